@@ -1,0 +1,2 @@
+// The simulated garment lives here; see README.md.
+export {};

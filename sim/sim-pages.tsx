@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+
+/** Pages that exist only in the simulator build, by path. */
+export async function simRootFor(pathname: string): Promise<ReactNode | null> {
+  switch (pathname) {
+    case '/__sim/gallery': {
+      const mod = (await import('./gallery/gallery-page')) as { GalleryPage: () => ReactNode };
+      return <mod.GalleryPage />;
+    }
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,18 @@
+import type { Plugin } from 'vite';
+import { createBackendMiddleware } from './backend/middleware.ts';
+
+/**
+ * Mounts the fake backend under "/api" on the dev server, and on the preview server unless
+ * that one proxies to a standalone fake backend (SIM_BACKEND_URL).
+ */
+export function simBackendPlugin(): Plugin {
+  return {
+    name: 'tarvu-sim-backend',
+    configureServer(server) {
+      server.middlewares.use(createBackendMiddleware());
+    },
+    configurePreviewServer(server) {
+      if (!process.env.SIM_BACKEND_URL) server.middlewares.use(createBackendMiddleware());
+    },
+  };
+}

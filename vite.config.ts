@@ -1,0 +1,26 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { simBackendPlugin } from './sim/vite-plugin.ts';
+
+// Modes: "development" (npm start) and "sim" (the build the browser tests drive) wire the
+// simulated garment and the fake backend; "production" leaves every sim module out.
+export default defineConfig(({ mode }) => {
+  const sim = mode === 'development' || mode === 'sim';
+  return {
+    plugins: [react(), ...(sim ? [simBackendPlugin()] : [])],
+    define: {
+      __SIM__: JSON.stringify(sim),
+    },
+    build: {
+      outDir: mode === 'sim' ? 'dist-sim' : 'dist',
+      sourcemap: false,
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: {
+      host: '127.0.0.1',
+      port: 4173,
+      strictPort: true,
+      proxy: process.env.SIM_BACKEND_URL ? { '/api': process.env.SIM_BACKEND_URL } : undefined,
+    },
+  };
+});
