@@ -1,18 +1,17 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-const shared = {
-  define: { __SIM__: 'true' },
-};
-
+// Inline projects extend this file, so the plugins and defines here apply to both.
 export default defineConfig({
   plugins: [react()],
-  ...shared,
+  define: { __SIM__: 'true' },
   test: {
-    reporters: process.env.VITEST_JSON ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]] : ['default'],
+    reporters: process.env.VITEST_JSON
+      ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]]
+      : ['default'],
     projects: [
       {
-        ...shared,
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
@@ -20,16 +19,14 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
-        ...shared,
+        extends: true,
         test: {
           name: 'dom',
           environment: 'jsdom',
-          include: ['src/**/*.test.tsx'],
+          include: ['src/**/*.test.tsx', 'sim/**/*.test.tsx'],
           setupFiles: ['src/test/setup-dom.ts'],
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -1,0 +1,73 @@
+export type DeviceErrorName =
+  | 'none'
+  | 'overTemperature'
+  | 'overCurrent'
+  | 'lowBatteryDeprecated'
+  | 'criticalLowBatteryDeprecated'
+  | 'authFailed'
+  | 'deviceOccupied'
+  | 'authTimeout'
+  | 'pairingRejected';
+
+/** The garment's error code (status frame byte 3). */
+export class DeviceError {
+  static readonly none = new DeviceError('none', 0, 'No error');
+  static readonly overTemperature = new DeviceError(
+    'overTemperature',
+    1,
+    'Over-temperature protection',
+  );
+  static readonly overCurrent = new DeviceError('overCurrent', 2, 'Over-current protection');
+  static readonly lowBatteryDeprecated = new DeviceError(
+    'lowBatteryDeprecated',
+    3,
+    'Low battery warning (deprecated)',
+  );
+  static readonly criticalLowBatteryDeprecated = new DeviceError(
+    'criticalLowBatteryDeprecated',
+    4,
+    'Critical low battery warning (deprecated)',
+  );
+  static readonly authFailed = new DeviceError('authFailed', 5, 'Authentication failed');
+  static readonly deviceOccupied = new DeviceError(
+    'deviceOccupied',
+    6,
+    'Device is connected to another phone',
+  );
+  static readonly authTimeout = new DeviceError('authTimeout', 7, 'Authentication timeout');
+  static readonly pairingRejected = new DeviceError('pairingRejected', 8, 'Pairing rejected');
+
+  static readonly values: readonly DeviceError[] = Object.freeze([
+    DeviceError.none,
+    DeviceError.overTemperature,
+    DeviceError.overCurrent,
+    DeviceError.lowBatteryDeprecated,
+    DeviceError.criticalLowBatteryDeprecated,
+    DeviceError.authFailed,
+    DeviceError.deviceOccupied,
+    DeviceError.authTimeout,
+    DeviceError.pairingRejected,
+  ]);
+
+  private constructor(
+    readonly name: DeviceErrorName,
+    readonly code: number,
+    readonly description: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The member with this code; an unknown code reads as `none`. */
+  static fromCode(code: number): DeviceError {
+    return DeviceError.values.find((e) => e.code === code) ?? DeviceError.none;
+  }
+
+  /** Codes 5..8: the garment refused this phone's session. */
+  get isAuthenticationFailure(): boolean {
+    return this.code >= 5 && this.code <= 8;
+  }
+
+  toString(): string {
+    return `DeviceError.${this.name}`;
+  }
+}

@@ -1,0 +1,304 @@
+import { frozenCopy, toHex, toSignedByte } from '../core/bytes';
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import { DateTime } from '../core/date-time';
+import { FormatError } from '../core/errors';
+import { DeviceError } from './device-error';
+
+export type HeatingLevelName = 'off' | 'low' | 'medium' | 'high' | 'constant';
+
+/** One zone's heat setting with its wire byte and the label the screens show. */
+export class HeatingLevel {
+  static readonly off = new HeatingLevel('off', 0, 'Off');
+  static readonly low = new HeatingLevel('low', 1, 'Low');
+  static readonly medium = new HeatingLevel('medium', 2, 'Medium');
+  static readonly high = new HeatingLevel('high', 3, 'High');
+  static readonly constant = new HeatingLevel('constant', 4, 'Constant');
+
+  static readonly values: readonly HeatingLevel[] = Object.freeze([
+    HeatingLevel.off,
+    HeatingLevel.low,
+    HeatingLevel.medium,
+    HeatingLevel.high,
+    HeatingLevel.constant,
+  ]);
+
+  private constructor(
+    readonly name: HeatingLevelName,
+    readonly byte: number,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The member with this byte; any other value reads as `off`. */
+  static fromByte(value: number): HeatingLevel {
+    return HeatingLevel.values.find((l) => l.byte === value) ?? HeatingLevel.off;
+  }
+
+  toString(): string {
+    return `HeatingLevel.${this.name}`;
+  }
+}
+
+export type HeatingZoneName = 'front' | 'back';
+
+/** The two heated zones; the front zone is also called the cuff zone. */
+export class HeatingZone {
+  static readonly front = new HeatingZone('front');
+  static readonly back = new HeatingZone('back');
+
+  static readonly values: readonly HeatingZone[] = Object.freeze([
+    HeatingZone.front,
+    HeatingZone.back,
+  ]);
+
+  private constructor(readonly name: HeatingZoneName) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `HeatingZone.${this.name}`;
+  }
+}
+
+export type ButtonEventName =
+  | 'none'
+  | 'leftShortPress'
+  | 'middleShortPress'
+  | 'rightShortPress'
+  | 'middleDoubleClick'
+  | 'middleLongPress'
+  | 'lightRestore';
+
+/** A key event from the garment's own buttons; the description is what the comm log prints. */
+export class ButtonEvent {
+  static readonly none = new ButtonEvent('none', 0, '无事件');
+  static readonly leftShortPress = new ButtonEvent('leftShortPress', 1, '左键短按');
+  static readonly middleShortPress = new ButtonEvent('middleShortPress', 2, '中键短按');
+  static readonly rightShortPress = new ButtonEvent('rightShortPress', 3, '右键短按');
+  static readonly middleDoubleClick = new ButtonEvent('middleDoubleClick', 5, '中键双击');
+  static readonly middleLongPress = new ButtonEvent('middleLongPress', 6, '中键长按关机');
+  static readonly lightRestore = new ButtonEvent('lightRestore', 7, '灯光恢复按键事件');
+
+  static readonly values: readonly ButtonEvent[] = Object.freeze([
+    ButtonEvent.none,
+    ButtonEvent.leftShortPress,
+    ButtonEvent.middleShortPress,
+    ButtonEvent.rightShortPress,
+    ButtonEvent.middleDoubleClick,
+    ButtonEvent.middleLongPress,
+    ButtonEvent.lightRestore,
+  ]);
+
+  private constructor(
+    readonly name: ButtonEventName,
+    readonly code: number,
+    readonly description: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The member with this code, or null for a code no member has (4 among them). */
+  static fromCode(code: number): ButtonEvent | null {
+    return ButtonEvent.values.find((e) => e.code === code) ?? null;
+  }
+
+  toString(): string {
+    return `ButtonEvent.${this.name}`;
+  }
+}
+
+export interface DeviceStatusFields {
+  isParseError: boolean;
+  batteryLevel: number;
+  ambientTemperature: number;
+  innerTemperature: number;
+  deviceError: DeviceError;
+  backZoneLevel: HeatingLevel;
+  frontZoneLevel: HeatingLevel;
+  constantTemperature: number | null;
+  autoLightOffSeconds: number | null;
+  lightOn: boolean;
+  authenticated: boolean;
+  keyEvent: number | null;
+  rawErrorCode: number | null;
+  rawData: ArrayLike<number>;
+  timestamp: DateTime;
+  timestampTrusted: boolean;
+  errorMessage: string | null;
+}
+
+const TEMPERATURE_MIN = -40;
+const TEMPERATURE_MAX = 85;
+const FLAG_AUTHENTICATED = 0x01;
+const FLAG_LIGHT_ON = 0x04;
+
+/**
+ * One decoded status frame from FFF1. Compared by identity: two frames with the same bytes are
+ * still two reports.
+ */
+export class DeviceStatus {
+  readonly isParseError: boolean;
+  readonly batteryLevel: number;
+  readonly ambientTemperature: number;
+  readonly innerTemperature: number;
+  readonly deviceError: DeviceError;
+  readonly backZoneLevel: HeatingLevel;
+  readonly frontZoneLevel: HeatingLevel;
+  readonly constantTemperature: number | null;
+  readonly autoLightOffSeconds: number | null;
+  readonly lightOn: boolean;
+  readonly authenticated: boolean;
+  readonly keyEvent: number | null;
+  readonly rawErrorCode: number | null;
+  readonly rawData: readonly number[];
+  /** Local wall-clock time of decoding. */
+  readonly timestamp: DateTime;
+  readonly timestampTrusted: boolean;
+  readonly errorMessage: string | null;
+
+  constructor(fields: DeviceStatusFields) {
+    this.isParseError = fields.isParseError;
+    this.batteryLevel = fields.batteryLevel;
+    this.ambientTemperature = fields.ambientTemperature;
+    this.innerTemperature = fields.innerTemperature;
+    this.deviceError = fields.deviceError;
+    this.backZoneLevel = fields.backZoneLevel;
+    this.frontZoneLevel = fields.frontZoneLevel;
+    this.constantTemperature = fields.constantTemperature;
+    this.autoLightOffSeconds = fields.autoLightOffSeconds;
+    this.lightOn = fields.lightOn;
+    this.authenticated = fields.authenticated;
+    this.keyEvent = fields.keyEvent;
+    this.rawErrorCode = fields.rawErrorCode;
+    this.rawData = frozenCopy(fields.rawData);
+    this.timestamp = fields.timestamp;
+    this.timestampTrusted = fields.timestampTrusted;
+    this.errorMessage = fields.errorMessage;
+    Object.freeze(this);
+  }
+
+  /** Decodes an 8- or 11-byte frame; raises FormatError on a length or range violation. */
+  static fromBytes(bytes: ArrayLike<number>, clock: Clock = systemClock): DeviceStatus {
+    const length = bytes.length;
+    if (length !== 8 && length !== 11) {
+      throw new FormatError(`Invalid status length: expected 8 or 11 bytes, got ${length}`);
+    }
+    const battery = bytes[0]!;
+    const ambient = toSignedByte(bytes[1]!);
+    const inner = toSignedByte(bytes[2]!);
+    const errorByte = bytes[3]!;
+    const backByte = bytes[4]!;
+    const frontByte = bytes[5]!;
+    const keyByte = bytes[6]!;
+    const flags = bytes[7]!;
+
+    if (!(battery >= 0 && battery <= 100)) {
+      throw new FormatError(`Invalid battery level: ${battery}`);
+    }
+    checkTemperature('ambientTemperature', ambient);
+    checkTemperature('innerTemperature', inner);
+    checkLevelByte('backZoneLevel', backByte);
+    checkLevelByte('frontZoneLevel', frontByte);
+
+    const extended = length === 11;
+    return new DeviceStatus({
+      isParseError: false,
+      batteryLevel: battery,
+      ambientTemperature: ambient,
+      innerTemperature: inner,
+      deviceError: DeviceError.fromCode(errorByte & 0xff),
+      backZoneLevel: HeatingLevel.fromByte(backByte),
+      frontZoneLevel: HeatingLevel.fromByte(frontByte),
+      constantTemperature: extended ? bytes[8]! : null,
+      autoLightOffSeconds: extended ? bytes[9]! * 256 + bytes[10]! : null,
+      lightOn: (flags & FLAG_LIGHT_ON) !== 0,
+      authenticated: (flags & FLAG_AUTHENTICATED) !== 0,
+      keyEvent: keyByte === 0 ? null : keyByte,
+      rawErrorCode: errorByte === 0 ? null : errorByte,
+      rawData: bytes,
+      timestamp: DateTime.now(clock),
+      timestampTrusted: true,
+      errorMessage: null,
+    });
+  }
+
+  /** The placeholder published for a frame that did not decode; consumers skip it. */
+  static parseError(
+    message: string,
+    bytes: ArrayLike<number>,
+    clock: Clock = systemClock,
+  ): DeviceStatus {
+    return new DeviceStatus({
+      isParseError: true,
+      batteryLevel: 0,
+      ambientTemperature: 0,
+      innerTemperature: 0,
+      deviceError: DeviceError.none,
+      backZoneLevel: HeatingLevel.off,
+      frontZoneLevel: HeatingLevel.off,
+      constantTemperature: null,
+      autoLightOffSeconds: null,
+      lightOn: false,
+      authenticated: false,
+      keyEvent: null,
+      rawErrorCode: null,
+      rawData: bytes,
+      timestamp: DateTime.now(clock),
+      timestampTrusted: true,
+      errorMessage: message,
+    });
+  }
+
+  /** `none` when there is no key event, null for a code no member has. */
+  get buttonEvent(): ButtonEvent | null {
+    return ButtonEvent.fromCode(this.keyEvent ?? 0);
+  }
+
+  get rawHex(): string {
+    return toHex(this.rawData);
+  }
+
+  toString(): string {
+    return (
+      `DeviceStatus(battery: ${this.batteryLevel}%, ambient: ${this.ambientTemperature}℃, ` +
+      `inner: ${this.innerTemperature}℃, back: ${this.backZoneLevel}, ` +
+      `front: ${this.frontZoneLevel}, error: ${this.deviceError}, rawHex: ${this.rawHex})`
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      batteryLevel: this.batteryLevel,
+      ambientTemperature: this.ambientTemperature,
+      innerTemperature: this.innerTemperature,
+      errorCode: this.deviceError.code,
+      backZoneLevel: this.backZoneLevel.name,
+      frontZoneLevel: this.frontZoneLevel.name,
+      constantTemperature: this.constantTemperature,
+      autoLightOffSeconds: this.autoLightOffSeconds,
+      lightOn: this.lightOn,
+      authenticated: this.authenticated,
+      keyEvent: this.keyEvent,
+      rawErrorCode: this.rawErrorCode,
+      rawData: [...this.rawData],
+      timestamp: this.timestamp.toIsoString(),
+      timestampTrusted: this.timestampTrusted,
+      parseError: this.isParseError,
+      errorMessage: this.errorMessage,
+    };
+  }
+}
+
+function checkTemperature(field: string, value: number): void {
+  if (value < TEMPERATURE_MIN || value > TEMPERATURE_MAX) {
+    throw new FormatError(`Invalid ${field}: ${value}`);
+  }
+}
+
+function checkLevelByte(field: string, value: number): void {
+  if (!(value >= 0 && value <= 4)) {
+    throw new FormatError(`Invalid ${field}: ${value}`);
+  }
+}

@@ -1,0 +1,44 @@
+/** One six-byte control frame ready to write to FFF2, in frame order. */
+export class HeatingCommand {
+  readonly bytes: number[];
+
+  constructor(bytes: number[]) {
+    this.bytes = bytes;
+  }
+}
+
+export type HeatingCommandErrorName = 'temperatureOutOfRange' | 'sendFailed';
+
+export class HeatingCommandError {
+  /** A thermostat target outside the accepted range. */
+  static readonly temperatureOutOfRange = new HeatingCommandError('temperatureOutOfRange');
+  /** The frame could not be written and confirmed. */
+  static readonly sendFailed = new HeatingCommandError('sendFailed');
+
+  static readonly values: readonly HeatingCommandError[] = Object.freeze([
+    HeatingCommandError.temperatureOutOfRange,
+    HeatingCommandError.sendFailed,
+  ]);
+
+  private constructor(readonly name: HeatingCommandErrorName) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `HeatingCommandError.${this.name}`;
+  }
+}
+
+export class HeatingCommandException extends Error {
+  override readonly name: string = 'HeatingCommandException';
+  readonly commandError: HeatingCommandError;
+
+  constructor(commandError: HeatingCommandError, message: string) {
+    super(message);
+    this.commandError = commandError;
+  }
+
+  override toString(): string {
+    return `HeatingCommandException(${this.commandError}): ${this.message}`;
+  }
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Benchmarks run on their own, in Node, one file at a time.
+export default defineConfig({
+  define: { __SIM__: 'true' },
+  test: {
+    environment: 'node',
+    include: ['bench/**/*.bench.ts'],
+    fileParallelism: false,
+  },
+});
