@@ -1,0 +1,375 @@
+import type { Clock } from '../core/clock';
+import { systemClock } from '../core/clock';
+import { DateTime } from '../core/date-time';
+import { parseIntegerText } from '../utils/integer-text';
+
+const MPS_PER_MPH = 2.2369362920544;
+const KELVIN_OFFSET = 273.15;
+
+export type WeatherUnitSystemName = 'standard' | 'metric' | 'imperial';
+
+/** Units of temperature and wind; the wire value is the member name. */
+export class WeatherUnitSystem {
+  /** Kelvin, metres per second. */
+  static readonly standard = new WeatherUnitSystem('standard');
+  /** Degrees Celsius, metres per second. */
+  static readonly metric = new WeatherUnitSystem('metric');
+  /** Degrees Fahrenheit, miles per hour. */
+  static readonly imperial = new WeatherUnitSystem('imperial');
+
+  static readonly values: readonly WeatherUnitSystem[] = Object.freeze([
+    WeatherUnitSystem.standard,
+    WeatherUnitSystem.metric,
+    WeatherUnitSystem.imperial,
+  ]);
+
+  private constructor(readonly name: WeatherUnitSystemName) {
+    Object.freeze(this);
+  }
+
+  /** Trimmed, case-blind match of the member name; anything else is `metric`. */
+  static fromString(value: unknown): WeatherUnitSystem {
+    if (value === null || value === undefined) return WeatherUnitSystem.metric;
+    const text = safeText(value)?.trim().toLowerCase();
+    return WeatherUnitSystem.values.find((s) => s.name === text) ?? WeatherUnitSystem.metric;
+  }
+
+  toString(): string {
+    return `WeatherUnitSystem.${this.name}`;
+  }
+}
+
+export interface WeatherConditionFields {
+  code?: number | null;
+  main?: string | null;
+  description?: string | null;
+  icon?: string | null;
+}
+
+export class WeatherCondition {
+  readonly code: number | null;
+  readonly main: string | null;
+  readonly description: string | null;
+  readonly icon: string | null;
+
+  constructor(fields: WeatherConditionFields = {}) {
+    this.code = fields.code ?? null;
+    this.main = fields.main ?? null;
+    this.description = fields.description ?? null;
+    this.icon = fields.icon ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WeatherCondition {
+    const map = readObject(json);
+    return new WeatherCondition({
+      code: readInt(map.code),
+      main: readText(map.main),
+      description: readText(map.description),
+      icon: readText(map.icon),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return { code: this.code, main: this.main, description: this.description, icon: this.icon };
+  }
+}
+
+export interface WeatherWindFields {
+  speed?: number | null;
+  degrees?: number | null;
+  gust?: number | null;
+}
+
+export class WeatherWind {
+  readonly speed: number | null;
+  readonly degrees: number | null;
+  readonly gust: number | null;
+
+  constructor(fields: WeatherWindFields = {}) {
+    this.speed = fields.speed ?? null;
+    this.degrees = fields.degrees ?? null;
+    this.gust = fields.gust ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WeatherWind {
+    const map = readObject(json);
+    return new WeatherWind({
+      speed: readDouble(map.speed),
+      degrees: readInt(map.degrees),
+      gust: readDouble(map.gust),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return { speed: this.speed, degrees: this.degrees, gust: this.gust };
+  }
+}
+
+export interface WeatherPrecipitationFields {
+  rain1hMm?: number | null;
+  snow1hMm?: number | null;
+}
+
+/** Millimetres in the last hour. */
+export class WeatherPrecipitation {
+  readonly rain1hMm: number | null;
+  readonly snow1hMm: number | null;
+
+  constructor(fields: WeatherPrecipitationFields = {}) {
+    this.rain1hMm = fields.rain1hMm ?? null;
+    this.snow1hMm = fields.snow1hMm ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): WeatherPrecipitation {
+    const map = readObject(json);
+    return new WeatherPrecipitation({
+      rain1hMm: readDouble(map.rain_1h_mm),
+      snow1hMm: readDouble(map.snow_1h_mm),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return { rain_1h_mm: this.rain1hMm, snow_1h_mm: this.snow1hMm };
+  }
+}
+
+export interface WeatherCurrentResponseFields {
+  provider: string;
+  latitude: number;
+  longitude: number;
+  units: WeatherUnitSystem;
+  observedAt: DateTime;
+  timezoneOffsetSeconds?: number | null;
+  locationName?: string | null;
+  locationState?: string | null;
+  countryCode?: string | null;
+  temperature?: number | null;
+  feelsLike?: number | null;
+  tempMin?: number | null;
+  tempMax?: number | null;
+  pressureHpa?: number | null;
+  humidityPercent?: number | null;
+  visibilityMeters?: number | null;
+  condition?: WeatherCondition;
+  wind?: WeatherWind;
+  cloudinessPercent?: number | null;
+  precipitation?: WeatherPrecipitation;
+  sunriseAt?: DateTime | null;
+  sunsetAt?: DateTime | null;
+}
+
+/** The current weather at the phone's position, in one unit system. */
+export class WeatherCurrentResponse {
+  readonly provider: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly units: WeatherUnitSystem;
+  readonly observedAt: DateTime;
+  readonly timezoneOffsetSeconds: number | null;
+  readonly locationName: string | null;
+  readonly locationState: string | null;
+  readonly countryCode: string | null;
+  readonly temperature: number | null;
+  readonly feelsLike: number | null;
+  readonly tempMin: number | null;
+  readonly tempMax: number | null;
+  readonly pressureHpa: number | null;
+  readonly humidityPercent: number | null;
+  readonly visibilityMeters: number | null;
+  readonly condition: WeatherCondition;
+  readonly wind: WeatherWind;
+  readonly cloudinessPercent: number | null;
+  readonly precipitation: WeatherPrecipitation;
+  readonly sunriseAt: DateTime | null;
+  readonly sunsetAt: DateTime | null;
+
+  constructor(fields: WeatherCurrentResponseFields) {
+    this.provider = fields.provider;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.units = fields.units;
+    this.observedAt = fields.observedAt;
+    this.timezoneOffsetSeconds = fields.timezoneOffsetSeconds ?? null;
+    this.locationName = fields.locationName ?? null;
+    this.locationState = fields.locationState ?? null;
+    this.countryCode = fields.countryCode ?? null;
+    this.temperature = fields.temperature ?? null;
+    this.feelsLike = fields.feelsLike ?? null;
+    this.tempMin = fields.tempMin ?? null;
+    this.tempMax = fields.tempMax ?? null;
+    this.pressureHpa = fields.pressureHpa ?? null;
+    this.humidityPercent = fields.humidityPercent ?? null;
+    this.visibilityMeters = fields.visibilityMeters ?? null;
+    this.condition = fields.condition ?? new WeatherCondition();
+    this.wind = fields.wind ?? new WeatherWind();
+    this.cloudinessPercent = fields.cloudinessPercent ?? null;
+    this.precipitation = fields.precipitation ?? new WeatherPrecipitation();
+    this.sunriseAt = fields.sunriseAt ?? null;
+    this.sunsetAt = fields.sunsetAt ?? null;
+    Object.freeze(this);
+  }
+
+  /** Lenient: odd values read as absent or as the defaults, never as an error. */
+  static fromJson(json: unknown, clock: Clock = systemClock): WeatherCurrentResponse {
+    const map = readObject(json);
+    return new WeatherCurrentResponse({
+      provider: readText(map.provider) ?? '',
+      latitude: readDouble(map.latitude) ?? 0,
+      longitude: readDouble(map.longitude) ?? 0,
+      units: WeatherUnitSystem.fromString(map.units),
+      observedAt: readDate(map.observed_at) ?? DateTime.now(clock),
+      timezoneOffsetSeconds: readInt(map.timezone_offset_seconds),
+      locationName: readText(map.location_name),
+      locationState: readStrictText(map.location_state),
+      countryCode: readText(map.country_code),
+      temperature: readDouble(map.temperature),
+      feelsLike: readDouble(map.feels_like),
+      tempMin: readDouble(map.temp_min),
+      tempMax: readDouble(map.temp_max),
+      pressureHpa: readInt(map.pressure_hpa),
+      humidityPercent: readInt(map.humidity_percent),
+      visibilityMeters: readInt(map.visibility_meters),
+      condition: WeatherCondition.fromJson(map.condition),
+      wind: WeatherWind.fromJson(map.wind),
+      cloudinessPercent: readInt(map.cloudiness_percent),
+      precipitation: WeatherPrecipitation.fromJson(map.precipitation),
+      sunriseAt: readDate(map.sunrise_at),
+      sunsetAt: readDate(map.sunset_at),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      provider: this.provider,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      units: this.units.name,
+      observed_at: this.observedAt.toIsoString(),
+      timezone_offset_seconds: this.timezoneOffsetSeconds,
+      location_name: this.locationName,
+    };
+    if (this.locationState !== null) json.location_state = this.locationState;
+    Object.assign(json, {
+      country_code: this.countryCode,
+      temperature: this.temperature,
+      feels_like: this.feelsLike,
+      temp_min: this.tempMin,
+      temp_max: this.tempMax,
+      pressure_hpa: this.pressureHpa,
+      humidity_percent: this.humidityPercent,
+      visibility_meters: this.visibilityMeters,
+      condition: this.condition.toJson(),
+      wind: this.wind.toJson(),
+      cloudiness_percent: this.cloudinessPercent,
+      precipitation: this.precipitation.toJson(),
+      sunrise_at: this.sunriseAt?.toIsoString() ?? null,
+      sunset_at: this.sunsetAt?.toIsoString() ?? null,
+    });
+    return json;
+  }
+
+  /** The same weather in another unit system, unrounded; the own system gives this record. */
+  convertedTo(system: WeatherUnitSystem): WeatherCurrentResponse {
+    if (system === this.units) return this;
+    const temp = (value: number | null): number | null =>
+      value === null ? null : fromCelsius(toCelsius(value, this.units), system);
+    const speed = (value: number | null): number | null =>
+      value === null ? null : fromMetresPerSecond(toMetresPerSecond(value, this.units), system);
+    return new WeatherCurrentResponse({
+      ...this,
+      units: system,
+      temperature: temp(this.temperature),
+      feelsLike: temp(this.feelsLike),
+      tempMin: temp(this.tempMin),
+      tempMax: temp(this.tempMax),
+      wind: new WeatherWind({
+        speed: speed(this.wind.speed),
+        degrees: this.wind.degrees,
+        gust: speed(this.wind.gust),
+      }),
+    });
+  }
+}
+
+function toCelsius(value: number, from: WeatherUnitSystem): number {
+  if (from === WeatherUnitSystem.imperial) return ((value - 32) * 5) / 9;
+  if (from === WeatherUnitSystem.standard) return value - KELVIN_OFFSET;
+  return value;
+}
+
+function fromCelsius(celsius: number, to: WeatherUnitSystem): number {
+  if (to === WeatherUnitSystem.imperial) return (celsius * 9) / 5 + 32;
+  if (to === WeatherUnitSystem.standard) return celsius + KELVIN_OFFSET;
+  return celsius;
+}
+
+function toMetresPerSecond(value: number, from: WeatherUnitSystem): number {
+  return from === WeatherUnitSystem.imperial ? value / MPS_PER_MPH : value;
+}
+
+function fromMetresPerSecond(value: number, to: WeatherUnitSystem): number {
+  return to === WeatherUnitSystem.imperial ? value * MPS_PER_MPH : value;
+}
+
+const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+function readDouble(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && DECIMAL_NUMBER.test(value)) return Number(value);
+  return null;
+}
+
+function readInt(value: unknown): number | null {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return value;
+    return Number.isFinite(value) ? Math.trunc(value) || 0 : null;
+  }
+  if (typeof value === 'string') return parseIntegerText(value);
+  return null;
+}
+
+function readText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = safeText(value);
+  return text === null || text === '' ? null : text;
+}
+
+/** Only a real text counts, trimmed. */
+function readStrictText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+function readDate(value: unknown): DateTime | null {
+  if (value instanceof DateTime) return value;
+  if (typeof value === 'string') return DateTime.tryParse(value);
+  return null;
+}
+
+function readObject(value: unknown): Readonly<Record<string, unknown>> {
+  if (value instanceof Map) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, entry] of value) {
+      const text = safeText(key);
+      if (text !== null) copy[text] = entry;
+    }
+    return copy;
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    return value as Record<string, unknown>;
+  }
+  return {};
+}
+
+/** The text form of a value, or null for the rare value that has none. */
+function safeText(value: unknown): string | null {
+  try {
+    return String(value);
+  } catch {
+    return null;
+  }
+}
