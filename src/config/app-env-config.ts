@@ -1,0 +1,116 @@
+/**
+ * Build configuration. Every value is fixed when the app is built, from Vite build settings
+ * (VITE_API_ORIGIN, VITE_FIRMWARE_DOWNLOAD_HOST, VITE_POSTHOG_HOST, VITE_LEGAL_ORIGIN,
+ * VITE_GIT_SHA). None of them is a secret. Without a setting the simulator-friendly default
+ * applies: the backend is the page's own origin, where the dev server mounts the fake backend
+ * under "/api"; the analytics host and the legal-document origin are blank (not configured).
+ */
+
+/** A legal document shown inside the app. */
+export class LegalDocument {
+  static readonly privacyPolicy = new LegalDocument('privacyPolicy', 'app/privacy-policy');
+  static readonly termsOfService = new LegalDocument('termsOfService', 'app/terms-of-service');
+
+  static readonly values: readonly LegalDocument[] = Object.freeze([
+    LegalDocument.privacyPolicy,
+    LegalDocument.termsOfService,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    /** The path below the legal-document origin. */
+    readonly path: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `LegalDocument.${this.name}`;
+  }
+}
+
+function setting(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function pageOrigin(): string {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  // An opaque origin ("null", e.g. a file page) is no address to send requests to.
+  return typeof origin === 'string' && origin !== 'null' ? origin : '';
+}
+
+export class AppEnvConfig {
+  private constructor() {}
+
+  /** Trimmed, with one trailing "/" removed; the rule of every base address. */
+  static _normalizeUrl(value: string): string {
+    const trimmed = value.trim();
+    return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+  }
+
+  /** The backend origin, without "/api". */
+  static get apiOrigin(): string {
+    const configured = setting(import.meta.env.VITE_API_ORIGIN);
+    return AppEnvConfig._normalizeUrl(configured.trim() === '' ? pageOrigin() : configured);
+  }
+
+  /** The base URL of the shared HTTP client. */
+  static get apiBaseUrl(): string {
+    return `${AppEnvConfig.apiOrigin}/api`;
+  }
+
+  /** The origin that relative firmware package addresses resolve against; the backend's by default. */
+  static get firmwareDownloadHost(): string {
+    const configured = setting(import.meta.env.VITE_FIRMWARE_DOWNLOAD_HOST);
+    return configured.trim() === ''
+      ? AppEnvConfig.apiOrigin
+      : AppEnvConfig._normalizeUrl(configured);
+  }
+
+  /** The product-analytics endpoint base; blank when the build sets none. */
+  static get posthogHost(): string {
+    return AppEnvConfig._normalizeUrl(setting(import.meta.env.VITE_POSTHOG_HOST));
+  }
+
+  /** The commit the app was built from, or "not reported". */
+  static get gitSha(): string {
+    const sha = setting(import.meta.env.VITE_GIT_SHA).trim();
+    return sha === '' ? 'not reported' : sha;
+  }
+
+  static get privacyPolicyUrl(): string | null {
+    return AppEnvConfig.resolveLegalUrl(LegalDocument.privacyPolicy);
+  }
+
+  static get termsOfServiceUrl(): string | null {
+    return AppEnvConfig.resolveLegalUrl(LegalDocument.termsOfService);
+  }
+
+  /**
+   * The document's address below the legal-document origin, or null unless that origin is a
+   * plain https address: a host, and no query, fragment or user information.
+   */
+  static resolveLegalUrl(document: LegalDocument): string | null {
+    const origin = setting(import.meta.env.VITE_LEGAL_ORIGIN).trim();
+    if (!isPlainHttpsOrigin(origin)) return null;
+    return `${origin.replace(/\/+$/, '')}/${document.path}`;
+  }
+}
+
+function isPlainHttpsOrigin(text: string): boolean {
+  if (text === '') return false;
+  // The URL parser would accept "https:host" or "https:\\host"; only the explicit form counts.
+  if (!/^https:\/\//i.test(text)) return false;
+  if (text.includes('?') || text.includes('#')) return false;
+  const authority = text.slice('https://'.length).split('/')[0] ?? '';
+  if (authority.includes('@')) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (
+    url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === ''
+  );
+}

@@ -1,0 +1,105 @@
+import { parseIntegerText } from '../utils/integer-text';
+
+/** How an account signs in. The wire text is the member name. */
+export class AccountType {
+  static readonly apple = new AccountType('apple');
+  static readonly email = new AccountType('email');
+
+  static readonly values: readonly AccountType[] = Object.freeze([
+    AccountType.apple,
+    AccountType.email,
+  ]);
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  get wireValue(): string {
+    return this.name;
+  }
+
+  toString(): string {
+    return `AccountType.${this.name}`;
+  }
+}
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+/** One account offered for merging. */
+export class AccountSummary {
+  constructor(
+    readonly id: string,
+    readonly type: AccountType,
+    /** Shown as the account's name; may be empty. */
+    readonly identifier: string,
+    readonly deviceCount: number,
+    /** Absent when it would only repeat the identifier. */
+    readonly email: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): AccountSummary {
+    const typeText = textOf(first(json, 'type', 'accountType', 'provider') ?? '').trim();
+    const type = AccountType.values.find((t) => t.name === typeText) ?? AccountType.email;
+    const identifier = AccountSummary._identifierFor(type, json);
+    const emailText = textOf(json.email ?? '').trim();
+    const email = emailText === '' || emailText === identifier ? null : emailText;
+    const idText = textOf(first(json, 'id', 'accountId', 'user_id') ?? '').trim();
+    const id = idText === '' ? identifier : idText;
+    const deviceCount = AccountSummary._toInt(first(json, 'deviceCount', 'device_count'));
+    return new AccountSummary(id, type, identifier, deviceCount, email);
+  }
+
+  private static _identifierFor(type: AccountType, json: JsonMap): string {
+    const explicit = json.identifier;
+    if (explicit !== undefined && explicit !== null && textOf(explicit).trim() !== '') {
+      return textOf(explicit);
+    }
+    const displayName = first(json, 'displayName', 'display_name');
+    const candidates =
+      type === AccountType.apple ? [displayName, json.email] : [json.email, displayName];
+    for (const candidate of candidates) {
+      if (candidate === undefined || candidate === null) continue;
+      const trimmed = textOf(candidate).trim();
+      if (trimmed !== '') return trimmed;
+    }
+    return '';
+  }
+
+  private static _toInt(value: unknown): number {
+    if (value === undefined || value === null) return 0;
+    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+    return parseIntegerText(textOf(value)) ?? 0;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AccountSummary &&
+      other.id === this.id &&
+      other.type === this.type &&
+      other.identifier === this.identifier &&
+      other.deviceCount === this.deviceCount &&
+      other.email === this.email
+    );
+  }
+
+  toString(): string {
+    return `AccountSummary(id=${this.id}, type=${this.type.toString()}, deviceCount=${this.deviceCount})`;
+  }
+}
+
+function first(json: JsonMap, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The text form of a JSON value, as the backend's loosely typed fields are read. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}

@@ -1,0 +1,223 @@
+import {
+  headerValue,
+  type TransportError,
+  TransportErrorKind,
+  type TransportResponse,
+} from '../../services/api/transport-error';
+import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/integer-text';
+
+/** The kind of a failed backend call. The order matters: callers compare members by index. */
+export class ApiErrorType {
+  static readonly network = new ApiErrorType('network', 0);
+  static readonly timeout = new ApiErrorType('timeout', 1);
+  static readonly unauthorized = new ApiErrorType('unauthorized', 2);
+  static readonly forbidden = new ApiErrorType('forbidden', 3);
+  static readonly conflict = new ApiErrorType('conflict', 4);
+  static readonly badRequest = new ApiErrorType('badRequest', 5);
+  static readonly validation = new ApiErrorType('validation', 6);
+  static readonly rateLimited = new ApiErrorType('rateLimited', 7);
+  static readonly notFound = new ApiErrorType('notFound', 8);
+  static readonly server = new ApiErrorType('server', 9);
+  static readonly unknown = new ApiErrorType('unknown', 10);
+
+  static readonly values: readonly ApiErrorType[] = Object.freeze([
+    ApiErrorType.network,
+    ApiErrorType.timeout,
+    ApiErrorType.unauthorized,
+    ApiErrorType.forbidden,
+    ApiErrorType.conflict,
+    ApiErrorType.badRequest,
+    ApiErrorType.validation,
+    ApiErrorType.rateLimited,
+    ApiErrorType.notFound,
+    ApiErrorType.server,
+    ApiErrorType.unknown,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `ApiErrorType.${this.name}`;
+  }
+}
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+export interface ApiExceptionInit {
+  type: ApiErrorType;
+  message: string;
+  statusCode?: number | null;
+  errorCode?: number | null;
+  details?: JsonMap | null;
+  retryAfterSeconds?: number | null;
+}
+
+const FALLBACK_MESSAGE = 'Unexpected network error.';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The one error type of a failed backend call after mapping. */
+export class ApiException extends Error {
+  override readonly name: string = 'ApiException';
+  readonly type: ApiErrorType;
+  readonly statusCode: number | null;
+  readonly errorCode: number | null;
+  readonly details: JsonMap | null;
+  /** Set only for `rateLimited` and `unknown`. */
+  readonly retryAfterSeconds: number | null;
+
+  constructor(init: ApiExceptionInit) {
+    super(init.message);
+    this.type = init.type;
+    this.statusCode = init.statusCode ?? null;
+    this.errorCode = init.errorCode ?? null;
+    this.details = init.details ?? null;
+    this.retryAfterSeconds = init.retryAfterSeconds ?? null;
+  }
+
+  /** The details' "reason" when it is a text that is not blank, as sent. */
+  get reason(): string | null {
+    const reason = this.details?.reason;
+    return typeof reason === 'string' && !isBlank(reason) ? reason : null;
+  }
+
+  override toString(): string {
+    return (
+      `ApiException(type: ${this.type.toString()}, statusCode: ${this.statusCode ?? 'null'}, ` +
+      `errorCode: ${this.errorCode ?? 'null'}, message: ${this.message})`
+    );
+  }
+
+  /**
+   * Maps a failure of the shared HTTP client. Never throws for any body. The message comes
+   * only from the backend's body, never from the transport failure's own text.
+   */
+  static fromHttpError(error: TransportError): ApiException {
+    const response = error.response;
+    const status = response?.statusCode ?? null;
+    const body: unknown = response?.data;
+    const errorCode = ApiException._extractErrorCode(body);
+    const details = ApiException._extractDetails(body);
+    const message = ApiException._extractMessage(body) ?? FALLBACK_MESSAGE;
+
+    const kind = error.kind;
+    if (kind === TransportErrorKind.connectionError) {
+      return new ApiException({ type: ApiErrorType.network, message, errorCode, details });
+    }
+    if (
+      kind === TransportErrorKind.connectionTimeout ||
+      kind === TransportErrorKind.receiveTimeout ||
+      kind === TransportErrorKind.sendTimeout
+    ) {
+      return new ApiException({ type: ApiErrorType.timeout, message, errorCode, details });
+    }
+
+    const retryAfterSeconds = ApiException._extractRetryAfterSeconds(details, message, response);
+    const byStatus = status === null ? null : typeForStatus(status);
+    if (byStatus !== null) {
+      return new ApiException({
+        type: byStatus,
+        message,
+        statusCode: status,
+        errorCode,
+        details,
+        retryAfterSeconds: byStatus === ApiErrorType.rateLimited ? retryAfterSeconds : null,
+      });
+    }
+    return new ApiException({
+      type: ApiErrorType.unknown,
+      message,
+      statusCode: status,
+      errorCode,
+      details,
+      retryAfterSeconds,
+    });
+  }
+
+  private static _extractErrorCode(body: unknown): number | null {
+    if (!isJsonObject(body)) return null;
+    const envelope = body.error;
+    if (!isJsonObject(envelope)) return null;
+    return integerFromJson(envelope.code);
+  }
+
+  private static _extractDetails(body: unknown): JsonMap | null {
+    if (!isJsonObject(body)) return null;
+    const envelope = body.error;
+    if (!isJsonObject(envelope)) return null;
+    const details = envelope.details;
+    return isJsonObject(details) ? Object.freeze({ ...details }) : null;
+  }
+
+  private static _extractMessage(body: unknown): string | null {
+    if (isJsonObject(body)) {
+      const envelope = body.error;
+      if (isJsonObject(envelope)) {
+        const message = envelope.message;
+        if (typeof message === 'string' && !isBlank(message)) return message;
+      }
+      const detail = body.detail;
+      if (typeof detail === 'string' && !isBlank(detail)) return detail;
+      if (Array.isArray(detail)) {
+        const texts: string[] = [];
+        for (const item of detail) {
+          if (!isJsonObject(item)) continue;
+          const msg = item.msg;
+          if (typeof msg === 'string') texts.push(msg);
+        }
+        if (texts.length > 0) return texts.join('; ');
+      }
+      const message = body.message;
+      if (typeof message === 'string' && !isBlank(message)) return message;
+    }
+    if (typeof body === 'string' && !isBlank(body)) return body;
+    return null;
+  }
+
+  private static _extractRetryAfterSeconds(
+    details: JsonMap | null,
+    message: string,
+    response: TransportResponse | undefined,
+  ): number | null {
+    const fromDetails = integerFromJson(details?.retry_after);
+    if (fromDetails !== null) return fromDetails;
+    if (response === undefined) return firstDigitRun(message);
+    // A header sent twice arrives joined ("30, 60"), which is no integer text: the message decides.
+    const header = headerValue(response.headers, 'retry-after');
+    const fromHeader = header === undefined ? null : parseIntegerText(header);
+    if (fromHeader !== null) return fromHeader;
+    return firstDigitRun(message);
+  }
+}
+
+function typeForStatus(status: number): ApiErrorType | null {
+  switch (status) {
+    case 400:
+      return ApiErrorType.badRequest;
+    case 401:
+      return ApiErrorType.unauthorized;
+    case 403:
+      return ApiErrorType.forbidden;
+    case 404:
+      return ApiErrorType.notFound;
+    case 409:
+      return ApiErrorType.conflict;
+    case 422:
+      return ApiErrorType.validation;
+    case 429:
+      return ApiErrorType.rateLimited;
+    default:
+      return status >= 500 ? ApiErrorType.server : null;
+  }
+}

@@ -1,0 +1,63 @@
+import type { AccountSummary } from './account-summary';
+
+/** The status of an e-mail binding check, with the backend's "status" text. */
+export class EmailVerifyResult {
+  static readonly unregistered = new EmailVerifyResult('unregistered', 'unregistered');
+  static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable', 'merge_available');
+  static readonly appleAlreadyBound = new EmailVerifyResult(
+    'appleAlreadyBound',
+    'apple_already_bound',
+  );
+  static readonly emailAlreadyBound = new EmailVerifyResult(
+    'emailAlreadyBound',
+    'email_already_bound',
+  );
+
+  static readonly values: readonly EmailVerifyResult[] = Object.freeze([
+    EmailVerifyResult.unregistered,
+    EmailVerifyResult.mergeAvailable,
+    EmailVerifyResult.appleAlreadyBound,
+    EmailVerifyResult.emailAlreadyBound,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly wireValue: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The member whose wire text is exactly `text`, or null. */
+  static fromWire(text: string): EmailVerifyResult | null {
+    return EmailVerifyResult.values.find((r) => r.wireValue === text) ?? null;
+  }
+
+  toString(): string {
+    return `EmailVerifyResult.${this.name}`;
+  }
+}
+
+/** The answer of an e-mail binding check. */
+export class BindEmailVerifyResponse {
+  constructor(
+    readonly result: EmailVerifyResult,
+    /** The Apple name bound to the other account. */
+    readonly boundAppleName: string | null = null,
+    readonly bindToken: string | null = null,
+    readonly currentAccount: AccountSummary | null = null,
+    readonly targetAccount: AccountSummary | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A new list of the current and the target account when both are present. */
+  get mergeAccounts(): AccountSummary[] | null {
+    if (this.currentAccount === null || this.targetAccount === null) return null;
+    return [this.currentAccount, this.targetAccount];
+  }
+
+  // The bind token is a credential for the merge: it stays out of the text form.
+  toString(): string {
+    return `BindEmailVerifyResponse(result=${this.result.toString()})`;
+  }
+}

@@ -1,0 +1,188 @@
+import type { Clock } from '../../core/clock';
+import { systemClock } from '../../core/clock';
+import { AuthToken } from '../../models/auth/auth-token';
+import { TransportError } from '../api/transport-error';
+import type { AuthTokenReadResult } from './auth-token-read-result';
+
+/** What a refresh attempt came to. */
+export class AuthRefreshStatus {
+  /** The stored token is valid for longer than the margin; no exchange. */
+  static readonly notNeeded = new AuthRefreshStatus('notNeeded', 0);
+  /** A new token was obtained and stored. */
+  static readonly refreshed = new AuthRefreshStatus('refreshed', 1);
+  /** The stored token is newer than the one the caller knew. */
+  static readonly latestToken = new AuthRefreshStatus('latestToken', 2);
+  /** Nothing usable now; the session may still be fine. */
+  static readonly transientFailure = new AuthRefreshStatus('transientFailure', 3);
+  /** The backend refused the refresh token with HTTP 401: the session is over. */
+  static readonly rejected = new AuthRefreshStatus('rejected', 4);
+  /** The session changed while the exchange ran; its result is void. */
+  static readonly superseded = new AuthRefreshStatus('superseded', 5);
+
+  static readonly values: readonly AuthRefreshStatus[] = Object.freeze([
+    AuthRefreshStatus.notNeeded,
+    AuthRefreshStatus.refreshed,
+    AuthRefreshStatus.latestToken,
+    AuthRefreshStatus.transientFailure,
+    AuthRefreshStatus.rejected,
+    AuthRefreshStatus.superseded,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `AuthRefreshStatus.${this.name}`;
+  }
+}
+
+export class AuthRefreshResult {
+  private constructor(
+    readonly status: AuthRefreshStatus,
+    /** Present for notNeeded, refreshed and latestToken. */
+    readonly token: AuthToken | null,
+    /** The refresh call's failure, for rejected and for a transient failure it caused. */
+    readonly telemetryError: TransportError | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static notNeeded(token: AuthToken): AuthRefreshResult {
+    return new AuthRefreshResult(AuthRefreshStatus.notNeeded, token, null);
+  }
+  static refreshed(token: AuthToken): AuthRefreshResult {
+    return new AuthRefreshResult(AuthRefreshStatus.refreshed, token, null);
+  }
+  static latestToken(token: AuthToken): AuthRefreshResult {
+    return new AuthRefreshResult(AuthRefreshStatus.latestToken, token, null);
+  }
+  static transientFailure(telemetryError: TransportError | null = null): AuthRefreshResult {
+    return new AuthRefreshResult(AuthRefreshStatus.transientFailure, null, telemetryError);
+  }
+  static rejected(telemetryError: TransportError): AuthRefreshResult {
+    return new AuthRefreshResult(AuthRefreshStatus.rejected, null, telemetryError);
+  }
+  static readonly superseded = new AuthRefreshResult(AuthRefreshStatus.superseded, null, null);
+
+  toString(): string {
+    return `AuthRefreshResult(status=${this.status.toString()})`;
+  }
+}
+
+/** Exchanges a refresh token for the answer body of the backend's refresh endpoint. */
+export type RefreshFunction = (refreshToken: string) => Promise<unknown>;
+
+/** What the coordinator needs of the token storage. */
+export interface RefreshTokenStore {
+  readonly sessionGeneration: number;
+  readToken(): Promise<AuthTokenReadResult>;
+  saveTokenIfGeneration(token: AuthToken, generation: number): Promise<boolean>;
+}
+
+/** A stored token that expires within this margin is refreshed. */
+const EXPIRY_MARGIN_MS = 120_000;
+
+/**
+ * Exchanges the stored refresh token for a new session token, at most one exchange at a time.
+ * Answers an outcome instead of throwing; ending the session on `rejected` is the caller's call.
+ */
+export class AuthRefreshCoordinator {
+  private readonly _storage: RefreshTokenStore;
+  private readonly _refresh: RefreshFunction | null;
+  private readonly _clock: Clock;
+  private _inFlight: Promise<AuthRefreshResult> | null = null;
+
+  constructor(
+    storage: RefreshTokenStore,
+    refresh: RefreshFunction | null = null,
+    clock: Clock = systemClock,
+  ) {
+    this._storage = storage;
+    this._refresh = refresh;
+    this._clock = clock;
+  }
+
+  async refreshIfNeeded(options: { force?: boolean } = {}): Promise<AuthRefreshResult> {
+    const token = await this._readStoredToken();
+    if (token === null) return AuthRefreshResult.transientFailure();
+    if (options.force !== true) {
+      const remaining = token.expiresAt.millisecondsSinceEpoch - this._clock.now();
+      if (remaining > EXPIRY_MARGIN_MS) return AuthRefreshResult.notNeeded(token);
+    }
+    return this._singleFlight(token.accessToken);
+  }
+
+  /** `requestToken` is the access token the failed request carried. */
+  async refreshAfterUnauthorized(requestToken: string | null): Promise<AuthRefreshResult> {
+    const token = await this._readStoredToken();
+    if (token === null) return AuthRefreshResult.transientFailure();
+    if (requestToken !== null && requestToken !== '' && requestToken !== token.accessToken) {
+      // Another refresh or a sign-in already replaced the token the request went out with.
+      return AuthRefreshResult.latestToken(token);
+    }
+    return this._singleFlight(token.accessToken);
+  }
+
+  private _singleFlight(accessToken: string): Promise<AuthRefreshResult> {
+    if (this._inFlight !== null) return this._inFlight;
+    const flight = this._performRefresh(accessToken);
+    this._inFlight = flight;
+    void flight.then(() => {
+      if (this._inFlight === flight) this._inFlight = null;
+    });
+    return flight;
+  }
+
+  private async _performRefresh(accessToken: string): Promise<AuthRefreshResult> {
+    const generation = this._storage.sessionGeneration;
+    const stored = await this._readStoredToken();
+    if (this._storage.sessionGeneration !== generation) return AuthRefreshResult.superseded;
+    if (stored === null) return AuthRefreshResult.transientFailure();
+    if (stored.accessToken !== accessToken) return AuthRefreshResult.latestToken(stored);
+
+    const refreshToken = stored.refreshToken?.trim() ?? '';
+    const refresh = this._refresh;
+    if (refreshToken === '' || refresh === null) return AuthRefreshResult.transientFailure();
+    try {
+      const body = await refresh(refreshToken);
+      const token = this._validatedToken(body);
+      if (token === null) return AuthRefreshResult.transientFailure();
+      const wrote = await this._storage.saveTokenIfGeneration(token, generation);
+      return wrote ? AuthRefreshResult.refreshed(token) : AuthRefreshResult.superseded;
+    } catch (error) {
+      if (!(error instanceof TransportError)) return AuthRefreshResult.transientFailure();
+      if (this._storage.sessionGeneration !== generation) return AuthRefreshResult.superseded;
+      return error.response?.statusCode === 401
+        ? AuthRefreshResult.rejected(error)
+        : AuthRefreshResult.transientFailure(error);
+    }
+  }
+
+  /** A usable token from a refresh answer: access and refresh token not blank, not yet expired. */
+  private _validatedToken(body: unknown): AuthToken | null {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+    let token: AuthToken;
+    try {
+      token = AuthToken.fromJson(body as Record<string, unknown>, this._clock);
+    } catch {
+      return null;
+    }
+    if (token.accessToken.trim() === '') return null;
+    if (token.refreshToken === null || token.refreshToken.trim() === '') return null;
+    if (token.expiresAt.millisecondsSinceEpoch <= this._clock.now()) return null;
+    return token;
+  }
+
+  // Readers treat a failed read like a missing token; nothing here may throw.
+  private async _readStoredToken(): Promise<AuthToken | null> {
+    try {
+      return (await this._storage.readToken()).token;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,368 @@
+import { Broadcast, type ReadonlyBroadcast } from '../../core/broadcast';
+import { systemClock } from '../../core/clock';
+import { DateTime } from '../../core/date-time';
+import { AuthToken } from '../../models/auth/auth-token';
+import type { User } from '../../models/auth/user';
+import type { SecureStore } from '../../platform/secure-store/port';
+import {
+  type AccountDeletionFence,
+  type AccountOperationToken,
+  AccountWriteRejected,
+  OperationScope,
+} from '../storage/account-deletion-fence';
+import { AuthTokenReadResult } from './auth-token-read-result';
+
+export const TOKEN_SNAPSHOT_KEY = 'auth_token_snapshot_v1';
+export const LEGACY_ACCESS_TOKEN_KEY = 'auth_access_token';
+export const LEGACY_REFRESH_TOKEN_KEY = 'auth_refresh_token';
+export const LEGACY_EXPIRES_AT_KEY = 'auth_token_expires_at';
+export const APPLE_CREDENTIAL_USER_ID_KEY = 'auth_apple_credential_user_id';
+export const CURRENT_USER_KEY = 'current_user';
+
+const LEGACY_KEYS = [LEGACY_ACCESS_TOKEN_KEY, LEGACY_REFRESH_TOKEN_KEY, LEGACY_EXPIRES_AT_KEY];
+const READ_ATTEMPTS = 3;
+const READ_RETRY_PAUSE_MS = 20;
+
+/** What the service needs of the "users" box. */
+export interface UsersBox {
+  get(key: string): User | undefined;
+  put(key: string, value: User): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type Sleep = (ms: number) => Promise<void>;
+
+/**
+ * The one keeper of the session on the phone: the token in the secure key store, the signed-in
+ * user in the users box, the Apple credential identifier, and the session generation with the
+ * session-active flag that the account fence reads.
+ *
+ * Every session write runs on one serial chain and re-checks the generation after each await,
+ * so a sign-out or a newer sign-in always wins over work started before it. Token texts are
+ * never logged and never leave the secure key store except to the reader that asked for them.
+ */
+export class AuthStorageService {
+  private readonly _fence: AccountDeletionFence;
+  private readonly _secure: SecureStore;
+  private readonly _users: UsersBox;
+  private readonly _sleep: Sleep;
+  private readonly _userStream = new Broadcast<User | null>();
+  private _generation = 0;
+  private _sessionActive = true;
+  private _tail: Promise<void> | null = null;
+
+  constructor(
+    fence: AccountDeletionFence,
+    secureStore: SecureStore,
+    usersBox: UsersBox,
+    sleep: Sleep = (ms) => systemClock.delay(ms),
+  ) {
+    this._fence = fence;
+    this._secure = secureStore;
+    this._users = usersBox;
+    this._sleep = sleep;
+    fence.bindSessionGeneration(
+      () => this._generation,
+      () => this._sessionActive,
+    );
+  }
+
+  /** Moves by one on every `invalidateSession`, and nowhere else. */
+  get sessionGeneration(): number {
+    return this._generation;
+  }
+
+  /** False from an `invalidateSession` until the next successful sign-in commit. */
+  get isSessionActive(): boolean {
+    return this._sessionActive;
+  }
+
+  /** The user after each successful write of the cached user; null after each deletion. */
+  get userStream(): ReadonlyBroadcast<User | null> {
+    return this._userStream;
+  }
+
+  getUserInfo(): User | null {
+    return this._users.get(CURRENT_USER_KEY) ?? null;
+  }
+
+  /** `scope` is the fenced operation the caller runs in, if any. */
+  saveUserInfo(user: User, scope: OperationScope = OperationScope.root): Promise<void> {
+    const generation = this._generation;
+    const token = this._fence.capture(user.id, scope);
+    return this._enqueueSessionMutation(async () => {
+      if (!this._holds(generation, token)) return;
+      await this._users.put(CURRENT_USER_KEY, user);
+      if (this._holds(generation, token)) {
+        this._userStream.add(user);
+      } else {
+        await this._users.delete(CURRENT_USER_KEY);
+      }
+    });
+  }
+
+  /** Not queued by itself: runs inside queued actions. */
+  async deleteUserInfo(): Promise<void> {
+    await this._users.delete(CURRENT_USER_KEY);
+    this._userStream.add(null);
+  }
+
+  /**
+   * The tolerant read: up to three attempts 20 ms apart while the store fails or the entries
+   * are incomplete; a complete legacy token is moved into a snapshot.
+   */
+  async readToken(): Promise<AuthTokenReadResult> {
+    const generation = this._generation;
+    let last = AuthTokenReadResult.storageReadFailed;
+    for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+      if (attempt > 0) await this._sleep(READ_RETRY_PAUSE_MS);
+      last = await this._readTokenOnce();
+      if (last.nothingStored && attempt === 0) return last;
+      if (last.isSnapshot && last.token !== null) return last;
+      if (!last.isSnapshot && last.token !== null && last.token.refreshToken !== null) {
+        await this._migrateLegacyToken(last.token, generation);
+        return last;
+      }
+    }
+    // A legacy token without refresh token is still worth keeping as a snapshot.
+    if (last.token !== null) await this._migrateLegacyToken(last.token, generation);
+    return last;
+  }
+
+  async getToken(): Promise<AuthToken | null> {
+    return (await this.readToken()).token;
+  }
+
+  /** Writes the token only while the session generation still equals `generation`. */
+  saveTokenIfGeneration(token: AuthToken, generation: number): Promise<boolean> {
+    return this._enqueueSessionMutation(async () => {
+      if (this._generation !== generation) return false;
+      await this._writeToken(token);
+      return true;
+    });
+  }
+
+  /** Not queued by itself. Tries every entry; the first failure is passed on. */
+  async deleteToken(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    for (const key of [TOKEN_SNAPSHOT_KEY, ...LEGACY_KEYS]) {
+      try {
+        await this._secure.delete(key);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  /** Ends the session at once: every pending and later action of the old session goes inert. */
+  invalidateSession(): number {
+    this._sessionActive = false;
+    this._generation += 1;
+    return this._generation;
+  }
+
+  clearAll(): Promise<void> {
+    this.invalidateSession();
+    return this._enqueueSessionMutation(async () => {
+      await this.deleteToken();
+      await this._secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
+      await this.deleteUserInfo();
+    });
+  }
+
+  /**
+   * The sign-in commit: waits for a pending purge of the account, stores token and user, then
+   * activates the account. When the session moves underneath it, what it wrote is undone and
+   * the account is left purged in the fence.
+   */
+  commitAuthenticatedSession(
+    token: AccountOperationToken,
+    generation: number,
+    authToken: AuthToken,
+    user: User,
+  ): Promise<void> {
+    return this._enqueueSessionMutation(async () => {
+      let written = false;
+      try {
+        this._requireGeneration(generation);
+        await this._fence.awaitPurge(token);
+        this._requireGeneration(generation);
+        written = true;
+        await this._writeToken(authToken);
+        this._requireGeneration(generation);
+        await this._users.put(CURRENT_USER_KEY, user);
+        this._requireGeneration(generation);
+        this._fence.activate(token);
+        this._sessionActive = true;
+        this._userStream.add(user);
+      } catch (error) {
+        this._fence.rejectActivation(token);
+        if (this._generation === generation) this.invalidateSession();
+        if (!written) throw error;
+        // A failing token deletion still lets the user deletion run, and is what the caller sees.
+        try {
+          await this.deleteToken();
+        } finally {
+          await this.deleteUserInfo();
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** `scope` is the fenced operation the caller runs in, if any. */
+  saveAppleCredentialUserIdentifier(
+    identifier: string,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<void> {
+    const generation = this._generation;
+    const user = this.getUserInfo();
+    const token = this._fence.capture(user?.id ?? 'anonymous', scope);
+    return this._enqueueSessionMutation(async () => {
+      if (!this._holds(generation, token)) return;
+      const trimmed = identifier.trim();
+      if (trimmed === '') {
+        await this._secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
+        return;
+      }
+      await this._secure.write(APPLE_CREDENTIAL_USER_ID_KEY, trimmed);
+      if (!this._holds(generation, token)) {
+        await this._secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
+        return;
+      }
+      if (user === null || user.appleUserId === trimmed) return;
+      const updated = user.copyWith({ appleUserId: trimmed });
+      await this._users.put(CURRENT_USER_KEY, updated);
+      if (this._holds(generation, token)) {
+        this._userStream.add(updated);
+      } else {
+        await this._users.delete(CURRENT_USER_KEY);
+      }
+    });
+  }
+
+  /**
+   * Runs session writes strictly one after another. An idle chain starts the action at once,
+   * within this call; a failing action never blocks the ones after it.
+   */
+  private _enqueueSessionMutation<T>(action: () => Promise<T>): Promise<T> {
+    const previous = this._tail;
+    const result = previous === null ? invoke(action) : previous.then(action);
+    const tail = result.then(ignore, ignore);
+    this._tail = tail;
+    void tail.then(() => {
+      if (this._tail === tail) this._tail = null;
+    });
+    return result;
+  }
+
+  private _holds(generation: number, token: AccountOperationToken): boolean {
+    return this._generation === generation && token.isCurrent;
+  }
+
+  private _requireGeneration(generation: number): void {
+    if (this._generation !== generation) throw AccountWriteRejected.instance;
+  }
+
+  private async _readTokenOnce(): Promise<AuthTokenReadResult> {
+    try {
+      const snapshot = await this._secure.read(TOKEN_SNAPSHOT_KEY);
+      if (snapshot !== null) return this._parseSnapshot(snapshot);
+      return await this._readLegacyToken();
+    } catch {
+      return AuthTokenReadResult.storageReadFailed;
+    }
+  }
+
+  /** A corrupt snapshot answers expiryMissing and never falls back to the legacy entries. */
+  private _parseSnapshot(text: string): AuthTokenReadResult {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return AuthTokenReadResult.expiryMissing;
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      return AuthTokenReadResult.expiryMissing;
+    }
+    const map = json as Record<string, unknown>;
+    const access = map.access_token;
+    const refresh = map.refresh_token;
+    const expiry = map.expires_at;
+    if (!isOptionalText(access) || !isOptionalText(refresh) || !isOptionalText(expiry)) {
+      return AuthTokenReadResult.expiryMissing;
+    }
+    return this._tokenResult(access, expiry, refresh, true);
+  }
+
+  private async _readLegacyToken(): Promise<AuthTokenReadResult> {
+    const access = await this._secure.read(LEGACY_ACCESS_TOKEN_KEY);
+    const refresh = await this._secure.read(LEGACY_REFRESH_TOKEN_KEY);
+    const expiry = await this._secure.read(LEGACY_EXPIRES_AT_KEY);
+    if (access === null && refresh === null && expiry === null) {
+      return AuthTokenReadResult.accessMissingNothingStored;
+    }
+    return this._tokenResult(access, expiry, refresh, false);
+  }
+
+  private _tokenResult(
+    access: string | null | undefined,
+    expiry: string | null | undefined,
+    refresh: string | null | undefined,
+    isSnapshot: boolean,
+  ): AuthTokenReadResult {
+    const accessToken = access?.trim() ?? '';
+    if (accessToken === '') return AuthTokenReadResult.accessMissing;
+    const expiryText = expiry?.trim() ?? '';
+    const expiresAt = expiryText === '' ? null : DateTime.tryParse(expiryText);
+    if (expiresAt === null) return AuthTokenReadResult.expiryMissing;
+    const refreshToken = refresh?.trim() || null;
+    return AuthTokenReadResult.withToken(
+      new AuthToken(accessToken, refreshToken, expiresAt),
+      isSnapshot,
+    );
+  }
+
+  private async _migrateLegacyToken(token: AuthToken, generation: number): Promise<void> {
+    try {
+      await this.saveTokenIfGeneration(token, generation);
+    } catch {
+      // The legacy entries stay and the next read tries again.
+    }
+  }
+
+  private async _writeToken(token: AuthToken): Promise<void> {
+    const snapshot = JSON.stringify({
+      access_token: token.accessToken,
+      refresh_token: token.refreshToken,
+      expires_at: token.expiresAt.toIsoString(),
+    });
+    await this._secure.write(TOKEN_SNAPSHOT_KEY, snapshot);
+    await this._deleteLegacyTokenKeys();
+  }
+
+  private async _deleteLegacyTokenKeys(): Promise<void> {
+    for (const key of LEGACY_KEYS) {
+      try {
+        await this._secure.delete(key);
+      } catch {
+        // A leftover legacy entry is harmless: the snapshot is read first.
+      }
+    }
+  }
+}
+
+function invoke<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return action();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function ignore(): void {}
+
+function isOptionalText(value: unknown): value is string | null | undefined {
+  return value === undefined || value === null || typeof value === 'string';
+}

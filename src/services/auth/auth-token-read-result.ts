@@ -1,0 +1,84 @@
+import type { AuthToken } from '../../models/auth/auth-token';
+
+/** Why a token read answered what it did; the text is what logs and events carry. */
+export class AuthTokenReadReason {
+  static readonly available = new AuthTokenReadReason('available', 'available');
+  static readonly accessMissing = new AuthTokenReadReason('accessMissing', 'access_missing');
+  static readonly expiryMissing = new AuthTokenReadReason('expiryMissing', 'expiry_missing');
+  static readonly refreshMissing = new AuthTokenReadReason('refreshMissing', 'refresh_missing');
+  static readonly storageReadFailed = new AuthTokenReadReason(
+    'storageReadFailed',
+    'storage_read_failed',
+  );
+
+  static readonly values: readonly AuthTokenReadReason[] = Object.freeze([
+    AuthTokenReadReason.available,
+    AuthTokenReadReason.accessMissing,
+    AuthTokenReadReason.expiryMissing,
+    AuthTokenReadReason.refreshMissing,
+    AuthTokenReadReason.storageReadFailed,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `AuthTokenReadReason.${this.name}`;
+  }
+}
+
+/** The outcome of the tolerant token read. A token is present exactly for available and refreshMissing. */
+export class AuthTokenReadResult {
+  static readonly accessMissingNothingStored = new AuthTokenReadResult(
+    AuthTokenReadReason.accessMissing,
+    null,
+    false,
+    true,
+  );
+  static readonly accessMissing = new AuthTokenReadResult(
+    AuthTokenReadReason.accessMissing,
+    null,
+    false,
+    false,
+  );
+  static readonly expiryMissing = new AuthTokenReadResult(
+    AuthTokenReadReason.expiryMissing,
+    null,
+    false,
+    false,
+  );
+  static readonly storageReadFailed = new AuthTokenReadResult(
+    AuthTokenReadReason.storageReadFailed,
+    null,
+    false,
+    false,
+  );
+
+  private constructor(
+    readonly reason: AuthTokenReadReason,
+    readonly token: AuthToken | null,
+    /** The token came from the snapshot entry. */
+    readonly isSnapshot: boolean,
+    /** Neither the snapshot nor any legacy entry exists. */
+    readonly nothingStored: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A read that found a token; without refresh token the reason is refreshMissing. */
+  static withToken(token: AuthToken, isSnapshot: boolean): AuthTokenReadResult {
+    const reason =
+      token.refreshToken === null
+        ? AuthTokenReadReason.refreshMissing
+        : AuthTokenReadReason.available;
+    return new AuthTokenReadResult(reason, token, isSnapshot, false);
+  }
+
+  toString(): string {
+    return `AuthTokenReadResult(reason=${this.reason.text}, isSnapshot=${this.isSnapshot}, nothingStored=${this.nothingStored})`;
+  }
+}
