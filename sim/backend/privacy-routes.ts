@@ -1,0 +1,195 @@
+import {
+  errorBody,
+  type FakeBackend,
+  json,
+  type SimRequest,
+  type SimResponse,
+} from './fake-backend.ts';
+
+/**
+ * The consent endpoints of the fake backend: per account, one state per purpose with a
+ * revision counter for optimistic concurrency, idempotent request ids and a policy version in
+ * force. A consent given under an older policy reads as "reconsent_required".
+ */
+
+const PURPOSES = ['personalization', 'experience', 'ai_improvement'] as const;
+type Purpose = (typeof PURPOSES)[number];
+const SOURCES = new Set(['settings', 'context_prompt']);
+
+export const DEFAULT_PRIVACY_POLICY_VERSION = '2025-01';
+
+interface StoredState {
+  enabled: boolean;
+  revision: number;
+  /** The policy under which the state was last set; null while never set. */
+  policyVersion: string | null;
+  updatedAt: string | null;
+}
+
+interface RecordedRequest {
+  readonly fingerprint: string;
+  readonly answer: SimResponse;
+}
+
+interface AccountConsents {
+  readonly states: Map<Purpose, StoredState>;
+  readonly requests: Map<string, RecordedRequest>;
+}
+
+export interface PrivacyRoutesOptions {
+  /** The account the request's bearer token belongs to, or null when it authenticates none. */
+  readonly authenticate: (req: SimRequest) => string | null;
+  readonly policyVersion?: string;
+  /** Milliseconds since the epoch, for "updated_at". */
+  readonly now?: () => number;
+}
+
+/** What tests and the dev tools steer. */
+export interface PrivacyBackendControl {
+  /** The policy version now in force. */
+  policyVersion: string;
+  /** While true, both endpoints answer 503 with code 503002. */
+  unavailable: boolean;
+  /** The account's consent as GET would answer it. */
+  snapshotOf(accountId: string): Record<string, unknown>;
+  reset(): void;
+}
+
+function isPurpose(value: string): value is Purpose {
+  return (PURPOSES as readonly string[]).includes(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNonBlank(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+const UTC_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+
+function invalid(): SimResponse {
+  return errorBody(422, 422001, 'Please check your input and try again.');
+}
+
+export function registerPrivacyRoutes(
+  backend: FakeBackend,
+  options: PrivacyRoutesOptions,
+): PrivacyBackendControl {
+  const now = options.now ?? (() => Date.now());
+  const accounts = new Map<string, AccountConsents>();
+  const control: PrivacyBackendControl = {
+    policyVersion: options.policyVersion ?? DEFAULT_PRIVACY_POLICY_VERSION,
+    unavailable: false,
+    snapshotOf: (accountId) => snapshotBody(consentsOf(accountId)),
+    reset: () => {
+      accounts.clear();
+      control.unavailable = false;
+      control.policyVersion = options.policyVersion ?? DEFAULT_PRIVACY_POLICY_VERSION;
+    },
+  };
+
+  function consentsOf(accountId: string): AccountConsents {
+    let consents = accounts.get(accountId);
+    if (consents === undefined) {
+      const states = new Map<Purpose, StoredState>();
+      for (const p of PURPOSES) {
+        states.set(p, { enabled: false, revision: 0, policyVersion: null, updatedAt: null });
+      }
+      consents = { states, requests: new Map() };
+      accounts.set(accountId, consents);
+    }
+    return consents;
+  }
+
+  function stateBody(purpose: Purpose, state: StoredState): Record<string, unknown> {
+    const current = state.enabled && state.policyVersion === control.policyVersion;
+    const status = current ? 'on' : state.enabled ? 'reconsent_required' : 'off';
+    return {
+      purpose,
+      status,
+      enabled: status === 'on',
+      policy_version: state.policyVersion,
+      revision: state.revision,
+      updated_at: state.updatedAt,
+    };
+  }
+
+  function snapshotBody(consents: AccountConsents): Record<string, unknown> {
+    return {
+      current_policy_version: control.policyVersion,
+      purposes: PURPOSES.map((p) => stateBody(p, consents.states.get(p) as StoredState)),
+    };
+  }
+
+  function unauthenticated(): SimResponse {
+    return errorBody(401, 401002, 'Authentication required');
+  }
+
+  function serviceUnavailable(): SimResponse {
+    return errorBody(503, 503002, 'Privacy service unavailable');
+  }
+
+  backend.route('GET', '/v1/privacy/consents', (req) => {
+    const accountId = options.authenticate(req);
+    if (accountId === null) return unauthenticated();
+    if (control.unavailable) return serviceUnavailable();
+    return json(200, snapshotBody(consentsOf(accountId)));
+  });
+
+  backend.route('PUT', '/v1/privacy/consents/:purpose', (req, params) => {
+    const accountId = options.authenticate(req);
+    if (accountId === null) return unauthenticated();
+    if (control.unavailable) return serviceUnavailable();
+    const purpose = params.purpose ?? '';
+    if (!isPurpose(purpose)) return errorBody(404, 404001, 'Unknown privacy purpose');
+
+    const body = req.body;
+    if (!isObject(body)) return invalid();
+    const { enabled, policy_version, expected_revision, request_id, source, client_timestamp } =
+      body;
+    if (
+      typeof enabled !== 'boolean' ||
+      !isNonBlank(policy_version) ||
+      typeof expected_revision !== 'number' ||
+      !Number.isInteger(expected_revision) ||
+      expected_revision < 0 ||
+      !isNonBlank(request_id) ||
+      typeof source !== 'string' ||
+      !SOURCES.has(source) ||
+      typeof client_timestamp !== 'string' ||
+      !UTC_TIMESTAMP.test(client_timestamp) ||
+      (body.app_version !== undefined && !isNonBlank(body.app_version)) ||
+      (body.os_version !== undefined && !isNonBlank(body.os_version))
+    ) {
+      return invalid();
+    }
+
+    const consents = consentsOf(accountId);
+    // A repeated request id replays its first answer; reused for another change it conflicts.
+    const fingerprint = JSON.stringify([purpose, enabled, policy_version, expected_revision]);
+    const recorded = consents.requests.get(request_id);
+    if (recorded !== undefined) {
+      if (recorded.fingerprint === fingerprint) return recorded.answer;
+      return errorBody(409, 409003, 'Request id was already used for another change');
+    }
+    if (policy_version !== control.policyVersion) {
+      return errorBody(409, 409004, 'Policy version is not the one in force');
+    }
+    const state = consents.states.get(purpose) as StoredState;
+    if (expected_revision !== state.revision) {
+      return errorBody(409, 409002, 'Consent revision has changed');
+    }
+
+    state.enabled = enabled;
+    state.revision += 1;
+    state.policyVersion = control.policyVersion;
+    state.updatedAt = new Date(now()).toISOString();
+    const answer = json(200, stateBody(purpose, state));
+    consents.requests.set(request_id, { fingerprint, answer });
+    return answer;
+  });
+
+  return control;
+}

@@ -1,0 +1,63 @@
+import type { BoxBackend, BoxKey, BoxMutation } from './port';
+
+/** Box backend in memory, for tests, the simulator and benchmarks. */
+export class InMemoryBoxBackend implements BoxBackend {
+  private readonly _boxes = new Map<string, Map<BoxKey, Uint8Array>>();
+  private _failure: unknown = null;
+
+  async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
+    this._throwIfFailing();
+    let box = this._boxes.get(name);
+    if (box === undefined) {
+      box = new Map();
+      this._boxes.set(name, box);
+    }
+    return [...box].map(([k, v]) => [k, v.slice()] as const);
+  }
+
+  async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
+    this._throwIfFailing();
+    const box = new Map(this._boxes.get(name));
+    for (const m of mutations) {
+      if (m.type === 'put') box.set(m.key, m.bytes.slice());
+      else if (m.type === 'delete') box.delete(m.key);
+      else box.clear();
+    }
+    this._boxes.set(name, box);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return this._boxes.has(name);
+  }
+
+  async deleteBox(name: string): Promise<void> {
+    this._throwIfFailing();
+    this._boxes.delete(name);
+  }
+
+  async close(): Promise<void> {}
+
+  /** The stored bytes of one box, as a test inspects the disk. */
+  rawEntries(name: string): ReadonlyMap<BoxKey, Uint8Array> {
+    return new Map(this._boxes.get(name));
+  }
+
+  /** Replaces stored bytes behind the store's back, to simulate damage on disk. */
+  setRaw(name: string, key: BoxKey, bytes: Uint8Array): void {
+    let box = this._boxes.get(name);
+    if (box === undefined) {
+      box = new Map();
+      this._boxes.set(name, box);
+    }
+    box.set(key, bytes.slice());
+  }
+
+  /** Every later call fails with `error` until it is cleared with null. */
+  failWith(error: unknown): void {
+    this._failure = error;
+  }
+
+  private _throwIfFailing(): void {
+    if (this._failure !== null) throw this._failure;
+  }
+}

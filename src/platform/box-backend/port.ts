@@ -1,0 +1,37 @@
+/**
+ * Durable storage under the box store: named boxes of byte values. The box store does all
+ * encoding and encryption; a backend only keeps bytes under keys.
+ */
+
+/** A box key: text, or a safe integer. */
+export type BoxKey = string | number;
+
+export type BoxMutation =
+  | { readonly type: 'put'; readonly key: BoxKey; readonly bytes: Uint8Array }
+  | { readonly type: 'delete'; readonly key: BoxKey }
+  | { readonly type: 'clear' };
+
+export interface BoxBackend {
+  /** Every stored entry of the box, creating the box when it does not exist. */
+  load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>>;
+  /** Applies the mutations in order, all or none. */
+  apply(name: string, mutations: readonly BoxMutation[]): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Removes the box and all its entries; a missing box is no error. */
+  deleteBox(name: string): Promise<void>;
+  /** Releases open handles; the backend may be used again afterwards. */
+  close(): Promise<void>;
+}
+
+/**
+ * The order in which boxes list their keys: integers ascending before texts, texts by UTF-16
+ * code units (the order IndexedDB keeps).
+ */
+export function compareBoxKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') {
+    if (typeof b === 'number') return a - b;
+    return -1;
+  }
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

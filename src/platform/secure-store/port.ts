@@ -1,0 +1,22 @@
+/** Text entries kept under the platform's key protection: session tokens and box keys. */
+export interface SecureStore {
+  /** The entry's text, or null when there is none. */
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  /** Removes the entry; a missing entry is no error. */
+  delete(name: string): Promise<void>;
+}
+
+/**
+ * The entry exists but its content cannot be recovered (damaged, or its protection key is
+ * gone). Callers that can rebuild the entry tell this apart from a failing store.
+ */
+export class SecureEntryUnreadableError extends Error {
+  override readonly name: string = 'SecureEntryUnreadableError';
+  readonly entryName: string;
+
+  constructor(entryName: string, options?: { cause?: unknown }) {
+    super(`Secure entry "${entryName}" cannot be read`, options);
+    this.entryName = entryName;
+  }
+}

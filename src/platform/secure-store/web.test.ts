@@ -1,0 +1,71 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SecureEntryUnreadableError } from './port';
+import { WebSecureStore } from './web';
+
+async function rawEntries(): Promise<Map<string, { iv: Uint8Array; data: Uint8Array }>> {
+  const db = await openDB('secure-store');
+  const tx = db.transaction('entries');
+  const keys = (await tx.store.getAllKeys()) as string[];
+  const values = await tx.store.getAll();
+  db.close();
+  return new Map(keys.map((k, i) => [k, values[i]]));
+}
+
+describe('WebSecureStore', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it('reads back what it wrote, across instances; a missing entry reads as null', async () => {
+    const first = new WebSecureStore();
+    await first.write('token', 'abc=');
+    expect(await first.read('token')).toBe('abc=');
+    expect(await first.read('missing')).toBeNull();
+    await first.close();
+    const second = new WebSecureStore();
+    expect(await second.read('token')).toBe('abc=');
+    await second.delete('token');
+    await second.delete('never-there');
+    expect(await second.read('token')).toBeNull();
+    await second.close();
+  });
+
+  it('keeps values sealed under a key that cannot be exported', async () => {
+    const store = new WebSecureStore();
+    await store.write('hive_app_events_key', 'PLAINTEXT-SECRET');
+    await store.close();
+    const raw = await rawEntries();
+    const sealed = raw.get('hive_app_events_key')!;
+    expect(new TextDecoder().decode(sealed.data)).not.toContain('PLAINTEXT-SECRET');
+    const db = await openDB('secure-store');
+    const key = (await db.get('wrapping-keys', 'default')) as CryptoKey;
+    db.close();
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('reports an entry sealed for another name, or whose wrapping key is gone, as unreadable', async () => {
+    const store = new WebSecureStore();
+    await store.write('a', 'one');
+    await store.write('b', 'two');
+    await store.close();
+    const db = await openDB('secure-store');
+    await db.put('entries', await db.get('entries', 'a'), 'b');
+    db.close();
+    const again = new WebSecureStore();
+    await expect(again.read('b')).rejects.toBeInstanceOf(SecureEntryUnreadableError);
+    await again.close();
+
+    const wiped = await openDB('secure-store');
+    await wiped.clear('wrapping-keys');
+    wiped.close();
+    const fresh = new WebSecureStore();
+    await expect(fresh.read('a')).rejects.toMatchObject({ entryName: 'a' });
+    await fresh.write('a', 'new');
+    expect(await fresh.read('a')).toBe('new');
+    await fresh.close();
+  });
+});

@@ -1,0 +1,143 @@
+import { deleteDB, type IDBPDatabase, openDB } from 'idb';
+import { SecureEntryUnreadableError, type SecureStore } from './port';
+
+const DB_VERSION = 1;
+const KEYS = 'wrapping-keys';
+const ENTRIES = 'entries';
+const WRAPPING_KEY_ID = 'default';
+const IV_BYTES = 12;
+
+interface StoredEntry {
+  readonly iv: Uint8Array;
+  readonly data: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Secure store of the web build. Values are sealed with AES-GCM under a non-extractable
+ * key that lives in IndexedDB: script can use the key but never read it out, and the entry
+ * name is bound as associated data so sealed values cannot be swapped between entries.
+ */
+export class WebSecureStore implements SecureStore {
+  private _db: Promise<IDBPDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly _dbName = 'secure-store') {}
+
+  async read(name: string): Promise<string | null> {
+    const db = await this._open();
+    const stored: unknown = await db.get(ENTRIES, name);
+    if (stored === undefined) return null;
+    if (!isStoredEntry(stored)) throw new SecureEntryUnreadableError(name);
+    const key = await this._wrappingKey();
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: own(stored.iv), additionalData: encoder.encode(name) },
+        key,
+        own(stored.data),
+      );
+      return decoder.decode(plain);
+    } catch (error) {
+      throw new SecureEntryUnreadableError(name, { cause: error });
+    }
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const key = await this._wrappingKey();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
+    );
+    const entry: StoredEntry = { iv, data: new Uint8Array(sealed) };
+    const db = await this._open();
+    await db.put(ENTRIES, entry, name);
+  }
+
+  async delete(name: string): Promise<void> {
+    const db = await this._open();
+    await db.delete(ENTRIES, name);
+  }
+
+  /** Closes the database; the next call opens it again. */
+  async close(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    this._key = null;
+    if (db !== null) (await db).close();
+  }
+
+  /** Drops every entry and the wrapping key (tests and a full local reset). */
+  async destroy(): Promise<void> {
+    await this.close();
+    await deleteDB(this._dbName);
+  }
+
+  private _open(): Promise<IDBPDatabase> {
+    if (this._db === null) {
+      const opening = openDB(this._dbName, DB_VERSION, {
+        upgrade(db) {
+          if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+          if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+        },
+        blocking: () => {
+          if (this._db === opening) this._db = null;
+          void opening.then((d) => d.close()).catch(() => {});
+        },
+      });
+      this._db = opening;
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private _wrappingKey(): Promise<CryptoKey> {
+    if (this._key === null) {
+      const loading = this._loadOrCreateKey();
+      this._key = loading;
+      loading.catch(() => {
+        if (this._key === loading) this._key = null;
+      });
+    }
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this._open();
+    const existing: unknown = await db.get(KEYS, WRAPPING_KEY_ID);
+    if (existing instanceof CryptoKey) return existing;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // add() rather than put(): when another tab made a key first, keep that one.
+    const tx = db.transaction(KEYS, 'readwrite');
+    const store = tx.objectStore(KEYS);
+    const raced: unknown = await store.get(WRAPPING_KEY_ID);
+    if (raced instanceof CryptoKey) {
+      await tx.done;
+      return raced;
+    }
+    await store.add(created, WRAPPING_KEY_ID);
+    await tx.done;
+    return created;
+  }
+}
+
+function isStoredEntry(value: unknown): value is StoredEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as { iv?: unknown; data?: unknown };
+  return v.iv instanceof Uint8Array && v.data instanceof Uint8Array;
+}
+
+/** WebCrypto takes views of plain ArrayBuffers only. */
+function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
+}

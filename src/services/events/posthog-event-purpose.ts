@@ -1,0 +1,39 @@
+import { PrivacyPurpose } from '../../models/privacy-consent';
+
+export type EventPurposeName = 'necessary' | 'personalization' | 'experience' | 'aiImprovement';
+
+/** Why an analytics event is sent. Every purpose but `necessary` maps to a privacy purpose. */
+export class EventPurpose {
+  static readonly necessary = new EventPurpose('necessary', 0, null);
+  static readonly personalization = new EventPurpose(
+    'personalization',
+    1,
+    PrivacyPurpose.personalization,
+  );
+  static readonly experience = new EventPurpose('experience', 2, PrivacyPurpose.experience);
+  static readonly aiImprovement = new EventPurpose(
+    'aiImprovement',
+    3,
+    PrivacyPurpose.aiImprovement,
+  );
+
+  static readonly values: readonly EventPurpose[] = Object.freeze([
+    EventPurpose.necessary,
+    EventPurpose.personalization,
+    EventPurpose.experience,
+    EventPurpose.aiImprovement,
+  ]);
+
+  private constructor(
+    readonly name: EventPurposeName,
+    readonly index: number,
+    /** The consent purpose of the same meaning; none for `necessary`. */
+    readonly privacyPurpose: PrivacyPurpose | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `EventPurpose.${this.name}`;
+  }
+}

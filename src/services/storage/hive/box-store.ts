@@ -1,0 +1,371 @@
+import { type Deferred, deferred } from '../../../core/deferred';
+import { ArgumentError, errorText, StateError } from '../../../core/errors';
+import {
+  type BoxBackend,
+  type BoxKey,
+  type BoxMutation,
+  compareBoxKeys,
+} from '../../../platform/box-backend/port';
+import type { RecordFormat } from './adapters/value-codec';
+import { ValueCodec } from './adapters/value-codec';
+import type { BoxCipher } from './box-cipher';
+
+export type { BoxKey } from '../../../platform/box-backend/port';
+
+/** Why a stored entry could not be turned back into a value. */
+export type UnreadableReason = 'decrypt' | 'decode';
+
+export interface UndecodableEntry {
+  readonly boxName: string;
+  readonly key: BoxKey;
+  readonly reason: UnreadableReason;
+  readonly error: unknown;
+}
+
+/** A box could not be opened because one of its stored entries does not read back. */
+export class BoxDataUnreadableError extends Error {
+  override readonly name: string = 'BoxDataUnreadableError';
+  readonly boxName: string;
+  readonly key: BoxKey;
+  readonly reason: UnreadableReason;
+
+  constructor(entry: UndecodableEntry) {
+    super(
+      `Box "${entry.boxName}" holds an entry that cannot be ${
+        entry.reason === 'decrypt' ? 'decrypted' : 'decoded'
+      }: ${errorText(entry.error)}`,
+      { cause: entry.error },
+    );
+    this.boxName = entry.boxName;
+    this.key = entry.key;
+    this.reason = entry.reason;
+  }
+}
+
+export interface OpenBoxOptions<V> {
+  /** Encrypts every value of the box. */
+  readonly cipher?: BoxCipher;
+  /** The kind of value the box holds; other stored values count as undecodable. */
+  readonly accepts?: (value: unknown) => value is V;
+  /**
+   * When given, entries that do not read back are skipped and reported here; otherwise
+   * the first such entry fails the open with `BoxDataUnreadableError`.
+   */
+  readonly onUndecodable?: (entry: UndecodableEntry) => void;
+}
+
+type PendingWrite = {
+  readonly mutations: readonly BoxMutation[];
+  readonly done: Deferred<void>;
+};
+
+/**
+ * One named box, held in memory: reads are synchronous, writes change the memory at once and
+ * resolve when they are persisted. The stored objects themselves are kept, so a reader can
+ * tell whether an entry still holds the very value it read.
+ */
+export class Box<V> {
+  private readonly _entries: Map<BoxKey, V>;
+  private _sortedKeys: BoxKey[] | null = null;
+  private _queue: PendingWrite[] = [];
+  private _flushing: Promise<void> | null = null;
+  private _closed = false;
+
+  /** @internal Built by `BoxStore.openBox`. */
+  constructor(
+    readonly name: string,
+    entries: Map<BoxKey, V>,
+    private readonly _backend: BoxBackend,
+    private readonly _codec: ValueCodec,
+    private readonly _cipher: BoxCipher | null,
+    private readonly _accepts: ((value: unknown) => value is V) | null,
+  ) {
+    this._entries = entries;
+  }
+
+  get isEncrypted(): boolean {
+    return this._cipher !== null;
+  }
+
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  get length(): number {
+    return this._entries.size;
+  }
+
+  get isEmpty(): boolean {
+    return this._entries.size === 0;
+  }
+
+  get(key: BoxKey): V | undefined {
+    return this._entries.get(key);
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this._entries.has(key);
+  }
+
+  /** Whole numbers ascending, then texts by UTF-16 code units. */
+  keys(): readonly BoxKey[] {
+    if (this._sortedKeys === null) {
+      this._sortedKeys = [...this._entries.keys()].sort(compareBoxKeys);
+      Object.freeze(this._sortedKeys);
+    }
+    return this._sortedKeys;
+  }
+
+  /** The values in key order. */
+  values(): readonly V[] {
+    return this.keys().map((k) => this._entries.get(k) as V);
+  }
+
+  entries(): ReadonlyArray<readonly [BoxKey, V]> {
+    return this.keys().map((k) => [k, this._entries.get(k) as V] as const);
+  }
+
+  put(key: BoxKey, value: V): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, V]>): Promise<void> {
+    try {
+      this._checkOpen();
+      const list = [...entries];
+      // Encode first: a value that cannot be stored leaves the box untouched.
+      const mutations: BoxMutation[] = list.map(([key, value]) => {
+        checkKey(key);
+        if (this._accepts !== null && !this._accepts(value)) {
+          throw new ArgumentError(`Box "${this.name}" does not hold values like this one`);
+        }
+        return { type: 'put', key, bytes: this._codec.encode(value) };
+      });
+      for (const [key, value] of list) {
+        if (!this._entries.has(key)) this._sortedKeys = null;
+        this._entries.set(key, value);
+      }
+      return this._enqueue(mutations);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    try {
+      this._checkOpen();
+      const mutations: BoxMutation[] = [];
+      for (const key of keys) {
+        if (this._entries.delete(key)) this._sortedKeys = null;
+        mutations.push({ type: 'delete', key });
+      }
+      return this._enqueue(mutations);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Deletes the entry only while it still holds `expected` itself (not merely an equal value);
+   * answers whether it did.
+   */
+  async deleteIfIdentical(key: BoxKey, expected: V): Promise<boolean> {
+    if (!this._entries.has(key) || this._entries.get(key) !== expected) return false;
+    await this.delete(key);
+    return true;
+  }
+
+  /** Removes every entry; answers how many there were. */
+  async clear(): Promise<number> {
+    this._checkOpen();
+    const count = this._entries.size;
+    this._entries.clear();
+    this._sortedKeys = null;
+    await this._enqueue([{ type: 'clear' }]);
+    return count;
+  }
+
+  /** Resolves once every write issued so far has settled. */
+  async flush(): Promise<void> {
+    while (this._flushing !== null) await this._flushing;
+  }
+
+  /** @internal Stops accepting writes and waits for those in flight. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this.flush();
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new StateError(`Box "${this.name}" has already been closed.`);
+  }
+
+  private _enqueue(mutations: readonly BoxMutation[]): Promise<void> {
+    const done = deferred<void>();
+    this._queue.push({ mutations, done });
+    if (this._flushing === null) {
+      // Started in a microtask so that writes issued together share one transaction.
+      const run = Promise.resolve().then(() => this._drain());
+      this._flushing = run;
+    }
+    return done.promise;
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (this._queue.length > 0) {
+        const batch = this._queue;
+        this._queue = [];
+        try {
+          const all = batch.flatMap((w) => w.mutations);
+          await this._backend.apply(this.name, await this._seal(all));
+          for (const w of batch) w.done.resolve();
+        } catch (error) {
+          for (const w of batch) w.done.reject(error);
+        }
+      }
+    } finally {
+      this._flushing = null;
+    }
+  }
+
+  private async _seal(mutations: readonly BoxMutation[]): Promise<readonly BoxMutation[]> {
+    const cipher = this._cipher;
+    if (cipher === null) return mutations;
+    return Promise.all(
+      mutations.map(async (m) =>
+        m.type === 'put' ? { type: 'put', key: m.key, bytes: await cipher.encrypt(m.bytes) } : m,
+      ),
+    );
+  }
+}
+
+/**
+ * The local store of named boxes over a platform backend, with the record formats it can
+ * write. Each box is opened once and stays open.
+ */
+export class BoxStore {
+  readonly codec: ValueCodec;
+  private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
+  private readonly _open = new Map<string, Box<unknown>>();
+
+  constructor(
+    private readonly _backend: BoxBackend,
+    codec: ValueCodec = new ValueCodec(),
+  ) {
+    this.codec = codec;
+  }
+
+  registerFormat<T>(format: RecordFormat<T>): void {
+    this.codec.register(format);
+  }
+
+  isFormatRegistered(typeId: number): boolean {
+    return this.codec.isRegistered(typeId);
+  }
+
+  /** Loads the box into memory; opening an open box answers that box. */
+  openBox<V = unknown>(name: string, options: OpenBoxOptions<V> = {}): Promise<Box<V>> {
+    let opening = this._boxes.get(name) as Promise<Box<V>> | undefined;
+    if (opening === undefined) {
+      opening = this._load(name, options);
+      this._boxes.set(name, opening as Promise<Box<unknown>>);
+      opening.then(
+        (box) => this._open.set(name, box as Box<unknown>),
+        () => {
+          if (this._boxes.get(name) === (opening as Promise<Box<unknown>>))
+            this._boxes.delete(name);
+        },
+      );
+    }
+    return opening;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._open.has(name);
+  }
+
+  /** An open box; a StateError when it is not open. */
+  box<V = unknown>(name: string): Box<V> {
+    const box = this._open.get(name);
+    if (box === undefined) {
+      throw new StateError(`Box "${name}" is not open.`);
+    }
+    return box as Box<V>;
+  }
+
+  boxExists(name: string): Promise<boolean> {
+    return this._backend.exists(name);
+  }
+
+  /** Closes the box if it is open, then removes it and its data. */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const opening = this._boxes.get(name);
+    this._boxes.delete(name);
+    this._open.delete(name);
+    if (opening !== undefined) {
+      try {
+        await (await opening).close();
+      } catch {
+        // A box that failed to open has nothing in flight.
+      }
+    }
+    await this._backend.deleteBox(name);
+  }
+
+  /** Waits for every write in flight, then releases the backend. */
+  async close(): Promise<void> {
+    const boxes = [...this._open.values()];
+    this._boxes.clear();
+    this._open.clear();
+    await Promise.all(boxes.map((b) => b.close()));
+    await this._backend.close();
+  }
+
+  private async _load<V>(name: string, options: OpenBoxOptions<V>): Promise<Box<V>> {
+    const cipher = options.cipher ?? null;
+    const accepts = options.accepts ?? null;
+    const stored = await this._backend.load(name);
+    const fail = (entry: UndecodableEntry): void => {
+      if (options.onUndecodable === undefined) throw new BoxDataUnreadableError(entry);
+      options.onUndecodable(entry);
+    };
+    const plain: Array<Uint8Array | { error: unknown }> =
+      cipher === null
+        ? stored.map(([, bytes]) => bytes)
+        : await Promise.all(
+            stored.map(([, bytes]) => cipher.decrypt(bytes).catch((error) => ({ error }))),
+          );
+    const entries = new Map<BoxKey, V>();
+    for (let i = 0; i < stored.length; i++) {
+      const key = stored[i]![0];
+      const bytes = plain[i]!;
+      if (!(bytes instanceof Uint8Array)) {
+        fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
+        continue;
+      }
+      let value: unknown;
+      try {
+        value = this.codec.decode(bytes);
+        if (accepts !== null && !accepts(value)) {
+          throw new TypeError(`Stored value of box "${name}" is not of the box's kind`);
+        }
+      } catch (error) {
+        fail({ boxName: name, key, reason: 'decode', error });
+        continue;
+      }
+      entries.set(key, value as V);
+    }
+    return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
+  }
+}
+
+function checkKey(key: BoxKey): void {
+  if (typeof key === 'string') return;
+  if (typeof key === 'number' && Number.isSafeInteger(key)) return;
+  throw new ArgumentError(`Box keys are texts or whole numbers: ${String(key)}`, 'key');
+}

@@ -1,0 +1,336 @@
+import { base64UrlDecode, base64UrlEncode } from '../../../core/bytes';
+import { errorText } from '../../../core/errors';
+import { AppEvent } from '../../../models/app-event';
+import { User } from '../../../models/auth/user';
+import { PairedDeviceInfo } from '../../../models/paired-device-info';
+import { SecureEntryUnreadableError, type SecureStore } from '../../../platform/secure-store/port';
+import type { AppLogger } from '../../logging/app-talker';
+import { AppEventAdapter } from './adapters/app-event-adapter';
+import { PairedDeviceInfoAdapter } from './adapters/paired-device-info-adapter';
+import { UserAdapter } from './adapters/user-adapter';
+import { BoxCipher } from './box-cipher';
+import {
+  type Box,
+  BoxDataUnreadableError,
+  type BoxKey,
+  type BoxStore,
+  type UndecodableEntry,
+} from './box-store';
+
+/** What start-up needs of the app logger. */
+export type StorageLogger = Pick<AppLogger, 'info' | 'warning' | 'error'>;
+
+export const HiveBoxNames = Object.freeze({
+  pairedDevices: 'paired_devices',
+  users: 'users',
+  appSettings: 'app_settings',
+  appEvents: 'app_events',
+  aiCandidateQueue: 'ai_candidate_queue',
+  dailyReportQueue: 'daily_report_queue',
+  dailyReportCache: 'daily_report_cache',
+  privacyPromptHandled: 'privacy_prompt_handled',
+});
+
+/** The secure-store entries holding the key of each encrypted box. */
+export const HiveKeyEntries = Object.freeze({
+  appEvents: 'hive_app_events_key',
+  aiCandidateQueue: 'hive_ai_candidate_queue_key',
+  dailyReportQueue: 'hive_daily_report_queue_key',
+  dailyReportCache: 'hive_daily_report_cache_key',
+  privacyPromptHandled: 'hive_privacy_prompt_handled_key',
+});
+
+const LEGACY_DIAGNOSTICS_BOX = 'diagnostics_queue';
+const LEGACY_DIAGNOSTICS_KEY_ENTRY = 'hive_diagnostics_queue_key';
+const LEGACY_ANALYTICS_SALT_KEY = 'analytics_installation_salt_v1';
+const BOX_KEY_BYTES = 32;
+
+/** The eight boxes, open for the life of the process. */
+export interface HiveBoxes {
+  readonly pairedDevices: Box<PairedDeviceInfo>;
+  readonly users: Box<User>;
+  readonly appSettings: Box<unknown>;
+  readonly appEvents: Box<AppEvent>;
+  readonly aiCandidateQueue: Box<string>;
+  readonly dailyReportQueue: Box<string>;
+  readonly dailyReportCache: Box<string>;
+  readonly privacyPromptHandled: Box<boolean>;
+}
+
+/**
+ * Damage that start-up repaired instead of stopping: an encrypted box whose key entry or data
+ * no longer reads was emptied under a new key; an undecodable record of a plain box was left
+ * out.
+ */
+export type StorageRecoveryEvent =
+  | {
+      readonly kind: 'encryptedBoxReset';
+      readonly boxName: string;
+      readonly cause: 'keyEntryUnreadable' | 'decrypt' | 'decode';
+      readonly error: unknown;
+    }
+  | {
+      readonly kind: 'recordSkipped';
+      readonly boxName: string;
+      readonly key: BoxKey;
+      readonly error: unknown;
+    };
+
+export interface HiveInitOptions {
+  /** The box store over the platform's backend, not yet holding any format or open box. */
+  readonly boxStore: BoxStore;
+  readonly secureStore: SecureStore;
+  readonly logger: StorageLogger;
+  /** Told about every repair, for the operational events. */
+  readonly onRecoveryEvent?: (event: StorageRecoveryEvent) => void;
+  /** Cryptographically secure random bytes; WebCrypto unless a test supplies its own. */
+  readonly randomBytes?: (length: number) => Uint8Array;
+}
+
+interface Context {
+  readonly store: BoxStore;
+  readonly secure: SecureStore;
+  readonly logger: StorageLogger;
+  readonly report: (event: StorageRecoveryEvent) => void;
+  readonly randomBytes: (length: number) => Uint8Array;
+}
+
+interface EncryptedBoxPlan<V> {
+  readonly name: string;
+  readonly keyEntry: string;
+  readonly accepts: (value: unknown) => value is V;
+}
+
+/**
+ * Prepares the local store at start-up: legacy clean-up, the record formats, then the eight
+ * boxes in order, each encrypted box's key fetched or made right before that box opens.
+ */
+export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
+  const ctx: Context = {
+    store: options.boxStore,
+    secure: options.secureStore,
+    logger: options.logger,
+    report: (event) => {
+      try {
+        options.onRecoveryEvent?.(event);
+      } catch (error) {
+        options.logger.error('[storage] storage recovery report failed', error);
+      }
+    },
+    randomBytes:
+      options.randomBytes ?? ((n) => crypto.getRandomValues(new Uint8Array(n)) as Uint8Array),
+  };
+
+  await deleteLegacyDiagnosticsStorage(ctx.store, ctx.secure);
+
+  ctx.store.registerFormat(PairedDeviceInfoAdapter);
+  ctx.store.registerFormat(UserAdapter);
+  ctx.store.registerFormat(AppEventAdapter);
+
+  const pairedDevices = await openPlainBox(ctx, HiveBoxNames.pairedDevices, isPairedDevice);
+  const users = await openPlainBox(ctx, HiveBoxNames.users, isUser);
+  const appSettings = await openPlainBox(ctx, HiveBoxNames.appSettings, isAnything);
+  await deleteLegacyAnalyticsInstallationSalt(appSettings, ctx.logger);
+
+  const appEvents = await openEncryptedBox(ctx, {
+    name: HiveBoxNames.appEvents,
+    keyEntry: HiveKeyEntries.appEvents,
+    accepts: isAppEvent,
+  });
+  const aiCandidateQueue = await openEncryptedBox(ctx, {
+    name: HiveBoxNames.aiCandidateQueue,
+    keyEntry: HiveKeyEntries.aiCandidateQueue,
+    accepts: isText,
+  });
+  const dailyReportQueue = await openEncryptedBox(ctx, {
+    name: HiveBoxNames.dailyReportQueue,
+    keyEntry: HiveKeyEntries.dailyReportQueue,
+    accepts: isText,
+  });
+  const dailyReportCache = await openEncryptedBox(ctx, {
+    name: HiveBoxNames.dailyReportCache,
+    keyEntry: HiveKeyEntries.dailyReportCache,
+    accepts: isText,
+  });
+  const privacyPromptHandled = await openEncryptedBox(ctx, {
+    name: HiveBoxNames.privacyPromptHandled,
+    keyEntry: HiveKeyEntries.privacyPromptHandled,
+    accepts: isBool,
+  });
+
+  return Object.freeze({
+    pairedDevices,
+    users,
+    appSettings,
+    appEvents,
+    aiCandidateQueue,
+    dailyReportQueue,
+    dailyReportCache,
+    privacyPromptHandled,
+  });
+}
+
+/** Removes the diagnostics queue of older versions and its key entry. */
+export async function deleteLegacyDiagnosticsStorage(
+  store: BoxStore,
+  secure: SecureStore,
+): Promise<void> {
+  if (await store.boxExists(LEGACY_DIAGNOSTICS_BOX)) {
+    await store.deleteBoxFromDisk(LEGACY_DIAGNOSTICS_BOX);
+  }
+  await secure.delete(LEGACY_DIAGNOSTICS_KEY_ENTRY);
+}
+
+/**
+ * Removes the installation salt of older versions; answers whether it is gone. Never throws:
+ * a failed clean-up is logged and retried at the next start.
+ */
+export async function deleteLegacyAnalyticsInstallationSalt(
+  box: Pick<Box<unknown>, 'containsKey' | 'delete'>,
+  logger: StorageLogger,
+): Promise<boolean> {
+  try {
+    if (!box.containsKey(LEGACY_ANALYTICS_SALT_KEY)) return true;
+    await box.delete(LEGACY_ANALYTICS_SALT_KEY);
+    if (!box.containsKey(LEGACY_ANALYTICS_SALT_KEY)) return true;
+    logger.warning('[storage] legacy analytics installation salt cleanup did not persist');
+    return false;
+  } catch (error) {
+    logger.error(
+      '[storage] legacy analytics installation salt cleanup failed',
+      error,
+      error instanceof Error ? error.stack : undefined,
+    );
+    return false;
+  }
+}
+
+function openPlainBox<V>(
+  ctx: Context,
+  name: string,
+  accepts: (value: unknown) => value is V,
+): Promise<Box<V>> {
+  return ctx.store.openBox<V>(name, {
+    accepts,
+    onUndecodable: (entry: UndecodableEntry) => skipRecord(ctx, name, entry),
+  });
+}
+
+function skipRecord(ctx: Context, name: string, entry: UndecodableEntry): void {
+  ctx.logger.warning(
+    `[storage] skipped unreadable record ${String(entry.key)} of box ${name}: ${errorText(entry.error)}`,
+  );
+  ctx.report({ kind: 'recordSkipped', boxName: name, key: entry.key, error: entry.error });
+}
+
+async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Promise<Box<V>> {
+  let cipher: BoxCipher;
+  try {
+    cipher = await boxCipher(ctx, plan.keyEntry);
+  } catch (error) {
+    if (!(error instanceof UnreadableKeyEntry)) throw error;
+    return resetEncryptedBox(ctx, plan, 'keyEntryUnreadable', error.cause);
+  }
+  try {
+    return await ctx.store.openBox<V>(plan.name, {
+      cipher,
+      accepts: plan.accepts,
+      // A value that decrypts but no longer decodes costs only itself; data that does not
+      // decrypt means the key is wrong, and the whole box starts over.
+      onUndecodable: (entry: UndecodableEntry) => {
+        if (entry.reason === 'decrypt') throw new BoxDataUnreadableError(entry);
+        skipRecord(ctx, plan.name, entry);
+      },
+    });
+  } catch (error) {
+    if (!(error instanceof BoxDataUnreadableError)) throw error;
+    return resetEncryptedBox(ctx, plan, error.reason, error);
+  }
+}
+
+/**
+ * The box's data cannot be recovered without its key, so rather than failing every start it
+ * starts over: data and key entry removed, a new key made and the box opened empty.
+ */
+async function resetEncryptedBox<V>(
+  ctx: Context,
+  plan: EncryptedBoxPlan<V>,
+  cause: 'keyEntryUnreadable' | 'decrypt' | 'decode',
+  error: unknown,
+): Promise<Box<V>> {
+  const what =
+    cause === 'keyEntryUnreadable'
+      ? 'its key entry is unreadable'
+      : cause === 'decrypt'
+        ? 'its data no longer decrypts'
+        : 'it holds an undecodable record';
+  ctx.logger.warning(
+    `[storage] encrypted box ${plan.name} was reset because ${what}: ${errorText(error)}`,
+  );
+  ctx.report({ kind: 'encryptedBoxReset', boxName: plan.name, cause, error });
+  await ctx.store.deleteBoxFromDisk(plan.name);
+  await ctx.secure.delete(plan.keyEntry);
+  const cipher = await BoxCipher.fromKey(await createBoxKey(ctx, plan.keyEntry));
+  return ctx.store.openBox<V>(plan.name, { cipher, accepts: plan.accepts });
+}
+
+/** The cipher of one encrypted box from its key entry, making the key on first use. */
+async function boxCipher(ctx: Context, entryName: string): Promise<BoxCipher> {
+  let text: string | null;
+  try {
+    text = await ctx.secure.read(entryName);
+  } catch (error) {
+    if (error instanceof SecureEntryUnreadableError) throw new UnreadableKeyEntry(error);
+    throw error;
+  }
+  if (text === null || text === '') {
+    return BoxCipher.fromKey(await createBoxKey(ctx, entryName));
+  }
+  let key: Uint8Array;
+  try {
+    key = base64UrlDecode(text);
+  } catch (error) {
+    throw new UnreadableKeyEntry(error);
+  }
+  if (key.length !== BOX_KEY_BYTES) {
+    throw new UnreadableKeyEntry(new RangeError(`Box key entry holds ${key.length} bytes`));
+  }
+  return BoxCipher.fromKey(key);
+}
+
+async function createBoxKey(ctx: Context, entryName: string): Promise<Uint8Array> {
+  const key = ctx.randomBytes(BOX_KEY_BYTES);
+  await ctx.secure.write(entryName, base64UrlEncode(key));
+  return key;
+}
+
+class UnreadableKeyEntry extends Error {
+  override readonly name: string = 'UnreadableKeyEntry';
+  constructor(override readonly cause: unknown) {
+    super(`Box key entry cannot be read: ${errorText(cause)}`);
+  }
+}
+
+function isPairedDevice(value: unknown): value is PairedDeviceInfo {
+  return value instanceof PairedDeviceInfo;
+}
+
+function isUser(value: unknown): value is User {
+  return value instanceof User;
+}
+
+function isAppEvent(value: unknown): value is AppEvent {
+  return value instanceof AppEvent;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isBool(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
+
+function isAnything(_value: unknown): _value is unknown {
+  return true;
+}

@@ -1,0 +1,88 @@
+import { FormatError } from '../../core/errors';
+import { isJsonMap, PrivacyConsentSnapshot, textKeyed } from '../../models/privacy-consent';
+import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
+
+const KEY_PREFIX = 'privacy_consent_snapshot_v1:';
+
+/** What the cache needs of the "app_settings" box. */
+export interface PrivacyConsentCacheBox {
+  get(key: string): unknown;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Deletes only while the entry holds `expected` itself, not merely an equal value. */
+  deleteIfIdentical(key: string, expected: unknown): Promise<boolean>;
+}
+
+/**
+ * The last consent snapshot the backend confirmed, per account, stored in the backend's own
+ * JSON shape. It lets the data-sharing pages show consent read-only when the backend is out
+ * of reach; a cached snapshot never grants a purpose.
+ */
+export class PrivacyConsentCache {
+  constructor(
+    private readonly _box: PrivacyConsentCacheBox,
+    private readonly _fence: AccountDeletionFence,
+  ) {}
+
+  /** The entry key for the id exactly as given; callers pass the trimmed id. */
+  keyForUser(userId: string): string {
+    return `${KEY_PREFIX}${userId}`;
+  }
+
+  /**
+   * The cached snapshot, or null. A malformed entry reads as null and is removed, unless a
+   * newer snapshot replaced it meanwhile. Box failures propagate.
+   */
+  async readForUser(
+    userId: string,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<PrivacyConsentSnapshot | null> {
+    const key = this.keyForUser(userId);
+    const raw = this._box.get(key);
+    if (raw === undefined || raw === null) return null;
+    try {
+      if (!isJsonMap(raw)) throw new FormatError('Invalid privacy cache envelope');
+      return PrivacyConsentSnapshot.fromJson(textKeyed(raw));
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+    }
+    const token = this._fence.capture(userId, scope);
+    await this._fence.write(
+      token,
+      async () => {
+        await this._box.deleteIfIdentical(key, raw);
+      },
+      scope,
+    );
+    return null;
+  }
+
+  /** Completes when the snapshot is stored, or when the write was dropped for a stale account. */
+  writeForUser(
+    userId: string,
+    snapshot: PrivacyConsentSnapshot,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<void> {
+    const token = this._fence.capture(userId, scope);
+    return this._fence.write(
+      token,
+      async () => {
+        if (this._fence.isPurged(userId)) return;
+        await this._box.put(this.keyForUser(userId), snapshot.toJson());
+      },
+      scope,
+    );
+  }
+
+  /** Deletes the entry as part of the account's purge; on its own it starts that purge. */
+  clearForUser(userId: string, scope: OperationScope = OperationScope.root): Promise<void> {
+    const key = this.keyForUser(userId);
+    return this._fence.purge(
+      userId,
+      async () => {
+        await this._box.delete(key);
+      },
+      scope,
+    );
+  }
+}
