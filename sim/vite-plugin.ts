@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { demoAccountBanner } from './backend/auth-routes.ts';
 import { createBackendMiddleware } from './backend/middleware.ts';
 
 /**
@@ -10,9 +11,13 @@ export function simBackendPlugin(): Plugin {
     name: 'tarvu-sim-backend',
     configureServer(server) {
       server.middlewares.use(createBackendMiddleware());
+      server.config.logger.info(demoAccountBanner());
     },
     configurePreviewServer(server) {
-      if (!process.env.SIM_BACKEND_URL) server.middlewares.use(createBackendMiddleware());
+      if (!process.env.SIM_BACKEND_URL) {
+        server.middlewares.use(createBackendMiddleware());
+        server.config.logger.info(demoAccountBanner());
+      }
     },
   };
 }

@@ -4,19 +4,17 @@
  * it as middleware, and the standalone server serves it on a loopback port.
  */
 
-export interface SimRequest {
-  method: string;
-  /** Path below the API root, with its query, e.g. "/v1/health?x=1". */
-  path: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
+import {
+  type AuthRoutesOptions,
+  authenticateBearer,
+  registerAuthRoutes,
+  type SimAuth,
+} from './auth-routes.ts';
+import { type PrivacyBackendControl, registerPrivacyRoutes } from './privacy-routes.ts';
+import { errorBody, json, type SimRequest, type SimResponse } from './responses.ts';
 
-export interface SimResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: unknown;
-}
+export type { SimRequest, SimResponse };
+export { errorBody, json };
 
 export type RouteHandler = (req: SimRequest, params: Record<string, string>) => SimResponse;
 
@@ -25,19 +23,6 @@ interface Route {
   pattern: RegExp;
   keys: string[];
   handler: RouteHandler;
-}
-
-export function json(
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): SimResponse {
-  return { status, headers: { 'content-type': 'application/json', ...headers }, body };
-}
-
-/** The backend's error envelope. */
-export function errorBody(status: number, code: number, message: string): SimResponse {
-  return json(status, { error: { code, message } });
 }
 
 export class FakeBackend {
@@ -88,6 +73,28 @@ export class FakeBackend {
   }
 }
 
-export function createFakeBackend(): FakeBackend {
-  return new FakeBackend();
+export interface FakeBackendOptions {
+  readonly auth?: AuthRoutesOptions;
+}
+
+/** The fake backend with every route of the REST contract registered. */
+export class SimulatedBackend extends FakeBackend {
+  /** The accounts, codes and tokens behind the auth routes, with their test controls. */
+  readonly auth: SimAuth;
+  /** The consent state behind the privacy routes. */
+  readonly privacy: PrivacyBackendControl;
+
+  constructor(options: FakeBackendOptions = {}) {
+    super();
+    const auth = registerAuthRoutes(this, options.auth);
+    this.auth = auth;
+    this.privacy = registerPrivacyRoutes(this, {
+      authenticate: (req) => authenticateBearer(auth, req),
+      now: options.auth?.now,
+    });
+  }
+}
+
+export function createFakeBackend(options: FakeBackendOptions = {}): SimulatedBackend {
+  return new SimulatedBackend(options);
 }

@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { demoAccountBanner } from './auth-routes.ts';
 import { createBackendMiddleware } from './middleware.ts';
 
 // Standalone fake backend on a fixed loopback port, for the browser tests and manual runs.
@@ -15,6 +16,7 @@ const server = createServer((req, res) => {
 
 server.listen(port, '127.0.0.1', () => {
   console.log(`fake backend listening on http://127.0.0.1:${port}/api`);
+  console.log(demoAccountBanner());
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

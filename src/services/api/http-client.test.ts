@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpTransport, untilAborted } from './fake-http-transport';
+import {
+  ErrorStep,
+  HttpClient,
+  type Interceptor,
+  RequestStep,
+  ResponseStep,
+  resolveRequestUrl,
+} from './http-client';
+import { SocketError } from './http-transport';
+import { TransportError, TransportErrorKind, type TransportRequest } from './transport-error';
+
+const BASE = 'https://api.example.test/api';
+
+function client(transport: FakeHttpTransport, timeouts = { connect: 10_000, receive: 10_000 }) {
+  return new HttpClient(
+    {
+      baseUrl: BASE,
+      connectTimeoutMs: timeouts.connect,
+      receiveTimeoutMs: timeouts.receive,
+      headers: { 'Content-Type': 'application/json' },
+    },
+    { transport },
+  );
+}
+
+async function failureOf(work: Promise<unknown>): Promise<TransportError> {
+  try {
+    await work;
+  } catch (error) {
+    expect(error).toBeInstanceOf(TransportError);
+    return error as TransportError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('HttpClient exchange', () => {
+  it('joins the path to the base URL, encodes the query and sends the JSON body as written', async () => {
+    const transport = new FakeHttpTransport(() => ({ status: 200, body: { ok: true } }));
+    const response = await client(transport).post('/v1/things', {
+      query: { a: 1, tags: ['x', 'y'], skip: undefined },
+      data: { z: 1, a: 2 },
+      headers: { 'content-type': 'application/merge-patch+json' },
+    });
+
+    const sent = transport.requests[0]!;
+    expect(sent.url).toBe(`${BASE}/v1/things?a=1&tags=x&tags=y`);
+    expect(sent.method).toBe('POST');
+    expect(sent.body).toBe('{"z":1,"a":2}');
+    // A request header replaces the default of any spelling.
+    expect(sent.headers).toEqual({ 'content-type': 'application/merge-patch+json' });
+    expect(response.statusCode).toBe(200);
+    expect(response.data).toEqual({ ok: true });
+    expect(response.request.path).toBe('/v1/things');
+  });
+
+  it.each([
+    ['an empty body as absent', { status: 204 }, undefined],
+    ['a JSON body decoded', { status: 200, body: [1, 2] }, [1, 2]],
+    ['a plain text as text', { status: 200, body: 'hello' }, 'hello'],
+    [
+      'broken JSON as its text',
+      { status: 200, body: '{oops', headers: { 'Content-Type': 'application/json' } },
+      '{oops',
+    ],
+  ])('reads %s', async (_name, reply, expected) => {
+    const transport = new FakeHttpTransport(() => reply);
+    expect((await client(transport).get('/x')).data).toEqual(expected);
+  });
+
+  it('fails a status that the status check refuses with badResponse carrying the response', async () => {
+    const transport = new FakeHttpTransport(() => ({ status: 404, body: { detail: 'gone' } }));
+    const error = await failureOf(client(transport).get('/v1/missing', { extra: { tag: 7 } }));
+    expect(error.kind).toBe(TransportErrorKind.badResponse);
+    expect(error.response?.statusCode).toBe(404);
+    expect(error.response?.data).toEqual({ detail: 'gone' });
+    expect(error.request.extra).toEqual({ tag: 7 });
+
+    const accepted = await client(transport).get('/v1/missing', { validateStatus: () => true });
+    expect(accepted.statusCode).toBe(404);
+  });
+
+  it('turns a socket failure into connectionError without response', async () => {
+    const transport = new FakeHttpTransport(() => {
+      throw new SocketError();
+    });
+    const error = await failureOf(client(transport).get('/x'));
+    expect(error.kind).toBe(TransportErrorKind.connectionError);
+    expect(error.response).toBeUndefined();
+    expect(error.error).toBeInstanceOf(SocketError);
+  });
+
+  it('resolves absolute addresses as they stand', () => {
+    const request: TransportRequest = {
+      method: 'GET',
+      path: 'https://files.example.test/fw.bin?sig=1',
+      baseUrl: BASE,
+      query: { part: 2 },
+      headers: {},
+      extra: {},
+    };
+    expect(resolveRequestUrl(request)).toBe('https://files.example.test/fw.bin?sig=1&part=2');
+  });
+});
+
+describe('HttpClient time-outs and cancellation', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('bounds the wait for the headers by the connect time-out and aborts the exchange', async () => {
+    let signal: AbortSignal | undefined;
+    const transport = new FakeHttpTransport((req) => {
+      signal = req.signal;
+      return untilAborted(req.signal);
+    });
+    const failure = failureOf(client(transport, { connect: 10_000, receive: 3_000 }).get('/slow'));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await failure;
+    expect(error.kind).toBe(TransportErrorKind.connectionTimeout);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('starts the receive time-out once the headers arrived, bounding the body read', async () => {
+    const transport = new FakeHttpTransport(async () => {
+      await new Promise((r) => setTimeout(r, 9_000));
+      return { status: 200, readBody: (signal) => untilAborted(signal) };
+    });
+    const failure = failureOf(client(transport, { connect: 10_000, receive: 3_000 }).get('/slow'));
+    // Headers after 9 s: the connect time-out is off, the 3 s receive time-out runs from here.
+    await vi.advanceTimersByTimeAsync(11_999);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await failure;
+    expect(error.kind).toBe(TransportErrorKind.receiveTimeout);
+    expect(error.response).toBeUndefined();
+  });
+
+  it('cancels through the caller signal, before sending and while waiting', async () => {
+    const transport = new FakeHttpTransport((req) => untilAborted(req.signal));
+    const early = new AbortController();
+    early.abort();
+    const before = await failureOf(client(transport).get('/a', { signal: early.signal }));
+    expect(before.kind).toBe(TransportErrorKind.cancel);
+    expect(transport.requests).toHaveLength(0);
+
+    const later = new AbortController();
+    const during = failureOf(client(transport).get('/b', { signal: later.signal }));
+    await vi.advanceTimersByTimeAsync(500);
+    later.abort('user left');
+    const error = await during;
+    expect(error.kind).toBe(TransportErrorKind.cancel);
+    expect(error.error).toBe('user left');
+    expect(transport.requests[0]!.signal.aborted).toBe(true);
+  });
+});
+
+describe('HttpClient pipeline', () => {
+  function recordingStep(log: string[], name: string, extra: Partial<Interceptor> = {}) {
+    return {
+      onRequest: (req: TransportRequest) => {
+        log.push(`${name}.request`);
+        return RequestStep.next({ ...req, extra: { ...req.extra, [name]: true } });
+      },
+      onResponse: (res) => {
+        log.push(`${name}.response`);
+        return ResponseStep.next(res);
+      },
+      onError: (err) => {
+        log.push(`${name}.error`);
+        return ErrorStep.next(err);
+      },
+      ...extra,
+    } satisfies Interceptor;
+  }
+
+  it('runs request and response steps in order, with the extra data travelling along', async () => {
+    const log: string[] = [];
+    const transport = new FakeHttpTransport(() => ({ status: 200 }));
+    const http = client(transport);
+    http.addInterceptor(recordingStep(log, 'a'));
+    http.addInterceptor(recordingStep(log, 'b'));
+    const response = await http.get('/x', { extra: { mine: 1 } });
+    expect(log).toEqual(['a.request', 'b.request', 'a.response', 'b.response']);
+    expect(response.request.extra).toEqual({ mine: 1, a: true, b: true });
+  });
+
+  it('sends a request step rejection straight back, past every error step and the network', async () => {
+    const log: string[] = [];
+    const transport = new FakeHttpTransport(() => ({ status: 200 }));
+    const http = client(transport);
+    const refusal = (req: TransportRequest) =>
+      new TransportError({ kind: TransportErrorKind.cancel, request: req, message: 'no' });
+    http.addInterceptor(recordingStep(log, 'a'));
+    http.addInterceptor(
+      recordingStep(log, 'b', { onRequest: (req) => RequestStep.reject(refusal(req)) }),
+    );
+    const error = await failureOf(http.get('/x'));
+    expect(error.message).toBe('no');
+    expect(log).toEqual(['a.request']);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('lets an error step answer the request, and a thrown step become an unknown failure', async () => {
+    const transport = new FakeHttpTransport(() => ({ status: 500 }));
+    const http = client(transport);
+    http.addInterceptor({
+      onError: (err) =>
+        ErrorStep.resolve({ statusCode: 200, headers: {}, data: 'saved', request: err.request }),
+    });
+    expect((await http.get('/x')).data).toBe('saved');
+
+    const broken = client(transport);
+    const cause = new Error('step bug');
+    broken.addInterceptor({
+      onRequest: () => {
+        throw cause;
+      },
+    });
+    const error = await failureOf(broken.get('/x'));
+    expect(error.kind).toBe(TransportErrorKind.unknown);
+    expect(error.error).toBe(cause);
+  });
+
+  it('hands failures to a queued error step one at a time, except those it takes at once', async () => {
+    const transport = new FakeHttpTransport(() => ({ status: 500 }));
+    const http = client(transport);
+    const log: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    http.addInterceptor({
+      queuesErrors: true,
+      handlesAtOnce: (err) => err.request.extra.urgent === true,
+      onError: async (err) => {
+        log.push(`start ${err.request.path}`);
+        if (err.request.path === '/first') await gate;
+        log.push(`end ${err.request.path}`);
+        return ErrorStep.next(err);
+      },
+    });
+    const first = failureOf(http.get('/first'));
+    const second = failureOf(http.get('/second'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['start /first']);
+    const urgent = failureOf(http.get('/urgent', { extra: { urgent: true } }));
+    await urgent;
+    expect(log).toEqual(['start /first', 'start /urgent', 'end /urgent']);
+    release();
+    await Promise.all([first, second]);
+    expect(log.slice(3)).toEqual(['end /first', 'start /second', 'end /second']);
+  });
+});
