@@ -1,0 +1,43 @@
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { AppTheme, type AppThemeData } from './app-theme';
+import type { TarvuCore } from './tarvu-core';
+import { themeStyleSheetText } from './theme-css';
+import './fonts';
+import './theme.css';
+
+const AppThemeContext = createContext<AppThemeData | null>(null);
+
+export interface AppThemeProviderProps {
+  theme?: AppThemeData;
+  children?: ReactNode;
+}
+
+/**
+ * Installs the theme: its values for the views through context, and its tokens as CSS custom
+ * properties on the document root, so portals outside this subtree see them too.
+ */
+export function AppThemeProvider({ theme, children }: AppThemeProviderProps) {
+  const value = useMemo(() => theme ?? AppTheme.dark, [theme]);
+  const css = useMemo(() => themeStyleSheetText(value), [value]);
+  return (
+    <AppThemeContext.Provider value={value}>
+      <style data-app-theme="">{css}</style>
+      {children}
+    </AppThemeContext.Provider>
+  );
+}
+
+const fallback: { theme: AppThemeData | null } = { theme: null };
+
+/** The installed theme, or the dark theme when none is installed. */
+export function useAppTheme(): AppThemeData {
+  const theme = useContext(AppThemeContext);
+  if (theme) return theme;
+  fallback.theme ??= AppTheme.dark;
+  return fallback.theme;
+}
+
+/** The design tokens of the installed theme. */
+export function useTarvuCore(): TarvuCore {
+  return useAppTheme().tarvuCore;
+}

@@ -1,0 +1,44 @@
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { AppLifecyclePort, LifecycleSubscription } from './port';
+
+/** The lifecycle through the Capacitor App plugin. */
+export class CapacitorAppLifecycle implements AppLifecyclePort {
+  onBackButton(listener: () => void): LifecycleSubscription {
+    return subscribe(App.addListener('backButton', () => listener()));
+  }
+
+  onActiveChange(listener: (isActive: boolean) => void): LifecycleSubscription {
+    return subscribe(App.addListener('appStateChange', (state) => listener(state.isActive)));
+  }
+
+  exitApp(): Promise<void> {
+    return App.exitApp();
+  }
+}
+
+/** The plugin registers asynchronously; a cancel before that removes the handle once it comes. */
+function subscribe(handle: Promise<PluginListenerHandle>): LifecycleSubscription {
+  let cancelled = false;
+  let resolved: PluginListenerHandle | null = null;
+  handle.then(
+    (h) => {
+      if (cancelled) void h.remove().catch(logRemoveFailure);
+      else resolved = h;
+    },
+    (error: unknown) => {
+      console.warn('[AppLifecycle] listener registration failed', error);
+    },
+  );
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      if (resolved) void resolved.remove().catch(logRemoveFailure);
+    },
+  };
+}
+
+function logRemoveFailure(error: unknown): void {
+  console.warn('[AppLifecycle] listener removal failed', error);
+}

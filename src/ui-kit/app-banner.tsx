@@ -1,0 +1,92 @@
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import { Color } from '../app/theme/color';
+import { useTextScale } from './text-scale';
+import { ToastIconError, ToastIconInfo, ToastIconSuccess, ToastIconWarning } from './toast-icons';
+
+/** The four looks of a banner: background, border and icon. */
+export class AppBannerKind {
+  static readonly success = new AppBannerKind(
+    'success',
+    Color.fromRgb(0x0b2927, 0.96),
+    Color.fromRgb(0x19d3b7, 0.52),
+    ToastIconSuccess,
+  );
+  static readonly error = new AppBannerKind(
+    'error',
+    Color.fromRgb(0x3b2026, 0.96),
+    Color.fromRgb(0xe06a78, 0.52),
+    ToastIconError,
+  );
+  static readonly info = new AppBannerKind(
+    'info',
+    Color.fromRgb(0x152b35, 0.96),
+    Color.fromRgb(0x60afc7, 0.52),
+    ToastIconInfo,
+  );
+  static readonly warning = new AppBannerKind(
+    'warning',
+    Color.fromRgb(0x332a19, 0.96),
+    Color.fromRgb(0xd8a94e, 0.52),
+    ToastIconWarning,
+  );
+
+  static readonly values: readonly AppBannerKind[] = Object.freeze([
+    AppBannerKind.success,
+    AppBannerKind.error,
+    AppBannerKind.info,
+    AppBannerKind.warning,
+  ]);
+
+  private constructor(
+    readonly name: 'success' | 'error' | 'info' | 'warning',
+    readonly background: Color,
+    readonly border: Color,
+    readonly Icon: ComponentType<{ color: string; size?: number }>,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `AppBannerKind.${this.name}`;
+  }
+}
+
+export type AppBannerProps = {
+  kind: AppBannerKind;
+  testId?: string;
+  style?: CSSProperties;
+} & ({ message: string; content?: undefined } | { content: ReactNode; message?: undefined });
+
+/** The coloured message box of a toast, also placed inline by pages. */
+export function AppBanner({ kind, message, content, testId, style }: AppBannerProps) {
+  const scale = useTextScale();
+  const Icon = kind.Icon;
+  return (
+    <div
+      role={kind === AppBannerKind.error ? 'alert' : 'status'}
+      data-testid={testId}
+      data-kind={kind.name}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '0 11px',
+        backgroundColor: kind.background.toCss(),
+        border: `1px solid ${kind.border.toCss()}`,
+        borderRadius: 4,
+        color: '#F4F7F8',
+        fontSize: 13 * scale,
+        fontWeight: 500,
+        lineHeight: 18 / 13,
+        ...style,
+      }}
+    >
+      <span style={{ flex: 'none', display: 'flex', marginTop: 9, width: 20, height: 20 }}>
+        <Icon color={kind.border.withAlpha(1).toCss()} />
+      </span>
+      <div style={{ flex: '1 1 0', minWidth: 0, padding: '10px 0', overflowWrap: 'anywhere' }}>
+        {content ?? message}
+      </div>
+    </div>
+  );
+}
