@@ -151,7 +151,10 @@ function optionalText(json: Readonly<Record<string, unknown>>, key: string): str
 
 /** Hex digits only, upper-cased; null unless exactly 12 remain. */
 function normalizeMac(text: string): string | null {
-  const digits = text.trim().replace(/[^0-9a-fA-F]/g, '').toUpperCase();
+  const digits = text
+    .trim()
+    .replace(/[^0-9a-fA-F]/g, '')
+    .toUpperCase();
   return MAC_DIGITS.test(digits) ? digits : null;
 }
 

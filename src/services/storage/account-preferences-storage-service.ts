@@ -1,0 +1,493 @@
+import type { Broadcast, ReadonlyBroadcast } from '../../core/broadcast';
+import { valueEquals } from '../../core/equality';
+import {
+  type AccountDeletionFence,
+  type FencedBody,
+  OperationScope,
+} from './account-deletion-fence';
+import { type AppSettingsBox, isStoredMap, textKeyedCopy } from './app-settings-box';
+
+const RECORD_KEY_PREFIX = 'account_preferences_v1::';
+const LEGACY_OWNER_KEY = 'account_preferences_legacy_owner_v1';
+const SCHEMA_VERSION = 2;
+const ANONYMOUS = 'anonymous';
+
+/** The preference keys the record knows, in the order changes are announced. */
+export const knownPreferenceKeys: readonly string[] = Object.freeze([
+  'gender',
+  'age_range',
+  'usage_scenarios',
+  'cold_tolerance',
+  'temperature_unit',
+  'ai_comfort_range_c',
+  'notification_setting_lowBattery',
+  'notification_setting_highTemperature',
+  'notification_setting_deviceAbnormality',
+  'notification_setting_connectionLost',
+  'notification_setting_firmwareUpdate',
+  'notification_setting_heatingResume',
+]);
+
+const KNOWN = new Set(knownPreferenceKeys);
+
+export type ServerSettings = Readonly<Record<string, unknown>>;
+
+export interface AccountPreferencesRecordFields {
+  values?: Iterable<readonly [string, unknown]>;
+  baseRevision?: number | null;
+  dirtyKeys?: Iterable<string>;
+  legacyDirtyKeys?: Iterable<string>;
+  quarantinedValues?: Iterable<readonly [string, unknown]>;
+}
+
+/**
+ * One account's preferences: the values, the server revision they were last reconciled with,
+ * the keys changed here and not yet confirmed, the keys adopted from signed-out values, and
+ * local values set aside because the server disagreed.
+ */
+export class AccountPreferencesRecord {
+  static readonly empty: AccountPreferencesRecord = new AccountPreferencesRecord();
+
+  readonly values: ReadonlyMap<string, unknown>;
+  readonly baseRevision: number | null;
+  readonly dirtyKeys: ReadonlySet<string>;
+  readonly legacyDirtyKeys: ReadonlySet<string>;
+  readonly quarantinedValues: ReadonlyMap<string, unknown>;
+
+  constructor(fields: AccountPreferencesRecordFields = {}) {
+    this.values = new Map(fields.values ?? []);
+    this.baseRevision = fields.baseRevision ?? null;
+    this.dirtyKeys = new Set(fields.dirtyKeys ?? []);
+    this.legacyDirtyKeys = new Set(fields.legacyDirtyKeys ?? []);
+    this.quarantinedValues = new Map(fields.quarantinedValues ?? []);
+    Object.freeze(this);
+  }
+
+  /** Each dirty key with its local value (null when it has none), in the set's order. */
+  get dirtyPatch(): Record<string, unknown> {
+    const patch: Record<string, unknown> = {};
+    for (const key of this.dirtyKeys) patch[key] = this.values.get(key) ?? null;
+    return patch;
+  }
+
+  get hasDirtyKeys(): boolean {
+    return this.dirtyKeys.size > 0;
+  }
+
+  /** The value of the key, null when the record has none. */
+  valueOf(key: string): unknown {
+    return this.values.get(key) ?? null;
+  }
+}
+
+/** A known preference of an account changed; `value` is null when the key has none any more. */
+export class AccountPreferenceChange {
+  constructor(
+    readonly accountId: string,
+    readonly key: string,
+    readonly value: unknown,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * The per-account preference records in "app_settings", with the signed-out values as bare
+ * keys. Mutations of one account run one at a time on the account's fence queue; reads are
+ * synchronous and see the last completed write.
+ */
+export class AccountPreferencesStorageService {
+  constructor(
+    private readonly _box: AppSettingsBox,
+    private readonly _currentUserId: () => string | null,
+    private readonly _fence: AccountDeletionFence,
+    private readonly _changes: Broadcast<AccountPreferenceChange>,
+  ) {}
+
+  /** Every change of a known key, after it was written, while its account is current. */
+  get changes(): ReadonlyBroadcast<AccountPreferenceChange> {
+    return this._changes;
+  }
+
+  static recordKeyForAccount(accountId: string): string {
+    return `${RECORD_KEY_PREFIX}${accountId}`;
+  }
+
+  /** The signed-in account outside any fenced operation; null while signed out. */
+  get currentAccountId(): string | null {
+    return this.currentAccountIdIn(OperationScope.root);
+  }
+
+  /** The account of the scope's operation, else the signed-in user; null for none. */
+  currentAccountIdIn(scope: OperationScope): string | null {
+    const id = this._fence.accountIdForOperation(this._currentUserId(), scope);
+    if (id === null || id === '' || id === ANONYMOUS) return null;
+    return id;
+  }
+
+  get currentRecord(): AccountPreferencesRecord | null {
+    return this.currentRecordIn(OperationScope.root);
+  }
+
+  currentRecordIn(scope: OperationScope): AccountPreferencesRecord | null {
+    const id = this.currentAccountIdIn(scope);
+    return id === null ? null : this.readAccount(id);
+  }
+
+  /** Lenient: anything malformed reads as absent or empty; a purged account reads empty. */
+  readAccount(accountId: string): AccountPreferencesRecord {
+    if (this._fence.isPurged(accountId)) return AccountPreferencesRecord.empty;
+    const raw = this._box.get(AccountPreferencesStorageService.recordKeyForAccount(accountId));
+    if (!isStoredMap(raw)) return AccountPreferencesRecord.empty;
+    const stored = textKeyedCopy(raw);
+
+    const dirtyKeys = textsOf(stored.dirty_keys).filter((k) => KNOWN.has(k));
+    const dirty = new Set(dirtyKeys);
+    let legacyDirtyKeys: string[];
+    if (isListLike(stored.legacy_dirty_keys)) {
+      legacyDirtyKeys = textsOf(stored.legacy_dirty_keys).filter((k) => dirty.has(k));
+    } else if (
+      // Written before the legacy field existed: the legacy owner's unreconciled dirty keys
+      // can only have come from adoption.
+      !Object.hasOwn(stored, 'legacy_dirty_keys') &&
+      (stored.base_revision === undefined || stored.base_revision === null) &&
+      this._box.get(LEGACY_OWNER_KEY) === accountId
+    ) {
+      legacyDirtyKeys = [...dirty];
+    } else {
+      legacyDirtyKeys = [];
+    }
+    const values = isStoredMap(stored.values) ? Object.entries(textKeyedCopy(stored.values)) : [];
+    const quarantined = isStoredMap(stored.quarantined_values)
+      ? Object.entries(textKeyedCopy(stored.quarantined_values)).filter(([k]) => KNOWN.has(k))
+      : [];
+    return new AccountPreferencesRecord({
+      values,
+      baseRevision: Number.isInteger(stored.base_revision)
+        ? (stored.base_revision as number)
+        : null,
+      dirtyKeys,
+      legacyDirtyKeys,
+      quarantinedValues: quarantined,
+    });
+  }
+
+  /** The current account's value of the key, or the bare value while signed out. */
+  readCurrentValue(key: string, scope: OperationScope = OperationScope.root): unknown {
+    const id = this.currentAccountIdIn(scope);
+    if (id === null) return this._box.get(key) ?? null;
+    return this.readAccount(id).valueOf(key);
+  }
+
+  /**
+   * Stores the value for the current account (a bare key while signed out) and marks it dirty
+   * for the preference sync. A stale account drops the write silently.
+   */
+  writeCurrentValue(
+    key: string,
+    value: unknown,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<void> {
+    const token = this._fence.capture(this.currentAccountIdIn(scope) ?? ANONYMOUS, scope);
+    return this._fence.write(
+      token,
+      async (inner) => {
+        const id = this.currentAccountIdIn(inner);
+        if (id === null) {
+          await this._box.put(key, value);
+          return;
+        }
+        if (this._fence.isPurged(id)) return;
+        await this._serializeAccountMutation(
+          id,
+          async (s) => {
+            await this._prepareAccount(id, s);
+            const record = this.readAccount(id);
+            if (record.values.has(key) && valueEquals(record.values.get(key), value)) return;
+            const legacy = new Set(record.legacyDirtyKeys);
+            legacy.delete(key);
+            const quarantined = new Map(record.quarantinedValues);
+            quarantined.delete(key);
+            await this._write(
+              id,
+              new AccountPreferencesRecord({
+                values: new Map(record.values).set(key, value),
+                baseRevision: record.baseRevision,
+                dirtyKeys: new Set(record.dirtyKeys).add(key),
+                legacyDirtyKeys: legacy,
+                quarantinedValues: quarantined,
+              }),
+              s,
+            );
+          },
+          inner,
+        );
+      },
+      scope,
+    );
+  }
+
+  /** The current account's record, adopting the signed-out values on its first preparation. */
+  async prepareCurrentAccount(
+    scope: OperationScope = OperationScope.root,
+  ): Promise<AccountPreferencesRecord> {
+    const id = this.currentAccountIdIn(scope);
+    if (id === null) return AccountPreferencesRecord.empty;
+    return this._serializeAccountMutation(id, (s) => this._prepareAccount(id, s), scope);
+  }
+
+  /**
+   * Takes the server's values at that revision; local unconfirmed changes win. An older
+   * revision than the record's changes nothing.
+   */
+  mergeServerSnapshot(
+    accountId: string,
+    revision: number,
+    serverSettings: ServerSettings,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<AccountPreferencesRecord> {
+    return this._serializeAccountMutation(
+      accountId,
+      async (s) => {
+        const record = this.readAccount(accountId);
+        if (record.baseRevision !== null && revision < record.baseRevision) return record;
+        const server = knownValues(serverSettings);
+        const serverHasValues = server.size > 0;
+        const kept = [...record.dirtyKeys].filter(
+          (k) => !serverHasValues || !record.legacyDirtyKeys.has(k),
+        );
+        const quarantined = new Map(record.quarantinedValues);
+        if (serverHasValues) {
+          // Adopted signed-out values lose to the server; a differing one is set aside.
+          for (const key of record.legacyDirtyKeys) {
+            const local = record.valueOf(key);
+            if (local === null) continue;
+            if (server.has(key) && valueEquals(server.get(key), local)) continue;
+            quarantined.set(key, local);
+          }
+        }
+        for (const key of kept) server.set(key, record.valueOf(key));
+        const next = new AccountPreferencesRecord({
+          values: server,
+          baseRevision: revision,
+          dirtyKeys: kept,
+          legacyDirtyKeys: serverHasValues ? [] : record.legacyDirtyKeys,
+          quarantinedValues: quarantined,
+        });
+        await this._write(accountId, next, s);
+        return next;
+      },
+      scope,
+    );
+  }
+
+  /** The server's values overlaid by every local value; the record stays unreconciled. */
+  mergeServerWithoutRevision(
+    accountId: string,
+    serverSettings: ServerSettings,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<AccountPreferencesRecord> {
+    return this._serializeAccountMutation(
+      accountId,
+      async (s) => {
+        const record = this.readAccount(accountId);
+        const values = knownValues(serverSettings);
+        for (const [key, value] of record.values) values.set(key, value);
+        const next = new AccountPreferencesRecord({
+          values,
+          baseRevision: null,
+          dirtyKeys: record.dirtyKeys,
+          legacyDirtyKeys: record.legacyDirtyKeys,
+          quarantinedValues: record.quarantinedValues,
+        });
+        await this._write(accountId, next, s);
+        return next;
+      },
+      scope,
+    );
+  }
+
+  /** Confirms the dirty keys whose local value is still the one that was sent. */
+  completePatch(
+    accountId: string,
+    revision: number,
+    serverSettings: ServerSettings,
+    sentPatch: ServerSettings,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<AccountPreferencesRecord> {
+    return this._serializeAccountMutation(
+      accountId,
+      (s) =>
+        this._completePatch(
+          accountId,
+          this.readAccount(accountId),
+          revision,
+          serverSettings,
+          sentPatch,
+          s,
+        ),
+      scope,
+    );
+  }
+
+  /** Completes the whole dirty patch when the server already holds every dirty value; else null. */
+  completeIfServerContainsAllDirtyValues(
+    accountId: string,
+    revision: number,
+    serverSettings: ServerSettings,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<AccountPreferencesRecord | null> {
+    return this._serializeAccountMutation<AccountPreferencesRecord | null>(
+      accountId,
+      (s) => {
+        const record = this.readAccount(accountId);
+        if (!record.hasDirtyKeys) return null;
+        for (const key of record.dirtyKeys) {
+          if (!Object.hasOwn(serverSettings, key)) return null;
+          if (!valueEquals(serverSettings[key], record.valueOf(key))) return null;
+        }
+        return this._completePatch(
+          accountId,
+          record,
+          revision,
+          serverSettings,
+          record.dirtyPatch,
+          s,
+        );
+      },
+      scope,
+    );
+  }
+
+  /** Deletes the account's record inside the account's purge. */
+  purgeAccount(accountId: string, scope: OperationScope = OperationScope.root): Promise<void> {
+    return this._fence.purge(
+      accountId,
+      async (s) => {
+        const id = accountId.trim();
+        if (id === '') return;
+        await this._serializeAccountMutation(
+          id,
+          () => this._box.delete(AccountPreferencesStorageService.recordKeyForAccount(id)),
+          s,
+        );
+      },
+      scope,
+    );
+  }
+
+  private _serializeAccountMutation<T>(
+    accountId: string,
+    body: FencedBody<T>,
+    scope: OperationScope,
+  ): Promise<T> {
+    return this._fence.runLocal(accountId, body, scope);
+  }
+
+  private async _prepareAccount(
+    accountId: string,
+    scope: OperationScope,
+  ): Promise<AccountPreferencesRecord> {
+    const record = this.readAccount(accountId);
+    if (this._box.containsKey(AccountPreferencesStorageService.recordKeyForAccount(accountId))) {
+      return record;
+    }
+    if (accountId !== this.currentAccountIdIn(scope)) return record;
+
+    const bare: Array<[string, unknown]> = [];
+    for (const key of knownPreferenceKeys) {
+      const value = this._box.get(key);
+      if (value !== undefined && value !== null) bare.push([key, value]);
+    }
+    const owner = this._box.get(LEGACY_OWNER_KEY);
+    const ownerFree = typeof owner !== 'string' || owner === '' || owner === accountId;
+    if (bare.length === 0 || !ownerFree) {
+      // Written even when empty, so the next preparation finds the record and stops here.
+      await this._write(accountId, record, scope);
+      return record;
+    }
+    await this._box.put(LEGACY_OWNER_KEY, accountId);
+    const keys = bare.map(([k]) => k);
+    const adopted = new AccountPreferencesRecord({
+      values: bare,
+      dirtyKeys: keys,
+      legacyDirtyKeys: keys,
+    });
+    await this._write(accountId, adopted, scope);
+    await this._box.deleteAll(keys);
+    return adopted;
+  }
+
+  private async _completePatch(
+    accountId: string,
+    record: AccountPreferencesRecord,
+    revision: number,
+    serverSettings: ServerSettings,
+    sentPatch: ServerSettings,
+    scope: OperationScope,
+  ): Promise<AccountPreferencesRecord> {
+    if (record.baseRevision !== null && revision < record.baseRevision) return record;
+    const values = knownValues(serverSettings);
+    const dirty: string[] = [];
+    const legacy: string[] = [];
+    for (const key of record.dirtyKeys) {
+      const local = record.valueOf(key);
+      if (Object.hasOwn(sentPatch, key) && valueEquals(local, sentPatch[key])) continue;
+      dirty.push(key);
+      if (record.legacyDirtyKeys.has(key)) legacy.push(key);
+      values.set(key, local);
+    }
+    const next = new AccountPreferencesRecord({
+      values,
+      baseRevision: revision,
+      dirtyKeys: dirty,
+      legacyDirtyKeys: legacy,
+      quarantinedValues: record.quarantinedValues,
+    });
+    await this._write(accountId, next, scope);
+    return next;
+  }
+
+  /** Stores the record, then announces the known keys whose value changed. */
+  private async _write(
+    accountId: string,
+    record: AccountPreferencesRecord,
+    scope: OperationScope,
+  ): Promise<void> {
+    if (this._fence.isPurged(accountId)) return;
+    const previous = this.readAccount(accountId);
+    await this._box.put(AccountPreferencesStorageService.recordKeyForAccount(accountId), {
+      schema_version: SCHEMA_VERSION,
+      values: Object.fromEntries(record.values),
+      base_revision: record.baseRevision,
+      dirty_keys: [...record.dirtyKeys].sort(),
+      legacy_dirty_keys: [...record.legacyDirtyKeys].sort(),
+      quarantined_values: Object.fromEntries(record.quarantinedValues),
+    });
+    if (this._changes.isClosed) return;
+    if (!this._fence.capture(accountId, scope).isCurrent) return;
+    for (const key of knownPreferenceKeys) {
+      const before = previous.valueOf(key);
+      const after = record.valueOf(key);
+      if (!valueEquals(before, after)) {
+        this._changes.add(new AccountPreferenceChange(accountId, key, after));
+      }
+    }
+  }
+}
+
+/** The entries of the map whose key is a known preference key, in the map's order. */
+function knownValues(map: ServerSettings): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const [key, value] of Object.entries(map)) if (KNOWN.has(key)) out.set(key, value);
+  return out;
+}
+
+// A text is not a list of keys, though it is iterable.
+function isListLike(value: unknown): value is Iterable<unknown> {
+  return Array.isArray(value) || value instanceof Set;
+}
+
+function textsOf(value: unknown): string[] {
+  return isListLike(value) ? [...value].map((e) => String(e)) : [];
+}

@@ -1,0 +1,18 @@
+import { type AgeRange, AgeRangeExtension } from '../../models/age-range';
+import { OperationScope } from './account-deletion-fence';
+import type { AccountPreferencesStorageService } from './account-preferences-storage-service';
+
+const KEY = 'age_range';
+
+export class AgeRangeStorageService {
+  constructor(private readonly _preferences: AccountPreferencesStorageService) {}
+
+  getAgeRange(scope: OperationScope = OperationScope.root): AgeRange | null {
+    const stored = this._preferences.readCurrentValue(KEY, scope);
+    return typeof stored === 'string' ? AgeRangeExtension.fromString(stored) : null;
+  }
+
+  setAgeRange(ageRange: AgeRange, scope: OperationScope = OperationScope.root): Promise<void> {
+    return this._preferences.writeCurrentValue(KEY, ageRange.name, scope);
+  }
+}
