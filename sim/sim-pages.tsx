@@ -7,6 +7,12 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const mod = (await import('./gallery/gallery-page')) as { GalleryPage: () => ReactNode };
       return <mod.GalleryPage />;
     }
+    case '/__sim/analytics': {
+      const mod = (await import('./analytics/analytics-page')) as {
+        AnalyticsSimPage: () => ReactNode;
+      };
+      return <mod.AnalyticsSimPage />;
+    }
     case '/__sim/storage': {
       const { StorageCheckPage } = await import('./storage/storage-check-page');
       return <StorageCheckPage />;

@@ -4,6 +4,7 @@
  * it as middleware, and the standalone server serves it on a loopback port.
  */
 
+import { registerAnalyticsRoutes } from './analytics-routes.ts';
 import {
   type AuthRoutesOptions,
   authenticateBearer,
@@ -92,6 +93,7 @@ export class SimulatedBackend extends FakeBackend {
       authenticate: (req) => authenticateBearer(auth, req),
       now: options.auth?.now,
     });
+    registerAnalyticsRoutes(this);
   }
 }
 

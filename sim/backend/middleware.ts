@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { createFakeBackend, type FakeBackend } from './fake-backend.ts';
 
 /** The API root under which the app reaches the backend. */
@@ -16,19 +17,25 @@ export function createBackendMiddleware(backend: FakeBackend = createFakeBackend
       return;
     }
     readBody(req)
-      .then((raw) => {
+      .then((bytes) => {
+        const raw = bodyText(bytes);
         let body: unknown = null;
         if (raw.length > 0) {
           try {
             body = JSON.parse(raw);
           } catch {
-            send(
-              res,
-              400,
-              { 'content-type': 'application/json' },
-              { error: { code: 400000, message: 'Malformed JSON body' } },
-            );
-            return;
+            // Analytics clients post plain text and form bodies; those reach the routes as text.
+            if (acceptsText(req.headers['content-type'])) {
+              body = raw;
+            } else {
+              send(
+                res,
+                400,
+                { 'content-type': 'application/json' },
+                { error: { code: 400000, message: 'Malformed JSON body' } },
+              );
+              return;
+            }
           }
         }
         const headers: Record<string, string> = {};
@@ -55,7 +62,26 @@ export function createBackendMiddleware(backend: FakeBackend = createFakeBackend
   };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+const TEXT_TYPES = ['text/plain', 'application/x-www-form-urlencoded'];
+
+function acceptsText(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return TEXT_TYPES.includes(type);
+}
+
+/** The body as text; a gzip body (as analytics clients may send) is unpacked first. */
+function bodyText(bytes: Buffer): string {
+  if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) {
+    try {
+      return gunzipSync(bytes, { maxOutputLength: MAX_BODY_BYTES }).toString('utf8');
+    } catch {
+      return '';
+    }
+  }
+  return bytes.toString('utf8');
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -68,7 +94,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }

@@ -20,7 +20,33 @@ class PointCubit extends Cubit<Point> {
   }
 }
 
+class FailingCubit extends Cubit<number> {
+  fail(error: Error): void {
+    this.addError(error);
+  }
+}
+
 describe('Cubit', () => {
+  it('tells the observer of changes and errors, and survives an observer that throws', () => {
+    const seen: string[] = [];
+    Cubit.observer = {
+      onChange: (_holder, change) => {
+        seen.push(`${change.currentState}->${change.nextState}`);
+        throw new Error('observer broke');
+      },
+      onError: (_holder, error, stack) => seen.push(`error:${(error as Error).message}:${!!stack}`),
+    };
+    try {
+      const cubit = new FailingCubit(1);
+      (cubit as unknown as { emit(n: number): void }).emit(2);
+      cubit.fail(new Error('load failed'));
+      expect(cubit.state).toBe(2);
+      expect(seen).toEqual(['1->2', 'error:load failed:true']);
+    } finally {
+      Cubit.observer = null;
+    }
+  });
+
   it('notifies on a changed state, not on an equal one, and not after close', async () => {
     const cubit = new PointCubit();
     const seen: Point[] = [];

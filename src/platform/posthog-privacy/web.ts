@@ -1,0 +1,71 @@
+import type { PostHogPrivacyArguments, PostHogPrivacyChannel } from './port';
+
+/** The part of the Web Storage interface the channel uses. */
+export interface KeyValueStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
+function browserStorages(): KeyValueStorage[] {
+  const out: KeyValueStorage[] = [];
+  const g = globalThis as { localStorage?: KeyValueStorage; sessionStorage?: KeyValueStorage };
+  if (g.localStorage !== undefined) out.push(g.localStorage);
+  if (g.sessionStorage !== undefined) out.push(g.sessionStorage);
+  return out;
+}
+
+/**
+ * The channel for the browser client, which keeps its state in Web Storage under keys that
+ * contain the project key. Closing needs nothing here: the client adapter shuts its instance
+ * down itself. Nothing is queued on disk, so no pending counts are reported.
+ */
+export class WebPostHogPrivacyChannel implements PostHogPrivacyChannel {
+  constructor(private readonly _storages: () => readonly KeyValueStorage[] = browserStorages) {}
+
+  async purgeLocalState(args: PostHogPrivacyArguments): Promise<unknown> {
+    const token = args.projectToken;
+    if (token === '') return false;
+    for (const storage of this._storages()) {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.includes(token)) keys.push(key);
+      }
+      for (const key of keys) storage.removeItem(key);
+    }
+    return true;
+  }
+
+  async closeActiveGeneration(_args: PostHogPrivacyArguments): Promise<unknown> {
+    return true;
+  }
+
+  async inspectLocalState(args: PostHogPrivacyArguments): Promise<unknown> {
+    const local = this._storages()[0];
+    if (local === undefined) return null;
+    const raw = local.getItem(`ph_${args.projectToken}_posthog`);
+    let stored: Record<string, unknown> = {};
+    if (raw !== null) {
+      try {
+        const parsed: unknown = JSON.parse(raw);
+        if (typeof parsed === 'object' && parsed !== null)
+          stored = parsed as Record<string, unknown>;
+      } catch {
+        // An unreadable entry reads as no state.
+      }
+    }
+    const distinctId = stored.distinct_id;
+    const anonymousId = stored.$device_id;
+    return {
+      distinctId: typeof distinctId === 'string' ? distinctId : null,
+      anonymousId: typeof anonymousId === 'string' ? anonymousId : null,
+      isIdentified: stored.$user_state === 'identified',
+      superPropertyKeys: Object.keys(stored).filter(
+        (k) => !k.startsWith('$') && !k.startsWith('__') && k !== 'distinct_id',
+      ),
+      pendingCountBySchemaVersion: {},
+    };
+  }
+}

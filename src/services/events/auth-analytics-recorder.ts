@@ -1,0 +1,156 @@
+import { ApiException } from '../../models/api/api-exception';
+import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import { AuthError } from '../../models/auth/auth-error';
+import type { User } from '../../models/auth/user';
+import type { AppLogger } from '../logging/app-talker';
+
+export class AuthAnalyticsOperation {
+  static readonly login = new AuthAnalyticsOperation('login');
+  static readonly registration = new AuthAnalyticsOperation('registration');
+  static readonly values: readonly AuthAnalyticsOperation[] = Object.freeze([
+    AuthAnalyticsOperation.login,
+    AuthAnalyticsOperation.registration,
+  ]);
+
+  private constructor(readonly name: 'login' | 'registration') {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `AuthAnalyticsOperation.${this.name}`;
+  }
+}
+
+export class AuthAnalyticsMethod {
+  static readonly email = new AuthAnalyticsMethod('email');
+  static readonly apple = new AuthAnalyticsMethod('apple');
+  static readonly values: readonly AuthAnalyticsMethod[] = Object.freeze([
+    AuthAnalyticsMethod.email,
+    AuthAnalyticsMethod.apple,
+  ]);
+
+  private constructor(readonly name: 'email' | 'apple') {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `AuthAnalyticsMethod.${this.name}`;
+  }
+}
+
+export class AuthAnalyticsFailure {
+  constructor(
+    readonly errorType: string,
+    readonly errorCode: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface AuthFailureDetails {
+  /** Any error value the attempt ended with. */
+  readonly error?: unknown;
+  /** A fixed type the caller names itself ("cancelled", "unavailable", ...); wins when given. */
+  readonly errorType?: string | null;
+}
+
+/** Sign-in and registration outcomes for analytics. Neither call ever raises. */
+export interface AuthAnalyticsRecorder {
+  recordSuccess(
+    method: AuthAnalyticsMethod,
+    operation: AuthAnalyticsOperation,
+    user: User,
+  ): Promise<void>;
+  recordFailure(
+    method: AuthAnalyticsMethod,
+    operation: AuthAnalyticsOperation,
+    details?: AuthFailureDetails,
+  ): Promise<void>;
+}
+
+/** What the recorder needs of the analytics service and the sink. */
+export interface CommittedIdentity {
+  syncCommittedIdentity(user: User | null): Promise<boolean>;
+}
+
+export interface AuthEventSink {
+  add(event: AppEvent): Promise<void>;
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/**
+ * Sends sign-in outcomes straight to the analytics sink, never into the local log. A success
+ * is sent only once the analytics identity is confirmed as the new account; a failure at once.
+ */
+export class PostHogAuthAnalyticsRecorder implements AuthAnalyticsRecorder {
+  constructor(
+    private readonly _analytics: CommittedIdentity,
+    private readonly _sink: AuthEventSink,
+    private readonly _logger: AppLogger,
+  ) {}
+
+  async recordSuccess(
+    method: AuthAnalyticsMethod,
+    operation: AuthAnalyticsOperation,
+    user: User,
+  ): Promise<void> {
+    try {
+      if (!(await this._analytics.syncCommittedIdentity(user))) {
+        this._logger.warning('[AuthAnalytics] success event skipped: identity not confirmed');
+        return;
+      }
+      await this._sink.add(
+        new AppEvent({
+          category: EventCategory.account,
+          source: EventSource.system,
+          action: `${operation.name}_succeeded`,
+          params: { auth_method: method.name, result: 'succeeded' },
+        }),
+      );
+    } catch (error) {
+      this._logger.error('[AuthAnalytics] success event failed', error, stackOf(error));
+    }
+  }
+
+  async recordFailure(
+    method: AuthAnalyticsMethod,
+    operation: AuthAnalyticsOperation,
+    details: AuthFailureDetails = {},
+  ): Promise<void> {
+    try {
+      const failure = PostHogAuthAnalyticsRecorder.normalizeFailure(
+        details.error,
+        details.errorType,
+      );
+      const params: Record<string, unknown> = { auth_method: method.name, result: 'failed' };
+      if (failure.errorCode !== null) params.error_code = failure.errorCode;
+      params.error_type = failure.errorType;
+      await this._sink.add(
+        new AppEvent({
+          category: EventCategory.account,
+          source: EventSource.system,
+          action: `${operation.name}_failed`,
+          params,
+        }),
+      );
+    } catch (error) {
+      this._logger.error('[AuthAnalytics] failure event failed', error, stackOf(error));
+    }
+  }
+
+  static normalizeFailure(error: unknown, errorType?: string | null): AuthAnalyticsFailure {
+    const fixed = errorType?.trim() ?? '';
+    if (fixed !== '') return new AuthAnalyticsFailure(fixed);
+    if (error instanceof AuthError) return new AuthAnalyticsFailure('auth_error', error.name);
+    if (error instanceof ApiException) {
+      return new AuthAnalyticsFailure(
+        error.type.name,
+        error.errorCode === null ? null : String(error.errorCode),
+      );
+    }
+    return new AuthAnalyticsFailure('unexpected');
+  }
+}

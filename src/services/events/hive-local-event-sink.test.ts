@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../core/clock';
+import { DateTime } from '../../core/date-time';
+import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
+import { AccountDeletionFence } from '../storage/account-deletion-fence';
+import { AppEventAdapter } from '../storage/hive/adapters/app-event-adapter';
+import { BoxStore } from '../storage/hive/box-store';
+import { EVENT_RETENTION_MS, effectiveMode, HiveLocalEventSink } from './hive-local-event-sink';
+
+const NOW = Date.UTC(2026, 0, 15, 12);
+
+async function setup(userId: string | null = 'acc-1') {
+  const store = new BoxStore(new InMemoryBoxBackend());
+  store.registerFormat(AppEventAdapter);
+  const box = await store.openBox<AppEvent>('app_events');
+  const session = { user: userId, generation: 1, active: true };
+  const fence = new AccountDeletionFence();
+  fence.bindSessionGeneration(
+    () => session.generation,
+    () => session.active,
+  );
+  const clock = new FakeClock(NOW);
+  const sink = new HiveLocalEventSink({ box, fence, clock, currentUserId: () => session.user });
+  return { box, fence, session, clock, sink };
+}
+
+let counter = 0;
+function op(fields: Partial<ConstructorParameters<typeof AppEvent>[0]> & { at?: number } = {}) {
+  counter += 1;
+  return new AppEvent({
+    category: EventCategory.deviceOp,
+    action: 'heating_zone_set',
+    source: EventSource.manual,
+    params: {},
+    deviceId: 'AA:BB:CC:DD:EE:01',
+    id: `e-${counter}`,
+    timestamp: DateTime.fromMillis(fields.at ?? NOW),
+    ...fields,
+  });
+}
+
+describe('HiveLocalEventSink.add', () => {
+  it('stores the event for the signed-in account, keyed by its id', async () => {
+    const { box, sink } = await setup(' acc-1 ');
+    const event = op();
+    await sink.add(event);
+    const stored = box.get(event.id);
+    expect(stored?.accountId).toBe('acc-1');
+    expect(stored?.timestamp.equals(event.timestamp)).toBe(true);
+    expect(sink.eventsForCurrentAccount().map((e) => e.id)).toEqual([event.id]);
+  });
+
+  it.each([
+    ['nobody is signed in', null, {}],
+    ['the event names another account', 'acc-1', { accountId: 'acc-2' }],
+  ])('stores nothing when %s', async (_label, user, fields) => {
+    const { box, sink } = await setup(user);
+    await sink.add(op(fields));
+    expect(box.length).toBe(0);
+  });
+
+  it('stores nothing for a purged account, and a purge removes only that account', async () => {
+    const { box, sink, session } = await setup('acc-1');
+    await sink.add(op());
+    session.user = 'acc-2';
+    await sink.add(op());
+    await sink.purgeAccount('acc-1');
+    expect(box.values().map((e) => e.accountId)).toEqual(['acc-2']);
+    session.user = 'acc-1';
+    await sink.add(op());
+    expect(box.values().map((e) => e.accountId)).toEqual(['acc-2']);
+  });
+});
+
+describe('pruning', () => {
+  it('keeps an event exactly seven days old and drops one a moment older', async () => {
+    const { box, sink } = await setup();
+    const edge = op({ at: NOW - EVENT_RETENTION_MS });
+    const older = op({ at: NOW - EVENT_RETENTION_MS - 1 });
+    await sink.add(edge);
+    await sink.add(older);
+    expect(box.containsKey(edge.id)).toBe(true);
+    expect(box.containsKey(older.id)).toBe(false);
+  });
+
+  it('drops events as time moves on, at the next query', async () => {
+    const { box, sink, clock } = await setup();
+    await sink.add(op({ at: NOW - 1000 }));
+    await sink.add(op({ at: NOW }));
+    await clock.advance(EVENT_RETENTION_MS);
+    expect(await sink.queryDeviceOps('AA:BB:CC:DD:EE:01', 10)).toHaveLength(1);
+    expect(box.length).toBe(1);
+  });
+});
+
+describe('queryDeviceOps', () => {
+  const device = 'AA:BB:CC:DD:EE:01';
+
+  it('answers nothing for a limit of 0 and prunes nothing then', async () => {
+    const { box, sink, clock } = await setup();
+    await sink.add(op());
+    await clock.advance(EVENT_RETENTION_MS + 1);
+    expect(await sink.queryDeviceOps(device, 0)).toEqual([]);
+    expect(box.length).toBe(1);
+  });
+
+  it('orders newest first, honours the limit and excludes `before` itself', async () => {
+    const { sink } = await setup();
+    const events = [3, 1, 4, 2].map((min) => op({ at: NOW - min * 60_000 }));
+    for (const e of events) await sink.add(e);
+    const ids = (list: readonly AppEvent[]) => list.map((e) => e.id);
+    expect(ids(await sink.queryDeviceOps(device, 10))).toEqual(
+      ids([events[1]!, events[3]!, events[0]!, events[2]!]),
+    );
+    expect(ids(await sink.queryDeviceOps(device, 2))).toEqual(ids([events[1]!, events[3]!]));
+    expect(ids(await sink.queryDeviceOps(device, 10, { before: events[3]!.timestamp }))).toEqual(
+      ids([events[0]!, events[2]!]),
+    );
+  });
+
+  it('keeps only device operations of this device and account that are not analytics-only', async () => {
+    const { sink, session } = await setup();
+    const kept = [
+      op({ source: EventSource.ai, action: 'ai_strategy_activated' }),
+      op({ source: EventSource.manual, action: 'light_off' }),
+    ];
+    const dropped = [
+      op({ action: 'heating_session_end' }),
+      op({ source: EventSource.ai, action: 'heating_zone_set' }),
+      op({ category: EventCategory.ai }),
+      op({ deviceId: 'AA:BB:CC:DD:EE:02' }),
+    ];
+    for (const e of [...kept, ...dropped]) await sink.add(e);
+    session.user = 'acc-2';
+    await sink.add(op());
+    session.user = 'acc-1';
+    const found = await sink.queryDeviceOps(device, 20);
+    expect(new Set(found.map((e) => e.id))).toEqual(new Set(kept.map((e) => e.id)));
+  });
+
+  it('filters by the effective mode', async () => {
+    const { sink } = await setup();
+    const manual = op({ source: EventSource.physicalButton, mode: 'thermostat', at: NOW - 3 });
+    const thermostat = op({ source: EventSource.manual, mode: ' Thermostat ', at: NOW - 2 });
+    const ai = op({ source: EventSource.ai, action: 'ai_round', at: NOW - 1 });
+    for (const e of [manual, thermostat, ai]) await sink.add(e);
+    const ids = async (modeFilter: string) =>
+      (await sink.queryDeviceOps(device, 10, { modeFilter })).map((e) => e.id);
+    expect(await ids('manual')).toEqual([manual.id]);
+    expect(await ids('thermostat')).toEqual([thermostat.id]);
+    expect(await ids('ai')).toEqual([ai.id]);
+  });
+
+  it('sees events written behind its back, and forgets purged ones', async () => {
+    const { box, sink, session } = await setup();
+    await sink.add(op({ at: NOW - 10 }));
+    const direct = op({ at: NOW - 5, accountId: 'acc-1' });
+    await box.put(direct.id, direct);
+    expect((await sink.queryDeviceOps(device, 10)).map((e) => e.id)[0]).toBe(direct.id);
+    session.user = 'acc-2';
+    await sink.add(op());
+    await sink.purgeAccount('acc-2');
+    expect(await sink.queryDeviceOps(device, 10)).toEqual([]);
+  });
+});
+
+describe('effectiveMode', () => {
+  it.each<[EventSource, string | null, string | null]>([
+    [EventSource.manual, 'thermostat', 'thermostat'],
+    [EventSource.manual, ' THERMOSTAT ', 'thermostat'],
+    [EventSource.manual, 'ai', 'manual'],
+    [EventSource.manual, null, 'manual'],
+    [EventSource.ai, 'manual', 'ai'],
+    [EventSource.physicalButton, 'thermostat', 'manual'],
+    [EventSource.system, ' Manual ', 'manual'],
+    [EventSource.system, '  ', null],
+  ])('%s with mode %j reads as %j', (source, mode, expected) => {
+    expect(effectiveMode(op({ source, mode }))).toBe(expected);
+  });
+});
+
+describe('closeInterruptedAiStrategies', () => {
+  it('ends running strategies of the current account in place', async () => {
+    const { box, sink } = await setup();
+    const running = op({
+      category: EventCategory.ai,
+      action: 'ai_strategy_activated',
+      params: { status: 'running', running_text: 'Running', ended_text: 'Done', cycle: 3 },
+    });
+    const blankEnded = op({
+      category: EventCategory.ai,
+      action: 'ai_strategy_activated',
+      params: { status: 'running', ended_text: '' },
+    });
+    const finished = op({ action: 'ai_strategy_activated', params: { status: 'ended' } });
+    for (const e of [running, blankEnded, finished]) await sink.add(e);
+    await sink.closeInterruptedAiStrategies();
+    const repaired = box.get(running.id);
+    expect(repaired?.params).toEqual({ status: 'ended', result_text: 'Done', cycle: 3 });
+    expect(repaired?.timestamp.equals(running.timestamp)).toBe(true);
+    expect(repaired?.accountId).toBe('acc-1');
+    expect(box.get(blankEnded.id)?.params).toEqual({ status: 'ended' });
+    expect(box.get(finished.id)?.params).toEqual({ status: 'ended' });
+  });
+});

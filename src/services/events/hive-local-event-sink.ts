@@ -1,0 +1,324 @@
+import { type Clock, systemClock } from '../../core/clock';
+import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import type { BoxKey } from '../../platform/box-backend/port';
+import {
+  type AccountDeletionFence,
+  type AccountOperationToken,
+  OperationScope,
+} from '../storage/account-deletion-fence';
+import type { DeviceOpsQueryOptions, LocalEventLog } from './app-event-tracker';
+
+/** What the sink needs of the "app_events" box. */
+export interface AppEventBox {
+  readonly length: number;
+  get(key: BoxKey): AppEvent | undefined;
+  keys(): readonly BoxKey[];
+  values(): readonly AppEvent[];
+  put(key: BoxKey, value: AppEvent): Promise<void>;
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+}
+
+/** Seven days. */
+export const EVENT_RETENTION_MS = 604_800 * 1000;
+
+const ANONYMOUS = 'anonymous';
+const AI_STRATEGY_ACTIVATED = 'ai_strategy_activated';
+
+/**
+ * The keys of the box in timestamp order, oldest first. Only keys and times are kept; every
+ * event is read from the box. It is rebuilt whenever it no longer matches the box's size, so a
+ * write it did not see costs a rebuild, never a wrong answer about a stored value.
+ */
+class TimeIndex {
+  private _ms: number[] = [];
+  private _keys: BoxKey[] = [];
+  private _head = 0;
+
+  static build(box: AppEventBox): TimeIndex {
+    const pairs: Array<{ ms: number; key: BoxKey }> = [];
+    for (const key of box.keys()) {
+      const event = box.get(key);
+      if (event !== undefined) pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key });
+    }
+    pairs.sort((a, b) => a.ms - b.ms);
+    const index = new TimeIndex();
+    index._ms = pairs.map((p) => p.ms);
+    index._keys = pairs.map((p) => p.key);
+    return index;
+  }
+
+  get size(): number {
+    return this._ms.length - this._head;
+  }
+
+  insert(ms: number, key: BoxKey): void {
+    const last = this._ms.length - 1;
+    if (last < this._head || (this._ms[last] as number) <= ms) {
+      this._ms.push(ms);
+      this._keys.push(key);
+      return;
+    }
+    const at = this._upperBound(ms);
+    this._ms.splice(at, 0, ms);
+    this._keys.splice(at, 0, key);
+  }
+
+  /** Removes and answers the keys of every entry strictly before `cutoff`. */
+  takeBefore(cutoff: number): BoxKey[] {
+    const end = this._lowerBound(cutoff);
+    const taken = this._keys.slice(this._head, end);
+    this._head = end;
+    if (this._head > 1024 && this._head * 2 > this._ms.length) {
+      this._ms = this._ms.slice(this._head);
+      this._keys = this._keys.slice(this._head);
+      this._head = 0;
+    }
+    return taken;
+  }
+
+  /** Keys newest first, of the entries strictly before `before` when given. */
+  *newestFirst(before: number | null): Generator<BoxKey> {
+    const start = before === null ? this._ms.length : this._lowerBound(before);
+    for (let i = start - 1; i >= this._head; i--) yield this._keys[i] as BoxKey;
+  }
+
+  /** The first position whose time is >= ms. */
+  private _lowerBound(ms: number): number {
+    let lo = this._head;
+    let hi = this._ms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((this._ms[mid] as number) < ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The first position whose time is > ms. */
+  private _upperBound(ms: number): number {
+    let lo = this._head;
+    let hi = this._ms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((this._ms[mid] as number) <= ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+export interface HiveLocalEventSinkOptions {
+  readonly box: AppEventBox;
+  /** The id of the signed-in user as the token storage reports it, or null. */
+  readonly currentUserId: () => string | null;
+  readonly fence: AccountDeletionFence;
+  readonly clock?: Clock;
+}
+
+/**
+ * The encrypted local event log: seven days of events per account, keyed by event id. Events
+ * without a signed-in account, of another account or of a purged account are not stored.
+ */
+export class HiveLocalEventSink implements LocalEventLog {
+  readonly typeName = 'HiveLocalEventSink';
+  private readonly _box: AppEventBox;
+  private readonly _currentUserId: () => string | null;
+  private readonly _fence: AccountDeletionFence;
+  private readonly _clock: Clock;
+  private _index: TimeIndex | null = null;
+
+  constructor(options: HiveLocalEventSinkOptions) {
+    this._box = options.box;
+    this._currentUserId = options.currentUserId;
+    this._fence = options.fence;
+    this._clock = options.clock ?? systemClock;
+  }
+
+  /** A fresh token for the log's current account, or for "anonymous" when there is none. */
+  captureOperation(scope: OperationScope = OperationScope.root): AccountOperationToken {
+    return this._fence.capture(this._accountId(scope) ?? ANONYMOUS, scope);
+  }
+
+  /** Completes after the write and the pruning; a write the fence refuses completes quietly. */
+  async add(event: AppEvent, scope: OperationScope = OperationScope.root): Promise<void> {
+    const token = this.captureOperation(scope);
+    await this._fence.write(
+      token,
+      async (inner) => {
+        const account = this._accountId(inner);
+        if (account === null || this._fence.isPurged(account)) return;
+        const own = event.accountId?.trim() ?? '';
+        if (own !== '' && own !== account) return;
+        await this._put(event.id, event.withAccountId(account));
+        await this.pruneExpired();
+      },
+      scope,
+    );
+  }
+
+  async queryDeviceOps(
+    deviceId: string,
+    limit: number,
+    options: DeviceOpsQueryOptions = {},
+    scope: OperationScope = OperationScope.root,
+  ): Promise<readonly AppEvent[]> {
+    if (!(limit > 0)) return Object.freeze([]);
+    await this.pruneExpired();
+    const account = this._accountId(scope);
+    if (account === null) return Object.freeze([]);
+    const before = options.before?.millisecondsSinceEpoch ?? null;
+    const modeFilter = options.modeFilter ?? null;
+    const out: AppEvent[] = [];
+    for (const key of this._timeIndex().newestFirst(before)) {
+      if (out.length >= limit) break;
+      const event = this._box.get(key);
+      if (event === undefined || !isOwnedBy(event, account)) continue;
+      if (event.category !== EventCategory.deviceOp || isAnalyticsOnlyDeviceOp(event)) continue;
+      if (event.deviceId !== deviceId) continue;
+      if (modeFilter !== null && effectiveMode(event) !== modeFilter) continue;
+      if (before !== null && event.timestamp.millisecondsSinceEpoch >= before) continue;
+      out.push(event);
+    }
+    return Object.freeze(out);
+  }
+
+  /** Every stored event of the current account, in the store's key order. */
+  eventsForCurrentAccount(scope: OperationScope = OperationScope.root): readonly AppEvent[] {
+    return Object.freeze(this._eventsFor(this._accountId(scope)));
+  }
+
+  /** Deletes the events strictly older than seven days. */
+  async pruneExpired(): Promise<void> {
+    const cutoff = this._clock.now() - EVENT_RETENTION_MS;
+    const candidates = this._timeIndex().takeBefore(cutoff);
+    let expired = candidates.filter((key) => {
+      const event = this._box.get(key);
+      return event !== undefined && event.timestamp.millisecondsSinceEpoch < cutoff;
+    });
+    if (expired.length !== candidates.length) {
+      // The box changed behind the index: walk it instead.
+      this._index = null;
+      expired = this._box.keys().filter((key) => {
+        const event = this._box.get(key);
+        return event !== undefined && event.timestamp.millisecondsSinceEpoch < cutoff;
+      });
+    }
+    if (expired.length === 0) return;
+    const done = this._box.deleteAll(expired);
+    if (this._index !== null && this._index.size !== this._box.length) this._index = null;
+    await done;
+  }
+
+  /** The start-up repair: AI strategies left "running" by an earlier run are ended. */
+  async closeInterruptedAiStrategies(scope: OperationScope = OperationScope.root): Promise<void> {
+    const token = this.captureOperation(scope);
+    await this._fence.write(
+      token,
+      async (inner) => {
+        const running = this._eventsFor(this._accountId(inner)).filter(
+          (e) => e.action === AI_STRATEGY_ACTIVATED && e.params.status === 'running',
+        );
+        for (const event of running) {
+          const params: Record<string, unknown> = { ...event.params, status: 'ended' };
+          delete params.running_text;
+          const endedText = params.ended_text;
+          delete params.ended_text;
+          if (typeof endedText === 'string' && endedText !== '') params.result_text = endedText;
+          await this._put(
+            event.id,
+            new AppEvent({
+              id: event.id,
+              timestamp: event.timestamp,
+              category: event.category,
+              action: event.action,
+              source: event.source,
+              params,
+              page: event.page,
+              mode: event.mode,
+              deviceId: event.deviceId,
+              accountId: event.accountId,
+            }),
+          );
+        }
+      },
+      scope,
+    );
+  }
+
+  /** Deletes every stored event of one account, under the fence's purge. */
+  purgeAccount(accountId: string, scope: OperationScope = OperationScope.root): Promise<void> {
+    return this._fence.purge(
+      accountId,
+      async () => {
+        const id = accountId.trim();
+        if (id === '') return;
+        const keys = this._box.keys().filter((key) => {
+          const event = this._box.get(key);
+          return event !== undefined && isOwnedBy(event, id);
+        });
+        if (keys.length === 0) return;
+        const done = this._box.deleteAll(keys);
+        this._index = null;
+        await done;
+      },
+      scope,
+    );
+  }
+
+  private _accountId(scope: OperationScope): string | null {
+    const id = this._fence.accountIdForOperation(this._currentUserId(), scope)?.trim() ?? '';
+    return id === '' ? null : id;
+  }
+
+  private _eventsFor(account: string | null): AppEvent[] {
+    if (account === null) return [];
+    return this._box.values().filter((e) => isOwnedBy(e, account));
+  }
+
+  private _timeIndex(): TimeIndex {
+    if (this._index === null || this._index.size !== this._box.length) {
+      this._index = TimeIndex.build(this._box);
+    }
+    return this._index;
+  }
+
+  /** Puts one event and keeps the index in step with the box. */
+  private _put(key: string, event: AppEvent): Promise<void> {
+    const previous = this._box.get(key);
+    const done = this._box.put(key, event);
+    if (this._index !== null && this._box.get(key) === event) {
+      if (previous === undefined) {
+        this._index.insert(event.timestamp.millisecondsSinceEpoch, key);
+      } else if (!previous.timestamp.isAtSameMomentAs(event.timestamp)) {
+        this._index = null;
+      }
+    }
+    return done;
+  }
+}
+
+function isOwnedBy(event: AppEvent, account: string): boolean {
+  return (event.accountId?.trim() ?? '') === account;
+}
+
+/** Events that only analytics wants: the session end, and AI-made operations that are not AI steps. */
+function isAnalyticsOnlyDeviceOp(event: AppEvent): boolean {
+  if (event.action === 'heating_session_end') return true;
+  return event.source === EventSource.ai && !event.action.startsWith('ai_');
+}
+
+/** The heating mode a device operation counts under in the history filter. */
+export function effectiveMode(event: AppEvent): string | null {
+  const raw = event.mode?.trim().toLowerCase() ?? '';
+  const mode = raw === '' ? null : raw;
+  switch (event.source) {
+    case EventSource.manual:
+      return mode === 'thermostat' ? 'thermostat' : 'manual';
+    case EventSource.ai:
+      return 'ai';
+    case EventSource.physicalButton:
+      return 'manual';
+    default:
+      return mode;
+  }
+}

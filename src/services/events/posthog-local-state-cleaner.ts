@@ -1,0 +1,156 @@
+import { StateError } from '../../core/errors';
+import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
+import type { PreferencesStore } from '../../platform/preferences/port';
+
+/** The preferences entry that says the client's local state is of the current schema. */
+export const POSTHOG_SCHEMA_MARKER_KEY = 'posthog_local_storage_schema';
+
+/** What the analytics client keeps on the phone, as the platform reports it. */
+export class PostHogNativeStateSnapshot {
+  static readonly empty = new PostHogNativeStateSnapshot({});
+
+  readonly distinctId: string | null;
+  readonly anonymousId: string | null;
+  readonly isIdentified: boolean | null;
+  readonly superPropertyKeys: readonly string[] | null;
+  readonly pendingCountBySchemaVersion: ReadonlyMap<number, number> | null;
+
+  constructor(fields: {
+    distinctId?: string | null;
+    anonymousId?: string | null;
+    isIdentified?: boolean | null;
+    superPropertyKeys?: readonly string[] | null;
+    pendingCountBySchemaVersion?: ReadonlyMap<number, number> | null;
+  }) {
+    this.distinctId = fields.distinctId ?? null;
+    this.anonymousId = fields.anonymousId ?? null;
+    this.isIdentified = fields.isIdentified ?? null;
+    this.superPropertyKeys =
+      fields.superPropertyKeys == null ? null : Object.freeze([...fields.superPropertyKeys]);
+    this.pendingCountBySchemaVersion =
+      fields.pendingCountBySchemaVersion == null
+        ? null
+        : (Object.freeze(new Map(fields.pendingCountBySchemaVersion)) as ReadonlyMap<
+            number,
+            number
+          >);
+    Object.freeze(this);
+  }
+}
+
+export interface PostHogLocalStateCleaner {
+  /** Purges the client's state unless it is known to be of this schema, then marks it so. */
+  prepareForSchema(projectToken: string, schemaVersion: number): Promise<void>;
+  purge(projectToken: string): Promise<void>;
+  closeActiveGeneration(projectToken: string): Promise<void>;
+}
+
+export interface PostHogLocalStateInspector {
+  inspect(projectToken: string): Promise<PostHogNativeStateSnapshot>;
+}
+
+function requireToken(projectToken: string): string {
+  const token = projectToken.trim();
+  if (token === '') throw new StateError('PostHog project token is empty');
+  return token;
+}
+
+/** Settles a store write; answers whether it was persisted. */
+async function persisted(write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Purges, closes and inspects the client's local state through the platform channel, and keeps
+ * the schema marker. A purge that fails anywhere stays pending, so the next set-up purges again.
+ */
+export class PlatformPostHogLocalStateCleaner
+  implements PostHogLocalStateCleaner, PostHogLocalStateInspector
+{
+  private _purgePending = false;
+
+  constructor(
+    private readonly _preferences: PreferencesStore,
+    private readonly _channel: PostHogPrivacyChannel,
+  ) {}
+
+  get isPurgePending(): boolean {
+    return this._purgePending;
+  }
+
+  async prepareForSchema(projectToken: string, schemaVersion: number): Promise<void> {
+    if (!this._purgePending && this._readMarker() === schemaVersion) return;
+    await this.purge(projectToken);
+    if (
+      !(await persisted(() => this._preferences.setInt(POSTHOG_SCHEMA_MARKER_KEY, schemaVersion)))
+    ) {
+      throw new StateError('PostHog storage schema marker was not persisted');
+    }
+  }
+
+  async purge(projectToken: string): Promise<void> {
+    const token = requireToken(projectToken);
+    this._purgePending = true;
+    const marker = this._readMarker();
+    const removed = await persisted(() => this._preferences.remove(POSTHOG_SCHEMA_MARKER_KEY));
+    const reply = await this._channel.purgeLocalState({ projectToken: token });
+    if (!removed) throw new StateError('PostHog storage schema marker was not cleared');
+    if (reply !== true) throw new StateError('Native PostHog local-state purge failed');
+    if (marker !== null) {
+      const restored = await persisted(() =>
+        this._preferences.setInt(POSTHOG_SCHEMA_MARKER_KEY, marker),
+      );
+      if (!restored) throw new StateError('PostHog storage schema marker was not restored');
+    }
+    this._purgePending = false;
+  }
+
+  async closeActiveGeneration(projectToken: string): Promise<void> {
+    const token = requireToken(projectToken);
+    const reply = await this._channel.closeActiveGeneration({ projectToken: token });
+    if (reply !== true) throw new StateError('Native PostHog generation close failed');
+  }
+
+  async inspect(projectToken: string): Promise<PostHogNativeStateSnapshot> {
+    const token = projectToken.trim();
+    if (token === '') return PostHogNativeStateSnapshot.empty;
+    const reply = await this._channel.inspectLocalState({ projectToken: token });
+    if (!isMap(reply)) throw new StateError('Native PostHog local-state inspection failed');
+    return new PostHogNativeStateSnapshot({
+      distinctId: typeof reply.distinctId === 'string' ? reply.distinctId : null,
+      anonymousId: typeof reply.anonymousId === 'string' ? reply.anonymousId : null,
+      isIdentified: typeof reply.isIdentified === 'boolean' ? reply.isIdentified : null,
+      superPropertyKeys: Array.isArray(reply.superPropertyKeys)
+        ? reply.superPropertyKeys.filter((k): k is string => typeof k === 'string')
+        : null,
+      pendingCountBySchemaVersion: isMap(reply.pendingCountBySchemaVersion)
+        ? pendingCounts(reply.pendingCountBySchemaVersion)
+        : null,
+    });
+  }
+
+  /** The marker, or null when absent or not a whole number. */
+  private _readMarker(): number | null {
+    const value = this._preferences.get(POSTHOG_SCHEMA_MARKER_KEY);
+    return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function pendingCounts(map: Record<string, unknown>): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const [key, count] of Object.entries(map)) {
+    if (!/^[+-]?\d+$/.test(key.trim())) continue;
+    if (typeof count !== 'number' || !Number.isInteger(count)) continue;
+    out.set(Number.parseInt(key.trim(), 10), count);
+  }
+  return out;
+}
