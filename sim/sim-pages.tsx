@@ -13,6 +13,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       };
       return <mod.AnalyticsSimPage />;
     }
+    case '/__sim/debug-tools': {
+      const { DebugToolsSimPage } = await import('./debug/debug-tools-sim-page');
+      return <DebugToolsSimPage />;
+    }
     case '/__sim/storage': {
       const { StorageCheckPage } = await import('./storage/storage-check-page');
       return <StorageCheckPage />;
