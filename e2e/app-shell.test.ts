@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 
-test('the app shows its title', async ({ page }) => {
+test('the app opens on the sign-in page with its title', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Tarvu Heated Clothing');
-  await expect(page.getByRole('heading', { name: 'Tarvu Heated Clothing' })).toBeVisible();
+  await expect(page.getByTestId('signInPage')).toBeVisible();
 });
 
 test('the fake backend answers through the app origin', async ({ request }) => {

@@ -1,8 +1,58 @@
-/** The app's root view; start-up and the first route replace this placeholder. */
-export function AppRoot() {
+import { useSyncExternalStore } from 'react';
+import { LogoText } from '../features/auth/widgets/logo-text';
+import type { MainAppController } from './main-app-controller';
+import { NavigatorHost } from './navigation/navigator-host';
+import { AppThemeProvider } from './theme/app-theme-provider';
+import { ViewMetricsProvider } from './theme/view-metrics';
+
+export interface AppRootProps {
+  /** Absent while start-up is still running: the splash stays. */
+  controller?: MainAppController | null;
+}
+
+/** The root of the screen tree: the splash until the first route is settled, then the app. */
+export function AppRoot({ controller }: AppRootProps) {
   return (
-    <main data-testid="appRoot" className="app-root">
-      <h1>Tarvu Heated Clothing</h1>
+    <AppThemeProvider>
+      <ViewMetricsProvider>
+        {controller ? <MainApp controller={controller} /> : <StartupLoadingView />}
+      </ViewMetricsProvider>
+    </AppThemeProvider>
+  );
+}
+
+function MainApp({ controller }: { controller: MainAppController }) {
+  const snapshot = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const navigator = snapshot.navigator;
+  if (!snapshot.initialRouteResolved || navigator === null) return <StartupLoadingView />;
+  return (
+    <main data-testid="appRoot" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <NavigatorHost navigator={navigator} />
     </main>
+  );
+}
+
+/** The splash: the logo on the brand colour, no text, no input. */
+export function StartupLoadingView() {
+  return (
+    <div
+      data-testid="startup_loading_background"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        backgroundColor: '#27B49E',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div aria-hidden="true" data-testid="startup_loading_logo">
+        <LogoText width={180} color="#FFFFFF" />
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
+const EXPIRED_TOAST = 'Your session has expired. Please sign in again.';
+
+/** A fresh account of this test only, so tests sharing the backend never meet. */
+async function createAccount(request: APIRequestContext) {
+  const account = {
+    email: `e2e-${randomUUID().slice(0, 13)}@tarvu.test`,
+    password: `pw-${randomUUID()}`,
+  };
+  const created = await request.post('/api/__sim/auth/accounts', {
+    data: { ...account, display_name: 'E2E' },
+  });
+  expect(created.status()).toBe(200);
+  return account;
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await page.getByTestId('sign-in-email-field').fill(email);
+  await page.getByTestId('sign-in-password-field').fill(password);
+  await page.getByTestId('sign-in-submit-button').click();
+}
+
+const home = (page: Page) => page.locator('[data-route="/home"]').getByTestId('homePlaceholder');
+
+test('the demo account signs in and reaches home', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
+  await expect(page.getByTestId('sign-in-submit-button')).toBeDisabled();
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(home(page)).toBeVisible();
+  await expect(page.getByTestId('signInPage')).toHaveCount(0);
+});
+
+test('a wrong password shows its toast and keeps the typed e-mail', async ({ page, request }) => {
+  const account = await createAccount(request);
+  await page.goto('/');
+  await signIn(page, `  ${account.email} `, 'not-the-password');
+  await expect(page.getByTestId('appToast')).toHaveText(
+    'Incorrect email or password. Please try again.',
+  );
+  await expect(page.getByTestId('sign-in-email-field')).toHaveValue(`  ${account.email} `);
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await expect(page.getByTestId('sign-in-submit-button')).toBeEnabled();
+});
+
+test('an access token the backend expired is refreshed without the user noticing', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request);
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(home(page)).toBeVisible();
+
+  const expired = await request.post('/api/__sim/auth/expire-access-tokens', {
+    data: { email: account.email },
+  });
+  expect(await expired.json()).toEqual({ expired: 1 });
+
+  const meStatuses: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/v1/auth/me')) meStatuses.push(response.status());
+  });
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
+  await page.reload();
+  expect((await refreshed).status()).toBe(200);
+  await expect(home(page)).toBeVisible();
+  await expect.poll(() => meStatuses).toEqual([401, 200]);
+  await expect(page.getByTestId('appToast')).toHaveCount(0);
+});
+
+test('a refresh token the backend revoked ends in "/sign-in" with the expiry toast', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request);
+  await page.clock.install();
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(home(page)).toBeVisible();
+
+  const revoked = await request.post('/api/__sim/auth/revoke-refresh-tokens', {
+    data: { email: account.email },
+  });
+  expect(await revoked.json()).toEqual({ revoked: 1 });
+
+  // The user comes back after more than half an hour: the resume check refreshes the token.
+  await page.clock.fastForward('31:00');
+  const refresh = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  expect((await refresh).status()).toBe(401);
+
+  await expect(page.getByTestId('appToast')).toHaveText(EXPIRED_TOAST);
+  await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
+  await expect(page.getByTestId('homePlaceholder')).toHaveCount(0);
+});

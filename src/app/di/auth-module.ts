@@ -1,0 +1,109 @@
+import { CapacitorAppleSignIn } from '../../platform/apple-sign-in/capacitor';
+import {
+  ApiClientBase,
+  createRefreshClient,
+  createRefreshFunction,
+} from '../../services/api/api-client-base';
+import { AuthApiClient } from '../../services/api/auth-api-client';
+import type { HttpTransport } from '../../services/api/http-transport';
+import { AccountMergeServiceImpl } from '../../services/auth/account-merge-service';
+import { AppleIdBindingServiceImpl } from '../../services/auth/apple-id-binding-service';
+import { AppleSignInService } from '../../services/auth/apple-sign-in-service';
+import { AuthRefreshCoordinator } from '../../services/auth/auth-refresh-coordinator';
+import { AuthStateService } from '../../services/auth/auth-state-service';
+import { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
+import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-repository';
+import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import { ServiceKeys } from './service-keys';
+import type { ServiceLocator } from './service-locator';
+
+export interface AuthModuleOptions {
+  /** The API base; the build configuration's by default. */
+  readonly baseUrl?: string;
+  /** Under both the shared and the refresh client; `fetch` by default. */
+  readonly transport?: HttpTransport;
+}
+
+/** Sign in with Apple over the platform's credential request. */
+export function createAppleSignInService(): AppleSignInService {
+  return new AppleSignInService(new CapacitorAppleSignIn());
+}
+
+/**
+ * The HTTP client frame and the session services, all lazy singletons. The token refresh runs
+ * on a plain client of its own, so resolving the coordinator builds no shared client.
+ */
+export function registerAuthModule(locator: ServiceLocator, options: AuthModuleOptions = {}): void {
+  const clientOptions = { baseUrl: options.baseUrl, transport: options.transport };
+  const client = (l: ServiceLocator) => l.get(ServiceKeys.apiClientBase).client;
+
+  locator.registerLazySingleton(ServiceKeys.appleSignInService, () => createAppleSignInService());
+  locator.registerLazySingleton(
+    ServiceKeys.sessionExpiryNotifier,
+    () => new SessionExpiryNotifier(),
+  );
+  locator.registerLazySingleton(
+    ServiceKeys.authSubjectTeardownService,
+    (l) =>
+      new AuthSubjectTeardownService(
+        l.get(ServiceKeys.authStorageService),
+        l.get(ServiceKeys.authSubjectBoundary),
+      ),
+  );
+  locator.registerLazySingleton(
+    ServiceKeys.authRefreshCoordinator,
+    (l) =>
+      new AuthRefreshCoordinator(
+        l.get(ServiceKeys.authStorageService),
+        createRefreshFunction(createRefreshClient(clientOptions)),
+      ),
+  );
+  locator.registerLazySingleton(
+    ServiceKeys.apiClientBase,
+    (l) =>
+      new ApiClientBase(
+        l.get(ServiceKeys.authStorageService),
+        // The operational event recorder joins with analytics.
+        null,
+        l.get(ServiceKeys.authRefreshCoordinator),
+        l.get(ServiceKeys.sessionExpiryNotifier),
+        clientOptions,
+      ),
+  );
+  locator.registerLazySingleton(ServiceKeys.authApiClient, (l) => new AuthApiClient(client(l)));
+  locator.registerLazySingleton(
+    ServiceKeys.authRepository,
+    (l) =>
+      new RemoteAuthRepository(
+        l.get(ServiceKeys.authApiClient),
+        l.get(ServiceKeys.authStorageService),
+        l.get(ServiceKeys.accountDeletionFence),
+      ),
+  );
+  locator.registerLazySingleton(
+    ServiceKeys.appleIdBindingService,
+    (l) =>
+      new AppleIdBindingServiceImpl(
+        l.get(ServiceKeys.appleSignInService),
+        l.get(ServiceKeys.authStorageService),
+        client(l),
+        l.get(ServiceKeys.accountDeletionFence),
+      ),
+  );
+  locator.registerLazySingleton(
+    ServiceKeys.accountMergeService,
+    (l) => new AccountMergeServiceImpl(client(l)),
+  );
+  locator.registerLazySingleton(ServiceKeys.authStateService, (l) => {
+    const api = l.maybeGet(ServiceKeys.authApiClient);
+    return new AuthStateService({
+      repository: l.get(ServiceKeys.authRepository),
+      storage: l.get(ServiceKeys.authStorageService),
+      fence: l.get(ServiceKeys.accountDeletionFence),
+      refreshCoordinator: l.get(ServiceKeys.authRefreshCoordinator),
+      teardown: l.get(ServiceKeys.authSubjectTeardownService),
+      fetchMe: api === null ? null : () => api.getMe(),
+      onAuthenticatedSession: l.maybeGet(ServiceKeys.authenticatedSessionHandler),
+    });
+  });
+}

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks } from '../core/clock';
+import { deferred } from '../core/deferred';
+import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
+import { AuthState } from '../services/auth/auth-state-service';
+import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
+import { AppTalker } from '../services/logging/app-talker';
+import { AppToast } from '../ui-kit/app-toast';
+import { MainAppController, SESSION_EXPIRED_TEXT } from './main-app-controller';
+import { AppNavigator } from './navigation/app-navigator';
+import { PageRoute, PopupRoute } from './navigation/route';
+
+afterEach(() => vi.restoreAllMocks());
+
+function setUp(start: AuthState | Error = AuthState.authenticated) {
+  const events: string[] = [];
+  const auth = {
+    checkAuthState: vi.fn(async () => {
+      events.push('check');
+      if (start instanceof Error) throw start;
+      return start;
+    }),
+    refreshSessionIfNeeded: vi.fn(async () => AuthState.authenticated),
+    clearInvalidSession: vi.fn(async () => {
+      events.push('clear');
+    }),
+  };
+  const ble = {
+    teardown: vi.fn(async () => {
+      events.push('ble');
+    }),
+  };
+  const notifier = new SessionExpiryNotifier();
+  const lifecycle = new FakeAppLifecycle();
+  const logger = new AppTalker();
+  let frames: (() => void)[] = [];
+  const nextFrame = () =>
+    new Promise<void>((resolve) => {
+      frames.push(resolve);
+    });
+  const drawFrame = async () => {
+    const pending = frames;
+    frames = [];
+    for (const f of pending) f();
+    await flushMicrotasks();
+  };
+  // Every name builds a plain page, so navigation can be checked without the screens.
+  const createNavigator = () =>
+    new AppNavigator({ onGenerateRoute: (settings) => new PageRoute(() => null, { settings }) });
+  const controller = new MainAppController({
+    authStateService: auth,
+    sessionExpiryNotifier: notifier,
+    bleSessionTeardown: ble,
+    lifecycle,
+    logger,
+    nextFrame,
+    createNavigator,
+  });
+  const toasts = vi.spyOn(AppToast, 'showInOverlay').mockImplementation(() => {});
+  const routeNames = () => controller.navigator?.routes.map((r) => r.settings.name) ?? [];
+  return {
+    controller,
+    auth,
+    ble,
+    notifier,
+    lifecycle,
+    logger,
+    events,
+    drawFrame,
+    toasts,
+    routeNames,
+  };
+}
+
+describe('MainAppController: the first route', () => {
+  it.each<[AuthState, string]>([
+    [AuthState.authenticated, '/home'],
+    [AuthState.unauthenticated, '/sign-in'],
+  ])('opens on the route for %s', async (state, route) => {
+    const t = setUp(state);
+    expect(t.controller.getSnapshot().initialRouteResolved).toBe(false);
+    await expect(t.controller.start()).resolves.toBe(route);
+    expect(t.controller.getSnapshot()).toMatchObject({
+      initialRoute: route,
+      initialRouteResolved: true,
+    });
+    expect(t.routeNames()).toEqual([route]);
+    expect(t.ble.teardown).not.toHaveBeenCalled();
+  });
+
+  it('ends an expired stored session without a toast and opens on "/sign-in"', async () => {
+    const t = setUp(AuthState.expired);
+    await expect(t.controller.start()).resolves.toBe('/sign-in');
+    expect(t.events).toEqual(['check', 'ble', 'clear']);
+    expect(t.toasts).not.toHaveBeenCalled();
+  });
+
+  it('settles on "/sign-in" when the check itself fails', async () => {
+    const t = setUp(new Error('broken'));
+    await expect(t.controller.start()).resolves.toBe('/sign-in');
+    expect(t.logger.history.map((e) => e.message)).toContain(
+      '[MainApp] start-up session check failed',
+    );
+  });
+
+  it('tells the view once the first route is settled', async () => {
+    const t = setUp();
+    const listener = vi.fn();
+    t.controller.subscribe(listener);
+    await t.controller.start();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MainAppController: session expiry', () => {
+  it('tears down, clears, replaces the stack by "/sign-in" and shows the toast after the frame', async () => {
+    const t = setUp();
+    await t.controller.start();
+    void t.controller.navigator!.pushNamed('/devices');
+    const run = t.notifier.requestExpiry();
+    await flushMicrotasks();
+    expect(t.events).toEqual(['check', 'ble', 'clear']);
+    expect(t.routeNames()).toEqual(['/sign-in']);
+    expect(t.toasts).not.toHaveBeenCalled();
+    await t.drawFrame();
+    await run;
+    expect(t.toasts).toHaveBeenCalledTimes(1);
+    expect(t.toasts.mock.calls[0]![2]).toBe(SESSION_EXPIRED_TEXT);
+    expect(t.toasts.mock.calls[0]![3]).toEqual({ duration: 2000 });
+  });
+
+  it('runs once for requests in quick succession, from the handler and the stream alike', async () => {
+    const t = setUp();
+    await t.controller.start();
+    const gate = deferred<void>();
+    t.ble.teardown.mockImplementationOnce(() => gate.promise);
+    const runs = [
+      t.notifier.requestExpiry(),
+      t.notifier.requestExpiry(),
+      t.notifier.requestExpiry(),
+    ];
+    t.notifier.notifyExpired();
+    await flushMicrotasks();
+    gate.resolve();
+    await flushMicrotasks();
+    await t.drawFrame();
+    await Promise.all(runs);
+    expect(t.ble.teardown).toHaveBeenCalledTimes(1);
+    expect(t.auth.clearInvalidSession).toHaveBeenCalledTimes(1);
+    expect(t.toasts).toHaveBeenCalledTimes(1);
+  });
+
+  it('neither navigates nor shows a toast when "/sign-in" is already the page under a dialog', async () => {
+    const t = setUp(AuthState.unauthenticated);
+    await t.controller.start();
+    void t.controller.navigator!.push(
+      new PopupRoute(() => null, { barrierDismissible: false, barrierColor: null }),
+    );
+    await t.controller.handleSessionExpired();
+    expect(t.auth.clearInvalidSession).toHaveBeenCalledTimes(1);
+    expect(t.controller.navigator!.routes).toHaveLength(2);
+    expect(t.toasts).not.toHaveBeenCalled();
+  });
+
+  it('logs a failing clean-up and still goes back to "/sign-in"', async () => {
+    const t = setUp();
+    await t.controller.start();
+    t.auth.clearInvalidSession.mockRejectedValueOnce(new Error('keystore locked'));
+    const run = t.controller.handleSessionExpired();
+    await flushMicrotasks();
+    await t.drawFrame();
+    await run;
+    expect(t.logger.history.map((e) => e.message)).toContain(
+      '[MainApp] session auth cleanup failed',
+    );
+    expect(t.routeNames()).toEqual(['/sign-in']);
+  });
+
+  it('refreshes on resume and ends the session with the toast when it has expired', async () => {
+    const t = setUp();
+    await t.controller.start();
+    t.lifecycle.setActive(false);
+    expect(t.auth.refreshSessionIfNeeded).not.toHaveBeenCalled();
+    t.auth.refreshSessionIfNeeded.mockResolvedValueOnce(AuthState.expired);
+    t.lifecycle.setActive(true);
+    await flushMicrotasks();
+    await t.drawFrame();
+    expect(t.auth.refreshSessionIfNeeded).toHaveBeenCalledTimes(1);
+    expect(t.routeNames()).toEqual(['/sign-in']);
+    expect(t.toasts).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets go of the notifier and the lifecycle when disposed', async () => {
+    const t = setUp();
+    await t.controller.start();
+    t.controller.dispose();
+    expect(t.notifier.handler).toBeNull();
+    t.lifecycle.setActive(true);
+    await flushMicrotasks();
+    expect(t.auth.refreshSessionIfNeeded).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,205 @@
+import type { Subscription } from '../core/broadcast';
+import type { AppLifecyclePort, LifecycleSubscription } from '../platform/app-lifecycle/port';
+import { AuthState, type AuthStateService } from '../services/auth/auth-state-service';
+import type { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
+import { type AppLogger, AppTalker } from '../services/logging/app-talker';
+import { AppBannerKind } from '../ui-kit/app-banner';
+import { AppToast } from '../ui-kit/app-toast';
+import type { BleSessionTeardown } from './ble-session-teardown';
+import { AppNavigator } from './navigation/app-navigator';
+import { bindBackButton } from './navigation/back-button';
+import { AppRouteGenerator } from './routes/app-route-generator';
+import { RouteNames } from './routes/route-names';
+
+export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+const SESSION_EXPIRED_TOAST_MS = 2000;
+
+export interface MainAppDeps {
+  readonly authStateService: Pick<
+    AuthStateService,
+    'checkAuthState' | 'refreshSessionIfNeeded' | 'clearInvalidSession'
+  >;
+  readonly sessionExpiryNotifier: SessionExpiryNotifier;
+  readonly bleSessionTeardown: BleSessionTeardown;
+  readonly lifecycle: AppLifecyclePort;
+  readonly logger?: AppLogger;
+  /** Resolves after the next frame has been drawn. */
+  readonly nextFrame?: () => Promise<void>;
+  /** The one navigator, made once the first route is settled. */
+  readonly createNavigator?: () => AppNavigator;
+}
+
+/** What the root view draws: the splash until the first route is settled, then the app. */
+export interface MainAppSnapshot {
+  readonly initialRoute: string;
+  readonly initialRouteResolved: boolean;
+  readonly navigator: AppNavigator | null;
+}
+
+/**
+ * The app root's state and its app-wide reactions: it settles the first route once from the
+ * stored session, refreshes the session on every return to the foreground, and ends an
+ * expired session in one place, one run at a time.
+ */
+export class MainAppController {
+  private readonly _auth: MainAppDeps['authStateService'];
+  private readonly _expiry: SessionExpiryNotifier;
+  private readonly _bleTeardown: BleSessionTeardown;
+  private readonly _lifecycle: AppLifecyclePort;
+  private readonly _logger: AppLogger;
+  private readonly _nextFrame: () => Promise<void>;
+  private readonly _createNavigator: () => AppNavigator;
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: MainAppSnapshot = {
+    initialRoute: RouteNames.signIn,
+    initialRouteResolved: false,
+    navigator: null,
+  };
+  private _started = false;
+  private _disposed = false;
+  private _isHandlingSessionExpiry = false;
+  private _expirySubscription: Subscription | null = null;
+  private _resumeSubscription: LifecycleSubscription | null = null;
+  private _backSubscription: LifecycleSubscription | null = null;
+  private _initialRoute: Promise<string> | null = null;
+
+  constructor(deps: MainAppDeps) {
+    this._auth = deps.authStateService;
+    this._expiry = deps.sessionExpiryNotifier;
+    this._bleTeardown = deps.bleSessionTeardown;
+    this._lifecycle = deps.lifecycle;
+    this._logger = deps.logger ?? AppTalker.instance;
+    this._nextFrame = deps.nextFrame ?? nextAnimationFrame;
+    this._createNavigator =
+      deps.createNavigator ??
+      (() => new AppNavigator({ onGenerateRoute: AppRouteGenerator.onGenerateRoute }));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): MainAppSnapshot => this._snapshot;
+
+  get navigator(): AppNavigator | null {
+    return this._snapshot.navigator;
+  }
+
+  /** Wires the reactions and starts settling the first route; runs once. */
+  start(): Promise<string> {
+    if (this._initialRoute) return this._initialRoute;
+    this._started = true;
+    this._resumeSubscription = this._lifecycle.onActiveChange((isActive) => {
+      if (!isActive) return;
+      this.refreshSessionOnResume().catch((error: unknown) => {
+        this._logger.error('[MainApp] session refresh on resume failed', error);
+      });
+    });
+    this._expirySubscription = this._expiry.stream.listen(() => {
+      this.handleSessionExpired().catch((error: unknown) => {
+        this._logger.error('[MainApp] session expiry handling failed', error);
+      });
+    });
+    this._expiry.handler = () => this.handleSessionExpired();
+    this._initialRoute = this._resolveInitialRoute();
+    return this._initialRoute;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._started) this._expiry.handler = null;
+    this._expirySubscription?.cancel();
+    this._resumeSubscription?.cancel();
+    this._backSubscription?.cancel();
+    this._snapshot.navigator?.dispose();
+  }
+
+  /**
+   * Ends the session the backend no longer accepts: garment sessions first, then the local
+   * session, then back to "/sign-in" with the toast. A call while one runs does nothing.
+   */
+  async handleSessionExpired(options: { showToast?: boolean } = {}): Promise<void> {
+    if (this._isHandlingSessionExpiry) return;
+    this._isHandlingSessionExpiry = true;
+    try {
+      try {
+        await this._bleTeardown.teardown();
+      } catch (error) {
+        this._logger.error('[MainApp] BLE session teardown failed', error);
+      }
+      try {
+        await this._auth.clearInvalidSession();
+      } catch (error) {
+        this._logger.error(
+          '[MainApp] session auth cleanup failed',
+          error,
+          error instanceof Error ? (error.stack ?? null) : null,
+        );
+      }
+      const navigator = this._snapshot.navigator;
+      if (this._disposed || navigator === null || topPageName(navigator) === RouteNames.signIn) {
+        return;
+      }
+      void navigator.pushNamedAndRemoveUntil(RouteNames.signIn, () => false);
+      await this._nextFrame();
+      if (!this._disposed && options.showToast !== false) {
+        AppToast.showInOverlay(navigator.overlay, AppBannerKind.error, SESSION_EXPIRED_TEXT, {
+          duration: SESSION_EXPIRED_TOAST_MS,
+        });
+      }
+    } finally {
+      this._isHandlingSessionExpiry = false;
+    }
+  }
+
+  async refreshSessionOnResume(): Promise<void> {
+    const state = await this._auth.refreshSessionIfNeeded();
+    if (state === AuthState.expired) await this.handleSessionExpired();
+  }
+
+  private async _checkIsLoggedIn(): Promise<boolean> {
+    const state = await this._auth.checkAuthState();
+    // Before the first route there is nowhere to show a toast.
+    if (state === AuthState.expired) await this.handleSessionExpired({ showToast: false });
+    return state === AuthState.authenticated;
+  }
+
+  private async _resolveInitialRoute(): Promise<string> {
+    let route: string;
+    try {
+      route = await AppRouteGenerator.getInitialRoute(() => this._checkIsLoggedIn());
+    } catch (error) {
+      // A broken check must not keep the splash up for good; signing in again is safe.
+      this._logger.error('[MainApp] start-up session check failed', error);
+      route = RouteNames.signIn;
+    }
+    if (this._disposed) return route;
+    const navigator = this._createNavigator();
+    void navigator.pushNamed(route);
+    this._backSubscription = bindBackButton(navigator, this._lifecycle);
+    this._snapshot = { initialRoute: route, initialRouteResolved: true, navigator };
+    for (const listener of [...this._listeners]) listener();
+    return route;
+  }
+}
+
+/** The name of the top page route; dialogs and sheets above it do not count. */
+function topPageName(navigator: AppNavigator): string | null {
+  const routes = navigator.routes;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const route = routes[i]!;
+    if (!route.isPopup) return route.settings.name;
+  }
+  return null;
+}
+
+function nextAnimationFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}

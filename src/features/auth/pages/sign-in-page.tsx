@@ -1,0 +1,224 @@
+import { useEffect, useRef, useState } from 'react';
+import { ServiceKeys } from '../../../app/di/service-keys';
+import { type ServiceLocator, sl } from '../../../app/di/service-locator';
+import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
+import { AppRouteGenerator, appPageRoute } from '../../../app/routes/app-route-generator';
+import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
+import { HomePlaceholderPage } from '../../../app/routes/home-placeholder-page';
+import { RouteNames } from '../../../app/routes/route-names';
+import { useViewMetrics } from '../../../app/theme/view-metrics';
+import { useCubit } from '../../../core/use-cubit';
+import { AppTalker } from '../../../services/logging/app-talker';
+import { AppToast } from '../../../ui-kit/app-toast';
+import { SignInCubit } from '../bloc/sign-in-cubit';
+import type { SignInState } from '../bloc/sign-in-state';
+import { useOwnedCubit } from '../bloc/use-owned-cubit';
+import { showAppleDisplayNameDialog } from '../widgets/apple-display-name-dialog';
+import { AuthCenteredScrollView } from '../widgets/auth-centered-scroll-view';
+import { AuthColors } from '../widgets/auth-colors';
+import { AuthEmailField } from '../widgets/auth-email-field';
+import { AuthPageHeader } from '../widgets/auth-page-header';
+import { AuthPasswordField } from '../widgets/auth-password-field';
+import { AuthSubmitButton } from '../widgets/auth-submit-button';
+import { AuthTextStyles } from '../widgets/auth-text-styles';
+
+export interface SignInPageProps {
+  /** The address to pre-fill when the route carries none. */
+  initialEmail?: string | null;
+  /** Where the collaborators come from; the app's locator by default. */
+  locator?: ServiceLocator;
+}
+
+/** The page of "/sign-in". */
+export function SignInPage({ initialEmail, locator = sl }: SignInPageProps) {
+  const context = useViewContext();
+  const cubit = useOwnedCubit(
+    () =>
+      new SignInCubit({
+        repository: locator.get(ServiceKeys.authRepository),
+        authStateService: locator.get(ServiceKeys.authStateService),
+        storage: locator.get(ServiceKeys.authStorageService),
+        analytics: locator.get(ServiceKeys.authAnalyticsRecorder),
+        appleSignInService: locator.get(ServiceKeys.appleSignInService),
+        initialEmail: AuthRouteArgs.parse(context.route?.settings.arguments)?.email ?? initialEmail,
+      }),
+  );
+  return <SignInView cubit={cubit} />;
+}
+
+type Signals = Pick<SignInState, 'errorMessage' | 'loginSuccess' | 'requiresAppleDisplayName'>;
+
+const signalsOf = (s: SignInState): Signals => ({
+  errorMessage: s.errorMessage,
+  loginSuccess: s.loginSuccess,
+  requiresAppleDisplayName: s.requiresAppleDisplayName,
+});
+
+const sameSignals = (a: Signals, b: Signals) =>
+  a.errorMessage === b.errorMessage &&
+  a.loginSuccess === b.loginSuccess &&
+  a.requiresAppleDisplayName === b.requiresAppleDisplayName;
+
+function SignInView({ cubit }: { cubit: SignInCubit }) {
+  const context = useViewContext();
+  const padding = useViewMetrics().viewPadding;
+  const [email, setEmail] = useState(() => cubit.state.email);
+  const [password, setPassword] = useState('');
+  const emailRef = useRef<HTMLInputElement>(null);
+
+  const button = useCubit(cubit, (s) => ({
+    canSubmit: s.isEmailValid && s.isPasswordValid,
+    isLoading: s.isLoading,
+    appleLoading: s.appleLoading,
+  }));
+
+  useEffect(() => {
+    // The field's text after its first frame: a pre-filled address counts at once.
+    cubit.onEmailChanged(emailRef.current?.value ?? cubit.state.email);
+  }, [cubit]);
+
+  useEffect(() => {
+    let last = signalsOf(cubit.state);
+    const subscription = cubit.stream.listen((state) => {
+      const next = signalsOf(state);
+      if (sameSignals(last, next)) return;
+      last = next;
+      if (state.loginSuccess) {
+        onLoginSuccess(context);
+      } else if (state.requiresAppleDisplayName) {
+        askForDisplayName(context, cubit).catch((error: unknown) => {
+          AppTalker.error('[SignInPage] display name request failed', error);
+        });
+      } else if (state.errorMessage !== null) {
+        AppToast.showError(context, state.errorMessage);
+      }
+    });
+    return () => subscription.cancel();
+  }, [cubit, context]);
+
+  const onSignUp = () => {
+    const trimmed = email.trim();
+    try {
+      void context.navigator?.pushNamed(RouteNames.createAccount, {
+        arguments: new AuthRouteArgs(trimmed === '' ? undefined : trimmed),
+      });
+    } catch (error) {
+      AppTalker.error('[SignInPage] registration page unavailable', error);
+    }
+  };
+
+  const onForgetPassword = () => {
+    try {
+      void context.navigator?.pushNamed(RouteNames.resetPassword);
+    } catch (error) {
+      AppTalker.error('[SignInPage] password reset page unavailable', error);
+    }
+  };
+
+  return (
+    <div
+      data-testid="signInPage"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        paddingTop: padding.top,
+        paddingBottom: padding.bottom,
+        paddingLeft: padding.left,
+        paddingRight: padding.right,
+      }}
+    >
+      <AuthCenteredScrollView>
+        <AuthPageHeader subtitle="Welcome back!" />
+        <div style={{ height: 32 }} />
+        <FieldLabel text="Email" />
+        <AuthEmailField
+          testId="sign-in-email-field"
+          inputRef={emailRef}
+          value={email}
+          onChanged={(text) => {
+            setEmail(text);
+            cubit.onEmailChanged(text);
+          }}
+          onValidityChanged={() => {}}
+        />
+        <div style={{ height: 20 }} />
+        <FieldLabel text="Password" />
+        <AuthPasswordField
+          testId="sign-in-password-field"
+          hintText="Input password"
+          value={password}
+          onChanged={(text) => {
+            setPassword(text);
+            cubit.onPasswordChanged(text);
+          }}
+        />
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+          <button
+            type="button"
+            data-testid="sign-in-forget-password"
+            onClick={onForgetPassword}
+            style={{ ...linkButtonStyle, ...AuthTextStyles.helperText, fontSize: 13 }}
+          >
+            Forget password?
+          </button>
+        </div>
+        <div style={{ height: 24 }} />
+        <AuthSubmitButton
+          testId="sign-in-submit-button"
+          label="Sign in"
+          loadingLabel="Signing in..."
+          enabled={button.canSubmit && !button.appleLoading}
+          isLoading={button.isLoading}
+          onPressed={() => {
+            void cubit.signIn();
+          }}
+        />
+        <p style={{ ...AuthTextStyles.helperText, textAlign: 'center', marginTop: 24 }}>
+          {"Don't have an account? "}
+          <button
+            type="button"
+            data-testid="sign-in-sign-up"
+            onClick={onSignUp}
+            style={{ ...linkButtonStyle, ...AuthTextStyles.actionLink }}
+          >
+            Sign up
+          </button>
+        </p>
+      </AuthCenteredScrollView>
+    </div>
+  );
+}
+
+function FieldLabel({ text }: { text: string }) {
+  return (
+    <p style={{ ...AuthTextStyles.fieldLabel, marginBottom: 8 }}>
+      {text}
+      <span style={{ color: AuthColors.error.toCss() }}>*</span>
+    </p>
+  );
+}
+
+const linkButtonStyle = {
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+} as const;
+
+/** Replaces the whole stack by the shell; without the route table, by the shell page itself. */
+function onLoginSuccess(context: ViewContext): void {
+  try {
+    AppRouteGenerator.navigateAfterLogin(context);
+  } catch (error) {
+    AppTalker.error('[SignInPage] navigating home failed', error);
+    const shell = appPageRoute(() => <HomePlaceholderPage />, { name: null });
+    void context.navigator?.pushAndRemoveUntil(shell, () => false);
+  }
+}
+
+async function askForDisplayName(context: ViewContext, cubit: SignInCubit): Promise<void> {
+  const name = await showAppleDisplayNameDialog(context);
+  if (!context.mounted) return;
+  if (name === null) cubit.cancelAppleDisplayNameCompletion();
+  else await cubit.completeAppleRegistrationWithDisplayName(name);
+}
