@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { demoAccountBanner } from './backend/auth-routes.ts';
+import { createFakeBackend } from './backend/fake-backend.ts';
 import { createBackendMiddleware } from './backend/middleware.ts';
 
 /**
@@ -10,12 +11,14 @@ export function simBackendPlugin(): Plugin {
   return {
     name: 'tarvu-sim-backend',
     configureServer(server) {
-      server.middlewares.use(createBackendMiddleware());
+      const logCodes = (line: string) => server.config.logger.info(line);
+      server.middlewares.use(createBackendMiddleware(createFakeBackend({ auth: { logCodes } })));
       server.config.logger.info(demoAccountBanner());
     },
     configurePreviewServer(server) {
       if (!process.env.SIM_BACKEND_URL) {
-        server.middlewares.use(createBackendMiddleware());
+        const logCodes = (line: string) => server.config.logger.info(line);
+        server.middlewares.use(createBackendMiddleware(createFakeBackend({ auth: { logCodes } })));
         server.config.logger.info(demoAccountBanner());
       }
     },

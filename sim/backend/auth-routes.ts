@@ -16,13 +16,20 @@ export const DEMO_ACCOUNT = Object.freeze({
 
 /**
  * The start-up lines of the dev and standalone servers. The demo password is the simulator's
- * own test value; verification codes are never printed, the sim route hands them to tests.
+ * own test value. These servers print each verification code as it is sent (`logCodes`), so a
+ * person can walk the account flows; tests read codes from the sim route instead.
  */
 export function demoAccountBanner(): string {
   return [
     `Simulated backend demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`,
-    'Verification codes: GET /api/__sim/auth/codes?email=<e-mail>&purpose=<purpose>',
+    'Verification codes are printed below as they are sent, and answered by',
+    '  GET /api/__sim/auth/codes?email=<e-mail>&purpose=<purpose>',
   ].join('\n');
+}
+
+/** The console line of a sent code: the simulator's own test codes, never the app's. */
+export function codeLogLine(email: string, purpose: CodePurpose, code: string): string {
+  return `[sim backend] verification code for ${email} (${purpose}): ${code}`;
 }
 
 export interface AuthRoutesOptions {
@@ -32,6 +39,11 @@ export interface AuthRoutesOptions {
   readonly refreshTokenTtlSeconds?: number;
   /** Seeds the demo account; true by default. */
   readonly seedDemoAccount?: boolean;
+  /**
+   * Prints every code sent, for the dev and standalone servers only: true prints to the
+   * console, a function receives the lines. Off by default.
+   */
+  readonly logCodes?: boolean | ((line: string) => void);
 }
 
 export interface SeedAccount {
@@ -166,9 +178,13 @@ export class SimAuth {
   private readonly _refresh = new Map<string, IssuedToken>();
   private readonly _codes = new Map<string, PendingCode>();
   private readonly _grants = new Map<string, { grant: BindGrant; expiresAt: number }>();
+  private readonly _logCode: ((line: string) => void) | null;
 
   constructor(options: AuthRoutesOptions = {}) {
     this._now = options.now ?? (() => Date.now());
+    const log = options.logCodes;
+    this._logCode =
+      typeof log === 'function' ? log : log === true ? (line) => console.log(line) : null;
     this.accessTtlMs = (options.accessTokenTtlSeconds ?? 900) * 1000;
     this.refreshTtlMs = (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000;
   }
@@ -326,6 +342,7 @@ export class SimAuth {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this._codes.set(key, { code, issuedAt: now, expiresAt: now + CODE_TTL_MS });
+    this._logCode?.(codeLogLine(email.trim().toLowerCase(), purpose, code));
     return null;
   }
 
@@ -765,16 +782,41 @@ function registerSimControls(backend: FakeBackend, auth: SimAuth): void {
     return json(200, { revoked: auth.revokeRefreshTokens(target.id) });
   });
 
+  // An e-mail account, or with "apple_user_id" and no e-mail an Apple-only account.
   backend.route('POST', '/__sim/auth/accounts', (req) => {
     const email = text(req.body, 'email');
-    if (email === null || auth.findByEmail(email)) {
+    const appleUserId = text(req.body, 'apple_user_id')?.trim() || null;
+    if (appleUserId !== null && auth.findByApple(appleUserId)) {
+      return errorBody(409, 409001, 'Apple ID taken');
+    }
+    if (appleUserId === null && (email === null || auth.findByEmail(email))) {
       return errorBody(409, 409001, 'Missing or taken e-mail');
     }
+    if (email !== null && auth.findByEmail(email)) {
+      return errorBody(409, 409001, 'Missing or taken e-mail');
+    }
+    const deviceCount = isObject(req.body) ? req.body.device_count : undefined;
     const account = auth.seedAccount({
-      email,
+      email: email ?? '',
       password: text(req.body, 'password'),
       displayName: text(req.body, 'display_name'),
+      appleUserId,
+      appleName: text(req.body, 'apple_name'),
+      appleEmail: text(req.body, 'apple_email'),
+      deviceCount: Number.isInteger(deviceCount) ? (deviceCount as number) : 0,
     });
+    return json(200, { id: account.id });
+  });
+
+  // Turns a signed-in e-mail account into one that has only an Apple ID, the way an account made
+  // with Sign in with Apple looks, so the browser tests can bind and merge without Apple.
+  backend.route('POST', '/__sim/auth/accounts/apple-only', (req) => {
+    const email = text(req.body, 'email');
+    const account = email === null ? undefined : auth.findByEmail(email);
+    if (!account) return errorBody(404, 404000, 'No such account');
+    account.email = '';
+    account.appleUserId ??= `sim-apple-${account.id}`;
+    account.appleName = text(req.body, 'apple_name') ?? account.appleName ?? account.displayName;
     return json(200, { id: account.id });
   });
 

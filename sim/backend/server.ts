@@ -1,10 +1,11 @@
 import { createServer } from 'node:http';
 import { demoAccountBanner } from './auth-routes.ts';
+import { createFakeBackend } from './fake-backend.ts';
 import { createBackendMiddleware } from './middleware.ts';
 
 // Standalone fake backend on a fixed loopback port, for the browser tests and manual runs.
 const port = Number(process.env.SIM_BACKEND_PORT ?? 4174);
-const middleware = createBackendMiddleware();
+const middleware = createBackendMiddleware(createFakeBackend({ auth: { logCodes: true } }));
 
 const server = createServer((req, res) => {
   middleware(req, res, () => {

@@ -61,9 +61,7 @@ export function registerAccountDataModule(
   locator: ServiceLocator,
   dependencies: AccountDataModuleDependencies = {},
 ): void {
-  locator.registerLazySingleton(AccountDataKeys.accountScopedStoragePurger, (l) =>
-    buildPurger(l),
-  );
+  locator.registerLazySingleton(AccountDataKeys.accountScopedStoragePurger, (l) => buildPurger(l));
   locator.registerFactory(AccountDataKeys.deleteAccountCubit, (l) => {
     const teardown = l.get(ServiceKeys.bleSessionTeardown);
     return new DeleteAccountCubit({
@@ -102,7 +100,10 @@ export function registerAccountDataModule(
     return new PrivacyContextPromptService({
       fence,
       consent: consentRepository(l),
-      handledStore: new PrivacyPromptHandledStore(l.get(ServiceKeys.privacyPromptHandledBox), fence),
+      handledStore: new PrivacyPromptHandledStore(
+        l.get(ServiceKeys.privacyPromptHandledBox),
+        fence,
+      ),
       personalizationSync: l.get(AccountDataKeys.personalizationPreferencesSync),
       recorder: l.get(AccountDataKeys.privacyEventRecorder),
       currentAccountId: () => storage.getUserInfo()?.id ?? null,

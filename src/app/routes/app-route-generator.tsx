@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 import { StateError } from '../../core/errors';
+import { SignInPage } from '../../features/auth/pages/sign-in-page';
 import { RouteBackground } from '../../ui-kit/route-background';
 import type { RouteFactory } from '../navigation/app-navigator';
 import { PageRoute, type Route, type RouteSettings } from '../navigation/route';
 import type { ViewContext } from '../navigation/view-context';
+import { accountRouteEntries } from './account-route-table';
+import { AuthRouteArgs } from './auth-route-args';
+import { deleteAccountRouteEntry } from './delete-account-route';
 import { HomePlaceholderPage } from './home-placeholder-page';
 import { RouteNames } from './route-names';
 
@@ -25,6 +29,16 @@ export function appPageRoute<T = unknown>(
  */
 const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   [RouteNames.home, (settings) => appPageRoute(() => <HomePlaceholderPage />, settings)],
+  ...accountRouteEntries,
+  deleteAccountRouteEntry,
+  [
+    RouteNames.signIn,
+    (settings) =>
+      appPageRoute(
+        () => <SignInPage initialEmail={AuthRouteArgs.parse(settings.arguments)?.email} />,
+        settings,
+      ),
+  ],
 ]);
 
 /** Turns route names into routes; keeps no state. */

@@ -14,6 +14,7 @@ export const RouteNames = Object.freeze({
   verifyAccount: '/verify-account',
   setPassword: '/set-password',
   mergeAccount: '/merge-account',
+  mergeSuccess: '/merge-success',
 } as const);
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

@@ -1,0 +1,192 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+const freshEmail = (tag: string) => `e2e-${tag}-${randomUUID().slice(0, 13)}@tarvu.test`;
+
+async function seedAccount(request: APIRequestContext, email: string, password: string) {
+  const created = await request.post('/api/__sim/auth/accounts', {
+    data: { email, password, display_name: 'E2E' },
+  });
+  expect(created.status()).toBe(200);
+  return ((await created.json()) as { id: string }).id;
+}
+
+/** The code the fake backend sent last for the address and purpose. */
+async function codeFor(request: APIRequestContext, email: string, purpose: string) {
+  const answer = await request.get('/api/__sim/auth/codes', { params: { email, purpose } });
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+const home = (page: Page) => page.locator('[data-route="/home"]').getByTestId('homePlaceholder');
+const onTop = (page: Page, route: string) =>
+  page.locator(`.tarvu-route-page[data-route="${route}"]:not([aria-hidden])`);
+
+// The sign-in page that opened a reset stays under the fresh one; only the top one takes input.
+async function signIn(page: Page, email: string, password: string) {
+  const form = onTop(page, '/sign-in');
+  await expect(form.getByTestId('signInPage')).toBeVisible();
+  await form.getByTestId('sign-in-email-field').fill(email);
+  await form.getByTestId('sign-in-password-field').fill(password);
+  await form.getByTestId('sign-in-submit-button').click();
+}
+
+/**
+ * Opens a named route on the app's navigator, as the account page of the Me tab does for
+ * "/add-email"; that tab is not part of this build yet.
+ */
+async function openRoute(page: Page, name: string) {
+  await page.evaluate((routeName) => {
+    const host = document.querySelector('[data-testid="navigator"]');
+    if (!host) throw new Error('no navigator shown');
+    const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = {
+      memoizedProps?: { navigator?: { pushNamed(n: string): Promise<unknown> } };
+      return: Fiber | null;
+    };
+    let fiber = (key ? (host as unknown as Record<string, Fiber>)[key] : null) ?? null;
+    while (fiber && !fiber.memoizedProps?.navigator) fiber = fiber.return;
+    if (!fiber?.memoizedProps?.navigator) throw new Error('no navigator found');
+    void fiber.memoizedProps.navigator.pushNamed(routeName);
+  }, name);
+}
+
+/** Signs a fresh account in and strips its e-mail, leaving an account with only an Apple ID. */
+async function signedInWithoutEmail(page: Page, request: APIRequestContext) {
+  const email = freshEmail('apple');
+  const password = `pw-${randomUUID()}`;
+  const id = await seedAccount(request, email, password);
+  await page.goto('/');
+  await signIn(page, email, password);
+  await expect(home(page)).toBeVisible();
+  const stripped = await request.post('/api/__sim/auth/accounts/apple-only', {
+    data: { email, apple_name: 'Ann Apple' },
+  });
+  expect(stripped.status()).toBe(200);
+  return id;
+}
+
+/** From the add-e-mail page to the verdict on `email`. */
+async function verifyAddress(page: Page, request: APIRequestContext, email: string) {
+  await openRoute(page, '/add-email');
+  const addEmail = onTop(page, '/add-email');
+  await addEmail.getByTestId('addEmailField').fill(email);
+  await addEmail.getByTestId('addEmailSubmitButton').click();
+  const verify = onTop(page, '/verify-account');
+  await expect(verify.getByTestId('verifyAccountResend')).toHaveText(/Resend code in \d+s/);
+  const code = await codeFor(request, email, 'email-bind');
+  await verify.getByTestId('verificationCodeField').fill(code);
+  await verify.getByTestId('verifyAccountSubmitButton').click();
+}
+
+test('a new account is created with an e-mailed code and lands on "/home"', async ({
+  page,
+  request,
+}) => {
+  const email = freshEmail('new');
+  await page.goto('/');
+  await page.getByTestId('sign-in-sign-up').click();
+  const form = onTop(page, '/create-account');
+  await form.getByTestId('createAccountEmailField').fill(email);
+  await form.getByTestId('createAccountCodeField-get-code').click();
+  await expect(form.getByTestId('createAccountCodeField-get-code')).toHaveText(/\d+s/);
+  await form.getByTestId('createAccountCodeField').fill(await codeFor(request, email, 'register'));
+  await form.getByTestId('createAccountPasswordField').fill('secret-123');
+  await form.getByTestId('createAccountConfirmPasswordField').fill('secret-123');
+  await form.getByTestId('createAccountSubmitButton').click();
+
+  await page.getByTestId('privacyConsentAgreeButton').click();
+  await expect(home(page)).toBeVisible();
+  await expect(page.locator('[data-route="/create-account"]')).toHaveCount(0);
+});
+
+test('the legal pages say when their address is not configured', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('sign-in-sign-up').click();
+  await onTop(page, '/create-account').getByTestId('createAccountTermsLink').click();
+  const legal = onTop(page, '/terms-of-service');
+  await expect(legal.getByRole('heading', { name: 'Terms of Service' })).toBeVisible();
+  await expect(legal.getByTestId('webContentNotConfigured')).toHaveText(
+    'This legal page is unavailable because its web address is not configured.',
+  );
+  await expect(legal.locator('iframe')).toHaveCount(0);
+  await legal.getByTestId('webContentBack').click();
+  await expect(onTop(page, '/create-account')).toBeVisible();
+});
+
+test('a reset password signs in, the old one no longer does', async ({ page, request }) => {
+  const email = freshEmail('reset');
+  await seedAccount(request, email, 'old-secret-1');
+  await page.goto('/');
+  await page.getByTestId('sign-in-forget-password').click();
+  const form = onTop(page, '/reset-password');
+  await form.getByTestId('resetPasswordEmailField').fill(email);
+  await form.getByTestId('resetPasswordCodeField-get-code').click();
+  await form
+    .getByTestId('resetPasswordCodeField')
+    .fill(await codeFor(request, email, 'password-reset'));
+  await form.getByTestId('resetPasswordPasswordField').fill('new-secret-2');
+  await form.getByTestId('resetPasswordConfirmPasswordField').fill('new-secret-2');
+  await form.getByTestId('resetPasswordSubmitButton').click();
+
+  const done = onTop(page, '/password-reset');
+  await expect(done.getByText('Password Reset')).toBeVisible();
+  await done.getByTestId('passwordResetBackToSignIn').click();
+  await expect(onTop(page, '/sign-in')).toBeVisible();
+
+  await signIn(page, email, 'old-secret-1');
+  await expect(page.getByTestId('appToast')).toHaveText(
+    'Incorrect email or password. Please try again.',
+  );
+  await onTop(page, '/sign-in').getByTestId('sign-in-password-field').fill('new-secret-2');
+  await onTop(page, '/sign-in').getByTestId('sign-in-submit-button').click();
+  await expect(home(page)).toBeVisible();
+});
+
+test('an account without e-mail binds one and can sign in with it', async ({ page, request }) => {
+  await signedInWithoutEmail(page, request);
+  const email = freshEmail('bind');
+  await verifyAddress(page, request, email);
+
+  const setPassword = onTop(page, '/set-password');
+  await expect(
+    setPassword.getByText(`Set a password for ${email}.`, { exact: false }),
+  ).toBeVisible();
+  await setPassword.getByTestId('setPasswordPasswordField').fill('bound-secret-3');
+  await setPassword.getByTestId('setPasswordConfirmPasswordField').fill('bound-secret-3');
+  await setPassword.getByTestId('setPasswordSubmitButton').click();
+
+  await expect(page.getByTestId('appToast')).toHaveText(
+    'The email has been added to your apple account successfully. You can either sign in with the email and password or continue with Apple.',
+  );
+  await expect(home(page)).toBeVisible();
+  await expect(page.locator('[data-route="/add-email"]')).toHaveCount(0);
+
+  const login = await request.post('/api/v1/auth/login', {
+    data: { email, password: 'bound-secret-3' },
+  });
+  expect(login.status()).toBe(200);
+});
+
+test('two accounts are merged and the success page confirms it', async ({ page, request }) => {
+  const currentId = await signedInWithoutEmail(page, request);
+  const other = freshEmail('other');
+  const otherId = await seedAccount(request, other, 'other-secret-4');
+  await verifyAddress(page, request, other);
+
+  await page.getByTestId('mergePromptConfirm').click();
+  const merge = onTop(page, '/merge-account');
+  await expect(merge.getByTestId('mergeWarning')).toBeVisible();
+  await expect(merge.getByTestId('mergeConfirmButton')).toBeDisabled();
+  await merge.getByTestId(`accountSummaryCard_${otherId}`).click();
+  await merge.getByTestId(`accountSummaryCard_${currentId}`).click();
+  await merge.getByTestId('mergeConfirmButton').click();
+
+  const success = onTop(page, '/merge-success');
+  await expect(
+    success.getByText('The accounts have been merged together successfully.', { exact: false }),
+  ).toBeVisible();
+  await success.getByTestId('mergeSuccessConfirm').click();
+  await expect(home(page)).toBeVisible();
+  await expect(page.locator('[data-route="/merge-account"]')).toHaveCount(0);
+});

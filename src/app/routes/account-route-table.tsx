@@ -1,0 +1,143 @@
+import type { ReactNode } from 'react';
+import { AccountCreatedPage } from '../../features/auth/pages/account-created-page';
+import { CreateAccountPage } from '../../features/auth/pages/create-account-page';
+import { PasswordResetPage } from '../../features/auth/pages/password-reset-page';
+import { PrivacyPolicyPage } from '../../features/auth/pages/privacy-policy-page';
+import { ResetPasswordPage } from '../../features/auth/pages/reset-password-page';
+import { TermsOfServicePage } from '../../features/auth/pages/terms-of-service-page';
+import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
+import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
+import { AddEmailPage } from '../../features/me/pages/add-email-page';
+import { MergeAccountPage } from '../../features/me/pages/merge-account-page';
+import type { MergeSignOut } from '../../features/me/pages/merge-success-page';
+import { SetPasswordPage } from '../../features/me/pages/set-password-page';
+import { VerifyAccountFlow, VerifyAccountPage } from '../../features/me/pages/verify-account-page';
+import { RouteBackground } from '../../ui-kit/route-background';
+import { ServiceKeys } from '../di/service-keys';
+import { sl } from '../di/service-locator';
+import { PageRoute, type Route, type RouteSettings } from '../navigation/route';
+import type { ViewContext } from '../navigation/view-context';
+import { AccountMergeRouteArgs } from './account-merge-route-args';
+import { AddEmailRouteArgs } from './add-email-route-args';
+import { AuthRouteArgs } from './auth-route-args';
+import { RouteNames } from './route-names';
+import { SetPasswordRouteArgs } from './set-password-route-args';
+
+type RouteBuilder = (settings: RouteSettings) => Route<unknown> | null;
+
+// The table's own page route, so this module needs nothing from the module that spreads it.
+function appPageRoute<T = unknown>(
+  page: (context: ViewContext) => ReactNode,
+  settings: RouteSettings,
+): PageRoute<T> {
+  return new PageRoute<T>((context) => <RouteBackground>{page(context)}</RouteBackground>, {
+    settings,
+  });
+}
+
+/** A holder the route made for itself goes when the route leaves the stack. */
+function closeWith<R extends Route<unknown>>(
+  route: R,
+  owned: { close(): Promise<void> } | null,
+): R {
+  if (owned !== null) {
+    void route.popped.then(() => owned.close());
+  }
+  return route;
+}
+
+const signOut: MergeSignOut = {
+  logout: () => sl.get(ServiceKeys.authStateService).logout(),
+};
+
+function verifyRoute(settings: RouteSettings): Route<unknown> | null {
+  const args = settings.arguments;
+  if (args instanceof AddEmailRouteArgs) {
+    let owned: AddEmailCubit | null = null;
+    let cubit = args.cubit;
+    if (cubit === null) {
+      owned = sl.get(ServiceKeys.addEmailCubit);
+      owned.updateEmail(args.email);
+      owned.setEmailValid(true);
+      cubit = owned;
+    }
+    const flowCubit = cubit;
+    return closeWith(
+      appPageRoute(
+        () => (
+          <VerifyAccountPage
+            email={args.email}
+            flow={VerifyAccountFlow.addEmail}
+            cubit={flowCubit}
+          />
+        ),
+        settings,
+      ),
+      owned,
+    );
+  }
+  const merge = AccountMergeRouteArgs.parse(args);
+  if (merge === null) return null;
+  const owned: AccountMergeCubit | null =
+    merge.cubit === null ? sl.get(ServiceKeys.accountMergeCubit) : null;
+  const cubit = merge.cubit ?? (owned as AccountMergeCubit);
+  return closeWith(
+    appPageRoute(
+      () => (
+        <VerifyAccountPage
+          email={merge.email}
+          flow={VerifyAccountFlow.accountMerge}
+          cubit={cubit}
+        />
+      ),
+      settings,
+    ),
+    owned,
+  );
+}
+
+function mergeRoute(settings: RouteSettings): Route<unknown> {
+  const args = AccountMergeRouteArgs.parse(settings.arguments);
+  const owned: AccountMergeCubit | null =
+    args?.cubit == null ? sl.get(ServiceKeys.accountMergeCubit) : null;
+  const cubit = args?.cubit ?? (owned as AccountMergeCubit);
+  if (args !== null && args.bindToken !== null && args.accounts !== null) {
+    cubit.startPrimarySelection(args.accounts, args.bindToken);
+  }
+  return closeWith(
+    appPageRoute(() => <MergeAccountPage cubit={cubit} signOut={signOut} />, settings),
+    owned,
+  );
+}
+
+/** The account screens' entries of the route table. */
+export const accountRouteEntries: ReadonlyArray<readonly [string, RouteBuilder]> = [
+  [
+    RouteNames.createAccount,
+    (settings) =>
+      appPageRoute(
+        () => <CreateAccountPage initialEmail={AuthRouteArgs.parse(settings.arguments)?.email} />,
+        settings,
+      ),
+  ],
+  [RouteNames.accountCreated, (settings) => appPageRoute(() => <AccountCreatedPage />, settings)],
+  [RouteNames.resetPassword, (settings) => appPageRoute(() => <ResetPasswordPage />, settings)],
+  [RouteNames.passwordReset, (settings) => appPageRoute(() => <PasswordResetPage />, settings)],
+  [RouteNames.privacyPolicy, (settings) => appPageRoute(() => <PrivacyPolicyPage />, settings)],
+  [RouteNames.termsOfService, (settings) => appPageRoute(() => <TermsOfServicePage />, settings)],
+  [RouteNames.addEmail, (settings) => appPageRoute<boolean>(() => <AddEmailPage />, settings)],
+  [RouteNames.verifyAccount, verifyRoute],
+  [
+    RouteNames.setPassword,
+    (settings) => {
+      const args = SetPasswordRouteArgs.parse(settings.arguments);
+      if (args === null) return null;
+      return appPageRoute<boolean>(
+        () => <SetPasswordPage email={args.email} cubit={args.cubit} />,
+        settings,
+      );
+    },
+  ],
+  [RouteNames.mergeAccount, mergeRoute],
+  [RouteNames.accountMerge, mergeRoute],
+];

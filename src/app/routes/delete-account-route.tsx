@@ -1,0 +1,26 @@
+import { DeleteAccountVerifyPage } from '../../features/me/pages/delete-account-verify-page';
+import { RouteBackground } from '../../ui-kit/route-background';
+import { AccountDataKeys } from '../di/account-data-module';
+import { sl } from '../di/service-locator';
+import { PageRoute, type Route, type RouteSettings } from '../navigation/route';
+import { RouteNames } from './route-names';
+
+/**
+ * "/delete-account": the deletion page over a state holder of its own, made when the route is
+ * built and closed when the route leaves the stack.
+ */
+export function deleteAccountRoute(settings: RouteSettings): Route<unknown> {
+  const cubit = sl.get(AccountDataKeys.deleteAccountCubit);
+  const route = new PageRoute<unknown>(
+    () => (
+      <RouteBackground>
+        <DeleteAccountVerifyPage cubit={cubit} />
+      </RouteBackground>
+    ),
+    { settings },
+  );
+  void route.popped.then(() => cubit.close());
+  return route;
+}
+
+export const deleteAccountRouteEntry = [RouteNames.deleteAccount, deleteAccountRoute] as const;

@@ -1,0 +1,114 @@
+import { valueEquals } from '../../../core/equality';
+import type { AccountSummary } from '../../../models/account-summary';
+
+/** The step of a merge flow. Compared by identity. */
+export class MergeStatus {
+  static readonly initial = new MergeStatus('initial');
+  static readonly sendingCode = new MergeStatus('sendingCode');
+  static readonly codeInput = new MergeStatus('codeInput');
+  static readonly verificationError = new MergeStatus('verificationError');
+  static readonly selectingPrimary = new MergeStatus('selectingPrimary');
+  static readonly merging = new MergeStatus('merging');
+  static readonly mergeSuccess = new MergeStatus('mergeSuccess');
+  static readonly mergeFailure = new MergeStatus('mergeFailure');
+  static readonly blocked = new MergeStatus('blocked');
+
+  static readonly values: readonly MergeStatus[] = Object.freeze([
+    MergeStatus.initial,
+    MergeStatus.sendingCode,
+    MergeStatus.codeInput,
+    MergeStatus.verificationError,
+    MergeStatus.selectingPrimary,
+    MergeStatus.merging,
+    MergeStatus.mergeSuccess,
+    MergeStatus.mergeFailure,
+    MergeStatus.blocked,
+  ]);
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `MergeStatus.${this.name}`;
+  }
+}
+
+/** Which account's data a merge keeps, with its "primary_account" wire value. */
+export class MergePrimaryAccount {
+  /** The signed-in account. */
+  static readonly current = new MergePrimaryAccount('current');
+  /** The other account. */
+  static readonly target = new MergePrimaryAccount('target');
+
+  static readonly values: readonly MergePrimaryAccount[] = Object.freeze([
+    MergePrimaryAccount.current,
+    MergePrimaryAccount.target,
+  ]);
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  get wireValue(): string {
+    return this.name;
+  }
+
+  toString(): string {
+    return `MergePrimaryAccount.${this.name}`;
+  }
+}
+
+export interface AccountMergeCubitStateFields {
+  readonly status: MergeStatus;
+  /** The signed-in (current) account first, the other (target) one second. */
+  readonly accounts: readonly AccountSummary[] | null;
+  readonly selectedPrimaryId: string | null;
+  readonly error: string | null;
+  readonly boundAppleName: string | null;
+  readonly bindToken: string | null;
+  readonly resendCountdown: number;
+  readonly mergedPrimary: MergePrimaryAccount | null;
+}
+
+const FIELD_NAMES: readonly (keyof AccountMergeCubitStateFields)[] = [
+  'status',
+  'accounts',
+  'selectedPrimaryId',
+  'error',
+  'boundAppleName',
+  'bindToken',
+  'resendCountdown',
+  'mergedPrimary',
+];
+
+/** The state of a merge flow. `copyWith` keeps what is not given; a given null clears. */
+export class AccountMergeCubitState implements AccountMergeCubitStateFields {
+  readonly status: MergeStatus = MergeStatus.initial;
+  readonly accounts: readonly AccountSummary[] | null = null;
+  readonly selectedPrimaryId: string | null = null;
+  readonly error: string | null = null;
+  readonly boundAppleName: string | null = null;
+  readonly bindToken: string | null = null;
+  readonly resendCountdown: number = 60;
+  readonly mergedPrimary: MergePrimaryAccount | null = null;
+
+  constructor(fields: Partial<AccountMergeCubitStateFields> = {}) {
+    Object.assign(this, fields);
+    if (this.accounts !== null) this.accounts = Object.freeze([...this.accounts]);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<AccountMergeCubitStateFields> = {}): AccountMergeCubitState {
+    const next: Record<string, unknown> = {};
+    for (const name of FIELD_NAMES) {
+      next[name] = name in changes && changes[name] !== undefined ? changes[name] : this[name];
+    }
+    return new AccountMergeCubitState(next as Partial<AccountMergeCubitStateFields>);
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof AccountMergeCubitState)) return false;
+    return FIELD_NAMES.every((name) => valueEquals(this[name], other[name]));
+  }
+}

@@ -1,0 +1,93 @@
+export type DeleteAccountStatusName = 'idle' | 'sendingCode' | 'codeSent' | 'deleting' | 'deleted';
+
+/** The step of the deletion flow; compared by identity. */
+export class DeleteAccountStatus {
+  /** No code requested, or a request failed. */
+  static readonly idle = new DeleteAccountStatus('idle');
+  static readonly sendingCode = new DeleteAccountStatus('sendingCode');
+  static readonly codeSent = new DeleteAccountStatus('codeSent');
+  static readonly deleting = new DeleteAccountStatus('deleting');
+  static readonly deleted = new DeleteAccountStatus('deleted');
+
+  static readonly values: readonly DeleteAccountStatus[] = Object.freeze([
+    DeleteAccountStatus.idle,
+    DeleteAccountStatus.sendingCode,
+    DeleteAccountStatus.codeSent,
+    DeleteAccountStatus.deleting,
+    DeleteAccountStatus.deleted,
+  ]);
+
+  private constructor(readonly name: DeleteAccountStatusName) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `DeleteAccountStatus.${this.name}`;
+  }
+}
+
+export interface DeleteAccountStateChanges {
+  readonly status?: DeleteAccountStatus;
+  readonly resendCountdown?: number;
+  /** Given as null it clears the code error; left out it keeps it. */
+  readonly codeError?: string | null;
+  /** Given as null it clears the error; left out it keeps it. */
+  readonly error?: string | null;
+}
+
+/** The state of the account deletion page. The bound e-mail never changes. */
+export class DeleteAccountState {
+  constructor(
+    readonly status: DeleteAccountStatus,
+    /** The account's e-mail, shown masked; null when none is bound. */
+    readonly boundEmail: string | null,
+    readonly resendCountdown: number = 0,
+    /** The typed code's error, shown under the code boxes. */
+    readonly codeError: string | null = null,
+    /** The last failure, shown as a toast. */
+    readonly error: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static initial(boundEmail: string | null): DeleteAccountState {
+    return new DeleteAccountState(DeleteAccountStatus.idle, boundEmail);
+  }
+
+  /** The deletion needs an e-mailed code. */
+  get hasBoundEmail(): boolean {
+    return this.boundEmail !== null;
+  }
+
+  get isBusy(): boolean {
+    return (
+      this.status === DeleteAccountStatus.sendingCode ||
+      this.status === DeleteAccountStatus.deleting
+    );
+  }
+
+  copyWith(changes: DeleteAccountStateChanges): DeleteAccountState {
+    return new DeleteAccountState(
+      changes.status ?? this.status,
+      this.boundEmail,
+      changes.resendCountdown ?? this.resendCountdown,
+      'codeError' in changes ? (changes.codeError ?? null) : this.codeError,
+      'error' in changes ? (changes.error ?? null) : this.error,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DeleteAccountState &&
+      other.status === this.status &&
+      other.boundEmail === this.boundEmail &&
+      other.resendCountdown === this.resendCountdown &&
+      other.codeError === this.codeError &&
+      other.error === this.error
+    );
+  }
+
+  toString(): string {
+    return `DeleteAccountState(status: ${this.status.name}, countdown: ${this.resendCountdown})`;
+  }
+}

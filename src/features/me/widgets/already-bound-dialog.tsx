@@ -1,0 +1,61 @@
+import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
+import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import { maskEmail } from '../bloc/me-cubit-state';
+import { DialogText, Highlight } from './dialog-text';
+
+/** The answer of the already-bound dialog. */
+export class AlreadyBoundResult {
+  static readonly cancel = new AlreadyBoundResult('cancel');
+  static readonly useDifferentEmail = new AlreadyBoundResult('useDifferentEmail');
+
+  static readonly values: readonly AlreadyBoundResult[] = Object.freeze([
+    AlreadyBoundResult.cancel,
+    AlreadyBoundResult.useDifferentEmail,
+  ]);
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `AlreadyBoundResult.${this.name}`;
+  }
+}
+
+/** Refuses an address that belongs to another account already. */
+export async function showAlreadyBoundDialog(
+  context: ViewContext,
+  email: string,
+  boundAppleName: string | null,
+): Promise<AlreadyBoundResult> {
+  const name = boundAppleName?.trim() ?? '';
+  const answer = await showGlassDialog<AlreadyBoundResult>(context, (dialogContext) => (
+    <GlassDialog
+      testId="alreadyBoundDialog"
+      title="Add failed"
+      content={
+        <DialogText>
+          {'This email address '}
+          <Highlight>{email === '' ? email : maskEmail(email)}</Highlight>
+          {' has been bound to another account Apple ID '}
+          <Highlight weight={700}>{name === '' ? 'another account' : name}</Highlight>
+          {'.\n\nPlease use a different email address.'}
+        </DialogText>
+      }
+      actions={[
+        {
+          label: 'Cancel',
+          key: 'alreadyBoundCancel',
+          onPressed: () => closeRoute(dialogContext, AlreadyBoundResult.cancel),
+        },
+        {
+          label: 'Use a different Email',
+          key: 'alreadyBoundUseDifferentEmail',
+          isPrimary: true,
+          onPressed: () => closeRoute(dialogContext, AlreadyBoundResult.useDifferentEmail),
+        },
+      ]}
+    />
+  ));
+  return answer ?? AlreadyBoundResult.cancel;
+}

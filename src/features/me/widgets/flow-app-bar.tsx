@@ -1,0 +1,49 @@
+import { useViewMetrics } from '../../../app/theme/view-metrics';
+import { NavBackButton } from '../../../ui-kit/nav-back-button';
+
+export interface FlowAppBarProps {
+  title: string;
+  /** Test key of the back button. */
+  backKey?: string;
+  /** Without one the back button asks the route to pop, which a pop guard may refuse. */
+  onBack?: () => void;
+}
+
+/** A page's top bar: the back button at the left and the title centred. */
+export function FlowAppBar({ title, backKey, onBack }: FlowAppBarProps) {
+  const metrics = useViewMetrics();
+  return (
+    <header
+      style={{
+        flex: 'none',
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        height: 56,
+        marginTop: metrics.viewPadding.top,
+        padding: '0 4px',
+      }}
+    >
+      <NavBackButton onPressed={onBack} testId={backKey} />
+      <h1
+        className="app-text-title-large"
+        style={{
+          position: 'absolute',
+          left: 56,
+          right: 56,
+          margin: 0,
+          textAlign: 'center',
+          color: '#FFFFFF',
+          fontSize: 18,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          pointerEvents: 'none',
+        }}
+      >
+        {title}
+      </h1>
+    </header>
+  );
+}
