@@ -17,6 +17,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { DebugToolsSimPage } = await import('./debug/debug-tools-sim-page');
       return <DebugToolsSimPage />;
     }
+    case '/__sim/delete-account': {
+      const { deleteAccountSimRoot } = await import('./account/delete-account-sim-page');
+      return deleteAccountSimRoot();
+    }
     case '/__sim/storage': {
       const { StorageCheckPage } = await import('./storage/storage-check-page');
       return <StorageCheckPage />;

@@ -1,0 +1,70 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+/** A fresh account of this test only: the shared backend's demo account must stay. */
+async function createAccount(request: APIRequestContext) {
+  const account = {
+    email: `e2e-del-${randomUUID().slice(0, 13)}@tarvu.test`,
+    password: `pw-${randomUUID()}`,
+  };
+  const created = await request.post('/api/__sim/auth/accounts', {
+    data: { ...account, display_name: 'E2E' },
+  });
+  expect(created.status()).toBe(200);
+  return account;
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await page.getByTestId('sign-in-email-field').fill(email);
+  await page.getByTestId('sign-in-password-field').fill(password);
+  await page.getByTestId('sign-in-submit-button').click();
+}
+
+test('an account deleted with its e-mailed code can no longer sign in', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request);
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(page.locator('[data-route="/home"]').getByTestId('homePlaceholder')).toBeVisible();
+
+  // The stored session opens the app at "/home" with the deletion page over it.
+  const codeRequested = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/auth/account/delete/request-code'),
+  );
+  await page.goto('/__sim/delete-account');
+  const deletion = page.locator('[data-route="/delete-account"]');
+  await expect(deletion.getByTestId('deleteAccountWarningBanner')).toBeVisible();
+  expect((await codeRequested).status()).toBe(200);
+  await expect(page.getByTestId('appToast')).toHaveText('Verification code sent.');
+  const submit = deletion.getByTestId('deleteAccountSubmitButton');
+  await expect(submit).toBeDisabled();
+
+  const pending = await request.get(
+    `/api/__sim/auth/codes?email=${encodeURIComponent(account.email)}&purpose=account-delete`,
+  );
+  const { code } = (await pending.json()) as { code: string };
+  await deletion.getByTestId('verificationCodeField').fill(code);
+  await expect(submit).toBeEnabled();
+  const confirmed = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/auth/account/delete/confirm'),
+  );
+  await submit.click();
+  expect((await confirmed).status()).toBe(200);
+
+  await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
+  await expect(page.locator('[data-route="/delete-account"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
+  await signIn(page, account.email, account.password);
+  expect((await login).status()).toBe(400);
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+
+  // A fresh start finds no session either.
+  await page.goto('/');
+  await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
+});

@@ -1,0 +1,467 @@
+import type { ReadonlyBroadcast } from '../../core/broadcast';
+import { type Clock, systemClock } from '../../core/clock';
+import { User } from '../../models/auth/user';
+import { ComfortRange } from '../../models/comfort-range';
+import { PrivacyPurpose } from '../../models/privacy-consent';
+import type { ApiCallOptions, AuthApiClient } from '../api/auth-api-client';
+import { RequestExtraKey } from '../api/request-extra';
+import { TransportError } from '../api/transport-error';
+import { type AppLogger, AppTalker } from '../logging/app-talker';
+import {
+  AccountDeletionFence,
+  type AccountOperationToken,
+  OperationScope,
+} from '../storage/account-deletion-fence';
+import type {
+  AccountPreferencesRecord,
+  AccountPreferencesStorageService,
+} from '../storage/account-preferences-storage-service';
+import type { ComfortRangeStorageService } from '../storage/comfort-range-storage-service';
+import type { PrivacyConsentRepository } from './privacy-consent-repository';
+
+const COMFORT_RANGE_KEY = 'ai_comfort_range_c';
+const CONFLICT_STATUS = 409;
+const CONFLICT_RETRIES = 2;
+const CONFLICT_DELAY_STEP_MS = 20;
+
+export type PersonalizationHydrationStatusName =
+  'unknown' | 'loading' | 'hydrated' | 'localOnly' | 'failed';
+
+/** How far the signed-in account's preferences have been reconciled with the server. */
+export class PersonalizationHydrationStatus {
+  /** Nobody signed in, never hydrated, or forgotten at a session change. */
+  static readonly unknown = new PersonalizationHydrationStatus('unknown', 0);
+  /** A hydration has started; it stays so when an account or session change overtook it. */
+  static readonly loading = new PersonalizationHydrationStatus('loading', 1);
+  static readonly hydrated = new PersonalizationHydrationStatus('hydrated', 2);
+  /** Personalization is not allowed; only local values are used. */
+  static readonly localOnly = new PersonalizationHydrationStatus('localOnly', 3);
+  static readonly failed = new PersonalizationHydrationStatus('failed', 4);
+
+  static readonly values: readonly PersonalizationHydrationStatus[] = Object.freeze([
+    PersonalizationHydrationStatus.unknown,
+    PersonalizationHydrationStatus.loading,
+    PersonalizationHydrationStatus.hydrated,
+    PersonalizationHydrationStatus.localOnly,
+    PersonalizationHydrationStatus.failed,
+  ]);
+
+  private constructor(
+    readonly name: PersonalizationHydrationStatusName,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `PersonalizationHydrationStatus.${this.name}`;
+  }
+}
+
+/** The preference sync as its callers see it. */
+export interface PersonalizationPreferencesSync {
+  /** Completes when the signed-in account's hydration has ended; never fails. */
+  hydrateCurrentAccount(): Promise<void>;
+  /** True when the account's local preferences are fully on the server afterwards. */
+  syncCurrentSnapshotIfAllowed(): Promise<boolean>;
+  readonly currentHydrationStatus: PersonalizationHydrationStatus;
+  readonly isCloudSyncAllowed: boolean;
+  /** Opens the bracket around turning personalization on. */
+  prepareEnableSync(scope?: OperationScope): void;
+  /** Closes the bracket and, after a successful enable, pushes. */
+  finishEnableSync(success: boolean, scope?: OperationScope): Promise<boolean>;
+}
+
+/** What the sync needs of the token storage. */
+export interface PersonalizationSession {
+  getUserInfo(): User | null;
+  readonly userStream: ReadonlyBroadcast<User | null>;
+  readonly sessionGeneration: number;
+  saveUserInfo(user: User, scope?: OperationScope): Promise<void>;
+}
+
+export type PersonalizationConsent = Pick<
+  PrivacyConsentRepository,
+  'load' | 'currentAccountAllows' | 'currentAuthorityForCurrentAccount' | 'authorityEvents'
+>;
+
+export type PersonalizationMeApi = Pick<AuthApiClient, 'getMe' | 'updateMePreferences'>;
+
+export type PersonalizationPreferenceStore = Pick<
+  AccountPreferencesStorageService,
+  | 'prepareCurrentAccount'
+  | 'mergeServerSnapshot'
+  | 'mergeServerWithoutRevision'
+  | 'completePatch'
+  | 'completeIfServerContainsAllDirtyValues'
+>;
+
+export type PersonalizationComfortRangeStore = Pick<
+  ComfortRangeStorageService,
+  'setComfortRange' | 'clearComfortRange'
+>;
+
+export interface PersonalizationPreferencesSyncOptions {
+  readonly consent: PersonalizationConsent;
+  readonly session: PersonalizationSession;
+  readonly fence: AccountDeletionFence;
+  /** Absent when no auth API client is registered: every hydration then fails. */
+  readonly api: PersonalizationMeApi | null;
+  readonly preferences: PersonalizationPreferenceStore;
+  readonly comfortRange: PersonalizationComfortRangeStore;
+  readonly clock?: Clock;
+  readonly logger?: AppLogger;
+}
+
+/** One piece of an account's queue: its account, the token captured when it was queued. */
+interface Piece {
+  readonly accountId: string;
+  readonly token: AccountOperationToken;
+  readonly scope: OperationScope;
+}
+
+interface EnableBracket {
+  readonly accountId: string | null;
+}
+
+function noop(): void {}
+
+/**
+ * Keeps the signed-in account's profile and heating preferences in step with the user
+ * settings the backend keeps, only while personalization is allowed. Per account, hydrations
+ * and pushes run one after another; work whose token went stale, or whose account is no
+ * longer signed in, ends without writing anything further.
+ */
+export class PersonalizationPreferencesSyncService implements PersonalizationPreferencesSync {
+  private readonly _consent: PersonalizationConsent;
+  private readonly _session: PersonalizationSession;
+  private readonly _fence: AccountDeletionFence;
+  private readonly _api: PersonalizationMeApi | null;
+  private readonly _preferences: PersonalizationPreferenceStore;
+  private readonly _comfortRange: PersonalizationComfortRangeStore;
+  private readonly _clock: Clock;
+  private readonly _logger: AppLogger;
+
+  private readonly _hydrations = new Map<string, Promise<void>>();
+  private readonly _tails = new Map<string, Promise<void>>();
+  private readonly _statuses = new Map<string, PersonalizationHydrationStatus>();
+  private _lastGeneration: number | null = null;
+  /** Cached-user saves of our own in progress: their user events start no hydration. */
+  private _ownSaves = 0;
+  private _bracket: EnableBracket | null = null;
+
+  constructor(options: PersonalizationPreferencesSyncOptions) {
+    this._consent = options.consent;
+    this._session = options.session;
+    this._fence = options.fence;
+    this._api = options.api;
+    this._preferences = options.preferences;
+    this._comfortRange = options.comfortRange;
+    this._clock = options.clock ?? systemClock;
+    this._logger = options.logger ?? AppTalker.instance;
+
+    // Never cancelled: the service lives as long as the process.
+    this._session.userStream.listen(() => {
+      if (this._ownSaves === 0) void this.hydrateCurrentAccount();
+    });
+    this._consent.authorityEvents.listen((event) => {
+      const accountId = this._accountId();
+      if (accountId !== null && event.accountId === accountId) void this.hydrateCurrentAccount();
+    });
+    queueMicrotask(() => void this.hydrateCurrentAccount());
+  }
+
+  get currentHydrationStatus(): PersonalizationHydrationStatus {
+    const accountId = this._accountId();
+    // A status from before a session change counts as forgotten even before it is cleared.
+    if (accountId === null || this._session.sessionGeneration !== this._lastGeneration) {
+      return PersonalizationHydrationStatus.unknown;
+    }
+    return this._statuses.get(accountId) ?? PersonalizationHydrationStatus.unknown;
+  }
+
+  get isCloudSyncAllowed(): boolean {
+    return this._consent.currentAccountAllows(PrivacyPurpose.personalization);
+  }
+
+  hydrateCurrentAccount(): Promise<void> {
+    this._observeSession();
+    const accountId = this._accountId();
+    if (accountId === null || this._fence.isPurged(accountId)) return Promise.resolve();
+    const running = this._hydrations.get(accountId);
+    if (running !== undefined) return running;
+    // Hydration failures are all handled inside; this only keeps the promise from rejecting.
+    const hydration = this._enqueue(accountId, (piece) => this._hydrate(piece)).then(noop, noop);
+    this._hydrations.set(accountId, hydration);
+    void hydration.then(() => {
+      if (this._hydrations.get(accountId) === hydration) this._hydrations.delete(accountId);
+    });
+    return hydration;
+  }
+
+  async syncCurrentSnapshotIfAllowed(): Promise<boolean> {
+    this._observeSession();
+    const accountId = this._accountId();
+    if (accountId === null || this._fence.isPurged(accountId) || !this.isCloudSyncAllowed) {
+      return false;
+    }
+    return this._enqueue(accountId, (piece) => this._push(piece));
+  }
+
+  prepareEnableSync(scope: OperationScope = OperationScope.root): void {
+    this._observeSession();
+    if (this._isStaleOperation(scope)) return;
+    if (this._bracket === null) this._bracket = { accountId: this._accountId() };
+  }
+
+  async finishEnableSync(
+    success: boolean,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<boolean> {
+    this._observeSession();
+    if (this._isStaleOperation(scope)) return false;
+    const bracket = this._bracket;
+    if (bracket === null) return false;
+    if (
+      success &&
+      bracket.accountId !== null &&
+      bracket.accountId === this._accountId() &&
+      this.isCloudSyncAllowed
+    ) {
+      try {
+        return await this.syncCurrentSnapshotIfAllowed();
+      } finally {
+        if (this._bracket === bracket) this._bracket = null;
+      }
+    }
+    this._bracket = null;
+    return false;
+  }
+
+  // --- hydration -----------------------------------------------------------------------------
+
+  private async _hydrate(piece: Piece): Promise<void> {
+    if (!this._isCurrent(piece)) return;
+    this._setStatus(piece, PersonalizationHydrationStatus.loading);
+    try {
+      await this._preferences.prepareCurrentAccount(piece.scope);
+      if (!this._isCurrentForAccount(piece)) return;
+      if (this._consent.currentAuthorityForCurrentAccount === null) await this._consent.load();
+    } catch (error) {
+      this._hydrationFailed(piece, error);
+      return;
+    }
+    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) {
+      if (this._isCurrentForAccount(piece)) {
+        this._setStatus(piece, PersonalizationHydrationStatus.localOnly);
+      }
+      return;
+    }
+    const api = this._api;
+    if (api === null) {
+      this._setStatus(piece, PersonalizationHydrationStatus.failed);
+      return;
+    }
+    try {
+      const json = await api.getMe(requestOptions(piece));
+      if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return;
+      const record = await this._merge(piece, json);
+      if (record === null || !this._isCurrentForAccount(piece)) return;
+      this._setStatus(piece, PersonalizationHydrationStatus.hydrated);
+      if (this.isCloudSyncAllowed && record.hasDirtyKeys && record.baseRevision !== null) {
+        await this._push(piece);
+      }
+    } catch (error) {
+      this._hydrationFailed(piece, error);
+    }
+  }
+
+  private _hydrationFailed(piece: Piece, error: unknown): void {
+    if (this._isCurrentForAccount(piece)) {
+      this._setStatus(piece, PersonalizationHydrationStatus.failed);
+    }
+    this._logger.error('[Personalization] preference hydration failed', error, stackOf(error));
+  }
+
+  /** Merges the server's user object into the record; null when the piece went stale. */
+  private async _merge(
+    piece: Piece,
+    json: Readonly<Record<string, unknown>>,
+  ): Promise<AccountPreferencesRecord | null> {
+    if (!this._isCurrent(piece)) return null;
+    const server = User.fromJson(json);
+    const revision = server.userSettingsRevision;
+    const record =
+      revision === null
+        ? await this._preferences.mergeServerWithoutRevision(
+            piece.accountId,
+            server.userSettings,
+            piece.scope,
+          )
+        : await this._preferences.mergeServerSnapshot(
+            piece.accountId,
+            revision,
+            server.userSettings,
+            piece.scope,
+          );
+    if (!this._isCurrent(piece)) return null;
+    await this._refreshCachedUser(piece, record);
+    const range = ComfortRange.fromServerJson(record.values.get(COMFORT_RANGE_KEY));
+    if (range !== null) {
+      await this._comfortRange.setComfortRange(range, piece.accountId, piece.scope);
+    } else {
+      await this._comfortRange.clearComfortRange(piece.accountId, piece.scope);
+    }
+    return record;
+  }
+
+  private async _refreshCachedUser(piece: Piece, record: AccountPreferencesRecord): Promise<void> {
+    const user = this._session.getUserInfo();
+    if (user === null || user.id.trim() !== piece.accountId) return;
+    const refreshed = user.copyWith({
+      userSettings: Object.fromEntries(record.values),
+      userSettingsRevision: record.baseRevision,
+    });
+    this._ownSaves += 1;
+    try {
+      await this._session.saveUserInfo(refreshed, piece.scope);
+    } finally {
+      this._ownSaves -= 1;
+    }
+  }
+
+  // --- push ----------------------------------------------------------------------------------
+
+  /** Only a failure to prepare the record before the first attempt reaches the caller. */
+  private async _push(piece: Piece): Promise<boolean> {
+    const api = this._api;
+    if (api === null || !this._isCurrent(piece)) return false;
+    await this._preferences.prepareCurrentAccount(piece.scope);
+    if (!this._isCurrent(piece)) return false;
+
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this._pushOnce(api, piece);
+      } catch (error) {
+        if (isConflict(error) && attempt < CONFLICT_RETRIES) {
+          await this._clock.delay((attempt + 1) * CONFLICT_DELAY_STEP_MS);
+          continue;
+        }
+        this._logger.error('[Personalization] preference cloud sync failed', error, stackOf(error));
+        return false;
+      }
+    }
+  }
+
+  /** One GET, merge and PUT; a revision conflict throws for the retry. */
+  private async _pushOnce(api: PersonalizationMeApi, piece: Piece): Promise<boolean> {
+    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return false;
+    const json = await api.getMe(requestOptions(piece));
+    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return false;
+
+    const server = User.fromJson(json);
+    if (server.userSettingsRevision !== null) {
+      const completed = await this._preferences.completeIfServerContainsAllDirtyValues(
+        piece.accountId,
+        server.userSettingsRevision,
+        server.userSettings,
+        piece.scope,
+      );
+      if (completed !== null) {
+        if (!this._isCurrent(piece)) return false;
+        await this._refreshCachedUser(piece, completed);
+        return !completed.hasDirtyKeys;
+      }
+    }
+
+    const record = await this._merge(piece, json);
+    if (record === null || record.baseRevision === null) return false;
+    const patch = record.dirtyPatch;
+    if (Object.keys(patch).length === 0) return true;
+
+    const answeredJson = await api.updateMePreferences(
+      record.baseRevision,
+      patch,
+      requestOptions(piece),
+    );
+    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return false;
+    const answered = User.fromJson(answeredJson);
+    const revision = answered.userSettingsRevision;
+    if (revision === null) return false;
+    const settings =
+      Object.keys(answered.userSettings).length > 0
+        ? answered.userSettings
+        : { ...Object.fromEntries(record.values), ...patch };
+    const done = await this._preferences.completePatch(
+      piece.accountId,
+      revision,
+      settings,
+      patch,
+      piece.scope,
+    );
+    if (!this._isCurrent(piece)) return false;
+    await this._refreshCachedUser(piece, done);
+    return !done.hasDirtyKeys;
+  }
+
+  // --- queue, session and currency -------------------------------------------------------------
+
+  /** Runs the body after the account's previous piece has settled, as the token's operation. */
+  private _enqueue<T>(accountId: string, body: (piece: Piece) => Promise<T>): Promise<T> {
+    const token = this._fence.capture(accountId);
+    const previous = this._tails.get(accountId) ?? Promise.resolve();
+    const result = previous.then(() =>
+      this._fence.withOperation(token, (scope) => body({ accountId, token, scope })),
+    );
+    const tail = result.then(noop, noop);
+    this._tails.set(accountId, tail);
+    void tail.then(() => {
+      if (this._tails.get(accountId) === tail) this._tails.delete(accountId);
+    });
+    return result;
+  }
+
+  private _observeSession(): void {
+    const generation = this._session.sessionGeneration;
+    if (generation === this._lastGeneration) return;
+    this._lastGeneration = generation;
+    this._hydrations.clear();
+    this._statuses.clear();
+    this._tails.clear();
+    this._bracket = null;
+  }
+
+  private _isStaleOperation(scope: OperationScope): boolean {
+    const operation = AccountDeletionFence.activeOperation(scope);
+    return operation !== null && !operation.isCurrent;
+  }
+
+  private _isCurrent(piece: Piece): boolean {
+    return this._fence.isCurrent(piece.token);
+  }
+
+  private _isCurrentForAccount(piece: Piece): boolean {
+    return this._isCurrent(piece) && this._accountId() === piece.accountId;
+  }
+
+  private _setStatus(piece: Piece, status: PersonalizationHydrationStatus): void {
+    this._statuses.set(piece.accountId, status);
+  }
+
+  private _accountId(): string | null {
+    const id = this._session.getUserInfo()?.id.trim() ?? '';
+    return id === '' ? null : id;
+  }
+}
+
+function requestOptions(piece: Piece): ApiCallOptions {
+  return { extra: { [RequestExtraKey.operationScope]: piece.scope } };
+}
+
+function isConflict(error: unknown): boolean {
+  return error instanceof TransportError && error.statusCode === CONFLICT_STATUS;
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}

@@ -1,0 +1,147 @@
+import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import type { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
+import type { AppEventTracker } from '../events/app-event-tracker';
+import { OperationScope } from '../storage/account-deletion-fence';
+
+export type PrivacyEventNameName =
+  | 'consentChangeSubmit'
+  | 'consentChangeSuccess'
+  | 'consentChangeFailed'
+  | 'policyVersionShown'
+  | 'dataSharingPageView'
+  | 'contextPromptShown'
+  | 'contextPromptDismissed'
+  | 'configLoadFailed';
+
+/** The privacy events of the context prompts and the data-sharing pages, with their actions. */
+export class PrivacyEventName {
+  static readonly consentChangeSubmit = new PrivacyEventName(
+    'consentChangeSubmit',
+    'ds_consent_change_submit',
+  );
+  static readonly consentChangeSuccess = new PrivacyEventName(
+    'consentChangeSuccess',
+    'ds_consent_change_success',
+  );
+  static readonly consentChangeFailed = new PrivacyEventName(
+    'consentChangeFailed',
+    'ds_consent_change_failed',
+  );
+  static readonly policyVersionShown = new PrivacyEventName(
+    'policyVersionShown',
+    'ds_policy_version_shown',
+  );
+  static readonly dataSharingPageView = new PrivacyEventName(
+    'dataSharingPageView',
+    'data_sharing_page_view',
+  );
+  static readonly contextPromptShown = new PrivacyEventName(
+    'contextPromptShown',
+    'ds_context_prompt_shown',
+  );
+  static readonly contextPromptDismissed = new PrivacyEventName(
+    'contextPromptDismissed',
+    'ds_context_prompt_dismissed',
+  );
+  static readonly configLoadFailed = new PrivacyEventName(
+    'configLoadFailed',
+    'ds_config_load_failed',
+  );
+
+  static readonly values: readonly PrivacyEventName[] = Object.freeze([
+    PrivacyEventName.consentChangeSubmit,
+    PrivacyEventName.consentChangeSuccess,
+    PrivacyEventName.consentChangeFailed,
+    PrivacyEventName.policyVersionShown,
+    PrivacyEventName.dataSharingPageView,
+    PrivacyEventName.contextPromptShown,
+    PrivacyEventName.contextPromptDismissed,
+    PrivacyEventName.configLoadFailed,
+  ]);
+
+  private constructor(
+    readonly name: PrivacyEventNameName,
+    /** The event's action name. */
+    readonly action: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The member with this action name, or null. */
+  static fromAction(action: string): PrivacyEventName | null {
+    return PrivacyEventName.values.find((n) => n.action === action) ?? null;
+  }
+
+  toString(): string {
+    return `PrivacyEventName.${this.name}`;
+  }
+}
+
+export interface PrivacyEventDetails {
+  readonly purpose?: PrivacyPurpose | null;
+  readonly status?: PrivacyConsentStatus | null;
+  readonly source: string;
+  readonly result?: string | null;
+  readonly error?: string | null;
+  readonly requestId?: string | null;
+  readonly policyVersion?: string | null;
+}
+
+/** Records the privacy events of the prompts and the data-sharing pages. */
+export interface PrivacyEventRecorder {
+  /** Completes when the event tracker has taken the event. */
+  record(
+    name: PrivacyEventName,
+    details: PrivacyEventDetails,
+    scope?: OperationScope,
+  ): Promise<void>;
+}
+
+/** What the recorder needs of the event tracker. */
+export type PrivacyEventTracker = Pick<AppEventTracker, 'track'>;
+
+/** Turns each privacy event into an account event for the tracker. */
+export class AppPrivacyEventRecorder implements PrivacyEventRecorder {
+  constructor(private readonly _tracker: PrivacyEventTracker) {}
+
+  record(
+    name: PrivacyEventName,
+    details: PrivacyEventDetails,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<void> {
+    return this._tracker.track(
+      new AppEvent({
+        category: EventCategory.account,
+        action: name.action,
+        source: EventSource.manual,
+        params: privacyEventParams(details),
+      }),
+      scope,
+    );
+  }
+}
+
+/**
+ * The event's parameters in their fixed order: purpose and status when given, the source
+ * always, then the texts that are given and not blank, trimmed.
+ */
+export function privacyEventParams(details: PrivacyEventDetails): Record<string, unknown> {
+  const params: Record<string, unknown> = {};
+  if (details.purpose) params.purpose = details.purpose.apiValue;
+  if (details.status) params.status = details.status.apiValue;
+  params.source = details.source;
+  putTrimmed(params, 'result', details.result);
+  putTrimmed(params, 'error', details.error);
+  putTrimmed(params, 'request_id', details.requestId);
+  putTrimmed(params, 'policy_version', details.policyVersion);
+  return params;
+}
+
+function putTrimmed(
+  params: Record<string, unknown>,
+  key: string,
+  value: string | null | undefined,
+): void {
+  const trimmed = value?.trim() ?? '';
+  if (trimmed !== '') params[key] = trimmed;
+}

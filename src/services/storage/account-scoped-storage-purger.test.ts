@@ -1,0 +1,349 @@
+import { describe, expect, it } from 'vitest';
+import { Broadcast } from '../../core/broadcast';
+import { DateTime } from '../../core/date-time';
+import { type Deferred, deferred } from '../../core/deferred';
+import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import { ComfortRange } from '../../models/comfort-range';
+import { PairedDeviceInfo } from '../../models/paired-device-info';
+import { PrivacyConsentSnapshot, PrivacyPurpose } from '../../models/privacy-consent';
+import { WearPosition } from '../../models/wear-position';
+import {
+  aiCandidateDroppedCountKey,
+  aiCandidateKeyPrefix,
+  boxAiCandidateQueuePurge,
+} from '../ai/ai-candidate-queue-service';
+import { boxDailyReportCachePurge } from '../daily-report/daily-report-cache-service';
+import { boxDailyReportQueuePurge } from '../daily-report/daily-report-queue-service';
+import { offerJson, recoveryJson } from '../device/firmware-test-fixtures';
+import { HiveLocalEventSink } from '../events/hive-local-event-sink';
+import { boxReminderQuotaPurge, reminderQuotaKeyPrefix } from '../reminder/reminder-quota-service';
+import { AccountPreferencesStorageService } from './account-preferences-storage-service';
+import {
+  AccountScopedStoragePurger,
+  type AccountScopedStoragePurgerOptions,
+} from './account-scoped-storage-purger';
+import { ComfortRangeStorageService } from './comfort-range-storage-service';
+import { HiveFirmwareUpdateRecoveryStore } from './firmware-update-recovery-storage-service';
+import { HiveFirmwareUpdateSessionStore } from './firmware-update-session-storage-service';
+import { AppEventAdapter } from './hive/adapters/app-event-adapter';
+import { PairedDeviceInfoAdapter } from './hive/adapters/paired-device-info-adapter';
+import type { Box, BoxKey } from './hive/box-store';
+import { HivePauseStateStore } from './pause-state-storage-service';
+import { PrivacyConsentCache } from './privacy-consent-cache';
+import { PrivacyPromptHandledStore } from './privacy-prompt-handled-store';
+import { storageHarness } from './storage-test-harness';
+import { WearPositionStorageService } from './wear-position-storage-service';
+
+const T0 = DateTime.utc(2025, 1, 1);
+
+function consentSnapshot(): PrivacyConsentSnapshot {
+  const entry = (purpose: string) => ({
+    purpose,
+    status: 'off',
+    enabled: false,
+    policy_version: 'v1',
+    revision: 1,
+  });
+  return PrivacyConsentSnapshot.fromJson({
+    current_policy_version: 'v1',
+    purposes: [entry('personalization'), entry('experience'), entry('ai_improvement')],
+  });
+}
+
+function device(mac: string, accountId: string | null): PairedDeviceInfo {
+  return new PairedDeviceInfo({
+    macAddress: mac,
+    deviceName: `Jacket ${mac}`,
+    deviceType: 'jacket',
+    firstPairedAt: T0,
+    lastConnectedAt: T0,
+    accountId,
+  });
+}
+
+async function setUp() {
+  const h = await storageHarness();
+  h.store.registerFormat(PairedDeviceInfoAdapter);
+  h.store.registerFormat(AppEventAdapter);
+  const boxes = {
+    appSettings: h.appSettings,
+    pairedDevices: await h.store.openBox<PairedDeviceInfo>('paired_devices'),
+    appEvents: await h.store.openBox<AppEvent>('app_events'),
+    aiCandidateQueue: await h.store.openBox<string>('ai_candidate_queue'),
+    dailyReportQueue: await h.store.openBox<string>('daily_report_queue'),
+    dailyReportCache: await h.store.openBox<string>('daily_report_cache'),
+    privacyPromptHandled: await h.store.openBox<boolean>('privacy_prompt_handled'),
+  };
+  const { fence } = h;
+  const user = h.session.currentUserId;
+  const preferences = new AccountPreferencesStorageService(
+    boxes.appSettings,
+    user,
+    fence,
+    new Broadcast(),
+  );
+  const stores = {
+    preferences,
+    localEventSink: new HiveLocalEventSink({ box: boxes.appEvents, currentUserId: user, fence }),
+    pauseStore: new HivePauseStateStore(boxes.appSettings, user, fence, h.logger),
+    firmwareRecoveryStore: new HiveFirmwareUpdateRecoveryStore(boxes.appSettings, user, fence),
+    firmwareSessionStore: new HiveFirmwareUpdateSessionStore(
+      boxes.appSettings,
+      user,
+      fence,
+      h.logger,
+    ),
+    consentCache: new PrivacyConsentCache(boxes.appSettings, fence),
+    promptStore: new PrivacyPromptHandledStore(boxes.privacyPromptHandled, fence),
+    wearPositions: new WearPositionStorageService(boxes.appSettings, fence),
+    comfortRange: new ComfortRangeStorageService(boxes.appSettings, preferences, fence),
+  };
+  const purger = new AccountScopedStoragePurger({
+    ...stores,
+    pairedDevicesBox: boxes.pairedDevices,
+    aiCandidateQueue: boxAiCandidateQueuePurge(fence, boxes.aiCandidateQueue, boxes.appSettings),
+    reminderQuotas: boxReminderQuotaPurge(fence, boxes.appSettings),
+    privacyPromptHandledBox: boxes.privacyPromptHandled,
+    fence,
+    dailyReportQueue: () => boxDailyReportQueuePurge(fence, boxes.dailyReportQueue),
+    dailyReportCache: () => boxDailyReportCachePurge(fence, boxes.dailyReportCache),
+  });
+  return { ...h, boxes, stores, purger };
+}
+
+type Harness = Awaited<ReturnType<typeof setUp>>;
+
+/** Every kind of account-scoped data, for the signed-in account. */
+async function fillAccount(t: Harness, id: string): Promise<void> {
+  const { boxes, stores } = t;
+  t.session.signIn(id);
+  await stores.preferences.writeCurrentValue('gender', 'female');
+  await boxes.pairedDevices.put(`${id}::M1`, device('M1', id));
+  await stores.localEventSink.add(
+    new AppEvent({
+      category: EventCategory.deviceOp,
+      action: 'heating_zone_set',
+      source: EventSource.manual,
+      params: {},
+      id: `event-${id}`,
+    }),
+  );
+  await boxes.appSettings.put(HivePauseStateStore.keyForAccountDevice(id, 'M1'), { paused: 1 });
+  await boxes.appSettings.put(HiveFirmwareUpdateRecoveryStore.keyForAccount(id), {
+    _state: 'active',
+    pending: recoveryJson(),
+  });
+  await boxes.appSettings.put(
+    HiveFirmwareUpdateSessionStore.pendingOfferKeyForAccount(id),
+    offerJson(),
+  );
+  await boxes.appSettings.put(HiveFirmwareUpdateSessionStore.engineMarkersKeyForAccount(id), {});
+  await boxes.aiCandidateQueue.put(`${aiCandidateKeyPrefix(id)}c1`, '{"x":1}');
+  await boxes.appSettings.put(aiCandidateDroppedCountKey(id), 3);
+  await boxes.appSettings.put(`${reminderQuotaKeyPrefix(id)}email_binding`, { shown: 1 });
+  await stores.consentCache.writeForUser(id, consentSnapshot());
+  for (const purpose of PrivacyPurpose.values) await stores.promptStore.markHandled(id, purpose);
+  await stores.wearPositions.setWearPosition('M1', WearPosition.outerLayer, id);
+  await stores.comfortRange.setComfortRange(ComfortRange.tryCreate(30, 35) as ComfortRange, id);
+  await boxes.dailyReportQueue.put(`capture_cursor:${id}:M1`, JSON.stringify({ account_id: id }));
+  await boxes.dailyReportQueue.put(
+    `sample-${id}`,
+    JSON.stringify({ payload: { account_id: id, battery: 80 } }),
+  );
+  await boxes.dailyReportCache.put(`report-${id}`, JSON.stringify({ account_id: id, day: 1 }));
+}
+
+function contents(t: Harness): Record<string, Array<[BoxKey, unknown]>> {
+  const out: Record<string, Array<[BoxKey, unknown]>> = {};
+  for (const [name, box] of Object.entries(t.boxes) as Array<[string, Box<unknown>]>) {
+    out[name] = box.entries().map(([k, v]) => [k, v]);
+  }
+  return out;
+}
+
+describe('AccountScopedStoragePurger', () => {
+  it("removes every kind of A's data and leaves B's, anonymous and bare data alone", async () => {
+    const t = await setUp();
+    await fillAccount(t, 'acct-b');
+    // Signed-out data: an anonymous and a migrated bare device, bare preferences, an
+    // unreadable queue entry that names nobody.
+    await t.boxes.pairedDevices.put('anonymous::M2', device('M2', null));
+    await t.boxes.pairedDevices.put('M3', device('M3', null));
+    await t.boxes.appSettings.put('temperature_unit', 'fahrenheit');
+    // B adopted the bare values once, so A's sign-in leaves the ones stored later alone.
+    await t.boxes.appSettings.put('account_preferences_legacy_owner_v1', 'acct-b');
+    await t.boxes.dailyReportQueue.put('broken', 'not json acct-a');
+    // Ids that merely start like A's.
+    await t.boxes.aiCandidateQueue.put(`${aiCandidateKeyPrefix('acct-a2')}c1`, '{}');
+    await t.boxes.appSettings.put(HivePauseStateStore.keyForAccountDevice('acct-a2', 'M1'), {});
+    const others = contents(t);
+
+    await fillAccount(t, 'acct-a');
+    const filled = contents(t);
+    for (const [name, entries] of Object.entries(filled)) {
+      expect(entries.length, name).toBeGreaterThan(others[name]?.length ?? 0);
+    }
+    const before = new Set((others.appSettings ?? []).map(([k]) => k));
+    const ofA = (filled.appSettings ?? []).filter(([k]) => !before.has(k));
+    // Preferences, pause, recovery, offer, markers, dropped count, quota, consent, wear position
+    // and its sync state, comfort range.
+    expect(ofA).toHaveLength(11);
+
+    const purging = t.purger.purgeAccount('  acct-a ');
+    expect(t.fence.isPurged('acct-a')).toBe(true);
+    // Issued during the purge: dropped.
+    const late = t.stores.preferences.writeCurrentValue('gender', 'male');
+    await purging;
+    await late;
+
+    expect(contents(t)).toEqual(others);
+    expect(t.stores.preferences.readAccount('acct-b').valueOf('gender')).toBe('female');
+  });
+
+  it('drops a write of the account queued before the purge', async () => {
+    const t = await setUp();
+    t.session.signIn('acct-a');
+    const gate = deferred<void>();
+    const running = t.fence.write(t.fence.capture('acct-a'), () => gate.promise);
+    const queued = t.stores.promptStore.markHandled('acct-a', PrivacyPurpose.experience);
+    const purging = t.purger.purgeAccount('acct-a');
+    gate.resolve();
+    await Promise.all([running, queued, purging]);
+    expect(t.boxes.privacyPromptHandled.length).toBe(0);
+  });
+
+  it('purges nothing for a blank id', async () => {
+    const t = await setUp();
+    await t.purger.purgeAccount('   ');
+    expect(t.fence.isPurged('')).toBe(false);
+  });
+});
+
+/** Stores that record their calls and finish when told. */
+function fakeStores() {
+  const calls: string[] = [];
+  const gates = new Map<string, Deferred<void>>();
+  const store = (name: string) => () => {
+    calls.push(name);
+    const gate = deferred<void>();
+    gates.set(name, gate);
+    return gate.promise;
+  };
+  const purgeable = (name: string) => ({ purgeAccount: store(name) });
+  const clearable = (name: string) => ({ clearForUser: store(name) });
+  const deleted: string[] = [];
+  const box = (name: string) => ({
+    keys: () => ['x'],
+    get: () => device('M1', ' acct-a '),
+    deleteAll: async () => {
+      deleted.push(name);
+    },
+  });
+  return {
+    calls,
+    gates,
+    deleted,
+    options: (
+      fence: AccountScopedStoragePurgerOptions['fence'],
+      withDailyReports: boolean,
+    ): AccountScopedStoragePurgerOptions => ({
+      preferences: purgeable('preferences'),
+      pairedDevicesBox: box('pairedDevices'),
+      localEventSink: purgeable('events'),
+      pauseStore: purgeable('pause'),
+      firmwareRecoveryStore: purgeable('firmwareRecovery'),
+      firmwareSessionStore: purgeable('firmwareSession'),
+      aiCandidateQueue: purgeable('aiCandidates'),
+      reminderQuotas: purgeable('reminderQuotas'),
+      consentCache: clearable('consentCache'),
+      privacyPromptHandledBox: box('privacyPrompts'),
+      wearPositions: clearable('wearPositions'),
+      comfortRange: clearable('comfortRange'),
+      fence,
+      dailyReportQueue: () => (withDailyReports ? purgeable('dailyReportQueue') : null),
+      dailyReportCache: () =>
+        withDailyReports ? { clearAccount: store('dailyReportCache') } : null,
+    }),
+  };
+}
+
+describe('AccountScopedStoragePurger order and failures', () => {
+  it('starts every deletion at once, after the queued writes, and waits for all', async () => {
+    const t = await setUp();
+    t.session.signIn('acct-a');
+    const fakes = fakeStores();
+    const purger = new AccountScopedStoragePurger(fakes.options(t.fence, true));
+    const write = deferred<void>();
+    const writing = t.fence.write(t.fence.capture('acct-a'), () => write.promise);
+    let done = false;
+    const purging = purger.purgeAccount('acct-a').then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    expect(fakes.calls).toEqual([]);
+    write.resolve();
+    await writing;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.calls).toEqual([
+      'preferences',
+      'events',
+      'pause',
+      'firmwareRecovery',
+      'firmwareSession',
+      'aiCandidates',
+      'reminderQuotas',
+      'consentCache',
+      'wearPositions',
+      'comfortRange',
+      'dailyReportQueue',
+      'dailyReportCache',
+    ]);
+    expect(fakes.deleted).toEqual(['pairedDevices', 'privacyPrompts']);
+    for (const [name, gate] of fakes.gates) if (name !== 'pause') gate.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    fakes.gates.get('pause')?.resolve();
+    await purging;
+  });
+
+  it('lets the others finish, then fails with the first failure that occurred', async () => {
+    const t = await setUp();
+    const fakes = fakeStores();
+    const purger = new AccountScopedStoragePurger(fakes.options(t.fence, false));
+    const purging = purger.purgeAccount('acct-a');
+    const outcome = purging.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.calls).toHaveLength(10);
+    fakes.gates.get('comfortRange')?.reject(new Error('comfort range failed first'));
+    fakes.gates.get('events')?.reject(new Error('event log failed'));
+    for (const [name, gate] of fakes.gates) {
+      if (name !== 'comfortRange' && name !== 'events') gate.resolve();
+    }
+    expect(await outcome).toEqual(new Error('comfort range failed first'));
+    expect(fakes.deleted.sort()).toEqual(['pairedDevices', 'privacyPrompts']);
+    expect(t.fence.isPurged('acct-a')).toBe(true);
+  });
+
+  it('succeeds without the daily-report services and after a store that throws at once', async () => {
+    const t = await setUp();
+    const fakes = fakeStores();
+    const options = fakes.options(t.fence, false);
+    const purger = new AccountScopedStoragePurger({
+      ...options,
+      reminderQuotas: {
+        purgeAccount: () => {
+          throw new Error('sync throw');
+        },
+      },
+    });
+    const purging = purger.purgeAccount('acct-a');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const gate of fakes.gates.values()) gate.resolve();
+    await expect(purging).rejects.toThrow('sync throw');
+    expect(fakes.calls).not.toContain('dailyReportQueue');
+    expect(fakes.calls).toHaveLength(9);
+  });
+});
