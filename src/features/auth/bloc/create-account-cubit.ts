@@ -1,20 +1,17 @@
-import { Cubit } from '../../../core/cubit';
-import { ApiException } from '../../../models/api/api-exception';
 import { AppleAuthIntent } from '../../../models/auth/apple-auth-intent';
 import { AuthError } from '../../../models/auth/auth-error';
 import type { AppleSignInService } from '../../../services/auth/apple-sign-in-service';
 import { type AuthRepository, VerificationPurpose } from '../../../services/auth/auth-repository';
 import type { AuthStateService } from '../../../services/auth/auth-state-service';
 import type { AuthStorageService } from '../../../services/auth/auth-storage-service';
-import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
+import type { AppLogger } from '../../../services/logging/app-talker';
 import { AccountWriteRejected } from '../../../services/storage/account-deletion-fence';
-import { ErrorDisplayHelper } from '../../../utils/error-display-helper';
 import type { AuthAnalyticsRecorder } from './auth-analytics-recorder';
+import { authFailureText, stackOf, thrownFailureText } from './auth-failure-text';
 import { CreateAccountState } from './create-account-state';
-import { CredentialFormRules } from './credential-form-rules';
+import { CredentialFormCubit } from './credential-form-cubit';
 import { DISPLAY_NAME_LENGTH_ERROR, normalizeDisplayName } from './display-name';
 
-const SEND_FAILED = 'Failed to send verification code.';
 const REGISTRATION_FAILED = 'Registration failed.';
 const REGISTRATION_THROWN = 'Registration failed. Please try again.';
 const APPLE_UNAVAILABLE = 'Apple Sign In is not available on this device';
@@ -34,110 +31,40 @@ export interface CreateAccountCubitDeps {
   readonly logger?: AppLogger;
 }
 
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
-
 /**
  * The registration screen: e-mail, code, password twice and consent, or an Apple sign-up with
  * the same display-name request as sign-in. A session change elsewhere while an attempt runs
  * makes the attempt fail before it commits anything.
  */
-export class CreateAccountCubit extends Cubit<CreateAccountState> {
-  private readonly _repository: AuthRepository;
+export class CreateAccountCubit extends CredentialFormCubit<CreateAccountState> {
   private readonly _authState: CreateAccountCubitDeps['authStateService'];
   private readonly _storage: CreateAccountCubitDeps['storage'];
   private readonly _analytics: AuthAnalyticsRecorder;
   private readonly _apple: CreateAccountCubitDeps['appleSignInService'];
-  private readonly _logger: AppLogger;
 
   constructor(deps: CreateAccountCubitDeps) {
-    super(CreateAccountState.initial(deps.initialEmail));
-    this._repository = deps.repository;
+    super(CreateAccountState.initial(deps.initialEmail), {
+      repository: deps.repository,
+      purpose: VerificationPurpose.register,
+      logTag: 'CreateAccountCubit',
+      logger: deps.logger,
+    });
     this._authState = deps.authStateService;
     this._storage = deps.storage;
     this._analytics = deps.analytics;
     this._apple = deps.appleSignInService;
-    this._logger = deps.logger ?? AppTalker.instance;
   }
 
   static _normalizeDisplayName(name: string | null | undefined): string | null {
     return normalizeDisplayName(name);
   }
 
-  onEmailChanged(email: string): void {
-    this.emit(this.state.copyWith(CredentialFormRules.email(email)));
-  }
-
-  onCodeChanged(code: string): void {
-    this.emit(this.state.copyWith(CredentialFormRules.code(code)));
-  }
-
-  onPasswordChanged(password: string): void {
-    this.emit(this.state.copyWith(CredentialFormRules.password(this.state, password)));
-  }
-
-  onConfirmPasswordChanged(confirmPassword: string): void {
-    this.emit(
-      this.state.copyWith(CredentialFormRules.confirmPassword(this.state, confirmPassword)),
-    );
-  }
-
-  onPasswordFocusLost(): void {
-    const changes = CredentialFormRules.passwordFocusLost(this.state);
-    if (changes) this.emit(this.state.copyWith(changes));
-  }
-
-  onConfirmPasswordFocusLost(): void {
-    const changes = CredentialFormRules.confirmPasswordFocusLost(this.state);
-    if (changes) this.emit(this.state.copyWith(changes));
-  }
-
   onPrivacyCheckChanged(value: boolean): void {
     this.emit(this.state.copyWith({ isPrivacyChecked: value, clearError: true }));
   }
 
-  /** True when a code was sent. */
-  async sendVerificationCode(): Promise<boolean> {
-    const s = this.state;
-    if (!s.isEmailValid || s.isLoading || s.isSendingCode || s.appleLoading) return false;
-    this.emit(s.copyWith({ isSendingCode: true, clearError: true }));
-    try {
-      const result = await this._repository.sendVerificationCode(
-        this.state.email.trim(),
-        VerificationPurpose.register,
-      );
-      if (result.success) {
-        this.emit(this.state.copyWith({ isSendingCode: false }));
-        return true;
-      }
-      this.emit(
-        this.state.copyWith({
-          isLoading: false,
-          isSendingCode: false,
-          errorMessage:
-            result.error === null
-              ? SEND_FAILED
-              : ErrorDisplayHelper.messageForAuthError(result.error, {
-                  retryAfterSeconds: result.retryAfter,
-                }),
-        }),
-      );
-      return false;
-    } catch (error) {
-      this._logger.error('[CreateAccountCubit] sendVerificationCode failed', error, stackOf(error));
-      this.emit(
-        this.state.copyWith({
-          isLoading: false,
-          isSendingCode: false,
-          errorMessage:
-            error instanceof ApiException
-              ? ErrorDisplayHelper.messageForApiError(error)
-              : SEND_FAILED,
-        }),
-      );
-      return false;
-    }
+  protected override canSendCode(s: CreateAccountState): boolean {
+    return super.canSendCode(s) && !s.appleLoading;
   }
 
   async createAccount(): Promise<void> {
@@ -161,10 +88,7 @@ export class CreateAccountCubit extends Cubit<CreateAccountState> {
       this.emit(
         this.state.copyWith({
           isLoading: false,
-          errorMessage:
-            result.error === null
-              ? REGISTRATION_FAILED
-              : ErrorDisplayHelper.messageForAuthError(result.error),
+          errorMessage: authFailureText(result.error, REGISTRATION_FAILED),
         }),
       );
     } catch (error) {
@@ -173,10 +97,7 @@ export class CreateAccountCubit extends Cubit<CreateAccountState> {
       this.emit(
         this.state.copyWith({
           isLoading: false,
-          errorMessage:
-            error instanceof ApiException
-              ? ErrorDisplayHelper.messageForApiError(error)
-              : REGISTRATION_THROWN,
+          errorMessage: thrownFailureText(error, REGISTRATION_THROWN),
         }),
       );
     }
@@ -232,10 +153,7 @@ export class CreateAccountCubit extends Cubit<CreateAccountState> {
       this.emit(
         this.state.copyWith({
           appleLoading: false,
-          errorMessage:
-            result.error === null
-              ? APPLE_FAILED
-              : ErrorDisplayHelper.messageForAuthError(result.error),
+          errorMessage: authFailureText(result.error, APPLE_FAILED),
         }),
       );
     } catch (error) {
@@ -244,10 +162,7 @@ export class CreateAccountCubit extends Cubit<CreateAccountState> {
       this.emit(
         this.state.copyWith({
           appleLoading: false,
-          errorMessage:
-            error instanceof ApiException
-              ? ErrorDisplayHelper.messageForApiError(error)
-              : APPLE_THROWN,
+          errorMessage: thrownFailureText(error, APPLE_THROWN),
         }),
       );
     }

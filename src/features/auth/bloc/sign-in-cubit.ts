@@ -1,5 +1,4 @@
 import { Cubit } from '../../../core/cubit';
-import { ApiException } from '../../../models/api/api-exception';
 import { AppleAuthIntent } from '../../../models/auth/apple-auth-intent';
 import { AuthError } from '../../../models/auth/auth-error';
 import type { AuthResult } from '../../../models/auth/auth-result';
@@ -9,9 +8,9 @@ import type { AuthStateService } from '../../../services/auth/auth-state-service
 import type { AuthStorageService } from '../../../services/auth/auth-storage-service';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import { AccountWriteRejected } from '../../../services/storage/account-deletion-fence';
-import { ErrorDisplayHelper } from '../../../utils/error-display-helper';
 import { EMAIL_PATTERN } from '../../../utils/validators';
 import type { AuthAnalyticsRecorder } from './auth-analytics-recorder';
+import { authFailureText, stackOf, thrownFailureText } from './auth-failure-text';
 import { DISPLAY_NAME_LENGTH_ERROR, normalizeDisplayName } from './display-name';
 import { SignInState } from './sign-in-state';
 
@@ -108,9 +107,7 @@ export class SignInCubit extends Cubit<SignInState> {
       this.emit(
         this.state.copyWith({
           isLoading: false,
-          errorMessage: result.error
-            ? ErrorDisplayHelper.messageForAuthError(result.error)
-            : SIGN_IN_FALLBACK_ERROR,
+          errorMessage: authFailureText(result.error, SIGN_IN_FALLBACK_ERROR),
         }),
       );
     } catch (error) {
@@ -120,10 +117,7 @@ export class SignInCubit extends Cubit<SignInState> {
       this.emit(
         this.state.copyWith({
           isLoading: false,
-          errorMessage:
-            error instanceof ApiException
-              ? ErrorDisplayHelper.messageForApiError(error)
-              : SIGN_IN_FALLBACK_ERROR,
+          errorMessage: thrownFailureText(error, SIGN_IN_FALLBACK_ERROR),
         }),
       );
     }
@@ -201,9 +195,7 @@ export class SignInCubit extends Cubit<SignInState> {
       this.emit(
         this.state.copyWith({
           appleLoading: false,
-          errorMessage: result.error
-            ? ErrorDisplayHelper.messageForAuthError(result.error)
-            : APPLE_FAILED_ERROR,
+          errorMessage: authFailureText(result.error, APPLE_FAILED_ERROR),
         }),
       );
     } catch (error) {
@@ -213,10 +205,7 @@ export class SignInCubit extends Cubit<SignInState> {
       this.emit(
         this.state.copyWith({
           appleLoading: false,
-          errorMessage:
-            error instanceof ApiException
-              ? ErrorDisplayHelper.messageForApiError(error)
-              : APPLE_THROWN_ERROR,
+          errorMessage: thrownFailureText(error, APPLE_THROWN_ERROR),
         }),
       );
     }
@@ -248,8 +237,4 @@ export class SignInCubit extends Cubit<SignInState> {
     if (this.isClosed) throw ABANDONED;
     if (this._storage.sessionGeneration !== generation) throw AccountWriteRejected.instance;
   }
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }

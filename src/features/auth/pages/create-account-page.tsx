@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { ServiceKeys } from '../../../app/di/service-keys';
+import { useEffect } from 'react';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
 import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { AppRouteGenerator, appPageRoute } from '../../../app/routes/app-route-generator';
 import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
 import { RouteNames } from '../../../app/routes/route-names';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
 import { useCubit } from '../../../core/use-cubit';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
@@ -13,16 +11,15 @@ import { TickBox } from '../../me/widgets/tick-box';
 import { CreateAccountCubit } from '../bloc/create-account-cubit';
 import type { CreateAccountState } from '../bloc/create-account-state';
 import { useOwnedCubit } from '../bloc/use-owned-cubit';
-import { showAppleDisplayNameDialog } from '../widgets/apple-display-name-dialog';
 import { AuthCenteredScrollView } from '../widgets/auth-centered-scroll-view';
-import { AuthCodeField } from '../widgets/auth-code-field';
-import { AuthEmailField } from '../widgets/auth-email-field';
-import { AuthFormLabel } from '../widgets/auth-form-label';
+import { AuthLinkButton } from '../widgets/auth-link-button';
+import { AuthPageFrame } from '../widgets/auth-page-frame';
 import { AuthPageHeader } from '../widgets/auth-page-header';
-import { AuthPasswordField } from '../widgets/auth-password-field';
 import { AuthSubmitButton } from '../widgets/auth-submit-button';
 import { AuthTextStyles } from '../widgets/auth-text-styles';
+import { EmailCodePasswordForm } from '../widgets/email-code-password-form';
 import { showPrivacyConsentDialog } from '../widgets/privacy-consent-dialog';
+import { askForDisplayName, authFormCubitDeps } from './auth-form-page';
 import { PrivacyPolicyPage } from './privacy-policy-page';
 import { SignInPage } from './sign-in-page';
 import { TermsOfServicePage } from './terms-of-service-page';
@@ -38,15 +35,7 @@ export interface CreateAccountPageProps {
 export function CreateAccountPage({ initialEmail, locator = sl }: CreateAccountPageProps) {
   const context = useViewContext();
   const cubit = useOwnedCubit(
-    () =>
-      new CreateAccountCubit({
-        repository: locator.get(ServiceKeys.authRepository),
-        authStateService: locator.get(ServiceKeys.authStateService),
-        storage: locator.get(ServiceKeys.authStorageService),
-        analytics: locator.get(ServiceKeys.authAnalyticsRecorder),
-        appleSignInService: locator.get(ServiceKeys.appleSignInService),
-        initialEmail: AuthRouteArgs.parse(context.route?.settings.arguments)?.email ?? initialEmail,
-      }),
+    () => new CreateAccountCubit(authFormCubitDeps(locator, context, initialEmail)),
   );
   return <CreateAccountView cubit={cubit} />;
 }
@@ -64,25 +53,12 @@ const signalsOf = (s: CreateAccountState): Signals => ({
 
 function CreateAccountView({ cubit }: { cubit: CreateAccountCubit }) {
   const context = useViewContext();
-  const padding = useViewMetrics().viewPadding;
-  const [email, setEmail] = useState(() => cubit.state.email);
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const emailRef = useRef<HTMLInputElement>(null);
   const view = useCubit(cubit, (s) => ({
-    isEmailValid: s.isEmailValid,
     isFieldsValid: s.isFieldsValid,
     isLoading: s.isLoading,
     appleLoading: s.appleLoading,
     isPrivacyChecked: s.isPrivacyChecked,
-    passwordError: s.passwordError,
-    confirmPasswordError: s.confirmPasswordError,
   }));
-
-  useEffect(() => {
-    cubit.onEmailChanged(emailRef.current?.value ?? cubit.state.email);
-  }, [cubit]);
 
   useEffect(() => {
     let last = signalsOf(cubit.state);
@@ -117,7 +93,7 @@ function CreateAccountView({ cubit }: { cubit: CreateAccountCubit }) {
   };
 
   const onSignIn = () => {
-    const trimmed = email.trim();
+    const trimmed = cubit.state.email.trim();
     const args = new AuthRouteArgs(trimmed === '' ? undefined : trimmed);
     try {
       void context.navigator?.pushNamed(RouteNames.signIn, { arguments: args });
@@ -130,66 +106,11 @@ function CreateAccountView({ cubit }: { cubit: CreateAccountCubit }) {
   };
 
   return (
-    <div
-      data-testid="createAccountPage"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        paddingTop: padding.top,
-        paddingBottom: padding.bottom,
-        paddingLeft: padding.left,
-        paddingRight: padding.right,
-      }}
-    >
+    <AuthPageFrame testId="createAccountPage">
       <AuthCenteredScrollView>
         <AuthPageHeader subtitle="Create Account" />
         <div style={{ height: 12 }} />
-        <AuthFormLabel text="Email*" />
-        <AuthEmailField
-          testId="createAccountEmailField"
-          inputRef={emailRef}
-          value={email}
-          onChanged={(text) => {
-            setEmail(text);
-            cubit.onEmailChanged(text);
-          }}
-          onValidityChanged={() => {}}
-        />
-        <AuthFormLabel text="Verification Code *" />
-        <AuthCodeField
-          testId="createAccountCodeField"
-          value={code}
-          enabled={view.isEmailValid}
-          onChanged={(text) => {
-            setCode(text);
-            cubit.onCodeChanged(text);
-          }}
-          onGetCode={() => cubit.sendVerificationCode()}
-        />
-        <AuthFormLabel text="Password *" />
-        <AuthPasswordField
-          testId="createAccountPasswordField"
-          hintText="Set a password"
-          value={password}
-          errorText={view.passwordError}
-          onChanged={(text) => {
-            setPassword(text);
-            cubit.onPasswordChanged(text);
-          }}
-          onFocusLost={() => cubit.onPasswordFocusLost()}
-        />
-        <AuthFormLabel text="Confirm Password *" />
-        <AuthPasswordField
-          testId="createAccountConfirmPasswordField"
-          hintText="Input password again"
-          value={confirmation}
-          errorText={view.confirmPasswordError}
-          onChanged={(text) => {
-            setConfirmation(text);
-            cubit.onConfirmPasswordChanged(text);
-          }}
-          onFocusLost={() => cubit.onConfirmPasswordFocusLost()}
-        />
+        <EmailCodePasswordForm cubit={cubit} testIdPrefix="createAccount" />
         <ConsentRow
           checked={view.isPrivacyChecked}
           onChanged={(value) => cubit.onPrivacyCheckChanged(value)}
@@ -207,17 +128,12 @@ function CreateAccountView({ cubit }: { cubit: CreateAccountCubit }) {
         />
         <p style={{ ...AuthTextStyles.helperText, textAlign: 'center', marginTop: 24 }}>
           {'Already have an account? '}
-          <button
-            type="button"
-            data-testid="createAccountSignIn"
-            onClick={onSignIn}
-            style={{ ...linkButtonStyle, ...AuthTextStyles.actionLink }}
-          >
+          <AuthLinkButton testId="createAccountSignIn" onClick={onSignIn}>
             Sign in
-          </button>
+          </AuthLinkButton>
         </p>
       </AuthCenteredScrollView>
-    </div>
+    </AuthPageFrame>
   );
 }
 
@@ -242,34 +158,17 @@ function ConsentRow({
       />
       <p style={{ ...AuthTextStyles.helperText, margin: 0 }}>
         {'I have read and agree to the '}
-        <button
-          type="button"
-          data-testid="createAccountPrivacyPolicyLink"
-          onClick={onPrivacyPolicy}
-          style={{ ...linkButtonStyle, ...AuthTextStyles.actionLink }}
-        >
+        <AuthLinkButton testId="createAccountPrivacyPolicyLink" onClick={onPrivacyPolicy}>
           Privacy Policy
-        </button>
+        </AuthLinkButton>
         {' and '}
-        <button
-          type="button"
-          data-testid="createAccountTermsLink"
-          onClick={onTerms}
-          style={{ ...linkButtonStyle, ...AuthTextStyles.actionLink }}
-        >
+        <AuthLinkButton testId="createAccountTermsLink" onClick={onTerms}>
           Terms of Service
-        </button>
+        </AuthLinkButton>
       </p>
     </div>
   );
 }
-
-const linkButtonStyle = {
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-} as const;
 
 /** Opens a legal page over the form, which keeps its input underneath. */
 async function openLegalPage(context: ViewContext, which: 'privacy' | 'terms'): Promise<void> {
@@ -285,11 +184,4 @@ async function openLegalPage(context: ViewContext, which: 'privacy' | 'terms'): 
       }),
     );
   }
-}
-
-async function askForDisplayName(context: ViewContext, cubit: CreateAccountCubit): Promise<void> {
-  const name = await showAppleDisplayNameDialog(context);
-  if (!context.mounted) return;
-  if (name === null) cubit.cancelAppleDisplayNameCompletion();
-  else await cubit.completeAppleRegistrationWithDisplayName(name);
 }

@@ -1,22 +1,19 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { ServiceKeys } from '../../../app/di/service-keys';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
 import { closeRoute, useViewContext } from '../../../app/navigation/view-context';
 import { appPageRoute } from '../../../app/routes/app-route-generator';
 import { RouteNames } from '../../../app/routes/route-names';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
 import { useCubit } from '../../../core/use-cubit';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
 import { ResetPasswordCubit } from '../bloc/reset-password-cubit';
 import { useOwnedCubit } from '../bloc/use-owned-cubit';
-import { AuthCodeField } from '../widgets/auth-code-field';
-import { AuthEmailField } from '../widgets/auth-email-field';
-import { AuthFormLabel } from '../widgets/auth-form-label';
+import { AuthPageFrame } from '../widgets/auth-page-frame';
 import { AuthPageHeader } from '../widgets/auth-page-header';
-import { AuthPasswordField } from '../widgets/auth-password-field';
 import { AuthSubmitButton } from '../widgets/auth-submit-button';
+import { EmailCodePasswordForm } from '../widgets/email-code-password-form';
 import { PasswordResetPage } from './password-reset-page';
 
 export interface ResetPasswordPageProps {
@@ -37,23 +34,7 @@ export function ResetPasswordPage({ locator = sl }: ResetPasswordPageProps) {
 
 function ResetPasswordView({ cubit }: { cubit: ResetPasswordCubit }) {
   const context = useViewContext();
-  const padding = useViewMetrics().viewPadding;
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const emailRef = useRef<HTMLInputElement>(null);
-  const view = useCubit(cubit, (s) => ({
-    isEmailValid: s.isEmailValid,
-    isFieldsValid: s.isFieldsValid,
-    isLoading: s.isLoading,
-    passwordError: s.passwordError,
-    confirmPasswordError: s.confirmPasswordError,
-  }));
-
-  useEffect(() => {
-    cubit.onEmailChanged(emailRef.current?.value ?? '');
-  }, [cubit]);
+  const view = useCubit(cubit, (s) => ({ isFieldsValid: s.isFieldsValid, isLoading: s.isLoading }));
 
   useEffect(() => {
     let last = { errorMessage: cubit.state.errorMessage, resetSuccess: cubit.state.resetSuccess };
@@ -79,71 +60,14 @@ function ResetPasswordView({ cubit }: { cubit: ResetPasswordCubit }) {
   }, [cubit, context]);
 
   return (
-    <div
-      data-testid="resetPasswordPage"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        paddingTop: padding.top,
-        paddingBottom: padding.bottom,
-        paddingLeft: padding.left,
-        paddingRight: padding.right,
-      }}
-    >
+    <AuthPageFrame testId="resetPasswordPage" style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 'none', padding: '4px 4px 0' }}>
         <NavBackButton testId="resetPasswordBack" onPressed={() => closeRoute(context)} />
       </div>
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 32px 32px' }}>
         <AuthPageHeader title="Reset Password" />
         <div style={{ height: 12 }} />
-        <AuthFormLabel text="Email*" />
-        <AuthEmailField
-          testId="resetPasswordEmailField"
-          inputRef={emailRef}
-          value={email}
-          onChanged={(text) => {
-            setEmail(text);
-            cubit.onEmailChanged(text);
-          }}
-          onValidityChanged={() => {}}
-        />
-        <AuthFormLabel text="Verification Code *" />
-        <AuthCodeField
-          testId="resetPasswordCodeField"
-          value={code}
-          enabled={view.isEmailValid}
-          onChanged={(text) => {
-            setCode(text);
-            cubit.onCodeChanged(text);
-          }}
-          onGetCode={() => cubit.sendVerificationCode()}
-        />
-        <AuthFormLabel text="Password *" />
-        <AuthPasswordField
-          testId="resetPasswordPasswordField"
-          hintText="Set a password"
-          value={password}
-          errorText={view.passwordError}
-          onChanged={(text) => {
-            setPassword(text);
-            cubit.onPasswordChanged(text);
-          }}
-          onFocusLost={() => cubit.onPasswordFocusLost()}
-        />
-        <AuthFormLabel text="Confirm Password *" />
-        <AuthPasswordField
-          testId="resetPasswordConfirmPasswordField"
-          hintText="Input password again"
-          value={confirmation}
-          errorText={view.confirmPasswordError}
-          onChanged={(text) => {
-            setConfirmation(text);
-            cubit.onConfirmPasswordChanged(text);
-          }}
-          onFocusLost={() => cubit.onConfirmPasswordFocusLost()}
-        />
+        <EmailCodePasswordForm cubit={cubit} testIdPrefix="resetPassword" />
         <div style={{ height: 32 }} />
         <AuthSubmitButton
           testId="resetPasswordSubmitButton"
@@ -154,6 +78,6 @@ function ResetPasswordView({ cubit }: { cubit: ResetPasswordCubit }) {
           onPressed={() => void cubit.resetPassword()}
         />
       </div>
-    </div>
+    </AuthPageFrame>
   );
 }

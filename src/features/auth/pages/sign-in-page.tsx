@@ -1,26 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
-import { ServiceKeys } from '../../../app/di/service-keys';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
 import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { AppRouteGenerator, appPageRoute } from '../../../app/routes/app-route-generator';
 import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
 import { HomePlaceholderPage } from '../../../app/routes/home-placeholder-page';
 import { RouteNames } from '../../../app/routes/route-names';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
 import { useCubit } from '../../../core/use-cubit';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { SignInCubit } from '../bloc/sign-in-cubit';
 import type { SignInState } from '../bloc/sign-in-state';
 import { useOwnedCubit } from '../bloc/use-owned-cubit';
-import { showAppleDisplayNameDialog } from '../widgets/apple-display-name-dialog';
 import { AuthCenteredScrollView } from '../widgets/auth-centered-scroll-view';
 import { AuthColors } from '../widgets/auth-colors';
 import { AuthEmailField } from '../widgets/auth-email-field';
+import { AuthLinkButton } from '../widgets/auth-link-button';
+import { AuthPageFrame } from '../widgets/auth-page-frame';
 import { AuthPageHeader } from '../widgets/auth-page-header';
 import { AuthPasswordField } from '../widgets/auth-password-field';
 import { AuthSubmitButton } from '../widgets/auth-submit-button';
 import { AuthTextStyles } from '../widgets/auth-text-styles';
+import { askForDisplayName, authFormCubitDeps } from './auth-form-page';
 
 export interface SignInPageProps {
   /** The address to pre-fill when the route carries none. */
@@ -33,15 +33,7 @@ export interface SignInPageProps {
 export function SignInPage({ initialEmail, locator = sl }: SignInPageProps) {
   const context = useViewContext();
   const cubit = useOwnedCubit(
-    () =>
-      new SignInCubit({
-        repository: locator.get(ServiceKeys.authRepository),
-        authStateService: locator.get(ServiceKeys.authStateService),
-        storage: locator.get(ServiceKeys.authStorageService),
-        analytics: locator.get(ServiceKeys.authAnalyticsRecorder),
-        appleSignInService: locator.get(ServiceKeys.appleSignInService),
-        initialEmail: AuthRouteArgs.parse(context.route?.settings.arguments)?.email ?? initialEmail,
-      }),
+    () => new SignInCubit(authFormCubitDeps(locator, context, initialEmail)),
   );
   return <SignInView cubit={cubit} />;
 }
@@ -61,7 +53,6 @@ const sameSignals = (a: Signals, b: Signals) =>
 
 function SignInView({ cubit }: { cubit: SignInCubit }) {
   const context = useViewContext();
-  const padding = useViewMetrics().viewPadding;
   const [email, setEmail] = useState(() => cubit.state.email);
   const [password, setPassword] = useState('');
   const emailRef = useRef<HTMLInputElement>(null);
@@ -116,17 +107,7 @@ function SignInView({ cubit }: { cubit: SignInCubit }) {
   };
 
   return (
-    <div
-      data-testid="signInPage"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        paddingTop: padding.top,
-        paddingBottom: padding.bottom,
-        paddingLeft: padding.left,
-        paddingRight: padding.right,
-      }}
-    >
+    <AuthPageFrame testId="signInPage">
       <AuthCenteredScrollView>
         <AuthPageHeader subtitle="Welcome back!" />
         <div style={{ height: 32 }} />
@@ -153,14 +134,13 @@ function SignInView({ cubit }: { cubit: SignInCubit }) {
           }}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-          <button
-            type="button"
-            data-testid="sign-in-forget-password"
+          <AuthLinkButton
+            testId="sign-in-forget-password"
             onClick={onForgetPassword}
-            style={{ ...linkButtonStyle, ...AuthTextStyles.helperText, fontSize: 13 }}
+            style={{ ...AuthTextStyles.helperText, fontSize: 13 }}
           >
             Forget password?
-          </button>
+          </AuthLinkButton>
         </div>
         <div style={{ height: 24 }} />
         <AuthSubmitButton
@@ -175,17 +155,12 @@ function SignInView({ cubit }: { cubit: SignInCubit }) {
         />
         <p style={{ ...AuthTextStyles.helperText, textAlign: 'center', marginTop: 24 }}>
           {"Don't have an account? "}
-          <button
-            type="button"
-            data-testid="sign-in-sign-up"
-            onClick={onSignUp}
-            style={{ ...linkButtonStyle, ...AuthTextStyles.actionLink }}
-          >
+          <AuthLinkButton testId="sign-in-sign-up" onClick={onSignUp}>
             Sign up
-          </button>
+          </AuthLinkButton>
         </p>
       </AuthCenteredScrollView>
-    </div>
+    </AuthPageFrame>
   );
 }
 
@@ -198,13 +173,6 @@ function FieldLabel({ text }: { text: string }) {
   );
 }
 
-const linkButtonStyle = {
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-} as const;
-
 /** Replaces the whole stack by the shell; without the route table, by the shell page itself. */
 function onLoginSuccess(context: ViewContext): void {
   try {
@@ -214,11 +182,4 @@ function onLoginSuccess(context: ViewContext): void {
     const shell = appPageRoute(() => <HomePlaceholderPage />, { name: null });
     void context.navigator?.pushAndRemoveUntil(shell, () => false);
   }
-}
-
-async function askForDisplayName(context: ViewContext, cubit: SignInCubit): Promise<void> {
-  const name = await showAppleDisplayNameDialog(context);
-  if (!context.mounted) return;
-  if (name === null) cubit.cancelAppleDisplayNameCompletion();
-  else await cubit.completeAppleRegistrationWithDisplayName(name);
 }

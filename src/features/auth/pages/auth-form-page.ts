@@ -1,0 +1,41 @@
+import { ServiceKeys } from '../../../app/di/service-keys';
+import type { ServiceLocator } from '../../../app/di/service-locator';
+import type { ViewContext } from '../../../app/navigation/view-context';
+import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
+import { showAppleDisplayNameDialog } from '../widgets/apple-display-name-dialog';
+
+/**
+ * The collaborators of the sign-in and registration holders, and the address to pre-fill:
+ * the route's, else the page's own.
+ */
+export function authFormCubitDeps(
+  locator: ServiceLocator,
+  context: ViewContext,
+  initialEmail: string | null | undefined,
+) {
+  return {
+    repository: locator.get(ServiceKeys.authRepository),
+    authStateService: locator.get(ServiceKeys.authStateService),
+    storage: locator.get(ServiceKeys.authStorageService),
+    analytics: locator.get(ServiceKeys.authAnalyticsRecorder),
+    appleSignInService: locator.get(ServiceKeys.appleSignInService),
+    initialEmail: AuthRouteArgs.parse(context.route?.settings.arguments)?.email ?? initialEmail,
+  };
+}
+
+/** A holder that can finish an Apple sign-up once the user gave a display name. */
+export interface AppleDisplayNameCompletion {
+  completeAppleRegistrationWithDisplayName(name: string): Promise<void>;
+  cancelAppleDisplayNameCompletion(): void;
+}
+
+/** Asks for the display name the backend wants, then finishes or cancels the Apple sign-up. */
+export async function askForDisplayName(
+  context: ViewContext,
+  cubit: AppleDisplayNameCompletion,
+): Promise<void> {
+  const name = await showAppleDisplayNameDialog(context);
+  if (!context.mounted) return;
+  if (name === null) cubit.cancelAppleDisplayNameCompletion();
+  else await cubit.completeAppleRegistrationWithDisplayName(name);
+}
