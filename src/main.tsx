@@ -2,6 +2,10 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
 import { bootstrap } from './app/bootstrap';
+import { sl } from './app/di/service-locator';
+import { operationalRecorderIn } from './app/di/storage-module';
+import { OperationalErrorBoundary, runAppGuarded } from './app/error-hooks';
+import type { MainAppController } from './app/main-app-controller';
 import { AppTalker } from './services/logging/app-talker';
 
 async function simRootView(): Promise<ReactNode | null> {
@@ -11,31 +15,35 @@ async function simRootView(): Promise<ReactNode | null> {
   return simRootFor(window.location.pathname);
 }
 
+function render(root: Root, controller: MainAppController | null): void {
+  root.render(
+    <StrictMode>
+      <OperationalErrorBoundary>
+        <AppRoot controller={controller} />
+      </OperationalErrorBoundary>
+    </StrictMode>,
+  );
+}
+
 async function start(root: Root): Promise<void> {
   const simPage = await simRootView();
   if (simPage) {
     root.render(<StrictMode>{simPage}</StrictMode>);
     return;
   }
-  // The splash stays up while the stores open and the session is checked.
-  root.render(
-    <StrictMode>
-      <AppRoot />
-    </StrictMode>,
-  );
+  // The splash stays up while the stores open and the session is checked; a failing step
+  // leaves it up, and its error reaches the guarded run's handler.
+  render(root, null);
   const controller = await bootstrap();
   void controller.start();
-  root.render(
-    <StrictMode>
-      <AppRoot controller={controller} />
-    </StrictMode>,
-  );
+  render(root, controller);
 }
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');
+const root = createRoot(container);
 
-start(createRoot(container)).catch((error: unknown) => {
-  // Nothing after the failing step runs; the splash stays and the failure is logged.
-  AppTalker.error('[main] start-up failed', error, error instanceof Error ? error.stack : null);
+void runAppGuarded(() => start(root), {
+  logger: AppTalker.instance,
+  lookup: operationalRecorderIn(sl),
 });

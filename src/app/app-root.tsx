@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { LogoText } from '../features/auth/widgets/logo-text';
+import { TalkerDebugEntry } from '../features/debug/widgets/talker-debug-entry';
 import type { MainAppController } from './main-app-controller';
 import { NavigatorHost } from './navigation/navigator-host';
 import { AppThemeProvider } from './theme/app-theme-provider';
@@ -29,9 +30,12 @@ function MainApp({ controller }: { controller: MainAppController }) {
   );
   const navigator = snapshot.navigator;
   if (!snapshot.initialRouteResolved || navigator === null) return <StartupLoadingView />;
+  // Only builds with the debug switch on carry these.
+  const debugTools = controller.debugTools;
   return (
     <main data-testid="appRoot" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <NavigatorHost navigator={navigator} />
+      {debugTools !== null && <TalkerDebugEntry navigator={navigator} {...debugTools} />}
     </main>
   );
 }

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AnalyticsTarget } from '../config/app-env-config';
+import { Cubit } from '../core/cubit';
+import type { User } from '../models/auth/user';
+import { FakePostHogClient } from '../platform/analytics-client/fake';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { InMemoryBoxBackend } from '../platform/box-backend/fake';
 import { FakeDeviceIdentity } from '../platform/device-identity/fake';
+import { FakePostHogPrivacyChannel } from '../platform/posthog-privacy/fake';
+import { FakePreferencesStore } from '../platform/preferences/fake';
+import type { PreferenceValue } from '../platform/preferences/port';
 import { FakeSecureStore } from '../platform/secure-store/fake';
 import { FakeHttpTransport } from '../services/api/fake-http-transport';
 import type { HttpTransportRequest } from '../services/api/http-transport';
@@ -11,8 +18,11 @@ import { AppToast } from '../ui-kit/app-toast';
 import { bootstrap } from './bootstrap';
 import { ServiceKeys } from './di/service-keys';
 import { ServiceLocator } from './di/service-locator';
+import { AppBlocObserver, reportFrameworkError, resetErrorHooksForTests } from './error-hooks';
 
 const BASE = 'https://api.example.test/api';
+const ANALYTICS: AnalyticsTarget = { projectKey: 'phc_test', host: 'https://events.example.test' };
+const OFF: AnalyticsTarget = { projectKey: '', host: '' };
 
 const userJson = {
   id: 'u1',
@@ -30,13 +40,21 @@ function tokens() {
   };
 }
 
+/** A preferences store whose writes fail, as a full or broken platform store would. */
+class FailingPreferencesStore extends FakePreferencesStore {
+  protected override async _persist(_key: string, _value: PreferenceValue | null): Promise<void> {
+    throw new Error('preferences unavailable');
+  }
+}
+
 /** One installation: the stores survive between launches, each launch has its own locator. */
-function installation() {
+function installation(preferences = new FakePreferencesStore()) {
   const boxBackend = new InMemoryBoxBackend();
   const secureStore = new FakeSecureStore();
   const transport = new FakeHttpTransport((request: HttpTransportRequest) => {
     const path = request.url.slice(BASE.length);
     if (path === '/v1/auth/login') return { status: 200, body: { ...tokens(), user: userJson } };
+    if (path === '/v1/auth/logout') return { status: 200, body: {} };
     if (path === '/v1/auth/me') {
       return request.headers.Authorization === 'Bearer access-1'
         ? { status: 200, body: { ...userJson, username: 'Janet' } }
@@ -47,42 +65,93 @@ function installation() {
     }
     return { status: 404, body: {} };
   });
-  const launch = async () => {
+  const launch = async (
+    options: { analytics?: AnalyticsTarget; debugTools?: boolean; logger?: AppTalker } = {},
+  ) => {
     const locator = new ServiceLocator();
-    const logger = new AppTalker();
+    const logger = options.logger ?? new AppTalker();
+    const client = new FakePostHogClient();
     const controller = await bootstrap({
       platform: {
         boxBackend,
         secureStore,
+        openPreferences: async () => preferences,
         deviceIdentity: new FakeDeviceIdentity(),
         lifecycle: new FakeAppLifecycle(),
         transport,
+        analyticsClient: client,
+        posthogPrivacy: new FakePostHogPrivacyChannel(),
+        connectivity: { checkConnectivity: async () => ['wifi'] },
       },
       locator,
       logger,
       apiBaseUrl: BASE,
+      analytics: options.analytics ?? OFF,
+      debugTools: options.debugTools ?? false,
     });
-    return { locator, logger, controller };
+    return { locator, logger, controller, client };
   };
-  return { transport, secureStore, launch };
+  return { transport, secureStore, preferences, launch };
+}
+
+async function signIn(locator: ServiceLocator): Promise<void> {
+  const result = await locator.get(ServiceKeys.authRepository).login('jane@example.com', 'secret');
+  await locator.get(ServiceKeys.authStateService).onLoginSuccess(result);
+}
+
+/** Lets the work that start-up and the session services started settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+const CHAIN_LINES = [
+  '[main] local box store initialised',
+  'ServiceLocator initialized',
+  'Storage migration completed',
+  'App bootstrap started',
+];
+
+function chainLines(logger: AppTalker): string[] {
+  return logger.history.map((e) => e.message).filter((m) => CHAIN_LINES.includes(m));
+}
+
+function analyticsFailures(logger: AppTalker): string[] {
+  return logger.history
+    .filter((e) => e.level === 'error' || e.level === 'warning')
+    .map((e) => e.message)
+    .filter((m) => /PostHog|Analytics|SubjectTeardown/.test(m));
 }
 
 afterEach(() => {
   DeviceInfoService.resetForTests();
+  resetErrorHooksForTests();
+  Cubit.observer = null;
   vi.restoreAllMocks();
 });
 
 describe('bootstrap', () => {
-  it('logs its steps in order and opens on "/sign-in" without a stored session', async () => {
+  it('logs its steps in order, migrates once and opens on "/sign-in" without a session', async () => {
     const app = installation();
-    const { controller, logger } = await app.launch();
-    expect(logger.history.map((e) => e.message)).toEqual([
-      '[main] local box store initialised',
-      'ServiceLocator initialized',
-      'App bootstrap started',
-    ]);
-    await expect(controller.start()).resolves.toBe('/sign-in');
+    const first = await app.launch();
+    expect(chainLines(first.logger)).toEqual(CHAIN_LINES);
+    expect(first.logger.history.map((e) => e.message)).toContain('[Migration] Migration completed');
+    expect(app.preferences.get('hive_migration_done')).toBe(true);
+    await expect(first.controller.start()).resolves.toBe('/sign-in');
     expect(app.transport.requests).toHaveLength(0);
+    expect(Cubit.observer).toBeInstanceOf(AppBlocObserver);
+
+    const second = await app.launch();
+    expect(chainLines(second.logger)).toEqual(CHAIN_LINES);
+    expect(second.logger.history.map((e) => e.message)).not.toContain(
+      '[Migration] Migration completed',
+    );
+  });
+
+  it('stops at a failing migration, before the app root', async () => {
+    const app = installation(new FailingPreferencesStore());
+    const logger = new AppTalker();
+    await expect(app.launch({ logger })).rejects.toThrow('preferences unavailable');
+    expect(chainLines(logger)).toEqual(CHAIN_LINES.slice(0, 2));
   });
 
   it('keeps a signed-in session across launches and checks it against /me with phone headers', async () => {
@@ -90,14 +159,11 @@ describe('bootstrap', () => {
     const app = installation();
     const first = await app.launch();
     await first.controller.start();
-    const repository = first.locator.get(ServiceKeys.authRepository);
-    const result = await repository.login('jane@example.com', 'secret');
-    await first.locator.get(ServiceKeys.authStateService).onLoginSuccess(result);
+    await signIn(first.locator);
 
     const second = await app.launch();
     await expect(second.controller.start()).resolves.toBe('/home');
-    const me = app.transport.requests.at(-1)!;
-    expect(me.url).toBe(`${BASE}/v1/auth/me`);
+    const me = app.transport.requests.filter((r) => r.url === `${BASE}/v1/auth/me`).at(-1)!;
     expect(me.headers['X-Device-Id']).toBe('sim-device-0001');
     expect(second.locator.get(ServiceKeys.authStorageService).getUserInfo()?.displayName).toBe(
       'Janet',
@@ -110,5 +176,82 @@ describe('bootstrap', () => {
     const apiBuilt = vi.spyOn(locator, 'get');
     locator.get(ServiceKeys.authRefreshCoordinator);
     expect(apiBuilt.mock.calls.map((c) => c[0].name)).not.toContain('ApiClientBase');
+  });
+
+  it('keeps analytics off without a project key: no client set-up, nothing at sign-out', async () => {
+    const app = installation();
+    const { locator, logger, client } = await app.launch({ analytics: OFF });
+    await signIn(locator);
+    const user = locator.get(ServiceKeys.authStorageService).getUserInfo()!;
+    await locator.get(ServiceKeys.authAnalyticsRecorder).recordSuccess('email', 'login', user);
+    await locator.get(ServiceKeys.authStateService).logout();
+    await settle();
+    expect(client.calls).toEqual([]);
+    expect(analyticsFailures(logger)).toEqual([]);
+  });
+
+  it('sets analytics up with the key, follows the account and crosses the boundary at sign-out', async () => {
+    const app = installation();
+    const { locator, logger, client } = await app.launch({ analytics: ANALYTICS });
+    expect(client.calls[0]).toMatchObject({
+      method: 'setup',
+      config: { projectKey: 'phc_test', host: 'https://events.example.test' },
+    });
+
+    await signIn(locator);
+    await settle();
+    expect(client.calls).toContainEqual(
+      expect.objectContaining({ method: 'identify', userId: 'u1' }),
+    );
+
+    // The screens' recorder reaches the analytics sink under its contract name.
+    const user = locator.get(ServiceKeys.authStorageService).getUserInfo() as User;
+    await locator.get(ServiceKeys.authAnalyticsRecorder).recordSuccess('email', 'login', user);
+    await locator.get(ServiceKeys.authAnalyticsRecorder).recordFailure('apple', 'registration', {
+      errorType: 'cancelled',
+    });
+    const names = client.sent.map((e) => e.name);
+    expect(names.filter((n) => n.startsWith('account_'))).toEqual([
+      'account_login_succeeded',
+      'account_registration_failed',
+    ]);
+    // The consent load met the fake's 404: the shared client recorded it as handled.
+    expect(names).toContain('system_handled_error');
+
+    const before = client.calls.length;
+    await locator.get(ServiceKeys.authStateService).logout();
+    expect(client.methods.slice(before)).toEqual([
+      'reset',
+      'close',
+      'setup',
+      'reset',
+      'register',
+      'register',
+    ]);
+    expect(analyticsFailures(logger)).toEqual([]);
+  });
+
+  it('records an uncaught framework error through the installed hooks', async () => {
+    const app = installation();
+    const { client } = await app.launch({ analytics: ANALYTICS });
+    reportFrameworkError({ exception: new TypeError('render failed'), stack: null });
+    await settle();
+    const sent = client.sent.find((e) => e.name === 'system_app_error');
+    expect(sent?.properties).toMatchObject({ error_source: 'framework', is_fatal: false });
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('with the debug tools switched %s, offers them: %s', async (on, offered) => {
+    const app = installation();
+    const { controller } = await app.launch({ debugTools: on });
+    expect(controller.debugTools !== null).toBe(offered);
+    if (controller.debugTools === null) return;
+    expect(controller.debugTools.controller).not.toBeNull();
+    const cubit = controller.debugTools.createDataSharingCubit();
+    expect(cubit).not.toBeNull();
+    await cubit?.close();
+    await expect(controller.debugTools.provider.load()).resolves.toBeDefined();
   });
 });

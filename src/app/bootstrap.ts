@@ -1,39 +1,64 @@
 import { Capacitor } from '@capacitor/core';
+import { type AnalyticsTarget, AppEnvConfig } from '../config/app-env-config';
+import { Cubit } from '../core/cubit';
+import { debugToolsEnabled } from '../features/debug/services/debug-tools-switch';
+import { createOperationalErrorTestTrigger } from '../features/debug/services/operational-error-test-controller';
+import type { PostHogClient } from '../platform/analytics-client/port';
+import { SdkPostHogClient } from '../platform/analytics-client/web';
 import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
 import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
 import type { BoxBackend } from '../platform/box-backend/port';
 import { CapacitorDeviceIdentity } from '../platform/device-identity/capacitor';
 import type { DeviceIdentityPort } from '../platform/device-identity/port';
+import type { PostHogPrivacyChannel } from '../platform/posthog-privacy/port';
+import { WebPostHogPrivacyChannel } from '../platform/posthog-privacy/web';
+import { CapacitorPreferencesStore } from '../platform/preferences/capacitor';
+import type { PreferencesStore } from '../platform/preferences/port';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import type { SecureStore } from '../platform/secure-store/port';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { FetchTransport } from '../services/api/fetch-transport';
 import type { HttpTransport } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
-import { type AppLogger, AppTalker } from '../services/logging/app-talker';
+import type { ConnectivityReader } from '../services/events/posthog-analytics-service';
+import { AppTalker } from '../services/logging/app-talker';
 import { BoxStore } from '../services/storage/hive/box-store';
 import { initHive } from '../services/storage/hive/hive-init';
+import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
+import { AccountDataKeys } from './di/account-data-module';
+import { navigatorConnectivity } from './di/analytics-adapters';
 import { initServiceLocator } from './di/init-service-locator';
 import { ServiceKeys } from './di/service-keys';
 import { type ServiceLocator, sl } from './di/service-locator';
-import { MainAppController } from './main-app-controller';
+import { operationalRecorderIn } from './di/storage-module';
+import { createAppBlocObserver, installOperationalErrorHooks } from './error-hooks';
+import { type DebugToolsEntryDeps, MainAppController } from './main-app-controller';
 
 /** The platform facilities start-up runs on; tests hand in fakes. */
 export interface BootstrapPlatform {
   readonly boxBackend: BoxBackend;
   readonly secureStore: SecureStore;
+  readonly openPreferences: () => Promise<PreferencesStore>;
   readonly deviceIdentity: DeviceIdentityPort;
   readonly lifecycle: AppLifecyclePort;
   readonly transport: HttpTransport;
+  readonly analyticsClient: PostHogClient;
+  readonly posthogPrivacy: PostHogPrivacyChannel;
+  readonly connectivity: ConnectivityReader;
 }
 
 export interface BootstrapOptions {
   readonly platform?: BootstrapPlatform;
   readonly locator?: ServiceLocator;
-  readonly logger?: AppLogger;
+  /** The app's logger; the debug tools read its history. */
+  readonly logger?: AppTalker;
   /** The API base; the build configuration's by default. */
   readonly apiBaseUrl?: string;
+  /** The analytics key and host; the build configuration's by default. */
+  readonly analytics?: AnalyticsTarget;
+  /** Whether the app root offers the debug tools; the build-time switch by default. */
+  readonly debugTools?: boolean;
 }
 
 /**
@@ -45,22 +70,36 @@ export function defaultPlatform(): BootstrapPlatform {
   return {
     boxBackend: new IndexedDbBoxBackend(),
     secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
+    // The plugin's web implementation serves the web build.
+    openPreferences: () => CapacitorPreferencesStore.open(),
     // Serves the web build too: the device plugin has a web implementation.
     deviceIdentity: new CapacitorDeviceIdentity(),
     lifecycle: new CapacitorAppLifecycle(),
     transport: new FetchTransport(),
+    analyticsClient: new SdkPostHogClient(
+      // Headless test browsers read as bots to the library, and plain bodies are easy to read.
+      __SIM__
+        ? { extraOptions: { disable_compression: true, opt_out_useragent_filter: true } }
+        : {},
+    ),
+    // The analytics client is the browser library on every platform, and it keeps its state in
+    // Web Storage: the web channel is the one that reaches that state, on phones too.
+    posthogPrivacy: new WebPostHogPrivacyChannel(),
+    connectivity: navigatorConnectivity(),
   };
 }
 
 /**
  * The start-up chain, strictly one step after another: the box store with its eight boxes,
- * the service locator, the phone identity for the request headers, then the app root.
- * A failing step ends the chain there and its error reaches the caller.
+ * the service locator, the error hooks, the one-time storage migration, the phone identity for
+ * the request headers, the preference sync, the state-holder observer and analytics; then
+ * the app root. A failing step ends the chain there and its error reaches the caller.
  */
 export async function bootstrap(options: BootstrapOptions = {}): Promise<MainAppController> {
   const platform = options.platform ?? defaultPlatform();
   const locator = options.locator ?? sl;
   const logger = options.logger ?? AppTalker.instance;
+  const recorder = operationalRecorderIn(locator);
 
   const boxes = await initHive({
     boxStore: new BoxStore(platform.boxBackend),
@@ -72,11 +111,33 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   await initServiceLocator(locator, {
     secureStore: platform.secureStore,
     boxes,
+    openPreferences: platform.openPreferences,
+    analytics: {
+      client: platform.analyticsClient,
+      privacyChannel: platform.posthogPrivacy,
+      connectivity: platform.connectivity,
+      target: options.analytics ?? AppEnvConfig.analytics,
+    },
+    packageInfo: platform.deviceIdentity,
+    logger,
     auth: { baseUrl: options.apiBaseUrl, transport: platform.transport },
   });
+  installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');
 
+  await StorageMigrationService.migrateIfNeeded(
+    locator.get(ServiceKeys.pairedDevicesBox),
+    locator.get(ServiceKeys.preferencesStore),
+    locator.get(ServiceKeys.usersBox),
+    { logger },
+  );
+  logger.info('Storage migration completed');
+
   await DeviceInfoService.init(platform.deviceIdentity);
+  // Building it starts it: it follows the signed-in user and consent from here on.
+  locator.get(AccountDataKeys.personalizationPreferencesSync);
+  Cubit.observer = createAppBlocObserver(recorder, logger);
+  await locator.get(ServiceKeys.postHogAnalyticsService).start();
   logger.info('App bootstrap started');
 
   return new MainAppController({
@@ -85,5 +146,16 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     bleSessionTeardown: locator.get(ServiceKeys.bleSessionTeardown),
     lifecycle: platform.lifecycle,
     logger,
+    debugTools:
+      (options.debugTools ?? debugToolsEnabled()) ? debugToolsFrom(locator, logger) : null,
   });
+}
+
+function debugToolsFrom(locator: ServiceLocator, logger: AppTalker): DebugToolsEntryDeps {
+  return {
+    logger,
+    provider: locator.get(ServiceKeys.dataSharingInspectorProvider),
+    controller: createOperationalErrorTestTrigger(operationalRecorderIn(locator), true),
+    createDataSharingCubit: () => locator.maybeGet(AccountDataKeys.dataSharingCubit),
+  };
 }

@@ -1,4 +1,8 @@
 import type { Subscription } from '../core/broadcast';
+import type { LogHistorySource } from '../features/debug/pages/debug-tools-page';
+import type { DataSharingInspectorProvider } from '../features/debug/services/data-sharing-inspector-provider';
+import type { OperationalErrorTestController } from '../features/debug/services/operational-error-test-controller';
+import type { DataSharingCubit } from '../features/me/bloc/data-sharing-cubit';
 import type { AppLifecyclePort, LifecycleSubscription } from '../platform/app-lifecycle/port';
 import { AuthState, type AuthStateService } from '../services/auth/auth-state-service';
 import type { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
@@ -14,6 +18,14 @@ import { RouteNames } from './routes/route-names';
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 const SESSION_EXPIRED_TOAST_MS = 2000;
 
+/** What the floating debug entry opens the debug tools with. */
+export interface DebugToolsEntryDeps {
+  readonly logger: LogHistorySource;
+  readonly provider: DataSharingInspectorProvider;
+  readonly controller: OperationalErrorTestController | null;
+  readonly createDataSharingCubit: () => DataSharingCubit | null;
+}
+
 export interface MainAppDeps {
   readonly authStateService: Pick<
     AuthStateService,
@@ -27,6 +39,8 @@ export interface MainAppDeps {
   readonly nextFrame?: () => Promise<void>;
   /** The one navigator, made once the first route is settled. */
   readonly createNavigator?: () => AppNavigator;
+  /** Present only when the build offers the debug tools. */
+  readonly debugTools?: DebugToolsEntryDeps | null;
 }
 
 /** What the root view draws: the splash until the first route is settled, then the app. */
@@ -62,8 +76,11 @@ export class MainAppController {
   private _resumeSubscription: LifecycleSubscription | null = null;
   private _backSubscription: LifecycleSubscription | null = null;
   private _initialRoute: Promise<string> | null = null;
+  /** What the app root's debug entry needs; null when the debug tools are off. */
+  readonly debugTools: DebugToolsEntryDeps | null;
 
   constructor(deps: MainAppDeps) {
+    this.debugTools = deps.debugTools ?? null;
     this._auth = deps.authStateService;
     this._expiry = deps.sessionExpiryNotifier;
     this._bleTeardown = deps.bleSessionTeardown;

@@ -82,3 +82,25 @@ describe('AppEnvConfig build values', () => {
     expect(AppEnvConfig.apiBaseUrl).toBe('/api');
   });
 });
+
+describe('AppEnvConfig analytics settings', () => {
+  it.each<[string, string, string, string]>([
+    [' phc_key \n', 'https://events.example.com/', 'phc_key', 'https://events.example.com'],
+    ['', 'https://events.example.com', '', 'https://events.example.com'],
+    // A key without a host has nowhere to send to.
+    ['phc_key', '  ', '', ''],
+  ])('key %j with host %j runs as key %j, host %j', (key, host, projectKey, expectedHost) => {
+    vi.stubEnv('VITE_POSTHOG_PROJECT_KEY', key);
+    vi.stubEnv('VITE_POSTHOG_HOST', host);
+    expect(AppEnvConfig.analyticsFromSettings()).toEqual({ projectKey, host: expectedHost });
+  });
+
+  it('sends to the fake backend under a fixed key in the simulator builds', () => {
+    vi.stubEnv('VITE_POSTHOG_PROJECT_KEY', 'phc_real');
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:4173' });
+    expect(AppEnvConfig.analytics).toEqual({
+      projectKey: 'phc_sim_app',
+      host: 'http://127.0.0.1:4173/api/__sim/posthog',
+    });
+  });
+});

@@ -1,10 +1,17 @@
 /**
  * Build configuration. Every value is fixed when the app is built, from Vite build settings
- * (VITE_API_ORIGIN, VITE_FIRMWARE_DOWNLOAD_HOST, VITE_POSTHOG_HOST, VITE_LEGAL_ORIGIN,
- * VITE_GIT_SHA). None of them is a secret. Without a setting the simulator-friendly default
- * applies: the backend is the page's own origin, where the dev server mounts the fake backend
- * under "/api"; the analytics host and the legal-document origin are blank (not configured).
+ * (VITE_API_ORIGIN, VITE_FIRMWARE_DOWNLOAD_HOST, VITE_POSTHOG_HOST, VITE_POSTHOG_PROJECT_KEY,
+ * VITE_LEGAL_ORIGIN, VITE_GIT_SHA). The analytics project key is given to the build from outside
+ * and never committed. Without a setting the simulator-friendly default applies: the backend is
+ * the page's own origin, where the dev server mounts the fake backend under "/api"; the analytics
+ * host and key and the legal-document origin are blank (not configured).
  */
+
+/** Where the analytics client sends; a blank project key means analytics is off. */
+export interface AnalyticsTarget {
+  readonly projectKey: string;
+  readonly host: string;
+}
 
 /** A legal document shown inside the app. */
 export class LegalDocument {
@@ -72,6 +79,27 @@ export class AppEnvConfig {
     return AppEnvConfig._normalizeUrl(setting(import.meta.env.VITE_POSTHOG_HOST));
   }
 
+  /** The analytics project key of the build, trimmed; blank when the build sets none. */
+  static get posthogProjectKey(): string {
+    return setting(import.meta.env.VITE_POSTHOG_PROJECT_KEY).trim();
+  }
+
+  /**
+   * The analytics the app runs with. The development and sim builds send to the fake
+   * backend's capture endpoint under a fixed test key; other builds use their settings.
+   */
+  static get analytics(): AnalyticsTarget {
+    if (__SIM__) return simAnalyticsTarget();
+    return AppEnvConfig.analyticsFromSettings();
+  }
+
+  /** The build settings' target; without a host there is nowhere to send, so it is off. */
+  static analyticsFromSettings(): AnalyticsTarget {
+    const host = AppEnvConfig.posthogHost;
+    const projectKey = host === '' ? '' : AppEnvConfig.posthogProjectKey;
+    return Object.freeze({ projectKey, host });
+  }
+
   /** The commit the app was built from, or "not reported". */
   static get gitSha(): string {
     const sha = setting(import.meta.env.VITE_GIT_SHA).trim();
@@ -95,6 +123,14 @@ export class AppEnvConfig {
     if (!isPlainHttpsOrigin(origin)) return null;
     return `${origin.replace(/\/+$/, '')}/${document.path}`;
   }
+}
+
+/** Only reached in the development and sim builds; the production build drops it. */
+function simAnalyticsTarget(): AnalyticsTarget {
+  return Object.freeze({
+    projectKey: 'phc_sim_app',
+    host: `${pageOrigin()}/api/__sim/posthog`,
+  });
 }
 
 function isPlainHttpsOrigin(text: string): boolean {

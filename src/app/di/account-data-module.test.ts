@@ -1,19 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
+import { FakePostHogClient } from '../../platform/analytics-client/fake';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
 import { FakeDeviceIdentity } from '../../platform/device-identity/fake';
+import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { AppTalker } from '../../services/logging/app-talker';
-import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
 import { PrivacyContextPromptService } from '../../services/privacy/privacy-context-prompt-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
 import { BoxStore } from '../../services/storage/hive/box-store';
 import { initHive } from '../../services/storage/hive/hive-init';
-import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
 import { AccountDataKeys, registerAccountDataModule } from './account-data-module';
 import { registerAuthModule } from './auth-module';
 import { registerBleModule } from './ble-module';
+import { registerBlocModule } from './bloc-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
 import { registerStorageModule } from './storage-module';
@@ -29,27 +32,33 @@ async function locatorWith(withPrivacy: boolean) {
     logger: new AppTalker(),
   });
   const locator = new ServiceLocator();
-  await registerStorageModule(locator, { secureStore, boxes });
+  const logger = new AppTalker();
+  await registerStorageModule(locator, {
+    secureStore,
+    boxes,
+    openPreferences: async () => new FakePreferencesStore(),
+    analytics: {
+      client: new FakePostHogClient(),
+      privacyChannel: new FakePostHogPrivacyChannel(),
+      connectivity: { checkConnectivity: async () => ['wifi'] },
+      target: { projectKey: '', host: '' },
+    },
+    logger,
+  });
   registerBleModule(locator);
   registerAuthModule(locator, {
     baseUrl: 'https://api.example.test/api',
     transport: new FakeHttpTransport(() => ({ status: 404, body: {} })),
+    logger,
   });
+  registerBlocModule(locator, { logger });
   registerAccountDataModule(
     locator,
     withPrivacy
       ? {
-          consentRepository: (l) =>
-            new PrivacyConsentRepository({
-              api: null,
-              session: l.get(ServiceKeys.authStorageService),
-              fence: l.get(ServiceKeys.accountDeletionFence),
-              cache: new PrivacyConsentCache(
-                l.get(ServiceKeys.appSettingsBox),
-                l.get(ServiceKeys.accountDeletionFence),
-              ),
-            }),
+          consentRepository: (l) => l.get(ServiceKeys.privacyConsentRepository),
           eventTracker: () => ({ track: async () => {} }),
+          logger,
         }
       : {},
   );
@@ -67,6 +76,28 @@ describe('registerAccountDataModule', () => {
     await expect(purger.purgeAccount('acct-a')).resolves.toBeUndefined();
     // Without their collaborators the privacy services stay out.
     expect(locator.isRegistered(AccountDataKeys.privacyContextPromptService)).toBe(false);
+    expect(locator.isRegistered(AccountDataKeys.dataSharingCubit)).toBe(false);
+  });
+
+  it('purges through the stores the rest of the app uses', async () => {
+    const locator = await locatorWith(false);
+    const K = ServiceKeys;
+    const purged = [
+      locator.get(K.accountPreferencesStorageService),
+      locator.get(K.hiveLocalEventSink),
+      locator.get(K.pauseStateStore),
+      locator.get(K.firmwareUpdateRecoveryStore),
+      locator.get(K.firmwareUpdateSessionStore),
+    ].map((store) => vi.spyOn(store, 'purgeAccount'));
+    const cleared = [
+      locator.get(K.privacyConsentCache),
+      locator.get(K.wearPositionStorageService),
+      locator.get(K.comfortRangeStorageService),
+    ].map((store) => vi.spyOn(store, 'clearForUser'));
+    await locator.get(AccountDataKeys.accountScopedStoragePurger).purgeAccount('acct-a');
+    for (const spy of [...purged, ...cleared]) {
+      expect(spy).toHaveBeenCalledWith('acct-a', expect.anything());
+    }
   });
 
   it('registers the privacy services once their collaborators are given', async () => {
@@ -77,5 +108,9 @@ describe('registerAccountDataModule', () => {
     const sync = locator.get(AccountDataKeys.personalizationPreferencesSync);
     await sync.hydrateCurrentAccount();
     expect(sync.currentHydrationStatus.name).toBe('unknown');
+    const cubit = locator.get(AccountDataKeys.dataSharingCubit);
+    expect(cubit).toBeInstanceOf(DataSharingCubit);
+    expect(locator.get(AccountDataKeys.dataSharingCubit)).not.toBe(cubit);
+    await cubit.close();
   });
 });

@@ -1,10 +1,10 @@
-import { Broadcast } from '../../core/broadcast';
+import { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
 import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-service';
 import { boxDailyReportCachePurge } from '../../services/daily-report/daily-report-cache-service';
 import { boxDailyReportQueuePurge } from '../../services/daily-report/daily-report-queue-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
-import { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
+import type { AppLogger } from '../../services/logging/app-talker';
 import {
   type PersonalizationPreferencesSync,
   PersonalizationPreferencesSyncService,
@@ -16,17 +16,10 @@ import {
   type PrivacyEventRecorder,
 } from '../../services/privacy/privacy-event-recorder';
 import { boxReminderQuotaPurge } from '../../services/reminder/reminder-quota-service';
-import { AccountPreferencesStorageService } from '../../services/storage/account-preferences-storage-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
-import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
-import { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
-import { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
-import { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
-import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
-import { PrivacyPromptHandledStore } from '../../services/storage/privacy-prompt-handled-store';
-import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
+import { currentUserIdIn } from './storage-module';
 
 /** The keys of what this module registers. */
 export const AccountDataKeys = Object.freeze({
@@ -41,6 +34,7 @@ export const AccountDataKeys = Object.freeze({
   privacyContextPromptService: new ServiceKey<PrivacyContextPromptService>(
     'PrivacyContextPromptService',
   ),
+  dataSharingCubit: new ServiceKey<DataSharingCubit>('DataSharingCubit'),
 });
 
 /**
@@ -50,12 +44,13 @@ export const AccountDataKeys = Object.freeze({
 export interface AccountDataModuleDependencies {
   readonly consentRepository?: (locator: ServiceLocator) => PrivacyConsentRepository;
   readonly eventTracker?: (locator: ServiceLocator) => Pick<AppEventTracker, 'track'>;
+  readonly logger?: AppLogger;
 }
 
 /**
  * The account purger and the deletion page's state holder; with their collaborators given,
- * the privacy event recorder, the preference sync and the context prompts. All lazy
- * singletons, the state holder a factory.
+ * the privacy event recorder, the preference sync, the context prompts and the data-sharing
+ * page's state holder. All lazy singletons, the state holders factories.
  */
 export function registerAccountDataModule(
   locator: ServiceLocator,
@@ -81,92 +76,64 @@ export function registerAccountDataModule(
     (l) => new AppPrivacyEventRecorder(eventTracker(l)),
   );
   locator.registerLazySingleton(AccountDataKeys.personalizationPreferencesSync, (l) => {
-    const storage = l.get(ServiceKeys.authStorageService);
-    const fence = l.get(ServiceKeys.accountDeletionFence);
-    const appSettings = l.get(ServiceKeys.appSettingsBox);
-    const preferences = accountPreferences(l);
     return new PersonalizationPreferencesSyncService({
       consent: consentRepository(l),
-      session: storage,
-      fence,
+      session: l.get(ServiceKeys.authStorageService),
+      fence: l.get(ServiceKeys.accountDeletionFence),
       api: l.maybeGet(ServiceKeys.authApiClient),
-      preferences,
-      comfortRange: new ComfortRangeStorageService(appSettings, preferences, fence),
+      preferences: l.get(ServiceKeys.accountPreferencesStorageService),
+      comfortRange: l.get(ServiceKeys.comfortRangeStorageService),
+      logger: dependencies.logger,
     });
   });
   locator.registerLazySingleton(AccountDataKeys.privacyContextPromptService, (l) => {
-    const storage = l.get(ServiceKeys.authStorageService);
-    const fence = l.get(ServiceKeys.accountDeletionFence);
     return new PrivacyContextPromptService({
-      fence,
+      fence: l.get(ServiceKeys.accountDeletionFence),
       consent: consentRepository(l),
-      handledStore: new PrivacyPromptHandledStore(
-        l.get(ServiceKeys.privacyPromptHandledBox),
-        fence,
-      ),
+      handledStore: l.get(ServiceKeys.privacyPromptHandledStore),
       personalizationSync: l.get(AccountDataKeys.personalizationPreferencesSync),
       recorder: l.get(AccountDataKeys.privacyEventRecorder),
-      currentAccountId: () => storage.getUserInfo()?.id ?? null,
+      currentAccountId: currentUserIdIn(l),
     });
   });
-}
-
-const preferencesByLocator = new WeakMap<ServiceLocator, AccountPreferencesStorageService>();
-
-/** One preferences store per locator, shared by the purger and the sync. */
-function accountPreferences(l: ServiceLocator): AccountPreferencesStorageService {
-  let preferences = preferencesByLocator.get(l);
-  if (preferences === undefined) {
-    const storage = l.get(ServiceKeys.authStorageService);
-    preferences = new AccountPreferencesStorageService(
-      l.get(ServiceKeys.appSettingsBox),
-      () => storage.getUserInfo()?.id ?? null,
-      l.get(ServiceKeys.accountDeletionFence),
-      new Broadcast(),
-    );
-    preferencesByLocator.set(l, preferences);
-  }
-  return preferences;
+  locator.registerFactory(
+    AccountDataKeys.dataSharingCubit,
+    (l) =>
+      new DataSharingCubit({
+        consent: consentRepository(l),
+        events: l.get(AccountDataKeys.privacyEventRecorder),
+      }),
+  );
 }
 
 /**
- * Every account-scoped store over the registered boxes. The stores keep nothing of an account
- * in memory that a purge would leave behind, so these instances purge for all others.
+ * The purger over the app's own store instances, so that a purge and the services writing
+ * those stores go through the same objects.
  */
 function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
-  const storage = l.get(ServiceKeys.authStorageService);
-  const currentUserId = () => storage.getUserInfo()?.id ?? null;
-  const fence = l.get(ServiceKeys.accountDeletionFence);
-  const appSettings = l.get(ServiceKeys.appSettingsBox);
-  const preferences = accountPreferences(l);
+  const K = ServiceKeys;
+  const fence = l.get(K.accountDeletionFence);
+  const appSettings = l.get(K.appSettingsBox);
   return new AccountScopedStoragePurger({
-    preferences,
-    pairedDevicesBox: l.get(ServiceKeys.pairedDevicesBox),
-    localEventSink: new HiveLocalEventSink({
-      box: l.get(ServiceKeys.appEventsBox),
-      currentUserId,
-      fence,
-    }),
-    pauseStore: new HivePauseStateStore(appSettings, currentUserId, fence),
-    firmwareRecoveryStore: new HiveFirmwareUpdateRecoveryStore(appSettings, currentUserId, fence),
-    firmwareSessionStore: new HiveFirmwareUpdateSessionStore(appSettings, currentUserId, fence),
-    aiCandidateQueue: boxAiCandidateQueuePurge(
-      fence,
-      l.get(ServiceKeys.aiCandidateQueueBox),
-      appSettings,
-    ),
+    preferences: l.get(K.accountPreferencesStorageService),
+    pairedDevicesBox: l.get(K.pairedDevicesBox),
+    localEventSink: l.get(K.hiveLocalEventSink),
+    pauseStore: l.get(K.pauseStateStore),
+    firmwareRecoveryStore: l.get(K.firmwareUpdateRecoveryStore),
+    firmwareSessionStore: l.get(K.firmwareUpdateSessionStore),
+    aiCandidateQueue: boxAiCandidateQueuePurge(fence, l.get(K.aiCandidateQueueBox), appSettings),
     reminderQuotas: boxReminderQuotaPurge(fence, appSettings),
-    consentCache: new PrivacyConsentCache(appSettings, fence),
-    privacyPromptHandledBox: l.get(ServiceKeys.privacyPromptHandledBox),
-    wearPositions: new WearPositionStorageService(appSettings, fence),
-    comfortRange: new ComfortRangeStorageService(appSettings, preferences, fence),
+    consentCache: l.get(K.privacyConsentCache),
+    privacyPromptHandledBox: l.get(K.privacyPromptHandledBox),
+    wearPositions: l.get(K.wearPositionStorageService),
+    comfortRange: l.get(K.comfortRangeStorageService),
     fence,
     dailyReportQueue: () => {
-      const box = l.maybeGet(ServiceKeys.dailyReportQueueBox);
+      const box = l.maybeGet(K.dailyReportQueueBox);
       return box === null ? null : boxDailyReportQueuePurge(fence, box);
     },
     dailyReportCache: () => {
-      const box = l.maybeGet(ServiceKeys.dailyReportCacheBox);
+      const box = l.maybeGet(K.dailyReportCacheBox);
       return box === null ? null : boxDailyReportCachePurge(fence, box);
     },
   });

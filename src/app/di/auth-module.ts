@@ -14,14 +14,17 @@ import { AuthStateService } from '../../services/auth/auth-state-service';
 import { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-repository';
 import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
+import { operationalRecorderIn } from './storage-module';
 
 export interface AuthModuleOptions {
   /** The API base; the build configuration's by default. */
   readonly baseUrl?: string;
   /** Under both the shared and the refresh client; `fetch` by default. */
   readonly transport?: HttpTransport;
+  readonly logger?: AppLogger;
 }
 
 /** Sign in with Apple over the platform's credential request. */
@@ -36,6 +39,7 @@ export function createAppleSignInService(): AppleSignInService {
 export function registerAuthModule(locator: ServiceLocator, options: AuthModuleOptions = {}): void {
   const clientOptions = { baseUrl: options.baseUrl, transport: options.transport };
   const client = (l: ServiceLocator) => l.get(ServiceKeys.apiClientBase).client;
+  const logger = options.logger ?? AppTalker.instance;
 
   locator.registerLazySingleton(ServiceKeys.appleSignInService, () => createAppleSignInService());
   locator.registerLazySingleton(
@@ -48,6 +52,7 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
       new AuthSubjectTeardownService(
         l.get(ServiceKeys.authStorageService),
         l.get(ServiceKeys.authSubjectBoundary),
+        logger,
       ),
   );
   locator.registerLazySingleton(
@@ -63,8 +68,7 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
     (l) =>
       new ApiClientBase(
         l.get(ServiceKeys.authStorageService),
-        // The operational event recorder joins with analytics.
-        null,
+        operationalRecorderIn(l),
         l.get(ServiceKeys.authRefreshCoordinator),
         l.get(ServiceKeys.sessionExpiryNotifier),
         clientOptions,
@@ -104,6 +108,7 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
       teardown: l.get(ServiceKeys.authSubjectTeardownService),
       fetchMe: api === null ? null : () => api.getMe(),
       onAuthenticatedSession: l.maybeGet(ServiceKeys.authenticatedSessionHandler),
+      logger,
     });
   });
 }

@@ -2,6 +2,7 @@ import { registerAccountDataModule } from './account-data-module';
 import { type AuthModuleOptions, registerAuthModule } from './auth-module';
 import { registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
+import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { registerStorageModule, type StorageModuleInputs } from './storage-module';
 
@@ -9,14 +10,22 @@ export interface ServiceLocatorInputs extends StorageModuleInputs {
   readonly auth?: AuthModuleOptions;
 }
 
-/** Runs the modules once, in order: storage (awaited), BLE, auth, screens' state holders. */
+/**
+ * Runs the modules once, in order: storage (awaited), BLE, auth, then the screens' state
+ * holders with the consent services and the account data services over them.
+ */
 export async function initServiceLocator(
   locator: ServiceLocator,
   inputs: ServiceLocatorInputs,
 ): Promise<void> {
+  const logger = inputs.logger;
   await registerStorageModule(locator, inputs);
   registerBleModule(locator);
-  registerAuthModule(locator, inputs.auth);
-  registerBlocModule(locator);
-  registerAccountDataModule(locator);
+  registerAuthModule(locator, { ...inputs.auth, logger: inputs.auth?.logger ?? logger });
+  registerBlocModule(locator, { logger });
+  registerAccountDataModule(locator, {
+    consentRepository: (l) => l.get(ServiceKeys.privacyConsentRepository),
+    eventTracker: (l) => l.get(ServiceKeys.appEventTracker),
+    logger,
+  });
 }

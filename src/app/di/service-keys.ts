@@ -1,4 +1,5 @@
 import type { AuthAnalyticsRecorder } from '../../features/auth/bloc/auth-analytics-recorder';
+import type { DataSharingInspectorProvider } from '../../features/debug/services/data-sharing-inspector-provider';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
 import type { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit';
@@ -6,9 +7,11 @@ import type { AppEvent } from '../../models/app-event';
 import type { User } from '../../models/auth/user';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
 import type { LegalWebView } from '../../platform/legal-web-view/port';
+import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import type { ApiClientBase } from '../../services/api/api-client-base';
 import type { AuthApiClient } from '../../services/api/auth-api-client';
+import type { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AccountMergeService } from '../../services/auth/account-merge-service';
 import type { AppleIdBindingService } from '../../services/auth/apple-id-binding-service';
 import type { AppleSignInService } from '../../services/auth/apple-sign-in-service';
@@ -19,8 +22,38 @@ import type { AuthStorageService } from '../../services/auth/auth-storage-servic
 import type { AuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
 import type { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import type { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import type { AppEventTracker } from '../../services/events/app-event-tracker';
+import type { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
+import type { OperationalEventRecorder } from '../../services/events/operational-event-recorder';
+import type {
+  ConnectivityReader,
+  PostHogAnalyticsService,
+} from '../../services/events/posthog-analytics-service';
+import type { PostHogEventSink } from '../../services/events/posthog-event-sink';
+import type { PostHogInspectorSessionCounters } from '../../services/events/posthog-inspector-session-counters';
+import type {
+  PlatformPostHogLocalStateCleaner,
+  PostHogLocalStateCleaner,
+  PostHogLocalStateInspector,
+} from '../../services/events/posthog-local-state-cleaner';
+import type { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
 import type { AccountDeletionFence } from '../../services/storage/account-deletion-fence';
+import type { AccountPreferencesStorageService } from '../../services/storage/account-preferences-storage-service';
+import type { AgeRangeStorageService } from '../../services/storage/age-range-storage-service';
+import type { ColdToleranceStorageService } from '../../services/storage/cold-tolerance-storage-service';
+import type { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
+import type { DeviceStorageRepository } from '../../services/storage/device-storage-repository';
+import type { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
+import type { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
+import type { GenderStorageService } from '../../services/storage/gender-storage-service';
 import type { Box } from '../../services/storage/hive/box-store';
+import type { NotificationSettingsStorageService } from '../../services/storage/notification-settings-storage-service';
+import type { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
+import type { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
+import type { PrivacyPromptHandledStore } from '../../services/storage/privacy-prompt-handled-store';
+import type { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
+import type { UsageScenarioStorageService } from '../../services/storage/usage-scenario-storage-service';
+import type { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
 import type { BleSessionTeardown } from '../ble-session-teardown';
 import { ServiceKey } from './service-locator';
 
@@ -32,6 +65,8 @@ export type AuthenticatedSessionHandler = () => Promise<void>;
 /** The keys of everything the modules register. Later modules add theirs here. */
 export const ServiceKeys = Object.freeze({
   // storage
+  preferencesStore: key<PreferencesStore>('SharedPreferences'),
+  connectivity: key<ConnectivityReader>('Connectivity'),
   secureStore: key<SecureStore>('SecureStore'),
   pairedDevicesBox: key<Box<PairedDeviceInfo>>('Box<PairedDeviceInfo>'),
   usersBox: key<Box<User>>('Box<User>'),
@@ -43,6 +78,44 @@ export const ServiceKeys = Object.freeze({
   privacyPromptHandledBox: key<Box<boolean>>('Box<bool>'),
   accountDeletionFence: key<AccountDeletionFence>('AccountDeletionFence'),
   authStorageService: key<AuthStorageService>('AuthStorageService'),
+  pauseStateStore: key<HivePauseStateStore>('PauseStateStore'),
+  deviceStorageRepository: key<DeviceStorageRepository>('DeviceStorageRepository'),
+  accountPreferencesStorageService: key<AccountPreferencesStorageService>(
+    'AccountPreferencesStorageService',
+  ),
+  temperatureUnitStorageService: key<TemperatureUnitStorageService>(
+    'TemperatureUnitStorageService',
+  ),
+  firmwareUpdateRecoveryStore: key<HiveFirmwareUpdateRecoveryStore>(
+    'HiveFirmwareUpdateRecoveryStore',
+  ),
+  firmwareUpdateSessionStore: key<HiveFirmwareUpdateSessionStore>('FirmwareUpdateSessionStore'),
+  coldToleranceStorageService: key<ColdToleranceStorageService>('ColdToleranceStorageService'),
+  notificationSettingsStorageService: key<NotificationSettingsStorageService>(
+    'NotificationSettingsStorageService',
+  ),
+  privacyConsentCache: key<PrivacyConsentCache>('PrivacyConsentCache'),
+  privacyPromptHandledStore: key<PrivacyPromptHandledStore>('PrivacyPromptHandledStore'),
+  genderStorageService: key<GenderStorageService>('GenderStorageService'),
+  ageRangeStorageService: key<AgeRangeStorageService>('AgeRangeStorageService'),
+  usageScenarioStorageService: key<UsageScenarioStorageService>('UsageScenarioStorageService'),
+  wearPositionStorageService: key<WearPositionStorageService>('WearPositionStorageService'),
+  comfortRangeStorageService: key<ComfortRangeStorageService>('ComfortRangeStorageService'),
+  hiveLocalEventSink: key<HiveLocalEventSink>('HiveLocalEventSink'),
+  // analytics and events
+  platformPostHogLocalStateCleaner: key<PlatformPostHogLocalStateCleaner>(
+    'PlatformPostHogLocalStateCleaner',
+  ),
+  postHogLocalStateCleaner: key<PostHogLocalStateCleaner>('PostHogLocalStateCleaner'),
+  postHogLocalStateInspector: key<PostHogLocalStateInspector>('PostHogLocalStateInspector'),
+  postHogInspectorSessionCounters: key<PostHogInspectorSessionCounters>(
+    'PostHogInspectorSessionCounters',
+  ),
+  postHogAnalyticsService: key<PostHogAnalyticsService>('PostHogAnalyticsService'),
+  postHogEventSink: key<PostHogEventSink>('PostHogEventSink'),
+  operationalEventRecorder: key<OperationalEventRecorder>('OperationalEventRecorder'),
+  appEventTracker: key<AppEventTracker>('AppEventTracker'),
+  dataSharingInspectorProvider: key<DataSharingInspectorProvider>('DataSharingInspectorProvider'),
   authAnalyticsRecorder: key<AuthAnalyticsRecorder>('AuthAnalyticsRecorder'),
   authSubjectBoundary: key<AuthSubjectBoundary>('PostHogSubjectBoundaryService'),
   authenticatedSessionHandler: key<AuthenticatedSessionHandler>('AuthenticatedSessionHandler'),
@@ -59,6 +132,9 @@ export const ServiceKeys = Object.freeze({
   appleIdBindingService: key<AppleIdBindingService>('AppleIdBindingService'),
   accountMergeService: key<AccountMergeService>('AccountMergeService'),
   authStateService: key<AuthStateService>('AuthStateService'),
+  // consent
+  privacyApiClient: key<PrivacyApiClient>('PrivacyApiClient'),
+  privacyConsentRepository: key<PrivacyConsentRepository>('PrivacyConsentRepository'),
   // account screens
   userProfileCubit: key<UserProfileCubit>('UserProfileCubit'),
   addEmailCubit: key<AddEmailCubit>('AddEmailCubit'),

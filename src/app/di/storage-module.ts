@@ -1,29 +1,102 @@
+import type { AnalyticsTarget } from '../../config/app-env-config';
+import { Broadcast } from '../../core/broadcast';
 import { noopAuthAnalyticsRecorder } from '../../features/auth/bloc/auth-analytics-recorder';
+import type { InspectorPackageInfo } from '../../features/debug/services/real-data-sharing-inspector-provider';
+import { RealDataSharingInspectorProvider } from '../../features/debug/services/real-data-sharing-inspector-provider';
+import type { PostHogClient } from '../../platform/analytics-client/port';
+import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
+import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import { AuthStorageService } from '../../services/auth/auth-storage-service';
-import { noopAuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
+import { DefaultAppEventTracker } from '../../services/events/app-event-tracker';
+import { PostHogAuthAnalyticsRecorder } from '../../services/events/auth-analytics-recorder';
+import { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
+import { OperationalEventRecorder } from '../../services/events/operational-event-recorder';
+import {
+  type ConnectivityReader,
+  PostHogAnalyticsService,
+} from '../../services/events/posthog-analytics-service';
+import { PostHogEventSink } from '../../services/events/posthog-event-sink';
+import { PostHogInspectorSessionCounters } from '../../services/events/posthog-inspector-session-counters';
+import { PlatformPostHogLocalStateCleaner } from '../../services/events/posthog-local-state-cleaner';
+import { PostHogSubjectBoundaryService } from '../../services/events/posthog-subject-boundary-service';
+import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { AccountDeletionFence } from '../../services/storage/account-deletion-fence';
+import { AccountPreferencesStorageService } from '../../services/storage/account-preferences-storage-service';
+import { AgeRangeStorageService } from '../../services/storage/age-range-storage-service';
+import { ColdToleranceStorageService } from '../../services/storage/cold-tolerance-storage-service';
+import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
+import { DeviceStorageRepository } from '../../services/storage/device-storage-repository';
+import { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
+import { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
+import { GenderStorageService } from '../../services/storage/gender-storage-service';
 import type { HiveBoxes } from '../../services/storage/hive/hive-init';
+import { NotificationSettingsStorageService } from '../../services/storage/notification-settings-storage-service';
+import { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
+import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
+import { PrivacyPromptHandledStore } from '../../services/storage/privacy-prompt-handled-store';
+import { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
+import { UsageScenarioStorageService } from '../../services/storage/usage-scenario-storage-service';
+import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
+import { authAnalyticsRecorderOver } from './analytics-adapters';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
-/** What the box store start-up has already opened. */
+/** The analytics client and what it runs over. */
+export interface AnalyticsInputs {
+  readonly client: PostHogClient;
+  readonly privacyChannel: PostHogPrivacyChannel;
+  readonly connectivity: ConnectivityReader;
+  /** A blank project key turns analytics off: no client set-up, no boundary crossing. */
+  readonly target: AnalyticsTarget;
+}
+
+/** What the box store start-up has already opened, and the platform pieces the stores need. */
 export interface StorageModuleInputs {
   readonly secureStore: SecureStore;
   readonly boxes: HiveBoxes;
+  /** The platform's simple preferences store, read in full when opened. */
+  readonly openPreferences: () => Promise<PreferencesStore>;
+  readonly analytics: AnalyticsInputs;
+  /** The app package's identity, for the data-sharing inspector. */
+  readonly packageInfo?: InspectorPackageInfo | null;
+  readonly logger?: AppLogger;
 }
 
 /**
- * The secure store and the opened boxes as ready instances; the fence, the token storage and
- * the session's analytics collaborators as lazy singletons. The analytics recorder and subject
- * boundary are stand-ins that record nothing until analytics registers the real ones here.
+ * Ready instances: the preferences store, the secure store, the opened boxes and the local
+ * event log (pruned and repaired before anything can add to it). Lazy singletons: the fence,
+ * the token storage, every account-scoped store, and the analytics and event pipeline.
  */
 export async function registerStorageModule(
   locator: ServiceLocator,
   inputs: StorageModuleInputs,
 ): Promise<void> {
-  const { boxes } = inputs;
+  const logger = inputs.logger ?? AppTalker.instance;
+  locator.registerSingleton(ServiceKeys.preferencesStore, await inputs.openPreferences());
+  locator.registerLazySingleton(ServiceKeys.connectivity, () => inputs.analytics.connectivity);
   locator.registerSingleton(ServiceKeys.secureStore, inputs.secureStore);
+  registerBoxes(locator, inputs.boxes);
+  registerStores(locator, logger);
+
+  const sink = new HiveLocalEventSink({
+    box: locator.get(ServiceKeys.appEventsBox),
+    currentUserId: currentUserIdIn(locator),
+    fence: locator.get(ServiceKeys.accountDeletionFence),
+  });
+  await sink.pruneExpired();
+  await sink.closeInterruptedAiStrategies();
+  locator.registerSingleton(ServiceKeys.hiveLocalEventSink, sink);
+
+  registerAnalytics(locator, inputs, logger);
+}
+
+/** The id of the user the token storage holds now, or null. */
+export function currentUserIdIn(locator: ServiceLocator): () => string | null {
+  return () => locator.get(ServiceKeys.authStorageService).getUserInfo()?.id ?? null;
+}
+
+function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes): void {
   locator.registerSingleton(ServiceKeys.pairedDevicesBox, boxes.pairedDevices);
   locator.registerSingleton(ServiceKeys.usersBox, boxes.users);
   locator.registerSingleton(ServiceKeys.appSettingsBox, boxes.appSettings);
@@ -36,18 +109,189 @@ export async function registerStorageModule(
     locator.registerSingleton(ServiceKeys.dailyReportCacheBox, boxes.dailyReportCache);
   }
   locator.registerSingleton(ServiceKeys.privacyPromptHandledBox, boxes.privacyPromptHandled);
+}
 
-  locator.registerLazySingleton(ServiceKeys.accountDeletionFence, () => new AccountDeletionFence());
+function registerStores(locator: ServiceLocator, logger: AppLogger): void {
+  const K = ServiceKeys;
+  const currentUserId = currentUserIdIn(locator);
+  const fence = (l: ServiceLocator) => l.get(K.accountDeletionFence);
+  const appSettings = (l: ServiceLocator) => l.get(K.appSettingsBox);
+  const preferences = (l: ServiceLocator) => l.get(K.accountPreferencesStorageService);
+
+  locator.registerLazySingleton(K.accountDeletionFence, () => new AccountDeletionFence());
   locator.registerLazySingleton(
-    ServiceKeys.authStorageService,
+    K.pauseStateStore,
+    (l) => new HivePauseStateStore(appSettings(l), currentUserId, fence(l), logger),
+  );
+  locator.registerLazySingleton(
+    K.deviceStorageRepository,
+    (l) => new DeviceStorageRepository(l.get(K.pairedDevicesBox), currentUserId, fence(l), logger),
+  );
+  locator.registerLazySingleton(
+    K.authStorageService,
+    (l) => new AuthStorageService(fence(l), l.get(K.secureStore), l.get(K.usersBox)),
+  );
+  // One change stream for the whole process: every reader of the record hears every write.
+  locator.registerLazySingleton(
+    K.accountPreferencesStorageService,
     (l) =>
-      new AuthStorageService(
-        l.get(ServiceKeys.accountDeletionFence),
-        l.get(ServiceKeys.secureStore),
-        l.get(ServiceKeys.usersBox),
+      new AccountPreferencesStorageService(
+        appSettings(l),
+        currentUserId,
+        fence(l),
+        new Broadcast(),
       ),
   );
+  locator.registerLazySingleton(
+    K.temperatureUnitStorageService,
+    (l) => new TemperatureUnitStorageService(preferences(l)),
+  );
+  locator.registerLazySingleton(
+    K.firmwareUpdateRecoveryStore,
+    (l) => new HiveFirmwareUpdateRecoveryStore(appSettings(l), currentUserId, fence(l)),
+  );
+  locator.registerLazySingleton(
+    K.firmwareUpdateSessionStore,
+    (l) => new HiveFirmwareUpdateSessionStore(appSettings(l), currentUserId, fence(l), logger),
+  );
+  locator.registerLazySingleton(
+    K.coldToleranceStorageService,
+    (l) => new ColdToleranceStorageService(preferences(l)),
+  );
+  locator.registerLazySingleton(
+    K.notificationSettingsStorageService,
+    (l) => new NotificationSettingsStorageService(preferences(l)),
+  );
+  locator.registerLazySingleton(
+    K.privacyConsentCache,
+    (l) => new PrivacyConsentCache(appSettings(l), fence(l)),
+  );
+  locator.registerLazySingleton(
+    K.privacyPromptHandledStore,
+    (l) => new PrivacyPromptHandledStore(l.get(K.privacyPromptHandledBox), fence(l)),
+  );
+  locator.registerLazySingleton(
+    K.genderStorageService,
+    (l) => new GenderStorageService(preferences(l)),
+  );
+  locator.registerLazySingleton(
+    K.ageRangeStorageService,
+    (l) => new AgeRangeStorageService(preferences(l)),
+  );
+  locator.registerLazySingleton(
+    K.usageScenarioStorageService,
+    (l) => new UsageScenarioStorageService(preferences(l)),
+  );
+  locator.registerLazySingleton(
+    K.wearPositionStorageService,
+    (l) => new WearPositionStorageService(appSettings(l), fence(l)),
+  );
+  locator.registerLazySingleton(
+    K.comfortRangeStorageService,
+    (l) => new ComfortRangeStorageService(appSettings(l), preferences(l), fence(l)),
+  );
+}
 
-  locator.registerLazySingleton(ServiceKeys.authAnalyticsRecorder, () => noopAuthAnalyticsRecorder);
-  locator.registerLazySingleton(ServiceKeys.authSubjectBoundary, () => noopAuthSubjectBoundary);
+function registerAnalytics(
+  locator: ServiceLocator,
+  inputs: StorageModuleInputs,
+  logger: AppLogger,
+): void {
+  const K = ServiceKeys;
+  const { client, privacyChannel, target } = inputs.analytics;
+
+  locator.registerLazySingleton(
+    K.platformPostHogLocalStateCleaner,
+    (l) => new PlatformPostHogLocalStateCleaner(l.get(K.preferencesStore), privacyChannel),
+  );
+  locator.registerLazySingleton(K.postHogLocalStateCleaner, (l) =>
+    l.get(K.platformPostHogLocalStateCleaner),
+  );
+  locator.registerLazySingleton(K.postHogLocalStateInspector, (l) =>
+    l.get(K.platformPostHogLocalStateCleaner),
+  );
+  locator.registerLazySingleton(
+    K.postHogInspectorSessionCounters,
+    () => new PostHogInspectorSessionCounters(),
+  );
+  locator.registerLazySingleton(
+    K.postHogAnalyticsService,
+    (l) =>
+      new PostHogAnalyticsService({
+        session: l.get(K.authStorageService),
+        connectivity: l.get(K.connectivity),
+        consent: l.get(K.privacyConsentRepository),
+        cleaner: l.get(K.postHogLocalStateCleaner),
+        client,
+        projectKey: target.projectKey,
+        host: target.host,
+        logger,
+      }),
+  );
+  locator.registerLazySingleton(
+    K.postHogEventSink,
+    (l) =>
+      new PostHogEventSink(
+        l.get(K.postHogAnalyticsService),
+        l.get(K.privacyConsentRepository),
+        l.get(K.postHogInspectorSessionCounters),
+      ),
+  );
+  locator.registerLazySingleton(K.authAnalyticsRecorder, (l) => {
+    const analytics = l.get(K.postHogAnalyticsService);
+    // Analytics off: a success would only log that no identity was confirmed, at every sign-in.
+    if (!analytics.isEnabled) return noopAuthAnalyticsRecorder;
+    return authAnalyticsRecorderOver(
+      new PostHogAuthAnalyticsRecorder(analytics, l.get(K.postHogEventSink), logger),
+    );
+  });
+  locator.registerLazySingleton(
+    K.operationalEventRecorder,
+    (l) => new OperationalEventRecorder(l.get(K.postHogEventSink)),
+  );
+  // Analytics off: there is no client state to reset or purge, so the boundary does nothing.
+  locator.registerLazySingleton(K.authSubjectBoundary, (l) => {
+    return new PostHogSubjectBoundaryService(() => {
+      const analytics = l.get(K.postHogAnalyticsService);
+      return analytics.isEnabled ? analytics : null;
+    });
+  });
+  locator.registerLazySingleton(
+    K.appEventTracker,
+    (l) =>
+      new DefaultAppEventTracker(l.get(K.hiveLocalEventSink), [l.get(K.postHogEventSink)], logger),
+  );
+  locator.registerLazySingleton(
+    K.dataSharingInspectorProvider,
+    (l) =>
+      new RealDataSharingInspectorProvider({
+        consent: l.get(K.privacyConsentRepository),
+        authStorage: l.get(K.authStorageService),
+        appSettings: l.get(K.appSettingsBox),
+        localEvents: l.get(K.hiveLocalEventSink),
+        accountPreferences: l.get(K.accountPreferencesStorageService),
+        localStateInspector: l.get(K.postHogLocalStateInspector),
+        sessionCounters: l.get(K.postHogInspectorSessionCounters),
+        packageInfo: inputs.packageInfo ?? null,
+        eventNaming: l.get(K.postHogEventSink),
+        projectKey: target.projectKey,
+      }),
+  );
+}
+
+/**
+ * Answers the registered operational recorder at the moment of the call, or null. A recorder
+ * that cannot be built yet answers null too: the error hooks and the HTTP client must never
+ * fail because of the recorder.
+ */
+export function operationalRecorderIn(
+  locator: ServiceLocator,
+): () => OperationalEventRecorder | null {
+  return () => {
+    try {
+      return locator.maybeGet(ServiceKeys.operationalEventRecorder);
+    } catch {
+      return null;
+    }
+  };
 }

@@ -1,0 +1,52 @@
+import type {
+  AuthAnalyticsMethodName,
+  AuthAnalyticsOperationName,
+  AuthAnalyticsRecorder,
+} from '../../features/auth/bloc/auth-analytics-recorder';
+import {
+  AuthAnalyticsMethod,
+  AuthAnalyticsOperation,
+  type AuthAnalyticsRecorder as PostHogAuthRecorder,
+} from '../../services/events/auth-analytics-recorder';
+import type { ConnectivityReader } from '../../services/events/posthog-analytics-service';
+
+const METHODS: Readonly<Record<AuthAnalyticsMethodName, AuthAnalyticsMethod>> = Object.freeze({
+  email: AuthAnalyticsMethod.email,
+  apple: AuthAnalyticsMethod.apple,
+});
+
+const OPERATIONS: Readonly<Record<AuthAnalyticsOperationName, AuthAnalyticsOperation>> =
+  Object.freeze({
+    login: AuthAnalyticsOperation.login,
+    registration: AuthAnalyticsOperation.registration,
+  });
+
+/** The sign-in screens' recorder port over the analytics layer's recorder. */
+export function authAnalyticsRecorderOver(recorder: PostHogAuthRecorder): AuthAnalyticsRecorder {
+  return Object.freeze({
+    recordSuccess: (method, operation, user) =>
+      recorder.recordSuccess(METHODS[method], OPERATIONS[operation], user),
+    recordFailure: (method, operation, details) =>
+      recorder.recordFailure(METHODS[method], OPERATIONS[operation], details),
+  } satisfies AuthAnalyticsRecorder);
+}
+
+/** What the reader needs of the browser's navigator. */
+export interface OnlineStatusSource {
+  readonly onLine: boolean;
+}
+
+/**
+ * The network environment as far as the browser tells it: offline, or online of an unknown
+ * kind. There is no connectivity plugin, so the kind of network is never known here.
+ */
+export function navigatorConnectivity(
+  source: () => OnlineStatusSource | undefined = () =>
+    (globalThis as { navigator?: OnlineStatusSource }).navigator,
+): ConnectivityReader {
+  return Object.freeze({
+    async checkConnectivity(): Promise<readonly string[]> {
+      return source()?.onLine === false ? ['none'] : ['other'];
+    },
+  });
+}
