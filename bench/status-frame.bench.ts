@@ -56,9 +56,15 @@ function readAll(): void {
 
 // Both sides run in one comparison, so the printed table gives their ratio from the same run.
 test('status frame decoding, 1024 mixed 8- and 11-byte frames', async ({ bench }) => {
-  await bench.compare(
+  const result = await bench.compare(
     bench('DeviceStatus.fromBytes', decodeAll),
     bench('bare DataView reads', readAll),
+  );
+  const decoded = result.get('DeviceStatus.fromBytes').throughput.mean * frames.length;
+  const bare = result.get('bare DataView reads').throughput.mean * frames.length;
+  console.log(
+    `DeviceStatus.fromBytes: ${Math.round(decoded)} frames/s; ` +
+      `bare DataView loop / decoder: ${(bare / decoded).toFixed(1)}`,
   );
   // Reading the accumulator keeps both loops from being optimised away.
   expect(Number.isInteger(sink)).toBe(true);
