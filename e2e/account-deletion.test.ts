@@ -1,34 +1,14 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-/** A fresh account of this test only: the shared backend's demo account must stay. */
-async function createAccount(request: APIRequestContext) {
-  const account = {
-    email: `e2e-del-${randomUUID().slice(0, 13)}@tarvu.test`,
-    password: `pw-${randomUUID()}`,
-  };
-  const created = await request.post('/api/__sim/auth/accounts', {
-    data: { ...account, display_name: 'E2E' },
-  });
-  expect(created.status()).toBe(200);
-  return account;
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await expect(page.getByTestId('signInPage')).toBeVisible();
-  await page.getByTestId('sign-in-email-field').fill(email);
-  await page.getByTestId('sign-in-password-field').fill(password);
-  await page.getByTestId('sign-in-submit-button').click();
-}
+import { expect, test } from '@playwright/test';
+import { createAccount, home, signIn } from './support/sim-accounts';
 
 test('an account deleted with its e-mailed code can no longer sign in', async ({
   page,
   request,
 }) => {
-  const account = await createAccount(request);
+  const account = await createAccount(request, 'del');
   await page.goto('/');
   await signIn(page, account.email, account.password);
-  await expect(page.locator('[data-route="/home"]').getByTestId('homePlaceholder')).toBeVisible();
+  await expect(home(page)).toBeVisible();
 
   // The stored session opens the app at "/home" with the deletion page over it.
   const codeRequested = page.waitForResponse((r) =>

@@ -1,15 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-const freshEmail = (tag: string) => `e2e-${tag}-${randomUUID().slice(0, 13)}@tarvu.test`;
-
-async function seedAccount(request: APIRequestContext, email: string, password: string) {
-  const created = await request.post('/api/__sim/auth/accounts', {
-    data: { email, password, display_name: 'E2E' },
-  });
-  expect(created.status()).toBe(200);
-  return ((await created.json()) as { id: string }).id;
-}
+import { createAccount, freshEmail, home, seedAccount, signIn } from './support/sim-accounts';
 
 /** The code the fake backend sent last for the address and purpose. */
 async function codeFor(request: APIRequestContext, email: string, purpose: string) {
@@ -18,18 +8,8 @@ async function codeFor(request: APIRequestContext, email: string, purpose: strin
   return ((await answer.json()) as { code: string }).code;
 }
 
-const home = (page: Page) => page.locator('[data-route="/home"]').getByTestId('homePlaceholder');
 const onTop = (page: Page, route: string) =>
   page.locator(`.tarvu-route-page[data-route="${route}"]:not([aria-hidden])`);
-
-// The sign-in page that opened a reset stays under the fresh one; only the top one takes input.
-async function signIn(page: Page, email: string, password: string) {
-  const form = onTop(page, '/sign-in');
-  await expect(form.getByTestId('signInPage')).toBeVisible();
-  await form.getByTestId('sign-in-email-field').fill(email);
-  await form.getByTestId('sign-in-password-field').fill(password);
-  await form.getByTestId('sign-in-submit-button').click();
-}
 
 /**
  * Opens a named route on the app's navigator, as the account page of the Me tab does for
@@ -53,11 +33,9 @@ async function openRoute(page: Page, name: string) {
 
 /** Signs a fresh account in and strips its e-mail, leaving an account with only an Apple ID. */
 async function signedInWithoutEmail(page: Page, request: APIRequestContext) {
-  const email = freshEmail('apple');
-  const password = `pw-${randomUUID()}`;
-  const id = await seedAccount(request, email, password);
+  const { email, password, id } = await createAccount(request, 'apple');
   await page.goto('/');
-  await signIn(page, email, password);
+  await signIn(onTop(page, '/sign-in'), email, password);
   await expect(home(page)).toBeVisible();
   const stripped = await request.post('/api/__sim/auth/accounts/apple-only', {
     data: { email, apple_name: 'Ann Apple' },
@@ -134,7 +112,8 @@ test('a reset password signs in, the old one no longer does', async ({ page, req
   await done.getByTestId('passwordResetBackToSignIn').click();
   await expect(onTop(page, '/sign-in')).toBeVisible();
 
-  await signIn(page, email, 'old-secret-1');
+  // The sign-in page that opened the reset stays under the fresh one; only the top one takes input.
+  await signIn(onTop(page, '/sign-in'), email, 'old-secret-1');
   await expect(page.getByTestId('appToast')).toHaveText(
     'Incorrect email or password. Please try again.',
   );

@@ -1,26 +1,12 @@
-import { type APIRequestContext, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { PostHogEventContractRegistry } from '../src/services/events/posthog-event-contract';
-
-interface Captured {
-  readonly event: string;
-  readonly properties: Record<string, unknown>;
-  readonly set: Record<string, unknown> | null;
-  readonly setOnce: Record<string, unknown> | null;
-}
+import { capturedFor } from './support/sim-posthog';
 
 // What the transport itself needs, beside the allowed properties.
 const TRANSPORT_KEYS = ['token', 'distinct_id'];
 // The library's own identity events, which carry the person properties.
 const IDENTITY_EVENTS = ['$identify', '$set'];
 const PERSON_KEYS = ['userid', 'email', 'appleid', 'username'];
-
-async function capturedFor(request: APIRequestContext, projectKey: string): Promise<Captured[]> {
-  const answer = await request.get(
-    `/api/__sim/posthog/captured?api_key=${encodeURIComponent(projectKey)}`,
-  );
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { events: Captured[] }).events;
-}
 
 test('the browser client sends only contract events with allowed properties', async ({
   page,

@@ -1,22 +1,10 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-interface Captured {
-  readonly event: string;
-  readonly properties: Record<string, unknown>;
-}
+import { type Captured, capturedFor } from './support/sim-posthog';
 
 interface SimDebugInfo {
   readonly email: string;
   readonly accountId: string;
   readonly projectKey: string;
-}
-
-async function capturedFor(request: APIRequestContext, projectKey: string): Promise<Captured[]> {
-  const answer = await request.get(
-    `/api/__sim/posthog/captured?api_key=${encodeURIComponent(projectKey)}`,
-  );
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { events: Captured[] }).events;
 }
 
 async function appErrors(request: APIRequestContext, projectKey: string): Promise<Captured[]> {

@@ -1,30 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { createAccount, home, signIn } from './support/sim-accounts';
 
 const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
 const EXPIRED_TOAST = 'Your session has expired. Please sign in again.';
-
-/** A fresh account of this test only, so tests sharing the backend never meet. */
-async function createAccount(request: APIRequestContext) {
-  const account = {
-    email: `e2e-${randomUUID().slice(0, 13)}@tarvu.test`,
-    password: `pw-${randomUUID()}`,
-  };
-  const created = await request.post('/api/__sim/auth/accounts', {
-    data: { ...account, display_name: 'E2E' },
-  });
-  expect(created.status()).toBe(200);
-  return account;
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await expect(page.getByTestId('signInPage')).toBeVisible();
-  await page.getByTestId('sign-in-email-field').fill(email);
-  await page.getByTestId('sign-in-password-field').fill(password);
-  await page.getByTestId('sign-in-submit-button').click();
-}
-
-const home = (page: Page) => page.locator('[data-route="/home"]').getByTestId('homePlaceholder');
 
 test('the demo account signs in and reaches home', async ({ page }) => {
   await page.goto('/');
@@ -36,7 +14,7 @@ test('the demo account signs in and reaches home', async ({ page }) => {
 });
 
 test('a wrong password shows its toast and keeps the typed e-mail', async ({ page, request }) => {
-  const account = await createAccount(request);
+  const account = await createAccount(request, 'signin');
   await page.goto('/');
   await signIn(page, `  ${account.email} `, 'not-the-password');
   await expect(page.getByTestId('appToast')).toHaveText(
@@ -51,7 +29,7 @@ test('an access token the backend expired is refreshed without the user noticing
   page,
   request,
 }) => {
-  const account = await createAccount(request);
+  const account = await createAccount(request, 'signin');
   await page.goto('/');
   await signIn(page, account.email, account.password);
   await expect(home(page)).toBeVisible();
@@ -77,7 +55,7 @@ test('a refresh token the backend revoked ends in "/sign-in" with the expiry toa
   page,
   request,
 }) => {
-  const account = await createAccount(request);
+  const account = await createAccount(request, 'signin');
   await page.clock.install();
   await page.goto('/');
   await signIn(page, account.email, account.password);

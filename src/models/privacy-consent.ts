@@ -1,5 +1,6 @@
 import { DateTime } from '../core/date-time';
 import { FormatError } from '../core/errors';
+import { UnmodifiableMap } from '../utils/unmodifiable-map';
 
 /**
  * Privacy consent as the backend and the local cache report it. The codec is strict: a body
@@ -209,43 +210,6 @@ export class PrivacyConsentState {
       `PrivacyConsentState(purpose: ${this.purpose.apiValue}, status: ${this.status.apiValue}, ` +
       `revision: ${this.revision})`
     );
-  }
-}
-
-/** A read-only view: the snapshot's map cannot be changed through it, not even by a cast. */
-class UnmodifiableMap<K, V> implements ReadonlyMap<K, V> {
-  readonly #inner: Map<K, V>;
-
-  constructor(inner: Map<K, V>) {
-    this.#inner = inner;
-    Object.freeze(this);
-  }
-
-  get size(): number {
-    return this.#inner.size;
-  }
-  get(key: K): V | undefined {
-    return this.#inner.get(key);
-  }
-  has(key: K): boolean {
-    return this.#inner.has(key);
-  }
-  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void, thisArg?: unknown): void {
-    this.#inner.forEach((value, key) => {
-      callback.call(thisArg, value, key, this);
-    });
-  }
-  entries(): MapIterator<[K, V]> {
-    return this.#inner.entries();
-  }
-  keys(): MapIterator<K> {
-    return this.#inner.keys();
-  }
-  values(): MapIterator<V> {
-    return this.#inner.values();
-  }
-  [Symbol.iterator](): MapIterator<[K, V]> {
-    return this.#inner[Symbol.iterator]();
   }
 }
 

@@ -70,25 +70,11 @@ export class WearPositionStorageService {
     accountId: string,
     scope: OperationScope = OperationScope.root,
   ): Promise<void> {
-    return this._fence.write(
-      this._fence.capture(accountId, scope),
-      async (inner) => {
-        await this._putIfNotPurged(
-          WearPositionStorageService.keyFor(deviceId, accountId),
-          position.name,
-          accountId,
-          inner,
-        );
-        const state = this.getSyncState(deviceId, accountId);
-        await this._putIfNotPurged(
-          WearPositionStorageService.syncKeyFor(deviceId, accountId),
-          { base_revision: state.baseRevision, dirty: true },
-          accountId,
-          inner,
-        );
-      },
-      scope,
-    );
+    // Read after the position is stored, inside the same fenced write.
+    return this._storePosition(deviceId, position, accountId, scope, () => ({
+      base_revision: this.getSyncState(deviceId, accountId).baseRevision,
+      dirty: true,
+    }));
   }
 
   /** The server confirmed the position at that revision. */
@@ -99,24 +85,10 @@ export class WearPositionStorageService {
     accountId: string,
     scope: OperationScope = OperationScope.root,
   ): Promise<void> {
-    return this._fence.write(
-      this._fence.capture(accountId, scope),
-      async (inner) => {
-        await this._putIfNotPurged(
-          WearPositionStorageService.keyFor(deviceId, accountId),
-          position.name,
-          accountId,
-          inner,
-        );
-        await this._putIfNotPurged(
-          WearPositionStorageService.syncKeyFor(deviceId, accountId),
-          { base_revision: revision, dirty: false },
-          accountId,
-          inner,
-        );
-      },
-      scope,
-    );
+    return this._storePosition(deviceId, position, accountId, scope, () => ({
+      base_revision: revision,
+      dirty: false,
+    }));
   }
 
   /** Deletes every position and sync state of the account inside its purge. */
@@ -131,6 +103,34 @@ export class WearPositionStorageService {
           ...textKeysWithPrefix(this._box, `${SYNC_KEY_PREFIX}${id}:`),
         ];
         if (keys.length > 0) await this._box.deleteAll(keys);
+      },
+      scope,
+    );
+  }
+
+  /** The position, then its sync record, as one fenced write of the account. */
+  private _storePosition(
+    deviceId: string,
+    position: WearPosition,
+    accountId: string,
+    scope: OperationScope,
+    syncRecord: () => { base_revision: number | null; dirty: boolean },
+  ): Promise<void> {
+    return this._fence.write(
+      this._fence.capture(accountId, scope),
+      async (inner) => {
+        await this._putIfNotPurged(
+          WearPositionStorageService.keyFor(deviceId, accountId),
+          position.name,
+          accountId,
+          inner,
+        );
+        await this._putIfNotPurged(
+          WearPositionStorageService.syncKeyFor(deviceId, accountId),
+          syncRecord(),
+          accountId,
+          inner,
+        );
       },
       scope,
     );

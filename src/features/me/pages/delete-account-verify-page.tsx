@@ -2,14 +2,13 @@ import { useEffect, useState } from 'react';
 import { usePopGuard } from '../../../app/navigation/use-pop-guard';
 import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { RouteNames } from '../../../app/routes/route-names';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
 import { useCubit } from '../../../core/use-cubit';
 import { AppToast } from '../../../ui-kit/app-toast';
-import { NavBackButton } from '../../../ui-kit/nav-back-button';
 import type { DeleteAccountCubit } from '../bloc/delete-account-cubit';
 import { type DeleteAccountState, DeleteAccountStatus } from '../bloc/delete-account-state';
 import { maskEmail } from '../bloc/me-cubit-state';
-import { FlowBody, FlowPage } from '../widgets/flow-buttons';
+import { FlowAppBar } from '../widgets/flow-app-bar';
+import { FlowBackLink, FlowBody, FlowPage } from '../widgets/flow-buttons';
 import { ProgressSpinner } from '../widgets/progress-spinner';
 import { useCubitListener } from '../widgets/use-cubit-listener';
 import {
@@ -72,7 +71,12 @@ export function DeleteAccountVerifyPage({ cubit }: DeleteAccountVerifyPageProps)
 
   return (
     <FlowPage testId="deleteAccountPage">
-      <DeleteAccountAppBar enabled={!busy} onBack={leave} />
+      <FlowAppBar
+        title="Delete Account"
+        backKey="deleteAccountAppBarBack"
+        backEnabled={!busy}
+        onBack={leave}
+      />
       <FlowBody>
         <WarningBanner />
         {state.hasBoundEmail ? (
@@ -141,36 +145,7 @@ export function DeleteAccountVerifyPage({ cubit }: DeleteAccountVerifyPageProps)
         >
           {busy ? <ProgressSpinner size={18} strokeWidth={2} /> : 'Delete Account'}
         </button>
-        <button
-          type="button"
-          data-testid="deleteAccountBackButton"
-          disabled={busy}
-          onClick={leave}
-          style={{
-            alignSelf: 'center',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 6,
-            padding: '8px 16px',
-            border: 'none',
-            background: 'none',
-            color: 'rgba(255, 255, 255, 0.7)',
-            opacity: busy ? 0.4 : 1,
-            fontSize: 14,
-            cursor: busy ? 'default' : 'pointer',
-          }}
-        >
-          <svg width={7} height={12} viewBox="0 0 7 12" aria-hidden="true" focusable="false">
-            <path
-              d="M6 1 1 6l5 5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth={1.6}
-              strokeLinecap="round"
-            />
-          </svg>
-          Back
-        </button>
+        <FlowBackLink testId="deleteAccountBackButton" enabled={!busy} onPressed={leave} />
       </FlowBody>
     </FlowPage>
   );
@@ -194,40 +169,6 @@ function react(context: ViewContext, state: DeleteAccountState): void {
     AppToast.show(context, DELETE_CODE_SENT_TEXT);
   }
   if (error !== null && error !== '') AppToast.showError(context, error);
-}
-
-function DeleteAccountAppBar({ enabled, onBack }: { enabled: boolean; onBack: () => void }) {
-  const metrics = useViewMetrics();
-  return (
-    <header
-      style={{
-        flex: 'none',
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        height: 56,
-        marginTop: metrics.viewPadding.top,
-        padding: '0 4px',
-      }}
-    >
-      <NavBackButton onPressed={onBack} enabled={enabled} testId="deleteAccountAppBarBack" />
-      <h1
-        style={{
-          position: 'absolute',
-          left: 56,
-          right: 56,
-          margin: 0,
-          textAlign: 'center',
-          color: '#FFFFFF',
-          fontSize: 18,
-          fontWeight: 600,
-          pointerEvents: 'none',
-        }}
-      >
-        Delete Account
-      </h1>
-    </header>
-  );
 }
 
 function WarningBanner() {

@@ -7,10 +7,12 @@ export interface FlowAppBarProps {
   backKey?: string;
   /** Without one the back button asks the route to pop, which a pop guard may refuse. */
   onBack?: () => void;
+  /** The back button is dimmed and inert while false. */
+  backEnabled?: boolean;
 }
 
 /** A page's top bar: the back button at the left and the title centred. */
-export function FlowAppBar({ title, backKey, onBack }: FlowAppBarProps) {
+export function FlowAppBar({ title, backKey, onBack, backEnabled = true }: FlowAppBarProps) {
   const metrics = useViewMetrics();
   return (
     <header
@@ -24,7 +26,7 @@ export function FlowAppBar({ title, backKey, onBack }: FlowAppBarProps) {
         padding: '0 4px',
       }}
     >
-      <NavBackButton onPressed={onBack} testId={backKey} />
+      <NavBackButton onPressed={onBack} enabled={backEnabled} testId={backKey} />
       <h1
         className="app-text-title-large"
         style={{

@@ -61,12 +61,20 @@ export function FlowPrimaryButton({
   );
 }
 
+export interface FlowBackLinkProps {
+  onPressed: () => void;
+  testId: string;
+  /** Dimmed and inert while false. */
+  enabled?: boolean;
+}
+
 /** The text button "Back" with a left chevron. */
-export function FlowBackLink({ onPressed, testId }: { onPressed: () => void; testId: string }) {
+export function FlowBackLink({ onPressed, testId, enabled = true }: FlowBackLinkProps) {
   return (
     <button
       type="button"
       data-testid={testId}
+      disabled={!enabled}
       onClick={onPressed}
       style={{
         alignSelf: 'center',
@@ -77,8 +85,9 @@ export function FlowBackLink({ onPressed, testId }: { onPressed: () => void; tes
         border: 'none',
         background: 'none',
         color: 'rgba(255, 255, 255, 0.7)',
+        opacity: enabled ? 1 : 0.4,
         fontSize: 14,
-        cursor: 'pointer',
+        cursor: enabled ? 'pointer' : 'default',
       }}
     >
       <svg width={7} height={12} viewBox="0 0 7 12" aria-hidden="true" focusable="false">

@@ -1,0 +1,41 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+
+/** An address no other test uses, so tests sharing the fake backend never meet. */
+export const freshEmail = (tag: string) => `e2e-${tag}-${randomUUID().slice(0, 13)}@tarvu.test`;
+
+/** Creates the account on the fake backend; answers its id. */
+export async function seedAccount(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<string> {
+  const created = await request.post('/api/__sim/auth/accounts', {
+    data: { email, password, display_name: 'E2E' },
+  });
+  expect(created.status()).toBe(200);
+  return ((await created.json()) as { id: string }).id;
+}
+
+/** A fresh account of this test only: the shared backend's demo account must stay. */
+export async function createAccount(request: APIRequestContext, tag: string) {
+  const email = freshEmail(tag);
+  const password = `pw-${randomUUID()}`;
+  const id = await seedAccount(request, email, password);
+  return { email, password, id };
+}
+
+/**
+ * Fills and submits the sign-in form. `scope` is the page, or the route page on top where
+ * a covered sign-in page stays mounted under it.
+ */
+export async function signIn(scope: Page | Locator, email: string, password: string) {
+  await expect(scope.getByTestId('signInPage')).toBeVisible();
+  await scope.getByTestId('sign-in-email-field').fill(email);
+  await scope.getByTestId('sign-in-password-field').fill(password);
+  await scope.getByTestId('sign-in-submit-button').click();
+}
+
+/** The home page's placeholder, reached after a sign-in. */
+export const home = (page: Page) =>
+  page.locator('[data-route="/home"]').getByTestId('homePlaceholder');
