@@ -40,7 +40,44 @@ describe('AuthError', () => {
       expect(member.toString()).toBe(`AuthError.${member.name}`);
       expect(member.message.length).toBeGreaterThan(0);
     }
-    expect(AuthError.invalidVerificationCode.message).toBe('Incorrect or expired code');
-    expect(AuthError.serverError.message).toBe('Something went wrong. Please try again later.');
+  });
+
+  it.each<[AuthError, string]>([
+    [AuthError.emailAlreadyRegistered, 'This email is already registered.'],
+    [AuthError.emailNotRegistered, 'This email is not registered. Please sign up first.'],
+    [AuthError.identityConflict, 'Email or username already registered.'],
+    [AuthError.appleProfileCompletionRequired, 'Apple Sign In failed. Please try again.'],
+    [AuthError.appleDisplayNameRequired, 'Enter a display name to continue.'],
+    [AuthError.invalidVerificationCode, 'Incorrect or expired code'],
+    [AuthError.networkError, 'Network unavailable. Please check your connection.'],
+    [AuthError.timeoutError, 'Request timed out. Please try again.'],
+    [AuthError.unknownError, 'Unknown error. Please try again.'],
+    [AuthError.serverError, 'Something went wrong. Please try again later.'],
+    [AuthError.tooManyRequests, 'Too many requests. Please wait and try again.'],
+    [AuthError.emailNotVerified, 'Email not verified. Please verify your email first.'],
+    [AuthError.authTokenMissing, 'Authentication token is required. Please sign in again.'],
+    [AuthError.authTokenExpired, 'Authentication token has expired. Please sign in again.'],
+    [AuthError.authTokenInvalid, 'Authentication token is invalid. Please sign in again.'],
+    [AuthError.authTokenTypeInvalid, 'Authentication token type is invalid. Please sign in again.'],
+    [AuthError.refreshTokenInvalid, 'Refresh token is invalid. Please sign in again.'],
+    [AuthError.authSubjectInvalid, 'Account not found or inactive. Please sign in again.'],
+    [AuthError.authSessionInvalid, 'Authentication session is invalid. Please sign in again.'],
+    [
+      AuthError.authSessionRevoked,
+      'Authentication session has been revoked. Please sign in again.',
+    ],
+    [AuthError.authSessionOutdated, 'Authentication session is outdated. Please sign in again.'],
+    [AuthError.accountNotFound, 'Account not found. Please check your email or sign up.'],
+    [AuthError.incorrectPassword, 'Incorrect email or password. Please try again.'],
+    [AuthError.requestValidationFailed, 'Please check your input and try again.'],
+    [AuthError.verificationDeliveryFailed, 'Failed to send verification code. Please try again.'],
+    [
+      AuthError.verificationServiceUnavailable,
+      'Verification service unavailable. Please try again later.',
+    ],
+    [AuthError.loginFailed, 'Login failed. Please try again later.'],
+    [AuthError.appleIdentityTokenInvalid, 'Apple Sign In failed. Please try again.'],
+  ])('%s shows its user message', (member, message) => {
+    expect(member.message).toBe(message);
   });
 });

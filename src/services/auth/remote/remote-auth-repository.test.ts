@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/date-time';
 import { FormatError, StateError } from '../../../core/errors';
 import { AccountType } from '../../../models/account-summary';
+import { ApiErrorType, ApiException } from '../../../models/api/api-exception';
 import { AppleAuthIntent } from '../../../models/auth/apple-auth-intent';
 import { AuthError } from '../../../models/auth/auth-error';
 import { SendCodeResult } from '../../../models/auth/send-code-result';
@@ -138,6 +139,68 @@ describe('RemoteAuthRepository failure mapping', () => {
     const result = await repo.login('ann@example.test', 'wrong');
     expect(result.success).toBe(false);
     expect(result.error).toBe(expected);
+  });
+
+  it.each<[string, { reason?: unknown; code?: number; type: ApiErrorType }, AuthError]>([
+    [
+      'reason user_not_found',
+      { reason: 'user_not_found', code: 400001, type: ApiErrorType.badRequest },
+      AuthError.accountNotFound,
+    ],
+    [
+      'reason re_registration_required',
+      { reason: 're_registration_required', type: ApiErrorType.conflict },
+      AuthError.accountNotFound,
+    ],
+    [
+      'reason re_registration_unavailable',
+      { reason: 're_registration_unavailable', type: ApiErrorType.conflict },
+      AuthError.accountNotFound,
+    ],
+    [
+      'reason profile_completion_required',
+      { reason: 'profile_completion_required', code: 409001, type: ApiErrorType.conflict },
+      AuthError.appleProfileCompletionRequired,
+    ],
+    [
+      'reason missing_full_name',
+      { reason: 'missing_full_name', type: ApiErrorType.validation },
+      AuthError.appleDisplayNameRequired,
+    ],
+    [
+      'reason re_registration_refresh_token_unavailable',
+      { reason: 're_registration_refresh_token_unavailable', type: ApiErrorType.unauthorized },
+      AuthError.appleIdentityTokenInvalid,
+    ],
+    [
+      'a reason in other letter case',
+      { reason: 'USER_NOT_FOUND', type: ApiErrorType.forbidden },
+      AuthError.emailNotVerified,
+    ],
+    [
+      'a code over the type',
+      { code: 403001, type: ApiErrorType.conflict },
+      AuthError.emailNotVerified,
+    ],
+    ['type network', { type: ApiErrorType.network }, AuthError.networkError],
+    ['type timeout', { type: ApiErrorType.timeout }, AuthError.timeoutError],
+    ['type unauthorized', { type: ApiErrorType.unauthorized }, AuthError.incorrectPassword],
+    ['type forbidden', { type: ApiErrorType.forbidden }, AuthError.emailNotVerified],
+    ['type conflict', { type: ApiErrorType.conflict }, AuthError.identityConflict],
+    ['type rateLimited', { type: ApiErrorType.rateLimited }, AuthError.tooManyRequests],
+    ['type notFound', { type: ApiErrorType.notFound }, AuthError.accountNotFound],
+    ['type badRequest', { type: ApiErrorType.badRequest }, AuthError.unknownError],
+    ['type validation', { type: ApiErrorType.validation }, AuthError.unknownError],
+    ['type server', { type: ApiErrorType.server }, AuthError.unknownError],
+    ['type unknown', { type: ApiErrorType.unknown }, AuthError.unknownError],
+  ])('maps an ApiException by reason, then code, then type: %s', (_name, failure, expected) => {
+    const error = new ApiException({
+      type: failure.type,
+      message: 'm',
+      errorCode: failure.code ?? null,
+      details: failure.reason === undefined ? null : { reason: failure.reason },
+    });
+    expect(RemoteAuthRepository._mapApiError(error)).toBe(expected);
   });
 
   it.each<[string, FakeReply, SendCodeResult | { retryAfter: number }]>([
