@@ -5,6 +5,7 @@ import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { AuthState } from '../services/auth/auth-state-service';
 import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { AppTalker } from '../services/logging/app-talker';
+import { AppBannerKind } from '../ui-kit/app-banner';
 import { AppToast } from '../ui-kit/app-toast';
 import { MainAppController, SESSION_EXPIRED_TEXT } from './main-app-controller';
 import { AppNavigator } from './navigation/app-navigator';
@@ -125,8 +126,12 @@ describe('MainAppController: session expiry', () => {
     await t.drawFrame();
     await run;
     expect(t.toasts).toHaveBeenCalledTimes(1);
-    expect(t.toasts.mock.calls[0]![2]).toBe(SESSION_EXPIRED_TEXT);
-    expect(t.toasts.mock.calls[0]![3]).toEqual({ duration: 2000 });
+    expect(t.toasts.mock.calls[0]!.slice(1)).toEqual([
+      AppBannerKind.error,
+      'Your session has expired. Please sign in again.',
+      { duration: 2000 },
+    ]);
+    expect(SESSION_EXPIRED_TEXT).toBe('Your session has expired. Please sign in again.');
   });
 
   it('runs once for requests in quick succession, from the handler and the stream alike', async () => {

@@ -159,6 +159,19 @@ describe('start', () => {
     expect(client.methods.filter((m) => m === 'identify')).toHaveLength(1);
   });
 
+  it('answers false and logs when the client refuses an event, true once it takes one', async () => {
+    const { service, client, errors } = setup();
+    await service.start();
+    await flushMicrotasks(40);
+    client.failWith('capture');
+    expect(await service.capture('account_login_failed', { result: 'failed' })).toBe(false);
+    expect(errors()).toEqual(['[PostHog] capture account_login_failed failed']);
+    expect(client.sent).toEqual([]);
+    client.clearFailure('capture');
+    expect(await service.capture('account_login_failed', { result: 'failed' })).toBe(true);
+    expect(client.sent.map((s) => s.name)).toEqual(['account_login_failed']);
+  });
+
   it('neither calls the client nor logs when capturing while not ready', async () => {
     const { service, client, errors } = setup();
     expect(await service.capture('account_login_failed', { result: 'failed' })).toBe(false);

@@ -7,6 +7,51 @@ import {
 import { EventPurpose } from './posthog-event-purpose';
 import { PostHogPropertyRegistry } from './posthog-property-registry';
 
+// The 41 event names in contract order.
+const EXPECTED_EVENT_NAMES = [
+  'daily_report_viewed',
+  'daily_report_state_viewed',
+  'daily_report_share_preview_opened',
+  'daily_report_share_handoff_started',
+  'daily_report_share_generation_failed',
+  'account_login_succeeded',
+  'account_login_failed',
+  'account_registration_succeeded',
+  'account_registration_failed',
+  'device_pairing_succeeded',
+  'device_pairing_failed',
+  'device_unpaired',
+  'ds_consent_change_submit',
+  'ds_consent_change_success',
+  'ds_consent_change_failed',
+  'ds_policy_version_shown',
+  'data_sharing_page_view',
+  'ds_context_prompt_shown',
+  'ds_context_prompt_dismissed',
+  'ds_config_load_failed',
+  'system_hardware_error',
+  'system_device_status_sample',
+  'system_app_error',
+  'system_handled_error',
+  'ota_terminal',
+  'system_notification_status',
+  'ai_generation_stop',
+  'ai_generation_stop_continue',
+  'ai_generation_stop_pause',
+  'ai_generation_stop_restore',
+  'ai_exception_handled',
+  'ai_comfort_enter',
+  'ai_strategy_calculate',
+  'ai_strategy_execute',
+  'ai_feedback_submit',
+  'ai_rerun_trigger',
+  'comfort_range_update',
+  'cold_tolerance_update',
+  'wear_position_update',
+  'ai_heating_pause',
+  'ai_heating_resume',
+];
+
 // Written out by hand from the contract table: the union in first-appearance order.
 const EXPECTED_SINK_KEYS = [
   'event_id',
@@ -96,11 +141,7 @@ describe('PostHogEventContractRegistry', () => {
   it('holds exactly the 41 events, in contract order, all necessary', () => {
     const names = [...PostHogEventContractRegistry.contracts.keys()];
     expect(names).toHaveLength(41);
-    expect(new Set(names).size).toBe(41);
-    expect(names.slice(0, 2)).toEqual(['daily_report_viewed', 'daily_report_state_viewed']);
-    expect(names[12]).toBe('ds_consent_change_submit');
-    expect(names[24]).toBe('ota_terminal');
-    expect(names.at(-1)).toBe('ai_heating_resume');
+    expect(names).toEqual(EXPECTED_EVENT_NAMES);
     for (const entry of PostHogEventContractRegistry.contracts.values()) {
       expect(entry.purpose).toBe(EventPurpose.necessary);
     }
