@@ -229,6 +229,14 @@ describe('PrivacyContextPromptService.requestPrompt', () => {
     expect(t.box.length).toBe(0);
   });
 
+  it('names an authoritative answer that reached the error path "ds_config_invalid"', () => {
+    // The load result type always carries a snapshot when authoritative, so only the mapping
+    // can be checked.
+    expect(configLoadErrorCode(PrivacyConsentLoadResult.authoritative(snapshot()))).toBe(
+      'ds_config_invalid',
+    );
+  });
+
   it('gives at most one session to concurrent requests, and frees the pair after a throw', async () => {
     const t = await setUp();
     t.consent.loadGate = deferred<void>();

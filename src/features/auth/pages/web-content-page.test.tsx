@@ -4,9 +4,10 @@ import { PageRoute } from '../../../app/navigation/route';
 import { FakeClock } from '../../../core/clock';
 import { FakeLegalWebView } from '../../../platform/legal-web-view/fake';
 import { renderWithNavigator } from '../../../ui-kit/test-harness';
-import { LOAD_TIMEOUT_MS, NOT_CONFIGURED_TEXT, WebContentPage } from './web-content-page';
+import { WebContentPage } from './web-content-page';
 
 const URL = 'https://legal.example.test/app/privacy-policy';
+const LOAD_TIMEOUT_MS = 30_000;
 
 function open(url: string | null = URL) {
   const webView = new FakeLegalWebView();
@@ -26,7 +27,9 @@ describe('WebContentPage', () => {
     ['an address that is not https', 'http://legal.example.test/app/privacy-policy'],
   ])('with %s shows the not-configured text and starts nothing', (_n, url) => {
     const { webView, clock, spinner } = open(url);
-    expect(screen.getByTestId('webContentNotConfigured').textContent).toBe(NOT_CONFIGURED_TEXT);
+    expect(screen.getByTestId('webContentNotConfigured').textContent).toBe(
+      'This legal page is unavailable because its web address is not configured.',
+    );
     expect(spinner()).toBeNull();
     expect(webView.opened).toEqual([]);
     expect(clock.pendingTimers).toBe(0);

@@ -13,7 +13,7 @@ import {
   OperationalErrorTestController,
   OperationalErrorTestSource,
 } from '../services/operational-error-test-controller';
-import { DebugToolsPage, ERROR_FIRST_KINDS, TalkerViewController } from './debug-tools-page';
+import { DebugToolsPage, TalkerViewController } from './debug-tools-page';
 
 const settle = () => act(async () => {});
 const provider = new FakeDataSharingInspectorProvider(
@@ -59,6 +59,11 @@ describe('DebugToolsPage', () => {
     show({ controller: OperationalErrorTestController.production(recorder) });
     expect(screen.getByTestId('debugErrorsHeading').textContent).toBe('Controlled app errors');
     expect(
+      screen.getByText(
+        'Dev/gray verification only. Each action sends one sanitized system_app_error through the existing production path.',
+      ),
+    ).toBeTruthy();
+    expect(
       OperationalErrorTestSource.values.map(
         (s) => screen.getByTestId(`debugErrorTile-${s.name}`).textContent,
       ),
@@ -99,7 +104,7 @@ describe('DebugToolsPage', () => {
     expect(screen.getByText('Tarvu Logs')).toBeTruthy();
     const shownKinds = () => screen.queryAllByTestId('talkerEntry').map((e) => e.dataset.kind);
     expect(shownKinds()).toEqual(['exception', 'error']);
-    for (const kind of ERROR_FIRST_KINDS) {
+    for (const kind of ['error', 'exception', 'critical', 'http-error']) {
       expect(screen.getByTestId(`talkerFilter-${kind}`).getAttribute('aria-pressed')).toBe('true');
     }
     expect(screen.getByTestId('talkerFilter-info').getAttribute('aria-pressed')).toBe('false');

@@ -7,7 +7,7 @@ import { FakeSecureStore } from '../../../platform/secure-store/fake';
 import { MemoryUsersBox } from '../../../services/api/api-test-harness';
 import { AuthStorageService, CURRENT_USER_KEY } from '../../../services/auth/auth-storage-service';
 import { AccountDeletionFence } from '../../../services/storage/account-deletion-fence';
-import { REFRESH_FAILED_MESSAGE, UserProfileCubit } from './user-profile-cubit';
+import { UserProfileCubit } from './user-profile-cubit';
 
 const CREATED = DateTime.fromMillis(Date.UTC(2024, 0, 1));
 
@@ -86,7 +86,7 @@ describe('UserProfileCubit.refreshMe', () => {
       if (throwOnError) await expect(outcome).rejects.toBe(failure);
       else expect((await outcome)?.id).toBe('u-1');
       expect(cubit.state.user?.id).toBe('u-1');
-      expect(cubit.state.error).toBe(REFRESH_FAILED_MESSAGE);
+      expect(cubit.state.error).toBe('Failed to refresh user profile.');
     },
   );
 

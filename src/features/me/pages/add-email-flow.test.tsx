@@ -12,8 +12,6 @@ import { SendCodeResult } from '../../../models/auth/send-code-result';
 import { User } from '../../../models/auth/user';
 import { BindEmailVerifyResponse, EmailVerifyResult } from '../../../models/email-verify-result';
 import { renderFlow } from './account-flow-harness';
-import { EMAIL_ADDED_TEXT } from './set-password-page';
-import { CODE_SENT_TEXT } from './verify-account-page';
 
 const NOW = DateTime.fromMillis(0);
 const current = new AccountSummary('u-1', AccountType.apple, 'Ann', 2);
@@ -75,7 +73,9 @@ describe('add e-mail flow', () => {
 
     expect(await answer).toBe(true);
     expect(flow.routeNames()).toEqual(['/account-management']);
-    expect(toast()).toBe(EMAIL_ADDED_TEXT);
+    expect(toast()).toBe(
+      'The email has been added to your apple account successfully. You can either sign in with the email and password or continue with Apple.',
+    );
     expect(repository.callsOf('bindEmail')[0]).toMatchObject({
       email: 'ann@mail.test',
       bindToken: 'bind-1',
@@ -107,7 +107,7 @@ describe('add e-mail flow', () => {
     void flow.open(RouteNames.verifyAccount, new AddEmailRouteArgs('ann@mail.test'));
     await settle();
     expect(flow.fakes.repository.callsOf('sendVerificationCode')).toHaveLength(1);
-    expect(toast()).toBe(CODE_SENT_TEXT);
+    expect(toast()).toBe('Verification code sent.');
 
     await enterCode(flow);
     expect(screen.getByTestId('mergePromptDialog').textContent).toContain('a***n@mail.test');
@@ -189,7 +189,7 @@ describe('verify page in the merge mode', () => {
     };
     void flow.open(RouteNames.verifyAccount, 'ann@mail.test');
     await settle();
-    expect(toast()).toBe(CODE_SENT_TEXT);
+    expect(toast()).toBe('Verification code sent.');
     act(() => screen.getByTestId('appToast').remove());
 
     await enterCode(flow);

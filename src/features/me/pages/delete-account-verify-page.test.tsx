@@ -11,7 +11,7 @@ import { User } from '../../../models/auth/user';
 import { TransportError, TransportErrorKind } from '../../../services/api/transport-error';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { DeleteAccountCubit } from '../bloc/delete-account-cubit';
-import { DELETE_ACCOUNT_WARNING, DeleteAccountVerifyPage } from './delete-account-verify-page';
+import { DeleteAccountVerifyPage } from './delete-account-verify-page';
 
 const settle = () => act(() => flushMicrotasks());
 const toast = () => screen.queryByTestId('appToast')?.textContent ?? null;
@@ -99,7 +99,7 @@ describe('DeleteAccountVerifyPage', () => {
     expect(t.calls).toEqual(['requestCode']);
     expect(toast()).toBe('Verification code sent.');
     expect(t.top().getByTestId('deleteAccountWarningBanner').textContent).toBe(
-      DELETE_ACCOUNT_WARNING,
+      'Warning: You are attempting to delete your account data. This action is permanent and cannot be undone. All your personal data, device history, and preferences will be erased. Please double-check before taking action.',
     );
     expect(t.top().getByTestId('deleteAccountSubtitle').textContent).toBe(
       'A 6-digit verification code has been sent to a***a@example.test. Please check your mail box and enter the code below.',
