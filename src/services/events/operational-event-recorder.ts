@@ -1,3 +1,4 @@
+import { EnumMember } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import {
   type HandledErrorDetails,
@@ -10,17 +11,13 @@ import { OperationalStackFrameSanitizer } from './operational-stack-frame-saniti
 export type { HandledErrorDetails };
 export { OperationalHandledErrorSource };
 
-/** A small enum with a wire value; its text form is "TypeName.member". */
-abstract class WireEnum {
+/** A small enum with a wire value. */
+abstract class WireEnum extends EnumMember {
   protected constructor(
-    readonly name: string,
+    name: string,
     readonly wireValue: string,
-  ) {}
-
-  protected abstract get typeName(): string;
-
-  toString(): string {
-    return `${this.typeName}.${this.name}`;
+  ) {
+    super(name);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { DateTime } from '../../../core/date-time';
+import { EnumMember } from '../../../core/enum-member';
 import { ArgumentError } from '../../../core/errors';
 import type { PrivacyPurpose, PrivacyPurposeName } from '../../../models/privacy-consent';
 
@@ -18,17 +19,13 @@ const EXPECTED_SUPER_PROPERTY_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 /** An enum member with the label the pages show. */
-abstract class LabelledEnum {
+abstract class LabelledEnum extends EnumMember {
   protected constructor(
-    readonly name: string,
+    name: string,
     readonly label: string,
     readonly index: number,
-  ) {}
-
-  protected abstract get typeName(): string;
-
-  toString(): string {
-    return `${this.typeName}.${this.name}`;
+  ) {
+    super(name);
   }
 }
 
