@@ -15,10 +15,24 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'sim' ? 'dist-sim' : 'dist',
       sourcemap: false,
     },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      strictPort: true,
+      // Test runs write these while the dev server may be open; they must not reload the tab.
+      watch: {
+        ignored: [
+          '**/dist/**',
+          '**/dist-sim/**',
+          '**/.reports/**',
+          '**/test-results/**',
+          '**/playwright-report/**',
+        ],
+      },
+    },
     preview: {
       host: '127.0.0.1',
-      port: 4173,
+      port: Number(process.env.APP_PORT ?? 4173),
       strictPort: true,
       proxy: process.env.SIM_BACKEND_URL ? { '/api': process.env.SIM_BACKEND_URL } : undefined,
     },

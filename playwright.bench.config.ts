@@ -1,0 +1,42 @@
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChromium } from './scripts/find-chromium.mjs';
+
+// Browser benchmarks: real Chromium, real IndexedDB, one at a time so figures do not disturb
+// each other. Each bench prints its ratios; none of them is a pass/fail timing.
+const chromium: string | null = findChromium();
+const appPort = Number(process.env.APP_PORT ?? 4173);
+const backendPort = Number(process.env.SIM_BACKEND_PORT ?? 4174);
+
+export default defineConfig({
+  testDir: 'bench/browser',
+  testMatch: '**/*.bench.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 600_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromium ?? undefined,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    },
+  },
+  webServer: [
+    {
+      command: 'node sim/backend/server.ts',
+      url: `http://127.0.0.1:${backendPort}/api/v1/health`,
+      reuseExistingServer: false,
+      env: { SIM_BACKEND_PORT: String(backendPort) },
+    },
+    {
+      command: `vite build --mode sim --logLevel warn && vite preview --mode sim --port ${appPort}`,
+      url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { SIM_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
+    },
+  ],
+});
