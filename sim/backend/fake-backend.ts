@@ -11,11 +11,19 @@ import {
   registerAuthRoutes,
   type SimAuth,
 } from './auth-routes.ts';
+import { type DeviceBackendControl, registerDeviceRoutes } from './device-routes.ts';
 import { type PrivacyBackendControl, registerPrivacyRoutes } from './privacy-routes.ts';
-import { errorBody, json, type SimRequest, type SimResponse } from './responses.ts';
+import {
+  errorBody,
+  json,
+  NO_ANSWER_DROP,
+  NO_ANSWER_HANG,
+  type SimRequest,
+  type SimResponse,
+} from './responses.ts';
 
 export type { SimRequest, SimResponse };
-export { errorBody, json };
+export { errorBody, json, NO_ANSWER_DROP, NO_ANSWER_HANG };
 
 export type RouteHandler = (req: SimRequest, params: Record<string, string>) => SimResponse;
 
@@ -84,12 +92,18 @@ export class SimulatedBackend extends FakeBackend {
   readonly auth: SimAuth;
   /** The consent state behind the privacy routes. */
   readonly privacy: PrivacyBackendControl;
+  /** The device registry and AI preferences behind the device routes, with their faults. */
+  readonly devices: DeviceBackendControl;
 
   constructor(options: FakeBackendOptions = {}) {
     super();
     const auth = registerAuthRoutes(this, options.auth);
     this.auth = auth;
     this.privacy = registerPrivacyRoutes(this, {
+      authenticate: (req) => authenticateBearer(auth, req),
+      now: options.auth?.now,
+    });
+    this.devices = registerDeviceRoutes(this, {
       authenticate: (req) => authenticateBearer(auth, req),
       now: options.auth?.now,
     });

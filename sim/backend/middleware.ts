@@ -49,6 +49,12 @@ export function createBackendMiddleware(backend: FakeBackend = createFakeBackend
           headers,
           body,
         });
+        if (answer.noAnswer === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        // A hanging answer holds the request until the client gives up or the server stops.
+        if (answer.noAnswer === 'hang') return;
         send(res, answer.status, answer.headers, answer.body);
       })
       .catch((error: unknown) => {

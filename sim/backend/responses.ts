@@ -12,7 +12,25 @@ export interface SimResponse {
   status: number;
   headers: Record<string, string>;
   body: unknown;
+  /** No answer at all: the connection is closed ("drop") or left open unanswered ("hang"). */
+  noAnswer?: 'drop' | 'hang';
 }
+
+/** The connection closes without an answer, as a network failure would look. */
+export const NO_ANSWER_DROP: SimResponse = Object.freeze({
+  status: 0,
+  headers: {},
+  body: null,
+  noAnswer: 'drop' as const,
+});
+
+/** The request is never answered, until the client gives up or the server stops. */
+export const NO_ANSWER_HANG: SimResponse = Object.freeze({
+  status: 0,
+  headers: {},
+  body: null,
+  noAnswer: 'hang' as const,
+});
 
 export function json(
   status: number,

@@ -11,6 +11,7 @@ import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import type { ApiClientBase } from '../../services/api/api-client-base';
 import type { AuthApiClient } from '../../services/api/auth-api-client';
+import type { DeviceApiService } from '../../services/api/device-api-service';
 import type { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AccountMergeService } from '../../services/auth/account-merge-service';
 import type { AppleIdBindingService } from '../../services/auth/apple-id-binding-service';
@@ -22,7 +23,10 @@ import type { AuthStorageService } from '../../services/auth/auth-storage-servic
 import type { AuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
 import type { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import type { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import type { DeviceManagerService } from '../../services/device-manager-service';
+import type { DeviceStorageService } from '../../services/device-storage-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
+import type { DeviceLifecycleEventRecorder } from '../../services/events/device-lifecycle-event-recorder';
 import type { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
 import type { OperationalEventRecorder } from '../../services/events/operational-event-recorder';
 import type {
@@ -119,6 +123,11 @@ export const ServiceKeys = Object.freeze({
   authAnalyticsRecorder: key<AuthAnalyticsRecorder>('AuthAnalyticsRecorder'),
   authSubjectBoundary: key<AuthSubjectBoundary>('PostHogSubjectBoundaryService'),
   authenticatedSessionHandler: key<AuthenticatedSessionHandler>('AuthenticatedSessionHandler'),
+  // paired devices
+  deviceLifecycleEventRecorder: key<DeviceLifecycleEventRecorder>('DeviceLifecycleEventRecorder'),
+  deviceApiService: key<DeviceApiService>('DeviceApiService'),
+  deviceManagerService: key<DeviceManagerService>('DeviceManagerService'),
+  deviceStorageService: key<DeviceStorageService>('DeviceStorageService'),
   // BLE
   bleSessionTeardown: key<BleSessionTeardown>('BleSessionTeardownService'),
   // auth

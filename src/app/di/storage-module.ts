@@ -39,6 +39,7 @@ import { TemperatureUnitStorageService } from '../../services/storage/temperatur
 import { UsageScenarioStorageService } from '../../services/storage/usage-scenario-storage-service';
 import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
 import { authAnalyticsRecorderOver } from './analytics-adapters';
+import { registerDeviceServices } from './device-services';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
@@ -89,6 +90,7 @@ export async function registerStorageModule(
   locator.registerSingleton(ServiceKeys.hiveLocalEventSink, sink);
 
   registerAnalytics(locator, inputs, logger);
+  registerDeviceServices(locator);
 }
 
 /** The id of the user the token storage holds now, or null. */

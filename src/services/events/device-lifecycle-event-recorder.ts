@@ -1,5 +1,6 @@
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { type DeviceInfo, ProductType } from '../../models/device-info';
+import { OperationScope } from '../storage/account-deletion-fence';
 import type { AppEventTracker } from './app-event-tracker';
 
 const PHASES: ReadonlySet<string> = new Set([
@@ -37,7 +38,11 @@ export function snakeCase(text: string): string {
 export class DeviceLifecycleEventRecorder {
   constructor(private readonly _tracker: AppEventTracker) {}
 
-  recordPairingSucceeded(deviceInfo: DeviceInfo): Promise<void> {
+  /** Under `scope`'s account operation when it runs inside one, so a stale one records nothing. */
+  recordPairingSucceeded(
+    deviceInfo: DeviceInfo,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<void> {
     const params: Record<string, unknown> = {};
     if (!deviceInfo.isUnknown && deviceInfo.productType !== ProductType.unknown) {
       params.device_type = deviceInfo.productType.deviceType;
@@ -49,6 +54,7 @@ export class DeviceLifecycleEventRecorder {
         action: 'pairing_succeeded',
         params,
       }),
+      scope,
     );
   }
 

@@ -1,0 +1,63 @@
+import { EnumMember } from '../../core/enum-member';
+import type { WearPosition } from '../wear-position';
+
+export type AiPreferenceFailureName = 'none' | 'conflict' | 'retryable' | 'permanent';
+
+/** Why a read or write of a device's AI preferences did not succeed. Compared by identity. */
+export class AiPreferenceFailure extends EnumMember {
+  static readonly none = new AiPreferenceFailure('none');
+  /** The revision the caller held is stale. */
+  static readonly conflict = new AiPreferenceFailure('conflict');
+  /** No answer, or a server failure: worth trying again later. */
+  static readonly retryable = new AiPreferenceFailure('retryable');
+  static readonly permanent = new AiPreferenceFailure('permanent');
+
+  static readonly values: readonly AiPreferenceFailure[] = Object.freeze([
+    AiPreferenceFailure.none,
+    AiPreferenceFailure.conflict,
+    AiPreferenceFailure.retryable,
+    AiPreferenceFailure.permanent,
+  ]);
+
+  declare readonly name: AiPreferenceFailureName;
+
+  private constructor(name: AiPreferenceFailureName) {
+    super(name);
+    Object.freeze(this);
+  }
+
+  protected get typeName(): string {
+    return 'AiPreferenceFailure';
+  }
+}
+
+/** A device's AI preferences as read or written; the revision is 0 for every failure. */
+export class AiPreferencesResult {
+  readonly failure: AiPreferenceFailure;
+  readonly wearPosition: WearPosition | null;
+  readonly revision: number;
+
+  constructor(failure: AiPreferenceFailure, wearPosition: WearPosition | null, revision: number) {
+    this.failure = failure;
+    this.wearPosition = wearPosition;
+    this.revision = failure === AiPreferenceFailure.none ? revision : 0;
+    Object.freeze(this);
+  }
+
+  static failed(failure: AiPreferenceFailure): AiPreferencesResult {
+    return new AiPreferencesResult(failure, null, 0);
+  }
+
+  get isSuccess(): boolean {
+    return this.failure === AiPreferenceFailure.none;
+  }
+
+  toString(): string {
+    return `AiPreferencesResult(failure=${this.failure}, wearPosition=${this.wearPosition}, revision=${this.revision})`;
+  }
+}
+
+/** The answer of a read: the same fields. */
+export type AiPreferencesFetchResult = AiPreferencesResult;
+/** The answer of a write: the same fields. */
+export type AiPreferencesUpdateResult = AiPreferencesResult;
