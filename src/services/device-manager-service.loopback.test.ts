@@ -249,3 +249,37 @@ describe('DeviceManagerService against the fake backend', () => {
     expect(box.values().every((r) => r.accountId === 'u1')).toBe(true);
   });
 });
+
+describe('the fake backend without an answer', () => {
+  it('closes a dropped request and holds a hanging one open', async () => {
+    const { control, seen, baseUrl } = await startBackend();
+    const list = (signal?: AbortSignal) =>
+      fetch(`${baseUrl}/v1/devices`, { headers: bearer('u1'), signal });
+    control.setFault('listDevices', 'drop');
+    await expect(list()).rejects.toThrow(TypeError);
+
+    control.setFault('listDevices', 'hang');
+    const abort = new AbortController();
+    const hanging = list(abort.signal);
+    let outcome = 'pending';
+    const settled = hanging.then(
+      () => {
+        outcome = 'answered';
+      },
+      () => {
+        outcome = 'aborted';
+      },
+    );
+    // Seen by the backend, and still unanswered after a later request made a whole round trip.
+    while (seen.length < 2) await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(
+      (await fetch(`${baseUrl}/v1/devices/x/ai-preferences`, { headers: bearer('u1') })).status,
+    ).toBe(404);
+    expect(outcome).toBe('pending');
+    abort.abort();
+    await settled;
+    expect(outcome).toBe('aborted');
+    control.setFault('listDevices', null);
+    expect((await list()).status).toBe(200);
+  });
+});
