@@ -1,9 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerDeviceRoutes } from '../../sim/backend/device-routes';
 import { FakeBackend, type SimRequest } from '../../sim/backend/fake-backend';
-import { createBackendMiddleware } from '../../sim/backend/middleware';
+import { type LoopbackBackend, serveOnLoopback } from '../../sim/backend/loopback';
 import { DateTime } from '../core/date-time';
 import { AiPreferenceFailure } from '../models/api/ai-preferences-result';
 import type { AppEvent } from '../models/app-event';
@@ -31,14 +29,11 @@ import { DeviceStorageRepository } from './storage/device-storage-repository';
 import { PairedDeviceInfoAdapter } from './storage/hive/adapters/paired-device-info-adapter';
 import { BoxStore } from './storage/hive/box-store';
 
-let server: Server | null = null;
+let server: LoopbackBackend | null = null;
 
 afterEach(async () => {
-  const running = server;
+  await server?.close();
   server = null;
-  if (running === null) return;
-  running.closeAllConnections();
-  await new Promise<void>((resolve) => running.close(() => resolve()));
 });
 
 const bearer = (account: string) => ({ authorization: `Bearer access-${account}` });
@@ -52,17 +47,8 @@ async function startBackend() {
       return /^Bearer access-(.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
     },
   });
-  const middleware = createBackendMiddleware(backend);
-  const listening = createServer((req, res) =>
-    middleware(req, res, () => {
-      res.statusCode = 404;
-      res.end();
-    }),
-  );
-  await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
-  server = listening;
-  const { port } = listening.address() as AddressInfo;
-  return { backend, control, seen, baseUrl: `http://127.0.0.1:${port}/api` };
+  server = await serveOnLoopback(backend);
+  return { backend, control, seen, baseUrl: server.baseUrl };
 }
 
 function garmentInfo(serial: string, mac: string, firmware = 'SW1.0'): DeviceInfo {

@@ -1,45 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakePostHogClient } from '../../platform/analytics-client/fake';
-import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
-import { FakeDeviceIdentity } from '../../platform/device-identity/fake';
-import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
-import { FakePreferencesStore } from '../../platform/preferences/fake';
-import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { AppTalker } from '../../services/logging/app-talker';
-import { BoxStore } from '../../services/storage/hive/box-store';
-import { initHive } from '../../services/storage/hive/hive-init';
 import { registerAuthModule } from './auth-module';
 import { registerBlocModule } from './bloc-module';
+import { registerTestStorageModule } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
-import { registerStorageModule } from './storage-module';
 
 afterEach(() => DeviceInfoService.resetForTests());
 
 async function locatorWith(auth: boolean) {
-  await DeviceInfoService.init(new FakeDeviceIdentity());
-  const secureStore = new FakeSecureStore();
   const logger = new AppTalker();
-  const boxes = await initHive({
-    boxStore: new BoxStore(new InMemoryBoxBackend()),
-    secureStore,
-    logger,
-  });
   const locator = new ServiceLocator();
-  await registerStorageModule(locator, {
-    secureStore,
-    boxes,
-    openPreferences: async () => new FakePreferencesStore(),
-    analytics: {
-      client: new FakePostHogClient(),
-      privacyChannel: new FakePostHogPrivacyChannel(),
-      connectivity: { checkConnectivity: async () => ['wifi'] },
-      target: { projectKey: '', host: '' },
-    },
-    logger,
-  });
+  await registerTestStorageModule(locator, logger);
   if (auth) {
     registerAuthModule(locator, {
       baseUrl: 'https://api.example.test/api',

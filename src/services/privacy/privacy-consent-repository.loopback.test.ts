@@ -1,8 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackend, type SimRequest } from '../../../sim/backend/fake-backend';
-import { createBackendMiddleware } from '../../../sim/backend/middleware';
+import { type LoopbackBackend, serveOnLoopback } from '../../../sim/backend/loopback';
 import { registerPrivacyRoutes } from '../../../sim/backend/privacy-routes';
 import { DateTime } from '../../core/date-time';
 import { AuthToken } from '../../models/auth/auth-token';
@@ -31,12 +29,11 @@ import {
   PrivacyConsentRepository,
 } from './privacy-consent-repository';
 
-let server: Server | null = null;
+let server: LoopbackBackend | null = null;
 
 afterEach(async () => {
-  const running = server;
+  await server?.close();
   server = null;
-  if (running !== null) await new Promise<void>((resolve) => running.close(() => resolve()));
 });
 
 async function startBackend() {
@@ -49,17 +46,8 @@ async function startBackend() {
       return match?.[1] ?? null;
     },
   });
-  const middleware = createBackendMiddleware(backend);
-  const listening = createServer((req, res) =>
-    middleware(req, res, () => {
-      res.statusCode = 404;
-      res.end();
-    }),
-  );
-  await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
-  server = listening;
-  const { port } = listening.address() as AddressInfo;
-  return { control, seen, baseUrl: `http://127.0.0.1:${port}/api` };
+  server = await serveOnLoopback(backend);
+  return { control, seen, baseUrl: server.baseUrl };
 }
 
 describe('PrivacyConsentRepository against the fake backend', () => {

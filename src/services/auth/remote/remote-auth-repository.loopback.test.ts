@@ -1,9 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../../sim/backend/auth-routes';
 import { createFakeBackend, type SimRequest } from '../../../../sim/backend/fake-backend';
-import { createBackendMiddleware } from '../../../../sim/backend/middleware';
+import { type LoopbackBackend, serveOnLoopback } from '../../../../sim/backend/loopback';
 import { AuthError } from '../../../models/auth/auth-error';
 import { FakeSecureStore } from '../../../platform/secure-store/fake';
 import {
@@ -29,24 +27,15 @@ describe('auth client and repository against the fake backend over loopback HTTP
     seen.push(req);
     return handle(req);
   };
-  let server: Server;
+  let server: LoopbackBackend;
   let baseUrl = '';
 
   beforeAll(async () => {
-    const middleware = createBackendMiddleware(backend);
-    server = createServer((req, res) =>
-      middleware(req, res, () => {
-        res.statusCode = 404;
-        res.end();
-      }),
-    );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+    server = await serveOnLoopback(backend);
+    baseUrl = server.baseUrl;
   });
 
-  afterAll(async () => {
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   function wire() {
     const fence = new AccountDeletionFence();
