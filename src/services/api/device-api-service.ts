@@ -202,13 +202,10 @@ export class DeviceApiService {
     deviceId: string,
     scope: OperationScope = OperationScope.root,
   ): Promise<AiPreferencesFetchResult> {
-    const client = this._client;
-    if (client === null || deviceId.trim() === '') {
-      return AiPreferencesResult.failed(AiPreferenceFailure.permanent);
-    }
     return this._aiPreferences(
-      () => `getAiPreferences(${deviceId})`,
-      () => client.get(`${devicePath(deviceId)}/ai-preferences`, { extra: extraOf(scope) }),
+      deviceId,
+      'getAiPreferences',
+      (client, path) => client.get(path, { extra: extraOf(scope) }),
       (body) =>
         new AiPreferencesResult(
           AiPreferenceFailure.none,
@@ -225,14 +222,11 @@ export class DeviceApiService {
     expectedRevision: number,
     scope: OperationScope = OperationScope.root,
   ): Promise<AiPreferencesUpdateResult> {
-    const client = this._client;
-    if (client === null || deviceId.trim() === '') {
-      return AiPreferencesResult.failed(AiPreferenceFailure.permanent);
-    }
     return this._aiPreferences(
-      () => `updateAiPreferences(${deviceId})`,
-      () =>
-        client.patch(`${devicePath(deviceId)}/ai-preferences`, {
+      deviceId,
+      'updateAiPreferences',
+      (client, path) =>
+        client.patch(path, {
           data: { wear_position: wearPosition.name, expected_revision: expectedRevision },
           extra: extraOf(scope),
         }),
@@ -248,17 +242,23 @@ export class DeviceApiService {
     );
   }
 
+  /** One AI-preference request; without a client or a device id, permanent without sending. */
   private async _aiPreferences(
-    label: () => string,
-    send: () => Promise<TransportResponse>,
+    deviceId: string,
+    operation: string,
+    send: (client: DeviceHttpClient, path: string) => Promise<TransportResponse>,
     read: (body: JsonObject) => AiPreferencesResult,
   ): Promise<AiPreferencesResult> {
+    const client = this._client;
+    if (client === null || deviceId.trim() === '') {
+      return AiPreferencesResult.failed(AiPreferenceFailure.permanent);
+    }
     try {
-      const response = await send();
+      const response = await send(client, `${devicePath(deviceId)}/ai-preferences`);
       return read(objectOf(response, 'AI preferences'));
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
-      this._logFailure(label, true, error);
+      this._logFailure(() => `${operation}(${deviceId})`, true, error);
       return AiPreferencesResult.failed(classifyAiPreferenceFailure(error));
     }
   }
