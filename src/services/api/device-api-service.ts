@@ -181,7 +181,7 @@ export class DeviceApiService {
     for (const entry of entries ?? []) {
       if (!isJsonObject(entry)) continue;
       const entryMac = DeviceInfo.normalizeHardwareMac(textOf(entry.mac_address) ?? '');
-      if (entryMac.toUpperCase() !== wanted.toUpperCase()) continue;
+      if (entryMac !== wanted) continue;
       const id = textOf(entry.id)?.trim() ?? '';
       if (id !== '') return id;
     }

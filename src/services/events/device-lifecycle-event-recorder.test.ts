@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppEvent } from '../../models/app-event';
 import { DeviceInfo, ProductModel } from '../../models/device-info';
+import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
 import type { AppEventTracker } from './app-event-tracker';
 import { DeviceLifecycleEventRecorder, snakeCase } from './device-lifecycle-event-recorder';
 import { PostHogEventSink } from './posthog-event-sink';
@@ -8,13 +9,15 @@ import { PostHogInspectorSessionCounters } from './posthog-inspector-session-cou
 
 function setup() {
   const tracked: AppEvent[] = [];
+  const scopes: (OperationScope | undefined)[] = [];
   const tracker: AppEventTracker = {
-    track: async (event) => {
+    track: async (event, scope) => {
       tracked.push(event);
+      scopes.push(scope);
     },
     queryDeviceOps: async () => [],
   };
-  return { tracked, recorder: new DeviceLifecycleEventRecorder(tracker) };
+  return { tracked, scopes, recorder: new DeviceLifecycleEventRecorder(tracker) };
 }
 
 const names = (event: AppEvent | undefined) =>
@@ -53,6 +56,13 @@ describe('DeviceLifecycleEventRecorder', () => {
     await recorder.recordPairingSucceeded(DeviceInfo.unknown());
     expect(names(tracked[0])).toBe('device_pairing_succeeded');
     expect(tracked.map((e) => e.params)).toEqual([{ device_type: 'vest' }, {}]);
+  });
+
+  it('records a success inside the account operation it is given', async () => {
+    const { scopes, recorder } = setup();
+    const scope = OperationScope.root.withOperation(new AccountDeletionFence().capture('u1'));
+    await recorder.recordPairingSucceeded(DeviceInfo.unknown(), scope);
+    expect(scopes).toEqual([scope]);
   });
 
   it('snake-cases like the BLE error names need', () => {
