@@ -131,7 +131,7 @@ export function registerDeviceRoutes(
   };
   const notFound = () => errorBody(404, 404002, 'Device not found');
 
-  /** Takes the known text fields of the body; null when one is not text. */
+  /** Takes the known text fields of the body; false when one is not text. */
   const applyFields = (device: SimDevice, body: Record<string, unknown>): boolean => {
     for (const key of DEVICE_FIELDS) {
       const value = body[key];
