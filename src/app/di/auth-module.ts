@@ -44,7 +44,16 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
   locator.registerLazySingleton(ServiceKeys.appleSignInService, () => createAppleSignInService());
   locator.registerLazySingleton(
     ServiceKeys.sessionExpiryNotifier,
-    () => new SessionExpiryNotifier(),
+    (l) =>
+      // Until the app root handles expiries, a rejected session is cleared here.
+      new SessionExpiryNotifier(() =>
+        l
+          .get(ServiceKeys.authSubjectTeardownService)
+          .clearSession()
+          .catch((error: unknown) => {
+            logger.error('[SessionExpiryNotifier] session clean-up failed', error);
+          }),
+      ),
   );
   locator.registerLazySingleton(
     ServiceKeys.authSubjectTeardownService,

@@ -76,6 +76,8 @@ export interface ApiHarnessOptions {
   readonly baseUrl?: string;
   /** Wraps the token storage the auth step reads. */
   readonly wrapReader?: (storage: AuthStorageService) => SessionTokenReader;
+  /** The expiry notifier's handling while no handler is registered. */
+  readonly defaultExpiry?: (storage: AuthStorageService) => Promise<void>;
 }
 
 export function createApiHarness(options: ApiHarnessOptions = {}) {
@@ -87,7 +89,10 @@ export function createApiHarness(options: ApiHarnessOptions = {}) {
   const transport = options.transport ?? new FakeHttpTransport();
   const refreshClient = createRefreshClient({ baseUrl, transport });
   const coordinator = new AuthRefreshCoordinator(storage, createRefreshFunction(refreshClient));
-  const expiry = new SessionExpiryNotifier();
+  const defaultExpiry = options.defaultExpiry;
+  const expiry = new SessionExpiryNotifier(
+    defaultExpiry === undefined ? null : () => defaultExpiry(storage),
+  );
   const recorder = new RecordingHandledErrorRecorder();
   const api = new ApiClientBase(
     options.wrapReader ? options.wrapReader(storage) : storage,

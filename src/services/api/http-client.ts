@@ -85,6 +85,8 @@ export interface Interceptor {
    * would otherwise wait behind that handling for ever.
    */
   handlesAtOnce?(error: TransportError): boolean;
+  /** Told of each failure as it arrives at this step, before it waits in the queue. */
+  onErrorArrival?(error: TransportError): void;
 }
 
 export interface HttpClientOptions {
@@ -158,11 +160,6 @@ export function resolveRequestUrl(request: TransportRequest): string {
   const text = query.toString();
   if (text === '') return url;
   return `${url}${url.includes('?') ? '&' : '?'}${text}`;
-}
-
-/** The origin of the request's address, or null when it has none. */
-export function requestOrigin(request: TransportRequest): string | null {
-  return originOf(resolveRequestUrl(request));
 }
 
 export function originOf(url: string): string | null {
@@ -307,6 +304,7 @@ export class HttpClient {
   }
 
   private _runErrorStep(step: Interceptor, error: TransportError): Promise<ErrorStepResult> {
+    step.onErrorArrival?.(error);
     const handle = async () => step.onError!(error);
     if (!step.queuesErrors || step.handlesAtOnce?.(error) === true) return handle();
     const tail = this._errorQueues.get(step) ?? Promise.resolve();

@@ -1,5 +1,6 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
+import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
 import { User } from '../../models/auth/user';
 import { TransportError } from '../api/transport-error';
@@ -166,8 +167,12 @@ export class AuthStateService {
     this._logTokenReadIssue('refresh_session_if_needed', read);
     if (read.token === null) return this._answerWithoutToken(cached, read);
 
+    // A recent validation says nothing about an expired token that nothing can renew.
     const last = this._lastValidatedAt;
-    if (last !== null && this._clock.now() - last < REVALIDATION_INTERVAL_MS) {
+    const renewable =
+      (read.token.refreshToken?.trim() ?? '') !== '' ||
+      read.token.expiresAt.millisecondsSinceEpoch > this._clock.now();
+    if (renewable && last !== null && this._clock.now() - last < REVALIDATION_INTERVAL_MS) {
       return AuthState.authenticated;
     }
 
@@ -191,6 +196,7 @@ export class AuthStateService {
   async onLoginSuccess(result: AuthResult): Promise<void> {
     const { token, user } = result;
     if (!result.success || token === null || user === null) return;
+    if (!token.canStartSession) throw new StateError('A sign-in result without a session token');
 
     const generation = this._storage.invalidateSession();
     const activation = this._fence.prepareActivation(user.id);
