@@ -2,7 +2,7 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
-import { User } from '../../models/auth/user';
+import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
 import { TransportError } from '../api/transport-error';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { type AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
@@ -69,8 +69,6 @@ export interface AuthStateServiceDeps {
   readonly logger?: AppLogger;
   readonly clock?: Clock;
 }
-
-const LOGIN_METHOD_KEYS = ['loginMethods', 'login_methods'] as const;
 
 /**
  * Decides whether a session exists and ends it in one way only. It remembers nothing but the
@@ -243,7 +241,9 @@ export class AuthStateService {
   _mergeRemoteUser(json: Readonly<Record<string, unknown>>, cached: User | null): User {
     const remote = User.fromJson(json, this._clock);
     if (cached === null) return remote;
-    const statesMethods = LOGIN_METHOD_KEYS.some((key) => Object.hasOwn(json, key));
+    const statesMethods = LOGIN_METHOD_KEYS.some(
+      (key) => json[key] !== null && json[key] !== undefined,
+    );
     return remote.copyWith({
       createdAt: cached.createdAt,
       isFirstLogin: cached.isFirstLogin,
