@@ -37,9 +37,9 @@ export function createAppleSignInService(): AppleSignInService {
  * on a plain client of its own, so resolving the coordinator builds no shared client.
  */
 export function registerAuthModule(locator: ServiceLocator, options: AuthModuleOptions = {}): void {
-  const clientOptions = { baseUrl: options.baseUrl, transport: options.transport };
-  const client = (l: ServiceLocator) => l.get(ServiceKeys.apiClientBase).client;
   const logger = options.logger ?? AppTalker.instance;
+  const clientOptions = { baseUrl: options.baseUrl, transport: options.transport, logger };
+  const client = (l: ServiceLocator) => l.get(ServiceKeys.apiClientBase).client;
 
   locator.registerLazySingleton(ServiceKeys.appleSignInService, () => createAppleSignInService());
   locator.registerLazySingleton(
