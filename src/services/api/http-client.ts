@@ -450,7 +450,7 @@ export class HttpClient {
  * the address is written, so no query (where a token could travel) reaches the log; headers
  * and bodies never do.
  */
-export function exchangeLogLine(
+function exchangeLogLine(
   request: TransportRequest,
   durationMs: number,
   error: TransportError | null,
