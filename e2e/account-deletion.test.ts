@@ -48,3 +48,44 @@ test('an account deleted with its e-mailed code can no longer sign in', async ({
   await page.goto('/');
   await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
 });
+
+test('an account without e-mail is deleted only after the confirm dialog', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request, 'del-noemail');
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(home(page)).toBeVisible();
+  const stripped = await request.post('/api/__sim/auth/accounts/apple-only', {
+    data: { email: account.email },
+  });
+  expect(stripped.status()).toBe(200);
+
+  // The next start reads the account, now without e-mail, from the backend.
+  await page.goto('/__sim/delete-account');
+  const deletion = page.locator('[data-route="/delete-account"]');
+  await expect(deletion.getByTestId('deleteAccountWarningBanner')).toBeVisible();
+  await expect(deletion.getByTestId('verificationCodeField')).toHaveCount(0);
+  const deletes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/auth/account/delete/confirm')) deletes.push(r.url());
+  });
+
+  await deletion.getByTestId('deleteAccountSubmitButton').click();
+  await expect(page.getByText('Delete your account?')).toBeVisible();
+  await expect(
+    page.getByText('Your account and all its data will be erased. This cannot be undone.'),
+  ).toBeVisible();
+  await page.getByTestId('deleteAccountConfirmCancel').click();
+  await expect(page.getByText('Delete your account?')).toHaveCount(0);
+  expect(deletes).toEqual([]);
+
+  await deletion.getByTestId('deleteAccountSubmitButton').click();
+  const confirmed = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/auth/account/delete/confirm'),
+  );
+  await page.getByTestId('deleteAccountConfirmDelete').click();
+  expect((await confirmed).status()).toBe(200);
+  await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
+});

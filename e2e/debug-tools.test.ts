@@ -91,3 +91,24 @@ test('the log viewer opens filtered to the errors', async ({ page }) => {
   await page.getByTestId('talkerFilter-info').click();
   await expect(entries.filter({ hasText: '[SimDebug] signed in' })).toHaveCount(1);
 });
+
+test('the log viewer shows the HTTP lines of the sign-in, without secrets', async ({ page }) => {
+  const info = await openDebugTools(page);
+  await page.getByTestId('debugTileLogs').click();
+  await expect(page.getByText('Tarvu Logs')).toBeVisible();
+  await page.getByTestId('talkerFilter-http-response').click();
+  const entries = page.getByTestId('talkerEntry');
+  await expect(
+    entries.filter({ hasText: /\[HTTP\] POST \/api\/v1\/auth\/login 200 \d+ ms/ }),
+  ).toHaveCount(1);
+  const texts = await entries.evaluateAll((els) =>
+    els
+      .filter((e) => e.getAttribute('data-kind')?.startsWith('http-'))
+      .map((e) => e.textContent ?? ''),
+  );
+  expect(texts.length).toBeGreaterThan(0);
+  for (const text of texts) {
+    expect(text).not.toMatch(/Bearer|password|Sim-|\?|token=/i);
+    expect(text).not.toContain(info.email);
+  }
+});

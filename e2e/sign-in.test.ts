@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { followBackendRequests } from './support/app-idle';
 import { createAccount, home, signIn } from './support/sim-accounts';
 
 const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
@@ -25,20 +26,27 @@ test('a wrong password shows its toast and keeps the typed e-mail', async ({ pag
   await expect(page.getByTestId('sign-in-submit-button')).toBeEnabled();
 });
 
-test('an access token the backend expired is refreshed without the user noticing', async ({
-  page,
-  request,
-}) => {
+/** Signs a fresh account in, lets the app go idle, then has the backend expire its access token. */
+async function signedInWithExpiredAccessToken(page: Page, request: APIRequestContext) {
   const account = await createAccount(request, 'signin');
+  const backend = followBackendRequests(page);
   await page.goto('/');
   await signIn(page, account.email, account.password);
   await expect(home(page)).toBeVisible();
-
+  // The sign-in's own follow-up requests must be done first: one of them meeting the expired
+  // token would start a refresh that the next reload cuts off.
+  await backend.idle();
   const expired = await request.post('/api/__sim/auth/expire-access-tokens', {
     data: { email: account.email },
   });
   expect(await expired.json()).toEqual({ expired: 1 });
+}
 
+test('an access token the backend expired is refreshed without the user noticing', async ({
+  page,
+  request,
+}) => {
+  await signedInWithExpiredAccessToken(page, request);
   const meStatuses: number[] = [];
   page.on('response', (response) => {
     if (response.url().endsWith('/api/v1/auth/me')) meStatuses.push(response.status());
@@ -49,6 +57,34 @@ test('an access token the backend expired is refreshed without the user noticing
   await expect(home(page)).toBeVisible();
   await expect.poll(() => meStatuses).toEqual([401, 200]);
   await expect(page.getByTestId('appToast')).toHaveCount(0);
+});
+
+test('an app stopped in the middle of a token refresh is still signed in at the next start', async ({
+  page,
+  request,
+}) => {
+  await signedInWithExpiredAccessToken(page, request);
+  // The backend rotates the refresh token, but the app is gone before the answer arrives.
+  let rotated: () => void = () => {};
+  const rotation = new Promise<void>((resolve) => {
+    rotated = resolve;
+  });
+  await page.route('**/api/v1/auth/refresh', async (route) => {
+    const answer = await route.fetch();
+    expect(answer.status()).toBe(200);
+    rotated();
+  });
+  await page.reload();
+  await rotation;
+  const context = page.context();
+  await page.close();
+
+  const next = await context.newPage();
+  const refreshed = next.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
+  await next.goto('/');
+  expect((await refreshed).status()).toBe(200);
+  await expect(home(next)).toBeVisible();
+  await expect(next.getByTestId('appToast')).toHaveCount(0);
 });
 
 test('a refresh token the backend revoked ends in "/sign-in" with the expiry toast', async ({

@@ -61,6 +61,10 @@ describe('fake backend auth: sign-in and tokens', () => {
     expect(next.access_token).not.toBe(first.access_token);
     expect(call('GET', '/v1/auth/me', null, next.access_token).status).toBe(200);
 
+    // Within the reuse window the exchanged token answers the same pair, after it no more.
+    const repeated = call('POST', '/v1/auth/refresh', { refresh_token: first.refresh_token });
+    expect([repeated.status, repeated.body]).toEqual([200, next]);
+    advance(auth.refreshReuseWindowMs + 1);
     const reused = call('POST', '/v1/auth/refresh', { refresh_token: first.refresh_token });
     expect([reused.status, errorCode(reused)]).toEqual([401, 401006]);
 
@@ -74,6 +78,22 @@ describe('fake backend auth: sign-in and tokens', () => {
     expect(call('POST', '/v1/auth/refresh', { refresh_token: later.refresh_token }).status).toBe(
       401,
     );
+  });
+
+  it('honours an exchanged token only while the pair it got is unused and not revoked', () => {
+    const { call, signIn, auth } = setup();
+    const first = signIn();
+    const refresh = (token: string | undefined) =>
+      call('POST', '/v1/auth/refresh', { refresh_token: token });
+    const next = refresh(first.refresh_token).body as Record<string, string>;
+    refresh(next.refresh_token);
+    expect(refresh(first.refresh_token).status).toBe(401);
+
+    const other = signIn();
+    const pair = refresh(other.refresh_token).body as Record<string, string>;
+    auth.revokeRefreshTokens();
+    expect(refresh(other.refresh_token).status).toBe(401);
+    expect(refresh(pair.refresh_token).status).toBe(401);
   });
 
   it('answers 401 with the matching code for missing and unknown bearer tokens', () => {

@@ -37,6 +37,11 @@ export interface AuthRoutesOptions {
   readonly now?: () => number;
   readonly accessTokenTtlSeconds?: number;
   readonly refreshTokenTtlSeconds?: number;
+  /**
+   * How long a refresh token that was just exchanged is still honoured, answering the same new
+   * pair, as identity providers allow for a client that lost the answer; 30 s by default.
+   */
+  readonly refreshReuseWindowSeconds?: number;
   /** Seeds the demo account; true by default. */
   readonly seedDemoAccount?: boolean;
   /**
@@ -80,6 +85,8 @@ interface IssuedToken {
   readonly accountId: string;
   readonly expiresAt: number;
   revoked: boolean;
+  /** Set when a refresh token was exchanged: when, and the answer it got. */
+  rotation?: { readonly at: number; readonly answer: Record<string, unknown> };
 }
 
 interface PendingCode {
@@ -172,6 +179,7 @@ function appleSubject(identityToken: string): string {
 export class SimAuth {
   readonly accessTtlMs: number;
   readonly refreshTtlMs: number;
+  readonly refreshReuseWindowMs: number;
   private readonly _now: () => number;
   private readonly _accounts = new Map<string, SimAccount>();
   private readonly _access = new Map<string, IssuedToken>();
@@ -187,6 +195,7 @@ export class SimAuth {
       typeof log === 'function' ? log : log === true ? (line) => console.log(line) : null;
     this.accessTtlMs = (options.accessTokenTtlSeconds ?? 900) * 1000;
     this.refreshTtlMs = (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000;
+    this.refreshReuseWindowMs = (options.refreshReuseWindowSeconds ?? 30) * 1000;
   }
 
   now(): number {
@@ -378,10 +387,25 @@ export class SimAuth {
 
   rotateRefresh(refreshToken: string | null): Record<string, unknown> | null {
     const issued = refreshToken === null ? undefined : this._refresh.get(refreshToken);
-    if (!issued || issued.revoked || issued.expiresAt <= this._now()) return null;
+    const now = this._now();
+    if (!issued || issued.expiresAt <= now) return null;
     if (!this._accounts.has(issued.accountId)) return null;
+    const rotation = issued.rotation;
+    if (rotation !== undefined) {
+      // Just exchanged: the same answer again while its own refresh token is still unused.
+      const successor = this._refresh.get(String(rotation.answer.refresh_token));
+      const reusable =
+        now - rotation.at <= this.refreshReuseWindowMs &&
+        successor !== undefined &&
+        !successor.revoked &&
+        successor.expiresAt > now;
+      return reusable ? rotation.answer : null;
+    }
+    if (issued.revoked) return null;
     issued.revoked = true;
-    return this._issueTokens(issued.accountId);
+    const answer = this._issueTokens(issued.accountId);
+    issued.rotation = { at: now, answer };
+    return answer;
   }
 
   revokeRefreshToken(refreshToken: string | null, accountId: string): void {

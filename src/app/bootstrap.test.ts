@@ -170,6 +170,27 @@ describe('bootstrap', () => {
     );
   });
 
+  it('ends a session whose refresh is refused before the app root starts, once', async () => {
+    const app = installation();
+    const first = await app.launch();
+    await first.controller.start();
+    await signIn(first.locator);
+
+    const second = await app.launch();
+    app.transport.handler = () => ({ status: 401, body: { error: { code: 401006 } } });
+    const api = second.locator.get(ServiceKeys.authApiClient);
+    const sent = app.transport.requests.length;
+    await Promise.allSettled([api.getMe(), api.getMe(), api.getMe()]);
+    const refreshes = app.transport.requests
+      .slice(sent)
+      .filter((r) => r.url === `${BASE}/v1/auth/refresh`);
+    expect(refreshes).toHaveLength(1);
+    const storage = second.locator.get(ServiceKeys.authStorageService);
+    expect((await storage.readToken()).token).toBeNull();
+    expect(storage.getUserInfo()).toBeNull();
+    await expect(second.controller.start()).resolves.toBe('/sign-in');
+  });
+
   it('resolves the token refresh without building the shared client', async () => {
     const app = installation();
     const { locator } = await app.launch();

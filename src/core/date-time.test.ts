@@ -17,13 +17,30 @@ describe('DateTime', () => {
     ['2024-01-05T12:20:30+02:00', true, '2024-01-05T10:20:30.000Z'],
     ['2024-01-05 10:20:30', false, '2024-01-05T10:20:30.000'],
     ['2024-01-05', false, '2024-01-05T00:00:00.000'],
+    ['2024-02-29T00:00:00Z', true, '2024-02-29T00:00:00.000Z'],
+    ['2024-01-05T24:00:00Z', true, '2024-01-06T00:00:00.000Z'],
+    ['+275760-09-13T00:00:00Z', true, '+275760-09-13T00:00:00.000Z'],
   ])('parses %s', (text, isUtc, iso) => {
     const parsed = DateTime.parse(text);
     expect(parsed.isUtc).toBe(isUtc);
     expect(parsed.toIsoString()).toBe(iso);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2024-01-05T25:00'])('refuses %j', (text) => {
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2024-01-05T25:00',
+    '2025-02-29',
+    '2025-02-30T10:00:00Z',
+    '2024-04-31',
+    '2024-01-05T24:30',
+    '2024-01-05T24:00:01Z',
+    '2024-01-05T10:00:00+01:60',
+    '+275761-01-01T00:00:00Z',
+    '-271822-01-01T00:00:00',
+    '+275760-09-13T00:00:00-01:00',
+  ])('refuses %j', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(() => DateTime.parse(text)).toThrow(FormatError);
   });

@@ -75,16 +75,30 @@ export class DateTime {
     const minute = mi === undefined ? 0 : Number(mi);
     const second = s === undefined ? 0 : Number(s);
     const millis = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000 + 1e-6);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-      return null;
-    }
+    // Fields that would roll over into the next day or month ("2025-02-30", "24:30") are no
+    // date at all; only "24:00" itself stands for the end of the day.
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (minute > 59 || second > 59 || Number(om ?? 0) > 59) return null;
+    if (hour > 24 || (hour === 24 && minute + second + millis > 0)) return null;
+    let ms: number;
     if (zone === undefined) {
-      return DateTime.local(year, month, day, hour, minute, second, millis);
+      const d = new Date(0);
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, millis);
+      ms = d.getTime();
+    } else {
+      const offsetMin =
+        zone === 'Z' || zone === 'z'
+          ? 0
+          : (Number(oh) * 60 + Number(om ?? 0)) * (sign === '-' ? -1 : 1);
+      const d = new Date(0);
+      d.setUTCFullYear(year, month - 1, day);
+      d.setUTCHours(hour, minute, second, millis);
+      ms = d.getTime() - offsetMin * 60_000;
     }
-    const base = DateTime.utc(year, month, day, hour, minute, second, millis);
-    if (zone === 'Z' || zone === 'z') return base;
-    const offsetMin = (Number(oh) * 60 + Number(om ?? 0)) * (sign === '-' ? -1 : 1);
-    return new DateTime(base.millisecondsSinceEpoch - offsetMin * 60_000, true);
+    // Beyond what a JavaScript date can hold.
+    if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return null;
+    return new DateTime(ms, zone !== undefined);
   }
 
   toUtc(): DateTime {
@@ -182,6 +196,17 @@ export class DateTime {
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|([+-])(\d{2}):?(\d{2})?)?$/;
+
+// The largest instant a JavaScript date can hold, in milliseconds either side of the epoch.
+const MAX_DATE_MS = 8.64e15;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+    return leap ? 29 : 28;
+  }
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');

@@ -53,9 +53,18 @@ describe('AccountSummary.fromJson', () => {
     ['device_count text', { device_count: '7' }, { deviceCount: 7 }],
     ['deviceCount not a number', { deviceCount: 'x' }, { deviceCount: 0 }],
     ['deviceCount before device_count', { deviceCount: 3, device_count: 9 }, { deviceCount: 3 }],
+    ['deviceCount beyond the safe integers', { deviceCount: 2 ** 60 }, { deviceCount: 0 }],
+    ['deviceCount not finite', { deviceCount: JSON.parse('1e999') }, { deviceCount: 0 }],
   ])('%s', (_, json, expected) => {
     expect(AccountSummary.fromJson(json)).toMatchObject(expected);
   });
+
+  it.each([{ id: { value: 1 } }, { accountId: true }])(
+    'refuses an id of the wrong type: %j',
+    (json) => {
+      expect(() => AccountSummary.fromJson({ ...json, email: 'e@x.io' })).toThrow(TypeError);
+    },
+  );
 
   it('compares all five fields', () => {
     const a = new AccountSummary('1', AccountType.email, 'x', 1, null);

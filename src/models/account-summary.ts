@@ -1,4 +1,5 @@
-import { parseIntegerText } from '../utils/integer-text';
+import { identifierText } from '../utils/identifier-text';
+import { integerFromJson, parseIntegerText } from '../utils/integer-text';
 
 /** How an account signs in. The wire text is the member name. */
 export class AccountType {
@@ -45,7 +46,10 @@ export class AccountSummary {
     const identifier = AccountSummary._identifierFor(type, json);
     const emailText = textOf(json.email ?? '').trim();
     const email = emailText === '' || emailText === identifier ? null : emailText;
-    const idText = textOf(first(json, 'id', 'accountId', 'user_id') ?? '').trim();
+    const rawId = first(json, 'id', 'accountId', 'user_id');
+    const idText = (
+      identifierText(rawId, () => new TypeError('Invalid "id" in account summary')) ?? ''
+    ).trim();
     const id = idText === '' ? identifier : idText;
     const deviceCount = AccountSummary._toInt(first(json, 'deviceCount', 'device_count'));
     return new AccountSummary(id, type, identifier, deviceCount, email);
@@ -69,7 +73,7 @@ export class AccountSummary {
 
   private static _toInt(value: unknown): number {
     if (value === undefined || value === null) return 0;
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+    if (typeof value === 'number') return integerFromJson(value) ?? 0;
     return parseIntegerText(textOf(value)) ?? 0;
   }
 

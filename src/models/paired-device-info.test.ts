@@ -108,6 +108,15 @@ describe('PairedDeviceInfo JSON', () => {
     );
   });
 
+  it.each([{ macAddress: { id: 'M' } }, { mac: true }, { id: Number.POSITIVE_INFINITY }])(
+    'raises for an identifier of the wrong type: %o',
+    (json) => {
+      expect(() => PairedDeviceInfo.fromJson(json)).toThrow(
+        'Invalid device identifier in persisted data',
+      );
+    },
+  );
+
   it('reads "pairedAt" milliseconds as local time and uses it for the last connection too', () => {
     const info = PairedDeviceInfo.fromJson({ mac: 'M', pairedAt: 1_700_000_000_000 });
     expect(info.firstPairedAt.equals(DateTime.fromMillis(1_700_000_000_000))).toBe(true);

@@ -1,6 +1,7 @@
 import { DateTime } from '../core/date-time';
 import { hashValues } from '../core/equality';
 import { FormatError } from '../core/errors';
+import { identifierText } from '../utils/identifier-text';
 
 const SCHEMA_VERSION = 2;
 const UNKNOWN_DEVICE_NAME = 'Unknown Device';
@@ -162,10 +163,11 @@ export function* confirmedPairings(
 function readIdentifier(json: Readonly<Record<string, unknown>>): string {
   for (const key of IDENTIFIER_KEYS) {
     const value = json[key];
-    if (value === null || value === undefined) continue;
-    // Older lists stored numeric ids; those count by their text form.
-    const text = String(value).trim();
-    if (text !== '') return text;
+    const text = identifierText(
+      value,
+      () => new FormatError('Invalid device identifier in persisted data'),
+    )?.trim();
+    if (text) return text;
   }
   throw new FormatError('Missing device identifier in persisted data');
 }

@@ -67,6 +67,23 @@ describe('WeatherCurrentResponse.fromJson', () => {
     expect(json[key]).toBe(expected);
   });
 
+  it('reads numbers that are not finite, and integers beyond the safe range, as missing', () => {
+    // JSON reads "1e999" as Infinity.
+    const w = WeatherCurrentResponse.fromJson(
+      JSON.parse(
+        '{"temperature": 1e999, "feels_like": "-1e999", "pressure_hpa": -1e999,' +
+          ' "humidity_percent": 1152921504606846976, "visibility_meters": "99999999999999999999"}',
+      ),
+    );
+    expect([
+      w.temperature,
+      w.feelsLike,
+      w.pressureHpa,
+      w.humidityPercent,
+      w.visibilityMeters,
+    ]).toEqual([null, null, null, null, null]);
+  });
+
   it('reads texts by their text form and the location state only from trimmed text', () => {
     const w = WeatherCurrentResponse.fromJson({
       provider: 5,
@@ -107,6 +124,18 @@ describe('WeatherCurrentResponse.fromJson', () => {
     });
     expect(w.wind.toJson()).toEqual({ speed: 3.5, degrees: 270, gust: null });
     expect(w.precipitation.rain1hMm).toBeNull();
+  });
+
+  it.each([
+    ['+275761-01-01T00:00:00Z', '2025-02-30T10:00:00Z'],
+    ['2025-01-01T24:30', '-271822-01-01T00:00:00'],
+  ])('never raises on dates out of range or impossible: %s, %s', (observed, sunrise) => {
+    const w = WeatherCurrentResponse.fromJson(
+      { observed_at: observed, sunrise_at: sunrise, sunset_at: sunrise },
+      clock,
+    );
+    expect(w.observedAt.millisecondsSinceEpoch).toBe(NOW);
+    expect([w.sunriseAt, w.sunsetAt]).toEqual([null, null]);
   });
 
   it.each<[string, unknown]>([

@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { parseIntegerText } from '../utils/integer-text';
+import { integerFromJson } from '../utils/integer-text';
 
 const MPS_PER_MPH = 2.2369362920544;
 const KELVIN_OFFSET = 273.15;
@@ -63,7 +63,7 @@ export class WeatherCondition {
   static fromJson(json: unknown): WeatherCondition {
     const map = readObject(json);
     return new WeatherCondition({
-      code: readInt(map.code),
+      code: integerFromJson(map.code),
       main: readText(map.main),
       description: readText(map.description),
       icon: readText(map.icon),
@@ -97,7 +97,7 @@ export class WeatherWind {
     const map = readObject(json);
     return new WeatherWind({
       speed: readDouble(map.speed),
-      degrees: readInt(map.degrees),
+      degrees: integerFromJson(map.degrees),
       gust: readDouble(map.gust),
     });
   }
@@ -221,7 +221,7 @@ export class WeatherCurrentResponse {
       longitude: readDouble(map.longitude) ?? 0,
       units: WeatherUnitSystem.fromString(map.units),
       observedAt: readDate(map.observed_at) ?? DateTime.now(clock),
-      timezoneOffsetSeconds: readInt(map.timezone_offset_seconds),
+      timezoneOffsetSeconds: integerFromJson(map.timezone_offset_seconds),
       locationName: readText(map.location_name),
       locationState: readStrictText(map.location_state),
       countryCode: readText(map.country_code),
@@ -229,12 +229,12 @@ export class WeatherCurrentResponse {
       feelsLike: readDouble(map.feels_like),
       tempMin: readDouble(map.temp_min),
       tempMax: readDouble(map.temp_max),
-      pressureHpa: readInt(map.pressure_hpa),
-      humidityPercent: readInt(map.humidity_percent),
-      visibilityMeters: readInt(map.visibility_meters),
+      pressureHpa: integerFromJson(map.pressure_hpa),
+      humidityPercent: integerFromJson(map.humidity_percent),
+      visibilityMeters: integerFromJson(map.visibility_meters),
       condition: WeatherCondition.fromJson(map.condition),
       wind: WeatherWind.fromJson(map.wind),
-      cloudinessPercent: readInt(map.cloudiness_percent),
+      cloudinessPercent: integerFromJson(map.cloudiness_percent),
       precipitation: WeatherPrecipitation.fromJson(map.precipitation),
       sunriseAt: readDate(map.sunrise_at),
       sunsetAt: readDate(map.sunset_at),
@@ -316,19 +316,15 @@ function fromMetresPerSecond(value: number, to: WeatherUnitSystem): number {
 
 const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
+/** A finite number; "1e999" (which JSON reads as Infinity) counts as missing. */
 function readDouble(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && DECIMAL_NUMBER.test(value)) return Number(value);
-  return null;
-}
-
-function readInt(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    return Number.isFinite(value) ? Math.trunc(value) || 0 : null;
-  }
-  if (typeof value === 'string') return parseIntegerText(value);
-  return null;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_NUMBER.test(value)
+        ? Number(value)
+        : null;
+  return number !== null && Number.isFinite(number) ? number : null;
 }
 
 function readText(value: unknown): string | null {

@@ -71,21 +71,26 @@ describe('HexUtils builders', () => {
     }
   });
 
-  it.each([-1, 65536, 100_000])('refuses %i light-off seconds', (seconds) => {
+  it.each([
+    ['light-off seconds', 'seconds', 65535, -1, HexUtils.buildAutoLightOffCommand],
+    ['light-off seconds', 'seconds', 65535, 65536, HexUtils.buildAutoLightOffCommand],
+    ['light-off seconds', 'seconds', 65535, 100_000, HexUtils.buildAutoLightOffCommand],
+    ['light-off seconds', 'seconds', 65535, Number.NaN, HexUtils.buildAutoLightOffCommand],
+    ['light-off seconds', 'seconds', 65535, 30.5, HexUtils.buildAutoLightOffCommand],
+    ['thermostat target', 'target', 255, 256, HexUtils.buildThermostatCommand],
+    ['thermostat target', 'target', 255, -1, HexUtils.buildThermostatCommand],
+    ['thermostat target', 'target', 255, 37.5, HexUtils.buildThermostatCommand],
+    ['thermostat target', 'target', 255, Number.NaN, HexUtils.buildThermostatCommand],
+  ])('refuses %s of %s', (_, argumentName, end, value, build) => {
     let caught: unknown;
     try {
-      HexUtils.buildAutoLightOffCommand(seconds);
+      build(value as number);
     } catch (error) {
       caught = error;
     }
     expect(caught).toBeInstanceOf(RangeError);
     expect(caught).toBeInstanceOf(ValueRangeError);
-    expect(caught).toMatchObject({
-      argumentName: 'seconds',
-      start: 0,
-      end: 65535,
-      invalidValue: seconds,
-    });
+    expect(caught).toMatchObject({ argumentName, start: 0, end, invalidValue: value });
   });
 
   it('returns a fresh list on every call', () => {

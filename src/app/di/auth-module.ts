@@ -37,14 +37,23 @@ export function createAppleSignInService(): AppleSignInService {
  * on a plain client of its own, so resolving the coordinator builds no shared client.
  */
 export function registerAuthModule(locator: ServiceLocator, options: AuthModuleOptions = {}): void {
-  const clientOptions = { baseUrl: options.baseUrl, transport: options.transport };
-  const client = (l: ServiceLocator) => l.get(ServiceKeys.apiClientBase).client;
   const logger = options.logger ?? AppTalker.instance;
+  const clientOptions = { baseUrl: options.baseUrl, transport: options.transport, logger };
+  const client = (l: ServiceLocator) => l.get(ServiceKeys.apiClientBase).client;
 
   locator.registerLazySingleton(ServiceKeys.appleSignInService, () => createAppleSignInService());
   locator.registerLazySingleton(
     ServiceKeys.sessionExpiryNotifier,
-    () => new SessionExpiryNotifier(),
+    (l) =>
+      // Until the app root handles expiries, a rejected session is cleared here.
+      new SessionExpiryNotifier(() =>
+        l
+          .get(ServiceKeys.authSubjectTeardownService)
+          .clearSession()
+          .catch((error: unknown) => {
+            logger.error('[SessionExpiryNotifier] session clean-up failed', error);
+          }),
+      ),
   );
   locator.registerLazySingleton(
     ServiceKeys.authSubjectTeardownService,

@@ -132,6 +132,14 @@ describe('ApiException.fromHttpError', () => {
         { 'retry-after': 'Wed, 21 Oct 2015 07:28:00 GMT' },
         null,
       ],
+      ['negative details number', envelope({ details: { retry_after: -5 } }), {}, null],
+      [
+        'negative details text, then negative header',
+        envelope({ details: { retry_after: '-30' } }),
+        { 'retry-after': '-1' },
+        null,
+      ],
+      ['details not finite', envelope({ details: { retry_after: JSON.parse('1e999') } }), {}, null],
       [
         'details text that is no integer',
         envelope({ details: { retry_after: '4s' }, message: 'n 3' }),

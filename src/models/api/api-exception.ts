@@ -190,15 +190,20 @@ export class ApiException extends Error {
     message: string,
     response: TransportResponse | undefined,
   ): number | null {
-    const fromDetails = integerFromJson(details?.retry_after);
+    // A negative wait is no wait at all: such a value counts as missing.
+    const fromDetails = nonNegative(integerFromJson(details?.retry_after));
     if (fromDetails !== null) return fromDetails;
     if (response === undefined) return firstDigitRun(message);
     // A header sent twice arrives joined ("30, 60"), which is no integer text: the message decides.
     const header = headerValue(response.headers, 'retry-after');
-    const fromHeader = header === undefined ? null : parseIntegerText(header);
+    const fromHeader = header === undefined ? null : nonNegative(parseIntegerText(header));
     if (fromHeader !== null) return fromHeader;
     return firstDigitRun(message);
   }
+}
+
+function nonNegative(value: number | null): number | null {
+  return value !== null && value >= 0 ? value : null;
 }
 
 function typeForStatus(status: number): ApiErrorType | null {

@@ -6,6 +6,9 @@ import { FormatError } from '../../core/errors';
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
+/** The access token of the password reset's placeholder result; never a session. */
+export const RESET_PLACEHOLDER_ACCESS_TOKEN = 'password-reset';
+
 // The largest instant a JavaScript date can hold, in milliseconds either side of the epoch.
 const MAX_DATE_MS = 8.64e15;
 
@@ -31,6 +34,12 @@ export class AuthToken {
 
   get refreshToken(): string | null {
     return this.#refreshToken;
+  }
+
+  /** Whether a sign-in may commit it: a real access token, not blank, not the placeholder. */
+  get canStartSession(): boolean {
+    const access = this.#accessToken.trim();
+    return access !== '' && access !== RESET_PLACEHOLDER_ACCESS_TOKEN;
   }
 
   /**

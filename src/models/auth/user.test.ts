@@ -84,7 +84,8 @@ describe('User.fromJson', () => {
     ['neither', { email: '  ' }, ['email']],
     ['given', { loginMethods: ['apple', 'email'], email: '' }, ['apple', 'email']],
     ['given in snake case', { login_methods: ['apple'] }, ['apple']],
-    ['given as null: not derived', { email: 'a@b.co', loginMethods: null }, []],
+    ['given as null: derived as if missing', { email: 'a@b.co', loginMethods: null }, ['email']],
+    ['null in camel case, given in snake case', { loginMethods: null, login_methods: [] }, []],
   ])('login methods with %s', (_, json, methods) => {
     expect(read({ id: 'u', ...json }).loginMethods).toEqual(methods);
   });
@@ -101,6 +102,8 @@ describe('User.fromJson', () => {
     [3.5, null],
     [true, null],
     [-2, -2],
+    [2 ** 60, null],
+    ['99999999999999999999', null],
   ])('reads the settings revision %j as %j', (value, revision) => {
     expect(read({ id: 'u', user_settings_revision: value }).userSettingsRevision).toBe(revision);
   });
@@ -123,8 +126,20 @@ describe('User.fromJson', () => {
     ['isFirstLogin', 'yes'],
     ['loginMethods', 'email'],
     ['login_methods', ['email', 3]],
+    ['id', { id: 7 }],
+    ['id', true],
+    ['email', { address: 'a@b.co' }],
+    ['email', false],
   ])('raises a TypeError for a wrong type under %s', (key, value) => {
     expect(() => read({ id: 'u', [key]: value })).toThrow(TypeError);
+  });
+
+  it.each<[unknown, string]>([
+    ['u-1', 'u-1'],
+    [7, '7'],
+    [-0.5, '-0.5'],
+  ])('reads the identifier %j by its text form', (id, text) => {
+    expect(read({ id }).id).toBe(text);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { hashValues } from '../../core/equality';
+import { identifierText } from '../../utils/identifier-text';
 import { parseIntegerText } from '../../utils/integer-text';
 
 export type UserSettings = Readonly<Record<string, unknown>>;
@@ -91,10 +92,12 @@ export class User {
    * answer as malformed.
    */
   static fromJson(json: Readonly<Record<string, unknown>>, clock: Clock = systemClock): User {
-    const email = textForm(json.email) ?? '';
+    const email =
+      identifierText(json.email, () => wrongType(['email'], 'a text or a number', json.email)) ??
+      '';
     const appleEmail = textForm(pick(json, 'appleEmail', 'apple_email'))?.trim() || null;
     return new User({
-      id: textForm(json.id) ?? '',
+      id: identifierText(json.id, () => wrongType(['id'], 'a text or a number', json.id)) ?? '',
       email,
       createdAt: readDate(pick(json, 'createdAt', 'created_at')) ?? DateTime.now(clock),
       lastLoginAt: readDate(pick(json, 'lastLoginAt', 'last_login_at')),
@@ -224,20 +227,21 @@ function optionalBool(json: Json, key: string): boolean | null {
   return value;
 }
 
-/**
- * Derived only when neither key is there at all; a key present with null reads as no methods,
- * since the server said so explicitly.
- */
+export const LOGIN_METHOD_KEYS: readonly string[] = Object.freeze([
+  'loginMethods',
+  'login_methods',
+]);
+
+/** Derived when neither key holds a value: a null states no methods, it is just missing. */
 function readLoginMethods(json: Json, email: string, appleEmail: string | null): string[] {
-  const keys = ['loginMethods', 'login_methods'];
-  if (!keys.some((key) => Object.hasOwn(json, key))) {
+  const keys = [...LOGIN_METHOD_KEYS];
+  const value = pick(json, ...keys);
+  if (value === null) {
     const derived: string[] = [];
     if (email.trim() !== '') derived.push('email');
     if (appleEmail !== null && appleEmail.trim() !== '') derived.push('apple');
     return derived.length === 0 ? ['email'] : derived;
   }
-  const value = pick(json, ...keys);
-  if (value === null) return [];
   if (!Array.isArray(value)) throw wrongType(keys, 'a list of texts', value);
   return value.map((entry) => {
     if (typeof entry !== 'string') throw wrongType(keys, 'a list of texts', value);
@@ -259,7 +263,8 @@ function readSettings(value: unknown): UserSettings {
 
 function readRevision(value: unknown): number | null {
   if (value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  // Sent back as the expected revision: one beyond the safe integers would come back rounded.
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   return parseIntegerText(String(value));
 }
 

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks } from '../../core/clock';
+import { deferred } from '../../core/deferred';
 import { StateError } from '../../core/errors';
 import { AuthRefreshCoordinator } from '../auth/auth-refresh-coordinator';
 import { SessionExpiryNotifier } from '../auth/session-expiry-notifier';
@@ -6,7 +8,7 @@ import { DeviceInfoService } from '../device/device-info-service';
 import { AccountWriteRejected } from '../storage/account-deletion-fence';
 import { ApiClientBase } from './api-client-base';
 import { apiPath, createApiHarness, TEST_API_BASE, TEST_PHONE_HEADERS } from './api-test-harness';
-import type { FakeHandler, FakeReply } from './fake-http-transport';
+import { type FakeHandler, type FakeReply, untilAborted } from './fake-http-transport';
 import { SocketError } from './http-transport';
 import { AuthTokenUnavailableException } from './interceptors/auth-interceptor';
 import { RequestExtraKey } from './request-extra';
@@ -421,5 +423,116 @@ describe('ApiClientBase failure handling', () => {
     expect(
       h.transport.requests.every((r) => headerValue(r.headers, 'Authorization') === undefined),
     ).toBe(true);
+  });
+});
+
+describe('ApiClientBase refresh under failure', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const paths = Array.from({ length: 50 }, (_, i) => `/v1/devices/${i}`);
+
+  it('shares one failed refresh with every request that waited for it; a later request refreshes again', async () => {
+    const h = createApiHarness();
+    await h.storeToken('access-1');
+    const counts = backend(h, { refresh: { status: 503, body: { detail: 'busy' } } });
+    const failures = await Promise.all(paths.map((p) => failureOf(h.client.get(p))));
+    expect(counts.refresh).toBe(1);
+    expect(failures.map((f) => [f.request.path, f.response?.statusCode])).toEqual(
+      paths.map((p) => [p, 503]),
+    );
+    expect(new Set(h.recorder.records.map((r) => r.authOutcome))).toEqual(
+      new Set(['refresh_transient_failure']),
+    );
+
+    await failureOf(h.client.get('/v1/devices'));
+    expect(counts.refresh).toBe(2);
+  });
+
+  it('bounds every waiting request by the time-outs of the one hanging refresh', async () => {
+    vi.useFakeTimers();
+    const h = createApiHarness();
+    await h.storeToken('access-1');
+    let refreshCalls = 0;
+    h.transport.handler = (req) => {
+      if (apiPath(req.url) !== '/v1/auth/refresh') return { status: 401 };
+      refreshCalls++;
+      return untilAborted(req.signal);
+    };
+    const settled: TransportError[] = [];
+    for (const p of paths) {
+      void failureOf(h.client.get(p)).then((f) => settled.push(f));
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(settled).toHaveLength(50);
+    expect(refreshCalls).toBe(1);
+    expect(new Set(settled.map((f) => f.kind))).toEqual(
+      new Set([TransportErrorKind.connectionTimeout]),
+    );
+  });
+
+  it('with no handler yet, ends the session once through the default handling', async () => {
+    const cleared = vi.fn((storage: Harness['storage']) => storage.clearAll());
+    const h = createApiHarness({ defaultExpiry: cleared });
+    await h.storeToken('access-1');
+    const counts = backend(h, { refresh: { status: 401, body: { error: { code: 401006 } } } });
+    await Promise.all(paths.slice(0, 5).map((p) => failureOf(h.client.get(p))));
+    expect(counts.refresh).toBe(1);
+    expect(cleared).toHaveBeenCalledTimes(1);
+    expect((await h.storage.readToken()).token).toBeNull();
+  });
+
+  it('answers the failing request only after the session has ended', async () => {
+    const h = createApiHarness();
+    await h.storeToken('access-1');
+    backend(h, { refresh: { status: 401 } });
+    const ending = deferred<void>();
+    const started = deferred<void>();
+    h.expiry.handler = () => {
+      started.resolve();
+      return ending.promise;
+    };
+    let answered = false;
+    const request = failureOf(h.client.get('/v1/devices')).then(() => {
+      answered = true;
+    });
+    await started.promise;
+    await flushMicrotasks();
+    expect(answered).toBe(false);
+    ending.resolve();
+    await request;
+    expect(answered).toBe(true);
+  });
+
+  it('ends a session without refresh token on its first 401, with no refresh call', async () => {
+    const h = createApiHarness();
+    await h.storeToken('access-1', null);
+    const counts = backend(h);
+    const handler = vi.fn(() => h.storage.clearAll());
+    h.expiry.handler = handler;
+    const [a, b] = await Promise.all([
+      failureOf(h.client.get('/v1/devices')),
+      failureOf(h.client.get('/v1/auth/me')),
+    ]);
+    expect(counts.refresh).toBe(0);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect([a.response?.statusCode, b.response?.statusCode]).toEqual([401, 401]);
+    expect(h.recorder.records[0]?.authOutcome).toBe('refresh_rejected');
+  });
+
+  it.each([
+    [`${TEST_API_BASE}/v1/auth/login`, false],
+    ['/v1/auth/login', false],
+    ['/v1/devices/../auth/login', false],
+    ['/v1/auth/login/../../devices', true],
+    [`${TEST_API_BASE}/v1/devices`, true],
+  ])('judges %s by the path of its resolved address (bearer: %s)', async (path, bearer) => {
+    const h = createApiHarness();
+    await h.storeToken('access-1');
+    h.transport.handler = () => ({ status: 200 });
+    await h.client.post(path);
+    const sent = headerValue(h.transport.requests[0]!.headers, 'Authorization');
+    expect(sent).toBe(bearer ? 'Bearer access-1' : undefined);
   });
 });

@@ -3,6 +3,7 @@ import type { Clock } from '../../core/clock';
 import { StateError } from '../../core/errors';
 import type { AuthRefreshCoordinator, RefreshFunction } from '../auth/auth-refresh-coordinator';
 import { DeviceInfoService } from '../device/device-info-service';
+import { AppTalker, type HttpLogSink } from '../logging/app-talker';
 import type { HandledErrorRecorderLookup } from './handled-error-recorder';
 import { HttpClient, type HttpClientOptions } from './http-client';
 import type { HttpTransport } from './http-transport';
@@ -24,6 +25,8 @@ export interface ApiClientOptions {
   readonly clock?: Clock;
   /** The phone identity; the process-wide instance by default. */
   readonly deviceInfo?: DeviceInfoService;
+  /** Gets a debug line per exchange; the app logger by default. */
+  readonly logger?: HttpLogSink;
 }
 
 /** The options of the shared client and of the refresh client: they are identical. */
@@ -46,6 +49,7 @@ export function createRefreshClient(
   return new HttpClient(apiClientOptions(options.baseUrl), {
     transport: options.transport,
     clock: options.clock,
+    logger: options.logger ?? AppTalker.instance,
   });
 }
 
@@ -83,6 +87,7 @@ export class ApiClientBase {
     this.client = new HttpClient(clientOptions, {
       transport: options.transport,
       clock: options.clock,
+      logger: options.logger ?? AppTalker.instance,
     });
     const origin = { apiBaseUrl: clientOptions.baseUrl };
     this.client.addInterceptor(new DeviceInfoInterceptor(deviceInfo));

@@ -22,6 +22,9 @@ import type { SessionTokenReader } from './interceptors/auth-interceptor';
 
 export const TEST_API_BASE = 'https://api.example.test/api';
 
+/** Keeps the HTTP client's debug lines out of the test output. */
+export const QUIET_HTTP_LOG = Object.freeze({ http: () => {} });
+
 export const TEST_PHONE_HEADERS = Object.freeze({
   'X-Device-Id': 'phone-42',
   'X-Device-Name': 'Acme Rocket 5',
@@ -76,6 +79,8 @@ export interface ApiHarnessOptions {
   readonly baseUrl?: string;
   /** Wraps the token storage the auth step reads. */
   readonly wrapReader?: (storage: AuthStorageService) => SessionTokenReader;
+  /** The expiry notifier's handling while no handler is registered. */
+  readonly defaultExpiry?: (storage: AuthStorageService) => Promise<void>;
 }
 
 export function createApiHarness(options: ApiHarnessOptions = {}) {
@@ -85,16 +90,24 @@ export function createApiHarness(options: ApiHarnessOptions = {}) {
   const users = new MemoryUsersBox();
   const storage = new AuthStorageService(fence, secure, users);
   const transport = options.transport ?? new FakeHttpTransport();
-  const refreshClient = createRefreshClient({ baseUrl, transport });
+  const refreshClient = createRefreshClient({ baseUrl, transport, logger: QUIET_HTTP_LOG });
   const coordinator = new AuthRefreshCoordinator(storage, createRefreshFunction(refreshClient));
-  const expiry = new SessionExpiryNotifier();
+  const defaultExpiry = options.defaultExpiry;
+  const expiry = new SessionExpiryNotifier(
+    defaultExpiry === undefined ? null : () => defaultExpiry(storage),
+  );
   const recorder = new RecordingHandledErrorRecorder();
   const api = new ApiClientBase(
     options.wrapReader ? options.wrapReader(storage) : storage,
     () => recorder,
     coordinator,
     expiry,
-    { baseUrl, transport, deviceInfo: DeviceInfoService.fromFields(phoneFields()) },
+    {
+      baseUrl,
+      transport,
+      deviceInfo: DeviceInfoService.fromFields(phoneFields()),
+      logger: QUIET_HTTP_LOG,
+    },
   );
 
   return {

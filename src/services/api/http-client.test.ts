@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppTalker } from '../logging/app-talker';
 import { FakeHttpTransport, untilAborted } from './fake-http-transport';
 import {
   ErrorStep,
@@ -255,5 +256,53 @@ describe('HttpClient pipeline', () => {
     release();
     await Promise.all([first, second]);
     expect(log.slice(3)).toEqual(['end /first', 'start /second', 'end /second']);
+  });
+});
+
+describe('HttpClient log lines', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes one debug line per exchange with method, path, status, error kind and duration, and no secret', async () => {
+    vi.useFakeTimers();
+    const lines: [string, string][] = [];
+    const logger = { http: (kind: string, message: string) => lines.push([kind, message]) };
+    const transport = new FakeHttpTransport()
+      .enqueue(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 35));
+        return { status: 200, body: { access_token: 'tok-answer' } };
+      })
+      .enqueue({ status: 401, body: { detail: 'no' } })
+      .enqueue(() => {
+        throw new SocketError('reset');
+      });
+    const http = new HttpClient({ baseUrl: BASE }, { transport, logger });
+    const secrets = {
+      headers: { Authorization: 'Bearer tok-header' },
+      data: { email: 'ann@example.test', password: 'hunter22' },
+    };
+    const login = http.post('/v1/auth/login?next=tok-path', {
+      ...secrets,
+      query: { token: 'tok-query' },
+    });
+    await vi.advanceTimersByTimeAsync(35);
+    await login;
+    await failureOf(http.get('/v1/auth/me', secrets));
+    await failureOf(http.get('https://files.example.test/x/y?sig=tok-sig#frag'));
+
+    expect(lines).toEqual([
+      ['http-response', '[HTTP] POST /api/v1/auth/login 200 35 ms'],
+      ['http-error', '[HTTP] GET /api/v1/auth/me 401 badResponse 0 ms'],
+      ['http-error', '[HTTP] GET /x/y - connectionError 0 ms'],
+    ]);
+    expect(JSON.stringify(lines)).not.toMatch(/tok-|hunter22|ann@|Bearer/);
+  });
+
+  it('writes to the app logger under the HTTP kinds at debug level', async () => {
+    const logger = new AppTalker();
+    const transport = new FakeHttpTransport(() => ({ status: 204 }));
+    await new HttpClient({ baseUrl: BASE }, { transport, logger }).delete('/v1/devices/1');
+    expect(logger.history.map((e) => [e.kind, e.level])).toEqual([['http-response', 'debug']]);
   });
 });

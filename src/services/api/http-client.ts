@@ -1,5 +1,6 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
+import type { HttpLogSink } from '../logging/app-talker';
 import { FetchTransport } from './fetch-transport';
 import {
   BadCertificateError,
@@ -85,6 +86,8 @@ export interface Interceptor {
    * would otherwise wait behind that handling for ever.
    */
   handlesAtOnce?(error: TransportError): boolean;
+  /** Told of each failure as it arrives at this step, before it waits in the queue. */
+  onErrorArrival?(error: TransportError): void;
 }
 
 export interface HttpClientOptions {
@@ -110,6 +113,8 @@ export interface RequestOptions {
 export interface HttpClientDeps {
   readonly transport?: HttpTransport;
   readonly clock?: Clock;
+  /** Gets one debug line per exchange; none when absent. */
+  readonly logger?: HttpLogSink | null;
 }
 
 /** The default status check: 200 to 299. */
@@ -160,11 +165,6 @@ export function resolveRequestUrl(request: TransportRequest): string {
   return `${url}${url.includes('?') ? '&' : '?'}${text}`;
 }
 
-/** The origin of the request's address, or null when it has none. */
-export function requestOrigin(request: TransportRequest): string | null {
-  return originOf(resolveRequestUrl(request));
-}
-
 export function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
@@ -183,6 +183,7 @@ export class HttpClient {
   readonly options: HttpClientOptions;
   private readonly _transport: HttpTransport;
   private readonly _clock: Clock;
+  private readonly _logger: HttpLogSink | null;
   private readonly _interceptors: Interceptor[] = [];
   private readonly _errorQueues = new Map<Interceptor, Promise<unknown>>();
 
@@ -190,6 +191,7 @@ export class HttpClient {
     this.options = options;
     this._transport = deps.transport ?? new FetchTransport();
     this._clock = deps.clock ?? systemClock;
+    this._logger = deps.logger ?? null;
   }
 
   get interceptors(): readonly Interceptor[] {
@@ -307,6 +309,7 @@ export class HttpClient {
   }
 
   private _runErrorStep(step: Interceptor, error: TransportError): Promise<ErrorStepResult> {
+    step.onErrorArrival?.(error);
     const handle = async () => step.onError!(error);
     if (!step.queuesErrors || step.handlesAtOnce?.(error) === true) return handle();
     const tail = this._errorQueues.get(step) ?? Promise.resolve();
@@ -322,6 +325,22 @@ export class HttpClient {
     return run;
   }
 
+  private _logExchange(
+    request: TransportRequest,
+    startedAt: number,
+    error: TransportError | null,
+    response: TransportResponse | undefined,
+  ): void {
+    const logger = this._logger;
+    if (logger === null) return;
+    try {
+      const line = exchangeLogLine(request, this._clock.now() - startedAt, error, response);
+      logger.http(error === null ? 'http-response' : 'http-error', line);
+    } catch {
+      // A log line never changes the outcome of a request.
+    }
+  }
+
   /** One exchange on the transport, bounded by the connect and then the receive time-out. */
   private _exchange(request: TransportRequest): Promise<TransportResponse> {
     const external = request.signal;
@@ -332,6 +351,7 @@ export class HttpClient {
     const connectMs = this.options.connectTimeoutMs ?? 0;
     const receiveMs = this.options.receiveTimeoutMs ?? 0;
 
+    const startedAt = this._clock.now();
     return new Promise<TransportResponse>((resolve, reject) => {
       let settled = false;
       let timer: { cancel(): void } | null = null;
@@ -344,6 +364,7 @@ export class HttpClient {
         settled = true;
         timer?.cancel();
         external?.removeEventListener('abort', onExternalAbort);
+        this._logExchange(request, startedAt, error, response);
         if (error) reject(error);
         else resolve(response!);
       };
@@ -421,6 +442,38 @@ export class HttpClient {
         .then(readReply)
         .catch((error: unknown) => finish(classifyFailure(error, request)));
     });
+  }
+}
+
+/**
+ * The line of one exchange: method, path, status, error kind and duration. Only the path of
+ * the address is written, so no query (where a token could travel) reaches the log; headers
+ * and bodies never do.
+ */
+function exchangeLogLine(
+  request: TransportRequest,
+  durationMs: number,
+  error: TransportError | null,
+  response: TransportResponse | undefined,
+): string {
+  const status = (error?.response ?? response)?.statusCode;
+  const parts = [
+    '[HTTP]',
+    request.method,
+    pathOf(request),
+    status === undefined ? '-' : String(status),
+  ];
+  if (error !== null) parts.push(error.kind.name);
+  parts.push(`${Math.max(0, Math.round(durationMs))} ms`);
+  return parts.join(' ');
+}
+
+function pathOf(request: TransportRequest): string {
+  const url = resolveRequestUrl(request);
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.replace(/[?#].*$/s, '');
   }
 }
 

@@ -146,6 +146,16 @@ describe('PrivacyApiClient', () => {
     await expect(client.getConsents()).rejects.toBeInstanceOf(FormatError);
   });
 
+  it.each(['+275761-01-01T00:00:00Z', '2025-02-30T00:00:00Z', '2025-01-01T24:30:00Z'])(
+    'passes an answer dated %s on as a format error, for the cache fallback',
+    async (updatedAt) => {
+      const { transport, client } = setUp();
+      const purposes = SNAPSHOT.purposes.map((p) => ({ ...p, updated_at: updatedAt }));
+      transport.enqueue({ status: 200, body: { ...SNAPSHOT, purposes } });
+      await expect(client.getConsents()).rejects.toBeInstanceOf(FormatError);
+    },
+  );
+
   it('maps a conflict envelope to an ApiException with its code', async () => {
     const { transport, client } = setUp();
     transport.enqueue({

@@ -98,12 +98,25 @@ describe('AuthRefreshCoordinator.refreshIfNeeded', () => {
     expect(refreshFn).not.toHaveBeenCalled();
   });
 
-  it.each([null, '', '   '])(
-    'answers a transient failure without a network call for refresh token %j',
-    async (refreshToken) => {
+  // Without a refresh token an expired session cannot be renewed: it is over, like a refused
+  // refresh. One that is still valid for a while keeps working until then.
+  it.each([
+    [null, 0, 'refreshIfNeeded', AuthRefreshStatus.rejected],
+    ['', -5_000, 'refreshIfNeeded', AuthRefreshStatus.rejected],
+    ['   ', 60_000, 'refreshIfNeeded', AuthRefreshStatus.transientFailure],
+    [null, 60_000, 'force', AuthRefreshStatus.transientFailure],
+    [null, 3_600_000, 'refreshAfterUnauthorized', AuthRefreshStatus.rejected],
+  ] as const)(
+    'without refresh token %j, expiring in %d ms, %s answers %s without a network call',
+    async (refreshToken, expiresInMs, entry, status) => {
       const { coordinator, refreshFn, storeToken } = setUp();
-      storeToken(0, refreshToken);
-      expect((await coordinator.refreshIfNeeded()).status).toBe(AuthRefreshStatus.transientFailure);
+      storeToken(expiresInMs, refreshToken);
+      const result =
+        entry === 'refreshAfterUnauthorized'
+          ? await coordinator.refreshAfterUnauthorized('old-access')
+          : await coordinator.refreshIfNeeded({ force: entry === 'force' });
+      expect(result.status).toBe(status);
+      expect(result.telemetryError).toBeNull();
       expect(refreshFn).not.toHaveBeenCalled();
     },
   );

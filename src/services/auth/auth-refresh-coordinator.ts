@@ -63,7 +63,8 @@ export class AuthRefreshResult {
   static transientFailure(telemetryError: TransportError | null = null): AuthRefreshResult {
     return new AuthRefreshResult(AuthRefreshStatus.transientFailure, null, telemetryError);
   }
-  static rejected(telemetryError: TransportError): AuthRefreshResult {
+  /** Without a refresh-call failure when there is no refresh token to offer. */
+  static rejected(telemetryError: TransportError | null): AuthRefreshResult {
     return new AuthRefreshResult(AuthRefreshStatus.rejected, null, telemetryError);
   }
   static readonly superseded = new AuthRefreshResult(AuthRefreshStatus.superseded, null, null);
@@ -86,6 +87,21 @@ export interface RefreshTokenStore {
 /** A stored token that expires within this margin is refreshed. */
 const EXPIRY_MARGIN_MS = 120_000;
 
+/** The failed refresh that ended last, for the callers that waited for it. */
+interface EndedFailure {
+  /** The count of ended refreshes when it ended. */
+  readonly mark: number;
+  readonly accessToken: string;
+  readonly result: AuthRefreshResult;
+}
+
+function isFailure(result: AuthRefreshResult): boolean {
+  return (
+    result.status === AuthRefreshStatus.transientFailure ||
+    result.status === AuthRefreshStatus.rejected
+  );
+}
+
 /**
  * Exchanges the stored refresh token for a new session token, at most one exchange at a time.
  * Answers an outcome instead of throwing; ending the session on `rejected` is the caller's call.
@@ -95,6 +111,8 @@ export class AuthRefreshCoordinator {
   private readonly _refresh: RefreshFunction | null;
   private readonly _clock: Clock;
   private _inFlight: Promise<AuthRefreshResult> | null = null;
+  private _ended = 0;
+  private _lastFailure: EndedFailure | null = null;
 
   constructor(
     storage: RefreshTokenStore,
@@ -113,23 +131,53 @@ export class AuthRefreshCoordinator {
       const remaining = token.expiresAt.millisecondsSinceEpoch - this._clock.now();
       if (remaining > EXPIRY_MARGIN_MS) return AuthRefreshResult.notNeeded(token);
     }
-    return this._singleFlight(token.accessToken);
+    return this._singleFlight(token.accessToken, false);
   }
 
-  /** `requestToken` is the access token the failed request carried. */
-  async refreshAfterUnauthorized(requestToken: string | null): Promise<AuthRefreshResult> {
+  /**
+   * How many refreshes have ended so far. A caller that took this mark when its 401 arrived
+   * passes it back as `waitedSince`.
+   */
+  get endedRefreshes(): number {
+    return this._ended;
+  }
+
+  /**
+   * `requestToken` is the access token the failed request carried. With `waitedSince`, a
+   * refresh of the same token that failed after that mark is the caller's outcome too: the
+   * caller waited for it, and asking again would only repeat the failure.
+   */
+  async refreshAfterUnauthorized(
+    requestToken: string | null,
+    options: { waitedSince?: number } = {},
+  ): Promise<AuthRefreshResult> {
     const token = await this._readStoredToken();
     if (token === null) return AuthRefreshResult.transientFailure();
     if (requestToken !== null && requestToken !== '' && requestToken !== token.accessToken) {
       // Another refresh or a sign-in already replaced the token the request went out with.
       return AuthRefreshResult.latestToken(token);
     }
-    return this._singleFlight(token.accessToken);
+    const failure = this._lastFailure;
+    const since = options.waitedSince;
+    if (
+      since !== undefined &&
+      failure !== null &&
+      failure.mark > since &&
+      failure.accessToken === token.accessToken
+    ) {
+      return failure.result;
+    }
+    return this._singleFlight(token.accessToken, true);
   }
 
-  private _singleFlight(accessToken: string): Promise<AuthRefreshResult> {
+  /** `unauthorized`: the backend has just refused this access token. */
+  private _singleFlight(accessToken: string, unauthorized: boolean): Promise<AuthRefreshResult> {
     if (this._inFlight !== null) return this._inFlight;
-    const flight = this._performRefresh(accessToken);
+    const flight = this._performRefresh(accessToken, unauthorized).then((result) => {
+      this._ended++;
+      this._lastFailure = isFailure(result) ? { mark: this._ended, accessToken, result } : null;
+      return result;
+    });
     this._inFlight = flight;
     void flight.then(() => {
       if (this._inFlight === flight) this._inFlight = null;
@@ -137,7 +185,10 @@ export class AuthRefreshCoordinator {
     return flight;
   }
 
-  private async _performRefresh(accessToken: string): Promise<AuthRefreshResult> {
+  private async _performRefresh(
+    accessToken: string,
+    unauthorized: boolean,
+  ): Promise<AuthRefreshResult> {
     const generation = this._storage.sessionGeneration;
     const stored = await this._readStoredToken();
     if (this._storage.sessionGeneration !== generation) return AuthRefreshResult.superseded;
@@ -146,6 +197,10 @@ export class AuthRefreshCoordinator {
 
     const refreshToken = stored.refreshToken?.trim() ?? '';
     const refresh = this._refresh;
+    if (refreshToken === '' && (unauthorized || this._hasExpired(stored))) {
+      // Nothing can renew this session: it is over, as if the backend had refused a refresh.
+      return AuthRefreshResult.rejected(null);
+    }
     if (refreshToken === '' || refresh === null) return AuthRefreshResult.transientFailure();
     try {
       const body = await refresh(refreshToken);
@@ -162,6 +217,10 @@ export class AuthRefreshCoordinator {
     }
   }
 
+  private _hasExpired(token: AuthToken): boolean {
+    return token.expiresAt.millisecondsSinceEpoch <= this._clock.now();
+  }
+
   /** A usable token from a refresh answer: access and refresh token not blank, not yet expired. */
   private _validatedToken(body: unknown): AuthToken | null {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -173,7 +232,7 @@ export class AuthRefreshCoordinator {
     }
     if (token.accessToken.trim() === '') return null;
     if (token.refreshToken === null || token.refreshToken.trim() === '') return null;
-    if (token.expiresAt.millisecondsSinceEpoch <= this._clock.now()) return null;
+    if (this._hasExpired(token)) return null;
     return token;
   }
 

@@ -348,6 +348,34 @@ describe('AuthStateService.refreshSessionIfNeeded', () => {
   });
 });
 
+describe('AuthStateService with an expired token and no refresh token', () => {
+  // A sign-in answer without a refresh token, or a token taken over from the old storage.
+  const putDeadToken = (t: ReturnType<typeof setUp>) =>
+    t.storage.saveTokenIfGeneration(
+      new AuthToken('access-1', null, DateTime.fromMillis(t.clock.now() - 1)),
+      t.storage.sessionGeneration,
+    );
+
+  it('answers expired at start-up, without a network call', async () => {
+    const t = setUp();
+    await t.putUser();
+    await putDeadToken(t);
+    await expect(t.service.checkAuthState()).resolves.toBe(AuthState.expired);
+    expect(t.refresh).not.toHaveBeenCalled();
+    expect(t.fetchMe).not.toHaveBeenCalled();
+  });
+
+  it('answers expired on resume, even right after a validation', async () => {
+    const t = setUp();
+    await t.putUser();
+    await t.putToken();
+    await t.service.checkAuthState();
+    await putDeadToken(t);
+    await expect(t.service.refreshSessionIfNeeded()).resolves.toBe(AuthState.expired);
+    expect(t.refresh).not.toHaveBeenCalled();
+  });
+});
+
 describe('AuthStateService.onLoginSuccess', () => {
   const newUser = new User({ id: 'u2', email: 'max@example.com', createdAt: DateTime.utc(2025) });
   const newToken = new AuthToken('access-2', 'refresh-2', DateTime.fromMillis(NOW + HOUR));
@@ -365,6 +393,23 @@ describe('AuthStateService.onLoginSuccess', () => {
     expect(t.storage.sessionGeneration).toBe(generation);
     expect(t.secure.calls).toEqual([]);
     expect(t.handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no access token', new AuthToken('', 'refresh-2', DateTime.fromMillis(NOW + HOUR))],
+    [
+      "the password reset's placeholder",
+      new AuthToken('password-reset', null, DateTime.fromMillis(NOW)),
+    ],
+  ])('refuses a success with %s and stores nothing', async (_, token) => {
+    const t = setUp();
+    const generation = t.storage.sessionGeneration;
+    await expect(t.service.onLoginSuccess(AuthResult.success(token, newUser))).rejects.toThrow(
+      'A sign-in result without a session token',
+    );
+    expect(t.storage.sessionGeneration).toBe(generation);
+    expect(t.secure.calls).toEqual([]);
+    expect(t.users.entries.size).toBe(0);
   });
 
   it('commits token and user, crossing the boundary first when another account was cached', async () => {

@@ -1,7 +1,8 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
+import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
-import { User } from '../../models/auth/user';
+import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
 import { TransportError } from '../api/transport-error';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { type AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
@@ -68,8 +69,6 @@ export interface AuthStateServiceDeps {
   readonly logger?: AppLogger;
   readonly clock?: Clock;
 }
-
-const LOGIN_METHOD_KEYS = ['loginMethods', 'login_methods'] as const;
 
 /**
  * Decides whether a session exists and ends it in one way only. It remembers nothing but the
@@ -166,8 +165,12 @@ export class AuthStateService {
     this._logTokenReadIssue('refresh_session_if_needed', read);
     if (read.token === null) return this._answerWithoutToken(cached, read);
 
+    // A recent validation says nothing about an expired token that nothing can renew.
     const last = this._lastValidatedAt;
-    if (last !== null && this._clock.now() - last < REVALIDATION_INTERVAL_MS) {
+    const renewable =
+      (read.token.refreshToken?.trim() ?? '') !== '' ||
+      read.token.expiresAt.millisecondsSinceEpoch > this._clock.now();
+    if (renewable && last !== null && this._clock.now() - last < REVALIDATION_INTERVAL_MS) {
       return AuthState.authenticated;
     }
 
@@ -191,6 +194,7 @@ export class AuthStateService {
   async onLoginSuccess(result: AuthResult): Promise<void> {
     const { token, user } = result;
     if (!result.success || token === null || user === null) return;
+    if (!token.canStartSession) throw new StateError('A sign-in result without a session token');
 
     const generation = this._storage.invalidateSession();
     const activation = this._fence.prepareActivation(user.id);
@@ -237,7 +241,9 @@ export class AuthStateService {
   _mergeRemoteUser(json: Readonly<Record<string, unknown>>, cached: User | null): User {
     const remote = User.fromJson(json, this._clock);
     if (cached === null) return remote;
-    const statesMethods = LOGIN_METHOD_KEYS.some((key) => Object.hasOwn(json, key));
+    const statesMethods = LOGIN_METHOD_KEYS.some(
+      (key) => json[key] !== null && json[key] !== undefined,
+    );
     return remote.copyWith({
       createdAt: cached.createdAt,
       isFirstLogin: cached.isFirstLogin,

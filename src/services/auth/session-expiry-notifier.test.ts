@@ -60,4 +60,24 @@ describe('SessionExpiryNotifier', () => {
     notifier.handler = null;
     await expect(notifier.requestExpiry()).resolves.toBeUndefined();
   });
+
+  it('runs the default handling while no handler is set, coalesced, and the handler once set', async () => {
+    const gate = deferred<void>();
+    const fallback = vi.fn(() => gate.promise);
+    const notifier = new SessionExpiryNotifier(fallback);
+    const events = vi.fn();
+    notifier.stream.listen(events);
+    const early = [notifier.requestExpiry(), notifier.requestExpiry(), notifier.requestExpiry()];
+    await flushMicrotasks();
+    expect(fallback).toHaveBeenCalledTimes(1);
+    expect(events).toHaveBeenCalledTimes(1);
+    gate.resolve();
+    await Promise.all(early);
+
+    const handler = vi.fn(async () => {});
+    notifier.handler = handler;
+    await notifier.requestExpiry();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(fallback).toHaveBeenCalledTimes(1);
+  });
 });

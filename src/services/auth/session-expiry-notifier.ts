@@ -5,11 +5,19 @@ export type SessionExpiryHandler = () => Promise<void>;
 /**
  * The one entry through which a rejected refresh token ends the session. Requests that arrive
  * while the handler runs join that run, so many failing requests end the session once.
+ * While no handler is registered (before the app root starts, after it is gone) the default
+ * handling, when given, ends the session, so an expiry heard by nobody does not leave a dead
+ * token stored.
  */
 export class SessionExpiryNotifier {
   private readonly _expired = new Broadcast<void>();
+  private readonly _defaultHandler: SessionExpiryHandler | null;
   private _handler: SessionExpiryHandler | null = null;
   private _inFlight: Promise<void> | null = null;
+
+  constructor(defaultHandler: SessionExpiryHandler | null = null) {
+    this._defaultHandler = defaultHandler;
+  }
 
   /** Announces expiries that arrive while no handler is registered. */
   get stream(): ReadonlyBroadcast<void> {
@@ -27,10 +35,11 @@ export class SessionExpiryNotifier {
 
   requestExpiry(): Promise<void> {
     if (this._inFlight !== null) return this._inFlight;
-    const handler = this._handler;
+    let handler = this._handler;
     if (handler === null) {
       this.notifyExpired();
-      return Promise.resolve();
+      handler = this._defaultHandler;
+      if (handler === null) return Promise.resolve();
     }
     let run: Promise<void>;
     try {

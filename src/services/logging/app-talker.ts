@@ -7,11 +7,17 @@ import { PlainTextTalkerObserver } from './plain-text-talker-observer';
 
 export type TalkerLogLevel = 'debug' | 'info' | 'warning' | 'error';
 
+/** The kinds of the HTTP client's lines: an exchange that was answered, or one that failed. */
+export type HttpLogKind = 'http-response' | 'http-error';
+
 /**
- * What an entry is, as the log viewer filters it: the four levels, plus "exception" for a
- * handled failure that is not a programming error.
+ * What an entry is, as the log viewer filters it: the four levels, "exception" for a handled
+ * failure that is not a programming error, and the HTTP client's kinds.
  */
-export type TalkerEntryKind = TalkerLogLevel | 'exception';
+export type TalkerEntryKind = TalkerLogLevel | 'exception' | HttpLogKind;
+
+/** Where the HTTP client writes its lines. */
+export type HttpLogSink = Pick<AppLogger, 'http'>;
 
 export interface TalkerSettings {
   enabled: boolean;
@@ -60,6 +66,8 @@ export interface AppLogger {
   warning(message: string): void;
   error(message: string, error?: unknown, stack?: string | null): void;
   handle(error: unknown, stack?: string | null, message?: string): void;
+  /** One HTTP exchange, at debug level, under its own kind. */
+  http(kind: HttpLogKind, message: string): void;
 }
 
 export interface AppTalkerOptions {
@@ -154,6 +162,11 @@ export class AppTalker implements AppLogger {
 
   error(message: string, error?: unknown, stack?: string | null): void {
     this._record('error', 'error', message, error, stack);
+  }
+
+  /** One HTTP exchange, at debug level, under its own kind for the viewer's filters. */
+  http(kind: HttpLogKind, message: string): void {
+    this._record(kind, 'debug', message);
   }
 
   /** A caught failure; without a message the entry reads as the failure's text. */

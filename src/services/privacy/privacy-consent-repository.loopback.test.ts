@@ -13,7 +13,7 @@ import {
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { ApiClientBase } from '../api/api-client-base';
-import { MemoryUsersBox, TEST_PHONE_HEADERS } from '../api/api-test-harness';
+import { MemoryUsersBox, QUIET_HTTP_LOG, TEST_PHONE_HEADERS } from '../api/api-test-harness';
 import { FetchTransport } from '../api/fetch-transport';
 import { PrivacyApiClient } from '../api/privacy-api-client';
 import { AuthRefreshCoordinator } from '../auth/auth-refresh-coordinator';
@@ -65,7 +65,7 @@ describe('PrivacyConsentRepository against the fake backend', () => {
       null,
       new AuthRefreshCoordinator(storage),
       new SessionExpiryNotifier(),
-      { baseUrl, transport: new FetchTransport(), deviceInfo },
+      { baseUrl, transport: new FetchTransport(), deviceInfo, logger: QUIET_HTTP_LOG },
     );
     const box = await new BoxStore(new InMemoryBoxBackend()).openBox('app_settings');
     const repository = new PrivacyConsentRepository({

@@ -62,6 +62,11 @@ describe('PrivacyConsentCache', () => {
         return json;
       })(),
     ],
+    ...['+275761-01-01T00:00:00Z', '2025-02-30T00:00:00Z'].map((updatedAt): [string, unknown] => {
+      const json = snapshotJson();
+      (json.purposes as Record<string, unknown>[])[0]!.updated_at = updatedAt;
+      return [`a state dated ${updatedAt}`, json];
+    }),
   ])('reads %s as nothing and deletes it', async (_name, value) => {
     const { box, cache } = await setUp();
     await box.put(KEY, value);

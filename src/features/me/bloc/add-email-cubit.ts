@@ -247,6 +247,19 @@ export class AddEmailCubit extends Cubit<AddEmailState> {
     this.emit(this.state.copyWith({ clearVerifyError: true }));
   }
 
+  /** The set-password page starts empty each time it opens, in the state as on screen. */
+  clearPasswords(): void {
+    this.emit(
+      this.state.copyWith({
+        password: '',
+        confirmPassword: '',
+        passwordError: null,
+        confirmPasswordError: null,
+        submitSuccess: false,
+      }),
+    );
+  }
+
   updatePassword(password: string): void {
     const confirmation = this.state.confirmPassword;
     this.emit(

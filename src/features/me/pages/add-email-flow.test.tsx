@@ -83,6 +83,45 @@ describe('add e-mail flow', () => {
     });
   });
 
+  it('opens set-password empty again, in the state as on screen', async () => {
+    const flow = renderFlow();
+    flow.fakes.repository.onVerifyBindEmail = () =>
+      new BindEmailVerifyResponse(EmailVerifyResult.unregistered, null, 'bind-1');
+    void flow.open(RouteNames.verifyAccount, new AddEmailRouteArgs('ann@mail.test'));
+    await settle();
+    await enterCode(flow);
+    typeInto(flow.top().getByTestId('setPasswordPasswordField'), 'secret1');
+    fireEvent.click(flow.top().getByTestId('setPasswordAppBarBack'));
+    await settle();
+    expect(flow.routeNames().at(-1)).toBe('/verify-account');
+
+    await enterCode(flow);
+    expect(flow.routeNames().at(-1)).toBe('/set-password');
+    const password = flow.top().getByTestId('setPasswordPasswordField') as HTMLInputElement;
+    expect(password.value).toBe('');
+    // Typing only the old password as the confirmation must not enable the binding.
+    typeInto(flow.top().getByTestId('setPasswordConfirmPasswordField'), 'secret1');
+    const confirm = flow.top().getByTestId('setPasswordSubmitButton') as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+  });
+
+  it('says a code was sent only after a send, not when the next check clears a verdict', async () => {
+    const flow = renderFlow();
+    flow.fakes.repository.onVerifyBindEmail = () =>
+      new BindEmailVerifyResponse(EmailVerifyResult.emailAlreadyBound, null);
+    void flow.open(RouteNames.verifyAccount, new AddEmailRouteArgs('ann@mail.test'));
+    await settle();
+    expect(toast()).toBe('Verification code sent.');
+    act(() => screen.getByTestId('appToast').remove());
+
+    await enterCode(flow);
+    fireEvent.click(screen.getByTestId('alreadyBoundCancel'));
+    await settle();
+    await enterCode(flow);
+    expect(screen.getByTestId('alreadyBoundDialog')).toBeTruthy();
+    expect(toast()).toBeNull();
+  });
+
   it('marks a registered address and shows a failed send as a toast', async () => {
     const flow = renderFlow();
     flow.fakes.repository.onSendCode = () => SendCodeResult.rateLimited(60);

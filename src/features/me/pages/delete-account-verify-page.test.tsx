@@ -126,6 +126,19 @@ describe('DeleteAccountVerifyPage', () => {
     expect(submit.disabled).toBe(false);
     fireEvent.click(submit);
     await settle();
+    // The deletion cannot be undone: it is asked first, and a cancel deletes nothing.
+    expect(screen.getByText('Delete your account?')).toBeTruthy();
+    expect(
+      screen.getByText('Your account and all its data will be erased. This cannot be undone.'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByTestId('deleteAccountConfirmCancel'));
+    await settle();
+    expect(t.calls).toEqual([]);
+
+    fireEvent.click(submit);
+    await settle();
+    fireEvent.click(screen.getByTestId('deleteAccountConfirmDelete'));
+    await settle();
     expect(t.calls).toEqual(['confirm:null', 'purge:acct-a']);
     expect(toast()).toBe('Account deleted, but local preference cleanup failed.');
     expect(t.routeNames()).toEqual([RouteNames.signIn]);

@@ -4,6 +4,7 @@ import { useViewContext, type ViewContext } from '../../../app/navigation/view-c
 import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { showGlassConfirmDialog } from '../../../ui-kit/glass-dialog';
 import type { DeleteAccountCubit } from '../bloc/delete-account-cubit';
 import { type DeleteAccountState, DeleteAccountStatus } from '../bloc/delete-account-state';
 import { maskEmail } from '../bloc/me-cubit-state';
@@ -65,7 +66,10 @@ export function DeleteAccountVerifyPage({ cubit }: DeleteAccountVerifyPageProps)
     if (state.hasBoundEmail) {
       if (code.length === VERIFICATION_CODE_LENGTH) void cubit.confirmDeletion(code);
     } else {
-      void cubit.confirmDeletion('');
+      // No code stands between the tap and the deletion, so the question does.
+      void confirmDeletionWithoutCode(context).then((confirmed) => {
+        if (confirmed && context.mounted) void cubit.confirmDeletion('');
+      });
     }
   };
 
@@ -149,6 +153,22 @@ export function DeleteAccountVerifyPage({ cubit }: DeleteAccountVerifyPageProps)
       </FlowBody>
     </FlowPage>
   );
+}
+
+export const DELETE_CONFIRM_TITLE = 'Delete your account?';
+export const DELETE_CONFIRM_MESSAGE =
+  'Your account and all its data will be erased. This cannot be undone.';
+
+function confirmDeletionWithoutCode(context: ViewContext): Promise<boolean> {
+  return showGlassConfirmDialog(context, {
+    title: DELETE_CONFIRM_TITLE,
+    message: DELETE_CONFIRM_MESSAGE,
+    cancelLabel: 'Cancel',
+    confirmLabel: 'Delete',
+    isDestructive: true,
+    cancelKey: 'deleteAccountConfirmCancel',
+    confirmKey: 'deleteAccountConfirmDelete',
+  });
 }
 
 /** What the page shows for a new state: toasts, and the way out once the account is gone. */

@@ -31,6 +31,11 @@ export function SetPasswordPage({ email, cubit }: SetPasswordPageProps) {
   }));
 
   useEffect(() => {
+    // A password typed before the page was last closed must not be bound unseen.
+    cubit.clearPasswords();
+  }, [cubit]);
+
+  useEffect(() => {
     if (cubit.state.email.trim() === '') {
       cubit.updateEmail(email);
       cubit.setEmailValid(true);

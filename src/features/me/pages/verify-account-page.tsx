@@ -81,17 +81,13 @@ function AddEmailVerifyView({ email, cubit }: { email: string; cubit: AddEmailCu
   }, [cubit, email]);
 
   useCubitListener(cubit, (previous, current) => {
-    if (
-      previous.isCodeSent === current.isCodeSent &&
-      previous.verifyResult === current.verifyResult
-    ) {
-      return;
-    }
-    const result = current.verifyResult;
-    if (current.isCodeSent && result === null) {
+    // Only a code that was just sent; a verdict cleared by the next check says nothing.
+    if (previous.isSending && !current.isSending && current.isCodeSent) {
       AppToast.show(context, CODE_SENT_TEXT);
       return;
     }
+    if (previous.verifyResult === current.verifyResult) return;
+    const result = current.verifyResult;
     if (result === EmailVerifyResult.unregistered) {
       void openSetPassword(context, email, cubit);
     } else if (result === EmailVerifyResult.mergeAvailable) {

@@ -14,7 +14,7 @@ import {
   originOf,
   RequestStep,
   type RequestStepResult,
-  requestOrigin,
+  resolveRequestUrl,
   withHeader,
 } from '../http-client';
 import { RequestExtraKey } from '../request-extra';
@@ -35,13 +35,38 @@ export function isPublicPath(path: string): boolean {
   return PUBLIC_PATH_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
-/**
- * A request that gets the bearer token: it goes to the API origin and its path is not public.
- * An absolute address to any other host never gets it.
- */
-export function isProtectedRequest(request: TransportRequest, apiOrigin: string | null): boolean {
-  if (isPublicPath(request.path)) return false;
-  return apiOrigin !== null && requestOrigin(request) === apiOrigin;
+/** Where the API lives: the requests that may carry the bearer token go there. */
+export class ApiLocation {
+  readonly origin: string | null;
+  /** The base URL's path without a trailing "/"; the public paths are named below it. */
+  readonly basePath: string;
+
+  constructor(apiBaseUrl: string) {
+    this.origin = originOf(apiBaseUrl);
+    this.basePath = this.origin === null ? '' : new URL(apiBaseUrl).pathname.replace(/\/+$/, '');
+  }
+
+  /**
+   * A request that gets the bearer token: it goes to the API origin and the path of its
+   * resolved address, below the base path, is not public. Testing the resolved address keeps
+   * a full address of a public path (or one with dot segments) from passing as another path.
+   */
+  isProtected(request: TransportRequest): boolean {
+    if (this.origin === null) return false;
+    let url: URL;
+    try {
+      url = new URL(resolveRequestUrl(request));
+    } catch {
+      return false;
+    }
+    if (url.origin !== this.origin) return false;
+    const base = this.basePath;
+    const path =
+      base !== '' && url.pathname.startsWith(`${base}/`)
+        ? url.pathname.slice(base.length)
+        : url.pathname;
+    return !isPublicPath(path);
+  }
 }
 
 /** A protected request was refused locally: no session token could be read. */
@@ -80,7 +105,7 @@ function operationOf(request: TransportRequest): AccountOperationToken | null {
 export class AuthInterceptor implements Interceptor {
   private readonly _storage: SessionTokenReader;
   private readonly _recorder: HandledErrorRecorderLookup | null;
-  private readonly _apiOrigin: string | null;
+  private readonly _api: ApiLocation;
 
   constructor(
     storage: SessionTokenReader,
@@ -89,11 +114,11 @@ export class AuthInterceptor implements Interceptor {
   ) {
     this._storage = storage;
     this._recorder = recorder;
-    this._apiOrigin = originOf(options.apiBaseUrl);
+    this._api = new ApiLocation(options.apiBaseUrl);
   }
 
   async onRequest(request: TransportRequest): Promise<RequestStepResult> {
-    if (!isProtectedRequest(request, this._apiOrigin)) return RequestStep.next(request);
+    if (!this._api.isProtected(request)) return RequestStep.next(request);
 
     let current = request;
     const operation = operationOf(request);

@@ -9,7 +9,6 @@ import {
   type HttpClient,
   type Interceptor,
   isSuccessStatus,
-  originOf,
   withHeader,
 } from '../http-client';
 import { isExtraFlagSet, RequestExtraKey } from '../request-extra';
@@ -19,11 +18,15 @@ import {
   TransportErrorKind,
   type TransportRequest,
 } from '../transport-error';
-import { isProtectedRequest } from './auth-interceptor';
+import { ApiLocation } from './auth-interceptor';
 
 /** What the step needs of the refresh coordinator. */
 export interface UnauthorizedRefresher {
-  refreshAfterUnauthorized(requestToken: string | null): Promise<AuthRefreshResult>;
+  readonly endedRefreshes: number;
+  refreshAfterUnauthorized(
+    requestToken: string | null,
+    options?: { waitedSince?: number },
+  ): Promise<AuthRefreshResult>;
 }
 
 /** What the step needs of the session expiry notifier. */
@@ -55,7 +58,9 @@ export class TokenRefreshInterceptor implements Interceptor {
   private readonly _client: HttpClient;
   private readonly _expiry: SessionExpiryRequester;
   private readonly _refresher: UnauthorizedRefresher;
-  private readonly _apiOrigin: string | null;
+  private readonly _api: ApiLocation;
+  /** Per failure, the refresher's mark when it arrived: what it waited for in the queue. */
+  private readonly _arrivals = new WeakMap<TransportError, number>();
 
   constructor(
     recorder: HandledErrorRecorderLookup | null,
@@ -68,11 +73,15 @@ export class TokenRefreshInterceptor implements Interceptor {
     this._client = client;
     this._expiry = expiry;
     this._refresher = refresher;
-    this._apiOrigin = originOf(options.apiBaseUrl);
+    this._api = new ApiLocation(options.apiBaseUrl);
   }
 
   handlesAtOnce(error: TransportError): boolean {
     return isExtraFlagSet(error.request.extra, RequestExtraKey.retriedAfterRefresh);
+  }
+
+  onErrorArrival(error: TransportError): void {
+    this._arrivals.set(error, this._refresher.endedRefreshes);
   }
 
   async onError(error: TransportError): Promise<ErrorStepResult> {
@@ -80,7 +89,7 @@ export class TokenRefreshInterceptor implements Interceptor {
     const source = TokenRefreshInterceptor._sourceForPath(request.path);
     const status = error.response?.statusCode;
 
-    if (status !== 401 || !isProtectedRequest(request, this._apiOrigin)) {
+    if (status !== 401 || !this._api.isProtected(request)) {
       if (!isExtraFlagSet(request.extra, RequestExtraKey.handledErrorRecorded)) {
         this._recordHandledError(error, source);
       }
@@ -93,6 +102,7 @@ export class TokenRefreshInterceptor implements Interceptor {
 
     const result = await this._refresher.refreshAfterUnauthorized(
       TokenRefreshInterceptor._requestAccessToken(request),
+      { waitedSince: this._arrivals.get(error) },
     );
     this._recordHandledError(
       error,

@@ -9,7 +9,11 @@ import {
   createRefreshClient,
   createRefreshFunction,
 } from '../../api/api-client-base';
-import { MemoryUsersBox, RecordingHandledErrorRecorder } from '../../api/api-test-harness';
+import {
+  MemoryUsersBox,
+  QUIET_HTTP_LOG,
+  RecordingHandledErrorRecorder,
+} from '../../api/api-test-harness';
 import { AuthApiClient } from '../../api/auth-api-client';
 import { FetchTransport } from '../../api/fetch-transport';
 import { DeviceInfoService } from '../../device/device-info-service';
@@ -43,7 +47,7 @@ describe('auth client and repository against the fake backend over loopback HTTP
     const transport = new FetchTransport();
     const coordinator = new AuthRefreshCoordinator(
       storage,
-      createRefreshFunction(createRefreshClient({ baseUrl, transport })),
+      createRefreshFunction(createRefreshClient({ baseUrl, transport, logger: QUIET_HTTP_LOG })),
     );
     const recorder = new RecordingHandledErrorRecorder();
     const base = new ApiClientBase(
@@ -52,6 +56,7 @@ describe('auth client and repository against the fake backend over loopback HTTP
       coordinator,
       new SessionExpiryNotifier(),
       {
+        logger: QUIET_HTTP_LOG,
         baseUrl,
         transport,
         deviceInfo: DeviceInfoService.fromFields({

@@ -52,6 +52,19 @@ describe('RemoteAuthRepository sign-in answers', () => {
   });
 
   it.each([
+    ['without an access token', { ...SIGN_IN_ANSWER, access_token: undefined }],
+    ['with a blank access token', { ...SIGN_IN_ANSWER, access_token: '  ' }],
+    ["with the reset flow's placeholder", { ...SIGN_IN_ANSWER, access_token: 'password-reset' }],
+  ])('fails a 200 sign-in answer %s with the generic error', async (_, body) => {
+    const { h, repo } = setup(() => ({ status: 200, body }));
+    const result = await repo.login('ann@example.test', 'pw');
+    expect(result.success).toBe(false);
+    expect(result.error).toBe(AuthError.unknownError);
+    expect(repo.lastUser).toBeNull();
+    expect(h.secure.entries.size).toBe(0);
+  });
+
+  it.each([
     ['ann@example.test', 'ann'],
     ['a@b@c', 'a'],
     ['no-at-sign', 'no-at-sign'],

@@ -5,7 +5,7 @@ import { FormatError } from '../../../core/errors';
 import { ApiErrorType, ApiException } from '../../../models/api/api-exception';
 import { AuthError } from '../../../models/auth/auth-error';
 import { AuthResult } from '../../../models/auth/auth-result';
-import { AuthToken } from '../../../models/auth/auth-token';
+import { AuthToken, RESET_PLACEHOLDER_ACCESS_TOKEN } from '../../../models/auth/auth-token';
 import { SendCodeResult } from '../../../models/auth/send-code-result';
 import { User } from '../../../models/auth/user';
 import type { BindEmailVerifyResponse } from '../../../models/email-verify-result';
@@ -110,7 +110,7 @@ export class RemoteAuthRepository implements AuthRepository {
       const now = DateTime.now(this._clock);
       // Placeholders: the caller does not sign in with them.
       return AuthResult.success(
-        new AuthToken('password-reset', null, now),
+        new AuthToken(RESET_PLACEHOLDER_ACCESS_TOKEN, null, now),
         new User({
           id: email,
           email,
@@ -189,6 +189,8 @@ export class RemoteAuthRepository implements AuthRepository {
 
   private _handleAuthResponse(body: Record<string, unknown>, fallbackAppleEmail?: string | null) {
     const token = AuthToken.fromJson(body, this._clock);
+    // A 200 without a session token is no sign-in, whatever else it carries.
+    if (!token.canStartSession) return AuthResult.failure(AuthError.unknownError);
     const userJson = body.user ?? {};
     if (typeof userJson !== 'object' || userJson === null || Array.isArray(userJson)) {
       throw new FormatError('Invalid user');
