@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../core/clock';
 import { deferred } from '../core/deferred';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
+import { FakeBrowserHistory } from '../platform/browser-history/fake';
 import { AuthState } from '../services/auth/auth-state-service';
 import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { AppTalker } from '../services/logging/app-talker';
@@ -203,5 +204,51 @@ describe('MainAppController: session expiry', () => {
     t.lifecycle.setActive(true);
     await flushMicrotasks();
     expect(t.auth.refreshSessionIfNeeded).not.toHaveBeenCalled();
+  });
+});
+
+describe('MainAppController: the app navigator', () => {
+  function bare(browserHistory: FakeBrowserHistory | null = null) {
+    const logger = new AppTalker();
+    const controller = new MainAppController({
+      authStateService: {
+        checkAuthState: async () => AuthState.unauthenticated,
+        refreshSessionIfNeeded: async () => AuthState.unauthenticated,
+        clearInvalidSession: async () => {},
+      },
+      sessionExpiryNotifier: new SessionExpiryNotifier(),
+      bleSessionTeardown: { teardown: async () => {} },
+      lifecycle: new FakeAppLifecycle(),
+      browserHistory,
+      logger,
+    });
+    return { controller, logger };
+  }
+
+  it('writes route changes to the app logger, names only', async () => {
+    const { controller, logger } = bare();
+    await controller.start();
+    const nav = controller.navigator!;
+    void nav.pushNamed('/create-account', { arguments: { email: 'someone@example.com' } });
+    nav.pop();
+    const lines = logger.history.map((e) => `${e.level} ${e.message}`);
+    expect(lines).toEqual([
+      'debug [Route] Open route named /sign-in',
+      'debug [Route] Open route named /create-account',
+      'debug [Route] Close route named /create-account',
+    ]);
+    controller.dispose();
+  });
+
+  it("follows the browser's back on the web build", async () => {
+    const history = new FakeBrowserHistory();
+    const { controller } = bare(history);
+    await controller.start();
+    void controller.navigator!.pushNamed('/create-account');
+    await flushMicrotasks();
+    history.back();
+    await flushMicrotasks();
+    expect(controller.navigator!.routes.map((r) => r.settings.name)).toEqual(['/sign-in']);
+    controller.dispose();
   });
 });
