@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useEnterSubmit } from '../../../app/navigation/enter-submit';
 import { usePopGuard } from '../../../app/navigation/use-pop-guard';
 import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { RouteNames } from '../../../app/routes/route-names';
@@ -68,6 +69,7 @@ export function DeleteAccountVerifyPage({ cubit }: DeleteAccountVerifyPageProps)
       void cubit.confirmDeletion('');
     }
   };
+  useEnterSubmit(canSubmit, submit);
 
   return (
     <FlowPage testId="deleteAccountPage">
