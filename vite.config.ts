@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { legalFramePolicyPlugin } from './scripts/legal-frame-policy-plugin.ts';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
 
 // Modes: "development" (npm start) and "sim" (the build the browser tests drive) wire the
@@ -7,7 +8,14 @@ import { simBackendPlugin } from './sim/vite-plugin.ts';
 export default defineConfig(({ mode }) => {
   const sim = mode === 'development' || mode === 'sim';
   return {
-    plugins: [react(), ...(sim ? [simBackendPlugin()] : [])],
+    plugins: [
+      react(),
+      legalFramePolicyPlugin({
+        sim,
+        legalOrigin: loadEnv(mode, process.cwd(), 'VITE_').VITE_LEGAL_ORIGIN,
+      }),
+      ...(sim ? [simBackendPlugin()] : []),
+    ],
     define: {
       __SIM__: JSON.stringify(sim),
     },
