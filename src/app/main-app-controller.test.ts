@@ -14,7 +14,10 @@ import { PageRoute, PopupRoute } from './navigation/route';
 
 afterEach(() => vi.restoreAllMocks());
 
-function setUp(start: AuthState | Error = AuthState.authenticated) {
+function setUp(
+  start: AuthState | Error = AuthState.authenticated,
+  options: { appNavigator?: boolean; browserHistory?: FakeBrowserHistory } = {},
+) {
   const events: string[] = [];
   const auth = {
     checkAuthState: vi.fn(async () => {
@@ -54,9 +57,11 @@ function setUp(start: AuthState | Error = AuthState.authenticated) {
     sessionExpiryNotifier: notifier,
     bleSessionTeardown: ble,
     lifecycle,
+    browserHistory: options.browserHistory,
     logger,
     nextFrame,
-    createNavigator,
+    // The app's own navigator, with its route table and observers, when asked for.
+    createNavigator: options.appNavigator ? undefined : createNavigator,
   });
   const toasts = vi.spyOn(AppToast, 'showInOverlay').mockImplementation(() => {});
   const routeNames = () => controller.navigator?.routes.map((r) => r.settings.name) ?? [];
@@ -208,25 +213,8 @@ describe('MainAppController: session expiry', () => {
 });
 
 describe('MainAppController: the app navigator', () => {
-  function bare(browserHistory: FakeBrowserHistory | null = null) {
-    const logger = new AppTalker();
-    const controller = new MainAppController({
-      authStateService: {
-        checkAuthState: async () => AuthState.unauthenticated,
-        refreshSessionIfNeeded: async () => AuthState.unauthenticated,
-        clearInvalidSession: async () => {},
-      },
-      sessionExpiryNotifier: new SessionExpiryNotifier(),
-      bleSessionTeardown: { teardown: async () => {} },
-      lifecycle: new FakeAppLifecycle(),
-      browserHistory,
-      logger,
-    });
-    return { controller, logger };
-  }
-
   it('writes route changes to the app logger, names only', async () => {
-    const { controller, logger } = bare();
+    const { controller, logger } = setUp(AuthState.unauthenticated, { appNavigator: true });
     await controller.start();
     const nav = controller.navigator!;
     void nav.pushNamed('/create-account', { arguments: { email: 'someone@example.com' } });
@@ -241,14 +229,14 @@ describe('MainAppController: the app navigator', () => {
   });
 
   it("follows the browser's back on the web build", async () => {
-    const history = new FakeBrowserHistory();
-    const { controller } = bare(history);
+    const browserHistory = new FakeBrowserHistory();
+    const { controller, routeNames } = setUp(AuthState.unauthenticated, { browserHistory });
     await controller.start();
     void controller.navigator!.pushNamed('/create-account');
     await flushMicrotasks();
-    history.back();
+    browserHistory.back();
     await flushMicrotasks();
-    expect(controller.navigator!.routes.map((r) => r.settings.name)).toEqual(['/sign-in']);
+    expect(routeNames()).toEqual(['/sign-in']);
     controller.dispose();
   });
 });

@@ -15,8 +15,8 @@ export interface LegalWebViewListener {
 
 export interface LegalWebViewOptions {
   /**
-   * The one origin the view may show (https; the simulator's loopback server in sim builds). A link to anywhere else opens in the system
-   * browser, never inside the app.
+   * The one origin the view may show: https, or the simulator's loopback server in sim
+   * builds. A link to anywhere else opens in the system browser, never inside the app.
    */
   readonly allowedOrigin: string;
   readonly listener: LegalWebViewListener;
