@@ -72,7 +72,6 @@ const PageLayer = memo(function PageLayer({
   const [entering] = useState(() => !route.isFirst);
   const enterSubmit = useEnterSubmitRegistry();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Enter from the page's own fields bubbles here
     <div
       className={`tarvu-route tarvu-route-page${entering ? ' tarvu-route-enter' : ''}`}
       data-route={route.settings.name ?? undefined}
