@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { legalFramePolicyPlugin } from './scripts/legal-frame-policy-plugin.ts';
 import { SIM_GARMENT_AUTH_ENV } from './sim/garment/test-settings.ts';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
 
@@ -8,7 +9,14 @@ import { simBackendPlugin } from './sim/vite-plugin.ts';
 export default defineConfig(({ mode }) => {
   const sim = mode === 'development' || mode === 'sim';
   return {
-    plugins: [react(), ...(sim ? [simBackendPlugin()] : [])],
+    plugins: [
+      react(),
+      legalFramePolicyPlugin({
+        sim,
+        legalOrigin: loadEnv(mode, process.cwd(), 'VITE_').VITE_LEGAL_ORIGIN,
+      }),
+      ...(sim ? [simBackendPlugin()] : []),
+    ],
     define: {
       __SIM__: JSON.stringify(sim),
       ...(sim ? simGarmentAuthDefines() : {}),

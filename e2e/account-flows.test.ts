@@ -78,16 +78,17 @@ test('a new account is created with an e-mailed code and lands on "/home"', asyn
   await expect(page.locator('[data-route="/create-account"]')).toHaveCount(0);
 });
 
-test('the legal pages say when their address is not configured', async ({ page }) => {
+test("the legal pages show the simulator's placeholder documents", async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('sign-in-sign-up').click();
   await onTop(page, '/create-account').getByTestId('createAccountTermsLink').click();
   const legal = onTop(page, '/terms-of-service');
   await expect(legal.getByRole('heading', { name: 'Terms of Service' })).toBeVisible();
-  await expect(legal.getByTestId('webContentNotConfigured')).toHaveText(
-    'This legal page is unavailable because its web address is not configured.',
-  );
-  await expect(legal.locator('iframe')).toHaveCount(0);
+  const doc = legal.frameLocator('[data-testid="legalWebViewFrame"]');
+  await expect(
+    doc.getByRole('heading', { name: 'Terms of Service (simulator placeholder)' }),
+  ).toBeVisible();
+  await expect(legal.getByTestId('webContentNotConfigured')).toHaveCount(0);
   await legal.getByTestId('webContentBack').click();
   await expect(onTop(page, '/create-account')).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { type Captured, capturedFor } from './support/sim-posthog';
 
 interface SimDebugInfo {
   readonly email: string;
+  readonly password: string;
   readonly accountId: string;
   readonly projectKey: string;
 }

@@ -53,6 +53,8 @@ import { RouteBackground } from '../../src/ui-kit/route-background';
 /** What the browser test reads of the page once it is ready. */
 export interface SimDebugInfo {
   readonly email: string;
+  /** The simulator account's password, so a test can check that no log line holds it. */
+  readonly password: string;
   readonly accountId: string;
   /** The analytics project key of this page run; the capture endpoint files events under it. */
   readonly projectKey: string;
@@ -178,7 +180,7 @@ async function buildStack(): Promise<Stack> {
     projectKey,
   });
   const controller = OperationalErrorTestController.production(recorder);
-  const navigator = new AppNavigator();
+  const navigator = new AppNavigator({ observers: [AppTalker.routeObserver] });
   void navigator.push(
     new PageRoute(
       () => (
@@ -194,7 +196,7 @@ async function buildStack(): Promise<Stack> {
       { settings: { name: '/__sim/debug-tools' } },
     ),
   );
-  return { info: { email, accountId: user.id, projectKey }, navigator };
+  return { info: { email, password, accountId: user.id, projectKey }, navigator };
 }
 
 let stack: Promise<Stack> | null = null;

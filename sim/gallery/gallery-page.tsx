@@ -404,12 +404,12 @@ function TokenSwatches() {
           border: '1px solid rgba(255,255,255,0.15)',
         }}
       />
-      <div style={{ fontFamily: `"${core.fontFamilyBody}"`, fontSize: core.fontSizeBody }}>
+      {/* The family tokens are values only: text stays in the platform's font. */}
+      <div style={{ fontSize: core.fontSizeBody }}>
         {core.fontFamilyBody} {core.fontSizeBody}: Heated jacket, back and front zones.
       </div>
       <div
         style={{
-          fontFamily: `"${core.fontFamilyDisplay}"`,
           fontSize: core.fontSizeHeading,
           letterSpacing: core.letterSpacingWide,
         }}

@@ -11,6 +11,8 @@ import { CapacitorBleCentral } from '../platform/ble-central/capacitor';
 import type { BleCentral } from '../platform/ble-central/port';
 import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
 import type { BoxBackend } from '../platform/box-backend/port';
+import type { BrowserHistoryPort } from '../platform/browser-history/port';
+import { WindowBrowserHistory } from '../platform/browser-history/web';
 import { CapacitorDeviceIdentity } from '../platform/device-identity/capacitor';
 import type { DeviceIdentityPort } from '../platform/device-identity/port';
 import type { PostHogPrivacyChannel } from '../platform/posthog-privacy/port';
@@ -44,6 +46,8 @@ export interface BootstrapPlatform {
   readonly openPreferences: () => Promise<PreferencesStore>;
   readonly deviceIdentity: DeviceIdentityPort;
   readonly lifecycle: AppLifecyclePort;
+  /** The browser's history on the web build; phones use the system back button instead. */
+  readonly browserHistory?: BrowserHistoryPort | null;
   readonly transport: HttpTransport;
   readonly analyticsClient: PostHogClient;
   readonly posthogPrivacy: PostHogPrivacyChannel;
@@ -79,6 +83,7 @@ export function defaultPlatform(): BootstrapPlatform {
     // Serves the web build too: the device plugin has a web implementation.
     deviceIdentity: new CapacitorDeviceIdentity(),
     lifecycle: new CapacitorAppLifecycle(),
+    browserHistory: native ? null : new WindowBrowserHistory(),
     transport: new FetchTransport(),
     analyticsClient: new SdkPostHogClient(
       // Headless test browsers read as bots to the library, and plain bodies are easy to read.
@@ -164,6 +169,7 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     sessionExpiryNotifier: locator.get(ServiceKeys.sessionExpiryNotifier),
     bleSessionTeardown: locator.get(ServiceKeys.bleSessionTeardown),
     lifecycle: platform.lifecycle,
+    browserHistory: platform.browserHistory ?? null,
     logger,
     debugTools:
       (options.debugTools ?? debugToolsEnabled()) ? debugToolsFrom(locator, logger) : null,

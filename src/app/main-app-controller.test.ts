@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../core/clock';
 import { deferred } from '../core/deferred';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
+import { FakeBrowserHistory } from '../platform/browser-history/fake';
 import { AuthState } from '../services/auth/auth-state-service';
 import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { AppTalker } from '../services/logging/app-talker';
@@ -13,7 +14,10 @@ import { PageRoute, PopupRoute } from './navigation/route';
 
 afterEach(() => vi.restoreAllMocks());
 
-function setUp(start: AuthState | Error = AuthState.authenticated) {
+function setUp(
+  start: AuthState | Error = AuthState.authenticated,
+  options: { appNavigator?: boolean; browserHistory?: FakeBrowserHistory } = {},
+) {
   const events: string[] = [];
   const auth = {
     checkAuthState: vi.fn(async () => {
@@ -53,9 +57,11 @@ function setUp(start: AuthState | Error = AuthState.authenticated) {
     sessionExpiryNotifier: notifier,
     bleSessionTeardown: ble,
     lifecycle,
+    browserHistory: options.browserHistory,
     logger,
     nextFrame,
-    createNavigator,
+    // The app's own navigator, with its route table and observers, when asked for.
+    createNavigator: options.appNavigator ? undefined : createNavigator,
   });
   const toasts = vi.spyOn(AppToast, 'showInOverlay').mockImplementation(() => {});
   const routeNames = () => controller.navigator?.routes.map((r) => r.settings.name) ?? [];
@@ -203,5 +209,34 @@ describe('MainAppController: session expiry', () => {
     t.lifecycle.setActive(true);
     await flushMicrotasks();
     expect(t.auth.refreshSessionIfNeeded).not.toHaveBeenCalled();
+  });
+});
+
+describe('MainAppController: the app navigator', () => {
+  it('writes route changes to the app logger, names only', async () => {
+    const { controller, logger } = setUp(AuthState.unauthenticated, { appNavigator: true });
+    await controller.start();
+    const nav = controller.navigator!;
+    void nav.pushNamed('/create-account', { arguments: { email: 'someone@example.com' } });
+    nav.pop();
+    const lines = logger.history.map((e) => `${e.level} ${e.message}`);
+    expect(lines).toEqual([
+      'debug [Route] Open route named /sign-in',
+      'debug [Route] Open route named /create-account',
+      'debug [Route] Close route named /create-account',
+    ]);
+    controller.dispose();
+  });
+
+  it("follows the browser's back on the web build", async () => {
+    const browserHistory = new FakeBrowserHistory();
+    const { controller, routeNames } = setUp(AuthState.unauthenticated, { browserHistory });
+    await controller.start();
+    void controller.navigator!.pushNamed('/create-account');
+    await flushMicrotasks();
+    browserHistory.back();
+    await flushMicrotasks();
+    expect(routeNames()).toEqual(['/sign-in']);
+    controller.dispose();
   });
 });

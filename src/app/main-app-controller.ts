@@ -4,14 +4,17 @@ import type { DataSharingInspectorProvider } from '../features/debug/services/da
 import type { OperationalErrorTestController } from '../features/debug/services/operational-error-test-controller';
 import type { DataSharingCubit } from '../features/me/bloc/data-sharing-cubit';
 import type { AppLifecyclePort, LifecycleSubscription } from '../platform/app-lifecycle/port';
+import type { BrowserHistoryPort } from '../platform/browser-history/port';
 import { AuthState, type AuthStateService } from '../services/auth/auth-state-service';
 import type { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
+import { TalkerRouteObserver } from '../services/logging/talker-route-observer';
 import { AppBannerKind } from '../ui-kit/app-banner';
 import { AppToast } from '../ui-kit/app-toast';
 import type { BleSessionTeardown } from './ble-session-teardown';
 import { AppNavigator } from './navigation/app-navigator';
 import { bindBackButton } from './navigation/back-button';
+import { bindBrowserHistory } from './navigation/browser-history-sync';
 import { AppRouteGenerator } from './routes/app-route-generator';
 import { RouteNames } from './routes/route-names';
 
@@ -34,6 +37,8 @@ export interface MainAppDeps {
   readonly sessionExpiryNotifier: SessionExpiryNotifier;
   readonly bleSessionTeardown: BleSessionTeardown;
   readonly lifecycle: AppLifecyclePort;
+  /** The web build's browser history, kept in step with the navigator; absent on phones. */
+  readonly browserHistory?: BrowserHistoryPort | null;
   readonly logger?: AppLogger;
   /** Resolves after the next frame has been drawn. */
   readonly nextFrame?: () => Promise<void>;
@@ -60,6 +65,7 @@ export class MainAppController {
   private readonly _expiry: SessionExpiryNotifier;
   private readonly _bleTeardown: BleSessionTeardown;
   private readonly _lifecycle: AppLifecyclePort;
+  private readonly _browserHistory: BrowserHistoryPort | null;
   private readonly _logger: AppLogger;
   private readonly _nextFrame: () => Promise<void>;
   private readonly _createNavigator: () => AppNavigator;
@@ -75,6 +81,7 @@ export class MainAppController {
   private _expirySubscription: Subscription | null = null;
   private _resumeSubscription: LifecycleSubscription | null = null;
   private _backSubscription: LifecycleSubscription | null = null;
+  private _historySubscription: LifecycleSubscription | null = null;
   private _initialRoute: Promise<string> | null = null;
   /** What the app root's debug entry needs; null when the debug tools are off. */
   readonly debugTools: DebugToolsEntryDeps | null;
@@ -85,11 +92,20 @@ export class MainAppController {
     this._expiry = deps.sessionExpiryNotifier;
     this._bleTeardown = deps.bleSessionTeardown;
     this._lifecycle = deps.lifecycle;
+    this._browserHistory = deps.browserHistory ?? null;
     this._logger = deps.logger ?? AppTalker.instance;
     this._nextFrame = deps.nextFrame ?? nextAnimationFrame;
+    const routeObserver =
+      this._logger === AppTalker.instance
+        ? AppTalker.routeObserver
+        : new TalkerRouteObserver(this._logger);
     this._createNavigator =
       deps.createNavigator ??
-      (() => new AppNavigator({ onGenerateRoute: AppRouteGenerator.onGenerateRoute }));
+      (() =>
+        new AppNavigator({
+          onGenerateRoute: AppRouteGenerator.onGenerateRoute,
+          observers: [routeObserver],
+        }));
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -132,6 +148,7 @@ export class MainAppController {
     this._expirySubscription?.cancel();
     this._resumeSubscription?.cancel();
     this._backSubscription?.cancel();
+    this._historySubscription?.cancel();
     this._snapshot.navigator?.dispose();
   }
 
@@ -198,6 +215,9 @@ export class MainAppController {
     const navigator = this._createNavigator();
     void navigator.pushNamed(route);
     this._backSubscription = bindBackButton(navigator, this._lifecycle);
+    if (this._browserHistory !== null) {
+      this._historySubscription = bindBrowserHistory(navigator, this._browserHistory, this._logger);
+    }
     this._snapshot = { initialRoute: route, initialRouteResolved: true, navigator };
     for (const listener of [...this._listeners]) listener();
     return route;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEnvConfig, LegalDocument } from './app-env-config';
+import { legalFramePolicy } from './legal-origin';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -31,16 +32,44 @@ describe('AppEnvConfig.resolveLegalUrl', () => {
   ])('origin %j gives %j', (origin, expected) => {
     vi.stubEnv('VITE_LEGAL_ORIGIN', origin);
     expect(AppEnvConfig.resolveLegalUrl(LegalDocument.privacyPolicy)).toBe(expected);
-    expect(AppEnvConfig.privacyPolicyUrl).toBe(expected);
   });
 
   it('builds the terms of service address', () => {
     vi.stubEnv('VITE_LEGAL_ORIGIN', 'https://legal.example.com/');
-    expect(AppEnvConfig.termsOfServiceUrl).toBe('https://legal.example.com/app/terms-of-service');
+    expect(AppEnvConfig.resolveLegalUrl(LegalDocument.termsOfService)).toBe(
+      'https://legal.example.com/app/terms-of-service',
+    );
     expect(LegalDocument.values).toEqual([
       LegalDocument.privacyPolicy,
       LegalDocument.termsOfService,
     ]);
+  });
+});
+
+describe('AppEnvConfig legal documents in the simulator', () => {
+  it("shows the simulator's own documents from the page's server, whatever the setting", () => {
+    vi.stubEnv('VITE_LEGAL_ORIGIN', 'https://legal.example.com');
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:5173' });
+    expect(AppEnvConfig.privacyPolicyUrl).toBe(
+      'http://127.0.0.1:5173/__sim/legal/app/privacy-policy',
+    );
+    expect(AppEnvConfig.termsOfServiceUrl).toBe(
+      'http://127.0.0.1:5173/__sim/legal/app/terms-of-service',
+    );
+  });
+});
+
+describe('legalFramePolicy', () => {
+  it.each<[boolean, string | undefined, string]>([
+    [false, 'https://legal.example.com/base/', 'frame-src https://legal.example.com'],
+    [false, ' https://legal.example.com:8443 ', 'frame-src https://legal.example.com:8443'],
+    [false, 'http://legal.example.com', "frame-src 'none'"],
+    [false, "https://legal.example.com; script-src 'unsafe-inline'", "frame-src 'none'"],
+    [false, '', "frame-src 'none'"],
+    [false, undefined, "frame-src 'none'"],
+    [true, undefined, "frame-src 'self'"],
+  ])('sim %s, origin %j: %j', (sim, legalOrigin, expected) => {
+    expect(legalFramePolicy({ sim, legalOrigin })).toBe(expected);
   });
 });
 

@@ -1,10 +1,13 @@
+import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
+
 /**
  * Build configuration. Every value is fixed when the app is built, from Vite build settings
  * (VITE_API_ORIGIN, VITE_FIRMWARE_DOWNLOAD_HOST, VITE_POSTHOG_HOST, VITE_POSTHOG_PROJECT_KEY,
  * VITE_LEGAL_ORIGIN, VITE_GIT_SHA). The analytics project key is given to the build from outside
  * and never committed. Without a setting the simulator-friendly default applies: the backend is
  * the page's own origin, where the dev server mounts the fake backend under "/api"; the analytics
- * host and key and the legal-document origin are blank (not configured).
+ * host and key and the legal-document origin are blank (not configured). The development and
+ * sim builds show the simulator's own placeholder legal documents.
  */
 
 /** Where the analytics client sends; a blank project key means analytics is off. */
@@ -107,11 +110,24 @@ export class AppEnvConfig {
   }
 
   static get privacyPolicyUrl(): string | null {
-    return AppEnvConfig.resolveLegalUrl(LegalDocument.privacyPolicy);
+    return AppEnvConfig.legalUrl(LegalDocument.privacyPolicy);
   }
 
   static get termsOfServiceUrl(): string | null {
-    return AppEnvConfig.resolveLegalUrl(LegalDocument.termsOfService);
+    return AppEnvConfig.legalUrl(LegalDocument.termsOfService);
+  }
+
+  /**
+   * The address the app shows the document from. The development and sim builds show the
+   * placeholder the simulator serves on the page's own loopback server; other builds use their
+   * setting.
+   */
+  static legalUrl(document: LegalDocument): string | null {
+    if (__SIM__) {
+      const origin = pageOrigin();
+      return origin === '' ? null : `${origin}${SIM_LEGAL_PATH}/${document.path}`;
+    }
+    return AppEnvConfig.resolveLegalUrl(document);
   }
 
   /**
@@ -131,22 +147,4 @@ function simAnalyticsTarget(): AnalyticsTarget {
     projectKey: 'phc_sim_app',
     host: `${pageOrigin()}/api/__sim/posthog`,
   });
-}
-
-function isPlainHttpsOrigin(text: string): boolean {
-  if (text === '') return false;
-  // The URL parser would accept "https:host" or "https:\\host"; only the explicit form counts.
-  if (!/^https:\/\//i.test(text)) return false;
-  if (text.includes('?') || text.includes('#')) return false;
-  const authority = text.slice('https://'.length).split('/')[0] ?? '';
-  if (authority.includes('@')) return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === ''
-  );
 }

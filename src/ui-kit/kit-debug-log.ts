@@ -1,8 +1,11 @@
+import { AppTalker } from '../services/logging/app-talker';
+
 type DebugSink = (line: string) => void;
 
-let sink: DebugSink = (line) => console.debug(line);
+// The app logger, so the kit's lines reach the log viewer with everyone else's.
+let sink: DebugSink = (line) => AppTalker.debug(line);
 
-/** Where the kit's debug lines go; the app logger takes them over once it is set up. */
+/** Where the kit's debug lines go; tests capture them here. */
 export function setKitDebugLogger(next: DebugSink): void {
   sink = next;
 }

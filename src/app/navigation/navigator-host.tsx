@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppNavigator } from './app-navigator';
+import { EnterSubmitProvider, useEnterSubmitRegistry } from './enter-submit';
 import { defaultPortalTarget, OverlayHost } from './overlay-host';
 import { PopupRoute, type Route } from './route';
 import { ViewContextReact } from './view-context';
@@ -69,16 +70,20 @@ const PageLayer = memo(function PageLayer({
 }) {
   // The first page is simply there; later ones come in with the page transition.
   const [entering] = useState(() => !route.isFirst);
+  const enterSubmit = useEnterSubmitRegistry();
   return (
     <div
       className={`tarvu-route tarvu-route-page${entering ? ' tarvu-route-enter' : ''}`}
       data-route={route.settings.name ?? undefined}
       inert={covered}
       aria-hidden={covered || undefined}
+      onKeyDown={enterSubmit.onKeyDown}
     >
-      <ViewContextReact.Provider value={route.context}>
-        {route.build(route.context)}
-      </ViewContextReact.Provider>
+      <EnterSubmitProvider value={enterSubmit}>
+        <ViewContextReact.Provider value={route.context}>
+          {route.build(route.context)}
+        </ViewContextReact.Provider>
+      </EnterSubmitProvider>
     </div>
   );
 });

@@ -2,7 +2,6 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { AppTheme, type AppThemeData } from './app-theme';
 import type { TarvuCore } from './tarvu-core';
 import { themeStyleSheetText } from './theme-css';
-import './fonts';
 import './theme.css';
 
 const AppThemeContext = createContext<AppThemeData | null>(null);

@@ -8,7 +8,7 @@ import {
 } from './port';
 
 /** The part of the in-app browser plugin ("InAppBrowser") this adapter uses. */
-interface InAppBrowserApi {
+export interface InAppBrowserApi {
   openInWebView(model: { url: string; options: InAppWebViewOptions }): Promise<void>;
   openInExternalBrowser(model: { url: string }): Promise<void>;
   close(): Promise<void>;
@@ -91,11 +91,18 @@ function logFailure(what: string) {
   };
 }
 
+/** Reported while a page starts or ends, before anything is known of where it goes. */
+function isNeutralAddress(url: string): boolean {
+  return url === '' || url === 'about:blank';
+}
+
 class CapacitorLegalWebViewHandle implements LegalWebViewHandle {
   readonly content = null;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
   private disposed = false;
   private isOpen = false;
+  /** The view went off the legal origin; nothing it reports counts any more. */
+  private leftOrigin = false;
 
   constructor(
     private readonly options: LegalWebViewOptions,
@@ -104,14 +111,16 @@ class CapacitorLegalWebViewHandle implements LegalWebViewHandle {
     const { listener } = options;
     this.listeners.push(
       browser.addListener('browserPageLoaded', () => {
-        if (!this.disposed) listener.onPageFinished('');
+        if (!this.disposed && !this.leftOrigin) listener.onPageFinished('');
       }),
       browser.addListener('browserPageNavigationCompleted', ({ url }) => {
-        if (this.disposed || url === undefined) return;
-        // The plugin cannot stop a navigation, so one that leaves the origin is ended at once
-        // and handed to the system browser.
-        if (!isOnAllowedOrigin(url, options.allowedOrigin) && /^https?:/i.test(url)) {
-          this.closeBrowser();
+        if (this.disposed || this.leftOrigin || url === undefined || isNeutralAddress(url)) return;
+        if (isOnAllowedOrigin(url, options.allowedOrigin)) return;
+        // The plugin cannot stop a navigation: the first one reported off the origin ends the
+        // view at once, whatever its scheme; a web address goes on in the system browser.
+        this.leftOrigin = true;
+        this.closeBrowser();
+        if (/^https?:/i.test(url)) {
           browser.openInExternalBrowser({ url }).catch(logFailure('external link'));
         }
       }),
@@ -130,6 +139,7 @@ class CapacitorLegalWebViewHandle implements LegalWebViewHandle {
       return;
     }
     listener.onPageStarted(url);
+    this.leftOrigin = false;
     this.isOpen = true;
     this.browser.openInWebView({ url, options: VIEW_OPTIONS }).catch((error: unknown) => {
       this.isOpen = false;
@@ -158,7 +168,9 @@ class CapacitorLegalWebViewHandle implements LegalWebViewHandle {
  * the app's native bridge (and, on Android, in a process of its own).
  */
 export class CapacitorLegalWebView implements LegalWebView {
+  constructor(private readonly _browser: () => InAppBrowserApi = inAppBrowser) {}
+
   open(options: LegalWebViewOptions): LegalWebViewHandle {
-    return new CapacitorLegalWebViewHandle(options, inAppBrowser());
+    return new CapacitorLegalWebViewHandle(options, this._browser());
   }
 }

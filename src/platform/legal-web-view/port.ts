@@ -15,8 +15,8 @@ export interface LegalWebViewListener {
 
 export interface LegalWebViewOptions {
   /**
-   * The one https origin the view may show. A link to anywhere else opens in the system
-   * browser, never inside the app.
+   * The one origin the view may show: https, or the simulator's loopback server in sim
+   * builds. A link to anywhere else opens in the system browser, never inside the app.
    */
   readonly allowedOrigin: string;
   readonly listener: LegalWebViewListener;
@@ -43,22 +43,31 @@ export interface LegalWebView {
   open(options: LegalWebViewOptions): LegalWebViewHandle;
 }
 
-/** The https origin of `url` when it is one, else null. */
-export function httpsOriginOf(url: string): string | null {
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The origin of `url` when a legal document may come from it: https, or, in the development
+ * and sim builds only, the simulator's plain-http loopback server. Else null.
+ */
+export function legalOriginOf(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return null;
   }
-  if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '') return null;
-  return parsed.origin;
+  if (parsed.username !== '' || parsed.password !== '') return null;
+  if (parsed.protocol === 'https:') return parsed.origin;
+  if (__SIM__ && parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname)) {
+    return parsed.origin;
+  }
+  return null;
 }
 
-/** Whether `url` is an https address on exactly `allowedOrigin`. */
+/** Whether `url` lies on exactly `allowedOrigin`, itself an origin legal documents may use. */
 export function isOnAllowedOrigin(url: string, allowedOrigin: string): boolean {
-  const origin = httpsOriginOf(url);
-  return origin !== null && origin === httpsOriginOf(allowedOrigin);
+  const origin = legalOriginOf(url);
+  return origin !== null && origin === legalOriginOf(allowedOrigin);
 }
 
 export const DISALLOWED_ADDRESS = 'The address is not on the legal-document origin';

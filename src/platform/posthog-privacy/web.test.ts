@@ -50,14 +50,14 @@ describe('WebPostHogPrivacyChannel', () => {
     expect(await channel.purgeLocalState({ projectToken: '' })).toBe(false);
   });
 
-  it('reports the stored identity and super properties', async () => {
+  it('reports the stored identity and super properties, and the queue as not measured', async () => {
     const { channel } = setup();
     expect(await channel.inspectLocalState({ projectToken: KEY })).toEqual({
       distinctId: 'acc-1',
       anonymousId: 'anon-1',
       isIdentified: true,
       superPropertyKeys: ['app_env', 'analytics_schema_version'],
-      pendingCountBySchemaVersion: {},
+      pendingCountBySchemaVersion: null,
     });
     expect(await channel.inspectLocalState({ projectToken: 'phc_none' })).toMatchObject({
       distinctId: null,

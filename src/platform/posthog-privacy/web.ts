@@ -19,7 +19,8 @@ function browserStorages(): KeyValueStorage[] {
 /**
  * The channel for the browser client, which keeps its state in Web Storage under keys that
  * contain the project key. Closing needs nothing here: the client adapter shuts its instance
- * down itself. Nothing is queued on disk, so no pending counts are reported.
+ * down itself. The browser client's send queue is not measured here, so the pending queue is
+ * reported as not reported (null), never as an empty queue.
  */
 export class WebPostHogPrivacyChannel implements PostHogPrivacyChannel {
   constructor(private readonly _storages: () => readonly KeyValueStorage[] = browserStorages) {}
@@ -65,7 +66,7 @@ export class WebPostHogPrivacyChannel implements PostHogPrivacyChannel {
       superPropertyKeys: Object.keys(stored).filter(
         (k) => !k.startsWith('$') && !k.startsWith('__') && k !== 'distinct_id',
       ),
-      pendingCountBySchemaVersion: {},
+      pendingCountBySchemaVersion: null,
     };
   }
 }

@@ -17,6 +17,12 @@ export interface AppEventSink {
 export interface DeviceOpsQueryOptions {
   /** Only events strictly before this time. */
   readonly before?: DateTime | null;
+  /**
+   * With `before`, the id of the last event of the page before: events at exactly that time
+   * whose id sorts before this one are included too, so a page boundary inside a run of
+   * events with one time loses none of them. Pages run newest first, then by id descending.
+   */
+  readonly beforeEventId?: string | null;
   /** Only events whose effective heating mode is this one. */
   readonly modeFilter?: string | null;
 }

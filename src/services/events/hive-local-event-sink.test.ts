@@ -119,6 +119,32 @@ describe('queryDeviceOps', () => {
     );
   });
 
+  it.each([
+    ['three events at one time, pages of 2', [0, 0, 0], 2],
+    ['runs of equal times across page boundaries, pages of 2', [5, 5, 3, 3, 3, 1, 1], 2],
+    ['equal times, pages of 1', [2, 2, 2, 1], 1],
+  ])('pages by time and then by id: %s', async (_label, minutes, pageSize) => {
+    const { sink } = await setup();
+    const events = minutes.map((min) => op({ at: NOW - min * 60_000 }));
+    // Stored out of order, so neither the insertion order nor the index's append path decides.
+    for (const e of [...events].reverse()) await sink.add(e);
+    const seen: string[] = [];
+    let cursor: AppEvent | undefined;
+    for (let page = 0; page <= events.length; page++) {
+      const found = await sink.queryDeviceOps(device, pageSize, {
+        before: cursor?.timestamp ?? null,
+        beforeEventId: cursor?.id ?? null,
+      });
+      if (found.length === 0) break;
+      seen.push(...found.map((e) => e.id));
+      cursor = found[found.length - 1];
+    }
+    const expected = [...events]
+      .sort((a, b) => b.timestamp.compareTo(a.timestamp) || (a.id < b.id ? 1 : -1))
+      .map((e) => e.id);
+    expect(seen).toEqual(expected);
+  });
+
   it('keeps only device operations of this device and account that are not analytics-only', async () => {
     const { sink, session } = await setup();
     const kept = [

@@ -24,10 +24,22 @@ export const EVENT_RETENTION_MS = 604_800 * 1000;
 const ANONYMOUS = 'anonymous';
 const AI_STRATEGY_ACTIVATED = 'ai_strategy_activated';
 
+/** Where an event sits in the history's order: by time, then by id. */
+interface OrderKey {
+  readonly ms: number;
+  readonly id: string;
+}
+
+/** Negative when a sorts before b: earlier time first, then the lower id (code-unit order). */
+function compareOrder(a: OrderKey, b: OrderKey): number {
+  if (a.ms !== b.ms) return a.ms - b.ms;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
 /**
- * The keys of the box in timestamp order, oldest first. Only keys and times are kept; every
- * event is read from the box. It is rebuilt whenever it no longer matches the box's size, so a
- * write it did not see costs a rebuild, never a wrong answer about a stored value.
+ * The keys of the box in (timestamp, key) order, oldest first. Only keys and times are kept;
+ * every event is read from the box. It is rebuilt whenever it no longer matches the box's
+ * size, so a write it did not see costs a rebuild, never a wrong answer about a stored value.
  */
 class TimeIndex {
   private _ms: number[] = [];
@@ -35,12 +47,14 @@ class TimeIndex {
   private _head = 0;
 
   static build(box: AppEventBox): TimeIndex {
-    const pairs: Array<{ ms: number; key: BoxKey }> = [];
+    const pairs: Array<{ ms: number; key: BoxKey; id: string }> = [];
     for (const key of box.keys()) {
       const event = box.get(key);
-      if (event !== undefined) pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key });
+      if (event !== undefined) {
+        pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key, id: String(key) });
+      }
     }
-    pairs.sort((a, b) => a.ms - b.ms);
+    pairs.sort(compareOrder);
     const index = new TimeIndex();
     index._ms = pairs.map((p) => p.ms);
     index._keys = pairs.map((p) => p.key);
@@ -52,20 +66,14 @@ class TimeIndex {
   }
 
   insert(ms: number, key: BoxKey): void {
-    const last = this._ms.length - 1;
-    if (last < this._head || (this._ms[last] as number) <= ms) {
-      this._ms.push(ms);
-      this._keys.push(key);
-      return;
-    }
-    const at = this._upperBound(ms);
+    const at = this._firstAfter({ ms, id: String(key) });
     this._ms.splice(at, 0, ms);
     this._keys.splice(at, 0, key);
   }
 
   /** Removes and answers the keys of every entry strictly before `cutoff`. */
   takeBefore(cutoff: number): BoxKey[] {
-    const end = this._lowerBound(cutoff);
+    const end = this._firstAtOrAfter({ ms: cutoff, id: '' });
     const taken = this._keys.slice(this._head, end);
     this._head = end;
     if (this._head > 1024 && this._head * 2 > this._ms.length) {
@@ -76,31 +84,38 @@ class TimeIndex {
     return taken;
   }
 
-  /** Keys newest first, of the entries strictly before `before` when given. */
-  *newestFirst(before: number | null): Generator<BoxKey> {
-    const start = before === null ? this._ms.length : this._lowerBound(before);
+  /** Keys newest first (then by key descending), of the entries strictly before `before`. */
+  *newestFirst(before: OrderKey | null): Generator<BoxKey> {
+    const start = before === null ? this._ms.length : this._firstAtOrAfter(before);
     for (let i = start - 1; i >= this._head; i--) yield this._keys[i] as BoxKey;
   }
 
-  /** The first position whose time is >= ms. */
-  private _lowerBound(ms: number): number {
+  private _at(i: number): OrderKey {
+    return { ms: this._ms[i] as number, id: String(this._keys[i]) };
+  }
+
+  /** The first position whose entry is >= `key`. */
+  private _firstAtOrAfter(key: OrderKey): number {
     let lo = this._head;
     let hi = this._ms.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((this._ms[mid] as number) < ms) lo = mid + 1;
+      if (compareOrder(this._at(mid), key) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  /** The first position whose time is > ms. */
-  private _upperBound(ms: number): number {
+  /** The first position whose entry is > `key`. */
+  private _firstAfter(key: OrderKey): number {
+    const last = this._ms.length - 1;
+    // Events mostly arrive in order: appending needs no search.
+    if (last < this._head || compareOrder(this._at(last), key) <= 0) return this._ms.length;
     let lo = this._head;
     let hi = this._ms.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((this._ms[mid] as number) <= ms) lo = mid + 1;
+      if (compareOrder(this._at(mid), key) <= 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -166,7 +181,10 @@ export class HiveLocalEventSink implements LocalEventLog {
     await this.pruneExpired();
     const account = this._accountId(scope);
     if (account === null) return Object.freeze([]);
-    const before = options.before?.millisecondsSinceEpoch ?? null;
+    const beforeMs = options.before?.millisecondsSinceEpoch ?? null;
+    // Without an id, everything at the `before` time itself is excluded ("" sorts first).
+    const before: OrderKey | null =
+      beforeMs === null ? null : { ms: beforeMs, id: options.beforeEventId ?? '' };
     const modeFilter = options.modeFilter ?? null;
     const out: AppEvent[] = [];
     for (const key of this._timeIndex().newestFirst(before)) {
@@ -176,7 +194,8 @@ export class HiveLocalEventSink implements LocalEventLog {
       if (event.category !== EventCategory.deviceOp || isAnalyticsOnlyDeviceOp(event)) continue;
       if (event.deviceId !== deviceId) continue;
       if (modeFilter !== null && effectiveMode(event) !== modeFilter) continue;
-      if (before !== null && event.timestamp.millisecondsSinceEpoch >= before) continue;
+      const at = { ms: event.timestamp.millisecondsSinceEpoch, id: event.id };
+      if (before !== null && compareOrder(at, before) >= 0) continue;
       out.push(event);
     }
     return Object.freeze(out);

@@ -4,6 +4,7 @@ import { DateTime } from '../../core/date-time';
 import { errorText } from '../../core/errors';
 import { LoggingConfig } from './logging-config';
 import { PlainTextTalkerObserver } from './plain-text-talker-observer';
+import { TalkerRouteObserver } from './talker-route-observer';
 
 export type TalkerLogLevel = 'debug' | 'info' | 'warning' | 'error';
 
@@ -93,6 +94,7 @@ const ERROR_NAMES = new Set([
  */
 export class AppTalker implements AppLogger {
   private static _instance: AppTalker | null = null;
+  private static _routeObserver: TalkerRouteObserver | null = null;
 
   private readonly _settings: TalkerSettings;
   private readonly _observers: readonly TalkerObserver[];
@@ -115,6 +117,12 @@ export class AppTalker implements AppLogger {
       observers: [new PlainTextTalkerObserver()],
     });
     return AppTalker._instance;
+  }
+
+  /** The app root's navigator observer: route changes become log entries of `instance`. */
+  static get routeObserver(): TalkerRouteObserver {
+    AppTalker._routeObserver ??= new TalkerRouteObserver(AppTalker.instance);
+    return AppTalker._routeObserver;
   }
 
   static debug(message: string): void {

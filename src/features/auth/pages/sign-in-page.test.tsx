@@ -111,6 +111,44 @@ describe('SignInPage', () => {
     expect(screen.getByTestId('homePlaceholder')).toBeTruthy();
   });
 
+  it.each([
+    ['valid fields, Enter in the password', 'jane@example.com', 'pw', 'password', {}, 1],
+    ['valid fields, Enter in the e-mail', 'jane@example.com', 'pw', 'email', {}, 1],
+    ['an invalid e-mail', 'jane@', 'pw', 'password', {}, 0],
+    ['no password', 'jane@example.com', '', 'email', {}, 0],
+    [
+      'Enter ending an IME composition',
+      'jane@example.com',
+      'pw',
+      'password',
+      { isComposing: true },
+      0,
+    ],
+    ['Shift+Enter', 'jane@example.com', 'pw', 'password', { shiftKey: true }, 0],
+  ] as const)(
+    'Enter submits only when "Sign in" is enabled: %s',
+    async (_label, mail, pw, field, extra, calls) => {
+      const t = setUp();
+      fireEvent.change(t.email, { target: { value: mail } });
+      fireEvent.change(t.password, { target: { value: pw } });
+      fireEvent.keyDown(field === 'email' ? t.email : t.password, { key: 'Enter', ...extra });
+      await settle();
+      expect(t.login).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  it('Enter while a sign-in runs starts no second one', async () => {
+    const t = setUp();
+    t.login.mockReturnValueOnce(deferred<AuthResult>().promise);
+    fireEvent.change(t.email, { target: { value: 'jane@example.com' } });
+    fireEvent.change(t.password, { target: { value: 'pw' } });
+    fireEvent.keyDown(t.password, { key: 'Enter' });
+    await settle();
+    fireEvent.keyDown(t.password, { key: 'Enter' });
+    await settle();
+    expect(t.login).toHaveBeenCalledTimes(1);
+  });
+
   it('is busy and not tappable while the sign-in runs', async () => {
     const t = setUp();
     const answer = deferred<AuthResult>();

@@ -3,7 +3,7 @@ import { ServiceKeys } from '../../../app/di/service-keys';
 import { sl } from '../../../app/di/service-locator';
 import { useViewContext } from '../../../app/navigation/view-context';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
-import { httpsOriginOf, type LegalWebView } from '../../../platform/legal-web-view/port';
+import { type LegalWebView, legalOriginOf } from '../../../platform/legal-web-view/port';
 import { WebLegalWebView } from '../../../platform/legal-web-view/web';
 import { FlowAppBar } from '../../me/widgets/flow-app-bar';
 import { ProgressSpinner } from '../../me/widgets/progress-spinner';
@@ -50,7 +50,7 @@ const LOADING: LoadState = {
  */
 export function WebContentPage({ title, url, webView, clock = systemClock }: WebContentPageProps) {
   const context = useViewContext();
-  const origin = url === null ? null : httpsOriginOf(url);
+  const origin = url === null ? null : legalOriginOf(url);
   const address = origin === null ? null : url;
   const [state, setState] = useState<LoadState>(
     address === null ? { ...LOADING, isLoading: false } : LOADING,

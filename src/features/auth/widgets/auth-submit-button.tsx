@@ -1,3 +1,4 @@
+import { useEnterSubmit } from '../../../app/navigation/enter-submit';
 import './auth-widgets.css';
 import { AuthColors } from './auth-colors';
 import { AuthTextStyles } from './auth-text-styles';
@@ -21,6 +22,7 @@ export function AuthSubmitButton({
   testId,
 }: AuthSubmitButtonProps) {
   const active = enabled && !isLoading;
+  useEnterSubmit(active, onPressed);
   return (
     <button
       type="button"

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useEnterSubmit } from '../../../app/navigation/enter-submit';
 import { usePopGuard } from '../../../app/navigation/use-pop-guard';
 import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { RouteNames } from '../../../app/routes/route-names';
@@ -72,6 +73,7 @@ export function DeleteAccountVerifyPage({ cubit }: DeleteAccountVerifyPageProps)
       });
     }
   };
+  useEnterSubmit(canSubmit, submit);
 
   return (
     <FlowPage testId="deleteAccountPage">

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useEnterSubmit } from '../../../app/navigation/enter-submit';
 import { ProgressSpinner } from './progress-spinner';
 
 export interface FlowPrimaryButtonProps {
@@ -23,6 +24,7 @@ export function FlowPrimaryButton({
   height = 42,
 }: FlowPrimaryButtonProps) {
   const active = enabled && !busy;
+  useEnterSubmit(active, onPressed);
   return (
     <button
       type="button"
