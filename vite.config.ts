@@ -1,15 +1,23 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
 
 // Modes: "development" (npm start) and "sim" (the build the browser tests drive) wire the
 // simulated garment and the fake backend; "production" leaves every sim module out.
 export default defineConfig(({ mode }) => {
   const sim = mode === 'development' || mode === 'sim';
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Analytics is on only with both settings; without them the client library is left out.
+  const analytics =
+    sim ||
+    ((env.VITE_POSTHOG_PROJECT_KEY ?? '').trim() !== '' &&
+      (env.VITE_POSTHOG_HOST ?? '').trim() !== '');
   return {
     plugins: [react(), ...(sim ? [simBackendPlugin()] : [])],
     define: {
       __SIM__: JSON.stringify(sim),
+      __ANALYTICS__: JSON.stringify(analytics),
+      __DEBUG_TOOLS__: JSON.stringify(env.VITE_DEBUG_TOOLS === 'true'),
     },
     build: {
       outDir: mode === 'sim' ? 'dist-sim' : 'dist',

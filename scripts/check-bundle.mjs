@@ -1,8 +1,24 @@
-// Fails the build when anything from sim/ made it into the production bundle.
+// Checks the production bundle: nothing from sim/, no analytics library without analytics
+// settings, no debug tree without the debug switch, and a first load that stays small.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { loadEnv } from 'vite';
 
-const MARKERS = ['FakeBackend', 'tarvu-sim-backend', '__sim/gallery', 'simRootFor'];
+/** Gzipped bytes of the JavaScript the first page load fetches before it can run. */
+export const FIRST_LOAD_LIMIT_BYTES = 250 * 1024;
+
+const SIM_MARKERS = ['FakeBackend', 'tarvu-sim-backend', '__sim/gallery', 'simRootFor'];
+// The analytics library's own log prefix.
+const ANALYTICS_MARKERS = ['[PostHog.js]'];
+// The debug tools page, the inspector, the controlled errors and the floating entry.
+const DEBUG_MARKERS = [
+  'debugToolsPage',
+  'dataSharingInspectorPage',
+  'OperationalErrorTestSignal',
+  'talkerDebugEntry',
+];
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -12,13 +28,73 @@ function* files(dir) {
   }
 }
 
-const offenders = [];
-for (const file of files('dist')) {
-  const text = readFileSync(file, 'utf8');
-  for (const marker of MARKERS) if (text.includes(marker)) offenders.push(`${file}: ${marker}`);
+/** Every "file: marker" of the markers found in the bundle's text files. */
+export function findMarkers(dir, markers) {
+  const found = [];
+  for (const file of files(dir)) {
+    const text = readFileSync(file, 'utf8');
+    for (const marker of markers) if (text.includes(marker)) found.push(`${file}: ${marker}`);
+  }
+  return found;
 }
-if (offenders.length > 0) {
-  console.error(`Simulator code found in the production bundle:\n${offenders.join('\n')}`);
-  process.exit(1);
+
+/**
+ * The scripts the page loads before it runs: its module scripts and the chunks it preloads
+ * (the build lists every statically imported chunk of the entry as a preload).
+ */
+export function firstLoadScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const urls = new Set();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isScript = tag.startsWith('<script') && /type="module"/.test(tag);
+    const isPreload = tag.startsWith('<link') && /rel="modulepreload"/.test(tag);
+    const url = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if ((isScript || isPreload) && url) urls.add(url.replace(/^\//, ''));
+  }
+  return [...urls];
 }
-console.log('check-bundle: no simulator code in dist/');
+
+export function gzippedSize(dir, scripts) {
+  return scripts.reduce((sum, script) => sum + gzipSync(readFileSync(join(dir, script))).length, 0);
+}
+
+function main() {
+  const env = loadEnv('production', process.cwd(), 'VITE_');
+  const problems = [];
+  const sim = findMarkers('dist', SIM_MARKERS);
+  if (sim.length > 0)
+    problems.push(`Simulator code found in the production bundle:\n${sim.join('\n')}`);
+  const analyticsOn =
+    (env.VITE_POSTHOG_PROJECT_KEY ?? '').trim() !== '' &&
+    (env.VITE_POSTHOG_HOST ?? '').trim() !== '';
+  if (!analyticsOn) {
+    const found = findMarkers('dist', ANALYTICS_MARKERS);
+    if (found.length > 0) {
+      problems.push(`The analytics library ships without analytics settings:\n${found.join('\n')}`);
+    }
+  }
+  if (env.VITE_DEBUG_TOOLS !== 'true') {
+    const found = findMarkers('dist', DEBUG_MARKERS);
+    if (found.length > 0) {
+      problems.push(`The debug tools ship with the debug switch off:\n${found.join('\n')}`);
+    }
+  }
+  const size = gzippedSize('dist', firstLoadScripts('dist'));
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `check-bundle: first-load JavaScript ${kb(size)} gzipped (limit ${kb(FIRST_LOAD_LIMIT_BYTES)})`,
+  );
+  if (size > FIRST_LOAD_LIMIT_BYTES) problems.push(`The first-load JavaScript is over the limit`);
+  if (problems.length > 0) {
+    console.error(problems.join('\n'));
+    process.exit(1);
+  }
+  console.log(
+    'check-bundle: no simulator code' +
+      (analyticsOn ? '' : ', no analytics library') +
+      (env.VITE_DEBUG_TOOLS === 'true' ? '' : ', no debug tools') +
+      ' in dist/',
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();

@@ -30,8 +30,8 @@ function MainApp({ controller }: { controller: MainAppController }) {
   );
   const navigator = snapshot.navigator;
   if (!snapshot.initialRouteResolved || navigator === null) return <StartupLoadingView />;
-  // Only builds with the debug switch on carry these.
-  const debugTools = controller.debugTools;
+  // Only builds with the debug switch on offer these; others do not carry the entry's code.
+  const debugTools = __SIM__ || __DEBUG_TOOLS__ ? controller.debugTools : null;
   return (
     <main data-testid="appRoot" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <NavigatorHost navigator={navigator} />
