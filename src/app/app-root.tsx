@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { LogoText } from '../features/auth/widgets/logo-text';
 import { TalkerDebugEntry } from '../features/debug/widgets/talker-debug-entry';
 import type { MainAppController } from './main-app-controller';
 import { NavigatorHost } from './navigation/navigator-host';
+import { loadAccountPages } from './routes/lazy-account-pages';
 import { AppThemeProvider } from './theme/app-theme-provider';
 import { ViewMetricsProvider } from './theme/view-metrics';
 
@@ -29,6 +30,12 @@ function MainApp({ controller }: { controller: MainAppController }) {
     controller.getSnapshot,
   );
   const navigator = snapshot.navigator;
+  const shown = snapshot.initialRouteResolved && navigator !== null;
+  useEffect(() => {
+    // Once the first screen is up, the account screens load in the background; a failed load
+    // is tried again when a page needs it.
+    if (shown) loadAccountPages().catch(() => undefined);
+  }, [shown]);
   if (!snapshot.initialRouteResolved || navigator === null) return <StartupLoadingView />;
   // Only builds with the debug switch on offer these; others do not carry the entry's code.
   const debugTools = __SIM__ || __DEBUG_TOOLS__ ? controller.debugTools : null;
