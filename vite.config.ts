@@ -32,6 +32,8 @@ export default defineConfig(({ mode }) => {
         ignored: [
           '**/dist/**',
           '**/dist-sim/**',
+          '**/dist-bench/**',
+          '**/dist-bench-empty/**',
           '**/.reports/**',
           '**/test-results/**',
           '**/playwright-report/**',

@@ -83,6 +83,7 @@ export class SdkStateVerdict extends LabelledEnum {
 }
 
 export class InspectorRecordState extends LabelledEnum {
+  static readonly typeName = 'InspectorRecordState';
   static readonly collectedLocally = new InspectorRecordState(
     'collectedLocally',
     'collected locally',

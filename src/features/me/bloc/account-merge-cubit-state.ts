@@ -84,6 +84,7 @@ const FIELD_NAMES: readonly (keyof AccountMergeCubitStateFields)[] = [
 
 /** The state of a merge flow. `copyWith` keeps what is not given; a given null clears. */
 export class AccountMergeCubitState implements AccountMergeCubitStateFields {
+  static readonly typeName = 'AccountMergeCubitState';
   readonly status: MergeStatus = MergeStatus.initial;
   readonly accounts: readonly AccountSummary[] | null = null;
   readonly selectedPrimaryId: string | null = null;

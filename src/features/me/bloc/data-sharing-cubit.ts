@@ -48,6 +48,7 @@ export class DataSharingStatus {
 }
 
 export class DataSharingState {
+  static readonly typeName = 'DataSharingState';
   /** The state every load starts from. */
   static readonly initial: DataSharingState = new DataSharingState(
     DataSharingStatus.loading,
@@ -144,6 +145,7 @@ function loadFailureCode(kind: PrivacyConsentLoadKind): string {
  * every step recorded as a privacy event.
  */
 export class DataSharingCubit extends Cubit<DataSharingState> {
+  static readonly typeName = 'DataSharingCubit';
   readonly typeName = 'DataSharingCubit';
   private readonly _consent: DataSharingConsent;
   private readonly _events: Pick<PrivacyEventRecorder, 'record'>;

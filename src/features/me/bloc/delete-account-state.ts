@@ -37,6 +37,7 @@ export interface DeleteAccountStateChanges {
 
 /** The state of the account deletion page. The bound e-mail never changes. */
 export class DeleteAccountState {
+  static readonly typeName = 'DeleteAccountState';
   constructor(
     readonly status: DeleteAccountStatus,
     /** The account's e-mail, shown masked; null when none is bound. */
