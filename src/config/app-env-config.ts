@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 /**
  * Build configuration. Every value is fixed when the app is built, from Vite build settings
  * (VITE_API_ORIGIN, VITE_FIRMWARE_DOWNLOAD_HOST, VITE_POSTHOG_HOST, VITE_POSTHOG_PROJECT_KEY,
@@ -14,25 +15,18 @@ export interface AnalyticsTarget {
 }
 
 /** A legal document shown inside the app. */
-export class LegalDocument {
+export class LegalDocument extends EnumMember {
+  static readonly typeName = 'LegalDocument';
   static readonly privacyPolicy = new LegalDocument('privacyPolicy', 'app/privacy-policy');
   static readonly termsOfService = new LegalDocument('termsOfService', 'app/terms-of-service');
 
-  static readonly values: readonly LegalDocument[] = Object.freeze([
-    LegalDocument.privacyPolicy,
-    LegalDocument.termsOfService,
-  ]);
+  static readonly values = enumValues(LegalDocument);
 
   private constructor(
-    readonly name: string,
-    /** The path below the legal-document origin. */
+    name: string /** The path below the legal-document origin. */,
     readonly path: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `LegalDocument.${this.name}`;
+    super(name);
   }
 }
 

@@ -35,8 +35,11 @@ export function enumValues<T extends EnumMember>(type: { readonly prototype: T }
 }
 
 /** The members by one of their keys (the first member wins), so decoding never searches. */
-export function indexBy<T, K>(members: readonly T[], key: (member: T) => K): ReadonlyMap<K, T> {
-  const index = new Map<K, T>();
+export function indexBy<T>(
+  members: readonly T[],
+  key: (member: T) => unknown,
+): ReadonlyMap<unknown, T> {
+  const index = new Map<unknown, T>();
   for (const member of members) if (!index.has(key(member))) index.set(key(member), member);
   return index;
 }

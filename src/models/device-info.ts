@@ -1,4 +1,5 @@
 import { frozenCopy } from '../core/bytes';
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 import { hashValues } from '../core/equality';
 import { errorText, FormatError } from '../core/errors';
 
@@ -7,28 +8,26 @@ const UNKNOWN = 'Unknown';
 export type ProductModelName = 'heatedJacket' | 'heatedVest' | 'unknown';
 
 /** The garment model; `productModel` is the model text the garment reports and firmware checks send. */
-export class ProductModel {
+export class ProductModel extends EnumMember<ProductModelName> {
+  static readonly typeName = 'ProductModel';
   static readonly heatedJacket = new ProductModel('heatedJacket', 'Heated_Jacket');
   static readonly heatedVest = new ProductModel('heatedVest', 'Heated_Vest');
   static readonly unknown = new ProductModel('unknown', UNKNOWN);
 
-  static readonly values: readonly ProductModel[] = Object.freeze([
-    ProductModel.heatedJacket,
-    ProductModel.heatedVest,
-    ProductModel.unknown,
-  ]);
+  static readonly values = enumValues(ProductModel);
+  private static readonly _byProductModel = indexBy(ProductModel.values, (m) => m.productModel);
 
   private constructor(
-    readonly name: ProductModelName,
+    name: ProductModelName,
     readonly productModel: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** Exact (case-sensitive) match of the trimmed model text. */
   static fromText(text: string): ProductModel {
     const trimmed = text.trim();
-    return ProductModel.values.find((m) => m.productModel === trimmed) ?? ProductModel.unknown;
+    return ProductModel._byProductModel.get(trimmed) ?? ProductModel.unknown;
   }
 
   static fromDeviceType(text: string): ProductModel {
@@ -41,31 +40,24 @@ export class ProductModel {
         return ProductModel.unknown;
     }
   }
-
-  toString(): string {
-    return `ProductModel.${this.name}`;
-  }
 }
 
 export type ProductTypeName = 'jacket' | 'vest' | 'unknown';
 
 /** The device type as paired records and display names spell it. */
-export class ProductType {
+export class ProductType extends EnumMember<ProductTypeName> {
+  static readonly typeName = 'ProductType';
   static readonly jacket = new ProductType('jacket', 'jacket');
   static readonly vest = new ProductType('vest', 'vest');
   static readonly unknown = new ProductType('unknown', 'unknown');
 
-  static readonly values: readonly ProductType[] = Object.freeze([
-    ProductType.jacket,
-    ProductType.vest,
-    ProductType.unknown,
-  ]);
+  static readonly values = enumValues(ProductType);
 
   private constructor(
-    readonly name: ProductTypeName,
+    name: ProductTypeName,
     readonly deviceType: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /**
@@ -80,10 +72,6 @@ export class ProductType {
     if (text.includes('heated_jacket') || text.includes('jacket')) return ProductType.jacket;
     if (text.includes('heated_vest') || text.includes('vest')) return ProductType.vest;
     return ProductType.unknown;
-  }
-
-  toString(): string {
-    return `ProductType.${this.name}`;
   }
 }
 

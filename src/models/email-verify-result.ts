@@ -1,7 +1,9 @@
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 import type { AccountSummary } from './account-summary';
 
 /** The status of an e-mail binding check, with the backend's "status" text. */
-export class EmailVerifyResult {
+export class EmailVerifyResult extends EnumMember {
+  static readonly typeName = 'EmailVerifyResult';
   static readonly unregistered = new EmailVerifyResult('unregistered', 'unregistered');
   static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable', 'merge_available');
   static readonly appleAlreadyBound = new EmailVerifyResult(
@@ -13,27 +15,19 @@ export class EmailVerifyResult {
     'email_already_bound',
   );
 
-  static readonly values: readonly EmailVerifyResult[] = Object.freeze([
-    EmailVerifyResult.unregistered,
-    EmailVerifyResult.mergeAvailable,
-    EmailVerifyResult.appleAlreadyBound,
-    EmailVerifyResult.emailAlreadyBound,
-  ]);
+  static readonly values = enumValues(EmailVerifyResult);
+  private static readonly _byWireValue = indexBy(EmailVerifyResult.values, (r) => r.wireValue);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly wireValue: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** The member whose wire text is exactly `text`, or null. */
   static fromWire(text: string): EmailVerifyResult | null {
-    return EmailVerifyResult.values.find((r) => r.wireValue === text) ?? null;
-  }
-
-  toString(): string {
-    return `EmailVerifyResult.${this.name}`;
+    return EmailVerifyResult._byWireValue.get(text) ?? null;
   }
 }
 

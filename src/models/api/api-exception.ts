@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import {
   headerValue,
   type TransportError,
@@ -7,7 +8,8 @@ import {
 import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/integer-text';
 
 /** The kind of a failed backend call. The order matters: callers compare members by index. */
-export class ApiErrorType {
+export class ApiErrorType extends EnumMember {
+  static readonly typeName = 'ApiErrorType';
   static readonly network = new ApiErrorType('network', 0);
   static readonly timeout = new ApiErrorType('timeout', 1);
   static readonly unauthorized = new ApiErrorType('unauthorized', 2);
@@ -20,29 +22,13 @@ export class ApiErrorType {
   static readonly server = new ApiErrorType('server', 9);
   static readonly unknown = new ApiErrorType('unknown', 10);
 
-  static readonly values: readonly ApiErrorType[] = Object.freeze([
-    ApiErrorType.network,
-    ApiErrorType.timeout,
-    ApiErrorType.unauthorized,
-    ApiErrorType.forbidden,
-    ApiErrorType.conflict,
-    ApiErrorType.badRequest,
-    ApiErrorType.validation,
-    ApiErrorType.rateLimited,
-    ApiErrorType.notFound,
-    ApiErrorType.server,
-    ApiErrorType.unknown,
-  ]);
+  static readonly values = enumValues(ApiErrorType);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly index: number,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `ApiErrorType.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,5 +1,7 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 /** Where a handled backend failure came from, with its wire value. */
-export class OperationalHandledErrorSource {
+export class OperationalHandledErrorSource extends EnumMember {
+  static readonly typeName = 'OperationalHandledErrorSource';
   static readonly api = new OperationalHandledErrorSource('api', 'api');
   static readonly auth = new OperationalHandledErrorSource('auth', 'auth');
   static readonly device = new OperationalHandledErrorSource('device', 'device');
@@ -7,24 +9,13 @@ export class OperationalHandledErrorSource {
   static readonly weather = new OperationalHandledErrorSource('weather', 'weather');
   static readonly ai = new OperationalHandledErrorSource('ai', 'ai');
 
-  static readonly values: readonly OperationalHandledErrorSource[] = Object.freeze([
-    OperationalHandledErrorSource.api,
-    OperationalHandledErrorSource.auth,
-    OperationalHandledErrorSource.device,
-    OperationalHandledErrorSource.sync,
-    OperationalHandledErrorSource.weather,
-    OperationalHandledErrorSource.ai,
-  ]);
+  static readonly values = enumValues(OperationalHandledErrorSource);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly wireValue: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `OperationalHandledErrorSource.${this.name}`;
+    super(name);
   }
 }
 

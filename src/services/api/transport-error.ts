@@ -1,10 +1,12 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 /**
  * The failure of the shared HTTP client as the rest of the app sees it. The request pipeline
  * raises it; backend clients map it with `ApiException.fromHttpError`.
  */
 
 /** Why a request failed. The member names travel in operational events. */
-export class TransportErrorKind {
+export class TransportErrorKind extends EnumMember {
+  static readonly typeName = 'TransportErrorKind';
   static readonly connectionTimeout = new TransportErrorKind('connectionTimeout');
   static readonly sendTimeout = new TransportErrorKind('sendTimeout');
   static readonly receiveTimeout = new TransportErrorKind('receiveTimeout');
@@ -14,27 +16,10 @@ export class TransportErrorKind {
   static readonly connectionError = new TransportErrorKind('connectionError');
   static readonly unknown = new TransportErrorKind('unknown');
 
-  static readonly values: readonly TransportErrorKind[] = Object.freeze([
-    TransportErrorKind.connectionTimeout,
-    TransportErrorKind.sendTimeout,
-    TransportErrorKind.receiveTimeout,
-    TransportErrorKind.badCertificate,
-    TransportErrorKind.badResponse,
-    TransportErrorKind.cancel,
-    TransportErrorKind.connectionError,
-    TransportErrorKind.unknown,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(TransportErrorKind);
 
   get index(): number {
     return TransportErrorKind.values.indexOf(this);
-  }
-
-  toString(): string {
-    return `TransportErrorKind.${this.name}`;
   }
 }
 

@@ -1,11 +1,13 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { AuthToken } from '../../models/auth/auth-token';
 import { TransportError } from '../api/transport-error';
 import type { AuthTokenReadResult } from './auth-token-read-result';
 
 /** What a refresh attempt came to. */
-export class AuthRefreshStatus {
+export class AuthRefreshStatus extends EnumMember {
+  static readonly typeName = 'AuthRefreshStatus';
   /** The stored token is valid for longer than the margin; no exchange. */
   static readonly notNeeded = new AuthRefreshStatus('notNeeded', 0);
   /** A new token was obtained and stored. */
@@ -19,24 +21,13 @@ export class AuthRefreshStatus {
   /** The session changed while the exchange ran; its result is void. */
   static readonly superseded = new AuthRefreshStatus('superseded', 5);
 
-  static readonly values: readonly AuthRefreshStatus[] = Object.freeze([
-    AuthRefreshStatus.notNeeded,
-    AuthRefreshStatus.refreshed,
-    AuthRefreshStatus.latestToken,
-    AuthRefreshStatus.transientFailure,
-    AuthRefreshStatus.rejected,
-    AuthRefreshStatus.superseded,
-  ]);
+  static readonly values = enumValues(AuthRefreshStatus);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly index: number,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AuthRefreshStatus.${this.name}`;
+    super(name);
   }
 }
 

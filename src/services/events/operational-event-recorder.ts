@@ -1,4 +1,4 @@
-import { EnumMember } from '../../core/enum-member';
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import {
   type HandledErrorDetails,
@@ -23,6 +23,7 @@ abstract class WireEnum extends EnumMember {
 
 /** Where an uncaught error came from. */
 export class OperationalAppErrorSource extends WireEnum {
+  static readonly typeName = 'OperationalAppErrorSource';
   static readonly zone = new OperationalAppErrorSource('zone', 'zone');
   static readonly framework = new OperationalAppErrorSource('framework', 'framework');
   static readonly platformDispatcher = new OperationalAppErrorSource(
@@ -31,46 +32,27 @@ export class OperationalAppErrorSource extends WireEnum {
   );
   static readonly isolate = new OperationalAppErrorSource('isolate', 'isolate');
   static readonly bloc = new OperationalAppErrorSource('bloc', 'bloc');
-  static readonly values: readonly OperationalAppErrorSource[] = Object.freeze([
-    OperationalAppErrorSource.zone,
-    OperationalAppErrorSource.framework,
-    OperationalAppErrorSource.platformDispatcher,
-    OperationalAppErrorSource.isolate,
-    OperationalAppErrorSource.bloc,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalAppErrorSource';
-  }
+  static readonly values = enumValues(OperationalAppErrorSource);
 }
 
 export class OperationalHardwareErrorType extends WireEnum {
+  static readonly typeName = 'OperationalHardwareErrorType';
   /** Never recorded; declared first so that `overCurrent` keeps its place. */
   static readonly unknown = new OperationalHardwareErrorType('unknown', 'unknown');
   static readonly overCurrent = new OperationalHardwareErrorType('overCurrent', 'over_current');
-  static readonly values: readonly OperationalHardwareErrorType[] = Object.freeze([
-    OperationalHardwareErrorType.unknown,
-    OperationalHardwareErrorType.overCurrent,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalHardwareErrorType';
-  }
+  static readonly values = enumValues(OperationalHardwareErrorType);
 }
 
 export class OperationalOtaOutcome extends WireEnum {
+  static readonly typeName = 'OperationalOtaOutcome';
   static readonly success = new OperationalOtaOutcome('success', 'success');
   static readonly failure = new OperationalOtaOutcome('failure', 'failure');
   static readonly interrupted = new OperationalOtaOutcome('interrupted', 'interrupted');
-  static readonly values: readonly OperationalOtaOutcome[] = Object.freeze([
-    OperationalOtaOutcome.success,
-    OperationalOtaOutcome.failure,
-    OperationalOtaOutcome.interrupted,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalOtaOutcome';
-  }
+  static readonly values = enumValues(OperationalOtaOutcome);
 }
 
 export class OperationalNotificationType extends WireEnum {
+  static readonly typeName = 'OperationalNotificationType';
   static readonly lowBattery = new OperationalNotificationType('lowBattery', 'low_battery');
   static readonly highTemperature = new OperationalNotificationType(
     'highTemperature',
@@ -100,47 +82,23 @@ export class OperationalNotificationType extends WireEnum {
     'heatingResume',
     'heating_resume',
   );
-  static readonly values: readonly OperationalNotificationType[] = Object.freeze([
-    OperationalNotificationType.lowBattery,
-    OperationalNotificationType.highTemperature,
-    OperationalNotificationType.highTemperatureResolved,
-    OperationalNotificationType.connectionLost,
-    OperationalNotificationType.deviceAbnormality,
-    OperationalNotificationType.firmwareUpdateAvailable,
-    OperationalNotificationType.firmwareUpdateInterrupted,
-    OperationalNotificationType.heatingResume,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalNotificationType';
-  }
+  static readonly values = enumValues(OperationalNotificationType);
 }
 
 export class OperationalNotificationOutcome extends WireEnum {
+  static readonly typeName = 'OperationalNotificationOutcome';
   static readonly submitted = new OperationalNotificationOutcome('submitted', 'submitted');
   static readonly failed = new OperationalNotificationOutcome('failed', 'failed');
   static readonly suppressed = new OperationalNotificationOutcome('suppressed', 'suppressed');
-  static readonly values: readonly OperationalNotificationOutcome[] = Object.freeze([
-    OperationalNotificationOutcome.submitted,
-    OperationalNotificationOutcome.failed,
-    OperationalNotificationOutcome.suppressed,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalNotificationOutcome';
-  }
+  static readonly values = enumValues(OperationalNotificationOutcome);
 }
 
 export class OperationalNotificationPermissionStatus extends WireEnum {
+  static readonly typeName = 'OperationalNotificationPermissionStatus';
   static readonly granted = new OperationalNotificationPermissionStatus('granted', 'granted');
   static readonly denied = new OperationalNotificationPermissionStatus('denied', 'denied');
   static readonly unknown = new OperationalNotificationPermissionStatus('unknown', 'unknown');
-  static readonly values: readonly OperationalNotificationPermissionStatus[] = Object.freeze([
-    OperationalNotificationPermissionStatus.granted,
-    OperationalNotificationPermissionStatus.denied,
-    OperationalNotificationPermissionStatus.unknown,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalNotificationPermissionStatus';
-  }
+  static readonly values = enumValues(OperationalNotificationPermissionStatus);
 }
 
 for (const e of [

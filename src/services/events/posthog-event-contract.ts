@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { UnmodifiableMap } from '../../utils/unmodifiable-map';
 import { EventPurpose } from './posthog-event-purpose';
 
@@ -10,7 +11,8 @@ export type EventIdentityPrerequisiteName =
   'accountWhenAvailable' | 'identifiedAccountRequired' | 'anonymousAllowed';
 
 /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
-export class EventIdentityPrerequisite {
+export class EventIdentityPrerequisite extends EnumMember<EventIdentityPrerequisiteName> {
+  static readonly typeName = 'EventIdentityPrerequisite';
   static readonly accountWhenAvailable = new EventIdentityPrerequisite('accountWhenAvailable', 0);
   static readonly identifiedAccountRequired = new EventIdentityPrerequisite(
     'identifiedAccountRequired',
@@ -18,21 +20,13 @@ export class EventIdentityPrerequisite {
   );
   static readonly anonymousAllowed = new EventIdentityPrerequisite('anonymousAllowed', 2);
 
-  static readonly values: readonly EventIdentityPrerequisite[] = Object.freeze([
-    EventIdentityPrerequisite.accountWhenAvailable,
-    EventIdentityPrerequisite.identifiedAccountRequired,
-    EventIdentityPrerequisite.anonymousAllowed,
-  ]);
+  static readonly values = enumValues(EventIdentityPrerequisite);
 
   private constructor(
-    readonly name: EventIdentityPrerequisiteName,
+    name: EventIdentityPrerequisiteName,
     readonly index: number,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `EventIdentityPrerequisite.${this.name}`;
+    super(name);
   }
 }
 

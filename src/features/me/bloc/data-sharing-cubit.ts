@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/cubit';
+import { EnumMember, enumValues } from '../../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -20,30 +21,21 @@ import {
 
 export type DataSharingStatusName = 'loading' | 'ready' | 'error' | 'readOnly' | 'unavailable';
 
-export class DataSharingStatus {
+export class DataSharingStatus extends EnumMember<DataSharingStatusName> {
+  static readonly typeName = 'DataSharingStatus';
   static readonly loading = new DataSharingStatus('loading', 0);
   static readonly ready = new DataSharingStatus('ready', 1);
   static readonly error = new DataSharingStatus('error', 2);
   static readonly readOnly = new DataSharingStatus('readOnly', 3);
   static readonly unavailable = new DataSharingStatus('unavailable', 4);
 
-  static readonly values: readonly DataSharingStatus[] = Object.freeze([
-    DataSharingStatus.loading,
-    DataSharingStatus.ready,
-    DataSharingStatus.error,
-    DataSharingStatus.readOnly,
-    DataSharingStatus.unavailable,
-  ]);
+  static readonly values = enumValues(DataSharingStatus);
 
   private constructor(
-    readonly name: DataSharingStatusName,
+    name: DataSharingStatusName,
     readonly index: number,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `DataSharingStatus.${this.name}`;
+    super(name);
   }
 }
 
