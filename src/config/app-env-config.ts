@@ -23,7 +23,8 @@ export class LegalDocument extends EnumMember {
   static readonly values = enumValues(LegalDocument);
 
   private constructor(
-    name: string /** The path below the legal-document origin. */,
+    name: string,
+    /** The path below the legal-document origin. */
     readonly path: string,
   ) {
     super(name);

@@ -18,7 +18,8 @@ export class AgeRange extends EnumMember<AgeRangeName> {
   static readonly values = enumValues(AgeRange);
 
   private constructor(
-    name: AgeRangeName /** What the profile screens show. */,
+    name: AgeRangeName,
+    /** What the profile screens show. */
     readonly label: string,
   ) {
     super(name);

@@ -12,7 +12,8 @@ export class Gender extends EnumMember<GenderName> {
   static readonly values = enumValues(Gender);
 
   private constructor(
-    name: GenderName /** What the profile screens show. */,
+    name: GenderName,
+    /** What the profile screens show. */
     readonly label: string,
   ) {
     super(name);

@@ -10,7 +10,8 @@ export class TemperatureUnit extends EnumMember<TemperatureUnitName> {
   private static readonly _byName = indexBy(TemperatureUnit.values, (u) => u.name);
 
   private constructor(
-    name: TemperatureUnitName /** What the profile screens show. */,
+    name: TemperatureUnitName,
+    /** What the profile screens show. */
     readonly label: string,
   ) {
     super(name);

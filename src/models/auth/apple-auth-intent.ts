@@ -8,7 +8,8 @@ export class AppleAuthIntent extends EnumMember {
   static readonly values = enumValues(AppleAuthIntent);
 
   private constructor(
-    name: string /** The "intent" the backend receives. */,
+    name: string,
+    /** The "intent" the backend receives. */
     readonly wireValue: string,
   ) {
     super(name);

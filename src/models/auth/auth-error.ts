@@ -115,7 +115,8 @@ export class AuthError extends EnumMember {
   static readonly values = enumValues(AuthError);
 
   private constructor(
-    name: string /** The user message. */,
+    name: string,
+    /** The user message. */
     readonly message: string,
   ) {
     super(name);

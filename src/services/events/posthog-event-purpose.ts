@@ -23,7 +23,8 @@ export class EventPurpose extends EnumMember<EventPurposeName> {
 
   private constructor(
     name: EventPurposeName,
-    readonly index: number /** The consent purpose of the same meaning; none for `necessary`. */,
+    readonly index: number,
+    /** The consent purpose of the same meaning; none for `necessary`. */
     readonly privacyPurpose: PrivacyPurpose | null,
   ) {
     super(name);

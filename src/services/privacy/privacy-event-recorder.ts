@@ -54,7 +54,8 @@ export class PrivacyEventName extends EnumMember<PrivacyEventNameName> {
   private static readonly _byAction = indexBy(PrivacyEventName.values, (n) => n.action);
 
   private constructor(
-    name: PrivacyEventNameName /** The event's action name. */,
+    name: PrivacyEventNameName,
+    /** The event's action name. */
     readonly action: string,
   ) {
     super(name);
