@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: mode === 'sim' ? 'dist-sim' : 'dist',
       sourcemap: false,
+      // The bundle check reads it to tell the first load from what loads on demand.
+      manifest: true,
     },
     server: {
       host: '127.0.0.1',

@@ -39,19 +39,30 @@ export function findMarkers(dir, markers) {
 }
 
 /**
- * The scripts the page loads before it runs: its module scripts and the chunks it preloads
- * (the build lists every statically imported chunk of the entry as a preload).
+ * The modules the first screen needs although the entry imports them dynamically: the entry
+ * paints the splash, then loads the app behind it.
  */
-export function firstLoadScripts(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const urls = new Set();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const isScript = tag.startsWith('<script') && /type="module"/.test(tag);
-    const isPreload = tag.startsWith('<link') && /rel="modulepreload"/.test(tag);
-    const url = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if ((isScript || isPreload) && url) urls.add(url.replace(/^\//, ''));
-  }
-  return [...urls];
+export const FIRST_SCREEN_MODULES = ['src/app/start-app.tsx'];
+
+/**
+ * The chunks the first screen loads, from the build manifest: each entry, what it imports
+ * statically, and the first-screen modules it imports dynamically, with their own imports.
+ * What loads on demand later (account screens, the analytics library) is not counted.
+ */
+export function firstLoadScripts(dir, firstScreenModules = FIRST_SCREEN_MODULES) {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+    for (const imported of chunk.dynamicImports ?? []) {
+      if (firstScreenModules.includes(imported)) visit(imported);
+    }
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return [...files];
 }
 
 export function gzippedSize(dir, scripts) {

@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { LogoText } from '../features/auth/widgets/logo-text';
 import { TalkerDebugEntry } from '../features/debug/widgets/talker-debug-entry';
 import type { MainAppController } from './main-app-controller';
 import { NavigatorHost } from './navigation/navigator-host';
 import { loadAccountPages } from './routes/lazy-account-pages';
+import { StartupLoadingView } from './startup-loading-view';
 import { AppThemeProvider } from './theme/app-theme-provider';
 import { ViewMetricsProvider } from './theme/view-metrics';
 
@@ -47,23 +47,4 @@ function MainApp({ controller }: { controller: MainAppController }) {
   );
 }
 
-/** The splash: the logo on the brand colour, no text, no input. */
-export function StartupLoadingView() {
-  return (
-    <div
-      data-testid="startup_loading_background"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        backgroundColor: '#27B49E',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div aria-hidden="true" data-testid="startup_loading_logo">
-        <LogoText width={180} color="#FFFFFF" />
-      </div>
-    </div>
-  );
-}
+export { StartupLoadingView };
