@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byteTable, EnumMember, enumValues, indexBy } from './enum-member';
+import { byteTable, EnumMember, enumValues, indexBy, snakeCase } from './enum-member';
 
 class Level extends EnumMember<'off' | 'low' | 'high'> {
   static readonly typeName = 'Level';
@@ -27,6 +27,20 @@ describe('EnumMember', () => {
     expect(() => {
       (Level.low as { code: number }).code = 9;
     }).toThrow(TypeError);
+  });
+
+  it('numbers the members in declaration order', () => {
+    expect(Level.values.map((m) => m.index)).toEqual([0, 1, 2]);
+    expect(Level.minimum.index).toBe(0);
+  });
+
+  it.each([
+    ['lowBattery', 'low_battery'],
+    ['platformDispatcher', 'platform_dispatcher'],
+    ['api', 'api'],
+    ['firmwareUpdateAvailable', 'firmware_update_available'],
+  ])('writes %s as %s on the wire', (name, wire) => {
+    expect(snakeCase(name)).toBe(wire);
   });
 
   it('reads as "TypeName.member" and keeps its member name', () => {

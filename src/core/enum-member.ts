@@ -13,6 +13,9 @@
  * Members are compared by identity.
  */
 export abstract class EnumMember<N extends string = string> {
+  /** The member's place in its enum's `values`, from 0 in declaration order. */
+  declare readonly index: number;
+
   protected constructor(readonly name: N) {}
 
   toString(): string {
@@ -21,17 +24,20 @@ export abstract class EnumMember<N extends string = string> {
 }
 
 /**
- * The members an enum class declared before this call, in declaration order, each frozen;
- * an alias of an earlier member is not listed again.
+ * The members an enum class declared before this call, in declaration order, each given its
+ * index and frozen; an alias of an earlier member is not listed again.
  */
 export function enumValues<T extends EnumMember>(type: { readonly prototype: T }): readonly T[] {
   const members = new Set<T>();
   for (const value of Object.values(type)) {
-    if (value instanceof (type as unknown as abstract new () => T)) {
-      members.add(Object.freeze(value));
-    }
+    if (value instanceof (type as unknown as abstract new () => T)) members.add(value);
   }
-  return Object.freeze([...members]);
+  const values = [...members];
+  values.forEach((member, index) => {
+    Object.defineProperty(member, 'index', { value: index, enumerable: true });
+    Object.freeze(member);
+  });
+  return Object.freeze(values);
 }
 
 /** The members by one of their keys (the first member wins), so decoding never searches. */
@@ -56,4 +62,9 @@ export function byteTable<T, F>(
   const table = new Array<T | F>(256).fill(fallback);
   for (const member of [...members].reverse()) table[code(member)] = member;
   return Object.freeze(table);
+}
+
+/** "lowBattery" as "low_battery": the wire form most enums send their member names in. */
+export function snakeCase(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }

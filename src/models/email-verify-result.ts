@@ -1,26 +1,20 @@
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { EnumMember, enumValues, indexBy, snakeCase } from '../core/enum-member';
 import type { AccountSummary } from './account-summary';
 
 /** The status of an e-mail binding check, with the backend's "status" text. */
 export class EmailVerifyResult extends EnumMember {
   static readonly typeName = 'EmailVerifyResult';
-  static readonly unregistered = new EmailVerifyResult('unregistered', 'unregistered');
-  static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable', 'merge_available');
-  static readonly appleAlreadyBound = new EmailVerifyResult(
-    'appleAlreadyBound',
-    'apple_already_bound',
-  );
-  static readonly emailAlreadyBound = new EmailVerifyResult(
-    'emailAlreadyBound',
-    'email_already_bound',
-  );
+  static readonly unregistered = new EmailVerifyResult('unregistered');
+  static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable');
+  static readonly appleAlreadyBound = new EmailVerifyResult('appleAlreadyBound');
+  static readonly emailAlreadyBound = new EmailVerifyResult('emailAlreadyBound');
 
   static readonly values = enumValues(EmailVerifyResult);
   private static readonly _byWireValue = indexBy(EmailVerifyResult.values, (r) => r.wireValue);
 
   private constructor(
     name: string,
-    readonly wireValue: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
     super(name);
   }

@@ -14,9 +14,9 @@ export type PrivacyPurposeName = 'personalization' | 'experience' | 'aiImproveme
 /** What data may be used for. Walked in this order wherever the app visits all purposes. */
 export class PrivacyPurpose extends EnumMember<PrivacyPurposeName> {
   static readonly typeName = 'PrivacyPurpose';
-  static readonly personalization = new PrivacyPurpose('personalization', 'personalization', 0);
-  static readonly experience = new PrivacyPurpose('experience', 'experience', 1);
-  static readonly aiImprovement = new PrivacyPurpose('aiImprovement', 'ai_improvement', 2);
+  static readonly personalization = new PrivacyPurpose('personalization', 'personalization');
+  static readonly experience = new PrivacyPurpose('experience', 'experience');
+  static readonly aiImprovement = new PrivacyPurpose('aiImprovement', 'ai_improvement');
 
   static readonly values = enumValues(PrivacyPurpose);
   private static readonly _byApiValue = indexBy(PrivacyPurpose.values, (p) => p.apiValue);
@@ -24,7 +24,6 @@ export class PrivacyPurpose extends EnumMember<PrivacyPurposeName> {
   private constructor(
     name: PrivacyPurposeName,
     readonly apiValue: string,
-    readonly index: number,
   ) {
     super(name);
   }
@@ -43,12 +42,11 @@ export type PrivacyConsentStatusName = 'off' | 'on' | 'reconsentRequired';
 
 export class PrivacyConsentStatus extends EnumMember<PrivacyConsentStatusName> {
   static readonly typeName = 'PrivacyConsentStatus';
-  static readonly off = new PrivacyConsentStatus('off', 'off', 0);
-  static readonly on = new PrivacyConsentStatus('on', 'on', 1);
+  static readonly off = new PrivacyConsentStatus('off', 'off');
+  static readonly on = new PrivacyConsentStatus('on', 'on');
   static readonly reconsentRequired = new PrivacyConsentStatus(
     'reconsentRequired',
     'reconsent_required',
-    2,
   );
 
   static readonly values = enumValues(PrivacyConsentStatus);
@@ -57,7 +55,6 @@ export class PrivacyConsentStatus extends EnumMember<PrivacyConsentStatusName> {
   private constructor(
     name: PrivacyConsentStatusName,
     readonly apiValue: string,
-    readonly index: number,
   ) {
     super(name);
   }
@@ -76,15 +73,14 @@ export type PrivacyConsentSourceName = 'settings' | 'contextPrompt';
 /** Who asked for a consent change; sent with every update. */
 export class PrivacyConsentSource extends EnumMember<PrivacyConsentSourceName> {
   static readonly typeName = 'PrivacyConsentSource';
-  static readonly settings = new PrivacyConsentSource('settings', 'settings', 0);
-  static readonly contextPrompt = new PrivacyConsentSource('contextPrompt', 'context_prompt', 1);
+  static readonly settings = new PrivacyConsentSource('settings', 'settings');
+  static readonly contextPrompt = new PrivacyConsentSource('contextPrompt', 'context_prompt');
 
   static readonly values = enumValues(PrivacyConsentSource);
 
   private constructor(
     name: PrivacyConsentSourceName,
     readonly apiValue: string,
-    readonly index: number,
   ) {
     super(name);
   }

@@ -10,24 +10,21 @@ import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/in
 /** The kind of a failed backend call. The order matters: callers compare members by index. */
 export class ApiErrorType extends EnumMember {
   static readonly typeName = 'ApiErrorType';
-  static readonly network = new ApiErrorType('network', 0);
-  static readonly timeout = new ApiErrorType('timeout', 1);
-  static readonly unauthorized = new ApiErrorType('unauthorized', 2);
-  static readonly forbidden = new ApiErrorType('forbidden', 3);
-  static readonly conflict = new ApiErrorType('conflict', 4);
-  static readonly badRequest = new ApiErrorType('badRequest', 5);
-  static readonly validation = new ApiErrorType('validation', 6);
-  static readonly rateLimited = new ApiErrorType('rateLimited', 7);
-  static readonly notFound = new ApiErrorType('notFound', 8);
-  static readonly server = new ApiErrorType('server', 9);
-  static readonly unknown = new ApiErrorType('unknown', 10);
+  static readonly network = new ApiErrorType('network');
+  static readonly timeout = new ApiErrorType('timeout');
+  static readonly unauthorized = new ApiErrorType('unauthorized');
+  static readonly forbidden = new ApiErrorType('forbidden');
+  static readonly conflict = new ApiErrorType('conflict');
+  static readonly badRequest = new ApiErrorType('badRequest');
+  static readonly validation = new ApiErrorType('validation');
+  static readonly rateLimited = new ApiErrorType('rateLimited');
+  static readonly notFound = new ApiErrorType('notFound');
+  static readonly server = new ApiErrorType('server');
+  static readonly unknown = new ApiErrorType('unknown');
 
   static readonly values = enumValues(ApiErrorType);
 
-  private constructor(
-    name: string,
-    readonly index: number,
-  ) {
+  private constructor(name: string) {
     super(name);
   }
 }

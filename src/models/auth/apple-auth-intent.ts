@@ -1,16 +1,16 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
 /** Whether an Apple login signs in to an account or registers one. */
 export class AppleAuthIntent extends EnumMember {
   static readonly typeName = 'AppleAuthIntent';
-  static readonly signIn = new AppleAuthIntent('signIn', 'sign_in');
-  static readonly register = new AppleAuthIntent('register', 'register');
+  static readonly signIn = new AppleAuthIntent('signIn');
+  static readonly register = new AppleAuthIntent('register');
 
   static readonly values = enumValues(AppleAuthIntent);
 
   private constructor(
     name: string,
     /** The "intent" the backend receives. */
-    readonly wireValue: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
     super(name);
   }

@@ -122,10 +122,6 @@ export class AuthError extends EnumMember {
     super(name);
   }
 
-  get index(): number {
-    return AuthError.values.indexOf(this);
-  }
-
   /** The member for a backend error code; any other code is `unknownError`. */
   static fromApiCode(code: number): AuthError {
     return API_CODES.get(code) ?? AuthError.unknownError;

@@ -17,10 +17,6 @@ export class TransportErrorKind extends EnumMember {
   static readonly unknown = new TransportErrorKind('unknown');
 
   static readonly values = enumValues(TransportErrorKind);
-
-  get index(): number {
-    return TransportErrorKind.values.indexOf(this);
-  }
 }
 
 /** Header names are lower case; a header sent more than once holds its values joined by ", ". */

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
 import type { AppleAuthIntent } from '../../models/auth/apple-auth-intent';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { SendCodeResult } from '../../models/auth/send-code-result';
@@ -7,7 +7,7 @@ import type { BindEmailVerifyResponse } from '../../models/email-verify-result';
 /** What an e-mailed verification code is for, with the "purpose" the backend receives. */
 export class VerificationPurpose extends EnumMember {
   static readonly typeName = 'VerificationPurpose';
-  static readonly register = new VerificationPurpose('register', 'register');
+  static readonly register = new VerificationPurpose('register');
   static readonly resetPassword = new VerificationPurpose('resetPassword', 'password-reset');
   static readonly bindEmail = new VerificationPurpose('bindEmail', 'email-bind');
 
@@ -15,7 +15,7 @@ export class VerificationPurpose extends EnumMember {
 
   private constructor(
     name: string,
-    readonly wireValue: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
     super(name);
   }

@@ -13,19 +13,15 @@ export type EventIdentityPrerequisiteName =
 /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
 export class EventIdentityPrerequisite extends EnumMember<EventIdentityPrerequisiteName> {
   static readonly typeName = 'EventIdentityPrerequisite';
-  static readonly accountWhenAvailable = new EventIdentityPrerequisite('accountWhenAvailable', 0);
+  static readonly accountWhenAvailable = new EventIdentityPrerequisite('accountWhenAvailable');
   static readonly identifiedAccountRequired = new EventIdentityPrerequisite(
     'identifiedAccountRequired',
-    1,
   );
-  static readonly anonymousAllowed = new EventIdentityPrerequisite('anonymousAllowed', 2);
+  static readonly anonymousAllowed = new EventIdentityPrerequisite('anonymousAllowed');
 
   static readonly values = enumValues(EventIdentityPrerequisite);
 
-  private constructor(
-    name: EventIdentityPrerequisiteName,
-    readonly index: number,
-  ) {
+  private constructor(name: EventIdentityPrerequisiteName) {
     super(name);
   }
 }

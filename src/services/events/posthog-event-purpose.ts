@@ -6,24 +6,18 @@ export type EventPurposeName = 'necessary' | 'personalization' | 'experience' | 
 /** Why an analytics event is sent. Every purpose but `necessary` maps to a privacy purpose. */
 export class EventPurpose extends EnumMember<EventPurposeName> {
   static readonly typeName = 'EventPurpose';
-  static readonly necessary = new EventPurpose('necessary', 0, null);
+  static readonly necessary = new EventPurpose('necessary', null);
   static readonly personalization = new EventPurpose(
     'personalization',
-    1,
     PrivacyPurpose.personalization,
   );
-  static readonly experience = new EventPurpose('experience', 2, PrivacyPurpose.experience);
-  static readonly aiImprovement = new EventPurpose(
-    'aiImprovement',
-    3,
-    PrivacyPurpose.aiImprovement,
-  );
+  static readonly experience = new EventPurpose('experience', PrivacyPurpose.experience);
+  static readonly aiImprovement = new EventPurpose('aiImprovement', PrivacyPurpose.aiImprovement);
 
   static readonly values = enumValues(EventPurpose);
 
   private constructor(
     name: EventPurposeName,
-    readonly index: number,
     /** The consent purpose of the same meaning; none for `necessary`. */
     readonly privacyPurpose: PrivacyPurpose | null,
   ) {

@@ -32,20 +32,17 @@ export type PersonalizationHydrationStatusName =
 export class PersonalizationHydrationStatus extends EnumMember<PersonalizationHydrationStatusName> {
   static readonly typeName = 'PersonalizationHydrationStatus';
   /** Nobody signed in, never hydrated, or forgotten at a session change. */
-  static readonly unknown = new PersonalizationHydrationStatus('unknown', 0);
+  static readonly unknown = new PersonalizationHydrationStatus('unknown');
   /** A hydration has started; it stays so when an account or session change overtook it. */
-  static readonly loading = new PersonalizationHydrationStatus('loading', 1);
-  static readonly hydrated = new PersonalizationHydrationStatus('hydrated', 2);
+  static readonly loading = new PersonalizationHydrationStatus('loading');
+  static readonly hydrated = new PersonalizationHydrationStatus('hydrated');
   /** Personalization is not allowed; only local values are used. */
-  static readonly localOnly = new PersonalizationHydrationStatus('localOnly', 3);
-  static readonly failed = new PersonalizationHydrationStatus('failed', 4);
+  static readonly localOnly = new PersonalizationHydrationStatus('localOnly');
+  static readonly failed = new PersonalizationHydrationStatus('failed');
 
   static readonly values = enumValues(PersonalizationHydrationStatus);
 
-  private constructor(
-    name: PersonalizationHydrationStatusName,
-    readonly index: number,
-  ) {
+  private constructor(name: PersonalizationHydrationStatusName) {
     super(name);
   }
 }

@@ -32,20 +32,17 @@ export type PrivacyConsentLoadKindName =
 export class PrivacyConsentLoadKind extends EnumMember<PrivacyConsentLoadKindName> {
   static readonly typeName = 'PrivacyConsentLoadKind';
   /** The backend answered for the signed-in account just now. */
-  static readonly authoritative = new PrivacyConsentLoadKind('authoritative', 0);
+  static readonly authoritative = new PrivacyConsentLoadKind('authoritative');
   /** The backend failed; a cached or already shown snapshot, for reading only. */
-  static readonly cachedReadOnly = new PrivacyConsentLoadKind('cachedReadOnly', 1);
+  static readonly cachedReadOnly = new PrivacyConsentLoadKind('cachedReadOnly');
   /** No snapshot: nobody signed in, the account or session moved on, or nothing to fall back to. */
-  static readonly error = new PrivacyConsentLoadKind('error', 2);
+  static readonly error = new PrivacyConsentLoadKind('error');
   /** No consent client, or the backend reported the privacy service unavailable. */
-  static readonly unavailable = new PrivacyConsentLoadKind('unavailable', 3);
+  static readonly unavailable = new PrivacyConsentLoadKind('unavailable');
 
   static readonly values = enumValues(PrivacyConsentLoadKind);
 
-  private constructor(
-    name: PrivacyConsentLoadKindName,
-    readonly index: number,
-  ) {
+  private constructor(name: PrivacyConsentLoadKindName) {
     super(name);
   }
 }
@@ -54,15 +51,12 @@ export type PrivacyConsentAuthorityKindName = 'authoritative' | 'failClosed';
 
 export class PrivacyConsentAuthorityKind extends EnumMember<PrivacyConsentAuthorityKindName> {
   static readonly typeName = 'PrivacyConsentAuthorityKind';
-  static readonly authoritative = new PrivacyConsentAuthorityKind('authoritative', 0);
-  static readonly failClosed = new PrivacyConsentAuthorityKind('failClosed', 1);
+  static readonly authoritative = new PrivacyConsentAuthorityKind('authoritative');
+  static readonly failClosed = new PrivacyConsentAuthorityKind('failClosed');
 
   static readonly values = enumValues(PrivacyConsentAuthorityKind);
 
-  private constructor(
-    name: PrivacyConsentAuthorityKindName,
-    readonly index: number,
-  ) {
+  private constructor(name: PrivacyConsentAuthorityKindName) {
     super(name);
   }
 }
@@ -78,20 +72,17 @@ export type PrivacyConsentMutationFailureName =
 
 export class PrivacyConsentMutationFailure extends EnumMember<PrivacyConsentMutationFailureName> {
   static readonly typeName = 'PrivacyConsentMutationFailure';
-  static readonly unavailable = new PrivacyConsentMutationFailure('unavailable', 0);
-  static readonly timeout = new PrivacyConsentMutationFailure('timeout', 1);
-  static readonly revisionConflict = new PrivacyConsentMutationFailure('revisionConflict', 2);
-  static readonly idempotencyConflict = new PrivacyConsentMutationFailure('idempotencyConflict', 3);
-  static readonly policyConflict = new PrivacyConsentMutationFailure('policyConflict', 4);
-  static readonly transport = new PrivacyConsentMutationFailure('transport', 5);
-  static readonly invalidState = new PrivacyConsentMutationFailure('invalidState', 6);
+  static readonly unavailable = new PrivacyConsentMutationFailure('unavailable');
+  static readonly timeout = new PrivacyConsentMutationFailure('timeout');
+  static readonly revisionConflict = new PrivacyConsentMutationFailure('revisionConflict');
+  static readonly idempotencyConflict = new PrivacyConsentMutationFailure('idempotencyConflict');
+  static readonly policyConflict = new PrivacyConsentMutationFailure('policyConflict');
+  static readonly transport = new PrivacyConsentMutationFailure('transport');
+  static readonly invalidState = new PrivacyConsentMutationFailure('invalidState');
 
   static readonly values = enumValues(PrivacyConsentMutationFailure);
 
-  private constructor(
-    name: PrivacyConsentMutationFailureName,
-    readonly index: number,
-  ) {
+  private constructor(name: PrivacyConsentMutationFailureName) {
     super(name);
   }
 }

@@ -23,7 +23,6 @@ abstract class LabelledEnum extends EnumMember {
   protected constructor(
     name: string,
     readonly label: string,
-    readonly index: number,
   ) {
     super(name);
   }
@@ -31,28 +30,28 @@ abstract class LabelledEnum extends EnumMember {
 
 export class DistinctIdKind extends LabelledEnum {
   static readonly typeName = 'DistinctIdKind';
-  static readonly accountUserId = new DistinctIdKind('accountUserId', 'account user id', 0);
-  static readonly anonymous = new DistinctIdKind('anonymous', 'anonymous', 1);
-  static readonly absent = new DistinctIdKind('absent', 'absent', 2);
-  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', 'other or unexpected', 3);
-  static readonly unknown = new DistinctIdKind('unknown', 'unknown', 4);
+  static readonly accountUserId = new DistinctIdKind('accountUserId', 'account user id');
+  static readonly anonymous = new DistinctIdKind('anonymous', 'anonymous');
+  static readonly absent = new DistinctIdKind('absent', 'absent');
+  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', 'other or unexpected');
+  static readonly unknown = new DistinctIdKind('unknown', 'unknown');
   static readonly values = enumValues(DistinctIdKind);
 }
 
 export class ConsentReadSource extends LabelledEnum {
   static readonly typeName = 'ConsentReadSource';
-  static readonly authoritative = new ConsentReadSource('authoritative', 'authoritative', 0);
-  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', 'cached (read-only)', 1);
-  static readonly error = new ConsentReadSource('error', 'error', 2);
-  static readonly unavailable = new ConsentReadSource('unavailable', 'unavailable', 3);
+  static readonly authoritative = new ConsentReadSource('authoritative', 'authoritative');
+  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', 'cached (read-only)');
+  static readonly error = new ConsentReadSource('error', 'error');
+  static readonly unavailable = new ConsentReadSource('unavailable', 'unavailable');
   static readonly values = enumValues(ConsentReadSource);
 }
 
 export class SdkStateVerdict extends LabelledEnum {
   static readonly typeName = 'SdkStateVerdict';
-  static readonly clean = new SdkStateVerdict('clean', 'clean', 0);
-  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', 'residue detected', 1);
-  static readonly unknown = new SdkStateVerdict('unknown', 'unknown', 2);
+  static readonly clean = new SdkStateVerdict('clean', 'clean');
+  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', 'residue detected');
+  static readonly unknown = new SdkStateVerdict('unknown', 'unknown');
   static readonly values = enumValues(SdkStateVerdict);
 }
 
@@ -61,48 +60,35 @@ export class InspectorRecordState extends LabelledEnum {
   static readonly collectedLocally = new InspectorRecordState(
     'collectedLocally',
     'collected locally',
-    0,
   );
-  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', 'queued for SDK', 1);
-  static readonly submittedToSdk = new InspectorRecordState(
-    'submittedToSdk',
-    'submitted to SDK',
-    2,
-  );
+  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', 'queued for SDK');
+  static readonly submittedToSdk = new InspectorRecordState('submittedToSdk', 'submitted to SDK');
   static readonly blockedByConsent = new InspectorRecordState(
     'blockedByConsent',
     'blocked by consent',
-    3,
   );
-  static readonly expired = new InspectorRecordState('expired', 'expired', 4);
+  static readonly expired = new InspectorRecordState('expired', 'expired');
   static readonly values = enumValues(InspectorRecordState);
 }
 
 export class InspectorFakeScenario extends LabelledEnum {
   static readonly typeName = 'InspectorFakeScenario';
-  static readonly healthy = new InspectorFakeScenario('healthy', 'Healthy', 0);
-  static readonly legacyResidue = new InspectorFakeScenario(
-    'legacyResidue',
-    'Legacy SDK residue',
-    1,
-  );
+  static readonly healthy = new InspectorFakeScenario('healthy', 'Healthy');
+  static readonly legacyResidue = new InspectorFakeScenario('legacyResidue', 'Legacy SDK residue');
   static readonly consentUnavailable = new InspectorFakeScenario(
     'consentUnavailable',
     'Consent unavailable',
-    2,
   );
-  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', 'Cached consent', 3);
-  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', 'Empty data sets', 4);
-  static readonly signedOut = new InspectorFakeScenario('signedOut', 'Signed out', 5);
+  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', 'Cached consent');
+  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', 'Empty data sets');
+  static readonly signedOut = new InspectorFakeScenario('signedOut', 'Signed out');
   static readonly staleIdentityAfterLogout = new InspectorFakeScenario(
     'staleIdentityAfterLogout',
     'Stale identity after logout',
-    6,
   );
   static readonly partiallyMeasured = new InspectorFakeScenario(
     'partiallyMeasured',
     'Residue + unmeasured signals',
-    7,
   );
   static readonly values = enumValues(InspectorFakeScenario);
 }

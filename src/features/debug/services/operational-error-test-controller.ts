@@ -14,22 +14,20 @@ export class OperationalErrorTestSource extends EnumMember<
   'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc'
 > {
   static readonly typeName = 'OperationalErrorTestSource';
-  static readonly zone = new OperationalErrorTestSource('zone', 'Zone', 0);
-  static readonly framework = new OperationalErrorTestSource('framework', 'React framework', 1);
+  static readonly zone = new OperationalErrorTestSource('zone', 'Zone');
+  static readonly framework = new OperationalErrorTestSource('framework', 'React framework');
   static readonly platformDispatcher = new OperationalErrorTestSource(
     'platformDispatcher',
     'Platform dispatcher',
-    2,
   );
-  static readonly isolate = new OperationalErrorTestSource('isolate', 'Isolate', 3);
-  static readonly bloc = new OperationalErrorTestSource('bloc', 'Bloc', 4);
+  static readonly isolate = new OperationalErrorTestSource('isolate', 'Isolate');
+  static readonly bloc = new OperationalErrorTestSource('bloc', 'Bloc');
 
   static readonly values = enumValues(OperationalErrorTestSource);
 
   private constructor(
     name: 'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc',
     readonly label: string,
-    readonly index: number,
   ) {
     super(name);
   }

@@ -9,18 +9,17 @@ export class InspectorBadgeTone extends EnumMember<
   'neutral' | 'success' | 'warning' | 'error' | 'info'
 > {
   static readonly typeName = 'InspectorBadgeTone';
-  static readonly neutral = new InspectorBadgeTone('neutral', Color.white.withAlpha(0.55), 0);
-  static readonly success = new InspectorBadgeTone('success', Color.fromRgb(0x00c2a8), 1);
-  static readonly warning = new InspectorBadgeTone('warning', Color.fromRgb(0xffb830), 2);
-  static readonly error = new InspectorBadgeTone('error', Color.fromRgb(0xff4d6a), 3);
-  static readonly info = new InspectorBadgeTone('info', Color.fromRgb(0x50b4ff), 4);
+  static readonly neutral = new InspectorBadgeTone('neutral', Color.white.withAlpha(0.55));
+  static readonly success = new InspectorBadgeTone('success', Color.fromRgb(0x00c2a8));
+  static readonly warning = new InspectorBadgeTone('warning', Color.fromRgb(0xffb830));
+  static readonly error = new InspectorBadgeTone('error', Color.fromRgb(0xff4d6a));
+  static readonly info = new InspectorBadgeTone('info', Color.fromRgb(0x50b4ff));
 
   static readonly values = enumValues(InspectorBadgeTone);
 
   private constructor(
     name: 'neutral' | 'success' | 'warning' | 'error' | 'info',
     readonly accent: Color,
-    readonly index: number,
   ) {
     super(name);
   }

@@ -23,18 +23,15 @@ export type DataSharingStatusName = 'loading' | 'ready' | 'error' | 'readOnly' |
 
 export class DataSharingStatus extends EnumMember<DataSharingStatusName> {
   static readonly typeName = 'DataSharingStatus';
-  static readonly loading = new DataSharingStatus('loading', 0);
-  static readonly ready = new DataSharingStatus('ready', 1);
-  static readonly error = new DataSharingStatus('error', 2);
-  static readonly readOnly = new DataSharingStatus('readOnly', 3);
-  static readonly unavailable = new DataSharingStatus('unavailable', 4);
+  static readonly loading = new DataSharingStatus('loading');
+  static readonly ready = new DataSharingStatus('ready');
+  static readonly error = new DataSharingStatus('error');
+  static readonly readOnly = new DataSharingStatus('readOnly');
+  static readonly unavailable = new DataSharingStatus('unavailable');
 
   static readonly values = enumValues(DataSharingStatus);
 
-  private constructor(
-    name: DataSharingStatusName,
-    readonly index: number,
-  ) {
+  private constructor(name: DataSharingStatusName) {
     super(name);
   }
 }
