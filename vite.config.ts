@@ -1,6 +1,34 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
+
+/**
+ * The entry paints the splash and then imports the app; preloading the app's chunk from the
+ * page lets the browser fetch it alongside the entry instead of after it.
+ */
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/start-app.tsx'),
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
 
 // Modes: "development" (npm start) and "sim" (the build the browser tests drive) wire the
 // simulated garment and the fake backend; "production" leaves every sim module out.
@@ -13,7 +41,7 @@ export default defineConfig(({ mode }) => {
     ((env.VITE_POSTHOG_PROJECT_KEY ?? '').trim() !== '' &&
       (env.VITE_POSTHOG_HOST ?? '').trim() !== '');
   return {
-    plugins: [react(), ...(sim ? [simBackendPlugin()] : [])],
+    plugins: [react(), preloadAppChunk(), ...(sim ? [simBackendPlugin()] : [])],
     define: {
       __SIM__: JSON.stringify(sim),
       __ANALYTICS__: JSON.stringify(analytics),
