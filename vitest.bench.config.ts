@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
+    // The browser benches under bench/browser are Playwright's, run in Chromium.
+    benchmark: { include: ['bench/*.bench.ts'] },
     fileParallelism: false,
   },
 });

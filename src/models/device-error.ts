@@ -41,7 +41,7 @@ export class DeviceError extends EnumMember<DeviceErrorName> {
   static readonly pairingRejected = new DeviceError('pairingRejected', 8, 'Pairing rejected');
 
   static readonly values = enumValues(DeviceError);
-  private static readonly byCode = byteTable(DeviceError.values, (e) => e.code, DeviceError.none);
+  private static readonly _byCode = byteTable(DeviceError.values, (e) => e.code, DeviceError.none);
 
   private constructor(
     name: DeviceErrorName,
@@ -53,7 +53,7 @@ export class DeviceError extends EnumMember<DeviceErrorName> {
 
   /** The member with this code; an unknown code reads as `none`. */
   static fromCode(code: number): DeviceError {
-    return DeviceError.byCode[code] ?? DeviceError.none;
+    return DeviceError._byCode[code] ?? DeviceError.none;
   }
 
   /** Codes 5..8: the garment refused this phone's session. */

@@ -17,7 +17,7 @@ export class HeatingLevel extends EnumMember<HeatingLevelName> {
   static readonly high = new HeatingLevel('high', 3, 'High');
   static readonly constant = new HeatingLevel('constant', 4, 'Constant');
   static readonly values = enumValues(HeatingLevel);
-  private static readonly byByte = byteTable(HeatingLevel.values, (l) => l.byte, HeatingLevel.off);
+  private static readonly _byByte = byteTable(HeatingLevel.values, (l) => l.byte, HeatingLevel.off);
 
   private constructor(
     name: HeatingLevelName,
@@ -29,7 +29,7 @@ export class HeatingLevel extends EnumMember<HeatingLevelName> {
 
   /** The member with this byte; any other value reads as `off`. */
   static fromByte(value: number): HeatingLevel {
-    return HeatingLevel.byByte[value] ?? HeatingLevel.off;
+    return HeatingLevel._byByte[value] ?? HeatingLevel.off;
   }
 }
 
@@ -63,7 +63,7 @@ export class ButtonEvent extends EnumMember<ButtonEventName> {
   static readonly middleLongPress = new ButtonEvent('middleLongPress', 6, '中键长按关机');
   static readonly lightRestore = new ButtonEvent('lightRestore', 7, '灯光恢复按键事件');
   static readonly values = enumValues(ButtonEvent);
-  private static readonly byCode = byteTable(ButtonEvent.values, (e) => e.code, null);
+  private static readonly _byCode = byteTable(ButtonEvent.values, (e) => e.code, null);
 
   private constructor(
     name: ButtonEventName,
@@ -75,7 +75,7 @@ export class ButtonEvent extends EnumMember<ButtonEventName> {
 
   /** The member with this code, or null for a code no member has (4 among them). */
   static fromCode(code: number): ButtonEvent | null {
-    return ButtonEvent.byCode[code] ?? null;
+    return ButtonEvent._byCode[code] ?? null;
   }
 }
 
