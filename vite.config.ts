@@ -1,30 +1,40 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
 
+/** The plugins start-up calls on the web build; their web code is a chunk of its own each. */
+const START_UP_PLUGIN_CODE = /\/@capacitor\/(app|device|preferences)\/dist\/esm\/web\.js$/;
+
 /**
- * The entry paints the splash and then imports the app; preloading the app's chunk from the
- * page lets the browser fetch it alongside the entry instead of after it.
+ * The entry paints the splash and then imports the app. Preloading the app's chunk and style
+ * and the start-up plugins' code from the page lets the browser fetch them alongside the entry,
+ * instead of one after another once start-up asks for them.
  */
-function preloadAppChunk(): Plugin {
+function preloadStartUp(): Plugin {
   return {
-    name: 'preload-app-chunk',
+    name: 'preload-start-up',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) =>
-            output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/start-app.tsx'),
-        );
-        if (!chunk) return [];
-        return [
-          {
+        const tags: HtmlTagDescriptor[] = [];
+        const preload = (rel: string, file: string, as?: string) =>
+          tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            attrs: { rel, href: `/${file}`, crossorigin: true, ...(as ? { as } : {}) },
             injectTo: 'head',
-          },
-        ];
+          });
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type !== 'chunk' || !output.facadeModuleId) continue;
+          if (output.facadeModuleId.endsWith('/src/app/start-app.tsx')) {
+            preload('modulepreload', output.fileName);
+            for (const css of output.viteMetadata?.importedCss ?? [])
+              preload('preload', css, 'style');
+          } else if (START_UP_PLUGIN_CODE.test(output.facadeModuleId)) {
+            preload('modulepreload', output.fileName);
+          }
+        }
+        return tags;
       },
     },
   };
@@ -41,7 +51,7 @@ export default defineConfig(({ mode }) => {
     ((env.VITE_POSTHOG_PROJECT_KEY ?? '').trim() !== '' &&
       (env.VITE_POSTHOG_HOST ?? '').trim() !== '');
   return {
-    plugins: [react(), preloadAppChunk(), ...(sim ? [simBackendPlugin()] : [])],
+    plugins: [react(), preloadStartUp(), ...(sim ? [simBackendPlugin()] : [])],
     define: {
       __SIM__: JSON.stringify(sim),
       __ANALYTICS__: JSON.stringify(analytics),
