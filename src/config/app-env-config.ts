@@ -1,4 +1,3 @@
-import { EnumMember, enumValues } from '../core/enum-member';
 /**
  * Build configuration. Every value is fixed when the app is built, from Vite build settings
  * (VITE_API_ORIGIN, VITE_FIRMWARE_DOWNLOAD_HOST, VITE_POSTHOG_HOST, VITE_POSTHOG_PROJECT_KEY,
@@ -7,6 +6,7 @@ import { EnumMember, enumValues } from '../core/enum-member';
  * the page's own origin, where the dev server mounts the fake backend under "/api"; the analytics
  * host and key and the legal-document origin are blank (not configured).
  */
+import { EnumMember, enumValues } from '../core/enum-member';
 
 /** Where the analytics client sends; a blank project key means analytics is off. */
 export interface AnalyticsTarget {

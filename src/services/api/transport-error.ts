@@ -1,8 +1,8 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
 /**
  * The failure of the shared HTTP client as the rest of the app sees it. The request pipeline
  * raises it; backend clients map it with `ApiException.fromHttpError`.
  */
+import { EnumMember, enumValues } from '../../core/enum-member';
 
 /** Why a request failed. The member names travel in operational events. */
 export class TransportErrorKind extends EnumMember {
