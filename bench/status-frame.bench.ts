@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { type Bench, expect, test } from 'vitest';
 import type * as DeviceInfoModule from '../src/models/device-info';
 import type * as DeviceStatusModule from '../src/models/device-status';
 import { bundled } from './bundled';
@@ -93,32 +93,47 @@ function readInfoBytes(): void {
   }
 }
 
-// Both sides run in one comparison, so the printed ratio comes from the same run.
-test('status frame decoding, 1024 mixed 8- and 11-byte frames', async ({ bench }) => {
-  const result = await bench.compare(
-    bench('DeviceStatus.fromBytes', decodeAll),
-    bench('bare DataView reads', readAll),
-  );
-  const decoded = result.get('DeviceStatus.fromBytes').throughput.mean * frames.length;
-  const bare = result.get('bare DataView reads').throughput.mean * frames.length;
+/**
+ * Runs the decoder and its floor in one comparison, so the printed ratio comes from one run,
+ * and prints it as "label: decoder / floor".
+ */
+async function compare(
+  bench: Bench,
+  label: string,
+  [decoderName, decoder]: readonly [string, () => void],
+  [floorName, floor]: readonly [string, () => void],
+  items: number,
+  unit: string,
+): Promise<void> {
+  const result = await bench.compare(bench(decoderName, decoder), bench(floorName, floor));
+  const decoded = result.get(decoderName).throughput.mean * items;
+  const bare = result.get(floorName).throughput.mean * items;
   console.log(
-    `status frame decode / bare DataView read: ${(bare / decoded).toFixed(2)}x ` +
-      `(${(1e9 / decoded).toFixed(1)} ns against ${(1e9 / bare).toFixed(1)} ns per frame)`,
+    `${label}: ${(bare / decoded).toFixed(2)}x ` +
+      `(${(1e9 / decoded).toFixed(1)} ns against ${(1e9 / bare).toFixed(1)} ns per ${unit})`,
   );
   // Reading the accumulator keeps both loops from being optimised away.
   expect(Number.isInteger(sink)).toBe(true);
+}
+
+test('status frame decoding, 1024 mixed 8- and 11-byte frames', async ({ bench }) => {
+  await compare(
+    bench,
+    'status frame decode / bare DataView read',
+    ['DeviceStatus.fromBytes', decodeAll],
+    ['bare DataView reads', readAll],
+    frames.length,
+    'frame',
+  );
 });
 
 test('device information decoding, 256 values', async ({ bench }) => {
-  const result = await bench.compare(
-    bench('DeviceInfo.fromBytes', decodeInfos),
-    bench('byte reads', readInfoBytes),
+  await compare(
+    bench,
+    'device information decode / byte reads',
+    ['DeviceInfo.fromBytes', decodeInfos],
+    ['byte reads', readInfoBytes],
+    infos.length,
+    'value',
   );
-  const decoded = result.get('DeviceInfo.fromBytes').throughput.mean * infos.length;
-  const bare = result.get('byte reads').throughput.mean * infos.length;
-  console.log(
-    `device information decode / byte reads: ${(bare / decoded).toFixed(2)}x ` +
-      `(${(1e9 / decoded).toFixed(1)} ns against ${(1e9 / bare).toFixed(1)} ns per value)`,
-  );
-  expect(Number.isInteger(sink)).toBe(true);
 });
