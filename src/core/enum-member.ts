@@ -34,7 +34,7 @@ export function enumValues<T extends EnumMember>(type: { readonly prototype: T }
   }
   const values = [...members];
   values.forEach((member, index) => {
-    Object.defineProperty(member, 'index', { value: index, enumerable: true });
+    Object.defineProperty(member, 'index', { value: index });
     Object.freeze(member);
   });
   return Object.freeze(values);
