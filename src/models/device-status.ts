@@ -1,4 +1,4 @@
-import { frozenCopy, toHex, toSignedByte } from '../core/bytes';
+import { copyOf, toHex, toSignedByte } from '../core/bytes';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
@@ -123,7 +123,8 @@ export class DeviceStatus {
   readonly authenticated: boolean;
   readonly keyEvent: number | null;
   readonly rawErrorCode: number | null;
-  readonly rawData: readonly number[];
+  // The frame as received, copied at once; frozen when first read, since most frames never are.
+  private readonly _raw: number[];
   /** Local wall-clock time of decoding. */
   readonly timestamp: DateTime;
   readonly timestampTrusted: boolean;
@@ -143,7 +144,7 @@ export class DeviceStatus {
     this.authenticated = fields.authenticated;
     this.keyEvent = fields.keyEvent;
     this.rawErrorCode = fields.rawErrorCode;
-    this.rawData = frozenCopy(fields.rawData);
+    this._raw = copyOf(fields.rawData);
     this.timestamp = fields.timestamp;
     this.timestampTrusted = fields.timestampTrusted;
     this.errorMessage = fields.errorMessage;
@@ -226,8 +227,13 @@ export class DeviceStatus {
     return ButtonEvent.fromCode(this.keyEvent ?? 0);
   }
 
+  /** The frame as received: an unmodifiable copy. */
+  get rawData(): readonly number[] {
+    return Object.isFrozen(this._raw) ? this._raw : Object.freeze(this._raw);
+  }
+
   get rawHex(): string {
-    return toHex(this.rawData);
+    return toHex(this._raw);
   }
 
   toString(): string {
@@ -252,7 +258,7 @@ export class DeviceStatus {
       authenticated: this.authenticated,
       keyEvent: this.keyEvent,
       rawErrorCode: this.rawErrorCode,
-      rawData: [...this.rawData],
+      rawData: [...this._raw],
       timestamp: this.timestamp.toIsoString(),
       timestampTrusted: this.timestampTrusted,
       parseError: this.isParseError,
