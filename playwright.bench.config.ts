@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { coldStartPorts } from './bench/browser/cold-start-ports';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/find-chromium.mjs';
 
@@ -7,6 +8,9 @@ import { findChromium } from './scripts/find-chromium.mjs';
 const chromium: string | null = findChromium();
 const appPort = Number(process.env.APP_PORT ?? 4173);
 const backendPort = Number(process.env.SIM_BACKEND_PORT ?? 4174);
+const { previewPort, emptyPagePort } = coldStartPorts(appPort);
+
+const EMPTY_PAGE_CONFIG = 'bench/browser/empty-page/vite.config.ts';
 
 export default defineConfig({
   testDir: 'bench/browser',
@@ -37,6 +41,24 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 180_000,
       env: { SIM_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
+    },
+    // The cold-start bench: the production build, and an empty React page from the same Vite.
+    {
+      command:
+        'vite build --outDir dist-bench --emptyOutDir --logLevel warn && ' +
+        `vite preview --outDir dist-bench --port ${previewPort} --strictPort`,
+      url: `http://127.0.0.1:${previewPort}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { SIM_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
+    },
+    {
+      command:
+        `vite build --config ${EMPTY_PAGE_CONFIG} --logLevel warn && ` +
+        `vite preview --config ${EMPTY_PAGE_CONFIG} --port ${emptyPagePort} --strictPort`,
+      url: `http://127.0.0.1:${emptyPagePort}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
     },
   ],
 });

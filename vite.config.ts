@@ -1,29 +1,75 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { legalFramePolicyPlugin } from './scripts/legal-frame-policy-plugin.ts';
 import { SIM_GARMENT_AUTH_ENV } from './sim/garment/test-settings.ts';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
+
+/** The plugins start-up calls on the web build; their web code is a chunk of its own each. */
+const START_UP_PLUGIN_CODE = /\/@capacitor\/(app|device|preferences)\/dist\/esm\/web\.js$/;
+
+/**
+ * The entry paints the splash and then imports the app. Preloading the app's chunk and style
+ * and the start-up plugins' code from the page lets the browser fetch them alongside the entry,
+ * instead of one after another once start-up asks for them.
+ */
+function preloadStartUp(): Plugin {
+  return {
+    name: 'preload-start-up',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const tags: HtmlTagDescriptor[] = [];
+        const preload = (rel: string, file: string, as?: string) =>
+          tags.push({
+            tag: 'link',
+            attrs: { rel, href: `/${file}`, crossorigin: true, ...(as ? { as } : {}) },
+            injectTo: 'head',
+          });
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type !== 'chunk' || !output.facadeModuleId) continue;
+          if (output.facadeModuleId.endsWith('/src/app/start-app.tsx')) {
+            preload('modulepreload', output.fileName);
+            for (const css of output.viteMetadata?.importedCss ?? [])
+              preload('preload', css, 'style');
+          } else if (START_UP_PLUGIN_CODE.test(output.facadeModuleId)) {
+            preload('modulepreload', output.fileName);
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
 
 // Modes: "development" (npm start) and "sim" (the build the browser tests drive) wire the
 // simulated garment and the fake backend; "production" leaves every sim module out.
 export default defineConfig(({ mode }) => {
   const sim = mode === 'development' || mode === 'sim';
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Analytics is on only with both settings; without them the client library is left out.
+  const analytics =
+    sim ||
+    ((env.VITE_POSTHOG_PROJECT_KEY ?? '').trim() !== '' &&
+      (env.VITE_POSTHOG_HOST ?? '').trim() !== '');
   return {
     plugins: [
       react(),
-      legalFramePolicyPlugin({
-        sim,
-        legalOrigin: loadEnv(mode, process.cwd(), 'VITE_').VITE_LEGAL_ORIGIN,
-      }),
+      preloadStartUp(),
+      legalFramePolicyPlugin({ sim, legalOrigin: env.VITE_LEGAL_ORIGIN }),
       ...(sim ? [simBackendPlugin()] : []),
     ],
     define: {
       __SIM__: JSON.stringify(sim),
+      __ANALYTICS__: JSON.stringify(analytics),
+      __DEBUG_TOOLS__: JSON.stringify(env.VITE_DEBUG_TOOLS === 'true'),
       ...(sim ? simGarmentAuthDefines() : {}),
     },
     build: {
       outDir: mode === 'sim' ? 'dist-sim' : 'dist',
       sourcemap: false,
+      // The bundle check reads it to tell the first load from what loads on demand.
+      manifest: true,
     },
     server: {
       host: '127.0.0.1',
@@ -34,6 +80,8 @@ export default defineConfig(({ mode }) => {
         ignored: [
           '**/dist/**',
           '**/dist-sim/**',
+          '**/dist-bench/**',
+          '**/dist-bench-empty/**',
           '**/.reports/**',
           '**/test-results/**',
           '**/playwright-report/**',

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // Inline projects extend this file, so the plugins and defines here apply to both.
 export default defineConfig({
   plugins: [react()],
-  define: { __SIM__: 'true' },
+  define: { __SIM__: 'true', __ANALYTICS__: 'true', __DEBUG_TOOLS__: 'false' },
   test: {
     reporters: process.env.VITEST_JSON
       ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]]

@@ -1,5 +1,10 @@
-import { expect, test } from 'vitest';
-import { DeviceStatus } from '../src/models/device-status';
+import { type Bench, expect, test } from 'vitest';
+import type * as DeviceInfoModule from '../src/models/device-info';
+import type * as DeviceStatusModule from '../src/models/device-status';
+import { bundled } from './bundled';
+
+const { DeviceStatus } = await bundled<typeof DeviceStatusModule>('src/models/device-status.ts');
+const { DeviceInfo } = await bundled<typeof DeviceInfoModule>('src/models/device-info.ts');
 
 /** A fixed mix of short and long frames with varied fields, all of them valid. */
 function makeFrames(count: number): Uint8Array[] {
@@ -22,8 +27,26 @@ function makeFrames(count: number): Uint8Array[] {
   return frames;
 }
 
+/** Device-information values as garments send them: the field form, the bare form, padding. */
+function makeInfos(count: number): Uint8Array[] {
+  const models = ['Heated_Jacket', 'Heated_Vest', 'Prototype'];
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    const mac = (0xa1b2c3d4e500 + i).toString(16).padStart(12, '0');
+    const text =
+      i % 4 === 3
+        ? `HW${i % 9}.0_SW${i % 7}.${i % 10}`
+        : `${models[i % 3]},HW1.${i % 10}_FW2.${i % 7},${mac},${i % 3},05JAN24,SN${1000 + i}`;
+    const bytes = Array.from(text, (c) => c.charCodeAt(0));
+    if (i % 5 === 0) bytes.push(0, 0, 0);
+    out.push(Uint8Array.from(bytes));
+  }
+  return out;
+}
+
 const frames = makeFrames(1024);
 const views = frames.map((f) => new DataView(f.buffer, f.byteOffset, f.byteLength));
+const infos = makeInfos(256);
 let sink = 0;
 
 function decodeAll(): void {
@@ -54,18 +77,63 @@ function readAll(): void {
   }
 }
 
-// Both sides run in one comparison, so the printed table gives their ratio from the same run.
-test('status frame decoding, 1024 mixed 8- and 11-byte frames', async ({ bench }) => {
-  const result = await bench.compare(
-    bench('DeviceStatus.fromBytes', decodeAll),
-    bench('bare DataView reads', readAll),
-  );
-  const decoded = result.get('DeviceStatus.fromBytes').throughput.mean * frames.length;
-  const bare = result.get('bare DataView reads').throughput.mean * frames.length;
+function decodeInfos(): void {
+  for (const bytes of infos) {
+    const info = DeviceInfo.fromBytes(bytes);
+    sink ^= info.firmwareVersion.length + info.serialNumber.length;
+  }
+}
+
+// Every byte of the same values read once: the floor of any decoder that looks at all of them.
+function readInfoBytes(): void {
+  for (const bytes of infos) {
+    let sum = 0;
+    for (let i = 0; i < bytes.length; i++) sum += bytes[i]!;
+    sink ^= sum;
+  }
+}
+
+/**
+ * Runs the decoder and its floor in one comparison, so the printed ratio comes from one run,
+ * and prints it as "label: decoder / floor".
+ */
+async function compare(
+  bench: Bench,
+  label: string,
+  [decoderName, decoder]: readonly [string, () => void],
+  [floorName, floor]: readonly [string, () => void],
+  items: number,
+  unit: string,
+): Promise<void> {
+  const result = await bench.compare(bench(decoderName, decoder), bench(floorName, floor));
+  const decoded = result.get(decoderName).throughput.mean * items;
+  const bare = result.get(floorName).throughput.mean * items;
   console.log(
-    `DeviceStatus.fromBytes: ${Math.round(decoded)} frames/s; ` +
-      `bare DataView loop / decoder: ${(bare / decoded).toFixed(1)}`,
+    `${label}: ${(bare / decoded).toFixed(2)}x ` +
+      `(${(1e9 / decoded).toFixed(1)} ns against ${(1e9 / bare).toFixed(1)} ns per ${unit})`,
   );
   // Reading the accumulator keeps both loops from being optimised away.
   expect(Number.isInteger(sink)).toBe(true);
+}
+
+test('status frame decoding, 1024 mixed 8- and 11-byte frames', async ({ bench }) => {
+  await compare(
+    bench,
+    'status frame decode / bare DataView read',
+    ['DeviceStatus.fromBytes', decodeAll],
+    ['bare DataView reads', readAll],
+    frames.length,
+    'frame',
+  );
+});
+
+test('device information decoding, 256 values', async ({ bench }) => {
+  await compare(
+    bench,
+    'device information decode / byte reads',
+    ['DeviceInfo.fromBytes', decodeInfos],
+    ['byte reads', readInfoBytes],
+    infos.length,
+    'value',
+  );
 });

@@ -1,14 +1,30 @@
-// Fails the build when anything from sim/ made it into the production bundle.
+// Checks the production bundle: nothing from sim/, no analytics library without analytics
+// settings, no debug tree without the debug switch, and a first load that stays small.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { loadEnv } from 'vite';
 
-const MARKERS = [
+/** Gzipped bytes of the JavaScript the first page load fetches before it can run. */
+export const FIRST_LOAD_LIMIT_BYTES = 250 * 1024;
+
+const SIM_MARKERS = [
   'FakeBackend',
   'tarvu-sim-backend',
   '__sim/gallery',
   'simRootFor',
   'SIM-TEST-KEY-016',
   'FakeBleCentral',
+];
+// The analytics library's own log prefix.
+const ANALYTICS_MARKERS = ['[PostHog.js]'];
+// The debug tools page, the inspector, the controlled errors and the floating entry.
+const DEBUG_MARKERS = [
+  'debugToolsPage',
+  'dataSharingInspectorPage',
+  'OperationalErrorTestSignal',
+  'talkerDebugEntry',
 ];
 
 function* files(dir) {
@@ -19,13 +35,84 @@ function* files(dir) {
   }
 }
 
-const offenders = [];
-for (const file of files('dist')) {
-  const text = readFileSync(file, 'utf8');
-  for (const marker of MARKERS) if (text.includes(marker)) offenders.push(`${file}: ${marker}`);
+/** Every "file: marker" of the markers found in the bundle's text files. */
+export function findMarkers(dir, markers) {
+  const found = [];
+  for (const file of files(dir)) {
+    const text = readFileSync(file, 'utf8');
+    for (const marker of markers) if (text.includes(marker)) found.push(`${file}: ${marker}`);
+  }
+  return found;
 }
-if (offenders.length > 0) {
-  console.error(`Simulator code found in the production bundle:\n${offenders.join('\n')}`);
-  process.exit(1);
+
+/**
+ * The modules the first screen needs although the entry imports them dynamically: the entry
+ * paints the splash, then loads the app behind it.
+ */
+export const FIRST_SCREEN_MODULES = ['src/app/start-app.tsx'];
+
+/**
+ * The chunks the first screen loads, from the build manifest: each entry, what it imports
+ * statically, and the first-screen modules it imports dynamically, with their own imports.
+ * What loads on demand later (account screens, the analytics library) is not counted.
+ */
+export function firstLoadScripts(dir, firstScreenModules = FIRST_SCREEN_MODULES) {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+    for (const imported of chunk.dynamicImports ?? []) {
+      if (firstScreenModules.includes(imported)) visit(imported);
+    }
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return [...files];
 }
-console.log('check-bundle: no simulator code in dist/');
+
+export function gzippedSize(dir, scripts) {
+  return scripts.reduce((sum, script) => sum + gzipSync(readFileSync(join(dir, script))).length, 0);
+}
+
+function main() {
+  const env = loadEnv('production', process.cwd(), 'VITE_');
+  const problems = [];
+  const sim = findMarkers('dist', SIM_MARKERS);
+  if (sim.length > 0)
+    problems.push(`Simulator code found in the production bundle:\n${sim.join('\n')}`);
+  const analyticsOn =
+    (env.VITE_POSTHOG_PROJECT_KEY ?? '').trim() !== '' &&
+    (env.VITE_POSTHOG_HOST ?? '').trim() !== '';
+  if (!analyticsOn) {
+    const found = findMarkers('dist', ANALYTICS_MARKERS);
+    if (found.length > 0) {
+      problems.push(`The analytics library ships without analytics settings:\n${found.join('\n')}`);
+    }
+  }
+  if (env.VITE_DEBUG_TOOLS !== 'true') {
+    const found = findMarkers('dist', DEBUG_MARKERS);
+    if (found.length > 0) {
+      problems.push(`The debug tools ship with the debug switch off:\n${found.join('\n')}`);
+    }
+  }
+  const size = gzippedSize('dist', firstLoadScripts('dist'));
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `check-bundle: first-load JavaScript ${kb(size)} gzipped (limit ${kb(FIRST_LOAD_LIMIT_BYTES)})`,
+  );
+  if (size > FIRST_LOAD_LIMIT_BYTES) problems.push(`The first-load JavaScript is over the limit`);
+  if (problems.length > 0) {
+    console.error(problems.join('\n'));
+    process.exit(1);
+  }
+  console.log(
+    'check-bundle: no simulator code' +
+      (analyticsOn ? '' : ', no analytics library') +
+      (env.VITE_DEBUG_TOOLS === 'true' ? '' : ', no debug tools') +
+      ' in dist/',
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();

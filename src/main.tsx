@@ -1,49 +1,19 @@
-import { type ReactNode, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppRoot } from './app/app-root';
-import { bootstrap } from './app/bootstrap';
-import { sl } from './app/di/service-locator';
-import { operationalRecorderIn } from './app/di/storage-module';
-import { OperationalErrorBoundary, runAppGuarded } from './app/error-hooks';
-import type { MainAppController } from './app/main-app-controller';
-import { AppTalker } from './services/logging/app-talker';
-
-async function simRootView(): Promise<ReactNode | null> {
-  // Simulator-only pages; the production build drops this branch and everything it imports.
-  if (!__SIM__) return null;
-  const { simRootFor } = await import('../sim/sim-pages');
-  return simRootFor(window.location.pathname);
-}
-
-function render(root: Root, controller: MainAppController | null): void {
-  root.render(
-    <StrictMode>
-      <OperationalErrorBoundary>
-        <AppRoot controller={controller} />
-      </OperationalErrorBoundary>
-    </StrictMode>,
-  );
-}
-
-async function start(root: Root): Promise<void> {
-  const simPage = await simRootView();
-  if (simPage) {
-    root.render(<StrictMode>{simPage}</StrictMode>);
-    return;
-  }
-  // The splash stays up while the stores open and the session is checked; a failing step
-  // leaves it up, and its error reaches the guarded run's handler.
-  render(root, null);
-  const controller = await bootstrap();
-  void controller.start();
-  render(root, controller);
-}
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { StartupLoadingView } from './app/startup-loading-view';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');
 const root = createRoot(container);
-
-void runAppGuarded(() => start(root), {
-  logger: AppTalker.instance,
-  lookup: operationalRecorderIn(sl),
-});
+// The splash goes up first; the app's code loads behind it.
+root.render(
+  <StrictMode>
+    <StartupLoadingView />
+  </StrictMode>,
+);
+import('./app/start-app')
+  .then(({ startApp }) => startApp(root))
+  .catch((error: unknown) => {
+    // Nothing of the app is loaded to log with; the splash stays up.
+    console.error('[main] the app could not be loaded', error);
+  });

@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
-import { LogoText } from '../features/auth/widgets/logo-text';
+import { useEffect, useSyncExternalStore } from 'react';
 import { TalkerDebugEntry } from '../features/debug/widgets/talker-debug-entry';
 import type { MainAppController } from './main-app-controller';
 import { NavigatorHost } from './navigation/navigator-host';
+import { loadAccountPages } from './routes/lazy-account-pages';
+import { StartupLoadingView } from './startup-loading-view';
 import { AppThemeProvider } from './theme/app-theme-provider';
 import { ViewMetricsProvider } from './theme/view-metrics';
 
@@ -29,9 +30,15 @@ function MainApp({ controller }: { controller: MainAppController }) {
     controller.getSnapshot,
   );
   const navigator = snapshot.navigator;
+  const shown = snapshot.initialRouteResolved && navigator !== null;
+  useEffect(() => {
+    // Once the first screen is up, the account screens load in the background; a failed load
+    // is tried again when a page needs it.
+    if (shown) loadAccountPages().catch(() => undefined);
+  }, [shown]);
   if (!snapshot.initialRouteResolved || navigator === null) return <StartupLoadingView />;
-  // Only builds with the debug switch on carry these.
-  const debugTools = controller.debugTools;
+  // Only builds with the debug switch on offer these; others do not carry the entry's code.
+  const debugTools = __SIM__ || __DEBUG_TOOLS__ ? controller.debugTools : null;
   return (
     <main data-testid="appRoot" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <NavigatorHost navigator={navigator} />
@@ -40,23 +47,4 @@ function MainApp({ controller }: { controller: MainAppController }) {
   );
 }
 
-/** The splash: the logo on the brand colour, no text, no input. */
-export function StartupLoadingView() {
-  return (
-    <div
-      data-testid="startup_loading_background"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        backgroundColor: '#27B49E',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div aria-hidden="true" data-testid="startup_loading_logo">
-        <LogoText width={180} color="#FFFFFF" />
-      </div>
-    </div>
-  );
-}
+export { StartupLoadingView };

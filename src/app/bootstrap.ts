@@ -171,8 +171,11 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     lifecycle: platform.lifecycle,
     browserHistory: platform.browserHistory ?? null,
     logger,
+    // A build without the debug tree drops this branch and everything only it reaches.
     debugTools:
-      (options.debugTools ?? debugToolsEnabled()) ? debugToolsFrom(locator, logger) : null,
+      (__SIM__ || __DEBUG_TOOLS__) && (options.debugTools ?? debugToolsEnabled())
+        ? debugToolsFrom(locator, logger)
+        : null,
   });
 }
 

@@ -245,4 +245,14 @@ describe('AppBlocObserver.onChange', () => {
       ['debug', '[Bloc] HomeCubit | HomeState → HomeState'],
     ]);
   });
+
+  it('logs no state change in a release build, but still its errors', () => {
+    const logger = new AppTalker();
+    const observer = new AppBlocObserver(null, logger, false);
+    observer.onChange({ typeName: 'HomeCubit' }, { currentState: 1, nextState: 2 });
+    observer.onError({ typeName: 'HomeCubit' }, new Error('x'), null);
+    expect(logger.history.map((h) => [h.level, h.message])).toEqual([
+      ['error', '[Bloc] HomeCubit error'],
+    ]);
+  });
 });

@@ -307,14 +307,25 @@ export interface BlocChange<S> {
   readonly nextState: S;
 }
 
-/** The one observer of all state holders. */
+/**
+ * Whether state changes are logged: in the development, sim and debug builds. A release build
+ * logs none, so its log holds no line per change at all.
+ */
+export const LOG_BLOC_CHANGES: boolean = __SIM__ || __DEBUG_TOOLS__;
+
+/**
+ * The one observer of all state holders. Its lines name each holder and state by the explicit
+ * `typeName` they declare, since minifying renames classes.
+ */
 export class AppBlocObserver {
   constructor(
     private readonly _recorder: AppErrorRecorder | null,
     private readonly _logger: Pick<AppLogger, 'debug' | 'error'>,
+    private readonly _logChanges: boolean = LOG_BLOC_CHANGES,
   ) {}
 
   onChange<S>(holder: object, change: BlocChange<S>): void {
+    if (!this._logChanges) return;
     const type = typeNameOf(holder);
     if (!shouldLogBlocChange(change.currentState, change.nextState, type)) return;
     this._logger.debug(

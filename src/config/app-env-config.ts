@@ -9,6 +9,7 @@ import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
  * host and key and the legal-document origin are blank (not configured). The development and
  * sim builds show the simulator's own placeholder legal documents.
  */
+import { EnumMember, enumValues } from '../core/enum-member';
 
 /** Where the analytics client sends; a blank project key means analytics is off. */
 export interface AnalyticsTarget {
@@ -17,25 +18,19 @@ export interface AnalyticsTarget {
 }
 
 /** A legal document shown inside the app. */
-export class LegalDocument {
+export class LegalDocument extends EnumMember {
+  static readonly typeName = 'LegalDocument';
   static readonly privacyPolicy = new LegalDocument('privacyPolicy', 'app/privacy-policy');
   static readonly termsOfService = new LegalDocument('termsOfService', 'app/terms-of-service');
 
-  static readonly values: readonly LegalDocument[] = Object.freeze([
-    LegalDocument.privacyPolicy,
-    LegalDocument.termsOfService,
-  ]);
+  static readonly values = enumValues(LegalDocument);
 
   private constructor(
-    readonly name: string,
+    name: string,
     /** The path below the legal-document origin. */
     readonly path: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `LegalDocument.${this.name}`;
+    super(name);
   }
 }
 

@@ -15,12 +15,17 @@ export function toHex(bytes: ArrayLike<number>, separator = ' '): string {
   return parts.join(separator);
 }
 
-/** An unmodifiable copy: later changes to the source do not reach it, and it refuses changes. */
-export function frozenCopy(bytes: ArrayLike<number>): readonly number[] {
+/** A plain copy: later changes to the source do not reach it. */
+export function copyOf(bytes: ArrayLike<number>): number[] {
   // A plain loop: Array.from on a typed array is many times slower on the status hot path.
   const copy = new Array<number>(bytes.length);
   for (let i = 0; i < bytes.length; i++) copy[i] = bytes[i] as number;
-  return Object.freeze(copy);
+  return copy;
+}
+
+/** An unmodifiable copy: later changes to the source do not reach it, and it refuses changes. */
+export function frozenCopy(bytes: ArrayLike<number>): readonly number[] {
+  return Object.freeze(copyOf(bytes));
 }
 
 /** Constant-shape comparison of two byte sequences. */

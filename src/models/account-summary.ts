@@ -1,28 +1,21 @@
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 import { identifierText } from '../utils/identifier-text';
 import { integerFromJson, parseIntegerText } from '../utils/integer-text';
 
 /** How an account signs in. The wire text is the member name. */
-export class AccountType {
+export class AccountType extends EnumMember {
+  static readonly typeName = 'AccountType';
   static readonly apple = new AccountType('apple');
   static readonly email = new AccountType('email');
 
-  static readonly values: readonly AccountType[] = Object.freeze([
-    AccountType.apple,
-    AccountType.email,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(AccountType);
 
   get wireValue(): string {
     return this.name;
   }
-
-  toString(): string {
-    return `AccountType.${this.name}`;
-  }
 }
+
+const TYPE_BY_NAME = indexBy(AccountType.values, (t) => t.name);
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -42,7 +35,7 @@ export class AccountSummary {
 
   static fromJson(json: JsonMap): AccountSummary {
     const typeText = textOf(first(json, 'type', 'accountType', 'provider') ?? '').trim();
-    const type = AccountType.values.find((t) => t.name === typeText) ?? AccountType.email;
+    const type = TYPE_BY_NAME.get(typeText) ?? AccountType.email;
     const identifier = AccountSummary._identifierFor(type, json);
     const emailText = textOf(json.email ?? '').trim();
     const email = emailText === '' || emailText === identifier ? null : emailText;

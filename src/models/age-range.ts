@@ -1,9 +1,11 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
 export type AgeRangeName =
   'under18' | 'age18to24' | 'age25to34' | 'age35to44' | 'age45to54' | 'age54to64' | 'age65plus';
 
-export class AgeRange {
+export class AgeRange extends EnumMember<AgeRangeName> {
+  static readonly typeName = 'AgeRange';
   static readonly under18 = new AgeRange('under18', 'Under 18');
   static readonly age18to24 = new AgeRange('age18to24', '18-24');
   static readonly age25to34 = new AgeRange('age25to34', '25-34');
@@ -13,26 +15,14 @@ export class AgeRange {
   static readonly age54to64 = new AgeRange('age54to64', '54-64');
   static readonly age65plus = new AgeRange('age65plus', '65+');
 
-  static readonly values: readonly AgeRange[] = Object.freeze([
-    AgeRange.under18,
-    AgeRange.age18to24,
-    AgeRange.age25to34,
-    AgeRange.age35to44,
-    AgeRange.age45to54,
-    AgeRange.age54to64,
-    AgeRange.age65plus,
-  ]);
+  static readonly values = enumValues(AgeRange);
 
   private constructor(
-    readonly name: AgeRangeName,
+    name: AgeRangeName,
     /** What the profile screens show. */
     readonly label: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AgeRange.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,10 +1,12 @@
 import { DateTime } from '../core/date-time';
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 
 export type EventCategoryName =
   'device' | 'deviceOp' | 'ai' | 'account' | 'ota' | 'nav' | 'other' | 'system';
 
 /** The area of the app an event belongs to. */
-export class EventCategory {
+export class EventCategory extends EnumMember<EventCategoryName> {
+  static readonly typeName = 'EventCategory';
   static readonly device = new EventCategory('device');
   static readonly deviceOp = new EventCategory('deviceOp');
   static readonly ai = new EventCategory('ai');
@@ -14,58 +16,31 @@ export class EventCategory {
   static readonly other = new EventCategory('other');
   static readonly system = new EventCategory('system');
 
-  static readonly values: readonly EventCategory[] = Object.freeze([
-    EventCategory.device,
-    EventCategory.deviceOp,
-    EventCategory.ai,
-    EventCategory.account,
-    EventCategory.ota,
-    EventCategory.nav,
-    EventCategory.other,
-    EventCategory.system,
-  ]);
-
-  private constructor(readonly name: EventCategoryName) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(EventCategory);
+  private static readonly _byName = indexBy(EventCategory.values, (c) => c.name);
 
   /** The member with exactly this name, or null. */
   static byName(name: string): EventCategory | null {
-    return EventCategory.values.find((c) => c.name === name) ?? null;
-  }
-
-  toString(): string {
-    return `EventCategory.${this.name}`;
+    return EventCategory._byName.get(name) ?? null;
   }
 }
 
 export type EventSourceName = 'manual' | 'ai' | 'physicalButton' | 'system';
 
 /** Who caused an event. */
-export class EventSource {
+export class EventSource extends EnumMember<EventSourceName> {
+  static readonly typeName = 'EventSource';
   static readonly manual = new EventSource('manual');
   static readonly ai = new EventSource('ai');
   static readonly physicalButton = new EventSource('physicalButton');
   static readonly system = new EventSource('system');
 
-  static readonly values: readonly EventSource[] = Object.freeze([
-    EventSource.manual,
-    EventSource.ai,
-    EventSource.physicalButton,
-    EventSource.system,
-  ]);
-
-  private constructor(readonly name: EventSourceName) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(EventSource);
+  private static readonly _byName = indexBy(EventSource.values, (s) => s.name);
 
   /** The member with exactly this name, or null. */
   static byName(name: string): EventSource | null {
-    return EventSource.values.find((s) => s.name === name) ?? null;
-  }
-
-  toString(): string {
-    return `EventSource.${this.name}`;
+    return EventSource._byName.get(name) ?? null;
   }
 }
 

@@ -1,5 +1,7 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 /** The outcome of linking an Apple ID to the signed-in account. */
-export class AppleIdBindingResult {
+export class AppleIdBindingResult extends EnumMember {
+  static readonly typeName = 'AppleIdBindingResult';
   /** The Apple ID is now linked. */
   static readonly directBind = new AppleIdBindingResult('directBind');
   /** It belongs to another account that can be merged. */
@@ -7,17 +9,5 @@ export class AppleIdBindingResult {
   /** It is linked to another e-mail. */
   static readonly blocked = new AppleIdBindingResult('blocked');
 
-  static readonly values: readonly AppleIdBindingResult[] = Object.freeze([
-    AppleIdBindingResult.directBind,
-    AppleIdBindingResult.needMerge,
-    AppleIdBindingResult.blocked,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AppleIdBindingResult.${this.name}`;
-  }
+  static readonly values = enumValues(AppleIdBindingResult);
 }

@@ -1,26 +1,15 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 export type BleConnectionStatusName = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
 
 /** The single GATT link's status, as the link's status stream publishes it. In memory only. */
-export class BleConnectionStatus {
+export class BleConnectionStatus extends EnumMember<BleConnectionStatusName> {
+  static readonly typeName = 'BleConnectionStatus';
   static readonly disconnected = new BleConnectionStatus('disconnected');
   static readonly connecting = new BleConnectionStatus('connecting');
   static readonly connected = new BleConnectionStatus('connected');
   static readonly disconnecting = new BleConnectionStatus('disconnecting');
 
-  static readonly values: readonly BleConnectionStatus[] = Object.freeze([
-    BleConnectionStatus.disconnected,
-    BleConnectionStatus.connecting,
-    BleConnectionStatus.connected,
-    BleConnectionStatus.disconnecting,
-  ]);
-
-  private constructor(readonly name: BleConnectionStatusName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `BleConnectionStatus.${this.name}`;
-  }
+  static readonly values = enumValues(BleConnectionStatus);
 }
 
 export type BleConnectionErrorName =
@@ -38,7 +27,8 @@ export type BleConnectionErrorName =
  * Why a connect failed. Compared by identity; the member name is what pairing-failure events
  * record, so it must not change.
  */
-export class BleConnectionError {
+export class BleConnectionError extends EnumMember<BleConnectionErrorName> {
+  static readonly typeName = 'BleConnectionError';
   static readonly timeout = new BleConnectionError('timeout');
   static readonly deviceNotFound = new BleConnectionError('deviceNotFound');
   static readonly authFailed = new BleConnectionError('authFailed');
@@ -49,48 +39,18 @@ export class BleConnectionError {
   static readonly incompatibleDevice = new BleConnectionError('incompatibleDevice');
   static readonly unknown = new BleConnectionError('unknown');
 
-  static readonly values: readonly BleConnectionError[] = Object.freeze([
-    BleConnectionError.timeout,
-    BleConnectionError.deviceNotFound,
-    BleConnectionError.authFailed,
-    BleConnectionError.authFormat,
-    BleConnectionError.authRejected,
-    BleConnectionError.authTimeout,
-    BleConnectionError.deviceOccupied,
-    BleConnectionError.incompatibleDevice,
-    BleConnectionError.unknown,
-  ]);
-
-  private constructor(readonly name: BleConnectionErrorName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `BleConnectionError.${this.name}`;
-  }
+  static readonly values = enumValues(BleConnectionError);
 }
 
 export type BleReconnectStateName = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 
 /** The reconnect supervisor's state. In memory only. */
-export class BleReconnectState {
+export class BleReconnectState extends EnumMember<BleReconnectStateName> {
+  static readonly typeName = 'BleReconnectState';
   static readonly disconnected = new BleReconnectState('disconnected');
   static readonly connecting = new BleReconnectState('connecting');
   static readonly connected = new BleReconnectState('connected');
   static readonly reconnecting = new BleReconnectState('reconnecting');
 
-  static readonly values: readonly BleReconnectState[] = Object.freeze([
-    BleReconnectState.disconnected,
-    BleReconnectState.connecting,
-    BleReconnectState.connected,
-    BleReconnectState.reconnecting,
-  ]);
-
-  private constructor(readonly name: BleReconnectStateName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `BleReconnectState.${this.name}`;
-  }
+  static readonly values = enumValues(BleReconnectState);
 }

@@ -1,27 +1,23 @@
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 export type ColdToleranceLevelName = 'lv1' | 'lv2' | 'lv3' | 'lv4' | 'lv5';
 
 /** How sensitive to cold the user says they are, from very sensitive (lv1) to very resistant. */
-export class ColdToleranceLevel {
+export class ColdToleranceLevel extends EnumMember<ColdToleranceLevelName> {
+  static readonly typeName = 'ColdToleranceLevel';
   static readonly lv1 = new ColdToleranceLevel('lv1', 1, 'Very sensitive to cold');
   static readonly lv2 = new ColdToleranceLevel('lv2', 2, 'Sensitive to cold');
   static readonly lv3 = new ColdToleranceLevel('lv3', 3, 'Slightly sensitive to cold');
   static readonly lv4 = new ColdToleranceLevel('lv4', 4, 'Slightly resistant to cold');
   static readonly lv5 = new ColdToleranceLevel('lv5', 5, 'Very resistant to cold');
 
-  static readonly values: readonly ColdToleranceLevel[] = Object.freeze([
-    ColdToleranceLevel.lv1,
-    ColdToleranceLevel.lv2,
-    ColdToleranceLevel.lv3,
-    ColdToleranceLevel.lv4,
-    ColdToleranceLevel.lv5,
-  ]);
+  static readonly values = enumValues(ColdToleranceLevel);
 
   private constructor(
-    readonly name: ColdToleranceLevelName,
+    name: ColdToleranceLevelName,
     readonly position: number,
     readonly description: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** "Lv" and the position, such as "Lv1". */
@@ -33,18 +29,16 @@ export class ColdToleranceLevel {
   get signalLabel(): string {
     return `${this.levelLabel} ${this.description}`;
   }
-
-  toString(): string {
-    return `ColdToleranceLevel.${this.name}`;
-  }
 }
+
+const LEVEL_BY_NAME = indexBy(ColdToleranceLevel.values, (l) => l.name);
 
 export const ColdToleranceLevelExtension = Object.freeze({
   /** The member named by the trimmed, lower-cased text; anything else is null. */
   fromString(text: string | null | undefined): ColdToleranceLevel | null {
     if (text == null) return null;
     const name = text.trim().toLowerCase();
-    return ColdToleranceLevel.values.find((l) => l.name === name) ?? null;
+    return LEVEL_BY_NAME.get(name) ?? null;
   },
 
   /** lv1..lv5 for 0..4; other indexes are clamped into that range. */

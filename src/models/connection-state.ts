@@ -1,22 +1,12 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 export type DisplayConnectionStateName = 'connected' | 'reconnecting' | 'disconnected';
 
 /** The link as the screens show it, derived by device control. */
-export class DisplayConnectionState {
+export class DisplayConnectionState extends EnumMember<DisplayConnectionStateName> {
+  static readonly typeName = 'DisplayConnectionState';
   static readonly connected = new DisplayConnectionState('connected');
   static readonly reconnecting = new DisplayConnectionState('reconnecting');
   static readonly disconnected = new DisplayConnectionState('disconnected');
 
-  static readonly values: readonly DisplayConnectionState[] = Object.freeze([
-    DisplayConnectionState.connected,
-    DisplayConnectionState.reconnecting,
-    DisplayConnectionState.disconnected,
-  ]);
-
-  private constructor(readonly name: DisplayConnectionStateName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `DisplayConnectionState.${this.name}`;
-  }
+  static readonly values = enumValues(DisplayConnectionState);
 }

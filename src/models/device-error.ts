@@ -1,3 +1,5 @@
+import { byteTable, EnumMember, enumValues } from '../core/enum-member';
+
 export type DeviceErrorName =
   | 'none'
   | 'overTemperature'
@@ -10,7 +12,8 @@ export type DeviceErrorName =
   | 'pairingRejected';
 
 /** The garment's error code (status frame byte 3). */
-export class DeviceError {
+export class DeviceError extends EnumMember<DeviceErrorName> {
+  static readonly typeName = 'DeviceError';
   static readonly none = new DeviceError('none', 0, 'No error');
   static readonly overTemperature = new DeviceError(
     'overTemperature',
@@ -37,37 +40,24 @@ export class DeviceError {
   static readonly authTimeout = new DeviceError('authTimeout', 7, 'Authentication timeout');
   static readonly pairingRejected = new DeviceError('pairingRejected', 8, 'Pairing rejected');
 
-  static readonly values: readonly DeviceError[] = Object.freeze([
-    DeviceError.none,
-    DeviceError.overTemperature,
-    DeviceError.overCurrent,
-    DeviceError.lowBatteryDeprecated,
-    DeviceError.criticalLowBatteryDeprecated,
-    DeviceError.authFailed,
-    DeviceError.deviceOccupied,
-    DeviceError.authTimeout,
-    DeviceError.pairingRejected,
-  ]);
+  static readonly values = enumValues(DeviceError);
+  private static readonly _byCode = byteTable(DeviceError.values, (e) => e.code, DeviceError.none);
 
   private constructor(
-    readonly name: DeviceErrorName,
+    name: DeviceErrorName,
     readonly code: number,
     readonly description: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** The member with this code; an unknown code reads as `none`. */
   static fromCode(code: number): DeviceError {
-    return DeviceError.values.find((e) => e.code === code) ?? DeviceError.none;
+    return DeviceError._byCode[code] ?? DeviceError.none;
   }
 
   /** Codes 5..8: the garment refused this phone's session. */
   get isAuthenticationFailure(): boolean {
     return this.code >= 5 && this.code <= 8;
-  }
-
-  toString(): string {
-    return `DeviceError.${this.name}`;
   }
 }

@@ -1,4 +1,5 @@
 import { frozenCopy } from '../core/bytes';
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 import { hashValues } from '../core/equality';
 import { errorText, FormatError } from '../core/errors';
 
@@ -7,28 +8,26 @@ const UNKNOWN = 'Unknown';
 export type ProductModelName = 'heatedJacket' | 'heatedVest' | 'unknown';
 
 /** The garment model; `productModel` is the model text the garment reports and firmware checks send. */
-export class ProductModel {
+export class ProductModel extends EnumMember<ProductModelName> {
+  static readonly typeName = 'ProductModel';
   static readonly heatedJacket = new ProductModel('heatedJacket', 'Heated_Jacket');
   static readonly heatedVest = new ProductModel('heatedVest', 'Heated_Vest');
   static readonly unknown = new ProductModel('unknown', UNKNOWN);
 
-  static readonly values: readonly ProductModel[] = Object.freeze([
-    ProductModel.heatedJacket,
-    ProductModel.heatedVest,
-    ProductModel.unknown,
-  ]);
+  static readonly values = enumValues(ProductModel);
+  private static readonly _byProductModel = indexBy(ProductModel.values, (m) => m.productModel);
 
   private constructor(
-    readonly name: ProductModelName,
+    name: ProductModelName,
     readonly productModel: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** Exact (case-sensitive) match of the trimmed model text. */
   static fromText(text: string): ProductModel {
     const trimmed = text.trim();
-    return ProductModel.values.find((m) => m.productModel === trimmed) ?? ProductModel.unknown;
+    return ProductModel._byProductModel.get(trimmed) ?? ProductModel.unknown;
   }
 
   static fromDeviceType(text: string): ProductModel {
@@ -41,31 +40,24 @@ export class ProductModel {
         return ProductModel.unknown;
     }
   }
-
-  toString(): string {
-    return `ProductModel.${this.name}`;
-  }
 }
 
 export type ProductTypeName = 'jacket' | 'vest' | 'unknown';
 
 /** The device type as paired records and display names spell it. */
-export class ProductType {
+export class ProductType extends EnumMember<ProductTypeName> {
+  static readonly typeName = 'ProductType';
   static readonly jacket = new ProductType('jacket', 'jacket');
   static readonly vest = new ProductType('vest', 'vest');
   static readonly unknown = new ProductType('unknown', 'unknown');
 
-  static readonly values: readonly ProductType[] = Object.freeze([
-    ProductType.jacket,
-    ProductType.vest,
-    ProductType.unknown,
-  ]);
+  static readonly values = enumValues(ProductType);
 
   private constructor(
-    readonly name: ProductTypeName,
+    name: ProductTypeName,
     readonly deviceType: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /**
@@ -80,10 +72,6 @@ export class ProductType {
     if (text.includes('heated_jacket') || text.includes('jacket')) return ProductType.jacket;
     if (text.includes('heated_vest') || text.includes('vest')) return ProductType.vest;
     return ProductType.unknown;
-  }
-
-  toString(): string {
-    return `ProductType.${this.name}`;
   }
 }
 
@@ -170,7 +158,7 @@ export class DeviceInfo {
     try {
       const text = decodeAscii(bytes).trim();
       if (text.includes(',')) return parseFieldForm(text, bytes);
-      return DeviceInfo.fromVersionString(text).copyWith({ rawData: bytes });
+      return parseVersionForm(text, bytes);
     } catch (error) {
       return DeviceInfo.unknown({
         rawData: bytes,
@@ -184,28 +172,7 @@ export class DeviceInfo {
    * second with SW or FW (case counts). The first part is the hardware version here.
    */
   static fromVersionString(text: string): DeviceInfo {
-    const parts = text.split('_');
-    if (parts.length !== 2) return DeviceInfo.unknown();
-    const [first = '', second = ''] = parts;
-    const firstOk = first.startsWith('FW') || first.startsWith('HW');
-    const secondOk = second.startsWith('SW') || second.startsWith('FW');
-    // The garment's text is ASCII; anything else cannot be its version text.
-    if (!firstOk || !secondOk || !isAscii(text)) return DeviceInfo.unknown();
-    return new DeviceInfo({
-      rawVersion: text,
-      hardwareVersion: first,
-      firmwareVersion: second,
-      productModel: ProductModel.unknown,
-      productModelText: UNKNOWN,
-      macAddress: UNKNOWN,
-      serialNumber: UNKNOWN,
-      manufactureDate: UNKNOWN,
-      rawData: Array.from(text, (c) => c.charCodeAt(0)),
-      upgradeType: null,
-      license: null,
-      parseError: null,
-      isUnknown: false,
-    });
+    return parseVersionForm(text, null);
   }
 
   /** Removes every non-hex character; the upper-cased rest when it is 12 digits, else "". */
@@ -312,29 +279,62 @@ function isAscii(text: string): boolean {
 
 /** Strict ASCII with zero bytes dropped; TextDecoder('ascii') would accept any byte. */
 function decodeAscii(bytes: ArrayLike<number>): string {
-  let text = '';
+  let zeros = 0;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!;
-    if (b === 0) continue;
-    if (!Number.isInteger(b) || b < 0 || b > 127) {
+    if (b === 0) zeros++;
+    else if (!(b > 0 && b <= 127 && Number.isInteger(b))) {
       throw new FormatError(`Invalid value in input: ${b}`);
     }
-    text += String.fromCharCode(b);
   }
-  return text;
+  // One call for the whole text: joining it a character at a time is the slow part.
+  const codes = zeros === 0 ? bytes : Array.prototype.filter.call(bytes, (b) => b !== 0);
+  return String.fromCharCode.apply(null, codes as number[]);
+}
+
+/** The bare form; `rawData` is the value as read, or the text's own codes. */
+function parseVersionForm(text: string, rawData: ArrayLike<number> | null): DeviceInfo {
+  const separator = text.indexOf('_');
+  const first = text.slice(0, separator);
+  const second = text.slice(separator + 1);
+  const firstOk = first.startsWith('FW') || first.startsWith('HW');
+  const secondOk = second.startsWith('SW') || second.startsWith('FW');
+  // The garment's text is ASCII; anything else cannot be its version text.
+  if (separator < 0 || second.includes('_') || !firstOk || !secondOk || !isAscii(text)) {
+    return DeviceInfo.unknown(rawData === null ? {} : { rawData });
+  }
+  return new DeviceInfo({
+    rawVersion: text,
+    hardwareVersion: first,
+    firmwareVersion: second,
+    productModel: ProductModel.unknown,
+    productModelText: UNKNOWN,
+    macAddress: UNKNOWN,
+    serialNumber: UNKNOWN,
+    manufactureDate: UNKNOWN,
+    rawData: rawData ?? Array.from(text, (c) => c.charCodeAt(0)),
+    upgradeType: null,
+    license: null,
+    parseError: null,
+    isUnknown: false,
+  });
 }
 
 function parseFieldForm(text: string, bytes: ArrayLike<number>): DeviceInfo {
-  const fields = text.split(',').map((f) => f.trim());
+  const fields = text.split(',');
   if (fields.length < 3) {
     return DeviceInfo.unknown({ rawData: bytes, parseError: 'Device info payload too short' });
   }
-  const [modelText = '', version = '', identifier = '', upgrade, date, serial] = fields;
-  const { firmware, hardware } = splitVersion(version);
-  const license = identifier.toUpperCase();
+  const modelText = fields[0]!.trim();
+  const { firmware, hardware, version } = splitVersion(fields[1]!.trim());
+  const license = fields[2]!.trim().toUpperCase();
+  const date = fields[4]?.trim();
+  const serial = fields[5]?.trim();
   let macAddress = UNKNOWN;
-  if (/^[0-9A-F]{12}$/.test(license)) {
-    macAddress = license.match(/../g)!.join(':');
+  if (MAC_DIGITS.test(license)) {
+    macAddress =
+      `${license.slice(0, 2)}:${license.slice(2, 4)}:${license.slice(4, 6)}:` +
+      `${license.slice(6, 8)}:${license.slice(8, 10)}:${license.slice(10, 12)}`;
   } else if (license !== '') {
     macAddress = license;
   }
@@ -348,12 +348,14 @@ function parseFieldForm(text: string, bytes: ArrayLike<number>): DeviceInfo {
     serialNumber: serial || UNKNOWN,
     manufactureDate: date || UNKNOWN,
     rawData: bytes,
-    upgradeType: parseDecimal(upgrade),
+    upgradeType: parseDecimal(fields[3]?.trim()),
     license,
     parseError: null,
     isUnknown: false,
   });
 }
+
+const MAC_DIGITS = /^[0-9A-F]{12}$/;
 
 function parseDecimal(text: string | undefined): number | null {
   if (text === undefined || !/^[+-]?\d+$/.test(text)) return null;
@@ -365,21 +367,21 @@ function parseDecimal(text: string | undefined): number | null {
  * The field form's version split. Labelled parts take their role (SW counts as hardware here);
  * unlabelled texts fall back on position: first part firmware, the rest hardware.
  */
-function splitVersion(version: string): { firmware: string; hardware: string } {
-  const parts = version
-    .split('_')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
+function splitVersion(version: string): { firmware: string; hardware: string; version: string } {
+  const parts: string[] = [];
+  for (const raw of version.split('_')) {
+    const part = raw.trim();
+    if (part !== '') parts.push(part);
+  }
   let firmware = UNKNOWN;
   let hardware = UNKNOWN;
   for (const part of parts) {
-    const upper = part.toUpperCase();
-    if (upper.startsWith('HW')) hardware = part;
-    else if (upper.startsWith('FW')) firmware = part;
-    else if (upper.startsWith('SW')) hardware = part;
+    const label = part.slice(0, 2).toUpperCase();
+    if (label === 'HW' || label === 'SW') hardware = part;
+    else if (label === 'FW') firmware = part;
   }
   const first = parts[0];
   if (first !== undefined && firmware === UNKNOWN) firmware = first;
   if (parts.length >= 2 && hardware === UNKNOWN) hardware = parts.slice(1).join('_');
-  return { firmware, hardware };
+  return { firmware, hardware, version };
 }

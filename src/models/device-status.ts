@@ -1,65 +1,46 @@
-import { frozenCopy, toHex, toSignedByte } from '../core/bytes';
+import { copyOf, toHex, toSignedByte } from '../core/bytes';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
+import { byteTable, EnumMember, enumValues } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { DeviceError } from './device-error';
 
 export type HeatingLevelName = 'off' | 'low' | 'medium' | 'high' | 'constant';
 
 /** One zone's heat setting with its wire byte and the label the screens show. */
-export class HeatingLevel {
+export class HeatingLevel extends EnumMember<HeatingLevelName> {
+  static readonly typeName = 'HeatingLevel';
   static readonly off = new HeatingLevel('off', 0, 'Off');
   static readonly low = new HeatingLevel('low', 1, 'Low');
   static readonly medium = new HeatingLevel('medium', 2, 'Medium');
   static readonly high = new HeatingLevel('high', 3, 'High');
   static readonly constant = new HeatingLevel('constant', 4, 'Constant');
-
-  static readonly values: readonly HeatingLevel[] = Object.freeze([
-    HeatingLevel.off,
-    HeatingLevel.low,
-    HeatingLevel.medium,
-    HeatingLevel.high,
-    HeatingLevel.constant,
-  ]);
+  static readonly values = enumValues(HeatingLevel);
+  private static readonly _byByte = byteTable(HeatingLevel.values, (l) => l.byte, HeatingLevel.off);
 
   private constructor(
-    readonly name: HeatingLevelName,
+    name: HeatingLevelName,
     readonly byte: number,
     readonly label: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** The member with this byte; any other value reads as `off`. */
   static fromByte(value: number): HeatingLevel {
-    return HeatingLevel.values.find((l) => l.byte === value) ?? HeatingLevel.off;
-  }
-
-  toString(): string {
-    return `HeatingLevel.${this.name}`;
+    return HeatingLevel._byByte[value] ?? HeatingLevel.off;
   }
 }
 
 export type HeatingZoneName = 'front' | 'back';
 
 /** The two heated zones; the front zone is also called the cuff zone. */
-export class HeatingZone {
+export class HeatingZone extends EnumMember<HeatingZoneName> {
+  static readonly typeName = 'HeatingZone';
   static readonly front = new HeatingZone('front');
   static readonly back = new HeatingZone('back');
-
-  static readonly values: readonly HeatingZone[] = Object.freeze([
-    HeatingZone.front,
-    HeatingZone.back,
-  ]);
-
-  private constructor(readonly name: HeatingZoneName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `HeatingZone.${this.name}`;
-  }
+  static readonly values = enumValues(HeatingZone);
 }
 
 export type ButtonEventName =
@@ -72,7 +53,8 @@ export type ButtonEventName =
   | 'lightRestore';
 
 /** A key event from the garment's own buttons; the description is what the comm log prints. */
-export class ButtonEvent {
+export class ButtonEvent extends EnumMember<ButtonEventName> {
+  static readonly typeName = 'ButtonEvent';
   static readonly none = new ButtonEvent('none', 0, '无事件');
   static readonly leftShortPress = new ButtonEvent('leftShortPress', 1, '左键短按');
   static readonly middleShortPress = new ButtonEvent('middleShortPress', 2, '中键短按');
@@ -80,32 +62,20 @@ export class ButtonEvent {
   static readonly middleDoubleClick = new ButtonEvent('middleDoubleClick', 5, '中键双击');
   static readonly middleLongPress = new ButtonEvent('middleLongPress', 6, '中键长按关机');
   static readonly lightRestore = new ButtonEvent('lightRestore', 7, '灯光恢复按键事件');
-
-  static readonly values: readonly ButtonEvent[] = Object.freeze([
-    ButtonEvent.none,
-    ButtonEvent.leftShortPress,
-    ButtonEvent.middleShortPress,
-    ButtonEvent.rightShortPress,
-    ButtonEvent.middleDoubleClick,
-    ButtonEvent.middleLongPress,
-    ButtonEvent.lightRestore,
-  ]);
+  static readonly values = enumValues(ButtonEvent);
+  private static readonly _byCode = byteTable(ButtonEvent.values, (e) => e.code, null);
 
   private constructor(
-    readonly name: ButtonEventName,
+    name: ButtonEventName,
     readonly code: number,
     readonly description: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** The member with this code, or null for a code no member has (4 among them). */
   static fromCode(code: number): ButtonEvent | null {
-    return ButtonEvent.values.find((e) => e.code === code) ?? null;
-  }
-
-  toString(): string {
-    return `ButtonEvent.${this.name}`;
+    return ButtonEvent._byCode[code] ?? null;
   }
 }
 
@@ -136,7 +106,8 @@ const FLAG_LIGHT_ON = 0x04;
 
 /**
  * One decoded status frame from FFF1. Compared by identity: two frames with the same bytes are
- * still two reports.
+ * still two reports. Its fields are read-only to the type system; the record itself is not
+ * frozen, which would cost more than the rest of the decoding on the per-frame path.
  */
 export class DeviceStatus {
   readonly isParseError: boolean;
@@ -152,7 +123,8 @@ export class DeviceStatus {
   readonly authenticated: boolean;
   readonly keyEvent: number | null;
   readonly rawErrorCode: number | null;
-  readonly rawData: readonly number[];
+  // The frame as received, copied at once; frozen when first read, since most frames never are.
+  private readonly _raw: number[];
   /** Local wall-clock time of decoding. */
   readonly timestamp: DateTime;
   readonly timestampTrusted: boolean;
@@ -172,11 +144,10 @@ export class DeviceStatus {
     this.authenticated = fields.authenticated;
     this.keyEvent = fields.keyEvent;
     this.rawErrorCode = fields.rawErrorCode;
-    this.rawData = frozenCopy(fields.rawData);
+    this._raw = copyOf(fields.rawData);
     this.timestamp = fields.timestamp;
     this.timestampTrusted = fields.timestampTrusted;
     this.errorMessage = fields.errorMessage;
-    Object.freeze(this);
   }
 
   /** Decodes an 8- or 11-byte frame; raises FormatError on a length or range violation. */
@@ -256,8 +227,13 @@ export class DeviceStatus {
     return ButtonEvent.fromCode(this.keyEvent ?? 0);
   }
 
+  /** The frame as received: an unmodifiable copy. */
+  get rawData(): readonly number[] {
+    return Object.isFrozen(this._raw) ? this._raw : Object.freeze(this._raw);
+  }
+
   get rawHex(): string {
-    return toHex(this.rawData);
+    return toHex(this._raw);
   }
 
   toString(): string {
@@ -282,7 +258,7 @@ export class DeviceStatus {
       authenticated: this.authenticated,
       keyEvent: this.keyEvent,
       rawErrorCode: this.rawErrorCode,
-      rawData: [...this.rawData],
+      rawData: [...this._raw],
       timestamp: this.timestamp.toIsoString(),
       timestampTrusted: this.timestampTrusted,
       parseError: this.isParseError,

@@ -1,39 +1,27 @@
+import { EnumMember, enumValues, indexBy, snakeCase } from '../core/enum-member';
 import type { AccountSummary } from './account-summary';
 
 /** The status of an e-mail binding check, with the backend's "status" text. */
-export class EmailVerifyResult {
-  static readonly unregistered = new EmailVerifyResult('unregistered', 'unregistered');
-  static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable', 'merge_available');
-  static readonly appleAlreadyBound = new EmailVerifyResult(
-    'appleAlreadyBound',
-    'apple_already_bound',
-  );
-  static readonly emailAlreadyBound = new EmailVerifyResult(
-    'emailAlreadyBound',
-    'email_already_bound',
-  );
+export class EmailVerifyResult extends EnumMember {
+  static readonly typeName = 'EmailVerifyResult';
+  static readonly unregistered = new EmailVerifyResult('unregistered');
+  static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable');
+  static readonly appleAlreadyBound = new EmailVerifyResult('appleAlreadyBound');
+  static readonly emailAlreadyBound = new EmailVerifyResult('emailAlreadyBound');
 
-  static readonly values: readonly EmailVerifyResult[] = Object.freeze([
-    EmailVerifyResult.unregistered,
-    EmailVerifyResult.mergeAvailable,
-    EmailVerifyResult.appleAlreadyBound,
-    EmailVerifyResult.emailAlreadyBound,
-  ]);
+  static readonly values = enumValues(EmailVerifyResult);
+  private static readonly _byWireValue = indexBy(EmailVerifyResult.values, (r) => r.wireValue);
 
   private constructor(
-    readonly name: string,
-    readonly wireValue: string,
+    name: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** The member whose wire text is exactly `text`, or null. */
   static fromWire(text: string): EmailVerifyResult | null {
-    return EmailVerifyResult.values.find((r) => r.wireValue === text) ?? null;
-  }
-
-  toString(): string {
-    return `EmailVerifyResult.${this.name}`;
+    return EmailVerifyResult._byWireValue.get(text) ?? null;
   }
 }
 

@@ -1,28 +1,22 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
 export type GenderName = 'male' | 'female' | 'preferNotToSay';
 
-export class Gender {
+export class Gender extends EnumMember<GenderName> {
+  static readonly typeName = 'Gender';
   static readonly male = new Gender('male', 'Male');
   static readonly female = new Gender('female', 'Female');
   static readonly preferNotToSay = new Gender('preferNotToSay', 'Prefer not to say');
 
-  static readonly values: readonly Gender[] = Object.freeze([
-    Gender.male,
-    Gender.female,
-    Gender.preferNotToSay,
-  ]);
+  static readonly values = enumValues(Gender);
 
   private constructor(
-    readonly name: GenderName,
+    name: GenderName,
     /** What the profile screens show. */
     readonly label: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `Gender.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 /** One six-byte control frame ready to write to FFF2, in frame order. */
 export class HeatingCommand {
   readonly bytes: number[];
@@ -9,24 +10,14 @@ export class HeatingCommand {
 
 export type HeatingCommandErrorName = 'temperatureOutOfRange' | 'sendFailed';
 
-export class HeatingCommandError {
+export class HeatingCommandError extends EnumMember<HeatingCommandErrorName> {
+  static readonly typeName = 'HeatingCommandError';
   /** A thermostat target outside the accepted range. */
   static readonly temperatureOutOfRange = new HeatingCommandError('temperatureOutOfRange');
   /** The frame could not be written and confirmed. */
   static readonly sendFailed = new HeatingCommandError('sendFailed');
 
-  static readonly values: readonly HeatingCommandError[] = Object.freeze([
-    HeatingCommandError.temperatureOutOfRange,
-    HeatingCommandError.sendFailed,
-  ]);
-
-  private constructor(readonly name: HeatingCommandErrorName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `HeatingCommandError.${this.name}`;
-  }
+  static readonly values = enumValues(HeatingCommandError);
 }
 
 export class HeatingCommandException extends Error {

@@ -1,20 +1,11 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 export type KeepAliveStateName = 'inactive' | 'active';
 
 /** Whether the background keep-alive service holds the connection. Compared by identity. */
-export class KeepAliveState {
+export class KeepAliveState extends EnumMember<KeepAliveStateName> {
+  static readonly typeName = 'KeepAliveState';
   static readonly inactive = new KeepAliveState('inactive');
   static readonly active = new KeepAliveState('active');
 
-  static readonly values: readonly KeepAliveState[] = Object.freeze([
-    KeepAliveState.inactive,
-    KeepAliveState.active,
-  ]);
-
-  private constructor(readonly name: KeepAliveStateName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `KeepAliveState.${this.name}`;
-  }
+  static readonly values = enumValues(KeepAliveState);
 }

@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 export type NotificationTypeName =
   | 'lowBattery'
   | 'highTemperature'
@@ -7,7 +8,8 @@ export type NotificationTypeName =
   | 'heatingResume';
 
 /** The kinds of device alert the user can switch on or off. */
-export class NotificationType {
+export class NotificationType extends EnumMember<NotificationTypeName> {
+  static readonly typeName = 'NotificationType';
   static readonly lowBattery = new NotificationType('lowBattery');
   static readonly highTemperature = new NotificationType('highTemperature');
   static readonly deviceAbnormality = new NotificationType('deviceAbnormality');
@@ -15,26 +17,11 @@ export class NotificationType {
   static readonly firmwareUpdate = new NotificationType('firmwareUpdate');
   static readonly heatingResume = new NotificationType('heatingResume');
 
-  static readonly values: readonly NotificationType[] = Object.freeze([
-    NotificationType.lowBattery,
-    NotificationType.highTemperature,
-    NotificationType.deviceAbnormality,
-    NotificationType.connectionLost,
-    NotificationType.firmwareUpdate,
-    NotificationType.heatingResume,
-  ]);
-
-  private constructor(readonly name: NotificationTypeName) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(NotificationType);
 
   /** The preference key of this switch, such as "notification_setting_lowBattery". */
   get storageKey(): string {
     return `notification_setting_${this.name}`;
-  }
-
-  toString(): string {
-    return `NotificationType.${this.name}`;
   }
 }
 

@@ -1,4 +1,5 @@
 import { DateTime } from '../core/date-time';
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { UnmodifiableMap } from '../utils/unmodifiable-map';
 
@@ -11,99 +12,77 @@ import { UnmodifiableMap } from '../utils/unmodifiable-map';
 export type PrivacyPurposeName = 'personalization' | 'experience' | 'aiImprovement';
 
 /** What data may be used for. Walked in this order wherever the app visits all purposes. */
-export class PrivacyPurpose {
-  static readonly personalization = new PrivacyPurpose('personalization', 'personalization', 0);
-  static readonly experience = new PrivacyPurpose('experience', 'experience', 1);
-  static readonly aiImprovement = new PrivacyPurpose('aiImprovement', 'ai_improvement', 2);
+export class PrivacyPurpose extends EnumMember<PrivacyPurposeName> {
+  static readonly typeName = 'PrivacyPurpose';
+  static readonly personalization = new PrivacyPurpose('personalization', 'personalization');
+  static readonly experience = new PrivacyPurpose('experience', 'experience');
+  static readonly aiImprovement = new PrivacyPurpose('aiImprovement', 'ai_improvement');
 
-  static readonly values: readonly PrivacyPurpose[] = Object.freeze([
-    PrivacyPurpose.personalization,
-    PrivacyPurpose.experience,
-    PrivacyPurpose.aiImprovement,
-  ]);
+  static readonly values = enumValues(PrivacyPurpose);
+  private static readonly _byApiValue = indexBy(PrivacyPurpose.values, (p) => p.apiValue);
 
   private constructor(
-    readonly name: PrivacyPurposeName,
+    name: PrivacyPurposeName,
     readonly apiValue: string,
-    readonly index: number,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** Exact, case-sensitive match on the wire value. */
   static fromApiValue(value: unknown): PrivacyPurpose {
-    const found = PrivacyPurpose.values.find((p) => p.apiValue === value);
+    const found = PrivacyPurpose._byApiValue.get(value);
     if (found === undefined) {
       throw new FormatError(`Unsupported privacy purpose: ${textForm(value)}`);
     }
     return found;
   }
-
-  toString(): string {
-    return `PrivacyPurpose.${this.name}`;
-  }
 }
 
 export type PrivacyConsentStatusName = 'off' | 'on' | 'reconsentRequired';
 
-export class PrivacyConsentStatus {
-  static readonly off = new PrivacyConsentStatus('off', 'off', 0);
-  static readonly on = new PrivacyConsentStatus('on', 'on', 1);
+export class PrivacyConsentStatus extends EnumMember<PrivacyConsentStatusName> {
+  static readonly typeName = 'PrivacyConsentStatus';
+  static readonly off = new PrivacyConsentStatus('off', 'off');
+  static readonly on = new PrivacyConsentStatus('on', 'on');
   static readonly reconsentRequired = new PrivacyConsentStatus(
     'reconsentRequired',
     'reconsent_required',
-    2,
   );
 
-  static readonly values: readonly PrivacyConsentStatus[] = Object.freeze([
-    PrivacyConsentStatus.off,
-    PrivacyConsentStatus.on,
-    PrivacyConsentStatus.reconsentRequired,
-  ]);
+  static readonly values = enumValues(PrivacyConsentStatus);
+  private static readonly _byApiValue = indexBy(PrivacyConsentStatus.values, (s) => s.apiValue);
 
   private constructor(
-    readonly name: PrivacyConsentStatusName,
+    name: PrivacyConsentStatusName,
     readonly apiValue: string,
-    readonly index: number,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   static fromApiValue(value: unknown): PrivacyConsentStatus {
-    const found = PrivacyConsentStatus.values.find((s) => s.apiValue === value);
+    const found = PrivacyConsentStatus._byApiValue.get(value);
     if (found === undefined) {
       throw new FormatError(`Unsupported privacy consent status: ${textForm(value)}`);
     }
     return found;
-  }
-
-  toString(): string {
-    return `PrivacyConsentStatus.${this.name}`;
   }
 }
 
 export type PrivacyConsentSourceName = 'settings' | 'contextPrompt';
 
 /** Who asked for a consent change; sent with every update. */
-export class PrivacyConsentSource {
-  static readonly settings = new PrivacyConsentSource('settings', 'settings', 0);
-  static readonly contextPrompt = new PrivacyConsentSource('contextPrompt', 'context_prompt', 1);
+export class PrivacyConsentSource extends EnumMember<PrivacyConsentSourceName> {
+  static readonly typeName = 'PrivacyConsentSource';
+  static readonly settings = new PrivacyConsentSource('settings', 'settings');
+  static readonly contextPrompt = new PrivacyConsentSource('contextPrompt', 'context_prompt');
 
-  static readonly values: readonly PrivacyConsentSource[] = Object.freeze([
-    PrivacyConsentSource.settings,
-    PrivacyConsentSource.contextPrompt,
-  ]);
+  static readonly values = enumValues(PrivacyConsentSource);
 
   private constructor(
-    readonly name: PrivacyConsentSourceName,
+    name: PrivacyConsentSourceName,
     readonly apiValue: string,
-    readonly index: number,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `PrivacyConsentSource.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,30 +1,26 @@
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 export type TemperatureUnitName = 'celsius' | 'fahrenheit';
 
-export class TemperatureUnit {
+export class TemperatureUnit extends EnumMember<TemperatureUnitName> {
+  static readonly typeName = 'TemperatureUnit';
   static readonly celsius = new TemperatureUnit('celsius', 'Celsius (°C)');
   static readonly fahrenheit = new TemperatureUnit('fahrenheit', 'Fahrenheit (°F)');
 
-  static readonly values: readonly TemperatureUnit[] = Object.freeze([
-    TemperatureUnit.celsius,
-    TemperatureUnit.fahrenheit,
-  ]);
+  static readonly values = enumValues(TemperatureUnit);
+  private static readonly _byName = indexBy(TemperatureUnit.values, (u) => u.name);
 
   private constructor(
-    readonly name: TemperatureUnitName,
+    name: TemperatureUnitName,
     /** What the profile screens show. */
     readonly label: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** The member named by the trimmed, lower-cased text; anything else is null. */
   static fromString(text: string | null | undefined): TemperatureUnit | null {
     if (text == null) return null;
     const name = text.trim().toLowerCase();
-    return TemperatureUnit.values.find((u) => u.name === name) ?? null;
-  }
-
-  toString(): string {
-    return `TemperatureUnit.${this.name}`;
+    return TemperatureUnit._byName.get(name) ?? null;
   }
 }

@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
 export type UsageScenarioName =
@@ -17,7 +18,8 @@ export type UsageScenarioName =
   | 'painReliefRecover';
 
 /** What the user wears the garment for; custom labels are kept beside these members. */
-export class UsageScenario {
+export class UsageScenario extends EnumMember<UsageScenarioName> {
+  static readonly typeName = 'UsageScenario';
   static readonly workOutdoor = new UsageScenario('workOutdoor', 'Outdoor Work');
   static readonly dailyCommute = new UsageScenario('dailyCommute', 'Commuting');
   static readonly homeDailyUse = new UsageScenario('homeDailyUse', 'Home & daily use');
@@ -36,32 +38,13 @@ export class UsageScenario {
     'Pain Relief & Recover',
   );
 
-  static readonly values: readonly UsageScenario[] = Object.freeze([
-    UsageScenario.workOutdoor,
-    UsageScenario.dailyCommute,
-    UsageScenario.homeDailyUse,
-    UsageScenario.dogWalking,
-    UsageScenario.hiking,
-    UsageScenario.cycling,
-    UsageScenario.skiing,
-    UsageScenario.motorcycling,
-    UsageScenario.otherWinterSports,
-    UsageScenario.fishing,
-    UsageScenario.hunting,
-    UsageScenario.camping,
-    UsageScenario.spectating,
-    UsageScenario.painReliefRecover,
-  ]);
+  static readonly values = enumValues(UsageScenario);
 
   private constructor(
-    readonly name: UsageScenarioName,
+    name: UsageScenarioName,
     readonly label: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `UsageScenario.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,28 +1,20 @@
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
 export type WearPositionName = 'outerLayer' | 'underLayer';
 
 /** Whether the garment is worn as the outer layer or under other clothes. */
-export class WearPosition {
+export class WearPosition extends EnumMember<WearPositionName> {
+  static readonly typeName = 'WearPosition';
   static readonly outerLayer = new WearPosition('outerLayer');
   static readonly underLayer = new WearPosition('underLayer');
 
-  static readonly values: readonly WearPosition[] = Object.freeze([
-    WearPosition.outerLayer,
-    WearPosition.underLayer,
-  ]);
-
-  private constructor(readonly name: WearPositionName) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(WearPosition);
+  private static readonly _byName = indexBy(WearPosition.values, (p) => p.name);
 
   /** The member whose name equals the trimmed text exactly (case counts); else null. */
   static fromString(text: string | null | undefined): WearPosition | null {
     if (text == null) return null;
     const name = text.trim();
     if (name === '') return null;
-    return WearPosition.values.find((p) => p.name === name) ?? null;
-  }
-
-  toString(): string {
-    return `WearPosition.${this.name}`;
+    return WearPosition._byName.get(name) ?? null;
   }
 }

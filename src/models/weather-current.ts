@@ -1,7 +1,8 @@
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { integerFromJson } from '../utils/integer-text';
+import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { integerFromJson, parseIntegerText } from '../utils/integer-text';
 
 const MPS_PER_MPH = 2.2369362920544;
 const KELVIN_OFFSET = 273.15;
@@ -9,7 +10,8 @@ const KELVIN_OFFSET = 273.15;
 export type WeatherUnitSystemName = 'standard' | 'metric' | 'imperial';
 
 /** Units of temperature and wind; the wire value is the member name. */
-export class WeatherUnitSystem {
+export class WeatherUnitSystem extends EnumMember<WeatherUnitSystemName> {
+  static readonly typeName = 'WeatherUnitSystem';
   /** Kelvin, metres per second. */
   static readonly standard = new WeatherUnitSystem('standard');
   /** Degrees Celsius, metres per second. */
@@ -17,25 +19,14 @@ export class WeatherUnitSystem {
   /** Degrees Fahrenheit, miles per hour. */
   static readonly imperial = new WeatherUnitSystem('imperial');
 
-  static readonly values: readonly WeatherUnitSystem[] = Object.freeze([
-    WeatherUnitSystem.standard,
-    WeatherUnitSystem.metric,
-    WeatherUnitSystem.imperial,
-  ]);
-
-  private constructor(readonly name: WeatherUnitSystemName) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(WeatherUnitSystem);
+  private static readonly _byName = indexBy(WeatherUnitSystem.values, (s) => s.name);
 
   /** Trimmed, case-blind match of the member name; anything else is `metric`. */
   static fromString(value: unknown): WeatherUnitSystem {
     if (value === null || value === undefined) return WeatherUnitSystem.metric;
     const text = safeText(value)?.trim().toLowerCase();
-    return WeatherUnitSystem.values.find((s) => s.name === text) ?? WeatherUnitSystem.metric;
-  }
-
-  toString(): string {
-    return `WeatherUnitSystem.${this.name}`;
+    return WeatherUnitSystem._byName.get(text) ?? WeatherUnitSystem.metric;
   }
 }
 

@@ -1,10 +1,12 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { Color } from '../app/theme/color';
+import { EnumMember, enumValues } from '../core/enum-member';
 import { useTextScale } from './text-scale';
 import { ToastIconError, ToastIconInfo, ToastIconSuccess, ToastIconWarning } from './toast-icons';
 
 /** The four looks of a banner: background, border and icon. */
-export class AppBannerKind {
+export class AppBannerKind extends EnumMember<'success' | 'error' | 'info' | 'warning'> {
+  static readonly typeName = 'AppBannerKind';
   static readonly success = new AppBannerKind(
     'success',
     Color.fromRgb(0x0b2927, 0.96),
@@ -30,24 +32,15 @@ export class AppBannerKind {
     ToastIconWarning,
   );
 
-  static readonly values: readonly AppBannerKind[] = Object.freeze([
-    AppBannerKind.success,
-    AppBannerKind.error,
-    AppBannerKind.info,
-    AppBannerKind.warning,
-  ]);
+  static readonly values = enumValues(AppBannerKind);
 
   private constructor(
-    readonly name: 'success' | 'error' | 'info' | 'warning',
+    name: 'success' | 'error' | 'info' | 'warning',
     readonly background: Color,
     readonly border: Color,
     readonly Icon: ComponentType<{ color: string; size?: number }>,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AppBannerKind.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,10 +1,12 @@
 import type { CSSProperties } from 'react';
 import { BoxShadow } from '../app/theme/box-shadow';
 import { Color } from '../app/theme/color';
+import { EnumMember, enumValues } from '../core/enum-member';
 import { reportUncaught } from './report-uncaught';
 
 /** Size and speed of a switch. */
-export class AppToggleGeometry {
+export class AppToggleGeometry extends EnumMember<'standard' | 'compact'> {
+  static readonly typeName = 'AppToggleGeometry';
   static readonly standard = new AppToggleGeometry(
     'standard',
     44,
@@ -15,9 +17,10 @@ export class AppToggleGeometry {
     250,
   );
   static readonly compact = new AppToggleGeometry('compact', 40, 20, 2, 16, null, 180);
+  static readonly values = enumValues(AppToggleGeometry);
 
   private constructor(
-    readonly name: 'standard' | 'compact',
+    name: 'standard' | 'compact',
     readonly trackWidth: number,
     readonly trackHeight: number,
     readonly innerMargin: number,
@@ -25,11 +28,7 @@ export class AppToggleGeometry {
     readonly thumbShadow: BoxShadow | null,
     readonly durationMs: number,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AppToggleGeometry.${this.name}`;
+    super(name);
   }
 }
 

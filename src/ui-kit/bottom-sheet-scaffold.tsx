@@ -8,6 +8,7 @@ import { Color } from '../app/theme/color';
 import { GlassContainer } from '../app/theme/glass-container';
 import { LinearGradient } from '../app/theme/linear-gradient';
 import { useViewMetrics } from '../app/theme/view-metrics';
+import { EnumMember, enumValues } from '../core/enum-member';
 import { StateError } from '../core/errors';
 import { AppToast } from './app-toast';
 import { reportUncaught } from './report-uncaught';
@@ -15,17 +16,11 @@ import { useTextScale } from './text-scale';
 import './ui-kit.css';
 
 /** What a sheet built with the scaffold closes with. */
-export class BottomSheetResult {
+export class BottomSheetResult extends EnumMember<'cancel' | 'confirm'> {
+  static readonly typeName = 'BottomSheetResult';
   static readonly cancel = new BottomSheetResult('cancel');
   static readonly confirm = new BottomSheetResult('confirm');
-
-  private constructor(readonly name: 'cancel' | 'confirm') {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `BottomSheetResult.${this.name}`;
-  }
+  static readonly values = enumValues(BottomSheetResult);
 }
 
 export const SAVE_FAILED_MESSAGE = 'Failed to save. Please check your connection and try again.';

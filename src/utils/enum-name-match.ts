@@ -1,3 +1,5 @@
+import { indexBy } from '../core/enum-member';
+
 /** Trimmed, lower-cased, and every run of characters outside a-z and 0-9 removed. */
 export function normalizeEnumText(text: string): string {
   return text
@@ -14,5 +16,19 @@ export function matchEnumName<T extends { readonly name: string }>(
   if (text == null) return null;
   const wanted = normalizeEnumText(text);
   if (wanted === '') return null;
-  return members.find((m) => normalizeEnumText(m.name) === wanted) ?? null;
+  return (normalizedIndex(members).get(wanted) as T | undefined) ?? null;
+}
+
+// One index per member list, made at its first lookup: records decode without a search.
+const indexes = new WeakMap<readonly object[], ReadonlyMap<unknown, unknown>>();
+
+function normalizedIndex<T extends { readonly name: string }>(
+  members: readonly T[],
+): ReadonlyMap<unknown, unknown> {
+  let index = indexes.get(members);
+  if (index === undefined) {
+    index = indexBy(members, (m) => normalizeEnumText(m.name));
+    indexes.set(members, index);
+  }
+  return index;
 }

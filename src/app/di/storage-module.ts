@@ -263,6 +263,8 @@ function registerAnalytics(
     (l) =>
       new DefaultAppEventTracker(l.get(K.hiveLocalEventSink), [l.get(K.postHogEventSink)], logger),
   );
+  // Only builds that carry the debug tree have the inspector; others leave its code out.
+  if (!(__SIM__ || __DEBUG_TOOLS__)) return;
   locator.registerLazySingleton(
     K.dataSharingInspectorProvider,
     (l) =>

@@ -1,17 +1,8 @@
 import type { ReactNode } from 'react';
-import { AccountCreatedPage } from '../../features/auth/pages/account-created-page';
-import { CreateAccountPage } from '../../features/auth/pages/create-account-page';
-import { PasswordResetPage } from '../../features/auth/pages/password-reset-page';
-import { PrivacyPolicyPage } from '../../features/auth/pages/privacy-policy-page';
-import { ResetPasswordPage } from '../../features/auth/pages/reset-password-page';
-import { TermsOfServicePage } from '../../features/auth/pages/terms-of-service-page';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
-import { AddEmailPage } from '../../features/me/pages/add-email-page';
-import { MergeAccountPage } from '../../features/me/pages/merge-account-page';
 import type { MergeSignOut } from '../../features/me/pages/merge-success-page';
-import { SetPasswordPage } from '../../features/me/pages/set-password-page';
-import { VerifyAccountFlow, VerifyAccountPage } from '../../features/me/pages/verify-account-page';
+import { VerifyAccountFlow } from '../../features/me/pages/verify-account-flow';
 import { RouteBackground } from '../../ui-kit/route-background';
 import { ServiceKeys } from '../di/service-keys';
 import { sl } from '../di/service-locator';
@@ -20,19 +11,26 @@ import type { ViewContext } from '../navigation/view-context';
 import { AccountMergeRouteArgs } from './account-merge-route-args';
 import { AddEmailRouteArgs } from './add-email-route-args';
 import { AuthRouteArgs } from './auth-route-args';
+import { AccountPage, LazyPage } from './lazy-account-pages';
 import { RouteNames } from './route-names';
 import { SetPasswordRouteArgs } from './set-password-route-args';
 
 type RouteBuilder = (settings: RouteSettings) => Route<unknown> | null;
 
 // The table's own page route, so this module needs nothing from the module that spreads it.
+// The page's code loads on first use; the background shows meanwhile.
 function appPageRoute<T = unknown>(
   page: (context: ViewContext) => ReactNode,
   settings: RouteSettings,
 ): PageRoute<T> {
-  return new PageRoute<T>((context) => <RouteBackground>{page(context)}</RouteBackground>, {
-    settings,
-  });
+  return new PageRoute<T>(
+    (context) => (
+      <RouteBackground>
+        <LazyPage>{page(context)}</LazyPage>
+      </RouteBackground>
+    ),
+    { settings },
+  );
 }
 
 /** A holder the route made for itself goes when the route leaves the stack. */
@@ -65,10 +63,9 @@ function verifyRoute(settings: RouteSettings): Route<unknown> | null {
     return closeWith(
       appPageRoute(
         () => (
-          <VerifyAccountPage
-            email={args.email}
-            flow={VerifyAccountFlow.addEmail}
-            cubit={flowCubit}
+          <AccountPage
+            page="VerifyAccountPage"
+            props={{ email: args.email, flow: VerifyAccountFlow.addEmail, cubit: flowCubit }}
           />
         ),
         settings,
@@ -84,10 +81,9 @@ function verifyRoute(settings: RouteSettings): Route<unknown> | null {
   return closeWith(
     appPageRoute(
       () => (
-        <VerifyAccountPage
-          email={merge.email}
-          flow={VerifyAccountFlow.accountMerge}
-          cubit={cubit}
+        <AccountPage
+          page="VerifyAccountPage"
+          props={{ email: merge.email, flow: VerifyAccountFlow.accountMerge, cubit }}
         />
       ),
       settings,
@@ -105,7 +101,10 @@ function mergeRoute(settings: RouteSettings): Route<unknown> {
     cubit.startPrimarySelection(args.accounts, args.bindToken);
   }
   return closeWith(
-    appPageRoute(() => <MergeAccountPage cubit={cubit} signOut={signOut} />, settings),
+    appPageRoute(
+      () => <AccountPage page="MergeAccountPage" props={{ cubit, signOut }} />,
+      settings,
+    ),
     owned,
   );
 }
@@ -116,16 +115,42 @@ export const accountRouteEntries: ReadonlyArray<readonly [string, RouteBuilder]>
     RouteNames.createAccount,
     (settings) =>
       appPageRoute(
-        () => <CreateAccountPage initialEmail={AuthRouteArgs.parse(settings.arguments)?.email} />,
+        () => (
+          <AccountPage
+            page="CreateAccountPage"
+            props={{ initialEmail: AuthRouteArgs.parse(settings.arguments)?.email }}
+          />
+        ),
         settings,
       ),
   ],
-  [RouteNames.accountCreated, (settings) => appPageRoute(() => <AccountCreatedPage />, settings)],
-  [RouteNames.resetPassword, (settings) => appPageRoute(() => <ResetPasswordPage />, settings)],
-  [RouteNames.passwordReset, (settings) => appPageRoute(() => <PasswordResetPage />, settings)],
-  [RouteNames.privacyPolicy, (settings) => appPageRoute(() => <PrivacyPolicyPage />, settings)],
-  [RouteNames.termsOfService, (settings) => appPageRoute(() => <TermsOfServicePage />, settings)],
-  [RouteNames.addEmail, (settings) => appPageRoute<boolean>(() => <AddEmailPage />, settings)],
+  [
+    RouteNames.accountCreated,
+    (settings) =>
+      appPageRoute(() => <AccountPage page="AccountCreatedPage" props={{}} />, settings),
+  ],
+  [
+    RouteNames.resetPassword,
+    (settings) => appPageRoute(() => <AccountPage page="ResetPasswordPage" props={{}} />, settings),
+  ],
+  [
+    RouteNames.passwordReset,
+    (settings) => appPageRoute(() => <AccountPage page="PasswordResetPage" props={{}} />, settings),
+  ],
+  [
+    RouteNames.privacyPolicy,
+    (settings) => appPageRoute(() => <AccountPage page="PrivacyPolicyPage" props={{}} />, settings),
+  ],
+  [
+    RouteNames.termsOfService,
+    (settings) =>
+      appPageRoute(() => <AccountPage page="TermsOfServicePage" props={{}} />, settings),
+  ],
+  [
+    RouteNames.addEmail,
+    (settings) =>
+      appPageRoute<boolean>(() => <AccountPage page="AddEmailPage" props={{}} />, settings),
+  ],
   [RouteNames.verifyAccount, verifyRoute],
   [
     RouteNames.setPassword,
@@ -133,7 +158,9 @@ export const accountRouteEntries: ReadonlyArray<readonly [string, RouteBuilder]>
       const args = SetPasswordRouteArgs.parse(settings.arguments);
       if (args === null) return null;
       return appPageRoute<boolean>(
-        () => <SetPasswordPage email={args.email} cubit={args.cubit} />,
+        () => (
+          <AccountPage page="SetPasswordPage" props={{ email: args.email, cubit: args.cubit }} />
+        ),
         settings,
       );
     },

@@ -1,8 +1,8 @@
-import { DeleteAccountVerifyPage } from '../../features/me/pages/delete-account-verify-page';
 import { RouteBackground } from '../../ui-kit/route-background';
 import { AccountDataKeys } from '../di/account-data-module';
 import { sl } from '../di/service-locator';
 import { PageRoute, type Route, type RouteSettings } from '../navigation/route';
+import { AccountPage, LazyPage } from './lazy-account-pages';
 import { RouteNames } from './route-names';
 
 /**
@@ -14,7 +14,9 @@ export function deleteAccountRoute(settings: RouteSettings): Route<unknown> {
   const route = new PageRoute<unknown>(
     () => (
       <RouteBackground>
-        <DeleteAccountVerifyPage cubit={cubit} />
+        <LazyPage>
+          <AccountPage page="DeleteAccountVerifyPage" props={{ cubit }} />
+        </LazyPage>
       </RouteBackground>
     ),
     { settings },

@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import {
   headerValue,
   type TransportError,
@@ -7,42 +8,24 @@ import {
 import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/integer-text';
 
 /** The kind of a failed backend call. The order matters: callers compare members by index. */
-export class ApiErrorType {
-  static readonly network = new ApiErrorType('network', 0);
-  static readonly timeout = new ApiErrorType('timeout', 1);
-  static readonly unauthorized = new ApiErrorType('unauthorized', 2);
-  static readonly forbidden = new ApiErrorType('forbidden', 3);
-  static readonly conflict = new ApiErrorType('conflict', 4);
-  static readonly badRequest = new ApiErrorType('badRequest', 5);
-  static readonly validation = new ApiErrorType('validation', 6);
-  static readonly rateLimited = new ApiErrorType('rateLimited', 7);
-  static readonly notFound = new ApiErrorType('notFound', 8);
-  static readonly server = new ApiErrorType('server', 9);
-  static readonly unknown = new ApiErrorType('unknown', 10);
+export class ApiErrorType extends EnumMember {
+  static readonly typeName = 'ApiErrorType';
+  static readonly network = new ApiErrorType('network');
+  static readonly timeout = new ApiErrorType('timeout');
+  static readonly unauthorized = new ApiErrorType('unauthorized');
+  static readonly forbidden = new ApiErrorType('forbidden');
+  static readonly conflict = new ApiErrorType('conflict');
+  static readonly badRequest = new ApiErrorType('badRequest');
+  static readonly validation = new ApiErrorType('validation');
+  static readonly rateLimited = new ApiErrorType('rateLimited');
+  static readonly notFound = new ApiErrorType('notFound');
+  static readonly server = new ApiErrorType('server');
+  static readonly unknown = new ApiErrorType('unknown');
 
-  static readonly values: readonly ApiErrorType[] = Object.freeze([
-    ApiErrorType.network,
-    ApiErrorType.timeout,
-    ApiErrorType.unauthorized,
-    ApiErrorType.forbidden,
-    ApiErrorType.conflict,
-    ApiErrorType.badRequest,
-    ApiErrorType.validation,
-    ApiErrorType.rateLimited,
-    ApiErrorType.notFound,
-    ApiErrorType.server,
-    ApiErrorType.unknown,
-  ]);
+  static readonly values = enumValues(ApiErrorType);
 
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `ApiErrorType.${this.name}`;
+  private constructor(name: string) {
+    super(name);
   }
 }
 

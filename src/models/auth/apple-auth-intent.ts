@@ -1,22 +1,17 @@
+import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
 /** Whether an Apple login signs in to an account or registers one. */
-export class AppleAuthIntent {
-  static readonly signIn = new AppleAuthIntent('signIn', 'sign_in');
-  static readonly register = new AppleAuthIntent('register', 'register');
+export class AppleAuthIntent extends EnumMember {
+  static readonly typeName = 'AppleAuthIntent';
+  static readonly signIn = new AppleAuthIntent('signIn');
+  static readonly register = new AppleAuthIntent('register');
 
-  static readonly values: readonly AppleAuthIntent[] = Object.freeze([
-    AppleAuthIntent.signIn,
-    AppleAuthIntent.register,
-  ]);
+  static readonly values = enumValues(AppleAuthIntent);
 
   private constructor(
-    readonly name: string,
+    name: string,
     /** The "intent" the backend receives. */
-    readonly wireValue: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AppleAuthIntent.${this.name}`;
+    super(name);
   }
 }

@@ -1,5 +1,7 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 /** Why an account operation failed, with the text the user sees. */
-export class AuthError {
+export class AuthError extends EnumMember {
+  static readonly typeName = 'AuthError';
   static readonly emailAlreadyRegistered = new AuthError(
     'emailAlreadyRegistered',
     'This email is already registered.',
@@ -110,56 +112,19 @@ export class AuthError {
     'Apple Sign In failed. Please try again.',
   );
 
-  static readonly values: readonly AuthError[] = Object.freeze([
-    AuthError.emailAlreadyRegistered,
-    AuthError.emailNotRegistered,
-    AuthError.identityConflict,
-    AuthError.appleProfileCompletionRequired,
-    AuthError.appleDisplayNameRequired,
-    AuthError.invalidVerificationCode,
-    AuthError.networkError,
-    AuthError.timeoutError,
-    AuthError.unknownError,
-    AuthError.serverError,
-    AuthError.tooManyRequests,
-    AuthError.emailNotVerified,
-    AuthError.authTokenMissing,
-    AuthError.authTokenExpired,
-    AuthError.authTokenInvalid,
-    AuthError.authTokenTypeInvalid,
-    AuthError.refreshTokenInvalid,
-    AuthError.authSubjectInvalid,
-    AuthError.authSessionInvalid,
-    AuthError.authSessionRevoked,
-    AuthError.authSessionOutdated,
-    AuthError.accountNotFound,
-    AuthError.incorrectPassword,
-    AuthError.requestValidationFailed,
-    AuthError.verificationDeliveryFailed,
-    AuthError.verificationServiceUnavailable,
-    AuthError.loginFailed,
-    AuthError.appleIdentityTokenInvalid,
-  ]);
+  static readonly values = enumValues(AuthError);
 
   private constructor(
-    readonly name: string,
+    name: string,
     /** The user message. */
     readonly message: string,
   ) {
-    Object.freeze(this);
-  }
-
-  get index(): number {
-    return AuthError.values.indexOf(this);
+    super(name);
   }
 
   /** The member for a backend error code; any other code is `unknownError`. */
   static fromApiCode(code: number): AuthError {
     return API_CODES.get(code) ?? AuthError.unknownError;
-  }
-
-  toString(): string {
-    return `AuthError.${this.name}`;
   }
 }
 

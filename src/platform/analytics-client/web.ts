@@ -1,4 +1,4 @@
-import { type CaptureResult, PostHog, type PostHogConfig } from 'posthog-js';
+import type { CaptureResult, PostHog, PostHogConfig } from 'posthog-js';
 import { StateError } from '../../core/errors';
 import type { PostHogClient, PostHogClientConfig, PostHogOutgoingEvent } from './port';
 
@@ -17,6 +17,7 @@ export interface SdkPostHogClientOptions {
  * The analytics client over the browser library. Each set-up makes a new library instance
  * (the library's own instance cannot be set up twice); `close` shuts it down after sending
  * what it still queues. State lives in localStorage only, so the cleaner can purge it.
+ * The library is loaded at the first set-up, so a start without analytics never parses it.
  */
 export class SdkPostHogClient implements PostHogClient {
   private readonly _extra: Partial<PostHogConfig>;
@@ -33,6 +34,7 @@ export class SdkPostHogClient implements PostHogClient {
 
   async setup(config: PostHogClientConfig): Promise<void> {
     if (this._instance !== null) await this.close();
+    const { PostHog } = await loadLibrary();
     const instance = new PostHog();
     const options: Partial<PostHogConfig> = {
       api_host: config.host,
@@ -131,6 +133,13 @@ export class SdkPostHogClient implements PostHogClient {
     }
     return result;
   }
+}
+
+/** A build without analytics settings leaves the library out of its bundle altogether. */
+function loadLibrary(): Promise<typeof import('posthog-js')> {
+  return __ANALYTICS__
+    ? import('posthog-js')
+    : Promise.reject(new StateError('This build carries no analytics client'));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,30 +1,21 @@
+import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
 /** Where a handled backend failure came from, with its wire value. */
-export class OperationalHandledErrorSource {
-  static readonly api = new OperationalHandledErrorSource('api', 'api');
-  static readonly auth = new OperationalHandledErrorSource('auth', 'auth');
-  static readonly device = new OperationalHandledErrorSource('device', 'device');
-  static readonly sync = new OperationalHandledErrorSource('sync', 'sync');
-  static readonly weather = new OperationalHandledErrorSource('weather', 'weather');
-  static readonly ai = new OperationalHandledErrorSource('ai', 'ai');
+export class OperationalHandledErrorSource extends EnumMember {
+  static readonly typeName = 'OperationalHandledErrorSource';
+  static readonly api = new OperationalHandledErrorSource('api');
+  static readonly auth = new OperationalHandledErrorSource('auth');
+  static readonly device = new OperationalHandledErrorSource('device');
+  static readonly sync = new OperationalHandledErrorSource('sync');
+  static readonly weather = new OperationalHandledErrorSource('weather');
+  static readonly ai = new OperationalHandledErrorSource('ai');
 
-  static readonly values: readonly OperationalHandledErrorSource[] = Object.freeze([
-    OperationalHandledErrorSource.api,
-    OperationalHandledErrorSource.auth,
-    OperationalHandledErrorSource.device,
-    OperationalHandledErrorSource.sync,
-    OperationalHandledErrorSource.weather,
-    OperationalHandledErrorSource.ai,
-  ]);
+  static readonly values = enumValues(OperationalHandledErrorSource);
 
   private constructor(
-    readonly name: string,
-    readonly wireValue: string,
+    name: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `OperationalHandledErrorSource.${this.name}`;
+    super(name);
   }
 }
 

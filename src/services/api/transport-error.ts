@@ -2,9 +2,11 @@
  * The failure of the shared HTTP client as the rest of the app sees it. The request pipeline
  * raises it; backend clients map it with `ApiException.fromHttpError`.
  */
+import { EnumMember, enumValues } from '../../core/enum-member';
 
 /** Why a request failed. The member names travel in operational events. */
-export class TransportErrorKind {
+export class TransportErrorKind extends EnumMember {
+  static readonly typeName = 'TransportErrorKind';
   static readonly connectionTimeout = new TransportErrorKind('connectionTimeout');
   static readonly sendTimeout = new TransportErrorKind('sendTimeout');
   static readonly receiveTimeout = new TransportErrorKind('receiveTimeout');
@@ -14,28 +16,7 @@ export class TransportErrorKind {
   static readonly connectionError = new TransportErrorKind('connectionError');
   static readonly unknown = new TransportErrorKind('unknown');
 
-  static readonly values: readonly TransportErrorKind[] = Object.freeze([
-    TransportErrorKind.connectionTimeout,
-    TransportErrorKind.sendTimeout,
-    TransportErrorKind.receiveTimeout,
-    TransportErrorKind.badCertificate,
-    TransportErrorKind.badResponse,
-    TransportErrorKind.cancel,
-    TransportErrorKind.connectionError,
-    TransportErrorKind.unknown,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  get index(): number {
-    return TransportErrorKind.values.indexOf(this);
-  }
-
-  toString(): string {
-    return `TransportErrorKind.${this.name}`;
-  }
+  static readonly values = enumValues(TransportErrorKind);
 }
 
 /** Header names are lower case; a header sent more than once holds its values joined by ", ". */

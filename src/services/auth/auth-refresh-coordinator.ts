@@ -1,42 +1,30 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { AuthToken } from '../../models/auth/auth-token';
 import { TransportError } from '../api/transport-error';
 import type { AuthTokenReadResult } from './auth-token-read-result';
 
 /** What a refresh attempt came to. */
-export class AuthRefreshStatus {
+export class AuthRefreshStatus extends EnumMember {
+  static readonly typeName = 'AuthRefreshStatus';
   /** The stored token is valid for longer than the margin; no exchange. */
-  static readonly notNeeded = new AuthRefreshStatus('notNeeded', 0);
+  static readonly notNeeded = new AuthRefreshStatus('notNeeded');
   /** A new token was obtained and stored. */
-  static readonly refreshed = new AuthRefreshStatus('refreshed', 1);
+  static readonly refreshed = new AuthRefreshStatus('refreshed');
   /** The stored token is newer than the one the caller knew. */
-  static readonly latestToken = new AuthRefreshStatus('latestToken', 2);
+  static readonly latestToken = new AuthRefreshStatus('latestToken');
   /** Nothing usable now; the session may still be fine. */
-  static readonly transientFailure = new AuthRefreshStatus('transientFailure', 3);
+  static readonly transientFailure = new AuthRefreshStatus('transientFailure');
   /** The backend refused the refresh token with HTTP 401: the session is over. */
-  static readonly rejected = new AuthRefreshStatus('rejected', 4);
+  static readonly rejected = new AuthRefreshStatus('rejected');
   /** The session changed while the exchange ran; its result is void. */
-  static readonly superseded = new AuthRefreshStatus('superseded', 5);
+  static readonly superseded = new AuthRefreshStatus('superseded');
 
-  static readonly values: readonly AuthRefreshStatus[] = Object.freeze([
-    AuthRefreshStatus.notNeeded,
-    AuthRefreshStatus.refreshed,
-    AuthRefreshStatus.latestToken,
-    AuthRefreshStatus.transientFailure,
-    AuthRefreshStatus.rejected,
-    AuthRefreshStatus.superseded,
-  ]);
+  static readonly values = enumValues(AuthRefreshStatus);
 
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AuthRefreshStatus.${this.name}`;
+  private constructor(name: string) {
+    super(name);
   }
 }
 

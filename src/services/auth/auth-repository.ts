@@ -1,29 +1,23 @@
+import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
 import type { AppleAuthIntent } from '../../models/auth/apple-auth-intent';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { SendCodeResult } from '../../models/auth/send-code-result';
 import type { BindEmailVerifyResponse } from '../../models/email-verify-result';
 
 /** What an e-mailed verification code is for, with the "purpose" the backend receives. */
-export class VerificationPurpose {
-  static readonly register = new VerificationPurpose('register', 'register');
+export class VerificationPurpose extends EnumMember {
+  static readonly typeName = 'VerificationPurpose';
+  static readonly register = new VerificationPurpose('register');
   static readonly resetPassword = new VerificationPurpose('resetPassword', 'password-reset');
   static readonly bindEmail = new VerificationPurpose('bindEmail', 'email-bind');
 
-  static readonly values: readonly VerificationPurpose[] = Object.freeze([
-    VerificationPurpose.register,
-    VerificationPurpose.resetPassword,
-    VerificationPurpose.bindEmail,
-  ]);
+  static readonly values = enumValues(VerificationPurpose);
 
   private constructor(
-    readonly name: string,
-    readonly wireValue: string,
+    name: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `VerificationPurpose.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
 import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
@@ -16,24 +17,13 @@ import type {
 import { AuthTokenReadReason, type AuthTokenReadResult } from './auth-token-read-result';
 
 /** Whether a stored session exists, as the start-up and resume checks answer it. */
-export class AuthState {
+export class AuthState extends EnumMember {
+  static readonly typeName = 'AuthState';
   static readonly authenticated = new AuthState('authenticated');
   static readonly unauthenticated = new AuthState('unauthenticated');
   static readonly expired = new AuthState('expired');
 
-  static readonly values: readonly AuthState[] = Object.freeze([
-    AuthState.authenticated,
-    AuthState.unauthenticated,
-    AuthState.expired,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AuthState.${this.name}`;
-  }
+  static readonly values = enumValues(AuthState);
 }
 
 /** A resume within this many milliseconds of the last validation asks the backend nothing. */

@@ -1,7 +1,9 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import type { AuthToken } from '../../models/auth/auth-token';
 
 /** Why a token read answered what it did; the text is what logs and events carry. */
-export class AuthTokenReadReason {
+export class AuthTokenReadReason extends EnumMember {
+  static readonly typeName = 'AuthTokenReadReason';
   static readonly available = new AuthTokenReadReason('available', 'available');
   static readonly accessMissing = new AuthTokenReadReason('accessMissing', 'access_missing');
   static readonly expiryMissing = new AuthTokenReadReason('expiryMissing', 'expiry_missing');
@@ -11,23 +13,13 @@ export class AuthTokenReadReason {
     'storage_read_failed',
   );
 
-  static readonly values: readonly AuthTokenReadReason[] = Object.freeze([
-    AuthTokenReadReason.available,
-    AuthTokenReadReason.accessMissing,
-    AuthTokenReadReason.expiryMissing,
-    AuthTokenReadReason.refreshMissing,
-    AuthTokenReadReason.storageReadFailed,
-  ]);
+  static readonly values = enumValues(AuthTokenReadReason);
 
   private constructor(
-    readonly name: string,
+    name: string,
     readonly text: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AuthTokenReadReason.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,41 +1,22 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { ApiException } from '../../models/api/api-exception';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { AuthError } from '../../models/auth/auth-error';
 import type { User } from '../../models/auth/user';
 import type { AppLogger } from '../logging/app-talker';
 
-export class AuthAnalyticsOperation {
+export class AuthAnalyticsOperation extends EnumMember<'login' | 'registration'> {
+  static readonly typeName = 'AuthAnalyticsOperation';
   static readonly login = new AuthAnalyticsOperation('login');
   static readonly registration = new AuthAnalyticsOperation('registration');
-  static readonly values: readonly AuthAnalyticsOperation[] = Object.freeze([
-    AuthAnalyticsOperation.login,
-    AuthAnalyticsOperation.registration,
-  ]);
-
-  private constructor(readonly name: 'login' | 'registration') {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AuthAnalyticsOperation.${this.name}`;
-  }
+  static readonly values = enumValues(AuthAnalyticsOperation);
 }
 
-export class AuthAnalyticsMethod {
+export class AuthAnalyticsMethod extends EnumMember<'email' | 'apple'> {
+  static readonly typeName = 'AuthAnalyticsMethod';
   static readonly email = new AuthAnalyticsMethod('email');
   static readonly apple = new AuthAnalyticsMethod('apple');
-  static readonly values: readonly AuthAnalyticsMethod[] = Object.freeze([
-    AuthAnalyticsMethod.email,
-    AuthAnalyticsMethod.apple,
-  ]);
-
-  private constructor(readonly name: 'email' | 'apple') {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AuthAnalyticsMethod.${this.name}`;
-  }
+  static readonly values = enumValues(AuthAnalyticsMethod);
 }
 
 export class AuthAnalyticsFailure {

@@ -1,4 +1,4 @@
-import { EnumMember } from '../../core/enum-member';
+import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import {
   type HandledErrorDetails,
@@ -15,7 +15,7 @@ export { OperationalHandledErrorSource };
 abstract class WireEnum extends EnumMember {
   protected constructor(
     name: string,
-    readonly wireValue: string,
+    readonly wireValue: string = snakeCase(name),
   ) {
     super(name);
   }
@@ -23,124 +23,64 @@ abstract class WireEnum extends EnumMember {
 
 /** Where an uncaught error came from. */
 export class OperationalAppErrorSource extends WireEnum {
-  static readonly zone = new OperationalAppErrorSource('zone', 'zone');
-  static readonly framework = new OperationalAppErrorSource('framework', 'framework');
-  static readonly platformDispatcher = new OperationalAppErrorSource(
-    'platformDispatcher',
-    'platform_dispatcher',
-  );
-  static readonly isolate = new OperationalAppErrorSource('isolate', 'isolate');
-  static readonly bloc = new OperationalAppErrorSource('bloc', 'bloc');
-  static readonly values: readonly OperationalAppErrorSource[] = Object.freeze([
-    OperationalAppErrorSource.zone,
-    OperationalAppErrorSource.framework,
-    OperationalAppErrorSource.platformDispatcher,
-    OperationalAppErrorSource.isolate,
-    OperationalAppErrorSource.bloc,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalAppErrorSource';
-  }
+  static readonly typeName = 'OperationalAppErrorSource';
+  static readonly zone = new OperationalAppErrorSource('zone');
+  static readonly framework = new OperationalAppErrorSource('framework');
+  static readonly platformDispatcher = new OperationalAppErrorSource('platformDispatcher');
+  static readonly isolate = new OperationalAppErrorSource('isolate');
+  static readonly bloc = new OperationalAppErrorSource('bloc');
+  static readonly values = enumValues(OperationalAppErrorSource);
 }
 
 export class OperationalHardwareErrorType extends WireEnum {
+  static readonly typeName = 'OperationalHardwareErrorType';
   /** Never recorded; declared first so that `overCurrent` keeps its place. */
-  static readonly unknown = new OperationalHardwareErrorType('unknown', 'unknown');
-  static readonly overCurrent = new OperationalHardwareErrorType('overCurrent', 'over_current');
-  static readonly values: readonly OperationalHardwareErrorType[] = Object.freeze([
-    OperationalHardwareErrorType.unknown,
-    OperationalHardwareErrorType.overCurrent,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalHardwareErrorType';
-  }
+  static readonly unknown = new OperationalHardwareErrorType('unknown');
+  static readonly overCurrent = new OperationalHardwareErrorType('overCurrent');
+  static readonly values = enumValues(OperationalHardwareErrorType);
 }
 
 export class OperationalOtaOutcome extends WireEnum {
-  static readonly success = new OperationalOtaOutcome('success', 'success');
-  static readonly failure = new OperationalOtaOutcome('failure', 'failure');
-  static readonly interrupted = new OperationalOtaOutcome('interrupted', 'interrupted');
-  static readonly values: readonly OperationalOtaOutcome[] = Object.freeze([
-    OperationalOtaOutcome.success,
-    OperationalOtaOutcome.failure,
-    OperationalOtaOutcome.interrupted,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalOtaOutcome';
-  }
+  static readonly typeName = 'OperationalOtaOutcome';
+  static readonly success = new OperationalOtaOutcome('success');
+  static readonly failure = new OperationalOtaOutcome('failure');
+  static readonly interrupted = new OperationalOtaOutcome('interrupted');
+  static readonly values = enumValues(OperationalOtaOutcome);
 }
 
 export class OperationalNotificationType extends WireEnum {
-  static readonly lowBattery = new OperationalNotificationType('lowBattery', 'low_battery');
-  static readonly highTemperature = new OperationalNotificationType(
-    'highTemperature',
-    'high_temperature',
-  );
+  static readonly typeName = 'OperationalNotificationType';
+  static readonly lowBattery = new OperationalNotificationType('lowBattery');
+  static readonly highTemperature = new OperationalNotificationType('highTemperature');
   static readonly highTemperatureResolved = new OperationalNotificationType(
     'highTemperatureResolved',
-    'high_temperature_resolved',
   );
-  static readonly connectionLost = new OperationalNotificationType(
-    'connectionLost',
-    'connection_lost',
-  );
-  static readonly deviceAbnormality = new OperationalNotificationType(
-    'deviceAbnormality',
-    'device_abnormality',
-  );
+  static readonly connectionLost = new OperationalNotificationType('connectionLost');
+  static readonly deviceAbnormality = new OperationalNotificationType('deviceAbnormality');
   static readonly firmwareUpdateAvailable = new OperationalNotificationType(
     'firmwareUpdateAvailable',
-    'firmware_update_available',
   );
   static readonly firmwareUpdateInterrupted = new OperationalNotificationType(
     'firmwareUpdateInterrupted',
-    'firmware_update_interrupted',
   );
-  static readonly heatingResume = new OperationalNotificationType(
-    'heatingResume',
-    'heating_resume',
-  );
-  static readonly values: readonly OperationalNotificationType[] = Object.freeze([
-    OperationalNotificationType.lowBattery,
-    OperationalNotificationType.highTemperature,
-    OperationalNotificationType.highTemperatureResolved,
-    OperationalNotificationType.connectionLost,
-    OperationalNotificationType.deviceAbnormality,
-    OperationalNotificationType.firmwareUpdateAvailable,
-    OperationalNotificationType.firmwareUpdateInterrupted,
-    OperationalNotificationType.heatingResume,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalNotificationType';
-  }
+  static readonly heatingResume = new OperationalNotificationType('heatingResume');
+  static readonly values = enumValues(OperationalNotificationType);
 }
 
 export class OperationalNotificationOutcome extends WireEnum {
-  static readonly submitted = new OperationalNotificationOutcome('submitted', 'submitted');
-  static readonly failed = new OperationalNotificationOutcome('failed', 'failed');
-  static readonly suppressed = new OperationalNotificationOutcome('suppressed', 'suppressed');
-  static readonly values: readonly OperationalNotificationOutcome[] = Object.freeze([
-    OperationalNotificationOutcome.submitted,
-    OperationalNotificationOutcome.failed,
-    OperationalNotificationOutcome.suppressed,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalNotificationOutcome';
-  }
+  static readonly typeName = 'OperationalNotificationOutcome';
+  static readonly submitted = new OperationalNotificationOutcome('submitted');
+  static readonly failed = new OperationalNotificationOutcome('failed');
+  static readonly suppressed = new OperationalNotificationOutcome('suppressed');
+  static readonly values = enumValues(OperationalNotificationOutcome);
 }
 
 export class OperationalNotificationPermissionStatus extends WireEnum {
-  static readonly granted = new OperationalNotificationPermissionStatus('granted', 'granted');
-  static readonly denied = new OperationalNotificationPermissionStatus('denied', 'denied');
-  static readonly unknown = new OperationalNotificationPermissionStatus('unknown', 'unknown');
-  static readonly values: readonly OperationalNotificationPermissionStatus[] = Object.freeze([
-    OperationalNotificationPermissionStatus.granted,
-    OperationalNotificationPermissionStatus.denied,
-    OperationalNotificationPermissionStatus.unknown,
-  ]);
-  protected get typeName(): string {
-    return 'OperationalNotificationPermissionStatus';
-  }
+  static readonly typeName = 'OperationalNotificationPermissionStatus';
+  static readonly granted = new OperationalNotificationPermissionStatus('granted');
+  static readonly denied = new OperationalNotificationPermissionStatus('denied');
+  static readonly unknown = new OperationalNotificationPermissionStatus('unknown');
+  static readonly values = enumValues(OperationalNotificationPermissionStatus);
 }
 
 for (const e of [

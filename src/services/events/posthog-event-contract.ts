@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { UnmodifiableMap } from '../../utils/unmodifiable-map';
 import { EventPurpose } from './posthog-event-purpose';
 
@@ -10,29 +11,18 @@ export type EventIdentityPrerequisiteName =
   'accountWhenAvailable' | 'identifiedAccountRequired' | 'anonymousAllowed';
 
 /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
-export class EventIdentityPrerequisite {
-  static readonly accountWhenAvailable = new EventIdentityPrerequisite('accountWhenAvailable', 0);
+export class EventIdentityPrerequisite extends EnumMember<EventIdentityPrerequisiteName> {
+  static readonly typeName = 'EventIdentityPrerequisite';
+  static readonly accountWhenAvailable = new EventIdentityPrerequisite('accountWhenAvailable');
   static readonly identifiedAccountRequired = new EventIdentityPrerequisite(
     'identifiedAccountRequired',
-    1,
   );
-  static readonly anonymousAllowed = new EventIdentityPrerequisite('anonymousAllowed', 2);
+  static readonly anonymousAllowed = new EventIdentityPrerequisite('anonymousAllowed');
 
-  static readonly values: readonly EventIdentityPrerequisite[] = Object.freeze([
-    EventIdentityPrerequisite.accountWhenAvailable,
-    EventIdentityPrerequisite.identifiedAccountRequired,
-    EventIdentityPrerequisite.anonymousAllowed,
-  ]);
+  static readonly values = enumValues(EventIdentityPrerequisite);
 
-  private constructor(
-    readonly name: EventIdentityPrerequisiteName,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `EventIdentityPrerequisite.${this.name}`;
+  private constructor(name: EventIdentityPrerequisiteName) {
+    super(name);
   }
 }
 

@@ -1,39 +1,26 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { PrivacyPurpose } from '../../models/privacy-consent';
 
 export type EventPurposeName = 'necessary' | 'personalization' | 'experience' | 'aiImprovement';
 
 /** Why an analytics event is sent. Every purpose but `necessary` maps to a privacy purpose. */
-export class EventPurpose {
-  static readonly necessary = new EventPurpose('necessary', 0, null);
+export class EventPurpose extends EnumMember<EventPurposeName> {
+  static readonly typeName = 'EventPurpose';
+  static readonly necessary = new EventPurpose('necessary', null);
   static readonly personalization = new EventPurpose(
     'personalization',
-    1,
     PrivacyPurpose.personalization,
   );
-  static readonly experience = new EventPurpose('experience', 2, PrivacyPurpose.experience);
-  static readonly aiImprovement = new EventPurpose(
-    'aiImprovement',
-    3,
-    PrivacyPurpose.aiImprovement,
-  );
+  static readonly experience = new EventPurpose('experience', PrivacyPurpose.experience);
+  static readonly aiImprovement = new EventPurpose('aiImprovement', PrivacyPurpose.aiImprovement);
 
-  static readonly values: readonly EventPurpose[] = Object.freeze([
-    EventPurpose.necessary,
-    EventPurpose.personalization,
-    EventPurpose.experience,
-    EventPurpose.aiImprovement,
-  ]);
+  static readonly values = enumValues(EventPurpose);
 
   private constructor(
-    readonly name: EventPurposeName,
-    readonly index: number,
+    name: EventPurposeName,
     /** The consent purpose of the same meaning; none for `necessary`. */
     readonly privacyPurpose: PrivacyPurpose | null,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `EventPurpose.${this.name}`;
+    super(name);
   }
 }

@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import type { AppLogger } from './app-talker';
 import { AppTalker } from './app-talker';
 import { ProtocolLogFormatter } from './protocol-log-formatter';
@@ -5,24 +6,18 @@ import { ProtocolLogFormatter } from './protocol-log-formatter';
 export type CommunicationLogCategoryName = 'ble' | 'ota';
 
 /** Which exchange a communication line belongs to; written "BLE" or "OTA" in the line. */
-export class CommunicationLogCategory {
+export class CommunicationLogCategory extends EnumMember<CommunicationLogCategoryName> {
+  static readonly typeName = 'CommunicationLogCategory';
   static readonly ble = new CommunicationLogCategory('ble', 'BLE');
   static readonly ota = new CommunicationLogCategory('ota', 'OTA');
 
-  static readonly values: readonly CommunicationLogCategory[] = Object.freeze([
-    CommunicationLogCategory.ble,
-    CommunicationLogCategory.ota,
-  ]);
+  static readonly values = enumValues(CommunicationLogCategory);
 
   private constructor(
-    readonly name: CommunicationLogCategoryName,
+    name: CommunicationLogCategoryName,
     readonly label: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `CommunicationLogCategory.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { User } from '../../models/auth/user';
 import { ComfortRange } from '../../models/comfort-range';
 import { PrivacyPurpose } from '../../models/privacy-consent';
@@ -28,33 +29,21 @@ export type PersonalizationHydrationStatusName =
   'unknown' | 'loading' | 'hydrated' | 'localOnly' | 'failed';
 
 /** How far the signed-in account's preferences have been reconciled with the server. */
-export class PersonalizationHydrationStatus {
+export class PersonalizationHydrationStatus extends EnumMember<PersonalizationHydrationStatusName> {
+  static readonly typeName = 'PersonalizationHydrationStatus';
   /** Nobody signed in, never hydrated, or forgotten at a session change. */
-  static readonly unknown = new PersonalizationHydrationStatus('unknown', 0);
+  static readonly unknown = new PersonalizationHydrationStatus('unknown');
   /** A hydration has started; it stays so when an account or session change overtook it. */
-  static readonly loading = new PersonalizationHydrationStatus('loading', 1);
-  static readonly hydrated = new PersonalizationHydrationStatus('hydrated', 2);
+  static readonly loading = new PersonalizationHydrationStatus('loading');
+  static readonly hydrated = new PersonalizationHydrationStatus('hydrated');
   /** Personalization is not allowed; only local values are used. */
-  static readonly localOnly = new PersonalizationHydrationStatus('localOnly', 3);
-  static readonly failed = new PersonalizationHydrationStatus('failed', 4);
+  static readonly localOnly = new PersonalizationHydrationStatus('localOnly');
+  static readonly failed = new PersonalizationHydrationStatus('failed');
 
-  static readonly values: readonly PersonalizationHydrationStatus[] = Object.freeze([
-    PersonalizationHydrationStatus.unknown,
-    PersonalizationHydrationStatus.loading,
-    PersonalizationHydrationStatus.hydrated,
-    PersonalizationHydrationStatus.localOnly,
-    PersonalizationHydrationStatus.failed,
-  ]);
+  static readonly values = enumValues(PersonalizationHydrationStatus);
 
-  private constructor(
-    readonly name: PersonalizationHydrationStatusName,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `PersonalizationHydrationStatus.${this.name}`;
+  private constructor(name: PersonalizationHydrationStatusName) {
+    super(name);
   }
 }
 

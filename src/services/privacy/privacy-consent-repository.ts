@@ -3,6 +3,7 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
+import { EnumMember, enumValues } from '../../core/enum-member';
 import { FormatError } from '../../core/errors';
 import { ApiErrorType, ApiException } from '../../models/api/api-exception';
 import {
@@ -28,55 +29,35 @@ export type PrivacyConsentLoadKindName =
   'authoritative' | 'cachedReadOnly' | 'error' | 'unavailable';
 
 /** How a load answered. Only `authoritative` may ever grant a purpose. */
-export class PrivacyConsentLoadKind {
+export class PrivacyConsentLoadKind extends EnumMember<PrivacyConsentLoadKindName> {
+  static readonly typeName = 'PrivacyConsentLoadKind';
   /** The backend answered for the signed-in account just now. */
-  static readonly authoritative = new PrivacyConsentLoadKind('authoritative', 0);
+  static readonly authoritative = new PrivacyConsentLoadKind('authoritative');
   /** The backend failed; a cached or already shown snapshot, for reading only. */
-  static readonly cachedReadOnly = new PrivacyConsentLoadKind('cachedReadOnly', 1);
+  static readonly cachedReadOnly = new PrivacyConsentLoadKind('cachedReadOnly');
   /** No snapshot: nobody signed in, the account or session moved on, or nothing to fall back to. */
-  static readonly error = new PrivacyConsentLoadKind('error', 2);
+  static readonly error = new PrivacyConsentLoadKind('error');
   /** No consent client, or the backend reported the privacy service unavailable. */
-  static readonly unavailable = new PrivacyConsentLoadKind('unavailable', 3);
+  static readonly unavailable = new PrivacyConsentLoadKind('unavailable');
 
-  static readonly values: readonly PrivacyConsentLoadKind[] = Object.freeze([
-    PrivacyConsentLoadKind.authoritative,
-    PrivacyConsentLoadKind.cachedReadOnly,
-    PrivacyConsentLoadKind.error,
-    PrivacyConsentLoadKind.unavailable,
-  ]);
+  static readonly values = enumValues(PrivacyConsentLoadKind);
 
-  private constructor(
-    readonly name: PrivacyConsentLoadKindName,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `PrivacyConsentLoadKind.${this.name}`;
+  private constructor(name: PrivacyConsentLoadKindName) {
+    super(name);
   }
 }
 
 export type PrivacyConsentAuthorityKindName = 'authoritative' | 'failClosed';
 
-export class PrivacyConsentAuthorityKind {
-  static readonly authoritative = new PrivacyConsentAuthorityKind('authoritative', 0);
-  static readonly failClosed = new PrivacyConsentAuthorityKind('failClosed', 1);
+export class PrivacyConsentAuthorityKind extends EnumMember<PrivacyConsentAuthorityKindName> {
+  static readonly typeName = 'PrivacyConsentAuthorityKind';
+  static readonly authoritative = new PrivacyConsentAuthorityKind('authoritative');
+  static readonly failClosed = new PrivacyConsentAuthorityKind('failClosed');
 
-  static readonly values: readonly PrivacyConsentAuthorityKind[] = Object.freeze([
-    PrivacyConsentAuthorityKind.authoritative,
-    PrivacyConsentAuthorityKind.failClosed,
-  ]);
+  static readonly values = enumValues(PrivacyConsentAuthorityKind);
 
-  private constructor(
-    readonly name: PrivacyConsentAuthorityKindName,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `PrivacyConsentAuthorityKind.${this.name}`;
+  private constructor(name: PrivacyConsentAuthorityKindName) {
+    super(name);
   }
 }
 
@@ -89,34 +70,20 @@ export type PrivacyConsentMutationFailureName =
   | 'transport'
   | 'invalidState';
 
-export class PrivacyConsentMutationFailure {
-  static readonly unavailable = new PrivacyConsentMutationFailure('unavailable', 0);
-  static readonly timeout = new PrivacyConsentMutationFailure('timeout', 1);
-  static readonly revisionConflict = new PrivacyConsentMutationFailure('revisionConflict', 2);
-  static readonly idempotencyConflict = new PrivacyConsentMutationFailure('idempotencyConflict', 3);
-  static readonly policyConflict = new PrivacyConsentMutationFailure('policyConflict', 4);
-  static readonly transport = new PrivacyConsentMutationFailure('transport', 5);
-  static readonly invalidState = new PrivacyConsentMutationFailure('invalidState', 6);
+export class PrivacyConsentMutationFailure extends EnumMember<PrivacyConsentMutationFailureName> {
+  static readonly typeName = 'PrivacyConsentMutationFailure';
+  static readonly unavailable = new PrivacyConsentMutationFailure('unavailable');
+  static readonly timeout = new PrivacyConsentMutationFailure('timeout');
+  static readonly revisionConflict = new PrivacyConsentMutationFailure('revisionConflict');
+  static readonly idempotencyConflict = new PrivacyConsentMutationFailure('idempotencyConflict');
+  static readonly policyConflict = new PrivacyConsentMutationFailure('policyConflict');
+  static readonly transport = new PrivacyConsentMutationFailure('transport');
+  static readonly invalidState = new PrivacyConsentMutationFailure('invalidState');
 
-  static readonly values: readonly PrivacyConsentMutationFailure[] = Object.freeze([
-    PrivacyConsentMutationFailure.unavailable,
-    PrivacyConsentMutationFailure.timeout,
-    PrivacyConsentMutationFailure.revisionConflict,
-    PrivacyConsentMutationFailure.idempotencyConflict,
-    PrivacyConsentMutationFailure.policyConflict,
-    PrivacyConsentMutationFailure.transport,
-    PrivacyConsentMutationFailure.invalidState,
-  ]);
+  static readonly values = enumValues(PrivacyConsentMutationFailure);
 
-  private constructor(
-    readonly name: PrivacyConsentMutationFailureName,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `PrivacyConsentMutationFailure.${this.name}`;
+  private constructor(name: PrivacyConsentMutationFailureName) {
+    super(name);
   }
 }
 

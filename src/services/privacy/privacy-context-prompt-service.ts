@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -26,7 +27,8 @@ export type PrivacyContextPromptTriggerName =
   'profileSave' | 'heatingPreferenceSave' | 'deviceDetails' | 'aiModeEnable';
 
 /** Where a context prompt is raised: its purpose and the source text its events carry. */
-export class PrivacyContextPromptTrigger {
+export class PrivacyContextPromptTrigger extends EnumMember<PrivacyContextPromptTriggerName> {
+  static readonly typeName = 'PrivacyContextPromptTrigger';
   static readonly profileSave = new PrivacyContextPromptTrigger(
     'profileSave',
     PrivacyPurpose.personalization,
@@ -48,23 +50,14 @@ export class PrivacyContextPromptTrigger {
     'ai_mode_prompt',
   );
 
-  static readonly values: readonly PrivacyContextPromptTrigger[] = Object.freeze([
-    PrivacyContextPromptTrigger.profileSave,
-    PrivacyContextPromptTrigger.heatingPreferenceSave,
-    PrivacyContextPromptTrigger.deviceDetails,
-    PrivacyContextPromptTrigger.aiModeEnable,
-  ]);
+  static readonly values = enumValues(PrivacyContextPromptTrigger);
 
   private constructor(
-    readonly name: PrivacyContextPromptTriggerName,
+    name: PrivacyContextPromptTriggerName,
     readonly purpose: PrivacyPurpose,
     readonly sourceText: string,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `PrivacyContextPromptTrigger.${this.name}`;
+    super(name);
   }
 }
 

@@ -1,3 +1,4 @@
+import { EnumMember, enumValues, indexBy } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
 import type { AppEventTracker } from '../events/app-event-tracker';
@@ -14,7 +15,8 @@ export type PrivacyEventNameName =
   | 'configLoadFailed';
 
 /** The privacy events of the context prompts and the data-sharing pages, with their actions. */
-export class PrivacyEventName {
+export class PrivacyEventName extends EnumMember<PrivacyEventNameName> {
+  static readonly typeName = 'PrivacyEventName';
   static readonly consentChangeSubmit = new PrivacyEventName(
     'consentChangeSubmit',
     'ds_consent_change_submit',
@@ -48,32 +50,20 @@ export class PrivacyEventName {
     'ds_config_load_failed',
   );
 
-  static readonly values: readonly PrivacyEventName[] = Object.freeze([
-    PrivacyEventName.consentChangeSubmit,
-    PrivacyEventName.consentChangeSuccess,
-    PrivacyEventName.consentChangeFailed,
-    PrivacyEventName.policyVersionShown,
-    PrivacyEventName.dataSharingPageView,
-    PrivacyEventName.contextPromptShown,
-    PrivacyEventName.contextPromptDismissed,
-    PrivacyEventName.configLoadFailed,
-  ]);
+  static readonly values = enumValues(PrivacyEventName);
+  private static readonly _byAction = indexBy(PrivacyEventName.values, (n) => n.action);
 
   private constructor(
-    readonly name: PrivacyEventNameName,
+    name: PrivacyEventNameName,
     /** The event's action name. */
     readonly action: string,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   /** The member with this action name, or null. */
   static fromAction(action: string): PrivacyEventName | null {
-    return PrivacyEventName.values.find((n) => n.action === action) ?? null;
-  }
-
-  toString(): string {
-    return `PrivacyEventName.${this.name}`;
+    return PrivacyEventName._byAction.get(action) ?? null;
   }
 }
 

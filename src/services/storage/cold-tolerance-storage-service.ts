@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../../core/enum-member';
 import {
   type ColdToleranceLevel,
   ColdToleranceLevelExtension,
@@ -9,34 +10,22 @@ const KEY = 'cold_tolerance';
 
 export type ColdToleranceStoredStatusName = 'absent' | 'invalid' | 'valid';
 
-export class ColdToleranceStoredStatus {
+export class ColdToleranceStoredStatus extends EnumMember<ColdToleranceStoredStatusName> {
+  static readonly typeName = 'ColdToleranceStoredStatus';
   static readonly absent = new ColdToleranceStoredStatus('absent');
   static readonly invalid = new ColdToleranceStoredStatus('invalid');
   static readonly valid = new ColdToleranceStoredStatus('valid');
-
-  private constructor(readonly name: ColdToleranceStoredStatusName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `ColdToleranceStoredStatus.${this.name}`;
-  }
+  static readonly values = enumValues(ColdToleranceStoredStatus);
 }
 
 export type ColdToleranceStoredSourceName = 'cache' | 'localChange';
 
 /** Whether a stored level is confirmed by the sync (cache) or still a local change. */
-export class ColdToleranceStoredSource {
+export class ColdToleranceStoredSource extends EnumMember<ColdToleranceStoredSourceName> {
+  static readonly typeName = 'ColdToleranceStoredSource';
   static readonly cache = new ColdToleranceStoredSource('cache');
   static readonly localChange = new ColdToleranceStoredSource('localChange');
-
-  private constructor(readonly name: ColdToleranceStoredSourceName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `ColdToleranceStoredSource.${this.name}`;
-  }
+  static readonly values = enumValues(ColdToleranceStoredSource);
 }
 
 /** What is stored for the cold tolerance; level and source only when valid. */

@@ -1,4 +1,5 @@
 import { DateTime } from '../../core/date-time';
+import { indexBy } from '../../core/enum-member';
 import { FormatError } from '../../core/errors';
 import { HeatingLevel } from '../../models/device-status';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
@@ -74,9 +75,11 @@ export class PersistedPauseState {
   }
 }
 
+const LEVEL_BY_NAME = indexBy(HeatingLevel.values, (l) => l.name);
+
 function readLevel(value: unknown): HeatingLevel {
   if (typeof value !== 'string') throw new FormatError('Invalid pause heating level.');
-  const level = HeatingLevel.values.find((l) => l.name === value);
+  const level = LEVEL_BY_NAME.get(value);
   if (level === undefined) throw new FormatError('Unknown pause heating level.');
   return level;
 }

@@ -37,6 +37,7 @@ export interface CreateAccountCubitDeps {
  * makes the attempt fail before it commits anything.
  */
 export class CreateAccountCubit extends CredentialFormCubit<CreateAccountState> {
+  static readonly typeName = 'CreateAccountCubit';
   private readonly _authState: CreateAccountCubitDeps['authStateService'];
   private readonly _storage: CreateAccountCubitDeps['storage'];
   private readonly _analytics: AuthAnalyticsRecorder;

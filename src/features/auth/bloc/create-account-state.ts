@@ -27,6 +27,7 @@ const FIELD_NAMES: readonly (keyof CreateAccountStateFields)[] = [
 
 /** The registration screen's state. */
 export class CreateAccountState extends CredentialFormState implements CreateAccountStateFields {
+  static readonly typeName = 'CreateAccountState';
   readonly isPrivacyChecked: boolean = false;
   readonly appleLoading: boolean = false;
   readonly registrationSuccess: boolean = false;

@@ -17,6 +17,7 @@ export interface SessionTeardown {
  * session, so the user signs in again with the new password.
  */
 export class ResetPasswordCubit extends CredentialFormCubit<ResetPasswordState> {
+  static readonly typeName = 'ResetPasswordCubit';
   private readonly _teardown: SessionTeardown;
 
   constructor(

@@ -20,6 +20,7 @@ const FIELD_NAMES: readonly (keyof ResetPasswordStateFields)[] = [
 
 /** The password reset screen's state; it always starts empty. */
 export class ResetPasswordState extends CredentialFormState implements ResetPasswordStateFields {
+  static readonly typeName = 'ResetPasswordState';
   readonly resetSuccess: boolean = false;
 
   constructor(fields: Partial<ResetPasswordStateFields> = {}) {

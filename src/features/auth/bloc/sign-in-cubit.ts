@@ -46,6 +46,7 @@ const ABANDONED: unique symbol = Symbol('abandoned');
  * Every attempt notes the session generation and drops its result when the session moved.
  */
 export class SignInCubit extends Cubit<SignInState> {
+  static readonly typeName = 'SignInCubit';
   private readonly _repository: SignInCubitDeps['repository'];
   private readonly _authState: SignInCubitDeps['authStateService'];
   private readonly _storage: SignInCubitDeps['storage'];

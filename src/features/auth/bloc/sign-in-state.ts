@@ -27,6 +27,7 @@ export interface SignInStateChanges extends Partial<Omit<SignInStateFields, 'err
 
 /** The sign-in screen's state; compared by value on every field. */
 export class SignInState implements SignInStateFields {
+  static readonly typeName = 'SignInState';
   readonly email: string;
   readonly password: string;
   readonly isEmailValid: boolean;

@@ -1,5 +1,5 @@
 import type { DateTime } from '../../../core/date-time';
-import { EnumMember } from '../../../core/enum-member';
+import { EnumMember, enumValues } from '../../../core/enum-member';
 import { ArgumentError } from '../../../core/errors';
 import type { PrivacyPurpose, PrivacyPurposeName } from '../../../models/privacy-consent';
 
@@ -23,133 +23,74 @@ abstract class LabelledEnum extends EnumMember {
   protected constructor(
     name: string,
     readonly label: string,
-    readonly index: number,
   ) {
     super(name);
   }
 }
 
-function freezeAll<T extends object>(values: readonly T[]): readonly T[] {
-  for (const v of values) Object.freeze(v);
-  return Object.freeze([...values]);
-}
-
 export class DistinctIdKind extends LabelledEnum {
-  static readonly accountUserId = new DistinctIdKind('accountUserId', 'account user id', 0);
-  static readonly anonymous = new DistinctIdKind('anonymous', 'anonymous', 1);
-  static readonly absent = new DistinctIdKind('absent', 'absent', 2);
-  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', 'other or unexpected', 3);
-  static readonly unknown = new DistinctIdKind('unknown', 'unknown', 4);
-  static readonly values: readonly DistinctIdKind[] = freezeAll([
-    DistinctIdKind.accountUserId,
-    DistinctIdKind.anonymous,
-    DistinctIdKind.absent,
-    DistinctIdKind.rawOrUnexpected,
-    DistinctIdKind.unknown,
-  ]);
-  protected get typeName(): string {
-    return 'DistinctIdKind';
-  }
+  static readonly typeName = 'DistinctIdKind';
+  static readonly accountUserId = new DistinctIdKind('accountUserId', 'account user id');
+  static readonly anonymous = new DistinctIdKind('anonymous', 'anonymous');
+  static readonly absent = new DistinctIdKind('absent', 'absent');
+  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', 'other or unexpected');
+  static readonly unknown = new DistinctIdKind('unknown', 'unknown');
+  static readonly values = enumValues(DistinctIdKind);
 }
 
 export class ConsentReadSource extends LabelledEnum {
-  static readonly authoritative = new ConsentReadSource('authoritative', 'authoritative', 0);
-  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', 'cached (read-only)', 1);
-  static readonly error = new ConsentReadSource('error', 'error', 2);
-  static readonly unavailable = new ConsentReadSource('unavailable', 'unavailable', 3);
-  static readonly values: readonly ConsentReadSource[] = freezeAll([
-    ConsentReadSource.authoritative,
-    ConsentReadSource.cachedReadOnly,
-    ConsentReadSource.error,
-    ConsentReadSource.unavailable,
-  ]);
-  protected get typeName(): string {
-    return 'ConsentReadSource';
-  }
+  static readonly typeName = 'ConsentReadSource';
+  static readonly authoritative = new ConsentReadSource('authoritative', 'authoritative');
+  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', 'cached (read-only)');
+  static readonly error = new ConsentReadSource('error', 'error');
+  static readonly unavailable = new ConsentReadSource('unavailable', 'unavailable');
+  static readonly values = enumValues(ConsentReadSource);
 }
 
 export class SdkStateVerdict extends LabelledEnum {
-  static readonly clean = new SdkStateVerdict('clean', 'clean', 0);
-  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', 'residue detected', 1);
-  static readonly unknown = new SdkStateVerdict('unknown', 'unknown', 2);
-  static readonly values: readonly SdkStateVerdict[] = freezeAll([
-    SdkStateVerdict.clean,
-    SdkStateVerdict.legacyResidue,
-    SdkStateVerdict.unknown,
-  ]);
-  protected get typeName(): string {
-    return 'SdkStateVerdict';
-  }
+  static readonly typeName = 'SdkStateVerdict';
+  static readonly clean = new SdkStateVerdict('clean', 'clean');
+  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', 'residue detected');
+  static readonly unknown = new SdkStateVerdict('unknown', 'unknown');
+  static readonly values = enumValues(SdkStateVerdict);
 }
 
 export class InspectorRecordState extends LabelledEnum {
+  static readonly typeName = 'InspectorRecordState';
   static readonly collectedLocally = new InspectorRecordState(
     'collectedLocally',
     'collected locally',
-    0,
   );
-  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', 'queued for SDK', 1);
-  static readonly submittedToSdk = new InspectorRecordState(
-    'submittedToSdk',
-    'submitted to SDK',
-    2,
-  );
+  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', 'queued for SDK');
+  static readonly submittedToSdk = new InspectorRecordState('submittedToSdk', 'submitted to SDK');
   static readonly blockedByConsent = new InspectorRecordState(
     'blockedByConsent',
     'blocked by consent',
-    3,
   );
-  static readonly expired = new InspectorRecordState('expired', 'expired', 4);
-  static readonly values: readonly InspectorRecordState[] = freezeAll([
-    InspectorRecordState.collectedLocally,
-    InspectorRecordState.queuedForSdk,
-    InspectorRecordState.submittedToSdk,
-    InspectorRecordState.blockedByConsent,
-    InspectorRecordState.expired,
-  ]);
-  protected get typeName(): string {
-    return 'InspectorRecordState';
-  }
+  static readonly expired = new InspectorRecordState('expired', 'expired');
+  static readonly values = enumValues(InspectorRecordState);
 }
 
 export class InspectorFakeScenario extends LabelledEnum {
-  static readonly healthy = new InspectorFakeScenario('healthy', 'Healthy', 0);
-  static readonly legacyResidue = new InspectorFakeScenario(
-    'legacyResidue',
-    'Legacy SDK residue',
-    1,
-  );
+  static readonly typeName = 'InspectorFakeScenario';
+  static readonly healthy = new InspectorFakeScenario('healthy', 'Healthy');
+  static readonly legacyResidue = new InspectorFakeScenario('legacyResidue', 'Legacy SDK residue');
   static readonly consentUnavailable = new InspectorFakeScenario(
     'consentUnavailable',
     'Consent unavailable',
-    2,
   );
-  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', 'Cached consent', 3);
-  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', 'Empty data sets', 4);
-  static readonly signedOut = new InspectorFakeScenario('signedOut', 'Signed out', 5);
+  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', 'Cached consent');
+  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', 'Empty data sets');
+  static readonly signedOut = new InspectorFakeScenario('signedOut', 'Signed out');
   static readonly staleIdentityAfterLogout = new InspectorFakeScenario(
     'staleIdentityAfterLogout',
     'Stale identity after logout',
-    6,
   );
   static readonly partiallyMeasured = new InspectorFakeScenario(
     'partiallyMeasured',
     'Residue + unmeasured signals',
-    7,
   );
-  static readonly values: readonly InspectorFakeScenario[] = freezeAll([
-    InspectorFakeScenario.healthy,
-    InspectorFakeScenario.legacyResidue,
-    InspectorFakeScenario.consentUnavailable,
-    InspectorFakeScenario.cachedConsent,
-    InspectorFakeScenario.emptyDataSets,
-    InspectorFakeScenario.signedOut,
-    InspectorFakeScenario.staleIdentityAfterLogout,
-    InspectorFakeScenario.partiallyMeasured,
-  ]);
-  protected get typeName(): string {
-    return 'InspectorFakeScenario';
-  }
+  static readonly values = enumValues(InspectorFakeScenario);
 }
 
 // ---------------------------------------------------------------------------------------------

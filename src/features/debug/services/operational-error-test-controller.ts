@@ -5,39 +5,31 @@ import {
   reportOperationalIsolateError,
 } from '../../../app/error-hooks';
 import { Cubit } from '../../../core/cubit';
+import { EnumMember, enumValues } from '../../../core/enum-member';
 import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import { debugToolsEnabled } from './debug-tools-switch';
 
 /** The five production error hooks a controlled error can go through. */
-export class OperationalErrorTestSource {
-  static readonly zone = new OperationalErrorTestSource('zone', 'Zone', 0);
-  static readonly framework = new OperationalErrorTestSource('framework', 'React framework', 1);
+export class OperationalErrorTestSource extends EnumMember<
+  'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc'
+> {
+  static readonly typeName = 'OperationalErrorTestSource';
+  static readonly zone = new OperationalErrorTestSource('zone', 'Zone');
+  static readonly framework = new OperationalErrorTestSource('framework', 'React framework');
   static readonly platformDispatcher = new OperationalErrorTestSource(
     'platformDispatcher',
     'Platform dispatcher',
-    2,
   );
-  static readonly isolate = new OperationalErrorTestSource('isolate', 'Isolate', 3);
-  static readonly bloc = new OperationalErrorTestSource('bloc', 'Bloc', 4);
+  static readonly isolate = new OperationalErrorTestSource('isolate', 'Isolate');
+  static readonly bloc = new OperationalErrorTestSource('bloc', 'Bloc');
 
-  static readonly values: readonly OperationalErrorTestSource[] = Object.freeze([
-    OperationalErrorTestSource.zone,
-    OperationalErrorTestSource.framework,
-    OperationalErrorTestSource.platformDispatcher,
-    OperationalErrorTestSource.isolate,
-    OperationalErrorTestSource.bloc,
-  ]);
+  static readonly values = enumValues(OperationalErrorTestSource);
 
   private constructor(
-    readonly name: 'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc',
+    name: 'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc',
     readonly label: string,
-    readonly index: number,
   ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `OperationalErrorTestSource.${this.name}`;
+    super(name);
   }
 }
 

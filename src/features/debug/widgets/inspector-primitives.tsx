@@ -1,30 +1,27 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Color } from '../../../app/theme/color';
 import type { DateTime } from '../../../core/date-time';
+import { EnumMember, enumValues } from '../../../core/enum-member';
 
 /** The small display pieces of the data-sharing inspector pages. */
 
-export class InspectorBadgeTone {
-  static readonly neutral = new InspectorBadgeTone('neutral', Color.white.withAlpha(0.55), 0);
-  static readonly success = new InspectorBadgeTone('success', Color.fromRgb(0x00c2a8), 1);
-  static readonly warning = new InspectorBadgeTone('warning', Color.fromRgb(0xffb830), 2);
-  static readonly error = new InspectorBadgeTone('error', Color.fromRgb(0xff4d6a), 3);
-  static readonly info = new InspectorBadgeTone('info', Color.fromRgb(0x50b4ff), 4);
+export class InspectorBadgeTone extends EnumMember<
+  'neutral' | 'success' | 'warning' | 'error' | 'info'
+> {
+  static readonly typeName = 'InspectorBadgeTone';
+  static readonly neutral = new InspectorBadgeTone('neutral', Color.white.withAlpha(0.55));
+  static readonly success = new InspectorBadgeTone('success', Color.fromRgb(0x00c2a8));
+  static readonly warning = new InspectorBadgeTone('warning', Color.fromRgb(0xffb830));
+  static readonly error = new InspectorBadgeTone('error', Color.fromRgb(0xff4d6a));
+  static readonly info = new InspectorBadgeTone('info', Color.fromRgb(0x50b4ff));
 
-  static readonly values: readonly InspectorBadgeTone[] = Object.freeze([
-    InspectorBadgeTone.neutral,
-    InspectorBadgeTone.success,
-    InspectorBadgeTone.warning,
-    InspectorBadgeTone.error,
-    InspectorBadgeTone.info,
-  ]);
+  static readonly values = enumValues(InspectorBadgeTone);
 
   private constructor(
-    readonly name: 'neutral' | 'success' | 'warning' | 'error' | 'info',
+    name: 'neutral' | 'success' | 'warning' | 'error' | 'info',
     readonly accent: Color,
-    readonly index: number,
   ) {
-    Object.freeze(this);
+    super(name);
   }
 
   get fill(): Color {
@@ -37,10 +34,6 @@ export class InspectorBadgeTone {
     return this === InspectorBadgeTone.neutral
       ? Color.white.withAlpha(0.09)
       : this.accent.withAlpha(0.3);
-  }
-
-  toString(): string {
-    return `InspectorBadgeTone.${this.name}`;
   }
 }
 

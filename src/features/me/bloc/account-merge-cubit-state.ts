@@ -1,8 +1,10 @@
+import { EnumMember, enumValues } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 import type { AccountSummary } from '../../../models/account-summary';
 
 /** The step of a merge flow. Compared by identity. */
-export class MergeStatus {
+export class MergeStatus extends EnumMember {
+  static readonly typeName = 'MergeStatus';
   static readonly initial = new MergeStatus('initial');
   static readonly sendingCode = new MergeStatus('sendingCode');
   static readonly codeInput = new MergeStatus('codeInput');
@@ -13,49 +15,21 @@ export class MergeStatus {
   static readonly mergeFailure = new MergeStatus('mergeFailure');
   static readonly blocked = new MergeStatus('blocked');
 
-  static readonly values: readonly MergeStatus[] = Object.freeze([
-    MergeStatus.initial,
-    MergeStatus.sendingCode,
-    MergeStatus.codeInput,
-    MergeStatus.verificationError,
-    MergeStatus.selectingPrimary,
-    MergeStatus.merging,
-    MergeStatus.mergeSuccess,
-    MergeStatus.mergeFailure,
-    MergeStatus.blocked,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `MergeStatus.${this.name}`;
-  }
+  static readonly values = enumValues(MergeStatus);
 }
 
 /** Which account's data a merge keeps, with its "primary_account" wire value. */
-export class MergePrimaryAccount {
+export class MergePrimaryAccount extends EnumMember {
+  static readonly typeName = 'MergePrimaryAccount';
   /** The signed-in account. */
   static readonly current = new MergePrimaryAccount('current');
   /** The other account. */
   static readonly target = new MergePrimaryAccount('target');
 
-  static readonly values: readonly MergePrimaryAccount[] = Object.freeze([
-    MergePrimaryAccount.current,
-    MergePrimaryAccount.target,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
+  static readonly values = enumValues(MergePrimaryAccount);
 
   get wireValue(): string {
     return this.name;
-  }
-
-  toString(): string {
-    return `MergePrimaryAccount.${this.name}`;
   }
 }
 
@@ -84,6 +58,7 @@ const FIELD_NAMES: readonly (keyof AccountMergeCubitStateFields)[] = [
 
 /** The state of a merge flow. `copyWith` keeps what is not given; a given null clears. */
 export class AccountMergeCubitState implements AccountMergeCubitStateFields {
+  static readonly typeName = 'AccountMergeCubitState';
   readonly status: MergeStatus = MergeStatus.initial;
   readonly accounts: readonly AccountSummary[] | null = null;
   readonly selectedPrimaryId: string | null = null;

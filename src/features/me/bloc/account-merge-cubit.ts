@@ -38,6 +38,7 @@ export interface AccountMergeCubitOptions {
  * then lets the user choose the account whose data is kept, and merges.
  */
 export class AccountMergeCubit extends Cubit<AccountMergeCubitState> {
+  static readonly typeName = 'AccountMergeCubit';
   private readonly _service: AccountMergeService;
   private readonly _profile: Pick<UserProfileCubit, 'refreshMe'>;
   private readonly _clock: Clock;

@@ -53,6 +53,7 @@ function stackOf(error: unknown): string | null {
  * the add-e-mail, verify and set-password pages of one flow.
  */
 export class AddEmailCubit extends Cubit<AddEmailState> {
+  static readonly typeName = 'AddEmailCubit';
   private readonly _repository: AuthRepository;
   private readonly _profile: Pick<UserProfileCubit, 'refreshMe'>;
   private readonly _clock: Clock;

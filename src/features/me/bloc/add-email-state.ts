@@ -67,6 +67,7 @@ const FIELD_NAMES: readonly (keyof AddEmailStateFields)[] = [
 
 /** The state of the add-e-mail, verify and set-password pages. */
 export class AddEmailState implements AddEmailStateFields {
+  static readonly typeName = 'AddEmailState';
   readonly email: string = '';
   readonly isEmailValid: boolean = false;
   readonly isEmailRegistered: boolean = false;

@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/cubit';
+import { EnumMember, enumValues } from '../../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -20,34 +21,23 @@ import {
 
 export type DataSharingStatusName = 'loading' | 'ready' | 'error' | 'readOnly' | 'unavailable';
 
-export class DataSharingStatus {
-  static readonly loading = new DataSharingStatus('loading', 0);
-  static readonly ready = new DataSharingStatus('ready', 1);
-  static readonly error = new DataSharingStatus('error', 2);
-  static readonly readOnly = new DataSharingStatus('readOnly', 3);
-  static readonly unavailable = new DataSharingStatus('unavailable', 4);
+export class DataSharingStatus extends EnumMember<DataSharingStatusName> {
+  static readonly typeName = 'DataSharingStatus';
+  static readonly loading = new DataSharingStatus('loading');
+  static readonly ready = new DataSharingStatus('ready');
+  static readonly error = new DataSharingStatus('error');
+  static readonly readOnly = new DataSharingStatus('readOnly');
+  static readonly unavailable = new DataSharingStatus('unavailable');
 
-  static readonly values: readonly DataSharingStatus[] = Object.freeze([
-    DataSharingStatus.loading,
-    DataSharingStatus.ready,
-    DataSharingStatus.error,
-    DataSharingStatus.readOnly,
-    DataSharingStatus.unavailable,
-  ]);
+  static readonly values = enumValues(DataSharingStatus);
 
-  private constructor(
-    readonly name: DataSharingStatusName,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `DataSharingStatus.${this.name}`;
+  private constructor(name: DataSharingStatusName) {
+    super(name);
   }
 }
 
 export class DataSharingState {
+  static readonly typeName = 'DataSharingState';
   /** The state every load starts from. */
   static readonly initial: DataSharingState = new DataSharingState(
     DataSharingStatus.loading,
@@ -144,6 +134,7 @@ function loadFailureCode(kind: PrivacyConsentLoadKind): string {
  * every step recorded as a privacy event.
  */
 export class DataSharingCubit extends Cubit<DataSharingState> {
+  static readonly typeName = 'DataSharingCubit';
   readonly typeName = 'DataSharingCubit';
   private readonly _consent: DataSharingConsent;
   private readonly _events: Pick<PrivacyEventRecorder, 'record'>;

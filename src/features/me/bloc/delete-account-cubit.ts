@@ -34,6 +34,7 @@ export interface DeleteAccountCubitOptions {
  * the session down with the purge of every account-scoped store inside it.
  */
 export class DeleteAccountCubit extends Cubit<DeleteAccountState> {
+  static readonly typeName = 'DeleteAccountCubit';
   private readonly _api: DeleteAccountCubitOptions['api'];
   private readonly _purger: DeleteAccountCubitOptions['purger'];
   private readonly _ble: DeleteAccountCubitOptions['ble'];

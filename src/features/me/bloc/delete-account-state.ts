@@ -1,7 +1,9 @@
+import { EnumMember, enumValues } from '../../../core/enum-member';
 export type DeleteAccountStatusName = 'idle' | 'sendingCode' | 'codeSent' | 'deleting' | 'deleted';
 
 /** The step of the deletion flow; compared by identity. */
-export class DeleteAccountStatus {
+export class DeleteAccountStatus extends EnumMember<DeleteAccountStatusName> {
+  static readonly typeName = 'DeleteAccountStatus';
   /** No code requested, or a request failed. */
   static readonly idle = new DeleteAccountStatus('idle');
   static readonly sendingCode = new DeleteAccountStatus('sendingCode');
@@ -9,21 +11,7 @@ export class DeleteAccountStatus {
   static readonly deleting = new DeleteAccountStatus('deleting');
   static readonly deleted = new DeleteAccountStatus('deleted');
 
-  static readonly values: readonly DeleteAccountStatus[] = Object.freeze([
-    DeleteAccountStatus.idle,
-    DeleteAccountStatus.sendingCode,
-    DeleteAccountStatus.codeSent,
-    DeleteAccountStatus.deleting,
-    DeleteAccountStatus.deleted,
-  ]);
-
-  private constructor(readonly name: DeleteAccountStatusName) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `DeleteAccountStatus.${this.name}`;
-  }
+  static readonly values = enumValues(DeleteAccountStatus);
 }
 
 export interface DeleteAccountStateChanges {
@@ -37,6 +25,7 @@ export interface DeleteAccountStateChanges {
 
 /** The state of the account deletion page. The bound e-mail never changes. */
 export class DeleteAccountState {
+  static readonly typeName = 'DeleteAccountState';
   constructor(
     readonly status: DeleteAccountStatus,
     /** The account's e-mail, shown masked; null when none is bound. */

@@ -36,6 +36,7 @@ function normalized(text: string | null | undefined): string | null {
  * operation that is no longer current are dropped.
  */
 export class UserProfileCubit extends Cubit<UserProfileState> {
+  static readonly typeName = 'UserProfileCubit';
   private readonly _storage: UserProfileCubitDeps['storage'];
   private readonly _fence: AccountDeletionFence;
   private readonly _teardown: ProfileSessionTeardown | null;

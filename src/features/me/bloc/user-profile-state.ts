@@ -3,6 +3,7 @@ import type { User } from '../../../models/auth/user';
 
 /** The app-wide view of the signed-in user. */
 export class UserProfileState {
+  static readonly typeName = 'UserProfileState';
   static readonly initial = new UserProfileState(true, false, null, null, 0);
 
   constructor(

@@ -17,27 +17,12 @@ import { showMergePromptDialog } from '../widgets/merge-prompt-dialog';
 import { useCubitListener } from '../widgets/use-cubit-listener';
 import { VerificationCodeInput } from '../widgets/verification-code-input';
 
+import { VerifyAccountFlow } from './verify-account-flow';
+
+export { VerifyAccountFlow };
+
 export const CODE_SENT_TEXT = 'Verification code sent.';
 const MERGE_EXPIRED = 'Merge session expired. Please verify your code again.';
-
-/** Which flow the verify page serves. */
-export class VerifyAccountFlow {
-  static readonly addEmail = new VerifyAccountFlow('addEmail');
-  static readonly accountMerge = new VerifyAccountFlow('accountMerge');
-
-  static readonly values: readonly VerifyAccountFlow[] = Object.freeze([
-    VerifyAccountFlow.addEmail,
-    VerifyAccountFlow.accountMerge,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `VerifyAccountFlow.${this.name}`;
-  }
-}
 
 export interface VerifyAccountPageProps {
   email: string;

@@ -1,25 +1,16 @@
 import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
+import { EnumMember, enumValues } from '../../../core/enum-member';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { maskEmail } from '../bloc/me-cubit-state';
 import { DialogText, Highlight } from './dialog-text';
 
 /** The answer of the already-bound dialog. */
-export class AlreadyBoundResult {
+export class AlreadyBoundResult extends EnumMember {
+  static readonly typeName = 'AlreadyBoundResult';
   static readonly cancel = new AlreadyBoundResult('cancel');
   static readonly useDifferentEmail = new AlreadyBoundResult('useDifferentEmail');
 
-  static readonly values: readonly AlreadyBoundResult[] = Object.freeze([
-    AlreadyBoundResult.cancel,
-    AlreadyBoundResult.useDifferentEmail,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `AlreadyBoundResult.${this.name}`;
-  }
+  static readonly values = enumValues(AlreadyBoundResult);
 }
 
 /** Refuses an address that belongs to another account already. */

@@ -1,0 +1,30 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Rolldown } from 'vite';
+
+/**
+ * Loads a source module as the production build ships it: one minified bundle, imported
+ * natively. Under the test runner every imported name is read through a getter on each use,
+ * which on the per-frame paths costs more than the code being measured.
+ */
+export async function bundled<T>(entry: string): Promise<T> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    define: { __SIM__: 'false', __ANALYTICS__: 'false', __DEBUG_TOOLS__: 'false' },
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: resolve(entry), formats: ['es'], fileName: 'bench-entry' },
+      rollupOptions: { external: [/^node:/] },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunk = outputs[0]?.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error(`No bundle for ${entry}`);
+  const file = join(mkdtempSync(join(tmpdir(), 'bench-')), 'bench-entry.mjs');
+  writeFileSync(file, chunk.code);
+  return (await import(pathToFileURL(file).href)) as T;
+}

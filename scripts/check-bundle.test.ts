@@ -1,0 +1,63 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { findMarkers, firstLoadScripts, gzippedSize } from './check-bundle.mjs';
+
+function fakeDist(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'check-bundle-'));
+  mkdirSync(join(dir, 'assets'));
+  mkdirSync(join(dir, '.vite'));
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+  return dir;
+}
+
+const MANIFEST = {
+  'index.html': {
+    file: 'assets/index-a.js',
+    isEntry: true,
+    imports: ['_vendor-b.js'],
+    dynamicImports: ['src/app/start-app.tsx'],
+    css: ['assets/index-c.css'],
+  },
+  '_vendor-b.js': { file: 'assets/vendor-b.js' },
+  'src/app/start-app.tsx': {
+    file: 'assets/start-app-e.js',
+    imports: ['_vendor-b.js'],
+    dynamicImports: ['src/app/routes/account-pages.ts'],
+  },
+  'src/app/routes/account-pages.ts': { file: 'assets/account-pages-d.js' },
+};
+
+describe('check-bundle', () => {
+  it('counts the entry, its imports and the first-screen modules, not chunks loaded later', () => {
+    const entry = 'console.log("entry");'.repeat(50);
+    const vendor = 'export const v = 1;';
+    const app = 'export const app = 3;';
+    const dir = fakeDist({
+      '.vite/manifest.json': JSON.stringify(MANIFEST),
+      'assets/index-a.js': entry,
+      'assets/vendor-b.js': vendor,
+      'assets/start-app-e.js': app,
+      'assets/account-pages-d.js': 'export const lazy = 2;'.repeat(500),
+      'assets/index-c.css': 'body{}',
+    });
+    const scripts = firstLoadScripts(dir);
+    expect(scripts).toEqual(['assets/index-a.js', 'assets/vendor-b.js', 'assets/start-app-e.js']);
+    expect(gzippedSize(dir, scripts)).toBe(
+      [entry, vendor, app].reduce((sum, text) => sum + gzipSync(Buffer.from(text)).length, 0),
+    );
+  });
+
+  it('names each file that holds a marker', () => {
+    const dir = fakeDist({
+      'assets/index-a.js': 'x("debugToolsPage")',
+      'assets/other.js': 'nothing here',
+    });
+    expect(findMarkers(dir, ['debugToolsPage', '[PostHog.js]'])).toEqual([
+      `${join(dir, 'assets/index-a.js')}: debugToolsPage`,
+    ]);
+  });
+});

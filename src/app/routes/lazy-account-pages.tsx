@@ -1,0 +1,51 @@
+import {
+  type ComponentProps,
+  type ComponentType,
+  createElement,
+  type ReactNode,
+  Suspense,
+  use,
+} from 'react';
+import type * as AccountPages from './account-pages';
+
+type Pages = typeof AccountPages;
+
+let loading: Promise<Pages> | null = null;
+let loaded: Pages | null = null;
+
+/** Starts loading the account screens; every later call shares the one load until it fails. */
+export function loadAccountPages(): Promise<Pages> {
+  loading ??= import('./account-pages').then(
+    (pages) => {
+      loaded = pages;
+      return pages;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+type PageName = keyof Pages;
+
+/**
+ * One account screen by name: rendered at once when the screens' code is loaded, suspended
+ * until then.
+ */
+export function AccountPage<K extends PageName>({
+  page,
+  props,
+}: {
+  page: K;
+  props: ComponentProps<Pages[K]>;
+}) {
+  const Page = (loaded ?? use(loadAccountPages()))[page] as ComponentType<object>;
+  return createElement(Page, props as object);
+}
+
+/** A lazy page's place: the route's background shows while its code loads. */
+export function LazyPage({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}

@@ -1,0 +1,48 @@
+import { type ReactNode, StrictMode } from 'react';
+import type { Root } from 'react-dom/client';
+import { AppTalker } from '../services/logging/app-talker';
+import { AppRoot } from './app-root';
+import { bootstrap } from './bootstrap';
+import { sl } from './di/service-locator';
+import { operationalRecorderIn } from './di/storage-module';
+import { OperationalErrorBoundary, runAppGuarded } from './error-hooks';
+import type { MainAppController } from './main-app-controller';
+
+async function simRootView(): Promise<ReactNode | null> {
+  // Simulator-only pages; the production build drops this branch and everything it imports.
+  if (!__SIM__) return null;
+  const { simRootFor } = await import('../../sim/sim-pages');
+  return simRootFor(window.location.pathname);
+}
+
+function render(root: Root, controller: MainAppController | null): void {
+  root.render(
+    <StrictMode>
+      <OperationalErrorBoundary>
+        <AppRoot controller={controller} />
+      </OperationalErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+async function start(root: Root): Promise<void> {
+  const simPage = await simRootView();
+  if (simPage) {
+    root.render(<StrictMode>{simPage}</StrictMode>);
+    return;
+  }
+  // The splash stays up while the stores open and the session is checked; a failing step
+  // leaves it up, and its error reaches the guarded run's handler.
+  render(root, null);
+  const controller = await bootstrap();
+  void controller.start();
+  render(root, controller);
+}
+
+/** Runs the app in the root the splash is already painted in. */
+export function startApp(root: Root): Promise<void> {
+  return runAppGuarded(() => start(root), {
+    logger: AppTalker.instance,
+    lookup: operationalRecorderIn(sl),
+  });
+}
