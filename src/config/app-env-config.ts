@@ -1,3 +1,4 @@
+import { EnumMember, enumValues } from '../core/enum-member';
 import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
 
 /**
@@ -9,7 +10,6 @@ import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
  * host and key and the legal-document origin are blank (not configured). The development and
  * sim builds show the simulator's own placeholder legal documents.
  */
-import { EnumMember, enumValues } from '../core/enum-member';
 
 /** Where the analytics client sends; a blank project key means analytics is off. */
 export interface AnalyticsTarget {

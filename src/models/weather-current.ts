@@ -2,7 +2,7 @@ import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
 import { EnumMember, enumValues, indexBy } from '../core/enum-member';
-import { integerFromJson, parseIntegerText } from '../utils/integer-text';
+import { integerFromJson } from '../utils/integer-text';
 
 const MPS_PER_MPH = 2.2369362920544;
 const KELVIN_OFFSET = 273.15;
