@@ -89,6 +89,10 @@ export class OtaApiService {
     this._logger = options.logger ?? AppTalker.instance;
   }
 
+  get hasClient(): boolean {
+    return this._client !== null;
+  }
+
   /** The result when an update is available, else null; completed answers are reused. */
   async check(
     productModel: string,
