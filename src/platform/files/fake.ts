@@ -5,7 +5,8 @@ export type FakeFileOperation = 'ensureDirectory' | 'length' | 'delete' | 'open'
 /** Files in memory, with injectable failures and a count of writers still open. */
 export class FakeFiles implements FilesPort {
   readonly directories = new Set<string>();
-  private readonly _files = new Map<string, Uint8Array>();
+  // Each file as its written pieces, so appends cost no copy of what came before.
+  private readonly _files = new Map<string, Uint8Array[]>();
   private readonly _failures = new Map<FakeFileOperation, Error>();
   private _openWriters = 0;
   /** Every write, for tests that check how a body was stored. */
@@ -25,11 +26,20 @@ export class FakeFiles implements FilesPort {
   }
 
   contents(path: string): Uint8Array | undefined {
-    return this._files.get(path);
+    const parts = this._files.get(path);
+    if (parts === undefined) return undefined;
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let offset = 0;
+    for (const part of parts) {
+      out.set(part, offset);
+      offset += part.length;
+    }
+    this._files.set(path, [out]);
+    return out;
   }
 
   put(path: string, bytes: Uint8Array): void {
-    this._files.set(path, Uint8Array.from(bytes));
+    this._files.set(path, [Uint8Array.from(bytes)]);
   }
 
   private _check(operation: FakeFileOperation): void {
@@ -44,7 +54,7 @@ export class FakeFiles implements FilesPort {
 
   async length(path: string): Promise<number | null> {
     this._check('length');
-    return this._files.get(path)?.length ?? null;
+    return this._files.get(path)?.reduce((n, p) => n + p.length, 0) ?? null;
   }
 
   async delete(path: string): Promise<void> {
@@ -54,18 +64,16 @@ export class FakeFiles implements FilesPort {
 
   async openWrite(path: string, options: { append: boolean }): Promise<FileWriter> {
     this._check('open');
-    if (!options.append || !this._files.has(path)) this._files.set(path, new Uint8Array(0));
+    if (!options.append || !this._files.has(path)) this._files.set(path, []);
     this._openWriters += 1;
     let open = true;
     return {
       write: async (chunk) => {
         if (!open) throw new Error('The file is closed');
         this._check('write');
-        const before = this._files.get(path) ?? new Uint8Array(0);
-        const after = new Uint8Array(before.length + chunk.length);
-        after.set(before);
-        after.set(chunk, before.length);
-        this._files.set(path, after);
+        const parts = this._files.get(path);
+        if (parts === undefined) this._files.set(path, [Uint8Array.from(chunk)]);
+        else parts.push(Uint8Array.from(chunk));
         this.writes.push({ path, bytes: chunk.length });
       },
       close: async () => {
@@ -78,7 +86,7 @@ export class FakeFiles implements FilesPort {
 
   async *read(path: string, chunkBytes = DEFAULT_READ_CHUNK_BYTES): AsyncIterable<Uint8Array> {
     this._check('read');
-    const bytes = this._files.get(path);
+    const bytes = this.contents(path);
     if (bytes === undefined) throw new Error(`No file at ${path}`);
     for (let offset = 0; offset < bytes.length; offset += chunkBytes) {
       yield bytes.slice(offset, offset + chunkBytes);

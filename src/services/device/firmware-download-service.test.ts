@@ -103,6 +103,14 @@ describe('FirmwareDownloadService', () => {
     expect(t.progress[0]).toBe(0.4);
   });
 
+  it('counts the kept part in the checksum of a resumed download', async () => {
+    const t = setUp();
+    t.files.put(FILE, new Uint8Array(1000));
+    const error = await failureOf(t.download());
+    expect(error.failure).toBe(FirmwareDownloadFailure.checksumMismatch);
+    expect(t.files.contents(FILE)).toBeUndefined();
+  });
+
   it('rewrites the file when the server answers a range request with 200', async () => {
     const t = setUp(() => ({ status: 200, chunks: pieces(PACKAGE) }));
     t.files.put(FILE, Uint8Array.of(9, 9, 9));

@@ -74,8 +74,8 @@ function exceptionFor(error: TransportError): FirmwareDownloadException {
 /**
  * Fetches an offer's package into a cache file named by its checksum, resumes a partial file
  * with a range request, and answers the file only once its size and SHA-256 match the offer.
- * The body goes to the file piece by piece and the checksum is computed over a streamed read,
- * so the package is never held in memory whole. The client is one of its own, without default
+ * The body goes to the file piece by piece with its SHA-256 computed as it streams (a cached or
+ * partial file is hashed by a streamed read), so the package is never held in memory whole. The client is one of its own, without default
  * headers: neither the bearer token nor the phone identity ever goes to a package host.
  */
 export class FirmwareDownloadService {
@@ -120,9 +120,9 @@ export class FirmwareDownloadService {
     if (resumeAt >= artifact.fileSize) resumeAt = 0;
     if (resumeAt === 0 && partial !== null) await onDisk(() => files.delete(file));
 
-    await this._fetch(artifact, file, resumeAt, signal, onProgress);
+    const digest = await this._fetch(artifact, file, resumeAt, signal, onProgress);
 
-    const failure = await this._verify(file, artifact);
+    const failure = await this._verify(file, artifact, digest);
     if (failure !== null) throw new FirmwareDownloadException(failure, Stage.verification);
     onProgress(1);
     return file;
@@ -150,7 +150,7 @@ export class FirmwareDownloadService {
     resumeAt: number,
     signal: AbortSignal | undefined,
     onProgress: DownloadProgress,
-  ): Promise<void> {
+  ): Promise<string> {
     const url = this._resolveUrl(artifact.url);
     let response: Awaited<ReturnType<HttpClient['get']>>;
     try {
@@ -172,12 +172,16 @@ export class FirmwareDownloadService {
     const body = response.data as AsyncIterable<Uint8Array> | undefined;
     if (body === undefined) throw new FirmwareDownloadException(Failure.network, Stage.response);
 
+    // The checksum grows with the body, over the kept part first when appending, so the
+    // package is read once however it arrived.
+    const hash = append ? await this._hashOf(file) : sha256.create();
     const writer = await onDisk(() => this._files.openWrite(file, { append }));
     let received = append ? resumeAt : 0;
     let failure: unknown = null;
     try {
       for await (const piece of body) {
         await onDisk(() => writer.write(piece));
+        hash.update(piece);
         received += piece.length;
         onProgress(Math.min(1, Math.max(0, received / artifact.fileSize)));
       }
@@ -191,6 +195,7 @@ export class FirmwareDownloadService {
       }
     }
     if (failure !== null) throw failure;
+    return bytesToHex(hash.digest());
   }
 
   /** An address with a scheme as it stands, any other joined to the base URL. */
@@ -212,10 +217,23 @@ export class FirmwareDownloadService {
     return uri.href;
   }
 
-  /** Null when the file has the offer's size and checksum; a mismatching file is deleted. */
+  /** The running SHA-256 over a streamed read of the file. */
+  private _hashOf(file: string): Promise<ReturnType<typeof sha256.create>> {
+    return onDisk(async () => {
+      const hash = sha256.create();
+      for await (const piece of this._files.read(file)) hash.update(piece);
+      return hash;
+    });
+  }
+
+  /**
+   * Null when the file has the offer's size and checksum; a mismatching file is deleted. The
+   * digest of a body just written is given; a file found on disk is read for it.
+   */
   private async _verify(
     file: string,
     artifact: OtaArtifact,
+    writtenDigest?: string,
   ): Promise<FirmwareDownloadFailure | null> {
     const files = this._files;
     const length = await onDisk(() => files.length(file));
@@ -224,11 +242,7 @@ export class FirmwareDownloadService {
       await onDisk(() => files.delete(file));
       return Failure.sizeMismatch;
     }
-    const digest = await onDisk(async () => {
-      const hash = sha256.create();
-      for await (const piece of files.read(file)) hash.update(piece);
-      return bytesToHex(hash.digest());
-    });
+    const digest = writtenDigest ?? bytesToHex((await this._hashOf(file)).digest());
     if (digest === artifact.checksumSha256.trim().toLowerCase()) return null;
     await onDisk(() => files.delete(file));
     return Failure.checksumMismatch;
