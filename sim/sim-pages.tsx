@@ -25,6 +25,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { StorageCheckPage } = await import('./storage/storage-check-page');
       return <StorageCheckPage />;
     }
+    case '/__sim/firmware': {
+      const { FirmwareDownloadSimPage } = await import('./firmware/firmware-download-sim-page');
+      return <FirmwareDownloadSimPage />;
+    }
     default:
       return null;
   }
