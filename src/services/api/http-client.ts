@@ -387,6 +387,11 @@ export class HttpClient {
           accepts(reply.status)
         ) {
           const source = reply.stream();
+          // Until the body is read to its end, the caller's signal still ends the exchange,
+          // also when nobody reads the body at all.
+          const onLateAbort = () => controller.abort(external?.reason);
+          external?.addEventListener('abort', onLateAbort, { once: true });
+          const release = () => external?.removeEventListener('abort', onLateAbort);
           finish(null, {
             statusCode: reply.status,
             statusMessage: reply.statusText,
@@ -394,7 +399,7 @@ export class HttpClient {
             data:
               source === null
                 ? undefined
-                : guardedBody(source, request, controller, receiveMs, this._clock),
+                : guardedBody(source, request, controller, receiveMs, this._clock, release),
             request,
             isRedirect: reply.redirected,
             redirects: reply.redirected ? [reply.url] : [],
@@ -463,6 +468,7 @@ async function* guardedBody(
   controller: AbortController,
   receiveMs: number,
   clock: Clock,
+  release: () => void,
 ): AsyncIterable<Uint8Array> {
   const iterator = source[Symbol.asyncIterator]();
   try {
@@ -472,6 +478,7 @@ async function* guardedBody(
       yield step.value;
     }
   } finally {
+    release();
     controller.abort();
   }
 }

@@ -266,6 +266,8 @@ describe('FirmwareDownloadService', () => {
         FirmwareDownloadStage.storage,
       ]);
       expect(t.files.openWriters).toBe(0);
+      // The unread body does not hold the connection.
+      expect(t.transport.requests.every((r) => r.signal.aborted)).toBe(true);
     },
   );
 

@@ -152,6 +152,27 @@ export class FirmwareDownloadService {
     onProgress: DownloadProgress,
   ): Promise<string> {
     const url = this._resolveUrl(artifact.url);
+    // Follows the caller's token, and also ends an exchange whose body is never read.
+    const exchange = new AbortController();
+    const follow = () => exchange.abort(signal?.reason);
+    if (signal?.aborted) follow();
+    else signal?.addEventListener('abort', follow, { once: true });
+    try {
+      return await this._fetchWith(artifact, file, resumeAt, url, exchange.signal, onProgress);
+    } finally {
+      signal?.removeEventListener('abort', follow);
+      exchange.abort();
+    }
+  }
+
+  private async _fetchWith(
+    artifact: OtaArtifact,
+    file: string,
+    resumeAt: number,
+    url: string,
+    signal: AbortSignal,
+    onProgress: DownloadProgress,
+  ): Promise<string> {
     let response: Awaited<ReturnType<HttpClient['get']>>;
     try {
       response = await this._client.get(url, {
