@@ -8,8 +8,9 @@ import { FetchTransport } from '../api/fetch-transport';
 import { HttpClient } from '../api/http-client';
 import { OtaApiService } from '../api/ota-api-service';
 import { AppTalker } from '../logging/app-talker';
-import { FirmwareDownloadException, FirmwareDownloadFailure } from './firmware-download-exception';
+import { FirmwareDownloadFailure } from './firmware-download-exception';
 import { FirmwareDownloadService } from './firmware-download-service';
+import { downloadFailureOf } from './firmware-test-fixtures';
 import { FirmwareUpdateOfferRepository } from './firmware-update-offer-repository';
 import { FirmwareVersionQuery } from './firmware-version-query';
 
@@ -56,15 +57,6 @@ async function setUp() {
   return { firmware, api, files, downloads, offer, image, seen };
 }
 
-async function failureOf(work: Promise<unknown>): Promise<FirmwareDownloadException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(FirmwareDownloadException);
-  return error as FirmwareDownloadException;
-}
-
 describe('firmware offer and download over loopback', () => {
   it('offers the other partition and downloads a verified package without the shared headers', async () => {
     const t = await setUp();
@@ -81,7 +73,7 @@ describe('firmware offer and download over loopback', () => {
   it('resumes after a truncated body with a range request', async () => {
     const t = await setUp();
     t.firmware.setPackageFault('truncated');
-    const error = await failureOf(t.downloads.download(t.offer.artifact));
+    const error = await downloadFailureOf(t.downloads.download(t.offer.artifact));
     expect(error.failure).toBe(FirmwareDownloadFailure.network);
     t.firmware.setPackageFault(null);
     const file = await t.downloads.download(t.offer.artifact);
@@ -94,7 +86,7 @@ describe('firmware offer and download over loopback', () => {
   it('deletes a package whose checksum is wrong and starts again from 0', async () => {
     const t = await setUp();
     t.firmware.setPackageFault('wrongChecksum');
-    const error = await failureOf(t.downloads.download(t.offer.artifact));
+    const error = await downloadFailureOf(t.downloads.download(t.offer.artifact));
     expect(error.failure).toBe(FirmwareDownloadFailure.checksumMismatch);
     t.firmware.setPackageFault(null);
     await t.downloads.download(t.offer.artifact);

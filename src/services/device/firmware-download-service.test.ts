@@ -11,6 +11,7 @@ import {
   FirmwareDownloadStage,
 } from './firmware-download-exception';
 import { FirmwareDownloadService } from './firmware-download-service';
+import { downloadFailureOf } from './firmware-test-fixtures';
 
 const PACKAGE = Uint8Array.from({ length: 5000 }, (_, i) => (i * 31 + 7) & 0xff);
 const SUM = bytesToHex(sha256(PACKAGE));
@@ -47,15 +48,6 @@ function setUp(handler = serve) {
   const download = (a = artifact(), signal?: AbortSignal) =>
     service.download(a, signal, (p) => progress.push(p));
   return { files, transport, service, progress, download };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<FirmwareDownloadException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(FirmwareDownloadException);
-  return error as FirmwareDownloadException;
 }
 
 afterEach(() => {
@@ -106,7 +98,7 @@ describe('FirmwareDownloadService', () => {
   it('counts the kept part in the checksum of a resumed download', async () => {
     const t = setUp();
     t.files.put(FILE, new Uint8Array(1000));
-    const error = await failureOf(t.download());
+    const error = await downloadFailureOf(t.download());
     expect(error.failure).toBe(FirmwareDownloadFailure.checksumMismatch);
     expect(t.files.contents(FILE)).toBeUndefined();
   });
@@ -123,7 +115,7 @@ describe('FirmwareDownloadService', () => {
     const t = setUp();
     t.transport.enqueue({ status: 416 });
     t.files.put(FILE, PACKAGE.subarray(0, 1000));
-    const error = await failureOf(t.download());
+    const error = await downloadFailureOf(t.download());
     expect(error.failure).toBe(FirmwareDownloadFailure.network);
     expect(error.stage).toBe(FirmwareDownloadStage.response);
     expect(error.telemetryDescription).toContain('http_status=416');
@@ -150,7 +142,7 @@ describe('FirmwareDownloadService', () => {
     ['an ftp address', { url: 'ftp://fw.example.com/x.bin' }],
   ])('refuses %s as invalid metadata without a request', async (_name, overrides) => {
     const t = setUp();
-    const error = await failureOf(t.download(artifact(overrides)));
+    const error = await downloadFailureOf(t.download(artifact(overrides)));
     expect([error.failure, error.stage]).toEqual([
       FirmwareDownloadFailure.invalidMetadata,
       FirmwareDownloadStage.metadata,
@@ -199,7 +191,7 @@ describe('FirmwareDownloadService', () => {
   ])('classifies %s', async (_name, reply, failure, telemetry) => {
     const t = setUp();
     t.transport.enqueue(reply);
-    const error = await failureOf(t.download());
+    const error = await downloadFailureOf(t.download());
     expect(error.failure).toBe(failure);
     expect(error.telemetryDescription).toBe(telemetry);
     expect(String(error)).toBe(`FirmwareDownloadException(${telemetry})`);
@@ -216,7 +208,7 @@ describe('FirmwareDownloadService', () => {
         await untilAborted(signal);
       },
     });
-    const error = await failureOf(t.download(artifact(), cancel.signal));
+    const error = await downloadFailureOf(t.download(artifact(), cancel.signal));
     expect([error.failure, error.stage]).toEqual([
       FirmwareDownloadFailure.cancelled,
       FirmwareDownloadStage.transport,
@@ -235,7 +227,7 @@ describe('FirmwareDownloadService', () => {
         await untilAborted(signal);
       },
     }));
-    const failure = failureOf(t.download());
+    const failure = downloadFailureOf(t.download());
     await vi.advanceTimersByTimeAsync(10_000);
     const error = await failure;
     expect(error.failure).toBe(FirmwareDownloadFailure.timeout);
@@ -250,7 +242,7 @@ describe('FirmwareDownloadService', () => {
     ['a wrong body', PACKAGE.map((b) => b ^ 0xff), FirmwareDownloadFailure.checksumMismatch],
   ])('deletes the file after %s', async (_name, body, failure) => {
     const t = setUp(() => ({ status: 200, chunks: pieces(body) }));
-    const error = await failureOf(t.download());
+    const error = await downloadFailureOf(t.download());
     expect([error.failure, error.stage]).toEqual([failure, FirmwareDownloadStage.verification]);
     expect(t.files.contents(FILE)).toBeUndefined();
   });
@@ -260,7 +252,7 @@ describe('FirmwareDownloadService', () => {
     async (operation) => {
       const t = setUp();
       t.files.failOn(operation);
-      const error = await failureOf(t.download());
+      const error = await downloadFailureOf(t.download());
       expect([error.failure, error.stage]).toEqual([
         FirmwareDownloadFailure.storage,
         FirmwareDownloadStage.storage,
