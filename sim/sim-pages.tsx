@@ -29,6 +29,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { GarmentPanelPage } = await import('./garment/garment-panel-page');
       return <GarmentPanelPage />;
     }
+    case '/__sim/firmware': {
+      const { FirmwareDownloadSimPage } = await import('./firmware/firmware-download-sim-page');
+      return <FirmwareDownloadSimPage />;
+    }
     default:
       return null;
   }

@@ -12,6 +12,7 @@ import {
   type SimAuth,
 } from './auth-routes.ts';
 import { type DeviceBackendControl, registerDeviceRoutes } from './device-routes.ts';
+import { type FirmwareBackendControl, registerFirmwareRoutes } from './firmware-routes.ts';
 import { type PrivacyBackendControl, registerPrivacyRoutes } from './privacy-routes.ts';
 import {
   errorBody,
@@ -94,6 +95,8 @@ export class SimulatedBackend extends FakeBackend {
   readonly privacy: PrivacyBackendControl;
   /** The device registry and AI preferences behind the device routes, with their faults. */
   readonly devices: DeviceBackendControl;
+  /** The firmware catalogue, its check and package downloads, with their faults. */
+  readonly firmware: FirmwareBackendControl;
 
   constructor(options: FakeBackendOptions = {}) {
     super();
@@ -108,6 +111,7 @@ export class SimulatedBackend extends FakeBackend {
       now: options.auth?.now,
     });
     registerAnalyticsRoutes(this);
+    this.firmware = registerFirmwareRoutes(this);
   }
 }
 

@@ -55,6 +55,10 @@ export function createBackendMiddleware(backend: FakeBackend = createFakeBackend
         }
         // A hanging answer holds the request until the client gives up or the server stops.
         if (answer.noAnswer === 'hang') return;
+        if (answer.body instanceof Uint8Array) {
+          sendBytes(req, res, answer.status, answer.headers, answer.body, answer.truncateAfter);
+          return;
+        }
         send(res, answer.status, answer.headers, answer.body);
       })
       .catch((error: unknown) => {
@@ -114,4 +118,23 @@ function send(
   res.statusCode = status;
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
   res.end(body === undefined || body === null ? '' : JSON.stringify(body));
+}
+
+/** A binary body; with `truncateAfter` the connection closes part-way, its length announced in full. */
+function sendBytes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: Uint8Array,
+  truncateAfter: number | undefined,
+): void {
+  res.statusCode = status;
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  res.setHeader('content-length', String(body.length));
+  if (truncateAfter === undefined) {
+    res.end(body);
+    return;
+  }
+  res.write(body.subarray(0, truncateAfter), () => req.socket.destroy());
 }

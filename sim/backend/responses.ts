@@ -14,6 +14,8 @@ export interface SimResponse {
   body: unknown;
   /** No answer at all: the connection is closed ("drop") or left open unanswered ("hang"). */
   noAnswer?: 'drop' | 'hang';
+  /** A `Uint8Array` body: the connection closes after this many of its bytes. */
+  truncateAfter?: number;
 }
 
 /** The connection closes without an answer, as a network failure would look. */

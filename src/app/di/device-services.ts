@@ -2,6 +2,7 @@ import { DeviceApiService } from '../../services/api/device-api-service';
 import { DeviceManagerService } from '../../services/device-manager-service';
 import { DeviceStorageService } from '../../services/device-storage-service';
 import { DeviceLifecycleEventRecorder } from '../../services/events/device-lifecycle-event-recorder';
+import { registerFirmwareServices } from './firmware-services';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { currentUserIdIn } from './storage-module';
@@ -43,4 +44,5 @@ export function registerDeviceServices(locator: ServiceLocator): void {
     K.authenticatedSessionHandler,
     (l) => () => l.get(K.deviceManagerService).reconcilePendingDeviceBindings(),
   );
+  registerFirmwareServices(locator);
 }

@@ -7,12 +7,14 @@ import type { AppEvent } from '../../models/app-event';
 import type { User } from '../../models/auth/user';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
 import type { BleCentral } from '../../platform/ble-central/port';
+import type { FilesPort } from '../../platform/files/port';
 import type { LegalWebView } from '../../platform/legal-web-view/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import type { ApiClientBase } from '../../services/api/api-client-base';
 import type { AuthApiClient } from '../../services/api/auth-api-client';
 import type { DeviceApiService } from '../../services/api/device-api-service';
+import type { OtaApiService } from '../../services/api/ota-api-service';
 import type { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AccountMergeService } from '../../services/auth/account-merge-service';
 import type { AppleIdBindingService } from '../../services/auth/apple-id-binding-service';
@@ -24,6 +26,9 @@ import type { AuthStorageService } from '../../services/auth/auth-storage-servic
 import type { AuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
 import type { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import type { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import type { FirmwareDownloadService } from '../../services/device/firmware-download-service';
+import type { FirmwareUpdateOfferRepository } from '../../services/device/firmware-update-offer-repository';
+import type { FirmwareVersionRepository } from '../../services/device/firmware-version-repository';
 import type { DeviceManagerService } from '../../services/device-manager-service';
 import type { DeviceStorageService } from '../../services/device-storage-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
@@ -129,6 +134,14 @@ export const ServiceKeys = Object.freeze({
   deviceApiService: key<DeviceApiService>('DeviceApiService'),
   deviceManagerService: key<DeviceManagerService>('DeviceManagerService'),
   deviceStorageService: key<DeviceStorageService>('DeviceStorageService'),
+  // firmware
+  files: key<FilesPort>('FilesPort'),
+  otaApiService: key<OtaApiService>('OtaApiService'),
+  firmwareUpdateOfferRepository: key<FirmwareUpdateOfferRepository>(
+    'FirmwareUpdateOfferRepository',
+  ),
+  firmwareVersionRepository: key<FirmwareVersionRepository>('FirmwareVersionRepository'),
+  firmwareDownloadService: key<FirmwareDownloadService>('FirmwareDownloadService'),
   // BLE
   bleCentral: key<BleCentral>('BleCentral'),
   bleSessionTeardown: key<BleSessionTeardown>('BleSessionTeardownService'),

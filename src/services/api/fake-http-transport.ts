@@ -8,6 +8,8 @@ export interface FakeReply {
   readonly body?: unknown;
   /** Replaces the body read, for example to hold the body back. */
   readonly readBody?: (signal: AbortSignal) => Promise<string>;
+  /** The body of a streamed read; by default the body's text as one piece. */
+  readonly chunks?: (signal: AbortSignal) => AsyncIterable<Uint8Array> | null;
 }
 
 /** Answers one request: a reply, or a thrown error as the network failure. */
@@ -56,6 +58,10 @@ export class FakeHttpTransport implements HttpTransport {
       redirected: false,
       url: request.url,
       text: () => (reply.readBody ? reply.readBody(request.signal) : Promise.resolve(String(text))),
+      stream: () => {
+        if (reply.chunks) return reply.chunks(request.signal);
+        return reply.body === undefined ? null : oneChunk(new TextEncoder().encode(String(text)));
+      },
     };
   }
 }
@@ -66,4 +72,8 @@ export function untilAborted(signal: AbortSignal): Promise<never> {
     if (signal.aborted) reject(signal.reason);
     else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
   });
+}
+
+async function* oneChunk(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  yield bytes;
 }

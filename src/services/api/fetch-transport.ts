@@ -68,7 +68,30 @@ export class FetchTransport implements HttpTransport {
           throw request.signal.aborted ? error : networkFailure(error);
         }
       },
+      stream: () => (response.body === null ? null : readChunks(response.body, request.signal)),
     };
+  }
+}
+
+async function* readChunks(
+  body: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+): AsyncIterable<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    while (true) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch (error) {
+        throw signal.aborted ? error : networkFailure(error);
+      }
+      if (step.done) return;
+      yield step.value;
+    }
+  } finally {
+    // A reader left early releases the connection.
+    reader.cancel().catch(() => undefined);
   }
 }
 

@@ -306,3 +306,76 @@ describe('HttpClient log lines', () => {
     expect(logger.history.map((e) => [e.kind, e.level])).toEqual([['http-response', 'debug']]);
   });
 });
+
+describe('HttpClient streamed answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function collect(body: unknown): Promise<number[]> {
+    const out: number[] = [];
+    for await (const piece of body as AsyncIterable<Uint8Array>) out.push(...piece);
+    return out;
+  }
+
+  /** Pieces 1, 2, 3 with 2 s between them, then a piece that never comes. */
+  async function* slowPieces(signal: AbortSignal): AsyncIterable<Uint8Array> {
+    for (const n of [1, 2, 3]) {
+      await new Promise((r) => setTimeout(r, 2_000));
+      yield Uint8Array.of(n);
+    }
+    await untilAborted(signal);
+  }
+
+  it('hands a 2xx body out piece by piece, each wait bounded by the receive time-out', async () => {
+    let signal: AbortSignal | undefined;
+    const transport = new FakeHttpTransport((req) => {
+      signal = req.signal;
+      return { status: 200, chunks: slowPieces };
+    });
+    const response = await client(transport, { connect: 10_000, receive: 3_000 }).get('/pkg', {
+      responseType: 'stream',
+    });
+    const read = collect(response.data).catch((e: unknown) => e);
+    // Three pieces over 6 s pass a 3 s bound that restarts with each piece.
+    await vi.advanceTimersByTimeAsync(8_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = (await read) as TransportError;
+    expect(error.kind).toBe(TransportErrorKind.receiveTimeout);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('ends the body on the caller signal and reads an error answer as usual', async () => {
+    const transport = new FakeHttpTransport(() => ({ status: 200, chunks: slowPieces }));
+    const caller = new AbortController();
+    const response = await client(transport).get('/pkg', {
+      responseType: 'stream',
+      signal: caller.signal,
+    });
+    const read = collect(response.data).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(2_500);
+    caller.abort('stop');
+    expect(((await read) as TransportError).kind).toBe(TransportErrorKind.cancel);
+
+    transport.enqueue({ status: 403, body: { error: { code: 1 } } });
+    const failure = await failureOf(client(transport).get('/pkg', { responseType: 'stream' }));
+    expect(failure.response?.data).toEqual({ error: { code: 1 } });
+  });
+
+  it('maps a broken body to a connection failure', async () => {
+    const transport = new FakeHttpTransport(() => ({
+      status: 200,
+      chunks: async function* () {
+        yield Uint8Array.of(7);
+        throw new SocketError('reset');
+      },
+    }));
+    const response = await client(transport).get('/pkg', { responseType: 'stream' });
+    const error = (await collect(response.data).catch((e: unknown) => e)) as TransportError;
+    expect(error.kind).toBe(TransportErrorKind.connectionError);
+  });
+});

@@ -108,6 +108,11 @@ export interface RequestOptions {
   readonly extra?: Readonly<Record<string, unknown>>;
   readonly validateStatus?: (status: number) => boolean;
   readonly signal?: AbortSignal;
+  /**
+   * "stream": a 2xx answer's `data` is its body as an `AsyncIterable<Uint8Array>`, read as it
+   * arrives; the receive time-out then bounds each wait for the next piece.
+   */
+  readonly responseType?: 'json' | 'stream';
 }
 
 export interface HttpClientDeps {
@@ -233,6 +238,7 @@ export class HttpClient {
       extra: { ...(options.extra ?? {}) },
       validateStatus: options.validateStatus,
       signal: options.signal,
+      responseType: options.responseType,
     };
     return this.send(request);
   }
@@ -394,6 +400,34 @@ export class HttpClient {
       const readReply = async (reply: HttpTransportReply) => {
         if (settled) return;
         timer?.cancel();
+        const accepts = request.validateStatus ?? isSuccessStatus;
+        if (
+          request.responseType === 'stream' &&
+          reply.stream !== undefined &&
+          isSuccessStatus(reply.status) &&
+          accepts(reply.status)
+        ) {
+          const source = reply.stream();
+          // Until the body is read to its end, the caller's signal still ends the exchange,
+          // also when nobody reads the body at all.
+          const onLateAbort = () => controller.abort(external?.reason);
+          external?.addEventListener('abort', onLateAbort, { once: true });
+          const release = () => external?.removeEventListener('abort', onLateAbort);
+          finish(null, {
+            statusCode: reply.status,
+            statusMessage: reply.statusText,
+            headers: reply.headers,
+            data:
+              source === null
+                ? undefined
+                : guardedBody(source, request, controller, receiveMs, this._clock, release),
+            request,
+            isRedirect: reply.redirected,
+            redirects: reply.redirected ? [reply.url] : [],
+            extra: {},
+          });
+          return;
+        }
         timer =
           receiveMs > 0
             ? this._clock.timeout(
@@ -416,7 +450,6 @@ export class HttpClient {
           redirects: reply.redirected ? [reply.url] : [],
           extra: {},
         };
-        const accepts = request.validateStatus ?? isSuccessStatus;
         if (accepts(reply.status)) {
           finish(null, response);
         } else {
@@ -475,6 +508,77 @@ function pathOf(request: TransportRequest): string {
   } catch {
     return url.replace(/[?#].*$/s, '');
   }
+}
+
+/**
+ * A streamed body whose every wait for the next piece is bounded by the receive time-out and
+ * ends on the caller's cancellation; failures arrive as `TransportError`s. Leaving the loop
+ * early aborts the exchange, so the connection is released.
+ */
+async function* guardedBody(
+  source: AsyncIterable<Uint8Array>,
+  request: TransportRequest,
+  controller: AbortController,
+  receiveMs: number,
+  clock: Clock,
+  release: () => void,
+): AsyncIterable<Uint8Array> {
+  const iterator = source[Symbol.asyncIterator]();
+  try {
+    while (true) {
+      const step = await nextPiece(iterator, request, controller, receiveMs, clock);
+      if (step.done === true) return;
+      yield step.value;
+    }
+  } finally {
+    release();
+    controller.abort();
+  }
+}
+
+function nextPiece(
+  iterator: AsyncIterator<Uint8Array>,
+  request: TransportRequest,
+  controller: AbortController,
+  receiveMs: number,
+  clock: Clock,
+): Promise<IteratorResult<Uint8Array>> {
+  const external = request.signal;
+  if (external?.aborted) return Promise.reject(cancelled(request, external.reason));
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let timer: { cancel(): void } | null = null;
+    const settle = (answer: () => void) => {
+      if (done) return;
+      done = true;
+      timer?.cancel();
+      external?.removeEventListener('abort', onAbort);
+      answer();
+    };
+    const onAbort = () => {
+      settle(() => reject(cancelled(request, external?.reason)));
+      controller.abort(external?.reason);
+    };
+    external?.addEventListener('abort', onAbort, { once: true });
+    if (receiveMs > 0) {
+      timer = clock.timeout(receiveMs, () => {
+        settle(() =>
+          reject(
+            new TransportError({
+              kind: TransportErrorKind.receiveTimeout,
+              request,
+              message: `Receiving the answer timed out after ${receiveMs} ms`,
+            }),
+          ),
+        );
+        controller.abort();
+      });
+    }
+    iterator.next().then(
+      (step) => settle(() => resolve(step)),
+      (error: unknown) => settle(() => reject(classifyFailure(error, request))),
+    );
+  });
 }
 
 function encodeBody(data: unknown): string | undefined {

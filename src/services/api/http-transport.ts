@@ -24,6 +24,8 @@ export interface HttpTransportReply {
   readonly url: string;
   /** Reads the whole body; called once. */
   text(): Promise<string>;
+  /** The body as it arrives, or null for none; called once, instead of `text`. */
+  stream?(): AsyncIterable<Uint8Array> | null;
 }
 
 /** Resolves once the status and headers arrived; the body is read through the reply. */

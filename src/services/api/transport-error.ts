@@ -38,6 +38,8 @@ export interface TransportRequest {
   /** Which statuses count as success; by default 200 to 299. */
   readonly validateStatus?: (status: number) => boolean;
   readonly signal?: AbortSignal;
+  /** "stream": an accepted answer's `data` is its body as an `AsyncIterable<Uint8Array>`. */
+  readonly responseType?: 'json' | 'stream';
 }
 
 export interface TransportResponse {

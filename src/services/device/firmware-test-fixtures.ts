@@ -1,4 +1,7 @@
-/** Stored forms of valid firmware records, for the tests of their codecs and stores. */
+import { expect } from 'vitest';
+import { FirmwareDownloadException } from './firmware-download-exception';
+
+/** Stored forms of valid firmware records and test helpers, for the firmware tests. */
 
 export function offerJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -31,4 +34,16 @@ export function recoveryJson(overrides: Record<string, unknown> = {}): Record<st
     snapshot: { light_on: true },
     ...overrides,
   };
+}
+
+/** The download failure the work ends with; any other outcome fails the test. */
+export async function downloadFailureOf(
+  work: Promise<unknown>,
+): Promise<FirmwareDownloadException> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FirmwareDownloadException);
+  return error as FirmwareDownloadException;
 }

@@ -1,4 +1,15 @@
+import { AppEnvConfig } from '../../config/app-env-config';
 import { FormatError } from '../../core/errors';
+import { OtaArtifact } from '../../models/ota/ota-artifact';
+import type { OtaCheckResult } from '../../models/ota/ota-check-result';
+import {
+  defaultPackageAddressPolicy,
+  hasScheme,
+  isPermittedPackageUri,
+  type PackageAddressPolicy,
+  resolveOfferAddress,
+} from './firmware-package-address';
+import { FirmwareVersionQuery } from './firmware-version-query';
 
 const PARTITIONS = new Set(['0x4000', '0x20000']);
 const CHECKSUM = /^[0-9a-fA-F]{64}$/;
@@ -9,28 +20,31 @@ export interface FirmwareUpdateOfferFields {
   platformDeviceId: string;
   /** 12 upper-case hex digits, or null. */
   hardwareMacAddress: string | null;
-  productModel: string;
-  currentVersion: string;
-  hardwareVersion: string | null;
-  currentPartitionAddress: string | null;
+  /** What the garment ran when the offer was made. */
+  query: FirmwareVersionQuery;
   version: string;
+  /** An absolute address. */
   downloadUri: string;
+  /** 64 hex digits. */
   checksumSha256: string;
   fileSize: number;
+  /** The partition the package is written into; never the running one. */
   targetPartitionAddress: string;
   isMandatory: boolean;
   releaseNotes: string | null;
   originalFilename: string | null;
 }
 
+export interface OfferCheckOptions extends Partial<PackageAddressPolicy> {
+  /** What relative package addresses resolve against; the build's download host by default. */
+  readonly downloadHost?: string;
+}
+
 /** A validated firmware package for one garment, as the firmware session store keeps it. */
 export class FirmwareUpdateOffer {
   readonly platformDeviceId: string;
   readonly hardwareMacAddress: string | null;
-  readonly productModel: string;
-  readonly currentVersion: string;
-  readonly hardwareVersion: string | null;
-  readonly currentPartitionAddress: string | null;
+  readonly query: FirmwareVersionQuery;
   readonly version: string;
   readonly downloadUri: string;
   readonly checksumSha256: string;
@@ -43,10 +57,7 @@ export class FirmwareUpdateOffer {
   constructor(fields: FirmwareUpdateOfferFields) {
     this.platformDeviceId = fields.platformDeviceId;
     this.hardwareMacAddress = fields.hardwareMacAddress;
-    this.productModel = fields.productModel;
-    this.currentVersion = fields.currentVersion;
-    this.hardwareVersion = fields.hardwareVersion;
-    this.currentPartitionAddress = fields.currentPartitionAddress;
+    this.query = fields.query;
     this.version = fields.version;
     this.downloadUri = fields.downloadUri;
     this.checksumSha256 = fields.checksumSha256;
@@ -58,14 +69,76 @@ export class FirmwareUpdateOffer {
     Object.freeze(this);
   }
 
+  /** The offer as the package download works on it. */
+  get artifact(): OtaArtifact {
+    return new OtaArtifact(
+      this.downloadUri,
+      this.checksumSha256,
+      this.fileSize,
+      this.targetPartitionAddress,
+      this.originalFilename,
+    );
+  }
+
+  /**
+   * The offer a check result makes for this garment, or null when anything about it is not
+   * installable: the checks run in a fixed order and the first one that fails decides.
+   */
+  static fromCheck(
+    hardwareMacAddress: string | null,
+    platformDeviceId: string,
+    query: FirmwareVersionQuery,
+    result: OtaCheckResult,
+    options: OfferCheckOptions = {},
+  ): FirmwareUpdateOffer | null {
+    const deviceId = platformDeviceId.trim();
+    if (deviceId === '') return null;
+    const mac = hardwareMacAddress === null ? null : normalizeMac(hardwareMacAddress);
+    if (hardwareMacAddress !== null && mac === null) return null;
+    const current = normalizedPartition(query.currentPartitionAddress);
+    if (current === null) return null;
+    const version = result.version.trim();
+    const checksum = result.checksumSha256.trim();
+    if (version === '' || !CHECKSUM.test(checksum)) return null;
+    if (result.fileSize <= 0) return null;
+    const uri = resolveOfferAddress(
+      result.url,
+      options.downloadHost ?? AppEnvConfig.firmwareDownloadHost,
+    );
+    if (uri === null || !isPermittedPackageUri(uri, policyOf(options))) return null;
+    const matching = result.artifacts.filter(
+      (a) =>
+        a.url === result.url &&
+        a.checksumSha256.toLowerCase() === result.checksumSha256.toLowerCase() &&
+        a.fileSize === result.fileSize,
+    );
+    const artifact = matching.length === 1 ? matching[0] : undefined;
+    if (artifact === undefined) return null;
+    const target = normalizedPartition(artifact.partitionAddress);
+    if (target === null || target === current) return null;
+    return new FirmwareUpdateOffer({
+      platformDeviceId: deviceId,
+      hardwareMacAddress: mac,
+      query,
+      version,
+      downloadUri: uri.href,
+      checksumSha256: checksum.toLowerCase(),
+      fileSize: result.fileSize,
+      targetPartitionAddress: target,
+      isMandatory: result.isMandatory,
+      releaseNotes: result.releaseNotes,
+      originalFilename: artifact.originalFilename,
+    });
+  }
+
   toJson(): Record<string, unknown> {
     return {
       platform_device_id: this.platformDeviceId,
       hardware_mac_address: this.hardwareMacAddress,
-      product_model: this.productModel,
-      current_version: this.currentVersion,
-      hardware_version: this.hardwareVersion,
-      current_partition_address: this.currentPartitionAddress,
+      product_model: this.query.productModel,
+      current_version: this.query.currentVersion,
+      hardware_version: this.query.hardwareVersion,
+      current_partition_address: this.query.currentPartitionAddress,
       version: this.version,
       download_uri: this.downloadUri,
       checksum_sha256: this.checksumSha256,
@@ -78,39 +151,45 @@ export class FirmwareUpdateOffer {
   }
 
   /** Reads a stored offer and validates it again; any invalid record is a format error. */
-  static fromJson(json: Readonly<Record<string, unknown>>): FirmwareUpdateOffer {
+  static fromJson(
+    json: Readonly<Record<string, unknown>>,
+    policy: Partial<PackageAddressPolicy> = {},
+  ): FirmwareUpdateOffer {
     const fileSize = json.file_size;
     const isMandatory = json.is_mandatory;
     if (!Number.isInteger(fileSize) || typeof isMandatory !== 'boolean') {
       throw new FormatError('Invalid OTA offer scalar fields.');
     }
-    const productModel = requiredText(json, 'product_model');
-    const currentVersion = requiredText(json, 'current_version');
-    const hardwareVersion = optionalText(json, 'hardware_version');
-    const currentPartition = optionalText(json, 'current_partition_address');
+    const query = new FirmwareVersionQuery(
+      requiredText(json, 'product_model'),
+      requiredText(json, 'current_version'),
+      optionalText(json, 'hardware_version'),
+      optionalText(json, 'current_partition_address'),
+    );
     const mac = json.hardware_mac_address;
     if (mac !== undefined && mac !== null && typeof mac !== 'string') {
       throw new FormatError('Invalid OTA offer hardware identity.');
     }
     const platformDeviceId = requiredText(json, 'platform_device_id').trim();
     const version = requiredText(json, 'version');
-    const downloadUri = requiredText(json, 'download_uri');
+    const downloadUri = parseUri(requiredText(json, 'download_uri'));
     const checksum = requiredText(json, 'checksum_sha256');
     const targetPartition = requiredText(json, 'target_partition_address');
     const releaseNotes = optionalText(json, 'release_notes');
     const originalFilename = optionalText(json, 'original_filename');
 
     const normalizedMac = typeof mac === 'string' ? normalizeMac(mac) : null;
-    const current = currentPartition?.trim().toLowerCase() ?? '';
-    const target = targetPartition.trim().toLowerCase();
+    const current = normalizedPartition(query.currentPartitionAddress);
+    const target = normalizedPartition(targetPartition);
     if (
-      !isHttpUri(downloadUri) ||
+      downloadUri === null ||
+      !isPermittedPackageUri(downloadUri, policyOf(policy)) ||
       platformDeviceId === '' ||
       (typeof mac === 'string' && normalizedMac === null) ||
       (fileSize as number) <= 0 ||
       !CHECKSUM.test(checksum) ||
-      !PARTITIONS.has(current) ||
-      !PARTITIONS.has(target) ||
+      current === null ||
+      target === null ||
       current === target
     ) {
       throw new FormatError('Invalid persisted OTA offer.');
@@ -118,12 +197,9 @@ export class FirmwareUpdateOffer {
     return new FirmwareUpdateOffer({
       platformDeviceId,
       hardwareMacAddress: normalizedMac,
-      productModel,
-      currentVersion,
-      hardwareVersion,
-      currentPartitionAddress: currentPartition,
+      query,
       version,
-      downloadUri,
+      downloadUri: downloadUri.href,
       checksumSha256: checksum,
       fileSize: fileSize as number,
       targetPartitionAddress: targetPartition,
@@ -132,6 +208,12 @@ export class FirmwareUpdateOffer {
       originalFilename,
     });
   }
+}
+
+function policyOf(options: Partial<PackageAddressPolicy>): PackageAddressPolicy {
+  return {
+    allowLoopbackHttp: options.allowLoopbackHttp ?? defaultPackageAddressPolicy.allowLoopbackHttp,
+  };
 }
 
 function requiredText(json: Readonly<Record<string, unknown>>, key: string): string {
@@ -149,20 +231,27 @@ function optionalText(json: Readonly<Record<string, unknown>>, key: string): str
   return value;
 }
 
+/** The stored address; null for one without a scheme, the parser's format error for a malformed one. */
+function parseUri(text: string): URL | null {
+  if (!hasScheme(text.trim())) return null;
+  try {
+    return new URL(text);
+  } catch {
+    throw new FormatError(`Invalid URI: ${text}`);
+  }
+}
+
+/** "0x4000" or "0x20000" after trimming and lower-casing, else null. */
+function normalizedPartition(text: string | null): string | null {
+  const normalized = text?.trim().toLowerCase() ?? '';
+  return PARTITIONS.has(normalized) ? normalized : null;
+}
+
 /** Hex digits only, upper-cased; null unless exactly 12 remain. */
-function normalizeMac(text: string): string | null {
+export function normalizeMac(text: string): string | null {
   const digits = text
     .trim()
     .replace(/[^0-9a-fA-F]/g, '')
     .toUpperCase();
   return MAC_DIGITS.test(digits) ? digits : null;
-}
-
-function isHttpUri(text: string): boolean {
-  try {
-    const protocol = new URL(text).protocol;
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }

@@ -1,0 +1,261 @@
+import type { FakeBackend } from './fake-backend.ts';
+import { type SimImage, type SimPartition, simImage } from './firmware-images.ts';
+import {
+  errorBody,
+  json,
+  NO_ANSWER_DROP,
+  NO_ANSWER_HANG,
+  type SimRequest,
+  type SimResponse,
+} from './responses.ts';
+
+/**
+ * The firmware service of the fake backend: a catalogue with one release per product model,
+ * each built as two test images (one per flash partition), the check that offers the image for
+ * the partition the garment does not run, and the package downloads with range requests.
+ */
+
+export const PACKAGE_PATH = '/v1/firmware/packages';
+/** The address the check names: relative, under the download host, where "/api" is mounted. */
+const PACKAGE_URL_PREFIX = `/api${PACKAGE_PATH}`;
+const DEFAULT_IMAGE_BYTES = 40 * 256 + 100;
+
+export interface SimRelease {
+  readonly productModel: string;
+  readonly version: string;
+  readonly mandatory: boolean;
+  readonly releaseNotes: string | null;
+  readonly images: readonly SimImage[];
+}
+
+/** What the check answers instead: a status (429 with its waits), or no answer. */
+export type FirmwareCheckFault =
+  | {
+      readonly status: number;
+      /** The "retry-after" header, as sent. */
+      readonly retryAfterHeader?: string;
+      /** "error"."details"."retry_after" of the body. */
+      readonly retryAfterBody?: unknown;
+    }
+  | 'drop'
+  | 'hang';
+
+/** "truncated": the connection closes half-way through the body; "wrongChecksum": one byte differs. */
+export type FirmwarePackageFault = 'truncated' | 'wrongChecksum';
+
+export interface PublishOptions {
+  readonly sizeBytes?: number;
+  readonly mandatory?: boolean;
+  readonly releaseNotes?: string | null;
+}
+
+export interface FirmwareBackendControl {
+  /** Makes the release the model's latest, replacing an earlier one. */
+  publish(productModel: string, version: string, options?: PublishOptions): SimRelease;
+  release(productModel: string): SimRelease | undefined;
+  setCheckFault(fault: FirmwareCheckFault | null): void;
+  setPackageFault(fault: FirmwarePackageFault | null): void;
+  /** Every check body and every package request's range header, in order. */
+  readonly checkRequests: readonly unknown[];
+  readonly packageRequests: readonly { name: string; range: string | null }[];
+  reset(): void;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Negative when a is older; dotted numbers compare numerically, anything else as text. */
+export function compareVersions(a: string, b: string): number {
+  const xs = a.trim().split('.');
+  const ys = b.trim().split('.');
+  for (let i = 0; i < Math.max(xs.length, ys.length); i++) {
+    const x = xs[i] ?? '0';
+    const y = ys[i] ?? '0';
+    const nx = Number(x);
+    const ny = Number(y);
+    const diff =
+      Number.isInteger(nx) && Number.isInteger(ny) ? nx - ny : x < y ? -1 : x > y ? 1 : 0;
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
+
+function artifactJson(image: SimImage): Record<string, unknown> {
+  return {
+    url: `${PACKAGE_URL_PREFIX}/${image.name}`,
+    checksum_sha256: image.sha256,
+    file_size: image.bytes.length,
+    role: 'application',
+    partition_address: `0x${image.partition.toString(16)}`,
+    original_filename: image.name,
+  };
+}
+
+function checkFaultAnswer(fault: FirmwareCheckFault): SimResponse {
+  if (fault === 'drop') return NO_ANSWER_DROP;
+  if (fault === 'hang') return NO_ANSWER_HANG;
+  const headers: Record<string, string> = {};
+  if (fault.retryAfterHeader !== undefined) headers['retry-after'] = fault.retryAfterHeader;
+  const error: Record<string, unknown> = { code: fault.status * 1000, message: 'Fault set' };
+  if (fault.retryAfterBody !== undefined) error.details = { retry_after: fault.retryAfterBody };
+  return json(fault.status, { error }, headers);
+}
+
+/** The bytes of one range request, or the 416 when it starts at or past the end. */
+function rangeAnswer(bytes: Uint8Array, range: string): SimResponse {
+  const m = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
+  if (m === null) return { status: 200, headers: {}, body: bytes };
+  const start = Number(m[1]);
+  const end = m[2] === '' ? bytes.length - 1 : Math.min(Number(m[2]), bytes.length - 1);
+  if (start >= bytes.length || end < start) {
+    return { status: 416, headers: { 'content-range': `bytes */${bytes.length}` }, body: null };
+  }
+  return {
+    status: 206,
+    headers: { 'content-range': `bytes ${start}-${end}/${bytes.length}` },
+    body: bytes.subarray(start, end + 1),
+  };
+}
+
+export function registerFirmwareRoutes(backend: FakeBackend): FirmwareBackendControl {
+  const releases = new Map<string, SimRelease>();
+  const checkRequests: unknown[] = [];
+  const packageRequests: { name: string; range: string | null }[] = [];
+  let checkFault: FirmwareCheckFault | null = null;
+  let packageFault: FirmwarePackageFault | null = null;
+
+  const publish = (productModel: string, version: string, options: PublishOptions = {}) => {
+    const size = options.sizeBytes ?? DEFAULT_IMAGE_BYTES;
+    const partitions: SimPartition[] = [0x4000, 0x20000];
+    const release: SimRelease = {
+      productModel,
+      version,
+      mandatory: options.mandatory ?? false,
+      releaseNotes: options.releaseNotes === undefined ? 'Warmer faster.' : options.releaseNotes,
+      images: partitions.map((p) => simImage(productModel, version, p, size)),
+    };
+    releases.set(productModel, release);
+    return release;
+  };
+  const seed = () => {
+    publish('Heated_Jacket', '1.2.0', { releaseNotes: 'Steadier heat on the back zone.' });
+    publish('Heated_Vest', '1.1.0', { releaseNotes: 'Longer battery life.' });
+  };
+  seed();
+
+  const control: FirmwareBackendControl = {
+    publish,
+    release: (productModel) => releases.get(productModel),
+    setCheckFault: (fault) => {
+      checkFault = fault;
+    },
+    setPackageFault: (fault) => {
+      packageFault = fault;
+    },
+    checkRequests,
+    packageRequests,
+    reset: () => {
+      releases.clear();
+      checkRequests.length = 0;
+      packageRequests.length = 0;
+      checkFault = null;
+      packageFault = null;
+      seed();
+    },
+  };
+
+  backend.route('POST', '/v1/firmware/ota/check', (req: SimRequest) => {
+    checkRequests.push(req.body);
+    if (checkFault !== null) return checkFaultAnswer(checkFault);
+    const body = req.body;
+    if (
+      !isObject(body) ||
+      typeof body.product_model !== 'string' ||
+      typeof body.current_version !== 'string'
+    ) {
+      return errorBody(422, 422001, '"product_model" and "current_version" are required');
+    }
+    const release = releases.get(body.product_model);
+    if (release === undefined || compareVersions(body.current_version, release.version) >= 0) {
+      return json(200, { upgrade_available: false });
+    }
+    const running = String(body.current_partition_address ?? '')
+      .trim()
+      .toLowerCase();
+    // The new image always goes into the partition the garment does not run from.
+    const offered = release.images.find(
+      (i) => i.partition === (running === '0x20000' ? 0x4000 : 0x20000),
+    );
+    if (offered === undefined) return json(200, { upgrade_available: false });
+    return json(200, {
+      upgrade_available: true,
+      firmware: {
+        ...artifactJson(offered),
+        version: release.version,
+        force_upgrade: release.mandatory,
+        release_notes: release.releaseNotes,
+        artifacts: release.images.map(artifactJson),
+      },
+    });
+  });
+
+  backend.route('GET', `${PACKAGE_PATH}/:name`, (req, params) => {
+    const name = params.name ?? '';
+    const range = req.headers.range ?? null;
+    packageRequests.push({ name, range });
+    const image = [...releases.values()].flatMap((r) => r.images).find((i) => i.name === name);
+    if (image === undefined) return errorBody(404, 404010, 'Firmware package not found');
+    let bytes = image.bytes;
+    if (packageFault === 'wrongChecksum') {
+      bytes = Uint8Array.from(bytes);
+      bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 0xff;
+    }
+    const answer =
+      range === null ? { status: 200, headers: {}, body: bytes } : rangeAnswer(bytes, range);
+    const headers = {
+      'content-type': 'application/octet-stream',
+      'accept-ranges': 'bytes',
+      ...answer.headers,
+    };
+    const body = answer.body;
+    if (packageFault === 'truncated' && body instanceof Uint8Array) {
+      return { ...answer, headers, truncateAfter: Math.floor(body.length / 2) };
+    }
+    return { ...answer, headers };
+  });
+
+  // Test controls: {"check": {"status": 429, "retry_after_header": "30", "retry_after_body": 15}
+  // or "drop" or null, "package": "truncated" | "wrong_checksum" | null}; a key left out is kept.
+  backend.route('POST', '/__sim/firmware/faults', (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    if ('check' in body) {
+      const check = body.check;
+      if (check === null || check === 'drop' || check === 'hang') control.setCheckFault(check);
+      else if (isObject(check) && typeof check.status === 'number') {
+        control.setCheckFault({
+          status: check.status,
+          retryAfterHeader:
+            check.retry_after_header === undefined ? undefined : String(check.retry_after_header),
+          retryAfterBody: check.retry_after_body,
+        });
+      } else
+        return errorBody(422, 422001, '"check" must be a fault object, "drop", "hang" or null');
+    }
+    if ('package' in body) {
+      const fault = body.package;
+      if (fault === null) control.setPackageFault(null);
+      else if (fault === 'truncated') control.setPackageFault('truncated');
+      else if (fault === 'wrong_checksum') control.setPackageFault('wrongChecksum');
+      else return errorBody(422, 422001, '"package" must be "truncated", "wrong_checksum" or null');
+    }
+    return json(200, { check: checkFault, package: packageFault });
+  });
+
+  backend.route('POST', '/__sim/firmware/reset', () => {
+    control.reset();
+    return json(200, { reset: true });
+  });
+
+  return control;
+}

@@ -1,0 +1,56 @@
+import type { OtaArtifact } from './ota-artifact';
+
+/** The backend's offer of newer firmware, as received (texts untrimmed). */
+export class OtaCheckResult {
+  readonly artifacts: readonly OtaArtifact[];
+
+  constructor(
+    readonly version: string,
+    readonly url: string,
+    readonly checksumSha256: string,
+    readonly fileSize: number,
+    readonly isMandatory: boolean,
+    readonly releaseNotes: string | null,
+    artifacts: readonly OtaArtifact[] = [],
+  ) {
+    this.artifacts = Object.freeze([...artifacts]);
+    Object.freeze(this);
+  }
+}
+
+export class OtaCheckStatus {
+  static readonly updateAvailable = new OtaCheckStatus('updateAvailable');
+  static readonly upToDate = new OtaCheckStatus('upToDate');
+  static readonly unknown = new OtaCheckStatus('unknown');
+
+  static readonly values: readonly OtaCheckStatus[] = Object.freeze([
+    OtaCheckStatus.updateAvailable,
+    OtaCheckStatus.upToDate,
+    OtaCheckStatus.unknown,
+  ]);
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `OtaCheckStatus.${this.name}`;
+  }
+}
+
+/** A status, with the result only when an update is available. */
+export class OtaCheckOutcome {
+  static readonly upToDate = new OtaCheckOutcome(OtaCheckStatus.upToDate, null);
+  static readonly unknown = new OtaCheckOutcome(OtaCheckStatus.unknown, null);
+
+  private constructor(
+    readonly status: OtaCheckStatus,
+    readonly result: OtaCheckResult | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static updateAvailable(result: OtaCheckResult): OtaCheckOutcome {
+    return new OtaCheckOutcome(OtaCheckStatus.updateAvailable, result);
+  }
+}

@@ -1,0 +1,95 @@
+import { DEFAULT_READ_CHUNK_BYTES, type FilesPort, type FileWriter } from './port';
+
+export type FakeFileOperation = 'ensureDirectory' | 'length' | 'delete' | 'open' | 'write' | 'read';
+
+/** Files in memory, with injectable failures and a count of writers still open. */
+export class FakeFiles implements FilesPort {
+  readonly directories = new Set<string>();
+  // Each file as its written pieces, so appends cost no copy of what came before.
+  private readonly _files = new Map<string, Uint8Array[]>();
+  private readonly _failures = new Map<FakeFileOperation, Error>();
+  private _openWriters = 0;
+  /** Every write, for tests that check how a body was stored. */
+  readonly writes: { path: string; bytes: number }[] = [];
+
+  get openWriters(): number {
+    return this._openWriters;
+  }
+
+  /** Makes every call of the operation fail with the error until cleared with null. */
+  failOn(
+    operation: FakeFileOperation,
+    error: Error | null = new Error(`${operation} failed`),
+  ): void {
+    if (error === null) this._failures.delete(operation);
+    else this._failures.set(operation, error);
+  }
+
+  contents(path: string): Uint8Array | undefined {
+    const parts = this._files.get(path);
+    if (parts === undefined) return undefined;
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let offset = 0;
+    for (const part of parts) {
+      out.set(part, offset);
+      offset += part.length;
+    }
+    this._files.set(path, [out]);
+    return out;
+  }
+
+  put(path: string, bytes: Uint8Array): void {
+    this._files.set(path, [Uint8Array.from(bytes)]);
+  }
+
+  private _check(operation: FakeFileOperation): void {
+    const error = this._failures.get(operation);
+    if (error !== undefined) throw error;
+  }
+
+  async ensureDirectory(path: string): Promise<void> {
+    this._check('ensureDirectory');
+    this.directories.add(path);
+  }
+
+  async length(path: string): Promise<number | null> {
+    this._check('length');
+    return this._files.get(path)?.reduce((n, p) => n + p.length, 0) ?? null;
+  }
+
+  async delete(path: string): Promise<void> {
+    this._check('delete');
+    this._files.delete(path);
+  }
+
+  async openWrite(path: string, options: { append: boolean }): Promise<FileWriter> {
+    this._check('open');
+    if (!options.append || !this._files.has(path)) this._files.set(path, []);
+    this._openWriters += 1;
+    let open = true;
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error('The file is closed');
+        this._check('write');
+        const parts = this._files.get(path);
+        if (parts === undefined) this._files.set(path, [Uint8Array.from(chunk)]);
+        else parts.push(Uint8Array.from(chunk));
+        this.writes.push({ path, bytes: chunk.length });
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        this._openWriters -= 1;
+      },
+    };
+  }
+
+  async *read(path: string, chunkBytes = DEFAULT_READ_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+    this._check('read');
+    const bytes = this.contents(path);
+    if (bytes === undefined) throw new Error(`No file at ${path}`);
+    for (let offset = 0; offset < bytes.length; offset += chunkBytes) {
+      yield bytes.slice(offset, offset + chunkBytes);
+    }
+  }
+}

@@ -1,0 +1,280 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Clock } from '../../core/clock';
+import type { OtaArtifact } from '../../models/ota/ota-artifact';
+import type { FilesPort } from '../../platform/files/port';
+import { HttpClient } from '../api/http-client';
+import type { HttpTransport } from '../api/http-transport';
+import { TransportError, TransportErrorKind } from '../api/transport-error';
+import {
+  FirmwareDownloadException,
+  FirmwareDownloadFailure,
+  FirmwareDownloadStage,
+} from './firmware-download-exception';
+import {
+  defaultPackageAddressPolicy,
+  firmwareDownloadBase,
+  hasScheme,
+  isPermittedPackageUri,
+  type PackageAddressPolicy,
+} from './firmware-package-address';
+
+export const DOWNLOAD_CONNECT_TIMEOUT_MS = 10_000;
+export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 10_000;
+/** Below the files port's cache directory. */
+export const FIRMWARE_CACHE_DIRECTORY = 'tarvu_firmware';
+
+const CHECKSUM = /^[0-9a-fA-F]{64}$/;
+const Failure = FirmwareDownloadFailure;
+const Stage = FirmwareDownloadStage;
+
+export type DownloadProgress = (fraction: number) => void;
+
+export interface FirmwareDownloadServiceOptions {
+  /** What relative package addresses resolve against; the firmware download host by default. */
+  readonly baseUrl?: string;
+  /** The directory of the package files. */
+  readonly cacheDirectory?: () => string | Promise<string>;
+  /** Replaces the download client's own transport. */
+  readonly httpClientAdapter?: HttpTransport;
+  readonly clock?: Clock;
+  readonly addressPolicy?: PackageAddressPolicy;
+}
+
+function storageFailure(error: unknown): FirmwareDownloadException {
+  return new FirmwareDownloadException(Failure.storage, Stage.storage, null, null, {
+    cause: error,
+  });
+}
+
+/** Runs a file operation; its failure becomes a storage failure of the download. */
+async function onDisk<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw error instanceof FirmwareDownloadException ? error : storageFailure(error);
+  }
+}
+
+function exceptionFor(error: TransportError): FirmwareDownloadException {
+  const status = error.response?.statusCode ?? null;
+  let failure: FirmwareDownloadFailure = Failure.network;
+  if (error.kind === TransportErrorKind.cancel) failure = Failure.cancelled;
+  else if (
+    error.kind === TransportErrorKind.connectionTimeout ||
+    error.kind === TransportErrorKind.sendTimeout ||
+    error.kind === TransportErrorKind.receiveTimeout
+  ) {
+    failure = Failure.timeout;
+  } else if (error.response !== undefined && status === 403) failure = Failure.accessDenied;
+  const stage = error.response !== undefined ? Stage.response : Stage.transport;
+  return new FirmwareDownloadException(failure, stage, error.kind.name, status, { cause: error });
+}
+
+/**
+ * Fetches an offer's package into a cache file named by its checksum, resumes a partial file
+ * with a range request, and answers the file only once its size and SHA-256 match the offer.
+ * The body goes to the file piece by piece with its SHA-256 computed as it streams (a cached or
+ * partial file is hashed by a streamed read), so the package is never held in memory whole. The client is one of its own, without default
+ * headers: neither the bearer token nor the phone identity ever goes to a package host.
+ */
+export class FirmwareDownloadService {
+  private readonly _client: HttpClient;
+  private readonly _baseUrl: string;
+  private readonly _cacheDirectory: () => string | Promise<string>;
+  private readonly _policy: PackageAddressPolicy;
+
+  constructor(
+    private readonly _files: FilesPort,
+    options: FirmwareDownloadServiceOptions = {},
+  ) {
+    this._client = new HttpClient(
+      {
+        baseUrl: '',
+        connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
+      },
+      { transport: options.httpClientAdapter, clock: options.clock },
+    );
+    this._baseUrl = firmwareDownloadBase(options.baseUrl);
+    this._cacheDirectory = options.cacheDirectory ?? (() => FIRMWARE_CACHE_DIRECTORY);
+    this._policy = options.addressPolicy ?? defaultPackageAddressPolicy;
+  }
+
+  /** The verified package file's path in the files port. */
+  async download(
+    artifact: OtaArtifact,
+    signal?: AbortSignal,
+    onProgress: DownloadProgress = () => {},
+  ): Promise<string> {
+    const checksum = requireUsable(artifact);
+    const file = await this._targetFile(checksum);
+    const files = this._files;
+    const length = await onDisk(() => files.length(file));
+    if (length === artifact.fileSize && (await this._verify(file, artifact)) === null) {
+      onProgress(1);
+      return file;
+    }
+    const partial = await onDisk(() => files.length(file));
+    let resumeAt = partial ?? 0;
+    if (resumeAt >= artifact.fileSize) resumeAt = 0;
+    if (resumeAt === 0 && partial !== null) await onDisk(() => files.delete(file));
+
+    const digest = await this._fetch(artifact, file, resumeAt, signal, onProgress);
+
+    const failure = await this._verify(file, artifact, digest);
+    if (failure !== null) throw new FirmwareDownloadException(failure, Stage.verification);
+    onProgress(1);
+    return file;
+  }
+
+  /** Deletes the artifact's package file if there is one. */
+  async discard(artifact: OtaArtifact): Promise<void> {
+    const file = await this._targetFile(requireUsable(artifact));
+    await onDisk(() => this._files.delete(file));
+  }
+
+  /** Only the validated checksum names the file: nothing from the address or the server. */
+  private async _targetFile(checksum: string): Promise<string> {
+    const directory = await onDisk(async () => {
+      const path = await this._cacheDirectory();
+      await this._files.ensureDirectory(path);
+      return path;
+    });
+    return `${directory}/${checksum}.bin`;
+  }
+
+  private async _fetch(
+    artifact: OtaArtifact,
+    file: string,
+    resumeAt: number,
+    signal: AbortSignal | undefined,
+    onProgress: DownloadProgress,
+  ): Promise<string> {
+    const url = this._resolveUrl(artifact.url);
+    // Follows the caller's token, and also ends an exchange whose body is never read.
+    const exchange = new AbortController();
+    const follow = () => exchange.abort(signal?.reason);
+    if (signal?.aborted) follow();
+    else signal?.addEventListener('abort', follow, { once: true });
+    try {
+      return await this._fetchWith(artifact, file, resumeAt, url, exchange.signal, onProgress);
+    } finally {
+      signal?.removeEventListener('abort', follow);
+      exchange.abort();
+    }
+  }
+
+  private async _fetchWith(
+    artifact: OtaArtifact,
+    file: string,
+    resumeAt: number,
+    url: string,
+    signal: AbortSignal,
+    onProgress: DownloadProgress,
+  ): Promise<string> {
+    let response: Awaited<ReturnType<HttpClient['get']>>;
+    try {
+      response = await this._client.get(url, {
+        headers: resumeAt >= 1 ? { range: `bytes=${resumeAt}-` } : {},
+        signal,
+        responseType: 'stream',
+        validateStatus: (status) => (status >= 200 && status < 300) || status === 416,
+      });
+    } catch (error) {
+      throw error instanceof TransportError ? exceptionFor(error) : error;
+    }
+    const status = response.statusCode ?? null;
+    if (status === 416) {
+      await onDisk(() => this._files.delete(file));
+      throw new FirmwareDownloadException(Failure.network, Stage.response, null, 416);
+    }
+    const append = status === 206 && resumeAt >= 1;
+    const body = response.data as AsyncIterable<Uint8Array> | undefined;
+    if (body === undefined) throw new FirmwareDownloadException(Failure.network, Stage.response);
+
+    // The checksum grows with the body, over the kept part first when appending, so the
+    // package is read once however it arrived.
+    const hash = append ? await this._hashOf(file) : sha256.create();
+    const writer = await onDisk(() => this._files.openWrite(file, { append }));
+    let received = append ? resumeAt : 0;
+    let failure: unknown = null;
+    try {
+      for await (const piece of body) {
+        await onDisk(() => writer.write(piece));
+        hash.update(piece);
+        received += piece.length;
+        onProgress(Math.min(1, Math.max(0, received / artifact.fileSize)));
+      }
+    } catch (error) {
+      failure = error instanceof TransportError ? exceptionFor(error) : error;
+    } finally {
+      try {
+        await writer.close();
+      } catch (error) {
+        failure ??= storageFailure(error);
+      }
+    }
+    if (failure !== null) throw failure;
+    return bytesToHex(hash.digest());
+  }
+
+  /** An address with a scheme as it stands, any other joined to the base URL. */
+  private _resolveUrl(address: string): string {
+    const trimmed = address.trim();
+    const text = hasScheme(trimmed)
+      ? trimmed
+      : `${this._baseUrl}${trimmed.startsWith('/') ? '' : '/'}${trimmed}`;
+    let uri: URL;
+    try {
+      uri = new URL(text);
+    } catch {
+      throw new FirmwareDownloadException(Failure.invalidMetadata, Stage.metadata);
+    }
+    // Firmware runs on the garment: never fetched over plain http outside the simulator.
+    if (!isPermittedPackageUri(uri, this._policy)) {
+      throw new FirmwareDownloadException(Failure.invalidMetadata, Stage.metadata);
+    }
+    return uri.href;
+  }
+
+  /** The running SHA-256 over a streamed read of the file. */
+  private _hashOf(file: string): Promise<ReturnType<typeof sha256.create>> {
+    return onDisk(async () => {
+      const hash = sha256.create();
+      for await (const piece of this._files.read(file)) hash.update(piece);
+      return hash;
+    });
+  }
+
+  /**
+   * Null when the file has the offer's size and checksum; a mismatching file is deleted. The
+   * digest of a body just written is given; a file found on disk is read for it.
+   */
+  private async _verify(
+    file: string,
+    artifact: OtaArtifact,
+    writtenDigest?: string,
+  ): Promise<FirmwareDownloadFailure | null> {
+    const files = this._files;
+    const length = await onDisk(() => files.length(file));
+    if (length === null) return Failure.sizeMismatch;
+    if (length !== artifact.fileSize) {
+      await onDisk(() => files.delete(file));
+      return Failure.sizeMismatch;
+    }
+    const digest = writtenDigest ?? bytesToHex((await this._hashOf(file)).digest());
+    if (digest === artifact.checksumSha256.trim().toLowerCase()) return null;
+    await onDisk(() => files.delete(file));
+    return Failure.checksumMismatch;
+  }
+}
+
+/** The trimmed, lower-cased checksum of a usable artifact; anything else is invalid metadata. */
+function requireUsable(artifact: OtaArtifact): string {
+  const checksum = artifact.checksumSha256.trim();
+  if (!CHECKSUM.test(checksum) || !(artifact.fileSize > 0) || artifact.url.trim() === '') {
+    throw new FirmwareDownloadException(Failure.invalidMetadata, Stage.metadata);
+  }
+  return checksum.toLowerCase();
+}
