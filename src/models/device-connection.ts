@@ -1,11 +1,8 @@
 import type { BleCommandService } from '../services/ble/ble-command-service';
-import type {
-  BleConnectionService,
-  BleSessionTicket,
-} from '../services/ble/ble-connection-service';
+import { type BleConnectionService, isBleLinkReady } from '../services/ble/ble-connection-service';
 import type { BleReconnectService } from '../services/ble/ble-reconnect-service';
+import type { BleSessionTicket } from '../services/ble/ble-session-ticket';
 import type { BleStatusService } from '../services/ble/ble-status-service';
-import { BleConnectionStatus } from './ble-connection-state';
 
 export interface DeviceConnectionFields {
   sessionTicket: BleSessionTicket;
@@ -57,15 +54,7 @@ export class DeviceConnection {
    * they are not consulted.
    */
   get isConnected(): boolean {
-    const link = this.connectionService;
-    return (
-      link.connectionStatus === BleConnectionStatus.connected &&
-      isBound(link.connectedDevice) &&
-      isBound(link.statusCharacteristic) &&
-      isBound(link.controlCharacteristic) &&
-      isBound(link.deviceInfoCharacteristic) &&
-      link.isAuthenticated
-    );
+    return isBleLinkReady(this.connectionService);
   }
 
   /**
@@ -88,8 +77,4 @@ export class DeviceConnection {
     if (commandService) await step(() => commandService.dispose());
     if (failures.length > 0) throw failures[0];
   }
-}
-
-function isBound(handle: unknown): boolean {
-  return handle !== null && handle !== undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BleSessionTicket } from './ble-connection-service';
+import { BleSessionTicket } from './ble-session-ticket';
 
 describe('BleSessionTicket', () => {
   it('is equal by remote id and generation, with matching hashes', () => {
