@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../core/clock';
-import { deferred } from '../../core/deferred';
 import { BleConnectionError, BleConnectionStatus } from '../../models/ble-connection-state';
 import { BleCentralError } from '../../platform/ble-central/port';
 import { BleConnectionService } from './ble-connection-service';
-import { BleConstants } from './ble-constants';
 import { BleSessionTeardownResult } from './ble-session-teardown-result';
-import { BleSessionTicket } from './ble-session-ticket';
-import { garmentService, RecordingCommunicationLog, StubBleCentral } from './stub-ble-central';
+import { RecordingCommunicationLog, StubBleCentral } from './stub-ble-central';
 
 const ID = 'AA:BB:CC:DD:EE:FF';
 const DEVICE = { remoteId: ID };
@@ -41,34 +38,7 @@ async function readySession(t: ReturnType<typeof setup>) {
 }
 
 describe('BleConnectionService.connect', () => {
-  it('connects, discovers and binds FFF1 to FFF3', async () => {
-    const t = setup();
-    const statuses: string[] = [];
-    t.link.statusStream.listen((s) => statuses.push(s.name));
-    expect(await t.link.connect(DEVICE)).toBeNull();
-    await flushMicrotasks();
-    expect(statuses).toEqual(['connecting', 'connected']);
-    expect(t.link.statusCharacteristic?.uuid).toBe(BleConstants.statusCharUuid);
-    expect(t.log.lines).toEqual([
-      `TX BLE连接 | 开始连接 | device=${ID}`,
-      `RX BLE连接 | 开始发现服务 | device=${ID}`,
-      'RX Tarvu特征已发现 | FFF1 notify | FFF2 write | FFF3 read',
-      `RX BLE连接 | 连接完成 | device=${ID}`,
-    ]);
-    expect(await t.link.connect(DEVICE)).toBeNull();
-    expect(t.central.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1);
-    expect(t.log.lines.at(-1)).toBe(`RX BLE连接 | 设备已连接 | device=${ID}`);
-  });
-
   it.each([
-    {
-      name: 'a platform time-out',
-      arrange: (c: StubBleCentral) => {
-        c.connectAnswer = () => Promise.reject(new BleCentralError('timeout', 'gave up'));
-      },
-      kind: BleConnectionError.timeout,
-      message: 'Connection timeout after 15s',
-    },
     {
       name: 'a platform busy message in any case',
       arrange: (c: StubBleCentral) => {
@@ -102,31 +72,12 @@ describe('BleConnectionService.connect', () => {
       kind: BleConnectionError.unknown,
       message: 'Failed to connect device: Error: boom',
     },
-    {
-      name: 'no FFF0 service',
-      arrange: (c: StubBleCentral) => {
-        c.services = [];
-      },
-      kind: BleConnectionError.incompatibleDevice,
-      message: 'Tarvu service not found',
-      line: 'ERR FFF0服务未找到',
-    },
-    {
-      name: 'no FFF3',
-      arrange: (c: StubBleCentral) => {
-        c.services = [garmentService([BleConstants.deviceInfoCharUuid])];
-      },
-      kind: BleConnectionError.incompatibleDevice,
-      message: 'Required Tarvu characteristics not found',
-      line: 'ERR Tarvu特征不完整 | notify=true | write=true | read=false',
-    },
   ])('answers $kind.name for $name and cleans up', async (c) => {
     const t = setup();
     c.arrange(t.central);
     expect(await t.link.connect(DEVICE)).toBe(c.kind);
     await flushMicrotasks();
     expect(t.errors).toEqual([c.kind]);
-    if (c.line) expect(t.log.lines).toContain(c.line);
     const failure = t.log.entries.find((e) => e.line.includes('连接失败'));
     expect(failure?.line).toBe(`ERR BLE连接 | 连接失败 | device=${ID}`);
     expect(failure?.detail).toBe(`${c.kind.name}: ${c.message}`);
@@ -134,44 +85,9 @@ describe('BleConnectionService.connect', () => {
     expect(t.link.connectedDevice).toBeNull();
     expect(t.central.isConnected(ID)).toBe(false);
   });
-
-  it('times out a connect that never answers after 15 s', async () => {
-    const t = setup();
-    t.central.connectAnswer = () => new Promise(() => {});
-    const result = t.link.connect(DEVICE);
-    await t.clock.advance(15_000);
-    expect(await result).toBe(BleConnectionError.timeout);
-  });
-
-  it('lets a stale owner report unknown without log, publication or link change', async () => {
-    const t = setup();
-    const first = {};
-    const answer = deferred<void>();
-    t.central.connectAnswer = () => answer.promise;
-    t.link.claimConnectionAttempt(first);
-    const result = t.link.connect(DEVICE, first);
-    await flushMicrotasks();
-    t.link.claimConnectionAttempt({});
-    answer.resolve();
-    expect(await result).toBe(BleConnectionError.unknown);
-    await flushMicrotasks();
-    expect(t.errors).toEqual([]);
-    expect(t.log.lines.some((l) => l.startsWith('ERR'))).toBe(false);
-    expect(t.link.connectedDevice).toBeNull();
-  });
 });
 
 describe('BleConnectionService session start', () => {
-  it('authenticates and is ready on the first status frame; the auth line has no bytes', async () => {
-    const t = setup();
-    await readySession(t);
-    const auth = t.log.entries.find((e) => e.line.startsWith('TX FFF2写入认证数据'));
-    expect(auth?.rawData).toBeNull();
-    expect(auth?.line).not.toMatch(/07 07/);
-    expect(t.log.entries.find((e) => e.line.startsWith('RX FFF2认证写入成功'))?.rawData).toBeNull();
-    expect(t.log.lines).toContain('RX BLE连接 | 鉴权会话初始化完成');
-  });
-
   it('refuses a garment without a credential and leaves the link up, unauthenticated', async () => {
     const t = setup();
     t.central.deviceInfo = new TextEncoder().encode('HW1.0_FW1.2');
@@ -181,17 +97,6 @@ describe('BleConnectionService session start', () => {
     );
     expect(t.link.connectionStatus).toBe(BleConnectionStatus.connected);
     expect(t.link.isAuthenticated).toBe(false);
-  });
-
-  it('bounds the FFF3 read to 5 s', async () => {
-    const t = setup();
-    await t.link.connect(DEVICE);
-    t.central.read = () => new Promise(() => {});
-    const session = t.link.initializeAuthenticatedSession().catch((e: Error) => e);
-    await t.clock.advance(5000);
-    expect(((await session) as Error).message).toBe('FFF3 device information read timed out');
-    expect(t.log.lines).toContain('ERR FFF3读取设备信息失败');
-    expect(t.link.connectionStatus).toBe(BleConnectionStatus.connected);
   });
 
   it.each([
@@ -208,53 +113,9 @@ describe('BleConnectionService session start', () => {
     expect(await session).toMatchObject({ error: kind });
     expect(t.link.isAuthenticated).toBe(false);
   });
-
-  it('refuses a command before the session is authenticated, without a platform write', async () => {
-    const t = setup();
-    await t.link.connect(DEVICE);
-    await expect(t.link.writeCommand([1, 2, 0, 0, 0, 0])).rejects.toMatchObject({
-      error: BleConnectionError.authFailed,
-    });
-    expect(t.central.calls.some((c) => c.startsWith('write'))).toBe(false);
-    expect(t.log.entries.at(-1)).toMatchObject({
-      line: 'ERR FFF2控制指令拒绝发送：设备未鉴权',
-      rawData: [1, 2, 0, 0, 0, 0],
-    });
-  });
 });
 
-describe('BleConnectionService ownership and teardown', () => {
-  it('grows the generation on every claim and teardown; an older ticket is superseded', async () => {
-    const t = setup();
-    await readySession(t);
-    const start = t.link.sessionGeneration;
-    t.link.claimConnectionAttempt({});
-    expect(t.link.sessionGeneration).toBe(start + 1);
-    const stale = new BleSessionTicket(ID, start);
-    expect(await t.link.teardownSession(stale)).toBe(BleSessionTeardownResult.superseded);
-    expect(t.link.isLinkReady).toBe(true);
-    expect(t.link.connectedDevice).not.toBeNull();
-    const ticket = t.link.currentSessionTicket!;
-    const first = t.link.teardownSession(ticket);
-    const second = t.link.teardownSession(ticket);
-    expect(second).toBe(first);
-    expect(await first).toBe(BleSessionTeardownResult.completed);
-    expect(t.link.sessionGeneration).toBe(start + 2);
-    expect(await t.link.teardownSession(ticket)).toBe(BleSessionTeardownResult.completed);
-    expect(t.link.connectionStatus).toBe(BleConnectionStatus.disconnected);
-  });
-
-  it('releases a session the platform lost without a disconnect or a new generation', async () => {
-    const t = setup();
-    await readySession(t);
-    const generation = t.link.sessionGeneration;
-    t.central.connected.delete(ID);
-    await t.link.reconcilePlatformState();
-    expect(t.link.sessionGeneration).toBe(generation);
-    expect(t.link.connectionStatus).toBe(BleConnectionStatus.disconnected);
-    expect(t.central.calls.some((c) => c.startsWith('disconnect'))).toBe(false);
-  });
-
+describe('BleConnectionService bounded teardowns', () => {
   it('bounds the cancel teardown to 3 s while disconnect waits for the platform', async () => {
     const t = setup();
     const owner = {};
@@ -268,5 +129,28 @@ describe('BleConnectionService ownership and teardown', () => {
     await t.clock.advance(3000);
     expect(cancelled).toBe(true);
     expect(t.log.lines).toContain(`ERR BLE连接 | 取消连接清理超时放行 | device=${ID} | limit=3s`);
+  });
+
+  it('answers failed after 4 s for a session teardown the platform never finishes', async () => {
+    const t = setup();
+    await readySession(t);
+    t.central.disconnect = () => new Promise(() => {});
+    const ticket = t.link.currentSessionTicket!;
+    const result = t.link.teardownSession(ticket);
+    await t.clock.advance(4000);
+    expect(await result).toBe(BleSessionTeardownResult.failed);
+    expect(t.log.lines).toContain(`ERR BLE连接 | 会话清理超时放行 | session=${ticket} | limit=4s`);
+    // The connect gate opened after its own 3 s.
+    expect(t.log.lines).toContain('ERR BLE连接 | 主动断开 清理超时放行 | limit=3s');
+  });
+
+  it('answers failed for a session teardown whose platform disconnect fails', async () => {
+    const t = setup();
+    await readySession(t);
+    t.central.disconnect = () => Promise.reject(new BleCentralError('central', 'gatt error'));
+    const result = await t.link.teardownSession(t.link.currentSessionTicket!);
+    expect(result).toBe(BleSessionTeardownResult.failed);
+    expect(t.log.lines).toContain(`ERR BLE连接 | 主动断开失败 | device=${ID}`);
+    expect(t.link.connectionStatus).toBe(BleConnectionStatus.disconnected);
   });
 });

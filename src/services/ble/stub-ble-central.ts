@@ -176,17 +176,14 @@ const PROPERTIES = Object.freeze({
   indicate: false,
 });
 
-/** The FFF0 table, optionally without some of its characteristics. */
-export function garmentService(without: readonly string[] = []): BleGattService {
+function garmentService(): BleGattService {
   return {
     uuid: BleConstants.serviceUuid,
     characteristics: [
       BleConstants.statusCharUuid,
       BleConstants.controlCharUuid,
       BleConstants.deviceInfoCharUuid,
-    ]
-      .filter((uuid) => !without.includes(uuid))
-      .map((uuid) => ({ uuid, properties: PROPERTIES })),
+    ].map((uuid) => ({ uuid, properties: PROPERTIES })),
   };
 }
 
