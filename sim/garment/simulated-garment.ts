@@ -49,7 +49,8 @@ export interface GarmentKnobs {
   discovery: 'answer' | 'never';
   missingService: boolean;
   missingCharacteristics: GarmentCharacteristic[];
-  deviceInfoRead: 'answer' | 'fail' | 'never';
+  /** `withoutLicense`: the device information comes with an empty credential field. */
+  deviceInfoRead: 'answer' | 'fail' | 'never' | 'withoutLicense';
   /** How every write is answered. */
   write: 'answer' | 'never' | 'busy';
   /** `rejectWrite`: the auth write fails; `acceptThenError5`: it is acknowledged, then error 5. */
@@ -548,7 +549,8 @@ export class SimulatedGarment {
       model: this.kind === 'jacket' ? 'Heated_Jacket' : 'Heated_Vest',
       hardwareVersion: this.hardwareVersion,
       firmwareVersion: this._firmwareVersion,
-      license: this.licenseDigits.toLowerCase(),
+      license:
+        this.knobs.deviceInfoRead === 'withoutLicense' ? '' : this.licenseDigits.toLowerCase(),
       upgradeType: this._upgradeType,
       manufactureDate: this.manufactureDate,
       serialNumber: this.serialNumber,

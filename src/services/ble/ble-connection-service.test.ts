@@ -88,17 +88,6 @@ describe('BleConnectionService.connect', () => {
 });
 
 describe('BleConnectionService session start', () => {
-  it('refuses a garment without a credential and leaves the link up, unauthenticated', async () => {
-    const t = setup();
-    t.central.deviceInfo = new TextEncoder().encode('HW1.0_FW1.2');
-    await t.link.connect(DEVICE);
-    await expect(t.link.initializeAuthenticatedSession()).rejects.toThrow(
-      'Device LICENSE is missing',
-    );
-    expect(t.link.connectionStatus).toBe(BleConnectionStatus.connected);
-    expect(t.link.isAuthenticated).toBe(false);
-  });
-
   it.each([
     [5, BleConnectionError.authFailed],
     [6, BleConnectionError.deviceOccupied],

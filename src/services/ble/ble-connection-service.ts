@@ -733,7 +733,10 @@ export class BleConnectionService implements BleLinkReadiness {
     this._connectionSubscription = null;
     this._unbind();
     this._setStatus(BleConnectionStatus.disconnected);
-    const disconnecting = this._startPlatformDisconnect(device, false);
+    // Observed at once: the steps below may take longer than the disconnect takes to fail.
+    const disconnecting = this._startPlatformDisconnect(device, false).catch((error: unknown) => {
+      this._debug(`[BLE] cancel connection disconnect ignored error: ${errorText(error)}`);
+    });
     if (owner !== null && this._attemptOwner === owner) this._attemptOwner = null;
     await this._guarded(
       () => this._parser.unsubscribe(),
@@ -743,7 +746,7 @@ export class BleConnectionService implements BleLinkReadiness {
       () => subscription?.cancel(),
       '[BLE] cancel connection subscription failed: ',
     );
-    await this._guarded(() => disconnecting, '[BLE] cancel connection disconnect ignored error: ');
+    await disconnecting;
   }
 
   /** Bounds `work` for callers and the connect gate; the work itself goes on. */

@@ -12,6 +12,7 @@ describe('BleSessionTicket', () => {
   });
 
   it.each([
+    ['AA:BB:CC:DD:EE:FF', 3, 'AA:BB:CC:DD:EE:FF:3'],
     ['AA:BB:CC', 2, 'AA:BB:CC:2'],
     ['a b/c', 0, 'a_b_c:0'],
     ['', 5, 's_:5'],
@@ -22,8 +23,13 @@ describe('BleSessionTicket', () => {
   });
 
   it('cuts a long remote id so the wire id stays within 128 characters', () => {
-    const wireId = new BleSessionTicket('x'.repeat(300), 12345).wireId;
-    expect(wireId).toHaveLength(128);
-    expect(wireId.endsWith(':12345')).toBe(true);
+    for (const [length, generation] of [
+      [200, 3],
+      [300, 12345],
+    ] as const) {
+      const wireId = new BleSessionTicket('x'.repeat(length), generation).wireId;
+      expect(wireId).toHaveLength(128);
+      expect(wireId.endsWith(`:${generation}`)).toBe(true);
+    }
   });
 });
