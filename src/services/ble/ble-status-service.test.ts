@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../core/clock';
 import { DeviceError } from '../../models/device-error';
 import { DeviceStatus } from '../../models/device-status';
-import { BleBroadcast } from './ble-broadcast';
+import { BleStreamController } from '../../platform/ble-central/event-stream';
+import { BleCentralError } from '../../platform/ble-central/port';
 import { BleStatusService } from './ble-status-service';
 
 function setup() {
-  const source = new BleBroadcast<DeviceStatus>();
+  const source = new BleStreamController<DeviceStatus>();
   const calls: string[] = [];
   const debug: string[] = [];
   const service = new BleStatusService({
@@ -37,7 +38,7 @@ describe('BleStatusService', () => {
     t.source.add(withError(0));
     t.source.add(withError(5));
     t.source.add(DeviceStatus.parseError('bad', [1, 2]));
-    t.source.addError(new Error('stream broke'));
+    t.source.addError(new BleCentralError('central', 'stream broke'));
     await flushMicrotasks();
     expect(t.statuses.map((s) => [s.deviceError.name, s.isParseError])).toEqual([
       ['none', false],
@@ -45,7 +46,9 @@ describe('BleStatusService', () => {
       ['none', true],
     ]);
     expect(t.errors).toEqual([DeviceError.authFailed]);
-    expect(t.debug).toEqual(['[BleStatusService] Notify error: Error: stream broke']);
+    expect(t.debug).toEqual([
+      '[BleStatusService] Notify error: BleCentralError(central): stream broke',
+    ]);
   });
 
   it('pauses and resumes the link only while listening', async () => {
@@ -66,7 +69,7 @@ describe('BleStatusService', () => {
     await t.service.dispose();
     await flushMicrotasks();
     expect(t.closed()).toBe(2);
-    expect(t.source.isClosed).toBe(false);
+    expect(t.source.hasListener).toBe(false);
     await t.service.startListening();
     t.source.add(withError(0));
     await flushMicrotasks();

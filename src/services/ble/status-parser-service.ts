@@ -6,11 +6,11 @@ import { errorText } from '../../core/errors';
 import { TimeoutError, withTimeout } from '../../core/with-timeout';
 import { BleConnectionError } from '../../models/ble-connection-state';
 import { DeviceStatus } from '../../models/device-status';
+import { BleStreamController } from '../../platform/ble-central/event-stream';
 import type { BleCentral } from '../../platform/ble-central/port';
 import { sameUuid } from '../../platform/ble-central/uuid';
 import type { CommunicationLogService } from '../logging/communication-log-service';
 import { ProtocolLogFormatter } from '../logging/protocol-log-formatter';
-import { BleBroadcast } from './ble-broadcast';
 import { BleConstants } from './ble-constants';
 import type { BleDebugLog } from './ble-debug-log';
 import { BleStatusSubscriptionException, BleStatusSubscriptionFailure } from './ble-exceptions';
@@ -68,7 +68,7 @@ export class StatusParserService {
   private readonly _log: CommunicationLogService;
   private readonly _debug: BleDebugLog;
   private readonly _clock: Clock;
-  private readonly _status = new BleBroadcast<DeviceStatus>();
+  private readonly _status = new BleStreamController<DeviceStatus>();
   private readonly _readiness = new Broadcast<StatusSubscriptionReadiness>();
   private _listener: Subscription | null = null;
   private _characteristic: BleLinkCharacteristic | null = null;
@@ -85,7 +85,7 @@ export class StatusParserService {
   }
 
   /** Decoded statuses, parse-error placeholders and stream errors. */
-  get statusStream(): BleBroadcast<DeviceStatus> {
+  get statusStream(): BleStreamController<DeviceStatus> {
     return this._status;
   }
 
@@ -104,7 +104,7 @@ export class StatusParserService {
   /** The status stream, once the first decodable frame arrived. */
   async subscribeToStatus(
     characteristic: BleLinkCharacteristic,
-  ): Promise<BleBroadcast<DeviceStatus>> {
+  ): Promise<BleStreamController<DeviceStatus>> {
     await this.subscribeForFirstStatus(characteristic);
     return this._status;
   }

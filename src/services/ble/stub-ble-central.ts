@@ -1,5 +1,8 @@
-import { Broadcast, type Subscription } from '../../core/broadcast';
 import { type Deferred, deferred } from '../../core/deferred';
+import {
+  type BleStreamController,
+  BleStreamRegistry,
+} from '../../platform/ble-central/event-stream';
 import type {
   BleCentral,
   BleCentralError,
@@ -38,15 +41,15 @@ export class StubBleCentral
   deviceInfo = new TextEncoder().encode('Heated_Jacket,HW1.0_FW1.2,A1B2C3D4E5F6,1,20240101,SN1');
   connectAnswer: () => Promise<void> = async () => {};
   writeAnswer: () => Promise<void> = async () => {};
-  private readonly _values = new Map<string, ValueStream>();
-  private readonly _states = new Map<string, Broadcast<BlePeripheralConnectionState>>();
+  private readonly _values = new BleStreamRegistry<Uint8Array>();
+  private readonly _states = new BleStreamRegistry<BlePeripheralConnectionState>();
 
   isConnected(remoteId: string): boolean {
     return this.connected.has(remoteId);
   }
 
   connectionState(remoteId: string): BleEventStream<BlePeripheralConnectionState> {
-    return this._stateOf(remoteId);
+    return this._states.get(remoteId);
   }
 
   async connect(remoteId: string): Promise<void> {
@@ -93,13 +96,7 @@ export class StubBleCentral
   }
 
   values(remoteId: string, characteristic: BleCharacteristicRef): BleEventStream<Uint8Array> {
-    const key = `${remoteId}/${characteristic.characteristicUuid}`;
-    let stream = this._values.get(key);
-    if (!stream) {
-      stream = new ValueStream();
-      this._values.set(key, stream);
-    }
-    return stream;
+    return this._values.get(`${remoteId}/${characteristic.characteristicUuid}`);
   }
 
   async readRssi(): Promise<number> {
@@ -112,59 +109,21 @@ export class StubBleCentral
 
   /** A status notification on FFF1 of the device. */
   notify(remoteId: string, bytes: readonly number[]): void {
-    this._statusValues(remoteId).emit(Uint8Array.from(bytes));
+    this._statusValues(remoteId).add(Uint8Array.from(bytes));
   }
 
   notifyError(remoteId: string, error: BleCentralError): void {
-    this._statusValues(remoteId).fail(error);
+    this._statusValues(remoteId).addError(error);
   }
 
   /** The link drops on the garment's side. */
   drop(remoteId: string): void {
     this.connected.delete(remoteId);
-    this._stateOf(remoteId).add('disconnected');
+    this._states.get(remoteId).add('disconnected');
   }
 
-  private _statusValues(remoteId: string): ValueStream {
-    return this.values(remoteId, {
-      serviceUuid: BleConstants.serviceUuid,
-      characteristicUuid: BleConstants.statusCharUuid,
-    }) as ValueStream;
-  }
-
-  private _stateOf(remoteId: string): Broadcast<BlePeripheralConnectionState> {
-    let stream = this._states.get(remoteId);
-    if (!stream) {
-      stream = new Broadcast<BlePeripheralConnectionState>();
-      this._states.set(remoteId, stream);
-    }
-    return stream;
-  }
-}
-
-class ValueStream implements BleEventStream<Uint8Array> {
-  private readonly _inner = new Broadcast<{ value?: Uint8Array; error?: BleCentralError }>();
-
-  listen(
-    onData: (value: Uint8Array) => void,
-    options: { onError?: (error: BleCentralError) => void } = {},
-  ): Subscription {
-    return this._inner.listen((event) => {
-      if (event.error) options.onError?.(event.error);
-      else if (event.value) onData(event.value);
-    });
-  }
-
-  get hasListener(): boolean {
-    return this._inner.hasListener;
-  }
-
-  emit(value: Uint8Array): void {
-    this._inner.add({ value });
-  }
-
-  fail(error: BleCentralError): void {
-    this._inner.add({ error });
+  private _statusValues(remoteId: string): BleStreamController<Uint8Array> {
+    return this._values.get(`${remoteId}/${BleConstants.statusCharUuid}`);
   }
 }
 
