@@ -55,7 +55,8 @@ export interface GarmentKnobs {
   write: 'answer' | 'never' | 'busy';
   /** `rejectWrite`: the auth write fails; `acceptThenError5`: it is acknowledged, then error 5. */
   auth: 'check' | 'rejectWrite' | 'acceptThenError5';
-  notifyEnable: 'answer' | 'reject' | 'never';
+  /** `late`: notifications come on only after `GarmentTimings.lateNotifyEnableMs`. */
+  notifyEnable: 'answer' | 'reject' | 'never' | 'late';
   /** No status frames at all, notify enabled or not. */
   silent: boolean;
   /** The next n control frames are dropped; the one after is applied (the n+1-th try). */
@@ -122,6 +123,7 @@ export const GarmentTimings = Object.freeze({
   readMs: 15,
   writeAckMs: 15,
   notifyEnableMs: 15,
+  lateNotifyEnableMs: 6000,
   statusPeriodMs: 1000,
   handshakeReplyMs: 150,
   otaReplyMs: 20,
@@ -588,6 +590,9 @@ export class SimulatedGarment {
     if (characteristicUuid !== GarmentUuids.status) return false;
     if (enabled && this.knobs.notifyEnable === 'never') return never();
     if (enabled && this.knobs.notifyEnable === 'reject') return false;
+    if (enabled && this.knobs.notifyEnable === 'late') {
+      await this.clock.delay(GarmentTimings.lateNotifyEnableMs);
+    }
     this.notifying = enabled;
     this.statusTimer?.cancel();
     this.statusTimer = enabled

@@ -117,7 +117,27 @@ describe('BleConnectionService bounded teardowns', () => {
     });
     await t.clock.advance(3000);
     expect(cancelled).toBe(true);
+
     expect(t.log.lines).toContain(`ERR BLE连接 | 取消连接清理超时放行 | device=${ID} | limit=3s`);
+  });
+
+  it('answers disconnect only when the platform does, while the next connect waits 3 s', async () => {
+    const t = setup();
+    await t.link.connect(DEVICE);
+    t.central.disconnect = () => new Promise(() => {});
+    let disconnected = false;
+    void t.link.disconnect().then(() => {
+      disconnected = true;
+    });
+    let reconnected = false;
+    void t.link.connect({ remoteId: '11:22:33:44:55:66' }).then(() => {
+      reconnected = true;
+    });
+    await t.clock.advance(3000);
+    expect(reconnected).toBe(true);
+    expect(t.log.lines).toContain('ERR BLE连接 | 主动断开 清理超时放行 | limit=3s');
+    await t.clock.advance(10_000);
+    expect(disconnected).toBe(false);
   });
 
   it('answers failed after 4 s for a session teardown the platform never finishes', async () => {

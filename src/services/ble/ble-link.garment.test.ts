@@ -463,6 +463,19 @@ describe('status stream over the simulated garment', () => {
     expect(t.log.lines).toContain('RX FFF1状态解析已暂停，Notify保持开启');
   });
 
+  it('undoes a notify enable that the garment confirms only after the wait gave up', async () => {
+    const t = setup();
+    t.garment.knobs.notifyEnable = 'late';
+    await t.run(t.link.connect(DEVICE));
+    const notify = vi.spyOn(t.central, 'setNotifyValue');
+    const subscribing = t.link.statusParser.subscribeForFirstStatus(t.link.statusCharacteristic!);
+    const failure = await t.failureOf(subscribing);
+    expect(failure?.message).toBe('FFF1 Notify enable timed out');
+    await t.run(t.clock.delay(2000));
+    expect(notify.mock.calls.map((call) => call[2])).toEqual([true, false]);
+    expect(t.garment.state.notifying).toBe(false);
+  });
+
   it('logs a repeated frame once', async () => {
     const t = await listening();
     await t.run(t.clock.delay(5000));
