@@ -1,3 +1,4 @@
+import { EnumMember } from '../../core/enum-member';
 import { BleConnectionError } from '../../models/ble-connection-state';
 
 /** A failure of the garment link, with the kind callers classify it by. */
@@ -54,18 +55,18 @@ export class AuthFailedException extends BleConnectionException {
 export type BleStatusSubscriptionFailureName = 'notifyEnableTimedOut' | 'firstValidStatusTimedOut';
 
 /** Which of the two waits of the status subscription ran out. */
-export class BleStatusSubscriptionFailure {
+export class BleStatusSubscriptionFailure extends EnumMember {
   static readonly notifyEnableTimedOut = new BleStatusSubscriptionFailure('notifyEnableTimedOut');
   static readonly firstValidStatusTimedOut = new BleStatusSubscriptionFailure(
     'firstValidStatusTimedOut',
   );
 
-  private constructor(readonly name: BleStatusSubscriptionFailureName) {
-    Object.freeze(this);
+  private constructor(override readonly name: BleStatusSubscriptionFailureName) {
+    super(name);
   }
 
-  toString(): string {
-    return `BleStatusSubscriptionFailure.${this.name}`;
+  protected get typeName(): string {
+    return 'BleStatusSubscriptionFailure';
   }
 }
 

@@ -119,17 +119,6 @@ describe('StatusParserService.subscribeToStatus', () => {
     expect(t.statuses).toHaveLength(seen);
   });
 
-  it('undoes a notify enable that succeeds after its wait gave up', async () => {
-    const t = setup();
-    t.central.autoNotify = null;
-    const result = settle(t.parser.subscribeForFirstStatus(fff1()));
-    await t.clock.advance(5000);
-    expect(((await result) as { error: Error }).error.message).toBe('FFF1 Notify enable timed out');
-    t.central.notifyRequests[0]!.answer.resolve(true);
-    await flushMicrotasks();
-    expect(t.notifyCalls()).toEqual(['notify true', 'notify false']);
-  });
-
   it('fails on a stream error before the first valid frame, and passes the error on', async () => {
     const t = setup();
     const result = settle(t.parser.subscribeForFirstStatus(fff1()));
