@@ -416,6 +416,7 @@ export class BleConnectionService implements BleLinkReadiness {
     if (!this._isCurrent(owner)) return;
     if (device && this._central.isConnected(device.remoteId)) {
       this._setStatus(BleConnectionStatus.disconnecting);
+      // Bounded: a platform that never finishes must not hold the failed connect forever.
       await this._guarded(
         () =>
           withTimeout(this._platformDisconnect(device, true), PENDING_TEARDOWN_LIMIT_S * 1000, {
