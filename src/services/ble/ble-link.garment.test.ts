@@ -301,6 +301,21 @@ describe('link over the simulated garment: session start', () => {
     expect(failure).toMatchObject({ error: BleConnectionError.authFailed });
   });
 
+  it.each([
+    ['never acknowledged', 'never', 'Timed out after 3000 ms'],
+    ['refused as busy', 'busy', 'Device busy'],
+  ])('raises a control write that is %s, logging it with its bytes', async (_, mode, message) => {
+    const t = setup();
+    await startSession(t);
+    t.garment.knobs.write = mode as 'never' | 'busy';
+    const failure = await t.failureOf(t.link.writeCommand([5, 0, 0, 0, 0, 0]));
+    expect(failure?.message).toBe(message);
+    expect(t.log.entries.at(-1)).toMatchObject({
+      line: 'ERR FFF2写入失败',
+      rawData: [5, 0, 0, 0, 0, 0],
+    });
+  });
+
   it('reads the signal strength of the connected garment', async () => {
     const t = setup();
     await expect(t.link.readRssi()).rejects.toThrow('Device is not connected');
@@ -327,6 +342,7 @@ describe('link over the simulated garment: ownership and teardown', () => {
     expect(t.log.lines.at(-1)).toBe(
       `RX BLE连接 | 会话清理被忽略：已有更新的连接尝试 | session=BleSessionTicket(${ID}#1)`,
     );
+    await t.run(t.link.deepDisconnect(0, { session: ticket }));
     expect(t.link.isLinkReady).toBe(true);
     expect(t.central.isConnected(ID)).toBe(true);
 
@@ -448,15 +464,18 @@ describe('status stream over the simulated garment', () => {
     expect(t.errors.every((e) => e === DeviceError.overTemperature)).toBe(true);
   });
 
-  it('drops frames while paused and resumes without enabling notify again', async () => {
+  it('drops frames while paused, the raw channel still flowing, and resumes without enabling notify', async () => {
     const t = await listening();
     const notify = vi.spyOn(t.central, 'setNotifyValue');
     await t.run(t.service.pauseListening());
+    const raw: number[][] = [];
+    const rawSubscription = t.link.rawStatusStream().listen((value) => raw.push([...value]));
     const seen = t.statuses.length;
     await t.run(t.clock.delay(3000));
     expect(t.statuses).toHaveLength(seen);
-    expect(t.garment.state.notifying).toBe(true);
-    await t.run(t.link.rawStatusStream() && t.service.resumeListening());
+    expect(raw.length).toBeGreaterThanOrEqual(2);
+    rawSubscription.cancel();
+    await t.run(t.service.resumeListening());
     await t.run(t.clock.delay(2000));
     expect(t.statuses.length).toBeGreaterThan(seen);
     expect(notify).not.toHaveBeenCalled();
