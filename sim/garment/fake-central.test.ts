@@ -330,6 +330,19 @@ describe('SimulatedGarment failure knobs', () => {
     expect(w.central.isConnected(JACKET)).toBe(false);
   });
 
+  it('ends a connect still running when the device is disconnected', async () => {
+    const w = world();
+    w.jacket.setInRange(false);
+    const attempt = failure(w.central.connect(JACKET, { timeoutMs: 15_000 }));
+    await w.clock.advance(100);
+    await w.central.disconnect(JACKET, { queue: false });
+    w.jacket.setInRange(true);
+    await w.clock.advance(500);
+    expect((await attempt).code).toBe('connection_canceled');
+    expect(w.central.isConnected(JACKET)).toBe(false);
+    expect(w.central.disconnects).toEqual([{ remoteId: JACKET, queue: false }]);
+  });
+
   it('times out connecting to a garment out of range', async () => {
     const w = world();
     const attempt = failure(w.central.connect(VEST, { timeoutMs: 5000 }));
