@@ -7,11 +7,9 @@ import {
 } from '../../services/ble/ble-connection-service';
 import { gatedBleDebugLog } from '../../services/ble/ble-debug-log';
 import { BleStatusService } from '../../services/ble/ble-status-service';
-import { AppTalker } from '../../services/logging/app-talker';
 import {
   type CommunicationLogService,
   ConsoleCommunicationLogService,
-  shouldWriteCommunicationLogs,
 } from '../../services/logging/communication-log-service';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -34,10 +32,10 @@ export interface BleLinkModuleInputs {
  * for every device session (a factory).
  */
 export function registerBleLinkModule(locator: ServiceLocator, inputs: BleLinkModuleInputs): void {
+  // The default gate: closed in this configuration, so no frame line reaches the logger.
   locator.registerLazySingleton(
     BleLinkKeys.communicationLogService,
-    () =>
-      new ConsoleCommunicationLogService(AppTalker.instance, () => shouldWriteCommunicationLogs()),
+    () => new ConsoleCommunicationLogService(),
   );
   locator.registerLazySingleton(
     BleLinkKeys.bleConnectionService,
