@@ -4,6 +4,7 @@ import type {
   BleConnectionService,
   BleLinkReadiness,
 } from '../services/ble/ble-connection-service';
+import { BleLinkCharacteristic } from '../services/ble/ble-link-characteristic';
 import type { BleReconnectService } from '../services/ble/ble-reconnect-service';
 import { BleSessionTicket } from '../services/ble/ble-session-ticket';
 import type { BleStatusService } from '../services/ble/ble-status-service';
@@ -54,7 +55,13 @@ function bundle(
     deviceType: 'jacket',
     device: { remoteId: 'AA' },
     connectionService: link as unknown as BleConnectionService,
-    statusCharacteristic: { uuid: 'fff1' },
+    statusCharacteristic: new BleLinkCharacteristic('AA', 'fff0', 'fff1', {
+      read: false,
+      write: false,
+      writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
+    }),
     ...services,
   });
 }
