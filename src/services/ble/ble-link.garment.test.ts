@@ -397,6 +397,17 @@ describe('link over the simulated garment: ownership and teardown', () => {
     expect(t.link.handoffOwner).toBeNull();
   });
 
+  it('drops an open hand-off when another owner claims an attempt', async () => {
+    const t = setup();
+    const owner = {};
+    t.link.beginConnectionHandoff(owner);
+    await startSession(t, owner);
+    const ticket = t.link.currentSessionTicket!;
+    t.link.claimConnectionAttempt({});
+    expect(t.link.handoffOwner).toBeNull();
+    expect(t.link.commitConnectionHandoff(owner, ticket)).toBe(false);
+  });
+
   it('reconciles a dead platform link without a disconnect or a new generation', async () => {
     const t = setup();
     await startSession(t);
