@@ -261,7 +261,7 @@ describe('FakeBleCentral with a simulated garment', () => {
     expect((await failure(w.central.readRssi(JACKET))).kind).toBe('notConnected');
   });
 
-  it('reads the RSSI and grants at most the garment MTU', async () => {
+  it('reads the RSSI, grants at most the garment MTU and refuses longer values', async () => {
     const w = world();
     await session(w);
     w.jacket.setRssi(-71);
@@ -269,6 +269,8 @@ describe('FakeBleCentral with a simulated garment', () => {
     const mtu = w.central.requestMtu(JACKET, 512);
     await w.clock.advance(20);
     expect([await rssi, await mtu]).toEqual([-71, 247]);
+    const tooLong = new Uint8Array(245);
+    expect((await failure(w.central.write(JACKET, CONTROL, tooLong))).code).toBe('data_too_long');
   });
 
   it('records every write with its time, bytes and response mode', async () => {

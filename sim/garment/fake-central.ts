@@ -285,6 +285,16 @@ export class FakeBleCentral implements BleCentral {
     const connection = this.require(remoteId);
     const uuid = this.requireCharacteristic(connection, characteristic);
     const withoutResponse = options.withoutResponse ?? false;
+    if (value.length > connection.mtu - 3) {
+      // What a platform answers for a value longer than one ATT packet carries.
+      throw new BleCentralError(
+        'platform',
+        `Value of ${value.length} bytes exceeds MTU ${connection.mtu}`,
+        {
+          code: 'data_too_long',
+        },
+      );
+    }
     const written = connection.garment.write(uuid, Uint8Array.from(value), withoutResponse);
     if (withoutResponse) {
       // Nobody waits for an answer that the garment never gives.
