@@ -663,7 +663,8 @@ export class SimulatedGarment {
     const s = this.settings;
     switch (command) {
       case 0x00:
-        this.powerOff();
+        // The write is acknowledged before the garment switches off.
+        queueMicrotask(() => this.powerOff());
         return;
       case 0x01:
         s.heatingMode = 'manual';
