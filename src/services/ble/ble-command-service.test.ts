@@ -306,7 +306,7 @@ describe('BleCommandService confirmation', () => {
     });
     await t.clock.advance(100);
     expect(settled).toBe(false);
-    t.statuses.add(DeviceStatus.parseError([1, 2], 'bad frame', t.clock));
+    t.statuses.add(DeviceStatus.parseError('bad frame', [1, 2], t.clock));
     await t.clock.advance(100);
     expect(settled).toBe(false);
     t.statuses.add(t.frame(true));
