@@ -54,6 +54,7 @@ describe('registerBleSessionModule', () => {
     await teardown;
     expect(link.connectionStatus).toBe(BleConnectionStatus.disconnected);
     expect(central.isConnected(garment.remoteId)).toBe(false);
+    // Stopped before the link went down, so the drop opened no reconnect window.
     await clock.advance(60_000);
     expect(reconnect.state).toBe(BleReconnectState.connected);
     expect(reconnect.isReconnecting).toBe(false);
