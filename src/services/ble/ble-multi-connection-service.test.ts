@@ -58,4 +58,28 @@ describe('BleMultiConnectionService', () => {
     await t.run(facade.disconnect(GARMENT_ID));
     expect(t.central.gattCacheClears).toHaveLength(1);
   });
+
+  it('still takes every device down when disposing a session fails', async () => {
+    const deep: string[] = [];
+    const connection = (mac: string, dispose: () => Promise<void>) =>
+      [mac, { device: { remoteId: mac }, dispose } as unknown as DeviceConnection] as const;
+    const facade = new BleMultiConnectionService({
+      link: {
+        deepDisconnect: async (_pause, options) => {
+          deep.push(options?.device?.remoteId ?? '?');
+        },
+      },
+      log: new RecordingCommunicationLog(),
+      debug: () => {},
+      connections: [
+        connection('A', async () => {
+          throw new Error('status stream busy');
+        }),
+        connection('B', async () => {}),
+      ],
+    });
+    await facade.disconnectAll();
+    expect(deep).toEqual(['A', 'B']);
+    expect(facade.connectionCount).toBe(0);
+  });
 });
