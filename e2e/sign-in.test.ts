@@ -48,14 +48,20 @@ test('an access token the backend expired is refreshed without the user noticing
 }) => {
   await signedInWithExpiredAccessToken(page, request);
   const meStatuses: number[] = [];
+  let refreshes = 0;
   page.on('response', (response) => {
     if (response.url().endsWith('/api/v1/auth/me')) meStatuses.push(response.status());
+    if (response.url().endsWith('/api/v1/auth/refresh')) refreshes += 1;
   });
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
   await page.reload();
   expect((await refreshed).status()).toBe(200);
   await expect(home(page)).toBeVisible();
-  await expect.poll(() => meStatuses).toEqual([401, 200]);
+  // Another start-up request may meet the expired token first: then /me already goes out with
+  // the refreshed one. Either way one refresh serves every request.
+  await expect.poll(() => meStatuses.at(-1)).toBe(200);
+  expect([[401, 200], [200]]).toContainEqual(meStatuses);
+  expect(refreshes).toBe(1);
   await expect(page.getByTestId('appToast')).toHaveCount(0);
 });
 

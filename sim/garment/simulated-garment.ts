@@ -49,12 +49,14 @@ export interface GarmentKnobs {
   discovery: 'answer' | 'never';
   missingService: boolean;
   missingCharacteristics: GarmentCharacteristic[];
-  deviceInfoRead: 'answer' | 'fail' | 'never';
+  /** `withoutLicense`: the device information comes with an empty credential field. */
+  deviceInfoRead: 'answer' | 'fail' | 'never' | 'withoutLicense';
   /** How every write is answered. */
   write: 'answer' | 'never' | 'busy';
   /** `rejectWrite`: the auth write fails; `acceptThenError5`: it is acknowledged, then error 5. */
   auth: 'check' | 'rejectWrite' | 'acceptThenError5';
-  notifyEnable: 'answer' | 'reject' | 'never';
+  /** `late`: notifications come on only after `GarmentTimings.lateNotifyEnableMs`. */
+  notifyEnable: 'answer' | 'reject' | 'never' | 'late';
   /** No status frames at all, notify enabled or not. */
   silent: boolean;
   /** Status frames of 9 bytes, which no decoder accepts. */
@@ -124,6 +126,7 @@ export const GarmentTimings = Object.freeze({
   readMs: 15,
   writeAckMs: 15,
   notifyEnableMs: 15,
+  lateNotifyEnableMs: 6000,
   statusPeriodMs: 1000,
   handshakeReplyMs: 150,
   otaReplyMs: 20,
@@ -557,7 +560,8 @@ export class SimulatedGarment {
       model: this.kind === 'jacket' ? 'Heated_Jacket' : 'Heated_Vest',
       hardwareVersion: this.hardwareVersion,
       firmwareVersion: this._firmwareVersion,
-      license: this.licenseDigits.toLowerCase(),
+      license:
+        this.knobs.deviceInfoRead === 'withoutLicense' ? '' : this.licenseDigits.toLowerCase(),
       upgradeType: this._upgradeType,
       manufactureDate: this.manufactureDate,
       serialNumber: this.serialNumber,
@@ -595,6 +599,9 @@ export class SimulatedGarment {
     if (characteristicUuid !== GarmentUuids.status) return false;
     if (enabled && this.knobs.notifyEnable === 'never') return never();
     if (enabled && this.knobs.notifyEnable === 'reject') return false;
+    if (enabled && this.knobs.notifyEnable === 'late') {
+      await this.clock.delay(GarmentTimings.lateNotifyEnableMs);
+    }
     this.notifying = enabled;
     this.statusTimer?.cancel();
     this.statusTimer = enabled
@@ -656,7 +663,8 @@ export class SimulatedGarment {
     const s = this.settings;
     switch (command) {
       case 0x00:
-        this.powerOff();
+        // The write is acknowledged before the garment switches off.
+        queueMicrotask(() => this.powerOff());
         return;
       case 0x01:
         s.heatingMode = 'manual';

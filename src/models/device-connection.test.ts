@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { BleCommandService } from '../services/ble/ble-command-service';
-import type { BleConnectionService } from '../services/ble/ble-connection-service';
-import { BleSessionTicket } from '../services/ble/ble-connection-service';
+import type {
+  BleConnectionService,
+  BleLinkReadiness,
+} from '../services/ble/ble-connection-service';
+import { BleLinkCharacteristic } from '../services/ble/ble-link-characteristic';
 import type { BleReconnectService } from '../services/ble/ble-reconnect-service';
+import { BleSessionTicket } from '../services/ble/ble-session-ticket';
 import type { BleStatusService } from '../services/ble/ble-status-service';
 import { BleConnectionStatus } from './ble-connection-state';
 import { DeviceConnection } from './device-connection';
 
-type LinkState = {
-  -readonly [K in keyof Omit<BleConnectionService, 'disconnect'>]: BleConnectionService[K];
-};
+type LinkState = { -readonly [K in keyof BleLinkReadiness]: BleLinkReadiness[K] };
 
 function readyLink(): LinkState & Pick<BleConnectionService, 'disconnect'> {
   return {
@@ -44,7 +46,7 @@ function fakes(log: string[], failing: string[] = []) {
 }
 
 function bundle(
-  link: Partial<BleConnectionService>,
+  link: Partial<LinkState & Pick<BleConnectionService, 'disconnect'>>,
   services: Partial<ReturnType<typeof fakes>> = {},
 ): DeviceConnection {
   return new DeviceConnection({
@@ -52,8 +54,14 @@ function bundle(
     deviceId: 'AA',
     deviceType: 'jacket',
     device: { remoteId: 'AA' },
-    connectionService: link as BleConnectionService,
-    statusCharacteristic: { uuid: 'fff1' },
+    connectionService: link as unknown as BleConnectionService,
+    statusCharacteristic: new BleLinkCharacteristic('AA', 'fff0', 'fff1', {
+      read: false,
+      write: false,
+      writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
+    }),
     ...services,
   });
 }

@@ -1,11 +1,13 @@
 import type { BleCommandService } from '../services/ble/ble-command-service';
-import type {
-  BleConnectionService,
-  BleSessionTicket,
+import {
+  type BleConnectionService,
+  type BleLinkDevice,
+  isBleLinkReady,
 } from '../services/ble/ble-connection-service';
+import type { BleLinkCharacteristic } from '../services/ble/ble-link-characteristic';
 import type { BleReconnectService } from '../services/ble/ble-reconnect-service';
+import type { BleSessionTicket } from '../services/ble/ble-session-ticket';
 import type { BleStatusService } from '../services/ble/ble-status-service';
-import { BleConnectionStatus } from './ble-connection-state';
 
 export interface DeviceConnectionFields {
   sessionTicket: BleSessionTicket;
@@ -14,10 +16,10 @@ export interface DeviceConnectionFields {
   /** The paired record's device type text, such as "jacket". */
   deviceType: string;
   /** The platform's peripheral handle. */
-  device: unknown;
+  device: BleLinkDevice;
   connectionService: BleConnectionService;
   /** FFF1 of this session. */
-  statusCharacteristic: unknown;
+  statusCharacteristic: BleLinkCharacteristic;
   statusService?: BleStatusService | null;
   commandService?: BleCommandService | null;
   reconnectService?: BleReconnectService | null;
@@ -31,9 +33,9 @@ export class DeviceConnection {
   readonly sessionTicket: BleSessionTicket;
   readonly deviceId: string;
   readonly deviceType: string;
-  readonly device: unknown;
+  readonly device: BleLinkDevice;
   readonly connectionService: BleConnectionService;
-  readonly statusCharacteristic: unknown;
+  readonly statusCharacteristic: BleLinkCharacteristic;
   readonly statusService: BleStatusService | null;
   readonly commandService: BleCommandService | null;
   readonly reconnectService: BleReconnectService | null;
@@ -57,15 +59,7 @@ export class DeviceConnection {
    * they are not consulted.
    */
   get isConnected(): boolean {
-    const link = this.connectionService;
-    return (
-      link.connectionStatus === BleConnectionStatus.connected &&
-      isBound(link.connectedDevice) &&
-      isBound(link.statusCharacteristic) &&
-      isBound(link.controlCharacteristic) &&
-      isBound(link.deviceInfoCharacteristic) &&
-      link.isAuthenticated
-    );
+    return isBleLinkReady(this.connectionService);
   }
 
   /**
@@ -88,8 +82,4 @@ export class DeviceConnection {
     if (commandService) await step(() => commandService.dispose());
     if (failures.length > 0) throw failures[0];
   }
-}
-
-function isBound(handle: unknown): boolean {
-  return handle !== null && handle !== undefined;
 }

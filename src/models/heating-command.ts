@@ -33,3 +33,16 @@ export class HeatingCommandException extends Error {
     return `HeatingCommandException(${this.commandError}): ${this.message}`;
   }
 }
+
+/** A newer command of the same kind took over before this one was confirmed. */
+export class HeatingCommandSupersededException extends Error {
+  override readonly name: string = 'HeatingCommandSupersededException';
+
+  constructor() {
+    super('Command superseded by a newer command.');
+  }
+
+  override toString(): string {
+    return `HeatingCommandSupersededException: ${this.message}`;
+  }
+}

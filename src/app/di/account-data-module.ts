@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/with-timeout';
 import { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
 import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-service';
@@ -17,9 +18,12 @@ import {
 } from '../../services/privacy/privacy-event-recorder';
 import { boxReminderQuotaPurge } from '../../services/reminder/reminder-quota-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
+import { BleLinkKeys } from './ble-link-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 import { currentUserIdIn } from './storage-module';
+
+const DELETION_DISCONNECT_LIMIT_MS = 4000;
 
 /** The keys of what this module registers. */
 export const AccountDataKeys = Object.freeze({
@@ -58,13 +62,17 @@ export function registerAccountDataModule(
 ): void {
   locator.registerLazySingleton(AccountDataKeys.accountScopedStoragePurger, (l) => buildPurger(l));
   locator.registerFactory(AccountDataKeys.deleteAccountCubit, (l) => {
+    const link = l.maybeGet(BleLinkKeys.bleConnectionService);
     const teardown = l.get(ServiceKeys.bleSessionTeardown);
     return new DeleteAccountCubit({
       api: l.get(ServiceKeys.authApiClient),
       storage: l.get(ServiceKeys.authStorageService),
       purger: l.get(AccountDataKeys.accountScopedStoragePurger),
-      // The link's own teardown stands for the connection service's disconnect.
-      ble: { disconnect: () => teardown.teardown() },
+      // The account is already gone at the backend: a platform disconnect that never ends must
+      // not keep its data here, so the wait is bounded like a session teardown.
+      ble: link
+        ? { disconnect: () => withTimeout(link.disconnect(), DELETION_DISCONNECT_LIMIT_MS) }
+        : { disconnect: () => teardown.teardown() },
       teardown: l.get(ServiceKeys.authSubjectTeardownService),
     });
   });

@@ -1,6 +1,7 @@
 import { CapacitorBleCentral } from '../../platform/ble-central/capacitor';
 import type { BleCentral } from '../../platform/ble-central/port';
-import { noopBleSessionTeardown } from '../ble-session-teardown';
+import { registerBleLinkModule } from './ble-link-module';
+import { registerBleSessionModule } from './ble-session-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
@@ -9,11 +10,13 @@ export interface BleModuleOptions {
   readonly central?: BleCentral;
 }
 
-/** The BLE services; until the link exists, only the central and the session teardown that ends nothing. */
+/** The BLE services: the central, the garment link and what runs over it. */
 export function registerBleModule(locator: ServiceLocator, options: BleModuleOptions = {}): void {
   locator.registerLazySingleton(
     ServiceKeys.bleCentral,
     () => options.central ?? new CapacitorBleCentral(),
   );
-  locator.registerLazySingleton(ServiceKeys.bleSessionTeardown, () => noopBleSessionTeardown);
+  const central = (l: ServiceLocator) => l.get(ServiceKeys.bleCentral);
+  registerBleLinkModule(locator, { central });
+  registerBleSessionModule(locator, { central });
 }

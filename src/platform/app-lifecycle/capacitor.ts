@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { AppLifecyclePort, LifecycleSubscription } from './port';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { AppLifecyclePort, AppLifecycleState, LifecycleSubscription } from './port';
+import { visibilityLifecycleChanges } from './web';
 
 /** The lifecycle through the Capacitor App plugin. */
 export class CapacitorAppLifecycle implements AppLifecyclePort {
@@ -10,6 +11,18 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
 
   onActiveChange(listener: (isActive: boolean) => void): LifecycleSubscription {
     return subscribe(App.addListener('appStateChange', (state) => listener(state.isActive)));
+  }
+
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): LifecycleSubscription {
+    if (!Capacitor.isNativePlatform()) return visibilityLifecycleChanges(document, listener);
+    const paused = subscribe(App.addListener('pause', () => listener('paused')));
+    const resumed = subscribe(App.addListener('resume', () => listener('resumed')));
+    return {
+      cancel() {
+        paused.cancel();
+        resumed.cancel();
+      },
+    };
   }
 
   exitApp(): Promise<void> {

@@ -1,9 +1,10 @@
-import type { AppLifecyclePort, LifecycleSubscription } from './port';
+import type { AppLifecyclePort, AppLifecycleState, LifecycleSubscription } from './port';
 
 /** In-memory lifecycle for tests and the simulator: press back, move to the background. */
 export class FakeAppLifecycle implements AppLifecyclePort {
   private readonly backListeners = new Set<() => void>();
   private readonly activeListeners = new Set<(isActive: boolean) => void>();
+  private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   exitCount = 0;
 
   onBackButton(listener: () => void): LifecycleSubscription {
@@ -18,8 +19,18 @@ export class FakeAppLifecycle implements AppLifecyclePort {
     return { cancel: () => this.activeListeners.delete(own) };
   }
 
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): LifecycleSubscription {
+    const own = (state: AppLifecycleState) => listener(state);
+    this.lifecycleListeners.add(own);
+    return { cancel: () => this.lifecycleListeners.delete(own) };
+  }
+
   async exitApp(): Promise<void> {
     this.exitCount++;
+  }
+
+  get lifecycleListenerCount(): number {
+    return this.lifecycleListeners.size;
   }
 
   get backListenerCount(): number {
@@ -32,5 +43,9 @@ export class FakeAppLifecycle implements AppLifecyclePort {
 
   setActive(isActive: boolean): void {
     for (const l of [...this.activeListeners]) l(isActive);
+  }
+
+  setLifecycleState(state: AppLifecycleState): void {
+    for (const l of [...this.lifecycleListeners]) l(state);
   }
 }

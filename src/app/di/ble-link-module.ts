@@ -1,0 +1,60 @@
+import type { Clock } from '../../core/clock';
+import type { BleCentral } from '../../platform/ble-central/port';
+import { TarvuAuthCryptoService } from '../../services/ble/auth-crypto-service';
+import {
+  type AuthFrameBuilder,
+  BleConnectionService,
+} from '../../services/ble/ble-connection-service';
+import { gatedBleDebugLog } from '../../services/ble/ble-debug-log';
+import { BleStatusService } from '../../services/ble/ble-status-service';
+import {
+  type CommunicationLogService,
+  ConsoleCommunicationLogService,
+} from '../../services/logging/communication-log-service';
+import { ServiceKey, type ServiceLocator } from './service-locator';
+
+/** The keys of what this module registers. */
+export const BleLinkKeys = Object.freeze({
+  communicationLogService: new ServiceKey<CommunicationLogService>('CommunicationLogService'),
+  bleConnectionService: new ServiceKey<BleConnectionService>('BleConnectionService'),
+  bleStatusService: new ServiceKey<BleStatusService>('BleStatusService'),
+});
+
+export interface BleLinkModuleInputs {
+  /** The central the link runs over: the platform's, or the simulator's fake. */
+  readonly central: (locator: ServiceLocator) => BleCentral;
+  readonly authCrypto?: () => AuthFrameBuilder;
+  readonly clock?: Clock;
+}
+
+/**
+ * The communication log and the one garment link (lazy singletons), and a fresh status service
+ * for every device session (a factory).
+ */
+export function registerBleLinkModule(locator: ServiceLocator, inputs: BleLinkModuleInputs): void {
+  // The default gate: closed in this configuration, so no frame line reaches the logger.
+  locator.registerLazySingleton(
+    BleLinkKeys.communicationLogService,
+    () => new ConsoleCommunicationLogService(),
+  );
+  locator.registerLazySingleton(
+    BleLinkKeys.bleConnectionService,
+    (l) =>
+      new BleConnectionService({
+        central: inputs.central(l),
+        authCrypto: inputs.authCrypto?.() ?? new TarvuAuthCryptoService(),
+        log: l.get(BleLinkKeys.communicationLogService),
+        debug: gatedBleDebugLog(),
+        clock: inputs.clock,
+      }),
+  );
+  locator.registerFactory(BleLinkKeys.bleStatusService, (l) => {
+    const link = l.get(BleLinkKeys.bleConnectionService);
+    return new BleStatusService({
+      source: link.statusParser.statusStream,
+      pauseStatusParsing: () => link.pauseStatusParsing(),
+      resumeStatusParsing: () => link.resumeStatusParsing(),
+      debug: gatedBleDebugLog(),
+    });
+  });
+}

@@ -1,0 +1,86 @@
+import type { Clock } from '../../core/clock';
+import type { BleCentral } from '../../platform/ble-central/port';
+import { BleCommandService } from '../../services/ble/ble-command-service';
+import { gatedBleDebugLog } from '../../services/ble/ble-debug-log';
+import { BleMultiConnectionService } from '../../services/ble/ble-multi-connection-service';
+import { BleReconnectService } from '../../services/ble/ble-reconnect-service';
+import { BleRuntimeSessionRegistry } from '../../services/ble/ble-runtime-session-registry';
+import { BleSessionTeardownService } from '../../services/ble/ble-session-teardown-service';
+import { BleStateService } from '../../services/ble/ble-state-service';
+import { BleLinkKeys } from './ble-link-module';
+import { ServiceKeys } from './service-keys';
+import { ServiceKey, type ServiceLocator } from './service-locator';
+
+/** The keys of what this module registers, besides the session teardown. */
+export const BleSessionKeys = Object.freeze({
+  bleRuntimeSessionRegistry: new ServiceKey<BleRuntimeSessionRegistry>('BleRuntimeSessionRegistry'),
+  bleMultiConnectionService: new ServiceKey<BleMultiConnectionService>('BleMultiConnectionService'),
+  bleStateService: new ServiceKey<BleStateService>('BleStateService'),
+  bleReconnectService: new ServiceKey<BleReconnectService>('BleReconnectService'),
+  bleCommandService: new ServiceKey<BleCommandService>('BleCommandService'),
+});
+
+export interface BleSessionModuleInputs {
+  readonly central: (locator: ServiceLocator) => BleCentral;
+  readonly clock?: Clock;
+}
+
+/**
+ * Over the garment link: the runtime registry, the connection facade, the adapter state, the
+ * reconnect supervisor nobody starts (its state stays disconnected), the session teardown (lazy
+ * singletons), and a fresh command service for every device session (a factory).
+ */
+export function registerBleSessionModule(
+  locator: ServiceLocator,
+  inputs: BleSessionModuleInputs,
+): void {
+  const { clock } = inputs;
+  locator.registerLazySingleton(
+    BleSessionKeys.bleRuntimeSessionRegistry,
+    () => new BleRuntimeSessionRegistry(),
+  );
+  locator.registerLazySingleton(
+    BleSessionKeys.bleMultiConnectionService,
+    (l) =>
+      new BleMultiConnectionService({
+        link: l.get(BleLinkKeys.bleConnectionService),
+        log: l.get(BleLinkKeys.communicationLogService),
+        debug: gatedBleDebugLog(),
+      }),
+  );
+  locator.registerLazySingleton(
+    BleSessionKeys.bleStateService,
+    (l) => new BleStateService(inputs.central(l)),
+  );
+  locator.registerLazySingleton(
+    BleSessionKeys.bleReconnectService,
+    (l) =>
+      new BleReconnectService({
+        central: inputs.central(l),
+        log: l.get(BleLinkKeys.communicationLogService),
+        registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
+        clock,
+      }),
+  );
+  locator.registerFactory(
+    BleSessionKeys.bleCommandService,
+    (l) =>
+      new BleCommandService({
+        link: l.get(BleLinkKeys.bleConnectionService),
+        log: l.get(BleLinkKeys.communicationLogService),
+        debug: gatedBleDebugLog(),
+        clock,
+      }),
+  );
+  locator.registerLazySingleton(
+    ServiceKeys.bleSessionTeardown,
+    (l) =>
+      new BleSessionTeardownService({
+        registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
+        multiConnectionService: l.get(BleSessionKeys.bleMultiConnectionService),
+        connectionService: l.get(BleLinkKeys.bleConnectionService),
+        clock,
+        debug: gatedBleDebugLog(),
+      }),
+  );
+}
