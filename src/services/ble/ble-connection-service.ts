@@ -559,8 +559,8 @@ export class BleConnectionService implements BleLinkReadiness {
     return this._central.values(characteristic.remoteId, characteristic);
   }
 
-  /** Turns FFF1 notifications on again; answers whether the platform did. Bounded to 5 s. */
-  async enableNotifications(characteristic: BleLinkCharacteristic): Promise<boolean> {
+  /** Turns the characteristic's notifications on; answers whether the platform did. Bounded to 5 s. */
+  enableNotifications(characteristic: BleLinkCharacteristic): Promise<boolean> {
     return this._boundedPlatformStep(
       this._central.setNotifyValue(characteristic.remoteId, characteristic, true),
       NOTIFY_ENABLE_TIMEOUT_MS,

@@ -137,6 +137,23 @@ describe('DeviceConnectionOtaBleTransport', () => {
     expect(w.link.statusParser.isPaused).toBe(true);
   });
 
+  it('gives up on notifications that never come on after 5 s, and resumes status parsing', async () => {
+    const w = await otaGarmentWorld();
+    w.garment.knobs.notifyEnable = 'never';
+    const began = w.clock.now();
+    const error = await failureOf(
+      w,
+      w.session.start(OtaFirmware.fromBytes(testImage(7), '0x4000')),
+    );
+    expect(error).toMatchObject({
+      name: 'BleTimeoutException',
+      message: 'notification enable timed out after 5s',
+    });
+    expect(w.clock.now() - began).toBeLessThan(7000);
+    expect(w.link.statusParser.isPaused).toBe(false);
+    expect(w.session.engineOpened).toBe(false);
+  });
+
   it('asks for the MTU only on a live link', async () => {
     const w = await otaGarmentWorld();
     expect(await runOn(w.clock, w.transport.negotiateMtu(247))).toBe(247);
