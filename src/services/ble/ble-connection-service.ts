@@ -36,6 +36,8 @@ const DISCOVERY_TIMEOUT_MS = 15_000;
 const DEVICE_INFO_READ_TIMEOUT_MS = 5_000;
 const AUTH_WRITE_TIMEOUT_MS = 10_000;
 const COMMAND_WRITE_TIMEOUT_MS = 3_000;
+const NOTIFY_ENABLE_TIMEOUT_MS = 5_000;
+const MTU_REQUEST_TIMEOUT_MS = 5_000;
 const PENDING_TEARDOWN_LIMIT_S = 3;
 const CANCEL_TEARDOWN_LIMIT_S = 3;
 const SESSION_TEARDOWN_LIMIT_S = 4;
@@ -555,6 +557,35 @@ export class BleConnectionService implements BleLinkReadiness {
   rawStatusStream(): BleEventStream<Uint8Array> {
     const characteristic = this._require(this._statusChar);
     return this._central.values(characteristic.remoteId, characteristic);
+  }
+
+  /** Turns the characteristic's notifications on; answers whether the platform did. Bounded to 5 s. */
+  enableNotifications(characteristic: BleLinkCharacteristic): Promise<boolean> {
+    return this._boundedPlatformStep(
+      this._central.setNotifyValue(characteristic.remoteId, characteristic, true),
+      NOTIFY_ENABLE_TIMEOUT_MS,
+      'notification enable',
+    );
+  }
+
+  /** Asks the platform for an ATT MTU for the device; answers the MTU granted. Bounded to 5 s. */
+  requestMtu(device: BleLinkDevice, mtu: number): Promise<number> {
+    return this._boundedPlatformStep(
+      this._central.requestMtu(device.remoteId, mtu),
+      MTU_REQUEST_TIMEOUT_MS,
+      'MTU request',
+    );
+  }
+
+  private async _boundedPlatformStep<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+    try {
+      return await this._bounded(work, ms, what);
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        throw new BleTimeoutException(`${what} timed out after ${ms / 1000}s`);
+      }
+      throw error;
+    }
   }
 
   pauseStatusParsing(): Promise<void> {

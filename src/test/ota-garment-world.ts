@@ -1,0 +1,83 @@
+import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../sim/garment';
+import { readGarmentAuthSettings } from '../config/garment-auth-settings';
+import { FakeClock } from '../core/clock';
+import { DeviceConnection } from '../models/device-connection';
+import { TarvuAuthCryptoService } from '../services/ble/auth-crypto-service';
+import { BleCommandService } from '../services/ble/ble-command-service';
+import { BleConnectionService } from '../services/ble/ble-connection-service';
+import { BleStatusService } from '../services/ble/ble-status-service';
+import { DeviceConnectionOtaBleTransport } from '../services/ble/ota/ota-ble-transport';
+import { OtaSession } from '../services/ble/ota/ota-session';
+import { RecordingCommunicationLog } from '../services/ble/stub-ble-central';
+
+const MAC = 'D0:C1:A2:B3:C4:D5';
+
+/** Runs fake time in steps until the work settles; answers its value or throws its error. */
+export async function runOn<T>(clock: FakeClock, work: Promise<T>, limitMs = 120_000): Promise<T> {
+  let settled = false;
+  const observed = work.finally(() => {
+    settled = true;
+  });
+  observed.catch(() => {});
+  for (let t = 0; t < limitMs && !settled; t += 50) await clock.advance(50);
+  if (!settled) throw new Error(`Still running after ${limitMs} ms of fake time`);
+  return observed;
+}
+
+/**
+ * An authenticated session with the simulated jacket (running the 0x20000 partition), its status
+ * service listening, and a firmware transfer over it.
+ */
+export async function otaGarmentWorld(options: { commandService?: boolean } = {}) {
+  const clock = new FakeClock();
+  const garment = new SimulatedGarment({ kind: 'jacket', mac: MAC, clock, upgradeType: 1 });
+  const central = new FakeBleCentral({ clock, garments: [garment] });
+  const log = new RecordingCommunicationLog();
+  const link = new BleConnectionService({
+    central,
+    authCrypto: new TarvuAuthCryptoService(readGarmentAuthSettings(SIM_GARMENT_AUTH_ENV)),
+    log,
+    clock,
+    debug: () => {},
+  });
+  const device = { remoteId: MAC };
+  const connected = await runOn(clock, link.connect(device));
+  if (connected !== null) throw new Error(`connect failed: ${connected.name}`);
+  await runOn(clock, link.initializeAuthenticatedSession());
+  const statusService = new BleStatusService({
+    source: link.statusParser.statusStream,
+    pauseStatusParsing: () => link.pauseStatusParsing(),
+    resumeStatusParsing: () => link.resumeStatusParsing(),
+    debug: () => {},
+  });
+  await statusService.startListening();
+  const ticket = link.currentSessionTicket;
+  const statusCharacteristic = link.statusCharacteristic;
+  if (!ticket || !statusCharacteristic) throw new Error('no session');
+  const commandService = () => {
+    const commands = new BleCommandService({ link, log, debug: () => {}, clock });
+    commands.bindSession(link, link.controlCharacteristic, statusService.statusStream);
+    return commands;
+  };
+  const connection = new DeviceConnection({
+    sessionTicket: ticket,
+    deviceId: MAC,
+    deviceType: 'jacket',
+    device,
+    connectionService: link,
+    statusCharacteristic,
+    statusService,
+    commandService: options.commandService === false ? null : commandService(),
+  });
+  const transport = new DeviceConnectionOtaBleTransport(connection, { clock });
+  const session = new OtaSession(transport, log, { clock });
+  return { clock, garment, central, log, link, statusService, connection, transport, session };
+}
+
+/** A test image of `length` bytes for the partition at `startPage` (0x40: 0x4000). */
+export function testImage(length: number, startPage = 0x40): Uint8Array {
+  const bytes = Uint8Array.from({ length }, (_, i) => (i * 31 + (i >> 8)) & 0xff);
+  bytes[5] = startPage & 0xff;
+  bytes[6] = startPage >> 8;
+  return bytes;
+}
