@@ -1,5 +1,5 @@
 import { deleteDB, type IDBPDatabase, openDB } from 'idb';
-import type { BoxBackend, BoxKey, BoxMutation } from './port';
+import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation } from './port';
 
 const STORE = 'entries';
 const DB_VERSION = 1;
@@ -8,7 +8,18 @@ const DB_VERSION = 1;
 export class IndexedDbBoxBackend implements BoxBackend {
   private readonly _open = new Map<string, Promise<IDBPDatabase>>();
 
-  constructor(private readonly _prefix = 'box:') {}
+  private readonly _prefix: string;
+  private readonly _onRepair: (repair: BoxBackendRepair) => void;
+
+  constructor(
+    options: {
+      readonly prefix?: string;
+      readonly onRepair?: (repair: BoxBackendRepair) => void;
+    } = {},
+  ) {
+    this._prefix = options.prefix ?? 'box:';
+    this._onRepair = options.onRepair ?? (() => {});
+  }
 
   async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
     const db = await this._db(name);
@@ -61,10 +72,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
       const forget = () => {
         if (this._open.get(name) === db) this._open.delete(name);
       };
-      db = openDB(this._prefix + name, DB_VERSION, {
-        upgrade(database) {
-          if (!database.objectStoreNames.contains(STORE)) database.createObjectStore(STORE);
-        },
+      db = this._openDatabase(name, {
         // Another connection wants to delete or upgrade the box: step aside.
         blocking: () => {
           forget();
@@ -76,6 +84,39 @@ export class IndexedDbBoxBackend implements BoxBackend {
       db.catch(forget);
     }
     return db;
+  }
+
+  /**
+   * Opens the box's database at whatever version it has, so that one written by a newer app
+   * version still opens; a database without the object store gets it through an upgrade.
+   */
+  private async _openDatabase(
+    name: string,
+    handlers: { blocking: () => void; terminated: () => void },
+  ): Promise<IDBPDatabase> {
+    const upgrade = (database: IDBPDatabase) => {
+      if (!database.objectStoreNames.contains(STORE)) database.createObjectStore(STORE);
+    };
+    const fullName = this._prefix + name;
+    const db = await openDB(fullName, undefined, { upgrade, ...handlers });
+    if (db.objectStoreNames.contains(STORE)) {
+      if (db.version > DB_VERSION) {
+        this._onRepair({ kind: 'databaseVersionNewer', boxName: name, version: db.version });
+      }
+      return db;
+    }
+    const version = db.version;
+    const holdsOtherStores = db.objectStoreNames.length > 0;
+    db.close();
+    // A database without any store holds no data: made again, it is a plain box at our
+    // version. One holding other stores keeps them and goes one version up.
+    if (!holdsOtherStores) await deleteDB(fullName);
+    const repaired = await openDB(fullName, holdsOtherStores ? version + 1 : DB_VERSION, {
+      upgrade,
+      ...handlers,
+    });
+    this._onRepair({ kind: 'objectStoreMissing', boxName: name, version });
+    return repaired;
   }
 
   private async _closeOne(name: string): Promise<void> {
