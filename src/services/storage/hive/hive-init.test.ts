@@ -71,6 +71,14 @@ const ENCRYPTED: ReadonlyArray<readonly [string, string]> = [
   [HiveBoxNames.privacyPromptHandled, HiveKeyEntries.privacyPromptHandled],
 ];
 
+/** The name under HiveKeyEntries of an encrypted box. */
+function keyOf(boxName: string): keyof typeof HiveKeyEntries {
+  const name = (Object.keys(HiveBoxNames) as Array<keyof typeof HiveBoxNames>).find(
+    (k) => HiveBoxNames[k] === boxName,
+  );
+  return name as keyof typeof HiveKeyEntries;
+}
+
 const KEY_ENTRY_FORM = /^[A-Za-z0-9_-]{43}=$/;
 
 function event(action: string): AppEvent {
@@ -314,6 +322,54 @@ describe('initHive', () => {
         ]);
       },
     );
+
+    it.each(ENCRYPTED.map(([box]) => ({ box })))(
+      'one damaged record of $box costs only that record',
+      async ({ box }) => {
+        const ctx = setup();
+        const first = await ctx.start();
+        const opened = Object.values(first).find((b) => b.name === box)!;
+        await opened.putAll(
+          Array.from({ length: 20 }, (_, i) => [`k${i}`, sampleFor(box)] as const),
+        );
+        const stored = ctx.backend.rawEntries(box).get('k7')!.slice();
+        stored[stored.length - 1]! ^= 1;
+        ctx.backend.setRaw(box, 'k7', stored);
+        const key = ctx.secure.entries.get(HiveKeyEntries[keyOf(box)]);
+
+        const second = await ctx.start();
+
+        const reopened = Object.values(second).find((b) => b.name === box)!;
+        expect(reopened.length).toBe(19);
+        expect(reopened.containsKey('k7')).toBe(false);
+        expect(ctx.secure.entries.get(HiveKeyEntries[keyOf(box)])).toBe(key);
+        expect(ctx.logger.lines.map((l) => l.message)).toEqual([
+          expect.stringContaining(`[storage] skipped unreadable record k7 of box ${box}`),
+        ]);
+        expect(ctx.events).toEqual([
+          expect.objectContaining({ kind: 'recordSkipped', boxName: box, key: 'k7' }),
+        ]);
+      },
+    );
+
+    it('a box where no record decrypts is reset, however many there are', async () => {
+      const ctx = setup();
+      const first = await ctx.start();
+      await first.aiCandidateQueue.putAll([
+        ['a', 'one'],
+        ['b', 'two'],
+      ]);
+      for (const [k, bytes] of ctx.backend.rawEntries('ai_candidate_queue')) {
+        const damaged = bytes.slice();
+        damaged[20]! ^= 0xff;
+        ctx.backend.setRaw('ai_candidate_queue', k, damaged);
+      }
+      const second = await ctx.start();
+      expect(second.aiCandidateQueue.length).toBe(0);
+      expect(ctx.events).toEqual([
+        expect.objectContaining({ kind: 'encryptedBoxReset', cause: 'decrypt' }),
+      ]);
+    });
 
     it.each<[string, string, BoxKey, Uint8Array]>([
       ['an unknown record type', 'paired_devices', 'bad', Uint8Array.of(10, 99, 0)],

@@ -66,7 +66,7 @@ export type StorageRecoveryEvent =
   | {
       readonly kind: 'encryptedBoxReset';
       readonly boxName: string;
-      readonly cause: 'keyEntryUnreadable' | 'decrypt' | 'decode';
+      readonly cause: 'keyEntryUnreadable' | 'decrypt';
       readonly error: unknown;
     }
   | {
@@ -231,21 +231,21 @@ async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Pro
     if (!(error instanceof UnreadableKeyEntry)) throw error;
     return resetEncryptedBox(ctx, plan, 'keyEntryUnreadable', error.cause);
   }
-  try {
-    return await ctx.store.openBox<V>(plan.name, {
-      cipher,
-      accepts: plan.accepts,
-      // A value that decrypts but no longer decodes costs only itself; data that does not
-      // decrypt means the key is wrong, and the whole box starts over.
-      onUndecodable: (entry: UndecodableEntry) => {
-        if (entry.reason === 'decrypt') throw new BoxDataUnreadableError(entry);
-        skipRecord(ctx, plan.name, entry);
-      },
-    });
-  } catch (error) {
-    if (!(error instanceof BoxDataUnreadableError)) throw error;
-    return resetEncryptedBox(ctx, plan, error.reason, error);
+  // A record that alone fails to decrypt was damaged and costs only itself; when none
+  // decrypts, the key is not the box's key and the whole box starts over.
+  const unreadable: UndecodableEntry[] = [];
+  const box = await ctx.store.openBox<V>(plan.name, {
+    cipher,
+    accepts: plan.accepts,
+    onUndecodable: (entry: UndecodableEntry) => unreadable.push(entry),
+  });
+  const decrypted = box.length + unreadable.filter((e) => e.reason === 'decode').length;
+  const firstDecryptFailure = unreadable.find((e) => e.reason === 'decrypt');
+  if (decrypted === 0 && firstDecryptFailure !== undefined) {
+    return resetEncryptedBox(ctx, plan, 'decrypt', new BoxDataUnreadableError(firstDecryptFailure));
   }
+  for (const entry of unreadable) skipRecord(ctx, plan.name, entry);
+  return box;
 }
 
 /**
@@ -255,15 +255,11 @@ async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Pro
 async function resetEncryptedBox<V>(
   ctx: Context,
   plan: EncryptedBoxPlan<V>,
-  cause: 'keyEntryUnreadable' | 'decrypt' | 'decode',
+  cause: 'keyEntryUnreadable' | 'decrypt',
   error: unknown,
 ): Promise<Box<V>> {
   const what =
-    cause === 'keyEntryUnreadable'
-      ? 'its key entry is unreadable'
-      : cause === 'decrypt'
-        ? 'its data no longer decrypts'
-        : 'it holds an undecodable record';
+    cause === 'keyEntryUnreadable' ? 'its key entry is unreadable' : 'its data no longer decrypts';
   ctx.logger.warning(
     `[storage] encrypted box ${plan.name} was reset because ${what}: ${errorText(error)}`,
   );
