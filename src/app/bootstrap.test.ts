@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsTarget } from '../config/app-env-config';
 import { Cubit } from '../core/cubit';
+import { AppEvent, EventCategory, EventSource } from '../models/app-event';
 import type { User } from '../models/auth/user';
 import { FakePostHogClient } from '../platform/analytics-client/fake';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
@@ -19,6 +20,15 @@ import { bootstrap } from './bootstrap';
 import { ServiceKeys } from './di/service-keys';
 import { ServiceLocator } from './di/service-locator';
 import { AppBlocObserver, reportFrameworkError, resetErrorHooksForTests } from './error-hooks';
+
+function sampleEvent(): AppEvent {
+  return new AppEvent({
+    category: EventCategory.deviceOp,
+    action: 'light_on',
+    source: EventSource.manual,
+    params: {},
+  });
+}
 
 const BASE = 'https://api.example.test/api';
 const ANALYTICS: AnalyticsTarget = { projectKey: 'phc_test', host: 'https://events.example.test' };
@@ -91,7 +101,7 @@ function installation(preferences = new FakePreferencesStore()) {
     });
     return { locator, logger, controller, client };
   };
-  return { transport, secureStore, preferences, launch };
+  return { transport, secureStore, boxBackend, preferences, launch };
 }
 
 async function signIn(locator: ServiceLocator): Promise<void> {
@@ -229,6 +239,25 @@ describe('bootstrap', () => {
       'register',
     ]);
     expect(analyticsFailures(logger)).toEqual([]);
+  });
+
+  it('reports the repairs of start-up as operational events once analytics runs', async () => {
+    const app = installation();
+    const first = await app.launch();
+    await first.locator.get(ServiceKeys.appEventsBox).put('e', sampleEvent());
+    app.secureStore.unreadable.add('hive_app_events_key');
+    app.boxBackend.setRaw('app_settings', 'broken', Uint8Array.of(255));
+    app.boxBackend.setRaw('app_settings', 'broken too', Uint8Array.of(254));
+
+    const { client } = await app.launch({ analytics: ANALYTICS });
+    await settle();
+    const repairs = client.sent
+      .filter((e) => e.name === 'system_handled_error' && e.properties.error_source === 'storage')
+      .map((e) => [e.properties.error_type, e.properties.operation]);
+    expect(repairs).toEqual([
+      ['unreadableRecord', 'storage_record_skipped_app_settings'],
+      ['keyEntryUnreadable', 'storage_encrypted_box_reset_app_events'],
+    ]);
   });
 
   it('records an uncaught framework error through the installed hooks', async () => {

@@ -8,7 +8,7 @@ import { SdkPostHogClient } from '../platform/analytics-client/web';
 import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
 import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
-import type { BoxBackend } from '../platform/box-backend/port';
+import type { BoxBackend, BoxBackendRepair } from '../platform/box-backend/port';
 import { CapacitorDeviceIdentity } from '../platform/device-identity/capacitor';
 import type { DeviceIdentityPort } from '../platform/device-identity/port';
 import type { PostHogPrivacyChannel } from '../platform/posthog-privacy/port';
@@ -16,7 +16,7 @@ import { WebPostHogPrivacyChannel } from '../platform/posthog-privacy/web';
 import { CapacitorPreferencesStore } from '../platform/preferences/capacitor';
 import type { PreferencesStore } from '../platform/preferences/port';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
-import type { SecureStore } from '../platform/secure-store/port';
+import type { SecureStore, SecureStoreRepair } from '../platform/secure-store/port';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { FetchTransport } from '../services/api/fetch-transport';
 import type { HttpTransport } from '../services/api/http-transport';
@@ -25,6 +25,7 @@ import type { ConnectivityReader } from '../services/events/posthog-analytics-se
 import { AppTalker } from '../services/logging/app-talker';
 import { BoxStore } from '../services/storage/hive/box-store';
 import { initHive } from '../services/storage/hive/hive-init';
+import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
 import { AccountDataKeys } from './di/account-data-module';
 import { navigatorConnectivity } from './di/analytics-adapters';
@@ -65,11 +66,13 @@ export interface BootstrapOptions {
  * The phone's keystore on the native shells; on the web build a non-extractable key kept in
  * IndexedDB. The box store is IndexedDB on both.
  */
-export function defaultPlatform(): BootstrapPlatform {
+export function defaultPlatform(
+  onRepair: (repair: BoxBackendRepair | SecureStoreRepair) => void = () => {},
+): BootstrapPlatform {
   const native = Capacitor.isNativePlatform();
   return {
-    boxBackend: new IndexedDbBoxBackend(),
-    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
+    boxBackend: new IndexedDbBoxBackend({ onRepair }),
+    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore({ onRepair }),
     // The plugin's web implementation serves the web build.
     openPreferences: () => CapacitorPreferencesStore.open(),
     // Serves the web build too: the device plugin has a web implementation.
@@ -96,15 +99,18 @@ export function defaultPlatform(): BootstrapPlatform {
  * the app root. A failing step ends the chain there and its error reaches the caller.
  */
 export async function bootstrap(options: BootstrapOptions = {}): Promise<MainAppController> {
-  const platform = options.platform ?? defaultPlatform();
   const locator = options.locator ?? sl;
   const logger = options.logger ?? AppTalker.instance;
   const recorder = operationalRecorderIn(locator);
+  // Storage repairs happen before the recorder exists; they wait for it.
+  const repairs = new StorageRecoveryReporter(logger);
+  const platform = options.platform ?? defaultPlatform(repairs.platformRepaired);
 
   const boxes = await initHive({
     boxStore: new BoxStore(platform.boxBackend),
     secureStore: platform.secureStore,
     logger,
+    onRecoveryEvent: repairs.report,
   });
   logger.info('[main] local box store initialised');
 
@@ -138,6 +144,7 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   locator.get(AccountDataKeys.personalizationPreferencesSync);
   Cubit.observer = createAppBlocObserver(recorder, logger);
   await locator.get(ServiceKeys.postHogAnalyticsService).start();
+  repairs.attach(recorder);
   logger.info('App bootstrap started');
 
   return new MainAppController({

@@ -6,6 +6,8 @@ export class OperationalHandledErrorSource {
   static readonly sync = new OperationalHandledErrorSource('sync', 'sync');
   static readonly weather = new OperationalHandledErrorSource('weather', 'weather');
   static readonly ai = new OperationalHandledErrorSource('ai', 'ai');
+  /** Local storage repaired at start-up. */
+  static readonly storage = new OperationalHandledErrorSource('storage', 'storage');
 
   static readonly values: readonly OperationalHandledErrorSource[] = Object.freeze([
     OperationalHandledErrorSource.api,
@@ -14,6 +16,7 @@ export class OperationalHandledErrorSource {
     OperationalHandledErrorSource.sync,
     OperationalHandledErrorSource.weather,
     OperationalHandledErrorSource.ai,
+    OperationalHandledErrorSource.storage,
   ]);
 
   private constructor(

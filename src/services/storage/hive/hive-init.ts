@@ -3,7 +3,12 @@ import { errorText } from '../../../core/errors';
 import { AppEvent } from '../../../models/app-event';
 import { User } from '../../../models/auth/user';
 import { PairedDeviceInfo } from '../../../models/paired-device-info';
-import { SecureEntryUnreadableError, type SecureStore } from '../../../platform/secure-store/port';
+import type { BoxBackendRepair } from '../../../platform/box-backend/port';
+import {
+  SecureEntryUnreadableError,
+  type SecureStore,
+  type SecureStoreRepair,
+} from '../../../platform/secure-store/port';
 import type { AppLogger } from '../../logging/app-talker';
 import { AppEventAdapter } from './adapters/app-event-adapter';
 import { PairedDeviceInfoAdapter } from './adapters/paired-device-info-adapter';
@@ -58,9 +63,10 @@ export interface HiveBoxes {
 }
 
 /**
- * Damage that start-up repaired instead of stopping: an encrypted box whose key entry or data
- * no longer reads was emptied under a new key; an undecodable record of a plain box was left
- * out.
+ * Damage that storage repaired instead of stopping: an encrypted box whose key entry or data
+ * no longer reads was emptied under a new key; an unreadable record was left out; the
+ * platform adapters' own repairs (a box database from a newer version or without its object
+ * store, a replaced wrapping key).
  */
 export type StorageRecoveryEvent =
   | {
@@ -74,7 +80,9 @@ export type StorageRecoveryEvent =
       readonly boxName: string;
       readonly key: BoxKey;
       readonly error: unknown;
-    };
+    }
+  | BoxBackendRepair
+  | SecureStoreRepair;
 
 export interface HiveInitOptions {
   /** The box store over the platform's backend, not yet holding any format or open box. */
