@@ -3,6 +3,7 @@ import type { AnalyticsTarget } from '../config/app-env-config';
 import { Cubit } from '../core/cubit';
 import { AppEvent, EventCategory, EventSource } from '../models/app-event';
 import type { User } from '../models/auth/user';
+import { Gender } from '../models/gender';
 import { FakePostHogClient } from '../platform/analytics-client/fake';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { InMemoryBoxBackend } from '../platform/box-backend/fake';
@@ -15,6 +16,7 @@ import { FakeHttpTransport } from '../services/api/fake-http-transport';
 import type { HttpTransportRequest } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
 import { AppTalker } from '../services/logging/app-talker';
+import { PENDING_ACCOUNT_PURGES_KEY } from '../services/storage/account-scoped-storage-purger';
 import { AppToast } from '../ui-kit/app-toast';
 import { bootstrap } from './bootstrap';
 import { ServiceKeys } from './di/service-keys';
@@ -258,6 +260,23 @@ describe('bootstrap', () => {
       ['unreadableRecord', 'storage_record_skipped_app_settings'],
       ['keyEntryUnreadable', 'storage_encrypted_box_reset_app_events'],
     ]);
+  });
+
+  it('finishes an account purge that a previous run left unfinished before the app root', async () => {
+    const app = installation();
+    const first = await app.launch();
+    await signIn(first.locator);
+    await first.locator.get(ServiceKeys.genderStorageService).setGender(Gender.female);
+    const appSettings = first.locator.get(ServiceKeys.appSettingsBox);
+    const before = appSettings.keys().filter((k) => String(k).includes('u1'));
+    expect(before).not.toEqual([]);
+    await first.locator.get(ServiceKeys.authStateService).logout();
+    await appSettings.put(PENDING_ACCOUNT_PURGES_KEY, ['u1']);
+
+    const second = await app.launch();
+    const after = second.locator.get(ServiceKeys.appSettingsBox);
+    expect(after.keys().filter((k) => String(k).includes('u1'))).toEqual([]);
+    expect(after.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
   });
 
   it('records an uncaught framework error through the installed hooks', async () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type AnalyticsTarget, AppEnvConfig } from '../config/app-env-config';
 import { Cubit } from '../core/cubit';
+import { errorText } from '../core/errors';
 import { debugToolsEnabled } from '../features/debug/services/debug-tools-switch';
 import { createOperationalErrorTestTrigger } from '../features/debug/services/operational-error-test-controller';
 import type { PostHogClient } from '../platform/analytics-client/port';
@@ -130,6 +131,15 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   });
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');
+
+  // An account deletion cut short left data of the deleted account: it goes before anything
+  // reads it. A purge that fails again keeps its mark and is retried at the next start.
+  await locator
+    .get(AccountDataKeys.accountScopedStoragePurger)
+    .finishPendingPurges()
+    .catch((error: unknown) =>
+      logger.warning(`[storage] pending account purge did not finish: ${errorText(error)}`),
+    );
 
   await StorageMigrationService.migrateIfNeeded(
     locator.get(ServiceKeys.pairedDevicesBox),
