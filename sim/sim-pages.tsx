@@ -25,6 +25,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { StorageCheckPage } = await import('./storage/storage-check-page');
       return <StorageCheckPage />;
     }
+    case '/__sim/storage-bench': {
+      const { StorageBenchPage } = await import('./storage/storage-bench-page');
+      return <StorageBenchPage />;
+    }
     default:
       return null;
   }

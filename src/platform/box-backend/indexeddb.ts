@@ -1,4 +1,4 @@
-import { deleteDB, type IDBPDatabase, openDB } from 'idb';
+import { deleteDB, type IDBPDatabase, openDB, unwrap } from 'idb';
 import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation } from './port';
 
 const STORE = 'entries';
@@ -23,17 +23,26 @@ export class IndexedDbBoxBackend implements BoxBackend {
 
   async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
     const db = await this._db(name);
-    const tx = db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll(), tx.done]);
+    const store = unwrap(db.transaction(STORE, 'readonly').objectStore(STORE));
     const out: Array<readonly [BoxKey, Uint8Array]> = [];
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
-      const value: unknown = values[i];
+    const keep = (key: unknown, value: unknown) => {
       if ((typeof key === 'string' || typeof key === 'number') && value instanceof Uint8Array) {
         out.push([key, value]);
       }
+    };
+    // One read where the browser has it: keys and values together.
+    const withRecords = store as IDBObjectStore & { getAllRecords?: () => IDBRequest<IdbRecord[]> };
+    if (typeof withRecords.getAllRecords === 'function') {
+      for (const record of await requested(withRecords.getAllRecords())) {
+        keep(record.primaryKey, record.value);
+      }
+      return out;
     }
+    const [keys, values] = await Promise.all([
+      requested(store.getAllKeys()),
+      requested(store.getAll()),
+    ]);
+    for (let i = 0; i < keys.length; i++) keep(keys[i], values[i]);
     return out;
   }
 
@@ -129,4 +138,16 @@ export class IndexedDbBoxBackend implements BoxBackend {
       // A database that never opened has nothing to close.
     }
   }
+}
+
+interface IdbRecord {
+  readonly primaryKey: IDBValidKey;
+  readonly value: unknown;
+}
+
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
 }

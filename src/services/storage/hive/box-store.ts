@@ -391,20 +391,8 @@ export class BoxStore {
       if (options.onUndecodable === undefined) throw new BoxDataUnreadableError(entry);
       options.onUndecodable(entry);
     };
-    const plain: Array<Uint8Array | { error: unknown }> =
-      cipher === null
-        ? stored.map(([, bytes]) => bytes)
-        : await Promise.all(
-            stored.map(([, bytes]) => cipher.decrypt(bytes).catch((error) => ({ error }))),
-          );
     const entries = new Map<BoxKey, V>();
-    for (let i = 0; i < stored.length; i++) {
-      const key = stored[i]![0];
-      const bytes = plain[i]!;
-      if (!(bytes instanceof Uint8Array)) {
-        fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
-        continue;
-      }
+    const decode = (key: BoxKey, bytes: Uint8Array): void => {
       let value: unknown;
       try {
         value = this.codec.decode(bytes);
@@ -413,13 +401,40 @@ export class BoxStore {
         }
       } catch (error) {
         fail({ boxName: name, key, reason: 'decode', error });
-        continue;
+        return;
       }
       entries.set(key, value as V);
+    };
+    if (cipher === null) {
+      for (const [key, bytes] of stored) decode(key, bytes);
+    } else {
+      // Decrypted in batches, the next one under way while this one is decoded, so that the
+      // decoding overlaps the cipher's work and never waits for the whole box.
+      const decryptBatch = (start: number) =>
+        Promise.all(
+          stored
+            .slice(start, start + DECRYPT_BATCH)
+            .map(([, bytes]) => cipher.decrypt(bytes).catch((error: unknown) => ({ error }))),
+        );
+      let next = stored.length > 0 ? decryptBatch(0) : null;
+      for (let start = 0; next !== null; start += DECRYPT_BATCH) {
+        const plain = await next;
+        next = start + DECRYPT_BATCH < stored.length ? decryptBatch(start + DECRYPT_BATCH) : null;
+        // A failing open leaves the batch under way to settle: its failures are caught.
+        for (let i = 0; i < plain.length; i++) {
+          const key = stored[start + i]![0];
+          const bytes = plain[i]!;
+          if (bytes instanceof Uint8Array) decode(key, bytes);
+          else fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
+        }
+      }
     }
     return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
   }
 }
+
+/** Values decrypted at a time while a box opens. */
+const DECRYPT_BATCH = 512;
 
 function checkKey(key: BoxKey): void {
   if (typeof key === 'string') return;

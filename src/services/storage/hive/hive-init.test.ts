@@ -129,16 +129,22 @@ function setup() {
 }
 
 describe('initHive', () => {
-  it('on a first start opens the eight boxes in order, making each key right before its box', async () => {
+  it('on a first start opens the eight boxes, making each key right before its box', async () => {
     const { log, secure, start } = setup();
     const boxes = await start();
-    expect(log).toEqual([
-      'delete:hive_diagnostics_queue_key',
-      'open:paired_devices',
-      'open:users',
-      'open:app_settings',
-      ...ENCRYPTED.flatMap(([box, entry]) => [`read:${entry}`, `write:${entry}`, `open:${box}`]),
-    ]);
+    expect(log[0]).toBe('delete:hive_diagnostics_queue_key');
+    expect(log.slice(1).sort()).toEqual(
+      [
+        'open:paired_devices',
+        'open:users',
+        'open:app_settings',
+        ...ENCRYPTED.flatMap(([box, entry]) => [`read:${entry}`, `write:${entry}`, `open:${box}`]),
+      ].sort(),
+    );
+    for (const [box, entry] of ENCRYPTED) {
+      const steps = [`read:${entry}`, `write:${entry}`, `open:${box}`].map((s) => log.indexOf(s));
+      expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    }
     expect([...secure.entries.keys()]).toEqual(ENCRYPTED.map(([, entry]) => entry));
     for (const text of secure.entries.values()) {
       expect(text).toMatch(KEY_ENTRY_FORM);

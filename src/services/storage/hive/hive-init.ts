@@ -111,7 +111,8 @@ interface EncryptedBoxPlan<V> {
 
 /**
  * Prepares the local store at start-up: legacy clean-up, the record formats, then the eight
- * boxes in order, each encrypted box's key fetched or made right before that box opens.
+ * boxes side by side, each encrypted box's key fetched or made right before that box opens.
+ * A failing box fails the start-up once the others have settled.
  */
 export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
   const ctx: Context = {
@@ -135,36 +136,32 @@ export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
   ctx.store.registerFormat(UserAdapter);
   ctx.store.registerFormat(AppEventAdapter);
 
-  const pairedDevices = await openPlainBox(ctx, HiveBoxNames.pairedDevices, isPairedDevice);
-  const users = await openPlainBox(ctx, HiveBoxNames.users, isUser);
-  const appSettings = await openPlainBox(ctx, HiveBoxNames.appSettings, isAnything);
-  await deleteLegacyAnalyticsInstallationSalt(appSettings, ctx.logger);
-
-  const appEvents = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.appEvents,
-    keyEntry: HiveKeyEntries.appEvents,
-    accepts: isAppEvent,
-  });
-  const aiCandidateQueue = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.aiCandidateQueue,
-    keyEntry: HiveKeyEntries.aiCandidateQueue,
-    accepts: isText,
-  });
-  const dailyReportQueue = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.dailyReportQueue,
-    keyEntry: HiveKeyEntries.dailyReportQueue,
-    accepts: isText,
-  });
-  const dailyReportCache = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.dailyReportCache,
-    keyEntry: HiveKeyEntries.dailyReportCache,
-    accepts: isText,
-  });
-  const privacyPromptHandled = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.privacyPromptHandled,
-    keyEntry: HiveKeyEntries.privacyPromptHandled,
-    accepts: isBool,
-  });
+  // The boxes open side by side; each encrypted box's key is fetched (or made) right before
+  // that box opens, never all keys first.
+  const encrypted = <V>(name: string, keyEntry: string, accepts: (v: unknown) => v is V) =>
+    openEncryptedBox(ctx, { name, keyEntry, accepts });
+  const [
+    pairedDevices,
+    users,
+    appSettings,
+    appEvents,
+    aiCandidateQueue,
+    dailyReportQueue,
+    dailyReportCache,
+    privacyPromptHandled,
+  ] = await allOpened([
+    openPlainBox(ctx, HiveBoxNames.pairedDevices, isPairedDevice),
+    openPlainBox(ctx, HiveBoxNames.users, isUser),
+    openPlainBox(ctx, HiveBoxNames.appSettings, isAnything).then(async (box) => {
+      await deleteLegacyAnalyticsInstallationSalt(box, ctx.logger);
+      return box;
+    }),
+    encrypted(HiveBoxNames.appEvents, HiveKeyEntries.appEvents, isAppEvent),
+    encrypted(HiveBoxNames.aiCandidateQueue, HiveKeyEntries.aiCandidateQueue, isText),
+    encrypted(HiveBoxNames.dailyReportQueue, HiveKeyEntries.dailyReportQueue, isText),
+    encrypted(HiveBoxNames.dailyReportCache, HiveKeyEntries.dailyReportCache, isText),
+    encrypted(HiveBoxNames.privacyPromptHandled, HiveKeyEntries.privacyPromptHandled, isBool),
+  ]);
 
   return Object.freeze({
     pairedDevices,
@@ -176,6 +173,19 @@ export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
     dailyReportCache,
     privacyPromptHandled,
   });
+}
+
+/** Waits for every box; answers them in order, or fails with the first failure in order. */
+async function allOpened<T extends readonly unknown[]>(
+  opening: readonly [...{ [K in keyof T]: Promise<T[K]> }],
+): Promise<T> {
+  const settled = await Promise.allSettled(opening);
+  const boxes: unknown[] = [];
+  for (const result of settled) {
+    if (result.status === 'rejected') throw result.reason;
+    boxes.push(result.value);
+  }
+  return boxes as unknown as T;
 }
 
 /** Removes the diagnostics queue of older versions and its key entry. */
