@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsTarget } from '../config/app-env-config';
 import { Cubit } from '../core/cubit';
-import { AppEvent, EventCategory, EventSource } from '../models/app-event';
 import type { User } from '../models/auth/user';
 import { Gender } from '../models/gender';
 import { FakePostHogClient } from '../platform/analytics-client/fake';
@@ -22,15 +21,6 @@ import { bootstrap } from './bootstrap';
 import { ServiceKeys } from './di/service-keys';
 import { ServiceLocator } from './di/service-locator';
 import { AppBlocObserver, reportFrameworkError, resetErrorHooksForTests } from './error-hooks';
-
-function sampleEvent(): AppEvent {
-  return new AppEvent({
-    category: EventCategory.deviceOp,
-    action: 'light_on',
-    source: EventSource.manual,
-    params: {},
-  });
-}
 
 const BASE = 'https://api.example.test/api';
 const ANALYTICS: AnalyticsTarget = { projectKey: 'phc_test', host: 'https://events.example.test' };
@@ -245,13 +235,14 @@ describe('bootstrap', () => {
 
   it('reports the repairs of start-up as operational events once analytics runs', async () => {
     const app = installation();
-    const first = await app.launch();
-    await first.locator.get(ServiceKeys.appEventsBox).put('e', sampleEvent());
+    await app.launch();
     app.secureStore.unreadable.add('hive_app_events_key');
     app.boxBackend.setRaw('app_settings', 'broken', Uint8Array.of(255));
     app.boxBackend.setRaw('app_settings', 'broken too', Uint8Array.of(254));
 
-    const { client } = await app.launch({ analytics: ANALYTICS });
+    const { client, controller } = await app.launch({ analytics: ANALYTICS });
+    // The event log's box opens after the first route.
+    await controller.start();
     await settle();
     const repairs = client.sent
       .filter((e) => e.name === 'system_handled_error' && e.properties.error_source === 'storage')
@@ -277,6 +268,19 @@ describe('bootstrap', () => {
     const after = second.locator.get(ServiceKeys.appSettingsBox);
     expect(after.keys().filter((k) => String(k).includes('u1'))).toEqual([]);
     expect(after.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
+  });
+
+  it('opens the event log after the first route, repaired before it is used', async () => {
+    const app = installation();
+    const loaded = vi.spyOn(app.boxBackend, 'load');
+    const { controller, locator } = await app.launch();
+    const opened = () => loaded.mock.calls.map(([name]) => name);
+    expect(opened()).toContain('app_settings');
+    expect(opened()).not.toContain('app_events');
+    await expect(controller.start()).resolves.toBe('/sign-in');
+    await settle();
+    expect(opened()).toContain('app_events');
+    expect(locator.get(ServiceKeys.hiveLocalEventSink).open()).toBeNull();
   });
 
   it('records an uncaught framework error through the installed hooks', async () => {

@@ -25,7 +25,7 @@ import { DeviceInfoService } from '../services/device/device-info-service';
 import type { ConnectivityReader } from '../services/events/posthog-analytics-service';
 import { AppTalker } from '../services/logging/app-talker';
 import { BoxStore } from '../services/storage/hive/box-store';
-import { initHive } from '../services/storage/hive/hive-init';
+import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
 import { AccountDataKeys } from './di/account-data-module';
@@ -107,12 +107,16 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   const repairs = new StorageRecoveryReporter(logger);
   const platform = options.platform ?? defaultPlatform(repairs.platformRepaired);
 
-  const boxes = await initHive({
-    boxStore: new BoxStore(platform.boxBackend),
-    secureStore: platform.secureStore,
-    logger,
-    onRecoveryEvent: repairs.report,
-  });
+  // The event log's box, by far the largest, is left to open after the first route.
+  const boxes = await openHiveBoxes(
+    {
+      boxStore: new BoxStore(platform.boxBackend),
+      secureStore: platform.secureStore,
+      logger,
+      onRecoveryEvent: repairs.report,
+    },
+    { appEventsNow: false },
+  );
   logger.info('[main] local box store initialised');
 
   await initServiceLocator(locator, {
@@ -157,7 +161,7 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   repairs.attach(recorder);
   logger.info('App bootstrap started');
 
-  return new MainAppController({
+  const controller = new MainAppController({
     authStateService: locator.get(ServiceKeys.authStateService),
     sessionExpiryNotifier: locator.get(ServiceKeys.sessionExpiryNotifier),
     bleSessionTeardown: locator.get(ServiceKeys.bleSessionTeardown),
@@ -165,6 +169,24 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     logger,
     debugTools:
       (options.debugTools ?? debugToolsEnabled()) ? debugToolsFrom(locator, logger) : null,
+  });
+  openEventLogAfterFirstRoute(controller, locator, logger);
+  return controller;
+}
+
+/** Opens the event log's box once the first route is settled, unless something needed it. */
+function openEventLogAfterFirstRoute(
+  controller: MainAppController,
+  locator: ServiceLocator,
+  logger: AppTalker,
+): void {
+  const unsubscribe = controller.subscribe(() => {
+    if (!controller.getSnapshot().initialRouteResolved) return;
+    unsubscribe();
+    locator
+      .get(ServiceKeys.hiveLocalEventSink)
+      .open()
+      ?.catch((error: unknown) => logger.error('[storage] local event log did not open', error));
   });
 }
 

@@ -145,7 +145,7 @@ describe('initHive', () => {
       const steps = [`read:${entry}`, `write:${entry}`, `open:${box}`].map((s) => log.indexOf(s));
       expect(steps).toEqual([...steps].sort((a, b) => a - b));
     }
-    expect([...secure.entries.keys()]).toEqual(ENCRYPTED.map(([, entry]) => entry));
+    expect([...secure.entries.keys()].sort()).toEqual(ENCRYPTED.map(([, entry]) => entry).sort());
     for (const text of secure.entries.values()) {
       expect(text).toMatch(KEY_ENTRY_FORM);
       expect(base64UrlDecode(text)).toHaveLength(32);

@@ -109,12 +109,39 @@ interface EncryptedBoxPlan<V> {
   readonly accepts: (value: unknown) => value is V;
 }
 
+/** The boxes of start-up with "app_events" still to open: it opens on the first call. */
+export interface HiveStartupBoxes extends Omit<HiveBoxes, 'appEvents'> {
+  /** Opens "app_events" on the first call; every call answers the same opening. */
+  readonly openAppEvents: () => Promise<Box<AppEvent>>;
+}
+
 /**
  * Prepares the local store at start-up: legacy clean-up, the record formats, then the eight
  * boxes side by side, each encrypted box's key fetched or made right before that box opens.
  * A failing box fails the start-up once the others have settled.
  */
 export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
+  const b = await openHiveBoxes(options, { appEventsNow: true });
+  return Object.freeze({
+    pairedDevices: b.pairedDevices,
+    users: b.users,
+    appSettings: b.appSettings,
+    appEvents: await b.openAppEvents(),
+    aiCandidateQueue: b.aiCandidateQueue,
+    dailyReportQueue: b.dailyReportQueue,
+    dailyReportCache: b.dailyReportCache,
+    privacyPromptHandled: b.privacyPromptHandled,
+  });
+}
+
+/**
+ * `initHive` with the "app_events" box, by far the largest, left for later unless
+ * `appEventsNow`: it opens on the first `openAppEvents`, so that start-up need not wait for it.
+ */
+export async function openHiveBoxes(
+  options: HiveInitOptions,
+  { appEventsNow }: { readonly appEventsNow: boolean },
+): Promise<HiveStartupBoxes> {
   const ctx: Context = {
     store: options.boxStore,
     secure: options.secureStore,
@@ -140,11 +167,15 @@ export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
   // that box opens, never all keys first.
   const encrypted = <V>(name: string, keyEntry: string, accepts: (v: unknown) => v is V) =>
     openEncryptedBox(ctx, { name, keyEntry, accepts });
+  let appEvents: Promise<Box<AppEvent>> | null = null;
+  const openAppEvents = () => {
+    appEvents ??= encrypted(HiveBoxNames.appEvents, HiveKeyEntries.appEvents, isAppEvent);
+    return appEvents;
+  };
   const [
     pairedDevices,
     users,
     appSettings,
-    appEvents,
     aiCandidateQueue,
     dailyReportQueue,
     dailyReportCache,
@@ -156,22 +187,22 @@ export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
       await deleteLegacyAnalyticsInstallationSalt(box, ctx.logger);
       return box;
     }),
-    encrypted(HiveBoxNames.appEvents, HiveKeyEntries.appEvents, isAppEvent),
     encrypted(HiveBoxNames.aiCandidateQueue, HiveKeyEntries.aiCandidateQueue, isText),
     encrypted(HiveBoxNames.dailyReportQueue, HiveKeyEntries.dailyReportQueue, isText),
     encrypted(HiveBoxNames.dailyReportCache, HiveKeyEntries.dailyReportCache, isText),
     encrypted(HiveBoxNames.privacyPromptHandled, HiveKeyEntries.privacyPromptHandled, isBool),
+    ...(appEventsNow ? [openAppEvents()] : []),
   ]);
 
   return Object.freeze({
     pairedDevices,
     users,
     appSettings,
-    appEvents,
     aiCandidateQueue,
     dailyReportQueue,
     dailyReportCache,
     privacyPromptHandled,
+    openAppEvents,
   });
 }
 
