@@ -9,6 +9,33 @@ const WEEK = 5_000;
 const EXTREME = 100_000;
 const OPEN_TARGET_MS = 100;
 
+declare global {
+  interface Window {
+    __firstScreen?: { at: number | null; longestTaskAfter: number };
+  }
+}
+
+/** Notes the first frame that shows the sign-in form, and the long tasks that follow it. */
+function watchFirstScreen(): void {
+  const seen: { at: number | null; longestTaskAfter: number } = { at: null, longestTaskAfter: 0 };
+  window.__firstScreen = seen;
+  const look = () => {
+    if (document.querySelector('[data-route="/sign-in"]') !== null) {
+      seen.at = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      if (seen.at !== null && task.startTime >= seen.at) {
+        seen.longestTaskAfter = Math.max(seen.longestTaskAfter, task.duration);
+      }
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
 async function benchPage(page: Page): Promise<void> {
   await page.goto('/__sim/storage-bench');
   await expect(page.getByTestId('simStorageBenchStatus')).toHaveText('ready');
@@ -20,6 +47,7 @@ const median = (values: number[]): number =>
 test('opening the eight boxes with N stored events, and what the first screen waits for', async ({
   page,
 }) => {
+  await page.addInitScript(watchFirstScreen);
   await benchPage(page);
   for (const count of [0, WEEK, EXTREME]) {
     await page.evaluate((n) => window.simStorageBench!.populate(n), count);
@@ -41,15 +69,20 @@ test('opening the eight boxes with N stored events, and what the first screen wa
       `opening the eight boxes with ${count.toLocaleString('en')} events: ${ms.toFixed(1)} ms${target}; then the event log's start-up clean-ups ${median(log).toFixed(1)} ms`,
     );
 
-    // The app itself on the same data: from navigation to the sign-in form.
+    // The app itself on the same data: from navigation to the first frame with the sign-in
+    // form, and the longest main-thread task in the five seconds after it.
     const firstScreen: number[] = [];
+    const longest: number[] = [];
     for (let i = 0; i < 3; i++) {
       await page.goto('/');
       await expect(page.locator('[data-route="/sign-in"]')).toBeVisible({ timeout: 60_000 });
-      firstScreen.push(await page.evaluate(() => performance.now()));
+      await page.waitForTimeout(5_000);
+      const seen = await page.evaluate(() => window.__firstScreen);
+      firstScreen.push(seen?.at ?? Number.NaN);
+      longest.push(seen?.longestTaskAfter ?? 0);
     }
     console.log(
-      `first screen with ${count.toLocaleString('en')} events: ${median(firstScreen).toFixed(0)} ms after navigation`,
+      `first screen with ${count.toLocaleString('en')} events: ${median(firstScreen).toFixed(0)} ms after navigation; longest task after it ${median(longest).toFixed(0)} ms`,
     );
     await benchPage(page);
   }

@@ -74,3 +74,24 @@ describe('IndexedDbBoxBackend with databases it did not make', () => {
     expect(repairs).toEqual([]);
   });
 });
+
+describe('IndexedDbBoxBackend loading in pages', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it.each([1, 3, 7, 50])('reads every entry in key order with pages of %i', async (pageSize) => {
+    const writer = new IndexedDbBoxBackend();
+    const keys = [3, 1, 2, 'b', 'a', 'c', 10];
+    await writer.apply(
+      'mixed',
+      keys.map((key, i) => ({ type: 'put', key, bytes: Uint8Array.of(i) })),
+    );
+    await writer.close();
+    const reader = new IndexedDbBoxBackend({ pageSize });
+    const loaded = await reader.load('mixed');
+    expect(loaded.map(([k]) => k)).toEqual([1, 2, 3, 10, 'a', 'b', 'c']);
+    expect(loaded.find(([k]) => k === 'c')?.[1]).toEqual(Uint8Array.of(5));
+    await reader.close();
+  });
+});

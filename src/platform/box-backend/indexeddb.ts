@@ -10,40 +10,43 @@ export class IndexedDbBoxBackend implements BoxBackend {
 
   private readonly _prefix: string;
   private readonly _onRepair: (repair: BoxBackendRepair) => void;
+  private readonly _pageSize: number;
 
   constructor(
     options: {
       readonly prefix?: string;
       readonly onRepair?: (repair: BoxBackendRepair) => void;
+      /** Entries per read while a box loads. */
+      readonly pageSize?: number;
     } = {},
   ) {
     this._prefix = options.prefix ?? 'box:';
     this._onRepair = options.onRepair ?? (() => {});
+    this._pageSize = options.pageSize ?? 5_000;
   }
 
+  /**
+   * Reads in pages, each one IndexedDB read (keys and values together where the browser can),
+   * so that a large box never holds the page up in one long task.
+   */
   async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
     const db = await this._db(name);
-    const store = unwrap(db.transaction(STORE, 'readonly').objectStore(STORE));
     const out: Array<readonly [BoxKey, Uint8Array]> = [];
-    const keep = (key: unknown, value: unknown) => {
-      if ((typeof key === 'string' || typeof key === 'number') && value instanceof Uint8Array) {
-        out.push([key, value]);
+    let after: IDBValidKey | null = null;
+    for (;;) {
+      const store = unwrap(db.transaction(STORE, 'readonly').objectStore(STORE));
+      const range = after === null ? null : IDBKeyRange.lowerBound(after, true);
+      const { keys, values } = await readPage(store, range, this._pageSize);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        const value = values[i];
+        if ((typeof key === 'string' || typeof key === 'number') && value instanceof Uint8Array) {
+          out.push([key, value]);
+        }
       }
-    };
-    // One read where the browser has it: keys and values together.
-    const withRecords = store as IDBObjectStore & { getAllRecords?: () => IDBRequest<IdbRecord[]> };
-    if (typeof withRecords.getAllRecords === 'function') {
-      for (const record of await requested(withRecords.getAllRecords())) {
-        keep(record.primaryKey, record.value);
-      }
-      return out;
+      if (keys.length < this._pageSize) return out;
+      after = keys[keys.length - 1] as IDBValidKey;
     }
-    const [keys, values] = await Promise.all([
-      requested(store.getAllKeys()),
-      requested(store.getAll()),
-    ]);
-    for (let i = 0; i < keys.length; i++) keep(keys[i], values[i]);
-    return out;
   }
 
   async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
@@ -143,6 +146,35 @@ export class IndexedDbBoxBackend implements BoxBackend {
 interface IdbRecord {
   readonly primaryKey: IDBValidKey;
   readonly value: unknown;
+}
+
+type RecordsStore = IDBObjectStore & {
+  getAllRecords?: (options: {
+    query: IDBKeyRange | null;
+    count: number;
+  }) => IDBRequest<IdbRecord[]>;
+};
+
+async function readPage(
+  store: RecordsStore,
+  range: IDBKeyRange | null,
+  count: number,
+): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+  if (typeof store.getAllRecords === 'function') {
+    const records = await requested(store.getAllRecords({ query: range, count }));
+    const keys: IDBValidKey[] = new Array(records.length);
+    const values: unknown[] = new Array(records.length);
+    for (let i = 0; i < records.length; i++) {
+      keys[i] = records[i]!.primaryKey;
+      values[i] = records[i]!.value;
+    }
+    return { keys, values };
+  }
+  const [keys, values] = await Promise.all([
+    requested(store.getAllKeys(range, count)),
+    requested(store.getAll(range, count)),
+  ]);
+  return { keys, values };
 }
 
 function requested<T>(request: IDBRequest<T>): Promise<T> {

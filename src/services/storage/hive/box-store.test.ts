@@ -231,6 +231,28 @@ describe.each(backends)('BoxStore over the %s backend', (_, makeBackend) => {
   });
 });
 
+describe('BoxStore opening a large encrypted box', () => {
+  it('reads every entry across its batches and skips only the damaged one', async () => {
+    const backend = new InMemoryBoxBackend();
+    const cipher = await BoxCipher.fromKey(key32(3));
+    const first = new BoxStore(backend);
+    const box = await first.openBox<number>('many', { cipher });
+    await box.putAll(Array.from({ length: 1_300 }, (_, i) => [i, i * 2] as const));
+    const damaged = backend.rawEntries('many').get(700)!.slice();
+    damaged[damaged.length - 1]! ^= 1;
+    backend.setRaw('many', 700, damaged);
+
+    const skipped: UndecodableEntry[] = [];
+    const reopened = await new BoxStore(backend).openBox<number>('many', {
+      cipher,
+      onUndecodable: (e) => skipped.push(e),
+    });
+    expect(reopened.length).toBe(1_299);
+    expect(reopened.get(1_299)).toBe(2_598);
+    expect(skipped.map((e) => [e.key, e.reason])).toEqual([[700, 'decrypt']]);
+  });
+});
+
 describe('BoxStore write failures', () => {
   it('rejects the writes of a batch that did not persist; later writes go through', async () => {
     const backend = new InMemoryBoxBackend();

@@ -405,36 +405,43 @@ export class BoxStore {
       }
       entries.set(key, value as V);
     };
-    if (cipher === null) {
-      for (const [key, bytes] of stored) decode(key, bytes);
-    } else {
-      // Decrypted in batches, the next one under way while this one is decoded, so that the
-      // decoding overlaps the cipher's work and never waits for the whole box.
-      const decryptBatch = (start: number) =>
-        Promise.all(
-          stored
-            .slice(start, start + DECRYPT_BATCH)
-            .map(([, bytes]) => cipher.decrypt(bytes).catch((error: unknown) => ({ error }))),
-        );
-      let next = stored.length > 0 ? decryptBatch(0) : null;
-      for (let start = 0; next !== null; start += DECRYPT_BATCH) {
-        const plain = await next;
-        next = start + DECRYPT_BATCH < stored.length ? decryptBatch(start + DECRYPT_BATCH) : null;
-        // A failing open leaves the batch under way to settle: its failures are caught.
-        for (let i = 0; i < plain.length; i++) {
-          const key = stored[start + i]![0];
-          const bytes = plain[i]!;
-          if (bytes instanceof Uint8Array) decode(key, bytes);
-          else fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
-        }
+    // In batches, giving the event loop a turn after each, so that a large box never holds
+    // the page up in one long task (the cipher's results come back without one).
+    for (let start = 0; start < stored.length; start += OPEN_BATCH) {
+      if (start > 0) await nextTask();
+      const batch = stored.slice(start, start + OPEN_BATCH);
+      if (cipher === null) {
+        for (const [key, bytes] of batch) decode(key, bytes);
+        continue;
+      }
+      const plain = await Promise.all(
+        batch.map(([, bytes]) => cipher.decrypt(bytes).catch((error: unknown) => ({ error }))),
+      );
+      for (let i = 0; i < batch.length; i++) {
+        const key = batch[i]![0];
+        const bytes = plain[i]!;
+        if (bytes instanceof Uint8Array) decode(key, bytes);
+        else fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
       }
     }
     return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
   }
 }
 
-/** Values decrypted at a time while a box opens. */
-const DECRYPT_BATCH = 512;
+/** Values read back at a time while a box opens. */
+const OPEN_BATCH = 512;
+
+/** Resolves in a later task: a message to ourselves, which no timer clamping delays. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 function checkKey(key: BoxKey): void {
   if (typeof key === 'string') return;
