@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
+    // bench/browser/ runs in Chromium through Playwright (npm run bench:browser).
+    benchmark: { include: ['bench/*.bench.ts'] },
     fileParallelism: false,
   },
 });

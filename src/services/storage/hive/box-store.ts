@@ -405,10 +405,15 @@ export class BoxStore {
       }
       entries.set(key, value as V);
     };
-    // In batches, giving the event loop a turn after each, so that a large box never holds
-    // the page up in one long task (the cipher's results come back without one).
+    // In batches, giving the event loop a turn whenever a frame's worth of time has gone, so
+    // that a large box never holds the page up in one long task (the cipher's results come
+    // back without one).
+    let turn = performance.now();
     for (let start = 0; start < stored.length; start += OPEN_BATCH) {
-      if (start > 0) await nextTask();
+      if (performance.now() - turn > FRAME_MS) {
+        await nextTask();
+        turn = performance.now();
+      }
       const batch = stored.slice(start, start + OPEN_BATCH);
       if (cipher === null) {
         for (const [key, bytes] of batch) decode(key, bytes);
@@ -428,8 +433,9 @@ export class BoxStore {
   }
 }
 
-/** Values read back at a time while a box opens. */
-const OPEN_BATCH = 512;
+/** Values read back at a time while a box opens, and the time they may take in one task. */
+const OPEN_BATCH = 256;
+const FRAME_MS = 16;
 
 /** Resolves in a later task: a message to ourselves, which no timer clamping delays. */
 function nextTask(): Promise<void> {
