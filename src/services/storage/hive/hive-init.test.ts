@@ -18,6 +18,7 @@ import {
   HiveBoxNames,
   HiveKeyEntries,
   initHive,
+  openHiveBoxes,
   type StorageRecoveryEvent,
 } from './hive-init';
 
@@ -447,6 +448,26 @@ describe('initHive', () => {
       ctx.backend.failWith(new Error('disk gone'));
       await expect(ctx.start()).rejects.toThrow('disk gone');
     });
+  });
+});
+
+describe('openHiveBoxes with the event box left for later', () => {
+  it('opens "app_events" on the first call only, and again after a failed opening', async () => {
+    const { log, backend, secure, logger } = setup();
+    const boxes = await openHiveBoxes(
+      { boxStore: new BoxStore(backend), secureStore: secure, logger },
+      { appEventsNow: false },
+    );
+    expect(log).not.toContain('open:app_events');
+    expect(boxes.privacyPromptHandled.isOpen).toBe(true);
+
+    backend.failWith(new Error('disk busy'));
+    await expect(boxes.openAppEvents()).rejects.toThrow('disk busy');
+    backend.failWith(null);
+    const opened = await boxes.openAppEvents();
+    expect(await boxes.openAppEvents()).toBe(opened);
+    // The failed opening and the one that held; the last call reused it.
+    expect(log.filter((l) => l === 'open:app_events')).toHaveLength(2);
   });
 });
 

@@ -169,7 +169,13 @@ export async function openHiveBoxes(
     openEncryptedBox(ctx, { name, keyEntry, accepts });
   let appEvents: Promise<Box<AppEvent>> | null = null;
   const openAppEvents = () => {
-    appEvents ??= encrypted(HiveBoxNames.appEvents, HiveKeyEntries.appEvents, isAppEvent);
+    // A failed opening is forgotten, so that the next call tries again.
+    appEvents ??= encrypted(HiveBoxNames.appEvents, HiveKeyEntries.appEvents, isAppEvent).catch(
+      (error: unknown) => {
+        appEvents = null;
+        throw error;
+      },
+    );
     return appEvents;
   };
   const [
