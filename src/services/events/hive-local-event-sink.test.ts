@@ -274,3 +274,36 @@ describe('HiveLocalEventSink over a box still to open', () => {
     expect(sink.eventsForCurrentAccount()).toHaveLength(1);
   });
 });
+
+describe('HiveLocalEventSink adding while its box opens', () => {
+  it('drops an event whose session ended before the box was open', async () => {
+    const store = new BoxStore(new InMemoryBoxBackend());
+    store.registerFormat(AppEventAdapter);
+    const session = { user: 'acc-1' as string | null, generation: 1, active: true };
+    const fence = new AccountDeletionFence();
+    fence.bindSessionGeneration(
+      () => session.generation,
+      () => session.active,
+    );
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sink = new HiveLocalEventSink({
+      box: async () => {
+        await gate;
+        return store.openBox<AppEvent>('app_events');
+      },
+      fence,
+      clock: new FakeClock(NOW),
+      currentUserId: () => session.user,
+    });
+    const adding = sink.add(op());
+    // Another account signs in before the box is open.
+    session.user = 'acc-2';
+    session.generation += 1;
+    release();
+    await adding;
+    expect(store.box<AppEvent>('app_events').length).toBe(0);
+  });
+});

@@ -154,9 +154,10 @@ export class HiveLocalEventSink implements LocalEventLog {
 
   /** Completes after the write and the pruning; a write the fence refuses completes quietly. */
   async add(event: AppEvent, scope: OperationScope = OperationScope.root): Promise<void> {
+    // Captured at the call: a session that changes while the box opens makes it stale.
+    const token = this.captureOperation(scope);
     const opening = this.open();
     if (opening !== null) await opening;
-    const token = this.captureOperation(scope);
     await this._fence.write(
       token,
       async (inner) => {
