@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
-    // The browser benches under bench/browser are Playwright's, run in Chromium.
+    // bench/browser/ runs in Chromium through Playwright (npm run bench:browser).
     benchmark: { include: ['bench/*.bench.ts'] },
     fileParallelism: false,
   },

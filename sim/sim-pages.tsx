@@ -33,6 +33,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { FirmwareDownloadSimPage } = await import('./firmware/firmware-download-sim-page');
       return <FirmwareDownloadSimPage />;
     }
+    case '/__sim/storage-bench': {
+      const { StorageBenchPage } = await import('./storage/storage-bench-page');
+      return <StorageBenchPage />;
+    }
     default:
       return null;
   }

@@ -3,6 +3,7 @@ import { FakeBleCentral } from '../../sim/garment/fake-central';
 import type { AnalyticsTarget } from '../config/app-env-config';
 import { Cubit } from '../core/cubit';
 import type { User } from '../models/auth/user';
+import { Gender } from '../models/gender';
 import { FakePostHogClient } from '../platform/analytics-client/fake';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { InMemoryBoxBackend } from '../platform/box-backend/fake';
@@ -15,6 +16,7 @@ import { FakeHttpTransport } from '../services/api/fake-http-transport';
 import type { HttpTransportRequest } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
 import { AppTalker } from '../services/logging/app-talker';
+import { PENDING_ACCOUNT_PURGES_KEY } from '../services/storage/account-scoped-storage-purger';
 import { AppToast } from '../ui-kit/app-toast';
 import { bootstrap } from './bootstrap';
 import { ServiceKeys } from './di/service-keys';
@@ -94,7 +96,7 @@ function installation(preferences = new FakePreferencesStore()) {
     });
     return { locator, logger, controller, client };
   };
-  return { transport, secureStore, preferences, launch, bleCentral };
+  return { transport, secureStore, boxBackend, preferences, launch, bleCentral };
 }
 
 async function signIn(locator: ServiceLocator): Promise<void> {
@@ -254,6 +256,56 @@ describe('bootstrap', () => {
       'register',
     ]);
     expect(analyticsFailures(logger)).toEqual([]);
+  });
+
+  it('reports the repairs of start-up as operational events once analytics runs', async () => {
+    const app = installation();
+    await app.launch();
+    app.secureStore.unreadable.add('hive_app_events_key');
+    app.boxBackend.setRaw('app_settings', 'broken', Uint8Array.of(255));
+    app.boxBackend.setRaw('app_settings', 'broken too', Uint8Array.of(254));
+
+    const { client, controller } = await app.launch({ analytics: ANALYTICS });
+    // The event log's box opens after the first route.
+    await controller.start();
+    await settle();
+    const repairs = client.sent
+      .filter((e) => e.name === 'system_handled_error' && e.properties.error_source === 'storage')
+      .map((e) => [e.properties.error_type, e.properties.operation]);
+    expect(repairs).toEqual([
+      ['unreadableRecord', 'storage_record_skipped_app_settings'],
+      ['keyEntryUnreadable', 'storage_encrypted_box_reset_app_events'],
+    ]);
+  });
+
+  it('finishes an account purge that a previous run left unfinished before the app root', async () => {
+    const app = installation();
+    const first = await app.launch();
+    await signIn(first.locator);
+    await first.locator.get(ServiceKeys.genderStorageService).setGender(Gender.female);
+    const appSettings = first.locator.get(ServiceKeys.appSettingsBox);
+    const before = appSettings.keys().filter((k) => String(k).includes('u1'));
+    expect(before).not.toEqual([]);
+    await first.locator.get(ServiceKeys.authStateService).logout();
+    await appSettings.put(PENDING_ACCOUNT_PURGES_KEY, ['u1']);
+
+    const second = await app.launch();
+    const after = second.locator.get(ServiceKeys.appSettingsBox);
+    expect(after.keys().filter((k) => String(k).includes('u1'))).toEqual([]);
+    expect(after.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
+  });
+
+  it('opens the event log after the first route, repaired before it is used', async () => {
+    const app = installation();
+    const loaded = vi.spyOn(app.boxBackend, 'load');
+    const { controller, locator } = await app.launch();
+    const opened = () => loaded.mock.calls.map(([name]) => name);
+    expect(opened()).toContain('app_settings');
+    expect(opened()).not.toContain('app_events');
+    await expect(controller.start()).resolves.toBe('/sign-in');
+    await settle();
+    expect(opened()).toContain('app_events');
+    expect(locator.get(ServiceKeys.hiveLocalEventSink).open()).toBeNull();
   });
 
   it('records an uncaught framework error through the installed hooks', async () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type AnalyticsTarget, AppEnvConfig } from '../config/app-env-config';
 import { Cubit } from '../core/cubit';
+import { errorText } from '../core/errors';
 import { debugToolsEnabled } from '../features/debug/services/debug-tools-switch';
 import { createOperationalErrorTestTrigger } from '../features/debug/services/operational-error-test-controller';
 import type { PostHogClient } from '../platform/analytics-client/port';
@@ -10,7 +11,7 @@ import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
 import { CapacitorBleCentral } from '../platform/ble-central/capacitor';
 import type { BleCentral } from '../platform/ble-central/port';
 import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
-import type { BoxBackend } from '../platform/box-backend/port';
+import type { BoxBackend, BoxBackendRepair } from '../platform/box-backend/port';
 import type { BrowserHistoryPort } from '../platform/browser-history/port';
 import { WindowBrowserHistory } from '../platform/browser-history/web';
 import { CapacitorDeviceIdentity } from '../platform/device-identity/capacitor';
@@ -20,7 +21,7 @@ import { WebPostHogPrivacyChannel } from '../platform/posthog-privacy/web';
 import { CapacitorPreferencesStore } from '../platform/preferences/capacitor';
 import type { PreferencesStore } from '../platform/preferences/port';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
-import type { SecureStore } from '../platform/secure-store/port';
+import type { SecureStore, SecureStoreRepair } from '../platform/secure-store/port';
 import { WebSecureStore } from '../platform/secure-store/web';
 import { FetchTransport } from '../services/api/fetch-transport';
 import type { HttpTransport } from '../services/api/http-transport';
@@ -28,7 +29,8 @@ import { DeviceInfoService } from '../services/device/device-info-service';
 import type { ConnectivityReader } from '../services/events/posthog-analytics-service';
 import { AppTalker } from '../services/logging/app-talker';
 import { BoxStore } from '../services/storage/hive/box-store';
-import { initHive } from '../services/storage/hive/hive-init';
+import { openHiveBoxes } from '../services/storage/hive/hive-init';
+import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
 import { AccountDataKeys } from './di/account-data-module';
 import { navigatorConnectivity } from './di/analytics-adapters';
@@ -73,11 +75,13 @@ export interface BootstrapOptions {
  * The phone's keystore on the native shells; on the web build a non-extractable key kept in
  * IndexedDB. The box store is IndexedDB on both.
  */
-export function defaultPlatform(): BootstrapPlatform {
+export function defaultPlatform(
+  onRepair: (repair: BoxBackendRepair | SecureStoreRepair) => void = () => {},
+): BootstrapPlatform {
   const native = Capacitor.isNativePlatform();
   return {
-    boxBackend: new IndexedDbBoxBackend(),
-    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
+    boxBackend: new IndexedDbBoxBackend({ onRepair }),
+    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore({ onRepair }),
     // The plugin's web implementation serves the web build.
     openPreferences: () => CapacitorPreferencesStore.open(),
     // Serves the web build too: the device plugin has a web implementation.
@@ -119,16 +123,23 @@ async function defaultBleCentral(): Promise<BleCentral> {
  * the app root. A failing step ends the chain there and its error reaches the caller.
  */
 export async function bootstrap(options: BootstrapOptions = {}): Promise<MainAppController> {
-  const platform = options.platform ?? defaultPlatform();
   const locator = options.locator ?? sl;
   const logger = options.logger ?? AppTalker.instance;
   const recorder = operationalRecorderIn(locator);
+  // Storage repairs happen before the recorder exists; they wait for it.
+  const repairs = new StorageRecoveryReporter(logger);
+  const platform = options.platform ?? defaultPlatform(repairs.platformRepaired);
 
-  const boxes = await initHive({
-    boxStore: new BoxStore(platform.boxBackend),
-    secureStore: platform.secureStore,
-    logger,
-  });
+  // The event log's box, by far the largest, is left to open after the first route.
+  const boxes = await openHiveBoxes(
+    {
+      boxStore: new BoxStore(platform.boxBackend),
+      secureStore: platform.secureStore,
+      logger,
+      onRecoveryEvent: repairs.report,
+    },
+    { appEventsNow: false },
+  );
   logger.info('[main] local box store initialised');
 
   await initServiceLocator(locator, {
@@ -149,6 +160,15 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');
 
+  // An account deletion cut short left data of the deleted account: it goes before anything
+  // reads it. A purge that fails again keeps its mark and is retried at the next start.
+  await locator
+    .get(AccountDataKeys.accountScopedStoragePurger)
+    .finishPendingPurges()
+    .catch((error: unknown) =>
+      logger.warning(`[storage] pending account purge did not finish: ${errorText(error)}`),
+    );
+
   await StorageMigrationService.migrateIfNeeded(
     locator.get(ServiceKeys.pairedDevicesBox),
     locator.get(ServiceKeys.preferencesStore),
@@ -162,9 +182,10 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   locator.get(AccountDataKeys.personalizationPreferencesSync);
   Cubit.observer = createAppBlocObserver(recorder, logger);
   await locator.get(ServiceKeys.postHogAnalyticsService).start();
+  repairs.attach(recorder);
   logger.info('App bootstrap started');
 
-  return new MainAppController({
+  const controller = new MainAppController({
     authStateService: locator.get(ServiceKeys.authStateService),
     sessionExpiryNotifier: locator.get(ServiceKeys.sessionExpiryNotifier),
     bleSessionTeardown: locator.get(ServiceKeys.bleSessionTeardown),
@@ -176,6 +197,24 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
       (__SIM__ || __DEBUG_TOOLS__) && (options.debugTools ?? debugToolsEnabled())
         ? debugToolsFrom(locator, logger)
         : null,
+  });
+  openEventLogAfterFirstRoute(controller, locator, logger);
+  return controller;
+}
+
+/** Opens the event log's box once the first route is settled, unless something needed it. */
+function openEventLogAfterFirstRoute(
+  controller: MainAppController,
+  locator: ServiceLocator,
+  logger: AppTalker,
+): void {
+  const unsubscribe = controller.subscribe(() => {
+    if (!controller.getSnapshot().initialRouteResolved) return;
+    unsubscribe();
+    locator
+      .get(ServiceKeys.hiveLocalEventSink)
+      .open()
+      ?.catch((error: unknown) => logger.error('[storage] local event log did not open', error));
   });
 }
 

@@ -136,6 +136,7 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     wearPositions: l.get(K.wearPositionStorageService),
     comfortRange: l.get(K.comfortRangeStorageService),
     fence,
+    pendingPurgesBox: appSettings,
     dailyReportQueue: () => {
       const box = l.maybeGet(K.dailyReportQueueBox);
       return box === null ? null : boxDailyReportQueuePurge(fence, box);

@@ -30,7 +30,7 @@ import { DeviceStorageRepository } from '../../services/storage/device-storage-r
 import { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
 import { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
 import { GenderStorageService } from '../../services/storage/gender-storage-service';
-import type { HiveBoxes } from '../../services/storage/hive/hive-init';
+import type { HiveBoxes, HiveStartupBoxes } from '../../services/storage/hive/hive-init';
 import { NotificationSettingsStorageService } from '../../services/storage/notification-settings-storage-service';
 import { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
 import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
@@ -55,7 +55,8 @@ export interface AnalyticsInputs {
 /** What the box store start-up has already opened, and the platform pieces the stores need. */
 export interface StorageModuleInputs {
   readonly secureStore: SecureStore;
-  readonly boxes: HiveBoxes;
+  /** With "app_events" open, or still to open: then the event log opens it when first needed. */
+  readonly boxes: HiveBoxes | HiveStartupBoxes;
   /** The platform's simple preferences store, read in full when opened. */
   readonly openPreferences: () => Promise<PreferencesStore>;
   readonly analytics: AnalyticsInputs;
@@ -80,13 +81,17 @@ export async function registerStorageModule(
   registerBoxes(locator, inputs.boxes);
   registerStores(locator, logger);
 
+  const boxes = inputs.boxes;
   const sink = new HiveLocalEventSink({
-    box: locator.get(ServiceKeys.appEventsBox),
+    box: 'openAppEvents' in boxes ? boxes.openAppEvents : boxes.appEvents,
     currentUserId: currentUserIdIn(locator),
     fence: locator.get(ServiceKeys.accountDeletionFence),
   });
-  await sink.pruneExpired();
-  await sink.closeInterruptedAiStrategies();
+  // A box opened already is repaired here; one still to open is repaired when it opens.
+  if (!('openAppEvents' in boxes)) {
+    await sink.pruneExpired();
+    await sink.closeInterruptedAiStrategies();
+  }
   locator.registerSingleton(ServiceKeys.hiveLocalEventSink, sink);
 
   registerAnalytics(locator, inputs, logger);
@@ -98,11 +103,12 @@ export function currentUserIdIn(locator: ServiceLocator): () => string | null {
   return () => locator.get(ServiceKeys.authStorageService).getUserInfo()?.id ?? null;
 }
 
-function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes): void {
+function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes | HiveStartupBoxes): void {
   locator.registerSingleton(ServiceKeys.pairedDevicesBox, boxes.pairedDevices);
   locator.registerSingleton(ServiceKeys.usersBox, boxes.users);
   locator.registerSingleton(ServiceKeys.appSettingsBox, boxes.appSettings);
-  locator.registerSingleton(ServiceKeys.appEventsBox, boxes.appEvents);
+  // Everything else reaches the events through the local event log.
+  if ('appEvents' in boxes) locator.registerSingleton(ServiceKeys.appEventsBox, boxes.appEvents);
   locator.registerSingleton(ServiceKeys.aiCandidateQueueBox, boxes.aiCandidateQueue);
   if (boxes.dailyReportQueue.isOpen) {
     locator.registerSingleton(ServiceKeys.dailyReportQueueBox, boxes.dailyReportQueue);

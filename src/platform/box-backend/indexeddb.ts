@@ -1,5 +1,5 @@
-import { deleteDB, type IDBPDatabase, openDB } from 'idb';
-import type { BoxBackend, BoxKey, BoxMutation } from './port';
+import { deleteDB, type IDBPDatabase, openDB, unwrap } from 'idb';
+import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation } from './port';
 
 const STORE = 'entries';
 const DB_VERSION = 1;
@@ -8,22 +8,45 @@ const DB_VERSION = 1;
 export class IndexedDbBoxBackend implements BoxBackend {
   private readonly _open = new Map<string, Promise<IDBPDatabase>>();
 
-  constructor(private readonly _prefix = 'box:') {}
+  private readonly _prefix: string;
+  private readonly _onRepair: (repair: BoxBackendRepair) => void;
+  private readonly _pageSize: number;
 
+  constructor(
+    options: {
+      readonly prefix?: string;
+      readonly onRepair?: (repair: BoxBackendRepair) => void;
+      /** Entries per read while a box loads. */
+      readonly pageSize?: number;
+    } = {},
+  ) {
+    this._prefix = options.prefix ?? 'box:';
+    this._onRepair = options.onRepair ?? (() => {});
+    this._pageSize = options.pageSize ?? 5_000;
+  }
+
+  /**
+   * Reads in pages, each one IndexedDB read (keys and values together where the browser can),
+   * so that a large box never holds the page up in one long task.
+   */
   async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
     const db = await this._db(name);
-    const tx = db.transaction(STORE, 'readonly');
-    const store = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll(), tx.done]);
     const out: Array<readonly [BoxKey, Uint8Array]> = [];
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
-      const value: unknown = values[i];
-      if ((typeof key === 'string' || typeof key === 'number') && value instanceof Uint8Array) {
-        out.push([key, value]);
+    let after: IDBValidKey | null = null;
+    for (;;) {
+      const store = unwrap(db.transaction(STORE, 'readonly').objectStore(STORE));
+      const range = after === null ? null : IDBKeyRange.lowerBound(after, true);
+      const { keys, values } = await readPage(store, range, this._pageSize);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        const value = values[i];
+        if ((typeof key === 'string' || typeof key === 'number') && value instanceof Uint8Array) {
+          out.push([key, value]);
+        }
       }
+      if (keys.length < this._pageSize) return out;
+      after = keys[keys.length - 1] as IDBValidKey;
     }
-    return out;
   }
 
   async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
@@ -61,10 +84,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
       const forget = () => {
         if (this._open.get(name) === db) this._open.delete(name);
       };
-      db = openDB(this._prefix + name, DB_VERSION, {
-        upgrade(database) {
-          if (!database.objectStoreNames.contains(STORE)) database.createObjectStore(STORE);
-        },
+      db = this._openDatabase(name, {
         // Another connection wants to delete or upgrade the box: step aside.
         blocking: () => {
           forget();
@@ -78,6 +98,39 @@ export class IndexedDbBoxBackend implements BoxBackend {
     return db;
   }
 
+  /**
+   * Opens the box's database at whatever version it has, so that one written by a newer app
+   * version still opens; a database without the object store gets it through an upgrade.
+   */
+  private async _openDatabase(
+    name: string,
+    handlers: { blocking: () => void; terminated: () => void },
+  ): Promise<IDBPDatabase> {
+    const upgrade = (database: IDBPDatabase) => {
+      if (!database.objectStoreNames.contains(STORE)) database.createObjectStore(STORE);
+    };
+    const fullName = this._prefix + name;
+    const db = await openDB(fullName, undefined, { upgrade, ...handlers });
+    if (db.objectStoreNames.contains(STORE)) {
+      if (db.version > DB_VERSION) {
+        this._onRepair({ kind: 'databaseVersionNewer', boxName: name, version: db.version });
+      }
+      return db;
+    }
+    const version = db.version;
+    const holdsOtherStores = db.objectStoreNames.length > 0;
+    db.close();
+    // A database without any store holds no data: made again, it is a plain box at our
+    // version. One holding other stores keeps them and goes one version up.
+    if (!holdsOtherStores) await deleteDB(fullName);
+    const repaired = await openDB(fullName, holdsOtherStores ? version + 1 : DB_VERSION, {
+      upgrade,
+      ...handlers,
+    });
+    this._onRepair({ kind: 'objectStoreMissing', boxName: name, version });
+    return repaired;
+  }
+
   private async _closeOne(name: string): Promise<void> {
     const db = this._open.get(name);
     if (db === undefined) return;
@@ -88,4 +141,45 @@ export class IndexedDbBoxBackend implements BoxBackend {
       // A database that never opened has nothing to close.
     }
   }
+}
+
+interface IdbRecord {
+  readonly primaryKey: IDBValidKey;
+  readonly value: unknown;
+}
+
+type RecordsStore = IDBObjectStore & {
+  getAllRecords?: (options: {
+    query: IDBKeyRange | null;
+    count: number;
+  }) => IDBRequest<IdbRecord[]>;
+};
+
+async function readPage(
+  store: RecordsStore,
+  range: IDBKeyRange | null,
+  count: number,
+): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+  if (typeof store.getAllRecords === 'function') {
+    const records = await requested(store.getAllRecords({ query: range, count }));
+    const keys: IDBValidKey[] = new Array(records.length);
+    const values: unknown[] = new Array(records.length);
+    for (let i = 0; i < records.length; i++) {
+      keys[i] = records[i]!.primaryKey;
+      values[i] = records[i]!.value;
+    }
+    return { keys, values };
+  }
+  const [keys, values] = await Promise.all([
+    requested(store.getAllKeys(range, count)),
+    requested(store.getAll(range, count)),
+  ]);
+  return { keys, values };
+}
+
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
 }

@@ -11,6 +11,17 @@ export type BoxMutation =
   | { readonly type: 'delete'; readonly key: BoxKey }
   | { readonly type: 'clear' };
 
+/**
+ * Damage a backend repaired by itself instead of failing: a box's database written by a newer
+ * version is used at its own version; one missing its object store gets it through an upgrade.
+ */
+export interface BoxBackendRepair {
+  readonly kind: 'databaseVersionNewer' | 'objectStoreMissing';
+  readonly boxName: string;
+  /** The database's version as found. */
+  readonly version: number;
+}
+
 export interface BoxBackend {
   /** Every stored entry of the box, creating the box when it does not exist. */
   load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>>;

@@ -20,3 +20,14 @@ export class SecureEntryUnreadableError extends Error {
     this.entryName = entryName;
   }
 }
+
+/**
+ * Damage the store repaired by itself instead of failing: the web build's wrapping key slot
+ * held something other than a usable key, so a new key took its place and the entries sealed
+ * under the old one now read as unreadable.
+ */
+export interface SecureStoreRepair {
+  readonly kind: 'wrappingKeyReplaced';
+  /** What the slot held, as a type name. */
+  readonly found: string;
+}

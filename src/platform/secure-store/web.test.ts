@@ -69,3 +69,39 @@ describe('WebSecureStore', () => {
     await fresh.close();
   });
 });
+
+describe('WebSecureStore with a damaged wrapping key', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  const hmacKey = () =>
+    crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a text', async () => 'not a key', 'string'],
+    ['a plain object', async () => ({ type: 'secret' }), 'Object'],
+    ['a key of another kind', hmacKey, 'CryptoKey'],
+  ])('replaces a slot holding %s with a new key and reports it', async (_, damaged, found) => {
+    const first = new WebSecureStore();
+    await first.write('token', 'abc=');
+    await first.close();
+    const db = await openDB('secure-store');
+    await db.put('wrapping-keys', await damaged(), 'default');
+    db.close();
+
+    const repairs: unknown[] = [];
+    const store = new WebSecureStore({ onRepair: (r) => repairs.push(r) });
+    await expect(store.read('token')).rejects.toBeInstanceOf(SecureEntryUnreadableError);
+    await store.write('token', 'new=');
+    expect(await store.read('token')).toBe('new=');
+    expect(repairs).toEqual([{ kind: 'wrappingKeyReplaced', found }]);
+    await store.close();
+
+    // The new key stays: the next instance reads the entry back and reports nothing.
+    const again = new WebSecureStore({ onRepair: (r) => repairs.push(r) });
+    expect(await again.read('token')).toBe('new=');
+    expect(repairs).toHaveLength(1);
+    await again.close();
+  });
+});

@@ -1,5 +1,5 @@
 import { deleteDB, type IDBPDatabase, openDB } from 'idb';
-import { SecureEntryUnreadableError, type SecureStore } from './port';
+import { SecureEntryUnreadableError, type SecureStore, type SecureStoreRepair } from './port';
 
 const DB_VERSION = 1;
 const KEYS = 'wrapping-keys';
@@ -24,7 +24,18 @@ export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBPDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly _dbName = 'secure-store') {}
+  private readonly _dbName: string;
+  private readonly _onRepair: (repair: SecureStoreRepair) => void;
+
+  constructor(
+    options: {
+      readonly dbName?: string;
+      readonly onRepair?: (repair: SecureStoreRepair) => void;
+    } = {},
+  ) {
+    this._dbName = options.dbName ?? 'secure-store';
+    this._onRepair = options.onRepair ?? (() => {});
+  }
 
   async read(name: string): Promise<string | null> {
     const db = await this._open();
@@ -110,23 +121,41 @@ export class WebSecureStore implements SecureStore {
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this._open();
     const existing: unknown = await db.get(KEYS, WRAPPING_KEY_ID);
-    if (existing instanceof CryptoKey) return existing;
+    if (isWrappingKey(existing)) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    // add() rather than put(): when another tab made a key first, keep that one.
+    // When another tab made a key first, keep that one.
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
     const raced: unknown = await store.get(WRAPPING_KEY_ID);
-    if (raced instanceof CryptoKey) {
+    if (isWrappingKey(raced)) {
       await tx.done;
       return raced;
     }
-    await store.add(created, WRAPPING_KEY_ID);
-    await tx.done;
+    // A slot holding anything else can never seal again: replacing it costs the entries sealed
+    // under it (they read as unreadable, and their owners rebuild them) but not every start.
+    await Promise.all([store.put(created, WRAPPING_KEY_ID), tx.done]);
+    if (raced !== undefined)
+      this._onRepair({ kind: 'wrappingKeyReplaced', found: typeName(raced) });
     return created;
   }
+}
+
+function isWrappingKey(value: unknown): value is CryptoKey {
+  return (
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return typeof value;
+  return (value as object).constructor?.name ?? 'Object';
 }
 
 function isStoredEntry(value: unknown): value is StoredEntry {

@@ -8,6 +8,8 @@ export class OperationalHandledErrorSource extends EnumMember {
   static readonly sync = new OperationalHandledErrorSource('sync');
   static readonly weather = new OperationalHandledErrorSource('weather');
   static readonly ai = new OperationalHandledErrorSource('ai');
+  /** Local storage repaired at start-up. */
+  static readonly storage = new OperationalHandledErrorSource('storage');
 
   static readonly values = enumValues(OperationalHandledErrorSource);
 

@@ -230,3 +230,106 @@ describe('closeInterruptedAiStrategies', () => {
     expect(box.get(finished.id)?.params).toEqual({ status: 'ended' });
   });
 });
+
+describe('HiveLocalEventSink over a box still to open', () => {
+  async function lazySetup(stored: AppEvent[]) {
+    const backend = new InMemoryBoxBackend();
+    const first = new BoxStore(backend);
+    first.registerFormat(AppEventAdapter);
+    const box = await first.openBox<AppEvent>('app_events');
+    await box.putAll(stored.map((e) => [e.id, e] as const));
+    const store = new BoxStore(backend);
+    store.registerFormat(AppEventAdapter);
+    let opened = 0;
+    const fence = new AccountDeletionFence();
+    const sink = new HiveLocalEventSink({
+      box: () => {
+        opened++;
+        return store.openBox<AppEvent>('app_events');
+      },
+      fence,
+      clock: new FakeClock(NOW),
+      currentUserId: () => 'acc-1',
+    });
+    return { sink, store, opened: () => opened };
+  }
+
+  const running = () =>
+    op({
+      category: EventCategory.ai,
+      action: 'ai_strategy_activated',
+      params: { status: 'running' },
+      accountId: 'acc-1',
+    });
+
+  it('opens once, on the first call, and repairs the box before anything else reaches it', async () => {
+    const interrupted = running();
+    const expired = op({ at: NOW - EVENT_RETENTION_MS - 1, accountId: 'acc-1' });
+    const { sink, store, opened } = await lazySetup([interrupted, expired]);
+    expect(opened()).toBe(0);
+    expect(() => sink.eventsForCurrentAccount()).toThrow('The local event log is still opening.');
+
+    // A strategy started in this run, added before the box is open, stays running.
+    const started = running();
+    await Promise.all([sink.add(started), sink.queryDeviceOps('AA:BB:CC:DD:EE:01', 5)]);
+    expect(opened()).toBe(1);
+    const box = store.box<AppEvent>('app_events');
+    expect(box.get(interrupted.id)?.params.status).toBe('ended');
+    expect(box.get(started.id)?.params.status).toBe('running');
+    expect(box.containsKey(expired.id)).toBe(false);
+    expect(sink.open()).toBeNull();
+  });
+
+  it('tries again at the next call when the box failed to open', async () => {
+    const fence = new AccountDeletionFence();
+    let attempts = 0;
+    const store = new BoxStore(new InMemoryBoxBackend());
+    store.registerFormat(AppEventAdapter);
+    const sink = new HiveLocalEventSink({
+      box: async () => {
+        attempts++;
+        if (attempts === 1) throw new Error('disk busy');
+        return store.openBox<AppEvent>('app_events');
+      },
+      fence,
+      clock: new FakeClock(NOW),
+      currentUserId: () => 'acc-1',
+    });
+    await expect(sink.add(op())).rejects.toThrow('disk busy');
+    await sink.add(op());
+    expect(sink.eventsForCurrentAccount()).toHaveLength(1);
+  });
+});
+
+describe('HiveLocalEventSink adding while its box opens', () => {
+  it('drops an event whose session ended before the box was open', async () => {
+    const store = new BoxStore(new InMemoryBoxBackend());
+    store.registerFormat(AppEventAdapter);
+    const session = { user: 'acc-1' as string | null, generation: 1, active: true };
+    const fence = new AccountDeletionFence();
+    fence.bindSessionGeneration(
+      () => session.generation,
+      () => session.active,
+    );
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sink = new HiveLocalEventSink({
+      box: async () => {
+        await gate;
+        return store.openBox<AppEvent>('app_events');
+      },
+      fence,
+      clock: new FakeClock(NOW),
+      currentUserId: () => session.user,
+    });
+    const adding = sink.add(op());
+    // Another account signs in before the box is open.
+    session.user = 'acc-2';
+    session.generation += 1;
+    release();
+    await adding;
+    expect(store.box<AppEvent>('app_events').length).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../../core/clock';
+import { StateError } from '../../core/errors';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { BoxKey } from '../../platform/box-backend/port';
 import {
@@ -123,7 +124,12 @@ class TimeIndex {
 }
 
 export interface HiveLocalEventSinkOptions {
-  readonly box: AppEventBox;
+  /**
+   * The open box, or how to open it: then it opens on the first call that needs it (or on
+   * `open`), and the start-up repairs (`pruneExpired`, `closeInterruptedAiStrategies`) run
+   * before anything else reaches it.
+   */
+  readonly box: AppEventBox | (() => Promise<AppEventBox>);
   /** The id of the signed-in user as the token storage reports it, or null. */
   readonly currentUserId: () => string | null;
   readonly fence: AccountDeletionFence;
@@ -136,14 +142,21 @@ export interface HiveLocalEventSinkOptions {
  */
 export class HiveLocalEventSink implements LocalEventLog {
   readonly typeName = 'HiveLocalEventSink';
-  private readonly _box: AppEventBox;
+  private _box: AppEventBox;
   private readonly _currentUserId: () => string | null;
   private readonly _fence: AccountDeletionFence;
   private readonly _clock: Clock;
   private _index: TimeIndex | null = null;
+  private readonly _openBox: (() => Promise<AppEventBox>) | null;
+  /** Settles once the box is open and repaired; null while nothing waits for it. */
+  private _opening: Promise<void> | null = null;
+  private _isOpen: boolean;
 
   constructor(options: HiveLocalEventSinkOptions) {
-    this._box = options.box;
+    const box = options.box;
+    this._openBox = typeof box === 'function' ? box : null;
+    this._box = typeof box === 'function' ? UNOPENED : box;
+    this._isOpen = typeof box !== 'function';
     this._currentUserId = options.currentUserId;
     this._fence = options.fence;
     this._clock = options.clock ?? systemClock;
@@ -156,7 +169,10 @@ export class HiveLocalEventSink implements LocalEventLog {
 
   /** Completes after the write and the pruning; a write the fence refuses completes quietly. */
   async add(event: AppEvent, scope: OperationScope = OperationScope.root): Promise<void> {
+    // Captured at the call: a session that changes while the box opens makes it stale.
     const token = this.captureOperation(scope);
+    const opening = this.open();
+    if (opening !== null) await opening;
     await this._fence.write(
       token,
       async (inner) => {
@@ -165,7 +181,7 @@ export class HiveLocalEventSink implements LocalEventLog {
         const own = event.accountId?.trim() ?? '';
         if (own !== '' && own !== account) return;
         await this._put(event.id, event.withAccountId(account));
-        await this.pruneExpired();
+        await this._pruneExpired();
       },
       scope,
     );
@@ -178,7 +194,9 @@ export class HiveLocalEventSink implements LocalEventLog {
     scope: OperationScope = OperationScope.root,
   ): Promise<readonly AppEvent[]> {
     if (!(limit > 0)) return Object.freeze([]);
-    await this.pruneExpired();
+    const opening = this.open();
+    if (opening !== null) await opening;
+    await this._pruneExpired();
     const account = this._accountId(scope);
     if (account === null) return Object.freeze([]);
     const beforeMs = options.before?.millisecondsSinceEpoch ?? null;
@@ -201,13 +219,45 @@ export class HiveLocalEventSink implements LocalEventLog {
     return Object.freeze(out);
   }
 
-  /** Every stored event of the current account, in the store's key order. */
+  /**
+   * Every stored event of the current account, in the store's key order. A StateError while
+   * the box is still opening (`open` tells when it is done).
+   */
   eventsForCurrentAccount(scope: OperationScope = OperationScope.root): readonly AppEvent[] {
     return Object.freeze(this._eventsFor(this._accountId(scope)));
   }
 
+  /**
+   * Opens the box when it is not open yet; answers what settles once it is open and
+   * repaired, or null when it already is.
+   */
+  open(): Promise<void> | null {
+    if (this._isOpen) return null;
+    this._opening ??= this._openAndRepair();
+    return this._opening;
+  }
+
   /** Deletes the events strictly older than seven days. */
   async pruneExpired(): Promise<void> {
+    const opening = this.open();
+    if (opening !== null) await opening;
+    await this._pruneExpired();
+  }
+
+  private async _openAndRepair(): Promise<void> {
+    try {
+      this._box = await (this._openBox as () => Promise<AppEventBox>)();
+      await this._pruneExpired();
+      await this._closeInterruptedAiStrategies(OperationScope.root);
+      this._isOpen = true;
+    } catch (error) {
+      // The next call tries again.
+      this._opening = null;
+      throw error;
+    }
+  }
+
+  private async _pruneExpired(): Promise<void> {
     const cutoff = this._clock.now() - EVENT_RETENTION_MS;
     const candidates = this._timeIndex().takeBefore(cutoff);
     let expired = candidates.filter((key) => {
@@ -230,6 +280,12 @@ export class HiveLocalEventSink implements LocalEventLog {
 
   /** The start-up repair: AI strategies left "running" by an earlier run are ended. */
   async closeInterruptedAiStrategies(scope: OperationScope = OperationScope.root): Promise<void> {
+    const opening = this.open();
+    if (opening !== null) await opening;
+    await this._closeInterruptedAiStrategies(scope);
+  }
+
+  private async _closeInterruptedAiStrategies(scope: OperationScope): Promise<void> {
     const token = this.captureOperation(scope);
     await this._fence.write(
       token,
@@ -265,7 +321,12 @@ export class HiveLocalEventSink implements LocalEventLog {
   }
 
   /** Deletes every stored event of one account, under the fence's purge. */
-  purgeAccount(accountId: string, scope: OperationScope = OperationScope.root): Promise<void> {
+  async purgeAccount(
+    accountId: string,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<void> {
+    const opening = this.open();
+    if (opening !== null) await opening;
     return this._fence.purge(
       accountId,
       async () => {
@@ -315,6 +376,13 @@ export class HiveLocalEventSink implements LocalEventLog {
     return done;
   }
 }
+
+/** Stands in for a box still to open; reaching it is a fault of the sink. */
+const UNOPENED: AppEventBox = new Proxy({} as AppEventBox, {
+  get() {
+    throw new StateError('The local event log is still opening.');
+  },
+});
 
 function isOwnedBy(event: AppEvent, account: string): boolean {
   return (event.accountId?.trim() ?? '') === account;

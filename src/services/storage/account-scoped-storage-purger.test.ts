@@ -21,6 +21,7 @@ import { AccountPreferencesStorageService } from './account-preferences-storage-
 import {
   AccountScopedStoragePurger,
   type AccountScopedStoragePurgerOptions,
+  PENDING_ACCOUNT_PURGES_KEY,
 } from './account-scoped-storage-purger';
 import { ComfortRangeStorageService } from './comfort-range-storage-service';
 import { HiveFirmwareUpdateRecoveryStore } from './firmware-update-recovery-storage-service';
@@ -28,10 +29,11 @@ import { HiveFirmwareUpdateSessionStore } from './firmware-update-session-storag
 import { AppEventAdapter } from './hive/adapters/app-event-adapter';
 import { PairedDeviceInfoAdapter } from './hive/adapters/paired-device-info-adapter';
 import type { Box, BoxKey } from './hive/box-store';
+import { BoxStore } from './hive/box-store';
 import { HivePauseStateStore } from './pause-state-storage-service';
 import { PrivacyConsentCache } from './privacy-consent-cache';
 import { PrivacyPromptHandledStore } from './privacy-prompt-handled-store';
-import { storageHarness } from './storage-test-harness';
+import { type StorageHarness, storageHarness, TestSession } from './storage-test-harness';
 import { WearPositionStorageService } from './wear-position-storage-service';
 
 const T0 = DateTime.utc(2025, 1, 1);
@@ -61,8 +63,8 @@ function device(mac: string, accountId: string | null): PairedDeviceInfo {
   });
 }
 
-async function setUp() {
-  const h = await storageHarness();
+async function setUp(harness?: StorageHarness) {
+  const h = harness ?? (await storageHarness());
   h.store.registerFormat(PairedDeviceInfoAdapter);
   h.store.registerFormat(AppEventAdapter);
   const boxes = {
@@ -98,20 +100,29 @@ async function setUp() {
     wearPositions: new WearPositionStorageService(boxes.appSettings, fence),
     comfortRange: new ComfortRangeStorageService(boxes.appSettings, preferences, fence),
   };
-  const purger = new AccountScopedStoragePurger({
+  const options: AccountScopedStoragePurgerOptions = {
     ...stores,
     pairedDevicesBox: boxes.pairedDevices,
     aiCandidateQueue: boxAiCandidateQueuePurge(fence, boxes.aiCandidateQueue, boxes.appSettings),
     reminderQuotas: boxReminderQuotaPurge(fence, boxes.appSettings),
     privacyPromptHandledBox: boxes.privacyPromptHandled,
     fence,
+    pendingPurgesBox: boxes.appSettings,
     dailyReportQueue: () => boxDailyReportQueuePurge(fence, boxes.dailyReportQueue),
     dailyReportCache: () => boxDailyReportCachePurge(fence, boxes.dailyReportCache),
-  });
-  return { ...h, boxes, stores, purger };
+  };
+  return { ...h, boxes, stores, options, purger: new AccountScopedStoragePurger(options) };
 }
 
 type Harness = Awaited<ReturnType<typeof setUp>>;
+
+/** The same boxes after a restart: a new store over the same disk, a new fence. */
+async function reopen(t: Harness): Promise<Harness> {
+  const store = new BoxStore(t.backend);
+  const appSettings = await store.openBox<unknown>('app_settings');
+  const session = new TestSession();
+  return setUp({ ...t, store, appSettings, session, fence: session.fence });
+}
 
 /** Every kind of account-scoped data, for the signed-in account. */
 async function fillAccount(t: Harness, id: string): Promise<void> {
@@ -260,6 +271,7 @@ function fakeStores() {
       wearPositions: clearable('wearPositions'),
       comfortRange: clearable('comfortRange'),
       fence,
+      pendingPurgesBox: { get: () => undefined, put: async () => {}, delete: async () => {} },
       dailyReportQueue: () => (withDailyReports ? purgeable('dailyReportQueue') : null),
       dailyReportCache: () =>
         withDailyReports ? { clearAccount: store('dailyReportCache') } : null,
@@ -345,5 +357,64 @@ describe('AccountScopedStoragePurger order and failures', () => {
     await expect(purging).rejects.toThrow('sync throw');
     expect(fakes.calls).not.toContain('dailyReportQueue');
     expect(fakes.calls).toHaveLength(9);
+  });
+});
+
+describe('AccountScopedStoragePurger pending marks', () => {
+  const KEY = PENDING_ACCOUNT_PURGES_KEY;
+
+  it('keeps the mark on disk from before the first deletion until the last has finished', async () => {
+    const t = await setUp();
+    await fillAccount(t, 'acct-a');
+    const held = t.backend.hold();
+    const purging = t.purger.purgeAccount('acct-a');
+    await held;
+    // Nothing is deleted before the mark is on disk.
+    expect(t.backend.rawEntries('app_settings').has(KEY)).toBe(false);
+    expect(t.boxes.pairedDevices.length).toBe(1);
+    t.backend.release();
+    await purging;
+    expect(t.backend.rawEntries('app_settings').has(KEY)).toBe(false);
+    expect(t.purger.pendingPurges()).toEqual([]);
+  });
+
+  it('leaves the mark after a failed purge, and the next start finishes it', async () => {
+    const t = await setUp();
+    await fillAccount(t, 'acct-b');
+    const others = contents(t);
+    await fillAccount(t, 'acct-a');
+    t.session.signOut();
+    const failing = new AccountScopedStoragePurger({
+      ...t.options,
+      localEventSink: {
+        purgeAccount: async () => {
+          throw new Error('event log failed');
+        },
+      },
+    });
+    await expect(failing.purgeAccount('acct-a')).rejects.toThrow('event log failed');
+    expect(t.boxes.appSettings.get(KEY)).toEqual(['acct-a']);
+    expect(t.boxes.appEvents.containsKey('event-acct-a')).toBe(true);
+
+    // A restart: the fence and the stores start afresh over the same boxes.
+    const restarted = await reopen(t);
+    expect(restarted.purger.pendingPurges()).toEqual(['acct-a']);
+    await restarted.purger.finishPendingPurges();
+    expect(contents(restarted)).toEqual(others);
+    expect(restarted.purger.pendingPurges()).toEqual([]);
+  });
+
+  it('keeps the marks of several accounts apart and ignores a damaged mark', async () => {
+    const t = await setUp();
+    await fillAccount(t, 'acct-a');
+    await fillAccount(t, 'acct-b');
+    const a = t.purger.purgeAccount('acct-a');
+    const b = t.purger.purgeAccount('acct-b');
+    expect(t.purger.pendingPurges()).toEqual(['acct-a', 'acct-b']);
+    await Promise.all([a, b]);
+    expect(t.purger.pendingPurges()).toEqual([]);
+    await t.boxes.appSettings.put(KEY, { not: 'a list' });
+    expect(t.purger.pendingPurges()).toEqual([]);
+    await t.purger.finishPendingPurges();
   });
 });

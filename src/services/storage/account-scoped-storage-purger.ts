@@ -17,6 +17,9 @@ export interface AccountClearable {
   clearForUser(accountId: string, scope?: OperationScope): Promise<void>;
 }
 
+/** The ids of the accounts whose purge has started and not yet finished everywhere. */
+export const PENDING_ACCOUNT_PURGES_KEY = 'account_purge_pending_v1';
+
 export interface AccountScopedStoragePurgerOptions {
   readonly preferences: AccountPurgeable;
   readonly pairedDevicesBox: Pick<Box<PairedDeviceInfo>, 'keys' | 'get' | 'deleteAll'>;
@@ -31,6 +34,8 @@ export interface AccountScopedStoragePurgerOptions {
   readonly wearPositions: AccountClearable;
   readonly comfortRange: AccountClearable;
   readonly fence: AccountDeletionFence;
+  /** The "app_settings" box, which keeps the marks of purges not yet finished. */
+  readonly pendingPurgesBox: Pick<Box<unknown>, 'get' | 'put' | 'delete'>;
   /** Asked at each purge: the daily-report services exist only when registered. */
   readonly dailyReportCache?: () => DailyReportCacheAccountPurge | null;
   readonly dailyReportQueue?: () => DailyReportQueueAccountPurge | null;
@@ -50,12 +55,64 @@ export class AccountScopedStoragePurger {
 
   /**
    * Completes when every store has finished. When any failed, fails afterwards with the first
-   * failure that occurred; the account stays purged either way.
+   * failure that occurred; the account stays purged either way. A mark kept on disk from
+   * before the first deletion until the last one has finished lets the next start finish a
+   * purge that failed or was cut short.
    */
   purgeAccount(accountId: string, scope: OperationScope = OperationScope.root): Promise<void> {
     const id = accountId.trim();
     if (id === '') return Promise.resolve();
-    return this._o.fence.purge(id, (inner) => this._purgeAll(id, inner), scope);
+    const marked = this._mark(id);
+    return this._o.fence.purge(
+      id,
+      async (inner) => {
+        await marked;
+        await this._purgeAll(id, inner);
+        await this._unmark(id);
+      },
+      scope,
+    );
+  }
+
+  /** The accounts whose purge was marked and never finished. */
+  pendingPurges(): readonly string[] {
+    const stored = this._o.pendingPurgesBox.get(PENDING_ACCOUNT_PURGES_KEY);
+    if (!Array.isArray(stored)) return [];
+    return stored.filter((id): id is string => typeof id === 'string' && id.trim() !== '');
+  }
+
+  /**
+   * Runs again every purge a previous run left unfinished; start-up calls it before the
+   * account's data is read. Fails with the first failure once all have run; their marks stay.
+   */
+  async finishPendingPurges(): Promise<void> {
+    const outcomes = await Promise.allSettled(
+      this.pendingPurges().map((id) => this.purgeAccount(id)),
+    );
+    const failed = outcomes.find((o) => o.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  }
+
+  /**
+   * The mark goes into memory at once and persists ahead of every deletion. A mark that does
+   * not persist does not stop the purge: only a purge cut short would need it.
+   */
+  private _mark(id: string): Promise<void> {
+    const ids = this.pendingPurges();
+    if (ids.includes(id)) return Promise.resolve();
+    return this._o.pendingPurgesBox.put(PENDING_ACCOUNT_PURGES_KEY, [...ids, id]).catch(() => {});
+  }
+
+  /** A mark left behind costs only a repeated purge at the next start. */
+  private async _unmark(id: string): Promise<void> {
+    const rest = this.pendingPurges().filter((other) => other !== id);
+    const box = this._o.pendingPurgesBox;
+    try {
+      if (rest.length === 0) await box.delete(PENDING_ACCOUNT_PURGES_KEY);
+      else await box.put(PENDING_ACCOUNT_PURGES_KEY, rest);
+    } catch {
+      // See above.
+    }
   }
 
   private async _purgeAll(id: string, scope: OperationScope): Promise<void> {

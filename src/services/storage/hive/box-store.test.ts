@@ -6,10 +6,10 @@ import { ArgumentError, StateError } from '../../../core/errors';
 import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
 import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
 import { IndexedDbBoxBackend } from '../../../platform/box-backend/indexeddb';
-import type { BoxBackend } from '../../../platform/box-backend/port';
+import type { BoxBackend, BoxMutation } from '../../../platform/box-backend/port';
 import { AppEventAdapter } from './adapters/app-event-adapter';
 import { BoxCipher } from './box-cipher';
-import { BoxDataUnreadableError, BoxStore, type UndecodableEntry } from './box-store';
+import { type Box, BoxDataUnreadableError, BoxStore, type UndecodableEntry } from './box-store';
 
 const key32 = (fill: number) => new Uint8Array(32).fill(fill);
 
@@ -231,6 +231,28 @@ describe.each(backends)('BoxStore over the %s backend', (_, makeBackend) => {
   });
 });
 
+describe('BoxStore opening a large encrypted box', () => {
+  it('reads every entry across its batches and skips only the damaged one', async () => {
+    const backend = new InMemoryBoxBackend();
+    const cipher = await BoxCipher.fromKey(key32(3));
+    const first = new BoxStore(backend);
+    const box = await first.openBox<number>('many', { cipher });
+    await box.putAll(Array.from({ length: 1_300 }, (_, i) => [i, i * 2] as const));
+    const damaged = backend.rawEntries('many').get(700)!.slice();
+    damaged[damaged.length - 1]! ^= 1;
+    backend.setRaw('many', 700, damaged);
+
+    const skipped: UndecodableEntry[] = [];
+    const reopened = await new BoxStore(backend).openBox<number>('many', {
+      cipher,
+      onUndecodable: (e) => skipped.push(e),
+    });
+    expect(reopened.length).toBe(1_299);
+    expect(reopened.get(1_299)).toBe(2_598);
+    expect(skipped.map((e) => [e.key, e.reason])).toEqual([[700, 'decrypt']]);
+  });
+});
+
 describe('BoxStore write failures', () => {
   it('rejects the writes of a batch that did not persist; later writes go through', async () => {
     const backend = new InMemoryBoxBackend();
@@ -244,6 +266,106 @@ describe('BoxStore write failures', () => {
     backend.failWith(null);
     await box.put('c', '3');
     expect([...backend.rawEntries('b').keys()]).toEqual(['c']);
+  });
+});
+
+/** Holds each apply until the test settles it, so that writes fall into separate batches. */
+class GatedBackend extends InMemoryBoxBackend {
+  private readonly _waiting: Array<{ settle: (ok: boolean) => void }> = [];
+  private _arrived: (() => void) | null = null;
+
+  override async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
+    const ok = await new Promise<boolean>((settle) => {
+      this._waiting.push({ settle });
+      this._arrived?.();
+    });
+    if (!ok) throw new Error('disk full');
+    return super.apply(name, mutations);
+  }
+
+  /** Waits for the next batch to reach the backend, then lets it succeed or fail. */
+  async settleNext(ok: boolean): Promise<void> {
+    if (this._waiting.length === 0) {
+      await new Promise<void>((arrived) => {
+        this._arrived = arrived;
+      });
+    }
+    this._waiting.shift()!.settle(ok);
+  }
+}
+
+describe('BoxStore in-memory entries after a failed write', () => {
+  type Step = (box: Box<string>) => Promise<unknown>;
+  const put =
+    (k: string, v: string): Step =>
+    (box) =>
+      box.put(k, v);
+  const del =
+    (k: string): Step =>
+    (box) =>
+      box.delete(k);
+  const clear: Step = (box) => box.clear();
+
+  // Each case: the writes, one batch each, whether each batch persists, and what memory holds.
+  it.each<[string, Step[], boolean[], Record<string, string>]>([
+    ['a new key that failed is gone', [put('n', 'x')], [false], { a: '1', b: '2' }],
+    ['an overwrite that failed is undone', [put('a', 'x')], [false], { a: '1', b: '2' }],
+    ['a delete that failed is undone', [del('a')], [false], { a: '1', b: '2' }],
+    ['a clear that failed is undone', [clear], [false], { a: '1', b: '2' }],
+    [
+      'a failed write replaced by a newer one keeps the newer',
+      [put('a', 'x'), put('a', 'y')],
+      [false, true],
+      { a: 'y', b: '2' },
+    ],
+    [
+      'a failure after a persisted write goes back to the persisted value',
+      [put('a', 'x'), put('a', 'y')],
+      [true, false],
+      { a: 'x', b: '2' },
+    ],
+    [
+      'two failures in a row go back to the value before both',
+      [put('a', 'x'), del('a')],
+      [false, false],
+      { a: '1', b: '2' },
+    ],
+    [
+      'a write after a failed clear stays',
+      [clear, put('b', 'z')],
+      [false, true],
+      { a: '1', b: 'z' },
+    ],
+  ])('%s', async (_, steps, outcomes, expected) => {
+    const backend = new GatedBackend();
+    const box = await new BoxStore(backend).openBox<string>('b');
+    const seeded = box.putAll([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    await backend.settleNext(true);
+    await seeded;
+
+    const results: Array<Promise<unknown>> = [];
+    for (let i = 0; i < steps.length; i++) {
+      results.push(steps[i]!(box).catch(() => 'failed'));
+      await backend.settleNext(outcomes[i]!);
+    }
+    await Promise.all(results);
+
+    expect(Object.fromEntries(box.entries())).toEqual(expected);
+    // The same keys are on disk.
+    expect([...backend.rawEntries('b').keys()].sort()).toEqual(Object.keys(expected).sort());
+  });
+
+  it('undoes every write of a failed batch issued together', async () => {
+    const backend = new InMemoryBoxBackend();
+    const box = await new BoxStore(backend).openBox<string>('b');
+    await box.put('a', '1');
+    backend.failWith(new Error('disk full'));
+    const writes = [box.put('a', '2'), box.put('c', '3'), box.delete('a')];
+    await Promise.allSettled(writes);
+    expect(Object.fromEntries(box.entries())).toEqual({ a: '1' });
   });
 });
 

@@ -54,10 +54,19 @@ export interface OpenBoxOptions<V> {
   readonly onUndecodable?: (entry: UndecodableEntry) => void;
 }
 
-type PendingWrite = {
+const ABSENT: unique symbol = Symbol('absent');
+type Slot<V> = V | typeof ABSENT;
+
+type PendingWrite<V> = {
   readonly mutations: readonly BoxMutation[];
   readonly done: Deferred<void>;
+  readonly seq: number;
+  /** What the write left in memory, per key. */
+  readonly changes: ReadonlyArray<readonly [BoxKey, Slot<V>]>;
 };
+
+/** A key with writes in flight: the value last persisted and the newest write. */
+type Unsettled<V> = { confirmed: Slot<V>; pending: number; newest: number };
 
 /**
  * One named box, held in memory: reads are synchronous, writes change the memory at once and
@@ -67,7 +76,9 @@ type PendingWrite = {
 export class Box<V> {
   private readonly _entries: Map<BoxKey, V>;
   private _sortedKeys: BoxKey[] | null = null;
-  private _queue: PendingWrite[] = [];
+  private _queue: PendingWrite<V>[] = [];
+  private _unsettled = new Map<BoxKey, Unsettled<V>>();
+  private _seq = 0;
   private _flushing: Promise<void> | null = null;
   private _closed = false;
 
@@ -141,11 +152,10 @@ export class Box<V> {
         }
         return { type: 'put', key, bytes: this._codec.encode(value) };
       });
-      for (const [key, value] of list) {
-        if (!this._entries.has(key)) this._sortedKeys = null;
-        this._entries.set(key, value);
-      }
-      return this._enqueue(mutations);
+      return this._enqueue(
+        mutations,
+        list.map(([key, value]) => [key, value] as const),
+      );
     } catch (error) {
       return Promise.reject(error);
     }
@@ -159,11 +169,12 @@ export class Box<V> {
     try {
       this._checkOpen();
       const mutations: BoxMutation[] = [];
+      const changes: Array<readonly [BoxKey, Slot<V>]> = [];
       for (const key of keys) {
-        if (this._entries.delete(key)) this._sortedKeys = null;
         mutations.push({ type: 'delete', key });
+        changes.push([key, ABSENT]);
       }
-      return this._enqueue(mutations);
+      return this._enqueue(mutations, changes);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -183,9 +194,11 @@ export class Box<V> {
   async clear(): Promise<number> {
     this._checkOpen();
     const count = this._entries.size;
-    this._entries.clear();
-    this._sortedKeys = null;
-    await this._enqueue([{ type: 'clear' }]);
+    const keys = new Set([...this._entries.keys(), ...this._unsettled.keys()]);
+    await this._enqueue(
+      [{ type: 'clear' }],
+      [...keys].map((key) => [key, ABSENT] as const),
+    );
     return count;
   }
 
@@ -204,9 +217,28 @@ export class Box<V> {
     if (this._closed) throw new StateError(`Box "${this.name}" has already been closed.`);
   }
 
-  private _enqueue(mutations: readonly BoxMutation[]): Promise<void> {
+  /**
+   * Applies the changes to memory at once and queues their persisting. A write that fails
+   * puts back, for each key it changed, the value last persisted, unless a newer write of
+   * that key has replaced it since.
+   */
+  private _enqueue(
+    mutations: readonly BoxMutation[],
+    changes: ReadonlyArray<readonly [BoxKey, Slot<V>]>,
+  ): Promise<void> {
+    const seq = ++this._seq;
+    for (const [key, slot] of changes) {
+      let unsettled = this._unsettled.get(key);
+      if (unsettled === undefined) {
+        unsettled = { confirmed: this._slot(key), pending: 0, newest: seq };
+        this._unsettled.set(key, unsettled);
+      }
+      unsettled.pending++;
+      unsettled.newest = seq;
+      this._setSlot(key, slot);
+    }
     const done = deferred<void>();
-    this._queue.push({ mutations, done });
+    this._queue.push({ mutations, done, seq, changes });
     if (this._flushing === null) {
       // Started in a microtask so that writes issued together share one transaction.
       const run = Promise.resolve().then(() => this._drain());
@@ -223,13 +255,38 @@ export class Box<V> {
         try {
           const all = batch.flatMap((w) => w.mutations);
           await this._backend.apply(this.name, await this._seal(all));
+          for (const w of batch) this._settle(w, true);
           for (const w of batch) w.done.resolve();
         } catch (error) {
+          for (const w of batch) this._settle(w, false);
           for (const w of batch) w.done.reject(error);
         }
       }
     } finally {
       this._flushing = null;
+    }
+  }
+
+  private _settle(write: PendingWrite<V>, persisted: boolean): void {
+    for (const [key, slot] of write.changes) {
+      const unsettled = this._unsettled.get(key);
+      if (unsettled === undefined) continue;
+      if (persisted) unsettled.confirmed = slot;
+      else if (unsettled.newest === write.seq) this._setSlot(key, unsettled.confirmed);
+      if (--unsettled.pending === 0) this._unsettled.delete(key);
+    }
+  }
+
+  private _slot(key: BoxKey): Slot<V> {
+    return this._entries.has(key) ? (this._entries.get(key) as V) : ABSENT;
+  }
+
+  private _setSlot(key: BoxKey, slot: Slot<V>): void {
+    if (slot === ABSENT) {
+      if (this._entries.delete(key)) this._sortedKeys = null;
+    } else {
+      if (!this._entries.has(key)) this._sortedKeys = null;
+      this._entries.set(key, slot);
     }
   }
 
@@ -334,20 +391,8 @@ export class BoxStore {
       if (options.onUndecodable === undefined) throw new BoxDataUnreadableError(entry);
       options.onUndecodable(entry);
     };
-    const plain: Array<Uint8Array | { error: unknown }> =
-      cipher === null
-        ? stored.map(([, bytes]) => bytes)
-        : await Promise.all(
-            stored.map(([, bytes]) => cipher.decrypt(bytes).catch((error) => ({ error }))),
-          );
     const entries = new Map<BoxKey, V>();
-    for (let i = 0; i < stored.length; i++) {
-      const key = stored[i]![0];
-      const bytes = plain[i]!;
-      if (!(bytes instanceof Uint8Array)) {
-        fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
-        continue;
-      }
+    const decode = (key: BoxKey, bytes: Uint8Array): void => {
       let value: unknown;
       try {
         value = this.codec.decode(bytes);
@@ -356,12 +401,52 @@ export class BoxStore {
         }
       } catch (error) {
         fail({ boxName: name, key, reason: 'decode', error });
-        continue;
+        return;
       }
       entries.set(key, value as V);
+    };
+    // In batches, giving the event loop a turn whenever a frame's worth of time has gone, so
+    // that a large box never holds the page up in one long task (the cipher's results come
+    // back without one).
+    let turn = performance.now();
+    for (let start = 0; start < stored.length; start += OPEN_BATCH) {
+      if (performance.now() - turn > FRAME_MS) {
+        await nextTask();
+        turn = performance.now();
+      }
+      const batch = stored.slice(start, start + OPEN_BATCH);
+      if (cipher === null) {
+        for (const [key, bytes] of batch) decode(key, bytes);
+        continue;
+      }
+      const plain = await Promise.all(
+        batch.map(([, bytes]) => cipher.decrypt(bytes).catch((error: unknown) => ({ error }))),
+      );
+      for (let i = 0; i < batch.length; i++) {
+        const key = batch[i]![0];
+        const bytes = plain[i]!;
+        if (bytes instanceof Uint8Array) decode(key, bytes);
+        else fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
+      }
     }
     return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
   }
+}
+
+/** Values read back at a time while a box opens, and the time they may take in one task. */
+const OPEN_BATCH = 256;
+const FRAME_MS = 16;
+
+/** Resolves in a later task: a message to ourselves, which no timer clamping delays. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function checkKey(key: BoxKey): void {

@@ -18,6 +18,7 @@ import {
   HiveBoxNames,
   HiveKeyEntries,
   initHive,
+  openHiveBoxes,
   type StorageRecoveryEvent,
 } from './hive-init';
 
@@ -71,6 +72,14 @@ const ENCRYPTED: ReadonlyArray<readonly [string, string]> = [
   [HiveBoxNames.privacyPromptHandled, HiveKeyEntries.privacyPromptHandled],
 ];
 
+/** The name under HiveKeyEntries of an encrypted box. */
+function keyOf(boxName: string): keyof typeof HiveKeyEntries {
+  const name = (Object.keys(HiveBoxNames) as Array<keyof typeof HiveBoxNames>).find(
+    (k) => HiveBoxNames[k] === boxName,
+  );
+  return name as keyof typeof HiveKeyEntries;
+}
+
 const KEY_ENTRY_FORM = /^[A-Za-z0-9_-]{43}=$/;
 
 function event(action: string): AppEvent {
@@ -121,17 +130,23 @@ function setup() {
 }
 
 describe('initHive', () => {
-  it('on a first start opens the eight boxes in order, making each key right before its box', async () => {
+  it('on a first start opens the eight boxes, making each key right before its box', async () => {
     const { log, secure, start } = setup();
     const boxes = await start();
-    expect(log).toEqual([
-      'delete:hive_diagnostics_queue_key',
-      'open:paired_devices',
-      'open:users',
-      'open:app_settings',
-      ...ENCRYPTED.flatMap(([box, entry]) => [`read:${entry}`, `write:${entry}`, `open:${box}`]),
-    ]);
-    expect([...secure.entries.keys()]).toEqual(ENCRYPTED.map(([, entry]) => entry));
+    expect(log[0]).toBe('delete:hive_diagnostics_queue_key');
+    expect(log.slice(1).sort()).toEqual(
+      [
+        'open:paired_devices',
+        'open:users',
+        'open:app_settings',
+        ...ENCRYPTED.flatMap(([box, entry]) => [`read:${entry}`, `write:${entry}`, `open:${box}`]),
+      ].sort(),
+    );
+    for (const [box, entry] of ENCRYPTED) {
+      const steps = [`read:${entry}`, `write:${entry}`, `open:${box}`].map((s) => log.indexOf(s));
+      expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    }
+    expect([...secure.entries.keys()].sort()).toEqual(ENCRYPTED.map(([, entry]) => entry).sort());
     for (const text of secure.entries.values()) {
       expect(text).toMatch(KEY_ENTRY_FORM);
       expect(base64UrlDecode(text)).toHaveLength(32);
@@ -315,6 +330,54 @@ describe('initHive', () => {
       },
     );
 
+    it.each(ENCRYPTED.map(([box]) => ({ box })))(
+      'one damaged record of $box costs only that record',
+      async ({ box }) => {
+        const ctx = setup();
+        const first = await ctx.start();
+        const opened = Object.values(first).find((b) => b.name === box)!;
+        await opened.putAll(
+          Array.from({ length: 20 }, (_, i) => [`k${i}`, sampleFor(box)] as const),
+        );
+        const stored = ctx.backend.rawEntries(box).get('k7')!.slice();
+        stored[stored.length - 1]! ^= 1;
+        ctx.backend.setRaw(box, 'k7', stored);
+        const key = ctx.secure.entries.get(HiveKeyEntries[keyOf(box)]);
+
+        const second = await ctx.start();
+
+        const reopened = Object.values(second).find((b) => b.name === box)!;
+        expect(reopened.length).toBe(19);
+        expect(reopened.containsKey('k7')).toBe(false);
+        expect(ctx.secure.entries.get(HiveKeyEntries[keyOf(box)])).toBe(key);
+        expect(ctx.logger.lines.map((l) => l.message)).toEqual([
+          expect.stringContaining(`[storage] skipped unreadable record k7 of box ${box}`),
+        ]);
+        expect(ctx.events).toEqual([
+          expect.objectContaining({ kind: 'recordSkipped', boxName: box, key: 'k7' }),
+        ]);
+      },
+    );
+
+    it('a box where no record decrypts is reset, however many there are', async () => {
+      const ctx = setup();
+      const first = await ctx.start();
+      await first.aiCandidateQueue.putAll([
+        ['a', 'one'],
+        ['b', 'two'],
+      ]);
+      for (const [k, bytes] of ctx.backend.rawEntries('ai_candidate_queue')) {
+        const damaged = bytes.slice();
+        damaged[20]! ^= 0xff;
+        ctx.backend.setRaw('ai_candidate_queue', k, damaged);
+      }
+      const second = await ctx.start();
+      expect(second.aiCandidateQueue.length).toBe(0);
+      expect(ctx.events).toEqual([
+        expect.objectContaining({ kind: 'encryptedBoxReset', cause: 'decrypt' }),
+      ]);
+    });
+
     it.each<[string, string, BoxKey, Uint8Array]>([
       ['an unknown record type', 'paired_devices', 'bad', Uint8Array.of(10, 99, 0)],
       ['a truncated record', 'users', 'u1', Uint8Array.of(10, 2, 14, 0)],
@@ -385,6 +448,26 @@ describe('initHive', () => {
       ctx.backend.failWith(new Error('disk gone'));
       await expect(ctx.start()).rejects.toThrow('disk gone');
     });
+  });
+});
+
+describe('openHiveBoxes with the event box left for later', () => {
+  it('opens "app_events" on the first call only, and again after a failed opening', async () => {
+    const { log, backend, secure, logger } = setup();
+    const boxes = await openHiveBoxes(
+      { boxStore: new BoxStore(backend), secureStore: secure, logger },
+      { appEventsNow: false },
+    );
+    expect(log).not.toContain('open:app_events');
+    expect(boxes.privacyPromptHandled.isOpen).toBe(true);
+
+    backend.failWith(new Error('disk busy'));
+    await expect(boxes.openAppEvents()).rejects.toThrow('disk busy');
+    backend.failWith(null);
+    const opened = await boxes.openAppEvents();
+    expect(await boxes.openAppEvents()).toBe(opened);
+    // The failed opening and the one that held; the last call reused it.
+    expect(log.filter((l) => l === 'open:app_events')).toHaveLength(2);
   });
 });
 

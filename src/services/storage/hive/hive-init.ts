@@ -3,7 +3,12 @@ import { errorText } from '../../../core/errors';
 import { AppEvent } from '../../../models/app-event';
 import { User } from '../../../models/auth/user';
 import { PairedDeviceInfo } from '../../../models/paired-device-info';
-import { SecureEntryUnreadableError, type SecureStore } from '../../../platform/secure-store/port';
+import type { BoxBackendRepair } from '../../../platform/box-backend/port';
+import {
+  SecureEntryUnreadableError,
+  type SecureStore,
+  type SecureStoreRepair,
+} from '../../../platform/secure-store/port';
 import type { AppLogger } from '../../logging/app-talker';
 import { AppEventAdapter } from './adapters/app-event-adapter';
 import { PairedDeviceInfoAdapter } from './adapters/paired-device-info-adapter';
@@ -58,15 +63,16 @@ export interface HiveBoxes {
 }
 
 /**
- * Damage that start-up repaired instead of stopping: an encrypted box whose key entry or data
- * no longer reads was emptied under a new key; an undecodable record of a plain box was left
- * out.
+ * Damage that storage repaired instead of stopping: an encrypted box whose key entry or data
+ * no longer reads was emptied under a new key; an unreadable record was left out; the
+ * platform adapters' own repairs (a box database from a newer version or without its object
+ * store, a replaced wrapping key).
  */
 export type StorageRecoveryEvent =
   | {
       readonly kind: 'encryptedBoxReset';
       readonly boxName: string;
-      readonly cause: 'keyEntryUnreadable' | 'decrypt' | 'decode';
+      readonly cause: 'keyEntryUnreadable' | 'decrypt';
       readonly error: unknown;
     }
   | {
@@ -74,7 +80,9 @@ export type StorageRecoveryEvent =
       readonly boxName: string;
       readonly key: BoxKey;
       readonly error: unknown;
-    };
+    }
+  | BoxBackendRepair
+  | SecureStoreRepair;
 
 export interface HiveInitOptions {
   /** The box store over the platform's backend, not yet holding any format or open box. */
@@ -101,11 +109,39 @@ interface EncryptedBoxPlan<V> {
   readonly accepts: (value: unknown) => value is V;
 }
 
+/** The boxes of start-up with "app_events" still to open: it opens on the first call. */
+export interface HiveStartupBoxes extends Omit<HiveBoxes, 'appEvents'> {
+  /** Opens "app_events" on the first call; every call answers the same opening. */
+  readonly openAppEvents: () => Promise<Box<AppEvent>>;
+}
+
 /**
  * Prepares the local store at start-up: legacy clean-up, the record formats, then the eight
- * boxes in order, each encrypted box's key fetched or made right before that box opens.
+ * boxes side by side, each encrypted box's key fetched or made right before that box opens.
+ * A failing box fails the start-up once the others have settled.
  */
 export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
+  const b = await openHiveBoxes(options, { appEventsNow: true });
+  return Object.freeze({
+    pairedDevices: b.pairedDevices,
+    users: b.users,
+    appSettings: b.appSettings,
+    appEvents: await b.openAppEvents(),
+    aiCandidateQueue: b.aiCandidateQueue,
+    dailyReportQueue: b.dailyReportQueue,
+    dailyReportCache: b.dailyReportCache,
+    privacyPromptHandled: b.privacyPromptHandled,
+  });
+}
+
+/**
+ * `initHive` with the "app_events" box, by far the largest, left for later unless
+ * `appEventsNow`: it opens on the first `openAppEvents`, so that start-up need not wait for it.
+ */
+export async function openHiveBoxes(
+  options: HiveInitOptions,
+  { appEventsNow }: { readonly appEventsNow: boolean },
+): Promise<HiveStartupBoxes> {
   const ctx: Context = {
     store: options.boxStore,
     secure: options.secureStore,
@@ -127,47 +163,66 @@ export async function initHive(options: HiveInitOptions): Promise<HiveBoxes> {
   ctx.store.registerFormat(UserAdapter);
   ctx.store.registerFormat(AppEventAdapter);
 
-  const pairedDevices = await openPlainBox(ctx, HiveBoxNames.pairedDevices, isPairedDevice);
-  const users = await openPlainBox(ctx, HiveBoxNames.users, isUser);
-  const appSettings = await openPlainBox(ctx, HiveBoxNames.appSettings, isAnything);
-  await deleteLegacyAnalyticsInstallationSalt(appSettings, ctx.logger);
-
-  const appEvents = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.appEvents,
-    keyEntry: HiveKeyEntries.appEvents,
-    accepts: isAppEvent,
-  });
-  const aiCandidateQueue = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.aiCandidateQueue,
-    keyEntry: HiveKeyEntries.aiCandidateQueue,
-    accepts: isText,
-  });
-  const dailyReportQueue = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.dailyReportQueue,
-    keyEntry: HiveKeyEntries.dailyReportQueue,
-    accepts: isText,
-  });
-  const dailyReportCache = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.dailyReportCache,
-    keyEntry: HiveKeyEntries.dailyReportCache,
-    accepts: isText,
-  });
-  const privacyPromptHandled = await openEncryptedBox(ctx, {
-    name: HiveBoxNames.privacyPromptHandled,
-    keyEntry: HiveKeyEntries.privacyPromptHandled,
-    accepts: isBool,
-  });
+  // The boxes open side by side; each encrypted box's key is fetched (or made) right before
+  // that box opens, never all keys first.
+  const encrypted = <V>(name: string, keyEntry: string, accepts: (v: unknown) => v is V) =>
+    openEncryptedBox(ctx, { name, keyEntry, accepts });
+  let appEvents: Promise<Box<AppEvent>> | null = null;
+  const openAppEvents = () => {
+    // A failed opening is forgotten, so that the next call tries again.
+    appEvents ??= encrypted(HiveBoxNames.appEvents, HiveKeyEntries.appEvents, isAppEvent).catch(
+      (error: unknown) => {
+        appEvents = null;
+        throw error;
+      },
+    );
+    return appEvents;
+  };
+  const [
+    pairedDevices,
+    users,
+    appSettings,
+    aiCandidateQueue,
+    dailyReportQueue,
+    dailyReportCache,
+    privacyPromptHandled,
+  ] = await allOpened([
+    openPlainBox(ctx, HiveBoxNames.pairedDevices, isPairedDevice),
+    openPlainBox(ctx, HiveBoxNames.users, isUser),
+    openPlainBox(ctx, HiveBoxNames.appSettings, isAnything).then(async (box) => {
+      await deleteLegacyAnalyticsInstallationSalt(box, ctx.logger);
+      return box;
+    }),
+    encrypted(HiveBoxNames.aiCandidateQueue, HiveKeyEntries.aiCandidateQueue, isText),
+    encrypted(HiveBoxNames.dailyReportQueue, HiveKeyEntries.dailyReportQueue, isText),
+    encrypted(HiveBoxNames.dailyReportCache, HiveKeyEntries.dailyReportCache, isText),
+    encrypted(HiveBoxNames.privacyPromptHandled, HiveKeyEntries.privacyPromptHandled, isBool),
+    ...(appEventsNow ? [openAppEvents()] : []),
+  ]);
 
   return Object.freeze({
     pairedDevices,
     users,
     appSettings,
-    appEvents,
     aiCandidateQueue,
     dailyReportQueue,
     dailyReportCache,
     privacyPromptHandled,
+    openAppEvents,
   });
+}
+
+/** Waits for every box; answers them in order, or fails with the first failure in order. */
+async function allOpened<T extends readonly unknown[]>(
+  opening: readonly [...{ [K in keyof T]: Promise<T[K]> }],
+): Promise<T> {
+  const settled = await Promise.allSettled(opening);
+  const boxes: unknown[] = [];
+  for (const result of settled) {
+    if (result.status === 'rejected') throw result.reason;
+    boxes.push(result.value);
+  }
+  return boxes as unknown as T;
 }
 
 /** Removes the diagnostics queue of older versions and its key entry. */
@@ -231,21 +286,21 @@ async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Pro
     if (!(error instanceof UnreadableKeyEntry)) throw error;
     return resetEncryptedBox(ctx, plan, 'keyEntryUnreadable', error.cause);
   }
-  try {
-    return await ctx.store.openBox<V>(plan.name, {
-      cipher,
-      accepts: plan.accepts,
-      // A value that decrypts but no longer decodes costs only itself; data that does not
-      // decrypt means the key is wrong, and the whole box starts over.
-      onUndecodable: (entry: UndecodableEntry) => {
-        if (entry.reason === 'decrypt') throw new BoxDataUnreadableError(entry);
-        skipRecord(ctx, plan.name, entry);
-      },
-    });
-  } catch (error) {
-    if (!(error instanceof BoxDataUnreadableError)) throw error;
-    return resetEncryptedBox(ctx, plan, error.reason, error);
+  // A record that alone fails to decrypt was damaged and costs only itself; when none
+  // decrypts, the key is not the box's key and the whole box starts over.
+  const unreadable: UndecodableEntry[] = [];
+  const box = await ctx.store.openBox<V>(plan.name, {
+    cipher,
+    accepts: plan.accepts,
+    onUndecodable: (entry: UndecodableEntry) => unreadable.push(entry),
+  });
+  const decrypted = box.length + unreadable.filter((e) => e.reason === 'decode').length;
+  const firstDecryptFailure = unreadable.find((e) => e.reason === 'decrypt');
+  if (decrypted === 0 && firstDecryptFailure !== undefined) {
+    return resetEncryptedBox(ctx, plan, 'decrypt', new BoxDataUnreadableError(firstDecryptFailure));
   }
+  for (const entry of unreadable) skipRecord(ctx, plan.name, entry);
+  return box;
 }
 
 /**
@@ -255,15 +310,11 @@ async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Pro
 async function resetEncryptedBox<V>(
   ctx: Context,
   plan: EncryptedBoxPlan<V>,
-  cause: 'keyEntryUnreadable' | 'decrypt' | 'decode',
+  cause: 'keyEntryUnreadable' | 'decrypt',
   error: unknown,
 ): Promise<Box<V>> {
   const what =
-    cause === 'keyEntryUnreadable'
-      ? 'its key entry is unreadable'
-      : cause === 'decrypt'
-        ? 'its data no longer decrypts'
-        : 'it holds an undecodable record';
+    cause === 'keyEntryUnreadable' ? 'its key entry is unreadable' : 'its data no longer decrypts';
   ctx.logger.warning(
     `[storage] encrypted box ${plan.name} was reset because ${what}: ${errorText(error)}`,
   );

@@ -2,6 +2,7 @@
 
 const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 const TWO_32 = 0x1_0000_0000;
+const SHORT_TEXT = 64;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -134,9 +135,23 @@ export class BinaryReader {
   readString(): string {
     const length = this.readUint32();
     this._require(length);
-    const text = decoder.decode(this._bytes.subarray(this._offset, this._offset + length));
-    this._offset += length;
-    return text;
+    const start = this._offset;
+    const end = start + length;
+    this._offset = end;
+    // Most stored texts are short ASCII (ids, names, modes): reading them here is several times
+    // cheaper than a call into the decoder, and gives the same text.
+    if (length <= SHORT_TEXT) {
+      const bytes = this._bytes;
+      let ascii = true;
+      for (let i = start; i < end; i++) {
+        if (bytes[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as never);
+    }
+    return decoder.decode(this._bytes.subarray(start, end));
   }
 
   private _require(n: number): void {

@@ -21,22 +21,23 @@ export function writeRecordFields(
 
 export function readRecordFields(reader: BinaryReader, codec: ValueCodec): RecordFields {
   const count = reader.readByte();
-  const values = new Map<number, unknown>();
+  const values: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
     // A later duplicate index replaces the earlier one.
-    values.set(index, codec.readValue(reader));
+    values[index] = codec.readValue(reader);
   }
   return new RecordFields(values);
 }
 
 /** Typed access to the fields of one stored record; a wrong kind raises a TypeError. */
 export class RecordFields {
-  constructor(private readonly _values: ReadonlyMap<number, unknown>) {}
+  /** By field index; holes are missing fields. */
+  constructor(private readonly _values: readonly unknown[]) {}
 
   /** The raw value, undefined when the index is missing or holds the absent value. */
   raw(index: number): unknown {
-    const v = this._values.get(index);
+    const v = this._values[index];
     return v === null ? undefined : v;
   }
 

@@ -151,13 +151,23 @@ export class ValueCodec {
       }
       case ValueTag.map: {
         const n = reader.readUint32();
-        const entries: Array<[string, unknown]> = [];
+        const out: Record<string, unknown> = {};
         for (let i = 0; i < n; i++) {
-          const k = this.readValue(reader);
-          entries.push([String(k), this.readValue(reader)]);
+          const k = String(this.readValue(reader));
+          const v = this.readValue(reader);
+          // Defined, not assigned, so that a "__proto__" key stays a plain key.
+          if (k === '__proto__') {
+            Object.defineProperty(out, k, {
+              value: v,
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          } else {
+            out[k] = v;
+          }
         }
-        // fromEntries defines own properties, so a "__proto__" key stays a plain key.
-        return Object.fromEntries(entries);
+        return out;
       }
       case ValueTag.record: {
         const typeId = reader.readByte();
