@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { SIM_GARMENT_AUTH_ENV } from './sim/garment/test-settings.ts';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
 
 // Modes: "development" (npm start) and "sim" (the build the browser tests drive) wire the
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), ...(sim ? [simBackendPlugin()] : [])],
     define: {
       __SIM__: JSON.stringify(sim),
+      ...(sim ? simGarmentAuthDefines() : {}),
     },
     build: {
       outDir: mode === 'sim' ? 'dist-sim' : 'dist',
@@ -38,3 +40,13 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+// The simulator builds authenticate against the simulated garment with its test secret, unless
+// the environment gives settings of its own. Release builds take theirs only from outside.
+function simGarmentAuthDefines(): Record<string, string> {
+  const defines: Record<string, string> = {};
+  for (const [name, value] of Object.entries(SIM_GARMENT_AUTH_ENV)) {
+    if (!process.env[name]) defines[`import.meta.env.${name}`] = JSON.stringify(value);
+  }
+  return defines;
+}

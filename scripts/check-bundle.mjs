@@ -2,7 +2,14 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const MARKERS = ['FakeBackend', 'tarvu-sim-backend', '__sim/gallery', 'simRootFor'];
+const MARKERS = [
+  'FakeBackend',
+  'tarvu-sim-backend',
+  '__sim/gallery',
+  'simRootFor',
+  'SIM-TEST-KEY-016',
+  'FakeBleCentral',
+];
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
