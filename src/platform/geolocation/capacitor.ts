@@ -4,8 +4,8 @@ import {
   type GeolocationPort,
   type GeoPosition,
   type LocationPermission,
-  PositionTimeoutError,
   type PositionRequest,
+  PositionTimeoutError,
 } from './port';
 
 const TIMEOUT_CODE = 'OS-PLUG-GLOC-0010';

@@ -2,8 +2,8 @@ import {
   type GeolocationPort,
   type GeoPosition,
   type LocationPermission,
-  PositionTimeoutError,
   type PositionRequest,
+  PositionTimeoutError,
 } from './port';
 
 /**

@@ -1,5 +1,6 @@
 /** The location permission as the geolocation platform reports it. */
-export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
+export type LocationPermission =
+  'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
 
 export interface GeoPosition {
   readonly latitude: number;

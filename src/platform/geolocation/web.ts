@@ -2,8 +2,8 @@ import {
   type GeolocationPort,
   type GeoPosition,
   type LocationPermission,
-  PositionTimeoutError,
   type PositionRequest,
+  PositionTimeoutError,
 } from './port';
 
 // GeolocationPositionError codes.
@@ -35,7 +35,11 @@ export class WebGeolocation implements GeolocationPort {
   }
 
   async currentPosition(request: PositionRequest): Promise<GeoPosition> {
-    return this.position({ enableHighAccuracy: false, timeout: request.timeLimitMs, maximumAge: 0 });
+    return this.position({
+      enableHighAccuracy: false,
+      timeout: request.timeLimitMs,
+      maximumAge: 0,
+    });
   }
 
   async lastKnownPosition(): Promise<GeoPosition | null> {

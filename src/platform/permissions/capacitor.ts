@@ -4,8 +4,8 @@ import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import {
-  SystemSettings,
   type SystemPermissionAlias,
+  SystemSettings,
 } from '../system-settings/system-settings-plugin';
 import {
   type RuntimePermission,

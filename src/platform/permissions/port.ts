@@ -12,12 +12,7 @@ export type RuntimePermission =
  * partial answers.
  */
 export type RuntimePermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'limited'
-  | 'provisional';
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 /** Runtime permissions, the app's page in the system settings and the Android SDK level. */
 export interface RuntimePermissionsPort {

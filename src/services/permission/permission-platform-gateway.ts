@@ -1,0 +1,69 @@
+import type {
+  RuntimePermission,
+  RuntimePermissionStatus,
+  RuntimePermissionsPort,
+} from '../../platform/permissions/port';
+import {
+  channelAnswersTrue,
+  type SystemSettingsChannel,
+} from '../../platform/system-settings/port';
+
+/** What permission management needs of the platform. */
+export interface PermissionPlatformGateway {
+  readonly isAndroid: boolean;
+  status(permission: RuntimePermission): Promise<RuntimePermissionStatus>;
+  request(
+    permissions: readonly RuntimePermission[],
+  ): Promise<ReadonlyMap<RuntimePermission, RuntimePermissionStatus>>;
+  shouldShowRationale(permission: RuntimePermission): Promise<boolean>;
+  openAppSettings(): Promise<boolean>;
+  /** The phone's SDK level; null off Android or when it cannot be read. */
+  androidSdkInt(): Promise<number | null>;
+  /** Whether approximate location is granted; any failure answers false. */
+  androidCoarseLocationGranted(): Promise<boolean>;
+  /** Opens the phone's settings; a failure reaches the caller. */
+  openSystemSettings(): Promise<boolean>;
+}
+
+/** The gateway over the runtime-permissions port and the settings channel. */
+export class PluginPermissionPlatformGateway implements PermissionPlatformGateway {
+  constructor(
+    private readonly permissions: RuntimePermissionsPort,
+    private readonly channel: SystemSettingsChannel,
+    readonly isAndroid: boolean,
+  ) {}
+
+  status(permission: RuntimePermission): Promise<RuntimePermissionStatus> {
+    return this.permissions.status(permission);
+  }
+
+  request(
+    permissions: readonly RuntimePermission[],
+  ): Promise<ReadonlyMap<RuntimePermission, RuntimePermissionStatus>> {
+    return this.permissions.request(permissions);
+  }
+
+  shouldShowRationale(permission: RuntimePermission): Promise<boolean> {
+    return this.permissions.shouldShowRationale(permission);
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return this.permissions.openAppSettings();
+  }
+
+  async androidSdkInt(): Promise<number | null> {
+    try {
+      return await this.permissions.androidSdkInt();
+    } catch {
+      return null;
+    }
+  }
+
+  androidCoarseLocationGranted(): Promise<boolean> {
+    return channelAnswersTrue(this.channel, 'isCoarseLocationGranted');
+  }
+
+  async openSystemSettings(): Promise<boolean> {
+    return (await this.channel.invokeMethod('openSystemSettings')) === true;
+  }
+}

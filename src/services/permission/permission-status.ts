@@ -1,0 +1,28 @@
+import type { RuntimePermissionStatus } from '../../platform/permissions/port';
+
+/** For permission management, partial grants count as allowed. */
+export function isPermissionAllowed(status: RuntimePermissionStatus): boolean {
+  return status === 'granted' || status === 'limited' || status === 'provisional';
+}
+
+/** Only the system settings can change these. */
+export function requiresSettings(status: RuntimePermissionStatus): boolean {
+  return status === 'permanentlyDenied' || status === 'restricted';
+}
+
+/** From Android 12 (SDK level 31) Bluetooth has its own runtime permissions. */
+export function usesBluetoothRuntimePermissions(sdkInt: number | null): boolean {
+  return sdkInt !== null && sdkInt >= 31;
+}
+
+/**
+ * Several statuses as one, for the Bluetooth checks: granted when all are, permanently denied
+ * when any is; every other status (restricted, limited and the like) counts as denied.
+ */
+export function combinedStatus(
+  statuses: readonly RuntimePermissionStatus[],
+): 'granted' | 'denied' | 'permanentlyDenied' {
+  if (statuses.every((s) => s === 'granted')) return 'granted';
+  if (statuses.includes('permanentlyDenied')) return 'permanentlyDenied';
+  return 'denied';
+}
