@@ -2,7 +2,7 @@ import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import {
   type SystemPermissionAlias,
   SystemSettings,
@@ -21,7 +21,8 @@ function isOwnAlias(p: RuntimePermission): p is SystemPermissionAlias {
 /**
  * Runtime permissions on the phone: location through the geolocation plugin, notifications
  * through the local-notifications plugin, Bluetooth and activity recognition through our own
- * `SystemSettings` plugin; all answer the bridge's raw permission states.
+ * `SystemSettings` plugin; all answer the bridge's raw permission states. The Bluetooth LE
+ * plugin opens the app's settings page (it needs no initialising for that).
  */
 export class CapacitorRuntimePermissions implements RuntimePermissionsPort {
   async status(permission: RuntimePermission): Promise<RuntimePermissionStatus> {
@@ -53,11 +54,8 @@ export class CapacitorRuntimePermissions implements RuntimePermissionsPort {
   }
 
   async openAppSettings(): Promise<boolean> {
-    const result = await NativeSettings.open({
-      optionAndroid: AndroidSettings.ApplicationDetails,
-      optionIOS: IOSSettings.App,
-    });
-    return result.status === true;
+    await BleClient.openAppSettings();
+    return true;
   }
 
   async androidSdkInt(): Promise<number | null> {
