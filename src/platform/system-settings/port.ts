@@ -15,14 +15,19 @@ export interface SystemSettingsChannel {
   invokeMethod(method: SystemSettingsMethod): Promise<unknown>;
 }
 
-/** Whether a channel call answered exactly true; a failed call counts as false. */
-export async function channelAnswersTrue(
-  channel: SystemSettingsChannel,
-  method: SystemSettingsMethod,
-): Promise<boolean> {
+/** Whether `work` answered exactly true; a failure counts as false. */
+export async function answersTrue(work: () => Promise<unknown>): Promise<boolean> {
   try {
-    return (await channel.invokeMethod(method)) === true;
+    return (await work()) === true;
   } catch {
     return false;
   }
+}
+
+/** Whether a channel call answered exactly true; a failed call counts as false. */
+export function channelAnswersTrue(
+  channel: SystemSettingsChannel,
+  method: SystemSettingsMethod,
+): Promise<boolean> {
+  return answersTrue(() => channel.invokeMethod(method));
 }

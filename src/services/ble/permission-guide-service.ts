@@ -11,6 +11,7 @@ import type {
   RuntimePermissionsPort,
 } from '../../platform/permissions/port';
 import {
+  answersTrue,
   channelAnswersTrue,
   type SystemSettingsChannel,
 } from '../../platform/system-settings/port';
@@ -107,14 +108,6 @@ export interface PermissionGuidePlatform {
 
 export const ADAPTER_TURN_ON_TIMEOUT_MS = 8_000;
 
-async function orFalse(work: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return (await work()) === true;
-  } catch {
-    return false;
-  }
-}
-
 /** Which single obstacle blocks scanning, and the way out of each; never fails. */
 export class PermissionGuideService {
   readonly platform: PermissionGuidePlatform;
@@ -183,11 +176,11 @@ export class PermissionGuideService {
   }
 
   isLocationServiceEnabled(): Promise<boolean> {
-    return orFalse(() => this.platform.isLocationServiceEnabled());
+    return answersTrue(() => this.platform.isLocationServiceEnabled());
   }
 
   isBluetoothOn(): Promise<boolean> {
-    return orFalse(async () => (await this.platform.readAdapterState()) === 'on');
+    return answersTrue(async () => (await this.platform.readAdapterState()) === 'on');
   }
 
   /** Location permission, Bluetooth permission, location services, adapter: first match wins. */
@@ -236,11 +229,11 @@ export class PermissionGuideService {
   }
 
   openSystemSettings(): Promise<boolean> {
-    return orFalse(() => this.platform.openAppSettings());
+    return answersTrue(() => this.platform.openAppSettings());
   }
 
   openLocationSettings(): Promise<boolean> {
-    return orFalse(() => this.platform.openLocationSettings());
+    return answersTrue(() => this.platform.openLocationSettings());
   }
 
   private async openBluetoothSettingsInstead(): Promise<BluetoothTurnOnResult> {

@@ -1,6 +1,7 @@
 import type { NotificationPermissionPort } from '../../platform/notification-permission/port';
 import type { RuntimePermissionsPort } from '../../platform/permissions/port';
 import {
+  answersTrue,
   channelAnswersTrue,
   type SystemSettingsChannel,
 } from '../../platform/system-settings/port';
@@ -11,14 +12,6 @@ export abstract class AppNotificationPermissionService {
   abstract areNotificationsEnabled(): Promise<boolean>;
   abstract requestNotificationPermission(): Promise<boolean>;
   abstract openNotificationSettings(): Promise<boolean>;
-}
-
-async function orFalse(work: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return (await work()) === true;
-  } catch {
-    return false;
-  }
 }
 
 /** Over the notification platform, the runtime permissions and the settings channel; never fails. */
@@ -32,12 +25,12 @@ export class PlatformAppNotificationPermissionService extends AppNotificationPer
   }
 
   areNotificationsEnabled(): Promise<boolean> {
-    return orFalse(() => this.notifications.areNotificationsEnabled());
+    return answersTrue(() => this.notifications.areNotificationsEnabled());
   }
 
   async requestNotificationPermission(): Promise<boolean> {
-    if (await orFalse(() => this.notifications.requestPermission())) return true;
-    return orFalse(async () => {
+    if (await answersTrue(() => this.notifications.requestPermission())) return true;
+    return answersTrue(async () => {
       const answers = await this.permissions.request(['notification']);
       const status = answers.get('notification');
       return status !== undefined && isPermissionAllowed(status);
@@ -46,7 +39,7 @@ export class PlatformAppNotificationPermissionService extends AppNotificationPer
 
   async openNotificationSettings(): Promise<boolean> {
     if (await channelAnswersTrue(this.channel, 'openNotificationSettings')) return true;
-    if (await orFalse(() => this.permissions.openAppSettings())) return true;
+    if (await answersTrue(() => this.permissions.openAppSettings())) return true;
     return channelAnswersTrue(this.channel, 'openSystemSettings');
   }
 }

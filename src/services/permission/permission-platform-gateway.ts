@@ -8,17 +8,12 @@ import {
   type SystemSettingsChannel,
 } from '../../platform/system-settings/port';
 
-/** What permission management needs of the platform. */
-export interface PermissionPlatformGateway {
+/**
+ * What permission management needs of the platform: the runtime permissions (the SDK level
+ * reads null when it cannot be read) and two methods of the settings channel.
+ */
+export interface PermissionPlatformGateway extends RuntimePermissionsPort {
   readonly isAndroid: boolean;
-  status(permission: RuntimePermission): Promise<RuntimePermissionStatus>;
-  request(
-    permissions: readonly RuntimePermission[],
-  ): Promise<ReadonlyMap<RuntimePermission, RuntimePermissionStatus>>;
-  shouldShowRationale(permission: RuntimePermission): Promise<boolean>;
-  openAppSettings(): Promise<boolean>;
-  /** The phone's SDK level; null off Android or when it cannot be read. */
-  androidSdkInt(): Promise<number | null>;
   /** Whether approximate location is granted; any failure answers false. */
   androidCoarseLocationGranted(): Promise<boolean>;
   /** Opens the phone's settings; a failure reaches the caller. */
