@@ -25,6 +25,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { StorageCheckPage } = await import('./storage/storage-check-page');
       return <StorageCheckPage />;
     }
+    case '/__sim/garment': {
+      const { GarmentPanelPage } = await import('./garment/garment-panel-page');
+      return <GarmentPanelPage />;
+    }
     case '/__sim/location': {
       const { LocationSimPage } = await import('./location/location-sim-page');
       return <LocationSimPage />;

@@ -7,6 +7,8 @@ import type { PostHogClient } from '../platform/analytics-client/port';
 import { SdkPostHogClient } from '../platform/analytics-client/web';
 import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
+import { CapacitorBleCentral } from '../platform/ble-central/capacitor';
+import type { BleCentral } from '../platform/ble-central/port';
 import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
 import type { BoxBackend } from '../platform/box-backend/port';
 import { CapacitorDeviceIdentity } from '../platform/device-identity/capacitor';
@@ -46,6 +48,8 @@ export interface BootstrapPlatform {
   readonly analyticsClient: PostHogClient;
   readonly posthogPrivacy: PostHogPrivacyChannel;
   readonly connectivity: ConnectivityReader;
+  /** The BLE central; the plugin's adapter when absent. */
+  readonly openBleCentral?: () => Promise<BleCentral>;
 }
 
 export interface BootstrapOptions {
@@ -86,7 +90,21 @@ export function defaultPlatform(): BootstrapPlatform {
     // Web Storage: the web channel is the one that reaches that state, on phones too.
     posthogPrivacy: new WebPostHogPrivacyChannel(),
     connectivity: navigatorConnectivity(),
+    openBleCentral: defaultBleCentral,
   };
+}
+
+/**
+ * The development and simulator builds run against the simulated garments (a jacket in range,
+ * a vest to switch on in the garment panel); the production build drops that branch. Without
+ * it the plugin's adapter serves, inert until first used.
+ */
+async function defaultBleCentral(): Promise<BleCentral> {
+  if (__SIM__) {
+    const { simBleWorld } = await import('../../sim/garment/sim-world');
+    return simBleWorld().central;
+  }
+  return new CapacitorBleCentral();
 }
 
 /**
@@ -121,6 +139,7 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     packageInfo: platform.deviceIdentity,
     logger,
     auth: { baseUrl: options.apiBaseUrl, transport: platform.transport },
+    ble: { central: await platform.openBleCentral?.() },
   });
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');

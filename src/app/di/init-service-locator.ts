@@ -1,6 +1,6 @@
 import { registerAccountDataModule } from './account-data-module';
 import { type AuthModuleOptions, registerAuthModule } from './auth-module';
-import { registerBleModule } from './ble-module';
+import { type BleModuleOptions, registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
@@ -8,6 +8,7 @@ import { registerStorageModule, type StorageModuleInputs } from './storage-modul
 
 export interface ServiceLocatorInputs extends StorageModuleInputs {
   readonly auth?: AuthModuleOptions;
+  readonly ble?: BleModuleOptions;
 }
 
 /**
@@ -20,7 +21,7 @@ export async function initServiceLocator(
 ): Promise<void> {
   const logger = inputs.logger;
   await registerStorageModule(locator, inputs);
-  registerBleModule(locator);
+  registerBleModule(locator, inputs.ble);
   registerAuthModule(locator, { ...inputs.auth, logger: inputs.auth?.logger ?? logger });
   registerBlocModule(locator, { logger });
   registerAccountDataModule(locator, {

@@ -6,6 +6,7 @@ import type { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit
 import type { AppEvent } from '../../models/app-event';
 import type { User } from '../../models/auth/user';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
+import type { BleCentral } from '../../platform/ble-central/port';
 import type { LegalWebView } from '../../platform/legal-web-view/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
@@ -120,6 +121,7 @@ export const ServiceKeys = Object.freeze({
   authSubjectBoundary: key<AuthSubjectBoundary>('PostHogSubjectBoundaryService'),
   authenticatedSessionHandler: key<AuthenticatedSessionHandler>('AuthenticatedSessionHandler'),
   // BLE
+  bleCentral: key<BleCentral>('BleCentral'),
   bleSessionTeardown: key<BleSessionTeardown>('BleSessionTeardownService'),
   // auth
   appleSignInService: key<AppleSignInService>('AppleSignInService'),

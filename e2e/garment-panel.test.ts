@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+
+test('the garment panel shows both garments and changes the battery', async ({ page }) => {
+  await page.goto('/__sim/garment');
+  const jacket = page.getByTestId('garment-jacket');
+  await expect(jacket).toBeVisible();
+  await expect(page.getByTestId('garment-vest')).toContainText('Out of range');
+  await expect(page.getByTestId('jacket-battery')).toHaveText('86 %');
+
+  await page.getByTestId('jacket-battery-input').fill('42');
+  await page.getByTestId('jacket-battery-set').click();
+  await expect(page.getByTestId('jacket-battery')).toHaveText('42 %');
+
+  await jacket.getByRole('button', { name: 'Raise' }).click();
+  await expect(page.getByTestId('jacket-error')).toHaveText('1 Over-temperature');
+  await jacket.getByRole('button', { name: 'Power off' }).click();
+  await expect(jacket.getByRole('button', { name: 'Power on' })).toBeVisible();
+});
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+]) {
+  test(`the garment panel fits ${size.width}x${size.height}`, async ({ page }, testInfo) => {
+    await page.setViewportSize(size);
+    await page.goto('/__sim/garment');
+    await expect(page.getByTestId('garment-vest')).toBeVisible();
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    await page.screenshot({
+      path: testInfo.outputPath(`garment-panel-${size.width}x${size.height}.png`),
+      fullPage: true,
+    });
+  });
+}
