@@ -43,6 +43,7 @@ export class CapacitorGeolocation implements GeolocationPort {
     try {
       return toGeoPosition(
         await Geolocation.getCurrentPosition({
+          // The plugin knows only high accuracy or not: medium and low both take the balanced one.
           enableHighAccuracy: false,
           timeout: request.timeLimitMs,
           maximumAge: 0,

@@ -1,10 +1,9 @@
 import { EnumMember } from '../../core/enum-member';
 import type {
-  RuntimePermission,
   RuntimePermissionStatus,
   RuntimePermissionsPort,
 } from '../../platform/permissions/port';
-import { combinedStatus, usesBluetoothRuntimePermissions } from '../permission/permission-status';
+import { bluetoothPermissionsFor, combinedStatus } from '../permission/permission-status';
 
 export class BlePermissionStatus extends EnumMember {
   static readonly granted = new BlePermissionStatus('granted');
@@ -32,26 +31,6 @@ export class BlePermissionStatus extends EnumMember {
   protected get typeName(): string {
     return 'BlePermissionStatus';
   }
-}
-
-/** Reads the SDK level; a failure counts as an Android version before 12. */
-export async function readSdkInt(
-  permissions: Pick<RuntimePermissionsPort, 'androidSdkInt'>,
-): Promise<number | null> {
-  try {
-    return await permissions.androidSdkInt();
-  } catch {
-    return null;
-  }
-}
-
-/** Bluetooth scan and connect from Android 12, location when in use before it. */
-export async function bluetoothPermissionsFor(
-  permissions: RuntimePermissionsPort,
-): Promise<readonly RuntimePermission[]> {
-  return usesBluetoothRuntimePermissions(await readSdkInt(permissions))
-    ? ['bluetoothScan', 'bluetoothConnect']
-    : ['locationWhenInUse'];
 }
 
 /** The runtime Bluetooth permissions as one status; never fails. */

@@ -142,6 +142,14 @@ describe('BleScanService over the fake central', () => {
     expect(registry.scans.size).toBe(0);
   });
 
+  it('answers unknown instead of failing when the platform cannot stop the previous scan', async () => {
+    const { scanService, central, registry } = scanWorld();
+    central.stopScan = () => Promise.reject(new Error('radio busy'));
+    expect((await scanService.startScan(false, 60_000)).error).toBe(BleScanError.unknown);
+    expect(registry.scans.size).toBe(0);
+    await expect(scanService.stopScan()).resolves.toBeUndefined();
+  });
+
   it('drops the devices of an earlier scan and lists a renamed garment only by its prefix', async () => {
     const { scanService, central, clock } = scanWorld();
     central.addGarment(

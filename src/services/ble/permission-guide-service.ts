@@ -17,8 +17,11 @@ import {
 } from '../../platform/system-settings/port';
 import type { AppLocationService } from '../location/app-location-service';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
-import { combinedStatus, usesBluetoothRuntimePermissions } from '../permission/permission-status';
-import { readSdkInt } from './ble-permission-service';
+import {
+  combinedStatus,
+  readSdkInt,
+  usesBluetoothRuntimePermissions,
+} from '../permission/permission-status';
 import { currentAdapterState } from './ble-state-service';
 
 abstract class GuideEnum extends EnumMember {

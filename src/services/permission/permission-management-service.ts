@@ -8,9 +8,9 @@ import {
 } from './managed-permission';
 import type { PermissionPlatformGateway } from './permission-platform-gateway';
 import {
+  bluetoothPermissionsFor,
   isPermissionAllowed,
   requiresSettings,
-  usesBluetoothRuntimePermissions,
 } from './permission-status';
 
 /** Reads and manages the permissions of the permission management page. */
@@ -150,10 +150,8 @@ export class SystemPermissionManagementService extends PermissionManagementServi
     });
   }
 
-  private async bluetoothPermissions(): Promise<readonly RuntimePermission[]> {
-    return usesBluetoothRuntimePermissions(await this.gateway.androidSdkInt())
-      ? ['bluetoothScan', 'bluetoothConnect']
-      : ['locationWhenInUse'];
+  private bluetoothPermissions(): Promise<readonly RuntimePermission[]> {
+    return bluetoothPermissionsFor(this.gateway);
   }
 
   private async allAllowed(permissions: readonly RuntimePermission[]): Promise<boolean> {

@@ -7,6 +7,7 @@ import {
   channelAnswersTrue,
   type SystemSettingsChannel,
 } from '../../platform/system-settings/port';
+import { readSdkInt } from './permission-status';
 
 /**
  * What permission management needs of the platform: the runtime permissions (the SDK level
@@ -46,12 +47,8 @@ export class PluginPermissionPlatformGateway implements PermissionPlatformGatewa
     return this.permissions.openAppSettings();
   }
 
-  async androidSdkInt(): Promise<number | null> {
-    try {
-      return await this.permissions.androidSdkInt();
-    } catch {
-      return null;
-    }
+  androidSdkInt(): Promise<number | null> {
+    return readSdkInt(this.permissions);
   }
 
   androidCoarseLocationGranted(): Promise<boolean> {

@@ -1,4 +1,8 @@
-import type { RuntimePermissionStatus } from '../../platform/permissions/port';
+import type {
+  RuntimePermission,
+  RuntimePermissionStatus,
+  RuntimePermissionsPort,
+} from '../../platform/permissions/port';
 
 /** For permission management, partial grants count as allowed. */
 export function isPermissionAllowed(status: RuntimePermissionStatus): boolean {
@@ -25,4 +29,24 @@ export function combinedStatus(
   if (statuses.every((s) => s === 'granted')) return 'granted';
   if (statuses.includes('permanentlyDenied')) return 'permanentlyDenied';
   return 'denied';
+}
+
+/** Reads the SDK level; a failure counts as an Android version before 12. */
+export async function readSdkInt(
+  permissions: Pick<RuntimePermissionsPort, 'androidSdkInt'>,
+): Promise<number | null> {
+  try {
+    return await permissions.androidSdkInt();
+  } catch {
+    return null;
+  }
+}
+
+/** Bluetooth scan and connect from Android 12, location when in use before it. */
+export async function bluetoothPermissionsFor(
+  permissions: Pick<RuntimePermissionsPort, 'androidSdkInt'>,
+): Promise<readonly RuntimePermission[]> {
+  return usesBluetoothRuntimePermissions(await readSdkInt(permissions))
+    ? ['bluetoothScan', 'bluetoothConnect']
+    : ['locationWhenInUse'];
 }
