@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../core/deferred';
 import { BleScanError } from '../../../services/ble/ble-scan-service';
 import { JACKET_MAC, scanWorld, VEST_MAC } from '../../../services/ble/scan-test-harness';
 import { DeviceScanCubit, type DeviceScanCubitState, ScanPageState } from './device-scan-cubit';
@@ -95,6 +96,27 @@ describe('DeviceScanCubit', () => {
       expect(cubit.state.scanRemainingSeconds).toBe(0);
     },
   );
+
+  it.each([
+    ['a stop', (c: DeviceScanCubit): void => c.stopScan()],
+    ['close', (c: DeviceScanCubit): void => void c.close()],
+  ] as const)('ends a platform scan that started after %s', async (_n, act) => {
+    const { cubit, clock, central, registry } = setup();
+    const platformStart = central.startScan.bind(central);
+    const release = deferred<void>();
+    central.startScan = async (options: { durationMs: number }): Promise<void> => {
+      await release.promise;
+      return platformStart(options);
+    };
+    const start = cubit.startScan(60_000);
+    await clock.advance(0);
+    act(cubit);
+    release.resolve();
+    await start;
+    await clock.advance(0);
+    expect(central.isScanning).toBe(false);
+    expect(registry.scans.size).toBe(0);
+  });
 
   it('starts the platform scan after the settle wait, with the countdown already running', async () => {
     const { cubit, clock, central } = setup();

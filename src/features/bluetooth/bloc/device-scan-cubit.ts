@@ -94,7 +94,17 @@ export class DeviceScanCubit extends Cubit<DeviceScanCubitState> {
     }
 
     const result = await this.scanService.startScan(allowLocationOff, durationMs);
-    if (!this.isCurrent(generation)) return;
+    if (!this.isCurrent(generation)) {
+      // A stop, an error or close came while the platform scan was starting: the stop they sent
+      // ran too early, so end the scan now. A newer start (still scanning) owns the session.
+      if (
+        result.error === null &&
+        (this.isClosed || this.state.pageState !== ScanPageState.scanning)
+      ) {
+        this.stopService();
+      }
+      return;
+    }
     if (result.error === null) {
       this.refreshTimer = this.clock.interval(REFRESH_INTERVAL_MS, () => {
         if (!this.isClosed)
@@ -193,6 +203,10 @@ export class DeviceScanCubit extends Cubit<DeviceScanCubitState> {
   private endScan(): void {
     this.generation++;
     this.cancelTimers();
+    this.stopService();
+  }
+
+  private stopService(): void {
     this.scanService
       .stopScan()
       .catch((error: unknown) => this.logger.warning(`[DeviceScanCubit] stop failed: ${error}`));
