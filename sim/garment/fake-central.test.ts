@@ -375,6 +375,17 @@ describe('SimulatedGarment failure knobs', () => {
     expect(frames.events).toHaveLength(0);
   });
 
+  it('sends undecodable frames, and fails the value stream, when told', async () => {
+    const w = world();
+    w.jacket.knobs.garbledFrames = true;
+    const { frames } = await session(w);
+    await w.clock.advance(1000);
+    expect(() => lastStatus(frames.events)).toThrow('got 9');
+    w.central.failValueStream(JACKET, 'fff1');
+    await flushMicrotasks();
+    expect(frames.errors.map((e) => e.kind)).toEqual(['platform']);
+  });
+
   it('applies a command only on the third try, and late when told', async () => {
     const w = world();
     const { frames } = await session(w);

@@ -317,6 +317,13 @@ export class FakeBleCentral implements BleCentral {
     this.gattCacheClears.push(remoteId);
   }
 
+  /** An error event on a characteristic's value stream, as a failing platform stream gives. */
+  failValueStream(remoteId: string, characteristicUuid: string, message = 'Notification failed') {
+    this.valueStreams
+      .peek(valueKey(remoteId, fullUuid(characteristicUuid)))
+      ?.addError(new BleCentralError('platform', message, { code: 'notification_error' }));
+  }
+
   /** The MTU in use on a link, 23 until one is negotiated. */
   mtuOf(remoteId: string): number | null {
     return this.connections.get(remoteId)?.mtu ?? null;

@@ -57,6 +57,8 @@ export interface GarmentKnobs {
   notifyEnable: 'answer' | 'reject' | 'never';
   /** No status frames at all, notify enabled or not. */
   silent: boolean;
+  /** Status frames of 9 bytes, which no decoder accepts. */
+  garbledFrames: boolean;
   /** The next n control frames are dropped; the one after is applied (the n+1-th try). */
   ignoreControlFrames: number;
   /** A control frame's effect shows only after this long. */
@@ -95,6 +97,7 @@ export function defaultKnobs(): GarmentKnobs {
     auth: 'check',
     notifyEnable: 'answer',
     silent: false,
+    garbledFrames: false,
     ignoreControlFrames: 0,
     confirmationDelayMs: 0,
     occupied: false,
@@ -705,7 +708,10 @@ export class SimulatedGarment {
     );
     this.pendingKeyEvent = 0;
     this.framesSent += 1;
-    link.notify(GarmentUuids.status, frame);
+    link.notify(
+      GarmentUuids.status,
+      this.knobs.garbledFrames ? Uint8Array.of(...frame, 0).slice(0, 9) : frame,
+    );
   }
 
   /** Once a second while on: battery drain, warming, the automatic light-off. */

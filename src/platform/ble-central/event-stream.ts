@@ -1,10 +1,7 @@
+import { Broadcast } from '../../core/broadcast';
 import type { BleCentralError, BleEventStream, BleStreamListenOptions, Subscription } from './port';
 
-interface Listener<T> {
-  readonly onData: (event: T) => void;
-  readonly options: BleStreamListenOptions;
-  active: boolean;
-}
+type StreamEvent<T> = { readonly data: T } | { readonly error: BleCentralError };
 
 /**
  * The owner's side of a `BleEventStream`: events, error events and the end, delivered in a
@@ -12,74 +9,48 @@ interface Listener<T> {
  * first gets the value it answers at that moment.
  */
 export class BleStreamController<T> implements BleEventStream<T> {
-  private listeners: Listener<T>[] = [];
-  private closed = false;
+  private readonly events = new Broadcast<StreamEvent<T>>();
 
   constructor(private readonly current?: () => T) {}
 
   get hasListener(): boolean {
-    return this.listeners.length > 0;
+    return this.events.hasListener;
   }
 
   listen(onData: (event: T) => void, options: BleStreamListenOptions = {}): Subscription {
-    const listener: Listener<T> = { onData, options, active: !this.closed };
-    if (this.closed) {
-      queueMicrotask(() => options.onDone?.());
-      return { cancel() {} };
-    }
-    this.listeners.push(listener);
-    if (this.current) {
+    let active = true;
+    const sub = this.events.listen(
+      (event) => {
+        if ('data' in event) onData(event.data);
+        else options.onError?.(event.error);
+      },
+      { onDone: options.onDone },
+    );
+    if (this.current && !this.events.isClosed) {
       // The value as of now, so changes made right after `listen` follow it in order.
       const value = this.current();
       queueMicrotask(() => {
-        if (listener.active) listener.onData(value);
+        if (active) onData(value);
       });
     }
     return {
       cancel: () => {
-        listener.active = false;
-        this.listeners = this.listeners.filter((l) => l !== listener);
+        active = false;
+        sub.cancel();
       },
     };
   }
 
   add(event: T): void {
-    this.each((l) => l.onData(event));
+    this.events.add({ data: event });
   }
 
   addError(error: BleCentralError): void {
-    this.each((l) => l.options.onError?.(error));
+    this.events.add({ error });
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    const listeners = this.listeners;
-    this.listeners = [];
-    for (const l of listeners) {
-      queueMicrotask(() => {
-        if (!l.active) return;
-        l.active = false;
-        l.options.onDone?.();
-      });
-    }
-  }
-
-  private each(run: (listener: Listener<T>) => void): void {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) {
-      queueMicrotask(() => {
-        if (!listener.active) return;
-        try {
-          run(listener);
-        } catch (error) {
-          // One listener's failure must not stop the others; surface it as uncaught.
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      });
-    }
+    this.events.close();
   }
 }
 
