@@ -178,7 +178,14 @@ describe('SimulatedGarment bootloader', () => {
     await w.send(download(0x40, image(1)));
     await w.send(modify(1, 0x40));
     await w.clock.advance(60_000);
-    expect(w.garment.state).toMatchObject({ mode: 'awaitingRestart', upgradeType: 1 });
+    expect(w.garment.state).toMatchObject({ mode: 'imageTaken', updatePending: true });
+    // Reconnected meanwhile, it still runs the old image and reports status again.
+    w.garment.dropLink();
+    expect(w.garment.state).toMatchObject({
+      mode: 'app',
+      upgradeType: 1,
+      firmwareVersion: 'FW2.1',
+    });
     w.garment.restart();
     expect(w.garment.state).toMatchObject({
       mode: 'app',

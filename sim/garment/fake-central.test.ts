@@ -261,7 +261,7 @@ describe('FakeBleCentral with a simulated garment', () => {
     expect((await failure(w.central.readRssi(JACKET))).kind).toBe('notConnected');
   });
 
-  it('reads the RSSI and grants at most the garment MTU', async () => {
+  it('reads the RSSI, grants at most the garment MTU and refuses longer values', async () => {
     const w = world();
     await session(w);
     w.jacket.setRssi(-71);
@@ -269,6 +269,8 @@ describe('FakeBleCentral with a simulated garment', () => {
     const mtu = w.central.requestMtu(JACKET, 512);
     await w.clock.advance(20);
     expect([await rssi, await mtu]).toEqual([-71, 247]);
+    const tooLong = new Uint8Array(245);
+    expect((await failure(w.central.write(JACKET, CONTROL, tooLong))).code).toBe('data_too_long');
   });
 
   it('records every write with its time, bytes and response mode', async () => {
@@ -328,6 +330,19 @@ describe('SimulatedGarment failure knobs', () => {
     const error = await attempt;
     expect([error.kind, knob === 'never' ? null : error.code]).toEqual([kind, code]);
     expect(w.central.isConnected(JACKET)).toBe(false);
+  });
+
+  it('ends a connect still running when the device is disconnected', async () => {
+    const w = world();
+    w.jacket.setInRange(false);
+    const attempt = failure(w.central.connect(JACKET, { timeoutMs: 15_000 }));
+    await w.clock.advance(100);
+    await w.central.disconnect(JACKET, { queue: false });
+    w.jacket.setInRange(true);
+    await w.clock.advance(500);
+    expect((await attempt).code).toBe('connection_canceled');
+    expect(w.central.isConnected(JACKET)).toBe(false);
+    expect(w.central.disconnects).toEqual([{ remoteId: JACKET, queue: false }]);
   });
 
   it('times out connecting to a garment out of range', async () => {

@@ -65,6 +65,9 @@ const notConnected = (remoteId: string) =>
     code: 'not_connected',
   });
 
+const connectionCanceled = () =>
+  new BleCentralError('central', 'Connection canceled', { code: 'connection_canceled' });
+
 export interface FakeBleCentralOptions {
   clock?: Clock;
   adapterState?: BleAdapterState;
@@ -95,6 +98,8 @@ export class FakeBleCentral implements BleCentral {
   private readonly connectionStreams: BleStreamRegistry<BlePeripheralConnectionState>;
   private readonly valueStreams = new BleStreamRegistry<Uint8Array>();
   private readonly connections = new Map<string, Connection>();
+  /** Grows with every disconnect request, so a connect still running knows it was cancelled. */
+  private readonly cancels = new Map<string, number>();
   private scanList: BleAdvertisement[] = [];
   private scanTimer: TimerHandle | null = null;
   private scanStopTimer: TimerHandle | null = null;
@@ -204,6 +209,8 @@ export class FakeBleCentral implements BleCentral {
     }
     this.requireAdapterOn();
     if (this.connections.has(remoteId)) return;
+    const cancelMark = this.cancels.get(remoteId) ?? 0;
+    const cancelled = () => (this.cancels.get(remoteId) ?? 0) !== cancelMark;
     const timedOut = this.clock.delay(options.timeoutMs).then(() => 'timeout' as const);
     for (;;) {
       const garment = this.garment(remoteId);
@@ -214,6 +221,8 @@ export class FakeBleCentral implements BleCentral {
           timedOut,
         ]);
         if (answer === 'timeout') break;
+        if (cancelled()) throw connectionCanceled();
+        if (this.connections.has(remoteId)) return;
         if (!garment.isAdvertising || this.rawAdapterState !== 'on') continue;
         if (knob === 'busy') {
           throw new BleCentralError('platform', 'Device busy', { code: 'device_busy' });
@@ -232,6 +241,7 @@ export class FakeBleCentral implements BleCentral {
         timedOut,
       ]);
       if (next === 'timeout') break;
+      if (cancelled()) throw connectionCanceled();
     }
     throw new BleCentralError('timeout', `Timed out connecting to ${remoteId}`, {
       code: 'timeout',
@@ -240,6 +250,7 @@ export class FakeBleCentral implements BleCentral {
 
   async disconnect(remoteId: string, options: { queue: boolean }): Promise<void> {
     this.disconnects.push({ remoteId, queue: options.queue });
+    this.cancels.set(remoteId, (this.cancels.get(remoteId) ?? 0) + 1);
     if (!this.connections.has(remoteId)) return;
     await this.clock.delay(10);
     this.linkLost(remoteId);
@@ -274,6 +285,16 @@ export class FakeBleCentral implements BleCentral {
     const connection = this.require(remoteId);
     const uuid = this.requireCharacteristic(connection, characteristic);
     const withoutResponse = options.withoutResponse ?? false;
+    if (value.length > connection.mtu - 3) {
+      // What a platform answers for a value longer than one ATT packet carries.
+      throw new BleCentralError(
+        'platform',
+        `Value of ${value.length} bytes exceeds MTU ${connection.mtu}`,
+        {
+          code: 'data_too_long',
+        },
+      );
+    }
     const written = connection.garment.write(uuid, Uint8Array.from(value), withoutResponse);
     if (withoutResponse) {
       // Nobody waits for an answer that the garment never gives.

@@ -17,6 +17,7 @@ export type GarmentAction =
   | { type: 'dropLink' }
   | { type: 'powerOff' }
   | { type: 'powerOn' }
+  | { type: 'restart' }
   | { type: 'setInRange'; inRange: boolean }
   | { type: 'setRssi'; dbm: number };
 
@@ -42,6 +43,7 @@ const HANDLERS: Handlers = {
   dropLink: (g) => g.dropLink(),
   powerOff: (g) => g.powerOff(),
   powerOn: (g) => g.powerOn(),
+  restart: (g) => g.restart(),
   setInRange: (g, a) => g.setInRange(a.inRange),
   setRssi: (g, a) => g.setRssi(a.dbm),
 };

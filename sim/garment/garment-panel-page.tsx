@@ -132,6 +132,7 @@ function GarmentCard({ g, act }: { g: GarmentState; act: (action: GarmentAction)
         {chip(g.authenticated, g.authenticated ? 'Authenticated' : 'Not authenticated')}
         {chip(g.notifying, g.notifying ? 'Notify on' : 'Notify off')}
         {g.mode !== 'app' && chip(true, `Bootloader: ${g.mode}`, true)}
+        {g.updatePending && chip(true, 'Update waits for a restart', true)}
         {g.errorCode !== 0 && chip(true, `Error ${g.errorCode}`, true)}
       </div>
       <dl>
@@ -277,6 +278,9 @@ function GarmentCard({ g, act }: { g: GarmentState; act: (action: GarmentAction)
           onClick={() => act({ type: 'setInRange', inRange: !g.inRange })}
         >
           {g.inRange ? 'Move out of range' : 'Bring into range'}
+        </button>
+        <button type="button" className="quiet" onClick={() => act({ type: 'restart' })}>
+          Restart
         </button>
         {g.powered ? (
           <button type="button" className="danger" onClick={() => act({ type: 'powerOff' })}>

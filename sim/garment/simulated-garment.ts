@@ -130,7 +130,8 @@ export const GarmentTimings = Object.freeze({
   rebootMs: 2000,
 });
 
-export type GarmentMode = 'app' | 'otaEngine' | 'otaReady' | 'awaitingRestart';
+/** `imageTaken`: MODIFY acknowledged, the garment about to reboot on the new image. */
+export type GarmentMode = 'app' | 'otaEngine' | 'otaReady' | 'imageTaken';
 
 /** A snapshot of everything the panel and the tests look at. */
 export interface GarmentState {
@@ -156,6 +157,8 @@ export interface GarmentState {
   readonly rssi: number;
   readonly firmwareVersion: string;
   readonly upgradeType: number;
+  /** A new image waits for the next restart. */
+  readonly updatePending: boolean;
   readonly framesSent: number;
 }
 
@@ -251,6 +254,7 @@ export class SimulatedGarment {
   private otaBuffer: number[] = [];
   private otaErase: { start: number; count: number } | null = null;
   private otaPages = new Map<number, Uint8Array>();
+  private updatePending = false;
 
   constructor(options: SimulatedGarmentOptions) {
     this.kind = options.kind;
@@ -332,6 +336,7 @@ export class SimulatedGarment {
       rssi: this._rssi,
       firmwareVersion: this._firmwareVersion,
       upgradeType: this._upgradeType,
+      updatePending: this.updatePending,
       framesSent: this.framesSent,
     });
   }
@@ -455,7 +460,7 @@ export class SimulatedGarment {
     this._powered = false;
     this.link?.drop();
     this.stopLife();
-    if (this.mode === 'awaitingRestart') this.bootNewImage();
+    if (this.updatePending) this.bootNewImage();
     this.changed();
   }
 
@@ -534,7 +539,8 @@ export class SimulatedGarment {
     this.statusTimer?.cancel();
     this.statusTimer = null;
     this.otaBuffer = [];
-    if (this.mode === 'otaEngine' || this.mode === 'otaReady') this.mode = 'app';
+    // Off the link the garment goes on with the image it runs until it restarts.
+    this.mode = 'app';
     this.changed();
   }
 
@@ -601,7 +607,7 @@ export class SimulatedGarment {
   // --- inside the garment ---
 
   private received(value: Uint8Array, isAuth: boolean): void {
-    if (this.mode === 'otaReady' || this.mode === 'awaitingRestart') {
+    if (this.mode === 'otaReady' || this.mode === 'imageTaken') {
       this.receivedOtaBytes(value);
       return;
     }
@@ -844,13 +850,14 @@ export class SimulatedGarment {
           this.otaAnswer(command, status);
           return;
         }
-        this.mode = 'awaitingRestart';
+        this.mode = 'imageTaken';
+        this.updatePending = true;
         this.changed();
         if (k.dropLinkBeforeFinalReply) this.link?.drop();
         else this.otaAnswer(command, 0);
         if (!k.needsManualRestart) {
           this.clock.timeout(GarmentTimings.rebootMs, () => {
-            if (this.mode === 'awaitingRestart') this.restart();
+            if (this.updatePending) this.restart();
           });
         }
         return;
@@ -870,6 +877,7 @@ export class SimulatedGarment {
     this._upgradeType = this._upgradeType === 1 ? 2 : 1;
     this._firmwareVersion = this.firmwareVersionAfterUpdate ?? bumpVersion(this._firmwareVersion);
     this.firmwareVersionAfterUpdate = null;
+    this.updatePending = false;
     this.settings = { ...FACTORY };
     this.lightOnSinceMs = null;
     this.mode = 'app';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleCentral } from '../../sim/garment/fake-central';
 import type { AnalyticsTarget } from '../config/app-env-config';
 import { Cubit } from '../core/cubit';
 import type { User } from '../models/auth/user';
@@ -65,6 +66,7 @@ function installation(preferences = new FakePreferencesStore()) {
     }
     return { status: 404, body: {} };
   });
+  const bleCentral = new FakeBleCentral();
   const launch = async (
     options: { analytics?: AnalyticsTarget; debugTools?: boolean; logger?: AppTalker } = {},
   ) => {
@@ -82,6 +84,7 @@ function installation(preferences = new FakePreferencesStore()) {
         analyticsClient: client,
         posthogPrivacy: new FakePostHogPrivacyChannel(),
         connectivity: { checkConnectivity: async () => ['wifi'] },
+        openBleCentral: async () => bleCentral,
       },
       locator,
       logger,
@@ -91,7 +94,7 @@ function installation(preferences = new FakePreferencesStore()) {
     });
     return { locator, logger, controller, client };
   };
-  return { transport, secureStore, preferences, launch };
+  return { transport, secureStore, preferences, launch, bleCentral };
 }
 
 async function signIn(locator: ServiceLocator): Promise<void> {
@@ -139,6 +142,7 @@ describe('bootstrap', () => {
     await expect(first.controller.start()).resolves.toBe('/sign-in');
     expect(app.transport.requests).toHaveLength(0);
     expect(Cubit.observer).toBeInstanceOf(AppBlocObserver);
+    expect(first.locator.get(ServiceKeys.bleCentral)).toBe(app.bleCentral);
 
     const second = await app.launch();
     expect(chainLines(second.logger)).toEqual(CHAIN_LINES);

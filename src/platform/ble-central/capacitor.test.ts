@@ -194,7 +194,7 @@ describe('CapacitorBleCentral', () => {
     await c.refreshAdapterState();
     stub.setEnabled(false);
     await flushMicrotasks();
-    expect(states).toEqual(['unknown', 'unauthorized', 'on', 'off']);
+    expect(states).toEqual(['unauthorized', 'on', 'off']);
     expect(stub.calls.filter((x) => x === 'initialize')).toHaveLength(1);
   });
 

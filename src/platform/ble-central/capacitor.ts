@@ -12,6 +12,7 @@ import {
   type BleEventStream,
   type BleGattService,
   type BlePeripheralConnectionState,
+  type Subscription,
 } from './port';
 import { fullUuid } from './uuid';
 
@@ -83,7 +84,28 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly permissionsGranted: () => Promise<boolean>;
   private initialization: Promise<void> | null = null;
   private state: BleAdapterState = 'unknown';
-  private readonly adapterStream = new BleStreamController<BleAdapterState>(() => this.state);
+  private readonly adapterChanges = new BleStreamController<BleAdapterState>();
+  private readonly adapterStream: BleEventStream<BleAdapterState> = {
+    // A listener's first value is the state learnt for it (never prompting for permissions),
+    // not the "unknown" of an adapter nobody asked yet.
+    listen: (onData, options) => {
+      let active = true;
+      let changes: Subscription | null = null;
+      this.refreshAdapterState()
+        .catch(() => {})
+        .then(() => {
+          if (!active) return;
+          onData(this.state);
+          changes = this.adapterChanges.listen(onData, options);
+        });
+      return {
+        cancel: () => {
+          active = false;
+          changes?.cancel();
+        },
+      };
+    },
+  };
   private readonly scanStream = new BleStreamController<readonly BleAdvertisement[]>();
   private scanList: BleAdvertisement[] = [];
   private scanTimer: TimerHandle | null = null;
@@ -102,8 +124,6 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   get adapterState(): BleEventStream<BleAdapterState> {
-    // Listening is the moment to learn the state, without ever prompting for permissions.
-    this.refreshAdapterState().catch(() => {});
     return this.adapterStream;
   }
 
@@ -328,7 +348,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.scanTimer = null;
       for (const id of [...this.connected]) this.markDisconnected(id);
     }
-    this.adapterStream.add(state);
+    this.adapterChanges.add(state);
   }
 
   private upsertScanResult(ad: BleAdvertisement): void {
