@@ -37,6 +37,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { StorageBenchPage } = await import('./storage/storage-bench-page');
       return <StorageBenchPage />;
     }
+    case '/__sim/location': {
+      const { LocationSimPage } = await import('./location/location-sim-page');
+      return <LocationSimPage />;
+    }
     default:
       return null;
   }
