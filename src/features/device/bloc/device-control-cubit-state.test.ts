@@ -149,7 +149,7 @@ describe('DeviceControlCubitState', () => {
     const b = initial.copyWith({
       resumeCountdown: Duration.milliseconds(1_800_000),
       lastValidStatusAt: DateTime.local(2026, 1, 10, 8, 0, 1),
-      firmwareRawBytes: Uint8Array.of(0x31, 0x2e, 0x30),
+      firmwareRawBytes: Array.of(0x31, 0x2e, 0x30),
       firmwareUpdatePolicy: policy('2.0.0'),
     });
     expect(a.equals(b)).toBe(true);
