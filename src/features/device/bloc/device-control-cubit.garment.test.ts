@@ -5,8 +5,10 @@ import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
 import { EventCategory, EventSource } from '../../../models/app-event';
+import type { BleDeviceInfo } from '../../../models/ble-device-info';
 import { DisplayConnectionState } from '../../../models/connection-state';
 import { DeviceError } from '../../../models/device-error';
+import { type DeviceInfo, ProductModel } from '../../../models/device-info';
 import { HeatingLevel } from '../../../models/device-status';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
@@ -58,6 +60,47 @@ describe('DeviceControlCubit: construction and the link', () => {
     expect(t.cubit.currentNativeBleSessionId).toBe(t.link.deadlineSessionId);
   });
 
+  it('reads the device information after the recovery: the model names the device from then on', async () => {
+    const connected: unknown[][] = [];
+    const t = await session({
+      deviceManager: {
+        onDeviceConnected: async (...args) => {
+          connected.push(args);
+        },
+      },
+    });
+    expect(t.cubit.state).toMatchObject({
+      firmwareVersion: 'FW2.1',
+      hardwareVersion: 'HW1.0',
+      productModel: ProductModel.heatedJacket,
+      productModelText: 'Heated_Jacket',
+    });
+    expect(t.cubit.state.firmwareRawBytes?.length).toBeGreaterThan(0);
+    expect(connected).toHaveLength(1);
+    const [device, info, token] = connected[0] as [BleDeviceInfo, DeviceInfo, unknown];
+    expect(device).toMatchObject({ name: 'My Jacket', remoteId: MAC, rssi: 0 });
+    expect(info.firmwareVersion).toBe('FW2.1');
+    expect(token).toBe(t.deps.accountToken);
+    // Built before the model was known, the keep-alive keeps the name it was given.
+    expect(t.keepAliveDeviceTypes).toEqual(['My Jacket']);
+  });
+
+  it('shows "Unknown" when the device information cannot be read in 5 s', async () => {
+    const w = await deviceControlWorld();
+    w.garment.knobs.deviceInfoRead = 'never';
+    const cubit = w.open();
+    opened.push(cubit);
+    await w.runFor(6000);
+    expect(cubit.state).toMatchObject({
+      firmwareVersion: 'Unknown',
+      hardwareVersion: 'Unknown',
+      serialNumber: 'Unknown',
+      productModelText: 'Unknown',
+      productModel: ProductModel.unknown,
+    });
+    expect(w.logger.lines).toContain('error [DeviceControlCubit] readDeviceInfo failed');
+  });
+
   it('shows reconnecting after a drop and connected again once the session is restored', async () => {
     const t = await session();
     const before = t.cubit.state.heatingControlInterruptionSequence;
@@ -100,7 +143,7 @@ describe('DeviceControlCubit: construction and the link', () => {
       lastValidStatusAt: null,
     });
     expect(t.cubit.state.heatingControlInterruptionSequence).toBe(2);
-    expect(t.alerts.calls).toEqual([`showReconnectFailed(${MAC}, My Jacket)`]);
+    expect(t.alerts.calls).toEqual([`showReconnectFailed(${MAC}, jacket)`]);
     expect(t.keepAlive.count('forceStop')).toBe(1);
     // The resume re-applies the supervisor's state: the same loss, so no second alert.
     t.lifecycle.setLifecycleState('resumed');
@@ -178,7 +221,7 @@ describe('DeviceControlCubit: device errors', () => {
     await t.runFor(2100);
     expect(t.cubit.state.fatalHardwareError).toBe(DeviceError.overCurrent);
     expect(t.cubit.state.fatalHardwareErrorSequence).toBe(1);
-    expect(t.hardwareErrors).toEqual([[2, OperationalHardwareErrorType.overCurrent, 'Reading...']]);
+    expect(t.hardwareErrors).toEqual([[2, OperationalHardwareErrorType.overCurrent, 'FW2.1']]);
     // Another error clears the shown fault; the latch stays for the session.
     t.garment.raiseError(3);
     await t.runFor(1100);

@@ -4,12 +4,14 @@ import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
 import { indexBy } from '../../../core/enum-member';
 import { errorText } from '../../../core/errors';
+import { withTimeout } from '../../../core/with-timeout';
 import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
 import { BleReconnectState } from '../../../models/ble-connection-state';
+import { BleDeviceInfo } from '../../../models/ble-device-info';
 import { DisplayConnectionState } from '../../../models/connection-state';
 import type { DeviceConnection } from '../../../models/device-connection';
 import { DeviceError } from '../../../models/device-error';
-import { ProductModel } from '../../../models/device-info';
+import { type DeviceInfo, ProductModel } from '../../../models/device-info';
 import { type DeviceStatus, HeatingLevel, HeatingZone } from '../../../models/device-status';
 import { HeatingMode } from '../../../models/heating-mode';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
@@ -40,7 +42,6 @@ import {
 } from '../../../services/events/operational-event-recorder';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import type { AccountOperationToken } from '../../../services/storage/account-deletion-fence';
-import { AccountPauseStateStore } from '../../../services/storage/account-operation-stores';
 import type { PauseStateStore } from '../../../services/storage/pause-state-storage-service';
 import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
 import {
@@ -64,6 +65,8 @@ const RSSI_PERIOD_MS = 2000;
 const STATUS_SAMPLE_PERIOD_MS = 1800 * 1000;
 const PAGE = 'home';
 const OVER_CURRENT_CODE = 2;
+const DEVICE_INFO_TIMEOUT_MS = 5000;
+const UNKNOWN = 'Unknown';
 
 /** What a session is built from; the optional ones are skipped where absent. */
 export interface DeviceControlCubitDeps {
@@ -78,6 +81,7 @@ export interface DeviceControlCubitDeps {
   /** Called synchronously when a firmware update begins. */
   readonly onFirmwareUpdateStarted: () => void;
   readonly operationalEventRecorder: Pick<OperationalEventRecorder, 'recordHardwareError'>;
+  /** Where a pause outlives the app; the session reads it under its account token. */
   readonly pauseStore: PauseStateStore;
   readonly alerts: DeviceControlAlerts;
   readonly eventTracker: AppEventTracker;
@@ -240,7 +244,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private readonly _deviceName: string;
   private readonly _recorder: DeviceControlCubitDeps['operationalEventRecorder'];
   private readonly _deviceManager: DeviceControlCubitDeps['deviceManager'];
-  private readonly _pauseStateStore: AccountPauseStateStore;
   private readonly _notifications: DeviceControlAlerts;
   private readonly _eventTracker: AccountEventTracker;
   private readonly _temperatureUnitStore: DeviceControlCubitDeps['temperatureUnitStore'];
@@ -287,7 +290,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._deviceManager = deps.deviceManager;
     this._logger = deps.logger ?? AppTalker.instance;
     this._clock = deps.clock ?? systemClock;
-    this._pauseStateStore = new AccountPauseStateStore(deps.pauseStore, this._token);
     this._notifications = deps.alerts;
     this._eventTracker = new AccountEventTracker(deps.eventTracker, this._token);
     this._temperatureUnitStore = deps.temperatureUnitStore ?? null;
@@ -397,10 +399,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
   // Hooks the heating commands, the pause and the status handling fill in.
 
-  /** A pause stored by an earlier run of the app. */
-  private _restorePersistedPause(): void {
-    void this._pauseStateStore;
-  }
+  /** A pause stored by an earlier run of the app, read through the account's pause store. */
+  private _restorePersistedPause(): void {}
 
   /** The command service's echo of what the garment was last told. */
   private _onCommandStateUpdate(_state: BleHeatingCommandState): void {}
@@ -427,9 +427,59 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     start().catch((error: unknown) => this._logError('device info start failed', error));
   }
 
-  private async _readDeviceInfo(): Promise<void> {
-    void this._deviceManager;
+  /** Versions, model and MAC; a failure or a silent garment shows "Unknown". Never throws. */
+  private async _readDeviceInfo(): Promise<DeviceInfo | null> {
+    try {
+      const info = await withTimeout(
+        this.connection.connectionService.readDeviceInfo(),
+        DEVICE_INFO_TIMEOUT_MS,
+        {
+          clock: this._clock,
+          onLateError: (error) => this._logError('late device info read failed', error),
+        },
+      );
+      if (this._closed) return null;
+      if (!info.isUnknown) {
+        this._hardwareMac = normalizeHardwareMac(info.macAddress) ?? this._hardwareMac;
+      }
+      const known = (text: string) => (info.isUnknown ? UNKNOWN : text);
+      this._publish({
+        firmwareRawBytes: info.rawData,
+        firmwareVersion: known(info.firmwareVersion),
+        hardwareVersion: known(info.hardwareVersion),
+        serialNumber: known(info.serialNumber),
+        productModel: info.productModel,
+        productModelText: info.productModelText,
+      });
+      if (!info.isUnknown) {
+        const device = this.connection.device;
+        await this._deviceManager.onDeviceConnected(
+          new BleDeviceInfo({
+            name: this._deviceName,
+            remoteId: this._platformDeviceId,
+            rssi: 0,
+            device,
+          }),
+          info,
+          this._token,
+        );
+      }
+      this._refreshFirmwareUpdateAvailability();
+      return info;
+    } catch (error) {
+      this._logError('readDeviceInfo failed', error);
+      this._publish({
+        firmwareVersion: UNKNOWN,
+        hardwareVersion: UNKNOWN,
+        serialNumber: UNKNOWN,
+        productModelText: UNKNOWN,
+      });
+      return null;
+    }
   }
+
+  /** The firmware lookup that follows each device-information read. */
+  private _refreshFirmwareUpdateAvailability(): void {}
 
   // Heating actions.
 
