@@ -7,6 +7,7 @@ import { deferred } from '../../../core/deferred';
 import { EventCategory, EventSource } from '../../../models/app-event';
 import type { BleDeviceInfo } from '../../../models/ble-device-info';
 import { DisplayConnectionState } from '../../../models/connection-state';
+import { DeviceConnection } from '../../../models/device-connection';
 import { DeviceError } from '../../../models/device-error';
 import { type DeviceInfo, ProductModel } from '../../../models/device-info';
 import { HeatingLevel } from '../../../models/device-status';
@@ -99,6 +100,39 @@ describe('DeviceControlCubit: construction and the link', () => {
       productModel: ProductModel.unknown,
     });
     expect(w.logger.lines).toContain('error [DeviceControlCubit] readDeviceInfo failed');
+  });
+
+  it('passes on the lining temperature of every valid frame that has one', async () => {
+    const t = await session();
+    const temperatures: number[] = [];
+    const sub = t.cubit.innerTemperatureUpdates.listen((c) => temperatures.push(c));
+    t.garment.setTemperatures({ inner: 31 });
+    await t.runFor(2000);
+    t.garment.setTemperatures({ inner: 0 });
+    await t.runFor(2000);
+    sub.cancel();
+    expect(temperatures.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(temperatures)).toEqual(new Set([31]));
+  });
+
+  it('without per-session services stays connected, with no keep-alive or lifecycle observer', async () => {
+    const w = await deviceControlWorld();
+    const bare = w.open({
+      connection: new DeviceConnection({
+        ...w.connection,
+        statusService: null,
+        commandService: null,
+        reconnectService: null,
+      }),
+    });
+    opened.push(bare);
+    expect(() => bare.innerTemperatureUpdates.listen(() => {}).cancel()).not.toThrow();
+    w.garment.dropLink();
+    await w.runFor(70_000);
+    expect(bare.state.connectionState).toBe(DisplayConnectionState.connected);
+    expect(w.keepAliveDeviceTypes).toEqual([]);
+    expect(w.recovery.calls).toEqual([]);
+    expect(w.lifecycle.lifecycleListenerCount).toBe(0);
   });
 
   it('shows reconnecting after a drop and connected again once the session is restored', async () => {

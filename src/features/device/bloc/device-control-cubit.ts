@@ -318,6 +318,19 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._init(deps);
   }
 
+  /** The lining temperature of every valid frame that reports one; nothing without statuses. */
+  get innerTemperatureUpdates(): { listen(onData: (celsius: number) => void): Subscription } {
+    const statuses = this.connection.statusService?.statusStream ?? null;
+    return {
+      listen: (onData) =>
+        statuses?.listen((status) => {
+          if (!status.isParseError && status.innerTemperature !== 0) {
+            onData(status.innerTemperature);
+          }
+        }) ?? { cancel() {} },
+    };
+  }
+
   /** The wire id of the link's current session ticket, or none. */
   get currentNativeBleSessionId(): string | null {
     return this.connection.connectionService.deadlineSessionId;
