@@ -296,7 +296,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._bleState = deps.bleState ?? null;
     this._dailyReportRecorder = deps.dailyReportRecorder ?? null;
     this._heatingSessionTracker = new HeatingSessionTracker({ clock: this._clock });
-    this._seedDeviceIdentity();
+    // On Android the remote id is the MAC; the device information confirms it.
+    this._hardwareMac = normalizeHardwareMac(this._platformDeviceId);
 
     const { commandService, reconnectService } = this.connection;
     const recovery =
@@ -342,11 +343,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   }
 
   // Construction.
-
-  private _seedDeviceIdentity(): void {
-    if (this._hardwareMac === null)
-      this._hardwareMac = normalizeHardwareMac(this._platformDeviceId);
-  }
 
   private _init(deps: DeviceControlCubitDeps): void {
     const { statusService, commandService, reconnectService } = this.connection;
@@ -434,10 +430,10 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _startDeviceInfoRead(): void {
     const recovery = this._firmwareUpdateRecoveryService;
     const start = async () => {
-      await recovery?.initialize();
+      await this._logFailure('firmware recovery start failed', () => recovery?.initialize());
       if (!this._closed) await this._readDeviceInfo();
     };
-    start().catch((error: unknown) => this._logError('device info start failed', error));
+    void start();
   }
 
   /** Versions, model and MAC; a failure or a silent garment shows "Unknown". Never throws. */
