@@ -136,20 +136,7 @@ export function heatingModeOfLevels(back: HeatingLevel, front: HeatingLevel): He
   return HeatingMode.manual;
 }
 
-export function dailyReportSourceOf(source: EventSource): DailyReportEventSource {
-  switch (source) {
-    case EventSource.ai:
-      return DailyReportEventSource.ai;
-    case EventSource.physicalButton:
-      return DailyReportEventSource.physicalButton;
-    case EventSource.system:
-      return DailyReportEventSource.system;
-    default:
-      return DailyReportEventSource.manual;
-  }
-}
-
-/** The level changes of one zone pair, `null` when a constant level makes them meaningless. */
+/** A change of the two zone levels, as the daily report records it. */
 export interface HeatingTransition {
   readonly back: HeatingLevel;
   readonly front: HeatingLevel;
