@@ -1,0 +1,94 @@
+import type { Subscription } from '../../../core/broadcast';
+import type { BleCommandService } from '../../../services/ble/ble-command-service';
+import type { BleReconnectService } from '../../../services/ble/ble-reconnect-service';
+import type { BleStatusService } from '../../../services/ble/ble-status-service';
+
+/*
+ * What the device control session asks of services that live elsewhere: the device alerts,
+ * the keep-alive of the process and the firmware settings recovery. Each is as narrow as the
+ * session's calls; the composition root adapts the real services to them.
+ */
+
+/** The device alerts the session raises and ends. */
+export interface DeviceControlAlerts {
+  /** The device-offline alert after automatic reconnection gave up. */
+  showReconnectFailed(deviceId: string, deviceType: string): Promise<void>;
+  /** Ends a firmware update's alert suppression without re-evaluating. */
+  cancelOtaSuppression(deviceId: string): void;
+}
+
+/** Keeps the process alive while the garment session needs it. */
+export interface DeviceControlKeepAlive {
+  startMonitoring(): void;
+  onAppForegrounded(): void;
+  onAppBackgrounded(): void;
+  onAppControlStarted(): void;
+  onAppControlStopped(): void;
+  forceStop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** What a keep-alive is made from; the device word is the connection's name at that time. */
+export interface DeviceControlKeepAliveInputs {
+  readonly commandService: BleCommandService;
+  readonly deviceType: string;
+  readonly reconnectService: BleReconnectService;
+  readonly statusService: BleStatusService;
+}
+
+/** Sets up the foreground service and makes the keep-alive over it. */
+export type DeviceControlKeepAliveFactory = (
+  inputs: DeviceControlKeepAliveInputs,
+) => DeviceControlKeepAlive;
+
+export type FirmwareRecoveryPhaseName =
+  | 'idle'
+  | 'checkingPersistedRecovery'
+  | 'updateInProgress'
+  | 'waitingForReconnect'
+  | 'restoring'
+  | 'restored'
+  | 'restoredPendingConclusion'
+  | 'restoreFailed';
+
+const ACTIVE_PHASES: ReadonlySet<FirmwareRecoveryPhaseName> = new Set([
+  'checkingPersistedRecovery',
+  'updateInProgress',
+  'waitingForReconnect',
+  'restoring',
+]);
+
+/** While one of these phases holds, a firmware update session is active. */
+export function isActiveFirmwareRecoveryPhase(phase: FirmwareRecoveryPhaseName): boolean {
+  return ACTIVE_PHASES.has(phase);
+}
+
+/** The recovery state as the session reads it. */
+export interface DeviceControlRecoveryState {
+  readonly phase: FirmwareRecoveryPhaseName;
+}
+
+/** The firmware settings recovery of one device session. */
+export interface DeviceControlFirmwareRecovery {
+  readonly state: DeviceControlRecoveryState;
+  readonly stateStream: {
+    listen(onData: (state: DeviceControlRecoveryState) => void): Subscription;
+  };
+  /** Reads the account's pending record; the device information is read after it. */
+  initialize(): Promise<void>;
+  /** A control the user confirmed ends the restored-settings grace. */
+  retireRestoredSnapshotAfterConfirmedControl(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** What a recovery is made from. */
+export interface DeviceControlFirmwareRecoveryInputs {
+  readonly commandService: BleCommandService;
+  readonly reconnectService: BleReconnectService;
+  readonly platformDeviceId: string;
+}
+
+/** Answers none when the recovery's store is not registered. */
+export type DeviceControlFirmwareRecoveryFactory = (
+  inputs: DeviceControlFirmwareRecoveryInputs,
+) => DeviceControlFirmwareRecovery | null;

@@ -1,0 +1,1083 @@
+import type { Subscription } from '../../../core/broadcast';
+import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
+import { Cubit } from '../../../core/cubit';
+import { DateTime } from '../../../core/date-time';
+import { indexBy } from '../../../core/enum-member';
+import { errorText } from '../../../core/errors';
+import { withTimeout } from '../../../core/with-timeout';
+import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
+import { BleReconnectState } from '../../../models/ble-connection-state';
+import { BleDeviceInfo } from '../../../models/ble-device-info';
+import { DisplayConnectionState } from '../../../models/connection-state';
+import type { DeviceConnection } from '../../../models/device-connection';
+import { DeviceError } from '../../../models/device-error';
+import { type DeviceInfo, ProductModel } from '../../../models/device-info';
+import { type DeviceStatus, HeatingLevel, HeatingZone } from '../../../models/device-status';
+import { HeatingMode } from '../../../models/heating-mode';
+import type { TemperatureUnit } from '../../../models/temperature-unit';
+import type { AppLifecyclePort } from '../../../platform/app-lifecycle/port';
+import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
+import type { BleHeatingCommandState } from '../../../services/ble/ble-heating-command-state';
+import { BleLifecycleService } from '../../../services/ble/ble-lifecycle-service';
+import type { BleStateService } from '../../../services/ble/ble-state-service';
+import {
+  type DailyReportControlMode,
+  type DailyReportEventRecord,
+  DailyReportEventSource,
+  DailyReportEventType,
+  type DailyReportRecorder,
+  type DailyReportWeatherSnapshot,
+  DailyReportZone,
+} from '../../../services/daily-report/daily-report-recorder';
+import type { DeviceManagerService } from '../../../services/device-manager-service';
+import { AccountEventTracker } from '../../../services/events/account-event-tracker';
+import type { AppEventTracker } from '../../../services/events/app-event-tracker';
+import {
+  type HeatingSessionEnd,
+  HeatingSessionTracker,
+} from '../../../services/events/heating-session-tracker';
+import {
+  type OperationalEventRecorder,
+  OperationalHardwareErrorType,
+} from '../../../services/events/operational-event-recorder';
+import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
+import type { AccountOperationToken } from '../../../services/storage/account-deletion-fence';
+import type { PauseStateStore } from '../../../services/storage/pause-state-storage-service';
+import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
+import {
+  type DeviceControlAlerts,
+  type DeviceControlFirmwareRecovery,
+  type DeviceControlFirmwareRecoveryFactory,
+  type DeviceControlKeepAlive,
+  type DeviceControlKeepAliveFactory,
+  type DeviceControlRecoveryState,
+  isActiveFirmwareRecoveryPhase,
+} from './device-control-collaborators';
+import {
+  DeviceControlCubitState,
+  type DeviceControlCubitStateChanges,
+} from './device-control-cubit-state';
+import { DeviceControlSurface } from './device-control-surface';
+import { HeatingPauseOwner } from './heating-pause-owner';
+
+const TAG = '[DeviceControlCubit] ';
+const RSSI_PERIOD_MS = 2000;
+const STATUS_SAMPLE_PERIOD_MS = 1800 * 1000;
+const PAGE = 'home';
+const OVER_CURRENT_CODE = 2;
+const DEVICE_INFO_TIMEOUT_MS = 5000;
+const UNKNOWN = 'Unknown';
+
+/** What a session is built from; the optional ones are skipped where absent. */
+export interface DeviceControlCubitDeps {
+  /** Captured by the home for the signed-in account (or "anonymous"). */
+  readonly accountToken: AccountOperationToken;
+  readonly connection: DeviceConnection;
+  readonly deviceManager: Pick<DeviceManagerService, 'onDeviceConnected'>;
+  /** The name the home knows for the device. */
+  readonly deviceName: string;
+  /** The BLE remote id: the session's device id for stores, alerts and events. */
+  readonly platformDeviceId: string;
+  /** Called synchronously when a firmware update begins. */
+  readonly onFirmwareUpdateStarted: () => void;
+  readonly operationalEventRecorder: Pick<OperationalEventRecorder, 'recordHardwareError'>;
+  /** Where a pause outlives the app; the session reads it under its account token. */
+  readonly pauseStore: PauseStateStore;
+  readonly alerts: DeviceControlAlerts;
+  readonly eventTracker: AppEventTracker;
+  readonly temperatureUnitStore?: Pick<TemperatureUnitStorageService, 'getTemperatureUnit'> | null;
+  /** The app-wide unit changes; the storage service's by default. */
+  readonly temperatureUnitChanges?: {
+    listen(onData: (unit: TemperatureUnit) => void): Subscription;
+  };
+  readonly bleState?: Pick<BleStateService, 'getBluetoothState'> | null;
+  /** Without one the session has no lifecycle observer. */
+  readonly appLifecycle?: Pick<AppLifecyclePort, 'onLifecycleChange'> | null;
+  readonly createKeepAlive?: DeviceControlKeepAliveFactory | null;
+  readonly createFirmwareRecovery?: DeviceControlFirmwareRecoveryFactory | null;
+  readonly dailyReportRecorder?: DailyReportRecorder | null;
+  readonly logger?: AppLogger;
+  readonly clock?: Clock;
+}
+
+/** The levels of the last valid frame that was neither a shutdown nor an over-temperature one. */
+class ConfirmedHeatingStatus {
+  constructor(
+    readonly back: HeatingLevel,
+    readonly front: HeatingLevel,
+    /** The last level other than off seen for each zone, or none. */
+    readonly lastOnBack: HeatingLevel | null,
+    readonly lastOnFront: HeatingLevel | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromDeviceStatus(
+    status: DeviceStatus,
+    previous: ConfirmedHeatingStatus | null,
+  ): ConfirmedHeatingStatus {
+    const back = status.backZoneLevel;
+    const front = status.frontZoneLevel;
+    return new ConfirmedHeatingStatus(
+      back,
+      front,
+      back !== HeatingLevel.off ? back : (previous?.lastOnBack ?? null),
+      front !== HeatingLevel.off ? front : (previous?.lastOnFront ?? null),
+    );
+  }
+}
+
+/** None when both zones are off, thermostat when either is constant, manual otherwise. */
+export function heatingModeOfLevels(back: HeatingLevel, front: HeatingLevel): HeatingMode | null {
+  if (back === HeatingLevel.off && front === HeatingLevel.off) return null;
+  if (back === HeatingLevel.constant || front === HeatingLevel.constant) {
+    return HeatingMode.thermostat;
+  }
+  return HeatingMode.manual;
+}
+
+/** A change of the two zone levels, as the daily report records it. */
+export interface HeatingTransition {
+  readonly back: HeatingLevel;
+  readonly front: HeatingLevel;
+  readonly previousBack: HeatingLevel;
+  readonly previousFront: HeatingLevel;
+  readonly zones: ReadonlySet<HeatingZone>;
+  readonly time: DateTime;
+  readonly source: DailyReportEventSource;
+}
+
+/**
+ * The daily-report events of a level change: a level change per changed zone of `zones`, front
+ * first, then a heating start or stop when whether any zone heats changed. None when any level
+ * is constant, which the report has no number for.
+ */
+export function dailyHeatingTransitionEvents(t: HeatingTransition): DailyReportEventRecord[] {
+  const levels = [t.back, t.front, t.previousBack, t.previousFront];
+  if (levels.includes(HeatingLevel.constant)) return [];
+  const base = {
+    back: t.back.byte,
+    front: t.front.byte,
+    previousBack: t.previousBack.byte,
+    previousFront: t.previousFront.byte,
+    time: t.time,
+    source: t.source,
+  };
+  const events: DailyReportEventRecord[] = [];
+  const zones: [HeatingZone, HeatingLevel, HeatingLevel, DailyReportZone][] = [
+    [HeatingZone.front, t.front, t.previousFront, DailyReportZone.front],
+    [HeatingZone.back, t.back, t.previousBack, DailyReportZone.back],
+  ];
+  for (const [zone, now, before, reportZone] of zones) {
+    if (t.zones.has(zone) && now !== before) {
+      events.push({ ...base, type: DailyReportEventType.levelChange, zone: reportZone });
+    }
+  }
+  const wasOn = t.previousBack !== HeatingLevel.off || t.previousFront !== HeatingLevel.off;
+  const isOn = t.back !== HeatingLevel.off || t.front !== HeatingLevel.off;
+  if (wasOn !== isOn) {
+    events.push({
+      ...base,
+      type: isOn ? DailyReportEventType.heatingStart : DailyReportEventType.heatingStop,
+    });
+  }
+  return events;
+}
+
+/** Records a transition's events one after the other, so the report keeps their order. */
+export async function recordDailyHeatingTransition(
+  recorder: DailyReportRecorder | null,
+  transition: HeatingTransition,
+): Promise<void> {
+  if (!recorder) return;
+  for (const event of dailyHeatingTransitionEvents(transition)) {
+    try {
+      await recorder.recordEvent(event);
+    } catch {
+      // The daily report never holds up a command.
+    }
+  }
+}
+
+const MODE_BY_NAME = indexBy(HeatingMode.values, (m) => m.name);
+const AI_MODE_TEXTS: ReadonlySet<string> = new Set(['aicomfort', 'ai_comfort', 'ai comfort']);
+
+/** Trimmed, lower-cased, every spelling of the AI comfort mode as "ai". */
+function normalizedModeText(text: string): string {
+  const t = text.trim().toLowerCase();
+  return AI_MODE_TEXTS.has(t) ? 'ai' : t;
+}
+
+interface DeviceOpOptions {
+  readonly modeText?: string | null;
+  readonly properties?: Readonly<Record<string, unknown>>;
+  readonly sessionMode?: HeatingMode | null;
+  readonly source?: EventSource;
+}
+
+/**
+ * The control session of one connected garment: it turns the link's streams into
+ * `DeviceControlCubitState`, follows reconnects, device errors, signal strength and the app's
+ * lifecycle, and reports operations, heating sessions and samples to analytics and the daily
+ * report. Never registered in the locator; the connected home makes and closes it.
+ */
+export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
+  static readonly typeName = 'DeviceControlCubit';
+
+  readonly connection: DeviceConnection;
+
+  private readonly _token: AccountOperationToken;
+  private readonly _platformDeviceId: string;
+  private readonly _deviceName: string;
+  private readonly _recorder: DeviceControlCubitDeps['operationalEventRecorder'];
+  private readonly _deviceManager: DeviceControlCubitDeps['deviceManager'];
+  private readonly _notifications: DeviceControlAlerts;
+  private readonly _eventTracker: AccountEventTracker;
+  private readonly _temperatureUnitStore: DeviceControlCubitDeps['temperatureUnitStore'];
+  private readonly _bleState: DeviceControlCubitDeps['bleState'];
+  private readonly _logger: AppLogger;
+  private readonly _clock: Clock;
+  private readonly _dailyReportRecorder: DailyReportRecorder | null;
+  private readonly _heatingSessionTracker: HeatingSessionTracker;
+  private readonly _firmwareUpdateRecoveryService: DeviceControlFirmwareRecovery | null = null;
+  private readonly _ownsFirmwareUpdateRecoveryService: boolean = false;
+  private _keepAlive: DeviceControlKeepAlive | null = null;
+  private _lifecycle: BleLifecycleService | null = null;
+
+  // The six subscriptions, cancelled in this order at close.
+  private _statusSubscription: Subscription | null = null;
+  private _errorSubscription: Subscription | null = null;
+  private _reconnectSubscription: Subscription | null = null;
+  private _commandStateSubscription: Subscription | null = null;
+  private _temperatureUnitSubscription: Subscription | null = null;
+  private _recoverySubscription: Subscription | null = null;
+
+  private _resumeTimer: TimerHandle | null = null;
+  private _rssiTimer: TimerHandle | null = null;
+  private _rssiRead: Promise<void> | null = null;
+  private _closed = false;
+
+  private _heatingActionId = 0;
+  private _confirmedHeating: ConfirmedHeatingStatus | null = null;
+  private _lastStatusSampleAt: number | null = null;
+  private _statusSampleToken: object | null = null;
+  private _statusSampleGeneration = 0;
+  private _latchedFatalHardwareError: DeviceError | null = null;
+  private _reconnectFailureNotified = false;
+  private _bleAccessCheckInFlight = false;
+  private _hardwareMac: string | null = null;
+
+  constructor(deps: DeviceControlCubitDeps) {
+    super(DeviceControlCubitState.initial);
+    this.connection = deps.connection;
+    this._token = deps.accountToken;
+    this._platformDeviceId = deps.platformDeviceId;
+    this._deviceName = deps.deviceName;
+    this._recorder = deps.operationalEventRecorder;
+    this._deviceManager = deps.deviceManager;
+    this._logger = deps.logger ?? AppTalker.instance;
+    this._clock = deps.clock ?? systemClock;
+    this._notifications = deps.alerts;
+    this._eventTracker = new AccountEventTracker(deps.eventTracker, this._token);
+    this._temperatureUnitStore = deps.temperatureUnitStore ?? null;
+    this._bleState = deps.bleState ?? null;
+    this._dailyReportRecorder = deps.dailyReportRecorder ?? null;
+    this._heatingSessionTracker = new HeatingSessionTracker({ clock: this._clock });
+    // On Android the remote id is the MAC; the device information confirms it.
+    this._hardwareMac = normalizeHardwareMac(this._platformDeviceId);
+
+    const { commandService, reconnectService } = this.connection;
+    const recovery =
+      commandService && reconnectService
+        ? (deps.createFirmwareRecovery?.({
+            commandService,
+            reconnectService,
+            platformDeviceId: this._platformDeviceId,
+          }) ?? null)
+        : null;
+    if (recovery) {
+      this._firmwareUpdateRecoveryService = recovery;
+      this._ownsFirmwareUpdateRecoveryService = true;
+      this._recoverySubscription = recovery.stateStream.listen((state) =>
+        this._onFirmwareRecoveryStateChanged(state),
+      );
+    }
+    this._restorePersistedPause();
+    this._init(deps);
+  }
+
+  /** The lining temperature of every valid frame that reports one; nothing without statuses. */
+  get innerTemperatureUpdates(): { listen(onData: (celsius: number) => void): Subscription } {
+    const statuses = this.connection.statusService?.statusStream ?? null;
+    return {
+      listen: (onData) =>
+        statuses?.listen((status) => {
+          if (!status.isParseError && status.innerTemperature !== 0) {
+            onData(status.innerTemperature);
+          }
+        }) ?? { cancel() {} },
+    };
+  }
+
+  /** The wire id of the link's current session ticket, or none. */
+  get currentNativeBleSessionId(): string | null {
+    return this.connection.connectionService.deadlineSessionId;
+  }
+
+  /** A new zone selection on the home supersedes whatever heating command is pending. */
+  supersedePendingHeatingCommand(): void {
+    this._invalidateHeatingCommandActions();
+  }
+
+  // Construction.
+
+  private _init(deps: DeviceControlCubitDeps): void {
+    const { statusService, commandService, reconnectService } = this.connection;
+
+    this._publish({ temperatureUnit: this._storedTemperatureUnit() });
+    const unitChanges = deps.temperatureUnitChanges ?? TemperatureUnitStorageService.changes;
+    this._temperatureUnitSubscription = unitChanges.listen((unit) => {
+      if (unit !== this.state.temperatureUnit) this._publish({ temperatureUnit: unit });
+    });
+
+    if (statusService) {
+      this._statusSubscription = statusService.statusStream.listen((status) =>
+        this._onStatusUpdate(status),
+      );
+      this._errorSubscription = statusService.errorStream.listen((error) => this._onError(error));
+      commandService?.setStatusStream(statusService.statusStream);
+    }
+
+    if (commandService) {
+      this._onCommandStateUpdate(commandService.commandState);
+      this._commandStateSubscription = commandService.commandStateStream.listen((state) =>
+        this._onCommandStateUpdate(state),
+      );
+    }
+
+    this._startDeviceInfoRead();
+
+    if (reconnectService) {
+      reconnectService.startMonitoring(this.connection.device);
+      this._reconnectSubscription = reconnectService.stateStream.listen((state) =>
+        this._onReconnectStateChanged(state),
+      );
+      this._onReconnectStateChanged(reconnectService.state);
+    }
+
+    this._startRssiPolling();
+    this._initKeepAlive(deps.createKeepAlive ?? null);
+    this._initBleLifecycle(deps.appLifecycle ?? null);
+  }
+
+  private _storedTemperatureUnit(): TemperatureUnit {
+    const store = this._temperatureUnitStore;
+    if (!store) return DeviceControlCubitState.initial.temperatureUnit;
+    try {
+      return store.getTemperatureUnit();
+    } catch (error) {
+      this._logError('temperature unit read failed', error);
+      return DeviceControlCubitState.initial.temperatureUnit;
+    }
+  }
+
+  /** "jacket" or "vest" once the model is known, else the name the home gave. */
+  private get _presentationDeviceType(): string {
+    switch (this.state.productModel) {
+      case ProductModel.heatedJacket:
+        return 'jacket';
+      case ProductModel.heatedVest:
+        return 'vest';
+      default:
+        return this._deviceName;
+    }
+  }
+
+  // Hooks the heating commands, the pause and the status handling fill in.
+
+  /** A pause stored by an earlier run of the app, read through the account's pause store. */
+  private _restorePersistedPause(): void {}
+
+  /** The command service's echo of what the garment was last told. */
+  private _onCommandStateUpdate(_state: BleHeatingCommandState): void {}
+
+  /** The display, pause bookkeeping and button events of one frame. */
+  private _applyStatusFrame(_status: DeviceStatus): void {}
+
+  /** The back level to show for a frame; a pending request wins until a frame confirms it. */
+  private _displayBackLevelFor(status: DeviceStatus): HeatingLevel {
+    return status.backZoneLevel;
+  }
+
+  private _displayCuffLevelFor(status: DeviceStatus): HeatingLevel {
+    return status.frontZoneLevel;
+  }
+
+  /** The device information, read once the recovery has looked at its pending record. */
+  private _startDeviceInfoRead(): void {
+    const recovery = this._firmwareUpdateRecoveryService;
+    const start = async () => {
+      await this._logFailure('firmware recovery start failed', () => recovery?.initialize());
+      if (!this._closed) await this._readDeviceInfo();
+    };
+    void start();
+  }
+
+  /** Versions, model and MAC; a failure or a silent garment shows "Unknown". Never throws. */
+  private async _readDeviceInfo(): Promise<DeviceInfo | null> {
+    try {
+      const info = await withTimeout(
+        this.connection.connectionService.readDeviceInfo(),
+        DEVICE_INFO_TIMEOUT_MS,
+        {
+          clock: this._clock,
+          onLateError: (error) => this._logError('late device info read failed', error),
+        },
+      );
+      if (this._closed) return null;
+      if (!info.isUnknown) {
+        this._hardwareMac = normalizeHardwareMac(info.macAddress) ?? this._hardwareMac;
+      }
+      const known = (text: string) => (info.isUnknown ? UNKNOWN : text);
+      this._publish({
+        firmwareRawBytes: info.rawData,
+        firmwareVersion: known(info.firmwareVersion),
+        hardwareVersion: known(info.hardwareVersion),
+        serialNumber: known(info.serialNumber),
+        productModel: info.productModel,
+        productModelText: info.productModelText,
+      });
+      if (!info.isUnknown) {
+        const device = this.connection.device;
+        await this._deviceManager.onDeviceConnected(
+          new BleDeviceInfo({
+            name: this._deviceName,
+            remoteId: this._platformDeviceId,
+            rssi: 0,
+            device,
+          }),
+          info,
+          this._token,
+        );
+      }
+      this._refreshFirmwareUpdateAvailability();
+      return info;
+    } catch (error) {
+      this._logError('readDeviceInfo failed', error);
+      this._publish({
+        firmwareVersion: UNKNOWN,
+        hardwareVersion: UNKNOWN,
+        serialNumber: UNKNOWN,
+        productModelText: UNKNOWN,
+      });
+      return null;
+    }
+  }
+
+  /** The firmware lookup that follows each device-information read. */
+  private _refreshFirmwareUpdateAvailability(): void {}
+
+  // Heating actions.
+
+  private _invalidateHeatingCommandActions(): void {
+    this._heatingActionId += 1;
+    this.connection.commandService?.supersedePendingHeatingCommand();
+  }
+
+  private get _confirmedBackHeatingLevel(): HeatingLevel {
+    if (this._confirmedHeating) return this._confirmedHeating.back;
+    const s = this.state;
+    return s.hasReceivedHeatingStatus ? s.confirmedBackHeatingLevel : s.backHeatingLevel;
+  }
+
+  private get _confirmedFrontHeatingLevel(): HeatingLevel {
+    if (this._confirmedHeating) return this._confirmedHeating.front;
+    const s = this.state;
+    return s.hasReceivedHeatingStatus ? s.confirmedCuffHeatingLevel : s.cuffHeatingLevel;
+  }
+
+  // The link.
+
+  private _onReconnectStateChanged(reconnect: BleReconnectState): void {
+    if (this._closed) return;
+    this._logger.debug(`${TAG}reconnect state: ${reconnect}`);
+    const capture = this._dailyReportRecorder;
+    if (reconnect === BleReconnectState.connected) {
+      this._bestEffort(() => capture?.markConnected());
+      this._reconnectFailureNotified = false;
+      this._publish({
+        connectionState: DisplayConnectionState.connected,
+        isDisconnected: false,
+        isUserDisconnect: false,
+        isReconnectTimedOut: false,
+      });
+      this._startRssiPolling();
+      return;
+    }
+    this._bestEffort(() => capture?.markDisconnected());
+    this._invalidateHeatingCommandActions();
+    this._resetPhysicalButtonBaseline();
+    this._resetDeviceStatusSampling();
+    this._stopRssiPolling();
+    const interrupted: DeviceControlCubitStateChanges = {
+      clearReceivedHeatingStatus: true,
+      backHeatingLevel: this._confirmedBackHeatingLevel,
+      cuffHeatingLevel: this._confirmedFrontHeatingLevel,
+      heatingControlInterruptionSequence: this.state.heatingControlInterruptionSequence + 1,
+      heatingPauseOwner: HeatingPauseOwner.system,
+    };
+    if (reconnect !== BleReconnectState.disconnected) {
+      this._publish({
+        ...interrupted,
+        connectionState: DisplayConnectionState.reconnecting,
+        isDisconnected: false,
+        isReconnectTimedOut: false,
+      });
+      return;
+    }
+    const service = this.connection.reconnectService;
+    const userDisconnect = service?.isUserDisconnected ?? false;
+    const timedOut = service?.hasTimedOut ?? false;
+    this._notifyReconnectFailedIfNeeded(userDisconnect, timedOut);
+    this._publish({
+      ...interrupted,
+      connectionState: DisplayConnectionState.disconnected,
+      isDisconnected: true,
+      isUserDisconnect: userDisconnect,
+      isReconnectTimedOut: timedOut,
+      clearBluetoothRssi: true,
+      clearLastValidStatusAt: true,
+    });
+    if (userDisconnect || timedOut) {
+      this._keepAlive
+        ?.forceStop()
+        .catch((error: unknown) => this._logError('keep-alive stop failed', error));
+    }
+  }
+
+  /** Once per loss, never after a user disconnect or during a firmware update. */
+  private _notifyReconnectFailedIfNeeded(userDisconnect: boolean, timedOut: boolean): void {
+    if (this._isFirmwareUpdateSessionActive || userDisconnect || !timedOut) return;
+    if (this._reconnectFailureNotified) return;
+    this._reconnectFailureNotified = true;
+    this._notifications
+      .showReconnectFailed(this._platformDeviceId, this._presentationDeviceType)
+      .catch((error: unknown) => this._logError('offline alert failed', error));
+  }
+
+  private _onError(error: DeviceError): void {
+    if (this._closed || error === DeviceError.overTemperature) return;
+    if (this._isFirmwareUpdateSessionActive) return;
+    if (error.isAuthenticationFailure) {
+      this._invalidateAuthenticatedSession();
+      return;
+    }
+    if (error === DeviceError.overCurrent) {
+      if (error === this._latchedFatalHardwareError) return;
+      this._latchedFatalHardwareError = error;
+      this._recorder
+        .recordHardwareError(
+          OVER_CURRENT_CODE,
+          OperationalHardwareErrorType.overCurrent,
+          this.state.firmwareVersion,
+        )
+        .catch(() => undefined);
+      this._publish({
+        fatalHardwareError: error,
+        fatalHardwareErrorSequence: this.state.fatalHardwareErrorSequence + 1,
+      });
+      return;
+    }
+    // The latch stays: a later over-current report of this session is not raised again.
+    this._publish({ clearFatalHardwareError: true });
+  }
+
+  /** The garment refused this phone's session: no more control frames, and the link goes down. */
+  private _invalidateAuthenticatedSession(): void {
+    const link = this.connection.connectionService;
+    this.connection.commandService?.invalidateAuthenticatedSession();
+    link.invalidateAuthenticatedSession();
+    this._invalidateHeatingCommandActions();
+    link
+      .deepDisconnect(0, { session: this.connection.sessionTicket })
+      .catch((error: unknown) => this._logError('deep disconnect failed', error));
+  }
+
+  private get _isFirmwareUpdateSessionActive(): boolean {
+    const recovery = this._firmwareUpdateRecoveryService;
+    return recovery !== null && isActiveFirmwareRecoveryPhase(recovery.state.phase);
+  }
+
+  private _onFirmwareRecoveryStateChanged(recovery: DeviceControlRecoveryState): void {
+    if (this._closed) return;
+    this._publish({ isFirmwareUpdateInProgress: isActiveFirmwareRecoveryPhase(recovery.phase) });
+  }
+
+  // Signal strength.
+
+  private _startRssiPolling(): void {
+    if (this._rssiTimer !== null) return;
+    if (this.state.connectionState !== DisplayConnectionState.connected) return;
+    if (!this.connection.isConnected) return;
+    void this._readRssiOnce();
+    this._rssiTimer = this._clock.interval(RSSI_PERIOD_MS, () => {
+      if (!this._closed) void this._readRssiOnce();
+    });
+  }
+
+  private _readRssiOnce(): Promise<void> {
+    const s = this.state;
+    if (
+      this._closed ||
+      s.connectionState !== DisplayConnectionState.connected ||
+      !this.connection.isConnected ||
+      s.isFirmwareUpdateInProgress
+    ) {
+      return Promise.resolve();
+    }
+    if (this._rssiRead) return this._rssiRead;
+    const read = this._performRssiRead().finally(() => {
+      if (this._rssiRead === read) this._rssiRead = null;
+    });
+    this._rssiRead = read;
+    return read;
+  }
+
+  private async _performRssiRead(): Promise<void> {
+    try {
+      const rssi = await this.connection.connectionService.readRssi();
+      this._publish({ bluetoothRssi: rssi });
+    } catch (error) {
+      this._logger.debug(`${TAG}readRssi failed: ${errorText(error)}\n${stackOf(error)}`);
+    }
+  }
+
+  private _stopRssiPolling(): void {
+    this._rssiTimer?.cancel();
+    this._rssiTimer = null;
+  }
+
+  // Keep-alive and the app's lifecycle.
+
+  private _initKeepAlive(create: DeviceControlKeepAliveFactory | null): void {
+    const { reconnectService, commandService, statusService } = this.connection;
+    if (!create || !reconnectService || !commandService || !statusService) return;
+    // The model is not known yet: the keep-alive gets the connection's name.
+    this._keepAlive = create({
+      commandService,
+      deviceType: this._presentationDeviceType,
+      reconnectService,
+      statusService,
+    });
+    this._keepAlive.startMonitoring();
+  }
+
+  private _initBleLifecycle(lifecycle: DeviceControlCubitDeps['appLifecycle']): void {
+    const reconnectService = this.connection.reconnectService;
+    if (!reconnectService || !lifecycle) return;
+    this._lifecycle = new BleLifecycleService({
+      lifecycle,
+      reconnectService,
+      onResumed: () => this._handleAppResumed(),
+      onPaused: () => this._handleAppPaused(),
+      onReleaseResources: () => this._releaseBleResourcesForAppDetached(),
+      debug: (line) => this._logger.debug(line),
+    });
+    this._lifecycle.startObserving();
+  }
+
+  private async _handleAppResumed(): Promise<void> {
+    await this.connection.connectionService.reconcilePlatformState();
+    this._keepAlive?.onAppForegrounded();
+    void this._checkBleAccessAfterResume();
+    const reconnectService = this.connection.reconnectService;
+    if (reconnectService) this._onReconnectStateChanged(reconnectService.state);
+  }
+
+  private async _handleAppPaused(): Promise<void> {
+    await this.connection.connectionService.reconcilePlatformState();
+    this._keepAlive?.onAppBackgrounded();
+  }
+
+  private async _releaseBleResourcesForAppDetached(): Promise<void> {
+    this._resumeTimer?.cancel();
+    this._resumeTimer = null;
+    this._stopRssiPolling();
+    await this.connection.statusService?.stopListening();
+  }
+
+  /** Single flight; a withdrawn Bluetooth permission ends the session. */
+  private async _checkBleAccessAfterResume(): Promise<void> {
+    const bleState = this._bleState;
+    if (this._bleAccessCheckInFlight || this._closed || !bleState) return;
+    this._bleAccessCheckInFlight = true;
+    try {
+      const hardware = await bleState.getBluetoothState();
+      if (hardware === BleHardwareState.unauthorized) await this._disconnectForBleAccessLoss();
+    } catch (error) {
+      this._logError('BLE access resume check failed', error);
+    } finally {
+      this._bleAccessCheckInFlight = false;
+    }
+  }
+
+  private async _disconnectForBleAccessLoss(): Promise<void> {
+    if (this._closed || this.state.isDisconnected) return;
+    await this.disconnect();
+  }
+
+  // Ending.
+
+  /** The user ends the connection; the reconnect service then reports it disconnected. */
+  async disconnect(): Promise<void> {
+    const { reconnectService } = this.connection;
+    await this._logFailure('user disconnect signaling failed', () =>
+      reconnectService?.disconnectByUser(),
+    );
+    await this._logFailure('keep-alive stop during disconnect failed', () =>
+      this._keepAlive?.forceStop(),
+    );
+    await this._logFailure('BLE cleanup during disconnect failed', () => this.connection.dispose());
+  }
+
+  override async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    try {
+      this._notifications.cancelOtaSuppression(this._platformDeviceId);
+    } catch (error) {
+      this._logError('cancel OTA suppression failed', error);
+    }
+    this._resumeTimer?.cancel();
+    this._resumeTimer = null;
+    this._stopRssiPolling();
+    this._lifecycle?.stopObserving();
+    await this._logFailure('keep-alive dispose failed', () => this._keepAlive?.dispose());
+    for (const subscription of [
+      this._statusSubscription,
+      this._errorSubscription,
+      this._reconnectSubscription,
+      this._commandStateSubscription,
+      this._temperatureUnitSubscription,
+      this._recoverySubscription,
+    ]) {
+      await subscription?.cancel();
+    }
+    const recovery = this._firmwareUpdateRecoveryService;
+    if (recovery && this._ownsFirmwareUpdateRecoveryService) {
+      await this._logFailure('recovery dispose failed', () => recovery.dispose());
+    }
+    await super.close();
+  }
+
+  // Status frames.
+
+  private _onStatusUpdate(status: DeviceStatus): void {
+    if (this._closed || status.isParseError || status.deviceError.isAuthenticationFailure) return;
+    this._captureDailyReportStatus(status);
+    this._applyStatusFrame(status);
+    if (status.deviceError !== DeviceError.overTemperature) this._followHeatingSession(status);
+    this._maybeTrackDeviceStatusSample(status);
+  }
+
+  /** Opens a session while a zone is shown on, ends it once a frame shows all zones off. */
+  private _followHeatingSession(status: DeviceStatus): void {
+    const back = this._displayBackLevelFor(status);
+    const front = this._displayCuffLevelFor(status);
+    const mode = heatingModeOfLevels(back, front);
+    this._heatingSessionTracker.ensureStartedForLevels(back, front, mode);
+    if (status.backZoneLevel !== HeatingLevel.off || status.frontZoneLevel !== HeatingLevel.off) {
+      return;
+    }
+    const end = this._heatingSessionTracker.end(back, front, mode, 'all_zones_off');
+    this._trackHeatingSessionEnd(end).catch((error: unknown) =>
+      this._logError('heating session end failed', error),
+    );
+  }
+
+  /** The garment's button baseline lives only while the link is up. */
+  private _resetPhysicalButtonBaseline(): void {}
+
+  // Events.
+
+  private get _eventDeviceId(): string {
+    return this._hardwareMac ?? this._platformDeviceId;
+  }
+
+  private _identityProperties(): Record<string, unknown> {
+    return this._hardwareMac === null ? {} : { hardware_mac: this._hardwareMac };
+  }
+
+  private _event(init: {
+    action: string;
+    category: EventCategory;
+    source: EventSource;
+    params: Readonly<Record<string, unknown>>;
+    mode: string | null;
+    id?: string;
+    timestamp?: DateTime;
+  }): AppEvent {
+    return new AppEvent({
+      ...init,
+      timestamp: init.timestamp ?? DateTime.now(this._clock),
+      page: PAGE,
+      deviceId: this._eventDeviceId,
+    });
+  }
+
+  /** A device operation; the AI's own operations are left to the AI, which records its own. */
+  private async _trackDeviceOp(
+    action: string,
+    surface: DeviceControlSurface,
+    options: DeviceOpOptions = {},
+  ): Promise<void> {
+    const source = options.source ?? EventSource.manual;
+    const recovery = this._firmwareUpdateRecoveryService;
+    const retirement =
+      recovery && (source === EventSource.manual || source === EventSource.physicalButton)
+        ? recovery
+            .retireRestoredSnapshotAfterConfirmedControl()
+            .catch((error: unknown) => this._logError('restored snapshot retire failed', error))
+        : null;
+    const sessionMode =
+      options.sessionMode !== undefined
+        ? options.sessionMode
+        : this._sessionModeOfText(options.modeText);
+    const params = {
+      ...this._identityProperties(),
+      ...this._heatingSessionTracker.currentParams(sessionMode),
+      control_surface: surface.text,
+      ...options.properties,
+    };
+    if (source === EventSource.ai) return;
+    const event = this._event({
+      action,
+      category: EventCategory.deviceOp,
+      source,
+      params,
+      mode: options.modeText ?? this.state.currentMode?.name ?? null,
+    });
+    await Promise.all([this._eventTracker.track(event), retirement]);
+  }
+
+  /** The mode a text names; a blank text gives the shown mode, an unknown one that or manual. */
+  private _sessionModeOfText(text: string | null | undefined): HeatingMode | null {
+    const shown = this.state.currentMode;
+    const name = text?.trim() ?? '';
+    if (name === '') return shown;
+    return MODE_BY_NAME.get(name) ?? shown ?? HeatingMode.manual;
+  }
+
+  private _trackHeatingSessionEnd(
+    end: HeatingSessionEnd | null,
+    options: {
+      surface?: DeviceControlSurface;
+      modeText?: string | null;
+      source?: EventSource;
+    } = {},
+  ): Promise<void> {
+    if (!end) return Promise.resolve();
+    return this._trackDeviceOp(
+      'heating_session_end',
+      options.surface ?? DeviceControlSurface.system,
+      {
+        properties: end.toParams(),
+        modeText: options.modeText ?? end.currentMode?.name ?? null,
+        sessionMode: end.currentMode,
+        source: options.source ?? EventSource.manual,
+      },
+    );
+  }
+
+  /** "mode_changed" from the home's mode switch, when the two modes differ. */
+  trackHomeModeChanged(
+    surface: DeviceControlSurface,
+    previousMode: string,
+    source: EventSource,
+    newMode: string,
+  ): Promise<void> {
+    const from = normalizedModeText(previousMode);
+    const to = normalizedModeText(newMode);
+    if (from === to) return Promise.resolve();
+    return this._trackDeviceOp('mode_changed', surface, {
+      properties: { from_mode: from, to_mode: to },
+      modeText: to,
+      source,
+    });
+  }
+
+  /** One of the AI comfort controller's own events, for this device. */
+  trackAiEvent(name: string, properties: Readonly<Record<string, unknown>>): Promise<void> {
+    const params: Record<string, unknown> = { ...properties };
+    if (name === 'exception_handled') {
+      const code = params.reason_code;
+      delete params.reason;
+      params.reason_code = code ?? 'unknown';
+    }
+    params.control_surface = 'home';
+    params.heating_mode = 'ai';
+    return this._eventTracker.track(
+      this._event({
+        action: name,
+        category: EventCategory.ai,
+        source: EventSource.ai,
+        params,
+        mode: 'ai',
+      }),
+    );
+  }
+
+  /** A change-log entry of the AI mode, kept with the caller's id and time. */
+  trackAiChangeLog(
+    name: string,
+    isAi: boolean,
+    eventId: string,
+    properties: Readonly<Record<string, unknown>>,
+    time: DateTime,
+  ): Promise<void> {
+    return this._eventTracker.track(
+      this._event({
+        action: name,
+        category: EventCategory.deviceOp,
+        source: isAi ? EventSource.ai : EventSource.manual,
+        params: { control_surface: 'home', ...properties, heating_mode: 'ai' },
+        mode: 'ai',
+        id: eventId,
+        timestamp: time,
+      }),
+    );
+  }
+
+  /** This device's stored operations; none once the account token is stale. */
+  queryDeviceOps(
+    limit: number,
+    options: { before?: DateTime | null; modeFilter?: string | null } = {},
+  ): Promise<readonly AppEvent[]> {
+    return this._eventTracker.queryDeviceOps(this._eventDeviceId, limit, {
+      before: options.before ?? null,
+      modeFilter: options.modeFilter ?? null,
+    });
+  }
+
+  // Device status samples.
+
+  private _maybeTrackDeviceStatusSample(status: DeviceStatus): void {
+    const reconnect = this.connection.reconnectService;
+    if (reconnect && reconnect.state !== BleReconnectState.connected) return;
+    if (this._statusSampleToken !== null) return;
+    const last = this._lastStatusSampleAt;
+    if (last !== null && this._clock.now() - last < STATUS_SAMPLE_PERIOD_MS) return;
+    const token = {};
+    this._statusSampleToken = token;
+    void this._recordDeviceStatusSample(status, token, this._statusSampleGeneration);
+  }
+
+  private async _recordDeviceStatusSample(
+    status: DeviceStatus,
+    token: object,
+    generation: number,
+  ): Promise<void> {
+    try {
+      const back = status.backZoneLevel;
+      const front = status.frontZoneLevel;
+      const mode = heatingModeOfLevels(back, front);
+      const params = {
+        ...this._identityProperties(),
+        ...(mode ? this._heatingSessionTracker.currentParams(mode) : {}),
+        battery_level: status.batteryLevel,
+        ambient_temp: status.ambientTemperature,
+        inner_temp: status.innerTemperature,
+        back_level: back.name,
+        front_level: front.name,
+        light_on: status.lightOn,
+      };
+      await this._eventTracker.track(
+        this._event({
+          action: 'device_status_sample',
+          category: EventCategory.system,
+          source: EventSource.system,
+          params,
+          mode: mode?.name ?? null,
+        }),
+      );
+      if (generation === this._statusSampleGeneration && token === this._statusSampleToken) {
+        this._lastStatusSampleAt = this._clock.now();
+      }
+    } catch (error) {
+      this._logError('device status sample failed', error);
+    } finally {
+      if (this._statusSampleToken === token) this._statusSampleToken = null;
+    }
+  }
+
+  /** After a loss the first valid frame is sampled at once, and a late sample sets no time. */
+  private _resetDeviceStatusSampling(): void {
+    this._lastStatusSampleAt = null;
+    this._statusSampleToken = null;
+    this._statusSampleGeneration += 1;
+  }
+
+  // The daily report: best effort throughout.
+
+  private _captureDailyReportStatus(status: DeviceStatus): void {
+    const capture = this._dailyReportRecorder;
+    this._bestEffort(() => capture?.captureStatus(status));
+  }
+
+  async setDailyReportControlMode(mode: DailyReportControlMode): Promise<void> {
+    try {
+      await this._dailyReportRecorder?.setControlMode(mode, DailyReportEventSource.manual);
+    } catch {
+      // Best effort.
+    }
+  }
+
+  updateDailyReportWeather(weather: DailyReportWeatherSnapshot | null): void {
+    const capture = this._dailyReportRecorder;
+    if (capture) capture.latestWeather = weather;
+  }
+
+  // Small helpers.
+
+  /** Skipped once the session is closing. */
+  private _publish(changes: DeviceControlCubitStateChanges): void {
+    if (this._closed) return;
+    this.emit(this.state.copyWith(changes));
+  }
+
+  private _bestEffort(run: () => Promise<unknown> | undefined): void {
+    try {
+      run()?.catch(() => undefined);
+    } catch {
+      // Best effort.
+    }
+  }
+
+  private async _logFailure(what: string, run: () => unknown): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this._logError(what, error);
+    }
+  }
+
+  private _logError(what: string, error: unknown): void {
+    this._logger.error(`${TAG}${what}`, error, stackOf(error));
+  }
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/**
+ * The garment's MAC as six upper-case pairs joined by ":", from any spelling with twelve hex
+ * digits; none for a blank or "unknown" text or any other count.
+ */
+export function normalizeHardwareMac(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.toLowerCase() === 'unknown') return null;
+  const digits = trimmed.replace(/[^0-9A-Fa-f]/g, '').toUpperCase();
+  if (digits.length !== 12) return null;
+  return digits.match(/.{2}/g)!.join(':');
+}

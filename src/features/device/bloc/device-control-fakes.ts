@@ -1,0 +1,145 @@
+import { Broadcast } from '../../../core/broadcast';
+import type { DeviceStatus } from '../../../models/device-status';
+import type {
+  DailyReportControlMode,
+  DailyReportEventRecord,
+  DailyReportEventSource,
+  DailyReportRecorder,
+  DailyReportWeatherSnapshot,
+} from '../../../services/daily-report/daily-report-recorder';
+import type {
+  DeviceControlAlerts,
+  DeviceControlFirmwareRecovery,
+  DeviceControlKeepAlive,
+  DeviceControlRecoveryState,
+  FirmwareRecoveryPhaseName,
+} from './device-control-collaborators';
+
+/*
+ * In-memory stand-ins for the device control session's collaborators: each records its calls
+ * in order, and a failure can be queued for any call.
+ */
+
+/** Every call as its name and arguments, in order. */
+class CallRecorder {
+  readonly calls: string[] = [];
+  private readonly _failures = new Map<string, unknown>();
+
+  /** The next call of `name` throws `error`. */
+  failNext(name: string, error: unknown = new Error(`${name} failed`)): void {
+    this._failures.set(name, error);
+  }
+
+  protected record(name: string, ...args: unknown[]): void {
+    this.calls.push(args.length === 0 ? name : `${name}(${args.map(String).join(', ')})`);
+    if (this._failures.has(name)) {
+      const error = this._failures.get(name);
+      this._failures.delete(name);
+      throw error;
+    }
+  }
+
+  count(name: string): number {
+    return this.calls.filter((c) => c === name || c.startsWith(`${name}(`)).length;
+  }
+}
+
+export class FakeDeviceControlAlerts extends CallRecorder implements DeviceControlAlerts {
+  async showReconnectFailed(deviceId: string, deviceType: string): Promise<void> {
+    this.record('showReconnectFailed', deviceId, deviceType);
+  }
+
+  cancelOtaSuppression(deviceId: string): void {
+    this.record('cancelOtaSuppression', deviceId);
+  }
+}
+
+export class FakeDeviceControlKeepAlive extends CallRecorder implements DeviceControlKeepAlive {
+  startMonitoring(): void {
+    this.record('startMonitoring');
+  }
+  onAppForegrounded(): void {
+    this.record('onAppForegrounded');
+  }
+  onAppBackgrounded(): void {
+    this.record('onAppBackgrounded');
+  }
+  onAppControlStarted(): void {
+    this.record('onAppControlStarted');
+  }
+  onAppControlStopped(): void {
+    this.record('onAppControlStopped');
+  }
+  async forceStop(): Promise<void> {
+    this.record('forceStop');
+  }
+  async dispose(): Promise<void> {
+    this.record('dispose');
+  }
+}
+
+/** A recovery whose phase the test sets. */
+export class FakeFirmwareRecovery extends CallRecorder implements DeviceControlFirmwareRecovery {
+  private _state: DeviceControlRecoveryState = { phase: 'idle' };
+  private readonly _states = new Broadcast<DeviceControlRecoveryState>();
+
+  get state(): DeviceControlRecoveryState {
+    return this._state;
+  }
+
+  get stateStream(): Broadcast<DeviceControlRecoveryState> {
+    return this._states;
+  }
+
+  setPhase(phase: FirmwareRecoveryPhaseName): void {
+    this._state = { phase };
+    this._states.add(this._state);
+  }
+
+  async initialize(): Promise<void> {
+    this.record('initialize');
+  }
+
+  async retireRestoredSnapshotAfterConfirmedControl(): Promise<void> {
+    this.record('retireRestoredSnapshotAfterConfirmedControl');
+  }
+
+  async dispose(): Promise<void> {
+    this.record('dispose');
+    this._states.close();
+  }
+}
+
+/** Keeps every frame and event it is handed. */
+export class RecordingDailyReportRecorder extends CallRecorder implements DailyReportRecorder {
+  readonly frames: DeviceStatus[] = [];
+  readonly events: DailyReportEventRecord[] = [];
+  latestWeather: DailyReportWeatherSnapshot | null = null;
+
+  async captureStatus(status: DeviceStatus): Promise<boolean> {
+    this.record('captureStatus');
+    this.frames.push(status);
+    return !status.isParseError;
+  }
+
+  async recordEvent(event: DailyReportEventRecord): Promise<boolean> {
+    this.record('recordEvent', event.type.name);
+    this.events.push(event);
+    return true;
+  }
+
+  async setControlMode(
+    mode: DailyReportControlMode,
+    source: DailyReportEventSource,
+  ): Promise<void> {
+    this.record('setControlMode', mode.name, source.name);
+  }
+
+  async markConnected(): Promise<void> {
+    this.record('markConnected');
+  }
+
+  async markDisconnected(): Promise<void> {
+    this.record('markDisconnected');
+  }
+}
