@@ -14,8 +14,9 @@ export class FakeForegroundService implements ForegroundServicePort {
   requestAnswer = true;
   startError: unknown = null;
   stopError: unknown = null;
-  /** While set, permission requests wait for it. */
+  /** While set, permission requests and starts wait for them. */
   permissionGate: Promise<void> | null = null;
+  startGate: Promise<void> | null = null;
 
   async createChannel(channel: ForegroundServiceChannel): Promise<void> {
     this.channels.push(channel);
@@ -23,6 +24,7 @@ export class FakeForegroundService implements ForegroundServicePort {
 
   async start(notice: ForegroundServiceNotice): Promise<void> {
     this.calls.push('start');
+    if (this.startGate) await this.startGate;
     if (this.startError !== null) throw this.startError;
     this.running = notice;
   }

@@ -55,7 +55,7 @@ export class AndroidForegroundService {
   }
 
   async start(deviceType: string | null): Promise<void> {
-    if (this._running) return;
+    if (this._running || !this._platform.isSupported) return;
     await this.init();
     try {
       await this._platform.start({
