@@ -2,6 +2,7 @@ import {
   type ActionPerformed,
   type Channel,
   LocalNotifications,
+  type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import type {
   LocalNotification,
@@ -19,19 +20,28 @@ const PAYLOAD_KEY = 'payload';
  * Local notifications through the Capacitor plugin. The plugin keeps the tap that launched the
  * app until a tap listener is added, so `initialize` delivers it through `onTap` as well.
  */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  | 'addListener'
+  | 'schedule'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'listChannels'
+  | 'createChannel'
+>;
+
 export class CapacitorLocalNotifications implements LocalNotificationsPort {
   private _smallIcon: string | undefined;
   private readonly _channels = new Set<string>();
 
+  constructor(private readonly _api: LocalNotificationsApi = LocalNotifications) {}
+
   async initialize(options: LocalNotificationsInitOptions): Promise<void> {
     this._smallIcon = options.smallIcon;
-    await LocalNotifications.addListener(
-      'localNotificationActionPerformed',
-      (action: ActionPerformed) => {
-        const payload: unknown = action.notification.extra?.[PAYLOAD_KEY];
-        if (typeof payload === 'string') options.onTap(payload);
-      },
-    );
+    await this._api.addListener('localNotificationActionPerformed', (action: ActionPerformed) => {
+      const payload: unknown = action.notification.extra?.[PAYLOAD_KEY];
+      if (typeof payload === 'string') options.onTap(payload);
+    });
   }
 
   async launchPayload(): Promise<string | null> {
@@ -40,7 +50,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
 
   async show(notification: LocalNotification): Promise<void> {
     await this._ensureChannel(notification.channel);
-    await LocalNotifications.schedule({
+    await this._api.schedule({
       notifications: [
         {
           id: notification.id,
@@ -58,17 +68,18 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
   }
 
   async areNotificationsEnabled(): Promise<boolean | null> {
-    return (await LocalNotifications.checkPermissions()).display === 'granted';
+    return (await this._api.checkPermissions()).display === 'granted';
   }
 
   async requestPermission(): Promise<boolean | null> {
-    return (await LocalNotifications.requestPermissions()).display === 'granted';
+    return (await this._api.requestPermissions()).display === 'granted';
   }
 
   private async _ensureChannel(channel: LocalNotificationChannel): Promise<void> {
     if (this._channels.has(channel.id)) return;
-    const { channels } = await LocalNotifications.listChannels();
+    const { channels } = await this._api.listChannels();
     if (!channels.some((c) => c.id === channel.id)) {
+      // No sound name: the channel plays the system's default notification sound.
       const spec: Channel = {
         id: channel.id,
         name: channel.name,
@@ -77,9 +88,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
         lights: channel.lights,
         vibration: channel.vibration,
       };
-      // Without a sound name the channel keeps the system's default notification sound.
-      if (!channel.sound) spec.sound = '';
-      await LocalNotifications.createChannel(spec);
+      await this._api.createChannel(spec);
     }
     this._channels.add(channel.id);
   }

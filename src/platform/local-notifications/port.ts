@@ -4,7 +4,6 @@ export interface LocalNotificationChannel {
   readonly name: string;
   readonly description: string;
   readonly importance: 'high' | 'low';
-  readonly sound: boolean;
   readonly vibration: boolean;
   readonly lights: boolean;
 }

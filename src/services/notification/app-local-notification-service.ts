@@ -33,7 +33,6 @@ export const DEVICE_ALERT_CHANNEL: LocalNotificationChannel = Object.freeze({
   name: 'Tarvu device alerts',
   description: 'Device status, safety, battery, and connection alerts',
   importance: 'high',
-  sound: true,
   vibration: true,
   lights: false,
 });
