@@ -33,6 +33,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { FirmwareDownloadSimPage } = await import('./firmware/firmware-download-sim-page');
       return <FirmwareDownloadSimPage />;
     }
+    case '/__sim/alerts': {
+      const { AlertsSimPage } = await import('./alerts/alerts-sim-page');
+      return <AlertsSimPage />;
+    }
     default:
       return null;
   }
