@@ -132,6 +132,7 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   });
   logger.info('[main] local box store initialised');
 
+  locator.registerSingleton(NotificationKeys.appLifecycle, platform.lifecycle);
   await initServiceLocator(locator, {
     secureStore: platform.secureStore,
     boxes,

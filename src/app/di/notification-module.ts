@@ -19,6 +19,8 @@ import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
 export const NotificationKeys = Object.freeze({
+  /** The platform's lifecycle; start-up registers its own before the modules run. */
+  appLifecycle: new ServiceKey<Pick<AppLifecyclePort, 'onLifecycleChange'>>('AppLifecyclePort'),
   localNotifications: new ServiceKey<LocalNotificationsPort>('LocalNotificationsPort'),
   foregroundServicePlatform: new ServiceKey<ForegroundServicePort>('ForegroundServicePort'),
   appVisibilityService: new ServiceKey<AppVisibilityService>('AppVisibilityService'),
@@ -34,7 +36,6 @@ export const NotificationKeys = Object.freeze({
 export interface NotificationModuleOptions {
   readonly notifications?: LocalNotificationsPort;
   readonly foregroundService?: ForegroundServicePort;
-  readonly lifecycle?: Pick<AppLifecyclePort, 'onLifecycleChange'>;
   readonly initialLifecycleState?: AppLifecycleState;
   readonly logger?: AppLogger;
 }
@@ -71,11 +72,14 @@ export function registerNotificationModule(
         ? new CapacitorForegroundService()
         : new UnsupportedForegroundService()),
   );
+  if (!locator.isRegistered(K.appLifecycle)) {
+    locator.registerLazySingleton(K.appLifecycle, () => new CapacitorAppLifecycle());
+  }
   locator.registerLazySingleton(
     K.appVisibilityService,
-    () =>
+    (l) =>
       new LifecycleAppVisibilityService(
-        options.lifecycle ?? new CapacitorAppLifecycle(),
+        l.get(K.appLifecycle),
         options.initialLifecycleState ?? currentLifecycleState(),
       ),
   );
