@@ -214,6 +214,18 @@ describe('low battery', () => {
     ]);
   });
 
+  it('held back by an update and failing after it stays deferred for the next update end', async () => {
+    const t = setup();
+    t.service.beginOtaSuppression('abc');
+    await t.feed(19);
+    t.platform.showError = new Error('busy');
+    await t.service.endOtaSuppressionAndReevaluate('abc', JACKET, t.status(18), true, false);
+    t.platform.showError = null;
+    t.service.beginOtaSuppression('abc');
+    await t.service.endOtaSuppressionAndReevaluate('abc', JACKET, t.status(17), true, false);
+    expect(t.titles()).toEqual(['Low battery']);
+  });
+
   it('held back by a firmware update is forgotten when the battery is back at 20', async () => {
     const t = setup();
     t.service.beginOtaSuppression('abc');
@@ -230,6 +242,15 @@ describe('low battery', () => {
     await t.service.endOtaSuppressionAndReevaluate('abc', JACKET, t.status(15), true, false);
     await t.feed(14);
     expect(t.platform.shown).toEqual([]);
+  });
+
+  it('an episode latched at the end of an update re-arms once the battery is back at 20', async () => {
+    const t = setup();
+    t.service.beginOtaSuppression('abc');
+    await t.service.endOtaSuppressionAndReevaluate('abc', JACKET, t.status(15), true, false);
+    await t.feed(25);
+    await t.feed(19);
+    expect(t.titles()).toEqual(['Low battery']);
   });
 
   it('a cancelled suppression lets the next frame alert', async () => {

@@ -170,11 +170,12 @@ export class AppLocalNotificationService {
     const low = battery < LOW_BATTERY_PERCENT;
     if (!low && !state.latched) state.deferred = false;
     if (!low && state.latched) state.rearmed = true;
+    // An episode latched at the end of an update was never alerted: it has no time to wait out.
     if (
       state.latched &&
       state.rearmed &&
-      state.lastDeliveredAt !== null &&
-      this._clock.now() - state.lastDeliveredAt > LOW_BATTERY_REALERT_MS
+      (state.lastDeliveredAt === null ||
+        this._clock.now() - state.lastDeliveredAt > LOW_BATTERY_REALERT_MS)
     ) {
       state.latched = false;
       state.rearmed = false;
@@ -255,7 +256,7 @@ export class AppLocalNotificationService {
     const battery = status.batteryLevel;
     const low = battery < LOW_BATTERY_PERCENT;
     if (low && state.deferred) {
-      await this._alertLowBattery(state, key, deviceId, deviceType, battery);
+      await this._alertLowBattery(state, key, deviceId, deviceType, battery, true);
     } else {
       state.latched = low;
       state.rearmed = !low;
@@ -334,13 +335,17 @@ export class AppLocalNotificationService {
     return state;
   }
 
-  /** A switched-off alert latches the episode silently; a held-back one stays deferred. */
+  /**
+   * A switched-off alert latches the episode silently. An undelivered one is deferred while an
+   * update holds it back; after the update (`keepOnFailure`) it leaves the state as it was.
+   */
   private async _alertLowBattery(
     state: LowBatteryNotificationState,
     key: string,
     deviceId: string,
     deviceType: string | null,
     percent: number,
+    keepOnFailure = false,
   ): Promise<void> {
     const delivered =
       !this._isEnabled(NotificationType.lowBattery) ||
@@ -350,7 +355,7 @@ export class AppLocalNotificationService {
       state.rearmed = false;
       state.deferred = false;
       state.lastDeliveredAt = this._clock.now();
-    } else {
+    } else if (!keepOnFailure) {
       state.deferred = this._otaSuppressed.has(key);
     }
   }
