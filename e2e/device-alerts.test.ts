@@ -34,7 +34,10 @@ async function hidePage(page: Page) {
   });
 }
 
-async function openAlerts(page: Page) {
+/** The alerts page over the jacket's session, with the notifications permission granted. */
+async function openAlerts(context: BrowserContext, page: Page, origin: string | undefined) {
+  await context.grantPermissions(['notifications'], { origin });
+  await recordNotifications(context);
   await page.goto('/__sim/alerts');
   await expect(page.getByTestId('alertsSimPage')).toHaveText('Jacket battery 86%', {
     timeout: 20_000,
@@ -50,9 +53,7 @@ test('a battery below 20 while the page is hidden shows one browser notification
   page,
   baseURL,
 }) => {
-  await context.grantPermissions(['notifications'], { origin: baseURL });
-  await recordNotifications(context);
-  await openAlerts(page);
+  await openAlerts(context, page, baseURL);
   await hidePage(page);
 
   await setJacketBattery(page, 19);
@@ -74,9 +75,7 @@ test('a low battery with the page in front is the in-app feedback, no notificati
   page,
   baseURL,
 }) => {
-  await context.grantPermissions(['notifications'], { origin: baseURL });
-  await recordNotifications(context);
-  await openAlerts(page);
+  await openAlerts(context, page, baseURL);
   await setJacketBattery(page, 18);
   await expect
     .poll(() => page.evaluate(() => window.simAlerts?.feedback), { timeout: 10_000 })

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Broadcast } from '../../core/broadcast';
+import { BleReconnectState } from '../../models/ble-connection-state';
+import type { DeviceStatus } from '../../models/device-status';
+import { KeepAliveState } from '../../models/keep-alive-state';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { UnsupportedForegroundService } from '../../platform/foreground-service/web';
 import { WebLocalNotifications } from '../../platform/local-notifications/web';
+import { BleHeatingCommandState } from '../../services/ble/ble-heating-command-state';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import { LifecycleAppVisibilityService } from '../../services/notification/app-visibility-service';
@@ -25,6 +30,18 @@ describe('notification module', () => {
     expect(locator.get(K.appVisibilityService)).toBeInstanceOf(LifecycleAppVisibilityService);
     expect(locator.get(K.foregroundServicePlatform)).toBeInstanceOf(UnsupportedForegroundService);
     expect(locator.get(K.androidForegroundService).isSupported).toBe(false);
+    const keepAlive = locator.get(K.keepAliveFactory)({
+      commandService: { commandState: BleHeatingCommandState.initial },
+      deviceType: 'jacket',
+      reconnectService: {
+        state: BleReconnectState.connected,
+        stateStream: new Broadcast<BleReconnectState>(),
+        isReconnecting: false,
+        isUserDisconnected: false,
+      },
+      statusService: { statusStream: new Broadcast<DeviceStatus>() },
+    });
+    expect(keepAlive.state).toBe(KeepAliveState.inactive);
     await alerts.init();
     expect(alerts.isInitialized).toBe(true);
     // This test environment has no Notification API: the alert fails, and nothing raises.

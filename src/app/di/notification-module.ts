@@ -8,6 +8,10 @@ import { CapacitorLocalNotifications } from '../../platform/local-notifications/
 import type { LocalNotificationsPort } from '../../platform/local-notifications/port';
 import { WebLocalNotifications } from '../../platform/local-notifications/web';
 import { AndroidForegroundService } from '../../services/keep-alive/android-foreground-service';
+import {
+  KeepAliveService,
+  type KeepAliveServiceOptions,
+} from '../../services/keep-alive/keep-alive-service';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { AppLocalNotificationService } from '../../services/notification/app-local-notification-service';
 import { AppNotificationTruthService } from '../../services/notification/app-notification-truth-service';
@@ -31,7 +35,12 @@ export const NotificationKeys = Object.freeze({
     'AppLocalNotificationService',
   ),
   androidForegroundService: new ServiceKey<AndroidForegroundService>('AndroidForegroundService'),
+  /** Makes a device session's keep-alive over the one foreground service. */
+  keepAliveFactory: new ServiceKey<KeepAliveFactory>('KeepAliveFactory'),
 });
+
+export type KeepAliveInputs = Omit<KeepAliveServiceOptions, 'foregroundService' | 'developerLog'>;
+export type KeepAliveFactory = (inputs: KeepAliveInputs) => KeepAliveService;
 
 export interface NotificationModuleOptions {
   readonly notifications?: LocalNotificationsPort;
@@ -103,4 +112,10 @@ export function registerNotificationModule(
     K.androidForegroundService,
     (l) => new AndroidForegroundService({ platform: l.get(K.foregroundServicePlatform), logger }),
   );
+  locator.registerLazySingleton(K.keepAliveFactory, (l) => (inputs) => {
+    const foregroundService = l.get(K.androidForegroundService);
+    // Sets the channel up ahead of the first start; a failure is logged there and never raises.
+    void foregroundService.init();
+    return new KeepAliveService({ ...inputs, foregroundService });
+  });
 }
