@@ -12,7 +12,7 @@ import {
   KeepAliveService,
   type KeepAliveServiceOptions,
 } from '../../services/keep-alive/keep-alive-service';
-import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
+import { AppTalker } from '../../services/logging/app-talker';
 import { AppLocalNotificationService } from '../../services/notification/app-local-notification-service';
 import { AppNotificationTruthService } from '../../services/notification/app-notification-truth-service';
 import {
@@ -42,13 +42,6 @@ export const NotificationKeys = Object.freeze({
 export type KeepAliveInputs = Omit<KeepAliveServiceOptions, 'foregroundService' | 'developerLog'>;
 export type KeepAliveFactory = (inputs: KeepAliveInputs) => KeepAliveService;
 
-export interface NotificationModuleOptions {
-  readonly notifications?: LocalNotificationsPort;
-  readonly foregroundService?: ForegroundServicePort;
-  readonly initialLifecycleState?: AppLifecycleState;
-  readonly logger?: AppLogger;
-}
-
 /** A hidden page counts as paused, as the lifecycle's own changes say. */
 function currentLifecycleState(): AppLifecycleState {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden'
@@ -60,37 +53,23 @@ function currentLifecycleState(): AppLifecycleState {
  * The device alerts and the foreground service's platform side, all lazy singletons: the
  * plugins on phones, the browser's Notification API and no foreground service on the web.
  */
-export function registerNotificationModule(
-  locator: ServiceLocator,
-  options: NotificationModuleOptions = {},
-): void {
+export function registerNotificationModule(locator: ServiceLocator): void {
   const K = NotificationKeys;
-  const native = () => Capacitor.isNativePlatform();
-  const logger = options.logger ?? AppTalker.instance;
-  locator.registerLazySingleton(
-    K.localNotifications,
-    () =>
-      options.notifications ??
-      (native() ? new CapacitorLocalNotifications() : new WebLocalNotifications()),
+  const logger = AppTalker.instance;
+  locator.registerLazySingleton(K.localNotifications, () =>
+    Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
   );
-  locator.registerLazySingleton(
-    K.foregroundServicePlatform,
-    () =>
-      options.foregroundService ??
-      (Capacitor.getPlatform() === 'android'
-        ? new CapacitorForegroundService()
-        : new UnsupportedForegroundService()),
+  locator.registerLazySingleton(K.foregroundServicePlatform, () =>
+    Capacitor.getPlatform() === 'android'
+      ? new CapacitorForegroundService()
+      : new UnsupportedForegroundService(),
   );
   if (!locator.isRegistered(K.appLifecycle)) {
     locator.registerLazySingleton(K.appLifecycle, () => new CapacitorAppLifecycle());
   }
   locator.registerLazySingleton(
     K.appVisibilityService,
-    (l) =>
-      new LifecycleAppVisibilityService(
-        l.get(K.appLifecycle),
-        options.initialLifecycleState ?? currentLifecycleState(),
-      ),
+    (l) => new LifecycleAppVisibilityService(l.get(K.appLifecycle), currentLifecycleState()),
   );
   locator.registerLazySingleton(
     K.appNotificationTruthService,

@@ -34,7 +34,7 @@ const alert = { id: 7, title: 'T', body: 'B', channel: DEVICE_ALERT_CHANNEL, pay
 describe('CapacitorLocalNotifications', () => {
   it('creates the alert channel once and schedules with the icon and the payload', async () => {
     const plugin = stubPlugin();
-    const adapter = new CapacitorLocalNotifications(plugin.api);
+    const adapter = new CapacitorLocalNotifications(plugin.api, true);
     await adapter.initialize({ smallIcon: 'ic_stat_tarvu', onTap: () => {} });
     await adapter.show(alert);
     await adapter.show(alert);
@@ -57,9 +57,17 @@ describe('CapacitorLocalNotifications', () => {
     });
   });
 
+  it('makes no channel where the platform has none', async () => {
+    const plugin = stubPlugin();
+    const adapter = new CapacitorLocalNotifications(plugin.api, false);
+    await adapter.initialize({ smallIcon: 'ic_stat_tarvu', onTap: () => {} });
+    await adapter.show(alert);
+    expect([plugin.created.length, plugin.scheduled.length]).toEqual([0, 1]);
+  });
+
   it('keeps a channel that exists and hands taps back with their payload text only', async () => {
     const plugin = stubPlugin([{ id: 'tarvu_device_alerts', name: 'old' }]);
-    const adapter = new CapacitorLocalNotifications(plugin.api);
+    const adapter = new CapacitorLocalNotifications(plugin.api, true);
     const taps: string[] = [];
     await adapter.initialize({ smallIcon: 'ic_stat_tarvu', onTap: (p) => taps.push(p) });
     await adapter.show(alert);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import {
   type ActionPerformed,
   type Channel,
@@ -34,7 +35,11 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
   private _smallIcon: string | undefined;
   private readonly _channels = new Set<string>();
 
-  constructor(private readonly _api: LocalNotificationsApi = LocalNotifications) {}
+  constructor(
+    private readonly _api: LocalNotificationsApi = LocalNotifications,
+    /** Only Android has channels; the plugin refuses the channel calls elsewhere. */
+    private readonly _hasChannels: boolean = Capacitor.getPlatform() === 'android',
+  ) {}
 
   async initialize(options: LocalNotificationsInitOptions): Promise<void> {
     this._smallIcon = options.smallIcon;
@@ -76,7 +81,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
   }
 
   private async _ensureChannel(channel: LocalNotificationChannel): Promise<void> {
-    if (this._channels.has(channel.id)) return;
+    if (!this._hasChannels || this._channels.has(channel.id)) return;
     const { channels } = await this._api.listChannels();
     if (!channels.some((c) => c.id === channel.id)) {
       // No sound name: the channel plays the system's default notification sound.
