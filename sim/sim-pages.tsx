@@ -41,6 +41,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { LocationSimPage } = await import('./location/location-sim-page');
       return <LocationSimPage />;
     }
+    case '/__sim/alerts': {
+      const { AlertsSimPage } = await import('./alerts/alerts-sim-page');
+      return <AlertsSimPage />;
+    }
     default:
       return null;
   }

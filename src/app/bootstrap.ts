@@ -35,6 +35,7 @@ import { StorageMigrationService } from '../services/storage/migration/storage-m
 import { AccountDataKeys } from './di/account-data-module';
 import { navigatorConnectivity } from './di/analytics-adapters';
 import { initServiceLocator } from './di/init-service-locator';
+import { NotificationKeys } from './di/notification-module';
 import { ServiceKeys } from './di/service-keys';
 import { type ServiceLocator, sl } from './di/service-locator';
 import { operationalRecorderIn } from './di/storage-module';
@@ -142,6 +143,7 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   );
   logger.info('[main] local box store initialised');
 
+  locator.registerSingleton(NotificationKeys.appLifecycle, platform.lifecycle);
   await initServiceLocator(locator, {
     secureStore: platform.secureStore,
     boxes,
@@ -178,6 +180,8 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   logger.info('Storage migration completed');
 
   await DeviceInfoService.init(platform.deviceIdentity);
+  // Registers the tap listener before the first route, so the tap that launched the app is kept.
+  await locator.get(NotificationKeys.appLocalNotificationService).init();
   // Building it starts it: it follows the signed-in user and consent from here on.
   locator.get(AccountDataKeys.personalizationPreferencesSync);
   Cubit.observer = createAppBlocObserver(recorder, logger);

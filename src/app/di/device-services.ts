@@ -3,6 +3,7 @@ import { DeviceManagerService } from '../../services/device-manager-service';
 import { DeviceStorageService } from '../../services/device-storage-service';
 import { DeviceLifecycleEventRecorder } from '../../services/events/device-lifecycle-event-recorder';
 import { registerFirmwareServices } from './firmware-services';
+import { registerNotificationModule } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { currentUserIdIn } from './storage-module';
@@ -45,4 +46,5 @@ export function registerDeviceServices(locator: ServiceLocator): void {
     (l) => () => l.get(K.deviceManagerService).reconcilePendingDeviceBindings(),
   );
   registerFirmwareServices(locator);
+  registerNotificationModule(locator);
 }
