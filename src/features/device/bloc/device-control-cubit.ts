@@ -1347,11 +1347,16 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     try {
       await this._commandService.sendShutdownCommand();
     } catch (error) {
-      if (error instanceof HeatingCommandSupersededException) return;
-      this._clearOptimisticLightAndPower();
-      if (!this._closed) this.emit(rollback);
-      this._restorePausedCountdown(rollback);
-      throw error;
+      const superseded = error instanceof HeatingCommandSupersededException;
+      // Switching off drops the link, and the loss supersedes the written command: it is done.
+      const wentOff = this.state.connectionState !== DisplayConnectionState.connected;
+      if (superseded && !wentOff) return;
+      if (!superseded) {
+        this._clearOptimisticLightAndPower();
+        if (!this._closed) this.emit(rollback);
+        this._restorePausedCountdown(rollback);
+        throw error;
+      }
     }
     this._clearOptimisticLightAndPower();
     this._clearPauseForShutdown();
@@ -1780,7 +1785,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
         : {}),
     });
     this._detectPhysicalButtonEvents(status, previousMode);
-    if (!heating) {
+    // A frame confirming the app's own switch-off leaves the session's end to that command,
+    // which knows its source and reason.
+    const confirmsCommand =
+      optimisticBack === status.backZoneLevel && optimisticFront === status.frontZoneLevel;
+    if (!heating && !confirmsCommand) {
       const end = this._heatingSessionTracker.end(back, front, displayMode, 'all_zones_off');
       this._trackHeatingSessionEnd(end).catch((error: unknown) =>
         this._logError('heating session end failed', error),
