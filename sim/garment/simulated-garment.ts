@@ -131,6 +131,7 @@ export const GarmentTimings = Object.freeze({
   handshakeReplyMs: 150,
   otaReplyMs: 20,
   rebootMs: 2000,
+  longPressReleaseMs: 200,
 });
 
 /** `imageTaken`: MODIFY acknowledged, the garment about to reboot on the new image. */
@@ -411,9 +412,9 @@ export class SimulatedGarment {
         break;
       case 6:
         this.changed();
-        // The long press is reported in one last frame before the garment goes off.
+        // The long press is reported in one last frame; the garment goes off once it is let go.
         this.sendStatusFrame();
-        this.powerOff();
+        this.clock.timeout(GarmentTimings.longPressReleaseMs, () => this.powerOff());
         return;
       case 7:
         this.setLight(true);
