@@ -198,6 +198,7 @@ describe('DeviceControlCubit: pause and resume', () => {
       until_manual_resume: false,
     });
     expect(t.pauseStore.read(MAC)?.resumeAt).not.toBeNull();
+    expect(t.events.named('heating_session_end')[0]?.params.end_reason).toBe('pause');
     await t.runFor(1800_000);
     expect(t.garment.state).toMatchObject({ back: 2, front: 2 });
     expect(t.cubit.state.resumeCountdown).toBeNull();
@@ -208,6 +209,28 @@ describe('DeviceControlCubit: pause and resume', () => {
       back_level: 'medium',
     });
     expect(t.pauseStore.read(MAC)).toBeNull();
+  });
+
+  it('a superseded pause shows the previous state and restarts the countdown shown before', async () => {
+    const t = await session();
+    await heatBoth(t);
+    await t.run(t.cubit.pauseHeating(Duration.seconds(600)));
+    await t.runFor(1000);
+    const shown = t.cubit.state.resumeCountdown!.inSeconds;
+    expect(shown).toBeLessThan(600);
+    t.garment.knobs.confirmationDelayMs = 1500;
+    const second = t.cubit.pauseHeating(Duration.seconds(1800));
+    expect(t.cubit.state.resumeCountdown).toEqual(Duration.seconds(1800));
+    await t.runFor(100);
+    // A newer heating command in the command service supersedes the stop.
+    const direct = t.connection.commandService!.sendManualCommand(off, off);
+    await t.run(second);
+    const restored = t.cubit.state.resumeCountdown!.inSeconds;
+    expect(restored).toBeGreaterThanOrEqual(shown - 2);
+    expect(restored).toBeLessThanOrEqual(shown);
+    await t.run(direct);
+    await t.runFor(2000);
+    expect(t.cubit.state.resumeCountdown!.inSeconds).toBeLessThan(restored);
   });
 
   it('a timed pause survives an app restart and resumes at its stored deadline', async () => {
