@@ -131,6 +131,7 @@ export const GarmentTimings = Object.freeze({
   handshakeReplyMs: 150,
   otaReplyMs: 20,
   rebootMs: 2000,
+  longPressReleaseMs: 200,
 });
 
 /** `imageTaken`: MODIFY acknowledged, the garment about to reboot on the new image. */
@@ -249,6 +250,8 @@ export class SimulatedGarment {
   private errorTimer: TimerHandle | null = null;
   private settings: FactorySettings = { ...FACTORY };
   private pendingKeyEvent = 0;
+  /** Frames still to carry the pending key code; it clears after the last. */
+  private keyEventFrames = 0;
   private lightOnSinceMs: number | null = null;
   private framesSent = 0;
   private lifeTimer: TimerHandle | null = null;
@@ -389,6 +392,7 @@ export class SimulatedGarment {
   pressButton(code: number): void {
     if (!this._powered) return;
     this.pendingKeyEvent = code & 0xff;
+    this.keyEventFrames = 1;
     const step = (level: number) => (level >= 3 ? 0 : level + 1);
     switch (code) {
       case 1:
@@ -408,14 +412,31 @@ export class SimulatedGarment {
         break;
       case 6:
         this.changed();
-        // The long press is reported in one last frame before the garment goes off.
+        // The long press is reported in one last frame; the garment goes off once it is let go.
         this.sendStatusFrame();
-        this.powerOff();
+        this.clock.timeout(GarmentTimings.longPressReleaseMs, () => this.powerOff());
         return;
       case 7:
         this.setLight(true);
         break;
     }
+    this.changed();
+  }
+
+  /**
+   * A key code in the next `frames` frames (1 by default) with the given effect at once: for
+   * firmware whose keys act otherwise than `pressButton`'s, or whose key byte does not clear.
+   */
+  reportKeyEvent(
+    code: number,
+    effect: { back?: number; front?: number; lightOn?: boolean; frames?: number } = {},
+  ): void {
+    if (!this._powered) return;
+    this.pendingKeyEvent = code & 0xff;
+    this.keyEventFrames = effect.frames ?? 1;
+    if (effect.back !== undefined) this.settings.back = effect.back;
+    if (effect.front !== undefined) this.settings.front = effect.front;
+    if (effect.lightOn !== undefined) this.setLight(effect.lightOn);
     this.changed();
   }
 
@@ -720,7 +741,11 @@ export class SimulatedGarment {
       },
       this.knobs.statusForm,
     );
-    this.pendingKeyEvent = 0;
+    this.keyEventFrames -= 1;
+    if (this.keyEventFrames <= 0) {
+      this.pendingKeyEvent = 0;
+      this.keyEventFrames = 0;
+    }
     this.framesSent += 1;
     link.notify(
       GarmentUuids.status,

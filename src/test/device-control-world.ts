@@ -158,6 +158,7 @@ export async function deviceControlWorld() {
   const lifecycle = new FakeAppLifecycle();
   const logger = new RecordingLogger();
   const hardwareErrors: unknown[][] = [];
+  const pauseStore = new MemoryPauseStore();
 
   const deps: DeviceControlCubitDeps = {
     accountToken: fence.capture('account-1'),
@@ -172,7 +173,7 @@ export async function deviceControlWorld() {
         return true;
       },
     },
-    pauseStore: new MemoryPauseStore(),
+    pauseStore,
     alerts,
     eventTracker: events,
     appLifecycle: lifecycle,
@@ -182,6 +183,7 @@ export async function deviceControlWorld() {
     },
     createFirmwareRecovery: () => recovery,
     dailyReportRecorder: dailyReport,
+    communicationLog: log,
     logger,
     clock,
   };
@@ -215,6 +217,7 @@ export async function deviceControlWorld() {
     lifecycle,
     logger,
     hardwareErrors,
+    pauseStore,
     deps,
     open,
     runFor,

@@ -1,4 +1,5 @@
 import type { Subscription } from '../../../core/broadcast';
+import type { DeviceStatus } from '../../../models/device-status';
 import type { BleCommandService } from '../../../services/ble/ble-command-service';
 import type { BleReconnectService } from '../../../services/ble/ble-reconnect-service';
 import type { BleStatusService } from '../../../services/ble/ble-status-service';
@@ -15,6 +16,20 @@ export interface DeviceControlAlerts {
   showReconnectFailed(deviceId: string, deviceType: string): Promise<void>;
   /** Ends a firmware update's alert suppression without re-evaluating. */
   cancelOtaSuppression(deviceId: string): void;
+  /** Every valid frame outside a firmware update: battery, temperature and fault alerts. */
+  handleDeviceStatus(input: DeviceStatusAlertInput): Promise<void>;
+  /** Heating came back by itself at the end of a timed pause. */
+  showHeatingResume(deviceId: string, deviceType: string): Promise<void>;
+}
+
+/** One frame as the alerts judge it. */
+export interface DeviceStatusAlertInput {
+  readonly deviceId: string;
+  readonly deviceType: string;
+  readonly confirmedConnected: boolean;
+  readonly firmwareUpdateActive: boolean;
+  readonly reconnecting: boolean;
+  readonly status: DeviceStatus;
 }
 
 /** Keeps the process alive while the garment session needs it. */

@@ -2,8 +2,9 @@ import type { Subscription } from '../../../core/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
+import { Duration } from '../../../core/duration';
 import { indexBy } from '../../../core/enum-member';
-import { errorText } from '../../../core/errors';
+import { errorText, StateError } from '../../../core/errors';
 import { withTimeout } from '../../../core/with-timeout';
 import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
 import { BleReconnectState } from '../../../models/ble-connection-state';
@@ -13,9 +14,11 @@ import type { DeviceConnection } from '../../../models/device-connection';
 import { DeviceError } from '../../../models/device-error';
 import { type DeviceInfo, ProductModel } from '../../../models/device-info';
 import { type DeviceStatus, HeatingLevel, HeatingZone } from '../../../models/device-status';
+import { HeatingCommandSupersededException } from '../../../models/heating-command';
 import { HeatingMode } from '../../../models/heating-mode';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import type { AppLifecyclePort } from '../../../platform/app-lifecycle/port';
+import type { BleCommandService } from '../../../services/ble/ble-command-service';
 import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
 import type { BleHeatingCommandState } from '../../../services/ble/ble-heating-command-state';
 import { BleLifecycleService } from '../../../services/ble/ble-lifecycle-service';
@@ -41,9 +44,16 @@ import {
   OperationalHardwareErrorType,
 } from '../../../services/events/operational-event-recorder';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
+import type { CommunicationLogService } from '../../../services/logging/communication-log-service';
+import { ProtocolLogFormatter } from '../../../services/logging/protocol-log-formatter';
 import type { AccountOperationToken } from '../../../services/storage/account-deletion-fence';
-import type { PauseStateStore } from '../../../services/storage/pause-state-storage-service';
+import { AccountPauseStateStore } from '../../../services/storage/account-operation-stores';
+import {
+  type PauseStateStore,
+  PersistedPauseState,
+} from '../../../services/storage/pause-state-storage-service';
 import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
+import { BatterySmoother } from './battery-smoother';
 import {
   type DeviceControlAlerts,
   type DeviceControlFirmwareRecovery,
@@ -59,6 +69,13 @@ import {
 } from './device-control-cubit-state';
 import { DeviceControlSurface } from './device-control-surface';
 import { HeatingPauseOwner } from './heating-pause-owner';
+import {
+  confirmedTargetsOf,
+  PauseSnapshot,
+  pauseSnapshotAfterFrame,
+  type ZoneLevels,
+} from './pause-snapshot';
+import { PhysicalButtonDetector, type PhysicalButtonPress } from './physical-button-detector';
 
 const TAG = '[DeviceControlCubit] ';
 const RSSI_PERIOD_MS = 2000;
@@ -96,6 +113,8 @@ export interface DeviceControlCubitDeps {
   readonly createKeepAlive?: DeviceControlKeepAliveFactory | null;
   readonly createFirmwareRecovery?: DeviceControlFirmwareRecoveryFactory | null;
   readonly dailyReportRecorder?: DailyReportRecorder | null;
+  /** Where the garment's button anomalies are written, when registered. */
+  readonly communicationLog?: Pick<CommunicationLogService, 'logError' | 'logReceived'> | null;
   readonly logger?: AppLogger;
   readonly clock?: Clock;
 }
@@ -125,6 +144,48 @@ class ConfirmedHeatingStatus {
       front !== HeatingLevel.off ? front : (previous?.lastOnFront ?? null),
     );
   }
+}
+
+/** The "start_heating" event of a resume, held until both the command and a frame confirm it. */
+class PendingResumeLog implements ZoneLevels {
+  commandConfirmed = false;
+  statusConfirmed = false;
+  committed = false;
+
+  constructor(
+    readonly actionId: number,
+    readonly back: HeatingLevel,
+    readonly front: HeatingLevel,
+    readonly source: EventSource,
+    readonly surface: DeviceControlSurface,
+    readonly automatic: boolean,
+  ) {}
+}
+
+const DAILY_SOURCE_BY_EVENT_SOURCE: ReadonlyMap<EventSource, DailyReportEventSource> = new Map([
+  [EventSource.manual, DailyReportEventSource.manual],
+  [EventSource.ai, DailyReportEventSource.ai],
+  [EventSource.physicalButton, DailyReportEventSource.physicalButton],
+  [EventSource.system, DailyReportEventSource.system],
+]);
+
+function dailyReportSourceOf(source: EventSource): DailyReportEventSource {
+  return DAILY_SOURCE_BY_EVENT_SOURCE.get(source) ?? DailyReportEventSource.manual;
+}
+
+/** The garment switched itself off: battery and both temperatures read 0. */
+function isShutdownFrame(status: DeviceStatus): boolean {
+  return (
+    status.batteryLevel === 0 && status.ambientTemperature === 0 && status.innerTemperature === 0
+  );
+}
+
+function isHeatingFrame(status: DeviceStatus): boolean {
+  return status.backZoneLevel !== HeatingLevel.off || status.frontZoneLevel !== HeatingLevel.off;
+}
+
+function levelsOfFrame(status: DeviceStatus): ZoneLevels {
+  return { back: status.backZoneLevel, front: status.frontZoneLevel };
 }
 
 /** None when both zones are off, thermostat when either is constant, manual otherwise. */
@@ -267,6 +328,25 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _bleAccessCheckInFlight = false;
   private _hardwareMac: string | null = null;
 
+  // Commands, pause and status bookkeeping.
+  private readonly _pauseStateStore: AccountPauseStateStore;
+  private readonly _communicationLog: DeviceControlCubitDeps['communicationLog'];
+  private readonly _battery = new BatterySmoother();
+  private readonly _buttons = new PhysicalButtonDetector();
+  private _commandStateMuted = false;
+  private _optimisticBackLevel: HeatingLevel | null = null;
+  private _optimisticFrontLevel: HeatingLevel | null = null;
+  private _optimisticLightOn: boolean | null = null;
+  private _optimisticAutoLightOffSeconds: number | null = null;
+  private _pauseSnapshot: PauseSnapshot | null = null;
+  /** Local time. */
+  private _resumeAt: DateTime | null = null;
+  private _pausePersisted = false;
+  private _timedPauseActionId: number | null = null;
+  private _resumeInFlight = false;
+  private _pendingResumeLog: PendingResumeLog | null = null;
+  private _pendingResumeLogCommit: Promise<void> | null = null;
+
   constructor(deps: DeviceControlCubitDeps) {
     super(DeviceControlCubitState.initial);
     this.connection = deps.connection;
@@ -283,6 +363,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._bleState = deps.bleState ?? null;
     this._dailyReportRecorder = deps.dailyReportRecorder ?? null;
     this._heatingSessionTracker = new HeatingSessionTracker({ clock: this._clock });
+    this._pauseStateStore = new AccountPauseStateStore(deps.pauseStore, this._token);
+    this._communicationLog = deps.communicationLog ?? null;
     // On Android the remote id is the MAC; the device information confirms it.
     this._hardwareMac = normalizeHardwareMac(this._platformDeviceId);
 
@@ -396,21 +478,92 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   // Hooks the heating commands, the pause and the status handling fill in.
 
   /** A pause stored by an earlier run of the app, read through the account's pause store. */
-  private _restorePersistedPause(): void {}
+  private _restorePersistedPause(): void {
+    let record: PersistedPauseState | null;
+    try {
+      record = this._pauseStateStore.read(this._platformDeviceId);
+    } catch (error) {
+      this._logError('stored pause read failed', error);
+      return;
+    }
+    if (!record) return;
+    const deadline = record.resumeAt?.toLocal() ?? null;
+    const remaining = deadline ? this._remainingPauseDuration(deadline) : null;
+    if (remaining?.inMilliseconds === 0) {
+      this._clearStoredPause();
+      return;
+    }
+    this._pauseSnapshot = PauseSnapshot.plain({ back: record.backLevel, front: record.frontLevel });
+    this._resumeAt = deadline;
+    this._pausePersisted = true;
+    this._publish(remaining ? { resumeCountdown: remaining } : { clearResumeCountdown: true });
+    if (deadline) this._startResumeCountdown(deadline);
+  }
 
   /** The command service's echo of what the garment was last told. */
-  private _onCommandStateUpdate(_state: BleHeatingCommandState): void {}
-
-  /** The display, pause bookkeeping and button events of one frame. */
-  private _applyStatusFrame(_status: DeviceStatus): void {}
+  private _onCommandStateUpdate(state: BleHeatingCommandState): void {
+    if (this._closed || this._commandStateMuted) return;
+    if (state.mode === null) this._keepAlive?.onAppControlStopped();
+    else this._keepAlive?.onAppControlStarted();
+    this._publish({
+      currentMode: state.mode,
+      backHeatingLevel: state.backLevel,
+      cuffHeatingLevel: state.frontLevel,
+      targetTemperature: state.targetTemperature,
+      clearTargetTemperature: state.targetTemperature === null,
+    });
+  }
 
   /** The back level to show for a frame; a pending request wins until a frame confirms it. */
   private _displayBackLevelFor(status: DeviceStatus): HeatingLevel {
-    return status.backZoneLevel;
+    const shown = this._displayHeatingLevelFor('back', this._optimisticBackLevel, status);
+    if (shown === status.backZoneLevel) this._optimisticBackLevel = null;
+    return shown;
   }
 
   private _displayCuffLevelFor(status: DeviceStatus): HeatingLevel {
-    return status.frontZoneLevel;
+    const shown = this._displayHeatingLevelFor('front', this._optimisticFrontLevel, status);
+    if (shown === status.frontZoneLevel) this._optimisticFrontLevel = null;
+    return shown;
+  }
+
+  private _displayHeatingLevelFor(
+    zone: 'back' | 'front',
+    optimistic: HeatingLevel | null,
+    status: DeviceStatus,
+  ): HeatingLevel {
+    const reported = zone === 'back' ? status.backZoneLevel : status.frontZoneLevel;
+    if (optimistic === null || optimistic === reported) return reported;
+    this._logger.debug(
+      `${TAG}waiting for ${zone} heating command confirmation; status=${reported.name}, optimistic=${optimistic.name}`,
+    );
+    return optimistic;
+  }
+
+  private _displayLightOnFor(status: DeviceStatus): boolean {
+    const optimistic = this._optimisticLightOn;
+    if (optimistic === null || optimistic === status.lightOn) {
+      this._optimisticLightOn = null;
+      return status.lightOn;
+    }
+    this._logger.debug(
+      `${TAG}waiting for light command confirmation; status=${status.lightOn}, optimistic=${optimistic}`,
+    );
+    return optimistic;
+  }
+
+  private _displayAutoLightOffSecondsFor(status: DeviceStatus): number {
+    const reported = status.autoLightOffSeconds;
+    const optimistic = this._optimisticAutoLightOffSeconds;
+    if (optimistic === null) return reported ?? this.state.autoLightOffSeconds;
+    if (optimistic === reported) {
+      this._optimisticAutoLightOffSeconds = null;
+      return reported;
+    }
+    this._logger.debug(
+      `${TAG}waiting for auto light-off command confirmation; status=${reported}, optimistic=${optimistic}`,
+    );
+    return optimistic;
   }
 
   /** The device information, read once the recovery has looked at its pending record. */
@@ -481,7 +634,750 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
   private _invalidateHeatingCommandActions(): void {
     this._heatingActionId += 1;
+    this._commandStateMuted = true;
+    this._resumeInFlight = false;
+    this._pendingResumeLog = null;
+    this._pendingResumeLogCommit = null;
+    this._clearOptimisticHeating();
     this.connection.commandService?.supersedePendingHeatingCommand();
+  }
+
+  private _beginHeatingCommandAction(): number {
+    this._commandStateMuted = false;
+    this._heatingActionId += 1;
+    return this._heatingActionId;
+  }
+
+  /** A command's result applies only while its action is current and control still allowed. */
+  private _canCommitHeatingCommand(actionId: number): boolean {
+    return actionId === this._heatingActionId && this.state.canControlHeating;
+  }
+
+  private _markOptimisticHeating(back: HeatingLevel | null, front: HeatingLevel | null): void {
+    if (back !== null) this._optimisticBackLevel = back;
+    if (front !== null) this._optimisticFrontLevel = front;
+  }
+
+  private _clearOptimisticHeating(): void {
+    this._optimisticBackLevel = null;
+    this._optimisticFrontLevel = null;
+  }
+
+  private _clearOptimisticLightAndPower(): void {
+    this._clearOptimisticHeating();
+    this._optimisticLightOn = null;
+    this._optimisticAutoLightOffSeconds = null;
+  }
+
+  private _stateWithConfirmedHeating(state: DeviceControlCubitState): DeviceControlCubitState {
+    return state.copyWith({
+      backHeatingLevel: this._confirmedBackHeatingLevel,
+      cuffHeatingLevel: this._confirmedFrontHeatingLevel,
+    });
+  }
+
+  /** The receive time, in UTC, of the frame that confirmed a command; dates its daily events. */
+  private _trustedConfirmationTimestamp(status: DeviceStatus | null): DateTime | null {
+    if (!status || status.isParseError) return null;
+    return status.timestamp.toUtc();
+  }
+
+  private get _commandService(): BleCommandService {
+    const service = this.connection.commandService;
+    if (!service) throw new StateError('Device command service is not available.');
+    return service;
+  }
+
+  private _ensureHeatingControlReady(): void {
+    if (!this.state.canControlHeating) throw new StateError('Heating controls are unavailable.');
+  }
+
+  /** Connected, not disconnected and no firmware update: light and power need no more. */
+  private get _isLinkControllable(): boolean {
+    const s = this.state;
+    return (
+      s.connectionState === DisplayConnectionState.connected &&
+      !s.isDisconnected &&
+      !s.isFirmwareUpdateInProgress
+    );
+  }
+
+  private _ensureLightControlReady(): void {
+    if (!this._isLinkControllable) throw new StateError('Light controls are unavailable.');
+  }
+
+  private _ensurePowerControlReady(): void {
+    if (!this._isLinkControllable) throw new StateError('Power controls are unavailable.');
+  }
+
+  // Heating commands.
+
+  /**
+   * Shows the levels at once, sends them and commits them once the garment confirms, unless a
+   * newer action began meanwhile. A failure of the current action shows the confirmed levels
+   * again and is rethrown; a superseded or stale one returns normally.
+   */
+  async setHeatingLevels(
+    back: HeatingLevel,
+    zones: ReadonlySet<HeatingZone>,
+    front: HeatingLevel,
+    options: { source?: EventSource } = {},
+  ): Promise<void> {
+    if (zones.size === 0) return;
+    const source = options.source ?? EventSource.manual;
+    this._ensureHeatingControlReady();
+    const action = this._beginHeatingCommandAction();
+    const previousState = this.state;
+    const previousBack = this._confirmedBackHeatingLevel;
+    const previousFront = this._confirmedFrontHeatingLevel;
+    const previousMode = previousState.currentMode;
+    const off = HeatingLevel.off;
+    const anyOn = back !== off || front !== off;
+    const zoneOff =
+      (zones.has(HeatingZone.back) && back === off) ||
+      (zones.has(HeatingZone.front) && front === off);
+    let offCandidate: ZoneLevels | null = null;
+    if (zoneOff) {
+      const snapshot = this._pauseSnapshot;
+      offCandidate =
+        snapshot === null || snapshot.isTimestamped ? this._confirmedHeating : snapshot;
+    }
+    if (anyOn) this._cancelResumeTimer();
+    this._markOptimisticHeating(back, front);
+    this._publish({
+      currentMode: HeatingMode.manual,
+      backHeatingLevel: back,
+      cuffHeatingLevel: front,
+      clearTargetTemperature: true,
+      clearResumeCountdown: anyOn,
+      heatingPauseOwner: anyOn
+        ? HeatingPauseOwner.none
+        : source === EventSource.ai
+          ? HeatingPauseOwner.ai
+          : HeatingPauseOwner.user,
+    });
+
+    let status: DeviceStatus | null;
+    try {
+      status = await this._commandService.sendManualCommand(back, front);
+    } catch (error) {
+      if (!this._canCommitHeatingCommand(action)) return;
+      this._restoreHeatingQuietly(previousState);
+      if (error instanceof HeatingCommandSupersededException) return;
+      throw error;
+    }
+    if (!this._canCommitHeatingCommand(action)) return;
+
+    const snapshot = this._pauseSnapshot;
+    if (
+      offCandidate &&
+      (snapshot === null || snapshot.isTimestamped) &&
+      (offCandidate.back !== off || offCandidate.front !== off)
+    ) {
+      this._pauseSnapshot = PauseSnapshot.plain(offCandidate);
+    }
+    this._clearOptimisticHeating();
+    const time = this._trustedConfirmationTimestamp(status);
+    if (time) {
+      void recordDailyHeatingTransition(this._dailyReportRecorder, {
+        back,
+        front,
+        previousBack,
+        previousFront,
+        zones,
+        time,
+        source: dailyReportSourceOf(source),
+      });
+    }
+    const mode = heatingModeOfLevels(back, front) ?? HeatingMode.manual;
+    this._heatingSessionTracker.ensureStartedForLevels(back, front, mode);
+    const modeText = source === EventSource.ai ? 'ai' : 'manual';
+    for (const zone of [HeatingZone.front, HeatingZone.back]) {
+      if (!zones.has(zone)) continue;
+      await this._trackDeviceOp('heating_zone_set', DeviceControlSurface.home, {
+        modeText,
+        sessionMode: HeatingMode.manual,
+        source,
+        properties: { zone: zone.name, back_level: back.name, front_level: front.name },
+      });
+    }
+    await this._trackModeChanged(DeviceControlSurface.home, previousMode, source);
+    if (!anyOn) {
+      const end = this._heatingSessionTracker.end(off, off, HeatingMode.manual, 'all_zones_off');
+      await this._trackHeatingSessionEnd(end, {
+        source,
+        modeText,
+        surface: DeviceControlSurface.home,
+      });
+    }
+  }
+
+  /** One zone from the AI comfort controller; the level already shown sends nothing. */
+  setHeatingZoneLevel(zone: HeatingZone, level: HeatingLevel): Promise<void> {
+    const s = this.state;
+    const isBack = zone === HeatingZone.back;
+    if ((isBack ? s.backHeatingLevel : s.cuffHeatingLevel) === level) return Promise.resolve();
+    return this.setHeatingLevels(
+      isBack ? level : s.backHeatingLevel,
+      new Set([zone]),
+      isBack ? s.cuffHeatingLevel : level,
+      { source: EventSource.ai },
+    );
+  }
+
+  /** The level for switching a zone back on: the remembered one, the last one on, or high. */
+  heatingLevelForZoneTurnOn(zone: HeatingZone): HeatingLevel {
+    const isBack = zone === HeatingZone.back;
+    const snapshot = this._pauseSnapshot;
+    const remembered = snapshot ? (isBack ? snapshot.back : snapshot.front) : HeatingLevel.off;
+    if (remembered !== HeatingLevel.off) return remembered;
+    const confirmed = this._confirmedHeating;
+    const lastOn = isBack ? confirmed?.lastOnBack : confirmed?.lastOnFront;
+    return lastOn && lastOn !== HeatingLevel.off ? lastOn : HeatingLevel.high;
+  }
+
+  /** Shows what the garment last confirmed, the earlier pause owner and its countdown. */
+  private _restoreHeatingQuietly(previous: DeviceControlCubitState): void {
+    this._clearOptimisticHeating();
+    if (!this._closed) {
+      this.emit(
+        this._stateWithConfirmedHeating(this.state).copyWith({
+          heatingPauseOwner: previous.heatingPauseOwner,
+        }),
+      );
+    }
+    this._restorePausedCountdown(previous);
+  }
+
+  /** "mode_changed" to manual, sent only when leaving the thermostat. */
+  private _trackModeChanged(
+    surface: DeviceControlSurface,
+    previousMode: HeatingMode | null,
+    source: EventSource,
+  ): Promise<void> {
+    if (previousMode === null || previousMode === HeatingMode.manual) return Promise.resolve();
+    return this._trackDeviceOp('mode_changed', surface, {
+      properties: { from_mode: previousMode.name, to_mode: 'manual' },
+      modeText: source === EventSource.ai ? 'ai' : 'manual',
+      sessionMode: HeatingMode.manual,
+      source,
+    });
+  }
+
+  private _recordDailyEventBestEffort(
+    levels: ZoneLevels,
+    previous: ZoneLevels,
+    type: DailyReportEventType,
+    time: DateTime,
+    source: DailyReportEventSource,
+  ): void {
+    const recorder = this._dailyReportRecorder;
+    this._bestEffort(() =>
+      recorder?.recordEvent({
+        type,
+        back: levels.back.byte,
+        front: levels.front.byte,
+        previousBack: previous.back.byte,
+        previousFront: previous.front.byte,
+        time,
+        source,
+      }),
+    );
+  }
+
+  // Pause and resume.
+
+  /** Stops heating and remembers the levels; a timed pause counts down and resumes by itself. */
+  async pauseHeating(duration: Duration | null = null): Promise<void> {
+    this._ensureHeatingControlReady();
+    const action = this._beginHeatingCommandAction();
+    this._timedPauseActionId = duration ? action : null;
+    this._resumeInFlight = false;
+    this._pendingResumeLog = null;
+    this._pendingResumeLogCommit = null;
+    const forgetTimedPause = () => {
+      if (this._timedPauseActionId === action) this._timedPauseActionId = null;
+    };
+    let commands: BleCommandService;
+    try {
+      commands = this._commandService;
+    } catch (error) {
+      forgetTimedPause();
+      throw error;
+    }
+    const previousState = this.state;
+    const previous = {
+      back: this._confirmedBackHeatingLevel,
+      front: this._confirmedFrontHeatingLevel,
+    };
+    const previousMode = previousState.currentMode;
+    const previousResumeAt = this._resumeAt;
+    if (this._confirmedHeating) this._pauseSnapshot = PauseSnapshot.plain(this._confirmedHeating);
+    this._resumeAt = duration ? DateTime.now(this._clock).add(duration.inMilliseconds) : null;
+    this._markOptimisticHeating(HeatingLevel.off, HeatingLevel.off);
+    this._cancelResumeTimer();
+    this._publish({
+      clearCurrentMode: true,
+      backHeatingLevel: HeatingLevel.off,
+      cuffHeatingLevel: HeatingLevel.off,
+      resumeCountdown: duration,
+      clearResumeCountdown: duration === null,
+      heatingControlInterruptionSequence: this.state.heatingControlInterruptionSequence + 1,
+      heatingPauseOwner: HeatingPauseOwner.user,
+    });
+    if (this._resumeAt) this._startResumeCountdown(this._resumeAt);
+
+    let status: DeviceStatus | null;
+    try {
+      status = await commands.sendStopCommand();
+    } catch (error) {
+      forgetTimedPause();
+      if (!this._canCommitHeatingCommand(action)) return;
+      this._clearOptimisticHeating();
+      this._cancelResumeTimer();
+      this._resumeAt = previousResumeAt;
+      if (!this._closed) this.emit(previousState);
+      this._restorePausedCountdown(previousState);
+      if (error instanceof HeatingCommandSupersededException) return;
+      throw error;
+    }
+    forgetTimedPause();
+    if (!this._canCommitHeatingCommand(action)) return;
+
+    this._clearOptimisticHeating();
+    const time = this._trustedConfirmationTimestamp(status);
+    if (time && (previous.back !== HeatingLevel.off || previous.front !== HeatingLevel.off)) {
+      this._recordDailyEventBestEffort(
+        { back: HeatingLevel.off, front: HeatingLevel.off },
+        previous,
+        DailyReportEventType.pause,
+        time,
+        DailyReportEventSource.manual,
+      );
+    }
+    const snapshot = this._pauseSnapshot;
+    if (this.state.isHeatingConfirmedOff && snapshot) {
+      await this._logFailure('pause store save failed', () =>
+        this._pauseStateStore.save(
+          this._platformDeviceId,
+          new PersistedPauseState(snapshot.back, snapshot.front, this._resumeAt),
+        ),
+      );
+      this._pausePersisted = true;
+    }
+    const modeText = previousMode?.name ?? null;
+    this._heatingSessionTracker.ensureStartedForLevels(
+      previousState.backHeatingLevel,
+      previousState.cuffHeatingLevel,
+      previousMode,
+    );
+    await this._trackDeviceOp('pause_heating', DeviceControlSurface.moreSettings, {
+      modeText,
+      sessionMode: previousMode,
+      properties: {
+        ...(duration ? { minutes: Math.trunc(duration.inSeconds / 60) } : {}),
+        until_manual_resume: duration === null,
+      },
+    });
+    const end = this._heatingSessionTracker.end(
+      HeatingLevel.off,
+      HeatingLevel.off,
+      previousMode,
+      'pause',
+    );
+    await this._trackHeatingSessionEnd(end, {
+      modeText,
+      surface: DeviceControlSurface.moreSettings,
+    });
+  }
+
+  /**
+   * Sends the remembered levels. The AI resumes only a garment confirmed off; a manual resume
+   * of a garment that heats does nothing.
+   */
+  async resumeHeating(
+    options: {
+      automatic?: boolean;
+      controlSurface?: DeviceControlSurface;
+      source?: EventSource;
+    } = {},
+  ): Promise<void> {
+    const automatic = options.automatic ?? false;
+    const surface = options.controlSurface ?? DeviceControlSurface.system;
+    const source = options.source ?? EventSource.manual;
+    const s = this.state;
+    if (source === EventSource.ai && !s.isHeatingConfirmedOff) return;
+    const heating =
+      s.hasReceivedHeatingStatus &&
+      (s.confirmedBackHeatingLevel !== HeatingLevel.off ||
+        s.confirmedCuffHeatingLevel !== HeatingLevel.off);
+    if (this._resumeInFlight || (!automatic && heating)) return;
+    // A timed pause of a garment that was not heating ends without switching anything on.
+    if (automatic && this._pauseSnapshot?.isAllOff) {
+      this._clearPause();
+      this._publish({ clearResumeCountdown: true, heatingPauseOwner: HeatingPauseOwner.none });
+      return;
+    }
+    this._ensureHeatingControlReady();
+    this._resumeInFlight = true;
+    const action = this._beginHeatingCommandAction();
+    const previousState = this.state;
+    const previousResumeAt = this._resumeAt;
+    const levels = this._normalizedResumeLevels();
+    const eventSource = automatic ? EventSource.manual : source;
+    const log = new PendingResumeLog(
+      action,
+      levels.back,
+      levels.front,
+      eventSource,
+      surface,
+      automatic,
+    );
+    this._pendingResumeLog = log;
+    this._markOptimisticHeating(levels.back, levels.front);
+    this._cancelResumeTimer();
+    this._publish({
+      backHeatingLevel: levels.back,
+      cuffHeatingLevel: levels.front,
+      clearResumeCountdown: true,
+      heatingControlInterruptionSequence: this.state.heatingControlInterruptionSequence + 1,
+      heatingPauseOwner: HeatingPauseOwner.none,
+      heatingResumeRequestSequence: this.state.heatingResumeRequestSequence + 1,
+    });
+
+    const forgetLog = () => {
+      this._resumeInFlight = false;
+      if (this._pendingResumeLog === log) this._pendingResumeLog = null;
+    };
+    let status: DeviceStatus | null;
+    try {
+      status = await this._commandService.sendManualCommand(levels.back, levels.front);
+    } catch (error) {
+      forgetLog();
+      if (!this._canCommitHeatingCommand(action)) return;
+      this._clearOptimisticHeating();
+      this._resumeAt = previousResumeAt;
+      if (!this._closed) {
+        this.emit(
+          previousState.copyWith({
+            heatingResumeRequestSequence: this.state.heatingResumeRequestSequence,
+          }),
+        );
+      }
+      this._restorePausedCountdown(previousState);
+      if (error instanceof HeatingCommandSupersededException) return;
+      throw error;
+    }
+    if (!this._canCommitHeatingCommand(action)) {
+      forgetLog();
+      return;
+    }
+    this._clearOptimisticHeating();
+    const time = this._trustedConfirmationTimestamp(status);
+    if (time && (levels.back !== HeatingLevel.off || levels.front !== HeatingLevel.off)) {
+      this._recordDailyEventBestEffort(
+        levels,
+        { back: HeatingLevel.off, front: HeatingLevel.off },
+        DailyReportEventType.resume,
+        time,
+        automatic ? DailyReportEventSource.system : dailyReportSourceOf(source),
+      );
+    }
+    log.commandConfirmed = true;
+    this._tryCommitResumeLog(log);
+    if (automatic) {
+      await this._logFailure('heating resume alert failed', () =>
+        this._notifications.showHeatingResume(this._platformDeviceId, this._presentationDeviceType),
+      );
+    }
+    const commit = this._pendingResumeLogCommit;
+    if (commit) {
+      await commit;
+      if (this._pendingResumeLogCommit === commit) this._pendingResumeLogCommit = null;
+    }
+  }
+
+  private _isTimedPauseInFlight(): boolean {
+    const id = this._timedPauseActionId;
+    return id !== null && this._canCommitHeatingCommand(id);
+  }
+
+  /** Whole seconds to the deadline, rounded up; zero once it has passed. */
+  private _remainingPauseDuration(deadline: DateTime): Duration {
+    const ms = Math.trunc(deadline.millisecondsSinceEpoch - this._clock.now());
+    if (ms <= 0) return Duration.zero;
+    return Duration.seconds(Math.ceil(ms / 1000));
+  }
+
+  private _cancelResumeTimer(): void {
+    this._resumeTimer?.cancel();
+    this._resumeTimer = null;
+  }
+
+  private _startResumeCountdown(deadline: DateTime): void {
+    this._resumeAt = deadline;
+    this._cancelResumeTimer();
+    const timer = this._clock.interval(1000, () => {
+      if (this._closed) {
+        timer.cancel();
+        return;
+      }
+      const remaining = this._remainingPauseDuration(deadline);
+      if (remaining.inMilliseconds > 0) {
+        this._publish({ resumeCountdown: remaining });
+        return;
+      }
+      timer.cancel();
+      if (this._resumeTimer === timer) this._resumeTimer = null;
+      this.resumeHeating({ automatic: true }).catch((error: unknown) =>
+        this._logError('automatic resume failed', error),
+      );
+    });
+    this._resumeTimer = timer;
+  }
+
+  /** Restarts the countdown a timed pause showed in `state`. */
+  private _restorePausedCountdown(state: DeviceControlCubitState): void {
+    const countdown = state.resumeCountdown;
+    if (!state.isHeatingConfirmedOff || countdown === null || countdown.inMilliseconds <= 0) {
+      return;
+    }
+    const deadline = this._resumeAt ?? DateTime.now(this._clock).add(countdown.inMilliseconds);
+    this._publish({ resumeCountdown: this._remainingPauseDuration(deadline) });
+    this._startResumeCountdown(deadline);
+  }
+
+  private _normalizedResumeLevels(): ZoneLevels {
+    const high = { back: HeatingLevel.high, front: HeatingLevel.high };
+    const snapshot = this._pauseSnapshot;
+    if (snapshot) return snapshot.isAllOff ? high : snapshot;
+    const confirmed = this._confirmedHeating;
+    if (confirmed?.lastOnBack && confirmed.lastOnFront) {
+      return { back: confirmed.lastOnBack, front: confirmed.lastOnFront };
+    }
+    return high;
+  }
+
+  /** The pause is over: no countdown, no remembered levels, nothing stored. */
+  private _clearPause(): void {
+    this._cancelResumeTimer();
+    this._resumeAt = null;
+    this._pauseSnapshot = null;
+    this._pausePersisted = false;
+    this._clearStoredPause();
+  }
+
+  private _clearPauseForPhysicalHeating(): void {
+    this._clearPause();
+  }
+
+  private _clearPauseForShutdown(): void {
+    this._clearPause();
+    this._confirmedHeating = null;
+  }
+
+  private _clearStoredPause(): void {
+    this._pauseStateStore
+      .clear(this._platformDeviceId)
+      .catch((error: unknown) => this._logError('pause store clear failed', error));
+  }
+
+  private _saveStoredPause(snapshot: ZoneLevels): void {
+    this._pauseStateStore
+      .save(this._platformDeviceId, new PersistedPauseState(snapshot.back, snapshot.front))
+      .catch((error: unknown) => this._logError('pause store save failed', error));
+  }
+
+  /** An app command switched a paused zone on: that zone is no longer paused. */
+  private _consumePauseSnapshotForConfirmedTargets(
+    status: DeviceStatus,
+    optimisticBack: HeatingLevel | null,
+    optimisticFront: HeatingLevel | null,
+    previous: ConfirmedHeatingStatus | null,
+  ): void {
+    const snapshot = this._pauseSnapshot;
+    if (!snapshot) return;
+    const targets = confirmedTargetsOf(
+      levelsOfFrame(status),
+      optimisticBack,
+      optimisticFront,
+      previous,
+    );
+    if (!targets.any) return;
+    this._cancelResumeTimer();
+    this._resumeAt = null;
+    const rest = snapshot.consumeConfirmedTargets(targets.consumeBack, targets.consumeFront);
+    if (rest.isAllOff) {
+      this._pauseSnapshot = null;
+      if (this._pausePersisted) {
+        this._pausePersisted = false;
+        this._clearStoredPause();
+      }
+      return;
+    }
+    this._pauseSnapshot = rest;
+    if (this._pausePersisted) this._saveStoredPause(rest);
+  }
+
+  /** The garment heats again at the stored levels: the pause ended there. */
+  private _reconcilePersistedPauseWithConfirmedStatus(status: DeviceStatus): void {
+    const snapshot = this._pauseSnapshot;
+    if (this._isTimedPauseInFlight() || !this._pausePersisted || !snapshot) return;
+    if (
+      isHeatingFrame(status) &&
+      status.backZoneLevel === snapshot.back &&
+      status.frontZoneLevel === snapshot.front
+    ) {
+      this._clearPause();
+    }
+  }
+
+  /** A frame that shows the resumed levels confirms the resume's log. */
+  private _observePendingResumeConfirmation(
+    status: DeviceStatus,
+    previous: ConfirmedHeatingStatus | null,
+  ): void {
+    const log = this._pendingResumeLog;
+    if (!log || log.actionId !== this._heatingActionId) return;
+    const zones: [HeatingLevel, HeatingLevel, HeatingLevel | undefined][] = [
+      [log.back, status.backZoneLevel, previous?.back],
+      [log.front, status.frontZoneLevel, previous?.front],
+    ];
+    const resumed = zones.filter(([level]) => level !== HeatingLevel.off);
+    if (!resumed.every(([level, reported]) => level === reported)) return;
+    if (previous && !resumed.some(([, , before]) => before === HeatingLevel.off)) return;
+    log.statusConfirmed = true;
+    this._tryCommitResumeLog(log);
+  }
+
+  private _tryCommitResumeLog(log: PendingResumeLog): void {
+    if (this._pendingResumeLog !== log || log.committed) return;
+    if (!log.commandConfirmed || !log.statusConfirmed) return;
+    log.committed = true;
+    this._pendingResumeLog = null;
+    const commit: Promise<void> = this._commitResumeLog(log)
+      .catch((error: unknown) => this._logError('resume log failed', error))
+      .finally(() => {
+        if (this._pendingResumeLogCommit === commit) this._pendingResumeLogCommit = null;
+      });
+    this._pendingResumeLogCommit = commit;
+  }
+
+  private _commitResumeLog(log: PendingResumeLog): Promise<void> {
+    const mode = heatingModeOfLevels(log.back, log.front) ?? HeatingMode.manual;
+    this._heatingSessionTracker.ensureStartedForLevels(log.back, log.front, mode);
+    return this._trackDeviceOp('start_heating', log.surface, {
+      modeText: log.source === EventSource.ai ? 'ai' : mode.name,
+      sessionMode: mode,
+      source: log.source,
+      properties: {
+        automatic: log.automatic,
+        resume_trigger: log.automatic ? 'scheduled_countdown' : 'manual',
+        back_level: log.back.name,
+        front_level: log.front.name,
+      },
+    });
+  }
+
+  // Light and power.
+
+  async setLightsEnabled(on: boolean): Promise<void> {
+    this._ensureLightControlReady();
+    const shown = this.state.isLightOn;
+    this._optimisticLightOn = on;
+    this._publish({ isLightOn: on });
+    try {
+      const commands = this._commandService;
+      await (on ? commands.turnOnLight() : commands.turnOffLight());
+    } catch (error) {
+      // A newer light command owns the optimistic value now.
+      if (error instanceof HeatingCommandSupersededException) return;
+      this._optimisticLightOn = null;
+      this._publish({ isLightOn: shown });
+      throw error;
+    }
+    this._optimisticLightOn = null;
+    await this._trackDeviceOp(on ? 'light_on' : 'light_off', DeviceControlSurface.moreSettings, {
+      properties: { light_on: on },
+    });
+  }
+
+  async setAutoLightOffDelay(seconds: number): Promise<void> {
+    this._ensureLightControlReady();
+    const shown = this.state.autoLightOffSeconds;
+    this._optimisticAutoLightOffSeconds = seconds;
+    this._publish({ autoLightOffSeconds: seconds });
+    try {
+      await this._commandService.setAutoLightOffDelay(seconds);
+    } catch (error) {
+      if (error instanceof HeatingCommandSupersededException) return;
+      this._optimisticAutoLightOffSeconds = null;
+      this._publish({ autoLightOffSeconds: shown });
+      throw error;
+    }
+    this._optimisticAutoLightOffSeconds = null;
+    await this._trackDeviceOp('auto_light_off', DeviceControlSurface.moreSettings, {
+      properties: { seconds, auto_light_off_enabled: seconds >= 1 },
+    });
+  }
+
+  /** Powers the garment off; it cannot confirm, so a written command counts as done. */
+  async shutdownDevice(): Promise<void> {
+    this._ensurePowerControlReady();
+    this._invalidateHeatingCommandActions();
+    const rollback = this._stateWithConfirmedHeating(this.state);
+    const mode = this.state.currentMode;
+    const off = HeatingLevel.off;
+    this._markOptimisticHeating(off, off);
+    this._optimisticLightOn = false;
+    this._optimisticAutoLightOffSeconds = 0;
+    this._cancelResumeTimer();
+    this._publish({
+      backHeatingLevel: off,
+      cuffHeatingLevel: off,
+      clearCurrentMode: true,
+      clearTargetTemperature: true,
+      clearReceivedHeatingStatus: true,
+      clearResumeCountdown: true,
+      autoLightOffSeconds: 0,
+      isLightOn: false,
+      heatingControlInterruptionSequence: this.state.heatingControlInterruptionSequence + 1,
+      heatingPauseOwner: HeatingPauseOwner.system,
+    });
+    try {
+      await this._commandService.sendShutdownCommand();
+    } catch (error) {
+      const superseded = error instanceof HeatingCommandSupersededException;
+      // Switching off drops the link, and the loss supersedes the written command: it is done.
+      const wentOff = this.state.connectionState !== DisplayConnectionState.connected;
+      if (superseded && !wentOff) return;
+      if (!superseded) {
+        this._clearOptimisticLightAndPower();
+        if (!this._closed) this.emit(rollback);
+        this._restorePausedCountdown(rollback);
+        throw error;
+      }
+    }
+    this._clearOptimisticLightAndPower();
+    this._clearPauseForShutdown();
+    this._keepAlive?.onAppControlStopped();
+    const rollbackLevels = { back: rollback.backHeatingLevel, front: rollback.cuffHeatingLevel };
+    this._recordDailyEventBestEffort(
+      { back: off, front: off },
+      rollbackLevels,
+      DailyReportEventType.heatingStop,
+      DateTime.nowUtc(this._clock),
+      DailyReportEventSource.manual,
+    );
+    this._heatingSessionTracker.ensureStartedForLevels(
+      rollbackLevels.back,
+      rollbackLevels.front,
+      mode,
+    );
+    const modeText = mode?.name ?? null;
+    await this._trackDeviceOp('power_off', DeviceControlSurface.home, { modeText });
+    const end = this._heatingSessionTracker.end(off, off, mode, 'power_off');
+    await this._trackHeatingSessionEnd(end, { surface: DeviceControlSurface.home, modeText });
   }
 
   private get _confirmedBackHeatingLevel(): HeatingLevel {
@@ -776,27 +1672,222 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     if (this._closed || status.isParseError || status.deviceError.isAuthenticationFailure) return;
     this._captureDailyReportStatus(status);
     this._applyStatusFrame(status);
-    if (status.deviceError !== DeviceError.overTemperature) this._followHeatingSession(status);
     this._maybeTrackDeviceStatusSample(status);
   }
 
-  /** Opens a session while a zone is shown on, ends it once a frame shows all zones off. */
-  private _followHeatingSession(status: DeviceStatus): void {
-    const back = this._displayBackLevelFor(status);
-    const front = this._displayCuffLevelFor(status);
-    const mode = heatingModeOfLevels(back, front);
-    this._heatingSessionTracker.ensureStartedForLevels(back, front, mode);
-    if (status.backZoneLevel !== HeatingLevel.off || status.frontZoneLevel !== HeatingLevel.off) {
-      return;
-    }
-    const end = this._heatingSessionTracker.end(back, front, mode, 'all_zones_off');
-    this._trackHeatingSessionEnd(end).catch((error: unknown) =>
-      this._logError('heating session end failed', error),
+  /** Connected on screen and the link reports connected. */
+  private get _isConfirmedConnected(): boolean {
+    return (
+      this.state.connectionState === DisplayConnectionState.connected && this.connection.isConnected
     );
   }
 
+  /** The display, pause bookkeeping and button events of one frame; awaits nothing. */
+  private _applyStatusFrame(status: DeviceStatus): void {
+    const previousMode = this.state.currentMode;
+    const previousConfirmed = this._confirmedHeating;
+    const overTemperature = status.deviceError === DeviceError.overTemperature;
+    const onset = overTemperature && !this.state.isHighTemperatureProtectionActive;
+    if (onset) this._invalidateHeatingCommandActions();
+    const optimisticBack = this._optimisticBackLevel;
+    const optimisticFront = this._optimisticFrontLevel;
+    const shutdown = isShutdownFrame(status);
+    if (shutdown) this._clearPauseForShutdown();
+    else if (!overTemperature) {
+      this._confirmedHeating = ConfirmedHeatingStatus.fromDeviceStatus(status, previousConfirmed);
+    }
+    this._forwardStatusToAlerts(status);
+
+    const now = this._clock.now();
+    const readings: DeviceControlCubitStateChanges = {
+      batteryPercent: this._battery.display(status.batteryLevel, now),
+      ambientTemp: status.ambientTemperature,
+      innerTemp: status.innerTemperature,
+      hasReceivedInitialValidStatus: this._isConfirmedConnected ? true : undefined,
+      lastValidStatusAt: DateTime.now(this._clock),
+      isLightOn: this._displayLightOnFor(status),
+      autoLightOffSeconds: this._displayAutoLightOffSecondsFor(status),
+    };
+    if (overTemperature) {
+      const s = this.state;
+      this._publish({
+        ...readings,
+        backHeatingLevel: previousConfirmed?.back,
+        cuffHeatingLevel: previousConfirmed?.front,
+        isHighTemperatureProtectionActive: true,
+        ...(onset
+          ? {
+              highTemperatureProtectionSequence: s.highTemperatureProtectionSequence + 1,
+              heatingControlInterruptionSequence: s.heatingControlInterruptionSequence + 1,
+              heatingPauseOwner: HeatingPauseOwner.system,
+            }
+          : {}),
+      });
+      return;
+    }
+
+    const connected = this._isConfirmedConnected;
+    const wouldEmit = this._buttons.wouldEmit(status, connected);
+    const baseline = this._buttons.lastButtonStatus;
+    const buttonsChanged =
+      wouldEmit &&
+      baseline !== null &&
+      (baseline.backZoneLevel !== status.backZoneLevel ||
+        baseline.frontZoneLevel !== status.frontZoneLevel ||
+        baseline.lightOn !== status.lightOn);
+    if (wouldEmit) this._invalidateHeatingCommandActions();
+    const back = this._displayBackLevelFor(status);
+    const front = this._displayCuffLevelFor(status);
+    const displayMode = heatingModeOfLevels(back, front);
+    const heating = isHeatingFrame(status);
+    if (heating) {
+      this._resumeInFlight = false;
+      if (buttonsChanged) this._clearPauseForPhysicalHeating();
+    }
+    if (!wouldEmit) this._observePendingResumeConfirmation(status, previousConfirmed);
+    this._heatingSessionTracker.ensureStartedForLevels(back, front, displayMode);
+    if (!shutdown) {
+      this._pauseSnapshot = pauseSnapshotAfterFrame(
+        this._pauseSnapshot,
+        levelsOfFrame(status),
+        previousConfirmed,
+        now,
+      );
+    }
+    this._consumePauseSnapshotForConfirmedTargets(
+      status,
+      optimisticBack,
+      optimisticFront,
+      previousConfirmed,
+    );
+    this._reconcilePersistedPauseWithConfirmedStatus(status);
+
+    const s = this.state;
+    this._publish({
+      ...readings,
+      currentMode: displayMode ?? s.currentMode,
+      backHeatingLevel: back,
+      cuffHeatingLevel: front,
+      hasReceivedHeatingStatus: !shutdown,
+      clearReceivedHeatingStatus: shutdown,
+      confirmedBackHeatingLevel: status.backZoneLevel,
+      confirmedCuffHeatingLevel: status.frontZoneLevel,
+      clearResumeCountdown: shutdown || (heating && !this._isTimedPauseInFlight()),
+      isHighTemperatureProtectionActive: false,
+      ...(wouldEmit
+        ? { heatingControlInterruptionSequence: s.heatingControlInterruptionSequence + 1 }
+        : {}),
+      ...(buttonsChanged
+        ? {
+            heatingPauseOwner: heating ? HeatingPauseOwner.none : HeatingPauseOwner.user,
+            physicalControlSequence: s.physicalControlSequence + 1,
+          }
+        : {}),
+    });
+    this._detectPhysicalButtonEvents(status, previousMode);
+    // A frame confirming the app's own switch-off leaves the session's end to that command,
+    // which knows its source and reason.
+    const confirmsCommand =
+      optimisticBack === status.backZoneLevel && optimisticFront === status.frontZoneLevel;
+    if (!heating && !confirmsCommand) {
+      const end = this._heatingSessionTracker.end(back, front, displayMode, 'all_zones_off');
+      this._trackHeatingSessionEnd(end).catch((error: unknown) =>
+        this._logError('heating session end failed', error),
+      );
+    }
+  }
+
+  /** The alerts judge every frame, except during a firmware update. */
+  private _forwardStatusToAlerts(status: DeviceStatus): void {
+    if (this._isFirmwareUpdateSessionActive) return;
+    const reconnecting = this.state.connectionState === DisplayConnectionState.reconnecting;
+    this._notifications
+      .handleDeviceStatus({
+        deviceId: this._platformDeviceId,
+        deviceType: this._presentationDeviceType,
+        confirmedConnected: this._isConfirmedConnected,
+        firmwareUpdateActive: false,
+        reconnecting,
+        status,
+      })
+      .catch((error: unknown) => this._logError('device status alert failed', error));
+  }
+
   /** The garment's button baseline lives only while the link is up. */
-  private _resetPhysicalButtonBaseline(): void {}
+  private _resetPhysicalButtonBaseline(): void {
+    this._buttons.reset();
+  }
+
+  /** Events, daily report and log lines of a press on the garment's own buttons. */
+  private _detectPhysicalButtonEvents(
+    status: DeviceStatus,
+    previousMode: HeatingMode | null,
+  ): void {
+    const press = this._buttons.detect(status, this._isConfirmedConnected);
+    if (!press) return;
+    const log = this._communicationLog;
+    for (const line of press.errorLines) {
+      this._bestEffortSync(() => log?.logError(ProtocolLogFormatter.physicalButton(line)));
+    }
+    if (press.repeated) return;
+    const sent = this._sendPhysicalButtonEvents(press, status, previousMode);
+    if (!sent && press.event) {
+      const line = `有效事件无状态差分 | code=${press.keyText} | event=${press.event.description}`;
+      this._bestEffortSync(() => log?.logReceived(ProtocolLogFormatter.physicalButton(line)));
+    }
+  }
+
+  /** Whether any event was sent. */
+  private _sendPhysicalButtonEvents(
+    press: PhysicalButtonPress,
+    status: DeviceStatus,
+    previousMode: HeatingMode | null,
+  ): boolean {
+    const previous = press.previous;
+    if (!previous) return false;
+    const surface = DeviceControlSurface.physicalButton;
+    const source = EventSource.physicalButton;
+    const keyEvent = { key_event: press.keyText };
+    const track = (action: string, options: DeviceOpOptions) =>
+      this._trackDeviceOp(action, surface, { source, ...options }).catch((error: unknown) =>
+        this._logError(`${action} tracking failed`, error),
+      );
+    const changedZones: HeatingZone[] = [];
+    if (press.backChanged) changedZones.push(HeatingZone.back);
+    if (press.frontChanged) changedZones.push(HeatingZone.front);
+    for (const zone of changedZones) {
+      void track('heating_zone_set', {
+        modeText: 'manual',
+        properties: {
+          zone: zone.name,
+          back_level: status.backZoneLevel.name,
+          front_level: status.frontZoneLevel.name,
+          ...keyEvent,
+        },
+      });
+    }
+    if (changedZones.length > 0) {
+      void recordDailyHeatingTransition(this._dailyReportRecorder, {
+        back: status.backZoneLevel,
+        front: status.frontZoneLevel,
+        previousBack: previous.backZoneLevel,
+        previousFront: previous.frontZoneLevel,
+        zones: new Set(changedZones),
+        time: status.timestamp.toUtc(),
+        source: DailyReportEventSource.physicalButton,
+      });
+      this._trackModeChanged(surface, previousMode, source).catch((error: unknown) =>
+        this._logError('mode change tracking failed', error),
+      );
+    }
+    if (press.lightChanged) {
+      void track(status.lightOn ? 'light_on' : 'light_off', {
+        properties: { light_on: status.lightOn, ...keyEvent },
+      });
+    }
+    if (press.powerOff) void track('power_off', { properties: keyEvent });
+    return changedZones.length > 0 || press.lightChanged || press.powerOff;
+  }
 
   // Events.
 
@@ -1043,6 +2134,14 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _publish(changes: DeviceControlCubitStateChanges): void {
     if (this._closed) return;
     this.emit(this.state.copyWith(changes));
+  }
+
+  private _bestEffortSync(run: () => void): void {
+    try {
+      run();
+    } catch {
+      // Best effort.
+    }
   }
 
   private _bestEffort(run: () => Promise<unknown> | undefined): void {

@@ -12,6 +12,7 @@ import type {
   DeviceControlFirmwareRecovery,
   DeviceControlKeepAlive,
   DeviceControlRecoveryState,
+  DeviceStatusAlertInput,
   FirmwareRecoveryPhaseName,
 } from './device-control-collaborators';
 
@@ -51,6 +52,16 @@ export class FakeDeviceControlAlerts extends CallRecorder implements DeviceContr
 
   cancelOtaSuppression(deviceId: string): void {
     this.record('cancelOtaSuppression', deviceId);
+  }
+
+  readonly statusInputs: DeviceStatusAlertInput[] = [];
+
+  async handleDeviceStatus(input: DeviceStatusAlertInput): Promise<void> {
+    this.statusInputs.push(input);
+  }
+
+  async showHeatingResume(deviceId: string, deviceType: string): Promise<void> {
+    this.record('showHeatingResume', deviceId, deviceType);
   }
 }
 
