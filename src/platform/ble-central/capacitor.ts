@@ -54,9 +54,10 @@ const toDataView = (bytes: Uint8Array) =>
 const toBytes = (view: DataView) =>
   new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 
-/** The plugin reports every failure as an Error with a text; name its kind. */
+// Android's answer when the user declines the system's turn-on request.
 const DECLINED_TURN_ON_MESSAGE = 'requestEnable failed.';
 
+/** The plugin reports every failure as an Error with a text; name its kind. */
 export function mapPluginError(error: unknown): BleCentralError {
   if (error instanceof BleCentralError) return error;
   const message = error instanceof Error ? error.message : String(error);
@@ -144,8 +145,7 @@ export class CapacitorBleCentral implements BleCentral {
       await this.plugin.requestEnable();
     } catch (error) {
       const mapped = mapPluginError(error);
-      // Android answers a declined system prompt with exactly this text; every other failure
-      // stays what it is, so the caller can offer the Bluetooth settings instead.
+      // Every other failure stays what it is, so the caller can offer the Bluetooth settings.
       if (mapped.kind !== 'platform' || mapped.message !== DECLINED_TURN_ON_MESSAGE) throw mapped;
       throw new BleCentralError('userDeclined', mapped.message, {
         code: mapped.code,
