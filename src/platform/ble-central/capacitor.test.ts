@@ -204,9 +204,14 @@ describe('CapacitorBleCentral', () => {
     expect(stub.calls).toEqual(['initialize', 'scan']);
   });
 
-  it('names a declined turn-on prompt', async () => {
-    const { central: c } = central();
+  it('names a declined turn-on prompt, and only that failure', async () => {
+    const { stub, central: c } = central();
     await expect(c.requestTurnOn()).rejects.toMatchObject({ kind: 'userDeclined' });
+    // Any other failure must lead the user to the Bluetooth settings instead.
+    stub.plugin.requestEnable = vi.fn(async () => {
+      throw new Error('Bluetooth LE not initialized.');
+    });
+    await expect(c.requestTurnOn()).rejects.toMatchObject({ kind: 'platform' });
   });
 
   it.each([

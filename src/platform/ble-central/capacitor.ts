@@ -54,6 +54,9 @@ const toDataView = (bytes: Uint8Array) =>
 const toBytes = (view: DataView) =>
   new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 
+// Android's answer when the user declines the system's turn-on request.
+const DECLINED_TURN_ON_MESSAGE = 'requestEnable failed.';
+
 /** The plugin reports every failure as an Error with a text; name its kind. */
 export function mapPluginError(error: unknown): BleCentralError {
   if (error instanceof BleCentralError) return error;
@@ -142,8 +145,8 @@ export class CapacitorBleCentral implements BleCentral {
       await this.plugin.requestEnable();
     } catch (error) {
       const mapped = mapPluginError(error);
-      // Android answers a declined system prompt with "requestEnable failed.".
-      if (mapped.kind !== 'platform') throw mapped;
+      // Every other failure stays what it is, so the caller can offer the Bluetooth settings.
+      if (mapped.kind !== 'platform' || mapped.message !== DECLINED_TURN_ON_MESSAGE) throw mapped;
       throw new BleCentralError('userDeclined', mapped.message, {
         code: mapped.code,
         cause: error,

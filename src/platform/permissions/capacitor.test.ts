@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const plugins = vi.hoisted(() => ({
   own: {} as Record<string, PermissionState>,
   location: 'prompt' as PermissionState,
+  /** The geolocation plugin refuses its permission calls while location services are off. */
+  locationServicesOff: false,
   display: 'prompt' as PermissionState,
   ownRequests: [] as string[][],
 }));
@@ -17,10 +19,19 @@ vi.mock('../system-settings/system-settings-plugin', () => ({
     },
   },
 }));
+const locationDisabled = () =>
+  Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: {
-    checkPermissions: async () => ({ location: plugins.location }),
-    requestPermissions: async () => ({ location: plugins.location }),
+    checkPermissions: async () => {
+      if (plugins.locationServicesOff) throw locationDisabled();
+      return { location: plugins.location };
+    },
+    requestPermissions: async () => {
+      if (plugins.locationServicesOff) throw locationDisabled();
+      return { location: plugins.location };
+    },
   },
 }));
 vi.mock('@capacitor/local-notifications', () => ({
@@ -53,6 +64,7 @@ describe('CapacitorRuntimePermissions', () => {
       activityRecognition: 'prompt-with-rationale',
     };
     plugins.location = 'prompt';
+    plugins.locationServicesOff = false;
     plugins.display = 'granted';
     plugins.ownRequests = [];
   });
@@ -79,5 +91,15 @@ describe('CapacitorRuntimePermissions', () => {
       bluetoothConnect: 'permanentlyDenied',
       locationWhenInUse: 'denied',
     });
+  });
+
+  it('reads and asks for location through our own plugin while location services are off', async () => {
+    plugins.locationServicesOff = true;
+    plugins.own = { ...plugins.own, location: 'granted' };
+    const permissions = new CapacitorRuntimePermissions();
+    expect(await permissions.status('locationWhenInUse')).toBe('granted');
+    const answers = await permissions.request(['locationWhenInUse']);
+    expect(plugins.ownRequests).toEqual([['location']]);
+    expect(answers.get('locationWhenInUse')).toBe('granted');
   });
 });

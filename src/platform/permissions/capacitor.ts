@@ -1,8 +1,8 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { locationPermissionStates } from '../system-settings/location-permission-states';
 import {
   type SystemPermissionAlias,
   SystemSettings,
@@ -14,7 +14,7 @@ import {
   statusFromRawState,
 } from './port';
 
-function isOwnAlias(p: RuntimePermission): p is SystemPermissionAlias {
+function isOwnAlias(p: RuntimePermission): p is SystemPermissionAlias & RuntimePermission {
   return p === 'bluetoothScan' || p === 'bluetoothConnect' || p === 'activityRecognition';
 }
 
@@ -39,7 +39,7 @@ export class CapacitorRuntimePermissions implements RuntimePermissionsPort {
       for (const p of own) answers.set(p, statusFromRawState(states[p]));
     }
     if (permissions.includes('locationWhenInUse')) {
-      const states = await Geolocation.requestPermissions({ permissions: ['location'] });
+      const states = await locationPermissionStates(true);
       answers.set('locationWhenInUse', statusFromRawState(states.location));
     }
     if (permissions.includes('notification')) {
@@ -64,7 +64,7 @@ export class CapacitorRuntimePermissions implements RuntimePermissionsPort {
   }
 
   private async rawState(permission: RuntimePermission): Promise<PermissionState> {
-    if (permission === 'locationWhenInUse') return (await Geolocation.checkPermissions()).location;
+    if (permission === 'locationWhenInUse') return (await locationPermissionStates()).location;
     if (permission === 'notification') return (await LocalNotifications.checkPermissions()).display;
     return (await SystemSettings.checkPermissions())[permission];
   }

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { locationPermissionStates } from './location-permission-states';
 import type { SystemSettingsChannel, SystemSettingsMethod } from './port';
 
 async function openNative(android: AndroidSettings, ios: IOSSettings): Promise<boolean> {
@@ -28,7 +28,7 @@ export class CapacitorSystemSettingsChannel implements SystemSettingsChannel {
       case 'openSystemSettings':
         return openNative(AndroidSettings.Settings, IOSSettings.App);
       case 'isCoarseLocationGranted':
-        return (await Geolocation.checkPermissions()).coarseLocation === 'granted';
+        return (await locationPermissionStates()).coarseLocation === 'granted';
     }
   }
 }

@@ -1,7 +1,11 @@
 import { type PermissionState, registerPlugin } from '@capacitor/core';
 
-/** The runtime permissions no maintained plugin reports, by the aliases our plugin declares. */
-export type SystemPermissionAlias = 'bluetoothScan' | 'bluetoothConnect' | 'activityRecognition';
+/**
+ * The runtime permissions no maintained plugin reports, by the aliases our plugin declares; the
+ * location ones are the geolocation plugin's, for when that plugin refuses to answer.
+ */
+export type SystemPermissionAlias =
+  'bluetoothScan' | 'bluetoothConnect' | 'activityRecognition' | 'location' | 'coarseLocation';
 
 export type SystemPermissionStates = Readonly<Record<SystemPermissionAlias, PermissionState>>;
 

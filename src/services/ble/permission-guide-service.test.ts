@@ -127,6 +127,14 @@ describe('scanAccessIssue', () => {
       I.bluetoothPermissionDenied,
     ],
     [
+      'the Bluetooth permission goes before location services and the adapter',
+      31,
+      { bluetoothScan: 'denied', bluetoothConnect: 'granted' },
+      false,
+      'off',
+      I.bluetoothPermissionDenied,
+    ],
+    [
       'location services go before the adapter',
       31,
       ALL_GRANTED,

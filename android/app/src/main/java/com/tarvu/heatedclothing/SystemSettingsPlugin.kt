@@ -7,10 +7,11 @@ import com.getcapacitor.annotation.Permission
 
 /**
  * The runtime permissions that no maintained plugin reports: Bluetooth scan and connect
- * (Android 12 and later) and activity recognition. The plugin only declares their aliases; the
- * bridge's own checkPermissions and requestPermissions answer the raw states ("granted",
- * "denied", "prompt", "prompt-with-rationale"), and the app decides in TypeScript what they mean,
- * where that logic is tested.
+ * (Android 12 and later), activity recognition, and location while location services are off.
+ * The plugin only declares their aliases; the bridge's own checkPermissions and
+ * requestPermissions answer the raw states ("granted", "denied", "prompt",
+ * "prompt-with-rationale"), and the app decides in TypeScript what they mean, where that logic
+ * is tested.
  */
 @CapacitorPlugin(
     name = "SystemSettings",
@@ -21,6 +22,16 @@ import com.getcapacitor.annotation.Permission
             alias = "activityRecognition",
             strings = [Manifest.permission.ACTIVITY_RECOGNITION],
         ),
+        // The geolocation plugin's own aliases refuse to answer while location services are
+        // off; these let the app read and ask for the same permissions then.
+        Permission(
+            alias = "location",
+            strings = [
+                Manifest.permission.ACCESS_COARSE_LOCATION,
+                Manifest.permission.ACCESS_FINE_LOCATION,
+            ],
+        ),
+        Permission(alias = "coarseLocation", strings = [Manifest.permission.ACCESS_COARSE_LOCATION]),
     ],
 )
 class SystemSettingsPlugin : Plugin()
