@@ -11,6 +11,7 @@ import {
   type FirmwareRecoveryCommands,
   type FirmwareRecoveryStore,
   FirmwareUpdateRecoveryService,
+  type FirmwareUpdateRecoveryServiceOptions,
 } from './firmware-update-recovery-service';
 import { FirmwareSettingRestoreStep } from './firmware-update-recovery-state';
 import { PendingFirmwareUpdateRecovery } from './pending-firmware-update-recovery';
@@ -249,7 +250,7 @@ describe('FirmwareUpdateRecoveryService: an update in this run', () => {
     expect(
       () =>
         new FirmwareUpdateRecoveryService({
-          ...({} as never),
+          ...(w as unknown as FirmwareUpdateRecoveryServiceOptions),
           platformDeviceId: ' Unknown ',
         }),
     ).toThrow('A stable platform BLE handle is required for OTA recovery.');
