@@ -5,6 +5,8 @@ import { DeviceInfo } from '../../../models/device-info';
 import type { DeviceStatus } from '../../../models/device-status';
 import { HeatingLevel } from '../../../models/device-status';
 import { HeatingMode } from '../../../models/heating-mode';
+import { OtaCheckOutcome } from '../../../models/ota/ota-check-result';
+import type { OtaApiService } from '../../../services/api/ota-api-service';
 import { DeviceConnectionOtaBleTransport } from '../../../services/ble/ota/ota-ble-transport';
 import { OtaFirmware } from '../../../services/ble/ota/ota-firmware';
 import { OtaSession } from '../../../services/ble/ota/ota-session';
@@ -16,6 +18,7 @@ import {
 } from '../../../services/device/firmware-update-recovery-state';
 import { FirmwareVersionInfo } from '../../../services/device/firmware-version-info';
 import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
+import { HttpFirmwareVersionRepository } from '../../../services/device/firmware-version-repository';
 import type { PendingFirmwareUpdateRecovery } from '../../../services/device/pending-firmware-update-recovery';
 import type { FirmwareUpdateRecoveryStoreOperations } from '../../../services/storage/firmware-update-recovery-storage-service';
 import { type DeviceControlWorld, deviceControlWorld } from '../../../test/device-control-world';
@@ -137,6 +140,20 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
     });
   });
 
+  it('publishes an up-to-date answer of the backend as a policy without update', async () => {
+    const asked: unknown[][] = [];
+    const api = {
+      checkOutcome: async (...args: unknown[]) => {
+        asked.push(args);
+        return OtaCheckOutcome.upToDate;
+      },
+    } as unknown as OtaApiService;
+    const t = await session({ firmwareVersionRepository: new HttpFirmwareVersionRepository(api) });
+    expect(asked[0]?.slice(0, 4)).toEqual(['Heated_Jacket', 'FW2.1', 'HW1.0', '0x20000']);
+    expect(t.cubit.state.firmwareUpdatePolicy).toMatchObject({ hasUpdate: false });
+    expect(t.firmwareAlerts.calls).toEqual([]);
+  });
+
   it('drops a lookup that answers once an update began', async () => {
     const answer = deferred<FirmwareVersionInfo | null>();
     const t = await session({
@@ -193,6 +210,19 @@ describe('DeviceControlCubit: an update from the session side', () => {
     );
     await expect(t.cubit.refreshFirmwareVersionQuery()).resolves.toBeNull();
     await expect(t.run(t.cubit.readFirmwareVersionForUpdateVerification())).resolves.toBe('FW2.1');
+  });
+
+  it('puts signal reads back and raises when the recovery cannot begin', async () => {
+    const t = await session();
+    t.store.save = async () => {
+      throw new Error('box full');
+    };
+    await expect(t.run(t.cubit.beginFirmwareUpdate(false))).rejects.toThrow('box full');
+    expect(t.cubit.state.isFirmwareUpdateInProgress).toBe(false);
+    expect(t.firmwareAlerts.calls).toEqual([]);
+    const reads = vi.spyOn(t.link, 'readRssi');
+    await t.runFor(2100);
+    expect(reads).toHaveBeenCalled();
   });
 
   it('samples ten unloaded battery readings after stopping the heating, and answers the lowest', async () => {
