@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
 import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
+import { deferred } from '../../core/deferred';
 import { BleReconnectState } from '../../models/ble-connection-state';
 import { HeatingLevel } from '../../models/device-status';
 import { HeatingMode } from '../../models/heating-mode';
@@ -98,12 +99,15 @@ function world(options: { reconnect?: BleReconnectState; version?: string | null
     mac: MAC as string | null,
     versionReadFails: false,
     versionReads: 0,
+    /** While set, a version read waits for it. */
+    versionGate: null as Promise<void> | null,
   };
   const service = new FirmwareUpdateRecoveryService({
     commandService: commands,
     reconnectState: () => garment.reconnect,
     readFirmwareVersion: async () => {
       garment.versionReads += 1;
+      await garment.versionGate;
       if (garment.versionReadFails) throw new Error('read failed');
       return garment.version;
     },
@@ -383,6 +387,22 @@ describe('FirmwareUpdateRecoveryService: a record left by an earlier run', () =>
     await w.reconnect(BleReconnectState.connected);
     expect(w.garment.versionReads).toBe(1);
     expect(w.service.state.phase.name).toBe('restored');
+  });
+
+  it('lets a second reconnect signal join the check instead of restoring unchecked', async () => {
+    const w = world({ reconnect: BleReconnectState.reconnecting });
+    w.store.record = record();
+    await w.service.initialize();
+    const gate = deferred<void>();
+    w.garment.versionGate = gate.promise;
+    w.garment.mac = 'AABBCCDDEEFF';
+    await w.reconnect(BleReconnectState.connected);
+    await w.reconnect(BleReconnectState.connected);
+    expect(w.commands.calls).toEqual([]);
+    gate.resolve();
+    await flushMicrotasks(30);
+    expect(w.commands.calls).toEqual([]);
+    expect(w.service.state.phase.name).toBe('idle');
   });
 
   it('concludes an unreadable store and goes idle', async () => {

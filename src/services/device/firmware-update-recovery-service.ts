@@ -411,23 +411,11 @@ export class FirmwareUpdateRecoveryService {
       return;
     }
     this._resumePending = false;
-    let version: string | null;
-    try {
-      version = knownFirmwareVersion(await this._readFirmwareVersion());
-    } catch (error) {
-      this._logger.error(`${TAG}firmware version verification failed`, error, stackOf(error));
-      version = null;
-    }
+    const version = await this._knownVersionNow('firmware version verification failed');
     if (version === null) return this._publishVerificationFailure(false);
     const recordedMac = knownHardwareMac(pending.record.hardwareMacAddress);
     if (recordedMac !== null) {
-      let mac: string | null;
-      try {
-        mac = knownHardwareMac(this._hardwareMac());
-      } catch (error) {
-        this._logger.error(`${TAG}hardware identity verification failed`, error, stackOf(error));
-        mac = null;
-      }
+      const mac = this._knownMacNow('hardware identity verification failed');
       if (mac === null) return this._publishVerificationFailure(true);
       // Another garment answers under this handle: nothing of this record applies to it.
       if (mac !== recordedMac) return this._concludeAndForget();
@@ -458,33 +446,40 @@ export class FirmwareUpdateRecoveryService {
       return this._resumePersistedRecovery();
     }
     const pending = this._requirePending();
-    let version: string | null;
-    try {
-      version = knownFirmwareVersion(await this._readFirmwareVersion());
-    } catch (error) {
-      this._logger.error(`${TAG}retry firmware verification failed`, error, stackOf(error));
-      version = null;
-    }
+    const version = await this._knownVersionNow('retry firmware verification failed');
     if (version === null) {
       this._retryVerificationPending = false;
       return this._publishVerificationFailure(false);
     }
     const recordedMac = knownHardwareMac(pending.record.hardwareMacAddress);
-    if (recordedMac !== null) {
-      let mac: string | null;
-      try {
-        mac = knownHardwareMac(this._hardwareMac());
-      } catch (error) {
-        this._logger.error(`${TAG}retry identity verification failed`, error, stackOf(error));
-        mac = null;
-      }
-      if (mac !== recordedMac) {
-        this._retryVerificationPending = false;
-        return this._publishVerificationFailure(true);
-      }
+    if (
+      recordedMac !== null &&
+      this._knownMacNow('retry identity verification failed') !== recordedMac
+    ) {
+      this._retryVerificationPending = false;
+      return this._publishVerificationFailure(true);
     }
     this._retryVerificationPending = false;
     return this._restoreIfConnected();
+  }
+
+  /** The garment's version read now when known; a failed read is logged as `failure`. */
+  private async _knownVersionNow(failure: string): Promise<string | null> {
+    try {
+      return knownFirmwareVersion(await this._readFirmwareVersion());
+    } catch (error) {
+      this._logger.error(`${TAG}${failure}`, error, stackOf(error));
+      return null;
+    }
+  }
+
+  private _knownMacNow(failure: string): string | null {
+    try {
+      return knownHardwareMac(this._hardwareMac());
+    } catch (error) {
+      this._logger.error(`${TAG}${failure}`, error, stackOf(error));
+      return null;
+    }
   }
 
   /** Keeps a resume or retry check in flight until it ends. */
