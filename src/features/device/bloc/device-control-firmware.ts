@@ -243,14 +243,17 @@ export class DeviceControlFirmware {
     );
   }
 
-  /** Per handled frame: a protection onset voids running lookups; the first frame after an update ends the alert quiet. */
-  onStatusFrameHandled(status: DeviceStatus): void {
+  /**
+   * Per handled frame: a protection onset voids running lookups, and the first frame after an
+   * update ends the alert quiet. True when that frame's alerts were handled here.
+   */
+  onStatusFrameHandled(status: DeviceStatus): boolean {
     const s = this._host.state();
     if (s.isHighTemperatureProtectionActive && !this._wasProtected) {
       this._firmwareLookupGeneration += 1;
     }
     this._wasProtected = s.isHighTemperatureProtectionActive;
-    if (!this._otaSuppressionEndPending || this.isFirmwareUpdateSessionActive) return;
+    if (!this._otaSuppressionEndPending || this.isFirmwareUpdateSessionActive) return false;
     this._otaSuppressionEndPending = false;
     const connected = s.connectionState === DisplayConnectionState.connected;
     this._alerts?.endOtaSuppressionAndReevaluate(
@@ -260,6 +263,7 @@ export class DeviceControlFirmware {
       connected && this._host.connection.isConnected,
       s.connectionState === DisplayConnectionState.reconnecting,
     );
+    return true;
   }
 
   // The install target's operations.
