@@ -3,6 +3,13 @@ import type { DeviceStatus } from '../../../models/device-status';
 import type { BleCommandService } from '../../../services/ble/ble-command-service';
 import type { BleReconnectService } from '../../../services/ble/ble-reconnect-service';
 import type { BleStatusService } from '../../../services/ble/ble-status-service';
+import type { FirmwareDeviceSettingsSnapshot } from '../../../services/device/firmware-device-settings-snapshot';
+import type {
+  FirmwareUpdateRecoveryPhase,
+  FirmwareUpdateRecoveryPhaseName,
+  FirmwareUpdateRecoveryState,
+} from '../../../services/device/firmware-update-recovery-state';
+import type { AccountOperationToken } from '../../../services/storage/account-deletion-fence';
 
 /*
  * What the device control session asks of services that live elsewhere: the device alerts,
@@ -56,32 +63,15 @@ export type DeviceControlKeepAliveFactory = (
   inputs: DeviceControlKeepAliveInputs,
 ) => DeviceControlKeepAlive;
 
-export type FirmwareRecoveryPhaseName =
-  | 'idle'
-  | 'checkingPersistedRecovery'
-  | 'updateInProgress'
-  | 'waitingForReconnect'
-  | 'restoring'
-  | 'restored'
-  | 'restoredPendingConclusion'
-  | 'restoreFailed';
-
-const ACTIVE_PHASES: ReadonlySet<FirmwareRecoveryPhaseName> = new Set([
-  'checkingPersistedRecovery',
-  'updateInProgress',
-  'waitingForReconnect',
-  'restoring',
-]);
+export type FirmwareRecoveryPhaseName = FirmwareUpdateRecoveryPhaseName;
 
 /** While one of these phases holds, a firmware update session is active. */
-export function isActiveFirmwareRecoveryPhase(phase: FirmwareRecoveryPhaseName): boolean {
-  return ACTIVE_PHASES.has(phase);
+export function isActiveFirmwareRecoveryPhase(phase: FirmwareUpdateRecoveryPhase): boolean {
+  return phase.isActive;
 }
 
 /** The recovery state as the session reads it. */
-export interface DeviceControlRecoveryState {
-  readonly phase: FirmwareRecoveryPhaseName;
-}
+export type DeviceControlRecoveryState = FirmwareUpdateRecoveryState;
 
 /** The firmware settings recovery of one device session. */
 export interface DeviceControlFirmwareRecovery {
@@ -91,6 +81,17 @@ export interface DeviceControlFirmwareRecovery {
   };
   /** Reads the account's pending record; the device information is read after it. */
   initialize(): Promise<void>;
+  /** Saves the settings before an update. */
+  begin(
+    isMandatory: boolean,
+    snapshot: FirmwareDeviceSettingsSnapshot,
+    sourceFirmwareVersion: string,
+  ): Promise<void>;
+  /** The update's preparation changed the garment's settings. */
+  markSettingsWereInterrupted(): Promise<void>;
+  /** The update ended: restores once the garment is back. */
+  finish(): Promise<void>;
+  retryRestore(): Promise<void>;
   /** A control the user confirmed ends the restored-settings grace. */
   retireRestoredSnapshotAfterConfirmedControl(): Promise<void>;
   dispose(): Promise<void>;
@@ -101,6 +102,12 @@ export interface DeviceControlFirmwareRecoveryInputs {
   readonly commandService: BleCommandService;
   readonly reconnectService: BleReconnectService;
   readonly platformDeviceId: string;
+  /** The session's account: the pending record is kept under it. */
+  readonly accountToken: AccountOperationToken;
+  /** Reads the device information now: its firmware version, or none. */
+  readonly readFirmwareVersion: () => Promise<string | null>;
+  /** The hardware MAC the device information gave (12 upper-case hex digits), or none. */
+  readonly hardwareMac: () => string | null;
 }
 
 /** Answers none when the recovery's store is not registered. */

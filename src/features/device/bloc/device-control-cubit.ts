@@ -32,6 +32,9 @@ import {
   type DailyReportWeatherSnapshot,
   DailyReportZone,
 } from '../../../services/daily-report/daily-report-recorder';
+import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
+import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
+import type { FirmwareVersionRepository } from '../../../services/device/firmware-version-repository';
 import type { DeviceManagerService } from '../../../services/device-manager-service';
 import { AccountEventTracker } from '../../../services/events/account-event-tracker';
 import type { AppEventTracker } from '../../../services/events/app-event-tracker';
@@ -67,6 +70,13 @@ import {
   DeviceControlCubitState,
   type DeviceControlCubitStateChanges,
 } from './device-control-cubit-state';
+import {
+  DeviceControlFirmware,
+  type DeviceControlFirmwareAlerts,
+  type DeviceControlFirmwareHost,
+  type DeviceControlPauseRecord,
+  type RestoredPause,
+} from './device-control-firmware';
 import { DeviceControlSurface } from './device-control-surface';
 import { HeatingPauseOwner } from './heating-pause-owner';
 import {
@@ -112,6 +122,10 @@ export interface DeviceControlCubitDeps {
   readonly appLifecycle?: Pick<AppLifecyclePort, 'onLifecycleChange'> | null;
   readonly createKeepAlive?: DeviceControlKeepAliveFactory | null;
   readonly createFirmwareRecovery?: DeviceControlFirmwareRecoveryFactory | null;
+  /** Without one the session asks for no newer firmware. */
+  readonly firmwareVersionRepository?: FirmwareVersionRepository | null;
+  /** The firmware offer alert and the alert quiet of an update; skipped where absent. */
+  readonly firmwareAlerts?: DeviceControlFirmwareAlerts | null;
   readonly dailyReportRecorder?: DailyReportRecorder | null;
   /** Where the garment's button anomalies are written, when registered. */
   readonly communicationLog?: Pick<CommunicationLogService, 'logError' | 'logReceived'> | null;
@@ -302,6 +316,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private readonly _heatingSessionTracker: HeatingSessionTracker;
   private readonly _firmwareUpdateRecoveryService: DeviceControlFirmwareRecovery | null = null;
   private readonly _ownsFirmwareUpdateRecoveryService: boolean = false;
+  private readonly _firmware: DeviceControlFirmware;
   private _keepAlive: DeviceControlKeepAlive | null = null;
   private _lifecycle: BleLifecycleService | null = null;
 
@@ -368,6 +383,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     // On Android the remote id is the MAC; the device information confirms it.
     this._hardwareMac = normalizeHardwareMac(this._platformDeviceId);
 
+    this._firmware = new DeviceControlFirmware(
+      this._firmwareHost(deps),
+      deps.firmwareVersionRepository ?? null,
+      deps.firmwareAlerts ?? null,
+    );
     const { commandService, reconnectService } = this.connection;
     const recovery =
       commandService && reconnectService
@@ -375,6 +395,9 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
             commandService,
             reconnectService,
             platformDeviceId: this._platformDeviceId,
+            accountToken: this._token,
+            readFirmwareVersion: () => this._firmware.readFirmwareVersionForUpdateVerification(),
+            hardwareMac: () => this._firmware.hardwareMacHex,
           }) ?? null)
         : null;
     if (recovery) {
@@ -590,6 +613,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       if (this._closed) return null;
       if (!info.isUnknown) {
         this._hardwareMac = normalizeHardwareMac(info.macAddress) ?? this._hardwareMac;
+        this._firmware.updateIdentity(info);
       }
       const known = (text: string) => (info.isUnknown ? UNKNOWN : text);
       this._publish({
@@ -627,8 +651,10 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     }
   }
 
-  /** The firmware lookup that follows each device-information read. */
-  private _refreshFirmwareUpdateAvailability(): void {}
+  /** The firmware lookup that follows each device-information read; it never fails. */
+  private _refreshFirmwareUpdateAvailability(): void {
+    void this._firmware.refreshFirmwareUpdateAvailability();
+  }
 
   // Heating actions.
 
@@ -1506,7 +1532,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
   private _onFirmwareRecoveryStateChanged(recovery: DeviceControlRecoveryState): void {
     if (this._closed) return;
-    this._publish({ isFirmwareUpdateInProgress: isActiveFirmwareRecoveryPhase(recovery.phase) });
+    this._firmware.onRecoveryStateChanged(recovery);
   }
 
   // Signal strength.
@@ -1672,6 +1698,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     if (this._closed || status.isParseError || status.deviceError.isAuthenticationFailure) return;
     this._captureDailyReportStatus(status);
     this._applyStatusFrame(status);
+    this._firmware.onStatusFrameHandled(status);
     this._maybeTrackDeviceStatusSample(status);
   }
 
@@ -2127,6 +2154,97 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     const capture = this._dailyReportRecorder;
     if (capture) capture.latestWeather = weather;
   }
+
+  // Firmware: the install target's operations, delegated to the firmware side.
+
+  get firmwareVersionQuery(): FirmwareVersionQuery {
+    return this._firmware.firmwareVersionQuery;
+  }
+
+  /** 12 upper-case hex digits once the device information was read, else none. */
+  get hardwareMacHex(): string | null {
+    return this._firmware.hardwareMacHex;
+  }
+
+  get firmwareUpdateRecoveryState(): FirmwareUpdateRecoveryState | null {
+    return this._firmware.firmwareUpdateRecoveryState;
+  }
+
+  retryFirmwareSettingsRestore(): Promise<void> {
+    return this._firmware.retryFirmwareSettingsRestore();
+  }
+
+  refreshFirmwareVersionQuery(): Promise<FirmwareVersionQuery | null> {
+    return this._firmware.refreshFirmwareVersionQuery();
+  }
+
+  beginFirmwareUpdate(isMandatory: boolean): Promise<void> {
+    return this._firmware.beginFirmwareUpdate(isMandatory);
+  }
+
+  stopHeatingAndReadFirmwareUpdateBatteryPercent(): Promise<number> {
+    return this._firmware.stopHeatingAndReadFirmwareUpdateBatteryPercent();
+  }
+
+  ensureActiveFirmwarePreparationReady(): void {
+    this._firmware.ensureActiveFirmwarePreparationReady();
+  }
+
+  finishFirmwareUpdate(): Promise<void> {
+    return this._firmware.finishFirmwareUpdate();
+  }
+
+  applyConfirmedFirmwareUpdate(targetPartitionAddress: string, version: string): void {
+    this._firmware.applyConfirmedFirmwareUpdate(targetPartitionAddress, version);
+  }
+
+  readFirmwareVersionForUpdateVerification(): Promise<string | null> {
+    return this._firmware.readFirmwareVersionForUpdateVerification();
+  }
+
+  private _firmwareHost(deps: DeviceControlCubitDeps): DeviceControlFirmwareHost {
+    return {
+      connection: this.connection,
+      platformDeviceId: this._platformDeviceId,
+      recovery: () => this._firmwareUpdateRecoveryService,
+      clock: this._clock,
+      logger: this._logger,
+      state: () => this.state,
+      isClosed: () => this._closed,
+      publish: (changes) => this._publish(changes),
+      readDeviceInfo: () => this._readDeviceInfo(),
+      presentationDeviceType: () => this._presentationDeviceType,
+      onFirmwareUpdateStarted: () => deps.onFirmwareUpdateStarted(),
+      invalidateHeatingCommandActions: () => this._invalidateHeatingCommandActions(),
+      confirmedLevels: () => ({
+        back: this._confirmedBackHeatingLevel,
+        front: this._confirmedFrontHeatingLevel,
+      }),
+      pauseRecord: () => this._firmwarePauseRecord(),
+      cancelResumeTimer: () => {
+        this._resumeTimer?.cancel();
+        this._resumeTimer = null;
+      },
+      restorePausedCountdown: (state) => this._restorePausedCountdownForFirmware(state),
+      restorePause: (pause, bothLevelsOff) => this._restorePauseAfterFirmware(pause, bothLevelsOff),
+      stopRssiPolling: () => this._stopRssiPolling(),
+      startRssiPolling: () => this._startRssiPolling(),
+      drainRssiRead: () => this._rssiRead ?? Promise.resolve(),
+    };
+  }
+
+  // Pause hooks of the firmware update, which the pause bookkeeping fills in.
+
+  /** The pause the session keeps, for the settings snapshot. */
+  private _firmwarePauseRecord(): DeviceControlPauseRecord {
+    return { isPersisted: false, resumeAt: null, pausedBack: null, pausedFront: null };
+  }
+
+  /** The countdown of a state that showed one, after a failed update start. */
+  private _restorePausedCountdownForFirmware(_state: DeviceControlCubitState): void {}
+
+  /** The pause bookkeeping after the settings were restored. */
+  private _restorePauseAfterFirmware(_pause: RestoredPause | null, _bothLevelsOff: boolean): void {}
 
   // Small helpers.
 

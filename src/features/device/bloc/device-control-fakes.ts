@@ -7,6 +7,11 @@ import type {
   DailyReportRecorder,
   DailyReportWeatherSnapshot,
 } from '../../../services/daily-report/daily-report-recorder';
+import type { FirmwareDeviceSettingsSnapshot } from '../../../services/device/firmware-device-settings-snapshot';
+import {
+  FirmwareUpdateRecoveryPhase,
+  FirmwareUpdateRecoveryState,
+} from '../../../services/device/firmware-update-recovery-state';
 import type {
   DeviceControlAlerts,
   DeviceControlFirmwareRecovery,
@@ -91,7 +96,7 @@ export class FakeDeviceControlKeepAlive extends CallRecorder implements DeviceCo
 
 /** A recovery whose phase the test sets. */
 export class FakeFirmwareRecovery extends CallRecorder implements DeviceControlFirmwareRecovery {
-  private _state: DeviceControlRecoveryState = { phase: 'idle' };
+  private _state: DeviceControlRecoveryState = FirmwareUpdateRecoveryState.idle;
   private readonly _states = new Broadcast<DeviceControlRecoveryState>();
 
   get state(): DeviceControlRecoveryState {
@@ -103,12 +108,36 @@ export class FakeFirmwareRecovery extends CallRecorder implements DeviceControlF
   }
 
   setPhase(phase: FirmwareRecoveryPhaseName): void {
-    this._state = { phase };
-    this._states.add(this._state);
+    this.setState(new FirmwareUpdateRecoveryState(FirmwareUpdateRecoveryPhase[phase]));
+  }
+
+  setState(state: DeviceControlRecoveryState): void {
+    this._state = state;
+    this._states.add(state);
   }
 
   async initialize(): Promise<void> {
     this.record('initialize');
+  }
+
+  /** Moves to `updateInProgress`, as the real one does. */
+  async begin(isMandatory: boolean, snapshot: FirmwareDeviceSettingsSnapshot, version: string) {
+    this.record('begin', isMandatory, JSON.stringify(snapshot.toJson()), version);
+    this.setState(
+      new FirmwareUpdateRecoveryState(FirmwareUpdateRecoveryPhase.updateInProgress, { snapshot }),
+    );
+  }
+
+  async markSettingsWereInterrupted(): Promise<void> {
+    this.record('markSettingsWereInterrupted');
+  }
+
+  async finish(): Promise<void> {
+    this.record('finish');
+  }
+
+  async retryRestore(): Promise<void> {
+    this.record('retryRestore');
   }
 
   async retireRestoredSnapshotAfterConfirmedControl(): Promise<void> {
