@@ -220,23 +220,29 @@ describe('PairingConnectionController', () => {
   it.each([
     [false, false],
     [true, true],
-  ])('at the deadline (auto-connect %s) the attempt is released; suppressed: %s', async (auto, suppressed) => {
-    const w = world();
-    w.link.answers = [undefined as unknown as null];
-    void w.controller.startConnection(JACKET, auto);
-    await w.clock.advance(60_000);
-    await flushMicrotasks();
-    expect(w.toasts).toEqual([CONNECTION_TIMED_OUT_TEXT]);
-    expect(w.failures).toEqual(auto ? [] : [['timeout', 'connection']]);
-    expect(w.link.cancels).toBe(1);
-    expect(w.link.handoffOwner).toBeNull();
-    expect(w.controller.getSnapshot()).toEqual({ connectingDevice: null, cancellingDevice: null });
-    expect(w.controller.suppressedDevices.has(JACKET.remoteId)).toBe(suppressed);
-    // Usable again: a tap starts a new attempt.
-    w.link.answers = [];
-    await w.controller.onDeviceTap(JACKET);
-    expect(w.link.connectTimes).toHaveLength(2);
-  });
+  ])(
+    'at the deadline (auto-connect %s) the attempt is released; suppressed: %s',
+    async (auto, suppressed) => {
+      const w = world();
+      w.link.answers = [undefined as unknown as null];
+      void w.controller.startConnection(JACKET, auto);
+      await w.clock.advance(60_000);
+      await flushMicrotasks();
+      expect(w.toasts).toEqual([CONNECTION_TIMED_OUT_TEXT]);
+      expect(w.failures).toEqual(auto ? [] : [['timeout', 'connection']]);
+      expect(w.link.cancels).toBe(1);
+      expect(w.link.handoffOwner).toBeNull();
+      expect(w.controller.getSnapshot()).toEqual({
+        connectingDevice: null,
+        cancellingDevice: null,
+      });
+      expect(w.controller.suppressedDevices.has(JACKET.remoteId)).toBe(suppressed);
+      // Usable again: a tap starts a new attempt.
+      w.link.answers = [];
+      await w.controller.onDeviceTap(JACKET);
+      expect(w.link.connectTimes).toHaveLength(2);
+    },
+  );
 
   it('a refused commit waits for the deadline and then times out', async () => {
     const w = world();
@@ -256,7 +262,10 @@ describe('PairingConnectionController', () => {
     await flushMicrotasks();
     w.link.cancelWork = new Promise(() => {});
     const cancel = w.controller.cancelConnection();
-    expect(w.controller.getSnapshot()).toEqual({ connectingDevice: null, cancellingDevice: JACKET });
+    expect(w.controller.getSnapshot()).toEqual({
+      connectingDevice: null,
+      cancellingDevice: JACKET,
+    });
     // No start while a release runs.
     await w.controller.onDeviceTap(VEST);
     expect(w.link.connectTimes).toHaveLength(1);

@@ -393,7 +393,9 @@ export class PairingConnectionController {
     this.notify();
     Promise.resolve()
       .then(() => this.onConnected())
-      .catch((error: unknown) => this.logger.error('[DeviceScan] connected callback failed', error));
+      .catch((error: unknown) =>
+        this.logger.error('[DeviceScan] connected callback failed', error),
+      );
   }
 
   /** Whether the attempt of `g` still owns the link; may time it out or release it. */
