@@ -125,7 +125,7 @@ export function DeviceScanPage(props: DeviceScanPageProps) {
     <div className="device-scan-page" data-testid="deviceScanPage">
       <header className="device-scan-header">
         <LogoText width={132} />
-        {context.navigator?.canPop() ? (
+        {canGoBack(context) ? (
           <span className="device-scan-close">
             <NavBackButton testId="deviceScanBack" />
           </span>
@@ -134,6 +134,11 @@ export function DeviceScanPage(props: DeviceScanPageProps) {
       {session ? <DeviceScanView session={session} /> : null}
     </div>
   );
+}
+
+/** Whether a route lies below the page's own; popups above it do not count. */
+function canGoBack(context: ViewContext): boolean {
+  return context.route ? !context.route.isFirst : (context.navigator?.canPop() ?? false);
 }
 
 function DeviceScanView({ session }: { session: DeviceScanSession }) {
