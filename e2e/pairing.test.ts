@@ -117,3 +117,27 @@ for (const size of [
     await expect(page.getByTestId('deviceScanTitle')).toHaveText(/^Scanning for devices/);
   });
 }
+
+test('a connection can be cancelled, and an occupied garment is refused with its toast', async ({
+  page,
+}, testInfo) => {
+  await signedInOnScanPage(page);
+  await sim(page, "world.jacket.knobs.connect = 'never'");
+  const jacket = page.locator(`[data-testid="scanDeviceListItem"][data-remote-id="${JACKET_MAC}"]`);
+  await jacket.getByRole('button').first().click();
+  const cancel = jacket.getByTestId('scanDeviceCancel');
+  await expect(cancel).toBeVisible();
+  await shot(page, testInfo.outputPath('connecting-390x844.png'));
+  await page.setViewportSize({ width: 320, height: 560 });
+  await shot(page, testInfo.outputPath('connecting-320x560.png'));
+  await cancel.click();
+  await expect(cancel).toHaveCount(0);
+  await expect(page.getByTestId('deviceScanAction')).toHaveText('Scan again');
+
+  await sim(page, "world.jacket.knobs.connect = 'busy'");
+  await jacket.getByRole('button').first().click();
+  await expect(page.getByTestId('appToast')).toHaveText(
+    'Device is currently connected to another phone. Please disconnect it first.',
+  );
+  await expect(jacket.getByTestId('scanDeviceCancel')).toHaveCount(0);
+});
