@@ -370,33 +370,36 @@ function NoDeviceScreen({ session }: { session: DeviceScanSession }) {
   const issue = useAccessIssue(session, 'noDevice');
   if (issue === BluetoothAccessIssue.locationServiceDisabled) {
     return (
-      <Screen
-        actions={
-          <>
-            <Button
-              label="Open Location Settings"
-              testId="deviceScanAction"
-              onPress={() =>
-                session.run(session.actions.handlePermissionIssueAction(issue), 'location settings')
-              }
-            />
-            <Button
-              label="Scan anyway"
-              kind="text"
-              testId="deviceScanAnyway"
-              onPress={() => session.run(session.actions.restartScan(true), 'scan anyway')}
-            />
-          </>
+      <IssueScreen
+        copy={NO_DEVICE_LOCATION_OFF_COPY}
+        onAction={() =>
+          session.run(session.actions.handlePermissionIssueAction(issue), 'location settings')
         }
-      >
-        <Hero
-          visual={<ScanIcon kind="locationOff" />}
-          title="Location is off"
-          text="Location is off. You can scan anyway, but some phones may hide nearby devices. Turn on Location to improve discovery."
-        />
-      </Screen>
+        onScanAnyway={() => session.run(session.actions.restartScan(true), 'scan anyway')}
+      />
     );
   }
+  return (
+    <ScanAgainScreen
+      session={session}
+      icon="search"
+      title="No device has been found"
+      text="Make sure your device is turned on and place the phone near the device"
+    />
+  );
+}
+
+function ScanAgainScreen({
+  session,
+  icon,
+  title,
+  text,
+}: {
+  session: DeviceScanSession;
+  icon: ScanIconKind;
+  title: string;
+  text: string;
+}) {
   return (
     <Screen
       actions={
@@ -407,11 +410,7 @@ function NoDeviceScreen({ session }: { session: DeviceScanSession }) {
         />
       }
     >
-      <Hero
-        visual={<ScanIcon kind="search" />}
-        title="No device has been found"
-        text="Make sure your device is turned on and place the phone near the device"
-      />
+      <Hero visual={<ScanIcon kind={icon} />} title={title} text={text} />
     </Screen>
   );
 }
@@ -429,6 +428,13 @@ const BLUETOOTH_OFF_COPY: IssueCopy = {
   title: 'Bluetooth is off',
   text: 'Bluetooth is off. Turn it on to scan for devices.',
   action: 'Turn on Bluetooth',
+};
+
+const NO_DEVICE_LOCATION_OFF_COPY: IssueCopy = {
+  icon: 'locationOff',
+  title: 'Location is off',
+  text: 'Location is off. You can scan anyway, but some phones may hide nearby devices. Turn on Location to improve discovery.',
+  action: 'Open Location Settings',
 };
 
 const BLUETOOTH_PERMISSION_COPY: IssueCopy = {
@@ -489,21 +495,12 @@ function ErrorScreen({ session, error }: { session: DeviceScanSession; error: Bl
     return <PermissionScreen session={session} error={error} />;
   }
   return (
-    <Screen
-      actions={
-        <Button
-          label="Scan again"
-          testId="deviceScanAction"
-          onPress={() => session.run(session.actions.restartScan(), 'scan restart')}
-        />
-      }
-    >
-      <Hero
-        visual={<ScanIcon kind="error" />}
-        title="System error"
-        text="Something went wrong. Please try again later."
-      />
-    </Screen>
+    <ScanAgainScreen
+      session={session}
+      icon="error"
+      title="System error"
+      text="Something went wrong. Please try again later."
+    />
   );
 }
 
