@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../../core/clock';
-import { deferred } from '../../../core/deferred';
 import { BleConnectionError } from '../../../models/ble-connection-state';
 import { BleDeviceInfo } from '../../../models/ble-device-info';
 import type { DeviceInfo } from '../../../models/device-info';
