@@ -132,11 +132,12 @@ export class FakeBleCentral implements BleCentral {
   /** The adapter as the system reports it, before the permission check. */
   setAdapterState(state: BleAdapterState): void {
     this.rawAdapterState = state;
+    // As on a phone, the adapter's new state is announced before its links drop.
+    this.publishAdapterState();
     if (state !== 'on') {
       this.endScan();
       for (const id of [...this.connections.keys()]) this.linkLost(id);
     }
-    this.publishAdapterState();
   }
 
   /** What the platform reports: "unauthorized" while the connect permission is missing. */
@@ -356,11 +357,11 @@ export class FakeBleCentral implements BleCentral {
     const state = this.currentAdapterState;
     if (state === this.lastPublished) return;
     this.lastPublished = state;
+    this.adapterStream.add(state);
     if (state === 'unauthorized') {
       this.endScan();
       for (const id of [...this.connections.keys()]) this.linkLost(id);
     }
-    this.adapterStream.add(state);
   }
 
   private requireAdapterOn(): void {

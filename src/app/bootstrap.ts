@@ -34,6 +34,8 @@ import { StorageRecoveryReporter } from '../services/storage/hive/storage-recove
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
 import { AccountDataKeys } from './di/account-data-module';
 import { navigatorConnectivity } from './di/analytics-adapters';
+import { BleLinkKeys } from './di/ble-link-module';
+import { type BluetoothAccessPlatform, BluetoothPageKeys } from './di/bluetooth-page-module';
 import { initServiceLocator } from './di/init-service-locator';
 import { NotificationKeys } from './di/notification-module';
 import { ServiceKeys } from './di/service-keys';
@@ -41,6 +43,7 @@ import { type ServiceLocator, sl } from './di/service-locator';
 import { operationalRecorderIn } from './di/storage-module';
 import { createAppBlocObserver, installOperationalErrorHooks } from './error-hooks';
 import { type DebugToolsEntryDeps, MainAppController } from './main-app-controller';
+import { RuntimeBleMonitor } from './runtime-ble-monitor';
 
 /** The platform facilities start-up runs on; tests hand in fakes. */
 export interface BootstrapPlatform {
@@ -57,6 +60,8 @@ export interface BootstrapPlatform {
   readonly connectivity: ConnectivityReader;
   /** The BLE central; the plugin's adapter when absent. */
   readonly openBleCentral?: () => Promise<BleCentral>;
+  /** Permissions and location services of the scan page; the plugins' when absent. */
+  readonly openBluetoothAccess?: () => Promise<BluetoothAccessPlatform | undefined>;
 }
 
 export interface BootstrapOptions {
@@ -101,6 +106,7 @@ export function defaultPlatform(
     posthogPrivacy: new WebPostHogPrivacyChannel(),
     connectivity: navigatorConnectivity(),
     openBleCentral: defaultBleCentral,
+    openBluetoothAccess: defaultBluetoothAccess,
   };
 }
 
@@ -115,6 +121,15 @@ async function defaultBleCentral(): Promise<BleCentral> {
     return simBleWorld().central;
   }
   return new CapacitorBleCentral();
+}
+
+/** The simulated phone's permissions in the development and simulator builds. */
+async function defaultBluetoothAccess(): Promise<BluetoothAccessPlatform | undefined> {
+  if (__SIM__) {
+    const { simBluetoothAccess } = await import('../../sim/permissions/sim-bluetooth-access');
+    return simBluetoothAccess();
+  }
+  return undefined;
 }
 
 /**
@@ -158,7 +173,9 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     logger,
     auth: { baseUrl: options.apiBaseUrl, transport: platform.transport },
     ble: { central: await platform.openBleCentral?.() },
+    bluetoothAccess: await platform.openBluetoothAccess?.(),
   });
+  locator.registerSingleton(BluetoothPageKeys.appLifecycle, platform.lifecycle);
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');
 
@@ -203,7 +220,37 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
         : null,
   });
   openEventLogAfterFirstRoute(controller, locator, logger);
+  startRuntimeBleMonitor(controller, locator, platform.lifecycle, logger);
   return controller;
+}
+
+/** The global Bluetooth dialogs, watched from the first route on. */
+function startRuntimeBleMonitor(
+  controller: MainAppController,
+  locator: ServiceLocator,
+  lifecycle: AppLifecyclePort,
+  logger: AppTalker,
+): void {
+  const monitor = new RuntimeBleMonitor({
+    hardwareCubit: locator.get(BluetoothPageKeys.bleHardwareCubit),
+    connectionCubit: locator.get(BluetoothPageKeys.bleConnectionCubit),
+    link: locator.get(BleLinkKeys.bleConnectionService),
+    guide: () => locator.get(BluetoothPageKeys.permissionGuideService),
+    permissions: () => locator.get(BluetoothPageKeys.blePermissionService),
+    onResume: (listener) => lifecycle.onActiveChange((active) => active && listener()),
+    nextFrame: () =>
+      new Promise((resolve) => {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+        else setTimeout(resolve, 0);
+      }),
+    logger,
+  });
+  const unsubscribe = controller.subscribe(() => {
+    const snapshot = controller.getSnapshot();
+    if (!snapshot.initialRouteResolved || snapshot.navigator === null) return;
+    unsubscribe();
+    monitor.attach(snapshot.navigator, snapshot.initialRoute);
+  });
 }
 
 /** Opens the event log's box once the first route is settled, unless something needed it. */

@@ -2,6 +2,7 @@ import { registerAccountDataModule } from './account-data-module';
 import { type AuthModuleOptions, registerAuthModule } from './auth-module';
 import { type BleModuleOptions, registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
+import { type BluetoothAccessPlatform, registerBluetoothPageModule } from './bluetooth-page-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { registerStorageModule, type StorageModuleInputs } from './storage-module';
@@ -9,6 +10,8 @@ import { registerStorageModule, type StorageModuleInputs } from './storage-modul
 export interface ServiceLocatorInputs extends StorageModuleInputs {
   readonly auth?: AuthModuleOptions;
   readonly ble?: BleModuleOptions;
+  /** Permissions and location services for the scan page; the plugins' when absent. */
+  readonly bluetoothAccess?: BluetoothAccessPlatform;
 }
 
 /**
@@ -22,6 +25,7 @@ export async function initServiceLocator(
   const logger = inputs.logger;
   await registerStorageModule(locator, inputs);
   registerBleModule(locator, inputs.ble);
+  registerBluetoothPageModule(locator, { platform: inputs.bluetoothAccess });
   registerAuthModule(locator, { ...inputs.auth, logger: inputs.auth?.logger ?? logger });
   registerBlocModule(locator, { logger });
   registerAccountDataModule(locator, {

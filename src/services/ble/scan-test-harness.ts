@@ -64,5 +64,6 @@ export function scanWorld() {
     stateService,
     registry,
     scanService,
+    guide,
   };
 }
