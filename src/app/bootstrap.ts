@@ -158,7 +158,7 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   );
   logger.info('[main] local box store initialised');
 
-  locator.registerSingleton(NotificationKeys.appLifecycle, platform.lifecycle);
+  locator.registerSingleton(ServiceKeys.appLifecycle, platform.lifecycle);
   await initServiceLocator(locator, {
     secureStore: platform.secureStore,
     boxes,
@@ -175,7 +175,6 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     ble: { central: await platform.openBleCentral?.() },
     bluetoothAccess: await platform.openBluetoothAccess?.(),
   });
-  locator.registerSingleton(BluetoothPageKeys.appLifecycle, platform.lifecycle);
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');
 

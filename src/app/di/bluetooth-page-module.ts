@@ -2,7 +2,6 @@ import type { Clock } from '../../core/clock';
 import { BleConnectionCubit } from '../../features/bluetooth/bloc/ble-connection-cubit';
 import { BleHardwareCubit } from '../../features/bluetooth/bloc/ble-hardware-cubit';
 import { DeviceScanCubit } from '../../features/bluetooth/bloc/device-scan-cubit';
-import type { AppLifecyclePort } from '../../platform/app-lifecycle/port';
 import { CapacitorGeolocation } from '../../platform/geolocation/capacitor';
 import type { GeolocationPort } from '../../platform/geolocation/port';
 import { CapacitorLocationServices } from '../../platform/location-services/capacitor';
@@ -36,7 +35,7 @@ export const BluetoothPageKeys = Object.freeze({
   bleHardwareCubit: new ServiceKey<BleHardwareCubit>('BleHardwareCubit'),
   bleConnectionCubit: new ServiceKey<BleConnectionCubit>('BleConnectionCubit'),
   /** Registered by start-up, which owns the lifecycle port. */
-  appLifecycle: new ServiceKey<AppLifecyclePort>('AppLifecyclePort'),
+  appLifecycle: ServiceKeys.appLifecycle,
 });
 
 function pluginPlatform(): BluetoothAccessPlatform {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppLifecycle } from '../../platform/app-lifecycle/capacitor';
-import type { AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle/port';
+import type { AppLifecycleState } from '../../platform/app-lifecycle/port';
 import { CapacitorForegroundService } from '../../platform/foreground-service/capacitor';
 import type { ForegroundServicePort } from '../../platform/foreground-service/port';
 import { UnsupportedForegroundService } from '../../platform/foreground-service/web';
@@ -23,8 +23,7 @@ import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
 export const NotificationKeys = Object.freeze({
-  /** The platform's lifecycle; start-up registers its own before the modules run. */
-  appLifecycle: new ServiceKey<Pick<AppLifecyclePort, 'onLifecycleChange'>>('AppLifecyclePort'),
+  appLifecycle: ServiceKeys.appLifecycle,
   localNotifications: new ServiceKey<LocalNotificationsPort>('LocalNotificationsPort'),
   foregroundServicePlatform: new ServiceKey<ForegroundServicePort>('ForegroundServicePort'),
   appVisibilityService: new ServiceKey<AppVisibilityService>('AppVisibilityService'),

@@ -6,6 +6,7 @@ import type { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit
 import type { AppEvent } from '../../models/app-event';
 import type { User } from '../../models/auth/user';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
+import type { AppLifecyclePort } from '../../platform/app-lifecycle/port';
 import type { BleCentral } from '../../platform/ble-central/port';
 import type { FilesPort } from '../../platform/files/port';
 import type { LegalWebView } from '../../platform/legal-web-view/port';
@@ -144,6 +145,8 @@ export const ServiceKeys = Object.freeze({
   firmwareDownloadService: key<FirmwareDownloadService>('FirmwareDownloadService'),
   // BLE
   bleCentral: key<BleCentral>('BleCentral'),
+  /** The platform's lifecycle; start-up registers its own before the modules run. */
+  appLifecycle: key<AppLifecyclePort>('AppLifecyclePort'),
   bleSessionTeardown: key<BleSessionTeardown>('BleSessionTeardownService'),
   // auth
   appleSignInService: key<AppleSignInService>('AppleSignInService'),
