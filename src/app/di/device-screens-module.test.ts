@@ -9,7 +9,7 @@ import {
   registerDeviceScreens,
 } from './device-screens-module';
 import { registerTestStorageModule } from './module-test-harness';
-import { ServiceLocator } from './service-locator';
+import { type ServiceKey, ServiceLocator } from './service-locator';
 
 afterEach(() => DeviceInfoService.resetForTests());
 
@@ -20,11 +20,12 @@ describe('registerDeviceScreens', () => {
     registerBleModule(locator, { central: new FakeBleCentral() });
     registerDeviceScreens(locator);
 
-    for (const key of [
+    const factories: ServiceKey<{ close(): Promise<void> }>[] = [
       DeviceScreenKeys.deviceStatusCubit,
       DeviceScreenKeys.deviceListCubit,
       DeviceScreenKeys.firmwareUpdateCubit,
-    ]) {
+    ];
+    for (const key of factories) {
       const first = locator.get(key);
       expect(locator.get(key)).not.toBe(first);
       await first.close();
