@@ -83,9 +83,9 @@ function SimHome({
 }) {
   const context = useViewContext();
   const [log, setLog] = useState<string[]>([]);
-  const note = (line: string) => setLog((l) => [...l, line]);
 
   useEffect(() => {
+    const note = (line: string) => setLog((l) => [...l, line]);
     const watch = watchHardwareSafety(context, source, {
       onFatalErrorClosed: () => note('fatal: closed'),
     });

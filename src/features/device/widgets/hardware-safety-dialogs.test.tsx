@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { AppNavigator } from '../../../app/navigation/app-navigator';
 import { PageRoute, PopupRoute, type Route } from '../../../app/navigation/route';
 import { Broadcast } from '../../../core/broadcast';
@@ -7,12 +7,17 @@ import { FakeClock } from '../../../core/clock';
 import { DeviceError } from '../../../models/device-error';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { inAct, renderWithNavigator } from '../../../ui-kit/test-harness';
+import type { DeviceControlCubit } from '../bloc/device-control-cubit';
 import {
   fatalHardwareErrorMessage,
   showFatalHardwareErrorDialog,
   showHighTemperatureProtectionDialog,
 } from './hardware-safety-dialogs';
-import { type HardwareSafetyState, watchHardwareSafety } from './hardware-safety-watch';
+import {
+  type HardwareSafetySource,
+  type HardwareSafetyState,
+  watchHardwareSafety,
+} from './hardware-safety-watch';
 
 const sheet = (n: number) =>
   new PopupRoute(() => <div data-testid={`cover${n}`}>cover {n}</div>, {
@@ -129,6 +134,10 @@ describe('showHighTemperatureProtectionDialog', () => {
 });
 
 describe('watchHardwareSafety', () => {
+  it('follows a device control session as it stands', () => {
+    expectTypeOf<DeviceControlCubit>().toMatchTypeOf<HardwareSafetySource>();
+  });
+
   const base: HardwareSafetyState = {
     fatalHardwareError: null,
     fatalHardwareErrorSequence: 0,
