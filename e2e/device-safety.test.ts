@@ -38,33 +38,37 @@ for (const size of [
   test(`safety dialogs win over an open sheet (${tag})`, async ({ page }, testInfo) => {
     await page.setViewportSize(size);
     await openHome(page);
-    await page.getByTestId('sim-open-sheet').click();
-    await expect(page.getByTestId('bottomSheetScaffoldSurface')).toBeVisible();
-
-    await page.evaluate(() =>
-      (document.querySelector('[data-testid="sim-over-temperature"]') as HTMLElement).click(),
-    );
-    const notice = popups(page).getByTestId('highTemperatureProtectionDialog');
-    await expect(notice).toContainText('at or below 140°F.');
-    await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
-    await page.screenshot({
-      path: testInfo.outputPath(`high-temperature-${tag}.png`),
-      animations: 'disabled',
-    });
-    await page.getByTestId('highTemperatureProtectionGotIt').click();
-
-    await page.getByTestId('sim-open-sheet').click();
-    await expect(page.getByTestId('bottomSheetScaffoldSurface')).toBeVisible();
-    await page.evaluate(() =>
-      (document.querySelector('[data-testid="sim-over-current"]') as HTMLElement).click(),
-    );
-    const fatal = popups(page).getByTestId('fatalHardwareErrorDialog');
-    await expect(fatal).toContainText('Overcurrent protection triggered.');
-    await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
-    await page.screenshot({
-      path: testInfo.outputPath(`fatal-error-${tag}.png`),
-      animations: 'disabled',
-    });
+    for (const [report, dialog, text, shot] of [
+      [
+        'sim-over-temperature',
+        'highTemperatureProtectionDialog',
+        'at or below 140°F.',
+        'high-temperature',
+      ],
+      [
+        'sim-over-current',
+        'fatalHardwareErrorDialog',
+        'Overcurrent protection triggered.',
+        'fatal-error',
+      ],
+    ] as const) {
+      await page.getByTestId('sim-open-sheet').click();
+      await expect(page.getByTestId('bottomSheetScaffoldSurface')).toBeVisible();
+      // The sheet's barrier covers the home's buttons; the session reports regardless.
+      await page.evaluate(
+        (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).click(),
+        report,
+      );
+      await expect(popups(page).getByTestId(dialog)).toContainText(text);
+      await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
+      await page.screenshot({
+        path: testInfo.outputPath(`${shot}-${tag}.png`),
+        animations: 'disabled',
+      });
+      if (dialog === 'highTemperatureProtectionDialog') {
+        await page.getByTestId('highTemperatureProtectionGotIt').click();
+      }
+    }
     await page.getByTestId('fatalHardwareErrorClose').click();
     await expect(page.getByTestId('sim-log')).toHaveText('fatal: closed');
   });

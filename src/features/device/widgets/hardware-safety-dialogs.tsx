@@ -24,6 +24,37 @@ export function highTemperatureProtectionMessage(unit: TemperatureUnit): string 
   return `Heating has been paused to ensure your safety. It will resume automatically at or below ${limit}.`;
 }
 
+/** A safety message with its one primary button, which closes it with `result`. */
+function showSafetyDialog<T>(
+  context: ViewContext,
+  dialog: {
+    testId: string;
+    title?: string;
+    message: string;
+    label: string;
+    key: string;
+    result: T;
+  },
+): Promise<T | undefined> {
+  return showGlassDialog<T>(context, (dialogContext) => (
+    <GlassDialog
+      testId={dialog.testId}
+      title={dialog.title}
+      message={dialog.message}
+      titleSpacing={21}
+      insetPadding={DIALOG_INSETS}
+      actions={[
+        {
+          label: dialog.label,
+          key: dialog.key,
+          isPrimary: true,
+          onPressed: () => closeRoute(dialogContext, dialog.result),
+        },
+      ]}
+    />
+  ));
+}
+
 /**
  * Tells the user the garment shut its heating down. Clears the routes covering the caller
  * first. True when the user pressed "Close"; false otherwise, also when the caller was gone
@@ -36,22 +67,13 @@ export async function showFatalHardwareErrorDialog(
 ): Promise<boolean> {
   await dismissCoveringRoutes(context, options);
   if (!context.mounted) return false;
-  const answer = await showGlassDialog<boolean>(context, (dialogContext) => (
-    <GlassDialog
-      testId="fatalHardwareErrorDialog"
-      message={fatalHardwareErrorMessage(error)}
-      titleSpacing={21}
-      insetPadding={DIALOG_INSETS}
-      actions={[
-        {
-          label: 'Close',
-          key: 'fatalHardwareErrorClose',
-          isPrimary: true,
-          onPressed: () => closeRoute(dialogContext, true),
-        },
-      ]}
-    />
-  ));
+  const answer = await showSafetyDialog(context, {
+    testId: 'fatalHardwareErrorDialog',
+    message: fatalHardwareErrorMessage(error),
+    label: 'Close',
+    key: 'fatalHardwareErrorClose',
+    result: true,
+  });
   return answer === true;
 }
 
@@ -68,21 +90,12 @@ export async function showHighTemperatureProtectionDialog(
 ): Promise<void> {
   if (dismissCovering) await dismissCoveringRoutes(context, options);
   if (!context.mounted) return;
-  await showGlassDialog<void>(context, (dialogContext) => (
-    <GlassDialog
-      testId="highTemperatureProtectionDialog"
-      title="Overheating detected!"
-      message={highTemperatureProtectionMessage(unit)}
-      titleSpacing={21}
-      insetPadding={DIALOG_INSETS}
-      actions={[
-        {
-          label: 'Got it',
-          key: 'highTemperatureProtectionGotIt',
-          isPrimary: true,
-          onPressed: () => closeRoute(dialogContext),
-        },
-      ]}
-    />
-  ));
+  await showSafetyDialog(context, {
+    testId: 'highTemperatureProtectionDialog',
+    title: 'Overheating detected!',
+    message: highTemperatureProtectionMessage(unit),
+    label: 'Got it',
+    key: 'highTemperatureProtectionGotIt',
+    result: undefined,
+  });
 }
