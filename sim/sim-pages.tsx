@@ -45,6 +45,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { AlertsSimPage } = await import('./alerts/alerts-sim-page');
       return <AlertsSimPage />;
     }
+    case '/__sim/device-safety': {
+      const { DeviceSafetySimPage } = await import('./device/device-safety-sim-page');
+      return <DeviceSafetySimPage />;
+    }
     default:
       return null;
   }

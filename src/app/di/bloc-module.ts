@@ -7,6 +7,7 @@ import { WebLegalWebView } from '../../platform/legal-web-view/web';
 import { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
+import { registerDeviceScreens } from './device-screens-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
@@ -52,6 +53,7 @@ export function registerBlocModule(locator: ServiceLocator, options: BlocModuleO
       ),
   );
 
+  registerDeviceScreens(locator);
   registerConsent(locator, options);
 }
 

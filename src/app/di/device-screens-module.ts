@@ -1,0 +1,64 @@
+import { DeviceListCubit } from '../../features/device/bloc/device-list-cubit';
+import { DeviceStatusCubit } from '../../features/device/bloc/device-status-cubit';
+import { FirmwareUpdateCubit } from '../../features/device/bloc/firmware-update-cubit';
+import { FirmwareUpgradeEntryRequests } from '../../features/device/bloc/firmware-upgrade-entry-requests';
+import type { FirmwareUpdatePageServices } from '../../features/device/pages/firmware-update-page';
+import { BleLinkKeys } from './ble-link-module';
+import { BleSessionKeys } from './ble-session-module';
+import { ServiceKeys } from './service-keys';
+import { ServiceKey, type ServiceLocator } from './service-locator';
+
+/** The keys of what this module registers. */
+export const DeviceScreenKeys = Object.freeze({
+  deviceStatusCubit: new ServiceKey<DeviceStatusCubit>('DeviceStatusCubit'),
+  deviceListCubit: new ServiceKey<DeviceListCubit>('DeviceListCubit'),
+  firmwareUpgradeEntryRequests: new ServiceKey<FirmwareUpgradeEntryRequests>(
+    'FirmwareUpgradeEntryRequests',
+  ),
+  firmwareUpdateCubit: new ServiceKey<FirmwareUpdateCubit>('FirmwareUpdateCubit'),
+});
+
+/**
+ * The device screens' state holders: fresh ones per lookup, but one entry-request channel
+ * for the whole app. No screen takes the status or list holder yet; they are here for those
+ * that will.
+ */
+export function registerDeviceScreens(locator: ServiceLocator): void {
+  locator.registerFactory(
+    DeviceScreenKeys.deviceStatusCubit,
+    (l) =>
+      new DeviceStatusCubit({
+        statusService: l.get(BleLinkKeys.bleStatusService),
+        reconnect: l.get(BleSessionKeys.bleReconnectService),
+      }),
+  );
+  locator.registerFactory(
+    DeviceScreenKeys.deviceListCubit,
+    (l) =>
+      new DeviceListCubit({
+        link: l.get(BleLinkKeys.bleConnectionService),
+        createStatusService: () => l.get(BleLinkKeys.bleStatusService),
+      }),
+  );
+  locator.registerLazySingleton(
+    DeviceScreenKeys.firmwareUpgradeEntryRequests,
+    () => new FirmwareUpgradeEntryRequests(),
+  );
+  locator.registerFactory(
+    DeviceScreenKeys.firmwareUpdateCubit,
+    (l) =>
+      new FirmwareUpdateCubit({
+        storage: l.get(ServiceKeys.deviceStorageRepository),
+        link: l.get(BleLinkKeys.bleConnectionService),
+        versions: l.get(ServiceKeys.firmwareVersionRepository),
+      }),
+  );
+}
+
+/** What the route table hands the firmware page. */
+export function firmwareUpdatePageServices(locator: ServiceLocator): FirmwareUpdatePageServices {
+  return {
+    createCubit: () => locator.get(DeviceScreenKeys.firmwareUpdateCubit),
+    entryRequests: () => locator.get(DeviceScreenKeys.firmwareUpgradeEntryRequests),
+  };
+}
