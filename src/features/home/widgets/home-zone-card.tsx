@@ -190,7 +190,16 @@ function HomeZoneToggle({
           transition: `background ${ANIMATION}`,
         }}
       >
-        <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth={2.2}>
+        <svg
+          width={18}
+          height={18}
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="#fff"
+          strokeWidth={2.2}
+          aria-hidden="true"
+          focusable="false"
+        >
           <path d="M12 3v8" strokeLinecap="round" />
           <path d="M6.3 6.8a8 8 0 1 0 11.4 0" strokeLinecap="round" />
         </svg>
