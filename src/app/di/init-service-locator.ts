@@ -2,6 +2,7 @@ import { registerAccountDataModule } from './account-data-module';
 import { type AuthModuleOptions, registerAuthModule } from './auth-module';
 import { type BleModuleOptions, registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
+import { registerHomeModule } from './home-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { registerStorageModule, type StorageModuleInputs } from './storage-module';
@@ -24,6 +25,7 @@ export async function initServiceLocator(
   registerBleModule(locator, inputs.ble);
   registerAuthModule(locator, { ...inputs.auth, logger: inputs.auth?.logger ?? logger });
   registerBlocModule(locator, { logger });
+  registerHomeModule(locator, { logger });
   registerAccountDataModule(locator, {
     consentRepository: (l) => l.get(ServiceKeys.privacyConsentRepository),
     eventTracker: (l) => l.get(ServiceKeys.appEventTracker),
