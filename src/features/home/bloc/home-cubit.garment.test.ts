@@ -61,6 +61,7 @@ function world() {
   const logger = new RecordingLogger();
   const reconnects: FakeReconnect[] = [];
   let startGate: Deferred<void> | null = null;
+  let failStart = false;
   const cubit = new HomeCubit(h.link, devices, new BleRuntimeSessionRegistry(), {
     statusService: () => {
       const status = new BleStatusService({
@@ -72,6 +73,7 @@ function world() {
       const start = status.startListening.bind(status);
       status.startListening = async () => {
         if (startGate) await startGate.promise;
+        if (failStart) throw new Error('subscription failed');
         await start();
       };
       return status;
@@ -114,6 +116,9 @@ function world() {
     settle,
     gateStart: (gate: Deferred<void> | null) => {
       startGate = gate;
+    },
+    failNextBuild: () => {
+      failStart = true;
     },
   };
 }
@@ -339,5 +344,17 @@ describe('HomeCubit over the simulated garment', () => {
     expect(w.cubit.state.connection).toBe(connection);
     expect(connection?.statusService?.isListening).toBe(true);
     expect(connection?.commandService?.controlCharacteristic).toBe(w.link.controlCharacteristic);
+  });
+
+  it('an error inside a refresh disposes what it built, is logged and ends the loading view', async () => {
+    const w = world();
+    w.failNextBuild();
+    await w.connect();
+    await w.settle(w.cubit.refreshCurrentDevice());
+    expect(w.logger.lines).toContain('error [HomeCubit] refreshCurrentDevice failed');
+    expect(w.shown()).toBe('scan');
+    // The connection it built was never published, so it is disposed here.
+    expect(w.reconnects.length).toBeGreaterThan(0);
+    expect(w.reconnects.every((r) => r.disposed === 1)).toBe(true);
   });
 });
