@@ -113,7 +113,7 @@ function MicroclimateMetrics(props: MicroclimateCardProps) {
           lineHeight: 1,
           whiteSpace: 'nowrap',
           // Shrinks with the card's width, never above the nominal size.
-          fontSize: 'min(66px, 17cqw)',
+          fontSize: 'min(66px, 36cqw)',
         }}
       >
         <span>{temperature.text}</span>
@@ -144,7 +144,10 @@ function MicroclimateMetrics(props: MicroclimateCardProps) {
 
 function BatteryBars({ bars, color }: { bars: number; color: string }) {
   return (
-    <span style={{ display: 'inline-flex', gap: 3 }} data-testid="microclimate_battery">
+    <span
+      style={{ display: 'inline-flex', gap: 3, flex: 'none' }}
+      data-testid="microclimate_battery"
+    >
       {[0, 1, 2, 3, 4].map((i) => (
         <span
           key={i}
@@ -189,7 +192,15 @@ function BluetoothIcon({
     color = ORANGE;
   }
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" role="img" aria-label={label} fill="none">
+    <svg
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label={label}
+      fill="none"
+      style={{ flex: 'none' }}
+    >
       <path
         d="m7 7 10 10-5 5V2l5 5L7 17"
         stroke={color}
@@ -211,6 +222,7 @@ function LightIcon({ on }: { on: boolean }) {
       viewBox="0 0 24 24"
       role="img"
       aria-label={on ? 'Light on' : 'Light off'}
+      style={{ flex: 'none' }}
       fill="none"
       stroke={color}
       strokeWidth={1.8}
