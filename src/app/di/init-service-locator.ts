@@ -3,6 +3,7 @@ import { type AuthModuleOptions, registerAuthModule } from './auth-module';
 import { type BleModuleOptions, registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
 import { type BluetoothAccessPlatform, registerBluetoothPageModule } from './bluetooth-page-module';
+import { registerHomeModule } from './home-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { registerStorageModule, type StorageModuleInputs } from './storage-module';
@@ -28,6 +29,7 @@ export async function initServiceLocator(
   registerBluetoothPageModule(locator, { platform: inputs.bluetoothAccess });
   registerAuthModule(locator, { ...inputs.auth, logger: inputs.auth?.logger ?? logger });
   registerBlocModule(locator, { logger });
+  registerHomeModule(locator, { logger });
   registerAccountDataModule(locator, {
     consentRepository: (l) => l.get(ServiceKeys.privacyConsentRepository),
     eventTracker: (l) => l.get(ServiceKeys.appEventTracker),
