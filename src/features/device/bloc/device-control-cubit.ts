@@ -2233,18 +2233,45 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     };
   }
 
-  // Pause hooks of the firmware update, which the pause bookkeeping fills in.
+  // The pause across a firmware update.
 
   /** The pause the session keeps, for the settings snapshot. */
   private _firmwarePauseRecord(): DeviceControlPauseRecord {
-    return { isPersisted: false, resumeAt: null, pausedBack: null, pausedFront: null };
+    const snapshot = this._pauseSnapshot;
+    return {
+      isPersisted: this._pausePersisted,
+      resumeAt: this._resumeAt,
+      pausedBack: snapshot?.back ?? null,
+      pausedFront: snapshot?.front ?? null,
+    };
   }
 
   /** The countdown of a state that showed one, after a failed update start. */
-  private _restorePausedCountdownForFirmware(_state: DeviceControlCubitState): void {}
+  private _restorePausedCountdownForFirmware(state: DeviceControlCubitState): void {
+    this._restorePausedCountdown(state);
+  }
 
   /** The pause bookkeeping after the settings were restored. */
-  private _restorePauseAfterFirmware(_pause: RestoredPause | null, _bothLevelsOff: boolean): void {}
+  private _restorePauseAfterFirmware(pause: RestoredPause | null, bothLevelsOff: boolean): void {
+    this._cancelResumeTimer();
+    const deadline = pause?.deadline?.toLocal() ?? null;
+    this._resumeAt = deadline;
+    this._pauseSnapshot = pause
+      ? PauseSnapshot.plain({ back: pause.pausedBack, front: pause.pausedFront })
+      : null;
+    this._pausePersisted = pause !== null;
+    // Frames of the rebooting garment may have cleared the stored pause: keep it again.
+    if (pause) {
+      this._pauseStateStore
+        .save(
+          this._platformDeviceId,
+          new PersistedPauseState(pause.pausedBack, pause.pausedFront, deadline),
+        )
+        .catch((error: unknown) => this._logError('pause store save failed', error));
+    }
+    if (deadline) this._startResumeCountdown(deadline);
+    else if (bothLevelsOff && !pause) this._clearStoredPause();
+  }
 
   // Small helpers.
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GarmentTimings } from '../../../../sim/garment';
 import { deferred } from '../../../core/deferred';
+import { Duration } from '../../../core/duration';
 import { DeviceInfo } from '../../../models/device-info';
 import type { DeviceStatus } from '../../../models/device-status';
 import { HeatingLevel } from '../../../models/device-status';
@@ -29,6 +30,7 @@ import { firmwareUpdateRecoveryFactory } from './device-control-firmware';
 import { HeatingPauseOwner } from './heating-pause-owner';
 
 const MAC_HEX = 'D0C1A2B3C4D5';
+const MAC = 'D0:C1:A2:B3:C4:D5';
 let opened: DeviceControlCubit[] = [];
 
 afterEach(async () => {
@@ -404,5 +406,45 @@ describe('DeviceControlCubit: a full update onto the simulated garment', () => {
     });
     await t.runFor(1100);
     expect(t.firmwareAlerts.calls.at(-1)).toBe('end(D0:C1:A2:B3:C4:D5, jacket, true)');
+  });
+
+  it('keeps a timed pause across the update: recorded, then back with its countdown', async () => {
+    const t = await session();
+    await t.run(t.commandService.sendManualCommand(HeatingLevel.medium, HeatingLevel.low));
+    await t.runFor(1500);
+    const deadline = t.clock.now() + 10 * 60_000;
+    await t.run(t.cubit.pauseHeating(Duration.seconds(600)));
+    await t.run(t.cubit.beginFirmwareUpdate(false));
+    expect(t.store.record?.snapshot).toMatchObject({
+      back_heating_level: 'off',
+      cuff_heating_level: 'off',
+      resume_at_milliseconds: deadline,
+      resume_back_heating_level: 'medium',
+      resume_cuff_heating_level: 'low',
+    });
+    await t.run(t.cubit.stopHeatingAndReadFirmwareUpdateBatteryPercent());
+    const transfer = new OtaSession(
+      new DeviceConnectionOtaBleTransport(t.connection, { clock: t.clock }),
+      t.log,
+      { clock: t.clock },
+    );
+    await t.run(transfer.start(OtaFirmware.fromBytes(testImage(64 * 1024), '0x4000')));
+    await t.runFor(GarmentTimings.rebootMs + 8000);
+    t.cubit.applyConfirmedFirmwareUpdate('0x4000', 'FW2.2');
+    await t.run(t.cubit.finishFirmwareUpdate());
+    expect(t.cubit.firmwareUpdateRecoveryState?.phase).toBe(FirmwareUpdateRecoveryPhase.restored);
+
+    const left = Math.ceil((deadline - t.clock.now()) / 1000);
+    expect(t.cubit.state.resumeCountdown?.inSeconds).toBe(left);
+    await t.runFor(2000);
+    expect(t.cubit.state.resumeCountdown?.inSeconds).toBe(left - 2);
+    expect(t.pauseStore.read(MAC)?.resumeAt?.millisecondsSinceEpoch).toBe(deadline);
+    expect(t.garment.state).toMatchObject({ back: 0, front: 0 });
+    // At the deadline the garment heats again at the paused levels.
+    await t.runFor(deadline - t.clock.now() + 5000);
+    expect(t.garment.state).toMatchObject({ back: 2, front: 1 });
+    expect(t.alerts.calls).toContain(`showHeatingResume(${MAC}, jacket)`);
+    expect(t.cubit.state.resumeCountdown).toBeNull();
+    expect(t.pauseStore.read(MAC)).toBeNull();
   });
 });
