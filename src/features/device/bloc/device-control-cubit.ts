@@ -72,7 +72,6 @@ import {
 } from './device-control-cubit-state';
 import {
   DeviceControlFirmware,
-  type DeviceControlFirmwareAlerts,
   type DeviceControlFirmwareHost,
   type DeviceControlPauseRecord,
   type RestoredPause,
@@ -124,8 +123,6 @@ export interface DeviceControlCubitDeps {
   readonly createFirmwareRecovery?: DeviceControlFirmwareRecoveryFactory | null;
   /** Without one the session asks for no newer firmware. */
   readonly firmwareVersionRepository?: FirmwareVersionRepository | null;
-  /** The firmware offer alert and the alert quiet of an update; skipped where absent. */
-  readonly firmwareAlerts?: DeviceControlFirmwareAlerts | null;
   readonly dailyReportRecorder?: DailyReportRecorder | null;
   /** Where the garment's button anomalies are written, when registered. */
   readonly communicationLog?: Pick<CommunicationLogService, 'logError' | 'logReceived'> | null;
@@ -386,7 +383,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._firmware = new DeviceControlFirmware(
       this._firmwareHost(deps),
       deps.firmwareVersionRepository ?? null,
-      deps.firmwareAlerts ?? null,
+      deps.alerts,
     );
     const { commandService, reconnectService } = this.connection;
     const recovery =
@@ -1698,7 +1695,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     if (this._closed || status.isParseError || status.deviceError.isAuthenticationFailure) return;
     this._captureDailyReportStatus(status);
     this._applyStatusFrame(status);
-    this._firmware.onStatusFrameHandled(status);
+    // The first frame after an update is judged once, by the end of the update's alert quiet.
+    if (!this._firmware.onStatusFrameHandled(status)) this._forwardStatusToAlerts(status);
     this._maybeTrackDeviceStatusSample(status);
   }
 
@@ -1723,7 +1721,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     else if (!overTemperature) {
       this._confirmedHeating = ConfirmedHeatingStatus.fromDeviceStatus(status, previousConfirmed);
     }
-    this._forwardStatusToAlerts(status);
 
     const now = this._clock.now();
     const readings: DeviceControlCubitStateChanges = {
@@ -1829,14 +1826,14 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     if (this._isFirmwareUpdateSessionActive) return;
     const reconnecting = this.state.connectionState === DisplayConnectionState.reconnecting;
     this._notifications
-      .handleDeviceStatus({
-        deviceId: this._platformDeviceId,
-        deviceType: this._presentationDeviceType,
-        confirmedConnected: this._isConfirmedConnected,
-        firmwareUpdateActive: false,
+      .handleDeviceStatus(
+        this._platformDeviceId,
+        this._presentationDeviceType,
+        this._isConfirmedConnected,
+        false,
         reconnecting,
         status,
-      })
+      )
       .catch((error: unknown) => this._logError('device status alert failed', error));
   }
 

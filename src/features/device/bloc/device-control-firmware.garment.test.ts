@@ -25,7 +25,7 @@ import type { FirmwareUpdateRecoveryStoreOperations } from '../../../services/st
 import { type DeviceControlWorld, deviceControlWorld } from '../../../test/device-control-world';
 import { testImage } from '../../../test/ota-garment-world';
 import type { DeviceControlCubit } from './device-control-cubit';
-import type { DeviceControlFirmwareAlerts } from './device-control-firmware';
+import { FakeDeviceControlAlerts } from './device-control-fakes';
 import { firmwareUpdateRecoveryFactory } from './device-control-firmware';
 import { HeatingPauseOwner } from './heating-pause-owner';
 
@@ -52,16 +52,23 @@ class MemoryRecoveryStore implements FirmwareUpdateRecoveryStoreOperations {
   }
 }
 
-class RecordingFirmwareAlerts implements DeviceControlFirmwareAlerts {
-  readonly calls: string[] = [];
-  async showFirmwareUpdateAvailable(id: string, type: string, version: string) {
-    this.calls.push(`offer(${id}, ${type}, ${version})`);
+/** Keeps the firmware side's alert calls apart, in a short form. */
+class RecordingFirmwareAlerts extends FakeDeviceControlAlerts {
+  readonly firmware: string[] = [];
+  override async showFirmwareUpdateAvailable(id: string, type: string, version: string) {
+    this.firmware.push(`offer(${id}, ${type}, ${version})`);
+    return true;
   }
-  beginOtaSuppression(id: string) {
-    this.calls.push(`begin(${id})`);
+  override beginOtaSuppression(id: string) {
+    this.firmware.push(`begin(${id})`);
   }
-  endOtaSuppressionAndReevaluate(id: string, type: string, _s: DeviceStatus, connected: boolean) {
-    this.calls.push(`end(${id}, ${type}, ${connected})`);
+  override async endOtaSuppressionAndReevaluate(
+    id: string,
+    type: string,
+    _s: DeviceStatus,
+    connected: boolean,
+  ) {
+    this.firmware.push(`end(${id}, ${type}, ${connected})`);
   }
 }
 
@@ -83,7 +90,7 @@ async function session(
       made.push(recovery);
       return recovery;
     },
-    firmwareAlerts: alerts,
+    alerts,
     onFirmwareUpdateStarted: () => {
       started += 1;
     },
@@ -132,7 +139,7 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
       },
     });
     expect(queries).toHaveLength(1);
-    expect(t.firmwareAlerts.calls).toEqual(['offer(D0:C1:A2:B3:C4:D5, jacket, FW2.2)']);
+    expect(t.firmwareAlerts.firmware).toEqual(['offer(D0:C1:A2:B3:C4:D5, jacket, FW2.2)']);
     expect(t.cubit.state.firmwareUpdatePolicy).toMatchObject({
       hasUpdate: true,
       latestVersion: 'FW2.2',
@@ -153,7 +160,7 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
     const t = await session({ firmwareVersionRepository: new HttpFirmwareVersionRepository(api) });
     expect(asked[0]?.slice(0, 4)).toEqual(['Heated_Jacket', 'FW2.1', 'HW1.0', '0x20000']);
     expect(t.cubit.state.firmwareUpdatePolicy).toMatchObject({ hasUpdate: false });
-    expect(t.firmwareAlerts.calls).toEqual([]);
+    expect(t.firmwareAlerts.firmware).toEqual([]);
   });
 
   it('drops a lookup that answers once an update began', async () => {
@@ -164,7 +171,7 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
     await t.run(t.cubit.beginFirmwareUpdate(false));
     answer.resolve(new FirmwareVersionInfo('FW2.2', false));
     await t.runFor(100);
-    expect(t.firmwareAlerts.calls).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
+    expect(t.firmwareAlerts.firmware).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
     expect(t.cubit.state.firmwareUpdatePolicy).toBeNull();
   });
 
@@ -206,7 +213,7 @@ describe('DeviceControlCubit: an update from the session side', () => {
       hardwareMacAddress: MAC_HEX,
       isMandatory: true,
     });
-    expect(t.firmwareAlerts.calls).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
+    expect(t.firmwareAlerts.firmware).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
     await expect(t.cubit.beginFirmwareUpdate(false)).rejects.toThrow(
       'Firmware controls are unavailable.',
     );
@@ -221,7 +228,7 @@ describe('DeviceControlCubit: an update from the session side', () => {
     };
     await expect(t.run(t.cubit.beginFirmwareUpdate(false))).rejects.toThrow('box full');
     expect(t.cubit.state.isFirmwareUpdateInProgress).toBe(false);
-    expect(t.firmwareAlerts.calls).toEqual([]);
+    expect(t.firmwareAlerts.firmware).toEqual([]);
     const reads = vi.spyOn(t.link, 'readRssi');
     await t.runFor(2100);
     expect(reads).toHaveBeenCalled();
@@ -405,7 +412,7 @@ describe('DeviceControlCubit: a full update onto the simulated garment', () => {
       firmwareVersion: 'FW2.2',
     });
     await t.runFor(1100);
-    expect(t.firmwareAlerts.calls.at(-1)).toBe('end(D0:C1:A2:B3:C4:D5, jacket, true)');
+    expect(t.firmwareAlerts.firmware.at(-1)).toBe('end(D0:C1:A2:B3:C4:D5, jacket, true)');
   });
 
   it('keeps a timed pause across the update: recorded, then back with its countdown', async () => {
@@ -443,7 +450,7 @@ describe('DeviceControlCubit: a full update onto the simulated garment', () => {
     // At the deadline the garment heats again at the paused levels.
     await t.runFor(deadline - t.clock.now() + 5000);
     expect(t.garment.state).toMatchObject({ back: 2, front: 1 });
-    expect(t.alerts.calls).toContain(`showHeatingResume(${MAC}, jacket)`);
+    expect(t.firmwareAlerts.calls).toContain(`showHeatingResume(${MAC}, jacket)`);
     expect(t.cubit.state.resumeCountdown).toBeNull();
     expect(t.pauseStore.read(MAC)).toBeNull();
   });
