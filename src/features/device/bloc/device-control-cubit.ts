@@ -1205,9 +1205,12 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       .catch((error: unknown) => this._logError('pause store clear failed', error));
   }
 
-  private _saveStoredPause(snapshot: ZoneLevels): void {
+  private _saveStoredPause(snapshot: ZoneLevels, resumeAt: DateTime | null = null): void {
     this._pauseStateStore
-      .save(this._platformDeviceId, new PersistedPauseState(snapshot.back, snapshot.front))
+      .save(
+        this._platformDeviceId,
+        new PersistedPauseState(snapshot.back, snapshot.front, resumeAt),
+      )
       .catch((error: unknown) => this._logError('pause store save failed', error));
   }
 
@@ -2253,21 +2256,15 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._cancelResumeTimer();
     const deadline = pause?.deadline?.toLocal() ?? null;
     this._resumeAt = deadline;
-    this._pauseSnapshot = pause
+    const snapshot = pause
       ? PauseSnapshot.plain({ back: pause.pausedBack, front: pause.pausedFront })
       : null;
-    this._pausePersisted = pause !== null;
+    this._pauseSnapshot = snapshot;
+    this._pausePersisted = snapshot !== null;
     // Frames of the rebooting garment may have cleared the stored pause: keep it again.
-    if (pause) {
-      this._pauseStateStore
-        .save(
-          this._platformDeviceId,
-          new PersistedPauseState(pause.pausedBack, pause.pausedFront, deadline),
-        )
-        .catch((error: unknown) => this._logError('pause store save failed', error));
-    }
+    if (snapshot) this._saveStoredPause(snapshot, deadline);
     if (deadline) this._startResumeCountdown(deadline);
-    else if (bothLevelsOff && !pause) this._clearStoredPause();
+    else if (bothLevelsOff && !snapshot) this._clearStoredPause();
   }
 
   // Small helpers.
