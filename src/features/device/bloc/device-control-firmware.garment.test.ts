@@ -352,6 +352,16 @@ describe('DeviceControlCubit: an update from the session side', () => {
   });
 });
 
+/** A 64 KB image for the 0x4000 partition over the session's link. */
+async function transferImage(t: Awaited<ReturnType<typeof session>>) {
+  const transfer = new OtaSession(
+    new DeviceConnectionOtaBleTransport(t.connection, { clock: t.clock }),
+    t.log,
+    { clock: t.clock },
+  );
+  await t.run(transfer.start(OtaFirmware.fromBytes(testImage(64 * 1024), '0x4000')));
+}
+
 describe('DeviceControlCubit: a full update onto the simulated garment', () => {
   it('takes a 64 KB image, then writes auto-off, light and heating back in order, each confirmed', async () => {
     const t = await session();
@@ -371,12 +381,7 @@ describe('DeviceControlCubit: a full update onto the simulated garment', () => {
     expect(t.cubit.state.isFirmwareUpdateInProgress).toBe(true);
     await t.run(t.cubit.stopHeatingAndReadFirmwareUpdateBatteryPercent());
 
-    const transfer = new OtaSession(
-      new DeviceConnectionOtaBleTransport(t.connection, { clock: t.clock }),
-      t.log,
-      { clock: t.clock },
-    );
-    await t.run(transfer.start(OtaFirmware.fromBytes(testImage(64 * 1024), '0x4000')));
+    await transferImage(t);
     await t.runFor(GarmentTimings.rebootMs);
     expect(t.garment.state).toMatchObject({ upgradeType: 2, lightOn: false, back: 0 });
     await t.runFor(8000);
@@ -430,12 +435,7 @@ describe('DeviceControlCubit: a full update onto the simulated garment', () => {
       resume_cuff_heating_level: 'low',
     });
     await t.run(t.cubit.stopHeatingAndReadFirmwareUpdateBatteryPercent());
-    const transfer = new OtaSession(
-      new DeviceConnectionOtaBleTransport(t.connection, { clock: t.clock }),
-      t.log,
-      { clock: t.clock },
-    );
-    await t.run(transfer.start(OtaFirmware.fromBytes(testImage(64 * 1024), '0x4000')));
+    await transferImage(t);
     await t.runFor(GarmentTimings.rebootMs + 8000);
     t.cubit.applyConfirmedFirmwareUpdate('0x4000', 'FW2.2');
     await t.run(t.cubit.finishFirmwareUpdate());
