@@ -55,14 +55,21 @@ function currentLifecycleState(): AppLifecycleState {
 export function registerNotificationModule(locator: ServiceLocator): void {
   const K = NotificationKeys;
   const logger = AppTalker.instance;
-  locator.registerLazySingleton(K.localNotifications, () =>
-    Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
-  );
-  locator.registerLazySingleton(K.foregroundServicePlatform, () =>
-    Capacitor.getPlatform() === 'android'
-      ? new CapacitorForegroundService()
-      : new UnsupportedForegroundService(),
-  );
+  // The platform ports, unless start-up (or a test) registered its own.
+  if (!locator.isRegistered(K.localNotifications)) {
+    locator.registerLazySingleton(K.localNotifications, () =>
+      Capacitor.isNativePlatform()
+        ? new CapacitorLocalNotifications()
+        : new WebLocalNotifications(),
+    );
+  }
+  if (!locator.isRegistered(K.foregroundServicePlatform)) {
+    locator.registerLazySingleton(K.foregroundServicePlatform, () =>
+      Capacitor.getPlatform() === 'android'
+        ? new CapacitorForegroundService()
+        : new UnsupportedForegroundService(),
+    );
+  }
   if (!locator.isRegistered(K.appLifecycle)) {
     locator.registerLazySingleton(K.appLifecycle, () => new CapacitorAppLifecycle());
   }

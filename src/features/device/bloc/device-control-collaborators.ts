@@ -17,26 +17,41 @@ import type { AccountOperationToken } from '../../../services/storage/account-de
  * session's calls; the composition root adapts the real services to them.
  */
 
-/** The device alerts the session raises and ends. */
+/**
+ * The device alerts the session raises, holds back during a firmware update and ends. A show
+ * answers whether a notification was submitted; the session does not wait on that.
+ */
 export interface DeviceControlAlerts {
   /** The device-offline alert after automatic reconnection gave up. */
-  showReconnectFailed(deviceId: string, deviceType: string): Promise<void>;
+  showReconnectFailed(deviceId: string, deviceType: string): Promise<boolean>;
+  /** Every valid frame outside a firmware update: battery, temperature and fault alerts. */
+  handleDeviceStatus(
+    deviceId: string,
+    deviceType: string,
+    confirmedConnected: boolean,
+    firmwareUpdateActive: boolean,
+    reconnecting: boolean,
+    status: DeviceStatus,
+  ): Promise<void>;
+  /** Heating came back by itself at the end of a timed pause. */
+  showHeatingResume(deviceId: string, deviceType: string): Promise<boolean>;
+  showFirmwareUpdateAvailable(
+    deviceId: string,
+    deviceType: string,
+    version: string,
+  ): Promise<boolean>;
+  /** Holds the device's alerts back while its firmware is updated. */
+  beginOtaSuppression(deviceId: string): void;
+  /** The first frame after an update ends the quiet and is judged here, instead of per frame. */
+  endOtaSuppressionAndReevaluate(
+    deviceId: string,
+    deviceType: string,
+    status: DeviceStatus,
+    confirmedConnected: boolean,
+    reconnecting: boolean,
+  ): Promise<void>;
   /** Ends a firmware update's alert suppression without re-evaluating. */
   cancelOtaSuppression(deviceId: string): void;
-  /** Every valid frame outside a firmware update: battery, temperature and fault alerts. */
-  handleDeviceStatus(input: DeviceStatusAlertInput): Promise<void>;
-  /** Heating came back by itself at the end of a timed pause. */
-  showHeatingResume(deviceId: string, deviceType: string): Promise<void>;
-}
-
-/** One frame as the alerts judge it. */
-export interface DeviceStatusAlertInput {
-  readonly deviceId: string;
-  readonly deviceType: string;
-  readonly confirmedConnected: boolean;
-  readonly firmwareUpdateActive: boolean;
-  readonly reconnecting: boolean;
-  readonly status: DeviceStatus;
 }
 
 /** Keeps the process alive while the garment session needs it. */

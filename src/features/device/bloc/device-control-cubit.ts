@@ -72,7 +72,6 @@ import {
 } from './device-control-cubit-state';
 import {
   DeviceControlFirmware,
-  type DeviceControlFirmwareAlerts,
   type DeviceControlFirmwareHost,
   type DeviceControlPauseRecord,
   type RestoredPause,
@@ -124,8 +123,6 @@ export interface DeviceControlCubitDeps {
   readonly createFirmwareRecovery?: DeviceControlFirmwareRecoveryFactory | null;
   /** Without one the session asks for no newer firmware. */
   readonly firmwareVersionRepository?: FirmwareVersionRepository | null;
-  /** The firmware offer alert and the alert quiet of an update; skipped where absent. */
-  readonly firmwareAlerts?: DeviceControlFirmwareAlerts | null;
   readonly dailyReportRecorder?: DailyReportRecorder | null;
   /** Where the garment's button anomalies are written, when registered. */
   readonly communicationLog?: Pick<CommunicationLogService, 'logError' | 'logReceived'> | null;
@@ -386,7 +383,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._firmware = new DeviceControlFirmware(
       this._firmwareHost(deps),
       deps.firmwareVersionRepository ?? null,
-      deps.firmwareAlerts ?? null,
+      deps.alerts,
     );
     const { commandService, reconnectService } = this.connection;
     const recovery =
@@ -1208,9 +1205,12 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       .catch((error: unknown) => this._logError('pause store clear failed', error));
   }
 
-  private _saveStoredPause(snapshot: ZoneLevels): void {
+  private _saveStoredPause(snapshot: ZoneLevels, resumeAt: DateTime | null = null): void {
     this._pauseStateStore
-      .save(this._platformDeviceId, new PersistedPauseState(snapshot.back, snapshot.front))
+      .save(
+        this._platformDeviceId,
+        new PersistedPauseState(snapshot.back, snapshot.front, resumeAt),
+      )
       .catch((error: unknown) => this._logError('pause store save failed', error));
   }
 
@@ -1698,7 +1698,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     if (this._closed || status.isParseError || status.deviceError.isAuthenticationFailure) return;
     this._captureDailyReportStatus(status);
     this._applyStatusFrame(status);
-    this._firmware.onStatusFrameHandled(status);
+    // The first frame after an update is judged once, by the end of the update's alert quiet.
+    if (!this._firmware.onStatusFrameHandled(status)) this._forwardStatusToAlerts(status);
     this._maybeTrackDeviceStatusSample(status);
   }
 
@@ -1723,7 +1724,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     else if (!overTemperature) {
       this._confirmedHeating = ConfirmedHeatingStatus.fromDeviceStatus(status, previousConfirmed);
     }
-    this._forwardStatusToAlerts(status);
 
     const now = this._clock.now();
     const readings: DeviceControlCubitStateChanges = {
@@ -1829,14 +1829,14 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     if (this._isFirmwareUpdateSessionActive) return;
     const reconnecting = this.state.connectionState === DisplayConnectionState.reconnecting;
     this._notifications
-      .handleDeviceStatus({
-        deviceId: this._platformDeviceId,
-        deviceType: this._presentationDeviceType,
-        confirmedConnected: this._isConfirmedConnected,
-        firmwareUpdateActive: false,
+      .handleDeviceStatus(
+        this._platformDeviceId,
+        this._presentationDeviceType,
+        this._isConfirmedConnected,
+        false,
         reconnecting,
         status,
-      })
+      )
       .catch((error: unknown) => this._logError('device status alert failed', error));
   }
 
@@ -2233,18 +2233,39 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     };
   }
 
-  // Pause hooks of the firmware update, which the pause bookkeeping fills in.
+  // The pause across a firmware update.
 
   /** The pause the session keeps, for the settings snapshot. */
   private _firmwarePauseRecord(): DeviceControlPauseRecord {
-    return { isPersisted: false, resumeAt: null, pausedBack: null, pausedFront: null };
+    const snapshot = this._pauseSnapshot;
+    return {
+      isPersisted: this._pausePersisted,
+      resumeAt: this._resumeAt,
+      pausedBack: snapshot?.back ?? null,
+      pausedFront: snapshot?.front ?? null,
+    };
   }
 
   /** The countdown of a state that showed one, after a failed update start. */
-  private _restorePausedCountdownForFirmware(_state: DeviceControlCubitState): void {}
+  private _restorePausedCountdownForFirmware(state: DeviceControlCubitState): void {
+    this._restorePausedCountdown(state);
+  }
 
   /** The pause bookkeeping after the settings were restored. */
-  private _restorePauseAfterFirmware(_pause: RestoredPause | null, _bothLevelsOff: boolean): void {}
+  private _restorePauseAfterFirmware(pause: RestoredPause | null, bothLevelsOff: boolean): void {
+    this._cancelResumeTimer();
+    const deadline = pause?.deadline?.toLocal() ?? null;
+    this._resumeAt = deadline;
+    const snapshot = pause
+      ? PauseSnapshot.plain({ back: pause.pausedBack, front: pause.pausedFront })
+      : null;
+    this._pauseSnapshot = snapshot;
+    this._pausePersisted = snapshot !== null;
+    // Frames of the rebooting garment may have cleared the stored pause: keep it again.
+    if (snapshot) this._saveStoredPause(snapshot, deadline);
+    if (deadline) this._startResumeCountdown(deadline);
+    else if (bothLevelsOff && !snapshot) this._clearStoredPause();
+  }
 
   // Small helpers.
 

@@ -17,7 +17,6 @@ import type {
   DeviceControlFirmwareRecovery,
   DeviceControlKeepAlive,
   DeviceControlRecoveryState,
-  DeviceStatusAlertInput,
   FirmwareRecoveryPhaseName,
 } from './device-control-collaborators';
 
@@ -50,9 +49,20 @@ class CallRecorder {
   }
 }
 
+/** One frame as the alerts were asked to judge it. */
+export interface DeviceStatusAlertInput {
+  readonly deviceId: string;
+  readonly deviceType: string;
+  readonly confirmedConnected: boolean;
+  readonly firmwareUpdateActive: boolean;
+  readonly reconnecting: boolean;
+  readonly status: DeviceStatus;
+}
+
 export class FakeDeviceControlAlerts extends CallRecorder implements DeviceControlAlerts {
-  async showReconnectFailed(deviceId: string, deviceType: string): Promise<void> {
+  async showReconnectFailed(deviceId: string, deviceType: string): Promise<boolean> {
     this.record('showReconnectFailed', deviceId, deviceType);
+    return true;
   }
 
   cancelOtaSuppression(deviceId: string): void {
@@ -61,12 +71,48 @@ export class FakeDeviceControlAlerts extends CallRecorder implements DeviceContr
 
   readonly statusInputs: DeviceStatusAlertInput[] = [];
 
-  async handleDeviceStatus(input: DeviceStatusAlertInput): Promise<void> {
-    this.statusInputs.push(input);
+  async handleDeviceStatus(
+    deviceId: string,
+    deviceType: string,
+    confirmedConnected: boolean,
+    firmwareUpdateActive: boolean,
+    reconnecting: boolean,
+    status: DeviceStatus,
+  ): Promise<void> {
+    this.statusInputs.push({
+      deviceId,
+      deviceType,
+      confirmedConnected,
+      firmwareUpdateActive,
+      reconnecting,
+      status,
+    });
   }
 
-  async showHeatingResume(deviceId: string, deviceType: string): Promise<void> {
+  async showHeatingResume(deviceId: string, deviceType: string): Promise<boolean> {
     this.record('showHeatingResume', deviceId, deviceType);
+    return true;
+  }
+
+  async showFirmwareUpdateAvailable(id: string, type: string, version: string): Promise<boolean> {
+    this.record('showFirmwareUpdateAvailable', id, type, version);
+    return true;
+  }
+
+  beginOtaSuppression(deviceId: string): void {
+    this.record('beginOtaSuppression', deviceId);
+  }
+
+  readonly reevaluated: DeviceStatus[] = [];
+
+  async endOtaSuppressionAndReevaluate(
+    deviceId: string,
+    deviceType: string,
+    status: DeviceStatus,
+    confirmedConnected: boolean,
+  ): Promise<void> {
+    this.reevaluated.push(status);
+    this.record('endOtaSuppressionAndReevaluate', deviceId, deviceType, confirmedConnected);
   }
 }
 

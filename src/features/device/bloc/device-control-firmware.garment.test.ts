@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GarmentTimings } from '../../../../sim/garment';
 import { deferred } from '../../../core/deferred';
+import { Duration } from '../../../core/duration';
 import { DeviceInfo } from '../../../models/device-info';
 import type { DeviceStatus } from '../../../models/device-status';
 import { HeatingLevel } from '../../../models/device-status';
@@ -24,11 +25,12 @@ import type { FirmwareUpdateRecoveryStoreOperations } from '../../../services/st
 import { type DeviceControlWorld, deviceControlWorld } from '../../../test/device-control-world';
 import { testImage } from '../../../test/ota-garment-world';
 import type { DeviceControlCubit } from './device-control-cubit';
-import type { DeviceControlFirmwareAlerts } from './device-control-firmware';
+import { FakeDeviceControlAlerts } from './device-control-fakes';
 import { firmwareUpdateRecoveryFactory } from './device-control-firmware';
 import { HeatingPauseOwner } from './heating-pause-owner';
 
 const MAC_HEX = 'D0C1A2B3C4D5';
+const MAC = 'D0:C1:A2:B3:C4:D5';
 let opened: DeviceControlCubit[] = [];
 
 afterEach(async () => {
@@ -50,16 +52,23 @@ class MemoryRecoveryStore implements FirmwareUpdateRecoveryStoreOperations {
   }
 }
 
-class RecordingFirmwareAlerts implements DeviceControlFirmwareAlerts {
-  readonly calls: string[] = [];
-  async showFirmwareUpdateAvailable(id: string, type: string, version: string) {
-    this.calls.push(`offer(${id}, ${type}, ${version})`);
+/** Keeps the firmware side's alert calls apart, in a short form. */
+class RecordingFirmwareAlerts extends FakeDeviceControlAlerts {
+  readonly firmware: string[] = [];
+  override async showFirmwareUpdateAvailable(id: string, type: string, version: string) {
+    this.firmware.push(`offer(${id}, ${type}, ${version})`);
+    return true;
   }
-  beginOtaSuppression(id: string) {
-    this.calls.push(`begin(${id})`);
+  override beginOtaSuppression(id: string) {
+    this.firmware.push(`begin(${id})`);
   }
-  endOtaSuppressionAndReevaluate(id: string, type: string, _s: DeviceStatus, connected: boolean) {
-    this.calls.push(`end(${id}, ${type}, ${connected})`);
+  override async endOtaSuppressionAndReevaluate(
+    id: string,
+    type: string,
+    _s: DeviceStatus,
+    connected: boolean,
+  ) {
+    this.firmware.push(`end(${id}, ${type}, ${connected})`);
   }
 }
 
@@ -81,7 +90,7 @@ async function session(
       made.push(recovery);
       return recovery;
     },
-    firmwareAlerts: alerts,
+    alerts,
     onFirmwareUpdateStarted: () => {
       started += 1;
     },
@@ -130,7 +139,7 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
       },
     });
     expect(queries).toHaveLength(1);
-    expect(t.firmwareAlerts.calls).toEqual(['offer(D0:C1:A2:B3:C4:D5, jacket, FW2.2)']);
+    expect(t.firmwareAlerts.firmware).toEqual(['offer(D0:C1:A2:B3:C4:D5, jacket, FW2.2)']);
     expect(t.cubit.state.firmwareUpdatePolicy).toMatchObject({
       hasUpdate: true,
       latestVersion: 'FW2.2',
@@ -151,7 +160,7 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
     const t = await session({ firmwareVersionRepository: new HttpFirmwareVersionRepository(api) });
     expect(asked[0]?.slice(0, 4)).toEqual(['Heated_Jacket', 'FW2.1', 'HW1.0', '0x20000']);
     expect(t.cubit.state.firmwareUpdatePolicy).toMatchObject({ hasUpdate: false });
-    expect(t.firmwareAlerts.calls).toEqual([]);
+    expect(t.firmwareAlerts.firmware).toEqual([]);
   });
 
   it('drops a lookup that answers once an update began', async () => {
@@ -162,7 +171,7 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
     await t.run(t.cubit.beginFirmwareUpdate(false));
     answer.resolve(new FirmwareVersionInfo('FW2.2', false));
     await t.runFor(100);
-    expect(t.firmwareAlerts.calls).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
+    expect(t.firmwareAlerts.firmware).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
     expect(t.cubit.state.firmwareUpdatePolicy).toBeNull();
   });
 
@@ -204,7 +213,7 @@ describe('DeviceControlCubit: an update from the session side', () => {
       hardwareMacAddress: MAC_HEX,
       isMandatory: true,
     });
-    expect(t.firmwareAlerts.calls).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
+    expect(t.firmwareAlerts.firmware).toEqual(['begin(D0:C1:A2:B3:C4:D5)']);
     await expect(t.cubit.beginFirmwareUpdate(false)).rejects.toThrow(
       'Firmware controls are unavailable.',
     );
@@ -219,7 +228,7 @@ describe('DeviceControlCubit: an update from the session side', () => {
     };
     await expect(t.run(t.cubit.beginFirmwareUpdate(false))).rejects.toThrow('box full');
     expect(t.cubit.state.isFirmwareUpdateInProgress).toBe(false);
-    expect(t.firmwareAlerts.calls).toEqual([]);
+    expect(t.firmwareAlerts.firmware).toEqual([]);
     const reads = vi.spyOn(t.link, 'readRssi');
     await t.runFor(2100);
     expect(reads).toHaveBeenCalled();
@@ -343,6 +352,16 @@ describe('DeviceControlCubit: an update from the session side', () => {
   });
 });
 
+/** A 64 KB image for the 0x4000 partition over the session's link. */
+async function transferImage(t: Awaited<ReturnType<typeof session>>) {
+  const transfer = new OtaSession(
+    new DeviceConnectionOtaBleTransport(t.connection, { clock: t.clock }),
+    t.log,
+    { clock: t.clock },
+  );
+  await t.run(transfer.start(OtaFirmware.fromBytes(testImage(64 * 1024), '0x4000')));
+}
+
 describe('DeviceControlCubit: a full update onto the simulated garment', () => {
   it('takes a 64 KB image, then writes auto-off, light and heating back in order, each confirmed', async () => {
     const t = await session();
@@ -362,12 +381,7 @@ describe('DeviceControlCubit: a full update onto the simulated garment', () => {
     expect(t.cubit.state.isFirmwareUpdateInProgress).toBe(true);
     await t.run(t.cubit.stopHeatingAndReadFirmwareUpdateBatteryPercent());
 
-    const transfer = new OtaSession(
-      new DeviceConnectionOtaBleTransport(t.connection, { clock: t.clock }),
-      t.log,
-      { clock: t.clock },
-    );
-    await t.run(transfer.start(OtaFirmware.fromBytes(testImage(64 * 1024), '0x4000')));
+    await transferImage(t);
     await t.runFor(GarmentTimings.rebootMs);
     expect(t.garment.state).toMatchObject({ upgradeType: 2, lightOn: false, back: 0 });
     await t.runFor(8000);
@@ -403,6 +417,41 @@ describe('DeviceControlCubit: a full update onto the simulated garment', () => {
       firmwareVersion: 'FW2.2',
     });
     await t.runFor(1100);
-    expect(t.firmwareAlerts.calls.at(-1)).toBe('end(D0:C1:A2:B3:C4:D5, jacket, true)');
+    expect(t.firmwareAlerts.firmware.at(-1)).toBe('end(D0:C1:A2:B3:C4:D5, jacket, true)');
+  });
+
+  it('keeps a timed pause across the update: recorded, then back with its countdown', async () => {
+    const t = await session();
+    await t.run(t.commandService.sendManualCommand(HeatingLevel.medium, HeatingLevel.low));
+    await t.runFor(1500);
+    const deadline = t.clock.now() + 10 * 60_000;
+    await t.run(t.cubit.pauseHeating(Duration.seconds(600)));
+    await t.run(t.cubit.beginFirmwareUpdate(false));
+    expect(t.store.record?.snapshot).toMatchObject({
+      back_heating_level: 'off',
+      cuff_heating_level: 'off',
+      resume_at_milliseconds: deadline,
+      resume_back_heating_level: 'medium',
+      resume_cuff_heating_level: 'low',
+    });
+    await t.run(t.cubit.stopHeatingAndReadFirmwareUpdateBatteryPercent());
+    await transferImage(t);
+    await t.runFor(GarmentTimings.rebootMs + 8000);
+    t.cubit.applyConfirmedFirmwareUpdate('0x4000', 'FW2.2');
+    await t.run(t.cubit.finishFirmwareUpdate());
+    expect(t.cubit.firmwareUpdateRecoveryState?.phase).toBe(FirmwareUpdateRecoveryPhase.restored);
+
+    const left = Math.ceil((deadline - t.clock.now()) / 1000);
+    expect(t.cubit.state.resumeCountdown?.inSeconds).toBe(left);
+    await t.runFor(2000);
+    expect(t.cubit.state.resumeCountdown?.inSeconds).toBe(left - 2);
+    expect(t.pauseStore.read(MAC)?.resumeAt?.millisecondsSinceEpoch).toBe(deadline);
+    expect(t.garment.state).toMatchObject({ back: 0, front: 0 });
+    // At the deadline the garment heats again at the paused levels.
+    await t.runFor(deadline - t.clock.now() + 5000);
+    expect(t.garment.state).toMatchObject({ back: 2, front: 1 });
+    expect(t.firmwareAlerts.calls).toContain(`showHeatingResume(${MAC}, jacket)`);
+    expect(t.cubit.state.resumeCountdown).toBeNull();
+    expect(t.pauseStore.read(MAC)).toBeNull();
   });
 });

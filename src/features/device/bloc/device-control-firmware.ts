@@ -29,6 +29,7 @@ import type { AppLogger } from '../../../services/logging/app-talker';
 import { AccountFirmwareRecoveryStore } from '../../../services/storage/account-operation-stores';
 import type { FirmwareUpdateRecoveryStoreOperations } from '../../../services/storage/firmware-update-recovery-storage-service';
 import type {
+  DeviceControlAlerts,
   DeviceControlFirmwareRecovery,
   DeviceControlFirmwareRecoveryFactory,
 } from './device-control-collaborators';
@@ -43,19 +44,6 @@ const RECOVERY_REQUIRED =
   'Firmware update recovery requires command, reconnect, and storage services.';
 const BATTERY_SAMPLE_COUNT = 10;
 const BATTERY_SAMPLING_MS = 20_000;
-
-/** The firmware alerts of the session: the offer, and the quiet time of an update. */
-export interface DeviceControlFirmwareAlerts {
-  showFirmwareUpdateAvailable(deviceId: string, deviceType: string, version: string): Promise<void>;
-  beginOtaSuppression(deviceId: string): void;
-  endOtaSuppressionAndReevaluate(
-    deviceId: string,
-    deviceType: string,
-    status: DeviceStatus,
-    confirmedConnected: boolean,
-    reconnecting: boolean,
-  ): void;
-}
 
 /** The pause as the session keeps it, for the settings snapshot. */
 export interface DeviceControlPauseRecord {
@@ -130,7 +118,7 @@ export class DeviceControlFirmware {
   constructor(
     private readonly _host: DeviceControlFirmwareHost,
     private readonly _repository: FirmwareVersionRepository | null,
-    private readonly _alerts: DeviceControlFirmwareAlerts | null,
+    private readonly _alerts: DeviceControlAlerts,
   ) {}
 
   /** 12 upper-case hex digits once the device information named them, else none. */
@@ -199,7 +187,7 @@ export class DeviceControlFirmware {
       if (!this._isCurrentLookup(generation, mac, query)) return result;
       const version = result.info?.version.trim() ?? '';
       if (version !== '') {
-        await this._alerts?.showFirmwareUpdateAvailable(
+        await this._alerts.showFirmwareUpdateAvailable(
           this._host.platformDeviceId,
           this._host.presentationDeviceType(),
           version,
@@ -256,13 +244,15 @@ export class DeviceControlFirmware {
     if (!this._otaSuppressionEndPending || this.isFirmwareUpdateSessionActive) return false;
     this._otaSuppressionEndPending = false;
     const connected = s.connectionState === DisplayConnectionState.connected;
-    this._alerts?.endOtaSuppressionAndReevaluate(
-      this._host.platformDeviceId,
-      this._host.presentationDeviceType(),
-      status,
-      connected && this._host.connection.isConnected,
-      s.connectionState === DisplayConnectionState.reconnecting,
-    );
+    this._alerts
+      .endOtaSuppressionAndReevaluate(
+        this._host.platformDeviceId,
+        this._host.presentationDeviceType(),
+        status,
+        connected && this._host.connection.isConnected,
+        s.connectionState === DisplayConnectionState.reconnecting,
+      )
+      .catch((error: unknown) => this._logError('device status alert failed', error));
     return true;
   }
 
@@ -308,7 +298,7 @@ export class DeviceControlFirmware {
       host.startRssiPolling();
       throw error;
     }
-    this._alerts?.beginOtaSuppression(host.platformDeviceId);
+    this._alerts.beginOtaSuppression(host.platformDeviceId);
     host.startRssiPolling();
   }
 

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
+import { FakeForegroundService } from '../../platform/foreground-service/fake';
+import { FakeLocalNotifications } from '../../platform/local-notifications/fake';
+import { DeviceInfoService } from '../../services/device/device-info-service';
+import { KeepAliveService } from '../../services/keep-alive/keep-alive-service';
+import { AppTalker } from '../../services/logging/app-talker';
+import { CONTROL_GARMENT_MAC, deviceControlWorld } from '../../test/device-control-world';
+import { registerBleModule } from './ble-module';
+import { registerBlocModule } from './bloc-module';
+import { deviceControlDependencies } from './device-control-module';
+import { registerTestStorageModule } from './module-test-harness';
+import { NotificationKeys } from './notification-module';
+import { ServiceKeys } from './service-keys';
+import { ServiceLocator } from './service-locator';
+
+const MAC = CONTROL_GARMENT_MAC;
+let opened: DeviceControlCubit[] = [];
+
+afterEach(async () => {
+  for (const cubit of opened) await cubit.close();
+  opened = [];
+  DeviceInfoService.resetForTests();
+});
+
+/** The session as the home will build it: the real modules, the platform ports faked. */
+async function home() {
+  const w = await deviceControlWorld();
+  const notifications = new FakeLocalNotifications();
+  const foreground = new FakeForegroundService();
+  const locator = new ServiceLocator();
+  locator.registerSingleton(NotificationKeys.appLifecycle, w.lifecycle);
+  locator.registerSingleton(NotificationKeys.localNotifications, notifications);
+  locator.registerSingleton(NotificationKeys.foregroundServicePlatform, foreground);
+  await registerTestStorageModule(locator, new AppTalker());
+  registerBleModule(locator, { central: w.central });
+  registerBlocModule(locator);
+  const deps = deviceControlDependencies(locator, {
+    accountToken: locator.get(ServiceKeys.accountDeletionFence).capture('anonymous'),
+    connection: w.connection,
+    deviceName: 'My Jacket',
+    platformDeviceId: MAC,
+    onFirmwareUpdateStarted: () => {},
+    logger: w.logger,
+    clock: w.clock,
+  });
+  const cubit = new DeviceControlCubit(deps);
+  opened.push(cubit);
+  await w.runFor(1500);
+  return { ...w, locator, deps, cubit, notifications, foreground };
+}
+
+describe('device control dependencies', () => {
+  it('builds the session from the registered services', async () => {
+    const t = await home();
+    expect(t.deps.alerts).toBe(t.locator.get(NotificationKeys.appLocalNotificationService));
+    expect(t.deps.pauseStore).toBe(t.locator.get(ServiceKeys.pauseStateStore));
+    expect(t.deps.deviceManager).toBe(t.locator.get(ServiceKeys.deviceManagerService));
+    expect(t.deps.bleState).not.toBeNull();
+    expect(t.deps.communicationLog).not.toBeNull();
+    expect(t.cubit.firmwareUpdateRecoveryState).not.toBeNull();
+    const keepAlive = t.deps.createKeepAlive?.({
+      commandService: t.commandService,
+      deviceType: 'jacket',
+      reconnectService: t.reconnectService,
+      statusService: t.statusService,
+    });
+    expect(keepAlive).toBeInstanceOf(KeepAliveService);
+  });
+
+  it('in the background: one low-battery notification, and the keep-alive runs', async () => {
+    const t = await home();
+    t.lifecycle.setLifecycleState('paused');
+    await t.runFor(500);
+    expect(t.foreground.calls).toContain('start');
+    expect(t.foreground.running).not.toBeNull();
+
+    t.garment.setBattery(19);
+    await t.runFor(5000);
+    expect(t.notifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Low battery', 'Tarvu Heated Jacket is at 19%. Charge it soon to stay warm.'],
+    ]);
+  });
+
+  it('judges the first frame after a firmware update once: its fault is alerted', async () => {
+    const t = await home();
+    t.lifecycle.setLifecycleState('paused');
+    await t.run(t.cubit.beginFirmwareUpdate(false));
+    // Over-current shows up while the update holds the alerts back.
+    t.garment.raiseError(2);
+    await t.runFor(3000);
+    expect(t.notifications.shown).toEqual([]);
+    await t.run(t.cubit.finishFirmwareUpdate());
+    await t.runFor(3000);
+    expect(t.notifications.shown.map((n) => n.title)).toEqual(['Device abnormality']);
+  });
+});
