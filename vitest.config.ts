@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __SIM__: 'true', __ANALYTICS__: 'true', __DEBUG_TOOLS__: 'false' },
   test: {
+    // Component tests render whole pages in jsdom; on a loaded machine the default 5 s is tight.
+    testTimeout: 15_000,
     reporters: process.env.VITEST_JSON
       ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]]
       : ['default'],
