@@ -1,13 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { coldStartPorts } from './bench/browser/cold-start-ports';
-// @ts-expect-error plain ES module without types
-import { findChromium } from './scripts/find-chromium.mjs';
+import { appPort, backendPort, chromiumPath, simWebServers } from './e2e/support/sim-servers';
 
 // Browser benchmarks: real Chromium, real IndexedDB, one at a time so figures do not disturb
 // each other. Each bench prints its ratios; none of them is a pass/fail timing.
-const chromium: string | null = findChromium();
-const appPort = Number(process.env.APP_PORT ?? 4173);
-const backendPort = Number(process.env.SIM_BACKEND_PORT ?? 4174);
 const { previewPort, emptyPagePort } = coldStartPorts(appPort);
 
 const EMPTY_PAGE_CONFIG = 'bench/browser/empty-page/vite.config.ts';
@@ -24,24 +20,12 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
-      executablePath: chromium ?? undefined,
+      executablePath: chromiumPath,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     },
   },
   webServer: [
-    {
-      command: 'node sim/backend/server.ts',
-      url: `http://127.0.0.1:${backendPort}/api/v1/health`,
-      reuseExistingServer: false,
-      env: { SIM_BACKEND_PORT: String(backendPort) },
-    },
-    {
-      command: `vite build --mode sim --logLevel warn && vite preview --mode sim --port ${appPort}`,
-      url: `http://127.0.0.1:${appPort}/`,
-      reuseExistingServer: false,
-      timeout: 180_000,
-      env: { SIM_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
-    },
+    ...simWebServers,
     // The cold-start bench: the production build, and an empty React page from the same Vite.
     {
       command:

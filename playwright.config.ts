@@ -1,12 +1,7 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error plain ES module without types
-import { findChromium } from './scripts/find-chromium.mjs';
+import { appPort, chromiumPath, simWebServers } from './e2e/support/sim-servers';
 
-const chromium: string | null = findChromium();
 const reportFile = process.env.PLAYWRIGHT_JSON;
-// Ports come from the environment so that two checkouts can run their browser tests side by side.
-const appPort = Number(process.env.APP_PORT ?? 4173);
-const backendPort = Number(process.env.SIM_BACKEND_PORT ?? 4174);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,7 +15,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
-      executablePath: chromium ?? undefined,
+      executablePath: chromiumPath,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -31,19 +26,5 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    {
-      command: 'node sim/backend/server.ts',
-      url: `http://127.0.0.1:${backendPort}/api/v1/health`,
-      reuseExistingServer: false,
-      env: { SIM_BACKEND_PORT: String(backendPort) },
-    },
-    {
-      command: `vite build --mode sim --logLevel warn && vite preview --mode sim --port ${appPort}`,
-      url: `http://127.0.0.1:${appPort}/`,
-      reuseExistingServer: false,
-      timeout: 180_000,
-      env: { SIM_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
-    },
-  ],
+  webServer: [...simWebServers],
 });
