@@ -16,7 +16,7 @@ import {
   AppPrivacyEventRecorder,
   type PrivacyEventRecorder,
 } from '../../services/privacy/privacy-event-recorder';
-import { boxReminderQuotaPurge } from '../../services/reminder/reminder-quota-service';
+import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
 import { BleLinkKeys } from './ble-link-module';
 import { ServiceKeys } from './service-keys';
@@ -39,6 +39,7 @@ export const AccountDataKeys = Object.freeze({
     'PrivacyContextPromptService',
   ),
   dataSharingCubit: new ServiceKey<DataSharingCubit>('DataSharingCubit'),
+  reminderQuotaService: new ServiceKey<ReminderQuotaService>('ReminderQuotaService'),
 });
 
 /**
@@ -60,6 +61,15 @@ export function registerAccountDataModule(
   locator: ServiceLocator,
   dependencies: AccountDataModuleDependencies = {},
 ): void {
+  locator.registerLazySingleton(
+    AccountDataKeys.reminderQuotaService,
+    (l) =>
+      new ReminderQuotaService({
+        appSettings: l.get(ServiceKeys.appSettingsBox),
+        currentUserId: currentUserIdIn(l),
+        fence: l.get(ServiceKeys.accountDeletionFence),
+      }),
+  );
   locator.registerLazySingleton(AccountDataKeys.accountScopedStoragePurger, (l) => buildPurger(l));
   locator.registerFactory(AccountDataKeys.deleteAccountCubit, (l) => {
     const link = l.maybeGet(BleLinkKeys.bleConnectionService);
@@ -130,7 +140,7 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     firmwareRecoveryStore: l.get(K.firmwareUpdateRecoveryStore),
     firmwareSessionStore: l.get(K.firmwareUpdateSessionStore),
     aiCandidateQueue: boxAiCandidateQueuePurge(fence, l.get(K.aiCandidateQueueBox), appSettings),
-    reminderQuotas: boxReminderQuotaPurge(fence, appSettings),
+    reminderQuotas: l.get(AccountDataKeys.reminderQuotaService),
     consentCache: l.get(K.privacyConsentCache),
     privacyPromptHandledBox: l.get(K.privacyPromptHandledBox),
     wearPositions: l.get(K.wearPositionStorageService),
