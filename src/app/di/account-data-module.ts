@@ -5,7 +5,7 @@ import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-s
 import { boxDailyReportCachePurge } from '../../services/daily-report/daily-report-cache-service';
 import { boxDailyReportQueuePurge } from '../../services/daily-report/daily-report-queue-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
-import type { AppLogger } from '../../services/logging/app-talker';
+import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import {
   type PersonalizationPreferencesSync,
   PersonalizationPreferencesSyncService,
@@ -16,6 +16,8 @@ import {
   AppPrivacyEventRecorder,
   type PrivacyEventRecorder,
 } from '../../services/privacy/privacy-event-recorder';
+import { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
+import { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
 import { BleLinkKeys } from './ble-link-module';
@@ -40,6 +42,10 @@ export const AccountDataKeys = Object.freeze({
   ),
   dataSharingCubit: new ServiceKey<DataSharingCubit>('DataSharingCubit'),
   reminderQuotaService: new ServiceKey<ReminderQuotaService>('ReminderQuotaService'),
+  firmwareUpgradeReminderGate: new ServiceKey<FirmwareUpgradeReminderGate>(
+    'FirmwareUpgradeReminderGate',
+  ),
+  emailBindingReminderGate: new ServiceKey<EmailBindingReminderGate>('EmailBindingReminderGate'),
 });
 
 /**
@@ -69,6 +75,22 @@ export function registerAccountDataModule(
         currentUserId: currentUserIdIn(l),
         fence: l.get(ServiceKeys.accountDeletionFence),
       }),
+  );
+  locator.registerLazySingleton(
+    AccountDataKeys.firmwareUpgradeReminderGate,
+    (l) =>
+      new FirmwareUpgradeReminderGate(
+        l.get(AccountDataKeys.reminderQuotaService),
+        dependencies.logger ?? AppTalker.instance,
+      ),
+  );
+  locator.registerLazySingleton(
+    AccountDataKeys.emailBindingReminderGate,
+    (l) =>
+      new EmailBindingReminderGate(
+        l.get(ServiceKeys.authStorageService),
+        l.get(AccountDataKeys.reminderQuotaService),
+      ),
   );
   locator.registerLazySingleton(AccountDataKeys.accountScopedStoragePurger, (l) => buildPurger(l));
   locator.registerFactory(AccountDataKeys.deleteAccountCubit, (l) => {
