@@ -48,6 +48,13 @@ describe('registerAccountDataModule', () => {
     const first = locator.get(AccountDataKeys.deleteAccountCubit);
     expect(locator.get(AccountDataKeys.deleteAccountCubit)).not.toBe(first);
     await expect(purger.purgeAccount('acct-a')).resolves.toBeUndefined();
+    for (const key of [
+      AccountDataKeys.reminderQuotaService,
+      AccountDataKeys.firmwareUpgradeReminderGate,
+      AccountDataKeys.emailBindingReminderGate,
+    ]) {
+      expect(locator.get<unknown>(key)).toBe(locator.get<unknown>(key));
+    }
     // Without their collaborators the privacy services stay out.
     expect(locator.isRegistered(AccountDataKeys.privacyContextPromptService)).toBe(false);
     expect(locator.isRegistered(AccountDataKeys.dataSharingCubit)).toBe(false);

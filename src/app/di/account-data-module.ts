@@ -5,7 +5,7 @@ import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-s
 import { boxDailyReportCachePurge } from '../../services/daily-report/daily-report-cache-service';
 import { boxDailyReportQueuePurge } from '../../services/daily-report/daily-report-queue-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
-import type { AppLogger } from '../../services/logging/app-talker';
+import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import {
   type PersonalizationPreferencesSync,
   PersonalizationPreferencesSyncService,
@@ -16,7 +16,9 @@ import {
   AppPrivacyEventRecorder,
   type PrivacyEventRecorder,
 } from '../../services/privacy/privacy-event-recorder';
-import { boxReminderQuotaPurge } from '../../services/reminder/reminder-quota-service';
+import { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
+import { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
+import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
 import { BleLinkKeys } from './ble-link-module';
 import { ServiceKeys } from './service-keys';
@@ -39,6 +41,11 @@ export const AccountDataKeys = Object.freeze({
     'PrivacyContextPromptService',
   ),
   dataSharingCubit: new ServiceKey<DataSharingCubit>('DataSharingCubit'),
+  reminderQuotaService: new ServiceKey<ReminderQuotaService>('ReminderQuotaService'),
+  firmwareUpgradeReminderGate: new ServiceKey<FirmwareUpgradeReminderGate>(
+    'FirmwareUpgradeReminderGate',
+  ),
+  emailBindingReminderGate: new ServiceKey<EmailBindingReminderGate>('EmailBindingReminderGate'),
 });
 
 /**
@@ -60,6 +67,31 @@ export function registerAccountDataModule(
   locator: ServiceLocator,
   dependencies: AccountDataModuleDependencies = {},
 ): void {
+  locator.registerLazySingleton(
+    AccountDataKeys.reminderQuotaService,
+    (l) =>
+      new ReminderQuotaService({
+        appSettings: l.get(ServiceKeys.appSettingsBox),
+        currentUserId: currentUserIdIn(l),
+        fence: l.get(ServiceKeys.accountDeletionFence),
+      }),
+  );
+  locator.registerLazySingleton(
+    AccountDataKeys.firmwareUpgradeReminderGate,
+    (l) =>
+      new FirmwareUpgradeReminderGate(
+        l.get(AccountDataKeys.reminderQuotaService),
+        dependencies.logger ?? AppTalker.instance,
+      ),
+  );
+  locator.registerLazySingleton(
+    AccountDataKeys.emailBindingReminderGate,
+    (l) =>
+      new EmailBindingReminderGate(
+        l.get(ServiceKeys.authStorageService),
+        l.get(AccountDataKeys.reminderQuotaService),
+      ),
+  );
   locator.registerLazySingleton(AccountDataKeys.accountScopedStoragePurger, (l) => buildPurger(l));
   locator.registerFactory(AccountDataKeys.deleteAccountCubit, (l) => {
     const link = l.maybeGet(BleLinkKeys.bleConnectionService);
@@ -130,7 +162,7 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     firmwareRecoveryStore: l.get(K.firmwareUpdateRecoveryStore),
     firmwareSessionStore: l.get(K.firmwareUpdateSessionStore),
     aiCandidateQueue: boxAiCandidateQueuePurge(fence, l.get(K.aiCandidateQueueBox), appSettings),
-    reminderQuotas: boxReminderQuotaPurge(fence, appSettings),
+    reminderQuotas: l.get(AccountDataKeys.reminderQuotaService),
     consentCache: l.get(K.privacyConsentCache),
     privacyPromptHandledBox: l.get(K.privacyPromptHandledBox),
     wearPositions: l.get(K.wearPositionStorageService),

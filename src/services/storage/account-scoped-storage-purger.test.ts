@@ -16,7 +16,7 @@ import { boxDailyReportCachePurge } from '../daily-report/daily-report-cache-ser
 import { boxDailyReportQueuePurge } from '../daily-report/daily-report-queue-service';
 import { offerJson, recoveryJson } from '../device/firmware-test-fixtures';
 import { HiveLocalEventSink } from '../events/hive-local-event-sink';
-import { boxReminderQuotaPurge, reminderQuotaKeyPrefix } from '../reminder/reminder-quota-service';
+import { ReminderQuotaService, reminderQuotaKeyPrefix } from '../reminder/reminder-quota-service';
 import { AccountPreferencesStorageService } from './account-preferences-storage-service';
 import {
   AccountScopedStoragePurger,
@@ -104,7 +104,11 @@ async function setUp(harness?: StorageHarness) {
     ...stores,
     pairedDevicesBox: boxes.pairedDevices,
     aiCandidateQueue: boxAiCandidateQueuePurge(fence, boxes.aiCandidateQueue, boxes.appSettings),
-    reminderQuotas: boxReminderQuotaPurge(fence, boxes.appSettings),
+    reminderQuotas: new ReminderQuotaService({
+      appSettings: boxes.appSettings,
+      currentUserId: user,
+      fence,
+    }),
     privacyPromptHandledBox: boxes.privacyPromptHandled,
     fence,
     pendingPurgesBox: boxes.appSettings,
