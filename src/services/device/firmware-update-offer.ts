@@ -1,5 +1,6 @@
 import { AppEnvConfig } from '../../config/app-env-config';
 import { FormatError } from '../../core/errors';
+import { DeviceInfo } from '../../models/device-info';
 import { OtaArtifact } from '../../models/ota/ota-artifact';
 import type { OtaCheckResult } from '../../models/ota/ota-check-result';
 import {
@@ -13,7 +14,6 @@ import { FirmwareVersionQuery } from './firmware-version-query';
 
 const PARTITIONS = new Set(['0x4000', '0x20000']);
 const CHECKSUM = /^[0-9a-fA-F]{64}$/;
-const MAC_DIGITS = /^[0-9A-F]{12}$/;
 
 export interface FirmwareUpdateOfferFields {
   /** The phone's BLE remote id of the garment, trimmed. */
@@ -249,9 +249,5 @@ function normalizedPartition(text: string | null): string | null {
 
 /** Hex digits only, upper-cased; null unless exactly 12 remain. */
 export function normalizeMac(text: string): string | null {
-  const digits = text
-    .trim()
-    .replace(/[^0-9a-fA-F]/g, '')
-    .toUpperCase();
-  return MAC_DIGITS.test(digits) ? digits : null;
+  return DeviceInfo.normalizeHardwareMac(text) || null;
 }

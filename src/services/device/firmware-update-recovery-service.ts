@@ -3,6 +3,7 @@ import { type Clock, systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { ArgumentError, errorText, StateError } from '../../core/errors';
 import { BleReconnectState } from '../../models/ble-connection-state';
+import { DeviceInfo } from '../../models/device-info';
 import { HeatingMode } from '../../models/heating-mode';
 import type { BleCommandService } from '../ble/ble-command-service';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
@@ -82,10 +83,7 @@ export function knownFirmwareVersion(text: string | null | undefined): string | 
 
 /** 12 upper-case hex digits, or none. */
 export function knownHardwareMac(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  if (trimmed === '' || trimmed.toLowerCase() === 'unknown') return null;
-  const digits = trimmed.replace(/[^0-9A-Fa-f]/g, '').toUpperCase();
-  return digits.length === 12 ? digits : null;
+  return DeviceInfo.normalizeHardwareMac(text ?? '') || null;
 }
 
 interface Pending {

@@ -12,7 +12,7 @@ import { BleDeviceInfo } from '../../../models/ble-device-info';
 import { DisplayConnectionState } from '../../../models/connection-state';
 import type { DeviceConnection } from '../../../models/device-connection';
 import { DeviceError } from '../../../models/device-error';
-import { type DeviceInfo, ProductModel } from '../../../models/device-info';
+import { DeviceInfo, ProductModel } from '../../../models/device-info';
 import { type DeviceStatus, HeatingLevel, HeatingZone } from '../../../models/device-status';
 import { HeatingCommandSupersededException } from '../../../models/heating-command';
 import { HeatingMode } from '../../../models/heating-mode';
@@ -2313,9 +2313,6 @@ function stackOf(error: unknown): string {
  * digits; none for a blank or "unknown" text or any other count.
  */
 export function normalizeHardwareMac(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '' || trimmed.toLowerCase() === 'unknown') return null;
-  const digits = trimmed.replace(/[^0-9A-Fa-f]/g, '').toUpperCase();
-  if (digits.length !== 12) return null;
-  return digits.match(/.{2}/g)!.join(':');
+  const digits = DeviceInfo.normalizeHardwareMac(text);
+  return digits === '' ? null : (digits.match(/.{2}/g) ?? []).join(':');
 }
