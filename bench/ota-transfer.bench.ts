@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest';
 import { GarmentTimings } from '../sim/garment';
 import { OtaFirmware } from '../src/services/ble/ota/ota-firmware';
-import { otaGarmentWorld, runOn, testImage } from '../src/test/ota-garment-world';
+import { otaGarmentWorld, testImage } from '../src/test/ota-garment-world';
+import { runOn } from '../src/test/run-on';
 
 // Link time is the simulated garment's clock: every write with response costs its write
 // latency, every reply its reply delay. The ideal is the chunk writes alone, back to back.

@@ -27,7 +27,7 @@ import type {
   PauseStateStore,
   PersistedPauseState,
 } from '../services/storage/pause-state-storage-service';
-import { runOn } from './ota-garment-world';
+import { runOn } from './run-on';
 
 export const CONTROL_GARMENT_MAC = 'D0:C1:A2:B3:C4:D5';
 

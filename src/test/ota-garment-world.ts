@@ -9,20 +9,9 @@ import { BleStatusService } from '../services/ble/ble-status-service';
 import { DeviceConnectionOtaBleTransport } from '../services/ble/ota/ota-ble-transport';
 import { OtaSession } from '../services/ble/ota/ota-session';
 import { RecordingCommunicationLog } from '../services/ble/stub-ble-central';
+import { runOn } from './run-on';
 
 const MAC = 'D0:C1:A2:B3:C4:D5';
-
-/** Runs fake time in steps until the work settles; answers its value or throws its error. */
-export async function runOn<T>(clock: FakeClock, work: Promise<T>, limitMs = 120_000): Promise<T> {
-  let settled = false;
-  const observed = work.finally(() => {
-    settled = true;
-  });
-  observed.catch(() => {});
-  for (let t = 0; t < limitMs && !settled; t += 50) await clock.advance(50);
-  if (!settled) throw new Error(`Still running after ${limitMs} ms of fake time`);
-  return observed;
-}
 
 /**
  * An authenticated session with the simulated jacket (running the 0x20000 partition), its status

@@ -5,6 +5,7 @@ import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { BleConnectionError, BleConnectionStatus } from '../../models/ble-connection-state';
 import { DeviceError } from '../../models/device-error';
 import type { DeviceStatus } from '../../models/device-status';
+import { runOn } from '../../test/run-on';
 import { TarvuAuthCryptoService } from './auth-crypto-service';
 import { BleConnectionService, isStaleConnectionAttempt } from './ble-connection-service';
 import { BleSessionTeardownResult } from './ble-session-teardown-result';
@@ -31,15 +32,7 @@ function setup() {
   const errors: BleConnectionError[] = [];
   link.errorStream.listen((e) => errors.push(e));
   /** Runs garment time until the work settles; answers its value or its error. */
-  const run = async <T>(work: Promise<T>, limitMs = 60_000): Promise<T> => {
-    let settled = false;
-    const observed = work.finally(() => {
-      settled = true;
-    });
-    observed.catch(() => {});
-    for (let t = 0; t < limitMs && !settled; t += 50) await clock.advance(50);
-    return observed;
-  };
+  const run = <T>(work: Promise<T>, limitMs = 60_000): Promise<T> => runOn(clock, work, limitMs);
   const failureOf = (work: Promise<unknown>) =>
     run(work.then(() => null).catch((error: unknown) => error as Error & { error?: unknown }));
   return { clock, garment, central, log, debug, link, errors, run, failureOf };

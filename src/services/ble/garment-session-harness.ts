@@ -1,6 +1,7 @@
 import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../../sim/garment';
 import { readGarmentAuthSettings } from '../../config/garment-auth-settings';
 import { FakeClock } from '../../core/clock';
+import { runOn } from '../../test/run-on';
 import { TarvuAuthCryptoService } from './auth-crypto-service';
 import { BleConnectionService } from './ble-connection-service';
 import { BleStatusService } from './ble-status-service';
@@ -25,15 +26,8 @@ export function garmentSessionHarness() {
   const device = { remoteId: GARMENT_ID };
 
   /** Runs garment time in small steps until the work settles; answers its value or error. */
-  const run = async <T>(work: Promise<T>, limitMs = 120_000): Promise<T> => {
-    let settled = false;
-    const observed = work.finally(() => {
-      settled = true;
-    });
-    observed.catch(() => {});
-    for (let t = 0; t < limitMs && !settled; t += 10) await clock.advance(10);
-    return observed;
-  };
+  const run = <T>(work: Promise<T>, limitMs = 120_000): Promise<T> =>
+    runOn(clock, work, limitMs, 10);
 
   /** Connects, authenticates and listens to statuses; answers the session's status service. */
   const startSession = async (): Promise<BleStatusService> => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GarmentTimings } from '../../../../sim/garment';
-import { otaGarmentWorld, runOn, testImage } from '../../../test/ota-garment-world';
+import { otaGarmentWorld, testImage } from '../../../test/ota-garment-world';
+import { runOn } from '../../../test/run-on';
 import { OtaFirmware } from './ota-firmware';
 import type { OtaProgress } from './ota-progress';
 import { OtaSessionStage } from './ota-session';
