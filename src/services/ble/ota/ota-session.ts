@@ -1,4 +1,5 @@
 import { Broadcast, type ReadonlyBroadcast, type Subscription } from '../../../core/broadcast';
+import { toHex } from '../../../core/bytes';
 import { type Clock, systemClock } from '../../../core/clock';
 import { type Deferred, deferred } from '../../../core/deferred';
 import { EnumMember, enumValues } from '../../../core/enum-member';
@@ -246,12 +247,12 @@ export class OtaSession {
     wait.promise.catch(() => {});
     this._binaryWait = wait;
     try {
-      this._logSent(`command=0x${hex2(command)} length=${frame.length}`, frame);
+      this._logSent(`command=0x${toHex([command])} length=${frame.length}`, frame);
       await this._writeChunks(frame);
       const reply = await this._within(wait, timeoutMs, () => {
         this._logTimeoutDiagnostics(command);
         return new OtaTimeoutException(
-          `Timed out waiting for command 0x${hex2(command)}.`,
+          `Timed out waiting for command 0x${toHex([command])}.`,
           command,
         );
       });
@@ -340,13 +341,9 @@ export class OtaSession {
     const pages = firmware ? String(firmware.pageCount) : '?';
     CommunicationLogServiceOta.logReceivedOta(
       this._log,
-      `timeout-diagnostics | command=0x${hex2(command)} | target=0x${target} | startPage=${startPage} | pages=${pages} | pagesWritten=${this._pagesWritten} | mtu=${this._mtu} | engineOpened=${this._engineOpened} | modifyStarted=${this._modifyStarted} | cancelled=${this._cancelled}`,
+      `timeout-diagnostics | command=0x${toHex([command])} | target=0x${target} | startPage=${startPage} | pages=${pages} | pagesWritten=${this._pagesWritten} | mtu=${this._mtu} | engineOpened=${this._engineOpened} | modifyStarted=${this._modifyStarted} | cancelled=${this._cancelled}`,
     );
   }
-}
-
-function hex2(value: number): string {
-  return value.toString(16).toUpperCase().padStart(2, '0');
 }
 
 function statusMessage(status: number): string {
