@@ -6,6 +6,7 @@ import {
   type TransportResponse,
 } from '../../services/api/transport-error';
 import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/integer-text';
+import { isJsonObject } from '../../utils/json-object';
 
 /** The kind of a failed backend call. The order matters: callers compare members by index. */
 export class ApiErrorType extends EnumMember {
@@ -41,10 +42,6 @@ export interface ApiExceptionInit {
 }
 
 const FALLBACK_MESSAGE = 'Unexpected network error.';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isBlank(text: string): boolean {
   return text.trim() === '';

@@ -1,8 +1,5 @@
+import { isJsonObject } from '../../utils/json-object';
 import { TransportError, TransportErrorKind, type TransportResponse } from './transport-error';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The body of a successful answer as an object; an absent body reads as an empty one. An

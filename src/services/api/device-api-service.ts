@@ -8,6 +8,7 @@ import {
 import { DeviceInfo, ProductModel } from '../../models/device-info';
 import { PairedDeviceInfo } from '../../models/paired-device-info';
 import { WearPosition } from '../../models/wear-position';
+import { isJsonObject } from '../../utils/json-object';
 import { GatedDeveloperLog } from '../logging/developer-log';
 import { OperationScope } from '../storage/account-deletion-fence';
 import type { RequestOptions } from './http-client';
@@ -27,10 +28,6 @@ export interface DeviceHttpClient {
 }
 
 type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function jsonTypeOf(value: unknown): string {
   if (Array.isArray(value)) return 'list';

@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from '../../core/clock';
 import { integerOf, OtaArtifact, scalarText } from '../../models/ota/ota-artifact';
 import { OtaCheckOutcome, OtaCheckResult } from '../../models/ota/ota-check-result';
+import { isJsonObject } from '../../utils/json-object';
 import type { AppLogger } from '../logging/app-talker';
 import { AppTalker } from '../logging/app-talker';
 import type { RequestOptions } from './http-client';
@@ -18,10 +19,6 @@ export interface OtaHttpClient {
 }
 
 type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The four values as given, absent and empty kept apart. */
 function checkKey(

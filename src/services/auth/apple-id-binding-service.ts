@@ -2,6 +2,7 @@ import { StateError } from '../../core/errors';
 import type { AccountSummary } from '../../models/account-summary';
 import { AppleIdBindingResult } from '../../models/apple-id-binding-result';
 import type { User } from '../../models/auth/user';
+import { isJsonObject } from '../../utils/json-object';
 import type { HttpClient } from '../api/http-client';
 import { RequestExtraKey } from '../api/request-extra';
 import type {
@@ -88,10 +89,6 @@ const BLOCKED_MESSAGE =
   'This Apple ID is already linked to another email. Please use a different Apple ID.';
 const NEED_MERGE_MESSAGE = 'This Apple ID belongs to another account and needs to be merged.';
 const LINKED_MESSAGE = 'Apple ID linked successfully.';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function firstPresent(map: JsonMap, ...keys: string[]): unknown {
   for (const key of keys) {

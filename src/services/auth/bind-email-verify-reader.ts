@@ -1,10 +1,7 @@
 import { StateError } from '../../core/errors';
 import { AccountSummary } from '../../models/account-summary';
 import { BindEmailVerifyResponse, EmailVerifyResult } from '../../models/email-verify-result';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject } from '../../utils/json-object';
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
