@@ -37,12 +37,7 @@ async function startAlerts(onBattery: (percent: number) => void): Promise<SimAle
     log: new ConsoleCommunicationLogService(),
     debug: () => {},
   });
-  const status = new BleStatusService({
-    source: link.statusParser.statusStream,
-    pauseStatusParsing: () => link.pauseStatusParsing(),
-    resumeStatusParsing: () => link.resumeStatusParsing(),
-    debug: () => {},
-  });
+  const status = BleStatusService.forLink(link);
   const alerts = new AppLocalNotificationService({
     settings: { getNotificationSettings: () => NotificationSettings.defaults() },
     notifications: new WebLocalNotifications(),

@@ -1,5 +1,3 @@
-import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../sim/garment';
-import { readGarmentAuthSettings } from '../config/garment-auth-settings';
 import { FakeClock } from '../core/clock';
 import {
   DeviceControlCubit,
@@ -14,12 +12,10 @@ import {
 import type { AppEvent } from '../models/app-event';
 import { DeviceConnection } from '../models/device-connection';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
-import { TarvuAuthCryptoService } from '../services/ble/auth-crypto-service';
 import { BleCommandService } from '../services/ble/ble-command-service';
-import { BleConnectionService, type BleLinkDevice } from '../services/ble/ble-connection-service';
+import type { BleLinkDevice } from '../services/ble/ble-connection-service';
 import { BleReconnectService } from '../services/ble/ble-reconnect-service';
 import { BleStatusService } from '../services/ble/ble-status-service';
-import { RecordingCommunicationLog } from '../services/ble/stub-ble-central';
 import type { AppEventTracker, DeviceOpsQueryOptions } from '../services/events/app-event-tracker';
 import type { AppLogger } from '../services/logging/app-talker';
 import { AccountDeletionFence } from '../services/storage/account-deletion-fence';
@@ -28,6 +24,7 @@ import type {
   PersistedPauseState,
 } from '../services/storage/pause-state-storage-service';
 import { runOn } from './run-on';
+import { simulatedJacketLink } from './simulated-jacket-link';
 
 export const CONTROL_GARMENT_MAC = 'D0:C1:A2:B3:C4:D5';
 
@@ -92,24 +89,11 @@ class MemoryPauseStore implements PauseStateStore {
  * session's other collaborators are fakes. `open` builds the control session over it.
  */
 export async function deviceControlWorld() {
-  const clock = new FakeClock(Date.UTC(2026, 0, 10, 8, 0, 0));
-  const garment = new SimulatedGarment({ kind: 'jacket', mac: CONTROL_GARMENT_MAC, clock });
-  const central = new FakeBleCentral({ clock, garments: [garment] });
-  const log = new RecordingCommunicationLog();
-  const link = new BleConnectionService({
-    central,
-    authCrypto: new TarvuAuthCryptoService(readGarmentAuthSettings(SIM_GARMENT_AUTH_ENV)),
-    log,
-    clock,
-    debug: () => {},
+  const { clock, garment, central, log, link, device } = simulatedJacketLink({
+    mac: CONTROL_GARMENT_MAC,
+    clock: new FakeClock(Date.UTC(2026, 0, 10, 8, 0, 0)),
   });
-  const device: BleLinkDevice = { remoteId: CONTROL_GARMENT_MAC };
-  const statusService = new BleStatusService({
-    source: link.statusParser.statusStream,
-    pauseStatusParsing: () => link.pauseStatusParsing(),
-    resumeStatusParsing: () => link.resumeStatusParsing(),
-    debug: () => {},
-  });
+  const statusService = BleStatusService.forLink(link);
   await statusService.startListening();
   const connected = await runOn(clock, link.connect(device));
   if (connected !== null) throw new Error(`connect failed: ${connected.name}`);

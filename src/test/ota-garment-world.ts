@@ -1,15 +1,10 @@
-import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../sim/garment';
-import { readGarmentAuthSettings } from '../config/garment-auth-settings';
-import { FakeClock } from '../core/clock';
 import { DeviceConnection } from '../models/device-connection';
-import { TarvuAuthCryptoService } from '../services/ble/auth-crypto-service';
 import { BleCommandService } from '../services/ble/ble-command-service';
-import { BleConnectionService } from '../services/ble/ble-connection-service';
 import { BleStatusService } from '../services/ble/ble-status-service';
 import { DeviceConnectionOtaBleTransport } from '../services/ble/ota/ota-ble-transport';
 import { OtaSession } from '../services/ble/ota/ota-session';
-import { RecordingCommunicationLog } from '../services/ble/stub-ble-central';
 import { runOn } from './run-on';
+import { simulatedJacketLink } from './simulated-jacket-link';
 
 const MAC = 'D0:C1:A2:B3:C4:D5';
 
@@ -18,27 +13,14 @@ const MAC = 'D0:C1:A2:B3:C4:D5';
  * service listening, and a firmware transfer over it.
  */
 export async function otaGarmentWorld(options: { commandService?: boolean } = {}) {
-  const clock = new FakeClock();
-  const garment = new SimulatedGarment({ kind: 'jacket', mac: MAC, clock, upgradeType: 1 });
-  const central = new FakeBleCentral({ clock, garments: [garment] });
-  const log = new RecordingCommunicationLog();
-  const link = new BleConnectionService({
-    central,
-    authCrypto: new TarvuAuthCryptoService(readGarmentAuthSettings(SIM_GARMENT_AUTH_ENV)),
-    log,
-    clock,
-    debug: () => {},
+  const { clock, garment, central, log, link, device } = simulatedJacketLink({
+    mac: MAC,
+    upgradeType: 1,
   });
-  const device = { remoteId: MAC };
   const connected = await runOn(clock, link.connect(device));
   if (connected !== null) throw new Error(`connect failed: ${connected.name}`);
   await runOn(clock, link.initializeAuthenticatedSession());
-  const statusService = new BleStatusService({
-    source: link.statusParser.statusStream,
-    pauseStatusParsing: () => link.pauseStatusParsing(),
-    resumeStatusParsing: () => link.resumeStatusParsing(),
-    debug: () => {},
-  });
+  const statusService = BleStatusService.forLink(link);
   await statusService.startListening();
   const ticket = link.currentSessionTicket;
   const statusCharacteristic = link.statusCharacteristic;

@@ -50,11 +50,6 @@ export function registerBleLinkModule(locator: ServiceLocator, inputs: BleLinkMo
   );
   locator.registerFactory(BleLinkKeys.bleStatusService, (l) => {
     const link = l.get(BleLinkKeys.bleConnectionService);
-    return new BleStatusService({
-      source: link.statusParser.statusStream,
-      pauseStatusParsing: () => link.pauseStatusParsing(),
-      resumeStatusParsing: () => link.resumeStatusParsing(),
-      debug: gatedBleDebugLog(),
-    });
+    return BleStatusService.forLink(link, gatedBleDebugLog());
   });
 }

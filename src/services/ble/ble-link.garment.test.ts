@@ -1,32 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../../sim/garment';
-import { readGarmentAuthSettings } from '../../config/garment-auth-settings';
-import { FakeClock, flushMicrotasks } from '../../core/clock';
+import { SimulatedGarment } from '../../../sim/garment';
+import { flushMicrotasks } from '../../core/clock';
 import { BleConnectionError, BleConnectionStatus } from '../../models/ble-connection-state';
 import { DeviceError } from '../../models/device-error';
 import type { DeviceStatus } from '../../models/device-status';
 import { runOn } from '../../test/run-on';
-import { TarvuAuthCryptoService } from './auth-crypto-service';
-import { BleConnectionService, isStaleConnectionAttempt } from './ble-connection-service';
+import { simulatedJacketLink } from '../../test/simulated-jacket-link';
+import { isStaleConnectionAttempt } from './ble-connection-service';
 import { BleSessionTeardownResult } from './ble-session-teardown-result';
 import { BleSessionTicket } from './ble-session-ticket';
 import { BleStatusService } from './ble-status-service';
-import { RecordingCommunicationLog } from './stub-ble-central';
 
 const ID = 'AA:BB:CC:DD:EE:FF';
 const DEVICE = { remoteId: ID };
 
 function setup() {
-  const clock = new FakeClock();
-  const garment = new SimulatedGarment({ kind: 'jacket', mac: ID, clock });
-  const central = new FakeBleCentral({ clock, garments: [garment] });
-  const log = new RecordingCommunicationLog();
   const debug: string[] = [];
-  const link = new BleConnectionService({
-    central,
-    authCrypto: new TarvuAuthCryptoService(readGarmentAuthSettings(SIM_GARMENT_AUTH_ENV)),
-    log,
-    clock,
+  const { clock, garment, central, log, link } = simulatedJacketLink({
+    mac: ID,
     debug: (line) => debug.push(line),
   });
   const errors: BleConnectionError[] = [];
@@ -444,12 +435,7 @@ describe('status stream over the simulated garment', () => {
   async function listening() {
     const t = setup();
     await startSession(t);
-    const service = new BleStatusService({
-      source: t.link.statusParser.statusStream,
-      pauseStatusParsing: () => t.link.pauseStatusParsing(),
-      resumeStatusParsing: () => t.link.resumeStatusParsing(),
-      debug: () => {},
-    });
+    const service = BleStatusService.forLink(t.link);
     const statuses: DeviceStatus[] = [];
     const errors: DeviceError[] = [];
     service.statusStream.listen((s) => statuses.push(s));

@@ -3,6 +3,7 @@ import { errorText } from '../../core/errors';
 import { DeviceError } from '../../models/device-error';
 import type { DeviceStatus } from '../../models/device-status';
 import type { BleEventStream } from '../../platform/ble-central/port';
+import type { BleConnectionService } from './ble-connection-service';
 import type { BleDebugLog } from './ble-debug-log';
 
 export interface BleStatusServiceOptions {
@@ -27,6 +28,19 @@ export class BleStatusService {
   private _subscription: Subscription | null = null;
   private _listening = false;
   private _disposed = false;
+
+  /** A fresh status service over the link's parsed frames, pausing and resuming its parser. */
+  static forLink(
+    link: Pick<BleConnectionService, 'statusParser' | 'pauseStatusParsing' | 'resumeStatusParsing'>,
+    debug: BleDebugLog = () => {},
+  ): BleStatusService {
+    return new BleStatusService({
+      source: link.statusParser.statusStream,
+      pauseStatusParsing: () => link.pauseStatusParsing(),
+      resumeStatusParsing: () => link.resumeStatusParsing(),
+      debug,
+    });
+  }
 
   constructor(options: BleStatusServiceOptions) {
     this._source = options.source;

@@ -64,12 +64,7 @@ function world() {
   let failStart = false;
   const cubit = new HomeCubit(h.link, devices, new BleRuntimeSessionRegistry(), {
     statusService: () => {
-      const status = new BleStatusService({
-        source: h.link.statusParser.statusStream,
-        pauseStatusParsing: () => h.link.pauseStatusParsing(),
-        resumeStatusParsing: () => h.link.resumeStatusParsing(),
-        debug: () => {},
-      });
+      const status = BleStatusService.forLink(h.link);
       const start = status.startListening.bind(status);
       status.startListening = async () => {
         if (startGate) await startGate.promise;
