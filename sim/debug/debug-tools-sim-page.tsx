@@ -1,10 +1,5 @@
 import { useEffect, useState } from 'react';
 import { AppBlocObserver, installOperationalErrorHooks } from '../../src/app/error-hooks';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
-import { NavigatorHost } from '../../src/app/navigation/navigator-host';
-import { PageRoute } from '../../src/app/navigation/route';
-import { AppThemeProvider } from '../../src/app/theme/app-theme-provider';
-import { ViewMetricsProvider } from '../../src/app/theme/view-metrics';
 import { AppEnvConfig } from '../../src/config/app-env-config';
 import { Broadcast } from '../../src/core/broadcast';
 import { Cubit } from '../../src/core/cubit';
@@ -48,7 +43,12 @@ import { AccountPreferencesStorageService } from '../../src/services/storage/acc
 import { BoxStore } from '../../src/services/storage/hive/box-store';
 import { initHive } from '../../src/services/storage/hive/hive-init';
 import { PrivacyConsentCache } from '../../src/services/storage/privacy-consent-cache';
+import { AppNavigator } from '../../src/ui-kit/navigation/app-navigator';
+import { NavigatorHost } from '../../src/ui-kit/navigation/navigator-host';
+import { PageRoute } from '../../src/ui-kit/navigation/route';
 import { RouteBackground } from '../../src/ui-kit/route-background';
+import { AppThemeProvider } from '../../src/ui-kit/theme/app-theme-provider';
+import { ViewMetricsProvider } from '../../src/ui-kit/theme/view-metrics';
 
 /** What the browser test reads of the page once it is ready. */
 export interface SimDebugInfo {

@@ -1,10 +1,4 @@
 import { useEffect, useState } from 'react';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
-import { NavigatorHost } from '../../src/app/navigation/navigator-host';
-import { PageRoute } from '../../src/app/navigation/route';
-import { useViewContext } from '../../src/app/navigation/view-context';
-import { AppThemeProvider } from '../../src/app/theme/app-theme-provider';
-import { ViewMetricsProvider } from '../../src/app/theme/view-metrics';
 import { Broadcast } from '../../src/core/broadcast';
 import {
   FakeFirmwareLink,
@@ -22,7 +16,13 @@ import {
 import { DeviceError } from '../../src/models/device-error';
 import { TemperatureUnit } from '../../src/models/temperature-unit';
 import { BottomSheetScaffold } from '../../src/ui-kit/bottom-sheet-scaffold';
+import { AppNavigator } from '../../src/ui-kit/navigation/app-navigator';
+import { NavigatorHost } from '../../src/ui-kit/navigation/navigator-host';
+import { PageRoute } from '../../src/ui-kit/navigation/route';
+import { useViewContext } from '../../src/ui-kit/navigation/view-context';
 import { RouteBackground } from '../../src/ui-kit/route-background';
+import { AppThemeProvider } from '../../src/ui-kit/theme/app-theme-provider';
+import { ViewMetricsProvider } from '../../src/ui-kit/theme/view-metrics';
 
 const JACKET = 'SIM:JACKET';
 const VEST = 'SIM:VEST';

@@ -1,24 +1,4 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { AppNavigator } from '../../src/app/navigation/app-navigator';
-import { NavigatorHost } from '../../src/app/navigation/navigator-host';
-import { PageRoute } from '../../src/app/navigation/route';
-import {
-  closeRoute,
-  useViewContext,
-  type ViewContext,
-} from '../../src/app/navigation/view-context';
-import { Alignment } from '../../src/app/theme/alignment';
-import { AppThemeProvider, useTarvuCore } from '../../src/app/theme/app-theme-provider';
-import { Color } from '../../src/app/theme/color';
-import { GlassContainer } from '../../src/app/theme/glass-container';
-import { GradientGlassBorder } from '../../src/app/theme/gradient-glass-border';
-import { LinearGradient } from '../../src/app/theme/linear-gradient';
-import { tarvuCoreTokenKinds } from '../../src/app/theme/tarvu-core';
-import {
-  defaultViewMetrics,
-  useViewMetrics,
-  ViewMetricsProvider,
-} from '../../src/app/theme/view-metrics';
 import { AppBackground } from '../../src/ui-kit/app-background';
 import { AppBanner, AppBannerKind } from '../../src/ui-kit/app-banner';
 import { AppToast } from '../../src/ui-kit/app-toast';
@@ -35,7 +15,27 @@ import { GlassNavBar, type GlassNavBarItem } from '../../src/ui-kit/glass-nav-ba
 import { LogoShimmer } from '../../src/ui-kit/logo-shimmer';
 import { NavBackButton, NavBackIcon } from '../../src/ui-kit/nav-back-button';
 import { NavIconHome, NavIconInsight, NavIconMe } from '../../src/ui-kit/nav-icons';
+import { AppNavigator } from '../../src/ui-kit/navigation/app-navigator';
+import { NavigatorHost } from '../../src/ui-kit/navigation/navigator-host';
+import { PageRoute } from '../../src/ui-kit/navigation/route';
+import {
+  closeRoute,
+  useViewContext,
+  type ViewContext,
+} from '../../src/ui-kit/navigation/view-context';
 import { RouteBackground } from '../../src/ui-kit/route-background';
+import { Alignment } from '../../src/ui-kit/theme/alignment';
+import { AppThemeProvider, useTarvuCore } from '../../src/ui-kit/theme/app-theme-provider';
+import { Color } from '../../src/ui-kit/theme/color';
+import { GlassContainer } from '../../src/ui-kit/theme/glass-container';
+import { GradientGlassBorder } from '../../src/ui-kit/theme/gradient-glass-border';
+import { LinearGradient } from '../../src/ui-kit/theme/linear-gradient';
+import { tarvuCoreTokenKinds } from '../../src/ui-kit/theme/tarvu-core';
+import {
+  defaultViewMetrics,
+  useViewMetrics,
+  ViewMetricsProvider,
+} from '../../src/ui-kit/theme/view-metrics';
 
 /**
  * Every kit component in each of its states, for screenshots. It brings its own theme,

@@ -5,10 +5,10 @@ import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { AuthState } from '../services/auth/auth-state-service';
 import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { AppTalker } from '../services/logging/app-talker';
+import { AppNavigator } from '../ui-kit/navigation/app-navigator';
+import { PageRoute } from '../ui-kit/navigation/route';
 import { AppRoot } from './app-root';
 import { type DebugToolsEntryDeps, MainAppController } from './main-app-controller';
-import { AppNavigator } from './navigation/app-navigator';
-import { PageRoute } from './navigation/route';
 
 function controllerWith(debugTools: DebugToolsEntryDeps | null): MainAppController {
   return new MainAppController({

@@ -1,11 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { TalkerDebugEntry } from '../features/debug/widgets/talker-debug-entry';
+import { NavigatorHost } from '../ui-kit/navigation/navigator-host';
+import { AppThemeProvider } from '../ui-kit/theme/app-theme-provider';
+import { ViewMetricsProvider } from '../ui-kit/theme/view-metrics';
 import type { MainAppController } from './main-app-controller';
-import { NavigatorHost } from './navigation/navigator-host';
 import { loadAccountPages } from './routes/lazy-account-pages';
 import { StartupLoadingView } from './startup-loading-view';
-import { AppThemeProvider } from './theme/app-theme-provider';
-import { ViewMetricsProvider } from './theme/view-metrics';
 
 export interface AppRootProps {
   /** Absent while start-up is still running: the splash stays. */

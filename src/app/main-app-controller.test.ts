@@ -8,9 +8,9 @@ import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier'
 import { AppTalker } from '../services/logging/app-talker';
 import { AppBannerKind } from '../ui-kit/app-banner';
 import { AppToast } from '../ui-kit/app-toast';
+import { AppNavigator } from '../ui-kit/navigation/app-navigator';
+import { PageRoute, PopupRoute } from '../ui-kit/navigation/route';
 import { MainAppController, SESSION_EXPIRED_TEXT } from './main-app-controller';
-import { AppNavigator } from './navigation/app-navigator';
-import { PageRoute, PopupRoute } from './navigation/route';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -11,10 +11,10 @@ import { type AppLogger, AppTalker } from '../services/logging/app-talker';
 import { TalkerRouteObserver } from '../services/logging/talker-route-observer';
 import { AppBannerKind } from '../ui-kit/app-banner';
 import { AppToast } from '../ui-kit/app-toast';
+import { AppNavigator } from '../ui-kit/navigation/app-navigator';
+import { bindBackButton } from '../ui-kit/navigation/back-button';
+import { bindBrowserHistory } from '../ui-kit/navigation/browser-history-sync';
 import type { BleSessionTeardown } from './ble-session-teardown';
-import { AppNavigator } from './navigation/app-navigator';
-import { bindBackButton } from './navigation/back-button';
-import { bindBrowserHistory } from './navigation/browser-history-sync';
 import { AppRouteGenerator } from './routes/app-route-generator';
 import { RouteNames } from './routes/route-names';
 

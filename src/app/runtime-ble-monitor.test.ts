@@ -6,8 +6,8 @@ import { BleHardwareCubit } from '../features/bluetooth/bloc/ble-hardware-cubit'
 import { type BleConnectionError, BleConnectionStatus } from '../models/ble-connection-state';
 import { BleHardwareState } from '../services/ble/ble-hardware-state';
 import { BlePermissionStatus } from '../services/ble/ble-permission-service';
-import { AppNavigator } from './navigation/app-navigator';
-import { PageRoute, PopupRoute } from './navigation/route';
+import { AppNavigator } from '../ui-kit/navigation/app-navigator';
+import { PageRoute, PopupRoute } from '../ui-kit/navigation/route';
 import { RuntimeBleMonitor } from './runtime-ble-monitor';
 
 function world(routeName = '/home') {

@@ -16,8 +16,8 @@ import {
 } from '../services/ble/ble-permission-service';
 import type { PermissionGuideService } from '../services/ble/permission-guide-service';
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
-import type { AppNavigator } from './navigation/app-navigator';
-import type { Route } from './navigation/route';
+import type { AppNavigator } from '../ui-kit/navigation/app-navigator';
+import type { Route } from '../ui-kit/navigation/route';
 import { RouteNames } from './routes/route-names';
 
 const UNAUTHENTICATED_ROUTES: ReadonlySet<string> = new Set([

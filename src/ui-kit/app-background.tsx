@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Color } from '../app/theme/color';
 import backgroundPicture from './assets/app-bg.svg';
+import { Color } from './theme/color';
 
 export interface AppBackgroundProps {
   children?: ReactNode;

@@ -1,7 +1,7 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
-import { Color } from '../app/theme/color';
 import { EnumMember, enumValues } from '../core/enum-member';
 import { useTextScale } from './text-scale';
+import { Color } from './theme/color';
 import { ToastIconError, ToastIconInfo, ToastIconSuccess, ToastIconWarning } from './toast-icons';
 
 /** The four looks of a banner: background, border and icon. */

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { detachedViewContext } from '../app/navigation/view-context';
 import { AppBannerKind } from './app-banner';
 import { AppToast } from './app-toast';
+import { detachedViewContext } from './navigation/view-context';
 import { inAct, renderWithNavigator } from './test-harness';
 
 const advance = (ms: number) =>

@@ -1,8 +1,8 @@
-import { type Overlay, OverlayEntry } from '../app/navigation/overlay';
-import type { ViewContext } from '../app/navigation/view-context';
-import { useViewMetrics } from '../app/theme/view-metrics';
 import { type Clock, systemClock, type TimerHandle } from '../core/clock';
 import { AppBanner, AppBannerKind } from './app-banner';
+import { type Overlay, OverlayEntry } from './navigation/overlay';
+import type { ViewContext } from './navigation/view-context';
+import { useViewMetrics } from './theme/view-metrics';
 
 export interface ToastOptions {
   /** How long the toast stays, in milliseconds; 2000 by default. */

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Color } from '../app/theme/color';
 import { AppToggle, AppToggleGeometry, appToggleTrackColor } from './app-toggle';
+import { Color } from './theme/color';
 
 /** The colour as the DOM writes it back. */
 function cssOf(color: Color): string {

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
-import { BoxShadow } from '../app/theme/box-shadow';
-import { Color } from '../app/theme/color';
 import { EnumMember, enumValues } from '../core/enum-member';
 import { reportUncaught } from './report-uncaught';
+import { BoxShadow } from './theme/box-shadow';
+import { Color } from './theme/color';
 
 /** Size and speed of a switch. */
 export class AppToggleGeometry extends EnumMember<'standard' | 'compact'> {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ViewContext } from '../app/navigation/view-context';
 import {
   BottomSheetResult,
   BottomSheetScaffold,
   bottomSheetMaxHeight,
 } from './bottom-sheet-scaffold';
+import type { ViewContext } from './navigation/view-context';
 import { inAct, renderWithNavigator } from './test-harness';
 
 const SAVE_FAILED = 'Failed to save. Please check your connection and try again.';

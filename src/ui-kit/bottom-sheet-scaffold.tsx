@@ -1,18 +1,18 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { PopupRoute } from '../app/navigation/route';
-import { closeRoute, useViewContext, type ViewContext } from '../app/navigation/view-context';
-import { Alignment } from '../app/theme/alignment';
-import { AppResponsive } from '../app/theme/app-responsive';
-import { BoxShadow } from '../app/theme/box-shadow';
-import { Color } from '../app/theme/color';
-import { GlassContainer } from '../app/theme/glass-container';
-import { LinearGradient } from '../app/theme/linear-gradient';
-import { useViewMetrics } from '../app/theme/view-metrics';
 import { EnumMember, enumValues } from '../core/enum-member';
 import { StateError } from '../core/errors';
 import { AppToast } from './app-toast';
+import { PopupRoute } from './navigation/route';
+import { closeRoute, useViewContext, type ViewContext } from './navigation/view-context';
 import { reportUncaught } from './report-uncaught';
 import { useTextScale } from './text-scale';
+import { Alignment } from './theme/alignment';
+import { AppResponsive } from './theme/app-responsive';
+import { BoxShadow } from './theme/box-shadow';
+import { Color } from './theme/color';
+import { GlassContainer } from './theme/glass-container';
+import { LinearGradient } from './theme/linear-gradient';
+import { useViewMetrics } from './theme/view-metrics';
 import './ui-kit.css';
 
 /** What a sheet built with the scaffold closes with. */

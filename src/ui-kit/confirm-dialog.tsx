@@ -1,5 +1,5 @@
-import { useViewContext, type ViewContext } from '../app/navigation/view-context';
 import { confirmActions, GlassDialog, showGlassConfirmDialog } from './glass-dialog';
+import { useViewContext, type ViewContext } from './navigation/view-context';
 
 export interface ConfirmDialogProps {
   title: string;

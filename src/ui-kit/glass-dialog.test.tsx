@@ -1,8 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { AppNavigator } from '../app/navigation/app-navigator';
-import { closeRoute, detachedViewContext } from '../app/navigation/view-context';
-import { Color } from '../app/theme/color';
 import { ConfirmDialog, showConfirmDialog } from './confirm-dialog';
 import {
   GlassDialog,
@@ -11,7 +8,10 @@ import {
   showGlassConfirmDialog,
   showGlassDialog,
 } from './glass-dialog';
+import type { AppNavigator } from './navigation/app-navigator';
+import { closeRoute, detachedViewContext } from './navigation/view-context';
 import { inAct, renderWithNavigator } from './test-harness';
+import { Color } from './theme/color';
 
 const settle = () => act(async () => {});
 

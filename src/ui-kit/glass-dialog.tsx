@@ -1,10 +1,10 @@
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { PopupRoute } from '../app/navigation/route';
-import { closeRoute, type ViewContext } from '../app/navigation/view-context';
-import { Color } from '../app/theme/color';
-import { type EdgeInsets, useViewMetrics } from '../app/theme/view-metrics';
 import { StateError } from '../core/errors';
+import { PopupRoute } from './navigation/route';
+import { closeRoute, type ViewContext } from './navigation/view-context';
 import { useTextScale } from './text-scale';
+import { Color } from './theme/color';
+import { type EdgeInsets, useViewMetrics } from './theme/view-metrics';
 import './ui-kit.css';
 
 /** One dialog button. */

@@ -1,13 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  defaultViewMetrics,
-  type ViewMetrics,
-  ViewMetricsProvider,
-} from '../app/theme/view-metrics';
 import { GlassNavBar, type GlassNavBarItem } from './glass-nav-bar';
 import { setKitDebugLogger } from './kit-debug-log';
 import { NavIconHome, NavIconInsight, NavIconMe } from './nav-icons';
+import { defaultViewMetrics, type ViewMetrics, ViewMetricsProvider } from './theme/view-metrics';
 
 const metrics = (bottom: number, textScale = 1): ViewMetrics => ({
   ...defaultViewMetrics,

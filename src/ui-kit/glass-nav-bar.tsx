@@ -1,11 +1,11 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { AppResponsive } from '../app/theme/app-responsive';
-import { Color } from '../app/theme/color';
-import { GlassContainer } from '../app/theme/glass-container';
-import type { ViewMetrics } from '../app/theme/view-metrics';
-import { useViewMetrics } from '../app/theme/view-metrics';
 import { kitDebugLog } from './kit-debug-log';
 import { TextScaleProvider, useTextScale } from './text-scale';
+import { AppResponsive } from './theme/app-responsive';
+import { Color } from './theme/color';
+import { GlassContainer } from './theme/glass-container';
+import type { ViewMetrics } from './theme/view-metrics';
+import { useViewMetrics } from './theme/view-metrics';
 import './ui-kit.css';
 
 /** One tab of the bar: its label and an icon drawn in the colour the bar picks. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultViewMetrics } from '../app/theme/view-metrics';
 import { AppTalker } from '../services/logging/app-talker';
 import { GlassNavBar } from './glass-nav-bar';
+import { defaultViewMetrics } from './theme/view-metrics';
 
 describe('kit debug lines', () => {
   it("reach the app logger's history, not the browser console", () => {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { defaultViewMetrics, ViewMetricsProvider } from '../app/theme/view-metrics';
 import { LogoShimmer } from './logo-shimmer';
+import { defaultViewMetrics, ViewMetricsProvider } from './theme/view-metrics';
 
 const renderShimmer = (disableAnimations: boolean) =>
   render(

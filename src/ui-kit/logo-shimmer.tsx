@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { useViewMetrics } from '../app/theme/view-metrics';
 import { LOGO_MARK_VIEW_BOX, LogoMarkShapes } from './logo-mark';
+import { useViewMetrics } from './theme/view-metrics';
 
 export interface LogoShimmerProps {
   /** The logo's width; the height follows. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PageRoute } from '../app/navigation/route';
-import { usePopGuard } from '../app/navigation/use-pop-guard';
 import { NavBackButton } from './nav-back-button';
+import { PageRoute } from './navigation/route';
+import { usePopGuard } from './navigation/use-pop-guard';
 import { inAct, renderWithNavigator } from './test-harness';
 
 function GuardedPage({ allow }: { allow: () => boolean }) {

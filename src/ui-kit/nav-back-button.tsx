@@ -1,6 +1,6 @@
 import { type CSSProperties, memo } from 'react';
-import { useViewContext } from '../app/navigation/view-context';
-import type { EdgeInsets } from '../app/theme/view-metrics';
+import { useViewContext } from './navigation/view-context';
+import type { EdgeInsets } from './theme/view-metrics';
 
 export interface NavBackIconProps {
   /** Absent: the surrounding icon colour, else white. */

@@ -1,13 +1,9 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppNavigator } from '../app/navigation/app-navigator';
-import { NavigatorHost } from '../app/navigation/navigator-host';
-import { PageRoute } from '../app/navigation/route';
-import {
-  defaultViewMetrics,
-  type ViewMetrics,
-  ViewMetricsProvider,
-} from '../app/theme/view-metrics';
+import { AppNavigator } from './navigation/app-navigator';
+import { NavigatorHost } from './navigation/navigator-host';
+import { PageRoute } from './navigation/route';
+import { defaultViewMetrics, type ViewMetrics, ViewMetricsProvider } from './theme/view-metrics';
 
 /**
  * Renders a navigator with one page for component tests; `home` is that page's content and

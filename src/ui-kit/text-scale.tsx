@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { useViewMetrics } from '../app/theme/view-metrics';
+import { useViewMetrics } from './theme/view-metrics';
 
 const TextScaleContext = createContext<number | null>(null);
 

@@ -3,11 +3,11 @@ import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cub
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
 import type { MergeSignOut } from '../../features/me/pages/merge-success-page';
 import { VerifyAccountFlow } from '../../features/me/pages/verify-account-flow';
+import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
+import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../ui-kit/route-background';
 import { ServiceKeys } from '../di/service-keys';
 import { sl } from '../di/service-locator';
-import { PageRoute, type Route, type RouteSettings } from '../navigation/route';
-import type { ViewContext } from '../navigation/view-context';
 import { AccountMergeRouteArgs } from './account-merge-route-args';
 import { AddEmailRouteArgs } from './add-email-route-args';
 import { AuthRouteArgs } from './auth-route-args';

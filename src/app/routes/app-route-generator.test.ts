@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator } from '../navigation/app-navigator';
-import { PageRoute } from '../navigation/route';
-import { detachedViewContext } from '../navigation/view-context';
+import { AppNavigator } from '../../ui-kit/navigation/app-navigator';
+import { PageRoute } from '../../ui-kit/navigation/route';
+import { detachedViewContext } from '../../ui-kit/navigation/view-context';
 import { AppRouteGenerator } from './app-route-generator';
 import { AuthRouteArgs } from './auth-route-args';
 import { RouteNames } from './route-names';

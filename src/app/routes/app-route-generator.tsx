@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StateError } from '../../core/errors';
 import { SignInPage } from '../../features/auth/pages/sign-in-page';
+import type { RouteFactory } from '../../ui-kit/navigation/app-navigator';
+import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
+import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../ui-kit/route-background';
-import type { RouteFactory } from '../navigation/app-navigator';
-import { PageRoute, type Route, type RouteSettings } from '../navigation/route';
-import type { ViewContext } from '../navigation/view-context';
 import { accountRouteEntries } from './account-route-table';
 import { AuthRouteArgs } from './auth-route-args';
 import { deleteAccountRouteEntry } from './delete-account-route';

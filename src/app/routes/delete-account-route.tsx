@@ -1,7 +1,7 @@
+import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
 import { RouteBackground } from '../../ui-kit/route-background';
 import { AccountDataKeys } from '../di/account-data-module';
 import { sl } from '../di/service-locator';
-import { PageRoute, type Route, type RouteSettings } from '../navigation/route';
 import { AccountPage, LazyPage } from './lazy-account-pages';
 import { RouteNames } from './route-names';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { Route } from '../../app/navigation/route';
-import { detachedViewContext } from '../../app/navigation/view-context';
+import type { Route } from '../../ui-kit/navigation/route';
+import { detachedViewContext } from '../../ui-kit/navigation/view-context';
 import { inAct, renderWithNavigator } from '../../ui-kit/test-harness';
 import {
   showGlobalBluetoothOffDialog,

@@ -1,9 +1,9 @@
-import { PopupRoute, type Route } from '../../app/navigation/route';
-import { closeRoute, type ViewContext } from '../../app/navigation/view-context';
-import { Color } from '../../app/theme/color';
 import { EnumMember, enumValues } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import { GlassDialog } from '../../ui-kit/glass-dialog';
+import { PopupRoute, type Route } from '../../ui-kit/navigation/route';
+import { closeRoute, type ViewContext } from '../../ui-kit/navigation/view-context';
+import { Color } from '../../ui-kit/theme/color';
 
 /** The kinds of global Bluetooth dialog, each with its copy. */
 export class BleStatusType extends EnumMember<

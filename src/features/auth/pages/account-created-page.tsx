@@ -1,9 +1,9 @@
 import { ServiceKeys } from '../../../app/di/service-keys';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { usePopGuard } from '../../../app/navigation/use-pop-guard';
-import { useViewContext } from '../../../app/navigation/view-context';
 import { AppRouteGenerator } from '../../../app/routes/app-route-generator';
 import { AppTalker } from '../../../services/logging/app-talker';
+import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
+import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { AuthSuccessPageTemplate } from '../widgets/auth-success-page-template';
 
 /** Shown only through its route name: the welcome after an account was made. */

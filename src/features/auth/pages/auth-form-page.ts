@@ -1,7 +1,7 @@
 import { ServiceKeys } from '../../../app/di/service-keys';
 import type { ServiceLocator } from '../../../app/di/service-locator';
-import type { ViewContext } from '../../../app/navigation/view-context';
 import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { showAppleDisplayNameDialog } from '../widgets/apple-display-name-dialog';
 
 /**

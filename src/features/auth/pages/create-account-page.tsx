@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { AppRouteGenerator, appPageRoute } from '../../../app/routes/app-route-generator';
 import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
 import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { TickBox } from '../../me/widgets/tick-box';
 import { CreateAccountCubit } from '../bloc/create-account-cubit';
 import type { CreateAccountState } from '../bloc/create-account-state';

@@ -1,8 +1,8 @@
-import { usePopGuard } from '../../../app/navigation/use-pop-guard';
-import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { appPageRoute } from '../../../app/routes/app-route-generator';
 import { RouteNames } from '../../../app/routes/route-names';
 import { AppTalker } from '../../../services/logging/app-talker';
+import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
+import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { AuthSuccessPageTemplate } from '../widgets/auth-success-page-template';
 import { SignInPage } from './sign-in-page';
 

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { ServiceKeys } from '../../../app/di/service-keys';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { closeRoute, useViewContext } from '../../../app/navigation/view-context';
 import { appPageRoute } from '../../../app/routes/app-route-generator';
 import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
+import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { ResetPasswordCubit } from '../bloc/reset-password-cubit';
 import { useOwnedCubit } from '../bloc/use-owned-cubit';
 import { AuthPageFrame } from '../widgets/auth-page-frame';

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { AppRouteGenerator, appPageRoute } from '../../../app/routes/app-route-generator';
 import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
 import { HomePlaceholderPage } from '../../../app/routes/home-placeholder-page';
@@ -8,6 +7,7 @@ import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { SignInCubit } from '../bloc/sign-in-cubit';
 import type { SignInState } from '../bloc/sign-in-state';
 import { useOwnedCubit } from '../bloc/use-owned-cubit';

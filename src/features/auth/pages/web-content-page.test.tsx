@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PageRoute } from '../../../app/navigation/route';
 import { FakeClock } from '../../../core/clock';
 import { FakeLegalWebView } from '../../../platform/legal-web-view/fake';
+import { PageRoute } from '../../../ui-kit/navigation/route';
 import { renderWithNavigator } from '../../../ui-kit/test-harness';
 import { WebContentPage } from './web-content-page';
 

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ServiceKeys } from '../../../app/di/service-keys';
 import { sl } from '../../../app/di/service-locator';
-import { useViewContext } from '../../../app/navigation/view-context';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import { type LegalWebView, legalOriginOf } from '../../../platform/legal-web-view/port';
 import { WebLegalWebView } from '../../../platform/legal-web-view/web';
+import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { FlowAppBar } from '../../me/widgets/flow-app-bar';
 import { ProgressSpinner } from '../../me/widgets/progress-spinner';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { DISPLAY_NAME_LENGTH_ERROR, normalizeDisplayName } from '../bloc/display-name';
 import { AuthColors } from './auth-colors';
 import { AuthInputFrame, authInputStyle } from './auth-input-frame';

@@ -1,4 +1,4 @@
-import { Color } from '../../../app/theme/color';
+import { Color } from '../../../ui-kit/theme/color';
 
 /** The colours that carry meaning on every account form piece. */
 export const AuthColors = Object.freeze({

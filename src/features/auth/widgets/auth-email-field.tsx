@@ -1,5 +1,5 @@
 import { type Ref, useEffect, useRef, useState } from 'react';
-import type { Color } from '../../../app/theme/color';
+import type { Color } from '../../../ui-kit/theme/color';
 import { EMAIL_PATTERN } from '../../../utils/validators';
 import { AuthColors } from './auth-colors';
 import { AuthInputFrame, authInputStyle } from './auth-input-frame';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Color } from '../../../app/theme/color';
+import { Color } from '../../../ui-kit/theme/color';
 import { AuthCodeField } from './auth-code-field';
 import { AuthColors } from './auth-colors';
 import { AuthEmailField } from './auth-email-field';

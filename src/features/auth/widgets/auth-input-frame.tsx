@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { Color } from '../../../app/theme/color';
+import type { Color } from '../../../ui-kit/theme/color';
 import { AuthColors } from './auth-colors';
 import { AuthTextStyles } from './auth-text-styles';
 import './auth-widgets.css';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 
 export interface AuthPageFrameProps {
   testId: string;

@@ -1,4 +1,4 @@
-import { useEnterSubmit } from '../../../app/navigation/enter-submit';
+import { useEnterSubmit } from '../../../ui-kit/navigation/enter-submit';
 import './auth-widgets.css';
 import { AuthColors } from './auth-colors';
 import { AuthTextStyles } from './auth-text-styles';

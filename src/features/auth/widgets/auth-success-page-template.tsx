@@ -1,5 +1,5 @@
-import { useAppTheme } from '../../../app/theme/app-theme-provider';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
+import { useAppTheme } from '../../../ui-kit/theme/app-theme-provider';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import { AuthColors } from './auth-colors';
 import { AuthPageHeader } from './auth-page-header';
 

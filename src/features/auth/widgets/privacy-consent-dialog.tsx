@@ -1,5 +1,5 @@
-import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 
 /** Asks for consent to the legal documents before an account is made. True only on agreement. */
 export async function showPrivacyConsentDialog(context: ViewContext): Promise<boolean> {

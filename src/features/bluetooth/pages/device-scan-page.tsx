@@ -1,6 +1,4 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
 import type { Subscription } from '../../../core/broadcast';
 import type { Clock } from '../../../core/clock';
 import { useCubit } from '../../../core/use-cubit';
@@ -15,6 +13,8 @@ import type { DeviceLifecycleEventRecorder } from '../../../services/events/devi
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
+import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import { LogoText } from '../../auth/widgets/logo-text';
 import type { DeviceScanCubit } from '../bloc/device-scan-cubit';
 import { type DeviceScanCubitState, ScanPageState } from '../bloc/device-scan-cubit-state';

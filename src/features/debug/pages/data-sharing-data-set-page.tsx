@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useTarvuCore } from '../../../app/theme/app-theme-provider';
-import { Color } from '../../../app/theme/color';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
+import { useTarvuCore } from '../../../ui-kit/theme/app-theme-provider';
+import { Color } from '../../../ui-kit/theme/color';
 import {
   type ConsentReadSource,
   type InspectorRecord,

@@ -1,8 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { PageRoute } from '../../../app/navigation/route';
-import { useViewContext } from '../../../app/navigation/view-context';
-import { useTarvuCore } from '../../../app/theme/app-theme-provider';
-import { Color } from '../../../app/theme/color';
 import { DateTime } from '../../../core/date-time';
 import { errorText } from '../../../core/errors';
 import type { PrivacyPurpose } from '../../../models/privacy-consent';
@@ -10,7 +6,11 @@ import { AppBannerKind } from '../../../ui-kit/app-banner';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { AppToggle } from '../../../ui-kit/app-toggle';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
+import { PageRoute } from '../../../ui-kit/navigation/route';
+import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../../ui-kit/route-background';
+import { useTarvuCore } from '../../../ui-kit/theme/app-theme-provider';
+import { Color } from '../../../ui-kit/theme/color';
 import { type DataSharingCubit, DataSharingStatus } from '../../me/bloc/data-sharing-cubit';
 import {
   ConsentReadSource,

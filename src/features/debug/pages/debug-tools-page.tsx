@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { PageRoute } from '../../../app/navigation/route';
-import { useViewContext } from '../../../app/navigation/view-context';
-import { useTarvuCore } from '../../../app/theme/app-theme-provider';
-import { Color } from '../../../app/theme/color';
 import type { TalkerEntry } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
+import { PageRoute } from '../../../ui-kit/navigation/route';
+import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { reportUncaught } from '../../../ui-kit/report-uncaught';
 import { RouteBackground } from '../../../ui-kit/route-background';
+import { useTarvuCore } from '../../../ui-kit/theme/app-theme-provider';
+import { Color } from '../../../ui-kit/theme/color';
 import type { DataSharingCubit } from '../../me/bloc/data-sharing-cubit';
 import type { DataSharingInspectorProvider } from '../services/data-sharing-inspector-provider';
 import {

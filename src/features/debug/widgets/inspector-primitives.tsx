@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Color } from '../../../app/theme/color';
 import type { DateTime } from '../../../core/date-time';
 import { EnumMember, enumValues } from '../../../core/enum-member';
+import { Color } from '../../../ui-kit/theme/color';
 
 /** The small display pieces of the data-sharing inspector pages. */
 

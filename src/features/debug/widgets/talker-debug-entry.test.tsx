@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppNavigator } from '../../../app/navigation/app-navigator';
-import { NavigatorHost } from '../../../app/navigation/navigator-host';
-import { PageRoute } from '../../../app/navigation/route';
-import { defaultViewMetrics, ViewMetricsProvider } from '../../../app/theme/view-metrics';
 import { DateTime } from '../../../core/date-time';
 import { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import { AppTalker } from '../../../services/logging/app-talker';
+import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
+import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
+import { PageRoute } from '../../../ui-kit/navigation/route';
+import { defaultViewMetrics, ViewMetricsProvider } from '../../../ui-kit/theme/view-metrics';
 import { InspectorFakeScenario } from '../models/data-sharing-inspection';
 import { FakeDataSharingInspectorProvider } from '../services/data-sharing-inspector-provider';
 import { createOperationalErrorTestTrigger } from '../services/operational-error-test-controller';

@@ -1,9 +1,9 @@
 import { type PointerEvent, useRef, useState } from 'react';
-import type { AppNavigator } from '../../../app/navigation/app-navigator';
-import { PageRoute } from '../../../app/navigation/route';
-import { Color } from '../../../app/theme/color';
-import { useViewMetrics } from '../../../app/theme/view-metrics';
+import type { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
+import { PageRoute } from '../../../ui-kit/navigation/route';
 import { RouteBackground } from '../../../ui-kit/route-background';
+import { Color } from '../../../ui-kit/theme/color';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import type { DataSharingCubit } from '../../me/bloc/data-sharing-cubit';
 import { DebugToolsPage, type LogHistorySource } from '../pages/debug-tools-page';
 import type { DataSharingInspectorProvider } from '../services/data-sharing-inspector-provider';

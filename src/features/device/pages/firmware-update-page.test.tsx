@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PageRoute } from '../../../app/navigation/route';
 import { deferred } from '../../../core/deferred';
 import { RecordingLogger } from '../../../test/device-control-world';
+import { PageRoute } from '../../../ui-kit/navigation/route';
 import { inAct, renderWithNavigator } from '../../../ui-kit/test-harness';
 import {
   FakeFirmwareLink,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { closeRoute, useViewContext } from '../../../app/navigation/view-context';
 import { useCubit } from '../../../core/use-cubit';
+import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { useOwnedCubit } from '../../auth/bloc/use-owned-cubit';
 import { FlowAppBar } from '../../me/widgets/flow-app-bar';
 import { ProgressSpinner } from '../../me/widgets/progress-spinner';

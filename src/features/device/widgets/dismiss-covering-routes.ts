@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../../../app/navigation/app-navigator';
-import type { ViewContext } from '../../../app/navigation/view-context';
 import { type Clock, systemClock } from '../../../core/clock';
+import type { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 
 const MAX_ROUNDS = 4;
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { AppNavigator } from '../../../app/navigation/app-navigator';
-import { PageRoute, PopupRoute, type Route } from '../../../app/navigation/route';
 import { Broadcast } from '../../../core/broadcast';
 import { FakeClock } from '../../../core/clock';
 import { DeviceError } from '../../../models/device-error';
 import { TemperatureUnit } from '../../../models/temperature-unit';
+import type { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
+import { PageRoute, PopupRoute, type Route } from '../../../ui-kit/navigation/route';
 import { inAct, renderWithNavigator } from '../../../ui-kit/test-harness';
 import type { DeviceControlCubit } from '../bloc/device-control-cubit';
 import {

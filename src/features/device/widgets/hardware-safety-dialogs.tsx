@@ -1,7 +1,7 @@
-import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
 import { DeviceError } from '../../../models/device-error';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { type CoveringRoutesOptions, dismissCoveringRoutes } from './dismiss-covering-routes';
 
 const DIALOG_INSETS = { left: 32, right: 32, top: 0, bottom: 0 };

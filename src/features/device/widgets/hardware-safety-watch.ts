@@ -1,8 +1,8 @@
-import type { ViewContext } from '../../../app/navigation/view-context';
 import type { ReadonlyBroadcast, Subscription } from '../../../core/broadcast';
 import type { DeviceError } from '../../../models/device-error';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { CoveringRoutesOptions } from './dismiss-covering-routes';
 import {
   showFatalHardwareErrorDialog,

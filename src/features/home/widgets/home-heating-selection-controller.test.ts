@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ViewContext } from '../../../app/navigation/view-context';
 import { FakeClock } from '../../../core/clock';
 import { DisplayConnectionState } from '../../../models/connection-state';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
 import { HeatingZoneState } from '../../../models/heating-zone-state';
 import { AppToast } from '../../../ui-kit/app-toast';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
 import { FakeHomeDeviceControl } from '../bloc/home-device-control-fake';
 import {

@@ -1,6 +1,6 @@
-import type { Route } from '../../../app/navigation/route';
-import type { ViewContext } from '../../../app/navigation/view-context';
 import { confirmActions, GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import type { Route } from '../../../ui-kit/navigation/route';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 
 /** The power-off confirmation, one at a time; closed as cancelled when the link drops. */
 export class HomePowerOffDialogController {

@@ -1,8 +1,8 @@
-import type { ViewContext } from '../../../app/navigation/view-context';
 import { DeviceCommandFeedbackCopy } from '../../../models/device-command-feedback';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
 import { HeatingZoneState } from '../../../models/heating-zone-state';
 import { AppToast } from '../../../ui-kit/app-toast';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { HomeDeviceControl } from '../bloc/home-device-control';
 import type {
   HomeHeatingSelection,

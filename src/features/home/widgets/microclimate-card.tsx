@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Color } from '../../../app/theme/color';
-import { GlassContainer } from '../../../app/theme/glass-container';
-import { GradientGlassBorder } from '../../../app/theme/gradient-glass-border';
-import { LinearGradient } from '../../../app/theme/linear-gradient';
+import { Color } from '../../../ui-kit/theme/color';
+import { GlassContainer } from '../../../ui-kit/theme/glass-container';
+import { GradientGlassBorder } from '../../../ui-kit/theme/gradient-glass-border';
+import { LinearGradient } from '../../../ui-kit/theme/linear-gradient';
 import {
   MicroclimateBluetoothSignal,
   type MicroclimateTemperatureDisplay,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { DisplayConnectionState } from '../../../models/connection-state';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
 
 export const RECONNECTING_TOAST_TEXT =

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ServiceKeys } from '../../../app/di/service-keys';
 import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { closeRoute, useViewContext } from '../../../app/navigation/view-context';
 import { AddEmailRouteArgs } from '../../../app/routes/add-email-route-args';
 import { RouteNames } from '../../../app/routes/route-names';
-import { Color } from '../../../app/theme/color';
 import { useCubit } from '../../../core/use-cubit';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
+import { Color } from '../../../ui-kit/theme/color';
 import { useOwnedCubit } from '../../auth/bloc/use-owned-cubit';
 import { AuthEmailField } from '../../auth/widgets/auth-email-field';
 import type { AddEmailCubit } from '../bloc/add-email-cubit';

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppNavigator } from '../../../app/navigation/app-navigator';
-import { NavigatorHost } from '../../../app/navigation/navigator-host';
-import { PageRoute, type RouteSettings } from '../../../app/navigation/route';
 import { RouteNames } from '../../../app/routes/route-names';
-import { defaultViewMetrics, ViewMetricsProvider } from '../../../app/theme/view-metrics';
 import { FakeClock, flushMicrotasks } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import { User } from '../../../models/auth/user';
 import { TransportError, TransportErrorKind } from '../../../services/api/transport-error';
 import { AppTalker } from '../../../services/logging/app-talker';
+import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
+import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
+import { PageRoute, type RouteSettings } from '../../../ui-kit/navigation/route';
+import { defaultViewMetrics, ViewMetricsProvider } from '../../../ui-kit/theme/view-metrics';
 import { DeleteAccountCubit } from '../bloc/delete-account-cubit';
 import { DeleteAccountVerifyPage } from './delete-account-verify-page';
 

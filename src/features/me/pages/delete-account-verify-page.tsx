@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { useEnterSubmit } from '../../../app/navigation/enter-submit';
-import { usePopGuard } from '../../../app/navigation/use-pop-guard';
-import { useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { showGlassConfirmDialog } from '../../../ui-kit/glass-dialog';
+import { useEnterSubmit } from '../../../ui-kit/navigation/enter-submit';
+import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
+import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { DeleteAccountCubit } from '../bloc/delete-account-cubit';
 import { type DeleteAccountState, DeleteAccountStatus } from '../bloc/delete-account-state';
 import { maskEmail } from '../bloc/me-cubit-state';

@@ -1,8 +1,8 @@
-import { PageRoute } from '../../../app/navigation/route';
-import { usePopGuard } from '../../../app/navigation/use-pop-guard';
-import { closeRoute, useViewContext } from '../../../app/navigation/view-context';
 import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
+import { PageRoute } from '../../../ui-kit/navigation/route';
+import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
+import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../../ui-kit/route-background';
 import type { AccountMergeCubit } from '../bloc/account-merge-cubit';
 import { MergePrimaryAccount, MergeStatus } from '../bloc/account-merge-cubit-state';

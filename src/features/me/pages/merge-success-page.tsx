@@ -1,6 +1,6 @@
-import { useViewContext } from '../../../app/navigation/view-context';
 import { RouteNames } from '../../../app/routes/route-names';
-import { useTarvuCore } from '../../../app/theme/app-theme-provider';
+import { useViewContext } from '../../../ui-kit/navigation/view-context';
+import { useTarvuCore } from '../../../ui-kit/theme/app-theme-provider';
 import mergeSuccessPicture from '../assets/merge-success.svg';
 import { FlowPrimaryButton } from '../widgets/flow-buttons';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { closeRoute, useViewContext } from '../../../app/navigation/view-context';
 import { useCubit } from '../../../core/use-cubit';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { AuthPasswordField } from '../../auth/widgets/auth-password-field';
 import { AuthTextStyles } from '../../auth/widgets/auth-text-styles';
 import type { AddEmailCubit } from '../bloc/add-email-cubit';

@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
-import { closeRoute, useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { AccountMergeRouteArgs } from '../../../app/routes/account-merge-route-args';
 import { RouteNames } from '../../../app/routes/route-names';
 import { SetPasswordRouteArgs } from '../../../app/routes/set-password-route-args';
 import { useCubit } from '../../../core/use-cubit';
 import { EmailVerifyResult } from '../../../models/email-verify-result';
 import { AppToast } from '../../../ui-kit/app-toast';
+import {
+  closeRoute,
+  useViewContext,
+  type ViewContext,
+} from '../../../ui-kit/navigation/view-context';
 import type { AccountMergeCubit } from '../bloc/account-merge-cubit';
 import { MergeStatus } from '../bloc/account-merge-cubit-state';
 import type { AddEmailCubit } from '../bloc/add-email-cubit';

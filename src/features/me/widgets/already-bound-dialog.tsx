@@ -1,6 +1,6 @@
-import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
 import { EnumMember, enumValues } from '../../../core/enum-member';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { maskEmail } from '../bloc/me-cubit-state';
 import { DialogText, Highlight } from './dialog-text';
 

@@ -1,5 +1,5 @@
-import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { AppleIconCircle } from './apple-icon';
 import { DialogText } from './dialog-text';
 

@@ -1,4 +1,4 @@
-import type { ViewContext } from '../../../app/navigation/view-context';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { AppleIconCircle } from './apple-icon';
 import { AMBER, DialogText } from './dialog-text';
 import { MergeOutcomeNote, showMergeConfirmDialog } from './merge-confirm-dialog';

@@ -1,6 +1,10 @@
 import { useState } from 'react';
-import { closeRoute, useViewContext, type ViewContext } from '../../../app/navigation/view-context';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import {
+  closeRoute,
+  useViewContext,
+  type ViewContext,
+} from '../../../ui-kit/navigation/view-context';
 import { DialogText } from './dialog-text';
 import { TickBox } from './tick-box';
 

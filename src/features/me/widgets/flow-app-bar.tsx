@@ -1,5 +1,5 @@
-import { useViewMetrics } from '../../../app/theme/view-metrics';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 
 export interface FlowAppBarProps {
   title: string;

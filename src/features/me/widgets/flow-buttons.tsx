@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEnterSubmit } from '../../../app/navigation/enter-submit';
+import { useEnterSubmit } from '../../../ui-kit/navigation/enter-submit';
 import { ProgressSpinner } from './progress-spinner';
 
 export interface FlowPrimaryButtonProps {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { closeRoute, type ViewContext } from '../../../app/navigation/view-context';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
+import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { DialogText } from './dialog-text';
 
 export interface MergeConfirmDialogOptions {

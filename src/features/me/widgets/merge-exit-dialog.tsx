@@ -1,5 +1,5 @@
-import type { ViewContext } from '../../../app/navigation/view-context';
 import { showGlassConfirmDialog } from '../../../ui-kit/glass-dialog';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 
 /** Asks before a merge in progress is abandoned. True to stop. */
 export function showMergeExitDialog(context: ViewContext): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { ViewContext } from '../../../app/navigation/view-context';
+import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { maskEmail } from '../bloc/me-cubit-state';
 import { DialogText, Highlight } from './dialog-text';
 import { MergeOutcomeNote, showMergeConfirmDialog } from './merge-confirm-dialog';

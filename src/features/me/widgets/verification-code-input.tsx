@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { Color } from '../../../app/theme/color';
+import { Color } from '../../../ui-kit/theme/color';
 
 export const VERIFICATION_CODE_LENGTH = 6;
 

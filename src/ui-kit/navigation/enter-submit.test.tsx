@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FlowPrimaryButton } from '../../features/me/widgets/flow-buttons';
-import { renderWithNavigator } from '../../ui-kit/test-harness';
+import { renderWithNavigator } from '../test-harness';
 
 function FlowForm({ enabled, onPressed }: { enabled: boolean; onPressed: () => void }) {
   return (
