@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { AppBlocObserver, installOperationalErrorHooks } from '../../src/app/error-hooks';
 import { AppEnvConfig } from '../../src/config/app-env-config';
 import { Broadcast } from '../../src/core/broadcast';
 import { Cubit } from '../../src/core/cubit';
@@ -35,7 +34,9 @@ import { PostHogEventSink } from '../../src/services/events/posthog-event-sink';
 import { PostHogInspectorSessionCounters } from '../../src/services/events/posthog-inspector-session-counters';
 import { PlatformPostHogLocalStateCleaner } from '../../src/services/events/posthog-local-state-cleaner';
 import { PostHogSubjectBoundaryService } from '../../src/services/events/posthog-subject-boundary-service';
+import { AppBlocObserver } from '../../src/services/logging/app-bloc-observer';
 import { AppTalker } from '../../src/services/logging/app-talker';
+import { installOperationalErrorHooks } from '../../src/services/logging/operational-error-hooks';
 import { PrivacyConsentRepository } from '../../src/services/privacy/privacy-consent-repository';
 import { AppPrivacyEventRecorder } from '../../src/services/privacy/privacy-event-recorder';
 import { AccountDeletionFence } from '../../src/services/storage/account-deletion-fence';

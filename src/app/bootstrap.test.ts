@@ -15,13 +15,17 @@ import { FakeSecureStore } from '../platform/secure-store/fake';
 import { FakeHttpTransport } from '../services/api/fake-http-transport';
 import type { HttpTransportRequest } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
+import { AppBlocObserver } from '../services/logging/app-bloc-observer';
 import { AppTalker } from '../services/logging/app-talker';
+import {
+  reportFrameworkError,
+  resetErrorHooksForTests,
+} from '../services/logging/operational-error-hooks';
 import { PENDING_ACCOUNT_PURGES_KEY } from '../services/storage/account-scoped-storage-purger';
 import { AppToast } from '../ui-kit/app-toast';
 import { bootstrap } from './bootstrap';
 import { ServiceKeys } from './di/service-keys';
 import { ServiceLocator } from './di/service-locator';
-import { AppBlocObserver, reportFrameworkError, resetErrorHooksForTests } from './error-hooks';
 
 const BASE = 'https://api.example.test/api';
 const ANALYTICS: AnalyticsTarget = { projectKey: 'phc_test', host: 'https://events.example.test' };

@@ -28,6 +28,7 @@ import type { HttpTransport } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
 import type { ConnectivityReader } from '../services/events/posthog-analytics-service';
 import { AppTalker } from '../services/logging/app-talker';
+import { installOperationalErrorHooks } from '../services/logging/operational-error-hooks';
 import { BoxStore } from '../services/storage/hive/box-store';
 import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
@@ -41,7 +42,7 @@ import { NotificationKeys } from './di/notification-module';
 import { ServiceKeys } from './di/service-keys';
 import { type ServiceLocator, sl } from './di/service-locator';
 import { operationalRecorderIn } from './di/storage-module';
-import { createAppBlocObserver, installOperationalErrorHooks } from './error-hooks';
+import { createAppBlocObserver } from './error-hooks';
 import { type DebugToolsEntryDeps, MainAppController } from './main-app-controller';
 import { RuntimeBleMonitor } from './runtime-ble-monitor';
 

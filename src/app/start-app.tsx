@@ -1,11 +1,12 @@
 import { type ReactNode, StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppTalker } from '../services/logging/app-talker';
+import { runAppGuarded } from '../services/logging/operational-error-hooks';
 import { AppRoot } from './app-root';
 import { bootstrap } from './bootstrap';
 import { sl } from './di/service-locator';
 import { operationalRecorderIn } from './di/storage-module';
-import { OperationalErrorBoundary, runAppGuarded } from './error-hooks';
+import { OperationalErrorBoundary } from './error-hooks';
 import type { MainAppController } from './main-app-controller';
 
 async function simRootView(): Promise<ReactNode | null> {

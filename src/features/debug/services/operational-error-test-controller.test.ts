@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  AppBlocObserver,
-  installOperationalErrorHooks,
-  resetErrorHooksForTests,
-} from '../../../app/error-hooks';
 import { Cubit } from '../../../core/cubit';
 import { deferred } from '../../../core/deferred';
 import type { AppEvent } from '../../../models/app-event';
 import { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
+import { AppBlocObserver } from '../../../services/logging/app-bloc-observer';
 import { AppTalker } from '../../../services/logging/app-talker';
+import {
+  installOperationalErrorHooks,
+  resetErrorHooksForTests,
+} from '../../../services/logging/operational-error-hooks';
 import {
   OperationalErrorTestController,
   OperationalErrorTestSignal,

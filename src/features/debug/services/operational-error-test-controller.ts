@@ -1,12 +1,12 @@
+import { Cubit } from '../../../core/cubit';
+import { EnumMember, enumValues } from '../../../core/enum-member';
+import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import {
   collectUnhandledAppError,
   dispatchPlatformError,
   reportFrameworkError,
   reportOperationalIsolateError,
-} from '../../../app/error-hooks';
-import { Cubit } from '../../../core/cubit';
-import { EnumMember, enumValues } from '../../../core/enum-member';
-import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
+} from '../../../services/logging/operational-error-hooks';
 import { debugToolsEnabled } from './debug-tools-switch';
 
 /** The five production error hooks a controlled error can go through. */

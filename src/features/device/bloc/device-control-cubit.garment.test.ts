@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppBlocObserver } from '../../../app/error-hooks';
 import { Broadcast, type Subscription } from '../../../core/broadcast';
 import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
@@ -15,6 +14,7 @@ import { TemperatureUnit } from '../../../models/temperature-unit';
 import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
 import { DailyReportControlMode } from '../../../services/daily-report/daily-report-recorder';
 import { OperationalHardwareErrorType } from '../../../services/events/operational-event-recorder';
+import { AppBlocObserver } from '../../../services/logging/app-bloc-observer';
 import {
   type DeviceControlWorld,
   deviceControlWorld,
