@@ -7,6 +7,7 @@ import { Gender } from '../models/gender';
 import { FakePostHogClient } from '../platform/analytics-client/fake';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { InMemoryBoxBackend } from '../platform/box-backend/fake';
+import { FakeConnectivityMonitor } from '../platform/connectivity/fake';
 import { FakeDeviceIdentity } from '../platform/device-identity/fake';
 import { FakePostHogPrivacyChannel } from '../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../platform/preferences/fake';
@@ -89,7 +90,7 @@ function installation(preferences = new FakePreferencesStore()) {
         transport,
         analyticsClient: client,
         posthogPrivacy: new FakePostHogPrivacyChannel(),
-        connectivity: { checkConnectivity: async () => ['wifi'] },
+        connectivity: new FakeConnectivityMonitor(),
         openBleCentral: async () => bleCentral,
       },
       locator,

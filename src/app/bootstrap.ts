@@ -14,6 +14,9 @@ import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
 import type { BoxBackend, BoxBackendRepair } from '../platform/box-backend/port';
 import type { BrowserHistoryPort } from '../platform/browser-history/port';
 import { WindowBrowserHistory } from '../platform/browser-history/web';
+import { CapacitorConnectivityMonitor } from '../platform/connectivity/capacitor';
+import type { ConnectivityMonitor } from '../platform/connectivity/port';
+import { WebConnectivityMonitor } from '../platform/connectivity/web';
 import { CapacitorDeviceIdentity } from '../platform/device-identity/capacitor';
 import type { DeviceIdentityPort } from '../platform/device-identity/port';
 import type { PostHogPrivacyChannel } from '../platform/posthog-privacy/port';
@@ -26,7 +29,6 @@ import { WebSecureStore } from '../platform/secure-store/web';
 import { FetchTransport } from '../services/api/fetch-transport';
 import type { HttpTransport } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
-import type { ConnectivityReader } from '../services/events/posthog-analytics-service';
 import { AppTalker } from '../services/logging/app-talker';
 import { installOperationalErrorHooks } from '../services/logging/operational-error-hooks';
 import { BoxStore } from '../services/storage/hive/box-store';
@@ -34,7 +36,6 @@ import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
 import { AccountDataKeys } from './di/account-data-module';
-import { navigatorConnectivity } from './di/analytics-adapters';
 import { BleLinkKeys } from './di/ble-link-module';
 import { type BluetoothAccessPlatform, BluetoothPageKeys } from './di/bluetooth-page-module';
 import { initServiceLocator } from './di/init-service-locator';
@@ -58,7 +59,7 @@ export interface BootstrapPlatform {
   readonly transport: HttpTransport;
   readonly analyticsClient: PostHogClient;
   readonly posthogPrivacy: PostHogPrivacyChannel;
-  readonly connectivity: ConnectivityReader;
+  readonly connectivity: ConnectivityMonitor;
   /** The BLE central; the plugin's adapter when absent. */
   readonly openBleCentral?: () => Promise<BleCentral>;
   /** Permissions and location services of the scan page; the plugins' when absent. */
@@ -105,7 +106,7 @@ export function defaultPlatform(
     // The analytics client is the browser library on every platform, and it keeps its state in
     // Web Storage: the web channel is the one that reaches that state, on phones too.
     posthogPrivacy: new WebPostHogPrivacyChannel(),
-    connectivity: navigatorConnectivity(),
+    connectivity: native ? new CapacitorConnectivityMonitor() : new WebConnectivityMonitor(),
     openBleCentral: defaultBleCentral,
     openBluetoothAccess: defaultBluetoothAccess,
   };
@@ -167,9 +168,9 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     analytics: {
       client: platform.analyticsClient,
       privacyChannel: platform.posthogPrivacy,
-      connectivity: platform.connectivity,
       target: options.analytics ?? AppEnvConfig.analytics,
     },
+    connectivity: platform.connectivity,
     packageInfo: platform.deviceIdentity,
     logger,
     auth: { baseUrl: options.apiBaseUrl, transport: platform.transport },

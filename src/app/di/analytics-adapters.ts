@@ -8,7 +8,6 @@ import {
   AuthAnalyticsOperation,
   type AuthAnalyticsRecorder as PostHogAuthRecorder,
 } from '../../services/events/auth-analytics-recorder';
-import type { ConnectivityReader } from '../../services/events/posthog-analytics-service';
 
 const METHODS: Readonly<Record<AuthAnalyticsMethodName, AuthAnalyticsMethod>> = Object.freeze({
   email: AuthAnalyticsMethod.email,
@@ -29,24 +28,4 @@ export function authAnalyticsRecorderOver(recorder: PostHogAuthRecorder): AuthAn
     recordFailure: (method, operation, details) =>
       recorder.recordFailure(METHODS[method], OPERATIONS[operation], details),
   } satisfies AuthAnalyticsRecorder);
-}
-
-/** What the reader needs of the browser's navigator. */
-export interface OnlineStatusSource {
-  readonly onLine: boolean;
-}
-
-/**
- * The network environment as far as the browser tells it: offline, or online of an unknown
- * kind. There is no connectivity plugin, so the kind of network is never known here.
- */
-export function navigatorConnectivity(
-  source: () => OnlineStatusSource | undefined = () =>
-    (globalThis as { navigator?: OnlineStatusSource }).navigator,
-): ConnectivityReader {
-  return Object.freeze({
-    async checkConnectivity(): Promise<readonly string[]> {
-      return source()?.onLine === false ? ['none'] : ['other'];
-    },
-  });
 }

@@ -1,6 +1,7 @@
 /** The storage module over in-memory stores and fakes, as the module tests set it up. */
 import { FakePostHogClient } from '../../platform/analytics-client/fake';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
+import { FakeConnectivityMonitor } from '../../platform/connectivity/fake';
 import { FakeDeviceIdentity } from '../../platform/device-identity/fake';
 import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -31,9 +32,9 @@ export async function registerTestStorageModule(
     analytics: {
       client: new FakePostHogClient(),
       privacyChannel: new FakePostHogPrivacyChannel(),
-      connectivity: { checkConnectivity: async () => ['wifi'] },
       target: { projectKey: '', host: '' },
     },
+    connectivity: new FakeConnectivityMonitor(),
     logger,
   });
 }

@@ -8,6 +8,7 @@ import type { User } from '../../models/auth/user';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/port';
 import type { BleCentral } from '../../platform/ble-central/port';
+import type { ConnectivityMonitor } from '../../platform/connectivity/port';
 import type { FilesPort } from '../../platform/files/port';
 import type { LegalWebView } from '../../platform/legal-web-view/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
@@ -36,10 +37,7 @@ import type { AppEventTracker } from '../../services/events/app-event-tracker';
 import type { DeviceLifecycleEventRecorder } from '../../services/events/device-lifecycle-event-recorder';
 import type { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
 import type { OperationalEventRecorder } from '../../services/events/operational-event-recorder';
-import type {
-  ConnectivityReader,
-  PostHogAnalyticsService,
-} from '../../services/events/posthog-analytics-service';
+import type { PostHogAnalyticsService } from '../../services/events/posthog-analytics-service';
 import type { PostHogEventSink } from '../../services/events/posthog-event-sink';
 import type { PostHogInspectorSessionCounters } from '../../services/events/posthog-inspector-session-counters';
 import type {
@@ -77,7 +75,7 @@ export type AuthenticatedSessionHandler = () => Promise<void>;
 export const ServiceKeys = Object.freeze({
   // storage
   preferencesStore: key<PreferencesStore>('SharedPreferences'),
-  connectivity: key<ConnectivityReader>('Connectivity'),
+  connectivity: key<ConnectivityMonitor>('Connectivity'),
   secureStore: key<SecureStore>('SecureStore'),
   pairedDevicesBox: key<Box<PairedDeviceInfo>>('Box<PairedDeviceInfo>'),
   usersBox: key<Box<User>>('Box<User>'),

@@ -4,6 +4,7 @@ import { noopAuthAnalyticsRecorder } from '../../features/auth/bloc/auth-analyti
 import type { InspectorPackageInfo } from '../../features/debug/services/real-data-sharing-inspector-provider';
 import { RealDataSharingInspectorProvider } from '../../features/debug/services/real-data-sharing-inspector-provider';
 import type { PostHogClient } from '../../platform/analytics-client/port';
+import type { ConnectivityMonitor } from '../../platform/connectivity/port';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
@@ -12,10 +13,7 @@ import { DefaultAppEventTracker } from '../../services/events/app-event-tracker'
 import { PostHogAuthAnalyticsRecorder } from '../../services/events/auth-analytics-recorder';
 import { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
 import { OperationalEventRecorder } from '../../services/events/operational-event-recorder';
-import {
-  type ConnectivityReader,
-  PostHogAnalyticsService,
-} from '../../services/events/posthog-analytics-service';
+import { PostHogAnalyticsService } from '../../services/events/posthog-analytics-service';
 import { PostHogEventSink } from '../../services/events/posthog-event-sink';
 import { PostHogInspectorSessionCounters } from '../../services/events/posthog-inspector-session-counters';
 import { PlatformPostHogLocalStateCleaner } from '../../services/events/posthog-local-state-cleaner';
@@ -47,7 +45,6 @@ import type { ServiceLocator } from './service-locator';
 export interface AnalyticsInputs {
   readonly client: PostHogClient;
   readonly privacyChannel: PostHogPrivacyChannel;
-  readonly connectivity: ConnectivityReader;
   /** A blank project key turns analytics off: no client set-up, no boundary crossing. */
   readonly target: AnalyticsTarget;
 }
@@ -60,6 +57,8 @@ export interface StorageModuleInputs {
   /** The platform's simple preferences store, read in full when opened. */
   readonly openPreferences: () => Promise<PreferencesStore>;
   readonly analytics: AnalyticsInputs;
+  /** The phone's network state, for the analytics and the uploads. */
+  readonly connectivity: ConnectivityMonitor;
   /** The app package's identity, for the data-sharing inspector. */
   readonly packageInfo?: InspectorPackageInfo | null;
   readonly logger?: AppLogger;
@@ -76,7 +75,7 @@ export async function registerStorageModule(
 ): Promise<void> {
   const logger = inputs.logger ?? AppTalker.instance;
   locator.registerSingleton(ServiceKeys.preferencesStore, await inputs.openPreferences());
-  locator.registerLazySingleton(ServiceKeys.connectivity, () => inputs.analytics.connectivity);
+  locator.registerLazySingleton(ServiceKeys.connectivity, () => inputs.connectivity);
   locator.registerSingleton(ServiceKeys.secureStore, inputs.secureStore);
   registerBoxes(locator, inputs.boxes);
   registerStores(locator, logger);

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { pluginSubscription } from '../plugin-subscription';
 import type { AppLifecyclePort, AppLifecycleState, LifecycleSubscription } from './port';
 import { visibilityLifecycleChanges } from './web';
 
@@ -30,28 +31,6 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
   }
 }
 
-/** The plugin registers asynchronously; a cancel before that removes the handle once it comes. */
 function subscribe(handle: Promise<PluginListenerHandle>): LifecycleSubscription {
-  let cancelled = false;
-  let resolved: PluginListenerHandle | null = null;
-  handle.then(
-    (h) => {
-      if (cancelled) void h.remove().catch(logRemoveFailure);
-      else resolved = h;
-    },
-    (error: unknown) => {
-      console.warn('[AppLifecycle] listener registration failed', error);
-    },
-  );
-  return {
-    cancel() {
-      if (cancelled) return;
-      cancelled = true;
-      if (resolved) void resolved.remove().catch(logRemoveFailure);
-    },
-  };
-}
-
-function logRemoveFailure(error: unknown): void {
-  console.warn('[AppLifecycle] listener removal failed', error);
+  return pluginSubscription(handle, '[AppLifecycle]');
 }

@@ -10,6 +10,7 @@ import type {
   PostHogClientConfig,
   PostHogOutgoingEvent,
 } from '../../platform/analytics-client/port';
+import type { ConnectivityKind } from '../../platform/connectivity/port';
 import { DeviceInfoService } from '../device/device-info-service';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import type { ConsentQuestion } from './event-purpose-consent-gate';
@@ -19,10 +20,7 @@ import { PostHogPropertyRegistry } from './posthog-property-registry';
 
 export const POSTHOG_LOCAL_STORAGE_SCHEMA_VERSION = 4;
 
-/** The connection types as the platform names them. */
-export type ConnectivityKind =
-  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'none' | 'other';
-
+/** What the service reads of the connectivity monitor. */
 export interface ConnectivityReader {
   checkConnectivity(): Promise<readonly string[]>;
 }
