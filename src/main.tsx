@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BootstrapErrorView } from './app/bootstrap-error-view';
 import { StartupLoadingView } from './app/startup-loading-view';
 
 const container = document.getElementById('root');
@@ -14,6 +15,11 @@ root.render(
 import('./app/start-app')
   .then(({ startApp }) => startApp(root))
   .catch((error: unknown) => {
-    // Nothing of the app is loaded to log with; the splash stays up.
+    // Nothing of the app is loaded to log with; a reload may fetch what failed to load.
     console.error('[main] the app could not be loaded', error);
+    root.render(
+      <StrictMode>
+        <BootstrapErrorView />
+      </StrictMode>,
+    );
   });

@@ -16,15 +16,18 @@ import { FakeSecureStore } from '../platform/secure-store/fake';
 import { FakeHttpTransport } from '../services/api/fake-http-transport';
 import type { HttpTransportRequest } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
+import { PostHogAnalyticsService } from '../services/events/posthog-analytics-service';
 import { AppBlocObserver } from '../services/logging/app-bloc-observer';
 import { AppTalker } from '../services/logging/app-talker';
 import {
   reportFrameworkError,
   resetErrorHooksForTests,
 } from '../services/logging/operational-error-hooks';
+import { AppLocalNotificationService } from '../services/notification/app-local-notification-service';
 import { PENDING_ACCOUNT_PURGES_KEY } from '../services/storage/account-scoped-storage-purger';
 import { AppToast } from '../ui-kit/app-toast';
 import { bootstrap } from './bootstrap';
+import { AccountDataKeys } from './di/account-data-module';
 import { ServiceKeys } from './di/service-keys';
 import { ServiceLocator } from './di/service-locator';
 
@@ -156,6 +159,55 @@ describe('bootstrap', () => {
     expect(second.logger.history.map((e) => e.message)).not.toContain(
       '[Migration] Migration completed',
     );
+  });
+
+  it('runs the steps after the migration in their order, the device alerts last', async () => {
+    const app = installation();
+    const steps: string[] = [];
+    const logger = new AppTalker();
+    const info = logger.info.bind(logger);
+    vi.spyOn(logger, 'info').mockImplementation((message, ...rest) => {
+      if (CHAIN_LINES.includes(String(message))) steps.push(String(message));
+      info(message, ...rest);
+    });
+    const identity = DeviceInfoService.init;
+    vi.spyOn(DeviceInfoService, 'init').mockImplementation((port) => {
+      steps.push('phone identity');
+      return identity(port);
+    });
+    const get = ServiceLocator.prototype.get;
+    vi.spyOn(ServiceLocator.prototype, 'get').mockImplementation(function (
+      this: ServiceLocator,
+      key,
+    ) {
+      if (key === AccountDataKeys.personalizationPreferencesSync) steps.push('preference sync');
+      return get.call(this, key);
+    });
+    const analytics = PostHogAnalyticsService.prototype.start;
+    vi.spyOn(PostHogAnalyticsService.prototype, 'start').mockImplementation(function (
+      this: PostHogAnalyticsService,
+    ) {
+      steps.push(Cubit.observer instanceof AppBlocObserver ? 'observer, analytics' : 'analytics');
+      return analytics.call(this);
+    });
+    const alerts = AppLocalNotificationService.prototype.init;
+    vi.spyOn(AppLocalNotificationService.prototype, 'init').mockImplementation(function (
+      this: AppLocalNotificationService,
+    ) {
+      steps.push('device alerts');
+      return alerts.call(this);
+    });
+    await app.launch({ logger });
+    expect(steps).toEqual([
+      '[main] local box store initialised',
+      'ServiceLocator initialized',
+      'Storage migration completed',
+      'phone identity',
+      'preference sync',
+      'observer, analytics',
+      'device alerts',
+      'App bootstrap started',
+    ]);
   });
 
   it('stops at a failing migration, before the app root', async () => {

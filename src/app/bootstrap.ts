@@ -137,8 +137,9 @@ async function defaultBluetoothAccess(): Promise<BluetoothAccessPlatform | undef
 /**
  * The start-up chain, strictly one step after another: the box store with its eight boxes,
  * the service locator, the error hooks, the one-time storage migration, the phone identity for
- * the request headers, the preference sync, the state-holder observer and analytics; then
- * the app root. A failing step ends the chain there and its error reaches the caller.
+ * the request headers, the preference sync, the state-holder observer, analytics and the
+ * device alerts; then the app root. A failing step ends the chain there and its error reaches
+ * the caller.
  */
 export async function bootstrap(options: BootstrapOptions = {}): Promise<MainAppController> {
   const locator = options.locator ?? sl;
@@ -198,13 +199,13 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   logger.info('Storage migration completed');
 
   await DeviceInfoService.init(platform.deviceIdentity);
-  // Registers the tap listener before the first route, so the tap that launched the app is kept.
-  await locator.get(NotificationKeys.appLocalNotificationService).init();
   // Building it starts it: it follows the signed-in user and consent from here on.
   locator.get(AccountDataKeys.personalizationPreferencesSync);
   Cubit.observer = createAppBlocObserver(recorder, logger);
   await locator.get(ServiceKeys.postHogAnalyticsService).start();
   repairs.attach(recorder);
+  // Registers the tap listener before the first route, so the tap that launched the app is kept.
+  await locator.get(NotificationKeys.appLocalNotificationService).init();
   logger.info('App bootstrap started');
 
   const controller = new MainAppController({

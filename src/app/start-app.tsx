@@ -4,6 +4,7 @@ import { AppTalker } from '../services/logging/app-talker';
 import { runAppGuarded } from '../services/logging/operational-error-hooks';
 import { AppRoot } from './app-root';
 import { bootstrap } from './bootstrap';
+import { BootstrapErrorView } from './bootstrap-error-view';
 import { sl } from './di/service-locator';
 import { operationalRecorderIn } from './di/storage-module';
 import { OperationalErrorBoundary } from './error-hooks';
@@ -26,23 +27,41 @@ function render(root: Root, controller: MainAppController | null): void {
   );
 }
 
-async function start(root: Root): Promise<void> {
+async function start(root: Root, options: StartAppOptions): Promise<void> {
   const simPage = await simRootView();
   if (simPage) {
     root.render(<StrictMode>{simPage}</StrictMode>);
     return;
   }
-  // The splash stays up while the stores open and the session is checked; a failing step
-  // leaves it up, and its error reaches the guarded run's handler.
+  // The splash stays up while the stores open and the session is checked.
   render(root, null);
-  const controller = await bootstrap();
+  let controller: MainAppController;
+  try {
+    controller = await (options.bootstrap ?? bootstrap)();
+  } catch (error) {
+    // A failed step replaces the splash with a way out; the error goes on to the guarded
+    // run's handler, which records and logs it.
+    root.render(
+      <StrictMode>
+        <BootstrapErrorView onRetry={options.onRetry} />
+      </StrictMode>,
+    );
+    throw error;
+  }
   void controller.start();
   render(root, controller);
 }
 
+export interface StartAppOptions {
+  /** The start-up chain; tests hand in their own. */
+  readonly bootstrap?: () => Promise<MainAppController>;
+  /** What the error screen's retry does; a page reload by default. */
+  readonly onRetry?: () => void;
+}
+
 /** Runs the app in the root the splash is already painted in. */
-export function startApp(root: Root): Promise<void> {
-  return runAppGuarded(() => start(root), {
+export function startApp(root: Root, options: StartAppOptions = {}): Promise<void> {
+  return runAppGuarded(() => start(root, options), {
     logger: AppTalker.instance,
     lookup: operationalRecorderIn(sl),
   });
