@@ -175,8 +175,10 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     packageInfo: platform.deviceIdentity,
     logger,
     auth: { baseUrl: options.apiBaseUrl, transport: platform.transport },
-    ble: { central: await platform.openBleCentral?.() },
-    bluetoothAccess: await platform.openBluetoothAccess?.(),
+    ble: {
+      central: await platform.openBleCentral?.(),
+      bluetoothAccess: await platform.openBluetoothAccess?.(),
+    },
   });
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');

@@ -25,17 +25,9 @@ async function locatorWith(withPrivacy: boolean) {
     transport: new FakeHttpTransport(() => ({ status: 404, body: {} })),
     logger,
   });
-  registerBlocModule(locator, { logger });
-  registerAccountDataModule(
-    locator,
-    withPrivacy
-      ? {
-          consentRepository: (l) => l.get(ServiceKeys.privacyConsentRepository),
-          eventTracker: () => ({ track: async () => {} }),
-          logger,
-        }
-      : {},
-  );
+  // The screens module gives the account data services their privacy collaborators.
+  if (withPrivacy) registerBlocModule(locator, { logger });
+  else registerAccountDataModule(locator);
   return locator;
 }
 

@@ -5,7 +5,7 @@ import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-s
 import { boxDailyReportCachePurge } from '../../services/daily-report/daily-report-cache-service';
 import { boxDailyReportQueuePurge } from '../../services/daily-report/daily-report-queue-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
-import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
+import type { AppLogger } from '../../services/logging/app-talker';
 import {
   type PersonalizationPreferencesSync,
   PersonalizationPreferencesSyncService,
@@ -59,14 +59,10 @@ export interface AccountDataModuleDependencies {
 }
 
 /**
- * The account purger and the deletion page's state holder; with their collaborators given,
- * the privacy event recorder, the preference sync, the context prompts and the data-sharing
- * page's state holder. All lazy singletons, the state holders factories.
+ * The reminder quotas and their two gates, lazy singletons among the stores: a quota is
+ * account-scoped data like them.
  */
-export function registerAccountDataModule(
-  locator: ServiceLocator,
-  dependencies: AccountDataModuleDependencies = {},
-): void {
+export function registerReminderStores(locator: ServiceLocator, logger: AppLogger): void {
   locator.registerLazySingleton(
     AccountDataKeys.reminderQuotaService,
     (l) =>
@@ -77,14 +73,6 @@ export function registerAccountDataModule(
       }),
   );
   locator.registerLazySingleton(
-    AccountDataKeys.firmwareUpgradeReminderGate,
-    (l) =>
-      new FirmwareUpgradeReminderGate(
-        l.get(AccountDataKeys.reminderQuotaService),
-        dependencies.logger ?? AppTalker.instance,
-      ),
-  );
-  locator.registerLazySingleton(
     AccountDataKeys.emailBindingReminderGate,
     (l) =>
       new EmailBindingReminderGate(
@@ -92,7 +80,26 @@ export function registerAccountDataModule(
         l.get(AccountDataKeys.reminderQuotaService),
       ),
   );
+  locator.registerLazySingleton(
+    AccountDataKeys.firmwareUpgradeReminderGate,
+    (l) => new FirmwareUpgradeReminderGate(l.get(AccountDataKeys.reminderQuotaService), logger),
+  );
+}
+
+/** The account purger, a lazy singleton over the app's own store instances. */
+export function registerAccountScopedStoragePurger(locator: ServiceLocator): void {
   locator.registerLazySingleton(AccountDataKeys.accountScopedStoragePurger, (l) => buildPurger(l));
+}
+
+/**
+ * The deletion page's state holder; with their collaborators given, the privacy event
+ * recorder, the preference sync, the context prompts and the data-sharing page's state holder.
+ * All lazy singletons, the state holders factories.
+ */
+export function registerAccountDataModule(
+  locator: ServiceLocator,
+  dependencies: AccountDataModuleDependencies = {},
+): void {
   locator.registerFactory(AccountDataKeys.deleteAccountCubit, (l) => {
     const link = l.maybeGet(BleLinkKeys.bleConnectionService);
     const teardown = l.get(ServiceKeys.bleSessionTeardown);

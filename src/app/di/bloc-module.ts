@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import type { Clock } from '../../core/clock';
+import { CreateAccountCubit } from '../../features/auth/bloc/create-account-cubit';
+import { ResetPasswordCubit } from '../../features/auth/bloc/reset-password-cubit';
+import { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
 import { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
 import { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit';
@@ -7,20 +11,67 @@ import { WebLegalWebView } from '../../platform/legal-web-view/web';
 import { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
+import { registerAccountDataModule } from './account-data-module';
+import { registerBluetoothPageCubits } from './bluetooth-page-module';
 import { registerDeviceScreens } from './device-screens-module';
+import { registerFirmwareServices } from './firmware-services';
+import { registerHomeModule } from './home-module';
+import { registerNotificationModule } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
 export interface BlocModuleOptions {
   readonly logger?: AppLogger;
+  readonly clock?: Clock;
 }
 
 /**
- * The state holders the screens share or take fresh, the legal-document view and the consent
- * services. The profile holder lives for the whole process; the e-mail binding and merge
- * holders are made anew for every flow.
+ * The screens' state holders and the feature services: the sign-in forms, the Bluetooth page's
+ * holders, the device screens with the firmware services, the home, the account screens, the
+ * device alerts with the permission services, the consent services and the account data
+ * services. Holders a screen owns are new for every lookup (factories); holders the app shares
+ * and services are lazy singletons.
  */
 export function registerBlocModule(locator: ServiceLocator, options: BlocModuleOptions = {}): void {
+  const { logger, clock } = options;
+  registerAuthForms(locator);
+  registerBluetoothPageCubits(locator, { clock });
+  registerFirmwareServices(locator);
+  registerDeviceScreens(locator);
+  registerHomeModule(locator, { logger, clock });
+  registerAccountScreens(locator);
+  registerNotificationModule(locator);
+  registerConsent(locator, options);
+  registerAccountDataModule(locator, {
+    consentRepository: (l) => l.get(ServiceKeys.privacyConsentRepository),
+    eventTracker: (l) => l.get(ServiceKeys.appEventTracker),
+    logger,
+  });
+}
+
+/** Fresh holders for every sign-in, registration and password-reset page. */
+function registerAuthForms(locator: ServiceLocator): void {
+  const K = ServiceKeys;
+  const formDeps = (l: ServiceLocator) => ({
+    repository: l.get(K.authRepository),
+    authStateService: l.get(K.authStateService),
+    storage: l.get(K.authStorageService),
+    analytics: l.get(K.authAnalyticsRecorder),
+    appleSignInService: l.get(K.appleSignInService),
+  });
+  locator.registerFactory(K.signInCubit, (l) => new SignInCubit(formDeps(l)));
+  locator.registerFactory(K.createAccountCubit, (l) => new CreateAccountCubit(formDeps(l)));
+  locator.registerFactory(
+    K.resetPasswordCubit,
+    (l) => new ResetPasswordCubit(l.get(K.authRepository), l.get(K.authSubjectTeardownService)),
+  );
+}
+
+/**
+ * The profile holder lives for the whole process; the e-mail binding and merge holders are
+ * made anew for every flow. Phones show legal pages in a browser view of their own.
+ */
+function registerAccountScreens(locator: ServiceLocator): void {
   locator.registerLazySingleton(
     ServiceKeys.userProfileCubit,
     (l) =>
@@ -31,7 +82,6 @@ export function registerBlocModule(locator: ServiceLocator, options: BlocModuleO
         api: l.maybeGet(ServiceKeys.authApiClient),
       }),
   );
-  // Phones show legal pages in a browser view of their own, the web build in a sandboxed frame.
   locator.registerLazySingleton(ServiceKeys.legalWebView, () =>
     Capacitor.isNativePlatform() ? new CapacitorLegalWebView() : new WebLegalWebView(),
   );
@@ -52,9 +102,6 @@ export function registerBlocModule(locator: ServiceLocator, options: BlocModuleO
         l.get(ServiceKeys.userProfileCubit),
       ),
   );
-
-  registerDeviceScreens(locator);
-  registerConsent(locator, options);
 }
 
 function registerConsent(locator: ServiceLocator, options: BlocModuleOptions): void {

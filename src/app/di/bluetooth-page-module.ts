@@ -13,11 +13,11 @@ import type { SystemSettingsChannel } from '../../platform/system-settings/port'
 import { BlePermissionService } from '../../services/ble/ble-permission-service';
 import { BleScanService } from '../../services/ble/ble-scan-service';
 import { PermissionGuideService } from '../../services/ble/permission-guide-service';
-import { PlatformAppLocationService } from '../../services/location/app-location-service';
 import { BleLinkKeys } from './ble-link-module';
 import { BleSessionKeys } from './ble-session-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
+import { WeatherKeys } from './weather-module';
 
 /** The platform facilities the scan page's obstacles are checked and removed with. */
 export interface BluetoothAccessPlatform {
@@ -28,6 +28,7 @@ export interface BluetoothAccessPlatform {
 }
 
 export const BluetoothPageKeys = Object.freeze({
+  bluetoothAccessPlatform: new ServiceKey<BluetoothAccessPlatform>('BluetoothAccessPlatform'),
   blePermissionService: new ServiceKey<BlePermissionService>('BlePermissionService'),
   permissionGuideService: new ServiceKey<PermissionGuideService>('PermissionGuideService'),
   bleScanService: new ServiceKey<BleScanService>('BleScanService'),
@@ -48,35 +49,38 @@ function pluginPlatform(): BluetoothAccessPlatform {
 }
 
 /**
- * The permission services, the adapter and link state holders the app root shares (lazy
- * singletons), and a fresh scan service with its state holder for every scan page (factories).
+ * The phone's permissions, location and settings pages: the simulator's when start-up hands
+ * them in, else the plugins', made at the first lookup.
  */
-export function registerBluetoothPageModule(
+export function registerBluetoothAccessPlatform(
   locator: ServiceLocator,
-  options: { platform?: BluetoothAccessPlatform; clock?: Clock } = {},
+  platform?: BluetoothAccessPlatform,
+): void {
+  locator.registerLazySingleton(
+    BluetoothPageKeys.bluetoothAccessPlatform,
+    () => platform ?? pluginPlatform(),
+  );
+}
+
+/** The permission services (lazy singletons) and a fresh scan service per scan page (a factory). */
+export function registerBluetoothServices(
+  locator: ServiceLocator,
+  options: { clock?: Clock } = {},
 ): void {
   const { clock } = options;
-  let platform: BluetoothAccessPlatform | null = options.platform ?? null;
-  const access = () => {
-    platform ??= pluginPlatform();
-    return platform;
-  };
+  const access = (l: ServiceLocator) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);
   locator.registerLazySingleton(
     BluetoothPageKeys.blePermissionService,
-    () => new BlePermissionService(access().permissions),
+    (l) => new BlePermissionService(access(l).permissions),
   );
   locator.registerLazySingleton(
     BluetoothPageKeys.permissionGuideService,
     (l) =>
       new PermissionGuideService({
-        locationService: new PlatformAppLocationService({
-          geolocation: access().geolocation,
-          locationServices: access().locationServices,
-          clock,
-        }),
-        permissions: access().permissions,
+        locationService: l.get(WeatherKeys.appLocationService),
+        permissions: access(l).permissions,
         central: l.get(ServiceKeys.bleCentral),
-        channel: access().systemSettings,
+        channel: access(l).systemSettings,
         clock,
       }),
   );
@@ -92,15 +96,16 @@ export function registerBluetoothPageModule(
         clock,
       }),
   );
-  locator.registerFactory(
-    BluetoothPageKeys.deviceScanCubit,
-    (l) =>
-      new DeviceScanCubit({
-        scanService: l.get(BluetoothPageKeys.bleScanService),
-        stateService: l.get(BleSessionKeys.bleStateService),
-        clock,
-      }),
-  );
+}
+
+/**
+ * The adapter and link state holders the app root shares (lazy singletons) and a fresh scan
+ * state holder for every scan page (a factory).
+ */
+export function registerBluetoothPageCubits(
+  locator: ServiceLocator,
+  options: { clock?: Clock } = {},
+): void {
   locator.registerLazySingleton(
     BluetoothPageKeys.bleHardwareCubit,
     (l) => new BleHardwareCubit(l.get(BleSessionKeys.bleStateService)),
@@ -108,5 +113,14 @@ export function registerBluetoothPageModule(
   locator.registerLazySingleton(
     BluetoothPageKeys.bleConnectionCubit,
     (l) => new BleConnectionCubit(l.get(BleLinkKeys.bleConnectionService)),
+  );
+  locator.registerFactory(
+    BluetoothPageKeys.deviceScanCubit,
+    (l) =>
+      new DeviceScanCubit({
+        scanService: l.get(BluetoothPageKeys.bleScanService),
+        stateService: l.get(BleSessionKeys.bleStateService),
+        clock: options.clock,
+      }),
   );
 }

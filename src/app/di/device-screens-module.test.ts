@@ -8,6 +8,7 @@ import {
   firmwareUpdatePageServices,
   registerDeviceScreens,
 } from './device-screens-module';
+import { registerFirmwareServices } from './firmware-services';
 import { registerTestStorageModule } from './module-test-harness';
 import { type ServiceKey, ServiceLocator } from './service-locator';
 
@@ -18,6 +19,7 @@ describe('registerDeviceScreens', () => {
     const locator = new ServiceLocator();
     await registerTestStorageModule(locator, new AppTalker());
     registerBleModule(locator, { central: new FakeBleCentral() });
+    registerFirmwareServices(locator);
     registerDeviceScreens(locator);
 
     const factories: ServiceKey<{ close(): Promise<void> }>[] = [

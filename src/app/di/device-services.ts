@@ -2,8 +2,6 @@ import { DeviceApiService } from '../../services/api/device-api-service';
 import { DeviceManagerService } from '../../services/device-manager-service';
 import { DeviceStorageService } from '../../services/device-storage-service';
 import { DeviceLifecycleEventRecorder } from '../../services/events/device-lifecycle-event-recorder';
-import { registerFirmwareServices } from './firmware-services';
-import { registerNotificationModule } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { currentUserIdIn } from './storage-module';
@@ -45,6 +43,4 @@ export function registerDeviceServices(locator: ServiceLocator): void {
     K.authenticatedSessionHandler,
     (l) => () => l.get(K.deviceManagerService).reconcilePendingDeviceBindings(),
   );
-  registerFirmwareServices(locator);
-  registerNotificationModule(locator);
 }

@@ -9,6 +9,7 @@ import {
 } from '../../services/device/firmware-version-repository';
 import { AppTalker } from '../../services/logging/app-talker';
 import { registerAuthModule } from './auth-module';
+import { registerFirmwareServices } from './firmware-services';
 import { registerTestStorageModule } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
@@ -26,6 +27,7 @@ async function locatorWith(auth: boolean) {
   if (auth) {
     registerAuthModule(locator, { baseUrl: 'https://api.example.test/api', transport, logger });
   }
+  registerFirmwareServices(locator);
   return { locator, transport };
 }
 

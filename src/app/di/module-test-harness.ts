@@ -11,21 +11,17 @@ import { AppTalker } from '../../services/logging/app-talker';
 import { BoxStore } from '../../services/storage/hive/box-store';
 import { initHive } from '../../services/storage/hive/hive-init';
 import type { ServiceLocator } from './service-locator';
-import { registerStorageModule } from './storage-module';
+import { registerStorageModule, type StorageModuleInputs } from './storage-module';
 
-/** Initialises the phone identity too; reset it with `DeviceInfoService.resetForTests`. */
-export async function registerTestStorageModule(
-  locator: ServiceLocator,
-  logger: AppTalker,
-): Promise<void> {
-  await DeviceInfoService.init(new FakeDeviceIdentity());
+/** The storage module's inputs over in-memory stores and fakes. */
+export async function testStorageInputs(logger: AppTalker): Promise<StorageModuleInputs> {
   const secureStore = new FakeSecureStore();
   const boxes = await initHive({
     boxStore: new BoxStore(new InMemoryBoxBackend()),
     secureStore,
     logger: new AppTalker(),
   });
-  await registerStorageModule(locator, {
+  return {
     secureStore,
     boxes,
     openPreferences: async () => new FakePreferencesStore(),
@@ -36,5 +32,14 @@ export async function registerTestStorageModule(
     },
     connectivity: new FakeConnectivityMonitor(),
     logger,
-  });
+  };
+}
+
+/** Initialises the phone identity too; reset it with `DeviceInfoService.resetForTests`. */
+export async function registerTestStorageModule(
+  locator: ServiceLocator,
+  logger: AppTalker,
+): Promise<void> {
+  await DeviceInfoService.init(new FakeDeviceIdentity());
+  await registerStorageModule(locator, await testStorageInputs(logger));
 }

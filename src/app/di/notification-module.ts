@@ -7,6 +7,9 @@ import { UnsupportedForegroundService } from '../../platform/foreground-service/
 import { CapacitorLocalNotifications } from '../../platform/local-notifications/capacitor';
 import type { LocalNotificationsPort } from '../../platform/local-notifications/port';
 import { WebLocalNotifications } from '../../platform/local-notifications/web';
+import { CapacitorNotificationPermission } from '../../platform/notification-permission/capacitor';
+import type { NotificationPermissionPort } from '../../platform/notification-permission/port';
+import { WebNotificationPermission } from '../../platform/notification-permission/web';
 import { AndroidForegroundService } from '../../services/keep-alive/android-foreground-service';
 import {
   KeepAliveService,
@@ -14,11 +17,22 @@ import {
 } from '../../services/keep-alive/keep-alive-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import { AppLocalNotificationService } from '../../services/notification/app-local-notification-service';
+import {
+  type AppNotificationPermissionService,
+  PlatformAppNotificationPermissionService,
+} from '../../services/notification/app-notification-permission-service';
 import { AppNotificationTruthService } from '../../services/notification/app-notification-truth-service';
 import {
   type AppVisibilityService,
   LifecycleAppVisibilityService,
 } from '../../services/notification/app-visibility-service';
+import { NotificationPermissionPromptGate } from '../../services/notification/notification-permission-prompt-gate';
+import {
+  type PermissionManagementService,
+  SystemPermissionManagementService,
+} from '../../services/permission/permission-management-service';
+import { PluginPermissionPlatformGateway } from '../../services/permission/permission-platform-gateway';
+import { BluetoothPageKeys } from './bluetooth-page-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -36,6 +50,16 @@ export const NotificationKeys = Object.freeze({
   androidForegroundService: new ServiceKey<AndroidForegroundService>('AndroidForegroundService'),
   /** Makes a device session's keep-alive over the one foreground service. */
   keepAliveFactory: new ServiceKey<KeepAliveFactory>('KeepAliveFactory'),
+  notificationPermission: new ServiceKey<NotificationPermissionPort>('NotificationPermissionPort'),
+  notificationPermissionPromptGate: new ServiceKey<NotificationPermissionPromptGate>(
+    'NotificationPermissionPromptGate',
+  ),
+  appNotificationPermissionService: new ServiceKey<AppNotificationPermissionService>(
+    'AppNotificationPermissionService',
+  ),
+  permissionManagementService: new ServiceKey<PermissionManagementService>(
+    'PermissionManagementService',
+  ),
 });
 
 export type KeepAliveInputs = Omit<KeepAliveServiceOptions, 'foregroundService' | 'developerLog'>;
@@ -49,8 +73,9 @@ function currentLifecycleState(): AppLifecycleState {
 }
 
 /**
- * The device alerts and the foreground service's platform side, all lazy singletons: the
- * plugins on phones, the browser's Notification API and no foreground service on the web.
+ * The device alerts, the foreground service's platform side and the notification and
+ * permission services, all lazy singletons: the plugins on phones, the browser's Notification
+ * API and no foreground service on the web.
  */
 export function registerNotificationModule(locator: ServiceLocator): void {
   const K = NotificationKeys;
@@ -68,6 +93,13 @@ export function registerNotificationModule(locator: ServiceLocator): void {
       Capacitor.getPlatform() === 'android'
         ? new CapacitorForegroundService()
         : new UnsupportedForegroundService(),
+    );
+  }
+  if (!locator.isRegistered(K.notificationPermission)) {
+    locator.registerLazySingleton(K.notificationPermission, () =>
+      Capacitor.isNativePlatform()
+        ? new CapacitorNotificationPermission()
+        : new WebNotificationPermission(),
     );
   }
   if (!locator.isRegistered(K.appLifecycle)) {
@@ -103,4 +135,36 @@ export function registerNotificationModule(locator: ServiceLocator): void {
     void foregroundService.init();
     return new KeepAliveService({ ...inputs, foregroundService });
   });
+  registerPermissionServices(locator);
+}
+
+/** The once-per-installation prompt gate, the notification permission and permission management. */
+function registerPermissionServices(locator: ServiceLocator): void {
+  const K = NotificationKeys;
+  const access = (l: ServiceLocator) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);
+  locator.registerLazySingleton(
+    K.notificationPermissionPromptGate,
+    (l) => new NotificationPermissionPromptGate(l.get(ServiceKeys.preferencesStore)),
+  );
+  locator.registerLazySingleton(
+    K.appNotificationPermissionService,
+    (l) =>
+      new PlatformAppNotificationPermissionService(
+        l.get(K.notificationPermission),
+        access(l).permissions,
+        access(l).systemSettings,
+      ),
+  );
+  locator.registerLazySingleton(
+    K.permissionManagementService,
+    (l) =>
+      new SystemPermissionManagementService(
+        l.get(K.appNotificationPermissionService),
+        new PluginPermissionPlatformGateway(
+          access(l).permissions,
+          access(l).systemSettings,
+          Capacitor.getPlatform() === 'android',
+        ),
+      ),
+  );
 }

@@ -1,4 +1,7 @@
 import type { AuthAnalyticsRecorder } from '../../features/auth/bloc/auth-analytics-recorder';
+import type { CreateAccountCubit } from '../../features/auth/bloc/create-account-cubit';
+import type { ResetPasswordCubit } from '../../features/auth/bloc/reset-password-cubit';
+import type { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
 import type { DataSharingInspectorProvider } from '../../features/debug/services/data-sharing-inspector-provider';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
@@ -160,6 +163,10 @@ export const ServiceKeys = Object.freeze({
   // consent
   privacyApiClient: key<PrivacyApiClient>('PrivacyApiClient'),
   privacyConsentRepository: key<PrivacyConsentRepository>('PrivacyConsentRepository'),
+  // sign-in forms
+  signInCubit: key<SignInCubit>('SignInCubit'),
+  createAccountCubit: key<CreateAccountCubit>('CreateAccountCubit'),
+  resetPasswordCubit: key<ResetPasswordCubit>('ResetPasswordCubit'),
   // account screens
   userProfileCubit: key<UserProfileCubit>('UserProfileCubit'),
   addEmailCubit: key<AddEmailCubit>('AddEmailCubit'),

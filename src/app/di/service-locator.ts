@@ -25,6 +25,9 @@ export class ServiceKey<T> {
   }
 }
 
+/** How a key resolves: a ready instance, a lazy singleton, a factory, a factory taking one argument. */
+export type RegistrationKind = 'instance' | 'lazy' | 'factory' | 'factoryParam';
+
 type Registration =
   | { readonly kind: 'instance'; readonly value: unknown }
   | {
@@ -99,6 +102,11 @@ export class ServiceLocator {
       throw new StateError(`${key.id} takes no argument; use get`);
     }
     return this._guarded(key, () => registration.build(this, param)) as T;
+  }
+
+  /** Every registration in the order it was made, by key id; resolves nothing. */
+  registrations(): ReadonlyArray<{ readonly id: string; readonly kind: RegistrationKind }> {
+    return [...this._registrations].map(([id, registration]) => ({ id, kind: registration.kind }));
   }
 
   /** The object when the key is registered, else null: for collaborators that may be absent. */

@@ -36,6 +36,7 @@ import { PrivacyPromptHandledStore } from '../../services/storage/privacy-prompt
 import { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
 import { UsageScenarioStorageService } from '../../services/storage/usage-scenario-storage-service';
 import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
+import { registerAccountScopedStoragePurger, registerReminderStores } from './account-data-module';
 import { authAnalyticsRecorderOver } from './analytics-adapters';
 import { registerDeviceServices } from './device-services';
 import { ServiceKeys } from './service-keys';
@@ -66,8 +67,10 @@ export interface StorageModuleInputs {
 
 /**
  * Ready instances: the preferences store, the secure store, the opened boxes and the local
- * event log (pruned and repaired before anything can add to it). Lazy singletons: the fence,
- * the token storage, every account-scoped store, and the analytics and event pipeline.
+ * event log (pruned and repaired before anything can add to it). Lazy singletons: the
+ * connectivity monitor, the fence, the token storage, every account-scoped store with the
+ * reminder quotas, the account purger, the analytics and event pipeline and the paired-device
+ * services.
  */
 export async function registerStorageModule(
   locator: ServiceLocator,
@@ -93,6 +96,7 @@ export async function registerStorageModule(
   }
   locator.registerSingleton(ServiceKeys.hiveLocalEventSink, sink);
 
+  registerAccountScopedStoragePurger(locator);
   registerAnalytics(locator, inputs, logger);
   registerDeviceServices(locator);
 }
@@ -197,6 +201,7 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
     K.comfortRangeStorageService,
     (l) => new ComfortRangeStorageService(appSettings(l), preferences(l), fence(l)),
   );
+  registerReminderStores(locator, logger);
 }
 
 function registerAnalytics(
