@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBleCentral } from '../../../sim/garment';
+import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { FakeDeviceIdentity } from '../../platform/device-identity/fake';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
 import { DeviceInfoService } from '../../services/device/device-info-service';
@@ -13,7 +14,7 @@ import { HomeKeys } from './home-module';
 import { initServiceLocator, type ServiceLocatorInputs } from './init-service-locator';
 import { testStorageInputs } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
-import { type RegistrationKind, ServiceLocator } from './service-locator';
+import { type RegistrationKind, ServiceKey, ServiceLocator } from './service-locator';
 import { registerStorageModule } from './storage-module';
 import { registerWeatherModule } from './weather-module';
 
@@ -222,6 +223,8 @@ describe('resolution', () => {
   async function filled(): Promise<ServiceLocator> {
     await DeviceInfoService.init(new FakeDeviceIdentity());
     const locator = new ServiceLocator();
+    // As start-up does, which owns the lifecycle port.
+    locator.registerSingleton(ServiceKeys.appLifecycle, new FakeAppLifecycle());
     await initServiceLocator(locator, await inputs());
     return locator;
   }
@@ -237,6 +240,18 @@ describe('resolution', () => {
     expect(locator.get(BleLinkKeys.bleConnectionService)).toBe(
       locator.get(BleLinkKeys.bleConnectionService),
     );
+  });
+
+  it('builds every registration from collaborators that are registered', async () => {
+    const locator = await filled();
+    const keys = locator.registrations().map((r) => {
+      const [name, instanceName] = r.id.split('#');
+      return { key: new ServiceKey<unknown>(name ?? '', instanceName ?? null), kind: r.kind };
+    });
+    for (const { key, kind } of keys) {
+      if (kind === 'factoryParam') continue;
+      expect(() => locator.get(key), key.id).not.toThrow();
+    }
   });
 
   it('gives the three local-state cleaner registrations one object', async () => {
