@@ -90,6 +90,10 @@ function ProductPicture({ layers }: { layers: readonly string[] }) {
           key={src}
           src={src}
           alt=""
+          // A layer that cannot load leaves the others showing, not a broken-image mark.
+          onError={(e) => {
+            e.currentTarget.style.visibility = 'hidden';
+          }}
           style={{
             position: 'absolute',
             inset: 0,

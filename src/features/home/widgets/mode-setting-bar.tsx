@@ -377,8 +377,8 @@ function PillButton({
       onClick={onTap}
       style={{
         flex: 'none',
-        height: BUTTON_HEIGHT,
-        padding: `0 ${MODE_BAR_BUTTON_PADDING / 2}px`,
+        minHeight: BUTTON_HEIGHT,
+        padding: `2px ${MODE_BAR_BUTTON_PADDING / 2}px`,
         border: 'none',
         borderRadius: BUTTON_HEIGHT / 2,
         backgroundColor: color,
@@ -479,7 +479,7 @@ function AiComfortModeBar({
               fontSize: TITLE_SIZE * scale,
               fontWeight: MEDIUM,
               lineHeight: 1.3,
-              overflowWrap: 'anywhere',
+              overflowWrap: 'break-word',
               ...(layout.wrapsFreely ? {} : lineClamp(2)),
             }}
           >
