@@ -7,14 +7,9 @@ import {
 import { ModeSettingBar } from '../../src/features/home/widgets/mode-setting-bar';
 import { ModeSettingBarVariant } from '../../src/features/home/widgets/mode-setting-bar-variant';
 import { FirmwareVersionCheckStatus } from '../../src/services/device/firmware-version-repository';
-import { AppNavigator } from '../../src/ui-kit/navigation/app-navigator';
-import { NavigatorHost } from '../../src/ui-kit/navigation/navigator-host';
-import { PageRoute } from '../../src/ui-kit/navigation/route';
 import { useViewContext } from '../../src/ui-kit/navigation/view-context';
-import { RouteBackground } from '../../src/ui-kit/route-background';
 import { TextScaleProvider } from '../../src/ui-kit/text-scale';
-import { AppThemeProvider } from '../../src/ui-kit/theme/app-theme-provider';
-import { ViewMetricsProvider } from '../../src/ui-kit/theme/view-metrics';
+import { SimPageHost } from '../sim-page-host';
 
 const LONG_NOTICE =
   'Snow is expected in half an hour; heating up to 36°C with High level on both zones to keep you warm.';
@@ -25,30 +20,16 @@ const LONG_NOTICE =
  * updateAvailable, unknown, fail), `?scale=` the text scale.
  */
 export function HomeWidgetsSimPage() {
-  const [navigator] = useState(() => {
-    const nav = new AppNavigator();
-    void nav.push(
-      new PageRoute(
-        () => (
-          <RouteBackground>
-            <TextScaleProvider
-              scale={Number(new URLSearchParams(location.search).get('scale') ?? '1') || 1}
-            >
-              <Widgets />
-            </TextScaleProvider>
-          </RouteBackground>
-        ),
-        { settings: { name: '/__sim/home-widgets' } },
-      ),
-    );
-    return nav;
-  });
+  const scale = Number(new URLSearchParams(location.search).get('scale') ?? '1') || 1;
   return (
-    <AppThemeProvider>
-      <ViewMetricsProvider>
-        <NavigatorHost navigator={navigator} />
-      </ViewMetricsProvider>
-    </AppThemeProvider>
+    <SimPageHost
+      name="/__sim/home-widgets"
+      page={() => (
+        <TextScaleProvider scale={scale}>
+          <Widgets />
+        </TextScaleProvider>
+      )}
+    />
   );
 }
 
