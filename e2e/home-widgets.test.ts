@@ -69,14 +69,15 @@ for (const [width, height] of [
       await openWidgets(page, '?scale=2');
       await expectNoOverflow(page);
       await page.screenshot({ path: testInfo.outputPath('bars-large-text.png'), fullPage: true });
+      // Above 1.3 the manual bar is roomy only where "Switch Mode" really fits.
       const normal = page.getByTestId('bar-normal').getByTestId('mode_setting_bar');
-      if (width === 320) {
-        await expect(normal).toHaveAttribute('data-rows', '2');
-        await expect(normal.getByTestId('mode_setting_bar_button')).toHaveText('Switch');
-      }
-      await expect(
-        page.getByTestId('bar-ai-paused').getByTestId('mode_setting_bar_button'),
-      ).toHaveText(width === 320 ? 'Switch' : /Switch/);
+      await expect(normal).toHaveAttribute('data-rows', width === 320 ? '2' : '1');
+      await expect(normal.getByTestId('mode_setting_bar_button')).toHaveText('Switch');
+      const aiPaused = page.getByTestId('bar-ai-paused');
+      await expect(aiPaused.getByTestId('mode_setting_bar_button')).toHaveText('Switch');
+      await expect(page.getByTestId('bar-ai').getByTestId('mode_setting_bar_button')).toHaveText(
+        'Switch Mode',
+      );
     });
 
     test('the device information dialog checks for firmware', async ({ page }, testInfo) => {
