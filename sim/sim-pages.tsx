@@ -49,6 +49,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { DeviceSafetySimPage } = await import('./device/device-safety-sim-page');
       return <DeviceSafetySimPage />;
     }
+    case '/__sim/home-widgets': {
+      const { HomeWidgetsSimPage } = await import('./home/home-widgets-sim-page');
+      return <HomeWidgetsSimPage />;
+    }
     default:
       return null;
   }
