@@ -2157,6 +2157,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
   // Firmware: the install target's operations, delegated to the firmware side.
 
+  /** The account the session was opened for; the install flow keeps its records under it. */
+  get accountToken(): AccountOperationToken {
+    return this._token;
+  }
+
   get firmwareVersionQuery(): FirmwareVersionQuery {
     return this._firmware.firmwareVersionQuery;
   }
