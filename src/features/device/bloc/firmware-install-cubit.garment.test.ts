@@ -188,3 +188,138 @@ describe('FirmwareInstallCubit: an update of the simulated jacket', () => {
     },
   );
 });
+
+describe('FirmwareInstallCubit: transfers that fail', () => {
+  it('resets the link once after no reply to SYNC on a live link, and transfers again', async () => {
+    const t = await world();
+    t.garment.knobs.ota.noSyncReply = true;
+    t.cubit.stream.listen((s) => {
+      if (s.phase.name === 'reconnecting' && s.errorMessage === M.reconnectingToRestart) {
+        t.garment.knobs.ota.noSyncReply = false;
+      }
+    });
+    const disconnectsBefore = t.central.disconnects.length;
+    await t.run(t.cubit.start());
+    expect(t.phases).toEqual([
+      'checking',
+      'downloading',
+      'installing',
+      'reconnecting',
+      'installing',
+      'reconnecting',
+      'completed',
+    ]);
+    expect(t.sessions).toHaveLength(2);
+    // One reset before the second transfer, one drop after it to leave the engine.
+    expect(t.central.disconnects.length - disconnectsBefore).toBe(2);
+    expect(t.garment.state.firmwareVersion).toBe('FW2.2');
+  });
+
+  it('does not retry a second failure', async () => {
+    const t = await world();
+    t.garment.knobs.ota.noSyncReply = true;
+    await t.run(t.cubit.start());
+    expect(t.sessions).toHaveLength(2);
+    expect(t.cubit.state).toMatchObject({
+      errorMessage: M.noSyncReply,
+      awaitingDeviceRestart: false,
+    });
+    expect(t.cubit.state.phase.name).toBe('failed');
+    expect(t.phases.slice(-2)).toEqual(['recovering', 'failed']);
+    expect(t.sessionStore.pending).toBeNull();
+    expect(t.alertOutcomes).toEqual(['unexpectedInterruption']);
+    expect(t.device.state.isFirmwareUpdateInProgress).toBe(false);
+  });
+
+  it('never writes the image again once MODIFY was started', async () => {
+    const t = await world();
+    t.garment.knobs.ota.modifyStatus = 0xa6;
+    await t.run(t.cubit.start());
+    expect(t.sessions).toHaveLength(1);
+    expect(t.cubit.state.phase.name).toBe('failed');
+    expect(t.cubit.state.errorMessage).toBe(M.finalAckUncertain);
+    expect(t.garment.state.firmwareVersion).toBe('FW2.1');
+  });
+
+  it('finishes cancelled when the cancel comes while a failure is handled', async () => {
+    const t = await world();
+    t.garment.knobs.ota.noSyncReply = true;
+    let cancelled: Promise<void> | null = null;
+    t.cubit.stream.listen((s) => {
+      if (s.phase.name === 'reconnecting' && !cancelled) cancelled = t.cubit.cancel();
+    });
+    await t.run(t.cubit.start());
+    await t.run(cancelled ?? Promise.resolve());
+    expect(t.cubit.state.phase.name).toBe('cancelled');
+    expect(t.sessions).toHaveLength(1);
+    expect(t.terminals.map((x) => x.outcome)).toEqual(['interrupted']);
+  });
+});
+
+describe('FirmwareInstallCubit: confirming the new version', () => {
+  it('waits 60 s for a garment that does not restart, then a recheck polls again', async () => {
+    const t = await world();
+    t.garment.knobs.ota.needsManualRestart = true;
+    await t.run(t.cubit.start());
+    expect(t.cubit.state).toMatchObject({
+      errorMessage:
+        'The update was installed, but the device has not restarted on the new version yet. Restart the jacket, then check again.',
+      awaitingDeviceRestart: true,
+      requiresTargetPartitionVerification: false,
+    });
+    expect(t.cubit.state.phase.name).toBe('failed');
+
+    await t.run(t.cubit.recheck());
+    expect(t.cubit.state).toMatchObject({
+      errorMessage: M.recheckPreviousVersion,
+      awaitingDeviceRestart: true,
+    });
+    expect(t.phases.slice(-3)).toEqual(['failed', 'verifyingInstall', 'failed']);
+
+    t.garment.restart();
+    await t.runFor(10_000);
+    await t.run(t.cubit.recheck());
+    expect(t.cubit.state.phase.name).toBe('completed');
+    expect(t.device.state.firmwareVersion).toBe('FW2.2');
+  });
+
+  it('a cancel after MODIFY on a garment that took the image finishes confirmed', async () => {
+    const t = await world();
+    let cancelled: Promise<void> | null = null;
+    let stopPhase: string | null = null;
+    const created = t.sessions.length;
+    t.cubit.stream.listen((s) => {
+      const session = t.sessions[created];
+      if (session && !cancelled && session.modifyStarted) {
+        cancelled = t.cubit.cancel();
+        stopPhase = t.cubit.state.phase.name;
+      }
+    });
+    await t.run(t.cubit.start());
+    await t.run(cancelled ?? Promise.resolve());
+    expect(stopPhase).toBe('checkingStopResult');
+    expect(t.cubit.state.phase.name).toBe('completed');
+    expect(t.garment.state.firmwareVersion).toBe('FW2.2');
+    expect(t.terminals.map((x) => x.outcome)).toEqual(['success']);
+  });
+
+  it('discard after completed records an interruption without a second alert', async () => {
+    const t = await world();
+    await t.run(t.cubit.start());
+    await t.run(t.cubit.discard());
+    expect(t.cubit.state.phase.name).toBe('cancelled');
+    expect(t.terminals.map((x) => `${x.outcome} ${x.phase}`)).toEqual([
+      'success completed',
+      'interrupted cancelled',
+    ]);
+    expect(t.alertOutcomes).toEqual(['success']);
+  });
+
+  it('retry while an attempt runs answers the running attempt', async () => {
+    const t = await world();
+    const first = t.cubit.start();
+    expect(t.cubit.retry()).toBe(first);
+    await t.run(first);
+    expect(t.sessions).toHaveLength(1);
+  });
+});
