@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeatingLevel } from '../../../models/device-status';
 import { DeviceConnectionOtaBleTransport } from '../../../services/ble/ota/ota-ble-transport';
-import { OtaPhase } from '../../../services/ble/ota/ota-progress';
 import { OtaSession } from '../../../services/ble/ota/ota-session';
 import { FirmwareUpdateOffer } from '../../../services/device/firmware-update-offer';
 import { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
@@ -288,7 +287,7 @@ describe('FirmwareInstallCubit: confirming the new version', () => {
     let cancelled: Promise<void> | null = null;
     let stopPhase: string | null = null;
     const created = t.sessions.length;
-    t.cubit.stream.listen((s) => {
+    t.cubit.stream.listen(() => {
       const session = t.sessions[created];
       if (session && !cancelled && session.modifyStarted) {
         cancelled = t.cubit.cancel();
