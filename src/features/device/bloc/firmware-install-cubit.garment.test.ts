@@ -8,6 +8,7 @@ import {
   type FirmwareInstallWorld,
   firmwareInstallWorld,
 } from '../../../test/firmware-install-world';
+import { runOn } from '../../../test/run-on';
 import { FirmwareInstallMessages as M } from './firmware-install-cubit';
 import { FirmwareInstallCancellationOrigin } from './firmware-install-state';
 
@@ -320,5 +321,41 @@ describe('FirmwareInstallCubit: confirming the new version', () => {
     expect(t.cubit.retry()).toBe(first);
     await t.run(first);
     expect(t.sessions).toHaveLength(1);
+  });
+});
+
+describe('FirmwareInstallCubit: failures before and after the transfer', () => {
+  it('fails with the verification message for a package that does not match its checksum', async () => {
+    const t = await world();
+    t.firmware.setPackageFault('wrongChecksum');
+    await t.run(t.cubit.start());
+    expect(t.cubit.state.phase.name).toBe('failed');
+    expect(t.cubit.state.errorMessage).toBe(M.downloadUnverified);
+    expect(t.sessions).toHaveLength(0);
+    expect(t.sessionStore.pending).toBeNull();
+    expect(t.device.state.isFirmwareUpdateInProgress).toBe(false);
+  });
+
+  it('a late cancel on a garment that reports nothing fails awaiting a restart; the recheck verifies the partition', async () => {
+    const t = await world();
+    let cancelled: Promise<void> | null = null;
+    t.cubit.stream.listen(() => {
+      if (!cancelled && t.sessions[0]?.modifyStarted) {
+        t.garment.knobs.deviceInfoRead = 'fail';
+        cancelled = t.cubit.cancel();
+      }
+    });
+    await runOn(t.clock, t.cubit.start(), 300_000);
+    await t.run(cancelled ?? Promise.resolve());
+    expect(t.cubit.state).toMatchObject({
+      errorMessage: M.lateCancellationUnknown,
+      awaitingDeviceRestart: true,
+      requiresTargetPartitionVerification: true,
+    });
+
+    t.garment.knobs.deviceInfoRead = 'answer';
+    await runOn(t.clock, t.cubit.recheck(), 300_000);
+    expect(t.cubit.state.phase.name).toBe('completed');
+    expect(t.device.state.firmwareVersion).toBe('FW2.2');
   });
 });
