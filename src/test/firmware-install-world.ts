@@ -14,15 +14,13 @@ import { FirmwareDownloadService } from '../services/device/firmware-download-se
 import { DeviceControlFirmwareInstallTarget } from '../services/device/firmware-install-target';
 import type { FirmwareUpdateOffer } from '../services/device/firmware-update-offer';
 import { FirmwareUpdateOfferRepository } from '../services/device/firmware-update-offer-repository';
-import type { PendingFirmwareUpdateRecovery } from '../services/device/pending-firmware-update-recovery';
 import type { OperationalOtaOutcome } from '../services/events/operational-event-recorder';
 import type {
   OtaNotificationSessionToken,
   OtaSessionFinalOutcome,
 } from '../services/notification/app-notification';
 import { AppNotificationTruthService } from '../services/notification/app-notification-truth-service';
-import type { FirmwareUpdateRecoveryStoreOperations } from '../services/storage/firmware-update-recovery-storage-service';
-import { deviceControlWorld } from './device-control-world';
+import { deviceControlWorld, MemoryRecoveryStore } from './device-control-world';
 
 const ORIGIN = 'https://api.tarvu.test';
 
@@ -48,19 +46,6 @@ function backendTransport(backend: FakeBackend): FakeHttpTransport {
     }
     return { status: answer.status, headers: answer.headers, body };
   });
-}
-
-class MemoryRecoveryStore implements FirmwareUpdateRecoveryStoreOperations {
-  record: PendingFirmwareUpdateRecovery | null = null;
-  async read() {
-    return this.record;
-  }
-  async save(recovery: PendingFirmwareUpdateRecovery) {
-    this.record = recovery;
-  }
-  async conclude() {
-    this.record = null;
-  }
 }
 
 /** The pending offer and the engine markers of one account. */
