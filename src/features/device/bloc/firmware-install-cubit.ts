@@ -225,9 +225,9 @@ interface DropAndBack {
  * and publishes where it is. No operation throws: every failure ends in a state.
  */
 export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
-  protected readonly clock: Clock;
-  protected readonly logger: AppLogger;
-  protected readonly timings: FirmwareInstallTimings;
+  private readonly clock: Clock;
+  private readonly logger: AppLogger;
+  private readonly timings: FirmwareInstallTimings;
   private readonly _target: FirmwareInstallTarget;
   private readonly _store: FirmwareInstallCubitDeps['sessionStore'];
   private readonly _createSession: () => OtaSession;
@@ -247,7 +247,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
   private _otaToken: OtaNotificationSessionToken | null = null;
   private _cancellationOutcome = OtaSessionFinalOutcome.userCancelled;
 
-  constructor(protected readonly deps: FirmwareInstallCubitDeps) {
+  constructor(private readonly deps: FirmwareInstallCubitDeps) {
     super(FirmwareInstallState.initial);
     this.clock = deps.clock ?? systemClock;
     this.logger = deps.logger ?? AppTalker.instance;
