@@ -6,6 +6,7 @@ import {
   HttpFirmwareVersionRepository,
   MockFirmwareVersionRepository,
 } from '../../services/device/firmware-version-repository';
+import { registerFirmwareInstallModule } from './firmware-install-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
@@ -35,4 +36,5 @@ export function registerFirmwareServices(locator: ServiceLocator): void {
     K.firmwareDownloadService,
     (l) => new FirmwareDownloadService(l.get(K.files)),
   );
+  registerFirmwareInstallModule(locator);
 }
