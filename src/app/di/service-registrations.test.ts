@@ -159,6 +159,7 @@ const SCREENS = {
   FirmwareDownloadService: 'L',
   FirmwareUpdateOfferRepository: 'L',
   FirmwareUpgradeEntryRequests: 'L',
+  FirmwareInstallCubit: 'P',
   FirmwareUpdateCubit: 'F',
   HomeCubit: 'F',
   UserProfileCubit: 'L',
