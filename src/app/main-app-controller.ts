@@ -14,9 +14,9 @@ import { AppToast } from '../ui-kit/app-toast';
 import { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import { bindBackButton } from '../ui-kit/navigation/back-button';
 import { bindBrowserHistory } from '../ui-kit/navigation/browser-history-sync';
+import { RouteNames } from '../ui-kit/navigation/route-names';
 import type { BleSessionTeardown } from './ble-session-teardown';
 import { AppRouteGenerator } from './routes/app-route-generator';
-import { RouteNames } from './routes/route-names';
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 const SESSION_EXPIRED_TOAST_MS = 2000;

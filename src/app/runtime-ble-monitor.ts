@@ -18,7 +18,7 @@ import type { PermissionGuideService } from '../services/ble/permission-guide-se
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
 import type { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import type { Route } from '../ui-kit/navigation/route';
-import { RouteNames } from './routes/route-names';
+import { RouteNames } from '../ui-kit/navigation/route-names';
 
 const UNAUTHENTICATED_ROUTES: ReadonlySet<string> = new Set([
   RouteNames.signIn,
