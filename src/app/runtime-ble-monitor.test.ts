@@ -9,6 +9,7 @@ import { BlePermissionStatus } from '../services/ble/ble-permission-service';
 import { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import { PageRoute, PopupRoute } from '../ui-kit/navigation/route';
 import { RuntimeBleMonitor } from './runtime-ble-monitor';
+import { RuntimeRouteObserver } from './runtime-route-observer';
 
 function world(routeName = '/home') {
   let adapter = BleHardwareState.available;
@@ -47,9 +48,10 @@ function world(routeName = '/home') {
     onResume: () => ({ cancel: () => undefined }),
     nextFrame: () => new Promise((resolve) => frames.push(resolve)),
   });
-  const navigator = new AppNavigator();
+  const routes = new RuntimeRouteObserver();
+  const navigator = new AppNavigator({ observers: [routes] });
   void navigator.push(new PageRoute(() => null, { settings: { name: routeName } }));
-  monitor.attach(navigator, routeName);
+  monitor.attach(navigator, routeName, routes);
   const setAdapter = async (state: BleHardwareState) => {
     adapter = state;
     adapterStream.add(state);
