@@ -1,6 +1,6 @@
 import type { ReadonlyBroadcast, Subscription } from '../core/broadcast';
-import type { AppNotificationTapPayload } from '../services/notification/app-notification';
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
+import type { AppNotificationTapPayload } from '../services/notification/app-notification';
 import type { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import { NotificationDestinationResolver } from './notification-destination';
 

@@ -25,9 +25,11 @@ export interface RuntimeRouteObserverCallbacks {
 }
 
 /**
- * The app root's view of the stack, from pushes and pops only: the page routes in order and
- * the number of open dialogs and sheets. Replaced and removed routes are not followed, so a
- * page that replaces another keeps the old name until the next push or pop.
+ * The app root's view of the stack: the page routes in order and the number of open dialogs
+ * and sheets. Replaced routes are not followed, so a page that replaces another keeps the old
+ * name until the next push or pop. A removed route counts as gone: a dialog taken away by
+ * removal (the Bluetooth dialog when the adapter is back, the popups under a new "/sign-in")
+ * must not hold the prompts back for good.
  */
 export class RuntimeRouteObserver implements NavigatorObserver {
   private readonly _pageRoutes: Route<unknown>[] = [];
@@ -68,6 +70,20 @@ export class RuntimeRouteObserver implements NavigatorObserver {
     const i = this._pageRoutes.lastIndexOf(route);
     if (i >= 0) this._pageRoutes.splice(i, 1);
     this._pageChanged(this.currentRouteName);
+  }
+
+  didRemove(route: Route<unknown>): void {
+    if (route.isPopup) {
+      if (this._openPopupCount === 0) return;
+      this._openPopupCount--;
+      if (this._openPopupCount === 0) this._popupChanged(false);
+      return;
+    }
+    const before = this.currentRouteName;
+    const i = this._pageRoutes.lastIndexOf(route);
+    if (i < 0) return;
+    this._pageRoutes.splice(i, 1);
+    if (this.currentRouteName !== before) this._pageChanged(this.currentRouteName);
   }
 
   private _pageChanged(name: string | null): void {
