@@ -1,4 +1,5 @@
 import type { Subscription } from '../core/broadcast';
+import type { Clock } from '../core/clock';
 import type { BleConnectionCubit } from '../features/bluetooth/bloc/ble-connection-cubit';
 import type { HardwareSafetyRelay } from '../features/device/bloc/hardware-safety-relay';
 import { watchHardwareSafety } from '../features/device/widgets/hardware-safety-watch';
@@ -21,7 +22,10 @@ import type { RuntimeBleMonitor } from './runtime-ble-monitor';
 
 export interface AppRootReactionsDeps {
   readonly controller: MainAppController;
-  readonly bleMonitor: RuntimeBleMonitor;
+  readonly bleMonitor: Pick<
+    RuntimeBleMonitor,
+    'attach' | 'check' | 'dispose' | 'isShowingRuntimeDialog'
+  >;
   readonly connectionCubit: Pick<BleConnectionCubit, 'state' | 'stream'>;
   readonly link: Pick<BleConnectionService, 'connectionStatus'>;
   readonly notificationTaps: NotificationTapSource | null;
@@ -36,6 +40,8 @@ export interface AppRootReactionsDeps {
   readonly onResume: (listener: () => void) => LifecycleSubscription;
   readonly nextFrame: () => Promise<void>;
   readonly logger: AppLogger;
+  /** Paces the clearing of covering routes before a safety dialog. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -174,6 +180,7 @@ export class AppRootReactions {
     };
     return watchHardwareSafety(base, relay, {
       rootNavigator: navigator,
+      clock: this._deps.clock,
       onFatalErrorClosed: () => relay.notifyFatalErrorClosed(),
       logger: this._deps.logger,
     });

@@ -133,4 +133,28 @@ describe('RuntimeBleMonitor', () => {
     await flushMicrotasks();
     expect(w.calls).toEqual(['request', 'settings']);
   });
+
+  it('forgets a held state when the link leaves connected, and replays one after a removal', async () => {
+    const w = world();
+    w.statusStream.add(BleConnectionStatus.connected);
+    await flushMicrotasks();
+    const covering = sheet();
+    void w.navigator.push(covering);
+    await w.setAdapter(BleHardwareState.poweredOff);
+    w.statusStream.add(BleConnectionStatus.disconnected);
+    await flushMicrotasks();
+    w.navigator.pop();
+    await w.nextFrame();
+    expect(w.dialogs()).toBe(0);
+
+    // A popup taken away by removal frees the way as a pop does.
+    w.statusStream.add(BleConnectionStatus.connected);
+    await flushMicrotasks();
+    const other = sheet();
+    void w.navigator.push(other);
+    await w.setAdapter(BleHardwareState.unauthorized);
+    w.navigator.removeRoute(other);
+    await w.nextFrame();
+    expect(w.dialogs()).toBe(1);
+  });
 });
