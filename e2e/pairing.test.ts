@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { home, signIn } from './support/sim-accounts';
+import { declineNotificationPrompt, home, signIn } from './support/sim-accounts';
 
 const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
 const JACKET_MAC = 'D0:C1:A2:B3:C4:D5';
@@ -36,6 +36,7 @@ test('pairs with the simulated jacket and shows the global Bluetooth dialog', as
   const connected = home(page).getByTestId('homeConnected');
   await expect(connected).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('homeConnectedName')).toContainText('TARVU_Heated');
+  await declineNotificationPrompt(page);
   await shot(page, testInfo.outputPath('connected.png'));
 
   await sim(page, "world.central.setAdapterState('off')");
@@ -63,6 +64,7 @@ test('disconnecting leads back to the scan page', async ({ page }) => {
   const jacket = page.locator(`[data-testid="scanDeviceListItem"][data-remote-id="${JACKET_MAC}"]`);
   await jacket.getByRole('button').first().click();
   await expect(page.getByTestId('homeConnected')).toBeVisible({ timeout: 15_000 });
+  await declineNotificationPrompt(page);
   await page.getByTestId('homeDisconnect').click();
   await expect(home(page).getByTestId('deviceScanPage')).toBeVisible();
 });

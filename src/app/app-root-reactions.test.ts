@@ -138,19 +138,21 @@ describe('AppRootReactions: notification taps', () => {
     const t = setUp(AuthState.unauthenticated);
     await t.controller.start();
     await t.drawFrame();
-    t.taps.add(tap(AppNotificationEventType.lowBattery));
+    t.taps.add(tap(AppNotificationEventType.firmwareUpdateAvailable));
     await flushMicrotasks();
     expect(t.stack()).toEqual(['/sign-in']);
     expect(t.reactions.pendingTapCount).toBe(1);
 
     void t.navigator().pushNamed('/create-account');
+    await t.drawFrame();
     expect(t.reactions.pendingTapCount).toBe(1);
+    // The sign-in leaves only the shell; the tap opens its page over it once that is done.
     void t.navigator().pushNamedAndRemoveUntil('/home', () => false);
-    await flushMicrotasks();
+    await t.drawFrame();
     expect(t.reactions.pendingTapCount).toBe(0);
-    expect(t.stack()).toEqual(['/home']);
+    expect(t.stack()).toEqual(['/home', '/firmware-update']);
     expect(t.navigator().currentRoute?.settings.arguments).toEqual(
-      tap(AppNotificationEventType.lowBattery),
+      tap(AppNotificationEventType.firmwareUpdateAvailable),
     );
   });
 });

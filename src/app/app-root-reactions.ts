@@ -7,6 +7,7 @@ import { BleConnectionStatus } from '../models/ble-connection-state';
 import type { LifecycleSubscription } from '../platform/app-lifecycle/port';
 import type { BleConnectionService } from '../services/ble/ble-connection-service';
 import type { AppLogger } from '../services/logging/app-talker';
+import type { AppNotificationTapPayload } from '../services/notification/app-notification';
 import type { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import type { ViewContext } from '../ui-kit/navigation/view-context';
 import { AccountDataKeys } from './di/account-data-module';
@@ -76,6 +77,11 @@ export class AppRootReactions {
     return this._taps?.pendingCount ?? 0;
   }
 
+  /** A tap handed over outside the notification service's stream (the simulator's). */
+  handleTap(payload: AppNotificationTapPayload): void {
+    this._taps?.handle(payload);
+  }
+
   dispose(): void {
     this._disposed = true;
     this._taps?.dispose();
@@ -116,8 +122,13 @@ export class AppRootReactions {
       controller.routes.listen({
         onPageRouteChanged: () => {
           this._showPrompts();
-          // A tap that came while signed out goes on once a signed-in page is up.
-          this._taps?.drain();
+          // A tap that came while signed out goes on once a signed-in page is up; after the
+          // frame, so the navigation that brought the page has finished.
+          if ((this._taps?.pendingCount ?? 0) > 0) {
+            void deps.nextFrame().then(() => {
+              if (!this._disposed) this._taps?.drain();
+            });
+          }
         },
         onPopupRouteChanged: (open) => {
           if (!open) this._showPrompts();
@@ -198,7 +209,7 @@ export function startAppRootReactions(
   const K = ShellKeys;
   const dailyReports = locator.maybeGet(K.dailyReportUploadService);
   dailyReports?.start?.();
-  return new AppRootReactions({
+  const reactions = new AppRootReactions({
     ...options,
     controller,
     bleMonitor,
@@ -217,4 +228,11 @@ export function startAppRootReactions(
         locator.maybeGet(K.dailyReportUploadService),
       ].filter((u): u is PendingUpload => u !== null),
   });
+  if (__SIM__) {
+    // The simulator taps device alerts as the phone would; the production build drops this.
+    void import('../../sim/app/sim-notification-taps').then((m) =>
+      m.exposeNotificationTaps(reactions),
+    );
+  }
+  return reactions;
 }
