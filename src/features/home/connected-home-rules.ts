@@ -63,7 +63,15 @@ type VariantInputs = Pick<
 const OFF = HeatingLevel.off;
 
 /** Both zones confirmed off by the garment on a connected link. */
-function bothConfirmedOff(s: VariantInputs): boolean {
+function bothConfirmedOff(
+  s: Pick<
+    DeviceControlCubitState,
+    | 'hasReceivedHeatingStatus'
+    | 'connectionState'
+    | 'confirmedBackHeatingLevel'
+    | 'confirmedCuffHeatingLevel'
+  >,
+): boolean {
   return (
     s.hasReceivedHeatingStatus &&
     s.connectionState === DisplayConnectionState.connected &&
@@ -82,7 +90,7 @@ export function homeModeSettingBarVariantFor(
   const owner = device.heatingPauseOwner;
   const source = ai.pauseSource;
   const confirmedOff = bothConfirmedOff(device);
-  const allOff = confirmedOff && !device.isDisconnected;
+  const allOff = homeAllZonesOff(device);
   const aiOwnedPause =
     owner === HeatingPauseOwner.ai || (owner === HeatingPauseOwner.none && source === S.aiWaiting);
 
@@ -254,4 +262,18 @@ export function homeProductTitleFor(
 export function homeCleanInfoValue(text: string): string {
   const trimmed = text.trim();
   return trimmed === '' ? 'Unknown' : trimmed;
+}
+
+/** Both zones confirmed off and the device not marked disconnected. */
+export function homeAllZonesOff(
+  s: Pick<
+    DeviceControlCubitState,
+    | 'hasReceivedHeatingStatus'
+    | 'connectionState'
+    | 'confirmedBackHeatingLevel'
+    | 'confirmedCuffHeatingLevel'
+    | 'isDisconnected'
+  >,
+): boolean {
+  return bothConfirmedOff(s) && !s.isDisconnected;
 }
