@@ -40,6 +40,7 @@ import {
   homeBottomInset,
 } from './home-loading-view';
 import { MicroclimateDisplayRules } from './models/microclimate-display';
+import { productImageUrl } from './models/product-image-urls';
 import { HomeHeatingSelectionController } from './widgets/home-heating-selection-controller';
 import { HomeModeBar } from './widgets/home-mode-bar';
 import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
@@ -243,12 +244,13 @@ export function ConnectedHome({
   const variant = homeModeSettingBarVariantFor(state, flags);
   const shownBack = pending?.pendingBack ?? state.backHeatingLevel;
   const shownFront = pending?.pendingFront ?? state.cuffHeatingLevel;
+  // Under protection the picture shows both zones off; the cards keep their levels.
   const productLayers = ProductImageAsset.layersForHeatingState(
     protection ? HeatingLevel.off : shownBack,
     protection ? HeatingLevel.off : shownFront,
     state.productModel,
     { targetTemperature: state.targetTemperature },
-  );
+  ).map(productImageUrl);
 
   const scheduleZoneLevel = (zone: HeatingZone, level: HeatingLevel) =>
     void selectHomeZoneLevel(context, control, selection, zone, level);
@@ -435,7 +437,7 @@ export function ConnectedHome({
     />
   );
 
-  const zoneCard = (zone: HeatingZone) => {
+  const zoneCard = (zone: HeatingZone, height: number) => {
     const zoneControl = homeZoneControlStateForPendingSelection(
       control.heatingLevelForZoneTurnOn(zone),
       zone === HeatingZone.back ? shownBack : shownFront,
@@ -450,22 +452,24 @@ export function ConnectedHome({
             onToggle={() => toggleZone(zone)}
             onLevel={(level) => scheduleZoneLevel(zone, level)}
             protectionActive={protection}
+            availableHeight={height}
           />
         </ReconnectingControlBlocker>
       </div>
     );
   };
 
-  const controls = flags.isAiMode ? (
-    <ReconnectingControlBlocker blocked={reconnecting}>
-      <HomeAiArea />
-    </ReconnectingControlBlocker>
-  ) : (
-    <div style={{ display: 'flex', gap: 12, flex: 1, minWidth: 0 }}>
-      {zoneCard(HeatingZone.front)}
-      {zoneCard(HeatingZone.back)}
-    </div>
-  );
+  const controls = (height: number) =>
+    flags.isAiMode ? (
+      <ReconnectingControlBlocker blocked={reconnecting}>
+        <HomeAiArea />
+      </ReconnectingControlBlocker>
+    ) : (
+      <div style={{ display: 'flex', gap: 12, flex: 1, minWidth: 0 }}>
+        {zoneCard(HeatingZone.front, height)}
+        {zoneCard(HeatingZone.back, height)}
+      </div>
+    );
 
   return (
     <HomeScreenFrame testId="home_connected" topBar={topBar}>

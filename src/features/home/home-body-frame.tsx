@@ -4,6 +4,8 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 export const HOME_BODY_SCROLL_BELOW = 568;
 export const HOME_SCROLLED_CONTROLS_HEIGHT = 288;
 const GAP = 12;
+const MODE_BAR_HEIGHT = 49;
+const CARD_HEIGHT = 207;
 
 export function homeBodyScrolls(availableHeight: number, bottomInset: number): boolean {
   return availableHeight - bottomInset < HOME_BODY_SCROLL_BELOW;
@@ -12,7 +14,8 @@ export function homeBodyScrolls(availableHeight: number, bottomInset: number): b
 export interface HomeBodyFrameProps {
   readonly modeBar: ReactNode;
   readonly card: ReactNode;
-  readonly controls: ReactNode;
+  /** The controls, or a builder given the height they get. */
+  readonly controls: ReactNode | ((height: number) => ReactNode);
   readonly bottomInset: number;
   /** The height to assume before the frame is measured (and where nothing measures, as in tests). */
   readonly estimatedHeight: number;
@@ -39,7 +42,11 @@ export function HomeBodyFrame({
     setMeasured(element.clientHeight);
     return () => observer.disconnect();
   }, []);
-  const scrolls = homeBodyScrolls(measured ?? estimatedHeight, bottomInset);
+  const available = measured ?? estimatedHeight;
+  const scrolls = homeBodyScrolls(available, bottomInset);
+  const controlsHeight = scrolls
+    ? HOME_SCROLLED_CONTROLS_HEIGHT
+    : Math.max(0, available - bottomInset - MODE_BAR_HEIGHT - CARD_HEIGHT - 2 * GAP);
   return (
     <div
       ref={ref}
@@ -66,7 +73,7 @@ export function HomeBodyFrame({
             : { flex: 1, minHeight: 0, display: 'flex' }
         }
       >
-        {controls}
+        {typeof controls === 'function' ? controls(controlsHeight) : controls}
       </div>
     </div>
   );
