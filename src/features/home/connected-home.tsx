@@ -6,7 +6,6 @@ import { DisplayConnectionState } from '../../models/connection-state';
 import { DeviceCommandFeedbackCopy } from '../../models/device-command-feedback';
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
 import { ProductImageAsset } from '../../models/product-image-asset';
-import type { FirmwareVersionCheckStatus } from '../../services/device/firmware-version-repository';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-context-prompt-service';
 import { AppToast } from '../../ui-kit/app-toast';
@@ -41,8 +40,8 @@ import {
 } from './home-loading-view';
 import { MicroclimateDisplayRules } from './models/microclimate-display';
 import { productImageUrl } from './models/product-image-urls';
+import { showDeviceInfoDialog } from './widgets/device-info-dialog';
 import { HomeHeatingSelectionController } from './widgets/home-heating-selection-controller';
-import { HomeModeBar } from './widgets/home-mode-bar';
 import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
 import { HomePrivacyPromptQueue } from './widgets/home-privacy-prompt-queue';
 import { HomeTopBar } from './widgets/home-top-bar';
@@ -53,6 +52,7 @@ import {
   togglePendingHomeZone,
 } from './widgets/home-zone-control';
 import { MicroclimateCard } from './widgets/microclimate-card';
+import { ModeSettingBar } from './widgets/mode-setting-bar';
 import './home-page.css';
 import {
   NOT_CONNECTED_TOAST_TEXT,
@@ -71,25 +71,8 @@ const RECONNECT_TIMED_OUT_TEXT =
 const DEVICE_DISCONNECTED_TEXT = 'Device disconnected';
 const AI_ACCENT = Color.fromRgb(0x00c2a8);
 
-/** What the device information dialog is opened with. */
-export interface HomeDeviceInfoRequest {
-  readonly title: string;
-  readonly serialNumber: string;
-  readonly hardwareVersion: string;
-  readonly firmwareVersion: string;
-  readonly isHighTemperatureProtectionActive: boolean;
-  readonly hasFirmwareUpdate: boolean;
-  readonly productLayers: readonly string[];
-  /** Asks for the latest firmware and answers the check's status. */
-  readonly onCheck: () => Promise<FirmwareVersionCheckStatus>;
-  /** The user chose to update: the dialog closes and the upgrade opens. */
-  readonly onUpgrade: () => void;
-}
-
 /** The screens and flows the connected home opens; those not given do nothing yet. */
 export interface ConnectedHomeServices {
-  /** Opens the device information dialog; resolves when it has closed. */
-  readonly showDeviceInfo?: (context: ViewContext, request: HomeDeviceInfoRequest) => Promise<void>;
   /** Opens the upgrade on demand for the connected garment. */
   readonly openFirmwareUpgrade?: (context: ViewContext) => void;
   /** Opens the mode selection sheet; resolves when it has closed. */
@@ -332,26 +315,30 @@ export function ConnectedHome({
 
   const showDeviceInfo = async () => {
     if (ReconnectingInteractionGuard.block(context, control.state)) return;
-    const show = latest.current.services.showDeviceInfo;
-    if (!show) return;
     const s = control.state;
+    const navigator = context.navigator;
     let upgradeChosen = false;
-    await show(context, {
+    const shown = showDeviceInfoDialog(context, {
       title: homeProductTitleFor(s),
       serialNumber: homeCleanInfoValue(s.serialNumber),
       hardwareVersion: homeCleanInfoValue(s.hardwareVersion),
       firmwareVersion: homeCleanInfoValue(s.firmwareVersion),
-      isHighTemperatureProtectionActive: s.isHighTemperatureProtectionActive,
-      hasFirmwareUpdate: s.firmwareUpdatePolicy?.hasUpdate ?? false,
-      productLayers,
+      actionsDisabled: s.isHighTemperatureProtectionActive,
+      updateOffered: s.firmwareUpdatePolicy?.hasUpdate ?? false,
+      pictureLayers: productLayers,
       onCheck: async () => (await control.refreshFirmwareUpdateAvailability()).status,
-      onUpgrade: () => {
+      onUpdate: () => {
         upgradeChosen = true;
+        if (dialog) navigator?.popRoute(dialog);
         requestAnimationFrame(() => {
           if (mounted.current) openUpgrade();
         });
       },
+      logger: log,
     });
+    // The dialog is pushed synchronously: its route is the one on top now.
+    const dialog = navigator?.currentRoute ?? null;
+    await shown;
     const { isActive: active } = latest.current;
     if (upgradeChosen || !context.mounted || !active || !(context.route?.isCurrent ?? false)) {
       return;
@@ -397,7 +384,7 @@ export function ConnectedHome({
   }
 
   const modeBar = (
-    <HomeModeBar
+    <ModeSettingBar
       variant={variant}
       resumeCountdown={state.resumeCountdown}
       aiNotice={aiState.latestAdjustmentNoticeFor(state.temperatureUnit)}

@@ -11,10 +11,11 @@ import { GlassContainer } from '../../ui-kit/theme/glass-container';
 import { useViewMetrics, type ViewMetrics } from '../../ui-kit/theme/view-metrics';
 import { HomeBodyFrame } from './home-body-frame';
 import { HomeLoadingTimeout, type HomeLoadingTimeoutChoice } from './home-loading-timeout';
-import { HomeModeBar } from './widgets/home-mode-bar';
 import { HomeTopBar } from './widgets/home-top-bar';
+import { ModeSettingBar } from './widgets/mode-setting-bar';
 import { ModeSettingBarVariant } from './widgets/mode-setting-bar-variant';
 
+const noop = () => {};
 const SIDE_MARGIN = 24;
 const TOP_MARGIN = 16;
 const TOP_BAR_HEIGHT = 44;
@@ -87,7 +88,14 @@ export function HomeLoadingBody({ bottomInset }: { bottomInset: number }) {
     <HomeBodyFrame
       bottomInset={bottomInset}
       estimatedHeight={homeBodyHeightEstimate(metrics)}
-      modeBar={<HomeModeBar variant={ModeSettingBarVariant.loading} />}
+      modeBar={
+        <ModeSettingBar
+          variant={ModeSettingBarVariant.loading}
+          onSwitchMode={noop}
+          onResume={noop}
+          onDisconnect={noop}
+        />
+      }
       card={<SkeletonCard height={207} testId="home_loading_card" />}
       controls={
         <div style={{ display: 'flex', gap: 12, flex: 1 }}>
@@ -132,8 +140,6 @@ export function HomeLoadingOverlay() {
     </div>
   );
 }
-
-const noop = () => {};
 
 /** The top bar with nothing attached: no firmware icon, nothing dimmed. */
 export function NeutralHomeTopBar() {
