@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ReadonlyBroadcast } from '../../core/broadcast';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { type Clock, systemClock } from '../../core/clock';
 import { EventSource } from '../../models/app-event';
 import { DisplayConnectionState } from '../../models/connection-state';
@@ -54,6 +53,7 @@ import {
 import { MicroclimateCard } from './widgets/microclimate-card';
 import { ModeSettingBar } from './widgets/mode-setting-bar';
 import './home-page.css';
+import { useHolderState } from './use-holder-state';
 import {
   NOT_CONNECTED_TOAST_TEXT,
   ReconnectingControlBlocker,
@@ -96,25 +96,6 @@ export interface ConnectedHomeProps {
   readonly weather: HomeWeather;
   readonly ai: HomeAiComfort;
   readonly services?: ConnectedHomeServices;
-}
-
-/** A state holder's current state, redrawn on every change. */
-function useHolderState<S>(holder: {
-  readonly state: S;
-  readonly stream: ReadonlyBroadcast<S>;
-}): S {
-  const subscribe = useMemo(
-    () => (notify: () => void) => {
-      const sub = holder.stream.listen(() => notify());
-      return () => sub.cancel();
-    },
-    [holder],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => holder.state,
-    () => holder.state,
-  );
 }
 
 /** A view context that also counts as gone once this screen has unmounted. */

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import type { Clock } from '../../core/clock';
-import { useCubit } from '../../core/use-cubit';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/port';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { TextScaleProvider } from '../../ui-kit/text-scale';
@@ -17,12 +16,27 @@ import { type HomeDeviceHolderFactories, HomeDeviceHolders } from './home-device
 import { homeLayoutTextScale, LinearTextScaler } from './home-layout-metrics';
 import { HomeLoadingScaffold } from './home-loading-view';
 import type { HomeMotionControl } from './home-motion-control';
+import { useHolderState } from './use-holder-state';
 
 const TAG = '[home] ';
 
+/** The tab's current-device state holder as the page uses it. */
+export type HomeTabCubit = Pick<
+  HomeCubit,
+  | 'state'
+  | 'stream'
+  | 'isClosed'
+  | 'close'
+  | 'refreshCurrentDevice'
+  | 'onTabBecameActive'
+  | 'onDisconnectedFromControlPage'
+  | 'retryInitialLoading'
+  | 'cancelLoadingToScan'
+>;
+
 /** What the Heating tab is built from; the composition root fills it from the locator. */
 export interface HomePageDeps {
-  readonly createHomeCubit: () => HomeCubit;
+  readonly createHomeCubit: () => HomeTabCubit;
   readonly link: DeviceScanPageProps['link'];
   readonly scan: DeviceScanPageDeps;
   readonly holders: HomeDeviceHolderFactories;
@@ -44,7 +58,7 @@ export interface HomePageProps {
 
 /** The Heating tab: the loading view, the scan page or the connected garment's home. */
 export function HomePage({ isActive, deps }: HomePageProps) {
-  const [cubit, setCubit] = useState<HomeCubit | null>(null);
+  const [cubit, setCubit] = useState<HomeTabCubit | null>(null);
   // Made in an effect so a development remount gets a fresh holder, not a closed one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one state holder per tab page
   useEffect(() => {
@@ -71,11 +85,11 @@ function HomeView({
   isActive,
   deps,
 }: {
-  cubit: HomeCubit;
+  cubit: HomeTabCubit;
   isActive: boolean;
   deps: HomePageDeps;
 }) {
-  const state = useCubit(cubit);
+  const state = useHolderState(cubit);
   const log = deps.logger ?? AppTalker.instance;
   const connection = state.isLoading ? null : state.connection;
   const deviceName = state.deviceName;
