@@ -51,6 +51,17 @@ class FakeHomeTabCubit extends Cubit<HomeCubitState> implements HomeTabCubit {
   cancelLoadingToScan = () => this._record('cancel');
 }
 
+interface TabControl {
+  setActive: (active: boolean) => void;
+}
+
+/** The shell's part: the tab's selected flag, switched by the test. */
+function Tab(props: { control: TabControl; initiallyActive: boolean; deps: HomePageDeps }) {
+  const [isActive, setActive] = useState(props.initiallyActive);
+  props.control.setActive = setActive;
+  return <HomePage isActive={isActive} deps={props.deps} />;
+}
+
 function world(initiallyActive = true) {
   const clock = new FakeClock();
   const cubit = new FakeHomeTabCubit();
@@ -91,16 +102,16 @@ function world(initiallyActive = true) {
     userChanges: users,
     clock,
   };
-  const tab = { setActive: (_: boolean) => {} };
-  function Tab() {
-    const [isActive, setActive] = useState(initiallyActive);
-    tab.setActive = setActive;
-    return <HomePage isActive={isActive} deps={deps} />;
-  }
-  const ui = renderWithNavigator({ home: <Tab /> });
+  const tab: TabControl = { setActive: () => {} };
+  const ui = renderWithNavigator({
+    home: <Tab control={tab} initiallyActive={initiallyActive} deps={deps} />,
+  });
   const setActive = (active: boolean) => act(() => tab.setActive(active));
   const advance = (ms: number) => act(() => clock.advance(ms));
-  const lifecycle = (s: AppLifecycleState) => act(() => lifecycleListeners.forEach((l) => l(s)));
+  const lifecycle = (s: AppLifecycleState) =>
+    act(() => {
+      for (const l of lifecycleListeners) l(s);
+    });
   return {
     clock,
     cubit,
