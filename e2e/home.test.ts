@@ -81,3 +81,35 @@ for (const size of [
     await panel.close();
   });
 }
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+]) {
+  test(`the loading view and its time-out at ${size.width}x${size.height}`, async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(size);
+    const name = (state: string) =>
+      testInfo.outputPath(`home-${state}-${size.width}x${size.height}.png`);
+    // The simulator's loading view runs its 60 s in one second.
+    await page.goto('/__sim/home-loading');
+    await expect(page.getByTestId('home_loading_overlay')).toContainText('Loading....');
+    await noOverflow(page);
+    await shot(page, name('loading'));
+
+    const dialog = page.getByTestId('home_loading_timeout_dialog');
+    await expect(dialog).toContainText('Connection abnormal');
+    await expect(dialog).toContainText(
+      'The device data is still loading. Check the connection and try again.',
+    );
+    await shot(page, name('loading-timeout'));
+    await page.getByTestId('home_loading_timeout_retry').click();
+    await expect(page.getByTestId('simHomeLoadingChoices')).toHaveText('retry');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('home_loading_timeout_dialog')).toHaveCount(1);
+    await page.getByTestId('home_loading_timeout_cancel').click();
+    await expect(page.getByTestId('simHomeLoadingChoices')).toHaveText('retry cancel');
+    await expect(dialog).toHaveCount(0);
+  });
+}
