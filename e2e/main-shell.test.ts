@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { pairJacket } from './support/home-flow';
 import { createAccount, home, mainShell, signIn } from './support/sim-accounts';
 
 const SHOTS = 'test-results/shell';
@@ -115,4 +116,56 @@ test('a tap while signed out waits for the sign-in, then opens its page', async 
   await signIn(page, account.email, account.password);
   await expect(page.getByTestId('firmwareUpdatePage')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['/home', '/firmware-update']);
+});
+
+test('an over-current from the garment panel shows the fatal dialog over an open dialog', async ({
+  page,
+}) => {
+  await pairJacket(page);
+  const app = home(page);
+  await expect(app.getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+  await app.getByTestId('microclimateCard.productImage').click();
+  await expect(page.getByTestId('deviceInfoTable')).toBeVisible();
+
+  const panel = await page.context().newPage();
+  await panel.goto('/__sim/garment');
+  const jacket = panel.getByTestId('garment-jacket');
+  await jacket.getByLabel('Error to raise').selectOption('2');
+  await jacket.getByRole('button', { name: 'Raise', exact: true }).click();
+
+  const fatal = page.getByTestId('fatalHardwareErrorDialog');
+  await expect(fatal).toContainText(
+    'Overcurrent protection triggered. Heating has been automatically shut down to protect your device. Please check your device and restart it.',
+    { timeout: 10_000 },
+  );
+  await expect(page.getByTestId('deviceInfoTable')).toHaveCount(0);
+  await shot(page, 'fatal-over-current-390');
+  await page.getByTestId('fatalHardwareErrorClose').click();
+  await expect(fatal).toHaveCount(0);
+  await panel.close();
+});
+
+test.describe('where the browser has not allowed notifications', () => {
+  test.use({ permissions: [] });
+
+  test('a connected home asks once for notifications; "Not now" leaves them off', async ({
+    page,
+  }) => {
+    await pairJacket(page);
+    const prompt = page.getByTestId('glassDialog');
+    await expect(prompt).toContainText('Stay informed');
+    await expect(prompt).toContainText(
+      'Enable notifications for important device safety, battery, and connection updates.',
+    );
+    await shot(page, 'notification-prompt-390');
+    await page.getByTestId('notificationPromptNotNow').click();
+    await expect(prompt).toHaveCount(0);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    // Another page and back: the prompt was this installation's one.
+    await page.getByTestId('glassNavBar').getByText('Me').click();
+    await page.getByTestId('meLink:/firmware-update').click();
+    await page.getByTestId('firmwareUpdatePage').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('firmwareUpdatePage')).toHaveCount(0);
+    await expect(page.getByText('Stay informed')).toHaveCount(0);
+  });
 });

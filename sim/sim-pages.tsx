@@ -49,6 +49,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { DeviceSafetySimPage } = await import('./device/device-safety-sim-page');
       return <DeviceSafetySimPage />;
     }
+    case '/__sim/home-loading': {
+      const { HomeLoadingSimPage } = await import('./home/home-loading-sim-page');
+      return <HomeLoadingSimPage />;
+    }
     default:
       return null;
   }

@@ -43,13 +43,3 @@ export const home = (page: Page) =>
 /** The three-tab shell of "/home". */
 export const mainShell = (page: Page) =>
   page.locator('[data-route="/home"]').getByTestId('mainShell');
-
-/**
- * Answers "Not now" to the notification prompt the app asks once per installation, on "/home"
- * with a garment connected, where the browser has not allowed notifications yet.
- */
-export async function declineNotificationPrompt(page: Page) {
-  await expect(page.getByText('Stay informed')).toBeVisible();
-  await page.getByTestId('notificationPromptNotNow').click();
-  await expect(page.getByText('Stay informed')).toHaveCount(0);
-}

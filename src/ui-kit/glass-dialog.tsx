@@ -238,17 +238,18 @@ const DIALOG_BARRIER = Color.black.withAlpha(0.54);
 
 /**
  * Shows the dialog that `builder` makes, over the context's navigator. A tap on the barrier
- * does not close it. Resolves to the value it is closed with, or undefined when it is closed
- * otherwise (system back, removal).
+ * does not close it unless `barrierDismissible` is set. Resolves to the value it is closed
+ * with, or undefined when it is closed otherwise (system back, barrier, removal).
  */
 export async function showGlassDialog<T>(
   context: ViewContext,
   builder: (dialogContext: ViewContext) => ReactNode,
+  options: { barrierDismissible?: boolean } = {},
 ): Promise<T | undefined> {
   const navigator = context.navigator;
   if (!navigator) throw new StateError('No navigator to show the dialog on');
   const route = new PopupRoute<T>(builder, {
-    barrierDismissible: false,
+    barrierDismissible: options.barrierDismissible ?? false,
     barrierColor: DIALOG_BARRIER,
     enterClassName: 'tarvu-dialog-enter',
   });

@@ -34,7 +34,10 @@ import {
 } from '../../../services/daily-report/daily-report-recorder';
 import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
 import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
-import type { FirmwareVersionRepository } from '../../../services/device/firmware-version-repository';
+import type {
+  FirmwareVersionCheckResult,
+  FirmwareVersionRepository,
+} from '../../../services/device/firmware-version-repository';
 import type { DeviceManagerService } from '../../../services/device-manager-service';
 import { AccountEventTracker } from '../../../services/events/account-event-tracker';
 import type { AppEventTracker } from '../../../services/events/app-event-tracker';
@@ -656,6 +659,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       });
       return null;
     }
+  }
+
+  /** Asks for the latest firmware now; the answer's status is what the device information shows. */
+  refreshFirmwareUpdateAvailability(): Promise<FirmwareVersionCheckResult> {
+    return this._firmware.refreshFirmwareUpdateAvailability();
   }
 
   /** The firmware lookup that follows each device-information read; it never fails. */

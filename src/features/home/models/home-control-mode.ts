@@ -1,0 +1,12 @@
+import { EnumMember, enumValues } from '../../../core/enum-member';
+
+export type HomeControlModeName = 'manual' | 'aiComfort';
+
+/** Who sets the zones on the home: the user's own levels, or the AI comfort control. */
+export class HomeControlMode extends EnumMember<HomeControlModeName> {
+  static readonly typeName = 'HomeControlMode';
+  static readonly manual = new HomeControlMode('manual');
+  static readonly aiComfort = new HomeControlMode('aiComfort');
+
+  static readonly values = enumValues(HomeControlMode);
+}
