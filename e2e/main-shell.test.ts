@@ -7,6 +7,7 @@ const SHOTS = 'test-results/shell';
 declare global {
   interface Window {
     splashSeen?: string | null;
+    permissionRequests?: number;
   }
 }
 
@@ -151,6 +152,16 @@ test.describe('where the browser has not allowed notifications', () => {
   test('a connected home asks once for notifications; "Not now" leaves them off', async ({
     page,
   }) => {
+    // Counts the app's requests for the permission.
+    await page.addInitScript(() => {
+      const api = window.Notification;
+      const request = api.requestPermission.bind(api);
+      window.permissionRequests = 0;
+      api.requestPermission = () => {
+        window.permissionRequests = (window.permissionRequests ?? 0) + 1;
+        return request();
+      };
+    });
     await pairJacket(page);
     const prompt = page.getByTestId('glassDialog');
     await expect(prompt).toContainText('Stay informed');
@@ -160,7 +171,7 @@ test.describe('where the browser has not allowed notifications', () => {
     await shot(page, 'notification-prompt-390');
     await page.getByTestId('notificationPromptNotNow').click();
     await expect(prompt).toHaveCount(0);
-    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    expect(await page.evaluate(() => window.permissionRequests)).toBe(0);
     // Another page and back: the prompt was this installation's one.
     await page.getByTestId('glassNavBar').getByText('Me').click();
     await page.getByTestId('meLink:/firmware-update').click();
