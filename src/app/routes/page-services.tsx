@@ -8,34 +8,36 @@ import {
   MePageServicesContext,
 } from '../../features/me/pages/me-page-services';
 import { ServiceKeys } from '../di/service-keys';
-import { type ServiceLocator, sl } from '../di/service-locator';
+import { type ServiceKey, type ServiceLocator, sl } from '../di/service-locator';
+
+/** Resolves each service from the locator when a page first asks for it. */
+function lazily<T extends object>(
+  locator: ServiceLocator,
+  keys: { readonly [P in keyof T]: ServiceKey<T[P]> },
+  extra: Partial<T> = {},
+): T {
+  const services = { ...extra } as T;
+  for (const name of Object.keys(keys) as (keyof T)[]) {
+    Object.defineProperty(services, name, { get: () => locator.get(keys[name]), enumerable: true });
+  }
+  return services;
+}
 
 /** The account pages' services, each taken from the locator when a page first asks for it. */
 export function authPageServices(locator: ServiceLocator): AuthPageServices {
   const K = ServiceKeys;
-  return {
-    get authRepository() {
-      return locator.get(K.authRepository);
-    },
-    get authStateService() {
-      return locator.get(K.authStateService);
-    },
-    get authStorageService() {
-      return locator.get(K.authStorageService);
-    },
-    get authAnalyticsRecorder() {
-      return locator.get(K.authAnalyticsRecorder);
-    },
-    get appleSignInService() {
-      return locator.get(K.appleSignInService);
-    },
-    get authSubjectTeardownService() {
-      return locator.get(K.authSubjectTeardownService);
-    },
-    get legalWebView() {
-      return locator.maybeGet(K.legalWebView);
-    },
-  };
+  const services = lazily<Omit<AuthPageServices, 'legalWebView'>>(locator, {
+    authRepository: K.authRepository,
+    authStateService: K.authStateService,
+    authStorageService: K.authStorageService,
+    authAnalyticsRecorder: K.authAnalyticsRecorder,
+    appleSignInService: K.appleSignInService,
+    authSubjectTeardownService: K.authSubjectTeardownService,
+  });
+  return Object.defineProperty(services, 'legalWebView', {
+    get: () => locator.maybeGet(K.legalWebView),
+    enumerable: true,
+  }) as AuthPageServices;
 }
 
 export function mePageServices(locator: ServiceLocator): MePageServices {

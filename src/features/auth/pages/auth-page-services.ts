@@ -1,11 +1,11 @@
-import { createContext, useContext } from 'react';
-import { StateError } from '../../../core/errors';
+import { createContext } from 'react';
 import type { LegalWebView } from '../../../platform/legal-web-view/port';
 import type { AppleSignInService } from '../../../services/auth/apple-sign-in-service';
 import type { AuthRepository } from '../../../services/auth/auth-repository';
 import type { AuthStateService } from '../../../services/auth/auth-state-service';
 import type { AuthStorageService } from '../../../services/auth/auth-storage-service';
 import type { AuthSubjectTeardownService } from '../../../services/auth/auth-subject-teardown-service';
+import { usePageServices } from '../../../ui-kit/navigation/page-services';
 import type { AuthAnalyticsRecorder } from '../bloc/auth-analytics-recorder';
 
 /** What the sign-in, registration and password pages work with; the route table fills it. */
@@ -24,8 +24,5 @@ export const AuthPageServicesContext = createContext<AuthPageServices | null>(nu
 
 /** The page's own services when it was given some, else those the route table provides. */
 export function useAuthPageServices(own?: AuthPageServices): AuthPageServices {
-  const provided = useContext(AuthPageServicesContext);
-  const services = own ?? provided;
-  if (services === null) throw new StateError('No services for the account pages');
-  return services;
+  return usePageServices(AuthPageServicesContext, own, 'sign-in and registration pages');
 }

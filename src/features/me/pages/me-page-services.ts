@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
-import { StateError } from '../../../core/errors';
+import { createContext } from 'react';
+import { usePageServices } from '../../../ui-kit/navigation/page-services';
 import type { AddEmailCubit } from '../bloc/add-email-cubit';
 
 /** What the account pages of the Me area make their state holders with; the route table fills it. */
@@ -11,8 +11,5 @@ export const MePageServicesContext = createContext<MePageServices | null>(null);
 
 /** The page's own services when it was given some, else those the route table provides. */
 export function useMePageServices(own?: MePageServices): MePageServices {
-  const provided = useContext(MePageServicesContext);
-  const services = own ?? provided;
-  if (services === null) throw new StateError('No services for the account pages');
-  return services;
+  return usePageServices(MePageServicesContext, own, 'account pages');
 }
