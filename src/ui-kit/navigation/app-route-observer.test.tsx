@@ -6,23 +6,28 @@ import { NavigatorHost } from './navigator-host';
 import { PageRoute, PopupRoute } from './route';
 import { RouteObserver } from './route-observer';
 
+function Listening({ observer, heard }: { observer: RouteObserver; heard: string[] }) {
+  useRouteAware(
+    {
+      didPush: () => heard.push('shown'),
+      didPushNext: () => heard.push('covered'),
+      didPopNext: () => heard.push('uncovered'),
+    },
+    observer,
+  );
+  return null;
+}
+
 describe('useRouteAware', () => {
   it('hears its page covered and uncovered by pages, not by popups', () => {
     const observer = new RouteObserver({ accepts: (route) => !route.isPopup });
     const navigator = new AppNavigator({ observers: [observer] });
     const heard: string[] = [];
-    function Home() {
-      useRouteAware(
-        {
-          didPush: () => heard.push('shown'),
-          didPushNext: () => heard.push('covered'),
-          didPopNext: () => heard.push('uncovered'),
-        },
-        observer,
-      );
-      return null;
-    }
-    void navigator.push(new PageRoute(() => <Home />, { settings: { name: '/home' } }));
+    void navigator.push(
+      new PageRoute(() => <Listening observer={observer} heard={heard} />, {
+        settings: { name: '/home' },
+      }),
+    );
     render(<NavigatorHost navigator={navigator} />);
     act(() => {
       void navigator.push(
