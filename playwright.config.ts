@@ -14,6 +14,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 390, height: 844 },
+    // The app asks once for notifications on a connected home; tests of that prompt clear this.
+    permissions: ['notifications'],
     launchOptions: {
       executablePath: chromiumPath,
       args: [

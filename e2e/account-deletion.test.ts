@@ -67,6 +67,10 @@ test('an account without e-mail is deleted only after the confirm dialog', async
   const deletion = page.locator('[data-route="/delete-account"]');
   await expect(deletion.getByTestId('deleteAccountWarningBanner')).toBeVisible();
   await expect(deletion.getByTestId('verificationCodeField')).toHaveCount(0);
+  // An account without e-mail is reminded to add one, on any signed-in page.
+  await expect(page.getByTestId('emailBindingReminderDialog')).toBeVisible();
+  await page.getByTestId('emailReminderNextTime').click();
+  await expect(page.getByTestId('emailBindingReminderDialog')).toHaveCount(0);
   const deletes: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/v1/auth/account/delete/confirm')) deletes.push(r.url());

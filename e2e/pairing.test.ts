@@ -1,14 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { home, signIn } from './support/sim-accounts';
-
-const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
-const JACKET_MAC = 'D0:C1:A2:B3:C4:D5';
-
-async function signedInOnScanPage(page: Page) {
-  await page.goto('/');
-  await signIn(page, DEMO.email, DEMO.password);
-  await expect(home(page).getByTestId('deviceScanPage')).toBeVisible();
-}
+import { JACKET_MAC, pairJacket, signedInOnScanPage } from './support/home-flow';
+import { home } from './support/sim-accounts';
 
 /** Runs `body` on the simulated phone of the page. */
 function sim(page: Page, body: string) {
@@ -33,9 +25,8 @@ test('pairs with the simulated jacket and shows the global Bluetooth dialog', as
   await expect(jacket).toContainText('TARVU_Heated');
   await jacket.getByRole('button').first().click();
 
-  const connected = home(page).getByTestId('homeConnected');
-  await expect(connected).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('homeConnectedName')).toContainText('TARVU_Heated');
+  await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 15_000 });
+  await expect(home(page).getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
   await shot(page, testInfo.outputPath('connected.png'));
 
   await sim(page, "world.central.setAdapterState('off')");
@@ -58,13 +49,14 @@ test('pairs with the simulated jacket and shows the global Bluetooth dialog', as
     .toBe('on');
 });
 
-test('disconnecting leads back to the scan page', async ({ page }) => {
-  await signedInOnScanPage(page);
-  const jacket = page.locator(`[data-testid="scanDeviceListItem"][data-remote-id="${JACKET_MAC}"]`);
-  await jacket.getByRole('button').first().click();
-  await expect(page.getByTestId('homeConnected')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('homeDisconnect').click();
-  await expect(home(page).getByTestId('deviceScanPage')).toBeVisible();
+test('disconnecting while the link is restored leads back to the scan page', async ({ page }) => {
+  await pairJacket(page);
+  await expect(home(page).getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+  await sim(page, 'world.jacket.dropLink()');
+  const bar = home(page).getByTestId('mode_setting_bar');
+  await expect(bar).toHaveAttribute('data-variant', 'reconnecting', { timeout: 10_000 });
+  await bar.getByTestId('mode_setting_bar_button').click();
+  await expect(home(page).getByTestId('deviceScanPage')).toBeVisible({ timeout: 10_000 });
 });
 
 for (const size of [

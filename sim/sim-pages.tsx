@@ -53,6 +53,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { HomeWidgetsSimPage } = await import('./home/home-widgets-sim-page');
       return <HomeWidgetsSimPage />;
     }
+    case '/__sim/home-loading': {
+      const { HomeLoadingSimPage } = await import('./home/home-loading-sim-page');
+      return <HomeLoadingSimPage />;
+    }
     default:
       return null;
   }

@@ -36,6 +36,10 @@ export async function signIn(scope: Page | Locator, email: string, password: str
   await scope.getByTestId('sign-in-submit-button').click();
 }
 
-/** The home page's placeholder, reached after a sign-in. */
+/** The home page in the shell's "Heating" tab, reached after a sign-in. */
 export const home = (page: Page) =>
   page.locator('[data-route="/home"]').getByTestId('homePlaceholder');
+
+/** The three-tab shell of "/home". */
+export const mainShell = (page: Page) =>
+  page.locator('[data-route="/home"]').getByTestId('mainShell');

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppRoot } from '../../src/app/app-root';
 import { bootstrap } from '../../src/app/bootstrap';
-import { RouteNames } from '../../src/app/routes/route-names';
+import { RouteNames } from '../../src/ui-kit/navigation/route-names';
 
 /**
  * The whole app as it starts, with "/delete-account" opened over "/home" when the stored

@@ -148,7 +148,7 @@ function GarmentCard({ g, act }: { g: GarmentState; act: (action: GarmentAction)
         </div>
         <div>
           <dt>Back / front</dt>
-          <dd>
+          <dd data-testid={`${id}-levels`}>
             {LEVELS[g.back]} / {LEVELS[g.front]}
           </dd>
         </div>

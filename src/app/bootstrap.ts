@@ -35,6 +35,7 @@ import { BoxStore } from '../services/storage/hive/box-store';
 import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
+import { startAppRootReactions } from './app-root-reactions';
 import { AccountDataKeys } from './di/account-data-module';
 import { BleLinkKeys } from './di/ble-link-module';
 import { type BluetoothAccessPlatform, BluetoothPageKeys } from './di/bluetooth-page-module';
@@ -228,33 +229,31 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   return controller;
 }
 
-/** The global Bluetooth dialogs, watched from the first route on. */
+/** The root's app-wide reactions (the global Bluetooth dialogs among them) from the first route on. */
 function startRuntimeBleMonitor(
   controller: MainAppController,
   locator: ServiceLocator,
   lifecycle: AppLifecyclePort,
   logger: AppTalker,
 ): void {
+  const nextFrame = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+      else setTimeout(resolve, 0);
+    });
+  const onResume = (listener: () => void) =>
+    lifecycle.onActiveChange((active) => active && listener());
   const monitor = new RuntimeBleMonitor({
     hardwareCubit: locator.get(BluetoothPageKeys.bleHardwareCubit),
     connectionCubit: locator.get(BluetoothPageKeys.bleConnectionCubit),
     link: locator.get(BleLinkKeys.bleConnectionService),
     guide: () => locator.get(BluetoothPageKeys.permissionGuideService),
     permissions: () => locator.get(BluetoothPageKeys.blePermissionService),
-    onResume: (listener) => lifecycle.onActiveChange((active) => active && listener()),
-    nextFrame: () =>
-      new Promise((resolve) => {
-        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-        else setTimeout(resolve, 0);
-      }),
+    onResume,
+    nextFrame,
     logger,
   });
-  const unsubscribe = controller.subscribe(() => {
-    const snapshot = controller.getSnapshot();
-    if (!snapshot.initialRouteResolved || snapshot.navigator === null) return;
-    unsubscribe();
-    monitor.attach(snapshot.navigator, snapshot.initialRoute);
-  });
+  startAppRootReactions(controller, locator, monitor, { onResume, nextFrame, logger });
 }
 
 /** Opens the event log's box once the first route is settled, unless something needed it. */

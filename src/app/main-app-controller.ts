@@ -12,11 +12,13 @@ import { TalkerRouteObserver } from '../services/logging/talker-route-observer';
 import { AppBannerKind } from '../ui-kit/app-banner';
 import { AppToast } from '../ui-kit/app-toast';
 import { AppNavigator } from '../ui-kit/navigation/app-navigator';
+import { appRouteObserver } from '../ui-kit/navigation/app-route-observer';
 import { bindBackButton } from '../ui-kit/navigation/back-button';
 import { bindBrowserHistory } from '../ui-kit/navigation/browser-history-sync';
+import { RouteNames } from '../ui-kit/navigation/route-names';
 import type { BleSessionTeardown } from './ble-session-teardown';
 import { AppRouteGenerator } from './routes/app-route-generator';
-import { RouteNames } from './routes/route-names';
+import { isAuthenticatedRoute, RuntimeRouteObserver } from './runtime-route-observer';
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 const SESSION_EXPIRED_TOAST_MS = 2000;
@@ -85,6 +87,8 @@ export class MainAppController {
   private _initialRoute: Promise<string> | null = null;
   /** What the app root's debug entry needs; null when the debug tools are off. */
   readonly debugTools: DebugToolsEntryDeps | null;
+  /** The stack as the root follows it: the top page's name and the open popups. */
+  readonly routes = new RuntimeRouteObserver();
 
   constructor(deps: MainAppDeps) {
     this.debugTools = deps.debugTools ?? null;
@@ -104,7 +108,7 @@ export class MainAppController {
       (() =>
         new AppNavigator({
           onGenerateRoute: AppRouteGenerator.onGenerateRoute,
-          observers: [routeObserver],
+          observers: [routeObserver, appRouteObserver],
         }));
   }
 
@@ -119,6 +123,26 @@ export class MainAppController {
 
   get navigator(): AppNavigator | null {
     return this._snapshot.navigator;
+  }
+
+  /** The top page's name as the root follows it; the first route until a page was pushed. */
+  get currentRouteName(): string | null {
+    if (!this._snapshot.initialRouteResolved) return null;
+    return this.routes.currentRouteName ?? this._snapshot.initialRoute;
+  }
+
+  /** A signed-in session is on screen: a page of an account, and no expiry running. */
+  get isSessionLive(): boolean {
+    return (
+      !this._disposed &&
+      this._snapshot.navigator !== null &&
+      !this._isHandlingSessionExpiry &&
+      isAuthenticatedRoute(this.currentRouteName)
+    );
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
   }
 
   /** Wires the reactions and starts settling the first route; runs once. */
@@ -213,6 +237,7 @@ export class MainAppController {
     }
     if (this._disposed) return route;
     const navigator = this._createNavigator();
+    navigator.addObserver(this.routes);
     void navigator.pushNamed(route);
     this._backSubscription = bindBackButton(navigator, this._lifecycle);
     if (this._browserHistory !== null) {

@@ -9,6 +9,7 @@ import { BlePermissionStatus } from '../services/ble/ble-permission-service';
 import { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import { PageRoute, PopupRoute } from '../ui-kit/navigation/route';
 import { RuntimeBleMonitor } from './runtime-ble-monitor';
+import { RuntimeRouteObserver } from './runtime-route-observer';
 
 function world(routeName = '/home') {
   let adapter = BleHardwareState.available;
@@ -47,9 +48,10 @@ function world(routeName = '/home') {
     onResume: () => ({ cancel: () => undefined }),
     nextFrame: () => new Promise((resolve) => frames.push(resolve)),
   });
-  const navigator = new AppNavigator();
+  const routes = new RuntimeRouteObserver();
+  const navigator = new AppNavigator({ observers: [routes] });
   void navigator.push(new PageRoute(() => null, { settings: { name: routeName } }));
-  monitor.attach(navigator, routeName);
+  monitor.attach(navigator, routeName, routes);
   const setAdapter = async (state: BleHardwareState) => {
     adapter = state;
     adapterStream.add(state);
@@ -130,5 +132,29 @@ describe('RuntimeBleMonitor', () => {
     action();
     await flushMicrotasks();
     expect(w.calls).toEqual(['request', 'settings']);
+  });
+
+  it('forgets a held state when the link leaves connected, and replays one after a removal', async () => {
+    const w = world();
+    w.statusStream.add(BleConnectionStatus.connected);
+    await flushMicrotasks();
+    const covering = sheet();
+    void w.navigator.push(covering);
+    await w.setAdapter(BleHardwareState.poweredOff);
+    w.statusStream.add(BleConnectionStatus.disconnected);
+    await flushMicrotasks();
+    w.navigator.pop();
+    await w.nextFrame();
+    expect(w.dialogs()).toBe(0);
+
+    // A popup taken away by removal frees the way as a pop does.
+    w.statusStream.add(BleConnectionStatus.connected);
+    await flushMicrotasks();
+    const other = sheet();
+    void w.navigator.push(other);
+    await w.setAdapter(BleHardwareState.unauthorized);
+    w.navigator.removeRoute(other);
+    await w.nextFrame();
+    expect(w.dialogs()).toBe(1);
   });
 });

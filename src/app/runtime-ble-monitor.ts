@@ -18,15 +18,7 @@ import type { PermissionGuideService } from '../services/ble/permission-guide-se
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
 import type { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import type { Route } from '../ui-kit/navigation/route';
-import { RouteNames } from './routes/route-names';
-
-const UNAUTHENTICATED_ROUTES: ReadonlySet<string> = new Set([
-  RouteNames.signIn,
-  RouteNames.createAccount,
-  RouteNames.resetPassword,
-  RouteNames.passwordReset,
-  RouteNames.accountCreated,
-]);
+import { isAuthenticatedRoute, type RuntimeRouteObserver } from './runtime-route-observer';
 
 export interface RuntimeBleMonitorDeps {
   readonly hardwareCubit: Pick<BleHardwareCubit, 'state' | 'stream' | 'checkState'>;
@@ -49,9 +41,8 @@ export class RuntimeBleMonitor {
   private readonly deps: RuntimeBleMonitorDeps;
   private readonly logger: AppLogger;
   private navigator: AppNavigator | null = null;
+  private routes: RuntimeRouteObserver | null = null;
   private initialRoute: string | null = null;
-  private currentRouteName: string | null = null;
-  private openPopupCount = 0;
   private mounted = false;
   private isShowingDialog = false;
   private isChecking = false;
@@ -66,21 +57,42 @@ export class RuntimeBleMonitor {
     this.logger = deps.logger ?? AppTalker.instance;
   }
 
-  /** Starts once the first route is settled. */
-  attach(navigator: AppNavigator, initialRoute: string): void {
+  /**
+   * Starts once the first route is settled, following the stack through `routes`. The first
+   * check runs with the root's other first-frame work (`check`).
+   */
+  attach(navigator: AppNavigator, initialRoute: string, routes: RuntimeRouteObserver): void {
     if (this.mounted) return;
     this.mounted = true;
     this.navigator = navigator;
+    this.routes = routes;
     this.initialRoute = initialRoute;
-    const unsubscribe = navigator.subscribe(() => this.onNavigatorChange());
+    let lastStatus = this.deps.connectionCubit.state.status;
     this.subscriptions.push(
-      { cancel: unsubscribe },
+      routes.listen({
+        onPageRouteChanged: () => this.check(),
+        onPopupRouteChanged: (open) => {
+          if (!open) this.scheduleShowPending();
+        },
+      }),
       this.deps.hardwareCubit.stream.listen((s) => this.handleHardwareState(s.state)),
-      this.deps.connectionCubit.stream.listen((s) => this.onConnectionState(s.status)),
+      // Only a change of the status counts, not a new error text.
+      this.deps.connectionCubit.stream.listen((s) => {
+        if (s.status === lastStatus) return;
+        lastStatus = s.status;
+        this.onConnectionState(s.status);
+      }),
       this.deps.onResume(() => this.check()),
     );
-    this.onNavigatorChange();
-    void this.deps.nextFrame().then(() => this.check());
+  }
+
+  /** A global Bluetooth dialog is on screen. */
+  get isShowingRuntimeDialog(): boolean {
+    return this.isShowingDialog;
+  }
+
+  private get openPopupCount(): number {
+    return this.routes?.openPopupCount ?? 0;
   }
 
   dispose(): void {
@@ -89,9 +101,8 @@ export class RuntimeBleMonitor {
   }
 
   get isMonitoring(): boolean {
-    const route = this.currentRouteName ?? this.initialRoute;
-    const authenticated = route !== null && !UNAUTHENTICATED_ROUTES.has(route);
-    return this.mounted && authenticated && this.isFullyLive;
+    const route = this.routes?.currentRouteName ?? this.initialRoute;
+    return this.mounted && isAuthenticatedRoute(route) && this.isFullyLive;
   }
 
   private get isFullyLive(): boolean {
@@ -100,24 +111,6 @@ export class RuntimeBleMonitor {
       connectionCubit.state.status === BleConnectionStatus.connected ||
       link.connectionStatus === BleConnectionStatus.connected;
     return live && link.isLinkReady;
-  }
-
-  private onNavigatorChange(): void {
-    const navigator = this.navigator;
-    if (!navigator || !this.mounted) return;
-    const routes = navigator.routes;
-    let page: string | null = null;
-    let popups = 0;
-    for (const route of routes) {
-      if (route.isPopup) popups++;
-      else page = route.settings.name;
-    }
-    const pageChanged = page !== this.currentRouteName;
-    const lastPopupClosed = this.openPopupCount > 0 && popups === 0;
-    this.currentRouteName = page;
-    this.openPopupCount = popups;
-    if (pageChanged) this.check();
-    if (lastPopupClosed) this.scheduleShowPending();
   }
 
   private onConnectionState(status: BleConnectionStatus): void {

@@ -13,6 +13,7 @@ import { registerTestStorageModule } from './module-test-harness';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
+import { registerShellModule, ShellKeys } from './shell-module';
 
 const MAC = CONTROL_GARMENT_MAC;
 let opened: DeviceControlCubit[] = [];
@@ -24,7 +25,7 @@ afterEach(async () => {
 });
 
 /** The session as the home will build it: the real modules, the platform ports faked. */
-async function home() {
+async function home(options: { shell?: boolean } = {}) {
   const w = await deviceControlWorld();
   const notifications = new FakeLocalNotifications();
   const foreground = new FakeForegroundService();
@@ -35,6 +36,7 @@ async function home() {
   await registerTestStorageModule(locator, new AppTalker());
   registerBleModule(locator, { central: w.central });
   registerBlocModule(locator);
+  if (options.shell) registerShellModule(locator);
   const deps = deviceControlDependencies(locator, {
     accountToken: locator.get(ServiceKeys.accountDeletionFence).capture('anonymous'),
     connection: w.connection,
@@ -93,5 +95,21 @@ describe('device control dependencies', () => {
     await t.run(t.cubit.finishFirmwareUpdate());
     await t.runFor(3000);
     expect(t.notifications.shown.map((n) => n.title)).toEqual(['Device abnormality']);
+  });
+
+  it('reports the garment faults to the safety dialogs of the app root while the session lives', async () => {
+    const t = await home({ shell: true });
+    const relay = t.locator.get(ShellKeys.hardwareSafetyRelay);
+    expect(t.deps.hardwareSafety).toBe(relay);
+    t.garment.raiseError(2);
+    await t.runFor(3000);
+    expect(relay.state.fatalHardwareError?.name).toBe('overCurrent');
+    expect(relay.state.fatalHardwareErrorSequence).toBe(1);
+    await t.cubit.close();
+    t.garment.clearError();
+    await t.runFor(2000);
+    t.garment.raiseError(2);
+    await t.runFor(3000);
+    expect(relay.state.fatalHardwareErrorSequence).toBe(1);
   });
 });

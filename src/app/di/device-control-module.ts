@@ -7,6 +7,7 @@ import { BleSessionKeys } from './ble-session-module';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
+import { ShellKeys } from './shell-module';
 
 /** What only the home knows of one device session: the link, the account and the device. */
 export type DeviceControlSessionInputs = Pick<
@@ -48,5 +49,6 @@ export function deviceControlDependencies(
     ),
     firmwareVersionRepository: locator.maybeGet(K.firmwareVersionRepository),
     communicationLog: locator.maybeGet(BleLinkKeys.communicationLogService),
+    hardwareSafety: locator.maybeGet(ShellKeys.hardwareSafetyRelay),
   };
 }

@@ -1,48 +1,17 @@
-import type { ReactNode } from 'react';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
 import type { MergeSignOut } from '../../features/me/pages/merge-success-page';
 import { VerifyAccountFlow } from '../../features/me/pages/verify-account-flow';
-import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
-import type { ViewContext } from '../../ui-kit/navigation/view-context';
-import { RouteBackground } from '../../ui-kit/route-background';
+import { AccountMergeRouteArgs } from '../../features/me/routes/account-merge-route-args';
+import { AddEmailRouteArgs } from '../../features/me/routes/add-email-route-args';
+import { SetPasswordRouteArgs } from '../../features/me/routes/set-password-route-args';
+import { AuthRouteArgs } from '../../models/routes/auth-route-args';
+import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
+import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { ServiceKeys } from '../di/service-keys';
 import { sl } from '../di/service-locator';
-import { AccountMergeRouteArgs } from './account-merge-route-args';
-import { AddEmailRouteArgs } from './add-email-route-args';
-import { AuthRouteArgs } from './auth-route-args';
-import { AccountPage, LazyPage } from './lazy-account-pages';
-import { RouteNames } from './route-names';
-import { SetPasswordRouteArgs } from './set-password-route-args';
-
-type RouteBuilder = (settings: RouteSettings) => Route<unknown> | null;
-
-// The table's own page route, so this module needs nothing from the module that spreads it.
-// The page's code loads on first use; the background shows meanwhile.
-function appPageRoute<T = unknown>(
-  page: (context: ViewContext) => ReactNode,
-  settings: RouteSettings,
-): PageRoute<T> {
-  return new PageRoute<T>(
-    (context) => (
-      <RouteBackground>
-        <LazyPage>{page(context)}</LazyPage>
-      </RouteBackground>
-    ),
-    { settings },
-  );
-}
-
-/** A holder the route made for itself goes when the route leaves the stack. */
-function closeWith<R extends Route<unknown>>(
-  route: R,
-  owned: { close(): Promise<void> } | null,
-): R {
-  if (owned !== null) {
-    void route.popped.then(() => owned.close());
-  }
-  return route;
-}
+import { appPageRoute, closeWith, type RouteBuilder } from './app-page-route';
+import { AccountPage } from './lazy-account-pages';
 
 const signOut: MergeSignOut = {
   logout: () => sl.get(ServiceKeys.authStateService).logout(),

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { AuthRouteArgs } from '../../models/routes/auth-route-args';
 import { AppNavigator } from '../../ui-kit/navigation/app-navigator';
 import { PageRoute } from '../../ui-kit/navigation/route';
+import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { detachedViewContext } from '../../ui-kit/navigation/view-context';
 import { AppRouteGenerator } from './app-route-generator';
-import { AuthRouteArgs } from './auth-route-args';
-import { RouteNames } from './route-names';
 
 describe('AppRouteGenerator', () => {
   it('builds "/home" as a page route carrying its settings', () => {

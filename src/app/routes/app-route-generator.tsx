@@ -1,36 +1,43 @@
-import type { ReactNode } from 'react';
-import { StateError } from '../../core/errors';
 import { SignInPage } from '../../features/auth/pages/sign-in-page';
+import { FirmwareUpdatePage } from '../../features/device/pages/firmware-update-page';
+import { AuthRouteArgs } from '../../models/routes/auth-route-args';
 import type { RouteFactory } from '../../ui-kit/navigation/app-navigator';
-import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
-import type { ViewContext } from '../../ui-kit/navigation/view-context';
-import { RouteBackground } from '../../ui-kit/route-background';
+import { navigateAfterLogin } from '../../ui-kit/navigation/navigate-after-login';
+import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
+import { RouteNames } from '../../ui-kit/navigation/route-names';
+import { DeviceScreenKeys, firmwareUpdatePageServices } from '../di/device-screens-module';
+import { sl } from '../di/service-locator';
+import { MainShellPage } from '../main-shell-page';
+import { PendingPage } from '../shell/shell-placeholders';
 import { accountRouteEntries } from './account-route-table';
-import { AuthRouteArgs } from './auth-route-args';
+import { appPageRoute, type RouteBuilder } from './app-page-route';
 import { deleteAccountRouteEntry } from './delete-account-route';
-import { HomePlaceholderPage } from './home-placeholder-page';
-import { RouteNames } from './route-names';
 
-type RouteBuilder = (settings: RouteSettings) => Route<unknown> | null;
+function shellRoute(initialIndex: number): RouteBuilder {
+  return (settings) =>
+    appPageRoute(
+      () => (
+        <MainShellPage
+          initialIndex={initialIndex}
+          firmwareEntryRequests={sl.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)}
+        />
+      ),
+      settings,
+    );
+}
 
-/** A full-screen page route carrying `settings`, its page inside the app's background. */
-export function appPageRoute<T = unknown>(
-  page: (context: ViewContext) => ReactNode,
-  settings: RouteSettings,
-): PageRoute<T> {
-  return new PageRoute<T>((context) => <RouteBackground>{page(context)}</RouteBackground>, {
-    settings,
-  });
+/** A page whose area is not built yet: its title and the way back. */
+function pendingRoute(title: string): RouteBuilder {
+  return (settings) => appPageRoute(() => <PendingPage title={title} />, settings);
 }
 
 /**
  * The route table, in the order names are tested. A builder answers null when its required
- * arguments are missing. The account pages join as they are built.
+ * arguments are missing.
  */
 const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
-  [RouteNames.home, (settings) => appPageRoute(() => <HomePlaceholderPage />, settings)],
-  ...accountRouteEntries,
-  deleteAccountRouteEntry,
+  [RouteNames.home, shellRoute(0)],
+  [RouteNames.devices, shellRoute(1)],
   [
     RouteNames.signIn,
     (settings) =>
@@ -39,6 +46,21 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
         settings,
       ),
   ],
+  ...accountRouteEntries,
+  [RouteNames.accountManagement, pendingRoute('Account')],
+  deleteAccountRouteEntry,
+  [RouteNames.notificationManagement, pendingRoute('Notifications')],
+  [RouteNames.permissionManagement, pendingRoute('Permissions')],
+  [RouteNames.dataSharing, pendingRoute('Data sharing')],
+  [
+    RouteNames.firmwareUpdate,
+    (settings) =>
+      appPageRoute(
+        () => <FirmwareUpdatePage services={firmwareUpdatePageServices(sl)} />,
+        settings,
+      ),
+  ],
+  [RouteNames.aboutApp, pendingRoute('About')],
 ]);
 
 /** Turns route names into routes; keeps no state. */
@@ -54,13 +76,5 @@ export const AppRouteGenerator = Object.freeze({
     return (await isSignedIn()) ? RouteNames.home : RouteNames.signIn;
   },
 
-  /**
-   * Pushes "/home" and removes every route below it, so the shell is the only route left.
-   * Throws when the context has no navigator or the table cannot build "/home".
-   */
-  navigateAfterLogin(context: ViewContext): void {
-    const navigator = context.navigator;
-    if (!navigator) throw new StateError('No navigator to go home with');
-    void navigator.pushNamedAndRemoveUntil(RouteNames.home, () => false);
-  },
+  navigateAfterLogin,
 });

@@ -1,9 +1,9 @@
-import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
-import { RouteBackground } from '../../ui-kit/route-background';
+import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
+import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { AccountDataKeys } from '../di/account-data-module';
 import { sl } from '../di/service-locator';
-import { AccountPage, LazyPage } from './lazy-account-pages';
-import { RouteNames } from './route-names';
+import { appPageRoute, closeWith } from './app-page-route';
+import { AccountPage } from './lazy-account-pages';
 
 /**
  * "/delete-account": the deletion page over a state holder of its own, made when the route is
@@ -11,18 +11,10 @@ import { RouteNames } from './route-names';
  */
 export function deleteAccountRoute(settings: RouteSettings): Route<unknown> {
   const cubit = sl.get(AccountDataKeys.deleteAccountCubit);
-  const route = new PageRoute<unknown>(
-    () => (
-      <RouteBackground>
-        <LazyPage>
-          <AccountPage page="DeleteAccountVerifyPage" props={{ cubit }} />
-        </LazyPage>
-      </RouteBackground>
-    ),
-    { settings },
+  return closeWith(
+    appPageRoute(() => <AccountPage page="DeleteAccountVerifyPage" props={{ cubit }} />, settings),
+    cubit,
   );
-  void route.popped.then(() => cubit.close());
-  return route;
 }
 
 export const deleteAccountRouteEntry = [RouteNames.deleteAccount, deleteAccountRoute] as const;

@@ -1,18 +1,18 @@
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { AppRouteGenerator } from '../../../app/routes/app-route-generator';
+import { useContext } from 'react';
 import { AppTalker } from '../../../services/logging/app-talker';
+import { navigateAfterLogin } from '../../../ui-kit/navigation/navigate-after-login';
 import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
 import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { AuthSuccessPageTemplate } from '../widgets/auth-success-page-template';
+import { AuthPageServicesContext } from './auth-page-services';
 
 /** Shown only through its route name: the welcome after an account was made. */
-export function AccountCreatedPage({ locator = sl }: { locator?: ServiceLocator }) {
+export function AccountCreatedPage() {
   const context = useViewContext();
+  const services = useContext(AuthPageServicesContext);
   const navigateToApp = async () => {
-    const authState = locator.maybeGet(ServiceKeys.authStateService);
-    if (authState !== null) await authState.markFirstLoginComplete();
-    if (context.mounted) AppRouteGenerator.navigateAfterLogin(context);
+    if (services !== null) await services.authStateService.markFirstLoginComplete();
+    if (context.mounted) navigateAfterLogin(context);
   };
   const go = () => {
     navigateToApp().catch((error: unknown) => {

@@ -1,24 +1,23 @@
-import { ServiceKeys } from '../../../app/di/service-keys';
-import type { ServiceLocator } from '../../../app/di/service-locator';
-import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
+import { AuthRouteArgs } from '../../../models/routes/auth-route-args';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { showAppleDisplayNameDialog } from '../widgets/apple-display-name-dialog';
+import type { AuthPageServices } from './auth-page-services';
 
 /**
  * The collaborators of the sign-in and registration holders, and the address to pre-fill:
  * the route's, else the page's own.
  */
 export function authFormCubitDeps(
-  locator: ServiceLocator,
+  services: AuthPageServices,
   context: ViewContext,
   initialEmail: string | null | undefined,
 ) {
   return {
-    repository: locator.get(ServiceKeys.authRepository),
-    authStateService: locator.get(ServiceKeys.authStateService),
-    storage: locator.get(ServiceKeys.authStorageService),
-    analytics: locator.get(ServiceKeys.authAnalyticsRecorder),
-    appleSignInService: locator.get(ServiceKeys.appleSignInService),
+    repository: services.authRepository,
+    authStateService: services.authStateService,
+    storage: services.authStorageService,
+    analytics: services.authAnalyticsRecorder,
+    appleSignInService: services.appleSignInService,
     initialEmail: AuthRouteArgs.parse(context.route?.settings.arguments)?.email ?? initialEmail,
   };
 }

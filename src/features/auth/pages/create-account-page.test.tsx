@@ -1,8 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { ServiceLocator } from '../../../app/di/service-locator';
-import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
 import { flushMicrotasks } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import { AuthError } from '../../../models/auth/auth-error';
@@ -10,6 +7,7 @@ import { AuthResult } from '../../../models/auth/auth-result';
 import { AuthToken } from '../../../models/auth/auth-token';
 import { SendCodeResult } from '../../../models/auth/send-code-result';
 import { User } from '../../../models/auth/user';
+import { AuthRouteArgs } from '../../../models/routes/auth-route-args';
 import type { AppleSignInService } from '../../../services/auth/apple-sign-in-service';
 import type { AuthStateService } from '../../../services/auth/auth-state-service';
 import type { AuthStorageService } from '../../../services/auth/auth-storage-service';
@@ -18,6 +16,7 @@ import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
 import { PageRoute } from '../../../ui-kit/navigation/route';
 import { noopAuthAnalyticsRecorder } from '../bloc/auth-analytics-recorder';
 import { FakeAuthRepository } from '../bloc/fake-auth-repository';
+import type { AuthPageServices } from './auth-page-services';
 import { CreateAccountPage } from './create-account-page';
 
 const NOW = DateTime.fromMillis(0);
@@ -26,27 +25,28 @@ const settle = () => act(() => flushMicrotasks());
 function setup(initialEmail?: string) {
   const repository = new FakeAuthRepository();
   const onLoginSuccess = vi.fn(async () => {});
-  const locator = new ServiceLocator();
-  locator.registerSingleton(ServiceKeys.authRepository, repository);
-  locator.registerSingleton(ServiceKeys.authStateService, {
-    onLoginSuccess,
-    markFirstLoginComplete: async () => {},
-  } as unknown as AuthStateService);
-  locator.registerSingleton(ServiceKeys.authStorageService, {
-    sessionGeneration: 0,
-    saveAppleCredentialUserIdentifier: async () => {},
-  } as unknown as AuthStorageService);
-  locator.registerSingleton(ServiceKeys.authAnalyticsRecorder, noopAuthAnalyticsRecorder);
-  locator.registerSingleton(ServiceKeys.appleSignInService, {
-    isAvailable: async () => false,
-    signIn: async () => null,
-  } as unknown as AppleSignInService);
+  const services = {
+    authRepository: repository,
+    authStateService: {
+      onLoginSuccess,
+      markFirstLoginComplete: async () => {},
+    } as unknown as AuthStateService,
+    authStorageService: {
+      sessionGeneration: 0,
+      saveAppleCredentialUserIdentifier: async () => {},
+    } as unknown as AuthStorageService,
+    authAnalyticsRecorder: noopAuthAnalyticsRecorder,
+    appleSignInService: {
+      isAvailable: async () => false,
+      signIn: async () => null,
+    } as unknown as AppleSignInService,
+  } as unknown as AuthPageServices;
   const navigator = new AppNavigator({
     onGenerateRoute: (settings) =>
       new PageRoute(() => <div data-testid={`stub:${settings.name}`} />, { settings }),
   });
   void navigator.push(
-    new PageRoute(() => <CreateAccountPage locator={locator} />, {
+    new PageRoute(() => <CreateAccountPage services={services} />, {
       settings: { name: '/create-account', arguments: new AuthRouteArgs(initialEmail) },
     }),
   );

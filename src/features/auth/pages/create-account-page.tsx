@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
-import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { AppRouteGenerator, appPageRoute } from '../../../app/routes/app-route-generator';
-import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
-import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
+import { AuthRouteArgs } from '../../../models/routes/auth-route-args';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { navigateAfterLogin } from '../../../ui-kit/navigation/navigate-after-login';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { TickBox } from '../../me/widgets/tick-box';
 import { CreateAccountCubit } from '../bloc/create-account-cubit';
@@ -20,22 +19,21 @@ import { AuthTextStyles } from '../widgets/auth-text-styles';
 import { EmailCodePasswordForm } from '../widgets/email-code-password-form';
 import { showPrivacyConsentDialog } from '../widgets/privacy-consent-dialog';
 import { askForDisplayName, authFormCubitDeps } from './auth-form-page';
-import { PrivacyPolicyPage } from './privacy-policy-page';
-import { SignInPage } from './sign-in-page';
-import { TermsOfServicePage } from './terms-of-service-page';
+import { type AuthPageServices, useAuthPageServices } from './auth-page-services';
 
 export interface CreateAccountPageProps {
   /** The address to pre-fill when the route carries none. */
   initialEmail?: string | null;
-  /** Where the collaborators come from; the app's locator by default. */
-  locator?: ServiceLocator;
+  /** Its collaborators; those the route table provides by default. */
+  services?: AuthPageServices;
 }
 
 /** The page of "/create-account". */
-export function CreateAccountPage({ initialEmail, locator = sl }: CreateAccountPageProps) {
+export function CreateAccountPage({ initialEmail, services: own }: CreateAccountPageProps) {
   const context = useViewContext();
+  const services = useAuthPageServices(own);
   const cubit = useOwnedCubit(
-    () => new CreateAccountCubit(authFormCubitDeps(locator, context, initialEmail)),
+    () => new CreateAccountCubit(authFormCubitDeps(services, context, initialEmail)),
   );
   return <CreateAccountView cubit={cubit} />;
 }
@@ -73,7 +71,7 @@ function CreateAccountView({ cubit }: { cubit: CreateAccountCubit }) {
       }
       last = next;
       if (state.registrationSuccess) {
-        AppRouteGenerator.navigateAfterLogin(context);
+        navigateAfterLogin(context);
       } else if (state.requiresAppleDisplayName) {
         void askForDisplayName(context, cubit);
       } else if (state.errorMessage !== null) {
@@ -99,9 +97,6 @@ function CreateAccountView({ cubit }: { cubit: CreateAccountCubit }) {
       void context.navigator?.pushNamed(RouteNames.signIn, { arguments: args });
     } catch (error) {
       AppTalker.error('[CreateAccountPage] sign-in page unavailable', error);
-      void context.navigator?.pushReplacement(
-        appPageRoute(() => <SignInPage initialEmail={args.email} />, { name: null }),
-      );
     }
   };
 
@@ -177,11 +172,5 @@ async function openLegalPage(context: ViewContext, which: 'privacy' | 'terms'): 
     await context.navigator?.pushNamed(name);
   } catch (error) {
     AppTalker.error('[CreateAccountPage] legal page unavailable', error);
-    if (!context.mounted) return;
-    await context.navigator?.push(
-      appPageRoute(() => (which === 'privacy' ? <PrivacyPolicyPage /> : <TermsOfServicePage />), {
-        name: null,
-      }),
-    );
   }
 }

@@ -1,10 +1,8 @@
-import { appPageRoute } from '../../../app/routes/app-route-generator';
-import { RouteNames } from '../../../app/routes/route-names';
 import { AppTalker } from '../../../services/logging/app-talker';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
 import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { AuthSuccessPageTemplate } from '../widgets/auth-success-page-template';
-import { SignInPage } from './sign-in-page';
 
 /** After a password reset: the only way on is a fresh sign-in page. */
 export function PasswordResetPage() {
@@ -31,9 +29,5 @@ function navigateToSignIn(context: ViewContext): void {
     void navigator.pushReplacementNamed(RouteNames.signIn);
   } catch (error) {
     AppTalker.error('[PasswordResetPage] sign-in page unavailable', error);
-    void navigator.pushAndRemoveUntil(
-      appPageRoute(() => <SignInPage />, { name: RouteNames.signIn }),
-      () => false,
-    );
   }
 }

@@ -1,9 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { ServiceLocator } from '../../../app/di/service-locator';
-import { AppRouteGenerator } from '../../../app/routes/app-route-generator';
-import { RouteNames } from '../../../app/routes/route-names';
 import { flushMicrotasks } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import { AuthResult } from '../../../models/auth/auth-result';
@@ -13,7 +9,10 @@ import type { AuthSubjectTeardownService } from '../../../services/auth/auth-sub
 import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
 import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
 import { PageRoute } from '../../../ui-kit/navigation/route';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { FakeAuthRepository } from '../bloc/fake-auth-repository';
+import type { AuthPageServices } from './auth-page-services';
+import { PasswordResetPage } from './password-reset-page';
 import { ResetPasswordPage } from './reset-password-page';
 
 const NOW = DateTime.fromMillis(0);
@@ -28,20 +27,21 @@ describe('ResetPasswordPage', () => {
         new User({ id: 'x', email: 'x', createdAt: NOW }),
       );
     const clearSession = vi.fn(async () => {});
-    const locator = new ServiceLocator();
-    locator.registerSingleton(ServiceKeys.authRepository, repository);
-    locator.registerSingleton(ServiceKeys.authSubjectTeardownService, {
-      clearSession,
-    } as unknown as AuthSubjectTeardownService);
+    const services = {
+      authRepository: repository,
+      authSubjectTeardownService: { clearSession } as unknown as AuthSubjectTeardownService,
+    } as unknown as AuthPageServices;
     const navigator = new AppNavigator({
       onGenerateRoute: (settings) =>
         settings.name === RouteNames.signIn
           ? new PageRoute(() => <div data-testid="stub:sign-in" />, { settings })
-          : AppRouteGenerator.onGenerateRoute(settings),
+          : settings.name === RouteNames.passwordReset
+            ? new PageRoute(() => <PasswordResetPage />, { settings })
+            : null,
     });
     void navigator.push(new PageRoute(() => <div />, { settings: { name: RouteNames.signIn } }));
     void navigator.push(
-      new PageRoute(() => <ResetPasswordPage locator={locator} />, {
+      new PageRoute(() => <ResetPasswordPage services={services} />, {
         settings: { name: RouteNames.resetPassword },
       }),
     );

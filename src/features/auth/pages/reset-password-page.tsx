@@ -1,12 +1,9 @@
 import { useEffect } from 'react';
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { appPageRoute } from '../../../app/routes/app-route-generator';
-import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { ResetPasswordCubit } from '../bloc/reset-password-cubit';
 import { useOwnedCubit } from '../bloc/use-owned-cubit';
@@ -14,20 +11,18 @@ import { AuthPageFrame } from '../widgets/auth-page-frame';
 import { AuthPageHeader } from '../widgets/auth-page-header';
 import { AuthSubmitButton } from '../widgets/auth-submit-button';
 import { EmailCodePasswordForm } from '../widgets/email-code-password-form';
-import { PasswordResetPage } from './password-reset-page';
+import { type AuthPageServices, useAuthPageServices } from './auth-page-services';
 
 export interface ResetPasswordPageProps {
-  locator?: ServiceLocator;
+  /** Its collaborators; those the route table provides by default. */
+  services?: AuthPageServices;
 }
 
 /** The page of "/reset-password"; it always opens empty. */
-export function ResetPasswordPage({ locator = sl }: ResetPasswordPageProps) {
+export function ResetPasswordPage({ services: own }: ResetPasswordPageProps) {
+  const services = useAuthPageServices(own);
   const cubit = useOwnedCubit(
-    () =>
-      new ResetPasswordCubit(
-        locator.get(ServiceKeys.authRepository),
-        locator.get(ServiceKeys.authSubjectTeardownService),
-      ),
+    () => new ResetPasswordCubit(services.authRepository, services.authSubjectTeardownService),
   );
   return <ResetPasswordView cubit={cubit} />;
 }
@@ -48,9 +43,6 @@ function ResetPasswordView({ cubit }: { cubit: ResetPasswordCubit }) {
           void context.navigator?.pushReplacementNamed(RouteNames.passwordReset);
         } catch (error) {
           AppTalker.error('[ResetPasswordPage] success page unavailable', error);
-          void context.navigator?.pushReplacement(
-            appPageRoute(() => <PasswordResetPage />, { name: null }),
-          );
         }
       } else if (state.errorMessage !== null) {
         AppToast.showError(context, state.errorMessage);

@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { ServiceLocator } from '../../../app/di/service-locator';
-import { AppRouteGenerator } from '../../../app/routes/app-route-generator';
-import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
 import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
 import { AuthError } from '../../../models/auth/auth-error';
 import { AuthResult } from '../../../models/auth/auth-result';
 import { AuthToken } from '../../../models/auth/auth-token';
 import { User } from '../../../models/auth/user';
+import { AuthRouteArgs } from '../../../models/routes/auth-route-args';
 import type { AppleSignInService } from '../../../services/auth/apple-sign-in-service';
 import type { AuthRepository } from '../../../services/auth/auth-repository';
 import type { AuthStateService } from '../../../services/auth/auth-state-service';
@@ -19,6 +16,7 @@ import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
 import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
 import { PageRoute, type RouteSettings } from '../../../ui-kit/navigation/route';
 import { noopAuthAnalyticsRecorder } from '../bloc/auth-analytics-recorder';
+import type { AuthPageServices } from './auth-page-services';
 import { SignInPage } from './sign-in-page';
 
 const user = new User({ id: 'u1', email: 'jane@example.com', createdAt: DateTime.utc(2024) });
@@ -29,20 +27,17 @@ afterEach(() => vi.restoreAllMocks());
 function setUp(args?: unknown) {
   const login = vi.fn(async (_email: string, _password: string) => AuthResult.success(token, user));
   const onLoginSuccess = vi.fn(async () => {});
-  const locator = new ServiceLocator();
-  locator.registerSingleton(ServiceKeys.authRepository, { login } as unknown as AuthRepository);
-  locator.registerSingleton(ServiceKeys.authStateService, {
-    onLoginSuccess,
-    markFirstLoginComplete: async () => {},
-    clearInvalidSession: async () => {},
-  } as unknown as AuthStateService);
-  locator.registerSingleton(ServiceKeys.authStorageService, {
-    sessionGeneration: 0,
-  } as unknown as AuthStorageService);
-  locator.registerSingleton(ServiceKeys.authAnalyticsRecorder, noopAuthAnalyticsRecorder);
-  locator.registerSingleton(ServiceKeys.appleSignInService, {
-    isAvailable: async () => false,
-  } as unknown as AppleSignInService);
+  const services = {
+    authRepository: { login } as unknown as AuthRepository,
+    authStateService: {
+      onLoginSuccess,
+      markFirstLoginComplete: async () => {},
+      clearInvalidSession: async () => {},
+    } as unknown as AuthStateService,
+    authStorageService: { sessionGeneration: 0 } as unknown as AuthStorageService,
+    authAnalyticsRecorder: noopAuthAnalyticsRecorder,
+    appleSignInService: { isAvailable: async () => false } as unknown as AppleSignInService,
+  } as unknown as AuthPageServices;
 
   const pushed: RouteSettings[] = [];
   const navigator = new AppNavigator({
@@ -51,11 +46,11 @@ function setUp(args?: unknown) {
       if (settings.name === '/create-account' || settings.name === '/reset-password') {
         return new PageRoute(() => <div data-testid="otherPage" />, { settings });
       }
-      return AppRouteGenerator.onGenerateRoute(settings);
+      return new PageRoute(() => <div data-testid={`stub:${settings.name}`} />, { settings });
     },
   });
   void navigator.push(
-    new PageRoute(() => <SignInPage locator={locator} />, {
+    new PageRoute(() => <SignInPage services={services} />, {
       settings: { name: '/sign-in', arguments: args },
     }),
   );
@@ -108,7 +103,7 @@ describe('SignInPage', () => {
     expect(t.login).toHaveBeenCalledWith('jane@example.com', ' pw ');
     expect(t.onLoginSuccess).toHaveBeenCalledTimes(1);
     expect(t.navigator.routes.map((r) => r.settings.name)).toEqual(['/home']);
-    expect(screen.getByTestId('homePlaceholder')).toBeTruthy();
+    expect(screen.getByTestId('stub:/home')).toBeTruthy();
   });
 
   it.each([

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { AppRouteGenerator, appPageRoute } from '../../../app/routes/app-route-generator';
-import { AuthRouteArgs } from '../../../app/routes/auth-route-args';
-import { HomePlaceholderPage } from '../../../app/routes/home-placeholder-page';
-import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
+import { AuthRouteArgs } from '../../../models/routes/auth-route-args';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { navigateAfterLogin } from '../../../ui-kit/navigation/navigate-after-login';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { SignInCubit } from '../bloc/sign-in-cubit';
 import type { SignInState } from '../bloc/sign-in-state';
@@ -21,19 +19,21 @@ import { AuthPasswordField } from '../widgets/auth-password-field';
 import { AuthSubmitButton } from '../widgets/auth-submit-button';
 import { AuthTextStyles } from '../widgets/auth-text-styles';
 import { askForDisplayName, authFormCubitDeps } from './auth-form-page';
+import { type AuthPageServices, useAuthPageServices } from './auth-page-services';
 
 export interface SignInPageProps {
   /** The address to pre-fill when the route carries none. */
   initialEmail?: string | null;
-  /** Where the collaborators come from; the app's locator by default. */
-  locator?: ServiceLocator;
+  /** Its collaborators; those the route table provides by default. */
+  services?: AuthPageServices;
 }
 
 /** The page of "/sign-in". */
-export function SignInPage({ initialEmail, locator = sl }: SignInPageProps) {
+export function SignInPage({ initialEmail, services: own }: SignInPageProps) {
   const context = useViewContext();
+  const services = useAuthPageServices(own);
   const cubit = useOwnedCubit(
-    () => new SignInCubit(authFormCubitDeps(locator, context, initialEmail)),
+    () => new SignInCubit(authFormCubitDeps(services, context, initialEmail)),
   );
   return <SignInView cubit={cubit} />;
 }
@@ -173,13 +173,11 @@ function FieldLabel({ text }: { text: string }) {
   );
 }
 
-/** Replaces the whole stack by the shell; without the route table, by the shell page itself. */
+/** Replaces the whole stack by the shell. */
 function onLoginSuccess(context: ViewContext): void {
   try {
-    AppRouteGenerator.navigateAfterLogin(context);
+    navigateAfterLogin(context);
   } catch (error) {
     AppTalker.error('[SignInPage] navigating home failed', error);
-    const shell = appPageRoute(() => <HomePlaceholderPage />, { name: null });
-    void context.navigator?.pushAndRemoveUntil(shell, () => false);
   }
 }

@@ -1,12 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { sl } from '../../../app/di/service-locator';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import { type LegalWebView, legalOriginOf } from '../../../platform/legal-web-view/port';
 import { WebLegalWebView } from '../../../platform/legal-web-view/web';
 import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { FlowAppBar } from '../../me/widgets/flow-app-bar';
 import { ProgressSpinner } from '../../me/widgets/progress-spinner';
+import { AuthPageServicesContext } from './auth-page-services';
 
 export const LOAD_TIMEOUT_MS = 30_000;
 export const NOT_CONFIGURED_TEXT =
@@ -16,11 +15,6 @@ const NETWORK_ERROR =
   'Unable to load this page. Please check your network connection and try again.';
 const TIMEOUT_ERROR =
   'Unable to access this page. Please check your network connection and try again.';
-
-/** The registered legal-document view; the sandboxed frame where none is registered. */
-function registeredLegalWebView(): LegalWebView {
-  return sl.maybeGet(ServiceKeys.legalWebView) ?? new WebLegalWebView();
-}
 
 export interface WebContentPageProps {
   title: string;
@@ -57,8 +51,10 @@ export function WebContentPage({ title, url, webView, clock = systemClock }: Web
   );
   const [content, setContent] = useState<ReactNode>(null);
   const retryRef = useRef<(() => void) | null>(null);
-  const viewRef = useRef(webView);
-  viewRef.current = webView;
+  // The registered legal-document view; the sandboxed frame where none is registered.
+  const registered = useContext(AuthPageServicesContext)?.legalWebView ?? null;
+  const viewRef = useRef(webView ?? registered);
+  viewRef.current = webView ?? registered;
 
   useEffect(() => {
     if (address === null || origin === null) return;
@@ -81,7 +77,7 @@ export function WebContentPage({ title, url, webView, clock = systemClock }: Web
       cancelTimer();
       update({ ...current, isLoading: false, hasError: true, errorMessage });
     };
-    const view = viewRef.current ?? registeredLegalWebView();
+    const view = viewRef.current ?? new WebLegalWebView();
     const handle = view.open({
       allowedOrigin: origin,
       listener: {

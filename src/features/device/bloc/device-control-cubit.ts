@@ -35,7 +35,10 @@ import {
 import type { RunningFirmware } from '../../../services/device/firmware-install-target';
 import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
 import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
-import type { FirmwareVersionRepository } from '../../../services/device/firmware-version-repository';
+import type {
+  FirmwareVersionCheckResult,
+  FirmwareVersionRepository,
+} from '../../../services/device/firmware-version-repository';
 import type { DeviceManagerService } from '../../../services/device-manager-service';
 import { AccountEventTracker } from '../../../services/events/account-event-tracker';
 import type { AppEventTracker } from '../../../services/events/app-event-tracker';
@@ -57,6 +60,7 @@ import {
   PersistedPauseState,
 } from '../../../services/storage/pause-state-storage-service';
 import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
+import type { HardwareSafetySource } from '../widgets/hardware-safety-watch';
 import { BatterySmoother } from './battery-smoother';
 import {
   type DeviceControlAlerts,
@@ -127,8 +131,15 @@ export interface DeviceControlCubitDeps {
   readonly dailyReportRecorder?: DailyReportRecorder | null;
   /** Where the garment's button anomalies are written, when registered. */
   readonly communicationLog?: Pick<CommunicationLogService, 'logError' | 'logReceived'> | null;
+  /** Where the session's safety reports reach the app root's dialogs, when registered. */
+  readonly hardwareSafety?: HardwareSafetyPublisher | null;
   readonly logger?: AppLogger;
   readonly clock?: Clock;
+}
+
+/** Takes a session's safety reports for as long as the session lives. */
+export interface HardwareSafetyPublisher {
+  attach(source: HardwareSafetySource): { cancel(): void };
 }
 
 /** The levels of the last valid frame that was neither a shutdown nor an over-temperature one. */
@@ -344,6 +355,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   // Commands, pause and status bookkeeping.
   private readonly _pauseStateStore: AccountPauseStateStore;
   private readonly _communicationLog: DeviceControlCubitDeps['communicationLog'];
+  private readonly _hardwareSafety: { cancel(): void } | null;
   private readonly _battery = new BatterySmoother();
   private readonly _buttons = new PhysicalButtonDetector();
   private _commandStateMuted = false;
@@ -378,6 +390,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._heatingSessionTracker = new HeatingSessionTracker({ clock: this._clock });
     this._pauseStateStore = new AccountPauseStateStore(deps.pauseStore, this._token);
     this._communicationLog = deps.communicationLog ?? null;
+    this._hardwareSafety = deps.hardwareSafety?.attach(this) ?? null;
     // On Android the remote id is the MAC; the device information confirms it.
     this._hardwareMac = normalizeHardwareMac(this._platformDeviceId);
 
@@ -647,6 +660,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       });
       return null;
     }
+  }
+
+  /** Asks for the latest firmware now; the answer's status is what the device information shows. */
+  refreshFirmwareUpdateAvailability(): Promise<FirmwareVersionCheckResult> {
+    return this._firmware.refreshFirmwareUpdateAvailability();
   }
 
   /** The firmware lookup that follows each device-information read; it never fails. */
@@ -1674,6 +1692,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._resumeTimer?.cancel();
     this._resumeTimer = null;
     this._stopRssiPolling();
+    this._hardwareSafety?.cancel();
     this._lifecycle?.stopObserving();
     await this._logFailure('keep-alive dispose failed', () => this._keepAlive?.dispose());
     for (const subscription of [

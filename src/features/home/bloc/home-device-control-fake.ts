@@ -1,11 +1,15 @@
+import { Cubit } from '../../../core/cubit';
 import { type Deferred, deferred } from '../../../core/deferred';
+import type { EventSource } from '../../../models/app-event';
 import type { DisplayConnectionState } from '../../../models/connection-state';
 import { HeatingLevel, type HeatingZone } from '../../../models/device-status';
+import { FirmwareVersionCheckResult } from '../../../services/device/firmware-version-repository';
 import {
   DeviceControlCubitState,
   type DeviceControlCubitStateChanges,
 } from '../../device/bloc/device-control-cubit-state';
-import type { HomeDeviceControl } from './home-device-control';
+import type { DeviceControlSurface } from '../../device/bloc/device-control-surface';
+import type { HomeConnectedDeviceControl } from './home-device-control';
 
 export interface HeatingLevelsCall {
   readonly back: HeatingLevel;
@@ -14,18 +18,35 @@ export interface HeatingLevelsCall {
   readonly done: Deferred<void>;
 }
 
+export interface ResumeCall {
+  readonly controlSurface?: DeviceControlSurface;
+  readonly source?: EventSource;
+}
+
 /**
- * The device control as the home's controls see it, for tests: heating commands wait until the
- * test settles them; settling restores or confirms the shown levels as the real session does.
+ * The device control as the home sees it, for tests: heating commands wait until the test
+ * settles them; resume, power-off and the firmware check answer what the test put in.
  */
-export class FakeHomeDeviceControl implements HomeDeviceControl {
-  state = DeviceControlCubitState.initial;
+export class FakeHomeDeviceControl
+  extends Cubit<DeviceControlCubitState>
+  implements HomeConnectedDeviceControl
+{
   readonly calls: HeatingLevelsCall[] = [];
+  readonly resumeCalls: ResumeCall[] = [];
+  readonly powerCalls: string[] = [];
   supersedeCount = 0;
   turnOnLevels = new Map<HeatingZone, HeatingLevel>();
+  resumeResult: () => Promise<void> = () => Promise.resolve();
+  shutdownResult: () => Promise<void> = () => Promise.resolve();
+  checkResult: () => Promise<FirmwareVersionCheckResult> = () =>
+    Promise.resolve(FirmwareVersionCheckResult.upToDate);
+
+  constructor(initial: DeviceControlCubitState = DeviceControlCubitState.initial) {
+    super(initial);
+  }
 
   set(changes: DeviceControlCubitStateChanges): void {
-    this.state = this.state.copyWith(changes);
+    this.emit(this.state.copyWith(changes));
   }
 
   setConnection(connectionState: DisplayConnectionState): void {
@@ -48,5 +69,24 @@ export class FakeHomeDeviceControl implements HomeDeviceControl {
 
   heatingLevelForZoneTurnOn(zone: HeatingZone): HeatingLevel {
     return this.turnOnLevels.get(zone) ?? HeatingLevel.high;
+  }
+
+  resumeHeating(options: ResumeCall = {}): Promise<void> {
+    this.resumeCalls.push(options);
+    return this.resumeResult();
+  }
+
+  shutdownDevice(): Promise<void> {
+    this.powerCalls.push('shutdown');
+    return this.shutdownResult();
+  }
+
+  disconnect(): Promise<void> {
+    this.powerCalls.push('disconnect');
+    return Promise.resolve();
+  }
+
+  refreshFirmwareUpdateAvailability(): Promise<FirmwareVersionCheckResult> {
+    return this.checkResult();
   }
 }

@@ -1,6 +1,9 @@
+import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import type { EventSource } from '../../../models/app-event';
 import type { HeatingLevel, HeatingZone } from '../../../models/device-status';
+import type { FirmwareVersionCheckResult } from '../../../services/device/firmware-version-repository';
 import type { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
+import type { DeviceControlSurface } from '../../device/bloc/device-control-surface';
 
 /**
  * What the home's controls need of the device control session; `DeviceControlCubit` is the
@@ -19,4 +22,18 @@ export interface HomeDeviceControl {
   ): Promise<void>;
   /** The level turning the zone on would use. */
   heatingLevelForZoneTurnOn(zone: HeatingZone): HeatingLevel;
+}
+
+/** What the connected home needs beyond the controls: the state's changes, resume, power, info. */
+export interface HomeConnectedDeviceControl extends HomeDeviceControl {
+  readonly stream: ReadonlyBroadcast<DeviceControlCubitState>;
+  readonly isClosed: boolean;
+  resumeHeating(options?: {
+    controlSurface?: DeviceControlSurface;
+    source?: EventSource;
+  }): Promise<void>;
+  shutdownDevice(): Promise<void>;
+  disconnect(): Promise<void>;
+  refreshFirmwareUpdateAvailability(): Promise<FirmwareVersionCheckResult>;
+  close(): Promise<void>;
 }

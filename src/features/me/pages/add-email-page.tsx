@@ -1,30 +1,31 @@
 import { useState } from 'react';
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { type ServiceLocator, sl } from '../../../app/di/service-locator';
-import { AddEmailRouteArgs } from '../../../app/routes/add-email-route-args';
-import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { Color } from '../../../ui-kit/theme/color';
 import { useOwnedCubit } from '../../auth/bloc/use-owned-cubit';
 import { AuthEmailField } from '../../auth/widgets/auth-email-field';
 import type { AddEmailCubit } from '../bloc/add-email-cubit';
+import { AddEmailRouteArgs } from '../routes/add-email-route-args';
 import { AppleLogoIcon } from '../widgets/apple-icon';
 import { AMBER } from '../widgets/dialog-text';
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBackLink, FlowBody, FlowPage, FlowPrimaryButton } from '../widgets/flow-buttons';
 import { useCubitListener } from '../widgets/use-cubit-listener';
+import { type MePageServices, useMePageServices } from './me-page-services';
 
 const REGISTERED_BORDER = Color.fromRgb(0xffb830);
 
 export interface AddEmailPageProps {
-  locator?: ServiceLocator;
+  /** Its collaborators; those the route table provides by default. */
+  services?: MePageServices;
 }
 
 /** The page of "/add-email"; its route answers true once an e-mail was bound. */
-export function AddEmailPage({ locator = sl }: AddEmailPageProps) {
-  const cubit = useOwnedCubit(() => locator.get(ServiceKeys.addEmailCubit));
+export function AddEmailPage({ services: own }: AddEmailPageProps) {
+  const services = useMePageServices(own);
+  const cubit = useOwnedCubit(() => services.createAddEmailCubit());
   return <AddEmailView cubit={cubit} />;
 }
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { RouteNames } from '../../../app/routes/route-names';
 import { FakeClock, flushMicrotasks } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import { User } from '../../../models/auth/user';
@@ -9,6 +8,7 @@ import { AppTalker } from '../../../services/logging/app-talker';
 import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
 import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
 import { PageRoute, type RouteSettings } from '../../../ui-kit/navigation/route';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { defaultViewMetrics, ViewMetricsProvider } from '../../../ui-kit/theme/view-metrics';
 import { DeleteAccountCubit } from '../bloc/delete-account-cubit';
 import { DeleteAccountVerifyPage } from './delete-account-verify-page';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { showGlassConfirmDialog } from '../../../ui-kit/glass-dialog';
 import { useEnterSubmit } from '../../../ui-kit/navigation/enter-submit';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
 import { useViewContext, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { DeleteAccountCubit } from '../bloc/delete-account-cubit';

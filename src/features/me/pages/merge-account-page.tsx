@@ -1,6 +1,6 @@
-import { RouteNames } from '../../../app/routes/route-names';
 import { useCubit } from '../../../core/use-cubit';
 import { PageRoute } from '../../../ui-kit/navigation/route';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
 import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../../ui-kit/route-background';

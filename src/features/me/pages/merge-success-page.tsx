@@ -1,4 +1,4 @@
-import { RouteNames } from '../../../app/routes/route-names';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { useTarvuCore } from '../../../ui-kit/theme/app-theme-provider';
 import mergeSuccessPicture from '../assets/merge-success.svg';

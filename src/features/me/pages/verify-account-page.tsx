@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
-import { AccountMergeRouteArgs } from '../../../app/routes/account-merge-route-args';
-import { RouteNames } from '../../../app/routes/route-names';
-import { SetPasswordRouteArgs } from '../../../app/routes/set-password-route-args';
 import { useCubit } from '../../../core/use-cubit';
 import { EmailVerifyResult } from '../../../models/email-verify-result';
 import { AppToast } from '../../../ui-kit/app-toast';
+import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import {
   closeRoute,
   useViewContext,
@@ -14,6 +12,8 @@ import type { AccountMergeCubit } from '../bloc/account-merge-cubit';
 import { MergeStatus } from '../bloc/account-merge-cubit-state';
 import type { AddEmailCubit } from '../bloc/add-email-cubit';
 import { maskEmail } from '../bloc/me-cubit-state';
+import { AccountMergeRouteArgs } from '../routes/account-merge-route-args';
+import { SetPasswordRouteArgs } from '../routes/set-password-route-args';
 import { AlreadyBoundResult, showAlreadyBoundDialog } from '../widgets/already-bound-dialog';
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBackLink, FlowBody, FlowPage, FlowPrimaryButton } from '../widgets/flow-buttons';

@@ -1,4 +1,4 @@
-import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
+import type { AddEmailCubit } from '../bloc/add-email-cubit';
 
 /** The argument "/set-password" needs: the e-mail being bound and the flow's state holder. */
 export class SetPasswordRouteArgs {

@@ -1,5 +1,5 @@
-import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
-import type { AccountSummary } from '../../models/account-summary';
+import type { AccountSummary } from '../../../models/account-summary';
+import type { AccountMergeCubit } from '../bloc/account-merge-cubit';
 
 /** The argument of the merge routes and of "/verify-account" in the merge flow. */
 export class AccountMergeRouteArgs {

@@ -1,19 +1,19 @@
 import { act, render, within } from '@testing-library/react';
-import { ServiceKeys } from '../../../app/di/service-keys';
-import { sl } from '../../../app/di/service-locator';
-import { AppRouteGenerator } from '../../../app/routes/app-route-generator';
-import { RouteNames } from '../../../app/routes/route-names';
-import { FakeClock } from '../../../core/clock';
-import type { AccountMergeService } from '../../../services/auth/account-merge-service';
-import type { AuthStateService } from '../../../services/auth/auth-state-service';
-import { AppTalker } from '../../../services/logging/app-talker';
-import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
-import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
-import { PageRoute, type Route, type RouteSettings } from '../../../ui-kit/navigation/route';
-import { defaultViewMetrics, ViewMetricsProvider } from '../../../ui-kit/theme/view-metrics';
-import { FakeAuthRepository } from '../../auth/bloc/fake-auth-repository';
-import { AccountMergeCubit } from '../bloc/account-merge-cubit';
-import { AddEmailCubit } from '../bloc/add-email-cubit';
+import { FakeClock } from '../../core/clock';
+import { FakeAuthRepository } from '../../features/auth/bloc/fake-auth-repository';
+import { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
+import { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
+import type { AccountMergeService } from '../../services/auth/account-merge-service';
+import type { AuthStateService } from '../../services/auth/auth-state-service';
+import { AppTalker } from '../../services/logging/app-talker';
+import { AppNavigator } from '../../ui-kit/navigation/app-navigator';
+import { NavigatorHost } from '../../ui-kit/navigation/navigator-host';
+import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
+import { RouteNames } from '../../ui-kit/navigation/route-names';
+import { defaultViewMetrics, ViewMetricsProvider } from '../../ui-kit/theme/view-metrics';
+import { ServiceKeys } from '../di/service-keys';
+import { sl } from '../di/service-locator';
+import { AppRouteGenerator } from './app-route-generator';
 
 /** The collaborators the flow's state holders are built from, swapped per test. */
 export interface FlowFakes {

@@ -1,4 +1,4 @@
-import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
+import type { AddEmailCubit } from '../bloc/add-email-cubit';
 
 /** The argument of "/verify-account" in the add-e-mail flow. */
 export class AddEmailRouteArgs {

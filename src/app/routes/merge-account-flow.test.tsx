@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AccountMergeRouteArgs } from '../../../app/routes/account-merge-route-args';
-import { RouteNames } from '../../../app/routes/route-names';
-import { flushMicrotasks } from '../../../core/clock';
-import { deferred } from '../../../core/deferred';
-import { AccountSummary, AccountType } from '../../../models/account-summary';
+import { flushMicrotasks } from '../../core/clock';
+import { deferred } from '../../core/deferred';
+import { AccountMergeRouteArgs } from '../../features/me/routes/account-merge-route-args';
+import { AccountSummary, AccountType } from '../../models/account-summary';
+import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { renderFlow } from './account-flow-harness';
 
 const current = new AccountSummary('u-1', AccountType.apple, 'Ann', 2);

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AccountMergeRouteArgs } from '../../../app/routes/account-merge-route-args';
-import { AddEmailRouteArgs } from '../../../app/routes/add-email-route-args';
-import { RouteNames } from '../../../app/routes/route-names';
-import { flushMicrotasks } from '../../../core/clock';
-import { DateTime } from '../../../core/date-time';
-import { AccountSummary, AccountType } from '../../../models/account-summary';
-import { AuthResult } from '../../../models/auth/auth-result';
-import { AuthToken } from '../../../models/auth/auth-token';
-import { SendCodeResult } from '../../../models/auth/send-code-result';
-import { User } from '../../../models/auth/user';
-import { BindEmailVerifyResponse, EmailVerifyResult } from '../../../models/email-verify-result';
+import { flushMicrotasks } from '../../core/clock';
+import { DateTime } from '../../core/date-time';
+import { AccountMergeRouteArgs } from '../../features/me/routes/account-merge-route-args';
+import { AddEmailRouteArgs } from '../../features/me/routes/add-email-route-args';
+import { AccountSummary, AccountType } from '../../models/account-summary';
+import { AuthResult } from '../../models/auth/auth-result';
+import { AuthToken } from '../../models/auth/auth-token';
+import { SendCodeResult } from '../../models/auth/send-code-result';
+import { User } from '../../models/auth/user';
+import { BindEmailVerifyResponse, EmailVerifyResult } from '../../models/email-verify-result';
+import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { renderFlow } from './account-flow-harness';
 
 const NOW = DateTime.fromMillis(0);

@@ -1,0 +1,115 @@
+import { expect, type Page, test } from '@playwright/test';
+import { pairJacket } from './support/home-flow';
+import { home } from './support/sim-accounts';
+
+const shot = (page: Page, path: string) =>
+  page.screenshot({ path, fullPage: true, animations: 'disabled' });
+
+const noOverflow = async (page: Page) =>
+  expect(
+    await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    ),
+  ).toBe(0);
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+]) {
+  test(`the connected home at ${size.width}x${size.height}`, async ({ page }, testInfo) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(size);
+    const name = (state: string) =>
+      testInfo.outputPath(`home-${state}-${size.width}x${size.height}.png`);
+    await pairJacket(page);
+    const app = home(page);
+    const bar = app.getByTestId('mode_setting_bar');
+    const back = app.getByTestId('home_zone_card_back');
+    const front = app.getByTestId('home_zone_card_front');
+
+    // The garment's first status: both zones, battery and temperatures.
+    await expect(back).toBeVisible({ timeout: 10_000 });
+    await expect(front).toBeVisible();
+    await expect(app.getByTestId('microclimate_battery')).toBeVisible();
+    await expect(app.getByTestId('microclimate_temperature')).toHaveText(/^\d+°/);
+    await expect(app.getByTestId('microclimate_environment_label')).toHaveText('loading ...');
+    await expect(bar).toHaveAttribute('data-variant', 'paused');
+    await expect(bar).toContainText('Heating paused');
+    await noOverflow(page);
+    await shot(page, name('connected'));
+
+    const panel = await page.context().newPage();
+    await panel.setViewportSize(size);
+    await panel.goto('/__sim/garment');
+    const jacket = panel.getByTestId('garment-jacket');
+    const levels = panel.getByTestId('jacket-levels');
+    await expect(levels).toHaveText('Off / Off');
+
+    // Raising the back zone from its card reaches the garment within two seconds.
+    await app.getByTestId('home_zone_back_toggle').click();
+    await expect(back).toHaveAttribute('data-on', 'true');
+    await expect(levels).toHaveText('High / Off', { timeout: 2_000 });
+    await expect(bar).toHaveAttribute('data-variant', 'normal');
+    await expect(bar).toContainText('Manual');
+    await app.getByTestId('home_zone_back_level_low').click();
+    await expect(levels).toHaveText('Low / Off', { timeout: 2_000 });
+    await shot(page, name('back-raised'));
+
+    // A press on the garment's own button: the front card follows.
+    await jacket.getByRole('button', { name: 'Right short' }).click();
+    await expect(front).toHaveAttribute('data-on', 'true', { timeout: 5_000 });
+    await expect(levels).not.toHaveText(/ \/ Off$/);
+    await shot(page, name('garment-button'));
+
+    // A dropped link: the home stays, with the "Connecting..." bar, until the garment is back.
+    await jacket.getByRole('button', { name: 'Drop link' }).click();
+    await expect(bar).toHaveAttribute('data-variant', 'reconnecting', { timeout: 10_000 });
+    await expect(bar).toContainText('Connecting...');
+    await expect(bar.getByTestId('mode_setting_bar_button')).toHaveText('Disconnect');
+    await bar.scrollIntoViewIfNeeded();
+    await shot(page, name('reconnecting'));
+    await expect(bar).not.toHaveAttribute('data-variant', 'reconnecting', { timeout: 30_000 });
+    await expect(back).toHaveAttribute('data-on', 'true');
+    await shot(page, name('reconnected'));
+
+    // The device information dialog opens from the garment's picture.
+    await app.getByTestId('microclimateCard.productImage').click();
+    await expect(page.getByTestId('deviceInfoTitle')).toHaveText('Tarvu Heated Jacket');
+    await expect(page.getByTestId('deviceInfoTable')).toBeVisible();
+    await noOverflow(page);
+    await shot(page, name('device-info'));
+    await panel.close();
+  });
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+]) {
+  test(`the loading view and its time-out at ${size.width}x${size.height}`, async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize(size);
+    const name = (state: string) =>
+      testInfo.outputPath(`home-${state}-${size.width}x${size.height}.png`);
+    // The simulator's loading view runs its 60 s in one second.
+    await page.goto('/__sim/home-loading');
+    await expect(page.getByTestId('home_loading_overlay')).toContainText('Loading....');
+    await noOverflow(page);
+    await shot(page, name('loading'));
+
+    const dialog = page.getByTestId('home_loading_timeout_dialog');
+    await expect(dialog).toContainText('Connection abnormal');
+    await expect(dialog).toContainText(
+      'The device data is still loading. Check the connection and try again.',
+    );
+    await shot(page, name('loading-timeout'));
+    await page.getByTestId('home_loading_timeout_retry').click();
+    await expect(page.getByTestId('simHomeLoadingChoices')).toHaveText('retry');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('home_loading_timeout_dialog')).toHaveCount(1);
+    await page.getByTestId('home_loading_timeout_cancel').click();
+    await expect(page.getByTestId('simHomeLoadingChoices')).toHaveText('retry cancel');
+    await expect(dialog).toHaveCount(0);
+  });
+}

@@ -1,0 +1,182 @@
+import { expect, type Page, test } from '@playwright/test';
+import { pairJacket } from './support/home-flow';
+import { createAccount, home, mainShell, signIn } from './support/sim-accounts';
+
+const SHOTS = 'test-results/shell';
+
+declare global {
+  interface Window {
+    splashSeen?: string | null;
+    permissionRequests?: number;
+  }
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+
+const tapNotification = (page: Page, eventType: string) =>
+  page.evaluate((type) => globalThis.__tarvuSimApp?.tapNotification(type), eventType);
+
+/** The route pages on the stack, bottom first. */
+const stack = (page: Page) =>
+  page
+    .locator('.tarvu-route-page[data-route]')
+    .evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+
+async function signedIn(page: Page, request: Parameters<typeof createAccount>[0]) {
+  const account = await createAccount(request, 'shell');
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(mainShell(page)).toBeVisible();
+  await page.waitForFunction(() => globalThis.__tarvuSimApp !== undefined);
+  return account;
+}
+
+test('a fresh start shows the splash, then the sign-in page', async ({ page }) => {
+  // Notes the splash's colour the moment it is painted, however short it stays.
+  await page.addInitScript(() => {
+    window.splashSeen = null;
+    new MutationObserver(() => {
+      const splash = document.querySelector('[data-testid="startup_loading_background"]');
+      if (splash instanceof HTMLElement && window.splashSeen === null) {
+        window.splashSeen = getComputedStyle(splash).backgroundColor;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  expect(await page.evaluate(() => window.splashSeen)).toBe('rgb(39, 180, 158)');
+  await expect(page.getByTestId('startup_loading_background')).toHaveCount(0);
+});
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+]) {
+  test(`after sign-in the shell shows its three tabs at ${size.width}x${size.height}`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    await signedIn(page, request);
+    const bar = page.getByTestId('glassNavBar');
+    await expect(bar).toHaveText('HeatingInsightMe');
+    await expect(home(page)).toBeVisible();
+    await shot(page, `heating-${size.width}`);
+
+    await bar.getByText('Insight').click();
+    await expect(page.getByTestId('insightPlaceholder')).toBeVisible();
+    await expect(home(page)).toBeHidden();
+    await shot(page, `insight-${size.width}`);
+
+    await bar.getByText('Me').click();
+    const me = page.getByTestId('mePlaceholder');
+    await expect(me).toBeVisible();
+    await expect(me.getByRole('button')).toHaveText([
+      'Firmware update',
+      'Add email',
+      'Delete account',
+      'Privacy policy',
+      'Terms of service',
+    ]);
+    await shot(page, `me-${size.width}`);
+
+    await page.getByTestId('meLink:/firmware-update').click();
+    await expect(page.getByTestId('firmwareUpdatePage')).toBeVisible();
+    await shot(page, `firmware-${size.width}`);
+  });
+}
+
+test('a low-battery tap while signed in lands on "/home" with the stack cleared', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  await page.getByTestId('glassNavBar').getByText('Me').click();
+  await page.getByTestId('meLink:/firmware-update').click();
+  await expect(page.getByTestId('firmwareUpdatePage')).toBeVisible();
+  expect(await stack(page)).toEqual(['/home', '/firmware-update']);
+
+  expect(await tapNotification(page, 'lowBattery')).toBe(true);
+  await expect(page.getByTestId('firmwareUpdatePage')).toHaveCount(0);
+  await expect.poll(() => stack(page)).toEqual(['/home']);
+  await expect(home(page)).toBeVisible();
+});
+
+test('a tap while signed out waits for the sign-in, then opens its page', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request, 'shell');
+  await page.goto('/');
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await page.waitForFunction(() => globalThis.__tarvuSimApp !== undefined);
+  await tapNotification(page, 'firmwareUpdateAvailable');
+  await expect.poll(() => stack(page)).toEqual(['/sign-in']);
+
+  await signIn(page, account.email, account.password);
+  await expect(page.getByTestId('firmwareUpdatePage')).toBeVisible();
+  await expect.poll(() => stack(page)).toEqual(['/home', '/firmware-update']);
+});
+
+test('an over-current from the garment panel shows the fatal dialog over an open dialog', async ({
+  page,
+}) => {
+  await pairJacket(page);
+  const app = home(page);
+  await expect(app.getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+  await app.getByTestId('microclimateCard.productImage').click();
+  await expect(page.getByTestId('deviceInfoTable')).toBeVisible();
+
+  const panel = await page.context().newPage();
+  await panel.goto('/__sim/garment');
+  const jacket = panel.getByTestId('garment-jacket');
+  await jacket.getByLabel('Error to raise').selectOption('2');
+  await jacket.getByRole('button', { name: 'Raise', exact: true }).click();
+
+  const fatal = page.getByTestId('fatalHardwareErrorDialog');
+  await expect(fatal).toContainText(
+    'Overcurrent protection triggered. Heating has been automatically shut down to protect your device. Please check your device and restart it.',
+    { timeout: 10_000 },
+  );
+  await expect(page.getByTestId('deviceInfoTable')).toHaveCount(0);
+  await shot(page, 'fatal-over-current-390');
+  await page.getByTestId('fatalHardwareErrorClose').click();
+  await expect(fatal).toHaveCount(0);
+  await panel.close();
+});
+
+test.describe('where the browser has not allowed notifications', () => {
+  test.use({ permissions: [] });
+
+  test('a connected home asks once for notifications; "Not now" leaves them off', async ({
+    page,
+  }) => {
+    // Counts the app's requests for the permission.
+    await page.addInitScript(() => {
+      const api = window.Notification;
+      const request = api.requestPermission.bind(api);
+      window.permissionRequests = 0;
+      api.requestPermission = () => {
+        window.permissionRequests = (window.permissionRequests ?? 0) + 1;
+        return request();
+      };
+    });
+    await pairJacket(page);
+    const prompt = page.getByTestId('glassDialog');
+    await expect(prompt).toContainText('Stay informed');
+    await expect(prompt).toContainText(
+      'Enable notifications for important device safety, battery, and connection updates.',
+    );
+    await shot(page, 'notification-prompt-390');
+    await page.getByTestId('notificationPromptNotNow').click();
+    await expect(prompt).toHaveCount(0);
+    expect(await page.evaluate(() => window.permissionRequests)).toBe(0);
+    // Another page and back: the prompt was this installation's one.
+    await page.getByTestId('glassNavBar').getByText('Me').click();
+    await page.getByTestId('meLink:/firmware-update').click();
+    await page.getByTestId('firmwareUpdatePage').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('firmwareUpdatePage')).toHaveCount(0);
+    await expect(page.getByText('Stay informed')).toHaveCount(0);
+  });
+});

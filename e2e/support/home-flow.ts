@@ -1,0 +1,23 @@
+import { expect, type Page } from '@playwright/test';
+import { home, signIn } from './sim-accounts';
+
+export const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
+export const JACKET_MAC = 'D0:C1:A2:B3:C4:D5';
+
+/** Signs in with the demo account and waits for the scan page of the Heating tab. */
+export async function signedInOnScanPage(page: Page) {
+  await page.goto('/');
+  await signIn(page, DEMO.email, DEMO.password);
+  await expect(home(page).getByTestId('deviceScanPage')).toBeVisible();
+}
+
+/** The simulated jacket's entry on the scan page. */
+export const jacketOnScanPage = (page: Page) =>
+  page.locator(`[data-testid="scanDeviceListItem"][data-remote-id="${JACKET_MAC}"]`);
+
+/** Signs in, pairs the simulated jacket and waits for its connected home. */
+export async function pairJacket(page: Page) {
+  await signedInOnScanPage(page);
+  await jacketOnScanPage(page).getByRole('button').first().click();
+  await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 15_000 });
+}

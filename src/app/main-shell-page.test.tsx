@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../core/clock';
+import { FirmwareUpgradeEntryRequests } from '../features/device/bloc/firmware-upgrade-entry-requests';
+import { defaultViewMetrics, ViewMetricsProvider } from '../ui-kit/theme/view-metrics';
+import { MainShellPage, type ShellTab } from './main-shell-page';
+
+const LABELS = ['Heating', 'Insight', 'Me'];
+
+function renderShell(initialIndex: number) {
+  const requests = new FirmwareUpgradeEntryRequests();
+  const stubTab = ({ index, isCurrent, switchToHeating }: ShellTab) => (
+    <button type="button" data-testid={`stub${index}`} onClick={switchToHeating}>
+      {`${LABELS[index]} ${isCurrent ? 'current' : 'hidden'}`}
+    </button>
+  );
+  const utils = render(
+    <ViewMetricsProvider value={defaultViewMetrics}>
+      <MainShellPage
+        initialIndex={initialIndex}
+        firmwareEntryRequests={requests}
+        renderTab={stubTab}
+      />
+    </ViewMetricsProvider>,
+  );
+  const current = () => Number(screen.getByTestId('mainShell').dataset.currentTab);
+  const request = async () => {
+    await act(async () => {
+      requests.request();
+      await flushMicrotasks();
+    });
+  };
+  return { ...utils, current, request };
+}
+
+describe('MainShellPage', () => {
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [1, 1],
+    [5, 2],
+    [Number.NaN, 0],
+  ])('opens with initial index %s on tab %s, all three pages kept alive', (initial, tab) => {
+    const t = renderShell(initial);
+    expect(t.current()).toBe(tab);
+    LABELS.forEach((label, i) => {
+      expect(screen.getByTestId(`stub${i}`).textContent).toBe(
+        `${label} ${i === tab ? 'current' : 'hidden'}`,
+      );
+      expect(screen.getByTestId(`mainShellTab:${label}`).hidden).toBe(i !== tab);
+    });
+  });
+
+  it('switches tabs from the glass bar, and to "Heating" from a page', () => {
+    const t = renderShell(0);
+    expect(screen.getByTestId('glassNavBar').textContent).toBe('HeatingInsightMe');
+    fireEvent.click(screen.getByText('Me'));
+    expect(t.current()).toBe(2);
+    fireEvent.click(screen.getByText('Me'));
+    expect(t.current()).toBe(2);
+    fireEvent.click(screen.getByTestId('stub1'));
+    expect(t.current()).toBe(0);
+  });
+
+  it('brings "Heating" to the front on a firmware entry request, and nothing once closed', async () => {
+    const t = renderShell(2);
+    await t.request();
+    expect(t.current()).toBe(0);
+    await t.request();
+    expect(t.current()).toBe(0);
+    t.unmount();
+    await t.request();
+  });
+});

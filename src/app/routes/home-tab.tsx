@@ -1,0 +1,72 @@
+import { useMemo } from 'react';
+import type { DeviceScanPageDeps } from '../../features/bluetooth/pages/device-scan-page';
+import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
+import { FakeHomeAiComfort } from '../../features/home/bloc/home-ai-comfort';
+import { FakeHomeWeather } from '../../features/home/bloc/home-weather-fake';
+import { HomePage, type HomePageDeps } from '../../features/home/home-page';
+import { AppTalker } from '../../services/logging/app-talker';
+import { BleLinkKeys } from '../di/ble-link-module';
+import { BleSessionKeys } from '../di/ble-session-module';
+import { BluetoothPageKeys } from '../di/bluetooth-page-module';
+import { deviceControlDependencies } from '../di/device-control-module';
+import { HomeKeys } from '../di/home-module';
+import { ServiceKeys } from '../di/service-keys';
+import { type ServiceLocator, sl } from '../di/service-locator';
+import { currentUserIdIn } from '../di/storage-module';
+
+/** The scan page's collaborators from the locator; null where the app's services are absent. */
+export function deviceScanPageDeps(locator: ServiceLocator = sl): DeviceScanPageDeps | null {
+  if (!locator.isRegistered(BluetoothPageKeys.deviceScanCubit)) return null;
+  const storage = locator.get(ServiceKeys.deviceStorageService);
+  return {
+    createScanCubit: () => locator.get(BluetoothPageKeys.deviceScanCubit),
+    guide: locator.get(BluetoothPageKeys.permissionGuideService),
+    deviceManager: locator.get(ServiceKeys.deviceManagerService),
+    loadPairedDeviceIds: () => storage.getPairedDevices(),
+    recorder: locator.maybeGet(ServiceKeys.deviceLifecycleEventRecorder),
+    stateService: locator.get(BleSessionKeys.bleStateService),
+    lifecycle: locator.get(BluetoothPageKeys.appLifecycle),
+  };
+}
+
+/**
+ * The Heating tab's page with its collaborators from the locator; null where the app's
+ * services are absent. The weather and the AI show their idle states until they exist.
+ */
+export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null {
+  const scan = deviceScanPageDeps(locator);
+  if (scan === null || !locator.isRegistered(HomeKeys.homeCubit)) return null;
+  const logger = AppTalker.instance;
+  const userId = currentUserIdIn(locator);
+  return {
+    createHomeCubit: () => locator.get(HomeKeys.homeCubit),
+    link: locator.get(BleLinkKeys.bleConnectionService),
+    scan,
+    holders: {
+      deviceControl: (inputs) =>
+        new DeviceControlCubit(
+          deviceControlDependencies(locator, {
+            accountToken: locator
+              .get(ServiceKeys.accountDeletionFence)
+              .capture(userId() ?? 'anonymous'),
+            connection: inputs.connection,
+            deviceName: inputs.deviceName,
+            platformDeviceId: inputs.deviceId,
+            onFirmwareUpdateStarted: inputs.onFirmwareUpdateStarted,
+            logger,
+          }),
+        ),
+      weather: () => new FakeHomeWeather(),
+      aiComfort: () => new FakeHomeAiComfort(),
+    },
+    lifecycle: locator.get(ServiceKeys.appLifecycle),
+    userChanges: locator.get(ServiceKeys.authStorageService).userStream,
+    logger,
+  };
+}
+
+/** The home page over the app's services. */
+export default function HomeTab({ isActive }: { isActive: boolean }) {
+  const deps = useMemo(() => homePageDeps(), []);
+  return deps ? <HomePage isActive={isActive} deps={deps} /> : null;
+}

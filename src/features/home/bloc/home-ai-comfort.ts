@@ -1,0 +1,50 @@
+import type { ReadonlyBroadcast } from '../../../core/broadcast';
+import { Cubit } from '../../../core/cubit';
+import { AiComfortPendingAction } from './ai-comfort-enums';
+import { AiComfortState } from './ai-comfort-state';
+
+/**
+ * The AI comfort state holder as the home uses it; one per connected device, closed with that
+ * device's home.
+ */
+export interface HomeAiComfort {
+  readonly state: AiComfortState;
+  readonly stream: ReadonlyBroadcast<AiComfortState>;
+  readonly isClosed: boolean;
+  resume(): Promise<void>;
+  clearPendingAction(): void;
+  terminateForFirmwareUpdate(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * An AI holder that never runs a round: it keeps the initial state (manual mode) until a test
+ * sets another. It stands for the AI on the home until the AI engine exists.
+ */
+export class FakeHomeAiComfort extends Cubit<AiComfortState> implements HomeAiComfort {
+  readonly calls: string[] = [];
+
+  constructor(initial: AiComfortState = AiComfortState.initial) {
+    super(initial);
+  }
+
+  set(state: AiComfortState): void {
+    this.emit(state);
+  }
+
+  resume(): Promise<void> {
+    this.calls.push('resume');
+    return Promise.resolve();
+  }
+
+  clearPendingAction(): void {
+    this.calls.push('clearPendingAction');
+    if (!this.isClosed) {
+      this.emit(this.state.copyWith({ pendingAction: AiComfortPendingAction.none }));
+    }
+  }
+
+  terminateForFirmwareUpdate(): void {
+    this.calls.push('terminateForFirmwareUpdate');
+  }
+}

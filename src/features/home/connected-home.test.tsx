@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Duration } from '../../core/duration';
+import { EventSource } from '../../models/app-event';
+import { DisplayConnectionState } from '../../models/connection-state';
+import { HeatingLevel } from '../../models/device-status';
+import { renderWithNavigator } from '../../ui-kit/test-harness';
+import type { DeviceControlCubitStateChanges } from '../device/bloc/device-control-cubit-state';
+import { DeviceControlSurface } from '../device/bloc/device-control-surface';
+import { AiComfortPauseSource, AiComfortStage } from './bloc/ai-comfort-enums';
+import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
+import { FakeHomeDeviceControl } from './bloc/home-device-control-fake';
+import { FakeHomeWeather } from './bloc/home-weather-fake';
+import { ConnectedHome, POWER_OFF_FAILED_TEXT, RESUME_FAILED_TEXT } from './connected-home';
+import { HomeControlMode } from './models/home-control-mode';
+import { productImageUrl } from './models/product-image-urls';
+import {
+  NOT_CONNECTED_TOAST_TEXT,
+  RECONNECTING_TOAST_TEXT,
+} from './widgets/reconnecting-interaction-guard';
+
+const { off, low, high } = HeatingLevel;
+const ready: DeviceControlCubitStateChanges = {
+  hasReceivedInitialValidStatus: true,
+  hasReceivedHeatingStatus: true,
+};
+const pausedOff: DeviceControlCubitStateChanges = {
+  ...ready,
+  confirmedBackHeatingLevel: off,
+  confirmedCuffHeatingLevel: off,
+};
+
+function world(changes: DeviceControlCubitStateChanges = pausedOff) {
+  const control = new FakeHomeDeviceControl();
+  control.set(changes);
+  const weather = new FakeHomeWeather();
+  const ai = new FakeHomeAiComfort();
+  const onDisconnected = vi.fn();
+  const ui = renderWithNavigator({
+    home: (
+      <ConnectedHome
+        isActive
+        onDisconnected={onDisconnected}
+        control={control}
+        weather={weather}
+        ai={ai}
+      />
+    ),
+  });
+  return { control, weather, ai, onDisconnected, ui };
+}
+
+const tap = (testId: string) => fireEvent.click(screen.getByTestId(testId));
+const toastText = () => screen.queryByTestId('appToast')?.textContent ?? null;
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+const barButton = () => screen.getByTestId('mode_setting_bar_button');
+const pictureSources = () =>
+  [...screen.getByTestId('microclimateCard.productImage').querySelectorAll('img')].map(
+    (img) => img.getAttribute('src') ?? '',
+  );
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ConnectedHome', () => {
+  it('shows the loading body until the first valid status, then the cards', () => {
+    const w = world({});
+    expect(screen.getByTestId('home_loading_overlay')).toBeTruthy();
+    expect(screen.queryByTestId('home_zone_card_back')).toBeNull();
+    act(() => w.control.set(pausedOff));
+    expect(screen.queryByTestId('home_loading_overlay')).toBeNull();
+    expect(screen.getByTestId('home_zone_card_front')).toBeTruthy();
+    expect(screen.getByTestId('mode_setting_bar').dataset.variant).toBe('paused');
+  });
+
+  it('sends a level tap as one command for both zones after the burst', async () => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
+    tap('home_zone_back_level_low');
+    tap('home_zone_front_toggle');
+    expect(w.control.calls).toHaveLength(0);
+    await advance(500);
+    expect(w.control.calls.map((c) => [c.back, c.zones.map((z) => z.name), c.front])).toEqual([
+      [low, ['back', 'front'], high],
+    ]);
+  });
+
+  it('resumes once for two taps within 500 ms and shows the levels after the resume', async () => {
+    const w = world();
+    w.control.resumeResult = () => {
+      w.control.set({ backHeatingLevel: high, cuffHeatingLevel: high });
+      return Promise.resolve();
+    };
+    act(() => fireEvent.click(barButton()));
+    await advance(200);
+    act(() => fireEvent.click(barButton()));
+    await advance(500);
+    expect(w.control.resumeCalls).toEqual([
+      { controlSurface: DeviceControlSurface.home, source: EventSource.manual },
+    ]);
+    expect(w.control.supersedeCount).toBe(2);
+    expect(toastText()).toBe('All zones has been adjusted to High.');
+  });
+
+  it('resumes as the AI after a pause the AI mode holds', async () => {
+    const w = world({ ...ready, heatingPauseOwner: undefined });
+    act(() =>
+      w.ai.set(
+        w.ai.state.copyWith({
+          mode: HomeControlMode.aiComfort,
+          stage: AiComfortStage.paused,
+          pauseSource: AiComfortPauseSource.userPause,
+        }),
+      ),
+    );
+    // All zones are off: the device control resumes, for the AI.
+    act(() => fireEvent.click(barButton()));
+    await advance(500);
+    expect(w.control.resumeCalls[0]?.source).toBe(EventSource.ai);
+  });
+
+  it('hands the resume to the AI when the AI mode is paused with a zone still on', async () => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
+    act(() =>
+      w.ai.set(
+        w.ai.state.copyWith({
+          mode: HomeControlMode.aiComfort,
+          stage: AiComfortStage.paused,
+          pauseSource: AiComfortPauseSource.userPause,
+        }),
+      ),
+    );
+    act(() => fireEvent.click(barButton()));
+    await advance(500);
+    expect(w.ai.calls).toEqual(['resume']);
+    expect(w.control.resumeCalls).toEqual([]);
+  });
+
+  it('a failed resume clears the AI pending action and says so', async () => {
+    const w = world();
+    w.control.resumeResult = () => Promise.reject(new Error('no link'));
+    act(() => fireEvent.click(barButton()));
+    await advance(500);
+    expect(w.ai.calls).toContain('clearPendingAction');
+    expect(toastText()).toBe(RESUME_FAILED_TEXT);
+  });
+
+  it('refuses every control while reconnecting, with the reconnecting toast', async () => {
+    const w = world({ ...pausedOff, connectionState: DisplayConnectionState.reconnecting });
+    expect(screen.getByTestId('mode_setting_bar').dataset.variant).toBe('reconnecting');
+    tap('home_top_bar_power');
+    expect(toastText()).toBe(RECONNECTING_TOAST_TEXT);
+    tap('microclimateCard.productImage');
+    await advance(500);
+    expect(w.control.powerCalls).toEqual([]);
+    expect(screen.queryByTestId('deviceInfoTitle')).toBeNull();
+    expect(screen.getAllByTestId('reconnecting_control_blocker')).toHaveLength(2);
+  });
+
+  it.each([
+    ['during a firmware update', { isFirmwareUpdateInProgress: true }],
+    ['while marked disconnected', { isDisconnected: true }],
+  ])('refuses to power off %s and sends nothing', (_name, changes) => {
+    const w = world({ ...pausedOff, ...changes });
+    tap('home_top_bar_power');
+    expect(toastText()).toBe(NOT_CONNECTED_TOAST_TEXT);
+    expect(screen.queryByTestId('home_power_off_confirm')).toBeNull();
+    expect(w.control.powerCalls).toEqual([]);
+  });
+
+  it('powers off after the confirmation, then disconnects and leaves the home', async () => {
+    const w = world();
+    tap('home_top_bar_power');
+    tap('home_power_off_confirm');
+    await advance(0);
+    expect(w.control.powerCalls).toEqual(['shutdown', 'disconnect']);
+    expect(w.onDisconnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed power-off says so and stays', async () => {
+    const w = world();
+    w.control.shutdownResult = () => Promise.reject(new Error('write failed'));
+    tap('home_top_bar_power');
+    tap('home_power_off_confirm');
+    await advance(0);
+    expect(toastText()).toBe(POWER_OFF_FAILED_TEXT);
+    expect(w.control.powerCalls).toEqual(['shutdown']);
+    expect(w.onDisconnected).not.toHaveBeenCalled();
+  });
+
+  it('under protection the picture shows both zones off while the cards keep their levels', () => {
+    const heating = { ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high };
+    const w = world(heating);
+    expect(pictureSources()).toEqual([productImageUrl('jacket_heating_red')]);
+    act(() => w.control.set({ isHighTemperatureProtectionActive: true }));
+    expect(pictureSources()).toEqual([productImageUrl('jacket_normal')]);
+    expect(screen.getByTestId('home_zone_card_back').dataset.on).toBe('true');
+    expect(screen.getByTestId('mode_setting_bar').dataset.variant).toBe(
+      'highTemperatureProtection',
+    );
+  });
+
+  it('opens the device information with the cleaned values and the product title', async () => {
+    world({
+      ...pausedOff,
+      serialNumber: '  SN42 ',
+      hardwareVersion: '   ',
+      firmwareVersion: 'FW2.1',
+    });
+    tap('microclimateCard.productImage');
+    await advance(0);
+    expect(screen.getByTestId('deviceInfoTitle').textContent).toBe('Tarvu Heated Jacket');
+    const table = screen.getByTestId('deviceInfoTable').textContent ?? '';
+    expect(table).toContain('SN42');
+    expect(table).toContain('Unknown');
+    expect(table).toContain('FW2.1');
+  });
+
+  it.each([
+    ['a user disconnect', { isUserDisconnect: true }, null],
+    ['a closed reconnect window', { isReconnectTimedOut: true }, 'Connection timed out.'],
+    ['a drop', {}, 'Device disconnected'],
+  ])('returns to the scan after %s', (_name, changes, toast) => {
+    const w = world();
+    act(() =>
+      w.control.set({
+        ...changes,
+        connectionState: DisplayConnectionState.disconnected,
+        isDisconnected: true,
+      }),
+    );
+    expect(w.onDisconnected).toHaveBeenCalledTimes(1);
+    if (toast === null) expect(toastText()).toBeNull();
+    else expect(toastText()).toContain(toast);
+  });
+
+  it('counts a timed pause down in the bar', () => {
+    world({ ...pausedOff, resumeCountdown: Duration.seconds(65) });
+    expect(screen.getByTestId('mode_setting_bar').textContent).toContain('Resume in 1:05');
+  });
+});

@@ -1,0 +1,510 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type Clock, systemClock } from '../../core/clock';
+import { EventSource } from '../../models/app-event';
+import { DisplayConnectionState } from '../../models/connection-state';
+import { DeviceCommandFeedbackCopy } from '../../models/device-command-feedback';
+import { HeatingLevel, HeatingZone } from '../../models/device-status';
+import { ProductImageAsset } from '../../models/product-image-asset';
+import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
+import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-context-prompt-service';
+import { AppToast } from '../../ui-kit/app-toast';
+import { useViewContext, type ViewContext } from '../../ui-kit/navigation/view-context';
+import { Color } from '../../ui-kit/theme/color';
+import { useViewMetrics } from '../../ui-kit/theme/view-metrics';
+import type { DeviceControlCubitState } from '../device/bloc/device-control-cubit-state';
+import { DeviceControlSurface } from '../device/bloc/device-control-surface';
+import { AiComfortPauseSource } from './bloc/ai-comfort-enums';
+import type { HomeAiComfort } from './bloc/home-ai-comfort';
+import type { HomeConnectedDeviceControl } from './bloc/home-device-control';
+import type { HomeWeather } from './bloc/home-weather';
+import {
+  HomeColors,
+  homeAiFlagsFor,
+  homeAllZonesOff,
+  homeBatteryColorFor,
+  homeBluetoothSignalFor,
+  homeCleanInfoValue,
+  homeEnvironmentFor,
+  homeModeSettingBarVariantFor,
+  homeProductTitleFor,
+  homeShowsLoadingBody,
+} from './connected-home-rules';
+import { HomeBodyFrame } from './home-body-frame';
+import {
+  HomeLoadingBody,
+  HomeLoadingOverlay,
+  HomeScreenFrame,
+  homeBodyHeightEstimate,
+  homeBottomInset,
+} from './home-loading-view';
+import { MicroclimateDisplayRules } from './models/microclimate-display';
+import { productImageUrl } from './models/product-image-urls';
+import { showDeviceInfoDialog } from './widgets/device-info-dialog';
+import { HomeHeatingSelectionController } from './widgets/home-heating-selection-controller';
+import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
+import { HomePrivacyPromptQueue } from './widgets/home-privacy-prompt-queue';
+import { HomeTopBar } from './widgets/home-top-bar';
+import { HomeZoneCard } from './widgets/home-zone-card';
+import {
+  homeZoneControlStateForPendingSelection,
+  selectHomeZoneLevel,
+  togglePendingHomeZone,
+} from './widgets/home-zone-control';
+import { MicroclimateCard } from './widgets/microclimate-card';
+import { ModeSettingBar } from './widgets/mode-setting-bar';
+import './home-page.css';
+import { useHolderState } from './use-holder-state';
+import {
+  NOT_CONNECTED_TOAST_TEXT,
+  ReconnectingControlBlocker,
+  ReconnectingInteractionGuard,
+} from './widgets/reconnecting-interaction-guard';
+import { TrailingActionDebouncer } from './widgets/trailing-action-debouncer';
+
+const TAG = '[home] ';
+export const RESUME_FAILED_TEXT =
+  'Failed to turn on device heating. Please check your device connection and try again.';
+export const POWER_OFF_FAILED_TEXT = 'Unable to power off. Please try again.';
+const RESUME_KEY = 'home_resume';
+const RECONNECT_TIMED_OUT_TEXT =
+  'Connection timed out. Please make sure your device is turned on and place the phone near to the device.';
+const DEVICE_DISCONNECTED_TEXT = 'Device disconnected';
+const AI_ACCENT = Color.fromRgb(0x00c2a8);
+
+/** The screens and flows the connected home opens; those not given do nothing yet. */
+export interface ConnectedHomeServices {
+  /** Opens the upgrade on demand for the connected garment. */
+  readonly openFirmwareUpgrade?: (context: ViewContext) => void;
+  /** Opens the mode selection sheet; resolves when it has closed. */
+  readonly showModeSelection?: (context: ViewContext) => Promise<unknown>;
+  /** Opens the more-settings page; resolves when it has closed. */
+  readonly openMoreSettings?: (context: ViewContext) => Promise<unknown>;
+  /** Shows the consent prompt of a trigger when one is due; answers whether it showed one. */
+  readonly presentPrivacyPrompt?: (
+    context: ViewContext,
+    trigger: PrivacyContextPromptTrigger,
+  ) => Promise<boolean>;
+  readonly clock?: Clock;
+  readonly logger?: AppLogger;
+}
+
+export interface ConnectedHomeProps {
+  readonly isActive: boolean;
+  /** This device's session has ended: back to the scan page. */
+  readonly onDisconnected: () => void;
+  readonly control: HomeConnectedDeviceControl;
+  readonly weather: HomeWeather;
+  readonly ai: HomeAiComfort;
+  readonly services?: ConnectedHomeServices;
+}
+
+/** A view context that also counts as gone once this screen has unmounted. */
+function screenContextOf(context: ViewContext, mounted: { current: boolean }): ViewContext {
+  return {
+    navigator: context.navigator,
+    overlay: context.overlay,
+    route: context.route,
+    get mounted() {
+      return mounted.current && context.mounted;
+    },
+  };
+}
+
+const levelOf = (state: DeviceControlCubitState, zone: HeatingZone) =>
+  zone === HeatingZone.back ? state.backHeatingLevel : state.cuffHeatingLevel;
+
+/** The home of one connected garment: top bar, mode bar, microclimate card and controls. */
+export function ConnectedHome({
+  isActive,
+  onDisconnected,
+  control,
+  weather,
+  ai,
+  services = {},
+}: ConnectedHomeProps) {
+  const viewContext = useViewContext();
+  const metrics = useViewMetrics();
+  const mounted = useRef(true);
+  const latest = useRef({ isActive, onDisconnected, services, viewContext });
+  latest.current = { isActive, onDisconnected, services, viewContext };
+  const log = services.logger ?? AppTalker.instance;
+
+  const parts = useRef<{
+    selection: HomeHeatingSelectionController;
+    debouncer: TrailingActionDebouncer;
+    powerOff: HomePowerOffDialogController;
+    prompts: HomePrivacyPromptQueue;
+  } | null>(null);
+  if (parts.current === null) {
+    const clock = services.clock ?? systemClock;
+    parts.current = {
+      selection: new HomeHeatingSelectionController(clock),
+      debouncer: new TrailingActionDebouncer(clock),
+      powerOff: new HomePowerOffDialogController(),
+      prompts: new HomePrivacyPromptQueue({
+        canPresent: () => {
+          const { isActive: active, viewContext: ctx } = latest.current;
+          return mounted.current && active && ctx.mounted && (ctx.route?.isCurrent ?? false);
+        },
+        present: (trigger) => {
+          const present = latest.current.services.presentPrivacyPrompt;
+          return present ? present(latest.current.viewContext, trigger) : Promise.resolve(false);
+        },
+      }),
+    };
+  }
+  const { selection, debouncer, powerOff, prompts } = parts.current;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      debouncer.cancelAll();
+      prompts.dispose();
+      selection.dispose();
+      powerOff.dismissForDisconnect();
+    };
+  }, [debouncer, prompts, selection, powerOff]);
+
+  const state = useHolderState(control);
+  const weatherState = useHolderState(weather);
+  const aiState = useHolderState(ai);
+  const pending = useSyncExternalStore(
+    (notify) => selection.addListener(notify),
+    () => selection.selection,
+    () => selection.selection,
+  );
+
+  const context = screenContextOf(viewContext, mounted);
+
+  // The link's changes: a drop closes what asks about the device; a session that ended
+  // returns to the scan page.
+  const lastLink = useRef<string | null>(null);
+  useEffect(() => {
+    const link = `${state.connectionState.name}/${state.isDisconnected}`;
+    const previous = lastLink.current;
+    lastLink.current = link;
+    if (previous === null || previous === link) return;
+    if (state.connectionState === DisplayConnectionState.reconnecting) {
+      prompts.clear();
+      powerOff.dismissForDisconnect();
+    } else if (state.connectionState !== DisplayConnectionState.connected && state.isDisconnected) {
+      prompts.clear();
+      powerOff.dismissForDisconnect();
+      const ctx = latest.current.viewContext;
+      if (!state.isUserDisconnect && ctx.mounted) {
+        AppToast.showError(
+          ctx,
+          state.isReconnectTimedOut ? RECONNECT_TIMED_OUT_TEXT : DEVICE_DISCONNECTED_TEXT,
+        );
+      }
+      latest.current.onDisconnected();
+    }
+  });
+  const flags = homeAiFlagsFor(aiState);
+  const reconnecting = state.connectionState === DisplayConnectionState.reconnecting;
+  const protection = state.isHighTemperatureProtectionActive;
+  const bottomInset = homeBottomInset(metrics);
+  const variant = homeModeSettingBarVariantFor(state, flags);
+  const shownBack = pending?.pendingBack ?? state.backHeatingLevel;
+  const shownFront = pending?.pendingFront ?? state.cuffHeatingLevel;
+  // Under protection the picture shows both zones off; the cards keep their levels.
+  const productLayers = ProductImageAsset.layersForHeatingState(
+    protection ? HeatingLevel.off : shownBack,
+    protection ? HeatingLevel.off : shownFront,
+    state.productModel,
+    { targetTemperature: state.targetTemperature },
+  ).map(productImageUrl);
+
+  const scheduleZoneLevel = (zone: HeatingZone, level: HeatingLevel) =>
+    void selectHomeZoneLevel(context, control, selection, zone, level);
+
+  const toggleZone = (zone: HeatingZone) =>
+    togglePendingHomeZone(
+      levelOf(control.state, zone),
+      control.heatingLevelForZoneTurnOn(zone),
+      selection,
+      scheduleZoneLevel,
+      zone,
+    );
+
+  const resumeFromModeBar = async () => {
+    if (ReconnectingInteractionGuard.block(context, control.state)) return;
+    selection.cancel();
+    control.supersedePendingHeatingCommand();
+    try {
+      await debouncer.run(RESUME_KEY, async () => {
+        if (!context.mounted) return;
+        const source = ai.state.pauseSource;
+        const byAi =
+          source === AiComfortPauseSource.userPause || source === AiComfortPauseSource.aiWaiting;
+        await control.resumeHeating({
+          controlSurface: DeviceControlSurface.home,
+          source: byAi ? EventSource.ai : EventSource.manual,
+        });
+        if (!context.mounted) return;
+        const after = control.state;
+        AppToast.showSuccess(
+          context,
+          DeviceCommandFeedbackCopy.resumeHeatingSuccess(
+            after.backHeatingLevel,
+            after.cuffHeatingLevel,
+          ),
+        );
+      });
+    } catch (error) {
+      log.warning(`${TAG}resume failed: ${String(error)}`);
+      ai.clearPendingAction();
+      if (context.mounted) AppToast.showError(context, RESUME_FAILED_TEXT);
+    }
+  };
+
+  const resume = () => {
+    if (flags.isAiPaused && !homeAllZonesOff(control.state)) {
+      ai.resume().catch((error: unknown) => log.error(`${TAG}AI resume failed`, error));
+      return;
+    }
+    void resumeFromModeBar();
+  };
+
+  const confirmPowerOff = async () => {
+    if (ReconnectingInteractionGuard.block(context, control.state)) return;
+    const s = control.state;
+    if (
+      s.connectionState !== DisplayConnectionState.connected ||
+      s.isDisconnected ||
+      s.isFirmwareUpdateInProgress
+    ) {
+      AppToast.showError(context, NOT_CONNECTED_TOAST_TEXT);
+      return;
+    }
+    if (!(await powerOff.show(context)) || !context.mounted) return;
+    try {
+      await control.shutdownDevice();
+    } catch (error) {
+      log.warning(`${TAG}power off failed: ${String(error)}`);
+      if (context.mounted) AppToast.showError(context, POWER_OFF_FAILED_TEXT);
+      return;
+    }
+    await control.disconnect().catch((error: unknown) => {
+      log.warning(`${TAG}disconnect after power off failed: ${String(error)}`);
+    });
+    if (context.mounted) latest.current.onDisconnected();
+  };
+
+  const openUpgrade = () => latest.current.services.openFirmwareUpgrade?.(context);
+
+  const showDeviceInfo = async () => {
+    if (ReconnectingInteractionGuard.block(context, control.state)) return;
+    const s = control.state;
+    const navigator = context.navigator;
+    let upgradeChosen = false;
+    const shown = showDeviceInfoDialog(context, {
+      title: homeProductTitleFor(s),
+      serialNumber: homeCleanInfoValue(s.serialNumber),
+      hardwareVersion: homeCleanInfoValue(s.hardwareVersion),
+      firmwareVersion: homeCleanInfoValue(s.firmwareVersion),
+      actionsDisabled: s.isHighTemperatureProtectionActive,
+      updateOffered: s.firmwareUpdatePolicy?.hasUpdate ?? false,
+      pictureLayers: productLayers,
+      onCheck: async () => (await control.refreshFirmwareUpdateAvailability()).status,
+      onUpdate: () => {
+        upgradeChosen = true;
+        if (dialog) navigator?.popRoute(dialog);
+        requestAnimationFrame(() => {
+          if (mounted.current) openUpgrade();
+        });
+      },
+      logger: log,
+    });
+    // The dialog is pushed synchronously: its route is the one on top now.
+    const dialog = navigator?.currentRoute ?? null;
+    await shown;
+    const { isActive: active } = latest.current;
+    if (upgradeChosen || !context.mounted || !active || !(context.route?.isCurrent ?? false)) {
+      return;
+    }
+    await latest.current.services.presentPrivacyPrompt?.(
+      context,
+      PrivacyContextPromptTrigger.deviceDetails,
+    );
+  };
+
+  const runLogged = (what: string, work: () => Promise<unknown>) => () => {
+    work().catch((error: unknown) => log.error(`${TAG}${what} failed`, error));
+  };
+
+  const retryPromptsAfter = (open: ((c: ViewContext) => Promise<unknown>) | undefined) => () => {
+    if (open) prompts.retryAfter(open(context));
+  };
+
+  const environment = homeEnvironmentFor(weatherState);
+  const environmentAction = environment.action;
+  const battery = MicroclimateDisplayRules.battery(state.batteryPercent);
+
+  const topBar = (
+    <HomeTopBar
+      isFirmwareUpdateAvailable={state.firmwareUpdatePolicy?.hasUpdate ?? false}
+      upgradeDimmed={reconnecting || protection}
+      powerDimmed={reconnecting}
+      onUpgrade={() => {
+        if (!ReconnectingInteractionGuard.block(context, control.state)) openUpgrade();
+      }}
+      onPower={runLogged('power off', confirmPowerOff)}
+      onSettings={retryPromptsAfter(services.openMoreSettings)}
+    />
+  );
+
+  if (homeShowsLoadingBody(state)) {
+    return (
+      <HomeScreenFrame testId="home_connected" topBar={topBar}>
+        <HomeLoadingBody bottomInset={bottomInset} />
+        <HomeLoadingOverlay />
+      </HomeScreenFrame>
+    );
+  }
+
+  const modeBar = (
+    <ModeSettingBar
+      variant={variant}
+      resumeCountdown={state.resumeCountdown}
+      aiNotice={aiState.latestAdjustmentNoticeFor(state.temperatureUnit)}
+      onSwitchMode={retryPromptsAfter(services.showModeSelection)}
+      onResume={resume}
+      onDisconnect={runLogged('disconnect', () => control.disconnect())}
+    />
+  );
+
+  const card = (
+    <MicroclimateCard
+      temperature={MicroclimateDisplayRules.temperature(state.temperatureUnit, state.innerTemp)}
+      environment={{
+        label: environment.label,
+        color: environment.color,
+        leading: environmentMark(environment.leading, environment.color),
+        trailingIcon:
+          environment.trailing === 'refresh' ? <RefreshMark color={environment.color} /> : null,
+        onTap:
+          environmentAction === null
+            ? null
+            : () => {
+                if (ReconnectingInteractionGuard.block(context, control.state)) return;
+                weather[environmentAction]().catch((error: unknown) =>
+                  log.error(`${TAG}weather ${environmentAction} failed`, error),
+                );
+              },
+      }}
+      batteryBars={reconnecting ? 1 : battery.bars}
+      batteryColor={homeBatteryColorFor(reconnecting, battery.tone)}
+      bluetoothSignal={homeBluetoothSignalFor(state)}
+      isReconnecting={reconnecting}
+      isLightOn={state.isLightOn}
+      productLayers={productLayers}
+      onProductTap={runLogged('device information', showDeviceInfo)}
+      accentColor={flags.isAiMode ? AI_ACCENT : null}
+    />
+  );
+
+  const zoneCard = (zone: HeatingZone, height: number) => {
+    const zoneControl = homeZoneControlStateForPendingSelection(
+      control.heatingLevelForZoneTurnOn(zone),
+      zone === HeatingZone.back ? shownBack : shownFront,
+      pending,
+      zone,
+    );
+    return (
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <ReconnectingControlBlocker blocked={reconnecting}>
+          <HomeZoneCard
+            zoneState={zoneControl.zoneState}
+            onToggle={() => toggleZone(zone)}
+            onLevel={(level) => scheduleZoneLevel(zone, level)}
+            protectionActive={protection}
+            availableHeight={height}
+          />
+        </ReconnectingControlBlocker>
+      </div>
+    );
+  };
+
+  const controls = (height: number) =>
+    flags.isAiMode ? (
+      <ReconnectingControlBlocker blocked={reconnecting}>
+        <HomeAiArea />
+      </ReconnectingControlBlocker>
+    ) : (
+      <div style={{ display: 'flex', gap: 12, flex: 1, minWidth: 0 }}>
+        {zoneCard(HeatingZone.front, height)}
+        {zoneCard(HeatingZone.back, height)}
+      </div>
+    );
+
+  return (
+    <HomeScreenFrame testId="home_connected" topBar={topBar}>
+      <HomeBodyFrame
+        bottomInset={bottomInset}
+        estimatedHeight={homeBodyHeightEstimate(metrics)}
+        modeBar={modeBar}
+        card={card}
+        controls={controls}
+      />
+    </HomeScreenFrame>
+  );
+}
+
+/** The AI mode's controls stand here until the AI panels exist. */
+function HomeAiArea() {
+  return (
+    <div
+      data-testid="home_ai_area"
+      style={{
+        flex: 1,
+        borderRadius: 20,
+        border: '1px solid rgba(0, 194, 168, 0.4)',
+        background: 'rgba(255, 255, 255, 0.06)',
+      }}
+    />
+  );
+}
+
+function environmentMark(kind: 'warning' | 'spinner' | null, color: string) {
+  if (kind === 'spinner') {
+    return (
+      <span
+        aria-hidden="true"
+        className="home-spinner"
+        style={{
+          width: 12,
+          height: 12,
+          flexShrink: 0,
+          borderRadius: '50%',
+          border: `2px solid ${HomeColors.accent}`,
+          borderRightColor: 'transparent',
+        }}
+      />
+    );
+  }
+  if (kind === 'warning') {
+    return (
+      <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" style={{ flexShrink: 0 }}>
+        <path d="M12 3 2 21h20L12 3z" fill="none" stroke={color} strokeWidth={2} />
+        <path d="M12 10v5M12 18v.5" stroke={color} strokeWidth={2} strokeLinecap="round" />
+      </svg>
+    );
+  }
+  return null;
+}
+
+function RefreshMark({ color }: { color: string }) {
+  return (
+    <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" style={{ flexShrink: 0 }}>
+      <path
+        d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5"
+        fill="none"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,80 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+/** Below this height (less the bottom inset) the body scrolls with controls of fixed height. */
+export const HOME_BODY_SCROLL_BELOW = 568;
+export const HOME_SCROLLED_CONTROLS_HEIGHT = 288;
+const GAP = 12;
+const MODE_BAR_HEIGHT = 49;
+const CARD_HEIGHT = 207;
+
+export function homeBodyScrolls(availableHeight: number, bottomInset: number): boolean {
+  return availableHeight - bottomInset < HOME_BODY_SCROLL_BELOW;
+}
+
+export interface HomeBodyFrameProps {
+  readonly modeBar: ReactNode;
+  readonly card: ReactNode;
+  /** The controls, or a builder given the height they get. */
+  readonly controls: ReactNode | ((height: number) => ReactNode);
+  readonly bottomInset: number;
+  /** The height to assume before the frame is measured (and where nothing measures, as in tests). */
+  readonly estimatedHeight: number;
+}
+
+/**
+ * The body shared by the loading view and the connected home: mode bar, card and controls,
+ * the controls filling what is left, or a scroll view on short screens.
+ */
+export function HomeBodyFrame({
+  modeBar,
+  card,
+  controls,
+  bottomInset,
+  estimatedHeight,
+}: HomeBodyFrameProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setMeasured(element.clientHeight));
+    observer.observe(element);
+    setMeasured(element.clientHeight);
+    return () => observer.disconnect();
+  }, []);
+  const available = measured ?? estimatedHeight;
+  const scrolls = homeBodyScrolls(available, bottomInset);
+  const controlsHeight = scrolls
+    ? HOME_SCROLLED_CONTROLS_HEIGHT
+    : Math.max(0, available - bottomInset - MODE_BAR_HEIGHT - CARD_HEIGHT - 2 * GAP);
+  return (
+    <div
+      ref={ref}
+      data-testid="home_body_frame"
+      data-scrolls={scrolls}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        boxSizing: 'border-box',
+        paddingBottom: bottomInset,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: GAP,
+        overflowY: scrolls ? 'auto' : 'hidden',
+        overflowX: 'hidden',
+      }}
+    >
+      <div style={{ flexShrink: 0 }}>{modeBar}</div>
+      <div style={{ flexShrink: 0 }}>{card}</div>
+      <div
+        style={
+          scrolls
+            ? { flexShrink: 0, height: HOME_SCROLLED_CONTROLS_HEIGHT, display: 'flex' }
+            : { flex: 1, minHeight: 0, display: 'flex' }
+        }
+      >
+        {typeof controls === 'function' ? controls(controlsHeight) : controls}
+      </div>
+    </div>
+  );
+}
