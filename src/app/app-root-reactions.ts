@@ -15,7 +15,7 @@ import { BleLinkKeys } from './di/ble-link-module';
 import { BluetoothPageKeys } from './di/bluetooth-page-module';
 import { NotificationKeys } from './di/notification-module';
 import type { ServiceLocator } from './di/service-locator';
-import { type PendingUpload, registerShellModule, ShellKeys } from './di/shell-module';
+import { type PendingUpload, ShellKeys } from './di/shell-module';
 import { HomePrompts, type HomePromptsDeps } from './home-prompts';
 import type { MainAppController } from './main-app-controller';
 import { NotificationTapRouter, type NotificationTapSource } from './notification-tap-router';
@@ -205,7 +205,6 @@ export function startAppRootReactions(
   bleMonitor: RuntimeBleMonitor,
   options: Pick<AppRootReactionsDeps, 'onResume' | 'nextFrame' | 'logger'>,
 ): AppRootReactions {
-  registerShellModule(locator);
   const K = ShellKeys;
   const dailyReports = locator.maybeGet(K.dailyReportUploadService);
   dailyReports?.start?.();
@@ -217,8 +216,8 @@ export function startAppRootReactions(
     link: locator.get(BleLinkKeys.bleConnectionService),
     notificationTaps: locator.maybeGet(NotificationKeys.appLocalNotificationService),
     prompts: {
-      notificationPermission: locator.get(K.appNotificationPermissionService),
-      notificationPromptGate: locator.get(K.notificationPermissionPromptGate),
+      notificationPermission: locator.get(NotificationKeys.appNotificationPermissionService),
+      notificationPromptGate: locator.get(NotificationKeys.notificationPermissionPromptGate),
       emailBindingReminderGate: locator.maybeGet(AccountDataKeys.emailBindingReminderGate),
     },
     safety: locator.get(K.hardwareSafetyRelay),

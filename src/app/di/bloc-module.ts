@@ -19,6 +19,7 @@ import { registerHomeModule } from './home-module';
 import { registerNotificationModule } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
+import { registerShellModule } from './shell-module';
 
 export interface BlocModuleOptions {
   readonly logger?: AppLogger;
@@ -37,6 +38,7 @@ export function registerBlocModule(locator: ServiceLocator, options: BlocModuleO
   registerAuthForms(locator);
   registerBluetoothPageCubits(locator, { clock });
   registerFirmwareServices(locator);
+  registerShellModule(locator);
   registerDeviceScreens(locator);
   registerHomeModule(locator, { logger, clock });
   registerAccountScreens(locator);

@@ -13,7 +13,7 @@ import { registerTestStorageModule } from './module-test-harness';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
-import { registerShellModule, ShellKeys } from './shell-module';
+import { ShellKeys } from './shell-module';
 
 const MAC = CONTROL_GARMENT_MAC;
 let opened: DeviceControlCubit[] = [];
@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 /** The session as the home will build it: the real modules, the platform ports faked. */
-async function home(options: { shell?: boolean } = {}) {
+async function home() {
   const w = await deviceControlWorld();
   const notifications = new FakeLocalNotifications();
   const foreground = new FakeForegroundService();
@@ -36,7 +36,6 @@ async function home(options: { shell?: boolean } = {}) {
   await registerTestStorageModule(locator, new AppTalker());
   registerBleModule(locator, { central: w.central });
   registerBlocModule(locator);
-  if (options.shell) registerShellModule(locator);
   const deps = deviceControlDependencies(locator, {
     accountToken: locator.get(ServiceKeys.accountDeletionFence).capture('anonymous'),
     connection: w.connection,
@@ -98,7 +97,7 @@ describe('device control dependencies', () => {
   });
 
   it('reports the garment faults to the safety dialogs of the app root while the session lives', async () => {
-    const t = await home({ shell: true });
+    const t = await home();
     const relay = t.locator.get(ShellKeys.hardwareSafetyRelay);
     expect(t.deps.hardwareSafety).toBe(relay);
     t.garment.raiseError(2);

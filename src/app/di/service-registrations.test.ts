@@ -161,6 +161,7 @@ const SCREENS = {
   FirmwareUpgradeEntryRequests: 'L',
   FirmwareInstallCubit: 'P',
   FirmwareUpdateCubit: 'F',
+  HardwareSafetyRelay: 'L',
   HomeCubit: 'F',
   UserProfileCubit: 'L',
   LegalWebView: 'L',
