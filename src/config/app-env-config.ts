@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../core/enum-member';
+import { enumOf, type MemberOf } from '../core/enum-member';
 import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
 
 /**
@@ -17,22 +17,16 @@ export interface AnalyticsTarget {
   readonly host: string;
 }
 
-interface LegalDocumentFields {
-  /** The path below the legal-document origin. */
-  readonly path: string;
-}
-
-/** A legal document shown inside the app. */
-export class LegalDocument extends enumType<string, LegalDocumentFields>('LegalDocument') {
-  static readonly privacyPolicy = new LegalDocument('privacyPolicy', {
+/** A legal document shown inside the app. `path`: The path below the legal-document origin. */
+export const LegalDocument = enumOf('LegalDocument', {
+  privacyPolicy: {
     path: 'app/privacy-policy',
-  });
-  static readonly termsOfService = new LegalDocument('termsOfService', {
+  },
+  termsOfService: {
     path: 'app/terms-of-service',
-  });
-
-  static readonly values = enumValues(LegalDocument);
-}
+  },
+});
+export type LegalDocument = MemberOf<typeof LegalDocument>;
 
 function setting(value: unknown): string {
   return typeof value === 'string' ? value : '';

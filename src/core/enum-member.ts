@@ -1,15 +1,16 @@
 /**
- * The app's small enum classes. Each enum is only its members, on a base made for it by
- * `enumType`, which carries the type name (class names do not survive minifying) and sets each
- * member's fields:
+ * The app's small enums. An enum is only its members, made by `enumOf` from their names, or
+ * from their names and fields:
  *
- *     class Zone extends enumType<'front' | 'back', { readonly label: string }>('Zone') {
- *       static readonly front = new Zone('front', { label: 'Front' });
- *       static readonly back = new Zone('back', { label: 'Back' });
- *       static readonly values = enumValues(Zone);
- *     }
+ *     export const Zone = enumOf('Zone', ['front', 'back']);
+ *     export type Zone = MemberOf<typeof Zone>;
  *
- * A member reads as "TypeName.member"; members are compared by identity.
+ *     export const Level = enumOf('Level', { off: { byte: 0 }, low: { byte: 1 } }, {
+ *       statics: (e) => ({ fromByte: byteLookup(e.values, 'byte', e.off) }),
+ *     });
+ *
+ * Each member reads as "TypeName.member" (the type name is given, since minifying renames
+ * classes), knows its `index`, and is frozen; members are compared by identity.
  */
 export abstract class EnumMember<N extends string = string> {
   /** The member's place in its enum's `values`, from 0 in declaration order. */
@@ -22,54 +23,105 @@ export abstract class EnumMember<N extends string = string> {
   }
 }
 
+// Type-only: keeps two enums with the same member names apart.
+declare const enumKind: unique symbol;
+
 type NoFields = Record<never, never>;
 
-/** The base `enumType` makes: `new` takes the member's name, then its fields if it has any. */
-export interface EnumType<N extends string, F extends object, A extends unknown[]> {
-  new (name: N, ...fields: A): EnumMember<N> & Readonly<F>;
-  readonly typeName: string;
+/** A member of the enum `T`: one of the names `N`, with the fields `F` and the methods `M`. */
+export type Member<T extends string, N extends string, F, M> = EnumMember<N> &
+  Readonly<F> &
+  Readonly<M> & { readonly [enumKind]: T };
+
+type MemberFor<T extends string, D, G, M> = Member<T, keyof D & string, D[keyof D] & G, M>;
+
+/** An enum: its members by name, `values` in declaration order, and its own statics `S`. */
+export type Enum<T extends string, D, G, M, S> = {
+  readonly [K in keyof D]: MemberFor<T, D, G, M>;
+} & {
+  readonly typeName: T;
+  readonly values: readonly MemberFor<T, D, G, M>[];
+  /** `value instanceof E`: whether the value is one of the members. */
+  [Symbol.hasInstance](value: unknown): value is MemberFor<T, D, G, M>;
+} & S;
+
+/** The member type of an enum made by `enumOf`. */
+export type MemberOf<E> = E extends { readonly values: readonly (infer X)[] } ? X : never;
+
+export interface EnumOptions<T extends string, D, G, M, S> {
+  /** The fields a member leaves out, made from its name. */
+  readonly defaults?: (name: string) => G;
+  /** The getters and methods of every member. */
+  readonly methods?: M & ThisType<MemberFor<T, D, G, M>>;
+  /** The enum's own lookups and the like, made once from its members. */
+  readonly statics?: (members: Enum<T, D, G, M, NoFields>) => S;
 }
 
-// Enums whose `values` are taken: no member may be added after.
-const closed = new WeakSet<object>();
-
-/** The base of an enum without fields. */
-export function enumType<N extends string = string>(typeName: string): EnumType<N, NoFields, []>;
-/** The base of an enum whose members each carry the fields `F`. */
-export function enumType<N extends string, F extends object>(
+/** An enum of members with names only. */
+export function enumOf<
+  const T extends string,
+  const N extends string,
+  G = NoFields,
+  M extends object = NoFields,
+  S = NoFields,
+>(
+  typeName: T,
+  names: readonly N[],
+  options?: EnumOptions<T, Record<N, NoFields>, G, M, S>,
+): Enum<T, Record<N, NoFields>, G, M, S>;
+/** An enum of members with fields, in declaration order. */
+export function enumOf<
+  const T extends string,
+  D extends Record<string, object>,
+  G = NoFields,
+  M extends object = NoFields,
+  S = NoFields,
+>(typeName: T, members: D, options?: EnumOptions<T, D, G, M, S>): Enum<T, D, G, M, S>;
+export function enumOf(
   typeName: string,
-): EnumType<N, F, [fields: F]>;
-/** The same, each field taken from `defaults` where a member leaves it out. */
-export function enumType<N extends string, F extends object>(
-  typeName: string,
-  defaults: (name: N) => F,
-): EnumType<N, F, [fields?: Partial<F>]>;
-export function enumType(
-  typeName: string,
-  defaults?: (name: string) => object,
-): EnumType<string, object, [fields?: object]> {
-  return class extends EnumMember {
+  members: readonly string[] | Record<string, object>,
+  options: EnumOptions<string, Record<string, object>, object, object, object> = {},
+): unknown {
+  const { defaults, methods, statics } = options;
+  class Member extends EnumMember {
     static readonly typeName = typeName;
 
-    constructor(name: string, fields?: object) {
+    constructor(name: string, fields: object) {
       super(name);
-      if (closed.has(new.target)) throw new TypeError(`${typeName} takes no members after its own`);
       Object.assign(this, defaults?.(name), fields);
     }
+  }
+  if (methods) {
+    Object.defineProperties(Member.prototype, Object.getOwnPropertyDescriptors(methods));
+  }
+  const entries = Array.isArray(members)
+    ? members.map((name) => [name, {}] as const)
+    : Object.entries(members);
+  const values = entries.map(([name, fields], index) => {
+    const member = new Member(name, fields);
+    Object.defineProperty(member, 'index', { value: index });
+    return Object.freeze(member);
+  });
+  const type = {
+    ...Object.fromEntries(values.map((m) => [m.name, m])),
+    typeName,
+    values,
+    [Symbol.hasInstance]: (value: unknown) => value instanceof Member,
   };
+  Object.freeze(values);
+  // biome-ignore lint/suspicious/noExplicitAny: the overloads give the precise type
+  return Object.freeze(Object.assign(type, statics?.(type as any)));
 }
 
-/** An enum whose members send `wireValue`, by default their name in snake case. */
-export function wireEnumType<N extends string = string>(typeName: string) {
-  return enumType<N, { readonly wireValue: string }>(typeName, (name) => ({
-    wireValue: snakeCase(name),
-  }));
+/** The `defaults` of enums that send their member names in snake case as `wireValue`. */
+export function wireValueFromName(name: string): { readonly wireValue: string } {
+  return { wireValue: snakeCase(name) };
 }
 
 /**
  * The members an enum class declared before this call, in declaration order, each given its
- * index and frozen; an alias of an earlier member is not listed again. The enum takes no
- * members after.
+ * index and frozen; an alias of an earlier member is not listed again. For enum classes written
+ * out by hand; `enumOf` does this itself.
  */
 export function enumValues<T extends EnumMember>(type: { readonly prototype: T }): readonly T[] {
   const members = new Set<T>();
@@ -81,7 +133,6 @@ export function enumValues<T extends EnumMember>(type: { readonly prototype: T }
     Object.defineProperty(member, 'index', { value: index });
     Object.freeze(member);
   });
-  closed.add(type);
   return Object.freeze(values);
 }
 
@@ -104,7 +155,7 @@ interface LookupOptions {
 
 /**
  * A lookup of the member whose `key` equals a value (the first member wins), else null, or
- * what `otherwise` makes of the value: decoding a name or wire text never searches.
+ * what `otherwise` makes of the value: decoding a name or a wire text never searches.
  */
 export function lookup<T, K extends keyof T>(
   members: readonly T[],
@@ -132,29 +183,17 @@ export function lookup<T, K extends keyof T>(
 
 /**
  * A lookup of the member whose byte `key` is the given byte (0..255), `fallback` for any other
- * value: an array index is many times faster than a search on the per-frame paths.
+ * value: a dense table, many times faster than a search on the per-frame paths.
  */
 export function byteLookup<T, F>(
   members: readonly T[],
   key: { [K in keyof T]: T[K] extends number ? K : never }[keyof T],
   fallback: F,
 ): (byte: number) => T | F {
-  const table = byteTable(members, (m) => m[key] as number, fallback);
-  return (byte) => table[byte] ?? fallback;
-}
-
-/**
- * A dense table from a byte (0..255) to the member with that code, `fallback` for any other
- * byte.
- */
-export function byteTable<T, F>(
-  members: readonly T[],
-  code: (member: T) => number,
-  fallback: F,
-): readonly (T | F)[] {
   const table = new Array<T | F>(256).fill(fallback);
-  for (const member of [...members].reverse()) table[code(member)] = member;
-  return Object.freeze(table);
+  for (const member of [...members].reverse()) table[member[key] as number] = member;
+  Object.freeze(table);
+  return (byte) => table[byte] ?? fallback;
 }
 
 /** "lowBattery" as "low_battery": the wire form most enums send their member names in. */

@@ -1,13 +1,10 @@
-import { enumType, enumValues } from '../core/enum-member';
-export type DisplayConnectionStateName = 'connected' | 'reconnecting' | 'disconnected';
+import { enumOf, type MemberOf } from '../core/enum-member';
 
 /** The link as the screens show it, derived by device control. */
-export class DisplayConnectionState extends enumType<DisplayConnectionStateName>(
-  'DisplayConnectionState',
-) {
-  static readonly connected = new DisplayConnectionState('connected');
-  static readonly reconnecting = new DisplayConnectionState('reconnecting');
-  static readonly disconnected = new DisplayConnectionState('disconnected');
-
-  static readonly values = enumValues(DisplayConnectionState);
-}
+export const DisplayConnectionState = enumOf('DisplayConnectionState', [
+  'connected',
+  'reconnecting',
+  'disconnected',
+]);
+export type DisplayConnectionState = MemberOf<typeof DisplayConnectionState>;
+export type DisplayConnectionStateName = DisplayConnectionState['name'];

@@ -1,13 +1,10 @@
-import { enumType, enumValues } from '../../core/enum-member';
-
-export type BleSessionTeardownResultName = 'completed' | 'failed' | 'superseded';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** How a session teardown ended; `superseded` when a newer session owned the link already. */
-export class BleSessionTeardownResult extends enumType<BleSessionTeardownResultName>(
-  'BleSessionTeardownResult',
-) {
-  static readonly completed = new BleSessionTeardownResult('completed');
-  static readonly failed = new BleSessionTeardownResult('failed');
-  static readonly superseded = new BleSessionTeardownResult('superseded');
-  static readonly values = enumValues(BleSessionTeardownResult);
-}
+export const BleSessionTeardownResult = enumOf('BleSessionTeardownResult', [
+  'completed',
+  'failed',
+  'superseded',
+]);
+export type BleSessionTeardownResult = MemberOf<typeof BleSessionTeardownResult>;
+export type BleSessionTeardownResultName = BleSessionTeardownResult['name'];

@@ -1,25 +1,18 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { PrivacyPurpose } from '../../models/privacy-consent';
 
-export type EventPurposeName = 'necessary' | 'personalization' | 'experience' | 'aiImprovement';
-
-interface EventPurposeFields {
-  /** The consent purpose of the same meaning; none for `necessary`. */
-  readonly privacyPurpose: PrivacyPurpose | null;
-}
-
-/** Why an analytics event is sent. Every purpose but `necessary` maps to a privacy purpose. */
-export class EventPurpose extends enumType<EventPurposeName, EventPurposeFields>('EventPurpose') {
-  static readonly necessary = new EventPurpose('necessary', { privacyPurpose: null });
-  static readonly personalization = new EventPurpose('personalization', {
+/** Why an analytics event is sent. Every purpose but `necessary` maps to a privacy purpose. `privacyPurpose`: The consent purpose of the same meaning; none for `necessary`. */
+export const EventPurpose = enumOf('EventPurpose', {
+  necessary: { privacyPurpose: null },
+  personalization: {
     privacyPurpose: PrivacyPurpose.personalization,
-  });
-  static readonly experience = new EventPurpose('experience', {
+  },
+  experience: {
     privacyPurpose: PrivacyPurpose.experience,
-  });
-  static readonly aiImprovement = new EventPurpose('aiImprovement', {
+  },
+  aiImprovement: {
     privacyPurpose: PrivacyPurpose.aiImprovement,
-  });
-
-  static readonly values = enumValues(EventPurpose);
-}
+  },
+});
+export type EventPurpose = MemberOf<typeof EventPurpose>;
+export type EventPurposeName = EventPurpose['name'];

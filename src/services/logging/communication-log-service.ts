@@ -1,24 +1,15 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import type { AppLogger } from './app-talker';
 import { AppTalker } from './app-talker';
 import { ProtocolLogFormatter } from './protocol-log-formatter';
 
-export type CommunicationLogCategoryName = 'ble' | 'ota';
-
-interface CommunicationLogCategoryFields {
-  readonly label: string;
-}
-
 /** Which exchange a communication line belongs to; written "BLE" or "OTA" in the line. */
-export class CommunicationLogCategory extends enumType<
-  CommunicationLogCategoryName,
-  CommunicationLogCategoryFields
->('CommunicationLogCategory') {
-  static readonly ble = new CommunicationLogCategory('ble', { label: 'BLE' });
-  static readonly ota = new CommunicationLogCategory('ota', { label: 'OTA' });
-
-  static readonly values = enumValues(CommunicationLogCategory);
-}
+export const CommunicationLogCategory = enumOf('CommunicationLogCategory', {
+  ble: { label: 'BLE' },
+  ota: { label: 'OTA' },
+});
+export type CommunicationLogCategory = MemberOf<typeof CommunicationLogCategory>;
+export type CommunicationLogCategoryName = CommunicationLogCategory['name'];
 
 export interface CommunicationLogLineOptions {
   rawData?: ArrayLike<number> | null;

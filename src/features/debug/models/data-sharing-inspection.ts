@@ -1,5 +1,5 @@
 import type { DateTime } from '../../../core/date-time';
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 import { ArgumentError } from '../../../core/errors';
 import type { PrivacyPurpose, PrivacyPurposeName } from '../../../models/privacy-consent';
 
@@ -18,100 +18,78 @@ const EXPECTED_SUPER_PROPERTY_KEYS: ReadonlySet<string> = new Set([
   'analytics_schema_version',
 ]);
 
-export class DistinctIdKind extends enumType<string, { readonly label: string }>('DistinctIdKind') {
-  static readonly accountUserId = new DistinctIdKind('accountUserId', { label: 'account user id' });
-  static readonly anonymous = new DistinctIdKind('anonymous', { label: 'anonymous' });
-  static readonly absent = new DistinctIdKind('absent', { label: 'absent' });
-  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', {
+export const DistinctIdKind = enumOf('DistinctIdKind', {
+  accountUserId: { label: 'account user id' },
+  anonymous: { label: 'anonymous' },
+  absent: { label: 'absent' },
+  rawOrUnexpected: {
     label: 'other or unexpected',
-  });
-  static readonly unknown = new DistinctIdKind('unknown', { label: 'unknown' });
-  static readonly values = enumValues(DistinctIdKind);
-}
+  },
+  unknown: { label: 'unknown' },
+});
+export type DistinctIdKind = MemberOf<typeof DistinctIdKind>;
 
-interface ConsentReadSourceFields {
-  readonly label: string;
-}
-
-export class ConsentReadSource extends enumType<string, ConsentReadSourceFields>(
-  'ConsentReadSource',
-) {
-  static readonly authoritative = new ConsentReadSource('authoritative', {
+export const ConsentReadSource = enumOf('ConsentReadSource', {
+  authoritative: {
     label: 'authoritative',
-  });
-  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', {
+  },
+  cachedReadOnly: {
     label: 'cached (read-only)',
-  });
-  static readonly error = new ConsentReadSource('error', { label: 'error' });
-  static readonly unavailable = new ConsentReadSource('unavailable', { label: 'unavailable' });
-  static readonly values = enumValues(ConsentReadSource);
-}
+  },
+  error: { label: 'error' },
+  unavailable: { label: 'unavailable' },
+});
+export type ConsentReadSource = MemberOf<typeof ConsentReadSource>;
 
-interface SdkStateVerdictFields {
-  readonly label: string;
-}
-
-export class SdkStateVerdict extends enumType<string, SdkStateVerdictFields>('SdkStateVerdict') {
-  static readonly clean = new SdkStateVerdict('clean', { label: 'clean' });
-  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', {
+export const SdkStateVerdict = enumOf('SdkStateVerdict', {
+  clean: { label: 'clean' },
+  legacyResidue: {
     label: 'residue detected',
-  });
-  static readonly unknown = new SdkStateVerdict('unknown', { label: 'unknown' });
-  static readonly values = enumValues(SdkStateVerdict);
-}
+  },
+  unknown: { label: 'unknown' },
+});
+export type SdkStateVerdict = MemberOf<typeof SdkStateVerdict>;
 
-interface InspectorRecordStateFields {
-  readonly label: string;
-}
-
-export class InspectorRecordState extends enumType<string, InspectorRecordStateFields>(
-  'InspectorRecordState',
-) {
-  static readonly collectedLocally = new InspectorRecordState('collectedLocally', {
+export const InspectorRecordState = enumOf('InspectorRecordState', {
+  collectedLocally: {
     label: 'collected locally',
-  });
-  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', {
+  },
+  queuedForSdk: {
     label: 'queued for SDK',
-  });
-  static readonly submittedToSdk = new InspectorRecordState('submittedToSdk', {
+  },
+  submittedToSdk: {
     label: 'submitted to SDK',
-  });
-  static readonly blockedByConsent = new InspectorRecordState('blockedByConsent', {
+  },
+  blockedByConsent: {
     label: 'blocked by consent',
-  });
-  static readonly expired = new InspectorRecordState('expired', { label: 'expired' });
-  static readonly values = enumValues(InspectorRecordState);
-}
+  },
+  expired: { label: 'expired' },
+});
+export type InspectorRecordState = MemberOf<typeof InspectorRecordState>;
 
-interface InspectorFakeScenarioFields {
-  readonly label: string;
-}
-
-export class InspectorFakeScenario extends enumType<string, InspectorFakeScenarioFields>(
-  'InspectorFakeScenario',
-) {
-  static readonly healthy = new InspectorFakeScenario('healthy', { label: 'Healthy' });
-  static readonly legacyResidue = new InspectorFakeScenario('legacyResidue', {
+export const InspectorFakeScenario = enumOf('InspectorFakeScenario', {
+  healthy: { label: 'Healthy' },
+  legacyResidue: {
     label: 'Legacy SDK residue',
-  });
-  static readonly consentUnavailable = new InspectorFakeScenario('consentUnavailable', {
+  },
+  consentUnavailable: {
     label: 'Consent unavailable',
-  });
-  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', {
+  },
+  cachedConsent: {
     label: 'Cached consent',
-  });
-  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', {
+  },
+  emptyDataSets: {
     label: 'Empty data sets',
-  });
-  static readonly signedOut = new InspectorFakeScenario('signedOut', { label: 'Signed out' });
-  static readonly staleIdentityAfterLogout = new InspectorFakeScenario('staleIdentityAfterLogout', {
+  },
+  signedOut: { label: 'Signed out' },
+  staleIdentityAfterLogout: {
     label: 'Stale identity after logout',
-  });
-  static readonly partiallyMeasured = new InspectorFakeScenario('partiallyMeasured', {
+  },
+  partiallyMeasured: {
     label: 'Residue + unmeasured signals',
-  });
-  static readonly values = enumValues(InspectorFakeScenario);
-}
+  },
+});
+export type InspectorFakeScenario = MemberOf<typeof InspectorFakeScenario>;
 
 // ---------------------------------------------------------------------------------------------
 

@@ -5,31 +5,23 @@ import {
   reportOperationalIsolateError,
 } from '../../../app/error-hooks';
 import { Cubit } from '../../../core/cubit';
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import { debugToolsEnabled } from './debug-tools-switch';
 
-interface OperationalErrorTestSourceFields {
-  readonly label: string;
-}
-
 /** The five production error hooks a controlled error can go through. */
-export class OperationalErrorTestSource extends enumType<
-  'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc',
-  OperationalErrorTestSourceFields
->('OperationalErrorTestSource') {
-  static readonly zone = new OperationalErrorTestSource('zone', { label: 'Zone' });
-  static readonly framework = new OperationalErrorTestSource('framework', {
+export const OperationalErrorTestSource = enumOf('OperationalErrorTestSource', {
+  zone: { label: 'Zone' },
+  framework: {
     label: 'React framework',
-  });
-  static readonly platformDispatcher = new OperationalErrorTestSource('platformDispatcher', {
+  },
+  platformDispatcher: {
     label: 'Platform dispatcher',
-  });
-  static readonly isolate = new OperationalErrorTestSource('isolate', { label: 'Isolate' });
-  static readonly bloc = new OperationalErrorTestSource('bloc', { label: 'Bloc' });
-
-  static readonly values = enumValues(OperationalErrorTestSource);
-}
+  },
+  isolate: { label: 'Isolate' },
+  bloc: { label: 'Bloc' },
+});
+export type OperationalErrorTestSource = MemberOf<typeof OperationalErrorTestSource>;
 
 /** The controlled error: it names its source and carries nothing else. */
 export class OperationalErrorTestSignal extends Error {
