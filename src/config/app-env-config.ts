@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumWith, type MemberOf } from '../core/enum-member';
 import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
 
 /**
@@ -18,13 +18,9 @@ export interface AnalyticsTarget {
 }
 
 /** A legal document shown inside the app. `path`: The path below the legal-document origin. */
-export const LegalDocument = enumOf('LegalDocument', {
-  privacyPolicy: {
-    path: 'app/privacy-policy',
-  },
-  termsOfService: {
-    path: 'app/terms-of-service',
-  },
+export const LegalDocument = enumWith('path', 'LegalDocument', {
+  privacyPolicy: 'app/privacy-policy',
+  termsOfService: 'app/terms-of-service',
 });
 export type LegalDocument = MemberOf<typeof LegalDocument>;
 

@@ -8,7 +8,7 @@ import {
   lookup,
   type MemberOf,
   snakeCase,
-  wireValueFromName,
+  snakeCaseAs,
 } from './enum-member';
 
 const Level = enumOf(
@@ -29,14 +29,14 @@ const Level = enumOf(
 );
 type Level = MemberOf<typeof Level>;
 
-const Zone = enumOf('Zone', ['front', 'back']);
-const Side = enumOf('Side', ['front', 'back']);
+const Zone = enumOf('Zone', 'front back');
+const Side = enumOf('Side', 'front back');
 
 const Purpose = enumOf(
   'Purpose',
   { register: {}, resetPassword: { wireValue: 'password-reset' } },
   {
-    defaults: wireValueFromName,
+    defaults: snakeCaseAs('wireValue'),
   },
 );
 

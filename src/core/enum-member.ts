@@ -2,7 +2,7 @@
  * The app's small enums. An enum is only its members, made by `enumOf` from their names, or
  * from their names and fields:
  *
- *     export const Zone = enumOf('Zone', ['front', 'back']);
+ *     export const Zone = enumOf('Zone', 'front back');
  *     export type Zone = MemberOf<typeof Zone>;
  *
  *     export const Level = enumOf('Level', { off: { byte: 0 }, low: { byte: 1 } }, {
@@ -49,26 +49,29 @@ export type Enum<T extends string, D, G, M, S> = {
 export type MemberOf<E> = E extends { readonly values: readonly (infer X)[] } ? X : never;
 
 export interface EnumOptions<T extends string, D, G, M, S> {
-  /** The fields a member leaves out, made from its name. */
-  readonly defaults?: (name: string) => G;
+  /** The fields a member leaves out, made from its name and its place. */
+  readonly defaults?: (name: string, index: number) => G;
   /** The getters and methods of every member. */
   readonly methods?: M & ThisType<MemberFor<T, D, G, M>>;
   /** The enum's own lookups and the like, made once from its members. */
   readonly statics?: (members: Enum<T, D, G, M, NoFields>) => S;
 }
 
-/** An enum of members with names only. */
+/** The words of a text of names parted by single spaces. */
+type Words<W extends string> = W extends `${infer First} ${infer Rest}` ? First | Words<Rest> : W;
+
+/** An enum of members with names only, given in order and parted by spaces: "on off". */
 export function enumOf<
   const T extends string,
-  const N extends string,
+  const W extends string,
   G = NoFields,
   M extends object = NoFields,
   S = NoFields,
 >(
   typeName: T,
-  names: readonly N[],
-  options?: EnumOptions<T, Record<N, NoFields>, G, M, S>,
-): Enum<T, Record<N, NoFields>, G, M, S>;
+  names: W,
+  options?: EnumOptions<T, Record<Words<W>, NoFields>, G, M, S>,
+): Enum<T, Record<Words<W>, NoFields>, G, M, S>;
 /** An enum of members with fields, in declaration order. */
 export function enumOf<
   const T extends string,
@@ -79,29 +82,29 @@ export function enumOf<
 >(typeName: T, members: D, options?: EnumOptions<T, D, G, M, S>): Enum<T, D, G, M, S>;
 export function enumOf(
   typeName: string,
-  members: readonly string[] | Record<string, object>,
+  members: string | Record<string, object>,
   options: EnumOptions<string, Record<string, object>, object, object, object> = {},
 ): unknown {
   const { defaults, methods, statics } = options;
   class Member extends EnumMember {
     static readonly typeName = typeName;
 
-    constructor(name: string, fields: object) {
+    constructor(name: string, index: number, fields: object) {
       super(name);
-      Object.assign(this, defaults?.(name), fields);
+      Object.defineProperty(this, 'index', { value: index });
+      Object.assign(this, defaults?.(name, index), fields);
     }
   }
   if (methods) {
     Object.defineProperties(Member.prototype, Object.getOwnPropertyDescriptors(methods));
   }
-  const entries = Array.isArray(members)
-    ? members.map((name) => [name, {}] as const)
-    : Object.entries(members);
-  const values = entries.map(([name, fields], index) => {
-    const member = new Member(name, fields);
-    Object.defineProperty(member, 'index', { value: index });
-    return Object.freeze(member);
-  });
+  const entries =
+    typeof members === 'string'
+      ? members.split(' ').map((name) => [name, {}] as const)
+      : Object.entries(members);
+  const values = entries.map(([name, fields], index) =>
+    Object.freeze(new Member(name, index, fields)),
+  );
   const type = {
     ...Object.fromEntries(values.map((m) => [m.name, m])),
     typeName,
@@ -113,9 +116,32 @@ export function enumOf(
   return Object.freeze(Object.assign(type, statics?.(type as any)));
 }
 
-/** The `defaults` of enums that send their member names in snake case as `wireValue`. */
-export function wireValueFromName(name: string): { readonly wireValue: string } {
-  return { wireValue: snakeCase(name) };
+/**
+ * An enum whose members each carry one field, given as a map from member name to value:
+ * `enumWith('label', 'Gender', { male: 'Male', female: 'Female' })`.
+ */
+export function enumWith<
+  const K extends string,
+  const T extends string,
+  D extends Record<string, unknown>,
+  G = NoFields,
+  M extends object = NoFields,
+  S = NoFields,
+>(
+  field: K,
+  typeName: T,
+  members: D,
+  options?: EnumOptions<T, { [N in keyof D]: { readonly [F in K]: D[N] } }, G, M, S>,
+): Enum<T, { [N in keyof D]: { readonly [F in K]: D[N] } }, G, M, S> {
+  const fields = Object.fromEntries(Object.entries(members).map(([n, v]) => [n, { [field]: v }]));
+  return enumOf(typeName, fields, options as never) as never;
+}
+
+/** The `defaults` of enums whose members send their names in snake case as `field`. */
+export function snakeCaseAs<const K extends string>(
+  field: K,
+): (name: string) => { readonly [F in K]: string } {
+  return (name) => ({ [field]: snakeCase(name) }) as { readonly [F in K]: string };
 }
 
 /**

@@ -1,10 +1,10 @@
-import { enumOf, lookup, type MemberOf, wireValueFromName } from '../core/enum-member';
+import { enumOf, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { identifierText } from '../utils/identifier-text';
 import { integerFromJson, parseIntegerText } from '../utils/integer-text';
 
 /** How an account signs in. The wire text is the member name. */
-export const AccountType = enumOf('AccountType', ['apple', 'email'], {
-  defaults: wireValueFromName,
+export const AccountType = enumOf('AccountType', 'apple email', {
+  defaults: snakeCaseAs('wireValue'),
   statics: (e) => ({ byName: lookup(e.values, 'name') }),
 });
 export type AccountType = MemberOf<typeof AccountType>;

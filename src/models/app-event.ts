@@ -4,18 +4,16 @@ import { enumOf, lookup, type MemberOf } from '../core/enum-member';
 /** The area of the app an event belongs to. */
 export const EventCategory = enumOf(
   'EventCategory',
-  ['device', 'deviceOp', 'ai', 'account', 'ota', 'nav', 'other', 'system'],
+  'device deviceOp ai account ota nav other system',
   { statics: (e) => ({ byName: lookup(e.values, 'name') }) },
 );
 export type EventCategory = MemberOf<typeof EventCategory>;
-export type EventCategoryName = EventCategory['name'];
 
 /** Who caused an event. */
-export const EventSource = enumOf('EventSource', ['manual', 'ai', 'physicalButton', 'system'], {
+export const EventSource = enumOf('EventSource', 'manual ai physicalButton system', {
   statics: (e) => ({ byName: lookup(e.values, 'name') }),
 });
 export type EventSource = MemberOf<typeof EventSource>;
-export type EventSourceName = EventSource['name'];
 
 export interface AppEventInit {
   readonly category: EventCategory;

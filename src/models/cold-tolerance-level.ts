@@ -1,16 +1,18 @@
-import { enumOf, lookup, type MemberOf } from '../core/enum-member';
+import { enumWith, lookup, type MemberOf } from '../core/enum-member';
 
 /** How sensitive to cold the user says they are, from very sensitive (lv1) to very resistant. */
-export const ColdToleranceLevel = enumOf(
+export const ColdToleranceLevel = enumWith(
+  'description',
   'ColdToleranceLevel',
   {
-    lv1: { position: 1, description: 'Very sensitive to cold' },
-    lv2: { position: 2, description: 'Sensitive to cold' },
-    lv3: { position: 3, description: 'Slightly sensitive to cold' },
-    lv4: { position: 4, description: 'Slightly resistant to cold' },
-    lv5: { position: 5, description: 'Very resistant to cold' },
+    lv1: 'Very sensitive to cold',
+    lv2: 'Sensitive to cold',
+    lv3: 'Slightly sensitive to cold',
+    lv4: 'Slightly resistant to cold',
+    lv5: 'Very resistant to cold',
   },
   {
+    defaults: (_, index) => ({ position: index + 1 }),
     methods: {
       /** "Lv" and the position, such as "Lv1". */
       get levelLabel(): string {
@@ -25,7 +27,6 @@ export const ColdToleranceLevel = enumOf(
   },
 );
 export type ColdToleranceLevel = MemberOf<typeof ColdToleranceLevel>;
-export type ColdToleranceLevelName = ColdToleranceLevel['name'];
 
 export const ColdToleranceLevelExtension = Object.freeze({
   /** The member named by the trimmed, lower-cased text; anything else is null. */

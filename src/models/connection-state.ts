@@ -1,10 +1,8 @@
 import { enumOf, type MemberOf } from '../core/enum-member';
 
 /** The link as the screens show it, derived by device control. */
-export const DisplayConnectionState = enumOf('DisplayConnectionState', [
-  'connected',
-  'reconnecting',
-  'disconnected',
-]);
+export const DisplayConnectionState = enumOf(
+  'DisplayConnectionState',
+  'connected reconnecting disconnected',
+);
 export type DisplayConnectionState = MemberOf<typeof DisplayConnectionState>;
-export type DisplayConnectionStateName = DisplayConnectionState['name'];

@@ -1,23 +1,23 @@
-import { byteLookup, enumOf, type MemberOf } from '../core/enum-member';
+import { byteLookup, enumWith, type MemberOf } from '../core/enum-member';
 
 /** The garment's error code (status frame byte 3). */
-export const DeviceError = enumOf(
+export const DeviceError = enumWith(
+  'description',
   'DeviceError',
   {
-    none: { code: 0, description: 'No error' },
-    overTemperature: { code: 1, description: 'Over-temperature protection' },
-    overCurrent: { code: 2, description: 'Over-current protection' },
-    lowBatteryDeprecated: { code: 3, description: 'Low battery warning (deprecated)' },
-    criticalLowBatteryDeprecated: {
-      code: 4,
-      description: 'Critical low battery warning (deprecated)',
-    },
-    authFailed: { code: 5, description: 'Authentication failed' },
-    deviceOccupied: { code: 6, description: 'Device is connected to another phone' },
-    authTimeout: { code: 7, description: 'Authentication timeout' },
-    pairingRejected: { code: 8, description: 'Pairing rejected' },
+    none: 'No error',
+    overTemperature: 'Over-temperature protection',
+    overCurrent: 'Over-current protection',
+    lowBatteryDeprecated: 'Low battery warning (deprecated)',
+    criticalLowBatteryDeprecated: 'Critical low battery warning (deprecated)',
+    authFailed: 'Authentication failed',
+    deviceOccupied: 'Device is connected to another phone',
+    authTimeout: 'Authentication timeout',
+    pairingRejected: 'Pairing rejected',
   },
   {
+    // The code is the error's place.
+    defaults: (_, index) => ({ code: index }),
     methods: {
       /** Codes 5..8: the garment refused this phone's session. */
       get isAuthenticationFailure(): boolean {
@@ -31,4 +31,3 @@ export const DeviceError = enumOf(
   },
 );
 export type DeviceError = MemberOf<typeof DeviceError>;
-export type DeviceErrorName = DeviceError['name'];

@@ -1,17 +1,18 @@
 import { frozenCopy } from '../core/bytes';
-import { enumOf, lookup, type MemberOf } from '../core/enum-member';
+import { enumWith, lookup, type MemberOf } from '../core/enum-member';
 import { hashValues } from '../core/equality';
 import { errorText, FormatError } from '../core/errors';
 
 const UNKNOWN = 'Unknown';
 
 /** The garment model; `productModel` is the model text the garment reports and firmware checks send. */
-export const ProductModel = enumOf(
+export const ProductModel = enumWith(
+  'productModel',
   'ProductModel',
   {
-    heatedJacket: { productModel: 'Heated_Jacket' },
-    heatedVest: { productModel: 'Heated_Vest' },
-    unknown: { productModel: UNKNOWN },
+    heatedJacket: 'Heated_Jacket',
+    heatedVest: 'Heated_Vest',
+    unknown: UNKNOWN,
   },
   {
     statics: (e) => ({
@@ -32,15 +33,15 @@ export const ProductModel = enumOf(
   },
 );
 export type ProductModel = MemberOf<typeof ProductModel>;
-export type ProductModelName = ProductModel['name'];
 
 /** The device type as paired records and display names spell it. */
-export const ProductType = enumOf(
+export const ProductType = enumWith(
+  'deviceType',
   'ProductType',
   {
-    jacket: { deviceType: 'jacket' },
-    vest: { deviceType: 'vest' },
-    unknown: { deviceType: 'unknown' },
+    jacket: 'jacket',
+    vest: 'vest',
+    unknown: 'unknown',
   },
   {
     statics: (e) => ({
@@ -61,7 +62,6 @@ export const ProductType = enumOf(
   },
 );
 export type ProductType = MemberOf<typeof ProductType>;
-export type ProductTypeName = ProductType['name'];
 
 export interface DeviceInfoFields {
   rawVersion: string;

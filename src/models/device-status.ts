@@ -2,21 +2,18 @@ import { copyOf, toHex, toSignedByte } from '../core/bytes';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { byteLookup, enumOf, type MemberOf } from '../core/enum-member';
+import { byteLookup, enumOf, enumWith, type MemberOf } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { DeviceError } from './device-error';
 
 /** One zone's heat setting with its wire byte and the label the screens show. */
-export const HeatingLevel = enumOf(
+export const HeatingLevel = enumWith(
+  'label',
   'HeatingLevel',
+  { off: 'Off', low: 'Low', medium: 'Medium', high: 'High', constant: 'Constant' },
   {
-    off: { byte: 0, label: 'Off' },
-    low: { byte: 1, label: 'Low' },
-    medium: { byte: 2, label: 'Medium' },
-    high: { byte: 3, label: 'High' },
-    constant: { byte: 4, label: 'Constant' },
-  },
-  {
+    // The wire byte is the level's place.
+    defaults: (_, index) => ({ byte: index }),
     statics: (e) => ({
       /** The member with this byte; any other value reads as `off`. */
       fromByte: byteLookup(e.values, 'byte', e.off),
@@ -24,12 +21,10 @@ export const HeatingLevel = enumOf(
   },
 );
 export type HeatingLevel = MemberOf<typeof HeatingLevel>;
-export type HeatingLevelName = HeatingLevel['name'];
 
 /** The two heated zones; the front zone is also called the cuff zone. */
-export const HeatingZone = enumOf('HeatingZone', ['front', 'back']);
+export const HeatingZone = enumOf('HeatingZone', 'front back');
 export type HeatingZone = MemberOf<typeof HeatingZone>;
-export type HeatingZoneName = HeatingZone['name'];
 
 /** A key event from the garment's own buttons; the description is what the comm log prints. */
 export const ButtonEvent = enumOf(
@@ -51,7 +46,6 @@ export const ButtonEvent = enumOf(
   },
 );
 export type ButtonEvent = MemberOf<typeof ButtonEvent>;
-export type ButtonEventName = ButtonEvent['name'];
 
 export interface DeviceStatusFields {
   isParseError: boolean;

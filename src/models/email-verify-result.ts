@@ -1,12 +1,12 @@
-import { enumOf, lookup, type MemberOf, wireValueFromName } from '../core/enum-member';
+import { enumOf, lookup, type MemberOf, snakeCase } from '../core/enum-member';
 import type { AccountSummary } from './account-summary';
 
 /** The status of an e-mail binding check, with the backend's "status" text. */
 export const EmailVerifyResult = enumOf(
   'EmailVerifyResult',
-  ['unregistered', 'mergeAvailable', 'appleAlreadyBound', 'emailAlreadyBound'],
+  'unregistered mergeAvailable appleAlreadyBound emailAlreadyBound',
   {
-    defaults: wireValueFromName,
+    defaults: (name) => ({ wireValue: snakeCase(name) }),
     statics: (e) => ({
       /** The member whose wire text is exactly `text`, or null. */
       fromWire: lookup(e.values, 'wireValue'),

@@ -1,14 +1,13 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumWith, type MemberOf } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
 /** `label`: What the profile screens show. */
-export const Gender = enumOf('Gender', {
-  male: { label: 'Male' },
-  female: { label: 'Female' },
-  preferNotToSay: { label: 'Prefer not to say' },
+export const Gender = enumWith('label', 'Gender', {
+  male: 'Male',
+  female: 'Female',
+  preferNotToSay: 'Prefer not to say',
 });
 export type Gender = MemberOf<typeof Gender>;
-export type GenderName = Gender['name'];
 
 export const GenderExtension = Object.freeze({
   /** Matches the member name loosely: "prefer_not_to_say" and "Prefer Not To Say" both match. */

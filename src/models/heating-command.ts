@@ -15,7 +15,6 @@ export const HeatingCommandError = enumOf('HeatingCommandError', {
   sendFailed: {},
 });
 export type HeatingCommandError = MemberOf<typeof HeatingCommandError>;
-export type HeatingCommandErrorName = HeatingCommandError['name'];
 
 export class HeatingCommandException extends Error {
   override readonly name: string = 'HeatingCommandException';

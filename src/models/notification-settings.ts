@@ -2,14 +2,7 @@ import { enumOf, type MemberOf } from '../core/enum-member';
 /** The kinds of device alert the user can switch on or off. */
 export const NotificationType = enumOf(
   'NotificationType',
-  [
-    'lowBattery',
-    'highTemperature',
-    'deviceAbnormality',
-    'connectionLost',
-    'firmwareUpdate',
-    'heatingResume',
-  ],
+  'lowBattery highTemperature deviceAbnormality connectionLost firmwareUpdate heatingResume',
   {
     methods: {
       /** The preference key of this switch, such as "notification_setting_lowBattery". */
@@ -20,7 +13,6 @@ export const NotificationType = enumOf(
   },
 );
 export type NotificationType = MemberOf<typeof NotificationType>;
-export type NotificationTypeName = NotificationType['name'];
 
 /** One switch per notification type, always all six; a type not given is on. */
 export class NotificationSettings {

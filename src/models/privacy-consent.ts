@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date-time';
-import { enumOf, lookup, type MemberOf } from '../core/enum-member';
+import { enumOf, enumWith, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { UnmodifiableMap } from '../utils/unmodifiable-map';
 
@@ -10,12 +10,13 @@ import { UnmodifiableMap } from '../utils/unmodifiable-map';
  */
 
 /** What data may be used for. Walked in this order wherever the app visits all purposes. */
-export const PrivacyPurpose = enumOf(
+export const PrivacyPurpose = enumWith(
+  'apiValue',
   'PrivacyPurpose',
   {
-    personalization: { apiValue: 'personalization' },
-    experience: { apiValue: 'experience' },
-    aiImprovement: { apiValue: 'ai_improvement' },
+    personalization: 'personalization',
+    experience: 'experience',
+    aiImprovement: 'ai_improvement',
   },
   {
     statics: (e) => ({
@@ -27,12 +28,13 @@ export const PrivacyPurpose = enumOf(
 export type PrivacyPurpose = MemberOf<typeof PrivacyPurpose>;
 export type PrivacyPurposeName = PrivacyPurpose['name'];
 
-export const PrivacyConsentStatus = enumOf(
+export const PrivacyConsentStatus = enumWith(
+  'apiValue',
   'PrivacyConsentStatus',
   {
-    off: { apiValue: 'off' },
-    on: { apiValue: 'on' },
-    reconsentRequired: { apiValue: 'reconsent_required' },
+    off: 'off',
+    on: 'on',
+    reconsentRequired: 'reconsent_required',
   },
   {
     statics: (e) => ({
@@ -43,7 +45,6 @@ export const PrivacyConsentStatus = enumOf(
   },
 );
 export type PrivacyConsentStatus = MemberOf<typeof PrivacyConsentStatus>;
-export type PrivacyConsentStatusName = PrivacyConsentStatus['name'];
 
 /** Who asked for a consent change; sent with every update. */
 /** A wire value no member has is refused. */
@@ -53,14 +54,10 @@ function unsupported(what: string): (value: unknown) => never {
   };
 }
 
-export const PrivacyConsentSource = enumOf('PrivacyConsentSource', {
-  settings: { apiValue: 'settings' },
-  contextPrompt: {
-    apiValue: 'context_prompt',
-  },
+export const PrivacyConsentSource = enumOf('PrivacyConsentSource', 'settings contextPrompt', {
+  defaults: snakeCaseAs('apiValue'),
 });
 export type PrivacyConsentSource = MemberOf<typeof PrivacyConsentSource>;
-export type PrivacyConsentSourceName = PrivacyConsentSource['name'];
 
 const INVALID_STATE = 'Invalid privacy consent state';
 const ENABLED_DISAGREES = 'Privacy consent enabled/status values disagree';

@@ -1,9 +1,13 @@
-import { enumOf, lookup, type MemberOf } from '../core/enum-member';
+import { enumWith, lookup, type MemberOf } from '../core/enum-member';
 
 /** Each unit's `label` is what the profile screens show. */
-export const TemperatureUnit = enumOf(
+export const TemperatureUnit = enumWith(
+  'label',
   'TemperatureUnit',
-  { celsius: { label: 'Celsius (°C)' }, fahrenheit: { label: 'Fahrenheit (°F)' } },
+  {
+    celsius: 'Celsius (°C)',
+    fahrenheit: 'Fahrenheit (°F)',
+  },
   {
     statics: (e) => ({
       /** The member named by the trimmed, lower-cased text; anything else is null. */
@@ -12,4 +16,3 @@ export const TemperatureUnit = enumOf(
   },
 );
 export type TemperatureUnit = MemberOf<typeof TemperatureUnit>;
-export type TemperatureUnitName = TemperatureUnit['name'];

@@ -1,29 +1,24 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumWith, type MemberOf } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
 /** What the user wears the garment for; custom labels are kept beside these members. */
-export const UsageScenario = enumOf('UsageScenario', {
-  workOutdoor: { label: 'Outdoor Work' },
-  dailyCommute: { label: 'Commuting' },
-  homeDailyUse: { label: 'Home & daily use' },
-  dogWalking: { label: 'Dog walking' },
-  hiking: { label: 'Hiking' },
-  cycling: { label: 'Cycling' },
-  skiing: { label: 'Skiing' },
-  motorcycling: { label: 'Motorcycling' },
-  otherWinterSports: {
-    label: 'Other Winter Sports',
-  },
-  fishing: { label: 'Fishing' },
-  hunting: { label: 'Hunting' },
-  camping: { label: 'Camping' },
-  spectating: { label: 'Spectating' },
-  painReliefRecover: {
-    label: 'Pain Relief & Recover',
-  },
+export const UsageScenario = enumWith('label', 'UsageScenario', {
+  workOutdoor: 'Outdoor Work',
+  dailyCommute: 'Commuting',
+  homeDailyUse: 'Home & daily use',
+  dogWalking: 'Dog walking',
+  hiking: 'Hiking',
+  cycling: 'Cycling',
+  skiing: 'Skiing',
+  motorcycling: 'Motorcycling',
+  otherWinterSports: 'Other Winter Sports',
+  fishing: 'Fishing',
+  hunting: 'Hunting',
+  camping: 'Camping',
+  spectating: 'Spectating',
+  painReliefRecover: 'Pain Relief & Recover',
 });
 export type UsageScenario = MemberOf<typeof UsageScenario>;
-export type UsageScenarioName = UsageScenario['name'];
 
 export const UsageScenarioExtension = Object.freeze({
   /** Matches the member name loosely, as the other profile enums do. */

@@ -1,11 +1,10 @@
 import { enumOf, lookup, type MemberOf } from '../core/enum-member';
 
 /** Whether the garment is worn as the outer layer or under other clothes. */
-export const WearPosition = enumOf('WearPosition', ['outerLayer', 'underLayer'], {
+export const WearPosition = enumOf('WearPosition', 'outerLayer underLayer', {
   statics: (e) => ({
     /** The member whose name equals the trimmed text exactly (case counts); else null. */
     fromString: lookup(e.values, 'name', { trim: true }),
   }),
 });
 export type WearPosition = MemberOf<typeof WearPosition>;
-export type WearPositionName = WearPosition['name'];

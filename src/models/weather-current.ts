@@ -32,7 +32,6 @@ export const WeatherUnitSystem = enumOf(
   },
 );
 export type WeatherUnitSystem = MemberOf<typeof WeatherUnitSystem>;
-export type WeatherUnitSystemName = WeatherUnitSystem['name'];
 
 export interface WeatherConditionFields {
   code?: number | null;

@@ -1,4 +1,4 @@
-import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { enumOf, type MemberOf } from '../core/enum-member';
 import { useTextScale } from './text-scale';
 import { Color } from './theme/color';

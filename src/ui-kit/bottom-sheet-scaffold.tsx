@@ -16,7 +16,7 @@ import { useViewMetrics } from './theme/view-metrics';
 import './ui-kit.css';
 
 /** What a sheet built with the scaffold closes with. */
-export const BottomSheetResult = enumOf('BottomSheetResult', ['cancel', 'confirm']);
+export const BottomSheetResult = enumOf('BottomSheetResult', 'cancel confirm');
 export type BottomSheetResult = MemberOf<typeof BottomSheetResult>;
 
 export const SAVE_FAILED_MESSAGE = 'Failed to save. Please check your connection and try again.';

@@ -11,7 +11,6 @@ export const AiPreferenceFailure = enumOf('AiPreferenceFailure', {
   permanent: {},
 });
 export type AiPreferenceFailure = MemberOf<typeof AiPreferenceFailure>;
-export type AiPreferenceFailureName = AiPreferenceFailure['name'];
 
 /** A device's AI preferences as read or written; the revision is 0 for every failure. */
 export class AiPreferencesResult {

@@ -9,19 +9,10 @@ import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/in
 import { isJsonObject } from '../../utils/json-object';
 
 /** The kind of a failed backend call. The order matters: callers compare members by index. */
-export const ApiErrorType = enumOf('ApiErrorType', [
-  'network',
-  'timeout',
-  'unauthorized',
-  'forbidden',
-  'conflict',
-  'badRequest',
-  'validation',
-  'rateLimited',
-  'notFound',
-  'server',
-  'unknown',
-]);
+export const ApiErrorType = enumOf(
+  'ApiErrorType',
+  'network timeout unauthorized forbidden conflict badRequest validation rateLimited notFound server unknown',
+);
 export type ApiErrorType = MemberOf<typeof ApiErrorType>;
 
 export type JsonMap = Readonly<Record<string, unknown>>;

@@ -19,7 +19,7 @@ export class OtaCheckResult {
   }
 }
 
-export const OtaCheckStatus = enumOf('OtaCheckStatus', ['updateAvailable', 'upToDate', 'unknown']);
+export const OtaCheckStatus = enumOf('OtaCheckStatus', 'updateAvailable upToDate unknown');
 export type OtaCheckStatus = MemberOf<typeof OtaCheckStatus>;
 
 /** A status, with the result only when an update is available. */

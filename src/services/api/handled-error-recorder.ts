@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf, wireValueFromName } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 
 /** Where a handled backend failure came from, with its wire value. */
 export const OperationalHandledErrorSource = enumOf(
@@ -13,7 +13,7 @@ export const OperationalHandledErrorSource = enumOf(
     /** Local storage repaired at start-up. */
     storage: {},
   },
-  { defaults: wireValueFromName },
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type OperationalHandledErrorSource = MemberOf<typeof OperationalHandledErrorSource>;
 

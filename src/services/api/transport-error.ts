@@ -5,16 +5,10 @@
 import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** Why a request failed. The member names travel in operational events. */
-export const TransportErrorKind = enumOf('TransportErrorKind', [
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'badCertificate',
-  'badResponse',
-  'cancel',
-  'connectionError',
-  'unknown',
-]);
+export const TransportErrorKind = enumOf(
+  'TransportErrorKind',
+  'connectionTimeout sendTimeout receiveTimeout badCertificate badResponse cancel connectionError unknown',
+);
 export type TransportErrorKind = MemberOf<typeof TransportErrorKind>;
 
 /** Header names are lower case; a header sent more than once holds its values joined by ", ". */

@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf, wireValueFromName } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { AppleAuthIntent } from '../../models/auth/apple-auth-intent';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { SendCodeResult } from '../../models/auth/send-code-result';
@@ -9,12 +9,10 @@ export const VerificationPurpose = enumOf(
   'VerificationPurpose',
   {
     register: {},
-    resetPassword: {
-      wireValue: 'password-reset',
-    },
+    resetPassword: { wireValue: 'password-reset' },
     bindEmail: { wireValue: 'email-bind' },
   },
-  { defaults: wireValueFromName },
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type VerificationPurpose = MemberOf<typeof VerificationPurpose>;
 

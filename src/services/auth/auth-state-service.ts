@@ -17,7 +17,7 @@ import type {
 import { AuthTokenReadReason, type AuthTokenReadResult } from './auth-token-read-result';
 
 /** Whether a stored session exists, as the start-up and resume checks answer it. */
-export const AuthState = enumOf('AuthState', ['authenticated', 'unauthenticated', 'expired']);
+export const AuthState = enumOf('AuthState', 'authenticated unauthenticated expired');
 export type AuthState = MemberOf<typeof AuthState>;
 
 /** A resume within this many milliseconds of the last validation asks the backend nothing. */

@@ -1,22 +1,12 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { AuthToken } from '../../models/auth/auth-token';
 
 /** Why a token read answered what it did; the text is what logs and events carry. */
-export const AuthTokenReadReason = enumOf('AuthTokenReadReason', {
-  available: { text: 'available' },
-  accessMissing: {
-    text: 'access_missing',
-  },
-  expiryMissing: {
-    text: 'expiry_missing',
-  },
-  refreshMissing: {
-    text: 'refresh_missing',
-  },
-  storageReadFailed: {
-    text: 'storage_read_failed',
-  },
-});
+export const AuthTokenReadReason = enumOf(
+  'AuthTokenReadReason',
+  'available accessMissing expiryMissing refreshMissing storageReadFailed',
+  { defaults: snakeCaseAs('text') },
+);
 export type AuthTokenReadReason = MemberOf<typeof AuthTokenReadReason>;
 
 /** The outcome of the tolerant token read. A token is present exactly for available and refreshMissing. */

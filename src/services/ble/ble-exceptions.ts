@@ -53,12 +53,11 @@ export class AuthFailedException extends BleConnectionException {
 }
 
 /** Which of the two waits of the status subscription ran out. */
-export const BleStatusSubscriptionFailure = enumOf('BleStatusSubscriptionFailure', [
-  'notifyEnableTimedOut',
-  'firstValidStatusTimedOut',
-]);
+export const BleStatusSubscriptionFailure = enumOf(
+  'BleStatusSubscriptionFailure',
+  'notifyEnableTimedOut firstValidStatusTimedOut',
+);
 export type BleStatusSubscriptionFailure = MemberOf<typeof BleStatusSubscriptionFailure>;
-export type BleStatusSubscriptionFailureName = BleStatusSubscriptionFailure['name'];
 
 /** The status subscription failed; `cause` is what made it fail. */
 export class BleStatusSubscriptionException extends BleConnectionException {

@@ -7,7 +7,7 @@ import { bluetoothPermissionsFor, combinedStatus } from '../permission/permissio
 
 export const BlePermissionStatus = enumOf(
   'BlePermissionStatus',
-  ['granted', 'denied', 'permanentlyDenied'],
+  'granted denied permanentlyDenied',
   {
     statics: (e) => ({
       /**

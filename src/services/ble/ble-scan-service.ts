@@ -14,12 +14,10 @@ import type { BleStateService } from './ble-state-service';
 import type { PermissionGuideService } from './permission-guide-service';
 
 /** Why a scan could not start or was stopped. */
-export const BleScanError = enumOf('BleScanError', [
-  'bluetoothOff',
-  'locationServiceDisabled',
-  'permissionDenied',
-  'unknown',
-]);
+export const BleScanError = enumOf(
+  'BleScanError',
+  'bluetoothOff locationServiceDisabled permissionDenied unknown',
+);
 export type BleScanError = MemberOf<typeof BleScanError>;
 
 /** The outcome of a scan start: no error means the scan is running. */

@@ -26,7 +26,7 @@ import { currentAdapterState } from './ble-state-service';
 
 export const PermissionStepResult = enumOf(
   'PermissionStepResult',
-  ['granted', 'denied', 'permanentlyDenied'],
+  'granted denied permanentlyDenied',
   {
     statics: (e) => ({
       /** Granted when all are, permanently denied when any is, else denied. */
@@ -37,15 +37,10 @@ export const PermissionStepResult = enumOf(
 export type PermissionStepResult = MemberOf<typeof PermissionStepResult>;
 
 /** The one obstacle to scanning; the scan page picks its texts by it. */
-export const BluetoothAccessIssue = enumOf('BluetoothAccessIssue', [
-  'none',
-  'locationServiceDisabled',
-  'locationPermissionDenied',
-  'locationPermissionPermanentlyDenied',
-  'bluetoothPermissionDenied',
-  'bluetoothPermissionPermanentlyDenied',
-  'bluetoothOff',
-]);
+export const BluetoothAccessIssue = enumOf(
+  'BluetoothAccessIssue',
+  'none locationServiceDisabled locationPermissionDenied locationPermissionPermanentlyDenied bluetoothPermissionDenied bluetoothPermissionPermanentlyDenied bluetoothOff',
+);
 export type BluetoothAccessIssue = MemberOf<typeof BluetoothAccessIssue>;
 
 export const BluetoothTurnOnResult = enumOf('BluetoothTurnOnResult', {

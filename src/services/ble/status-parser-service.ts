@@ -20,15 +20,11 @@ import type { BleLinkCharacteristic } from './ble-link-characteristic';
 const NOTIFY_ENABLE_TIMEOUT_MS = 5000;
 const FIRST_STATUS_TIMEOUT_MS = 5000;
 
-export const StatusSubscriptionReadiness = enumOf('StatusSubscriptionReadiness', [
-  'idle',
-  'enablingNotify',
-  'waitingForFirstStatus',
-  'ready',
-  'failed',
-]);
+export const StatusSubscriptionReadiness = enumOf(
+  'StatusSubscriptionReadiness',
+  'idle enablingNotify waitingForFirstStatus ready failed',
+);
 export type StatusSubscriptionReadiness = MemberOf<typeof StatusSubscriptionReadiness>;
-export type StatusSubscriptionReadinessName = StatusSubscriptionReadiness['name'];
 
 /** Raised to the caller of a subscription that a newer subscribe, a pause or an unsubscribe replaced. */
 export class StaleStatusSubscription extends Error {

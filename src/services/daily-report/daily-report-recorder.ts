@@ -1,47 +1,31 @@
 import type { DateTime } from '../../core/date-time';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { DeviceStatus } from '../../models/device-status';
 
-export const DailyReportEventType = enumOf('DailyReportEventType', {
-  levelChange: {
-    wireValue: 'level_change',
-  },
-  pause: { wireValue: 'pause' },
-  resume: { wireValue: 'resume' },
-  heatingStart: {
-    wireValue: 'heating_start',
-  },
-  heatingStop: {
-    wireValue: 'heating_stop',
-  },
-  aiEnable: { wireValue: 'ai_enable' },
-  aiDisable: { wireValue: 'ai_disable' },
-});
-export type DailyReportEventType = MemberOf<typeof DailyReportEventType>;
 /*
  * What a device control session hands the daily report: its frames, its level changes and
  * its connection cycles. The capture service implements it; until then sessions run without.
  */
-export type DailyReportEventTypeName = DailyReportEventType['name'];
 
-export const DailyReportEventSource = enumOf('DailyReportEventSource', {
-  manual: { apiValue: 'manual' },
-  physicalButton: {
-    apiValue: 'physical_button',
-  },
-  ai: { apiValue: 'ai' },
-  system: { apiValue: 'system' },
-});
+export const DailyReportEventType = enumOf(
+  'DailyReportEventType',
+  'levelChange pause resume heatingStart heatingStop aiEnable aiDisable',
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type DailyReportEventType = MemberOf<typeof DailyReportEventType>;
+
+export const DailyReportEventSource = enumOf(
+  'DailyReportEventSource',
+  'manual physicalButton ai system',
+  { defaults: snakeCaseAs('apiValue') },
+);
 export type DailyReportEventSource = MemberOf<typeof DailyReportEventSource>;
-export type DailyReportEventSourceName = DailyReportEventSource['name'];
 
-export const DailyReportZone = enumOf('DailyReportZone', ['front', 'back']);
+export const DailyReportZone = enumOf('DailyReportZone', 'front back');
 export type DailyReportZone = MemberOf<typeof DailyReportZone>;
-export type DailyReportZoneName = DailyReportZone['name'];
 
-export const DailyReportControlMode = enumOf('DailyReportControlMode', ['manual', 'ai']);
+export const DailyReportControlMode = enumOf('DailyReportControlMode', 'manual ai');
 export type DailyReportControlMode = MemberOf<typeof DailyReportControlMode>;
-export type DailyReportControlModeName = DailyReportControlMode['name'];
 
 /** The latest weather, in metric units, that later samples carry. */
 export interface DailyReportWeatherSnapshot {

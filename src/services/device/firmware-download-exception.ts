@@ -1,26 +1,17 @@
 import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** Where a package download failed. */
-export const FirmwareDownloadStage = enumOf('FirmwareDownloadStage', [
-  'metadata',
-  'transport',
-  'response',
-  'storage',
-  'verification',
-]);
+export const FirmwareDownloadStage = enumOf(
+  'FirmwareDownloadStage',
+  'metadata transport response storage verification',
+);
 export type FirmwareDownloadStage = MemberOf<typeof FirmwareDownloadStage>;
 
 /** Why a package download failed. */
-export const FirmwareDownloadFailure = enumOf('FirmwareDownloadFailure', [
-  'invalidMetadata',
-  'network',
-  'timeout',
-  'accessDenied',
-  'cancelled',
-  'storage',
-  'sizeMismatch',
-  'checksumMismatch',
-]);
+export const FirmwareDownloadFailure = enumOf(
+  'FirmwareDownloadFailure',
+  'invalidMetadata network timeout accessDenied cancelled storage sizeMismatch checksumMismatch',
+);
 export type FirmwareDownloadFailure = MemberOf<typeof FirmwareDownloadFailure>;
 
 /** A failed package download, described for telemetry without any address or file name. */

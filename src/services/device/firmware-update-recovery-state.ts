@@ -1,38 +1,27 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enumWith, type MemberOf } from '../../core/enum-member';
 import { valueEquals } from '../../core/equality';
 import type { FirmwareDeviceSettingsSnapshot } from './firmware-device-settings-snapshot';
 
 /** `isActive`: While an active phase holds, the device session treats a firmware update as running. */
-export const FirmwareUpdateRecoveryPhase = enumOf('FirmwareUpdateRecoveryPhase', {
-  idle: { isActive: false },
-  checkingPersistedRecovery: { isActive: true },
-  updateInProgress: {
-    isActive: true,
-  },
-  waitingForReconnect: {
-    isActive: true,
-  },
-  restoring: { isActive: true },
-  restored: { isActive: false },
-  restoredPendingConclusion: { isActive: false },
-  restoreFailed: {
-    isActive: false,
-  },
+export const FirmwareUpdateRecoveryPhase = enumWith('isActive', 'FirmwareUpdateRecoveryPhase', {
+  idle: false,
+  checkingPersistedRecovery: true,
+  updateInProgress: true,
+  waitingForReconnect: true,
+  restoring: true,
+  restored: false,
+  restoredPendingConclusion: false,
+  restoreFailed: false,
 });
 export type FirmwareUpdateRecoveryPhase = MemberOf<typeof FirmwareUpdateRecoveryPhase>;
 export type FirmwareUpdateRecoveryPhaseName = FirmwareUpdateRecoveryPhase['name'];
 
 /** What could not be checked or written back. */
-export const FirmwareSettingRestoreStep = enumOf('FirmwareSettingRestoreStep', [
-  'firmwareVersion',
-  'hardwareIdentity',
-  'heating',
-  'light',
-  'autoLightOff',
-  'persistence',
-]);
+export const FirmwareSettingRestoreStep = enumOf(
+  'FirmwareSettingRestoreStep',
+  'firmwareVersion hardwareIdentity heating light autoLightOff persistence',
+);
 export type FirmwareSettingRestoreStep = MemberOf<typeof FirmwareSettingRestoreStep>;
-export type FirmwareSettingRestoreStepName = FirmwareSettingRestoreStep['name'];
 
 export interface FirmwareUpdateRecoveryStateFields {
   readonly snapshot?: FirmwareDeviceSettingsSnapshot | null;

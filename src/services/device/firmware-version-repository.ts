@@ -5,11 +5,10 @@ import type { OtaApiService } from '../api/ota-api-service';
 import { FirmwareVersionInfo } from './firmware-version-info';
 import type { FirmwareVersionQuery } from './firmware-version-query';
 
-export const FirmwareVersionCheckStatus = enumOf('FirmwareVersionCheckStatus', [
-  'updateAvailable',
-  'upToDate',
-  'unknown',
-]);
+export const FirmwareVersionCheckStatus = enumOf(
+  'FirmwareVersionCheckStatus',
+  'updateAvailable upToDate unknown',
+);
 export type FirmwareVersionCheckStatus = MemberOf<typeof FirmwareVersionCheckStatus>;
 
 /** A status, with the info only when an update is available. */

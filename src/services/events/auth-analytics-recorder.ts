@@ -5,10 +5,10 @@ import { AuthError } from '../../models/auth/auth-error';
 import type { User } from '../../models/auth/user';
 import type { AppLogger } from '../logging/app-talker';
 
-export const AuthAnalyticsOperation = enumOf('AuthAnalyticsOperation', ['login', 'registration']);
+export const AuthAnalyticsOperation = enumOf('AuthAnalyticsOperation', 'login registration');
 export type AuthAnalyticsOperation = MemberOf<typeof AuthAnalyticsOperation>;
 
-export const AuthAnalyticsMethod = enumOf('AuthAnalyticsMethod', ['email', 'apple']);
+export const AuthAnalyticsMethod = enumOf('AuthAnalyticsMethod', 'email apple');
 export type AuthAnalyticsMethod = MemberOf<typeof AuthAnalyticsMethod>;
 
 export class AuthAnalyticsFailure {

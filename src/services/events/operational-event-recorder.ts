@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf, wireValueFromName } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import {
   type HandledErrorDetails,
@@ -14,8 +14,8 @@ export { OperationalHandledErrorSource };
 /** Where an uncaught error came from. */
 export const OperationalAppErrorSource = enumOf(
   'OperationalAppErrorSource',
-  ['zone', 'framework', 'platformDispatcher', 'isolate', 'bloc'],
-  { defaults: wireValueFromName },
+  'zone framework platformDispatcher isolate bloc',
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type OperationalAppErrorSource = MemberOf<typeof OperationalAppErrorSource>;
 
@@ -26,59 +26,39 @@ export const OperationalHardwareErrorType = enumOf(
     unknown: {},
     overCurrent: {},
   },
-  { defaults: wireValueFromName },
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type OperationalHardwareErrorType = MemberOf<typeof OperationalHardwareErrorType>;
 
 export const OperationalOtaOutcome = enumOf(
   'OperationalOtaOutcome',
-  ['success', 'failure', 'interrupted'],
-  { defaults: wireValueFromName },
+  'success failure interrupted',
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type OperationalOtaOutcome = MemberOf<typeof OperationalOtaOutcome>;
 
 export const OperationalNotificationType = enumOf(
   'OperationalNotificationType',
-  [
-    'lowBattery',
-    'highTemperature',
-    'highTemperatureResolved',
-    'connectionLost',
-    'deviceAbnormality',
-    'firmwareUpdateAvailable',
-    'firmwareUpdateInterrupted',
-    'heatingResume',
-  ],
-  { defaults: wireValueFromName },
+  'lowBattery highTemperature highTemperatureResolved connectionLost deviceAbnormality firmwareUpdateAvailable firmwareUpdateInterrupted heatingResume',
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type OperationalNotificationType = MemberOf<typeof OperationalNotificationType>;
 
 export const OperationalNotificationOutcome = enumOf(
   'OperationalNotificationOutcome',
-  ['submitted', 'failed', 'suppressed'],
-  { defaults: wireValueFromName },
+  'submitted failed suppressed',
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type OperationalNotificationOutcome = MemberOf<typeof OperationalNotificationOutcome>;
 
 export const OperationalNotificationPermissionStatus = enumOf(
   'OperationalNotificationPermissionStatus',
-  ['granted', 'denied', 'unknown'],
-  { defaults: wireValueFromName },
+  'granted denied unknown',
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type OperationalNotificationPermissionStatus = MemberOf<
   typeof OperationalNotificationPermissionStatus
 >;
-
-for (const e of [
-  OperationalAppErrorSource,
-  OperationalHardwareErrorType,
-  OperationalOtaOutcome,
-  OperationalNotificationType,
-  OperationalNotificationOutcome,
-  OperationalNotificationPermissionStatus,
-]) {
-  for (const member of e.values) Object.freeze(member);
-}
 
 /** What the recorder needs of the analytics sink. */
 export interface OperationalEventSink {

@@ -3,17 +3,15 @@ import { UnmodifiableMap } from '../../utils/unmodifiable-map';
 import { EventPurpose } from './posthog-event-purpose';
 
 /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
-export const EventIdentityPrerequisite = enumOf('EventIdentityPrerequisite', [
-  'accountWhenAvailable',
-  'identifiedAccountRequired',
-  'anonymousAllowed',
-]);
+export const EventIdentityPrerequisite = enumOf(
+  'EventIdentityPrerequisite',
+  'accountWhenAvailable identifiedAccountRequired anonymousAllowed',
+);
 export type EventIdentityPrerequisite = MemberOf<typeof EventIdentityPrerequisite>;
 /**
  * The fixed contract of analytics events: only these events leave the phone, each with no
  * more than its allowed parameters. Constant data; the key views are built once, on first use.
  */
-export type EventIdentityPrerequisiteName = EventIdentityPrerequisite['name'];
 
 /** A set that cannot be changed, not even through a cast. Iterates in insertion order. */
 class UnmodifiableSet<T> implements ReadonlySet<T> {

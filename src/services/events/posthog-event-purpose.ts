@@ -1,18 +1,11 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumWith, type MemberOf } from '../../core/enum-member';
 import { PrivacyPurpose } from '../../models/privacy-consent';
 
 /** Why an analytics event is sent. Every purpose but `necessary` maps to a privacy purpose. `privacyPurpose`: The consent purpose of the same meaning; none for `necessary`. */
-export const EventPurpose = enumOf('EventPurpose', {
-  necessary: { privacyPurpose: null },
-  personalization: {
-    privacyPurpose: PrivacyPurpose.personalization,
-  },
-  experience: {
-    privacyPurpose: PrivacyPurpose.experience,
-  },
-  aiImprovement: {
-    privacyPurpose: PrivacyPurpose.aiImprovement,
-  },
+export const EventPurpose = enumWith('privacyPurpose', 'EventPurpose', {
+  necessary: null,
+  personalization: PrivacyPurpose.personalization,
+  experience: PrivacyPurpose.experience,
+  aiImprovement: PrivacyPurpose.aiImprovement,
 });
 export type EventPurpose = MemberOf<typeof EventPurpose>;
-export type EventPurposeName = EventPurpose['name'];

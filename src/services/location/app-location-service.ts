@@ -11,13 +11,10 @@ import {
 import type { LocationServicesPort } from '../../platform/location-services/port';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 
-export const AppLocationPermissionStatus = enumOf('AppLocationPermissionStatus', [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'unableToDetermine',
-  'serviceDisabled',
-]);
+export const AppLocationPermissionStatus = enumOf(
+  'AppLocationPermissionStatus',
+  'granted denied permanentlyDenied unableToDetermine serviceDisabled',
+);
 export type AppLocationPermissionStatus = MemberOf<typeof AppLocationPermissionStatus>;
 
 /** A position of the phone, in degrees. */

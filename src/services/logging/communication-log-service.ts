@@ -1,15 +1,14 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumWith, type MemberOf } from '../../core/enum-member';
 import type { AppLogger } from './app-talker';
 import { AppTalker } from './app-talker';
 import { ProtocolLogFormatter } from './protocol-log-formatter';
 
 /** Which exchange a communication line belongs to; written "BLE" or "OTA" in the line. */
-export const CommunicationLogCategory = enumOf('CommunicationLogCategory', {
-  ble: { label: 'BLE' },
-  ota: { label: 'OTA' },
+export const CommunicationLogCategory = enumWith('label', 'CommunicationLogCategory', {
+  ble: 'BLE',
+  ota: 'OTA',
 });
 export type CommunicationLogCategory = MemberOf<typeof CommunicationLogCategory>;
-export type CommunicationLogCategoryName = CommunicationLogCategory['name'];
 
 export interface CommunicationLogLineOptions {
   rawData?: ArrayLike<number> | null;

@@ -3,16 +3,7 @@ import { enumOf, lookup, type MemberOf, snakeCase } from '../../core/enum-member
 /** What a device alert is about; the wire name (the name in snake case) travels in the tap payload. */
 export const AppNotificationEventType = enumOf(
   'AppNotificationEventType',
-  [
-    'lowBattery',
-    'highTemperature',
-    'highTemperatureResolved',
-    'deviceAbnormality',
-    'deviceOffline',
-    'firmwareUpdateAvailable',
-    'firmwareUpdateInterrupted',
-    'heatingResume',
-  ],
+  'lowBattery highTemperature highTemperatureResolved deviceAbnormality deviceOffline firmwareUpdateAvailable firmwareUpdateInterrupted heatingResume',
   {
     defaults: (name) => ({ wireName: snakeCase(name) }),
     statics: (e) => ({
@@ -22,7 +13,6 @@ export const AppNotificationEventType = enumOf(
   },
 );
 export type AppNotificationEventType = MemberOf<typeof AppNotificationEventType>;
-export type AppNotificationEventTypeName = AppNotificationEventType['name'];
 
 /** The garment a per-device record is kept under: the id trimmed and lower-cased. */
 export function deviceKeyOf(deviceId: string): string {
@@ -111,14 +101,11 @@ export class AppNotificationForegroundFeedback {
 }
 
 /** How a firmware transfer ended, as the install flow reports it. Compared by identity. */
-export const OtaSessionFinalOutcome = enumOf('OtaSessionFinalOutcome', [
-  'success',
-  'userCancelled',
-  'unexpectedInterruption',
-  'backgroundFailure',
-]);
+export const OtaSessionFinalOutcome = enumOf(
+  'OtaSessionFinalOutcome',
+  'success userCancelled unexpectedInterruption backgroundFailure',
+);
 export type OtaSessionFinalOutcome = MemberOf<typeof OtaSessionFinalOutcome>;
-export type OtaSessionFinalOutcomeName = OtaSessionFinalOutcome['name'];
 
 /** One thing a status frame or a firmware transfer's end says the user should hear about. */
 export class AppNotificationTruthEvent {

@@ -1,12 +1,10 @@
 import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** The permissions the permission management page lists, in its order. */
-export const ManagedPermission = enumOf('ManagedPermission', [
-  'bluetooth',
-  'location',
-  'notification',
-  'motion',
-]);
+export const ManagedPermission = enumOf(
+  'ManagedPermission',
+  'bluetooth location notification motion',
+);
 export type ManagedPermission = MemberOf<typeof ManagedPermission>;
 
 export const ManagedPermissionAccess = enumOf(

@@ -37,7 +37,6 @@ export const PersonalizationHydrationStatus = enumOf('PersonalizationHydrationSt
   failed: {},
 });
 export type PersonalizationHydrationStatus = MemberOf<typeof PersonalizationHydrationStatus>;
-export type PersonalizationHydrationStatusName = PersonalizationHydrationStatus['name'];
 
 /** The preference sync as its callers see it. */
 export interface PersonalizationPreferencesSync {

@@ -36,26 +36,18 @@ export const PrivacyConsentLoadKind = enumOf('PrivacyConsentLoadKind', {
 export type PrivacyConsentLoadKind = MemberOf<typeof PrivacyConsentLoadKind>;
 // ---------------------------------------------------------------------------------------------
 // Results and authority records
-export type PrivacyConsentLoadKindName = PrivacyConsentLoadKind['name'];
 
-export const PrivacyConsentAuthorityKind = enumOf('PrivacyConsentAuthorityKind', [
-  'authoritative',
-  'failClosed',
-]);
+export const PrivacyConsentAuthorityKind = enumOf(
+  'PrivacyConsentAuthorityKind',
+  'authoritative failClosed',
+);
 export type PrivacyConsentAuthorityKind = MemberOf<typeof PrivacyConsentAuthorityKind>;
-export type PrivacyConsentAuthorityKindName = PrivacyConsentAuthorityKind['name'];
 
-export const PrivacyConsentMutationFailure = enumOf('PrivacyConsentMutationFailure', [
-  'unavailable',
-  'timeout',
-  'revisionConflict',
-  'idempotencyConflict',
-  'policyConflict',
-  'transport',
-  'invalidState',
-]);
+export const PrivacyConsentMutationFailure = enumOf(
+  'PrivacyConsentMutationFailure',
+  'unavailable timeout revisionConflict idempotencyConflict policyConflict transport invalidState',
+);
 export type PrivacyConsentMutationFailure = MemberOf<typeof PrivacyConsentMutationFailure>;
-export type PrivacyConsentMutationFailureName = PrivacyConsentMutationFailure['name'];
 
 /** What a load answers: a snapshot only with `authoritative` and `cachedReadOnly`. */
 export class PrivacyConsentLoadResult {

@@ -25,25 +25,15 @@ const ANONYMOUS = 'anonymous';
 
 /** Where a context prompt is raised: its purpose and the source text its events carry. */
 export const PrivacyContextPromptTrigger = enumOf('PrivacyContextPromptTrigger', {
-  profileSave: {
-    purpose: PrivacyPurpose.personalization,
-    sourceText: 'profile_save_prompt',
-  },
+  profileSave: { purpose: PrivacyPurpose.personalization, sourceText: 'profile_save_prompt' },
   heatingPreferenceSave: {
     purpose: PrivacyPurpose.personalization,
     sourceText: 'heating_preference_prompt',
   },
-  deviceDetails: {
-    purpose: PrivacyPurpose.experience,
-    sourceText: 'device_details_prompt',
-  },
-  aiModeEnable: {
-    purpose: PrivacyPurpose.aiImprovement,
-    sourceText: 'ai_mode_prompt',
-  },
+  deviceDetails: { purpose: PrivacyPurpose.experience, sourceText: 'device_details_prompt' },
+  aiModeEnable: { purpose: PrivacyPurpose.aiImprovement, sourceText: 'ai_mode_prompt' },
 });
 export type PrivacyContextPromptTrigger = MemberOf<typeof PrivacyContextPromptTrigger>;
-export type PrivacyContextPromptTriggerName = PrivacyContextPromptTrigger['name'];
 
 /** The error code a failed consent change is recorded with. */
 export function consentChangeErrorCode(failure: PrivacyConsentMutationFailure | null): string {

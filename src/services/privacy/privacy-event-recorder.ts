@@ -1,21 +1,22 @@
-import { enumOf, lookup, type MemberOf } from '../../core/enum-member';
+import { enumWith, lookup, type MemberOf } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
 import type { AppEventTracker } from '../events/app-event-tracker';
 import { OperationScope } from '../storage/account-deletion-fence';
 
 /** The privacy events of the context prompts and the data-sharing pages, with their actions. */
-export const PrivacyEventName = enumOf(
+export const PrivacyEventName = enumWith(
+  'action',
   'PrivacyEventName',
   {
-    consentChangeSubmit: { action: 'ds_consent_change_submit' },
-    consentChangeSuccess: { action: 'ds_consent_change_success' },
-    consentChangeFailed: { action: 'ds_consent_change_failed' },
-    policyVersionShown: { action: 'ds_policy_version_shown' },
-    dataSharingPageView: { action: 'data_sharing_page_view' },
-    contextPromptShown: { action: 'ds_context_prompt_shown' },
-    contextPromptDismissed: { action: 'ds_context_prompt_dismissed' },
-    configLoadFailed: { action: 'ds_config_load_failed' },
+    consentChangeSubmit: 'ds_consent_change_submit',
+    consentChangeSuccess: 'ds_consent_change_success',
+    consentChangeFailed: 'ds_consent_change_failed',
+    policyVersionShown: 'ds_policy_version_shown',
+    dataSharingPageView: 'data_sharing_page_view',
+    contextPromptShown: 'ds_context_prompt_shown',
+    contextPromptDismissed: 'ds_context_prompt_dismissed',
+    configLoadFailed: 'ds_config_load_failed',
   },
   {
     statics: (e) => ({
@@ -25,7 +26,6 @@ export const PrivacyEventName = enumOf(
   },
 );
 export type PrivacyEventName = MemberOf<typeof PrivacyEventName>;
-export type PrivacyEventNameName = PrivacyEventName['name'];
 
 export interface PrivacyEventDetails {
   readonly purpose?: PrivacyPurpose | null;

@@ -8,21 +8,15 @@ import type { AccountPreferencesStorageService } from './account-preferences-sto
 
 const KEY = 'cold_tolerance';
 
-export const ColdToleranceStoredStatus = enumOf('ColdToleranceStoredStatus', [
-  'absent',
-  'invalid',
-  'valid',
-]);
+export const ColdToleranceStoredStatus = enumOf(
+  'ColdToleranceStoredStatus',
+  'absent invalid valid',
+);
 export type ColdToleranceStoredStatus = MemberOf<typeof ColdToleranceStoredStatus>;
-export type ColdToleranceStoredStatusName = ColdToleranceStoredStatus['name'];
 
 /** Whether a stored level is confirmed by the sync (cache) or still a local change. */
-export const ColdToleranceStoredSource = enumOf('ColdToleranceStoredSource', [
-  'cache',
-  'localChange',
-]);
+export const ColdToleranceStoredSource = enumOf('ColdToleranceStoredSource', 'cache localChange');
 export type ColdToleranceStoredSource = MemberOf<typeof ColdToleranceStoredSource>;
-export type ColdToleranceStoredSourceName = ColdToleranceStoredSource['name'];
 
 /** What is stored for the cold tolerance; level and source only when valid. */
 export class ColdToleranceStoredPreference {

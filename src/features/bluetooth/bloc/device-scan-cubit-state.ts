@@ -3,7 +3,7 @@ import { listEquals } from '../../../core/equality';
 import type { BleScanError, ScannedDevice } from '../../../services/ble/ble-scan-service';
 
 /** The scan page's phases; the page picks its screen by this order. */
-export const ScanPageState = enumOf('ScanPageState', ['idle', 'scanning', 'finished', 'error']);
+export const ScanPageState = enumOf('ScanPageState', 'idle scanning finished error');
 export type ScanPageState = MemberOf<typeof ScanPageState>;
 
 export interface DeviceScanCubitStateChanges {

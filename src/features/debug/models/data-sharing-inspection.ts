@@ -1,5 +1,5 @@
 import type { DateTime } from '../../../core/date-time';
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumWith, type MemberOf } from '../../../core/enum-member';
 import { ArgumentError } from '../../../core/errors';
 import type { PrivacyPurpose, PrivacyPurposeName } from '../../../models/privacy-consent';
 
@@ -18,76 +18,48 @@ const EXPECTED_SUPER_PROPERTY_KEYS: ReadonlySet<string> = new Set([
   'analytics_schema_version',
 ]);
 
-export const DistinctIdKind = enumOf('DistinctIdKind', {
-  accountUserId: { label: 'account user id' },
-  anonymous: { label: 'anonymous' },
-  absent: { label: 'absent' },
-  rawOrUnexpected: {
-    label: 'other or unexpected',
-  },
-  unknown: { label: 'unknown' },
+export const DistinctIdKind = enumWith('label', 'DistinctIdKind', {
+  accountUserId: 'account user id',
+  anonymous: 'anonymous',
+  absent: 'absent',
+  rawOrUnexpected: 'other or unexpected',
+  unknown: 'unknown',
 });
 export type DistinctIdKind = MemberOf<typeof DistinctIdKind>;
 
-export const ConsentReadSource = enumOf('ConsentReadSource', {
-  authoritative: {
-    label: 'authoritative',
-  },
-  cachedReadOnly: {
-    label: 'cached (read-only)',
-  },
-  error: { label: 'error' },
-  unavailable: { label: 'unavailable' },
+export const ConsentReadSource = enumWith('label', 'ConsentReadSource', {
+  authoritative: 'authoritative',
+  cachedReadOnly: 'cached (read-only)',
+  error: 'error',
+  unavailable: 'unavailable',
 });
 export type ConsentReadSource = MemberOf<typeof ConsentReadSource>;
 
-export const SdkStateVerdict = enumOf('SdkStateVerdict', {
-  clean: { label: 'clean' },
-  legacyResidue: {
-    label: 'residue detected',
-  },
-  unknown: { label: 'unknown' },
+export const SdkStateVerdict = enumWith('label', 'SdkStateVerdict', {
+  clean: 'clean',
+  legacyResidue: 'residue detected',
+  unknown: 'unknown',
 });
 export type SdkStateVerdict = MemberOf<typeof SdkStateVerdict>;
 
-export const InspectorRecordState = enumOf('InspectorRecordState', {
-  collectedLocally: {
-    label: 'collected locally',
-  },
-  queuedForSdk: {
-    label: 'queued for SDK',
-  },
-  submittedToSdk: {
-    label: 'submitted to SDK',
-  },
-  blockedByConsent: {
-    label: 'blocked by consent',
-  },
-  expired: { label: 'expired' },
+export const InspectorRecordState = enumWith('label', 'InspectorRecordState', {
+  collectedLocally: 'collected locally',
+  queuedForSdk: 'queued for SDK',
+  submittedToSdk: 'submitted to SDK',
+  blockedByConsent: 'blocked by consent',
+  expired: 'expired',
 });
 export type InspectorRecordState = MemberOf<typeof InspectorRecordState>;
 
-export const InspectorFakeScenario = enumOf('InspectorFakeScenario', {
-  healthy: { label: 'Healthy' },
-  legacyResidue: {
-    label: 'Legacy SDK residue',
-  },
-  consentUnavailable: {
-    label: 'Consent unavailable',
-  },
-  cachedConsent: {
-    label: 'Cached consent',
-  },
-  emptyDataSets: {
-    label: 'Empty data sets',
-  },
-  signedOut: { label: 'Signed out' },
-  staleIdentityAfterLogout: {
-    label: 'Stale identity after logout',
-  },
-  partiallyMeasured: {
-    label: 'Residue + unmeasured signals',
-  },
+export const InspectorFakeScenario = enumWith('label', 'InspectorFakeScenario', {
+  healthy: 'Healthy',
+  legacyResidue: 'Legacy SDK residue',
+  consentUnavailable: 'Consent unavailable',
+  cachedConsent: 'Cached consent',
+  emptyDataSets: 'Empty data sets',
+  signedOut: 'Signed out',
+  staleIdentityAfterLogout: 'Stale identity after logout',
+  partiallyMeasured: 'Residue + unmeasured signals',
 });
 export type InspectorFakeScenario = MemberOf<typeof InspectorFakeScenario>;
 

@@ -5,21 +5,17 @@ import {
   reportOperationalIsolateError,
 } from '../../../app/error-hooks';
 import { Cubit } from '../../../core/cubit';
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumWith, type MemberOf } from '../../../core/enum-member';
 import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import { debugToolsEnabled } from './debug-tools-switch';
 
 /** The five production error hooks a controlled error can go through. */
-export const OperationalErrorTestSource = enumOf('OperationalErrorTestSource', {
-  zone: { label: 'Zone' },
-  framework: {
-    label: 'React framework',
-  },
-  platformDispatcher: {
-    label: 'Platform dispatcher',
-  },
-  isolate: { label: 'Isolate' },
-  bloc: { label: 'Bloc' },
+export const OperationalErrorTestSource = enumWith('label', 'OperationalErrorTestSource', {
+  zone: 'Zone',
+  framework: 'React framework',
+  platformDispatcher: 'Platform dispatcher',
+  isolate: 'Isolate',
+  bloc: 'Bloc',
 });
 export type OperationalErrorTestSource = MemberOf<typeof OperationalErrorTestSource>;
 

@@ -1,18 +1,19 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { DateTime } from '../../../core/date-time';
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumWith, type MemberOf } from '../../../core/enum-member';
 import { Color } from '../../../ui-kit/theme/color';
 
 /** The small display pieces of the data-sharing inspector pages. */
 
-export const InspectorBadgeTone = enumOf(
+export const InspectorBadgeTone = enumWith(
+  'accent',
   'InspectorBadgeTone',
   {
-    neutral: { accent: Color.white.withAlpha(0.55) },
-    success: { accent: Color.fromRgb(0x00c2a8) },
-    warning: { accent: Color.fromRgb(0xffb830) },
-    error: { accent: Color.fromRgb(0xff4d6a) },
-    info: { accent: Color.fromRgb(0x50b4ff) },
+    neutral: Color.white.withAlpha(0.55),
+    success: Color.fromRgb(0x00c2a8),
+    warning: Color.fromRgb(0xffb830),
+    error: Color.fromRgb(0xff4d6a),
+    info: Color.fromRgb(0x50b4ff),
   },
   {
     methods: {

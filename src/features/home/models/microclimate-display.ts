@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enumWith, type MemberOf } from '../../../core/enum-member';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 
 const DASH = '—';
@@ -15,14 +15,13 @@ export interface MicroclimateTemperatureDisplay {
 }
 
 /** `color`: The opaque colour the home draws the tone in. */
-export const MicroclimateBatteryTone = enumOf('MicroclimateBatteryTone', {
-  highGreen: { color: '#8DF7E4' },
-  mediumGreen: { color: '#8DF7E4' },
-  lowOrange: { color: '#FFB830' },
-  lowRed: { color: '#FF6072' },
+export const MicroclimateBatteryTone = enumWith('color', 'MicroclimateBatteryTone', {
+  highGreen: '#8DF7E4',
+  mediumGreen: '#8DF7E4',
+  lowOrange: '#FFB830',
+  lowRed: '#FF6072',
 });
 export type MicroclimateBatteryTone = MemberOf<typeof MicroclimateBatteryTone>;
-export type MicroclimateBatteryToneName = MicroclimateBatteryTone['name'];
 
 export interface MicroclimateBatteryDisplay {
   /** 1..5. */
@@ -30,13 +29,11 @@ export interface MicroclimateBatteryDisplay {
   readonly tone: MicroclimateBatteryTone;
 }
 
-export const MicroclimateBluetoothSignal = enumOf('MicroclimateBluetoothSignal', [
-  'strong',
-  'weak',
-  'disconnected',
-]);
+export const MicroclimateBluetoothSignal = enumOf(
+  'MicroclimateBluetoothSignal',
+  'strong weak disconnected',
+);
 export type MicroclimateBluetoothSignal = MemberOf<typeof MicroclimateBluetoothSignal>;
-export type MicroclimateBluetoothSignalName = MicroclimateBluetoothSignal['name'];
 
 /**
  * Nearest whole number with halves away from zero (`Math.round` takes -2.5 to -2). A rounded

@@ -1,19 +1,12 @@
-import { enumOf, type MemberOf, wireValueFromName } from '../../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 import type { AccountSummary } from '../../../models/account-summary';
 
 /** The step of a merge flow. Compared by identity. */
-export const MergeStatus = enumOf('MergeStatus', [
-  'initial',
-  'sendingCode',
-  'codeInput',
-  'verificationError',
-  'selectingPrimary',
-  'merging',
-  'mergeSuccess',
-  'mergeFailure',
-  'blocked',
-]);
+export const MergeStatus = enumOf(
+  'MergeStatus',
+  'initial sendingCode codeInput verificationError selectingPrimary merging mergeSuccess mergeFailure blocked',
+);
 export type MergeStatus = MemberOf<typeof MergeStatus>;
 
 /** Which account's data a merge keeps, with its "primary_account" wire value. */
@@ -25,7 +18,7 @@ export const MergePrimaryAccount = enumOf(
     /** The other account. */
     target: {},
   },
-  { defaults: wireValueFromName },
+  { defaults: snakeCaseAs('wireValue') },
 );
 export type MergePrimaryAccount = MemberOf<typeof MergePrimaryAccount>;
 

@@ -19,15 +19,11 @@ import {
   type PrivacyEventRecorder,
 } from '../../../services/privacy/privacy-event-recorder';
 
-export const DataSharingStatus = enumOf('DataSharingStatus', [
-  'loading',
-  'ready',
-  'error',
-  'readOnly',
-  'unavailable',
-]);
+export const DataSharingStatus = enumOf(
+  'DataSharingStatus',
+  'loading ready error readOnly unavailable',
+);
 export type DataSharingStatus = MemberOf<typeof DataSharingStatus>;
-export type DataSharingStatusName = DataSharingStatus['name'];
 
 export class DataSharingState {
   static readonly typeName = 'DataSharingState';

@@ -10,7 +10,6 @@ export const DeleteAccountStatus = enumOf('DeleteAccountStatus', {
   deleted: {},
 });
 export type DeleteAccountStatus = MemberOf<typeof DeleteAccountStatus>;
-export type DeleteAccountStatusName = DeleteAccountStatus['name'];
 
 export interface DeleteAccountStateChanges {
   readonly status?: DeleteAccountStatus;

@@ -5,7 +5,7 @@ import { maskEmail } from '../bloc/me-cubit-state';
 import { DialogText, Highlight } from './dialog-text';
 
 /** The answer of the already-bound dialog. */
-export const AlreadyBoundResult = enumOf('AlreadyBoundResult', ['cancel', 'useDifferentEmail']);
+export const AlreadyBoundResult = enumOf('AlreadyBoundResult', 'cancel useDifferentEmail');
 export type AlreadyBoundResult = MemberOf<typeof AlreadyBoundResult>;
 
 /** Refuses an address that belongs to another account already. */

@@ -1,18 +1,11 @@
 import { enumOf, type MemberOf } from '../../../core/enum-member';
 
 /** What a progress event reports; compared by identity. */
-export const OtaPhase = enumOf('OtaPhase', [
-  'handshake',
-  'syncing',
-  'erasing',
-  'installing',
-  'finalizing',
-  'completed',
-  'cancelled',
-  'failed',
-]);
+export const OtaPhase = enumOf(
+  'OtaPhase',
+  'handshake syncing erasing installing finalizing completed cancelled failed',
+);
 export type OtaPhase = MemberOf<typeof OtaPhase>;
-export type OtaPhaseName = OtaPhase['name'];
 
 /** One progress event of a transfer; only `installing` events carry page counts. */
 export class OtaProgress {

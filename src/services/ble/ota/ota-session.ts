@@ -26,16 +26,7 @@ import { OtaPhase, OtaProgress } from './ota-progress';
  */
 export const OtaSessionStage = enumOf(
   'OtaSessionStage',
-  [
-    'idle',
-    'preparing',
-    'openingEngine',
-    'syncing',
-    'erasing',
-    'writing',
-    'finalizing',
-    'completed',
-  ],
+  'idle preparing openingEngine syncing erasing writing finalizing completed',
   {
     methods: {
       isAfter(other: EnumMember): boolean {
@@ -45,7 +36,6 @@ export const OtaSessionStage = enumOf(
   },
 );
 export type OtaSessionStage = MemberOf<typeof OtaSessionStage>;
-export type OtaSessionStageName = OtaSessionStage['name'];
 
 export interface OtaSessionOptions {
   clock?: Clock;
