@@ -17,7 +17,7 @@ export interface AnalyticsTarget {
   readonly host: string;
 }
 
-/** A legal document shown inside the app. `path`: The path below the legal-document origin. */
+/** A legal document shown inside the app, at its `path` below the legal-document origin. */
 export const LegalDocument = enumWith('path', 'LegalDocument', {
   privacyPolicy: 'app/privacy-policy',
   termsOfService: 'app/terms-of-service',

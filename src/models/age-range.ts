@@ -1,7 +1,7 @@
 import { enumWith, type MemberOf } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
-/** `label`: What the profile screens show. */
+/** Each member's `label` is what the profile screens show. */
 export const AgeRange = enumWith('label', 'AgeRange', {
   under18: 'Under 18',
   age18to24: '18-24',

@@ -1,7 +1,7 @@
 import { enumWith, type MemberOf } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
-/** `label`: What the profile screens show. */
+/** Each member's `label` is what the profile screens show. */
 export const Gender = enumWith('label', 'Gender', {
   male: 'Male',
   female: 'Female',

@@ -2,7 +2,7 @@ import { enumOf, enumWith, type MemberOf } from '../../core/enum-member';
 import { valueEquals } from '../../core/equality';
 import type { FirmwareDeviceSettingsSnapshot } from './firmware-device-settings-snapshot';
 
-/** `isActive`: While an active phase holds, the device session treats a firmware update as running. */
+/** While a phase that `isActive` holds, the device session treats a firmware update as running. */
 export const FirmwareUpdateRecoveryPhase = enumWith('isActive', 'FirmwareUpdateRecoveryPhase', {
   idle: false,
   checkingPersistedRecovery: true,

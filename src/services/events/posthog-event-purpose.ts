@@ -1,7 +1,10 @@
 import { enumWith, type MemberOf } from '../../core/enum-member';
 import { PrivacyPurpose } from '../../models/privacy-consent';
 
-/** Why an analytics event is sent. Every purpose but `necessary` maps to a privacy purpose. `privacyPurpose`: The consent purpose of the same meaning; none for `necessary`. */
+/**
+ * Why an analytics event is sent. Every purpose but `necessary` maps to the consent purpose of
+ * the same meaning, its `privacyPurpose`.
+ */
 export const EventPurpose = enumWith('privacyPurpose', 'EventPurpose', {
   necessary: null,
   personalization: PrivacyPurpose.personalization,

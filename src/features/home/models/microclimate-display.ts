@@ -14,7 +14,7 @@ export interface MicroclimateTemperatureDisplay {
   readonly unit: string;
 }
 
-/** `color`: The opaque colour the home draws the tone in. */
+/** Each tone's `color` is the opaque colour the home draws it in. */
 export const MicroclimateBatteryTone = enumWith('color', 'MicroclimateBatteryTone', {
   highGreen: '#8DF7E4',
   mediumGreen: '#8DF7E4',
