@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   byteLookup,
-  EnumMember,
   enumOf,
+  enumType,
   enumValues,
   indexBy,
   lookup,
@@ -123,16 +123,20 @@ describe('lookup', () => {
   });
 });
 
-describe('enum classes written out by hand', () => {
-  class Mode extends EnumMember<'auto' | 'manual'> {
-    static readonly typeName = 'Mode';
+describe('enum classes', () => {
+  class Mode extends enumType<'auto' | 'manual', { readonly wireValue: string }>(
+    'Mode',
+    (name) => ({
+      wireValue: snakeCase(name),
+    }),
+  ) {
     static readonly auto = new Mode('auto');
-    static readonly manual = new Mode('manual');
+    static readonly manual = new Mode('manual', { wireValue: 'by_hand' });
     static readonly standard = Mode.auto;
     static readonly values = enumValues(Mode);
 
-    private constructor(name: 'auto' | 'manual') {
-      super(name);
+    get isAuto(): boolean {
+      return this === Mode.auto;
     }
   }
 
@@ -141,6 +145,13 @@ describe('enum classes written out by hand', () => {
     expect(Mode.values.map((m) => m.index)).toEqual([0, 1]);
     expect(Object.isFrozen(Mode.manual)).toBe(true);
     expect(String(Mode.manual)).toBe('Mode.manual');
+    expect([Mode.auto.wireValue, Mode.manual.wireValue]).toEqual(['auto', 'by_hand']);
+    expect(Mode.standard.isAuto).toBe(true);
+  });
+
+  it('takes no members once its values are taken', () => {
+    const Again = Mode as unknown as new (name: string) => unknown;
+    expect(() => new Again('auto')).toThrow('Mode takes no members after its own');
   });
 });
 
