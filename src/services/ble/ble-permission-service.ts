@@ -1,21 +1,13 @@
 import { enumOf, type MemberOf } from '../../core/enum-member';
-import type {
-  RuntimePermissionStatus,
-  RuntimePermissionsPort,
-} from '../../platform/permissions/port';
-import { bluetoothPermissionsFor, combinedStatus } from '../permission/permission-status';
+import type { RuntimePermissionsPort } from '../../platform/permissions/port';
+import { bluetoothPermissionsFor, combinedMember } from '../permission/permission-status';
 
+/** The runtime Bluetooth permissions as one status; `combine` makes it of several. */
 export const BlePermissionStatus = enumOf(
   'BlePermissionStatus',
   'granted denied permanentlyDenied',
   {
-    statics: (e) => ({
-      /**
-       * Several statuses as one: granted when all are, permanently denied when any is; every
-       * other status (restricted, limited and the like) counts as denied.
-       */
-      combine: (statuses: readonly RuntimePermissionStatus[]) => e[combinedStatus(statuses)],
-    }),
+    statics: (e) => ({ combine: combinedMember(e) }),
   },
 );
 export type BlePermissionStatus = MemberOf<typeof BlePermissionStatus>;

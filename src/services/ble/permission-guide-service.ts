@@ -18,20 +18,18 @@ import {
 import type { AppLocationService } from '../location/app-location-service';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import {
-  combinedStatus,
+  combinedMember,
   readSdkInt,
   usesBluetoothRuntimePermissions,
 } from '../permission/permission-status';
 import { currentAdapterState } from './ble-state-service';
 
+/** A permission step's outcome; `combine` makes it of several statuses. */
 export const PermissionStepResult = enumOf(
   'PermissionStepResult',
   'granted denied permanentlyDenied',
   {
-    statics: (e) => ({
-      /** Granted when all are, permanently denied when any is, else denied. */
-      combine: (statuses: readonly RuntimePermissionStatus[]) => e[combinedStatus(statuses)],
-    }),
+    statics: (e) => ({ combine: combinedMember(e) }),
   },
 );
 export type PermissionStepResult = MemberOf<typeof PermissionStepResult>;
