@@ -29,7 +29,7 @@ export const OtaSessionStage = enumOf(
   'idle preparing openingEngine syncing erasing writing finalizing completed',
   {
     methods: {
-      isAfter(other: EnumMember): boolean {
+      isAfter<T extends EnumMember>(this: T, other: NoInfer<T>): boolean {
         return this.index > other.index;
       },
     },
