@@ -172,3 +172,7 @@ it.each([
 ])('writes %s as %s on the wire', (name, wire) => {
   expect(snakeCase(name)).toBe(wire);
 });
+
+it.each(['on  off', ' on', 'on on', 'values', 'on-off'])('refuses the member names %j', (names) => {
+  expect(() => enumOf('Broken', names)).toThrow(TypeError);
+});

@@ -29,14 +29,14 @@ declare const enumKind: unique symbol;
 type NoFields = Record<never, never>;
 
 /** A member of the enum `T`: one of the names `N`, with the fields `F` and the methods `M`. */
-export type Member<T extends string, N extends string, F, M> = EnumMember<N> &
+type Member<T extends string, N extends string, F, M> = EnumMember<N> &
   Readonly<F> &
   Readonly<M> & { readonly [enumKind]: T };
 
 type MemberFor<T extends string, D, G, M> = Member<T, keyof D & string, D[keyof D] & G, M>;
 
 /** An enum: its members by name, `values` in declaration order, and its own statics `S`. */
-export type Enum<T extends string, D, G, M, S> = {
+type Enum<T extends string, D, G, M, S> = {
   readonly [K in keyof D]: MemberFor<T, D, G, M>;
 } & {
   readonly typeName: T;
@@ -48,7 +48,7 @@ export type Enum<T extends string, D, G, M, S> = {
 /** The member type of an enum made by `enumOf`. */
 export type MemberOf<E> = E extends { readonly values: readonly (infer X)[] } ? X : never;
 
-export interface EnumOptions<T extends string, D, G, M, S> {
+interface EnumOptions<T extends string, D, G, M, S> {
   /** The fields a member leaves out, made from its name and its place. */
   readonly defaults?: (name: string, index: number) => G;
   /** The getters and methods of every member. */
@@ -102,9 +102,14 @@ export function enumOf(
     typeof members === 'string'
       ? members.split(' ').map((name) => [name, {}] as const)
       : Object.entries(members);
-  const values = entries.map(([name, fields], index) =>
-    Object.freeze(new Member(name, index, fields)),
-  );
+  const names = new Set<string>();
+  const values = entries.map(([name, fields], index) => {
+    if (!/^\w+$/.test(name) || name === 'typeName' || name === 'values' || names.has(name)) {
+      throw new TypeError(`${typeName} cannot have a member named "${name}"`);
+    }
+    names.add(name);
+    return Object.freeze(new Member(name, index, fields));
+  });
   const type = {
     ...Object.fromEntries(values.map((m) => [m.name, m])),
     typeName,
@@ -112,8 +117,7 @@ export function enumOf(
     [Symbol.hasInstance]: (value: unknown) => value instanceof Member,
   };
   Object.freeze(values);
-  // biome-ignore lint/suspicious/noExplicitAny: the overloads give the precise type
-  return Object.freeze(Object.assign(type, statics?.(type as any)));
+  return Object.freeze(Object.assign(type, statics?.(type as never)));
 }
 
 /**
@@ -145,7 +149,7 @@ export function snakeCaseAs<const K extends string>(
 }
 
 /** The base `enumType` makes: `new` takes the member's name, then its fields if it has any. */
-export interface EnumType<N extends string, F extends object, A extends unknown[]> {
+interface EnumType<N extends string, F extends object, A extends unknown[]> {
   new (name: N, ...fields: A): EnumMember<N> & Readonly<F>;
   readonly typeName: string;
 }
