@@ -2,16 +2,17 @@ import { enumOf, type MemberOf } from '../../core/enum-member';
 import { UnmodifiableMap } from '../../utils/unmodifiable-map';
 import { EventPurpose } from './posthog-event-purpose';
 
+/**
+ * The fixed contract of analytics events: only these events leave the phone, each with no
+ * more than its allowed parameters. Constant data; the key views are built once, on first use.
+ */
+
 /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
 export const EventIdentityPrerequisite = enumOf(
   'EventIdentityPrerequisite',
   'accountWhenAvailable identifiedAccountRequired anonymousAllowed',
 );
 export type EventIdentityPrerequisite = MemberOf<typeof EventIdentityPrerequisite>;
-/**
- * The fixed contract of analytics events: only these events leave the phone, each with no
- * more than its allowed parameters. Constant data; the key views are built once, on first use.
- */
 
 /** A set that cannot be changed, not even through a cast. Iterates in insertion order. */
 class UnmodifiableSet<T> implements ReadonlySet<T> {

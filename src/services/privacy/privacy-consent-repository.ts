@@ -22,6 +22,9 @@ import type {
 } from '../storage/account-deletion-fence';
 import type { PrivacyConsentCache } from '../storage/privacy-consent-cache';
 
+// ---------------------------------------------------------------------------------------------
+// Results and authority records
+
 /** How a load answered. Only `authoritative` may ever grant a purpose. */
 export const PrivacyConsentLoadKind = enumOf('PrivacyConsentLoadKind', {
   /** The backend answered for the signed-in account just now. */
@@ -34,8 +37,6 @@ export const PrivacyConsentLoadKind = enumOf('PrivacyConsentLoadKind', {
   unavailable: {},
 });
 export type PrivacyConsentLoadKind = MemberOf<typeof PrivacyConsentLoadKind>;
-// ---------------------------------------------------------------------------------------------
-// Results and authority records
 
 export const PrivacyConsentAuthorityKind = enumOf(
   'PrivacyConsentAuthorityKind',
