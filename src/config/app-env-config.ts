@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../core/enum-member';
+import { enumWith, type MemberOf } from '../core/enum-member';
 import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
 
 /**
@@ -17,22 +17,12 @@ export interface AnalyticsTarget {
   readonly host: string;
 }
 
-interface LegalDocumentFields {
-  /** The path below the legal-document origin. */
-  readonly path: string;
-}
-
-/** A legal document shown inside the app. */
-export class LegalDocument extends enumType<string, LegalDocumentFields>('LegalDocument') {
-  static readonly privacyPolicy = new LegalDocument('privacyPolicy', {
-    path: 'app/privacy-policy',
-  });
-  static readonly termsOfService = new LegalDocument('termsOfService', {
-    path: 'app/terms-of-service',
-  });
-
-  static readonly values = enumValues(LegalDocument);
-}
+/** A legal document shown inside the app, at its `path` below the legal-document origin. */
+export const LegalDocument = enumWith('path', 'LegalDocument', {
+  privacyPolicy: 'app/privacy-policy',
+  termsOfService: 'app/terms-of-service',
+});
+export type LegalDocument = MemberOf<typeof LegalDocument>;
 
 function setting(value: unknown): string {
   return typeof value === 'string' ? value : '';

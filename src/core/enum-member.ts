@@ -1,15 +1,16 @@
 /**
- * The app's small enum classes. Each enum is only its members, on a base made for it by
- * `enumType`, which carries the type name (class names do not survive minifying) and sets each
- * member's fields:
+ * The app's small enums. An enum is only its members, made by `enumOf` from their names, or
+ * from their names and fields:
  *
- *     class Zone extends enumType<'front' | 'back', { readonly label: string }>('Zone') {
- *       static readonly front = new Zone('front', { label: 'Front' });
- *       static readonly back = new Zone('back', { label: 'Back' });
- *       static readonly values = enumValues(Zone);
- *     }
+ *     export const Zone = enumOf('Zone', 'front back');
+ *     export type Zone = MemberOf<typeof Zone>;
  *
- * A member reads as "TypeName.member"; members are compared by identity.
+ *     export const Level = enumOf('Level', { off: { byte: 0 }, low: { byte: 1 } }, {
+ *       statics: (e) => ({ fromByte: byteLookup(e.values, 'byte', e.off) }),
+ *     });
+ *
+ * Each member reads as "TypeName.member" (the type name is given, since minifying renames
+ * classes), knows its `index`, and is frozen; members are compared by identity.
  */
 export abstract class EnumMember<N extends string = string> {
   /** The member's place in its enum's `values`, from 0 in declaration order. */
@@ -22,20 +23,146 @@ export abstract class EnumMember<N extends string = string> {
   }
 }
 
+// Type-only: keeps two enums with the same member names apart.
+declare const enumKind: unique symbol;
+
 type NoFields = Record<never, never>;
 
+/** A member of the enum `T`: one of the names `N`, with the fields `F` and the methods `M`. */
+type Member<T extends string, N extends string, F, M> = EnumMember<N> &
+  Readonly<F> &
+  Readonly<M> & { readonly [enumKind]: T };
+
+type MemberFor<T extends string, D, G, M> = Member<T, keyof D & string, D[keyof D] & G, M>;
+
+/** An enum: its members by name, `values` in declaration order, and its own statics `S`. */
+type Enum<T extends string, D, G, M, S> = {
+  readonly [K in keyof D]: MemberFor<T, D, G, M>;
+} & {
+  readonly typeName: T;
+  readonly values: readonly MemberFor<T, D, G, M>[];
+  /** `value instanceof E`: whether the value is one of the members. */
+  [Symbol.hasInstance](value: unknown): value is MemberFor<T, D, G, M>;
+} & S;
+
+/** The member type of an enum made by `enumOf`. */
+export type MemberOf<E> = E extends { readonly values: readonly (infer X)[] } ? X : never;
+
+interface EnumOptions<T extends string, D, G, M, S> {
+  /** The fields a member leaves out, made from its name and its place. */
+  readonly defaults?: (name: string, index: number) => G;
+  /** The getters and methods of every member. */
+  readonly methods?: M & ThisType<MemberFor<T, D, G, M>>;
+  /** The enum's own lookups and the like, made once from its members. */
+  readonly statics?: (members: Enum<T, D, G, M, NoFields>) => S;
+}
+
+/** The words of a text of names parted by single spaces. */
+type Words<W extends string> = W extends `${infer First} ${infer Rest}` ? First | Words<Rest> : W;
+
+/** An enum of members with names only, given in order and parted by spaces: "on off". */
+export function enumOf<
+  const T extends string,
+  const W extends string,
+  G = NoFields,
+  M extends object = NoFields,
+  S = NoFields,
+>(
+  typeName: T,
+  names: W,
+  options?: EnumOptions<T, Record<Words<W>, NoFields>, G, M, S>,
+): Enum<T, Record<Words<W>, NoFields>, G, M, S>;
+/** An enum of members with fields, in declaration order. */
+export function enumOf<
+  const T extends string,
+  D extends Record<string, object>,
+  G = NoFields,
+  M extends object = NoFields,
+  S = NoFields,
+>(typeName: T, members: D, options?: EnumOptions<T, D, G, M, S>): Enum<T, D, G, M, S>;
+export function enumOf(
+  typeName: string,
+  members: string | Record<string, object>,
+  options: EnumOptions<string, Record<string, object>, object, object, object> = {},
+): unknown {
+  const { defaults, methods, statics } = options;
+  class Member extends EnumMember {
+    static readonly typeName = typeName;
+
+    constructor(name: string, index: number, fields: object) {
+      super(name);
+      Object.defineProperty(this, 'index', { value: index });
+      Object.assign(this, defaults?.(name, index), fields);
+    }
+  }
+  if (methods) {
+    Object.defineProperties(Member.prototype, Object.getOwnPropertyDescriptors(methods));
+  }
+  const entries =
+    typeof members === 'string'
+      ? members.split(' ').map((name) => [name, {}] as const)
+      : Object.entries(members);
+  const names = new Set<string>();
+  const values = entries.map(([name, fields], index) => {
+    if (!/^\w+$/.test(name) || name === 'typeName' || name === 'values' || names.has(name)) {
+      throw new TypeError(`${typeName} cannot have a member named "${name}"`);
+    }
+    names.add(name);
+    return Object.freeze(new Member(name, index, fields));
+  });
+  const type = {
+    ...Object.fromEntries(values.map((m) => [m.name, m])),
+    typeName,
+    values,
+    [Symbol.hasInstance]: (value: unknown) => value instanceof Member,
+  };
+  Object.freeze(values);
+  return Object.freeze(Object.assign(type, statics?.(type as never)));
+}
+
+/**
+ * An enum whose members each carry one field, given as a map from member name to value:
+ * `enumWith('label', 'Gender', { male: 'Male', female: 'Female' })`.
+ */
+export function enumWith<
+  const K extends string,
+  const T extends string,
+  D extends Record<string, unknown>,
+  G = NoFields,
+  M extends object = NoFields,
+  S = NoFields,
+>(
+  field: K,
+  typeName: T,
+  members: D,
+  options?: EnumOptions<T, { [N in keyof D]: { readonly [F in K]: D[N] } }, G, M, S>,
+): Enum<T, { [N in keyof D]: { readonly [F in K]: D[N] } }, G, M, S> {
+  const fields = Object.fromEntries(Object.entries(members).map(([n, v]) => [n, { [field]: v }]));
+  return enumOf(typeName, fields, options as never) as never;
+}
+
+/** The `defaults` of enums whose members send their names in snake case as `field`. */
+export function snakeCaseAs<const K extends string>(
+  field: K,
+): (name: string) => { readonly [F in K]: string } {
+  return (name) => ({ [field]: snakeCase(name) }) as { readonly [F in K]: string };
+}
+
 /** The base `enumType` makes: `new` takes the member's name, then its fields if it has any. */
-export interface EnumType<N extends string, F extends object, A extends unknown[]> {
+interface EnumType<N extends string, F extends object, A extends unknown[]> {
   new (name: N, ...fields: A): EnumMember<N> & Readonly<F>;
   readonly typeName: string;
 }
 
-// Enums whose `values` are taken: no member may be added after.
+// Enum classes whose `values` are taken: no member may be added after.
 const closed = new WeakSet<object>();
 
-/** The base of an enum without fields. */
+/**
+ * The base of an enum written out as a class, for one that `enumOf` does not suit: its members
+ * are `static readonly` fields made with `new`, then `static readonly values = enumValues(X)`.
+ */
 export function enumType<N extends string = string>(typeName: string): EnumType<N, NoFields, []>;
-/** The base of an enum whose members each carry the fields `F`. */
+/** The same for members that each carry the fields `F`. */
 export function enumType<N extends string, F extends object>(
   typeName: string,
 ): EnumType<N, F, [fields: F]>;
@@ -59,17 +186,15 @@ export function enumType(
   };
 }
 
-/** An enum whose members send `wireValue`, by default their name in snake case. */
+/** The class form of an enum whose members send `wireValue`, by default their snake-case name. */
 export function wireEnumType<N extends string = string>(typeName: string) {
-  return enumType<N, { readonly wireValue: string }>(typeName, (name) => ({
-    wireValue: snakeCase(name),
-  }));
+  return enumType<N, { readonly wireValue: string }>(typeName, snakeCaseAs('wireValue'));
 }
 
 /**
  * The members an enum class declared before this call, in declaration order, each given its
- * index and frozen; an alias of an earlier member is not listed again. The enum takes no
- * members after.
+ * index and frozen; an alias of an earlier member is not listed again. The class takes no members
+ * after. For enum classes; `enumOf` does this itself.
  */
 export function enumValues<T extends EnumMember>(type: { readonly prototype: T }): readonly T[] {
   const members = new Set<T>();
@@ -104,7 +229,7 @@ interface LookupOptions {
 
 /**
  * A lookup of the member whose `key` equals a value (the first member wins), else null, or
- * what `otherwise` makes of the value: decoding a name or wire text never searches.
+ * what `otherwise` makes of the value: decoding a name or a wire text never searches.
  */
 export function lookup<T, K extends keyof T>(
   members: readonly T[],
@@ -132,29 +257,17 @@ export function lookup<T, K extends keyof T>(
 
 /**
  * A lookup of the member whose byte `key` is the given byte (0..255), `fallback` for any other
- * value: an array index is many times faster than a search on the per-frame paths.
+ * value: a dense table, many times faster than a search on the per-frame paths.
  */
 export function byteLookup<T, F>(
   members: readonly T[],
   key: { [K in keyof T]: T[K] extends number ? K : never }[keyof T],
   fallback: F,
 ): (byte: number) => T | F {
-  const table = byteTable(members, (m) => m[key] as number, fallback);
-  return (byte) => table[byte] ?? fallback;
-}
-
-/**
- * A dense table from a byte (0..255) to the member with that code, `fallback` for any other
- * byte.
- */
-export function byteTable<T, F>(
-  members: readonly T[],
-  code: (member: T) => number,
-  fallback: F,
-): readonly (T | F)[] {
   const table = new Array<T | F>(256).fill(fallback);
-  for (const member of [...members].reverse()) table[code(member)] = member;
-  return Object.freeze(table);
+  for (const member of [...members].reverse()) table[member[key] as number] = member;
+  Object.freeze(table);
+  return (byte) => table[byte] ?? fallback;
 }
 
 /** "lowBattery" as "low_battery": the wire form most enums send their member names in. */

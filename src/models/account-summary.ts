@@ -1,20 +1,13 @@
-import { enumType, enumValues, indexBy } from '../core/enum-member';
+import { enumOf, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { identifierText } from '../utils/identifier-text';
 import { integerFromJson, parseIntegerText } from '../utils/integer-text';
 
 /** How an account signs in. The wire text is the member name. */
-export class AccountType extends enumType('AccountType') {
-  static readonly apple = new AccountType('apple');
-  static readonly email = new AccountType('email');
-
-  static readonly values = enumValues(AccountType);
-
-  get wireValue(): string {
-    return this.name;
-  }
-}
-
-const TYPE_BY_NAME = indexBy(AccountType.values, (t) => t.name);
+export const AccountType = enumOf('AccountType', 'apple email', {
+  defaults: snakeCaseAs('wireValue'),
+  statics: (e) => ({ byName: lookup(e.values, 'name') }),
+});
+export type AccountType = MemberOf<typeof AccountType>;
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -34,7 +27,7 @@ export class AccountSummary {
 
   static fromJson(json: JsonMap): AccountSummary {
     const typeText = textOf(first(json, 'type', 'accountType', 'provider') ?? '').trim();
-    const type = TYPE_BY_NAME.get(typeText) ?? AccountType.email;
+    const type = AccountType.byName(typeText) ?? AccountType.email;
     const identifier = AccountSummary._identifierFor(type, json);
     const emailText = textOf(json.email ?? '').trim();
     const email = emailText === '' || emailText === identifier ? null : emailText;

@@ -1,46 +1,19 @@
 import { DateTime } from '../core/date-time';
-import { enumType, enumValues, indexBy } from '../core/enum-member';
-
-export type EventCategoryName =
-  'device' | 'deviceOp' | 'ai' | 'account' | 'ota' | 'nav' | 'other' | 'system';
+import { enumOf, lookup, type MemberOf } from '../core/enum-member';
 
 /** The area of the app an event belongs to. */
-export class EventCategory extends enumType<EventCategoryName>('EventCategory') {
-  static readonly device = new EventCategory('device');
-  static readonly deviceOp = new EventCategory('deviceOp');
-  static readonly ai = new EventCategory('ai');
-  static readonly account = new EventCategory('account');
-  static readonly ota = new EventCategory('ota');
-  static readonly nav = new EventCategory('nav');
-  static readonly other = new EventCategory('other');
-  static readonly system = new EventCategory('system');
-
-  static readonly values = enumValues(EventCategory);
-  private static readonly _byName = indexBy(EventCategory.values, (c) => c.name);
-
-  /** The member with exactly this name, or null. */
-  static byName(name: string): EventCategory | null {
-    return EventCategory._byName.get(name) ?? null;
-  }
-}
-
-export type EventSourceName = 'manual' | 'ai' | 'physicalButton' | 'system';
+export const EventCategory = enumOf(
+  'EventCategory',
+  'device deviceOp ai account ota nav other system',
+  { statics: (e) => ({ byName: lookup(e.values, 'name') }) },
+);
+export type EventCategory = MemberOf<typeof EventCategory>;
 
 /** Who caused an event. */
-export class EventSource extends enumType<EventSourceName>('EventSource') {
-  static readonly manual = new EventSource('manual');
-  static readonly ai = new EventSource('ai');
-  static readonly physicalButton = new EventSource('physicalButton');
-  static readonly system = new EventSource('system');
-
-  static readonly values = enumValues(EventSource);
-  private static readonly _byName = indexBy(EventSource.values, (s) => s.name);
-
-  /** The member with exactly this name, or null. */
-  static byName(name: string): EventSource | null {
-    return EventSource._byName.get(name) ?? null;
-  }
-}
+export const EventSource = enumOf('EventSource', 'manual ai physicalButton system', {
+  statics: (e) => ({ byName: lookup(e.values, 'name') }),
+});
+export type EventSource = MemberOf<typeof EventSource>;
 
 export interface AppEventInit {
   readonly category: EventCategory;

@@ -1,13 +1,8 @@
-import { enumType, enumValues } from '../core/enum-member';
-export type DisplayConnectionStateName = 'connected' | 'reconnecting' | 'disconnected';
+import { enumOf, type MemberOf } from '../core/enum-member';
 
 /** The link as the screens show it, derived by device control. */
-export class DisplayConnectionState extends enumType<DisplayConnectionStateName>(
+export const DisplayConnectionState = enumOf(
   'DisplayConnectionState',
-) {
-  static readonly connected = new DisplayConnectionState('connected');
-  static readonly reconnecting = new DisplayConnectionState('reconnecting');
-  static readonly disconnected = new DisplayConnectionState('disconnected');
-
-  static readonly values = enumValues(DisplayConnectionState);
-}
+  'connected reconnecting disconnected',
+);
+export type DisplayConnectionState = MemberOf<typeof DisplayConnectionState>;

@@ -1,73 +1,67 @@
 import { frozenCopy } from '../core/bytes';
-import { enumType, enumValues, indexBy } from '../core/enum-member';
+import { enumWith, lookup, type MemberOf } from '../core/enum-member';
 import { hashValues } from '../core/equality';
 import { errorText, FormatError } from '../core/errors';
 
 const UNKNOWN = 'Unknown';
 
-export type ProductModelName = 'heatedJacket' | 'heatedVest' | 'unknown';
-
-interface ProductModelFields {
-  readonly productModel: string;
-}
-
 /** The garment model; `productModel` is the model text the garment reports and firmware checks send. */
-export class ProductModel extends enumType<ProductModelName, ProductModelFields>('ProductModel') {
-  static readonly heatedJacket = new ProductModel('heatedJacket', {
-    productModel: 'Heated_Jacket',
-  });
-  static readonly heatedVest = new ProductModel('heatedVest', { productModel: 'Heated_Vest' });
-  static readonly unknown = new ProductModel('unknown', { productModel: UNKNOWN });
+export const ProductModel = enumWith(
+  'productModel',
+  'ProductModel',
+  {
+    heatedJacket: 'Heated_Jacket',
+    heatedVest: 'Heated_Vest',
+    unknown: UNKNOWN,
+  },
+  {
+    statics: (e) => ({
+      /** Exact (case-sensitive) match of the trimmed model text. */
+      fromText: lookup(e.values, 'productModel', { trim: true, otherwise: () => e.unknown }),
 
-  static readonly values = enumValues(ProductModel);
-  private static readonly _byProductModel = indexBy(ProductModel.values, (m) => m.productModel);
-
-  /** Exact (case-sensitive) match of the trimmed model text. */
-  static fromText(text: string): ProductModel {
-    const trimmed = text.trim();
-    return ProductModel._byProductModel.get(trimmed) ?? ProductModel.unknown;
-  }
-
-  static fromDeviceType(text: string): ProductModel {
-    switch (text.trim().toLowerCase()) {
-      case 'jacket':
-        return ProductModel.heatedJacket;
-      case 'vest':
-        return ProductModel.heatedVest;
-      default:
-        return ProductModel.unknown;
-    }
-  }
-}
-
-export type ProductTypeName = 'jacket' | 'vest' | 'unknown';
-
-interface ProductTypeFields {
-  readonly deviceType: string;
-}
+      fromDeviceType(text: string) {
+        switch (text.trim().toLowerCase()) {
+          case 'jacket':
+            return e.heatedJacket;
+          case 'vest':
+            return e.heatedVest;
+          default:
+            return e.unknown;
+        }
+      },
+    }),
+  },
+);
+export type ProductModel = MemberOf<typeof ProductModel>;
 
 /** The device type as paired records and display names spell it. */
-export class ProductType extends enumType<ProductTypeName, ProductTypeFields>('ProductType') {
-  static readonly jacket = new ProductType('jacket', { deviceType: 'jacket' });
-  static readonly vest = new ProductType('vest', { deviceType: 'vest' });
-  static readonly unknown = new ProductType('unknown', { deviceType: 'unknown' });
-
-  static readonly values = enumValues(ProductType);
-
-  /**
-   * The type from a model text; when the model is not one we know, it is guessed from the
-   * free model text the garment reported.
-   */
-  static fromTexts(productModel: string, productModelText: string): ProductType {
-    const model = ProductModel.fromText(productModel);
-    if (model === ProductModel.heatedJacket) return ProductType.jacket;
-    if (model === ProductModel.heatedVest) return ProductType.vest;
-    const text = productModelText.trim().toLowerCase();
-    if (text.includes('heated_jacket') || text.includes('jacket')) return ProductType.jacket;
-    if (text.includes('heated_vest') || text.includes('vest')) return ProductType.vest;
-    return ProductType.unknown;
-  }
-}
+export const ProductType = enumWith(
+  'deviceType',
+  'ProductType',
+  {
+    jacket: 'jacket',
+    vest: 'vest',
+    unknown: 'unknown',
+  },
+  {
+    statics: (e) => ({
+      /**
+       * The type from a model text; when the model is not one we know, it is guessed from the
+       * free model text the garment reported.
+       */
+      fromTexts(productModel: string, productModelText: string) {
+        const model = ProductModel.fromText(productModel);
+        if (model === ProductModel.heatedJacket) return e.jacket;
+        if (model === ProductModel.heatedVest) return e.vest;
+        const text = productModelText.trim().toLowerCase();
+        if (text.includes('heated_jacket') || text.includes('jacket')) return e.jacket;
+        if (text.includes('heated_vest') || text.includes('vest')) return e.vest;
+        return e.unknown;
+      },
+    }),
+  },
+);
+export type ProductType = MemberOf<typeof ProductType>;
 
 export interface DeviceInfoFields {
   rawVersion: string;

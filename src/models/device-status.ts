@@ -2,91 +2,50 @@ import { copyOf, toHex, toSignedByte } from '../core/bytes';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { byteTable, enumType, enumValues } from '../core/enum-member';
+import { byteLookup, enumOf, enumWith, type MemberOf } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { DeviceError } from './device-error';
 
-export type HeatingLevelName = 'off' | 'low' | 'medium' | 'high' | 'constant';
-
-interface HeatingLevelFields {
-  readonly byte: number;
-  readonly label: string;
-}
-
 /** One zone's heat setting with its wire byte and the label the screens show. */
-export class HeatingLevel extends enumType<HeatingLevelName, HeatingLevelFields>('HeatingLevel') {
-  static readonly off = new HeatingLevel('off', { byte: 0, label: 'Off' });
-  static readonly low = new HeatingLevel('low', { byte: 1, label: 'Low' });
-  static readonly medium = new HeatingLevel('medium', { byte: 2, label: 'Medium' });
-  static readonly high = new HeatingLevel('high', { byte: 3, label: 'High' });
-  static readonly constant = new HeatingLevel('constant', { byte: 4, label: 'Constant' });
-  static readonly values = enumValues(HeatingLevel);
-  private static readonly _byByte = byteTable(HeatingLevel.values, (l) => l.byte, HeatingLevel.off);
-
-  /** The member with this byte; any other value reads as `off`. */
-  static fromByte(value: number): HeatingLevel {
-    return HeatingLevel._byByte[value] ?? HeatingLevel.off;
-  }
-}
-
-export type HeatingZoneName = 'front' | 'back';
+export const HeatingLevel = enumWith(
+  'label',
+  'HeatingLevel',
+  { off: 'Off', low: 'Low', medium: 'Medium', high: 'High', constant: 'Constant' },
+  {
+    // The wire byte is the level's place.
+    defaults: (_, index) => ({ byte: index }),
+    statics: (e) => ({
+      /** The member with this byte; any other value reads as `off`. */
+      fromByte: byteLookup(e.values, 'byte', e.off),
+    }),
+  },
+);
+export type HeatingLevel = MemberOf<typeof HeatingLevel>;
 
 /** The two heated zones; the front zone is also called the cuff zone. */
-export class HeatingZone extends enumType<HeatingZoneName>('HeatingZone') {
-  static readonly front = new HeatingZone('front');
-  static readonly back = new HeatingZone('back');
-  static readonly values = enumValues(HeatingZone);
-}
-
-export type ButtonEventName =
-  | 'none'
-  | 'leftShortPress'
-  | 'middleShortPress'
-  | 'rightShortPress'
-  | 'middleDoubleClick'
-  | 'middleLongPress'
-  | 'lightRestore';
-
-interface ButtonEventFields {
-  readonly code: number;
-  readonly description: string;
-}
+export const HeatingZone = enumOf('HeatingZone', 'front back');
+export type HeatingZone = MemberOf<typeof HeatingZone>;
 
 /** A key event from the garment's own buttons; the description is what the comm log prints. */
-export class ButtonEvent extends enumType<ButtonEventName, ButtonEventFields>('ButtonEvent') {
-  static readonly none = new ButtonEvent('none', { code: 0, description: '无事件' });
-  static readonly leftShortPress = new ButtonEvent('leftShortPress', {
-    code: 1,
-    description: '左键短按',
-  });
-  static readonly middleShortPress = new ButtonEvent('middleShortPress', {
-    code: 2,
-    description: '中键短按',
-  });
-  static readonly rightShortPress = new ButtonEvent('rightShortPress', {
-    code: 3,
-    description: '右键短按',
-  });
-  static readonly middleDoubleClick = new ButtonEvent('middleDoubleClick', {
-    code: 5,
-    description: '中键双击',
-  });
-  static readonly middleLongPress = new ButtonEvent('middleLongPress', {
-    code: 6,
-    description: '中键长按关机',
-  });
-  static readonly lightRestore = new ButtonEvent('lightRestore', {
-    code: 7,
-    description: '灯光恢复按键事件',
-  });
-  static readonly values = enumValues(ButtonEvent);
-  private static readonly _byCode = byteTable(ButtonEvent.values, (e) => e.code, null);
-
-  /** The member with this code, or null for a code no member has (4 among them). */
-  static fromCode(code: number): ButtonEvent | null {
-    return ButtonEvent._byCode[code] ?? null;
-  }
-}
+export const ButtonEvent = enumOf(
+  'ButtonEvent',
+  {
+    none: { code: 0, description: '无事件' },
+    leftShortPress: { code: 1, description: '左键短按' },
+    middleShortPress: { code: 2, description: '中键短按' },
+    rightShortPress: { code: 3, description: '右键短按' },
+    middleDoubleClick: { code: 5, description: '中键双击' },
+    middleLongPress: { code: 6, description: '中键长按关机' },
+    lightRestore: { code: 7, description: '灯光恢复按键事件' },
+  },
+  {
+    statics: (e) => ({
+      /** The member with this code, or null for a code no member has (4 among them). */
+      fromCode: byteLookup(e.values, 'code', null),
+    }),
+  },
+);
+export type ButtonEvent = MemberOf<typeof ButtonEvent>;
 
 export interface DeviceStatusFields {
   isParseError: boolean;

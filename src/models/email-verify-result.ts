@@ -1,21 +1,19 @@
-import { enumValues, indexBy, wireEnumType } from '../core/enum-member';
+import { enumOf, lookup, type MemberOf, snakeCase } from '../core/enum-member';
 import type { AccountSummary } from './account-summary';
 
 /** The status of an e-mail binding check, with the backend's "status" text. */
-export class EmailVerifyResult extends wireEnumType('EmailVerifyResult') {
-  static readonly unregistered = new EmailVerifyResult('unregistered');
-  static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable');
-  static readonly appleAlreadyBound = new EmailVerifyResult('appleAlreadyBound');
-  static readonly emailAlreadyBound = new EmailVerifyResult('emailAlreadyBound');
-
-  static readonly values = enumValues(EmailVerifyResult);
-  private static readonly _byWireValue = indexBy(EmailVerifyResult.values, (r) => r.wireValue);
-
-  /** The member whose wire text is exactly `text`, or null. */
-  static fromWire(text: string): EmailVerifyResult | null {
-    return EmailVerifyResult._byWireValue.get(text) ?? null;
-  }
-}
+export const EmailVerifyResult = enumOf(
+  'EmailVerifyResult',
+  'unregistered mergeAvailable appleAlreadyBound emailAlreadyBound',
+  {
+    defaults: (name) => ({ wireValue: snakeCase(name) }),
+    statics: (e) => ({
+      /** The member whose wire text is exactly `text`, or null. */
+      fromWire: lookup(e.values, 'wireValue'),
+    }),
+  },
+);
+export type EmailVerifyResult = MemberOf<typeof EmailVerifyResult>;
 
 /** The answer of an e-mail binding check. */
 export class BindEmailVerifyResponse {

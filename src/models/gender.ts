@@ -1,20 +1,13 @@
-import { enumType, enumValues } from '../core/enum-member';
+import { enumWith, type MemberOf } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
-export type GenderName = 'male' | 'female' | 'preferNotToSay';
-
-interface GenderFields {
-  /** What the profile screens show. */
-  readonly label: string;
-}
-
-export class Gender extends enumType<GenderName, GenderFields>('Gender') {
-  static readonly male = new Gender('male', { label: 'Male' });
-  static readonly female = new Gender('female', { label: 'Female' });
-  static readonly preferNotToSay = new Gender('preferNotToSay', { label: 'Prefer not to say' });
-
-  static readonly values = enumValues(Gender);
-}
+/** Each member's `label` is what the profile screens show. */
+export const Gender = enumWith('label', 'Gender', {
+  male: 'Male',
+  female: 'Female',
+  preferNotToSay: 'Prefer not to say',
+});
+export type Gender = MemberOf<typeof Gender>;
 
 export const GenderExtension = Object.freeze({
   /** Matches the member name loosely: "prefer_not_to_say" and "Prefer Not To Say" both match. */

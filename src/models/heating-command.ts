@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../core/enum-member';
+import { enumOf, type MemberOf } from '../core/enum-member';
 /** One six-byte control frame ready to write to FFF2, in frame order. */
 export class HeatingCommand {
   readonly bytes: number[];
@@ -8,16 +8,13 @@ export class HeatingCommand {
   }
 }
 
-export type HeatingCommandErrorName = 'temperatureOutOfRange' | 'sendFailed';
-
-export class HeatingCommandError extends enumType<HeatingCommandErrorName>('HeatingCommandError') {
+export const HeatingCommandError = enumOf('HeatingCommandError', {
   /** A thermostat target outside the accepted range. */
-  static readonly temperatureOutOfRange = new HeatingCommandError('temperatureOutOfRange');
+  temperatureOutOfRange: {},
   /** The frame could not be written and confirmed. */
-  static readonly sendFailed = new HeatingCommandError('sendFailed');
-
-  static readonly values = enumValues(HeatingCommandError);
-}
+  sendFailed: {},
+});
+export type HeatingCommandError = MemberOf<typeof HeatingCommandError>;
 
 export class HeatingCommandException extends Error {
   override readonly name: string = 'HeatingCommandException';

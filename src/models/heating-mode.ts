@@ -1,10 +1,5 @@
-import { enumType, enumValues } from '../core/enum-member';
-export type HeatingModeName = 'manual' | 'thermostat';
+import { enumOf, type MemberOf } from '../core/enum-member';
 
 /** How the garment heats: both zones at levels, or holding a set-point. */
-export class HeatingMode extends enumType<HeatingModeName>('HeatingMode') {
-  static readonly manual = new HeatingMode('manual');
-  static readonly thermostat = new HeatingMode('thermostat');
-
-  static readonly values = enumValues(HeatingMode);
-}
+export const HeatingMode = enumOf('HeatingMode', 'manual thermostat');
+export type HeatingMode = MemberOf<typeof HeatingMode>;

@@ -1,10 +1,5 @@
-import { enumType, enumValues } from '../core/enum-member';
-export type KeepAliveStateName = 'inactive' | 'active';
+import { enumOf, type MemberOf } from '../core/enum-member';
 
 /** Whether the background keep-alive service holds the connection. Compared by identity. */
-export class KeepAliveState extends enumType<KeepAliveStateName>('KeepAliveState') {
-  static readonly inactive = new KeepAliveState('inactive');
-  static readonly active = new KeepAliveState('active');
-
-  static readonly values = enumValues(KeepAliveState);
-}
+export const KeepAliveState = enumOf('KeepAliveState', 'inactive active');
+export type KeepAliveState = MemberOf<typeof KeepAliveState>;

@@ -1,28 +1,18 @@
-import { enumType, enumValues } from '../core/enum-member';
-export type NotificationTypeName =
-  | 'lowBattery'
-  | 'highTemperature'
-  | 'deviceAbnormality'
-  | 'connectionLost'
-  | 'firmwareUpdate'
-  | 'heatingResume';
-
+import { enumOf, type MemberOf } from '../core/enum-member';
 /** The kinds of device alert the user can switch on or off. */
-export class NotificationType extends enumType<NotificationTypeName>('NotificationType') {
-  static readonly lowBattery = new NotificationType('lowBattery');
-  static readonly highTemperature = new NotificationType('highTemperature');
-  static readonly deviceAbnormality = new NotificationType('deviceAbnormality');
-  static readonly connectionLost = new NotificationType('connectionLost');
-  static readonly firmwareUpdate = new NotificationType('firmwareUpdate');
-  static readonly heatingResume = new NotificationType('heatingResume');
-
-  static readonly values = enumValues(NotificationType);
-
-  /** The preference key of this switch, such as "notification_setting_lowBattery". */
-  get storageKey(): string {
-    return `notification_setting_${this.name}`;
-  }
-}
+export const NotificationType = enumOf(
+  'NotificationType',
+  'lowBattery highTemperature deviceAbnormality connectionLost firmwareUpdate heatingResume',
+  {
+    methods: {
+      /** The preference key of this switch, such as "notification_setting_lowBattery". */
+      get storageKey(): string {
+        return `notification_setting_${this.name}`;
+      },
+    },
+  },
+);
+export type NotificationType = MemberOf<typeof NotificationType>;
 
 /** One switch per notification type, always all six; a type not given is on. */
 export class NotificationSettings {

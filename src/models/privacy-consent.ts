@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date-time';
-import { enumType, enumValues, indexBy } from '../core/enum-member';
+import { enumOf, enumWith, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { UnmodifiableMap } from '../utils/unmodifiable-map';
 
@@ -9,83 +9,55 @@ import { UnmodifiableMap } from '../utils/unmodifiable-map';
  * so a snapshot that exists is always whole.
  */
 
-export type PrivacyPurposeName = 'personalization' | 'experience' | 'aiImprovement';
-
-interface PrivacyPurposeFields {
-  readonly apiValue: string;
-}
-
 /** What data may be used for. Walked in this order wherever the app visits all purposes. */
-export class PrivacyPurpose extends enumType<PrivacyPurposeName, PrivacyPurposeFields>(
+export const PrivacyPurpose = enumWith(
+  'apiValue',
   'PrivacyPurpose',
-) {
-  static readonly personalization = new PrivacyPurpose('personalization', {
-    apiValue: 'personalization',
-  });
-  static readonly experience = new PrivacyPurpose('experience', { apiValue: 'experience' });
-  static readonly aiImprovement = new PrivacyPurpose('aiImprovement', {
-    apiValue: 'ai_improvement',
-  });
+  {
+    personalization: 'personalization',
+    experience: 'experience',
+    aiImprovement: 'ai_improvement',
+  },
+  {
+    statics: (e) => ({
+      /** Exact, case-sensitive match on the wire value. */
+      fromApiValue: lookup(e.values, 'apiValue', { otherwise: unsupported('privacy purpose') }),
+    }),
+  },
+);
+export type PrivacyPurpose = MemberOf<typeof PrivacyPurpose>;
+export type PrivacyPurposeName = PrivacyPurpose['name'];
 
-  static readonly values = enumValues(PrivacyPurpose);
-  private static readonly _byApiValue = indexBy(PrivacyPurpose.values, (p) => p.apiValue);
-
-  /** Exact, case-sensitive match on the wire value. */
-  static fromApiValue(value: unknown): PrivacyPurpose {
-    const found = PrivacyPurpose._byApiValue.get(value);
-    if (found === undefined) {
-      throw new FormatError(`Unsupported privacy purpose: ${textForm(value)}`);
-    }
-    return found;
-  }
-}
-
-export type PrivacyConsentStatusName = 'off' | 'on' | 'reconsentRequired';
-
-interface PrivacyConsentStatusFields {
-  readonly apiValue: string;
-}
-
-export class PrivacyConsentStatus extends enumType<
-  PrivacyConsentStatusName,
-  PrivacyConsentStatusFields
->('PrivacyConsentStatus') {
-  static readonly off = new PrivacyConsentStatus('off', { apiValue: 'off' });
-  static readonly on = new PrivacyConsentStatus('on', { apiValue: 'on' });
-  static readonly reconsentRequired = new PrivacyConsentStatus('reconsentRequired', {
-    apiValue: 'reconsent_required',
-  });
-
-  static readonly values = enumValues(PrivacyConsentStatus);
-  private static readonly _byApiValue = indexBy(PrivacyConsentStatus.values, (s) => s.apiValue);
-
-  static fromApiValue(value: unknown): PrivacyConsentStatus {
-    const found = PrivacyConsentStatus._byApiValue.get(value);
-    if (found === undefined) {
-      throw new FormatError(`Unsupported privacy consent status: ${textForm(value)}`);
-    }
-    return found;
-  }
-}
-
-export type PrivacyConsentSourceName = 'settings' | 'contextPrompt';
-
-interface PrivacyConsentSourceFields {
-  readonly apiValue: string;
-}
+export const PrivacyConsentStatus = enumWith(
+  'apiValue',
+  'PrivacyConsentStatus',
+  {
+    off: 'off',
+    on: 'on',
+    reconsentRequired: 'reconsent_required',
+  },
+  {
+    statics: (e) => ({
+      fromApiValue: lookup(e.values, 'apiValue', {
+        otherwise: unsupported('privacy consent status'),
+      }),
+    }),
+  },
+);
+export type PrivacyConsentStatus = MemberOf<typeof PrivacyConsentStatus>;
 
 /** Who asked for a consent change; sent with every update. */
-export class PrivacyConsentSource extends enumType<
-  PrivacyConsentSourceName,
-  PrivacyConsentSourceFields
->('PrivacyConsentSource') {
-  static readonly settings = new PrivacyConsentSource('settings', { apiValue: 'settings' });
-  static readonly contextPrompt = new PrivacyConsentSource('contextPrompt', {
-    apiValue: 'context_prompt',
-  });
-
-  static readonly values = enumValues(PrivacyConsentSource);
+/** A wire value no member has is refused. */
+function unsupported(what: string): (value: unknown) => never {
+  return (value) => {
+    throw new FormatError(`Unsupported ${what}: ${textForm(value)}`);
+  };
 }
+
+export const PrivacyConsentSource = enumOf('PrivacyConsentSource', 'settings contextPrompt', {
+  defaults: snakeCaseAs('apiValue'),
+});
+export type PrivacyConsentSource = MemberOf<typeof PrivacyConsentSource>;
 
 const INVALID_STATE = 'Invalid privacy consent state';
 const ENABLED_DISAGREES = 'Privacy consent enabled/status values disagree';

@@ -1,51 +1,24 @@
-import { enumType, enumValues } from '../core/enum-member';
+import { enumWith, type MemberOf } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
-export type UsageScenarioName =
-  | 'workOutdoor'
-  | 'dailyCommute'
-  | 'homeDailyUse'
-  | 'dogWalking'
-  | 'hiking'
-  | 'cycling'
-  | 'skiing'
-  | 'motorcycling'
-  | 'otherWinterSports'
-  | 'fishing'
-  | 'hunting'
-  | 'camping'
-  | 'spectating'
-  | 'painReliefRecover';
-
-interface UsageScenarioFields {
-  readonly label: string;
-}
-
 /** What the user wears the garment for; custom labels are kept beside these members. */
-export class UsageScenario extends enumType<UsageScenarioName, UsageScenarioFields>(
-  'UsageScenario',
-) {
-  static readonly workOutdoor = new UsageScenario('workOutdoor', { label: 'Outdoor Work' });
-  static readonly dailyCommute = new UsageScenario('dailyCommute', { label: 'Commuting' });
-  static readonly homeDailyUse = new UsageScenario('homeDailyUse', { label: 'Home & daily use' });
-  static readonly dogWalking = new UsageScenario('dogWalking', { label: 'Dog walking' });
-  static readonly hiking = new UsageScenario('hiking', { label: 'Hiking' });
-  static readonly cycling = new UsageScenario('cycling', { label: 'Cycling' });
-  static readonly skiing = new UsageScenario('skiing', { label: 'Skiing' });
-  static readonly motorcycling = new UsageScenario('motorcycling', { label: 'Motorcycling' });
-  static readonly otherWinterSports = new UsageScenario('otherWinterSports', {
-    label: 'Other Winter Sports',
-  });
-  static readonly fishing = new UsageScenario('fishing', { label: 'Fishing' });
-  static readonly hunting = new UsageScenario('hunting', { label: 'Hunting' });
-  static readonly camping = new UsageScenario('camping', { label: 'Camping' });
-  static readonly spectating = new UsageScenario('spectating', { label: 'Spectating' });
-  static readonly painReliefRecover = new UsageScenario('painReliefRecover', {
-    label: 'Pain Relief & Recover',
-  });
-
-  static readonly values = enumValues(UsageScenario);
-}
+export const UsageScenario = enumWith('label', 'UsageScenario', {
+  workOutdoor: 'Outdoor Work',
+  dailyCommute: 'Commuting',
+  homeDailyUse: 'Home & daily use',
+  dogWalking: 'Dog walking',
+  hiking: 'Hiking',
+  cycling: 'Cycling',
+  skiing: 'Skiing',
+  motorcycling: 'Motorcycling',
+  otherWinterSports: 'Other Winter Sports',
+  fishing: 'Fishing',
+  hunting: 'Hunting',
+  camping: 'Camping',
+  spectating: 'Spectating',
+  painReliefRecover: 'Pain Relief & Recover',
+});
+export type UsageScenario = MemberOf<typeof UsageScenario>;
 
 export const UsageScenarioExtension = Object.freeze({
   /** Matches the member name loosely, as the other profile enums do. */

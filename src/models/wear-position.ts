@@ -1,19 +1,10 @@
-import { enumType, enumValues, indexBy } from '../core/enum-member';
-export type WearPositionName = 'outerLayer' | 'underLayer';
+import { enumOf, lookup, type MemberOf } from '../core/enum-member';
 
 /** Whether the garment is worn as the outer layer or under other clothes. */
-export class WearPosition extends enumType<WearPositionName>('WearPosition') {
-  static readonly outerLayer = new WearPosition('outerLayer');
-  static readonly underLayer = new WearPosition('underLayer');
-
-  static readonly values = enumValues(WearPosition);
-  private static readonly _byName = indexBy(WearPosition.values, (p) => p.name);
-
-  /** The member whose name equals the trimmed text exactly (case counts); else null. */
-  static fromString(text: string | null | undefined): WearPosition | null {
-    if (text == null) return null;
-    const name = text.trim();
-    if (name === '') return null;
-    return WearPosition._byName.get(name) ?? null;
-  }
-}
+export const WearPosition = enumOf('WearPosition', 'outerLayer underLayer', {
+  statics: (e) => ({
+    /** The member whose name equals the trimmed text exactly (case counts); else null. */
+    fromString: lookup(e.values, 'name', { trim: true }),
+  }),
+});
+export type WearPosition = MemberOf<typeof WearPosition>;

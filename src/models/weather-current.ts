@@ -1,33 +1,37 @@
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { enumType, enumValues, indexBy } from '../core/enum-member';
+import { enumOf, lookup, type MemberOf } from '../core/enum-member';
 import { integerFromJson } from '../utils/integer-text';
 
 const MPS_PER_MPH = 2.2369362920544;
 const KELVIN_OFFSET = 273.15;
 
-export type WeatherUnitSystemName = 'standard' | 'metric' | 'imperial';
-
 /** Units of temperature and wind; the wire value is the member name. */
-export class WeatherUnitSystem extends enumType<WeatherUnitSystemName>('WeatherUnitSystem') {
-  /** Kelvin, metres per second. */
-  static readonly standard = new WeatherUnitSystem('standard');
-  /** Degrees Celsius, metres per second. */
-  static readonly metric = new WeatherUnitSystem('metric');
-  /** Degrees Fahrenheit, miles per hour. */
-  static readonly imperial = new WeatherUnitSystem('imperial');
-
-  static readonly values = enumValues(WeatherUnitSystem);
-  private static readonly _byName = indexBy(WeatherUnitSystem.values, (s) => s.name);
-
-  /** Trimmed, case-blind match of the member name; anything else is `metric`. */
-  static fromString(value: unknown): WeatherUnitSystem {
-    if (value === null || value === undefined) return WeatherUnitSystem.metric;
-    const text = safeText(value)?.trim().toLowerCase();
-    return WeatherUnitSystem._byName.get(text) ?? WeatherUnitSystem.metric;
-  }
-}
+export const WeatherUnitSystem = enumOf(
+  'WeatherUnitSystem',
+  {
+    /** Kelvin, metres per second. */
+    standard: {},
+    /** Degrees Celsius, metres per second. */
+    metric: {},
+    /** Degrees Fahrenheit, miles per hour. */
+    imperial: {},
+  },
+  {
+    statics: (e) => {
+      const byName = lookup(e.values, 'name', { otherwise: () => e.metric });
+      return {
+        /** Trimmed, case-blind match of the member name; anything else is `metric`. */
+        fromString: (value: unknown) =>
+          value === null || value === undefined
+            ? e.metric
+            : byName(safeText(value)?.trim().toLowerCase()),
+      };
+    },
+  },
+);
+export type WeatherUnitSystem = MemberOf<typeof WeatherUnitSystem>;
 
 export interface WeatherConditionFields {
   code?: number | null;

@@ -1,43 +1,33 @@
-import type { ComponentType, CSSProperties, ReactNode } from 'react';
-import { enumType, enumValues } from '../core/enum-member';
+import type { CSSProperties, ReactNode } from 'react';
+import { enumOf, type MemberOf } from '../core/enum-member';
 import { useTextScale } from './text-scale';
 import { Color } from './theme/color';
 import { ToastIconError, ToastIconInfo, ToastIconSuccess, ToastIconWarning } from './toast-icons';
 
-interface AppBannerKindFields {
-  readonly background: Color;
-  readonly border: Color;
-  readonly Icon: ComponentType<{ color: string; size?: number }>;
-}
-
 /** The four looks of a banner: background, border and icon. */
-export class AppBannerKind extends enumType<
-  'success' | 'error' | 'info' | 'warning',
-  AppBannerKindFields
->('AppBannerKind') {
-  static readonly success = new AppBannerKind('success', {
+export const AppBannerKind = enumOf('AppBannerKind', {
+  success: {
     background: Color.fromRgb(0x0b2927, 0.96),
     border: Color.fromRgb(0x19d3b7, 0.52),
     Icon: ToastIconSuccess,
-  });
-  static readonly error = new AppBannerKind('error', {
+  },
+  error: {
     background: Color.fromRgb(0x3b2026, 0.96),
     border: Color.fromRgb(0xe06a78, 0.52),
     Icon: ToastIconError,
-  });
-  static readonly info = new AppBannerKind('info', {
+  },
+  info: {
     background: Color.fromRgb(0x152b35, 0.96),
     border: Color.fromRgb(0x60afc7, 0.52),
     Icon: ToastIconInfo,
-  });
-  static readonly warning = new AppBannerKind('warning', {
+  },
+  warning: {
     background: Color.fromRgb(0x332a19, 0.96),
     border: Color.fromRgb(0xd8a94e, 0.52),
     Icon: ToastIconWarning,
-  });
-
-  static readonly values = enumValues(AppBannerKind);
-}
+  },
+});
+export type AppBannerKind = MemberOf<typeof AppBannerKind>;
 
 export type AppBannerProps = {
   kind: AppBannerKind;

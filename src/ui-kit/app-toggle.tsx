@@ -1,40 +1,29 @@
 import type { CSSProperties } from 'react';
-import { enumType, enumValues } from '../core/enum-member';
+import { enumOf, type MemberOf } from '../core/enum-member';
 import { reportUncaught } from './report-uncaught';
 import { BoxShadow } from './theme/box-shadow';
 import { Color } from './theme/color';
 
-interface AppToggleGeometryFields {
-  readonly trackWidth: number;
-  readonly trackHeight: number;
-  readonly innerMargin: number;
-  readonly thumbSize: number;
-  readonly thumbShadow: BoxShadow | null;
-  readonly durationMs: number;
-}
-
 /** Size and speed of a switch. */
-export class AppToggleGeometry extends enumType<'standard' | 'compact', AppToggleGeometryFields>(
-  'AppToggleGeometry',
-) {
-  static readonly standard = new AppToggleGeometry('standard', {
+export const AppToggleGeometry = enumOf('AppToggleGeometry', {
+  standard: {
     trackWidth: 44,
     trackHeight: 26,
     innerMargin: 3,
     thumbSize: 20,
     thumbShadow: new BoxShadow({ color: Color.black.withAlpha(0.3), offsetY: 1, blurRadius: 4 }),
     durationMs: 250,
-  });
-  static readonly compact = new AppToggleGeometry('compact', {
+  },
+  compact: {
     trackWidth: 40,
     trackHeight: 20,
     innerMargin: 2,
     thumbSize: 16,
     thumbShadow: null,
     durationMs: 180,
-  });
-  static readonly values = enumValues(AppToggleGeometry);
-}
+  },
+});
+export type AppToggleGeometry = MemberOf<typeof AppToggleGeometry>;
 
 export interface AppToggleProps {
   /** On, off, or absent while the setting loads. */

@@ -1,5 +1,5 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { enumType, enumValues } from '../core/enum-member';
+import { enumOf, type MemberOf } from '../core/enum-member';
 import { StateError } from '../core/errors';
 import { AppToast } from './app-toast';
 import { PopupRoute } from './navigation/route';
@@ -16,11 +16,8 @@ import { useViewMetrics } from './theme/view-metrics';
 import './ui-kit.css';
 
 /** What a sheet built with the scaffold closes with. */
-export class BottomSheetResult extends enumType<'cancel' | 'confirm'>('BottomSheetResult') {
-  static readonly cancel = new BottomSheetResult('cancel');
-  static readonly confirm = new BottomSheetResult('confirm');
-  static readonly values = enumValues(BottomSheetResult);
-}
+export const BottomSheetResult = enumOf('BottomSheetResult', 'cancel confirm');
+export type BottomSheetResult = MemberOf<typeof BottomSheetResult>;
 
 export const SAVE_FAILED_MESSAGE = 'Failed to save. Please check your connection and try again.';
 

@@ -1,34 +1,25 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import { GlassDialog } from '../../ui-kit/glass-dialog';
 import { PopupRoute, type Route } from '../../ui-kit/navigation/route';
 import { closeRoute, type ViewContext } from '../../ui-kit/navigation/view-context';
 import { Color } from '../../ui-kit/theme/color';
 
-interface BleStatusTypeFields {
-  readonly title: string;
-  readonly message: string;
-  readonly actionLabel: string;
-}
-
 /** The kinds of global Bluetooth dialog, each with its copy. */
-export class BleStatusType extends enumType<
-  'globalBluetoothOff' | 'globalBluetoothUnauthorized',
-  BleStatusTypeFields
->('BleStatusType') {
-  static readonly globalBluetoothOff = new BleStatusType('globalBluetoothOff', {
+export const BleStatusType = enumOf('BleStatusType', {
+  globalBluetoothOff: {
     title: 'Bluetooth Off',
     message: 'Turn on Bluetooth to connect to nearby devices.',
     actionLabel: 'Turn on Bluetooth',
-  });
-  static readonly globalBluetoothUnauthorized = new BleStatusType('globalBluetoothUnauthorized', {
+  },
+  globalBluetoothUnauthorized: {
     title: 'Bluetooth Permission',
     message:
       'Please grant the application permission to access Bluetooth to add and connect to devices.',
     actionLabel: 'Grant Bluetooth Permission',
-  });
-  static readonly values = enumValues(BleStatusType);
-}
+  },
+});
+export type BleStatusType = MemberOf<typeof BleStatusType>;
 
 export interface BleStatusDialogProps {
   readonly type: BleStatusType;

@@ -1,19 +1,16 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import type { WearPosition } from '../wear-position';
 
-export type AiPreferenceFailureName = 'none' | 'conflict' | 'retryable' | 'permanent';
-
 /** Why a read or write of a device's AI preferences did not succeed. Compared by identity. */
-export class AiPreferenceFailure extends enumType<AiPreferenceFailureName>('AiPreferenceFailure') {
-  static readonly none = new AiPreferenceFailure('none');
+export const AiPreferenceFailure = enumOf('AiPreferenceFailure', {
+  none: {},
   /** The revision the caller held is stale. */
-  static readonly conflict = new AiPreferenceFailure('conflict');
+  conflict: {},
   /** No answer, or a server failure: worth trying again later. */
-  static readonly retryable = new AiPreferenceFailure('retryable');
-  static readonly permanent = new AiPreferenceFailure('permanent');
-
-  static readonly values = enumValues(AiPreferenceFailure);
-}
+  retryable: {},
+  permanent: {},
+});
+export type AiPreferenceFailure = MemberOf<typeof AiPreferenceFailure>;
 
 /** A device's AI preferences as read or written; the revision is 0 for every failure. */
 export class AiPreferencesResult {

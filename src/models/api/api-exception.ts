@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import {
   headerValue,
   type TransportError,
@@ -9,21 +9,11 @@ import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/in
 import { isJsonObject } from '../../utils/json-object';
 
 /** The kind of a failed backend call. The order matters: callers compare members by index. */
-export class ApiErrorType extends enumType('ApiErrorType') {
-  static readonly network = new ApiErrorType('network');
-  static readonly timeout = new ApiErrorType('timeout');
-  static readonly unauthorized = new ApiErrorType('unauthorized');
-  static readonly forbidden = new ApiErrorType('forbidden');
-  static readonly conflict = new ApiErrorType('conflict');
-  static readonly badRequest = new ApiErrorType('badRequest');
-  static readonly validation = new ApiErrorType('validation');
-  static readonly rateLimited = new ApiErrorType('rateLimited');
-  static readonly notFound = new ApiErrorType('notFound');
-  static readonly server = new ApiErrorType('server');
-  static readonly unknown = new ApiErrorType('unknown');
-
-  static readonly values = enumValues(ApiErrorType);
-}
+export const ApiErrorType = enumOf(
+  'ApiErrorType',
+  'network timeout unauthorized forbidden conflict badRequest validation rateLimited notFound server unknown',
+);
+export type ApiErrorType = MemberOf<typeof ApiErrorType>;
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 

@@ -1,8 +1,7 @@
-import { enumValues, wireEnumType } from '../../core/enum-member';
-/** Whether an Apple login signs in to an account or registers one. */
-export class AppleAuthIntent extends wireEnumType('AppleAuthIntent') {
-  static readonly signIn = new AppleAuthIntent('signIn');
-  static readonly register = new AppleAuthIntent('register');
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 
-  static readonly values = enumValues(AppleAuthIntent);
-}
+/** Whether an Apple login signs in to an account or registers one. */
+export const AppleAuthIntent = enumOf('AppleAuthIntent', 'signIn register', {
+  defaults: snakeCaseAs('wireValue'),
+});
+export type AppleAuthIntent = MemberOf<typeof AppleAuthIntent>;

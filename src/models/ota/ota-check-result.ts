@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import type { OtaArtifact } from './ota-artifact';
 
 /** The backend's offer of newer firmware, as received (texts untrimmed). */
@@ -19,13 +19,8 @@ export class OtaCheckResult {
   }
 }
 
-export class OtaCheckStatus extends enumType('OtaCheckStatus') {
-  static readonly updateAvailable = new OtaCheckStatus('updateAvailable');
-  static readonly upToDate = new OtaCheckStatus('upToDate');
-  static readonly unknown = new OtaCheckStatus('unknown');
-
-  static readonly values = enumValues(OtaCheckStatus);
-}
+export const OtaCheckStatus = enumOf('OtaCheckStatus', 'updateAvailable upToDate unknown');
+export type OtaCheckStatus = MemberOf<typeof OtaCheckStatus>;
 
 /** A status, with the result only when an update is available. */
 export class OtaCheckOutcome {

@@ -1,17 +1,21 @@
-import { enumValues, wireEnumType } from '../../core/enum-member';
-/** Where a handled backend failure came from, with its wire value. */
-export class OperationalHandledErrorSource extends wireEnumType('OperationalHandledErrorSource') {
-  static readonly api = new OperationalHandledErrorSource('api');
-  static readonly auth = new OperationalHandledErrorSource('auth');
-  static readonly device = new OperationalHandledErrorSource('device');
-  static readonly sync = new OperationalHandledErrorSource('sync');
-  static readonly weather = new OperationalHandledErrorSource('weather');
-  static readonly ai = new OperationalHandledErrorSource('ai');
-  /** Local storage repaired at start-up. */
-  static readonly storage = new OperationalHandledErrorSource('storage');
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 
-  static readonly values = enumValues(OperationalHandledErrorSource);
-}
+/** Where a handled backend failure came from, with its wire value. */
+export const OperationalHandledErrorSource = enumOf(
+  'OperationalHandledErrorSource',
+  {
+    api: {},
+    auth: {},
+    device: {},
+    sync: {},
+    weather: {},
+    ai: {},
+    /** Local storage repaired at start-up. */
+    storage: {},
+  },
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type OperationalHandledErrorSource = MemberOf<typeof OperationalHandledErrorSource>;
 
 export interface HandledErrorDetails {
   readonly transport?: string | null;

@@ -2,21 +2,14 @@
  * The failure of the shared HTTP client as the rest of the app sees it. The request pipeline
  * raises it; backend clients map it with `ApiException.fromHttpError`.
  */
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** Why a request failed. The member names travel in operational events. */
-export class TransportErrorKind extends enumType('TransportErrorKind') {
-  static readonly connectionTimeout = new TransportErrorKind('connectionTimeout');
-  static readonly sendTimeout = new TransportErrorKind('sendTimeout');
-  static readonly receiveTimeout = new TransportErrorKind('receiveTimeout');
-  static readonly badCertificate = new TransportErrorKind('badCertificate');
-  static readonly badResponse = new TransportErrorKind('badResponse');
-  static readonly cancel = new TransportErrorKind('cancel');
-  static readonly connectionError = new TransportErrorKind('connectionError');
-  static readonly unknown = new TransportErrorKind('unknown');
-
-  static readonly values = enumValues(TransportErrorKind);
-}
+export const TransportErrorKind = enumOf(
+  'TransportErrorKind',
+  'connectionTimeout sendTimeout receiveTimeout badCertificate badResponse cancel connectionError unknown',
+);
+export type TransportErrorKind = MemberOf<typeof TransportErrorKind>;
 
 /** Header names are lower case; a header sent more than once holds its values joined by ", ". */
 export type TransportHeaders = Readonly<Record<string, string>>;

@@ -1,27 +1,26 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { AuthToken } from '../../models/auth/auth-token';
 import { TransportError } from '../api/transport-error';
 import type { AuthTokenReadResult } from './auth-token-read-result';
 
 /** What a refresh attempt came to. */
-export class AuthRefreshStatus extends enumType('AuthRefreshStatus') {
+export const AuthRefreshStatus = enumOf('AuthRefreshStatus', {
   /** The stored token is valid for longer than the margin; no exchange. */
-  static readonly notNeeded = new AuthRefreshStatus('notNeeded');
+  notNeeded: {},
   /** A new token was obtained and stored. */
-  static readonly refreshed = new AuthRefreshStatus('refreshed');
+  refreshed: {},
   /** The stored token is newer than the one the caller knew. */
-  static readonly latestToken = new AuthRefreshStatus('latestToken');
+  latestToken: {},
   /** Nothing usable now; the session may still be fine. */
-  static readonly transientFailure = new AuthRefreshStatus('transientFailure');
+  transientFailure: {},
   /** The backend refused the refresh token with HTTP 401: the session is over. */
-  static readonly rejected = new AuthRefreshStatus('rejected');
+  rejected: {},
   /** The session changed while the exchange ran; its result is void. */
-  static readonly superseded = new AuthRefreshStatus('superseded');
-
-  static readonly values = enumValues(AuthRefreshStatus);
-}
+  superseded: {},
+});
+export type AuthRefreshStatus = MemberOf<typeof AuthRefreshStatus>;
 
 export class AuthRefreshResult {
   private constructor(

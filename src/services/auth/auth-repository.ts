@@ -1,19 +1,20 @@
-import { enumValues, wireEnumType } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { AppleAuthIntent } from '../../models/auth/apple-auth-intent';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { SendCodeResult } from '../../models/auth/send-code-result';
 import type { BindEmailVerifyResponse } from '../../models/email-verify-result';
 
 /** What an e-mailed verification code is for, with the "purpose" the backend receives. */
-export class VerificationPurpose extends wireEnumType('VerificationPurpose') {
-  static readonly register = new VerificationPurpose('register');
-  static readonly resetPassword = new VerificationPurpose('resetPassword', {
-    wireValue: 'password-reset',
-  });
-  static readonly bindEmail = new VerificationPurpose('bindEmail', { wireValue: 'email-bind' });
-
-  static readonly values = enumValues(VerificationPurpose);
-}
+export const VerificationPurpose = enumOf(
+  'VerificationPurpose',
+  {
+    register: {},
+    resetPassword: { wireValue: 'password-reset' },
+    bindEmail: { wireValue: 'email-bind' },
+  },
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type VerificationPurpose = MemberOf<typeof VerificationPurpose>;
 
 export interface AppleLoginRequest {
   readonly identityToken: string;

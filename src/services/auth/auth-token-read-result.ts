@@ -1,30 +1,13 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { AuthToken } from '../../models/auth/auth-token';
 
-interface AuthTokenReadReasonFields {
-  readonly text: string;
-}
-
 /** Why a token read answered what it did; the text is what logs and events carry. */
-export class AuthTokenReadReason extends enumType<string, AuthTokenReadReasonFields>(
+export const AuthTokenReadReason = enumOf(
   'AuthTokenReadReason',
-) {
-  static readonly available = new AuthTokenReadReason('available', { text: 'available' });
-  static readonly accessMissing = new AuthTokenReadReason('accessMissing', {
-    text: 'access_missing',
-  });
-  static readonly expiryMissing = new AuthTokenReadReason('expiryMissing', {
-    text: 'expiry_missing',
-  });
-  static readonly refreshMissing = new AuthTokenReadReason('refreshMissing', {
-    text: 'refresh_missing',
-  });
-  static readonly storageReadFailed = new AuthTokenReadReason('storageReadFailed', {
-    text: 'storage_read_failed',
-  });
-
-  static readonly values = enumValues(AuthTokenReadReason);
-}
+  'available accessMissing expiryMissing refreshMissing storageReadFailed',
+  { defaults: snakeCaseAs('text') },
+);
+export type AuthTokenReadReason = MemberOf<typeof AuthTokenReadReason>;
 
 /** The outcome of the tolerant token read. A token is present exactly for available and refreshMissing. */
 export class AuthTokenReadResult {

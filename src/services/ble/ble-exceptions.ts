@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { BleConnectionError } from '../../models/ble-connection-state';
 
 /** A failure of the garment link, with the kind callers classify it by. */
@@ -52,18 +52,12 @@ export class AuthFailedException extends BleConnectionException {
   }
 }
 
-export type BleStatusSubscriptionFailureName = 'notifyEnableTimedOut' | 'firstValidStatusTimedOut';
-
 /** Which of the two waits of the status subscription ran out. */
-export class BleStatusSubscriptionFailure extends enumType<BleStatusSubscriptionFailureName>(
+export const BleStatusSubscriptionFailure = enumOf(
   'BleStatusSubscriptionFailure',
-) {
-  static readonly notifyEnableTimedOut = new BleStatusSubscriptionFailure('notifyEnableTimedOut');
-  static readonly firstValidStatusTimedOut = new BleStatusSubscriptionFailure(
-    'firstValidStatusTimedOut',
-  );
-  static readonly values = enumValues(BleStatusSubscriptionFailure);
-}
+  'notifyEnableTimedOut firstValidStatusTimedOut',
+);
+export type BleStatusSubscriptionFailure = MemberOf<typeof BleStatusSubscriptionFailure>;
 
 /** The status subscription failed; `cause` is what made it fail. */
 export class BleStatusSubscriptionException extends BleConnectionException {

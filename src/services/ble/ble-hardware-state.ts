@@ -1,13 +1,13 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** The adapter as the app reasons about it; the scan page relies on this order. */
-export class BleHardwareState extends enumType('BleHardwareState') {
-  static readonly available = new BleHardwareState('available');
+export const BleHardwareState = enumOf('BleHardwareState', {
+  available: {},
   /** Off, turning on or turning off. */
-  static readonly poweredOff = new BleHardwareState('poweredOff');
+  poweredOff: {},
   /** State unknown or Bluetooth unavailable. */
-  static readonly unsupported = new BleHardwareState('unsupported');
+  unsupported: {},
   /** A Bluetooth permission is missing. */
-  static readonly unauthorized = new BleHardwareState('unauthorized');
-  static readonly values = enumValues(BleHardwareState);
-}
+  unauthorized: {},
+});
+export type BleHardwareState = MemberOf<typeof BleHardwareState>;

@@ -1,24 +1,16 @@
-import { enumType, enumValues } from '../../core/enum-member';
-import type {
-  RuntimePermissionStatus,
-  RuntimePermissionsPort,
-} from '../../platform/permissions/port';
-import { bluetoothPermissionsFor, combinedStatus } from '../permission/permission-status';
+import { enumOf, type MemberOf } from '../../core/enum-member';
+import type { RuntimePermissionsPort } from '../../platform/permissions/port';
+import { bluetoothPermissionsFor, combinedMember } from '../permission/permission-status';
 
-export class BlePermissionStatus extends enumType('BlePermissionStatus') {
-  static readonly granted = new BlePermissionStatus('granted');
-  static readonly denied = new BlePermissionStatus('denied');
-  static readonly permanentlyDenied = new BlePermissionStatus('permanentlyDenied');
-  static readonly values = enumValues(BlePermissionStatus);
-
-  /**
-   * Several statuses as one: granted when all are, permanently denied when any is; every other
-   * status (restricted, limited and the like) counts as denied.
-   */
-  static combine(statuses: readonly RuntimePermissionStatus[]): BlePermissionStatus {
-    return BlePermissionStatus[combinedStatus(statuses)];
-  }
-}
+/** The runtime Bluetooth permissions as one status; `combine` makes it of several. */
+export const BlePermissionStatus = enumOf(
+  'BlePermissionStatus',
+  'granted denied permanentlyDenied',
+  {
+    statics: (e) => ({ combine: combinedMember(e) }),
+  },
+);
+export type BlePermissionStatus = MemberOf<typeof BlePermissionStatus>;
 
 /** The runtime Bluetooth permissions as one status; never fails. */
 export class BlePermissionService {

@@ -1,13 +1,8 @@
-import { enumType, enumValues } from '../../core/enum-member';
-
-export type BleSessionTeardownResultName = 'completed' | 'failed' | 'superseded';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** How a session teardown ended; `superseded` when a newer session owned the link already. */
-export class BleSessionTeardownResult extends enumType<BleSessionTeardownResultName>(
+export const BleSessionTeardownResult = enumOf(
   'BleSessionTeardownResult',
-) {
-  static readonly completed = new BleSessionTeardownResult('completed');
-  static readonly failed = new BleSessionTeardownResult('failed');
-  static readonly superseded = new BleSessionTeardownResult('superseded');
-  static readonly values = enumValues(BleSessionTeardownResult);
-}
+  'completed failed superseded',
+);
+export type BleSessionTeardownResult = MemberOf<typeof BleSessionTeardownResult>;

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../core/clock';
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { withTimeout } from '../../core/with-timeout';
 import {
   type BleAdapterState,
@@ -18,49 +18,38 @@ import {
 import type { AppLocationService } from '../location/app-location-service';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import {
-  combinedStatus,
+  combinedMember,
   readSdkInt,
   usesBluetoothRuntimePermissions,
 } from '../permission/permission-status';
 import { currentAdapterState } from './ble-state-service';
 
-export class PermissionStepResult extends enumType('PermissionStepResult') {
-  static readonly granted = new PermissionStepResult('granted');
-  static readonly denied = new PermissionStepResult('denied');
-  static readonly permanentlyDenied = new PermissionStepResult('permanentlyDenied');
-  static readonly values = enumValues(PermissionStepResult);
-
-  /** Granted when all are, permanently denied when any is, else denied. */
-  static combine(statuses: readonly RuntimePermissionStatus[]): PermissionStepResult {
-    return PermissionStepResult[combinedStatus(statuses)];
-  }
-}
+/** A permission step's outcome; `combine` makes it of several statuses. */
+export const PermissionStepResult = enumOf(
+  'PermissionStepResult',
+  'granted denied permanentlyDenied',
+  {
+    statics: (e) => ({ combine: combinedMember(e) }),
+  },
+);
+export type PermissionStepResult = MemberOf<typeof PermissionStepResult>;
 
 /** The one obstacle to scanning; the scan page picks its texts by it. */
-export class BluetoothAccessIssue extends enumType('BluetoothAccessIssue') {
-  static readonly none = new BluetoothAccessIssue('none');
-  static readonly locationServiceDisabled = new BluetoothAccessIssue('locationServiceDisabled');
-  static readonly locationPermissionDenied = new BluetoothAccessIssue('locationPermissionDenied');
-  static readonly locationPermissionPermanentlyDenied = new BluetoothAccessIssue(
-    'locationPermissionPermanentlyDenied',
-  );
-  static readonly bluetoothPermissionDenied = new BluetoothAccessIssue('bluetoothPermissionDenied');
-  static readonly bluetoothPermissionPermanentlyDenied = new BluetoothAccessIssue(
-    'bluetoothPermissionPermanentlyDenied',
-  );
-  static readonly bluetoothOff = new BluetoothAccessIssue('bluetoothOff');
-  static readonly values = enumValues(BluetoothAccessIssue);
-}
+export const BluetoothAccessIssue = enumOf(
+  'BluetoothAccessIssue',
+  'none locationServiceDisabled locationPermissionDenied locationPermissionPermanentlyDenied bluetoothPermissionDenied bluetoothPermissionPermanentlyDenied bluetoothOff',
+);
+export type BluetoothAccessIssue = MemberOf<typeof BluetoothAccessIssue>;
 
-export class BluetoothTurnOnResult extends enumType('BluetoothTurnOnResult') {
-  static readonly enabled = new BluetoothTurnOnResult('enabled');
+export const BluetoothTurnOnResult = enumOf('BluetoothTurnOnResult', {
+  enabled: {},
   /** The user declined the system's turn-on request. */
-  static readonly userRejected = new BluetoothTurnOnResult('userRejected');
+  userRejected: {},
   /** The system's Bluetooth settings were opened instead. */
-  static readonly openedBluetoothSettings = new BluetoothTurnOnResult('openedBluetoothSettings');
-  static readonly unavailable = new BluetoothTurnOnResult('unavailable');
-  static readonly values = enumValues(BluetoothTurnOnResult);
-}
+  openedBluetoothSettings: {},
+  unavailable: {},
+});
+export type BluetoothTurnOnResult = MemberOf<typeof BluetoothTurnOnResult>;
 
 /** The platform operations the guide uses, replaceable one by one. */
 export interface PermissionGuidePlatform {

@@ -2,7 +2,7 @@ import { Broadcast, type ReadonlyBroadcast, type Subscription } from '../../core
 import { bytesEqual, frozenCopy } from '../../core/bytes';
 import { type Clock, systemClock } from '../../core/clock';
 import { type Deferred, deferred } from '../../core/deferred';
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { errorText } from '../../core/errors';
 import { TimeoutError, withTimeout } from '../../core/with-timeout';
 import { BleConnectionError } from '../../models/ble-connection-state';
@@ -20,19 +20,11 @@ import type { BleLinkCharacteristic } from './ble-link-characteristic';
 const NOTIFY_ENABLE_TIMEOUT_MS = 5000;
 const FIRST_STATUS_TIMEOUT_MS = 5000;
 
-export type StatusSubscriptionReadinessName =
-  'idle' | 'enablingNotify' | 'waitingForFirstStatus' | 'ready' | 'failed';
-
-export class StatusSubscriptionReadiness extends enumType<StatusSubscriptionReadinessName>(
+export const StatusSubscriptionReadiness = enumOf(
   'StatusSubscriptionReadiness',
-) {
-  static readonly idle = new StatusSubscriptionReadiness('idle');
-  static readonly enablingNotify = new StatusSubscriptionReadiness('enablingNotify');
-  static readonly waitingForFirstStatus = new StatusSubscriptionReadiness('waitingForFirstStatus');
-  static readonly ready = new StatusSubscriptionReadiness('ready');
-  static readonly failed = new StatusSubscriptionReadiness('failed');
-  static readonly values = enumValues(StatusSubscriptionReadiness);
-}
+  'idle enablingNotify waitingForFirstStatus ready failed',
+);
+export type StatusSubscriptionReadiness = MemberOf<typeof StatusSubscriptionReadiness>;
 
 /** Raised to the caller of a subscription that a newer subscribe, a pause or an unsubscribe replaced. */
 export class StaleStatusSubscription extends Error {

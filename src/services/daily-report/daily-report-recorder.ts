@@ -1,5 +1,5 @@
 import type { DateTime } from '../../core/date-time';
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { DeviceStatus } from '../../models/device-status';
 
 /*
@@ -7,69 +7,25 @@ import type { DeviceStatus } from '../../models/device-status';
  * its connection cycles. The capture service implements it; until then sessions run without.
  */
 
-export type DailyReportEventTypeName =
-  'levelChange' | 'pause' | 'resume' | 'heatingStart' | 'heatingStop' | 'aiEnable' | 'aiDisable';
+export const DailyReportEventType = enumOf(
+  'DailyReportEventType',
+  'levelChange pause resume heatingStart heatingStop aiEnable aiDisable',
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type DailyReportEventType = MemberOf<typeof DailyReportEventType>;
 
-interface DailyReportEventTypeFields {
-  readonly wireValue: string;
-}
+export const DailyReportEventSource = enumOf(
+  'DailyReportEventSource',
+  'manual physicalButton ai system',
+  { defaults: snakeCaseAs('apiValue') },
+);
+export type DailyReportEventSource = MemberOf<typeof DailyReportEventSource>;
 
-export class DailyReportEventType extends enumType<
-  DailyReportEventTypeName,
-  DailyReportEventTypeFields
->('DailyReportEventType') {
-  static readonly levelChange = new DailyReportEventType('levelChange', {
-    wireValue: 'level_change',
-  });
-  static readonly pause = new DailyReportEventType('pause', { wireValue: 'pause' });
-  static readonly resume = new DailyReportEventType('resume', { wireValue: 'resume' });
-  static readonly heatingStart = new DailyReportEventType('heatingStart', {
-    wireValue: 'heating_start',
-  });
-  static readonly heatingStop = new DailyReportEventType('heatingStop', {
-    wireValue: 'heating_stop',
-  });
-  static readonly aiEnable = new DailyReportEventType('aiEnable', { wireValue: 'ai_enable' });
-  static readonly aiDisable = new DailyReportEventType('aiDisable', { wireValue: 'ai_disable' });
-  static readonly values = enumValues(DailyReportEventType);
-}
+export const DailyReportZone = enumOf('DailyReportZone', 'front back');
+export type DailyReportZone = MemberOf<typeof DailyReportZone>;
 
-export type DailyReportEventSourceName = 'manual' | 'physicalButton' | 'ai' | 'system';
-
-interface DailyReportEventSourceFields {
-  readonly apiValue: string;
-}
-
-export class DailyReportEventSource extends enumType<
-  DailyReportEventSourceName,
-  DailyReportEventSourceFields
->('DailyReportEventSource') {
-  static readonly manual = new DailyReportEventSource('manual', { apiValue: 'manual' });
-  static readonly physicalButton = new DailyReportEventSource('physicalButton', {
-    apiValue: 'physical_button',
-  });
-  static readonly ai = new DailyReportEventSource('ai', { apiValue: 'ai' });
-  static readonly system = new DailyReportEventSource('system', { apiValue: 'system' });
-  static readonly values = enumValues(DailyReportEventSource);
-}
-
-export type DailyReportZoneName = 'front' | 'back';
-
-export class DailyReportZone extends enumType<DailyReportZoneName>('DailyReportZone') {
-  static readonly front = new DailyReportZone('front');
-  static readonly back = new DailyReportZone('back');
-  static readonly values = enumValues(DailyReportZone);
-}
-
-export type DailyReportControlModeName = 'manual' | 'ai';
-
-export class DailyReportControlMode extends enumType<DailyReportControlModeName>(
-  'DailyReportControlMode',
-) {
-  static readonly manual = new DailyReportControlMode('manual');
-  static readonly ai = new DailyReportControlMode('ai');
-  static readonly values = enumValues(DailyReportControlMode);
-}
+export const DailyReportControlMode = enumOf('DailyReportControlMode', 'manual ai');
+export type DailyReportControlMode = MemberOf<typeof DailyReportControlMode>;
 
 /** The latest weather, in metric units, that later samples carry. */
 export interface DailyReportWeatherSnapshot {

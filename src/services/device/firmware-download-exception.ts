@@ -1,26 +1,18 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
+
 /** Where a package download failed. */
-export class FirmwareDownloadStage extends enumType('FirmwareDownloadStage') {
-  static readonly metadata = new FirmwareDownloadStage('metadata');
-  static readonly transport = new FirmwareDownloadStage('transport');
-  static readonly response = new FirmwareDownloadStage('response');
-  static readonly storage = new FirmwareDownloadStage('storage');
-  static readonly verification = new FirmwareDownloadStage('verification');
-  static readonly values = enumValues(FirmwareDownloadStage);
-}
+export const FirmwareDownloadStage = enumOf(
+  'FirmwareDownloadStage',
+  'metadata transport response storage verification',
+);
+export type FirmwareDownloadStage = MemberOf<typeof FirmwareDownloadStage>;
 
 /** Why a package download failed. */
-export class FirmwareDownloadFailure extends enumType('FirmwareDownloadFailure') {
-  static readonly invalidMetadata = new FirmwareDownloadFailure('invalidMetadata');
-  static readonly network = new FirmwareDownloadFailure('network');
-  static readonly timeout = new FirmwareDownloadFailure('timeout');
-  static readonly accessDenied = new FirmwareDownloadFailure('accessDenied');
-  static readonly cancelled = new FirmwareDownloadFailure('cancelled');
-  static readonly storage = new FirmwareDownloadFailure('storage');
-  static readonly sizeMismatch = new FirmwareDownloadFailure('sizeMismatch');
-  static readonly checksumMismatch = new FirmwareDownloadFailure('checksumMismatch');
-  static readonly values = enumValues(FirmwareDownloadFailure);
-}
+export const FirmwareDownloadFailure = enumOf(
+  'FirmwareDownloadFailure',
+  'invalidMetadata network timeout accessDenied cancelled storage sizeMismatch checksumMismatch',
+);
+export type FirmwareDownloadFailure = MemberOf<typeof FirmwareDownloadFailure>;
 
 /** A failed package download, described for telemetry without any address or file name. */
 export class FirmwareDownloadException extends Error {

@@ -1,66 +1,27 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, enumWith, type MemberOf } from '../../core/enum-member';
 import { valueEquals } from '../../core/equality';
 import type { FirmwareDeviceSettingsSnapshot } from './firmware-device-settings-snapshot';
 
-export type FirmwareUpdateRecoveryPhaseName =
-  | 'idle'
-  | 'checkingPersistedRecovery'
-  | 'updateInProgress'
-  | 'waitingForReconnect'
-  | 'restoring'
-  | 'restored'
-  | 'restoredPendingConclusion'
-  | 'restoreFailed';
-
-interface FirmwareUpdateRecoveryPhaseFields {
-  /** While an active phase holds, the device session treats a firmware update as running. */
-  readonly isActive: boolean;
-}
-
-export class FirmwareUpdateRecoveryPhase extends enumType<
-  FirmwareUpdateRecoveryPhaseName,
-  FirmwareUpdateRecoveryPhaseFields
->('FirmwareUpdateRecoveryPhase') {
-  static readonly idle = new FirmwareUpdateRecoveryPhase('idle', { isActive: false });
-  static readonly checkingPersistedRecovery = new FirmwareUpdateRecoveryPhase(
-    'checkingPersistedRecovery',
-    { isActive: true },
-  );
-  static readonly updateInProgress = new FirmwareUpdateRecoveryPhase('updateInProgress', {
-    isActive: true,
-  });
-  static readonly waitingForReconnect = new FirmwareUpdateRecoveryPhase('waitingForReconnect', {
-    isActive: true,
-  });
-  static readonly restoring = new FirmwareUpdateRecoveryPhase('restoring', { isActive: true });
-  static readonly restored = new FirmwareUpdateRecoveryPhase('restored', { isActive: false });
-  static readonly restoredPendingConclusion = new FirmwareUpdateRecoveryPhase(
-    'restoredPendingConclusion',
-    { isActive: false },
-  );
-  static readonly restoreFailed = new FirmwareUpdateRecoveryPhase('restoreFailed', {
-    isActive: false,
-  });
-
-  static readonly values = enumValues(FirmwareUpdateRecoveryPhase);
-}
-
-export type FirmwareSettingRestoreStepName =
-  'firmwareVersion' | 'hardwareIdentity' | 'heating' | 'light' | 'autoLightOff' | 'persistence';
+/** While a phase that `isActive` holds, the device session treats a firmware update as running. */
+export const FirmwareUpdateRecoveryPhase = enumWith('isActive', 'FirmwareUpdateRecoveryPhase', {
+  idle: false,
+  checkingPersistedRecovery: true,
+  updateInProgress: true,
+  waitingForReconnect: true,
+  restoring: true,
+  restored: false,
+  restoredPendingConclusion: false,
+  restoreFailed: false,
+});
+export type FirmwareUpdateRecoveryPhase = MemberOf<typeof FirmwareUpdateRecoveryPhase>;
+export type FirmwareUpdateRecoveryPhaseName = FirmwareUpdateRecoveryPhase['name'];
 
 /** What could not be checked or written back. */
-export class FirmwareSettingRestoreStep extends enumType<FirmwareSettingRestoreStepName>(
+export const FirmwareSettingRestoreStep = enumOf(
   'FirmwareSettingRestoreStep',
-) {
-  static readonly firmwareVersion = new FirmwareSettingRestoreStep('firmwareVersion');
-  static readonly hardwareIdentity = new FirmwareSettingRestoreStep('hardwareIdentity');
-  static readonly heating = new FirmwareSettingRestoreStep('heating');
-  static readonly light = new FirmwareSettingRestoreStep('light');
-  static readonly autoLightOff = new FirmwareSettingRestoreStep('autoLightOff');
-  static readonly persistence = new FirmwareSettingRestoreStep('persistence');
-
-  static readonly values = enumValues(FirmwareSettingRestoreStep);
-}
+  'firmwareVersion hardwareIdentity heating light autoLightOff persistence',
+);
+export type FirmwareSettingRestoreStep = MemberOf<typeof FirmwareSettingRestoreStep>;
 
 export interface FirmwareUpdateRecoveryStateFields {
   readonly snapshot?: FirmwareDeviceSettingsSnapshot | null;

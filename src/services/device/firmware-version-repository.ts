@@ -1,16 +1,15 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import type { OtaCheckResult } from '../../models/ota/ota-check-result';
 import { OtaCheckStatus } from '../../models/ota/ota-check-result';
 import type { OtaApiService } from '../api/ota-api-service';
 import { FirmwareVersionInfo } from './firmware-version-info';
 import type { FirmwareVersionQuery } from './firmware-version-query';
 
-export class FirmwareVersionCheckStatus extends enumType('FirmwareVersionCheckStatus') {
-  static readonly updateAvailable = new FirmwareVersionCheckStatus('updateAvailable');
-  static readonly upToDate = new FirmwareVersionCheckStatus('upToDate');
-  static readonly unknown = new FirmwareVersionCheckStatus('unknown');
-  static readonly values = enumValues(FirmwareVersionCheckStatus);
-}
+export const FirmwareVersionCheckStatus = enumOf(
+  'FirmwareVersionCheckStatus',
+  'updateAvailable upToDate unknown',
+);
+export type FirmwareVersionCheckStatus = MemberOf<typeof FirmwareVersionCheckStatus>;
 
 /** A status, with the info only when an update is available. */
 export class FirmwareVersionCheckResult {

@@ -1,23 +1,15 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { ApiException } from '../../models/api/api-exception';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { AuthError } from '../../models/auth/auth-error';
 import type { User } from '../../models/auth/user';
 import type { AppLogger } from '../logging/app-talker';
 
-export class AuthAnalyticsOperation extends enumType<'login' | 'registration'>(
-  'AuthAnalyticsOperation',
-) {
-  static readonly login = new AuthAnalyticsOperation('login');
-  static readonly registration = new AuthAnalyticsOperation('registration');
-  static readonly values = enumValues(AuthAnalyticsOperation);
-}
+export const AuthAnalyticsOperation = enumOf('AuthAnalyticsOperation', 'login registration');
+export type AuthAnalyticsOperation = MemberOf<typeof AuthAnalyticsOperation>;
 
-export class AuthAnalyticsMethod extends enumType<'email' | 'apple'>('AuthAnalyticsMethod') {
-  static readonly email = new AuthAnalyticsMethod('email');
-  static readonly apple = new AuthAnalyticsMethod('apple');
-  static readonly values = enumValues(AuthAnalyticsMethod);
-}
+export const AuthAnalyticsMethod = enumOf('AuthAnalyticsMethod', 'email apple');
+export type AuthAnalyticsMethod = MemberOf<typeof AuthAnalyticsMethod>;
 
 export class AuthAnalyticsFailure {
   constructor(

@@ -1,4 +1,4 @@
-import { enumValues, wireEnumType } from '../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import {
   type HandledErrorDetails,
@@ -12,73 +12,53 @@ export type { HandledErrorDetails };
 export { OperationalHandledErrorSource };
 
 /** Where an uncaught error came from. */
-export class OperationalAppErrorSource extends wireEnumType('OperationalAppErrorSource') {
-  static readonly zone = new OperationalAppErrorSource('zone');
-  static readonly framework = new OperationalAppErrorSource('framework');
-  static readonly platformDispatcher = new OperationalAppErrorSource('platformDispatcher');
-  static readonly isolate = new OperationalAppErrorSource('isolate');
-  static readonly bloc = new OperationalAppErrorSource('bloc');
-  static readonly values = enumValues(OperationalAppErrorSource);
-}
+export const OperationalAppErrorSource = enumOf(
+  'OperationalAppErrorSource',
+  'zone framework platformDispatcher isolate bloc',
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type OperationalAppErrorSource = MemberOf<typeof OperationalAppErrorSource>;
 
-export class OperationalHardwareErrorType extends wireEnumType('OperationalHardwareErrorType') {
-  /** Never recorded; declared first so that `overCurrent` keeps its place. */
-  static readonly unknown = new OperationalHardwareErrorType('unknown');
-  static readonly overCurrent = new OperationalHardwareErrorType('overCurrent');
-  static readonly values = enumValues(OperationalHardwareErrorType);
-}
+export const OperationalHardwareErrorType = enumOf(
+  'OperationalHardwareErrorType',
+  {
+    /** Never recorded; declared first so that `overCurrent` keeps its place. */
+    unknown: {},
+    overCurrent: {},
+  },
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type OperationalHardwareErrorType = MemberOf<typeof OperationalHardwareErrorType>;
 
-export class OperationalOtaOutcome extends wireEnumType('OperationalOtaOutcome') {
-  static readonly success = new OperationalOtaOutcome('success');
-  static readonly failure = new OperationalOtaOutcome('failure');
-  static readonly interrupted = new OperationalOtaOutcome('interrupted');
-  static readonly values = enumValues(OperationalOtaOutcome);
-}
+export const OperationalOtaOutcome = enumOf(
+  'OperationalOtaOutcome',
+  'success failure interrupted',
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type OperationalOtaOutcome = MemberOf<typeof OperationalOtaOutcome>;
 
-export class OperationalNotificationType extends wireEnumType('OperationalNotificationType') {
-  static readonly lowBattery = new OperationalNotificationType('lowBattery');
-  static readonly highTemperature = new OperationalNotificationType('highTemperature');
-  static readonly highTemperatureResolved = new OperationalNotificationType(
-    'highTemperatureResolved',
-  );
-  static readonly connectionLost = new OperationalNotificationType('connectionLost');
-  static readonly deviceAbnormality = new OperationalNotificationType('deviceAbnormality');
-  static readonly firmwareUpdateAvailable = new OperationalNotificationType(
-    'firmwareUpdateAvailable',
-  );
-  static readonly firmwareUpdateInterrupted = new OperationalNotificationType(
-    'firmwareUpdateInterrupted',
-  );
-  static readonly heatingResume = new OperationalNotificationType('heatingResume');
-  static readonly values = enumValues(OperationalNotificationType);
-}
+export const OperationalNotificationType = enumOf(
+  'OperationalNotificationType',
+  'lowBattery highTemperature highTemperatureResolved connectionLost deviceAbnormality firmwareUpdateAvailable firmwareUpdateInterrupted heatingResume',
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type OperationalNotificationType = MemberOf<typeof OperationalNotificationType>;
 
-export class OperationalNotificationOutcome extends wireEnumType('OperationalNotificationOutcome') {
-  static readonly submitted = new OperationalNotificationOutcome('submitted');
-  static readonly failed = new OperationalNotificationOutcome('failed');
-  static readonly suppressed = new OperationalNotificationOutcome('suppressed');
-  static readonly values = enumValues(OperationalNotificationOutcome);
-}
+export const OperationalNotificationOutcome = enumOf(
+  'OperationalNotificationOutcome',
+  'submitted failed suppressed',
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type OperationalNotificationOutcome = MemberOf<typeof OperationalNotificationOutcome>;
 
-export class OperationalNotificationPermissionStatus extends wireEnumType(
+export const OperationalNotificationPermissionStatus = enumOf(
   'OperationalNotificationPermissionStatus',
-) {
-  static readonly granted = new OperationalNotificationPermissionStatus('granted');
-  static readonly denied = new OperationalNotificationPermissionStatus('denied');
-  static readonly unknown = new OperationalNotificationPermissionStatus('unknown');
-  static readonly values = enumValues(OperationalNotificationPermissionStatus);
-}
-
-for (const e of [
-  OperationalAppErrorSource,
-  OperationalHardwareErrorType,
-  OperationalOtaOutcome,
-  OperationalNotificationType,
-  OperationalNotificationOutcome,
-  OperationalNotificationPermissionStatus,
-]) {
-  for (const member of e.values) Object.freeze(member);
-}
+  'granted denied unknown',
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type OperationalNotificationPermissionStatus = MemberOf<
+  typeof OperationalNotificationPermissionStatus
+>;
 
 /** What the recorder needs of the analytics sink. */
 export interface OperationalEventSink {

@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { UnmodifiableMap } from '../../utils/unmodifiable-map';
 import { EventPurpose } from './posthog-event-purpose';
 
@@ -7,21 +7,12 @@ import { EventPurpose } from './posthog-event-purpose';
  * more than its allowed parameters. Constant data; the key views are built once, on first use.
  */
 
-export type EventIdentityPrerequisiteName =
-  'accountWhenAvailable' | 'identifiedAccountRequired' | 'anonymousAllowed';
-
 /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
-export class EventIdentityPrerequisite extends enumType<EventIdentityPrerequisiteName>(
+export const EventIdentityPrerequisite = enumOf(
   'EventIdentityPrerequisite',
-) {
-  static readonly accountWhenAvailable = new EventIdentityPrerequisite('accountWhenAvailable');
-  static readonly identifiedAccountRequired = new EventIdentityPrerequisite(
-    'identifiedAccountRequired',
-  );
-  static readonly anonymousAllowed = new EventIdentityPrerequisite('anonymousAllowed');
-
-  static readonly values = enumValues(EventIdentityPrerequisite);
-}
+  'accountWhenAvailable identifiedAccountRequired anonymousAllowed',
+);
+export type EventIdentityPrerequisite = MemberOf<typeof EventIdentityPrerequisite>;
 
 /** A set that cannot be changed, not even through a cast. Iterates in insertion order. */
 class UnmodifiableSet<T> implements ReadonlySet<T> {

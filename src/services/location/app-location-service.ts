@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../core/clock';
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { TimeoutError, withTimeout } from '../../core/with-timeout';
 import {
   type GeolocationPort,
@@ -11,14 +11,11 @@ import {
 import type { LocationServicesPort } from '../../platform/location-services/port';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 
-export class AppLocationPermissionStatus extends enumType('AppLocationPermissionStatus') {
-  static readonly granted = new AppLocationPermissionStatus('granted');
-  static readonly denied = new AppLocationPermissionStatus('denied');
-  static readonly permanentlyDenied = new AppLocationPermissionStatus('permanentlyDenied');
-  static readonly unableToDetermine = new AppLocationPermissionStatus('unableToDetermine');
-  static readonly serviceDisabled = new AppLocationPermissionStatus('serviceDisabled');
-  static readonly values = enumValues(AppLocationPermissionStatus);
-}
+export const AppLocationPermissionStatus = enumOf(
+  'AppLocationPermissionStatus',
+  'granted denied permanentlyDenied unableToDetermine serviceDisabled',
+);
+export type AppLocationPermissionStatus = MemberOf<typeof AppLocationPermissionStatus>;
 
 /** A position of the phone, in degrees. */
 export class AppPosition {

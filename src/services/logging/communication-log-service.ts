@@ -1,24 +1,14 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumWith, type MemberOf } from '../../core/enum-member';
 import type { AppLogger } from './app-talker';
 import { AppTalker } from './app-talker';
 import { ProtocolLogFormatter } from './protocol-log-formatter';
 
-export type CommunicationLogCategoryName = 'ble' | 'ota';
-
-interface CommunicationLogCategoryFields {
-  readonly label: string;
-}
-
 /** Which exchange a communication line belongs to; written "BLE" or "OTA" in the line. */
-export class CommunicationLogCategory extends enumType<
-  CommunicationLogCategoryName,
-  CommunicationLogCategoryFields
->('CommunicationLogCategory') {
-  static readonly ble = new CommunicationLogCategory('ble', { label: 'BLE' });
-  static readonly ota = new CommunicationLogCategory('ota', { label: 'OTA' });
-
-  static readonly values = enumValues(CommunicationLogCategory);
-}
+export const CommunicationLogCategory = enumWith('label', 'CommunicationLogCategory', {
+  ble: 'BLE',
+  ota: 'OTA',
+});
+export type CommunicationLogCategory = MemberOf<typeof CommunicationLogCategory>;
 
 export interface CommunicationLogLineOptions {
   rawData?: ArrayLike<number> | null;

@@ -1,59 +1,18 @@
-import { enumType, enumValues, indexBy } from '../../core/enum-member';
+import { enumOf, lookup, type MemberOf, snakeCase } from '../../core/enum-member';
 
-export type AppNotificationEventTypeName =
-  | 'lowBattery'
-  | 'highTemperature'
-  | 'highTemperatureResolved'
-  | 'deviceAbnormality'
-  | 'deviceOffline'
-  | 'firmwareUpdateAvailable'
-  | 'firmwareUpdateInterrupted'
-  | 'heatingResume';
-
-interface AppNotificationEventTypeFields {
-  readonly wireName: string;
-}
-
-/** What a device alert is about; the wire name travels in the tap payload. */
-export class AppNotificationEventType extends enumType<
-  AppNotificationEventTypeName,
-  AppNotificationEventTypeFields
->('AppNotificationEventType') {
-  static readonly lowBattery = new AppNotificationEventType('lowBattery', {
-    wireName: 'low_battery',
-  });
-  static readonly highTemperature = new AppNotificationEventType('highTemperature', {
-    wireName: 'high_temperature',
-  });
-  static readonly highTemperatureResolved = new AppNotificationEventType(
-    'highTemperatureResolved',
-    { wireName: 'high_temperature_resolved' },
-  );
-  static readonly deviceAbnormality = new AppNotificationEventType('deviceAbnormality', {
-    wireName: 'device_abnormality',
-  });
-  static readonly deviceOffline = new AppNotificationEventType('deviceOffline', {
-    wireName: 'device_offline',
-  });
-  static readonly firmwareUpdateAvailable = new AppNotificationEventType(
-    'firmwareUpdateAvailable',
-    { wireName: 'firmware_update_available' },
-  );
-  static readonly firmwareUpdateInterrupted = new AppNotificationEventType(
-    'firmwareUpdateInterrupted',
-    { wireName: 'firmware_update_interrupted' },
-  );
-  static readonly heatingResume = new AppNotificationEventType('heatingResume', {
-    wireName: 'heating_resume',
-  });
-  static readonly values = enumValues(AppNotificationEventType);
-  private static readonly _byWireName = indexBy(AppNotificationEventType.values, (t) => t.wireName);
-
-  /** The member with exactly this wire name, else null. */
-  static fromWireName(value: string): AppNotificationEventType | null {
-    return AppNotificationEventType._byWireName.get(value) ?? null;
-  }
-}
+/** What a device alert is about; the wire name (the name in snake case) travels in the tap payload. */
+export const AppNotificationEventType = enumOf(
+  'AppNotificationEventType',
+  'lowBattery highTemperature highTemperatureResolved deviceAbnormality deviceOffline firmwareUpdateAvailable firmwareUpdateInterrupted heatingResume',
+  {
+    defaults: (name) => ({ wireName: snakeCase(name) }),
+    statics: (e) => ({
+      /** The member with exactly this wire name, else null. */
+      fromWireName: lookup(e.values, 'wireName'),
+    }),
+  },
+);
+export type AppNotificationEventType = MemberOf<typeof AppNotificationEventType>;
 
 /** The garment a per-device record is kept under: the id trimmed and lower-cased. */
 export function deviceKeyOf(deviceId: string): string {
@@ -141,19 +100,12 @@ export class AppNotificationForegroundFeedback {
   }
 }
 
-export type OtaSessionFinalOutcomeName =
-  'success' | 'userCancelled' | 'unexpectedInterruption' | 'backgroundFailure';
-
 /** How a firmware transfer ended, as the install flow reports it. Compared by identity. */
-export class OtaSessionFinalOutcome extends enumType<OtaSessionFinalOutcomeName>(
+export const OtaSessionFinalOutcome = enumOf(
   'OtaSessionFinalOutcome',
-) {
-  static readonly success = new OtaSessionFinalOutcome('success');
-  static readonly userCancelled = new OtaSessionFinalOutcome('userCancelled');
-  static readonly unexpectedInterruption = new OtaSessionFinalOutcome('unexpectedInterruption');
-  static readonly backgroundFailure = new OtaSessionFinalOutcome('backgroundFailure');
-  static readonly values = enumValues(OtaSessionFinalOutcome);
-}
+  'success userCancelled unexpectedInterruption backgroundFailure',
+);
+export type OtaSessionFinalOutcome = MemberOf<typeof OtaSessionFinalOutcome>;
 
 /** One thing a status frame or a firmware transfer's end says the user should hear about. */
 export class AppNotificationTruthEvent {

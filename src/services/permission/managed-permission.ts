@@ -1,24 +1,22 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 
 /** The permissions the permission management page lists, in its order. */
-export class ManagedPermission extends enumType('ManagedPermission') {
-  static readonly bluetooth = new ManagedPermission('bluetooth');
-  static readonly location = new ManagedPermission('location');
-  static readonly notification = new ManagedPermission('notification');
-  static readonly motion = new ManagedPermission('motion');
-  static readonly values = enumValues(ManagedPermission);
-}
+export const ManagedPermission = enumOf(
+  'ManagedPermission',
+  'bluetooth location notification motion',
+);
+export type ManagedPermission = MemberOf<typeof ManagedPermission>;
 
-export class ManagedPermissionAccess extends enumType('ManagedPermissionAccess') {
-  static readonly allowed = new ManagedPermissionAccess('allowed');
-  /** The user still has to grant it. */
-  static readonly enable = new ManagedPermissionAccess('enable');
-  static readonly values = enumValues(ManagedPermissionAccess);
-
-  static of(allowed: boolean): ManagedPermissionAccess {
-    return allowed ? ManagedPermissionAccess.allowed : ManagedPermissionAccess.enable;
-  }
-}
+export const ManagedPermissionAccess = enumOf(
+  'ManagedPermissionAccess',
+  {
+    allowed: {},
+    /** The user still has to grant it. */
+    enable: {},
+  },
+  { statics: (e) => ({ of: (allowed: boolean) => (allowed ? e.allowed : e.enable) }) },
+);
+export type ManagedPermissionAccess = MemberOf<typeof ManagedPermissionAccess>;
 
 /** The access of each managed permission at one moment. */
 export class PermissionAccessSnapshot {

@@ -31,6 +31,13 @@ export function combinedStatus(
   return 'denied';
 }
 
+/** `combinedStatus` as a member of an enum with those three members. */
+export function combinedMember<T>(
+  members: Readonly<Record<'granted' | 'denied' | 'permanentlyDenied', T>>,
+): (statuses: readonly RuntimePermissionStatus[]) => T {
+  return (statuses) => members[combinedStatus(statuses)];
+}
+
 /** Reads the SDK level; a failure counts as an Android version before 12. */
 export async function readSdkInt(
   permissions: Pick<RuntimePermissionsPort, 'androidSdkInt'>,

@@ -1,6 +1,6 @@
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { User } from '../../models/auth/user';
 import { ComfortRange } from '../../models/comfort-range';
 import { PrivacyPurpose } from '../../models/privacy-consent';
@@ -25,24 +25,18 @@ const CONFLICT_STATUS = 409;
 const CONFLICT_RETRIES = 2;
 const CONFLICT_DELAY_STEP_MS = 20;
 
-export type PersonalizationHydrationStatusName =
-  'unknown' | 'loading' | 'hydrated' | 'localOnly' | 'failed';
-
 /** How far the signed-in account's preferences have been reconciled with the server. */
-export class PersonalizationHydrationStatus extends enumType<PersonalizationHydrationStatusName>(
-  'PersonalizationHydrationStatus',
-) {
+export const PersonalizationHydrationStatus = enumOf('PersonalizationHydrationStatus', {
   /** Nobody signed in, never hydrated, or forgotten at a session change. */
-  static readonly unknown = new PersonalizationHydrationStatus('unknown');
+  unknown: {},
   /** A hydration has started; it stays so when an account or session change overtook it. */
-  static readonly loading = new PersonalizationHydrationStatus('loading');
-  static readonly hydrated = new PersonalizationHydrationStatus('hydrated');
+  loading: {},
+  hydrated: {},
   /** Personalization is not allowed; only local values are used. */
-  static readonly localOnly = new PersonalizationHydrationStatus('localOnly');
-  static readonly failed = new PersonalizationHydrationStatus('failed');
-
-  static readonly values = enumValues(PersonalizationHydrationStatus);
-}
+  localOnly: {},
+  failed: {},
+});
+export type PersonalizationHydrationStatus = MemberOf<typeof PersonalizationHydrationStatus>;
 
 /** The preference sync as its callers see it. */
 export interface PersonalizationPreferencesSync {

@@ -3,7 +3,7 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import { FormatError } from '../../core/errors';
 import { ApiErrorType, ApiException } from '../../models/api/api-exception';
 import {
@@ -25,58 +25,30 @@ import type { PrivacyConsentCache } from '../storage/privacy-consent-cache';
 // ---------------------------------------------------------------------------------------------
 // Results and authority records
 
-export type PrivacyConsentLoadKindName =
-  'authoritative' | 'cachedReadOnly' | 'error' | 'unavailable';
-
 /** How a load answered. Only `authoritative` may ever grant a purpose. */
-export class PrivacyConsentLoadKind extends enumType<PrivacyConsentLoadKindName>(
-  'PrivacyConsentLoadKind',
-) {
+export const PrivacyConsentLoadKind = enumOf('PrivacyConsentLoadKind', {
   /** The backend answered for the signed-in account just now. */
-  static readonly authoritative = new PrivacyConsentLoadKind('authoritative');
+  authoritative: {},
   /** The backend failed; a cached or already shown snapshot, for reading only. */
-  static readonly cachedReadOnly = new PrivacyConsentLoadKind('cachedReadOnly');
+  cachedReadOnly: {},
   /** No snapshot: nobody signed in, the account or session moved on, or nothing to fall back to. */
-  static readonly error = new PrivacyConsentLoadKind('error');
+  error: {},
   /** No consent client, or the backend reported the privacy service unavailable. */
-  static readonly unavailable = new PrivacyConsentLoadKind('unavailable');
+  unavailable: {},
+});
+export type PrivacyConsentLoadKind = MemberOf<typeof PrivacyConsentLoadKind>;
 
-  static readonly values = enumValues(PrivacyConsentLoadKind);
-}
-
-export type PrivacyConsentAuthorityKindName = 'authoritative' | 'failClosed';
-
-export class PrivacyConsentAuthorityKind extends enumType<PrivacyConsentAuthorityKindName>(
+export const PrivacyConsentAuthorityKind = enumOf(
   'PrivacyConsentAuthorityKind',
-) {
-  static readonly authoritative = new PrivacyConsentAuthorityKind('authoritative');
-  static readonly failClosed = new PrivacyConsentAuthorityKind('failClosed');
+  'authoritative failClosed',
+);
+export type PrivacyConsentAuthorityKind = MemberOf<typeof PrivacyConsentAuthorityKind>;
 
-  static readonly values = enumValues(PrivacyConsentAuthorityKind);
-}
-
-export type PrivacyConsentMutationFailureName =
-  | 'unavailable'
-  | 'timeout'
-  | 'revisionConflict'
-  | 'idempotencyConflict'
-  | 'policyConflict'
-  | 'transport'
-  | 'invalidState';
-
-export class PrivacyConsentMutationFailure extends enumType<PrivacyConsentMutationFailureName>(
+export const PrivacyConsentMutationFailure = enumOf(
   'PrivacyConsentMutationFailure',
-) {
-  static readonly unavailable = new PrivacyConsentMutationFailure('unavailable');
-  static readonly timeout = new PrivacyConsentMutationFailure('timeout');
-  static readonly revisionConflict = new PrivacyConsentMutationFailure('revisionConflict');
-  static readonly idempotencyConflict = new PrivacyConsentMutationFailure('idempotencyConflict');
-  static readonly policyConflict = new PrivacyConsentMutationFailure('policyConflict');
-  static readonly transport = new PrivacyConsentMutationFailure('transport');
-  static readonly invalidState = new PrivacyConsentMutationFailure('invalidState');
-
-  static readonly values = enumValues(PrivacyConsentMutationFailure);
-}
+  'unavailable timeout revisionConflict idempotencyConflict policyConflict transport invalidState',
+);
+export type PrivacyConsentMutationFailure = MemberOf<typeof PrivacyConsentMutationFailure>;
 
 /** What a load answers: a snapshot only with `authoritative` and `cachedReadOnly`. */
 export class PrivacyConsentLoadResult {

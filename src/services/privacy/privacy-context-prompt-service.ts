@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -23,38 +23,17 @@ import { PrivacyEventName, type PrivacyEventRecorder } from './privacy-event-rec
 
 const ANONYMOUS = 'anonymous';
 
-export type PrivacyContextPromptTriggerName =
-  'profileSave' | 'heatingPreferenceSave' | 'deviceDetails' | 'aiModeEnable';
-
-interface PrivacyContextPromptTriggerFields {
-  readonly purpose: PrivacyPurpose;
-  readonly sourceText: string;
-}
-
 /** Where a context prompt is raised: its purpose and the source text its events carry. */
-export class PrivacyContextPromptTrigger extends enumType<
-  PrivacyContextPromptTriggerName,
-  PrivacyContextPromptTriggerFields
->('PrivacyContextPromptTrigger') {
-  static readonly profileSave = new PrivacyContextPromptTrigger('profileSave', {
-    purpose: PrivacyPurpose.personalization,
-    sourceText: 'profile_save_prompt',
-  });
-  static readonly heatingPreferenceSave = new PrivacyContextPromptTrigger('heatingPreferenceSave', {
+export const PrivacyContextPromptTrigger = enumOf('PrivacyContextPromptTrigger', {
+  profileSave: { purpose: PrivacyPurpose.personalization, sourceText: 'profile_save_prompt' },
+  heatingPreferenceSave: {
     purpose: PrivacyPurpose.personalization,
     sourceText: 'heating_preference_prompt',
-  });
-  static readonly deviceDetails = new PrivacyContextPromptTrigger('deviceDetails', {
-    purpose: PrivacyPurpose.experience,
-    sourceText: 'device_details_prompt',
-  });
-  static readonly aiModeEnable = new PrivacyContextPromptTrigger('aiModeEnable', {
-    purpose: PrivacyPurpose.aiImprovement,
-    sourceText: 'ai_mode_prompt',
-  });
-
-  static readonly values = enumValues(PrivacyContextPromptTrigger);
-}
+  },
+  deviceDetails: { purpose: PrivacyPurpose.experience, sourceText: 'device_details_prompt' },
+  aiModeEnable: { purpose: PrivacyPurpose.aiImprovement, sourceText: 'ai_mode_prompt' },
+});
+export type PrivacyContextPromptTrigger = MemberOf<typeof PrivacyContextPromptTrigger>;
 
 /** The error code a failed consent change is recorded with. */
 export function consentChangeErrorCode(failure: PrivacyConsentMutationFailure | null): string {

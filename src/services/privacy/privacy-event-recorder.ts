@@ -1,61 +1,31 @@
-import { enumType, enumValues, indexBy } from '../../core/enum-member';
+import { enumWith, lookup, type MemberOf } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
 import type { AppEventTracker } from '../events/app-event-tracker';
 import { OperationScope } from '../storage/account-deletion-fence';
 
-export type PrivacyEventNameName =
-  | 'consentChangeSubmit'
-  | 'consentChangeSuccess'
-  | 'consentChangeFailed'
-  | 'policyVersionShown'
-  | 'dataSharingPageView'
-  | 'contextPromptShown'
-  | 'contextPromptDismissed'
-  | 'configLoadFailed';
-
-interface PrivacyEventNameFields {
-  /** The event's action name. */
-  readonly action: string;
-}
-
 /** The privacy events of the context prompts and the data-sharing pages, with their actions. */
-export class PrivacyEventName extends enumType<PrivacyEventNameName, PrivacyEventNameFields>(
+export const PrivacyEventName = enumWith(
+  'action',
   'PrivacyEventName',
-) {
-  static readonly consentChangeSubmit = new PrivacyEventName('consentChangeSubmit', {
-    action: 'ds_consent_change_submit',
-  });
-  static readonly consentChangeSuccess = new PrivacyEventName('consentChangeSuccess', {
-    action: 'ds_consent_change_success',
-  });
-  static readonly consentChangeFailed = new PrivacyEventName('consentChangeFailed', {
-    action: 'ds_consent_change_failed',
-  });
-  static readonly policyVersionShown = new PrivacyEventName('policyVersionShown', {
-    action: 'ds_policy_version_shown',
-  });
-  static readonly dataSharingPageView = new PrivacyEventName('dataSharingPageView', {
-    action: 'data_sharing_page_view',
-  });
-  static readonly contextPromptShown = new PrivacyEventName('contextPromptShown', {
-    action: 'ds_context_prompt_shown',
-  });
-  static readonly contextPromptDismissed = new PrivacyEventName('contextPromptDismissed', {
-    action: 'ds_context_prompt_dismissed',
-  });
-  static readonly configLoadFailed = new PrivacyEventName('configLoadFailed', {
-    action: 'ds_config_load_failed',
-  });
-
-  static readonly values = enumValues(PrivacyEventName);
-  private static readonly _byAction = indexBy(PrivacyEventName.values, (n) => n.action);
-
-  /** The member with this action name, or null. */
-  static fromAction(action: string): PrivacyEventName | null {
-    return PrivacyEventName._byAction.get(action) ?? null;
-  }
-}
+  {
+    consentChangeSubmit: 'ds_consent_change_submit',
+    consentChangeSuccess: 'ds_consent_change_success',
+    consentChangeFailed: 'ds_consent_change_failed',
+    policyVersionShown: 'ds_policy_version_shown',
+    dataSharingPageView: 'data_sharing_page_view',
+    contextPromptShown: 'ds_context_prompt_shown',
+    contextPromptDismissed: 'ds_context_prompt_dismissed',
+    configLoadFailed: 'ds_config_load_failed',
+  },
+  {
+    statics: (e) => ({
+      /** The member with this action name, or null. */
+      fromAction: lookup(e.values, 'action'),
+    }),
+  },
+);
+export type PrivacyEventName = MemberOf<typeof PrivacyEventName>;
 
 export interface PrivacyEventDetails {
   readonly purpose?: PrivacyPurpose | null;

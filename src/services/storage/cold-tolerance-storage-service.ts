@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../core/enum-member';
+import { enumOf, type MemberOf } from '../../core/enum-member';
 import {
   type ColdToleranceLevel,
   ColdToleranceLevelExtension,
@@ -8,27 +8,15 @@ import type { AccountPreferencesStorageService } from './account-preferences-sto
 
 const KEY = 'cold_tolerance';
 
-export type ColdToleranceStoredStatusName = 'absent' | 'invalid' | 'valid';
-
-export class ColdToleranceStoredStatus extends enumType<ColdToleranceStoredStatusName>(
+export const ColdToleranceStoredStatus = enumOf(
   'ColdToleranceStoredStatus',
-) {
-  static readonly absent = new ColdToleranceStoredStatus('absent');
-  static readonly invalid = new ColdToleranceStoredStatus('invalid');
-  static readonly valid = new ColdToleranceStoredStatus('valid');
-  static readonly values = enumValues(ColdToleranceStoredStatus);
-}
-
-export type ColdToleranceStoredSourceName = 'cache' | 'localChange';
+  'absent invalid valid',
+);
+export type ColdToleranceStoredStatus = MemberOf<typeof ColdToleranceStoredStatus>;
 
 /** Whether a stored level is confirmed by the sync (cache) or still a local change. */
-export class ColdToleranceStoredSource extends enumType<ColdToleranceStoredSourceName>(
-  'ColdToleranceStoredSource',
-) {
-  static readonly cache = new ColdToleranceStoredSource('cache');
-  static readonly localChange = new ColdToleranceStoredSource('localChange');
-  static readonly values = enumValues(ColdToleranceStoredSource);
-}
+export const ColdToleranceStoredSource = enumOf('ColdToleranceStoredSource', 'cache localChange');
+export type ColdToleranceStoredSource = MemberOf<typeof ColdToleranceStoredSource>;
 
 /** What is stored for the cold tolerance; level and source only when valid. */
 export class ColdToleranceStoredPreference {

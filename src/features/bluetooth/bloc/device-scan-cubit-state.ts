@@ -1,15 +1,10 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 import { listEquals } from '../../../core/equality';
 import type { BleScanError, ScannedDevice } from '../../../services/ble/ble-scan-service';
 
 /** The scan page's phases; the page picks its screen by this order. */
-export class ScanPageState extends enumType('ScanPageState') {
-  static readonly idle = new ScanPageState('idle');
-  static readonly scanning = new ScanPageState('scanning');
-  static readonly finished = new ScanPageState('finished');
-  static readonly error = new ScanPageState('error');
-  static readonly values = enumValues(ScanPageState);
-}
+export const ScanPageState = enumOf('ScanPageState', 'idle scanning finished error');
+export type ScanPageState = MemberOf<typeof ScanPageState>;
 
 export interface DeviceScanCubitStateChanges {
   readonly pageState?: ScanPageState;

@@ -1,5 +1,5 @@
 import type { DateTime } from '../../../core/date-time';
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumWith, type MemberOf } from '../../../core/enum-member';
 import { ArgumentError } from '../../../core/errors';
 import type { PrivacyPurpose, PrivacyPurposeName } from '../../../models/privacy-consent';
 
@@ -18,100 +18,50 @@ const EXPECTED_SUPER_PROPERTY_KEYS: ReadonlySet<string> = new Set([
   'analytics_schema_version',
 ]);
 
-export class DistinctIdKind extends enumType<string, { readonly label: string }>('DistinctIdKind') {
-  static readonly accountUserId = new DistinctIdKind('accountUserId', { label: 'account user id' });
-  static readonly anonymous = new DistinctIdKind('anonymous', { label: 'anonymous' });
-  static readonly absent = new DistinctIdKind('absent', { label: 'absent' });
-  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', {
-    label: 'other or unexpected',
-  });
-  static readonly unknown = new DistinctIdKind('unknown', { label: 'unknown' });
-  static readonly values = enumValues(DistinctIdKind);
-}
+export const DistinctIdKind = enumWith('label', 'DistinctIdKind', {
+  accountUserId: 'account user id',
+  anonymous: 'anonymous',
+  absent: 'absent',
+  rawOrUnexpected: 'other or unexpected',
+  unknown: 'unknown',
+});
+export type DistinctIdKind = MemberOf<typeof DistinctIdKind>;
 
-interface ConsentReadSourceFields {
-  readonly label: string;
-}
+export const ConsentReadSource = enumWith('label', 'ConsentReadSource', {
+  authoritative: 'authoritative',
+  cachedReadOnly: 'cached (read-only)',
+  error: 'error',
+  unavailable: 'unavailable',
+});
+export type ConsentReadSource = MemberOf<typeof ConsentReadSource>;
 
-export class ConsentReadSource extends enumType<string, ConsentReadSourceFields>(
-  'ConsentReadSource',
-) {
-  static readonly authoritative = new ConsentReadSource('authoritative', {
-    label: 'authoritative',
-  });
-  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', {
-    label: 'cached (read-only)',
-  });
-  static readonly error = new ConsentReadSource('error', { label: 'error' });
-  static readonly unavailable = new ConsentReadSource('unavailable', { label: 'unavailable' });
-  static readonly values = enumValues(ConsentReadSource);
-}
+export const SdkStateVerdict = enumWith('label', 'SdkStateVerdict', {
+  clean: 'clean',
+  legacyResidue: 'residue detected',
+  unknown: 'unknown',
+});
+export type SdkStateVerdict = MemberOf<typeof SdkStateVerdict>;
 
-interface SdkStateVerdictFields {
-  readonly label: string;
-}
+export const InspectorRecordState = enumWith('label', 'InspectorRecordState', {
+  collectedLocally: 'collected locally',
+  queuedForSdk: 'queued for SDK',
+  submittedToSdk: 'submitted to SDK',
+  blockedByConsent: 'blocked by consent',
+  expired: 'expired',
+});
+export type InspectorRecordState = MemberOf<typeof InspectorRecordState>;
 
-export class SdkStateVerdict extends enumType<string, SdkStateVerdictFields>('SdkStateVerdict') {
-  static readonly clean = new SdkStateVerdict('clean', { label: 'clean' });
-  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', {
-    label: 'residue detected',
-  });
-  static readonly unknown = new SdkStateVerdict('unknown', { label: 'unknown' });
-  static readonly values = enumValues(SdkStateVerdict);
-}
-
-interface InspectorRecordStateFields {
-  readonly label: string;
-}
-
-export class InspectorRecordState extends enumType<string, InspectorRecordStateFields>(
-  'InspectorRecordState',
-) {
-  static readonly collectedLocally = new InspectorRecordState('collectedLocally', {
-    label: 'collected locally',
-  });
-  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', {
-    label: 'queued for SDK',
-  });
-  static readonly submittedToSdk = new InspectorRecordState('submittedToSdk', {
-    label: 'submitted to SDK',
-  });
-  static readonly blockedByConsent = new InspectorRecordState('blockedByConsent', {
-    label: 'blocked by consent',
-  });
-  static readonly expired = new InspectorRecordState('expired', { label: 'expired' });
-  static readonly values = enumValues(InspectorRecordState);
-}
-
-interface InspectorFakeScenarioFields {
-  readonly label: string;
-}
-
-export class InspectorFakeScenario extends enumType<string, InspectorFakeScenarioFields>(
-  'InspectorFakeScenario',
-) {
-  static readonly healthy = new InspectorFakeScenario('healthy', { label: 'Healthy' });
-  static readonly legacyResidue = new InspectorFakeScenario('legacyResidue', {
-    label: 'Legacy SDK residue',
-  });
-  static readonly consentUnavailable = new InspectorFakeScenario('consentUnavailable', {
-    label: 'Consent unavailable',
-  });
-  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', {
-    label: 'Cached consent',
-  });
-  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', {
-    label: 'Empty data sets',
-  });
-  static readonly signedOut = new InspectorFakeScenario('signedOut', { label: 'Signed out' });
-  static readonly staleIdentityAfterLogout = new InspectorFakeScenario('staleIdentityAfterLogout', {
-    label: 'Stale identity after logout',
-  });
-  static readonly partiallyMeasured = new InspectorFakeScenario('partiallyMeasured', {
-    label: 'Residue + unmeasured signals',
-  });
-  static readonly values = enumValues(InspectorFakeScenario);
-}
+export const InspectorFakeScenario = enumWith('label', 'InspectorFakeScenario', {
+  healthy: 'Healthy',
+  legacyResidue: 'Legacy SDK residue',
+  consentUnavailable: 'Consent unavailable',
+  cachedConsent: 'Cached consent',
+  emptyDataSets: 'Empty data sets',
+  signedOut: 'Signed out',
+  staleIdentityAfterLogout: 'Stale identity after logout',
+  partiallyMeasured: 'Residue + unmeasured signals',
+});
+export type InspectorFakeScenario = MemberOf<typeof InspectorFakeScenario>;
 
 // ---------------------------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/cubit';
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumWith, type MemberOf } from '../../../core/enum-member';
 import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import {
   collectUnhandledAppError,
@@ -9,27 +9,15 @@ import {
 } from '../../../services/logging/operational-error-hooks';
 import { debugToolsEnabled } from './debug-tools-switch';
 
-interface OperationalErrorTestSourceFields {
-  readonly label: string;
-}
-
 /** The five production error hooks a controlled error can go through. */
-export class OperationalErrorTestSource extends enumType<
-  'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc',
-  OperationalErrorTestSourceFields
->('OperationalErrorTestSource') {
-  static readonly zone = new OperationalErrorTestSource('zone', { label: 'Zone' });
-  static readonly framework = new OperationalErrorTestSource('framework', {
-    label: 'React framework',
-  });
-  static readonly platformDispatcher = new OperationalErrorTestSource('platformDispatcher', {
-    label: 'Platform dispatcher',
-  });
-  static readonly isolate = new OperationalErrorTestSource('isolate', { label: 'Isolate' });
-  static readonly bloc = new OperationalErrorTestSource('bloc', { label: 'Bloc' });
-
-  static readonly values = enumValues(OperationalErrorTestSource);
-}
+export const OperationalErrorTestSource = enumWith('label', 'OperationalErrorTestSource', {
+  zone: 'Zone',
+  framework: 'React framework',
+  platformDispatcher: 'Platform dispatcher',
+  isolate: 'Isolate',
+  bloc: 'Bloc',
+});
+export type OperationalErrorTestSource = MemberOf<typeof OperationalErrorTestSource>;
 
 /** The controlled error: it names its source and carries nothing else. */
 export class OperationalErrorTestSignal extends Error {

@@ -1,40 +1,33 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { DateTime } from '../../../core/date-time';
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumWith, type MemberOf } from '../../../core/enum-member';
 import { Color } from '../../../ui-kit/theme/color';
-
-interface InspectorBadgeToneFields {
-  readonly accent: Color;
-}
 
 /** The small display pieces of the data-sharing inspector pages. */
 
-export class InspectorBadgeTone extends enumType<
-  'neutral' | 'success' | 'warning' | 'error' | 'info',
-  InspectorBadgeToneFields
->('InspectorBadgeTone') {
-  static readonly neutral = new InspectorBadgeTone('neutral', {
-    accent: Color.white.withAlpha(0.55),
-  });
-  static readonly success = new InspectorBadgeTone('success', { accent: Color.fromRgb(0x00c2a8) });
-  static readonly warning = new InspectorBadgeTone('warning', { accent: Color.fromRgb(0xffb830) });
-  static readonly error = new InspectorBadgeTone('error', { accent: Color.fromRgb(0xff4d6a) });
-  static readonly info = new InspectorBadgeTone('info', { accent: Color.fromRgb(0x50b4ff) });
+export const InspectorBadgeTone = enumWith(
+  'accent',
+  'InspectorBadgeTone',
+  {
+    neutral: Color.white.withAlpha(0.55),
+    success: Color.fromRgb(0x00c2a8),
+    warning: Color.fromRgb(0xffb830),
+    error: Color.fromRgb(0xff4d6a),
+    info: Color.fromRgb(0x50b4ff),
+  },
+  {
+    methods: {
+      get fill(): Color {
+        return this.name === 'neutral' ? Color.white.withAlpha(0.05) : this.accent.withAlpha(0.15);
+      },
 
-  static readonly values = enumValues(InspectorBadgeTone);
-
-  get fill(): Color {
-    return this === InspectorBadgeTone.neutral
-      ? Color.white.withAlpha(0.05)
-      : this.accent.withAlpha(0.15);
-  }
-
-  get border(): Color {
-    return this === InspectorBadgeTone.neutral
-      ? Color.white.withAlpha(0.09)
-      : this.accent.withAlpha(0.3);
-  }
-}
+      get border(): Color {
+        return this.name === 'neutral' ? Color.white.withAlpha(0.09) : this.accent.withAlpha(0.3);
+      },
+    },
+  },
+);
+export type InspectorBadgeTone = MemberOf<typeof InspectorBadgeTone>;
 
 export const INSPECTOR_AMBER = InspectorBadgeTone.warning.accent.toCss();
 export const INSPECTOR_RED = InspectorBadgeTone.error.accent.toCss();

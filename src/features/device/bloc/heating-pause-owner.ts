@@ -1,13 +1,5 @@
-import { enumType, enumValues } from '../../../core/enum-member';
-
-export type HeatingPauseOwnerName = 'none' | 'user' | 'ai' | 'system';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 
 /** Who holds heating paused. Never stored. */
-export class HeatingPauseOwner extends enumType<HeatingPauseOwnerName>('HeatingPauseOwner') {
-  static readonly none = new HeatingPauseOwner('none');
-  static readonly user = new HeatingPauseOwner('user');
-  static readonly ai = new HeatingPauseOwner('ai');
-  static readonly system = new HeatingPauseOwner('system');
-
-  static readonly values = enumValues(HeatingPauseOwner);
-}
+export const HeatingPauseOwner = enumOf('HeatingPauseOwner', 'none user ai system');
+export type HeatingPauseOwner = MemberOf<typeof HeatingPauseOwner>;

@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, enumWith, type MemberOf } from '../../../core/enum-member';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 
 const DASH = '—';
@@ -14,23 +14,14 @@ export interface MicroclimateTemperatureDisplay {
   readonly unit: string;
 }
 
-export type MicroclimateBatteryToneName = 'highGreen' | 'mediumGreen' | 'lowOrange' | 'lowRed';
-
-interface MicroclimateBatteryToneFields {
-  /** The opaque colour the home draws the tone in. */
-  readonly color: string;
-}
-
-export class MicroclimateBatteryTone extends enumType<
-  MicroclimateBatteryToneName,
-  MicroclimateBatteryToneFields
->('MicroclimateBatteryTone') {
-  static readonly highGreen = new MicroclimateBatteryTone('highGreen', { color: '#8DF7E4' });
-  static readonly mediumGreen = new MicroclimateBatteryTone('mediumGreen', { color: '#8DF7E4' });
-  static readonly lowOrange = new MicroclimateBatteryTone('lowOrange', { color: '#FFB830' });
-  static readonly lowRed = new MicroclimateBatteryTone('lowRed', { color: '#FF6072' });
-  static readonly values = enumValues(MicroclimateBatteryTone);
-}
+/** Each tone's `color` is the opaque colour the home draws it in. */
+export const MicroclimateBatteryTone = enumWith('color', 'MicroclimateBatteryTone', {
+  highGreen: '#8DF7E4',
+  mediumGreen: '#8DF7E4',
+  lowOrange: '#FFB830',
+  lowRed: '#FF6072',
+});
+export type MicroclimateBatteryTone = MemberOf<typeof MicroclimateBatteryTone>;
 
 export interface MicroclimateBatteryDisplay {
   /** 1..5. */
@@ -38,16 +29,11 @@ export interface MicroclimateBatteryDisplay {
   readonly tone: MicroclimateBatteryTone;
 }
 
-export type MicroclimateBluetoothSignalName = 'strong' | 'weak' | 'disconnected';
-
-export class MicroclimateBluetoothSignal extends enumType<MicroclimateBluetoothSignalName>(
+export const MicroclimateBluetoothSignal = enumOf(
   'MicroclimateBluetoothSignal',
-) {
-  static readonly strong = new MicroclimateBluetoothSignal('strong');
-  static readonly weak = new MicroclimateBluetoothSignal('weak');
-  static readonly disconnected = new MicroclimateBluetoothSignal('disconnected');
-  static readonly values = enumValues(MicroclimateBluetoothSignal);
-}
+  'strong weak disconnected',
+);
+export type MicroclimateBluetoothSignal = MemberOf<typeof MicroclimateBluetoothSignal>;
 
 /**
  * Nearest whole number with halves away from zero (`Math.round` takes -2.5 to -2). A rounded

@@ -1,35 +1,26 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, type MemberOf, snakeCaseAs } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 import type { AccountSummary } from '../../../models/account-summary';
 
 /** The step of a merge flow. Compared by identity. */
-export class MergeStatus extends enumType('MergeStatus') {
-  static readonly initial = new MergeStatus('initial');
-  static readonly sendingCode = new MergeStatus('sendingCode');
-  static readonly codeInput = new MergeStatus('codeInput');
-  static readonly verificationError = new MergeStatus('verificationError');
-  static readonly selectingPrimary = new MergeStatus('selectingPrimary');
-  static readonly merging = new MergeStatus('merging');
-  static readonly mergeSuccess = new MergeStatus('mergeSuccess');
-  static readonly mergeFailure = new MergeStatus('mergeFailure');
-  static readonly blocked = new MergeStatus('blocked');
-
-  static readonly values = enumValues(MergeStatus);
-}
+export const MergeStatus = enumOf(
+  'MergeStatus',
+  'initial sendingCode codeInput verificationError selectingPrimary merging mergeSuccess mergeFailure blocked',
+);
+export type MergeStatus = MemberOf<typeof MergeStatus>;
 
 /** Which account's data a merge keeps, with its "primary_account" wire value. */
-export class MergePrimaryAccount extends enumType('MergePrimaryAccount') {
-  /** The signed-in account. */
-  static readonly current = new MergePrimaryAccount('current');
-  /** The other account. */
-  static readonly target = new MergePrimaryAccount('target');
-
-  static readonly values = enumValues(MergePrimaryAccount);
-
-  get wireValue(): string {
-    return this.name;
-  }
-}
+export const MergePrimaryAccount = enumOf(
+  'MergePrimaryAccount',
+  {
+    /** The signed-in account. */
+    current: {},
+    /** The other account. */
+    target: {},
+  },
+  { defaults: snakeCaseAs('wireValue') },
+);
+export type MergePrimaryAccount = MemberOf<typeof MergePrimaryAccount>;
 
 export interface AccountMergeCubitStateFields {
   readonly status: MergeStatus;

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/cubit';
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -19,17 +19,11 @@ import {
   type PrivacyEventRecorder,
 } from '../../../services/privacy/privacy-event-recorder';
 
-export type DataSharingStatusName = 'loading' | 'ready' | 'error' | 'readOnly' | 'unavailable';
-
-export class DataSharingStatus extends enumType<DataSharingStatusName>('DataSharingStatus') {
-  static readonly loading = new DataSharingStatus('loading');
-  static readonly ready = new DataSharingStatus('ready');
-  static readonly error = new DataSharingStatus('error');
-  static readonly readOnly = new DataSharingStatus('readOnly');
-  static readonly unavailable = new DataSharingStatus('unavailable');
-
-  static readonly values = enumValues(DataSharingStatus);
-}
+export const DataSharingStatus = enumOf(
+  'DataSharingStatus',
+  'loading ready error readOnly unavailable',
+);
+export type DataSharingStatus = MemberOf<typeof DataSharingStatus>;
 
 export class DataSharingState {
   static readonly typeName = 'DataSharingState';

@@ -1,17 +1,15 @@
-import { enumType, enumValues } from '../../../core/enum-member';
-export type DeleteAccountStatusName = 'idle' | 'sendingCode' | 'codeSent' | 'deleting' | 'deleted';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 
 /** The step of the deletion flow; compared by identity. */
-export class DeleteAccountStatus extends enumType<DeleteAccountStatusName>('DeleteAccountStatus') {
+export const DeleteAccountStatus = enumOf('DeleteAccountStatus', {
   /** No code requested, or a request failed. */
-  static readonly idle = new DeleteAccountStatus('idle');
-  static readonly sendingCode = new DeleteAccountStatus('sendingCode');
-  static readonly codeSent = new DeleteAccountStatus('codeSent');
-  static readonly deleting = new DeleteAccountStatus('deleting');
-  static readonly deleted = new DeleteAccountStatus('deleted');
-
-  static readonly values = enumValues(DeleteAccountStatus);
-}
+  idle: {},
+  sendingCode: {},
+  codeSent: {},
+  deleting: {},
+  deleted: {},
+});
+export type DeleteAccountStatus = MemberOf<typeof DeleteAccountStatus>;
 
 export interface DeleteAccountStateChanges {
   readonly status?: DeleteAccountStatus;

@@ -1,16 +1,12 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { maskEmail } from '../bloc/me-cubit-state';
 import { DialogText, Highlight } from './dialog-text';
 
 /** The answer of the already-bound dialog. */
-export class AlreadyBoundResult extends enumType('AlreadyBoundResult') {
-  static readonly cancel = new AlreadyBoundResult('cancel');
-  static readonly useDifferentEmail = new AlreadyBoundResult('useDifferentEmail');
-
-  static readonly values = enumValues(AlreadyBoundResult);
-}
+export const AlreadyBoundResult = enumOf('AlreadyBoundResult', 'cancel useDifferentEmail');
+export type AlreadyBoundResult = MemberOf<typeof AlreadyBoundResult>;
 
 /** Refuses an address that belongs to another account already. */
 export async function showAlreadyBoundDialog(

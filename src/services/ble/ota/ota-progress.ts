@@ -1,27 +1,11 @@
-import { enumType, enumValues } from '../../../core/enum-member';
-
-export type OtaPhaseName =
-  | 'handshake'
-  | 'syncing'
-  | 'erasing'
-  | 'installing'
-  | 'finalizing'
-  | 'completed'
-  | 'cancelled'
-  | 'failed';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 
 /** What a progress event reports; compared by identity. */
-export class OtaPhase extends enumType<OtaPhaseName>('OtaPhase') {
-  static readonly handshake = new OtaPhase('handshake');
-  static readonly syncing = new OtaPhase('syncing');
-  static readonly erasing = new OtaPhase('erasing');
-  static readonly installing = new OtaPhase('installing');
-  static readonly finalizing = new OtaPhase('finalizing');
-  static readonly completed = new OtaPhase('completed');
-  static readonly cancelled = new OtaPhase('cancelled');
-  static readonly failed = new OtaPhase('failed');
-  static readonly values = enumValues(OtaPhase);
-}
+export const OtaPhase = enumOf(
+  'OtaPhase',
+  'handshake syncing erasing installing finalizing completed cancelled failed',
+);
+export type OtaPhase = MemberOf<typeof OtaPhase>;
 
 /** One progress event of a transfer; only `installing` events carry page counts. */
 export class OtaProgress {

@@ -2,7 +2,7 @@ import { Broadcast, type ReadonlyBroadcast, type Subscription } from '../../../c
 import { toHex } from '../../../core/bytes';
 import { type Clock, systemClock } from '../../../core/clock';
 import { type Deferred, deferred } from '../../../core/deferred';
-import { enumType, enumValues } from '../../../core/enum-member';
+import { type EnumMember, enumOf, type MemberOf } from '../../../core/enum-member';
 import { errorText, StateError } from '../../../core/errors';
 import {
   type CommunicationLogService,
@@ -20,35 +20,22 @@ import type { OtaFirmware } from './ota-firmware';
 import { OtaCommand, OtaPacket, type OtaResponse } from './ota-packet';
 import { OtaPhase, OtaProgress } from './ota-progress';
 
-export type OtaSessionStageName =
-  | 'idle'
-  | 'preparing'
-  | 'openingEngine'
-  | 'syncing'
-  | 'erasing'
-  | 'writing'
-  | 'finalizing'
-  | 'completed';
-
 /**
  * Where a transfer is. The order is part of the contract: the install flow reads any stage after
  * `writing` as past the point where the image may be written again.
  */
-export class OtaSessionStage extends enumType<OtaSessionStageName>('OtaSessionStage') {
-  static readonly idle = new OtaSessionStage('idle');
-  static readonly preparing = new OtaSessionStage('preparing');
-  static readonly openingEngine = new OtaSessionStage('openingEngine');
-  static readonly syncing = new OtaSessionStage('syncing');
-  static readonly erasing = new OtaSessionStage('erasing');
-  static readonly writing = new OtaSessionStage('writing');
-  static readonly finalizing = new OtaSessionStage('finalizing');
-  static readonly completed = new OtaSessionStage('completed');
-  static readonly values = enumValues(OtaSessionStage);
-
-  isAfter(other: OtaSessionStage): boolean {
-    return this.index > other.index;
-  }
-}
+export const OtaSessionStage = enumOf(
+  'OtaSessionStage',
+  'idle preparing openingEngine syncing erasing writing finalizing completed',
+  {
+    methods: {
+      isAfter<T extends EnumMember>(this: T, other: NoInfer<T>): boolean {
+        return this.index > other.index;
+      },
+    },
+  },
+);
+export type OtaSessionStage = MemberOf<typeof OtaSessionStage>;
 
 export interface OtaSessionOptions {
   clock?: Clock;
