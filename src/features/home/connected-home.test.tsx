@@ -50,6 +50,16 @@ function world(changes: DeviceControlCubitStateChanges = pausedOff) {
   return { control, weather, ai, onDisconnected, ui };
 }
 
+const pauseAiByUser = (ai: FakeHomeAiComfort) =>
+  act(() =>
+    ai.set(
+      ai.state.copyWith({
+        mode: HomeControlMode.aiComfort,
+        stage: AiComfortStage.paused,
+        pauseSource: AiComfortPauseSource.userPause,
+      }),
+    ),
+  );
 const tap = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 const toastText = () => screen.queryByTestId('appToast')?.textContent ?? null;
 const advance = (ms: number) =>
@@ -106,15 +116,7 @@ describe('ConnectedHome', () => {
 
   it('resumes as the AI after a pause the AI mode holds', async () => {
     const w = world({ ...ready, heatingPauseOwner: undefined });
-    act(() =>
-      w.ai.set(
-        w.ai.state.copyWith({
-          mode: HomeControlMode.aiComfort,
-          stage: AiComfortStage.paused,
-          pauseSource: AiComfortPauseSource.userPause,
-        }),
-      ),
-    );
+    pauseAiByUser(w.ai);
     // All zones are off: the device control resumes, for the AI.
     act(() => fireEvent.click(barButton()));
     await advance(500);
@@ -123,15 +125,7 @@ describe('ConnectedHome', () => {
 
   it('hands the resume to the AI when the AI mode is paused with a zone still on', async () => {
     const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
-    act(() =>
-      w.ai.set(
-        w.ai.state.copyWith({
-          mode: HomeControlMode.aiComfort,
-          stage: AiComfortStage.paused,
-          pauseSource: AiComfortPauseSource.userPause,
-        }),
-      ),
-    );
+    pauseAiByUser(w.ai);
     act(() => fireEvent.click(barButton()));
     await advance(500);
     expect(w.ai.calls).toEqual(['resume']);
