@@ -53,6 +53,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { HomeLoadingSimPage } = await import('./home/home-loading-sim-page');
       return <HomeLoadingSimPage />;
     }
+    case '/__sim/home-widgets': {
+      const { HomeWidgetsSimPage } = await import('./home/home-widgets-sim-page');
+      return <HomeWidgetsSimPage />;
+    }
     default:
       return null;
   }

@@ -16,13 +16,10 @@ import {
 import { DeviceError } from '../../src/models/device-error';
 import { TemperatureUnit } from '../../src/models/temperature-unit';
 import { BottomSheetScaffold } from '../../src/ui-kit/bottom-sheet-scaffold';
-import { AppNavigator } from '../../src/ui-kit/navigation/app-navigator';
-import { NavigatorHost } from '../../src/ui-kit/navigation/navigator-host';
 import { PageRoute } from '../../src/ui-kit/navigation/route';
 import { useViewContext } from '../../src/ui-kit/navigation/view-context';
 import { RouteBackground } from '../../src/ui-kit/route-background';
-import { AppThemeProvider } from '../../src/ui-kit/theme/app-theme-provider';
-import { ViewMetricsProvider } from '../../src/ui-kit/theme/view-metrics';
+import { SimPageHost } from '../sim-page-host';
 
 const JACKET = 'SIM:JACKET';
 const VEST = 'SIM:VEST';
@@ -163,27 +160,12 @@ function SimHome({
  * a stand-in home that watches a session's safety state, which its buttons drive.
  */
 export function DeviceSafetySimPage() {
-  const [navigator] = useState(() => {
-    const source = new SimSafetySource();
-    const entryRequests = new FirmwareUpgradeEntryRequests();
-    const nav = new AppNavigator();
-    void nav.push(
-      new PageRoute(
-        () => (
-          <RouteBackground>
-            <SimHome source={source} entryRequests={entryRequests} />
-          </RouteBackground>
-        ),
-        { settings: { name: '/home' } },
-      ),
-    );
-    return nav;
-  });
+  const [source] = useState(() => new SimSafetySource());
+  const [entryRequests] = useState(() => new FirmwareUpgradeEntryRequests());
   return (
-    <AppThemeProvider>
-      <ViewMetricsProvider>
-        <NavigatorHost navigator={navigator} />
-      </ViewMetricsProvider>
-    </AppThemeProvider>
+    <SimPageHost
+      name="/home"
+      page={() => <SimHome source={source} entryRequests={entryRequests} />}
+    />
   );
 }

@@ -15,9 +15,6 @@ import { GlassNavBar, type GlassNavBarItem } from '../../src/ui-kit/glass-nav-ba
 import { LogoShimmer } from '../../src/ui-kit/logo-shimmer';
 import { NavBackButton, NavBackIcon } from '../../src/ui-kit/nav-back-button';
 import { NavIconHome, NavIconInsight, NavIconMe } from '../../src/ui-kit/nav-icons';
-import { AppNavigator } from '../../src/ui-kit/navigation/app-navigator';
-import { NavigatorHost } from '../../src/ui-kit/navigation/navigator-host';
-import { PageRoute } from '../../src/ui-kit/navigation/route';
 import {
   closeRoute,
   useViewContext,
@@ -25,7 +22,7 @@ import {
 } from '../../src/ui-kit/navigation/view-context';
 import { RouteBackground } from '../../src/ui-kit/route-background';
 import { Alignment } from '../../src/ui-kit/theme/alignment';
-import { AppThemeProvider, useTarvuCore } from '../../src/ui-kit/theme/app-theme-provider';
+import { useTarvuCore } from '../../src/ui-kit/theme/app-theme-provider';
 import { Color } from '../../src/ui-kit/theme/color';
 import { GlassContainer } from '../../src/ui-kit/theme/glass-container';
 import { GradientGlassBorder } from '../../src/ui-kit/theme/gradient-glass-border';
@@ -36,33 +33,14 @@ import {
   useViewMetrics,
   ViewMetricsProvider,
 } from '../../src/ui-kit/theme/view-metrics';
+import { SimPageHost } from '../sim-page-host';
 
 /**
  * Every kit component in each of its states, for screenshots. It brings its own theme,
  * screen metrics and navigator, so it runs on its own at "/__sim/gallery".
  */
 export function GalleryPage() {
-  const [navigator] = useState(() => {
-    const nav = new AppNavigator();
-    void nav.push(
-      new PageRoute(
-        () => (
-          <RouteBackground>
-            <GalleryContent />
-          </RouteBackground>
-        ),
-        { settings: { name: '/__sim/gallery' } },
-      ),
-    );
-    return nav;
-  });
-  return (
-    <AppThemeProvider>
-      <ViewMetricsProvider>
-        <NavigatorHost navigator={navigator} />
-      </ViewMetricsProvider>
-    </AppThemeProvider>
-  );
+  return <SimPageHost name="/__sim/gallery" page={() => <GalleryContent />} />;
 }
 
 const navItems: GlassNavBarItem[] = [

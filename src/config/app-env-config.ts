@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
 
 /**
@@ -17,21 +17,21 @@ export interface AnalyticsTarget {
   readonly host: string;
 }
 
+interface LegalDocumentFields {
+  /** The path below the legal-document origin. */
+  readonly path: string;
+}
+
 /** A legal document shown inside the app. */
-export class LegalDocument extends EnumMember {
-  static readonly typeName = 'LegalDocument';
-  static readonly privacyPolicy = new LegalDocument('privacyPolicy', 'app/privacy-policy');
-  static readonly termsOfService = new LegalDocument('termsOfService', 'app/terms-of-service');
+export class LegalDocument extends enumType<string, LegalDocumentFields>('LegalDocument') {
+  static readonly privacyPolicy = new LegalDocument('privacyPolicy', {
+    path: 'app/privacy-policy',
+  });
+  static readonly termsOfService = new LegalDocument('termsOfService', {
+    path: 'app/terms-of-service',
+  });
 
   static readonly values = enumValues(LegalDocument);
-
-  private constructor(
-    name: string,
-    /** The path below the legal-document origin. */
-    readonly path: string,
-  ) {
-    super(name);
-  }
 }
 
 function setting(value: unknown): string {

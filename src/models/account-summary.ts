@@ -1,10 +1,9 @@
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { enumType, enumValues, indexBy } from '../core/enum-member';
 import { identifierText } from '../utils/identifier-text';
 import { integerFromJson, parseIntegerText } from '../utils/integer-text';
 
 /** How an account signs in. The wire text is the member name. */
-export class AccountType extends EnumMember {
-  static readonly typeName = 'AccountType';
+export class AccountType extends enumType('AccountType') {
   static readonly apple = new AccountType('apple');
   static readonly email = new AccountType('email');
 

@@ -1,12 +1,11 @@
 import { DateTime } from '../core/date-time';
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { enumType, enumValues, indexBy } from '../core/enum-member';
 
 export type EventCategoryName =
   'device' | 'deviceOp' | 'ai' | 'account' | 'ota' | 'nav' | 'other' | 'system';
 
 /** The area of the app an event belongs to. */
-export class EventCategory extends EnumMember<EventCategoryName> {
-  static readonly typeName = 'EventCategory';
+export class EventCategory extends enumType<EventCategoryName>('EventCategory') {
   static readonly device = new EventCategory('device');
   static readonly deviceOp = new EventCategory('deviceOp');
   static readonly ai = new EventCategory('ai');
@@ -28,8 +27,7 @@ export class EventCategory extends EnumMember<EventCategoryName> {
 export type EventSourceName = 'manual' | 'ai' | 'physicalButton' | 'system';
 
 /** Who caused an event. */
-export class EventSource extends EnumMember<EventSourceName> {
-  static readonly typeName = 'EventSource';
+export class EventSource extends enumType<EventSourceName>('EventSource') {
   static readonly manual = new EventSource('manual');
   static readonly ai = new EventSource('ai');
   static readonly physicalButton = new EventSource('physicalButton');

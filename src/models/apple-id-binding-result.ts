@@ -1,7 +1,6 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 /** The outcome of linking an Apple ID to the signed-in account. */
-export class AppleIdBindingResult extends EnumMember {
-  static readonly typeName = 'AppleIdBindingResult';
+export class AppleIdBindingResult extends enumType('AppleIdBindingResult') {
   /** The Apple ID is now linked. */
   static readonly directBind = new AppleIdBindingResult('directBind');
   /** It belongs to another account that can be merged. */

@@ -1,9 +1,8 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 export type BleConnectionStatusName = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
 
 /** The single GATT link's status, as the link's status stream publishes it. In memory only. */
-export class BleConnectionStatus extends EnumMember<BleConnectionStatusName> {
-  static readonly typeName = 'BleConnectionStatus';
+export class BleConnectionStatus extends enumType<BleConnectionStatusName>('BleConnectionStatus') {
   static readonly disconnected = new BleConnectionStatus('disconnected');
   static readonly connecting = new BleConnectionStatus('connecting');
   static readonly connected = new BleConnectionStatus('connected');
@@ -27,8 +26,7 @@ export type BleConnectionErrorName =
  * Why a connect failed. Compared by identity; the member name is what pairing-failure events
  * record, so it must not change.
  */
-export class BleConnectionError extends EnumMember<BleConnectionErrorName> {
-  static readonly typeName = 'BleConnectionError';
+export class BleConnectionError extends enumType<BleConnectionErrorName>('BleConnectionError') {
   static readonly timeout = new BleConnectionError('timeout');
   static readonly deviceNotFound = new BleConnectionError('deviceNotFound');
   static readonly authFailed = new BleConnectionError('authFailed');
@@ -45,8 +43,7 @@ export class BleConnectionError extends EnumMember<BleConnectionErrorName> {
 export type BleReconnectStateName = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 
 /** The reconnect supervisor's state. In memory only. */
-export class BleReconnectState extends EnumMember<BleReconnectStateName> {
-  static readonly typeName = 'BleReconnectState';
+export class BleReconnectState extends enumType<BleReconnectStateName>('BleReconnectState') {
   static readonly disconnected = new BleReconnectState('disconnected');
   static readonly connecting = new BleReconnectState('connecting');
   static readonly connected = new BleReconnectState('connected');

@@ -1,24 +1,37 @@
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { enumType, enumValues, indexBy } from '../core/enum-member';
 export type ColdToleranceLevelName = 'lv1' | 'lv2' | 'lv3' | 'lv4' | 'lv5';
 
+interface ColdToleranceLevelFields {
+  readonly position: number;
+  readonly description: string;
+}
+
 /** How sensitive to cold the user says they are, from very sensitive (lv1) to very resistant. */
-export class ColdToleranceLevel extends EnumMember<ColdToleranceLevelName> {
-  static readonly typeName = 'ColdToleranceLevel';
-  static readonly lv1 = new ColdToleranceLevel('lv1', 1, 'Very sensitive to cold');
-  static readonly lv2 = new ColdToleranceLevel('lv2', 2, 'Sensitive to cold');
-  static readonly lv3 = new ColdToleranceLevel('lv3', 3, 'Slightly sensitive to cold');
-  static readonly lv4 = new ColdToleranceLevel('lv4', 4, 'Slightly resistant to cold');
-  static readonly lv5 = new ColdToleranceLevel('lv5', 5, 'Very resistant to cold');
+export class ColdToleranceLevel extends enumType<ColdToleranceLevelName, ColdToleranceLevelFields>(
+  'ColdToleranceLevel',
+) {
+  static readonly lv1 = new ColdToleranceLevel('lv1', {
+    position: 1,
+    description: 'Very sensitive to cold',
+  });
+  static readonly lv2 = new ColdToleranceLevel('lv2', {
+    position: 2,
+    description: 'Sensitive to cold',
+  });
+  static readonly lv3 = new ColdToleranceLevel('lv3', {
+    position: 3,
+    description: 'Slightly sensitive to cold',
+  });
+  static readonly lv4 = new ColdToleranceLevel('lv4', {
+    position: 4,
+    description: 'Slightly resistant to cold',
+  });
+  static readonly lv5 = new ColdToleranceLevel('lv5', {
+    position: 5,
+    description: 'Very resistant to cold',
+  });
 
   static readonly values = enumValues(ColdToleranceLevel);
-
-  private constructor(
-    name: ColdToleranceLevelName,
-    readonly position: number,
-    readonly description: string,
-  ) {
-    super(name);
-  }
 
   /** "Lv" and the position, such as "Lv1". */
   get levelLabel(): string {

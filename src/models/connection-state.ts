@@ -1,9 +1,10 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 export type DisplayConnectionStateName = 'connected' | 'reconnecting' | 'disconnected';
 
 /** The link as the screens show it, derived by device control. */
-export class DisplayConnectionState extends EnumMember<DisplayConnectionStateName> {
-  static readonly typeName = 'DisplayConnectionState';
+export class DisplayConnectionState extends enumType<DisplayConnectionStateName>(
+  'DisplayConnectionState',
+) {
   static readonly connected = new DisplayConnectionState('connected');
   static readonly reconnecting = new DisplayConnectionState('reconnecting');
   static readonly disconnected = new DisplayConnectionState('disconnected');

@@ -1,4 +1,4 @@
-import { byteTable, EnumMember, enumValues } from '../core/enum-member';
+import { byteTable, enumType, enumValues } from '../core/enum-member';
 
 export type DeviceErrorName =
   | 'none'
@@ -11,45 +11,49 @@ export type DeviceErrorName =
   | 'authTimeout'
   | 'pairingRejected';
 
+interface DeviceErrorFields {
+  readonly code: number;
+  readonly description: string;
+}
+
 /** The garment's error code (status frame byte 3). */
-export class DeviceError extends EnumMember<DeviceErrorName> {
-  static readonly typeName = 'DeviceError';
-  static readonly none = new DeviceError('none', 0, 'No error');
-  static readonly overTemperature = new DeviceError(
-    'overTemperature',
-    1,
-    'Over-temperature protection',
-  );
-  static readonly overCurrent = new DeviceError('overCurrent', 2, 'Over-current protection');
-  static readonly lowBatteryDeprecated = new DeviceError(
-    'lowBatteryDeprecated',
-    3,
-    'Low battery warning (deprecated)',
-  );
-  static readonly criticalLowBatteryDeprecated = new DeviceError(
-    'criticalLowBatteryDeprecated',
-    4,
-    'Critical low battery warning (deprecated)',
-  );
-  static readonly authFailed = new DeviceError('authFailed', 5, 'Authentication failed');
-  static readonly deviceOccupied = new DeviceError(
-    'deviceOccupied',
-    6,
-    'Device is connected to another phone',
-  );
-  static readonly authTimeout = new DeviceError('authTimeout', 7, 'Authentication timeout');
-  static readonly pairingRejected = new DeviceError('pairingRejected', 8, 'Pairing rejected');
+export class DeviceError extends enumType<DeviceErrorName, DeviceErrorFields>('DeviceError') {
+  static readonly none = new DeviceError('none', { code: 0, description: 'No error' });
+  static readonly overTemperature = new DeviceError('overTemperature', {
+    code: 1,
+    description: 'Over-temperature protection',
+  });
+  static readonly overCurrent = new DeviceError('overCurrent', {
+    code: 2,
+    description: 'Over-current protection',
+  });
+  static readonly lowBatteryDeprecated = new DeviceError('lowBatteryDeprecated', {
+    code: 3,
+    description: 'Low battery warning (deprecated)',
+  });
+  static readonly criticalLowBatteryDeprecated = new DeviceError('criticalLowBatteryDeprecated', {
+    code: 4,
+    description: 'Critical low battery warning (deprecated)',
+  });
+  static readonly authFailed = new DeviceError('authFailed', {
+    code: 5,
+    description: 'Authentication failed',
+  });
+  static readonly deviceOccupied = new DeviceError('deviceOccupied', {
+    code: 6,
+    description: 'Device is connected to another phone',
+  });
+  static readonly authTimeout = new DeviceError('authTimeout', {
+    code: 7,
+    description: 'Authentication timeout',
+  });
+  static readonly pairingRejected = new DeviceError('pairingRejected', {
+    code: 8,
+    description: 'Pairing rejected',
+  });
 
   static readonly values = enumValues(DeviceError);
   private static readonly _byCode = byteTable(DeviceError.values, (e) => e.code, DeviceError.none);
-
-  private constructor(
-    name: DeviceErrorName,
-    readonly code: number,
-    readonly description: string,
-  ) {
-    super(name);
-  }
 
   /** The member with this code; an unknown code reads as `none`. */
   static fromCode(code: number): DeviceError {

@@ -1,5 +1,5 @@
 import { frozenCopy } from '../core/bytes';
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { enumType, enumValues, indexBy } from '../core/enum-member';
 import { hashValues } from '../core/equality';
 import { errorText, FormatError } from '../core/errors';
 
@@ -7,22 +7,20 @@ const UNKNOWN = 'Unknown';
 
 export type ProductModelName = 'heatedJacket' | 'heatedVest' | 'unknown';
 
+interface ProductModelFields {
+  readonly productModel: string;
+}
+
 /** The garment model; `productModel` is the model text the garment reports and firmware checks send. */
-export class ProductModel extends EnumMember<ProductModelName> {
-  static readonly typeName = 'ProductModel';
-  static readonly heatedJacket = new ProductModel('heatedJacket', 'Heated_Jacket');
-  static readonly heatedVest = new ProductModel('heatedVest', 'Heated_Vest');
-  static readonly unknown = new ProductModel('unknown', UNKNOWN);
+export class ProductModel extends enumType<ProductModelName, ProductModelFields>('ProductModel') {
+  static readonly heatedJacket = new ProductModel('heatedJacket', {
+    productModel: 'Heated_Jacket',
+  });
+  static readonly heatedVest = new ProductModel('heatedVest', { productModel: 'Heated_Vest' });
+  static readonly unknown = new ProductModel('unknown', { productModel: UNKNOWN });
 
   static readonly values = enumValues(ProductModel);
   private static readonly _byProductModel = indexBy(ProductModel.values, (m) => m.productModel);
-
-  private constructor(
-    name: ProductModelName,
-    readonly productModel: string,
-  ) {
-    super(name);
-  }
 
   /** Exact (case-sensitive) match of the trimmed model text. */
   static fromText(text: string): ProductModel {
@@ -44,21 +42,17 @@ export class ProductModel extends EnumMember<ProductModelName> {
 
 export type ProductTypeName = 'jacket' | 'vest' | 'unknown';
 
+interface ProductTypeFields {
+  readonly deviceType: string;
+}
+
 /** The device type as paired records and display names spell it. */
-export class ProductType extends EnumMember<ProductTypeName> {
-  static readonly typeName = 'ProductType';
-  static readonly jacket = new ProductType('jacket', 'jacket');
-  static readonly vest = new ProductType('vest', 'vest');
-  static readonly unknown = new ProductType('unknown', 'unknown');
+export class ProductType extends enumType<ProductTypeName, ProductTypeFields>('ProductType') {
+  static readonly jacket = new ProductType('jacket', { deviceType: 'jacket' });
+  static readonly vest = new ProductType('vest', { deviceType: 'vest' });
+  static readonly unknown = new ProductType('unknown', { deviceType: 'unknown' });
 
   static readonly values = enumValues(ProductType);
-
-  private constructor(
-    name: ProductTypeName,
-    readonly deviceType: string,
-  ) {
-    super(name);
-  }
 
   /**
    * The type from a model text; when the model is not one we know, it is guessed from the

@@ -2,30 +2,26 @@ import { copyOf, toHex, toSignedByte } from '../core/bytes';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { byteTable, EnumMember, enumValues } from '../core/enum-member';
+import { byteTable, enumType, enumValues } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { DeviceError } from './device-error';
 
 export type HeatingLevelName = 'off' | 'low' | 'medium' | 'high' | 'constant';
 
+interface HeatingLevelFields {
+  readonly byte: number;
+  readonly label: string;
+}
+
 /** One zone's heat setting with its wire byte and the label the screens show. */
-export class HeatingLevel extends EnumMember<HeatingLevelName> {
-  static readonly typeName = 'HeatingLevel';
-  static readonly off = new HeatingLevel('off', 0, 'Off');
-  static readonly low = new HeatingLevel('low', 1, 'Low');
-  static readonly medium = new HeatingLevel('medium', 2, 'Medium');
-  static readonly high = new HeatingLevel('high', 3, 'High');
-  static readonly constant = new HeatingLevel('constant', 4, 'Constant');
+export class HeatingLevel extends enumType<HeatingLevelName, HeatingLevelFields>('HeatingLevel') {
+  static readonly off = new HeatingLevel('off', { byte: 0, label: 'Off' });
+  static readonly low = new HeatingLevel('low', { byte: 1, label: 'Low' });
+  static readonly medium = new HeatingLevel('medium', { byte: 2, label: 'Medium' });
+  static readonly high = new HeatingLevel('high', { byte: 3, label: 'High' });
+  static readonly constant = new HeatingLevel('constant', { byte: 4, label: 'Constant' });
   static readonly values = enumValues(HeatingLevel);
   private static readonly _byByte = byteTable(HeatingLevel.values, (l) => l.byte, HeatingLevel.off);
-
-  private constructor(
-    name: HeatingLevelName,
-    readonly byte: number,
-    readonly label: string,
-  ) {
-    super(name);
-  }
 
   /** The member with this byte; any other value reads as `off`. */
   static fromByte(value: number): HeatingLevel {
@@ -36,8 +32,7 @@ export class HeatingLevel extends EnumMember<HeatingLevelName> {
 export type HeatingZoneName = 'front' | 'back';
 
 /** The two heated zones; the front zone is also called the cuff zone. */
-export class HeatingZone extends EnumMember<HeatingZoneName> {
-  static readonly typeName = 'HeatingZone';
+export class HeatingZone extends enumType<HeatingZoneName>('HeatingZone') {
   static readonly front = new HeatingZone('front');
   static readonly back = new HeatingZone('back');
   static readonly values = enumValues(HeatingZone);
@@ -52,26 +47,40 @@ export type ButtonEventName =
   | 'middleLongPress'
   | 'lightRestore';
 
+interface ButtonEventFields {
+  readonly code: number;
+  readonly description: string;
+}
+
 /** A key event from the garment's own buttons; the description is what the comm log prints. */
-export class ButtonEvent extends EnumMember<ButtonEventName> {
-  static readonly typeName = 'ButtonEvent';
-  static readonly none = new ButtonEvent('none', 0, '无事件');
-  static readonly leftShortPress = new ButtonEvent('leftShortPress', 1, '左键短按');
-  static readonly middleShortPress = new ButtonEvent('middleShortPress', 2, '中键短按');
-  static readonly rightShortPress = new ButtonEvent('rightShortPress', 3, '右键短按');
-  static readonly middleDoubleClick = new ButtonEvent('middleDoubleClick', 5, '中键双击');
-  static readonly middleLongPress = new ButtonEvent('middleLongPress', 6, '中键长按关机');
-  static readonly lightRestore = new ButtonEvent('lightRestore', 7, '灯光恢复按键事件');
+export class ButtonEvent extends enumType<ButtonEventName, ButtonEventFields>('ButtonEvent') {
+  static readonly none = new ButtonEvent('none', { code: 0, description: '无事件' });
+  static readonly leftShortPress = new ButtonEvent('leftShortPress', {
+    code: 1,
+    description: '左键短按',
+  });
+  static readonly middleShortPress = new ButtonEvent('middleShortPress', {
+    code: 2,
+    description: '中键短按',
+  });
+  static readonly rightShortPress = new ButtonEvent('rightShortPress', {
+    code: 3,
+    description: '右键短按',
+  });
+  static readonly middleDoubleClick = new ButtonEvent('middleDoubleClick', {
+    code: 5,
+    description: '中键双击',
+  });
+  static readonly middleLongPress = new ButtonEvent('middleLongPress', {
+    code: 6,
+    description: '中键长按关机',
+  });
+  static readonly lightRestore = new ButtonEvent('lightRestore', {
+    code: 7,
+    description: '灯光恢复按键事件',
+  });
   static readonly values = enumValues(ButtonEvent);
   private static readonly _byCode = byteTable(ButtonEvent.values, (e) => e.code, null);
-
-  private constructor(
-    name: ButtonEventName,
-    readonly code: number,
-    readonly description: string,
-  ) {
-    super(name);
-  }
 
   /** The member with this code, or null for a code no member has (4 among them). */
   static fromCode(code: number): ButtonEvent | null {

@@ -1,9 +1,8 @@
-import { EnumMember, enumValues, indexBy, snakeCase } from '../core/enum-member';
+import { enumValues, indexBy, wireEnumType } from '../core/enum-member';
 import type { AccountSummary } from './account-summary';
 
 /** The status of an e-mail binding check, with the backend's "status" text. */
-export class EmailVerifyResult extends EnumMember {
-  static readonly typeName = 'EmailVerifyResult';
+export class EmailVerifyResult extends wireEnumType('EmailVerifyResult') {
   static readonly unregistered = new EmailVerifyResult('unregistered');
   static readonly mergeAvailable = new EmailVerifyResult('mergeAvailable');
   static readonly appleAlreadyBound = new EmailVerifyResult('appleAlreadyBound');
@@ -11,13 +10,6 @@ export class EmailVerifyResult extends EnumMember {
 
   static readonly values = enumValues(EmailVerifyResult);
   private static readonly _byWireValue = indexBy(EmailVerifyResult.values, (r) => r.wireValue);
-
-  private constructor(
-    name: string,
-    readonly wireValue: string = snakeCase(name),
-  ) {
-    super(name);
-  }
 
   /** The member whose wire text is exactly `text`, or null. */
   static fromWire(text: string): EmailVerifyResult | null {

@@ -1,23 +1,19 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
 export type GenderName = 'male' | 'female' | 'preferNotToSay';
 
-export class Gender extends EnumMember<GenderName> {
-  static readonly typeName = 'Gender';
-  static readonly male = new Gender('male', 'Male');
-  static readonly female = new Gender('female', 'Female');
-  static readonly preferNotToSay = new Gender('preferNotToSay', 'Prefer not to say');
+interface GenderFields {
+  /** What the profile screens show. */
+  readonly label: string;
+}
+
+export class Gender extends enumType<GenderName, GenderFields>('Gender') {
+  static readonly male = new Gender('male', { label: 'Male' });
+  static readonly female = new Gender('female', { label: 'Female' });
+  static readonly preferNotToSay = new Gender('preferNotToSay', { label: 'Prefer not to say' });
 
   static readonly values = enumValues(Gender);
-
-  private constructor(
-    name: GenderName,
-    /** What the profile screens show. */
-    readonly label: string,
-  ) {
-    super(name);
-  }
 }
 
 export const GenderExtension = Object.freeze({

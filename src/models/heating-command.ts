@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 /** One six-byte control frame ready to write to FFF2, in frame order. */
 export class HeatingCommand {
   readonly bytes: number[];
@@ -10,8 +10,7 @@ export class HeatingCommand {
 
 export type HeatingCommandErrorName = 'temperatureOutOfRange' | 'sendFailed';
 
-export class HeatingCommandError extends EnumMember<HeatingCommandErrorName> {
-  static readonly typeName = 'HeatingCommandError';
+export class HeatingCommandError extends enumType<HeatingCommandErrorName>('HeatingCommandError') {
   /** A thermostat target outside the accepted range. */
   static readonly temperatureOutOfRange = new HeatingCommandError('temperatureOutOfRange');
   /** The frame could not be written and confirmed. */

@@ -1,9 +1,8 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 export type HeatingModeName = 'manual' | 'thermostat';
 
 /** How the garment heats: both zones at levels, or holding a set-point. */
-export class HeatingMode extends EnumMember<HeatingModeName> {
-  static readonly typeName = 'HeatingMode';
+export class HeatingMode extends enumType<HeatingModeName>('HeatingMode') {
   static readonly manual = new HeatingMode('manual');
   static readonly thermostat = new HeatingMode('thermostat');
 

@@ -1,9 +1,8 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 export type KeepAliveStateName = 'inactive' | 'active';
 
 /** Whether the background keep-alive service holds the connection. Compared by identity. */
-export class KeepAliveState extends EnumMember<KeepAliveStateName> {
-  static readonly typeName = 'KeepAliveState';
+export class KeepAliveState extends enumType<KeepAliveStateName>('KeepAliveState') {
   static readonly inactive = new KeepAliveState('inactive');
   static readonly active = new KeepAliveState('active');
 

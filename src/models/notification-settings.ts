@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 export type NotificationTypeName =
   | 'lowBattery'
   | 'highTemperature'
@@ -8,8 +8,7 @@ export type NotificationTypeName =
   | 'heatingResume';
 
 /** The kinds of device alert the user can switch on or off. */
-export class NotificationType extends EnumMember<NotificationTypeName> {
-  static readonly typeName = 'NotificationType';
+export class NotificationType extends enumType<NotificationTypeName>('NotificationType') {
   static readonly lowBattery = new NotificationType('lowBattery');
   static readonly highTemperature = new NotificationType('highTemperature');
   static readonly deviceAbnormality = new NotificationType('deviceAbnormality');

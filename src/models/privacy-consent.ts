@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date-time';
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { enumType, enumValues, indexBy } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { UnmodifiableMap } from '../utils/unmodifiable-map';
 
@@ -11,22 +11,24 @@ import { UnmodifiableMap } from '../utils/unmodifiable-map';
 
 export type PrivacyPurposeName = 'personalization' | 'experience' | 'aiImprovement';
 
+interface PrivacyPurposeFields {
+  readonly apiValue: string;
+}
+
 /** What data may be used for. Walked in this order wherever the app visits all purposes. */
-export class PrivacyPurpose extends EnumMember<PrivacyPurposeName> {
-  static readonly typeName = 'PrivacyPurpose';
-  static readonly personalization = new PrivacyPurpose('personalization', 'personalization');
-  static readonly experience = new PrivacyPurpose('experience', 'experience');
-  static readonly aiImprovement = new PrivacyPurpose('aiImprovement', 'ai_improvement');
+export class PrivacyPurpose extends enumType<PrivacyPurposeName, PrivacyPurposeFields>(
+  'PrivacyPurpose',
+) {
+  static readonly personalization = new PrivacyPurpose('personalization', {
+    apiValue: 'personalization',
+  });
+  static readonly experience = new PrivacyPurpose('experience', { apiValue: 'experience' });
+  static readonly aiImprovement = new PrivacyPurpose('aiImprovement', {
+    apiValue: 'ai_improvement',
+  });
 
   static readonly values = enumValues(PrivacyPurpose);
   private static readonly _byApiValue = indexBy(PrivacyPurpose.values, (p) => p.apiValue);
-
-  private constructor(
-    name: PrivacyPurposeName,
-    readonly apiValue: string,
-  ) {
-    super(name);
-  }
 
   /** Exact, case-sensitive match on the wire value. */
   static fromApiValue(value: unknown): PrivacyPurpose {
@@ -40,24 +42,22 @@ export class PrivacyPurpose extends EnumMember<PrivacyPurposeName> {
 
 export type PrivacyConsentStatusName = 'off' | 'on' | 'reconsentRequired';
 
-export class PrivacyConsentStatus extends EnumMember<PrivacyConsentStatusName> {
-  static readonly typeName = 'PrivacyConsentStatus';
-  static readonly off = new PrivacyConsentStatus('off', 'off');
-  static readonly on = new PrivacyConsentStatus('on', 'on');
-  static readonly reconsentRequired = new PrivacyConsentStatus(
-    'reconsentRequired',
-    'reconsent_required',
-  );
+interface PrivacyConsentStatusFields {
+  readonly apiValue: string;
+}
+
+export class PrivacyConsentStatus extends enumType<
+  PrivacyConsentStatusName,
+  PrivacyConsentStatusFields
+>('PrivacyConsentStatus') {
+  static readonly off = new PrivacyConsentStatus('off', { apiValue: 'off' });
+  static readonly on = new PrivacyConsentStatus('on', { apiValue: 'on' });
+  static readonly reconsentRequired = new PrivacyConsentStatus('reconsentRequired', {
+    apiValue: 'reconsent_required',
+  });
 
   static readonly values = enumValues(PrivacyConsentStatus);
   private static readonly _byApiValue = indexBy(PrivacyConsentStatus.values, (s) => s.apiValue);
-
-  private constructor(
-    name: PrivacyConsentStatusName,
-    readonly apiValue: string,
-  ) {
-    super(name);
-  }
 
   static fromApiValue(value: unknown): PrivacyConsentStatus {
     const found = PrivacyConsentStatus._byApiValue.get(value);
@@ -70,20 +70,21 @@ export class PrivacyConsentStatus extends EnumMember<PrivacyConsentStatusName> {
 
 export type PrivacyConsentSourceName = 'settings' | 'contextPrompt';
 
+interface PrivacyConsentSourceFields {
+  readonly apiValue: string;
+}
+
 /** Who asked for a consent change; sent with every update. */
-export class PrivacyConsentSource extends EnumMember<PrivacyConsentSourceName> {
-  static readonly typeName = 'PrivacyConsentSource';
-  static readonly settings = new PrivacyConsentSource('settings', 'settings');
-  static readonly contextPrompt = new PrivacyConsentSource('contextPrompt', 'context_prompt');
+export class PrivacyConsentSource extends enumType<
+  PrivacyConsentSourceName,
+  PrivacyConsentSourceFields
+>('PrivacyConsentSource') {
+  static readonly settings = new PrivacyConsentSource('settings', { apiValue: 'settings' });
+  static readonly contextPrompt = new PrivacyConsentSource('contextPrompt', {
+    apiValue: 'context_prompt',
+  });
 
   static readonly values = enumValues(PrivacyConsentSource);
-
-  private constructor(
-    name: PrivacyConsentSourceName,
-    readonly apiValue: string,
-  ) {
-    super(name);
-  }
 }
 
 const INVALID_STATE = 'Invalid privacy consent state';

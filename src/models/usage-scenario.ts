@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
 export type UsageScenarioName =
@@ -17,35 +17,34 @@ export type UsageScenarioName =
   | 'spectating'
   | 'painReliefRecover';
 
+interface UsageScenarioFields {
+  readonly label: string;
+}
+
 /** What the user wears the garment for; custom labels are kept beside these members. */
-export class UsageScenario extends EnumMember<UsageScenarioName> {
-  static readonly typeName = 'UsageScenario';
-  static readonly workOutdoor = new UsageScenario('workOutdoor', 'Outdoor Work');
-  static readonly dailyCommute = new UsageScenario('dailyCommute', 'Commuting');
-  static readonly homeDailyUse = new UsageScenario('homeDailyUse', 'Home & daily use');
-  static readonly dogWalking = new UsageScenario('dogWalking', 'Dog walking');
-  static readonly hiking = new UsageScenario('hiking', 'Hiking');
-  static readonly cycling = new UsageScenario('cycling', 'Cycling');
-  static readonly skiing = new UsageScenario('skiing', 'Skiing');
-  static readonly motorcycling = new UsageScenario('motorcycling', 'Motorcycling');
-  static readonly otherWinterSports = new UsageScenario('otherWinterSports', 'Other Winter Sports');
-  static readonly fishing = new UsageScenario('fishing', 'Fishing');
-  static readonly hunting = new UsageScenario('hunting', 'Hunting');
-  static readonly camping = new UsageScenario('camping', 'Camping');
-  static readonly spectating = new UsageScenario('spectating', 'Spectating');
-  static readonly painReliefRecover = new UsageScenario(
-    'painReliefRecover',
-    'Pain Relief & Recover',
-  );
+export class UsageScenario extends enumType<UsageScenarioName, UsageScenarioFields>(
+  'UsageScenario',
+) {
+  static readonly workOutdoor = new UsageScenario('workOutdoor', { label: 'Outdoor Work' });
+  static readonly dailyCommute = new UsageScenario('dailyCommute', { label: 'Commuting' });
+  static readonly homeDailyUse = new UsageScenario('homeDailyUse', { label: 'Home & daily use' });
+  static readonly dogWalking = new UsageScenario('dogWalking', { label: 'Dog walking' });
+  static readonly hiking = new UsageScenario('hiking', { label: 'Hiking' });
+  static readonly cycling = new UsageScenario('cycling', { label: 'Cycling' });
+  static readonly skiing = new UsageScenario('skiing', { label: 'Skiing' });
+  static readonly motorcycling = new UsageScenario('motorcycling', { label: 'Motorcycling' });
+  static readonly otherWinterSports = new UsageScenario('otherWinterSports', {
+    label: 'Other Winter Sports',
+  });
+  static readonly fishing = new UsageScenario('fishing', { label: 'Fishing' });
+  static readonly hunting = new UsageScenario('hunting', { label: 'Hunting' });
+  static readonly camping = new UsageScenario('camping', { label: 'Camping' });
+  static readonly spectating = new UsageScenario('spectating', { label: 'Spectating' });
+  static readonly painReliefRecover = new UsageScenario('painReliefRecover', {
+    label: 'Pain Relief & Recover',
+  });
 
   static readonly values = enumValues(UsageScenario);
-
-  private constructor(
-    name: UsageScenarioName,
-    readonly label: string,
-  ) {
-    super(name);
-  }
 }
 
 export const UsageScenarioExtension = Object.freeze({

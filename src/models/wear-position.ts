@@ -1,9 +1,8 @@
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { enumType, enumValues, indexBy } from '../core/enum-member';
 export type WearPositionName = 'outerLayer' | 'underLayer';
 
 /** Whether the garment is worn as the outer layer or under other clothes. */
-export class WearPosition extends EnumMember<WearPositionName> {
-  static readonly typeName = 'WearPosition';
+export class WearPosition extends enumType<WearPositionName>('WearPosition') {
   static readonly outerLayer = new WearPosition('outerLayer');
   static readonly underLayer = new WearPosition('underLayer');
 

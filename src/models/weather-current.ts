@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { EnumMember, enumValues, indexBy } from '../core/enum-member';
+import { enumType, enumValues, indexBy } from '../core/enum-member';
 import { integerFromJson } from '../utils/integer-text';
 
 const MPS_PER_MPH = 2.2369362920544;
@@ -10,8 +10,7 @@ const KELVIN_OFFSET = 273.15;
 export type WeatherUnitSystemName = 'standard' | 'metric' | 'imperial';
 
 /** Units of temperature and wind; the wire value is the member name. */
-export class WeatherUnitSystem extends EnumMember<WeatherUnitSystemName> {
-  static readonly typeName = 'WeatherUnitSystem';
+export class WeatherUnitSystem extends enumType<WeatherUnitSystemName>('WeatherUnitSystem') {
   /** Kelvin, metres per second. */
   static readonly standard = new WeatherUnitSystem('standard');
   /** Degrees Celsius, metres per second. */

@@ -1,47 +1,42 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 import { useTextScale } from './text-scale';
 import { Color } from './theme/color';
 import { ToastIconError, ToastIconInfo, ToastIconSuccess, ToastIconWarning } from './toast-icons';
 
+interface AppBannerKindFields {
+  readonly background: Color;
+  readonly border: Color;
+  readonly Icon: ComponentType<{ color: string; size?: number }>;
+}
+
 /** The four looks of a banner: background, border and icon. */
-export class AppBannerKind extends EnumMember<'success' | 'error' | 'info' | 'warning'> {
-  static readonly typeName = 'AppBannerKind';
-  static readonly success = new AppBannerKind(
-    'success',
-    Color.fromRgb(0x0b2927, 0.96),
-    Color.fromRgb(0x19d3b7, 0.52),
-    ToastIconSuccess,
-  );
-  static readonly error = new AppBannerKind(
-    'error',
-    Color.fromRgb(0x3b2026, 0.96),
-    Color.fromRgb(0xe06a78, 0.52),
-    ToastIconError,
-  );
-  static readonly info = new AppBannerKind(
-    'info',
-    Color.fromRgb(0x152b35, 0.96),
-    Color.fromRgb(0x60afc7, 0.52),
-    ToastIconInfo,
-  );
-  static readonly warning = new AppBannerKind(
-    'warning',
-    Color.fromRgb(0x332a19, 0.96),
-    Color.fromRgb(0xd8a94e, 0.52),
-    ToastIconWarning,
-  );
+export class AppBannerKind extends enumType<
+  'success' | 'error' | 'info' | 'warning',
+  AppBannerKindFields
+>('AppBannerKind') {
+  static readonly success = new AppBannerKind('success', {
+    background: Color.fromRgb(0x0b2927, 0.96),
+    border: Color.fromRgb(0x19d3b7, 0.52),
+    Icon: ToastIconSuccess,
+  });
+  static readonly error = new AppBannerKind('error', {
+    background: Color.fromRgb(0x3b2026, 0.96),
+    border: Color.fromRgb(0xe06a78, 0.52),
+    Icon: ToastIconError,
+  });
+  static readonly info = new AppBannerKind('info', {
+    background: Color.fromRgb(0x152b35, 0.96),
+    border: Color.fromRgb(0x60afc7, 0.52),
+    Icon: ToastIconInfo,
+  });
+  static readonly warning = new AppBannerKind('warning', {
+    background: Color.fromRgb(0x332a19, 0.96),
+    border: Color.fromRgb(0xd8a94e, 0.52),
+    Icon: ToastIconWarning,
+  });
 
   static readonly values = enumValues(AppBannerKind);
-
-  private constructor(
-    name: 'success' | 'error' | 'info' | 'warning',
-    readonly background: Color,
-    readonly border: Color,
-    readonly Icon: ComponentType<{ color: string; size?: number }>,
-  ) {
-    super(name);
-  }
 }
 
 export type AppBannerProps = {

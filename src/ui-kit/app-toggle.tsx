@@ -1,35 +1,39 @@
 import type { CSSProperties } from 'react';
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 import { reportUncaught } from './report-uncaught';
 import { BoxShadow } from './theme/box-shadow';
 import { Color } from './theme/color';
 
-/** Size and speed of a switch. */
-export class AppToggleGeometry extends EnumMember<'standard' | 'compact'> {
-  static readonly typeName = 'AppToggleGeometry';
-  static readonly standard = new AppToggleGeometry(
-    'standard',
-    44,
-    26,
-    3,
-    20,
-    new BoxShadow({ color: Color.black.withAlpha(0.3), offsetY: 1, blurRadius: 4 }),
-    250,
-  );
-  static readonly compact = new AppToggleGeometry('compact', 40, 20, 2, 16, null, 180);
-  static readonly values = enumValues(AppToggleGeometry);
+interface AppToggleGeometryFields {
+  readonly trackWidth: number;
+  readonly trackHeight: number;
+  readonly innerMargin: number;
+  readonly thumbSize: number;
+  readonly thumbShadow: BoxShadow | null;
+  readonly durationMs: number;
+}
 
-  private constructor(
-    name: 'standard' | 'compact',
-    readonly trackWidth: number,
-    readonly trackHeight: number,
-    readonly innerMargin: number,
-    readonly thumbSize: number,
-    readonly thumbShadow: BoxShadow | null,
-    readonly durationMs: number,
-  ) {
-    super(name);
-  }
+/** Size and speed of a switch. */
+export class AppToggleGeometry extends enumType<'standard' | 'compact', AppToggleGeometryFields>(
+  'AppToggleGeometry',
+) {
+  static readonly standard = new AppToggleGeometry('standard', {
+    trackWidth: 44,
+    trackHeight: 26,
+    innerMargin: 3,
+    thumbSize: 20,
+    thumbShadow: new BoxShadow({ color: Color.black.withAlpha(0.3), offsetY: 1, blurRadius: 4 }),
+    durationMs: 250,
+  });
+  static readonly compact = new AppToggleGeometry('compact', {
+    trackWidth: 40,
+    trackHeight: 20,
+    innerMargin: 2,
+    thumbSize: 16,
+    thumbShadow: null,
+    durationMs: 180,
+  });
+  static readonly values = enumValues(AppToggleGeometry);
 }
 
 export interface AppToggleProps {

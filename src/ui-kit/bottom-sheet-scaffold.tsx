@@ -1,5 +1,5 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { EnumMember, enumValues } from '../core/enum-member';
+import { enumType, enumValues } from '../core/enum-member';
 import { StateError } from '../core/errors';
 import { AppToast } from './app-toast';
 import { PopupRoute } from './navigation/route';
@@ -16,8 +16,7 @@ import { useViewMetrics } from './theme/view-metrics';
 import './ui-kit.css';
 
 /** What a sheet built with the scaffold closes with. */
-export class BottomSheetResult extends EnumMember<'cancel' | 'confirm'> {
-  static readonly typeName = 'BottomSheetResult';
+export class BottomSheetResult extends enumType<'cancel' | 'confirm'>('BottomSheetResult') {
   static readonly cancel = new BottomSheetResult('cancel');
   static readonly confirm = new BottomSheetResult('confirm');
   static readonly values = enumValues(BottomSheetResult);

@@ -1,37 +1,33 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import { GlassDialog } from '../../ui-kit/glass-dialog';
 import { PopupRoute, type Route } from '../../ui-kit/navigation/route';
 import { closeRoute, type ViewContext } from '../../ui-kit/navigation/view-context';
 import { Color } from '../../ui-kit/theme/color';
 
-/** The kinds of global Bluetooth dialog, each with its copy. */
-export class BleStatusType extends EnumMember<
-  'globalBluetoothOff' | 'globalBluetoothUnauthorized'
-> {
-  static readonly typeName = 'BleStatusType';
-  static readonly globalBluetoothOff = new BleStatusType(
-    'globalBluetoothOff',
-    'Bluetooth Off',
-    'Turn on Bluetooth to connect to nearby devices.',
-    'Turn on Bluetooth',
-  );
-  static readonly globalBluetoothUnauthorized = new BleStatusType(
-    'globalBluetoothUnauthorized',
-    'Bluetooth Permission',
-    'Please grant the application permission to access Bluetooth to add and connect to devices.',
-    'Grant Bluetooth Permission',
-  );
-  static readonly values = enumValues(BleStatusType);
+interface BleStatusTypeFields {
+  readonly title: string;
+  readonly message: string;
+  readonly actionLabel: string;
+}
 
-  private constructor(
-    name: 'globalBluetoothOff' | 'globalBluetoothUnauthorized',
-    readonly title: string,
-    readonly message: string,
-    readonly actionLabel: string,
-  ) {
-    super(name);
-  }
+/** The kinds of global Bluetooth dialog, each with its copy. */
+export class BleStatusType extends enumType<
+  'globalBluetoothOff' | 'globalBluetoothUnauthorized',
+  BleStatusTypeFields
+>('BleStatusType') {
+  static readonly globalBluetoothOff = new BleStatusType('globalBluetoothOff', {
+    title: 'Bluetooth Off',
+    message: 'Turn on Bluetooth to connect to nearby devices.',
+    actionLabel: 'Turn on Bluetooth',
+  });
+  static readonly globalBluetoothUnauthorized = new BleStatusType('globalBluetoothUnauthorized', {
+    title: 'Bluetooth Permission',
+    message:
+      'Please grant the application permission to access Bluetooth to add and connect to devices.',
+    actionLabel: 'Grant Bluetooth Permission',
+  });
+  static readonly values = enumValues(BleStatusType);
 }
 
 export interface BleStatusDialogProps {

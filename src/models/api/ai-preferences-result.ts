@@ -1,10 +1,10 @@
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import type { WearPosition } from '../wear-position';
 
 export type AiPreferenceFailureName = 'none' | 'conflict' | 'retryable' | 'permanent';
 
 /** Why a read or write of a device's AI preferences did not succeed. Compared by identity. */
-export class AiPreferenceFailure extends EnumMember {
+export class AiPreferenceFailure extends enumType<AiPreferenceFailureName>('AiPreferenceFailure') {
   static readonly none = new AiPreferenceFailure('none');
   /** The revision the caller held is stale. */
   static readonly conflict = new AiPreferenceFailure('conflict');
@@ -12,23 +12,7 @@ export class AiPreferenceFailure extends EnumMember {
   static readonly retryable = new AiPreferenceFailure('retryable');
   static readonly permanent = new AiPreferenceFailure('permanent');
 
-  static readonly values: readonly AiPreferenceFailure[] = Object.freeze([
-    AiPreferenceFailure.none,
-    AiPreferenceFailure.conflict,
-    AiPreferenceFailure.retryable,
-    AiPreferenceFailure.permanent,
-  ]);
-
-  declare readonly name: AiPreferenceFailureName;
-
-  private constructor(name: AiPreferenceFailureName) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'AiPreferenceFailure';
-  }
+  static readonly values = enumValues(AiPreferenceFailure);
 }
 
 /** A device's AI preferences as read or written; the revision is 0 for every failure. */

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import {
   headerValue,
   type TransportError,
@@ -9,8 +9,7 @@ import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/in
 import { isJsonObject } from '../../utils/json-object';
 
 /** The kind of a failed backend call. The order matters: callers compare members by index. */
-export class ApiErrorType extends EnumMember {
-  static readonly typeName = 'ApiErrorType';
+export class ApiErrorType extends enumType('ApiErrorType') {
   static readonly network = new ApiErrorType('network');
   static readonly timeout = new ApiErrorType('timeout');
   static readonly unauthorized = new ApiErrorType('unauthorized');
@@ -24,10 +23,6 @@ export class ApiErrorType extends EnumMember {
   static readonly unknown = new ApiErrorType('unknown');
 
   static readonly values = enumValues(ApiErrorType);
-
-  private constructor(name: string) {
-    super(name);
-  }
 }
 
 export type JsonMap = Readonly<Record<string, unknown>>;

@@ -1,3 +1,4 @@
+import { enumType, enumValues } from '../../core/enum-member';
 import type { OtaArtifact } from './ota-artifact';
 
 /** The backend's offer of newer firmware, as received (texts untrimmed). */
@@ -18,24 +19,12 @@ export class OtaCheckResult {
   }
 }
 
-export class OtaCheckStatus {
+export class OtaCheckStatus extends enumType('OtaCheckStatus') {
   static readonly updateAvailable = new OtaCheckStatus('updateAvailable');
   static readonly upToDate = new OtaCheckStatus('upToDate');
   static readonly unknown = new OtaCheckStatus('unknown');
 
-  static readonly values: readonly OtaCheckStatus[] = Object.freeze([
-    OtaCheckStatus.updateAvailable,
-    OtaCheckStatus.upToDate,
-    OtaCheckStatus.unknown,
-  ]);
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `OtaCheckStatus.${this.name}`;
-  }
+  static readonly values = enumValues(OtaCheckStatus);
 }
 
 /** A status, with the result only when an update is available. */

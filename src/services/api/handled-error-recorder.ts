@@ -1,7 +1,6 @@
-import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
+import { enumValues, wireEnumType } from '../../core/enum-member';
 /** Where a handled backend failure came from, with its wire value. */
-export class OperationalHandledErrorSource extends EnumMember {
-  static readonly typeName = 'OperationalHandledErrorSource';
+export class OperationalHandledErrorSource extends wireEnumType('OperationalHandledErrorSource') {
   static readonly api = new OperationalHandledErrorSource('api');
   static readonly auth = new OperationalHandledErrorSource('auth');
   static readonly device = new OperationalHandledErrorSource('device');
@@ -12,13 +11,6 @@ export class OperationalHandledErrorSource extends EnumMember {
   static readonly storage = new OperationalHandledErrorSource('storage');
 
   static readonly values = enumValues(OperationalHandledErrorSource);
-
-  private constructor(
-    name: string,
-    readonly wireValue: string = snakeCase(name),
-  ) {
-    super(name);
-  }
 }
 
 export interface HandledErrorDetails {

@@ -2,11 +2,10 @@
  * The failure of the shared HTTP client as the rest of the app sees it. The request pipeline
  * raises it; backend clients map it with `ApiException.fromHttpError`.
  */
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 
 /** Why a request failed. The member names travel in operational events. */
-export class TransportErrorKind extends EnumMember {
-  static readonly typeName = 'TransportErrorKind';
+export class TransportErrorKind extends enumType('TransportErrorKind') {
   static readonly connectionTimeout = new TransportErrorKind('connectionTimeout');
   static readonly sendTimeout = new TransportErrorKind('sendTimeout');
   static readonly receiveTimeout = new TransportErrorKind('receiveTimeout');

@@ -1,13 +1,12 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { AuthToken } from '../../models/auth/auth-token';
 import { TransportError } from '../api/transport-error';
 import type { AuthTokenReadResult } from './auth-token-read-result';
 
 /** What a refresh attempt came to. */
-export class AuthRefreshStatus extends EnumMember {
-  static readonly typeName = 'AuthRefreshStatus';
+export class AuthRefreshStatus extends enumType('AuthRefreshStatus') {
   /** The stored token is valid for longer than the margin; no exchange. */
   static readonly notNeeded = new AuthRefreshStatus('notNeeded');
   /** A new token was obtained and stored. */
@@ -22,10 +21,6 @@ export class AuthRefreshStatus extends EnumMember {
   static readonly superseded = new AuthRefreshStatus('superseded');
 
   static readonly values = enumValues(AuthRefreshStatus);
-
-  private constructor(name: string) {
-    super(name);
-  }
 }
 
 export class AuthRefreshResult {

@@ -1,24 +1,18 @@
-import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
+import { enumValues, wireEnumType } from '../../core/enum-member';
 import type { AppleAuthIntent } from '../../models/auth/apple-auth-intent';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { SendCodeResult } from '../../models/auth/send-code-result';
 import type { BindEmailVerifyResponse } from '../../models/email-verify-result';
 
 /** What an e-mailed verification code is for, with the "purpose" the backend receives. */
-export class VerificationPurpose extends EnumMember {
-  static readonly typeName = 'VerificationPurpose';
+export class VerificationPurpose extends wireEnumType('VerificationPurpose') {
   static readonly register = new VerificationPurpose('register');
-  static readonly resetPassword = new VerificationPurpose('resetPassword', 'password-reset');
-  static readonly bindEmail = new VerificationPurpose('bindEmail', 'email-bind');
+  static readonly resetPassword = new VerificationPurpose('resetPassword', {
+    wireValue: 'password-reset',
+  });
+  static readonly bindEmail = new VerificationPurpose('bindEmail', { wireValue: 'email-bind' });
 
   static readonly values = enumValues(VerificationPurpose);
-
-  private constructor(
-    name: string,
-    readonly wireValue: string = snakeCase(name),
-  ) {
-    super(name);
-  }
 }
 
 export interface AppleLoginRequest {

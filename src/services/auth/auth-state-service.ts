@@ -1,6 +1,6 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
 import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
@@ -17,8 +17,7 @@ import type {
 import { AuthTokenReadReason, type AuthTokenReadResult } from './auth-token-read-result';
 
 /** Whether a stored session exists, as the start-up and resume checks answer it. */
-export class AuthState extends EnumMember {
-  static readonly typeName = 'AuthState';
+export class AuthState extends enumType('AuthState') {
   static readonly authenticated = new AuthState('authenticated');
   static readonly unauthenticated = new AuthState('unauthenticated');
   static readonly expired = new AuthState('expired');

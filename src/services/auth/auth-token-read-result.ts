@@ -1,26 +1,29 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import type { AuthToken } from '../../models/auth/auth-token';
 
+interface AuthTokenReadReasonFields {
+  readonly text: string;
+}
+
 /** Why a token read answered what it did; the text is what logs and events carry. */
-export class AuthTokenReadReason extends EnumMember {
-  static readonly typeName = 'AuthTokenReadReason';
-  static readonly available = new AuthTokenReadReason('available', 'available');
-  static readonly accessMissing = new AuthTokenReadReason('accessMissing', 'access_missing');
-  static readonly expiryMissing = new AuthTokenReadReason('expiryMissing', 'expiry_missing');
-  static readonly refreshMissing = new AuthTokenReadReason('refreshMissing', 'refresh_missing');
-  static readonly storageReadFailed = new AuthTokenReadReason(
-    'storageReadFailed',
-    'storage_read_failed',
-  );
+export class AuthTokenReadReason extends enumType<string, AuthTokenReadReasonFields>(
+  'AuthTokenReadReason',
+) {
+  static readonly available = new AuthTokenReadReason('available', { text: 'available' });
+  static readonly accessMissing = new AuthTokenReadReason('accessMissing', {
+    text: 'access_missing',
+  });
+  static readonly expiryMissing = new AuthTokenReadReason('expiryMissing', {
+    text: 'expiry_missing',
+  });
+  static readonly refreshMissing = new AuthTokenReadReason('refreshMissing', {
+    text: 'refresh_missing',
+  });
+  static readonly storageReadFailed = new AuthTokenReadReason('storageReadFailed', {
+    text: 'storage_read_failed',
+  });
 
   static readonly values = enumValues(AuthTokenReadReason);
-
-  private constructor(
-    name: string,
-    readonly text: string,
-  ) {
-    super(name);
-  }
 }
 
 /** The outcome of the tolerant token read. A token is present exactly for available and refreshMissing. */

@@ -1,4 +1,4 @@
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { BleConnectionError } from '../../models/ble-connection-state';
 
 /** A failure of the garment link, with the kind callers classify it by. */
@@ -55,19 +55,14 @@ export class AuthFailedException extends BleConnectionException {
 export type BleStatusSubscriptionFailureName = 'notifyEnableTimedOut' | 'firstValidStatusTimedOut';
 
 /** Which of the two waits of the status subscription ran out. */
-export class BleStatusSubscriptionFailure extends EnumMember {
+export class BleStatusSubscriptionFailure extends enumType<BleStatusSubscriptionFailureName>(
+  'BleStatusSubscriptionFailure',
+) {
   static readonly notifyEnableTimedOut = new BleStatusSubscriptionFailure('notifyEnableTimedOut');
   static readonly firstValidStatusTimedOut = new BleStatusSubscriptionFailure(
     'firstValidStatusTimedOut',
   );
-
-  private constructor(override readonly name: BleStatusSubscriptionFailureName) {
-    super(name);
-  }
-
-  protected get typeName(): string {
-    return 'BleStatusSubscriptionFailure';
-  }
+  static readonly values = enumValues(BleStatusSubscriptionFailure);
 }
 
 /** The status subscription failed; `cause` is what made it fail. */

@@ -1,7 +1,7 @@
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 
 /** The adapter as the app reasons about it; the scan page relies on this order. */
-export class BleHardwareState extends EnumMember {
+export class BleHardwareState extends enumType('BleHardwareState') {
   static readonly available = new BleHardwareState('available');
   /** Off, turning on or turning off. */
   static readonly poweredOff = new BleHardwareState('poweredOff');
@@ -9,19 +9,5 @@ export class BleHardwareState extends EnumMember {
   static readonly unsupported = new BleHardwareState('unsupported');
   /** A Bluetooth permission is missing. */
   static readonly unauthorized = new BleHardwareState('unauthorized');
-  static readonly values: readonly BleHardwareState[] = Object.freeze([
-    BleHardwareState.available,
-    BleHardwareState.poweredOff,
-    BleHardwareState.unsupported,
-    BleHardwareState.unauthorized,
-  ]);
-
-  private constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'BleHardwareState';
-  }
+  static readonly values = enumValues(BleHardwareState);
 }

@@ -1,19 +1,15 @@
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import type {
   RuntimePermissionStatus,
   RuntimePermissionsPort,
 } from '../../platform/permissions/port';
 import { bluetoothPermissionsFor, combinedStatus } from '../permission/permission-status';
 
-export class BlePermissionStatus extends EnumMember {
+export class BlePermissionStatus extends enumType('BlePermissionStatus') {
   static readonly granted = new BlePermissionStatus('granted');
   static readonly denied = new BlePermissionStatus('denied');
   static readonly permanentlyDenied = new BlePermissionStatus('permanentlyDenied');
-  static readonly values: readonly BlePermissionStatus[] = Object.freeze([
-    BlePermissionStatus.granted,
-    BlePermissionStatus.denied,
-    BlePermissionStatus.permanentlyDenied,
-  ]);
+  static readonly values = enumValues(BlePermissionStatus);
 
   /**
    * Several statuses as one: granted when all are, permanently denied when any is; every other
@@ -21,15 +17,6 @@ export class BlePermissionStatus extends EnumMember {
    */
   static combine(statuses: readonly RuntimePermissionStatus[]): BlePermissionStatus {
     return BlePermissionStatus[combinedStatus(statuses)];
-  }
-
-  private constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'BlePermissionStatus';
   }
 }
 

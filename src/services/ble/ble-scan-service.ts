@@ -1,6 +1,6 @@
 import type { Subscription } from '../../core/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../core/clock';
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { BleDeviceInfo } from '../../models/ble-device-info';
 import type { BleAdvertisement, BleCentral } from '../../platform/ble-central/port';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
@@ -14,26 +14,12 @@ import type { BleStateService } from './ble-state-service';
 import type { PermissionGuideService } from './permission-guide-service';
 
 /** Why a scan could not start or was stopped. */
-export class BleScanError extends EnumMember {
+export class BleScanError extends enumType('BleScanError') {
   static readonly bluetoothOff = new BleScanError('bluetoothOff');
   static readonly locationServiceDisabled = new BleScanError('locationServiceDisabled');
   static readonly permissionDenied = new BleScanError('permissionDenied');
   static readonly unknown = new BleScanError('unknown');
-  static readonly values: readonly BleScanError[] = Object.freeze([
-    BleScanError.bluetoothOff,
-    BleScanError.locationServiceDisabled,
-    BleScanError.permissionDenied,
-    BleScanError.unknown,
-  ]);
-
-  private constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'BleScanError';
-  }
+  static readonly values = enumValues(BleScanError);
 }
 
 /** The outcome of a scan start: no error means the scan is running. */

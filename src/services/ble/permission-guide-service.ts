@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../core/clock';
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { withTimeout } from '../../core/with-timeout';
 import {
   type BleAdapterState,
@@ -24,35 +24,20 @@ import {
 } from '../permission/permission-status';
 import { currentAdapterState } from './ble-state-service';
 
-abstract class GuideEnum extends EnumMember {
-  protected constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-}
-
-export class PermissionStepResult extends GuideEnum {
+export class PermissionStepResult extends enumType('PermissionStepResult') {
   static readonly granted = new PermissionStepResult('granted');
   static readonly denied = new PermissionStepResult('denied');
   static readonly permanentlyDenied = new PermissionStepResult('permanentlyDenied');
-  static readonly values: readonly PermissionStepResult[] = Object.freeze([
-    PermissionStepResult.granted,
-    PermissionStepResult.denied,
-    PermissionStepResult.permanentlyDenied,
-  ]);
+  static readonly values = enumValues(PermissionStepResult);
 
   /** Granted when all are, permanently denied when any is, else denied. */
   static combine(statuses: readonly RuntimePermissionStatus[]): PermissionStepResult {
     return PermissionStepResult[combinedStatus(statuses)];
   }
-
-  protected get typeName(): string {
-    return 'PermissionStepResult';
-  }
 }
 
 /** The one obstacle to scanning; the scan page picks its texts by it. */
-export class BluetoothAccessIssue extends GuideEnum {
+export class BluetoothAccessIssue extends enumType('BluetoothAccessIssue') {
   static readonly none = new BluetoothAccessIssue('none');
   static readonly locationServiceDisabled = new BluetoothAccessIssue('locationServiceDisabled');
   static readonly locationPermissionDenied = new BluetoothAccessIssue('locationPermissionDenied');
@@ -64,38 +49,17 @@ export class BluetoothAccessIssue extends GuideEnum {
     'bluetoothPermissionPermanentlyDenied',
   );
   static readonly bluetoothOff = new BluetoothAccessIssue('bluetoothOff');
-  static readonly values: readonly BluetoothAccessIssue[] = Object.freeze([
-    BluetoothAccessIssue.none,
-    BluetoothAccessIssue.locationServiceDisabled,
-    BluetoothAccessIssue.locationPermissionDenied,
-    BluetoothAccessIssue.locationPermissionPermanentlyDenied,
-    BluetoothAccessIssue.bluetoothPermissionDenied,
-    BluetoothAccessIssue.bluetoothPermissionPermanentlyDenied,
-    BluetoothAccessIssue.bluetoothOff,
-  ]);
-
-  protected get typeName(): string {
-    return 'BluetoothAccessIssue';
-  }
+  static readonly values = enumValues(BluetoothAccessIssue);
 }
 
-export class BluetoothTurnOnResult extends GuideEnum {
+export class BluetoothTurnOnResult extends enumType('BluetoothTurnOnResult') {
   static readonly enabled = new BluetoothTurnOnResult('enabled');
   /** The user declined the system's turn-on request. */
   static readonly userRejected = new BluetoothTurnOnResult('userRejected');
   /** The system's Bluetooth settings were opened instead. */
   static readonly openedBluetoothSettings = new BluetoothTurnOnResult('openedBluetoothSettings');
   static readonly unavailable = new BluetoothTurnOnResult('unavailable');
-  static readonly values: readonly BluetoothTurnOnResult[] = Object.freeze([
-    BluetoothTurnOnResult.enabled,
-    BluetoothTurnOnResult.userRejected,
-    BluetoothTurnOnResult.openedBluetoothSettings,
-    BluetoothTurnOnResult.unavailable,
-  ]);
-
-  protected get typeName(): string {
-    return 'BluetoothTurnOnResult';
-  }
+  static readonly values = enumValues(BluetoothTurnOnResult);
 }
 
 /** The platform operations the guide uses, replaceable one by one. */

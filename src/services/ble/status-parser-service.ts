@@ -2,7 +2,7 @@ import { Broadcast, type ReadonlyBroadcast, type Subscription } from '../../core
 import { bytesEqual, frozenCopy } from '../../core/bytes';
 import { type Clock, systemClock } from '../../core/clock';
 import { type Deferred, deferred } from '../../core/deferred';
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { errorText } from '../../core/errors';
 import { TimeoutError, withTimeout } from '../../core/with-timeout';
 import { BleConnectionError } from '../../models/ble-connection-state';
@@ -23,20 +23,15 @@ const FIRST_STATUS_TIMEOUT_MS = 5000;
 export type StatusSubscriptionReadinessName =
   'idle' | 'enablingNotify' | 'waitingForFirstStatus' | 'ready' | 'failed';
 
-export class StatusSubscriptionReadiness extends EnumMember {
+export class StatusSubscriptionReadiness extends enumType<StatusSubscriptionReadinessName>(
+  'StatusSubscriptionReadiness',
+) {
   static readonly idle = new StatusSubscriptionReadiness('idle');
   static readonly enablingNotify = new StatusSubscriptionReadiness('enablingNotify');
   static readonly waitingForFirstStatus = new StatusSubscriptionReadiness('waitingForFirstStatus');
   static readonly ready = new StatusSubscriptionReadiness('ready');
   static readonly failed = new StatusSubscriptionReadiness('failed');
-
-  private constructor(override readonly name: StatusSubscriptionReadinessName) {
-    super(name);
-  }
-
-  protected get typeName(): string {
-    return 'StatusSubscriptionReadiness';
-  }
+  static readonly values = enumValues(StatusSubscriptionReadiness);
 }
 
 /** Raised to the caller of a subscription that a newer subscribe, a pause or an unsubscribe replaced. */

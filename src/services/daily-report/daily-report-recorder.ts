@@ -1,5 +1,5 @@
 import type { DateTime } from '../../core/date-time';
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import type { DeviceStatus } from '../../models/device-status';
 
 /*
@@ -10,47 +10,52 @@ import type { DeviceStatus } from '../../models/device-status';
 export type DailyReportEventTypeName =
   'levelChange' | 'pause' | 'resume' | 'heatingStart' | 'heatingStop' | 'aiEnable' | 'aiDisable';
 
-export class DailyReportEventType extends EnumMember<DailyReportEventTypeName> {
-  static readonly typeName = 'DailyReportEventType';
-  static readonly levelChange = new DailyReportEventType('levelChange', 'level_change');
-  static readonly pause = new DailyReportEventType('pause', 'pause');
-  static readonly resume = new DailyReportEventType('resume', 'resume');
-  static readonly heatingStart = new DailyReportEventType('heatingStart', 'heating_start');
-  static readonly heatingStop = new DailyReportEventType('heatingStop', 'heating_stop');
-  static readonly aiEnable = new DailyReportEventType('aiEnable', 'ai_enable');
-  static readonly aiDisable = new DailyReportEventType('aiDisable', 'ai_disable');
-  static readonly values = enumValues(DailyReportEventType);
+interface DailyReportEventTypeFields {
+  readonly wireValue: string;
+}
 
-  private constructor(
-    name: DailyReportEventTypeName,
-    readonly wireValue: string,
-  ) {
-    super(name);
-  }
+export class DailyReportEventType extends enumType<
+  DailyReportEventTypeName,
+  DailyReportEventTypeFields
+>('DailyReportEventType') {
+  static readonly levelChange = new DailyReportEventType('levelChange', {
+    wireValue: 'level_change',
+  });
+  static readonly pause = new DailyReportEventType('pause', { wireValue: 'pause' });
+  static readonly resume = new DailyReportEventType('resume', { wireValue: 'resume' });
+  static readonly heatingStart = new DailyReportEventType('heatingStart', {
+    wireValue: 'heating_start',
+  });
+  static readonly heatingStop = new DailyReportEventType('heatingStop', {
+    wireValue: 'heating_stop',
+  });
+  static readonly aiEnable = new DailyReportEventType('aiEnable', { wireValue: 'ai_enable' });
+  static readonly aiDisable = new DailyReportEventType('aiDisable', { wireValue: 'ai_disable' });
+  static readonly values = enumValues(DailyReportEventType);
 }
 
 export type DailyReportEventSourceName = 'manual' | 'physicalButton' | 'ai' | 'system';
 
-export class DailyReportEventSource extends EnumMember<DailyReportEventSourceName> {
-  static readonly typeName = 'DailyReportEventSource';
-  static readonly manual = new DailyReportEventSource('manual', 'manual');
-  static readonly physicalButton = new DailyReportEventSource('physicalButton', 'physical_button');
-  static readonly ai = new DailyReportEventSource('ai', 'ai');
-  static readonly system = new DailyReportEventSource('system', 'system');
-  static readonly values = enumValues(DailyReportEventSource);
+interface DailyReportEventSourceFields {
+  readonly apiValue: string;
+}
 
-  private constructor(
-    name: DailyReportEventSourceName,
-    readonly apiValue: string,
-  ) {
-    super(name);
-  }
+export class DailyReportEventSource extends enumType<
+  DailyReportEventSourceName,
+  DailyReportEventSourceFields
+>('DailyReportEventSource') {
+  static readonly manual = new DailyReportEventSource('manual', { apiValue: 'manual' });
+  static readonly physicalButton = new DailyReportEventSource('physicalButton', {
+    apiValue: 'physical_button',
+  });
+  static readonly ai = new DailyReportEventSource('ai', { apiValue: 'ai' });
+  static readonly system = new DailyReportEventSource('system', { apiValue: 'system' });
+  static readonly values = enumValues(DailyReportEventSource);
 }
 
 export type DailyReportZoneName = 'front' | 'back';
 
-export class DailyReportZone extends EnumMember<DailyReportZoneName> {
-  static readonly typeName = 'DailyReportZone';
+export class DailyReportZone extends enumType<DailyReportZoneName>('DailyReportZone') {
   static readonly front = new DailyReportZone('front');
   static readonly back = new DailyReportZone('back');
   static readonly values = enumValues(DailyReportZone);
@@ -58,8 +63,9 @@ export class DailyReportZone extends EnumMember<DailyReportZoneName> {
 
 export type DailyReportControlModeName = 'manual' | 'ai';
 
-export class DailyReportControlMode extends EnumMember<DailyReportControlModeName> {
-  static readonly typeName = 'DailyReportControlMode';
+export class DailyReportControlMode extends enumType<DailyReportControlModeName>(
+  'DailyReportControlMode',
+) {
   static readonly manual = new DailyReportControlMode('manual');
   static readonly ai = new DailyReportControlMode('ai');
   static readonly values = enumValues(DailyReportControlMode);

@@ -1,22 +1,16 @@
+import { enumType, enumValues } from '../../core/enum-member';
 /** Where a package download failed. */
-export class FirmwareDownloadStage {
+export class FirmwareDownloadStage extends enumType('FirmwareDownloadStage') {
   static readonly metadata = new FirmwareDownloadStage('metadata');
   static readonly transport = new FirmwareDownloadStage('transport');
   static readonly response = new FirmwareDownloadStage('response');
   static readonly storage = new FirmwareDownloadStage('storage');
   static readonly verification = new FirmwareDownloadStage('verification');
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `FirmwareDownloadStage.${this.name}`;
-  }
+  static readonly values = enumValues(FirmwareDownloadStage);
 }
 
 /** Why a package download failed. */
-export class FirmwareDownloadFailure {
+export class FirmwareDownloadFailure extends enumType('FirmwareDownloadFailure') {
   static readonly invalidMetadata = new FirmwareDownloadFailure('invalidMetadata');
   static readonly network = new FirmwareDownloadFailure('network');
   static readonly timeout = new FirmwareDownloadFailure('timeout');
@@ -25,14 +19,7 @@ export class FirmwareDownloadFailure {
   static readonly storage = new FirmwareDownloadFailure('storage');
   static readonly sizeMismatch = new FirmwareDownloadFailure('sizeMismatch');
   static readonly checksumMismatch = new FirmwareDownloadFailure('checksumMismatch');
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `FirmwareDownloadFailure.${this.name}`;
-  }
+  static readonly values = enumValues(FirmwareDownloadFailure);
 }
 
 /** A failed package download, described for telemetry without any address or file name. */

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { valueEquals } from '../../core/equality';
 import type { FirmwareDeviceSettingsSnapshot } from './firmware-device-settings-snapshot';
 
@@ -12,43 +12,46 @@ export type FirmwareUpdateRecoveryPhaseName =
   | 'restoredPendingConclusion'
   | 'restoreFailed';
 
-export class FirmwareUpdateRecoveryPhase extends EnumMember<FirmwareUpdateRecoveryPhaseName> {
-  static readonly typeName = 'FirmwareUpdateRecoveryPhase';
-  static readonly idle = new FirmwareUpdateRecoveryPhase('idle', false);
+interface FirmwareUpdateRecoveryPhaseFields {
+  /** While an active phase holds, the device session treats a firmware update as running. */
+  readonly isActive: boolean;
+}
+
+export class FirmwareUpdateRecoveryPhase extends enumType<
+  FirmwareUpdateRecoveryPhaseName,
+  FirmwareUpdateRecoveryPhaseFields
+>('FirmwareUpdateRecoveryPhase') {
+  static readonly idle = new FirmwareUpdateRecoveryPhase('idle', { isActive: false });
   static readonly checkingPersistedRecovery = new FirmwareUpdateRecoveryPhase(
     'checkingPersistedRecovery',
-    true,
+    { isActive: true },
   );
-  static readonly updateInProgress = new FirmwareUpdateRecoveryPhase('updateInProgress', true);
-  static readonly waitingForReconnect = new FirmwareUpdateRecoveryPhase(
-    'waitingForReconnect',
-    true,
-  );
-  static readonly restoring = new FirmwareUpdateRecoveryPhase('restoring', true);
-  static readonly restored = new FirmwareUpdateRecoveryPhase('restored', false);
+  static readonly updateInProgress = new FirmwareUpdateRecoveryPhase('updateInProgress', {
+    isActive: true,
+  });
+  static readonly waitingForReconnect = new FirmwareUpdateRecoveryPhase('waitingForReconnect', {
+    isActive: true,
+  });
+  static readonly restoring = new FirmwareUpdateRecoveryPhase('restoring', { isActive: true });
+  static readonly restored = new FirmwareUpdateRecoveryPhase('restored', { isActive: false });
   static readonly restoredPendingConclusion = new FirmwareUpdateRecoveryPhase(
     'restoredPendingConclusion',
-    false,
+    { isActive: false },
   );
-  static readonly restoreFailed = new FirmwareUpdateRecoveryPhase('restoreFailed', false);
+  static readonly restoreFailed = new FirmwareUpdateRecoveryPhase('restoreFailed', {
+    isActive: false,
+  });
 
   static readonly values = enumValues(FirmwareUpdateRecoveryPhase);
-
-  private constructor(
-    name: FirmwareUpdateRecoveryPhaseName,
-    /** While an active phase holds, the device session treats a firmware update as running. */
-    readonly isActive: boolean,
-  ) {
-    super(name);
-  }
 }
 
 export type FirmwareSettingRestoreStepName =
   'firmwareVersion' | 'hardwareIdentity' | 'heating' | 'light' | 'autoLightOff' | 'persistence';
 
 /** What could not be checked or written back. */
-export class FirmwareSettingRestoreStep extends EnumMember<FirmwareSettingRestoreStepName> {
-  static readonly typeName = 'FirmwareSettingRestoreStep';
+export class FirmwareSettingRestoreStep extends enumType<FirmwareSettingRestoreStepName>(
+  'FirmwareSettingRestoreStep',
+) {
   static readonly firmwareVersion = new FirmwareSettingRestoreStep('firmwareVersion');
   static readonly hardwareIdentity = new FirmwareSettingRestoreStep('hardwareIdentity');
   static readonly heating = new FirmwareSettingRestoreStep('heating');

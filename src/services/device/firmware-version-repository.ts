@@ -1,21 +1,15 @@
+import { enumType, enumValues } from '../../core/enum-member';
 import type { OtaCheckResult } from '../../models/ota/ota-check-result';
 import { OtaCheckStatus } from '../../models/ota/ota-check-result';
 import type { OtaApiService } from '../api/ota-api-service';
 import { FirmwareVersionInfo } from './firmware-version-info';
 import type { FirmwareVersionQuery } from './firmware-version-query';
 
-export class FirmwareVersionCheckStatus {
+export class FirmwareVersionCheckStatus extends enumType('FirmwareVersionCheckStatus') {
   static readonly updateAvailable = new FirmwareVersionCheckStatus('updateAvailable');
   static readonly upToDate = new FirmwareVersionCheckStatus('upToDate');
   static readonly unknown = new FirmwareVersionCheckStatus('unknown');
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `FirmwareVersionCheckStatus.${this.name}`;
-  }
+  static readonly values = enumValues(FirmwareVersionCheckStatus);
 }
 
 /** A status, with the info only when an update is available. */

@@ -1,19 +1,19 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { ApiException } from '../../models/api/api-exception';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { AuthError } from '../../models/auth/auth-error';
 import type { User } from '../../models/auth/user';
 import type { AppLogger } from '../logging/app-talker';
 
-export class AuthAnalyticsOperation extends EnumMember<'login' | 'registration'> {
-  static readonly typeName = 'AuthAnalyticsOperation';
+export class AuthAnalyticsOperation extends enumType<'login' | 'registration'>(
+  'AuthAnalyticsOperation',
+) {
   static readonly login = new AuthAnalyticsOperation('login');
   static readonly registration = new AuthAnalyticsOperation('registration');
   static readonly values = enumValues(AuthAnalyticsOperation);
 }
 
-export class AuthAnalyticsMethod extends EnumMember<'email' | 'apple'> {
-  static readonly typeName = 'AuthAnalyticsMethod';
+export class AuthAnalyticsMethod extends enumType<'email' | 'apple'>('AuthAnalyticsMethod') {
   static readonly email = new AuthAnalyticsMethod('email');
   static readonly apple = new AuthAnalyticsMethod('apple');
   static readonly values = enumValues(AuthAnalyticsMethod);

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues, snakeCase } from '../../core/enum-member';
+import { enumValues, wireEnumType } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import {
   type HandledErrorDetails,
@@ -11,19 +11,8 @@ import { OperationalStackFrameSanitizer } from './operational-stack-frame-saniti
 export type { HandledErrorDetails };
 export { OperationalHandledErrorSource };
 
-/** A small enum with a wire value. */
-abstract class WireEnum extends EnumMember {
-  protected constructor(
-    name: string,
-    readonly wireValue: string = snakeCase(name),
-  ) {
-    super(name);
-  }
-}
-
 /** Where an uncaught error came from. */
-export class OperationalAppErrorSource extends WireEnum {
-  static readonly typeName = 'OperationalAppErrorSource';
+export class OperationalAppErrorSource extends wireEnumType('OperationalAppErrorSource') {
   static readonly zone = new OperationalAppErrorSource('zone');
   static readonly framework = new OperationalAppErrorSource('framework');
   static readonly platformDispatcher = new OperationalAppErrorSource('platformDispatcher');
@@ -32,24 +21,21 @@ export class OperationalAppErrorSource extends WireEnum {
   static readonly values = enumValues(OperationalAppErrorSource);
 }
 
-export class OperationalHardwareErrorType extends WireEnum {
-  static readonly typeName = 'OperationalHardwareErrorType';
+export class OperationalHardwareErrorType extends wireEnumType('OperationalHardwareErrorType') {
   /** Never recorded; declared first so that `overCurrent` keeps its place. */
   static readonly unknown = new OperationalHardwareErrorType('unknown');
   static readonly overCurrent = new OperationalHardwareErrorType('overCurrent');
   static readonly values = enumValues(OperationalHardwareErrorType);
 }
 
-export class OperationalOtaOutcome extends WireEnum {
-  static readonly typeName = 'OperationalOtaOutcome';
+export class OperationalOtaOutcome extends wireEnumType('OperationalOtaOutcome') {
   static readonly success = new OperationalOtaOutcome('success');
   static readonly failure = new OperationalOtaOutcome('failure');
   static readonly interrupted = new OperationalOtaOutcome('interrupted');
   static readonly values = enumValues(OperationalOtaOutcome);
 }
 
-export class OperationalNotificationType extends WireEnum {
-  static readonly typeName = 'OperationalNotificationType';
+export class OperationalNotificationType extends wireEnumType('OperationalNotificationType') {
   static readonly lowBattery = new OperationalNotificationType('lowBattery');
   static readonly highTemperature = new OperationalNotificationType('highTemperature');
   static readonly highTemperatureResolved = new OperationalNotificationType(
@@ -67,16 +53,16 @@ export class OperationalNotificationType extends WireEnum {
   static readonly values = enumValues(OperationalNotificationType);
 }
 
-export class OperationalNotificationOutcome extends WireEnum {
-  static readonly typeName = 'OperationalNotificationOutcome';
+export class OperationalNotificationOutcome extends wireEnumType('OperationalNotificationOutcome') {
   static readonly submitted = new OperationalNotificationOutcome('submitted');
   static readonly failed = new OperationalNotificationOutcome('failed');
   static readonly suppressed = new OperationalNotificationOutcome('suppressed');
   static readonly values = enumValues(OperationalNotificationOutcome);
 }
 
-export class OperationalNotificationPermissionStatus extends WireEnum {
-  static readonly typeName = 'OperationalNotificationPermissionStatus';
+export class OperationalNotificationPermissionStatus extends wireEnumType(
+  'OperationalNotificationPermissionStatus',
+) {
   static readonly granted = new OperationalNotificationPermissionStatus('granted');
   static readonly denied = new OperationalNotificationPermissionStatus('denied');
   static readonly unknown = new OperationalNotificationPermissionStatus('unknown');

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { UnmodifiableMap } from '../../utils/unmodifiable-map';
 import { EventPurpose } from './posthog-event-purpose';
 
@@ -11,8 +11,9 @@ export type EventIdentityPrerequisiteName =
   'accountWhenAvailable' | 'identifiedAccountRequired' | 'anonymousAllowed';
 
 /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
-export class EventIdentityPrerequisite extends EnumMember<EventIdentityPrerequisiteName> {
-  static readonly typeName = 'EventIdentityPrerequisite';
+export class EventIdentityPrerequisite extends enumType<EventIdentityPrerequisiteName>(
+  'EventIdentityPrerequisite',
+) {
   static readonly accountWhenAvailable = new EventIdentityPrerequisite('accountWhenAvailable');
   static readonly identifiedAccountRequired = new EventIdentityPrerequisite(
     'identifiedAccountRequired',
@@ -20,10 +21,6 @@ export class EventIdentityPrerequisite extends EnumMember<EventIdentityPrerequis
   static readonly anonymousAllowed = new EventIdentityPrerequisite('anonymousAllowed');
 
   static readonly values = enumValues(EventIdentityPrerequisite);
-
-  private constructor(name: EventIdentityPrerequisiteName) {
-    super(name);
-  }
 }
 
 /** A set that cannot be changed, not even through a cast. Iterates in insertion order. */

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../core/clock';
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { TimeoutError, withTimeout } from '../../core/with-timeout';
 import {
   type GeolocationPort,
@@ -11,28 +11,13 @@ import {
 import type { LocationServicesPort } from '../../platform/location-services/port';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 
-export class AppLocationPermissionStatus extends EnumMember {
+export class AppLocationPermissionStatus extends enumType('AppLocationPermissionStatus') {
   static readonly granted = new AppLocationPermissionStatus('granted');
   static readonly denied = new AppLocationPermissionStatus('denied');
   static readonly permanentlyDenied = new AppLocationPermissionStatus('permanentlyDenied');
   static readonly unableToDetermine = new AppLocationPermissionStatus('unableToDetermine');
   static readonly serviceDisabled = new AppLocationPermissionStatus('serviceDisabled');
-  static readonly values: readonly AppLocationPermissionStatus[] = Object.freeze([
-    AppLocationPermissionStatus.granted,
-    AppLocationPermissionStatus.denied,
-    AppLocationPermissionStatus.permanentlyDenied,
-    AppLocationPermissionStatus.unableToDetermine,
-    AppLocationPermissionStatus.serviceDisabled,
-  ]);
-
-  private constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'AppLocationPermissionStatus';
-  }
+  static readonly values = enumValues(AppLocationPermissionStatus);
 }
 
 /** A position of the phone, in degrees. */

@@ -1,24 +1,23 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import type { AppLogger } from './app-talker';
 import { AppTalker } from './app-talker';
 import { ProtocolLogFormatter } from './protocol-log-formatter';
 
 export type CommunicationLogCategoryName = 'ble' | 'ota';
 
+interface CommunicationLogCategoryFields {
+  readonly label: string;
+}
+
 /** Which exchange a communication line belongs to; written "BLE" or "OTA" in the line. */
-export class CommunicationLogCategory extends EnumMember<CommunicationLogCategoryName> {
-  static readonly typeName = 'CommunicationLogCategory';
-  static readonly ble = new CommunicationLogCategory('ble', 'BLE');
-  static readonly ota = new CommunicationLogCategory('ota', 'OTA');
+export class CommunicationLogCategory extends enumType<
+  CommunicationLogCategoryName,
+  CommunicationLogCategoryFields
+>('CommunicationLogCategory') {
+  static readonly ble = new CommunicationLogCategory('ble', { label: 'BLE' });
+  static readonly ota = new CommunicationLogCategory('ota', { label: 'OTA' });
 
   static readonly values = enumValues(CommunicationLogCategory);
-
-  private constructor(
-    name: CommunicationLogCategoryName,
-    readonly label: string,
-  ) {
-    super(name);
-  }
 }
 
 export interface CommunicationLogLineOptions {

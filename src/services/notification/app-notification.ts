@@ -1,4 +1,4 @@
-import { EnumMember, enumValues, indexBy } from '../../core/enum-member';
+import { enumType, enumValues, indexBy } from '../../core/enum-member';
 
 export type AppNotificationEventTypeName =
   | 'lowBattery'
@@ -10,41 +10,44 @@ export type AppNotificationEventTypeName =
   | 'firmwareUpdateInterrupted'
   | 'heatingResume';
 
+interface AppNotificationEventTypeFields {
+  readonly wireName: string;
+}
+
 /** What a device alert is about; the wire name travels in the tap payload. */
-export class AppNotificationEventType extends EnumMember<AppNotificationEventTypeName> {
-  static readonly typeName = 'AppNotificationEventType';
-  static readonly lowBattery = new AppNotificationEventType('lowBattery', 'low_battery');
-  static readonly highTemperature = new AppNotificationEventType(
-    'highTemperature',
-    'high_temperature',
-  );
+export class AppNotificationEventType extends enumType<
+  AppNotificationEventTypeName,
+  AppNotificationEventTypeFields
+>('AppNotificationEventType') {
+  static readonly lowBattery = new AppNotificationEventType('lowBattery', {
+    wireName: 'low_battery',
+  });
+  static readonly highTemperature = new AppNotificationEventType('highTemperature', {
+    wireName: 'high_temperature',
+  });
   static readonly highTemperatureResolved = new AppNotificationEventType(
     'highTemperatureResolved',
-    'high_temperature_resolved',
+    { wireName: 'high_temperature_resolved' },
   );
-  static readonly deviceAbnormality = new AppNotificationEventType(
-    'deviceAbnormality',
-    'device_abnormality',
-  );
-  static readonly deviceOffline = new AppNotificationEventType('deviceOffline', 'device_offline');
+  static readonly deviceAbnormality = new AppNotificationEventType('deviceAbnormality', {
+    wireName: 'device_abnormality',
+  });
+  static readonly deviceOffline = new AppNotificationEventType('deviceOffline', {
+    wireName: 'device_offline',
+  });
   static readonly firmwareUpdateAvailable = new AppNotificationEventType(
     'firmwareUpdateAvailable',
-    'firmware_update_available',
+    { wireName: 'firmware_update_available' },
   );
   static readonly firmwareUpdateInterrupted = new AppNotificationEventType(
     'firmwareUpdateInterrupted',
-    'firmware_update_interrupted',
+    { wireName: 'firmware_update_interrupted' },
   );
-  static readonly heatingResume = new AppNotificationEventType('heatingResume', 'heating_resume');
+  static readonly heatingResume = new AppNotificationEventType('heatingResume', {
+    wireName: 'heating_resume',
+  });
   static readonly values = enumValues(AppNotificationEventType);
   private static readonly _byWireName = indexBy(AppNotificationEventType.values, (t) => t.wireName);
-
-  private constructor(
-    name: AppNotificationEventTypeName,
-    readonly wireName: string,
-  ) {
-    super(name);
-  }
 
   /** The member with exactly this wire name, else null. */
   static fromWireName(value: string): AppNotificationEventType | null {
@@ -142,8 +145,9 @@ export type OtaSessionFinalOutcomeName =
   'success' | 'userCancelled' | 'unexpectedInterruption' | 'backgroundFailure';
 
 /** How a firmware transfer ended, as the install flow reports it. Compared by identity. */
-export class OtaSessionFinalOutcome extends EnumMember<OtaSessionFinalOutcomeName> {
-  static readonly typeName = 'OtaSessionFinalOutcome';
+export class OtaSessionFinalOutcome extends enumType<OtaSessionFinalOutcomeName>(
+  'OtaSessionFinalOutcome',
+) {
   static readonly success = new OtaSessionFinalOutcome('success');
   static readonly userCancelled = new OtaSessionFinalOutcome('userCancelled');
   static readonly unexpectedInterruption = new OtaSessionFinalOutcome('unexpectedInterruption');

@@ -1,48 +1,22 @@
-import { EnumMember } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 
 /** The permissions the permission management page lists, in its order. */
-export class ManagedPermission extends EnumMember {
+export class ManagedPermission extends enumType('ManagedPermission') {
   static readonly bluetooth = new ManagedPermission('bluetooth');
   static readonly location = new ManagedPermission('location');
   static readonly notification = new ManagedPermission('notification');
   static readonly motion = new ManagedPermission('motion');
-  static readonly values: readonly ManagedPermission[] = Object.freeze([
-    ManagedPermission.bluetooth,
-    ManagedPermission.location,
-    ManagedPermission.notification,
-    ManagedPermission.motion,
-  ]);
-
-  private constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'ManagedPermission';
-  }
+  static readonly values = enumValues(ManagedPermission);
 }
 
-export class ManagedPermissionAccess extends EnumMember {
+export class ManagedPermissionAccess extends enumType('ManagedPermissionAccess') {
   static readonly allowed = new ManagedPermissionAccess('allowed');
   /** The user still has to grant it. */
   static readonly enable = new ManagedPermissionAccess('enable');
-  static readonly values: readonly ManagedPermissionAccess[] = Object.freeze([
-    ManagedPermissionAccess.allowed,
-    ManagedPermissionAccess.enable,
-  ]);
+  static readonly values = enumValues(ManagedPermissionAccess);
 
   static of(allowed: boolean): ManagedPermissionAccess {
     return allowed ? ManagedPermissionAccess.allowed : ManagedPermissionAccess.enable;
-  }
-
-  private constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'ManagedPermissionAccess';
   }
 }
 

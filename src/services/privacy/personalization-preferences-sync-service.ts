@@ -1,6 +1,6 @@
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { User } from '../../models/auth/user';
 import { ComfortRange } from '../../models/comfort-range';
 import { PrivacyPurpose } from '../../models/privacy-consent';
@@ -29,8 +29,9 @@ export type PersonalizationHydrationStatusName =
   'unknown' | 'loading' | 'hydrated' | 'localOnly' | 'failed';
 
 /** How far the signed-in account's preferences have been reconciled with the server. */
-export class PersonalizationHydrationStatus extends EnumMember<PersonalizationHydrationStatusName> {
-  static readonly typeName = 'PersonalizationHydrationStatus';
+export class PersonalizationHydrationStatus extends enumType<PersonalizationHydrationStatusName>(
+  'PersonalizationHydrationStatus',
+) {
   /** Nobody signed in, never hydrated, or forgotten at a session change. */
   static readonly unknown = new PersonalizationHydrationStatus('unknown');
   /** A hydration has started; it stays so when an account or session change overtook it. */
@@ -41,10 +42,6 @@ export class PersonalizationHydrationStatus extends EnumMember<PersonalizationHy
   static readonly failed = new PersonalizationHydrationStatus('failed');
 
   static readonly values = enumValues(PersonalizationHydrationStatus);
-
-  private constructor(name: PersonalizationHydrationStatusName) {
-    super(name);
-  }
 }
 
 /** The preference sync as its callers see it. */

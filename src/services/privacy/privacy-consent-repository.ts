@@ -3,7 +3,7 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import { FormatError } from '../../core/errors';
 import { ApiErrorType, ApiException } from '../../models/api/api-exception';
 import {
@@ -29,8 +29,9 @@ export type PrivacyConsentLoadKindName =
   'authoritative' | 'cachedReadOnly' | 'error' | 'unavailable';
 
 /** How a load answered. Only `authoritative` may ever grant a purpose. */
-export class PrivacyConsentLoadKind extends EnumMember<PrivacyConsentLoadKindName> {
-  static readonly typeName = 'PrivacyConsentLoadKind';
+export class PrivacyConsentLoadKind extends enumType<PrivacyConsentLoadKindName>(
+  'PrivacyConsentLoadKind',
+) {
   /** The backend answered for the signed-in account just now. */
   static readonly authoritative = new PrivacyConsentLoadKind('authoritative');
   /** The backend failed; a cached or already shown snapshot, for reading only. */
@@ -41,24 +42,17 @@ export class PrivacyConsentLoadKind extends EnumMember<PrivacyConsentLoadKindNam
   static readonly unavailable = new PrivacyConsentLoadKind('unavailable');
 
   static readonly values = enumValues(PrivacyConsentLoadKind);
-
-  private constructor(name: PrivacyConsentLoadKindName) {
-    super(name);
-  }
 }
 
 export type PrivacyConsentAuthorityKindName = 'authoritative' | 'failClosed';
 
-export class PrivacyConsentAuthorityKind extends EnumMember<PrivacyConsentAuthorityKindName> {
-  static readonly typeName = 'PrivacyConsentAuthorityKind';
+export class PrivacyConsentAuthorityKind extends enumType<PrivacyConsentAuthorityKindName>(
+  'PrivacyConsentAuthorityKind',
+) {
   static readonly authoritative = new PrivacyConsentAuthorityKind('authoritative');
   static readonly failClosed = new PrivacyConsentAuthorityKind('failClosed');
 
   static readonly values = enumValues(PrivacyConsentAuthorityKind);
-
-  private constructor(name: PrivacyConsentAuthorityKindName) {
-    super(name);
-  }
 }
 
 export type PrivacyConsentMutationFailureName =
@@ -70,8 +64,9 @@ export type PrivacyConsentMutationFailureName =
   | 'transport'
   | 'invalidState';
 
-export class PrivacyConsentMutationFailure extends EnumMember<PrivacyConsentMutationFailureName> {
-  static readonly typeName = 'PrivacyConsentMutationFailure';
+export class PrivacyConsentMutationFailure extends enumType<PrivacyConsentMutationFailureName>(
+  'PrivacyConsentMutationFailure',
+) {
   static readonly unavailable = new PrivacyConsentMutationFailure('unavailable');
   static readonly timeout = new PrivacyConsentMutationFailure('timeout');
   static readonly revisionConflict = new PrivacyConsentMutationFailure('revisionConflict');
@@ -81,10 +76,6 @@ export class PrivacyConsentMutationFailure extends EnumMember<PrivacyConsentMuta
   static readonly invalidState = new PrivacyConsentMutationFailure('invalidState');
 
   static readonly values = enumValues(PrivacyConsentMutationFailure);
-
-  private constructor(name: PrivacyConsentMutationFailureName) {
-    super(name);
-  }
 }
 
 /** What a load answers: a snapshot only with `authoritative` and `cachedReadOnly`. */

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -26,39 +26,34 @@ const ANONYMOUS = 'anonymous';
 export type PrivacyContextPromptTriggerName =
   'profileSave' | 'heatingPreferenceSave' | 'deviceDetails' | 'aiModeEnable';
 
+interface PrivacyContextPromptTriggerFields {
+  readonly purpose: PrivacyPurpose;
+  readonly sourceText: string;
+}
+
 /** Where a context prompt is raised: its purpose and the source text its events carry. */
-export class PrivacyContextPromptTrigger extends EnumMember<PrivacyContextPromptTriggerName> {
-  static readonly typeName = 'PrivacyContextPromptTrigger';
-  static readonly profileSave = new PrivacyContextPromptTrigger(
-    'profileSave',
-    PrivacyPurpose.personalization,
-    'profile_save_prompt',
-  );
-  static readonly heatingPreferenceSave = new PrivacyContextPromptTrigger(
-    'heatingPreferenceSave',
-    PrivacyPurpose.personalization,
-    'heating_preference_prompt',
-  );
-  static readonly deviceDetails = new PrivacyContextPromptTrigger(
-    'deviceDetails',
-    PrivacyPurpose.experience,
-    'device_details_prompt',
-  );
-  static readonly aiModeEnable = new PrivacyContextPromptTrigger(
-    'aiModeEnable',
-    PrivacyPurpose.aiImprovement,
-    'ai_mode_prompt',
-  );
+export class PrivacyContextPromptTrigger extends enumType<
+  PrivacyContextPromptTriggerName,
+  PrivacyContextPromptTriggerFields
+>('PrivacyContextPromptTrigger') {
+  static readonly profileSave = new PrivacyContextPromptTrigger('profileSave', {
+    purpose: PrivacyPurpose.personalization,
+    sourceText: 'profile_save_prompt',
+  });
+  static readonly heatingPreferenceSave = new PrivacyContextPromptTrigger('heatingPreferenceSave', {
+    purpose: PrivacyPurpose.personalization,
+    sourceText: 'heating_preference_prompt',
+  });
+  static readonly deviceDetails = new PrivacyContextPromptTrigger('deviceDetails', {
+    purpose: PrivacyPurpose.experience,
+    sourceText: 'device_details_prompt',
+  });
+  static readonly aiModeEnable = new PrivacyContextPromptTrigger('aiModeEnable', {
+    purpose: PrivacyPurpose.aiImprovement,
+    sourceText: 'ai_mode_prompt',
+  });
 
   static readonly values = enumValues(PrivacyContextPromptTrigger);
-
-  private constructor(
-    name: PrivacyContextPromptTriggerName,
-    readonly purpose: PrivacyPurpose,
-    readonly sourceText: string,
-  ) {
-    super(name);
-  }
 }
 
 /** The error code a failed consent change is recorded with. */

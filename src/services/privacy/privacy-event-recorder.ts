@@ -1,4 +1,4 @@
-import { EnumMember, enumValues, indexBy } from '../../core/enum-member';
+import { enumType, enumValues, indexBy } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
 import type { AppEventTracker } from '../events/app-event-tracker';
@@ -14,52 +14,42 @@ export type PrivacyEventNameName =
   | 'contextPromptDismissed'
   | 'configLoadFailed';
 
+interface PrivacyEventNameFields {
+  /** The event's action name. */
+  readonly action: string;
+}
+
 /** The privacy events of the context prompts and the data-sharing pages, with their actions. */
-export class PrivacyEventName extends EnumMember<PrivacyEventNameName> {
-  static readonly typeName = 'PrivacyEventName';
-  static readonly consentChangeSubmit = new PrivacyEventName(
-    'consentChangeSubmit',
-    'ds_consent_change_submit',
-  );
-  static readonly consentChangeSuccess = new PrivacyEventName(
-    'consentChangeSuccess',
-    'ds_consent_change_success',
-  );
-  static readonly consentChangeFailed = new PrivacyEventName(
-    'consentChangeFailed',
-    'ds_consent_change_failed',
-  );
-  static readonly policyVersionShown = new PrivacyEventName(
-    'policyVersionShown',
-    'ds_policy_version_shown',
-  );
-  static readonly dataSharingPageView = new PrivacyEventName(
-    'dataSharingPageView',
-    'data_sharing_page_view',
-  );
-  static readonly contextPromptShown = new PrivacyEventName(
-    'contextPromptShown',
-    'ds_context_prompt_shown',
-  );
-  static readonly contextPromptDismissed = new PrivacyEventName(
-    'contextPromptDismissed',
-    'ds_context_prompt_dismissed',
-  );
-  static readonly configLoadFailed = new PrivacyEventName(
-    'configLoadFailed',
-    'ds_config_load_failed',
-  );
+export class PrivacyEventName extends enumType<PrivacyEventNameName, PrivacyEventNameFields>(
+  'PrivacyEventName',
+) {
+  static readonly consentChangeSubmit = new PrivacyEventName('consentChangeSubmit', {
+    action: 'ds_consent_change_submit',
+  });
+  static readonly consentChangeSuccess = new PrivacyEventName('consentChangeSuccess', {
+    action: 'ds_consent_change_success',
+  });
+  static readonly consentChangeFailed = new PrivacyEventName('consentChangeFailed', {
+    action: 'ds_consent_change_failed',
+  });
+  static readonly policyVersionShown = new PrivacyEventName('policyVersionShown', {
+    action: 'ds_policy_version_shown',
+  });
+  static readonly dataSharingPageView = new PrivacyEventName('dataSharingPageView', {
+    action: 'data_sharing_page_view',
+  });
+  static readonly contextPromptShown = new PrivacyEventName('contextPromptShown', {
+    action: 'ds_context_prompt_shown',
+  });
+  static readonly contextPromptDismissed = new PrivacyEventName('contextPromptDismissed', {
+    action: 'ds_context_prompt_dismissed',
+  });
+  static readonly configLoadFailed = new PrivacyEventName('configLoadFailed', {
+    action: 'ds_config_load_failed',
+  });
 
   static readonly values = enumValues(PrivacyEventName);
   private static readonly _byAction = indexBy(PrivacyEventName.values, (n) => n.action);
-
-  private constructor(
-    name: PrivacyEventNameName,
-    /** The event's action name. */
-    readonly action: string,
-  ) {
-    super(name);
-  }
 
   /** The member with this action name, or null. */
   static fromAction(action: string): PrivacyEventName | null {

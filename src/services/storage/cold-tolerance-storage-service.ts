@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../core/enum-member';
+import { enumType, enumValues } from '../../core/enum-member';
 import {
   type ColdToleranceLevel,
   ColdToleranceLevelExtension,
@@ -10,8 +10,9 @@ const KEY = 'cold_tolerance';
 
 export type ColdToleranceStoredStatusName = 'absent' | 'invalid' | 'valid';
 
-export class ColdToleranceStoredStatus extends EnumMember<ColdToleranceStoredStatusName> {
-  static readonly typeName = 'ColdToleranceStoredStatus';
+export class ColdToleranceStoredStatus extends enumType<ColdToleranceStoredStatusName>(
+  'ColdToleranceStoredStatus',
+) {
   static readonly absent = new ColdToleranceStoredStatus('absent');
   static readonly invalid = new ColdToleranceStoredStatus('invalid');
   static readonly valid = new ColdToleranceStoredStatus('valid');
@@ -21,8 +22,9 @@ export class ColdToleranceStoredStatus extends EnumMember<ColdToleranceStoredSta
 export type ColdToleranceStoredSourceName = 'cache' | 'localChange';
 
 /** Whether a stored level is confirmed by the sync (cache) or still a local change. */
-export class ColdToleranceStoredSource extends EnumMember<ColdToleranceStoredSourceName> {
-  static readonly typeName = 'ColdToleranceStoredSource';
+export class ColdToleranceStoredSource extends enumType<ColdToleranceStoredSourceName>(
+  'ColdToleranceStoredSource',
+) {
   static readonly cache = new ColdToleranceStoredSource('cache');
   static readonly localChange = new ColdToleranceStoredSource('localChange');
   static readonly values = enumValues(ColdToleranceStoredSource);

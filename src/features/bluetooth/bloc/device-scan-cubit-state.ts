@@ -1,28 +1,14 @@
-import { EnumMember } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { listEquals } from '../../../core/equality';
 import type { BleScanError, ScannedDevice } from '../../../services/ble/ble-scan-service';
 
 /** The scan page's phases; the page picks its screen by this order. */
-export class ScanPageState extends EnumMember {
+export class ScanPageState extends enumType('ScanPageState') {
   static readonly idle = new ScanPageState('idle');
   static readonly scanning = new ScanPageState('scanning');
   static readonly finished = new ScanPageState('finished');
   static readonly error = new ScanPageState('error');
-  static readonly values: readonly ScanPageState[] = Object.freeze([
-    ScanPageState.idle,
-    ScanPageState.scanning,
-    ScanPageState.finished,
-    ScanPageState.error,
-  ]);
-
-  private constructor(name: string) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'ScanPageState';
-  }
+  static readonly values = enumValues(ScanPageState);
 }
 
 export interface DeviceScanCubitStateChanges {

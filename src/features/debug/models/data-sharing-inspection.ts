@@ -1,5 +1,5 @@
 import type { DateTime } from '../../../core/date-time';
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { ArgumentError } from '../../../core/errors';
 import type { PrivacyPurpose, PrivacyPurposeName } from '../../../models/privacy-consent';
 
@@ -18,78 +18,98 @@ const EXPECTED_SUPER_PROPERTY_KEYS: ReadonlySet<string> = new Set([
   'analytics_schema_version',
 ]);
 
-/** An enum member with the label the pages show. */
-abstract class LabelledEnum extends EnumMember {
-  protected constructor(
-    name: string,
-    readonly label: string,
-  ) {
-    super(name);
-  }
-}
-
-export class DistinctIdKind extends LabelledEnum {
-  static readonly typeName = 'DistinctIdKind';
-  static readonly accountUserId = new DistinctIdKind('accountUserId', 'account user id');
-  static readonly anonymous = new DistinctIdKind('anonymous', 'anonymous');
-  static readonly absent = new DistinctIdKind('absent', 'absent');
-  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', 'other or unexpected');
-  static readonly unknown = new DistinctIdKind('unknown', 'unknown');
+export class DistinctIdKind extends enumType<string, { readonly label: string }>('DistinctIdKind') {
+  static readonly accountUserId = new DistinctIdKind('accountUserId', { label: 'account user id' });
+  static readonly anonymous = new DistinctIdKind('anonymous', { label: 'anonymous' });
+  static readonly absent = new DistinctIdKind('absent', { label: 'absent' });
+  static readonly rawOrUnexpected = new DistinctIdKind('rawOrUnexpected', {
+    label: 'other or unexpected',
+  });
+  static readonly unknown = new DistinctIdKind('unknown', { label: 'unknown' });
   static readonly values = enumValues(DistinctIdKind);
 }
 
-export class ConsentReadSource extends LabelledEnum {
-  static readonly typeName = 'ConsentReadSource';
-  static readonly authoritative = new ConsentReadSource('authoritative', 'authoritative');
-  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', 'cached (read-only)');
-  static readonly error = new ConsentReadSource('error', 'error');
-  static readonly unavailable = new ConsentReadSource('unavailable', 'unavailable');
+interface ConsentReadSourceFields {
+  readonly label: string;
+}
+
+export class ConsentReadSource extends enumType<string, ConsentReadSourceFields>(
+  'ConsentReadSource',
+) {
+  static readonly authoritative = new ConsentReadSource('authoritative', {
+    label: 'authoritative',
+  });
+  static readonly cachedReadOnly = new ConsentReadSource('cachedReadOnly', {
+    label: 'cached (read-only)',
+  });
+  static readonly error = new ConsentReadSource('error', { label: 'error' });
+  static readonly unavailable = new ConsentReadSource('unavailable', { label: 'unavailable' });
   static readonly values = enumValues(ConsentReadSource);
 }
 
-export class SdkStateVerdict extends LabelledEnum {
-  static readonly typeName = 'SdkStateVerdict';
-  static readonly clean = new SdkStateVerdict('clean', 'clean');
-  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', 'residue detected');
-  static readonly unknown = new SdkStateVerdict('unknown', 'unknown');
+interface SdkStateVerdictFields {
+  readonly label: string;
+}
+
+export class SdkStateVerdict extends enumType<string, SdkStateVerdictFields>('SdkStateVerdict') {
+  static readonly clean = new SdkStateVerdict('clean', { label: 'clean' });
+  static readonly legacyResidue = new SdkStateVerdict('legacyResidue', {
+    label: 'residue detected',
+  });
+  static readonly unknown = new SdkStateVerdict('unknown', { label: 'unknown' });
   static readonly values = enumValues(SdkStateVerdict);
 }
 
-export class InspectorRecordState extends LabelledEnum {
-  static readonly typeName = 'InspectorRecordState';
-  static readonly collectedLocally = new InspectorRecordState(
-    'collectedLocally',
-    'collected locally',
-  );
-  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', 'queued for SDK');
-  static readonly submittedToSdk = new InspectorRecordState('submittedToSdk', 'submitted to SDK');
-  static readonly blockedByConsent = new InspectorRecordState(
-    'blockedByConsent',
-    'blocked by consent',
-  );
-  static readonly expired = new InspectorRecordState('expired', 'expired');
+interface InspectorRecordStateFields {
+  readonly label: string;
+}
+
+export class InspectorRecordState extends enumType<string, InspectorRecordStateFields>(
+  'InspectorRecordState',
+) {
+  static readonly collectedLocally = new InspectorRecordState('collectedLocally', {
+    label: 'collected locally',
+  });
+  static readonly queuedForSdk = new InspectorRecordState('queuedForSdk', {
+    label: 'queued for SDK',
+  });
+  static readonly submittedToSdk = new InspectorRecordState('submittedToSdk', {
+    label: 'submitted to SDK',
+  });
+  static readonly blockedByConsent = new InspectorRecordState('blockedByConsent', {
+    label: 'blocked by consent',
+  });
+  static readonly expired = new InspectorRecordState('expired', { label: 'expired' });
   static readonly values = enumValues(InspectorRecordState);
 }
 
-export class InspectorFakeScenario extends LabelledEnum {
-  static readonly typeName = 'InspectorFakeScenario';
-  static readonly healthy = new InspectorFakeScenario('healthy', 'Healthy');
-  static readonly legacyResidue = new InspectorFakeScenario('legacyResidue', 'Legacy SDK residue');
-  static readonly consentUnavailable = new InspectorFakeScenario(
-    'consentUnavailable',
-    'Consent unavailable',
-  );
-  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', 'Cached consent');
-  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', 'Empty data sets');
-  static readonly signedOut = new InspectorFakeScenario('signedOut', 'Signed out');
-  static readonly staleIdentityAfterLogout = new InspectorFakeScenario(
-    'staleIdentityAfterLogout',
-    'Stale identity after logout',
-  );
-  static readonly partiallyMeasured = new InspectorFakeScenario(
-    'partiallyMeasured',
-    'Residue + unmeasured signals',
-  );
+interface InspectorFakeScenarioFields {
+  readonly label: string;
+}
+
+export class InspectorFakeScenario extends enumType<string, InspectorFakeScenarioFields>(
+  'InspectorFakeScenario',
+) {
+  static readonly healthy = new InspectorFakeScenario('healthy', { label: 'Healthy' });
+  static readonly legacyResidue = new InspectorFakeScenario('legacyResidue', {
+    label: 'Legacy SDK residue',
+  });
+  static readonly consentUnavailable = new InspectorFakeScenario('consentUnavailable', {
+    label: 'Consent unavailable',
+  });
+  static readonly cachedConsent = new InspectorFakeScenario('cachedConsent', {
+    label: 'Cached consent',
+  });
+  static readonly emptyDataSets = new InspectorFakeScenario('emptyDataSets', {
+    label: 'Empty data sets',
+  });
+  static readonly signedOut = new InspectorFakeScenario('signedOut', { label: 'Signed out' });
+  static readonly staleIdentityAfterLogout = new InspectorFakeScenario('staleIdentityAfterLogout', {
+    label: 'Stale identity after logout',
+  });
+  static readonly partiallyMeasured = new InspectorFakeScenario('partiallyMeasured', {
+    label: 'Residue + unmeasured signals',
+  });
   static readonly values = enumValues(InspectorFakeScenario);
 }
 

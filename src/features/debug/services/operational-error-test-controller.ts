@@ -5,32 +5,30 @@ import {
   reportOperationalIsolateError,
 } from '../../../app/error-hooks';
 import { Cubit } from '../../../core/cubit';
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import { debugToolsEnabled } from './debug-tools-switch';
 
+interface OperationalErrorTestSourceFields {
+  readonly label: string;
+}
+
 /** The five production error hooks a controlled error can go through. */
-export class OperationalErrorTestSource extends EnumMember<
-  'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc'
-> {
-  static readonly typeName = 'OperationalErrorTestSource';
-  static readonly zone = new OperationalErrorTestSource('zone', 'Zone');
-  static readonly framework = new OperationalErrorTestSource('framework', 'React framework');
-  static readonly platformDispatcher = new OperationalErrorTestSource(
-    'platformDispatcher',
-    'Platform dispatcher',
-  );
-  static readonly isolate = new OperationalErrorTestSource('isolate', 'Isolate');
-  static readonly bloc = new OperationalErrorTestSource('bloc', 'Bloc');
+export class OperationalErrorTestSource extends enumType<
+  'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc',
+  OperationalErrorTestSourceFields
+>('OperationalErrorTestSource') {
+  static readonly zone = new OperationalErrorTestSource('zone', { label: 'Zone' });
+  static readonly framework = new OperationalErrorTestSource('framework', {
+    label: 'React framework',
+  });
+  static readonly platformDispatcher = new OperationalErrorTestSource('platformDispatcher', {
+    label: 'Platform dispatcher',
+  });
+  static readonly isolate = new OperationalErrorTestSource('isolate', { label: 'Isolate' });
+  static readonly bloc = new OperationalErrorTestSource('bloc', { label: 'Bloc' });
 
   static readonly values = enumValues(OperationalErrorTestSource);
-
-  private constructor(
-    name: 'zone' | 'framework' | 'platformDispatcher' | 'isolate' | 'bloc',
-    readonly label: string,
-  ) {
-    super(name);
-  }
 }
 
 /** The controlled error: it names its source and carries nothing else. */

@@ -1,28 +1,27 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { DateTime } from '../../../core/date-time';
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { Color } from '../../../ui-kit/theme/color';
+
+interface InspectorBadgeToneFields {
+  readonly accent: Color;
+}
 
 /** The small display pieces of the data-sharing inspector pages. */
 
-export class InspectorBadgeTone extends EnumMember<
-  'neutral' | 'success' | 'warning' | 'error' | 'info'
-> {
-  static readonly typeName = 'InspectorBadgeTone';
-  static readonly neutral = new InspectorBadgeTone('neutral', Color.white.withAlpha(0.55));
-  static readonly success = new InspectorBadgeTone('success', Color.fromRgb(0x00c2a8));
-  static readonly warning = new InspectorBadgeTone('warning', Color.fromRgb(0xffb830));
-  static readonly error = new InspectorBadgeTone('error', Color.fromRgb(0xff4d6a));
-  static readonly info = new InspectorBadgeTone('info', Color.fromRgb(0x50b4ff));
+export class InspectorBadgeTone extends enumType<
+  'neutral' | 'success' | 'warning' | 'error' | 'info',
+  InspectorBadgeToneFields
+>('InspectorBadgeTone') {
+  static readonly neutral = new InspectorBadgeTone('neutral', {
+    accent: Color.white.withAlpha(0.55),
+  });
+  static readonly success = new InspectorBadgeTone('success', { accent: Color.fromRgb(0x00c2a8) });
+  static readonly warning = new InspectorBadgeTone('warning', { accent: Color.fromRgb(0xffb830) });
+  static readonly error = new InspectorBadgeTone('error', { accent: Color.fromRgb(0xff4d6a) });
+  static readonly info = new InspectorBadgeTone('info', { accent: Color.fromRgb(0x50b4ff) });
 
   static readonly values = enumValues(InspectorBadgeTone);
-
-  private constructor(
-    name: 'neutral' | 'success' | 'warning' | 'error' | 'info',
-    readonly accent: Color,
-  ) {
-    super(name);
-  }
 
   get fill(): Color {
     return this === InspectorBadgeTone.neutral

@@ -1,21 +1,24 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 
 export type DeviceControlSurfaceName = 'home' | 'moreSettings' | 'physicalButton' | 'system';
 
+interface DeviceControlSurfaceFields {
+  readonly text: string;
+}
+
 /** Where a device operation was made; the text is the analytics "control_surface" value. */
-export class DeviceControlSurface extends EnumMember<DeviceControlSurfaceName> {
-  static readonly typeName = 'DeviceControlSurface';
-  static readonly home = new DeviceControlSurface('home', 'home');
-  static readonly moreSettings = new DeviceControlSurface('moreSettings', 'more_settings');
-  static readonly physicalButton = new DeviceControlSurface('physicalButton', 'physical_button');
-  static readonly system = new DeviceControlSurface('system', 'system');
+export class DeviceControlSurface extends enumType<
+  DeviceControlSurfaceName,
+  DeviceControlSurfaceFields
+>('DeviceControlSurface') {
+  static readonly home = new DeviceControlSurface('home', { text: 'home' });
+  static readonly moreSettings = new DeviceControlSurface('moreSettings', {
+    text: 'more_settings',
+  });
+  static readonly physicalButton = new DeviceControlSurface('physicalButton', {
+    text: 'physical_button',
+  });
+  static readonly system = new DeviceControlSurface('system', { text: 'system' });
 
   static readonly values = enumValues(DeviceControlSurface);
-
-  private constructor(
-    name: DeviceControlSurfaceName,
-    readonly text: string,
-  ) {
-    super(name);
-  }
 }

@@ -1,10 +1,9 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 
 export type HeatingPauseOwnerName = 'none' | 'user' | 'ai' | 'system';
 
 /** Who holds heating paused. Never stored. */
-export class HeatingPauseOwner extends EnumMember<HeatingPauseOwnerName> {
-  static readonly typeName = 'HeatingPauseOwner';
+export class HeatingPauseOwner extends enumType<HeatingPauseOwnerName>('HeatingPauseOwner') {
   static readonly none = new HeatingPauseOwner('none');
   static readonly user = new HeatingPauseOwner('user');
   static readonly ai = new HeatingPauseOwner('ai');

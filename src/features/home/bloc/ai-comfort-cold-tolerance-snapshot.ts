@@ -1,8 +1,9 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import type { ColdToleranceLevel } from '../../../models/cold-tolerance-level';
 
-export class AiComfortPreferenceStatus extends EnumMember<'ready' | 'checking' | 'unavailable'> {
-  static readonly typeName = 'AiComfortPreferenceStatus';
+export class AiComfortPreferenceStatus extends enumType<'ready' | 'checking' | 'unavailable'>(
+  'AiComfortPreferenceStatus',
+) {
   static readonly ready = new AiComfortPreferenceStatus('ready');
   static readonly checking = new AiComfortPreferenceStatus('checking');
   static readonly unavailable = new AiComfortPreferenceStatus('unavailable');
@@ -10,10 +11,9 @@ export class AiComfortPreferenceStatus extends EnumMember<'ready' | 'checking' |
   static readonly values = enumValues(AiComfortPreferenceStatus);
 }
 
-export class AiComfortColdToleranceSource extends EnumMember<
+export class AiComfortColdToleranceSource extends enumType<
   'stored' | 'hydrated' | 'productDefault'
-> {
-  static readonly typeName = 'AiComfortColdToleranceSource';
+>('AiComfortColdToleranceSource') {
   static readonly stored = new AiComfortColdToleranceSource('stored');
   static readonly hydrated = new AiComfortColdToleranceSource('hydrated');
   static readonly productDefault = new AiComfortColdToleranceSource('productDefault');

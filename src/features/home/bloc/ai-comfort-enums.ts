@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 
 // The AI comfort control's small vocabularies. Nothing stores or sends them by position.
 
@@ -6,8 +6,7 @@ export type AiComfortStageName =
   'checkingFactors' | 'generating' | 'implementing' | 'running' | 'generationFailed' | 'paused';
 
 /** Where the AI mode stands; `running` is also the stage before any round. */
-export class AiComfortStage extends EnumMember<AiComfortStageName> {
-  static readonly typeName = 'AiComfortStage';
+export class AiComfortStage extends enumType<AiComfortStageName>('AiComfortStage') {
   static readonly checkingFactors = new AiComfortStage('checkingFactors');
   static readonly generating = new AiComfortStage('generating');
   static readonly implementing = new AiComfortStage('implementing');
@@ -23,8 +22,9 @@ export type AiComfortPauseSourceName =
   'none' | 'userPause' | 'aiWaiting' | 'safety' | 'connectionOrOta';
 
 /** Who holds heating paused while the AI mode is on. */
-export class AiComfortPauseSource extends EnumMember<AiComfortPauseSourceName> {
-  static readonly typeName = 'AiComfortPauseSource';
+export class AiComfortPauseSource extends enumType<AiComfortPauseSourceName>(
+  'AiComfortPauseSource',
+) {
   static readonly none = new AiComfortPauseSource('none');
   static readonly userPause = new AiComfortPauseSource('userPause');
   /** The AI itself set both zones off and waits. */
@@ -36,8 +36,9 @@ export class AiComfortPauseSource extends EnumMember<AiComfortPauseSourceName> {
 }
 
 /** What to do once the device confirms heating. */
-export class AiComfortPendingAction extends EnumMember<'none' | 'resumeAi'> {
-  static readonly typeName = 'AiComfortPendingAction';
+export class AiComfortPendingAction extends enumType<'none' | 'resumeAi'>(
+  'AiComfortPendingAction',
+) {
   static readonly none = new AiComfortPendingAction('none');
   /** Start a recovery round. */
   static readonly resumeAi = new AiComfortPendingAction('resumeAi');
@@ -52,8 +53,7 @@ export type AiComfortNoticeName =
   | 'expandComfortRangeTooWarm';
 
 /** A one-shot notice; screens show it when the state's notice sequence moves. */
-export class AiComfortNotice extends EnumMember<AiComfortNoticeName> {
-  static readonly typeName = 'AiComfortNotice';
+export class AiComfortNotice extends enumType<AiComfortNoticeName>('AiComfortNotice') {
   static readonly previousStrategyRestored = new AiComfortNotice('previousStrategyRestored');
   static readonly strategyUpdateFailedRestored = new AiComfortNotice(
     'strategyUpdateFailedRestored',
@@ -64,8 +64,9 @@ export class AiComfortNotice extends EnumMember<AiComfortNoticeName> {
   static readonly values = enumValues(AiComfortNotice);
 }
 
-export class AiComfortFeedback extends EnumMember<'tooCold' | 'comfort' | 'tooWarm'> {
-  static readonly typeName = 'AiComfortFeedback';
+export class AiComfortFeedback extends enumType<'tooCold' | 'comfort' | 'tooWarm'>(
+  'AiComfortFeedback',
+) {
   static readonly tooCold = new AiComfortFeedback('tooCold');
   static readonly comfort = new AiComfortFeedback('comfort');
   static readonly tooWarm = new AiComfortFeedback('tooWarm');
@@ -74,8 +75,7 @@ export class AiComfortFeedback extends EnumMember<'tooCold' | 'comfort' | 'tooWa
 }
 
 /** The zones the AI writes, back first. */
-export class AiComfortHeatingZone extends EnumMember<'back' | 'front'> {
-  static readonly typeName = 'AiComfortHeatingZone';
+export class AiComfortHeatingZone extends enumType<'back' | 'front'>('AiComfortHeatingZone') {
   static readonly back = new AiComfortHeatingZone('back');
   static readonly front = new AiComfortHeatingZone('front');
 
@@ -85,8 +85,9 @@ export class AiComfortHeatingZone extends EnumMember<'back' | 'front'> {
 export type AiComfortSwitchResultName =
   'noChange' | 'switched' | 'rejected' | 'wearPositionRequired';
 
-export class AiComfortSwitchResult extends EnumMember<AiComfortSwitchResultName> {
-  static readonly typeName = 'AiComfortSwitchResult';
+export class AiComfortSwitchResult extends enumType<AiComfortSwitchResultName>(
+  'AiComfortSwitchResult',
+) {
   static readonly noChange = new AiComfortSwitchResult('noChange');
   static readonly switched = new AiComfortSwitchResult('switched');
   static readonly rejected = new AiComfortSwitchResult('rejected');
@@ -95,8 +96,9 @@ export class AiComfortSwitchResult extends EnumMember<AiComfortSwitchResultName>
   static readonly values = enumValues(AiComfortSwitchResult);
 }
 
-export class AiComfortModeChangeOrigin extends EnumMember<'app' | 'physicalButton'> {
-  static readonly typeName = 'AiComfortModeChangeOrigin';
+export class AiComfortModeChangeOrigin extends enumType<'app' | 'physicalButton'>(
+  'AiComfortModeChangeOrigin',
+) {
   static readonly app = new AiComfortModeChangeOrigin('app');
   static readonly physicalButton = new AiComfortModeChangeOrigin('physicalButton');
 

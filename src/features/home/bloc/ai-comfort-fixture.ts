@@ -1,39 +1,38 @@
-import { EnumMember, enumValues, indexBy } from '../../../core/enum-member';
+import { enumType, enumValues, lookup } from '../../../core/enum-member';
 
-/**
- * The member named exactly `name`, else the first member (`normal`): release builds set the
- * empty name.
- */
-function parseByName<T extends EnumMember>(values: readonly T[], name: string): T {
-  return indexBy(values, (m) => m.name).get(name) ?? (values[0] as T);
-}
+// Both pick the member named exactly by the build-time name, else `normal`: release builds set
+// the empty name.
 
 /** The demonstration outcome of a round. */
-export class AiComfortFixture extends EnumMember<
-  'normal' | 'generationFailed' | 'restoreAfterFirst'
-> {
-  static readonly typeName = 'AiComfortFixture';
+export class AiComfortFixture extends enumType<'normal' | 'generationFailed' | 'restoreAfterFirst'>(
+  'AiComfortFixture',
+) {
   static readonly normal = new AiComfortFixture('normal');
   static readonly generationFailed = new AiComfortFixture('generationFailed');
   static readonly restoreAfterFirst = new AiComfortFixture('restoreAfterFirst');
 
   static readonly values = enumValues(AiComfortFixture);
 
-  static parse(name: string): AiComfortFixture {
-    return parseByName(AiComfortFixture.values, name);
-  }
+  static readonly parse: (name: string) => AiComfortFixture = lookup(
+    AiComfortFixture.values,
+    'name',
+    { otherwise: () => AiComfortFixture.normal },
+  );
 }
 
 /** The demonstration signal rows of a round. */
-export class AiSignalsFixture extends EnumMember<'normal' | 'permissionNeeded' | 'failedToLoad'> {
-  static readonly typeName = 'AiSignalsFixture';
+export class AiSignalsFixture extends enumType<'normal' | 'permissionNeeded' | 'failedToLoad'>(
+  'AiSignalsFixture',
+) {
   static readonly normal = new AiSignalsFixture('normal');
   static readonly permissionNeeded = new AiSignalsFixture('permissionNeeded');
   static readonly failedToLoad = new AiSignalsFixture('failedToLoad');
 
   static readonly values = enumValues(AiSignalsFixture);
 
-  static parse(name: string): AiSignalsFixture {
-    return parseByName(AiSignalsFixture.values, name);
-  }
+  static readonly parse: (name: string) => AiSignalsFixture = lookup(
+    AiSignalsFixture.values,
+    'name',
+    { otherwise: () => AiSignalsFixture.normal },
+  );
 }

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 
 export type AiSignalKey =
@@ -11,8 +11,9 @@ export type AiSignalKey =
   | 'motion'
   | 'feedback';
 
-export class AiSignalStatus extends EnumMember<'pending' | 'checking' | 'checked' | 'unavailable'> {
-  static readonly typeName = 'AiSignalStatus';
+export class AiSignalStatus extends enumType<'pending' | 'checking' | 'checked' | 'unavailable'>(
+  'AiSignalStatus',
+) {
   static readonly pending = new AiSignalStatus('pending');
   static readonly checking = new AiSignalStatus('checking');
   static readonly checked = new AiSignalStatus('checked');

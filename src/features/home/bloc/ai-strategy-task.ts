@@ -1,7 +1,8 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 
-export class AiStrategyTaskStatus extends EnumMember<'pending' | 'inProgress' | 'done'> {
-  static readonly typeName = 'AiStrategyTaskStatus';
+export class AiStrategyTaskStatus extends enumType<'pending' | 'inProgress' | 'done'>(
+  'AiStrategyTaskStatus',
+) {
   static readonly pending = new AiStrategyTaskStatus('pending');
   static readonly inProgress = new AiStrategyTaskStatus('inProgress');
   static readonly done = new AiStrategyTaskStatus('done');
@@ -10,26 +11,22 @@ export class AiStrategyTaskStatus extends EnumMember<'pending' | 'inProgress' | 
 }
 
 /** The wording frozen into the closing row when a strategy completes. */
-export class AiClosingRowPhase extends EnumMember<
-  'heatingUp' | 'coolingDown' | 'pausedUntilBelow'
-> {
-  static readonly typeName = 'AiClosingRowPhase';
-  static readonly heatingUp = new AiClosingRowPhase('heatingUp', 'Heating up to ');
-  static readonly coolingDown = new AiClosingRowPhase('coolingDown', 'Cooling down to ');
-  static readonly pausedUntilBelow = new AiClosingRowPhase(
-    'pausedUntilBelow',
-    'Paused until below ',
-  );
+export class AiClosingRowPhase extends enumType<
+  'heatingUp' | 'coolingDown' | 'pausedUntilBelow',
+  {
+    /** The closing row's text before the target. */
+    readonly prefix: string;
+  }
+>('AiClosingRowPhase') {
+  static readonly heatingUp = new AiClosingRowPhase('heatingUp', { prefix: 'Heating up to ' });
+  static readonly coolingDown = new AiClosingRowPhase('coolingDown', {
+    prefix: 'Cooling down to ',
+  });
+  static readonly pausedUntilBelow = new AiClosingRowPhase('pausedUntilBelow', {
+    prefix: 'Paused until below ',
+  });
 
   static readonly values = enumValues(AiClosingRowPhase);
-
-  private constructor(
-    name: 'heatingUp' | 'coolingDown' | 'pausedUntilBelow',
-    /** The closing row's text before the target. */
-    readonly prefix: string,
-  ) {
-    super(name);
-  }
 }
 
 export interface AiStrategyTaskFields {

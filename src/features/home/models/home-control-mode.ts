@@ -1,10 +1,9 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 
 export type HomeControlModeName = 'manual' | 'aiComfort';
 
 /** Who sets the zones on the home: the user's own levels, or the AI comfort control. */
-export class HomeControlMode extends EnumMember<HomeControlModeName> {
-  static readonly typeName = 'HomeControlMode';
+export class HomeControlMode extends enumType<HomeControlModeName>('HomeControlMode') {
   static readonly manual = new HomeControlMode('manual');
   static readonly aiComfort = new HomeControlMode('aiComfort');
 

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 
 const DASH = '—';
@@ -16,21 +16,20 @@ export interface MicroclimateTemperatureDisplay {
 
 export type MicroclimateBatteryToneName = 'highGreen' | 'mediumGreen' | 'lowOrange' | 'lowRed';
 
-export class MicroclimateBatteryTone extends EnumMember<MicroclimateBatteryToneName> {
-  static readonly typeName = 'MicroclimateBatteryTone';
-  static readonly highGreen = new MicroclimateBatteryTone('highGreen', '#8DF7E4');
-  static readonly mediumGreen = new MicroclimateBatteryTone('mediumGreen', '#8DF7E4');
-  static readonly lowOrange = new MicroclimateBatteryTone('lowOrange', '#FFB830');
-  static readonly lowRed = new MicroclimateBatteryTone('lowRed', '#FF6072');
-  static readonly values = enumValues(MicroclimateBatteryTone);
+interface MicroclimateBatteryToneFields {
+  /** The opaque colour the home draws the tone in. */
+  readonly color: string;
+}
 
-  private constructor(
-    name: MicroclimateBatteryToneName,
-    /** The opaque colour the home draws the tone in. */
-    readonly color: string,
-  ) {
-    super(name);
-  }
+export class MicroclimateBatteryTone extends enumType<
+  MicroclimateBatteryToneName,
+  MicroclimateBatteryToneFields
+>('MicroclimateBatteryTone') {
+  static readonly highGreen = new MicroclimateBatteryTone('highGreen', { color: '#8DF7E4' });
+  static readonly mediumGreen = new MicroclimateBatteryTone('mediumGreen', { color: '#8DF7E4' });
+  static readonly lowOrange = new MicroclimateBatteryTone('lowOrange', { color: '#FFB830' });
+  static readonly lowRed = new MicroclimateBatteryTone('lowRed', { color: '#FF6072' });
+  static readonly values = enumValues(MicroclimateBatteryTone);
 }
 
 export interface MicroclimateBatteryDisplay {
@@ -41,8 +40,9 @@ export interface MicroclimateBatteryDisplay {
 
 export type MicroclimateBluetoothSignalName = 'strong' | 'weak' | 'disconnected';
 
-export class MicroclimateBluetoothSignal extends EnumMember<MicroclimateBluetoothSignalName> {
-  static readonly typeName = 'MicroclimateBluetoothSignal';
+export class MicroclimateBluetoothSignal extends enumType<MicroclimateBluetoothSignalName>(
+  'MicroclimateBluetoothSignal',
+) {
   static readonly strong = new MicroclimateBluetoothSignal('strong');
   static readonly weak = new MicroclimateBluetoothSignal('weak');
   static readonly disconnected = new MicroclimateBluetoothSignal('disconnected');

@@ -12,6 +12,7 @@ import {
 import { useTextScale } from '../../../ui-kit/text-scale';
 import { Color } from '../../../ui-kit/theme/color';
 import { ProgressSpinner } from '../../me/widgets/progress-spinner';
+import { StrokeIcon } from './stroke-icon';
 
 const TEAL = '#00C2A8';
 const VALUE_GREY = '#E2E2E6';
@@ -90,6 +91,10 @@ function ProductPicture({ layers }: { layers: readonly string[] }) {
           key={src}
           src={src}
           alt=""
+          // A layer that cannot load leaves the others showing, not a broken-image mark.
+          onError={(e) => {
+            e.currentTarget.style.visibility = 'hidden';
+          }}
           style={{
             position: 'absolute',
             inset: 0,
@@ -374,19 +379,9 @@ function InfoValueText({
 
 function RefreshIcon() {
   return (
-    <svg
-      width={18}
-      height={18}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={TEAL}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <StrokeIcon size={18} color={TEAL}>
       <path d="M21 12a9 9 0 1 1-2.6-6.4" />
       <path d="M21 4v5h-5" />
-    </svg>
+    </StrokeIcon>
   );
 }

@@ -1,4 +1,4 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 
 export type ModeSettingBarVariantName =
   | 'loading'
@@ -10,8 +10,9 @@ export type ModeSettingBarVariantName =
   | 'aiPaused';
 
 /** Which of its faces the mode setting bar shows; the home page decides. */
-export class ModeSettingBarVariant extends EnumMember<ModeSettingBarVariantName> {
-  static readonly typeName = 'ModeSettingBarVariant';
+export class ModeSettingBarVariant extends enumType<ModeSettingBarVariantName>(
+  'ModeSettingBarVariant',
+) {
   /** The loading body's placeholder; the connected home never picks it. */
   static readonly loading = new ModeSettingBarVariant('loading');
   static readonly normal = new ModeSettingBarVariant('normal');

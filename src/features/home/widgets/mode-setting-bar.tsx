@@ -25,6 +25,7 @@ import {
   shrinkToFit,
 } from './mode-setting-bar-fit';
 import { ModeSettingBarVariant } from './mode-setting-bar-variant';
+import { StrokeIcon } from './stroke-icon';
 
 const BAR_HEIGHT = 49;
 const RADIUS = 16;
@@ -377,8 +378,8 @@ function PillButton({
       onClick={onTap}
       style={{
         flex: 'none',
-        height: BUTTON_HEIGHT,
-        padding: `0 ${MODE_BAR_BUTTON_PADDING / 2}px`,
+        minHeight: BUTTON_HEIGHT,
+        padding: `2px ${MODE_BAR_BUTTON_PADDING / 2}px`,
         border: 'none',
         borderRadius: BUTTON_HEIGHT / 2,
         backgroundColor: color,
@@ -479,7 +480,7 @@ function AiComfortModeBar({
               fontSize: TITLE_SIZE * scale,
               fontWeight: MEDIUM,
               lineHeight: 1.3,
-              overflowWrap: 'anywhere',
+              overflowWrap: 'break-word',
               ...(layout.wrapsFreely ? {} : lineClamp(2)),
             }}
           >
@@ -577,59 +578,31 @@ function lineClamp(lines: number): CSSProperties {
   };
 }
 
-function Icon({ color, children }: { color: string; children: ReactNode }) {
-  return (
-    <svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
-
 function InfoIcon({ color }: { color: string }) {
   return (
-    <Icon color={color}>
+    <StrokeIcon size={20} color={color}>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 11v5M12 8h.01" />
-    </Icon>
+    </StrokeIcon>
   );
 }
 
 function WarningIcon({ color }: { color: string }) {
   return (
-    <Icon color={color}>
+    <StrokeIcon size={20} color={color}>
       <path d="M10.3 4.2 2.6 17.5A2 2 0 0 0 4.3 20.5h15.4a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0z" />
       <path d="M12 9.5v4M12 17h.01" />
-    </Icon>
+    </StrokeIcon>
   );
 }
 
 function BellIcon() {
   return (
     <span style={{ display: 'flex', flex: 'none', marginTop: 1 }}>
-      <svg
-        width={14}
-        height={14}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="#8DF7E4"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-      >
+      <StrokeIcon size={14} color="#8DF7E4">
         <path d="M6 8a6 6 0 1 1 12 0c0 7 3 9 3 9H3s3-2 3-9" />
         <path d="M10.3 21a1.9 1.9 0 0 0 3.4 0" />
-      </svg>
+      </StrokeIcon>
     </span>
   );
 }
@@ -640,20 +613,13 @@ function Chevron({ up }: { up: boolean }) {
       data-testid="aiModeBarNoticeChevron"
       style={{ display: 'flex', flex: 'none', marginLeft: 4 }}
     >
-      <svg
-        width={16}
-        height={16}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
+      <StrokeIcon
+        size={16}
+        color="#FFFFFF"
         style={{ transform: up ? 'rotate(180deg)' : undefined }}
       >
         <path d="m6 9 6 6 6-6" />
-      </svg>
+      </StrokeIcon>
     </span>
   );
 }

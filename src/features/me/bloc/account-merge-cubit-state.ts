@@ -1,10 +1,9 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 import type { AccountSummary } from '../../../models/account-summary';
 
 /** The step of a merge flow. Compared by identity. */
-export class MergeStatus extends EnumMember {
-  static readonly typeName = 'MergeStatus';
+export class MergeStatus extends enumType('MergeStatus') {
   static readonly initial = new MergeStatus('initial');
   static readonly sendingCode = new MergeStatus('sendingCode');
   static readonly codeInput = new MergeStatus('codeInput');
@@ -19,8 +18,7 @@ export class MergeStatus extends EnumMember {
 }
 
 /** Which account's data a merge keeps, with its "primary_account" wire value. */
-export class MergePrimaryAccount extends EnumMember {
-  static readonly typeName = 'MergePrimaryAccount';
+export class MergePrimaryAccount extends enumType('MergePrimaryAccount') {
   /** The signed-in account. */
   static readonly current = new MergePrimaryAccount('current');
   /** The other account. */

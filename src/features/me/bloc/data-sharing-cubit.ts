@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/cubit';
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -21,8 +21,7 @@ import {
 
 export type DataSharingStatusName = 'loading' | 'ready' | 'error' | 'readOnly' | 'unavailable';
 
-export class DataSharingStatus extends EnumMember<DataSharingStatusName> {
-  static readonly typeName = 'DataSharingStatus';
+export class DataSharingStatus extends enumType<DataSharingStatusName>('DataSharingStatus') {
   static readonly loading = new DataSharingStatus('loading');
   static readonly ready = new DataSharingStatus('ready');
   static readonly error = new DataSharingStatus('error');
@@ -30,10 +29,6 @@ export class DataSharingStatus extends EnumMember<DataSharingStatusName> {
   static readonly unavailable = new DataSharingStatus('unavailable');
 
   static readonly values = enumValues(DataSharingStatus);
-
-  private constructor(name: DataSharingStatusName) {
-    super(name);
-  }
 }
 
 export class DataSharingState {

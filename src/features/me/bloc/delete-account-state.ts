@@ -1,9 +1,8 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 export type DeleteAccountStatusName = 'idle' | 'sendingCode' | 'codeSent' | 'deleting' | 'deleted';
 
 /** The step of the deletion flow; compared by identity. */
-export class DeleteAccountStatus extends EnumMember<DeleteAccountStatusName> {
-  static readonly typeName = 'DeleteAccountStatus';
+export class DeleteAccountStatus extends enumType<DeleteAccountStatusName>('DeleteAccountStatus') {
   /** No code requested, or a request failed. */
   static readonly idle = new DeleteAccountStatus('idle');
   static readonly sendingCode = new DeleteAccountStatus('sendingCode');

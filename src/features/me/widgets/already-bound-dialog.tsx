@@ -1,12 +1,11 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { maskEmail } from '../bloc/me-cubit-state';
 import { DialogText, Highlight } from './dialog-text';
 
 /** The answer of the already-bound dialog. */
-export class AlreadyBoundResult extends EnumMember {
-  static readonly typeName = 'AlreadyBoundResult';
+export class AlreadyBoundResult extends enumType('AlreadyBoundResult') {
   static readonly cancel = new AlreadyBoundResult('cancel');
   static readonly useDifferentEmail = new AlreadyBoundResult('useDifferentEmail');
 

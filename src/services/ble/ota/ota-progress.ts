@@ -1,4 +1,4 @@
-import { EnumMember } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 
 export type OtaPhaseName =
   | 'handshake'
@@ -11,7 +11,7 @@ export type OtaPhaseName =
   | 'failed';
 
 /** What a progress event reports; compared by identity. */
-export class OtaPhase extends EnumMember {
+export class OtaPhase extends enumType<OtaPhaseName>('OtaPhase') {
   static readonly handshake = new OtaPhase('handshake');
   static readonly syncing = new OtaPhase('syncing');
   static readonly erasing = new OtaPhase('erasing');
@@ -20,15 +20,7 @@ export class OtaPhase extends EnumMember {
   static readonly completed = new OtaPhase('completed');
   static readonly cancelled = new OtaPhase('cancelled');
   static readonly failed = new OtaPhase('failed');
-
-  private constructor(override readonly name: OtaPhaseName) {
-    super(name);
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'OtaPhase';
-  }
+  static readonly values = enumValues(OtaPhase);
 }
 
 /** One progress event of a transfer; only `installing` events carry page counts. */

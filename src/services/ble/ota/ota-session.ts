@@ -2,7 +2,7 @@ import { Broadcast, type ReadonlyBroadcast, type Subscription } from '../../../c
 import { toHex } from '../../../core/bytes';
 import { type Clock, systemClock } from '../../../core/clock';
 import { type Deferred, deferred } from '../../../core/deferred';
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumType, enumValues } from '../../../core/enum-member';
 import { errorText, StateError } from '../../../core/errors';
 import {
   type CommunicationLogService,
@@ -34,8 +34,7 @@ export type OtaSessionStageName =
  * Where a transfer is. The order is part of the contract: the install flow reads any stage after
  * `writing` as past the point where the image may be written again.
  */
-export class OtaSessionStage extends EnumMember<OtaSessionStageName> {
-  static readonly typeName = 'OtaSessionStage';
+export class OtaSessionStage extends enumType<OtaSessionStageName>('OtaSessionStage') {
   static readonly idle = new OtaSessionStage('idle');
   static readonly preparing = new OtaSessionStage('preparing');
   static readonly openingEngine = new OtaSessionStage('openingEngine');
