@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../../core/duration';
 import { EventSource } from '../../models/app-event';
@@ -30,23 +31,22 @@ const pausedOff: DeviceControlCubitStateChanges = {
   confirmedCuffHeatingLevel: off,
 };
 
-function world(changes: DeviceControlCubitStateChanges = pausedOff) {
+function world(changes: DeviceControlCubitStateChanges = pausedOff, strict = false) {
   const control = new FakeHomeDeviceControl();
   control.set(changes);
   const weather = new FakeHomeWeather();
   const ai = new FakeHomeAiComfort();
   const onDisconnected = vi.fn();
-  const ui = renderWithNavigator({
-    home: (
-      <ConnectedHome
-        isActive
-        onDisconnected={onDisconnected}
-        control={control}
-        weather={weather}
-        ai={ai}
-      />
-    ),
-  });
+  const home = (
+    <ConnectedHome
+      isActive
+      onDisconnected={onDisconnected}
+      control={control}
+      weather={weather}
+      ai={ai}
+    />
+  );
+  const ui = renderWithNavigator({ home: strict ? <StrictMode>{home}</StrictMode> : home });
   return { control, weather, ai, onDisconnected, ui };
 }
 
@@ -95,6 +95,17 @@ describe('ConnectedHome', () => {
     expect(w.control.calls.map((c) => [c.back, c.zones.map((z) => z.name), c.front])).toEqual([
       [low, ['back', 'front'], high],
     ]);
+  });
+
+  it('keeps working after a development remount', async () => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high }, true);
+    tap('home_zone_back_level_low');
+    // The pending choice shows at once.
+    expect(screen.getByTestId('home_zone_back_level_low').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await advance(500);
+    expect(w.control.calls).toHaveLength(1);
   });
 
   it('resumes once for two taps within 500 ms and shows the levels after the resume', async () => {
