@@ -87,6 +87,14 @@ for (const size of [
     await expect(page.getByTestId('deviceInfoTable')).toBeVisible();
     await noOverflow(page);
     await shot(page, name('device-info'));
+    // The check asks the backend about the connected garment and answers one way or the other.
+    await page.getByTestId('deviceInfoCheckForUpdateAction').click();
+    await expect(
+      page.getByText('Your firmware is up to date.').or(page.getByTestId('deviceInfoUpdateAction')),
+    ).toBeVisible({ timeout: 10_000 });
+    await shot(page, name('device-info-checked'));
+    await page.getByTestId('deviceInfoGotIt').click();
+    await expect(page.getByTestId('deviceInfoDialog')).toHaveCount(0);
     await panel.close();
   });
 }
