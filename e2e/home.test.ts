@@ -35,6 +35,10 @@ for (const size of [
     await expect(app.getByTestId('microclimate_environment_label')).toHaveText('loading ...');
     await expect(bar).toHaveAttribute('data-variant', 'paused');
     await expect(bar).toContainText('Heating paused');
+    // The simulated jacket reports -58 dBm: a strong signal.
+    await expect(app.getByRole('img', { name: 'Bluetooth strong' })).toBeVisible({
+      timeout: 10_000,
+    });
     await noOverflow(page);
     await shot(page, name('connected'));
 
@@ -44,6 +48,11 @@ for (const size of [
     const jacket = panel.getByTestId('garment-jacket');
     const levels = panel.getByTestId('jacket-levels');
     await expect(levels).toHaveText('Off / Off');
+
+    // A weaker signal on the garment shows within the next RSSI reads.
+    await panel.getByTestId('jacket-rssi-input').fill('-80');
+    await panel.getByTestId('jacket-rssi-set').click();
+    await expect(app.getByRole('img', { name: 'Bluetooth weak' })).toBeVisible({ timeout: 10_000 });
 
     // Raising the back zone from its card reaches the garment within two seconds.
     await app.getByTestId('home_zone_back_toggle').click();
@@ -78,6 +87,14 @@ for (const size of [
     await expect(page.getByTestId('deviceInfoTable')).toBeVisible();
     await noOverflow(page);
     await shot(page, name('device-info'));
+    // The check asks the backend about the connected garment and answers one way or the other.
+    await page.getByTestId('deviceInfoCheckForUpdateAction').click();
+    await expect(
+      page.getByText('Your firmware is up to date.').or(page.getByTestId('deviceInfoUpdateAction')),
+    ).toBeVisible({ timeout: 10_000 });
+    await shot(page, name('device-info-checked'));
+    await page.getByTestId('deviceInfoGotIt').click();
+    await expect(page.getByTestId('deviceInfoDialog')).toHaveCount(0);
     await panel.close();
   });
 }

@@ -19,8 +19,8 @@ export interface ShellTab {
   readonly switchToHeating: () => void;
 }
 
-function appTab({ index, switchToHeating }: ShellTab): ReactNode {
-  if (index === 0) return <HomePlaceholderPage />;
+function appTab({ index, isCurrent, switchToHeating }: ShellTab): ReactNode {
+  if (index === 0) return <HomePlaceholderPage isActive={isCurrent} />;
   if (index === 1) return <InsightPlaceholder onGoToHeating={switchToHeating} />;
   return <MePlaceholder />;
 }

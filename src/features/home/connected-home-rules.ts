@@ -47,31 +47,28 @@ export function homeAiFlagsFor(ai: AiComfortState): HomeAiFlags {
   };
 }
 
-type VariantInputs = Pick<
+type ConfirmedHeating = Pick<
   DeviceControlCubitState,
-  | 'connectionState'
-  | 'isHighTemperatureProtectionActive'
   | 'hasReceivedHeatingStatus'
+  | 'connectionState'
   | 'confirmedBackHeatingLevel'
   | 'confirmedCuffHeatingLevel'
   | 'isDisconnected'
-  | 'heatingPauseOwner'
-  | 'backHeatingLevel'
-  | 'cuffHeatingLevel'
 >;
+
+type VariantInputs = ConfirmedHeating &
+  Pick<
+    DeviceControlCubitState,
+    | 'isHighTemperatureProtectionActive'
+    | 'heatingPauseOwner'
+    | 'backHeatingLevel'
+    | 'cuffHeatingLevel'
+  >;
 
 const OFF = HeatingLevel.off;
 
 /** Both zones confirmed off by the garment on a connected link. */
-function bothConfirmedOff(
-  s: Pick<
-    DeviceControlCubitState,
-    | 'hasReceivedHeatingStatus'
-    | 'connectionState'
-    | 'confirmedBackHeatingLevel'
-    | 'confirmedCuffHeatingLevel'
-  >,
-): boolean {
+function bothConfirmedOff(s: ConfirmedHeating): boolean {
   return (
     s.hasReceivedHeatingStatus &&
     s.connectionState === DisplayConnectionState.connected &&
@@ -265,15 +262,6 @@ export function homeCleanInfoValue(text: string): string {
 }
 
 /** Both zones confirmed off and the device not marked disconnected. */
-export function homeAllZonesOff(
-  s: Pick<
-    DeviceControlCubitState,
-    | 'hasReceivedHeatingStatus'
-    | 'connectionState'
-    | 'confirmedBackHeatingLevel'
-    | 'confirmedCuffHeatingLevel'
-    | 'isDisconnected'
-  >,
-): boolean {
+export function homeAllZonesOff(s: ConfirmedHeating): boolean {
   return bothConfirmedOff(s) && !s.isDisconnected;
 }

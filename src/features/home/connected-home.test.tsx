@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../../core/duration';
 import { EventSource } from '../../models/app-event';
@@ -30,26 +31,35 @@ const pausedOff: DeviceControlCubitStateChanges = {
   confirmedCuffHeatingLevel: off,
 };
 
-function world(changes: DeviceControlCubitStateChanges = pausedOff) {
+function world(changes: DeviceControlCubitStateChanges = pausedOff, strict = false) {
   const control = new FakeHomeDeviceControl();
   control.set(changes);
   const weather = new FakeHomeWeather();
   const ai = new FakeHomeAiComfort();
   const onDisconnected = vi.fn();
-  const ui = renderWithNavigator({
-    home: (
-      <ConnectedHome
-        isActive
-        onDisconnected={onDisconnected}
-        control={control}
-        weather={weather}
-        ai={ai}
-      />
-    ),
-  });
+  const home = (
+    <ConnectedHome
+      isActive
+      onDisconnected={onDisconnected}
+      control={control}
+      weather={weather}
+      ai={ai}
+    />
+  );
+  const ui = renderWithNavigator({ home: strict ? <StrictMode>{home}</StrictMode> : home });
   return { control, weather, ai, onDisconnected, ui };
 }
 
+const pauseAiByUser = (ai: FakeHomeAiComfort) =>
+  act(() =>
+    ai.set(
+      ai.state.copyWith({
+        mode: HomeControlMode.aiComfort,
+        stage: AiComfortStage.paused,
+        pauseSource: AiComfortPauseSource.userPause,
+      }),
+    ),
+  );
 const tap = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 const toastText = () => screen.queryByTestId('appToast')?.textContent ?? null;
 const advance = (ms: number) =>
@@ -87,6 +97,17 @@ describe('ConnectedHome', () => {
     ]);
   });
 
+  it('keeps working after a development remount', async () => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high }, true);
+    tap('home_zone_back_level_low');
+    // The pending choice shows at once.
+    expect(screen.getByTestId('home_zone_back_level_low').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await advance(500);
+    expect(w.control.calls).toHaveLength(1);
+  });
+
   it('resumes once for two taps within 500 ms and shows the levels after the resume', async () => {
     const w = world();
     w.control.resumeResult = () => {
@@ -106,15 +127,7 @@ describe('ConnectedHome', () => {
 
   it('resumes as the AI after a pause the AI mode holds', async () => {
     const w = world({ ...ready, heatingPauseOwner: undefined });
-    act(() =>
-      w.ai.set(
-        w.ai.state.copyWith({
-          mode: HomeControlMode.aiComfort,
-          stage: AiComfortStage.paused,
-          pauseSource: AiComfortPauseSource.userPause,
-        }),
-      ),
-    );
+    pauseAiByUser(w.ai);
     // All zones are off: the device control resumes, for the AI.
     act(() => fireEvent.click(barButton()));
     await advance(500);
@@ -123,15 +136,7 @@ describe('ConnectedHome', () => {
 
   it('hands the resume to the AI when the AI mode is paused with a zone still on', async () => {
     const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
-    act(() =>
-      w.ai.set(
-        w.ai.state.copyWith({
-          mode: HomeControlMode.aiComfort,
-          stage: AiComfortStage.paused,
-          pauseSource: AiComfortPauseSource.userPause,
-        }),
-      ),
-    );
+    pauseAiByUser(w.ai);
     act(() => fireEvent.click(barButton()));
     await advance(500);
     expect(w.ai.calls).toEqual(['resume']);

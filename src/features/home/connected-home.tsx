@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type Clock, systemClock } from '../../core/clock';
 import { EventSource } from '../../models/app-event';
 import { DisplayConnectionState } from '../../models/connection-state';
@@ -113,58 +113,84 @@ function screenContextOf(context: ViewContext, mounted: { current: boolean }): V
 const levelOf = (state: DeviceControlCubitState, zone: HeatingZone) =>
   zone === HeatingZone.back ? state.backHeatingLevel : state.cuffHeatingLevel;
 
+interface LatestProps {
+  readonly isActive: boolean;
+  readonly onDisconnected: () => void;
+  readonly services: ConnectedHomeServices;
+  readonly viewContext: ViewContext;
+}
+
+/** What the screen keeps for its life; made in an effect so a remount gets fresh ones. */
+interface ScreenParts {
+  readonly mounted: { current: boolean };
+  readonly selection: HomeHeatingSelectionController;
+  readonly debouncer: TrailingActionDebouncer;
+  readonly powerOff: HomePowerOffDialogController;
+  readonly prompts: HomePrivacyPromptQueue;
+}
+
+function makeScreenParts(clock: Clock, latest: { current: LatestProps }): ScreenParts {
+  const mounted = { current: true };
+  return {
+    mounted,
+    selection: new HomeHeatingSelectionController(clock),
+    debouncer: new TrailingActionDebouncer(clock),
+    powerOff: new HomePowerOffDialogController(),
+    prompts: new HomePrivacyPromptQueue({
+      canPresent: () => {
+        const { isActive, viewContext: ctx } = latest.current;
+        return mounted.current && isActive && ctx.mounted && (ctx.route?.isCurrent ?? false);
+      },
+      present: (trigger) => {
+        const present = latest.current.services.presentPrivacyPrompt;
+        return present ? present(latest.current.viewContext, trigger) : Promise.resolve(false);
+      },
+    }),
+  };
+}
+
+function disposeScreenParts(parts: ScreenParts): void {
+  parts.mounted.current = false;
+  parts.debouncer.cancelAll();
+  parts.prompts.dispose();
+  parts.selection.dispose();
+  parts.powerOff.dismissForDisconnect();
+}
+
 /** The home of one connected garment: top bar, mode bar, microclimate card and controls. */
-export function ConnectedHome({
-  isActive,
-  onDisconnected,
+export function ConnectedHome(props: ConnectedHomeProps) {
+  const viewContext = useViewContext();
+  const services = props.services ?? {};
+  const latest = useRef<LatestProps>({ ...props, services, viewContext });
+  latest.current = { ...props, services, viewContext };
+  const [parts, setParts] = useState<ScreenParts | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one set of parts per screen
+  useEffect(() => {
+    const made = makeScreenParts(services.clock ?? systemClock, latest);
+    setParts(made);
+    return () => disposeScreenParts(made);
+  }, []);
+  return parts ? (
+    <ConnectedHomeScreen {...props} services={services} parts={parts} latest={latest} />
+  ) : null;
+}
+
+function ConnectedHomeScreen({
   control,
   weather,
   ai,
-  services = {},
-}: ConnectedHomeProps) {
+  services,
+  parts,
+  latest,
+}: ConnectedHomeProps & {
+  services: ConnectedHomeServices;
+  parts: ScreenParts;
+  latest: { current: LatestProps };
+}) {
   const viewContext = useViewContext();
   const metrics = useViewMetrics();
-  const mounted = useRef(true);
-  const latest = useRef({ isActive, onDisconnected, services, viewContext });
-  latest.current = { isActive, onDisconnected, services, viewContext };
   const log = services.logger ?? AppTalker.instance;
-
-  const parts = useRef<{
-    selection: HomeHeatingSelectionController;
-    debouncer: TrailingActionDebouncer;
-    powerOff: HomePowerOffDialogController;
-    prompts: HomePrivacyPromptQueue;
-  } | null>(null);
-  if (parts.current === null) {
-    const clock = services.clock ?? systemClock;
-    parts.current = {
-      selection: new HomeHeatingSelectionController(clock),
-      debouncer: new TrailingActionDebouncer(clock),
-      powerOff: new HomePowerOffDialogController(),
-      prompts: new HomePrivacyPromptQueue({
-        canPresent: () => {
-          const { isActive: active, viewContext: ctx } = latest.current;
-          return mounted.current && active && ctx.mounted && (ctx.route?.isCurrent ?? false);
-        },
-        present: (trigger) => {
-          const present = latest.current.services.presentPrivacyPrompt;
-          return present ? present(latest.current.viewContext, trigger) : Promise.resolve(false);
-        },
-      }),
-    };
-  }
-  const { selection, debouncer, powerOff, prompts } = parts.current;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      debouncer.cancelAll();
-      prompts.dispose();
-      selection.dispose();
-      powerOff.dismissForDisconnect();
-    };
-  }, [debouncer, prompts, selection, powerOff]);
+  const { mounted, selection, debouncer, powerOff, prompts } = parts;
 
   const state = useHolderState(control);
   const weatherState = useHolderState(weather);

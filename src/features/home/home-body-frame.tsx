@@ -1,8 +1,8 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 /** Below this height (less the bottom inset) the body scrolls with controls of fixed height. */
-export const HOME_BODY_SCROLL_BELOW = 568;
-export const HOME_SCROLLED_CONTROLS_HEIGHT = 288;
+const HOME_BODY_SCROLL_BELOW = 568;
+const HOME_SCROLLED_CONTROLS_HEIGHT = 288;
 const GAP = 12;
 const MODE_BAR_HEIGHT = 49;
 const CARD_HEIGHT = 207;

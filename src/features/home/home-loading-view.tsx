@@ -142,7 +142,7 @@ export function HomeLoadingOverlay() {
 }
 
 /** The top bar with nothing attached: no firmware icon, nothing dimmed. */
-export function NeutralHomeTopBar() {
+function NeutralHomeTopBar() {
   return (
     <HomeTopBar
       isFirmwareUpdateAvailable={false}

@@ -62,7 +62,7 @@ function Tab(props: { control: TabControl; initiallyActive: boolean; deps: HomeP
   return <HomePage isActive={isActive} deps={props.deps} />;
 }
 
-function world(initiallyActive = true) {
+function world(initiallyActive = true, textScale = 1) {
   const clock = new FakeClock();
   const cubit = new FakeHomeTabCubit();
   const controls: FakeHomeDeviceControl[] = [];
@@ -105,6 +105,7 @@ function world(initiallyActive = true) {
   const tab: TabControl = { setActive: () => {} };
   const ui = renderWithNavigator({
     home: <Tab control={tab} initiallyActive={initiallyActive} deps={deps} />,
+    metrics: { textScale },
   });
   const setActive = (active: boolean) => act(() => tab.setActive(active));
   const advance = (ms: number) => act(() => clock.advance(ms));
@@ -205,6 +206,15 @@ describe('HomePage', () => {
       true,
     ]);
     expect(screen.getByTestId('deviceScanPage')).toBeTruthy();
+  });
+
+  it.each([
+    [0.85, '1'],
+    [1.2, '1.2'],
+    [1.5, '1.3'],
+  ])('draws the tab at a text scale of %s as %s', (textScale, shown) => {
+    world(true, textScale);
+    expect(screen.getByTestId('home_page').dataset.textScale).toBe(shown);
   });
 
   it('refreshes when the tab becomes active, not when it goes inactive', () => {

@@ -73,7 +73,11 @@ export function HomePage({ isActive, deps }: HomePageProps) {
   const scale = homeLayoutTextScale(new LinearTextScaler(metrics.textScale));
   return (
     <TextScaleProvider scale={scale}>
-      <div data-testid="home_page" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        data-testid="home_page"
+        data-text-scale={scale}
+        style={{ position: 'absolute', inset: 0 }}
+      >
         {cubit ? <HomeView cubit={cubit} isActive={isActive} deps={deps} /> : null}
       </div>
     </TextScaleProvider>
