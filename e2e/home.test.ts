@@ -32,7 +32,7 @@ for (const size of [
     await expect(front).toBeVisible();
     await expect(app.getByTestId('microclimate_battery')).toBeVisible();
     await expect(app.getByTestId('microclimate_temperature')).toHaveText(/^\d+°/);
-    await expect(app.getByTestId('microclimate_environment_label')).toHaveText('loading ...');
+    await expect(app.getByTestId('microclimate_environment_label')).toHaveText('Fail to load');
     await expect(bar).toHaveAttribute('data-variant', 'paused');
     await expect(bar).toContainText('Heating paused');
     // The simulated jacket reports -58 dBm: a strong signal.

@@ -2,6 +2,12 @@ import { useMemo } from 'react';
 import type { DeviceScanPageDeps } from '../../features/bluetooth/pages/device-scan-page';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
 import { FakeHomeAiComfort } from '../../features/home/bloc/home-ai-comfort';
+import {
+  HomeLocationAccess,
+  HomeWeatherDataFailure,
+  HomeWeatherDataStatus,
+  idleHomeWeatherView,
+} from '../../features/home/bloc/home-weather';
 import { FakeHomeWeather } from '../../features/home/bloc/home-weather-fake';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
 import { AppTalker } from '../../services/logging/app-talker';
@@ -15,6 +21,15 @@ import { type ServiceLocator, sl } from '../di/service-locator';
 import { currentUserIdIn } from '../di/storage-module';
 
 /** The scan page's collaborators from the locator; null where the app's services are absent. */
+
+// No weather service in this build yet: say the weather failed rather than spin for ever.
+const WEATHER_NOT_BUILT = Object.freeze({
+  ...idleHomeWeatherView,
+  locationAccess: HomeLocationAccess.unavailable,
+  weatherData: HomeWeatherDataStatus.failed,
+  dataFailure: HomeWeatherDataFailure.weatherUnavailable,
+});
+
 export function deviceScanPageDeps(locator: ServiceLocator = sl): DeviceScanPageDeps | null {
   if (!locator.isRegistered(BluetoothPageKeys.deviceScanCubit)) return null;
   const storage = locator.get(ServiceKeys.deviceStorageService);
@@ -56,7 +71,7 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
             logger,
           }),
         ),
-      weather: () => new FakeHomeWeather(),
+      weather: () => new FakeHomeWeather(WEATHER_NOT_BUILT),
       aiComfort: () => new FakeHomeAiComfort(),
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),
