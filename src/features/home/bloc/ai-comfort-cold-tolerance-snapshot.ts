@@ -1,25 +1,17 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 import type { ColdToleranceLevel } from '../../../models/cold-tolerance-level';
 
-export class AiComfortPreferenceStatus extends enumType<'ready' | 'checking' | 'unavailable'>(
+export const AiComfortPreferenceStatus = enumOf(
   'AiComfortPreferenceStatus',
-) {
-  static readonly ready = new AiComfortPreferenceStatus('ready');
-  static readonly checking = new AiComfortPreferenceStatus('checking');
-  static readonly unavailable = new AiComfortPreferenceStatus('unavailable');
+  'ready checking unavailable',
+);
+export type AiComfortPreferenceStatus = MemberOf<typeof AiComfortPreferenceStatus>;
 
-  static readonly values = enumValues(AiComfortPreferenceStatus);
-}
-
-export class AiComfortColdToleranceSource extends enumType<
-  'stored' | 'hydrated' | 'productDefault'
->('AiComfortColdToleranceSource') {
-  static readonly stored = new AiComfortColdToleranceSource('stored');
-  static readonly hydrated = new AiComfortColdToleranceSource('hydrated');
-  static readonly productDefault = new AiComfortColdToleranceSource('productDefault');
-
-  static readonly values = enumValues(AiComfortColdToleranceSource);
-}
+export const AiComfortColdToleranceSource = enumOf(
+  'AiComfortColdToleranceSource',
+  'stored hydrated productDefault',
+);
+export type AiComfortColdToleranceSource = MemberOf<typeof AiComfortColdToleranceSource>;
 
 /** The user's cold tolerance as a round sees it: ready with a level, checking, or unavailable. */
 export interface AiComfortColdToleranceSnapshot {

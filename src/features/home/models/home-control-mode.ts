@@ -1,11 +1,5 @@
-import { enumType, enumValues } from '../../../core/enum-member';
-
-export type HomeControlModeName = 'manual' | 'aiComfort';
+import { enumOf, type MemberOf } from '../../../core/enum-member';
 
 /** Who sets the zones on the home: the user's own levels, or the AI comfort control. */
-export class HomeControlMode extends enumType<HomeControlModeName>('HomeControlMode') {
-  static readonly manual = new HomeControlMode('manual');
-  static readonly aiComfort = new HomeControlMode('aiComfort');
-
-  static readonly values = enumValues(HomeControlMode);
-}
+export const HomeControlMode = enumOf('HomeControlMode', 'manual aiComfort');
+export type HomeControlMode = MemberOf<typeof HomeControlMode>;
