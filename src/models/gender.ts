@@ -1,12 +1,14 @@
-import { enumWith, type MemberOf } from '../core/enum-member';
+import { enums, enumWith, type MemberOf } from '../core/enum-member';
 import { matchEnumName } from '../utils/enum-name-match';
 
-/** Each member's `label` is what the profile screens show. */
-export const Gender = enumWith('label', 'Gender', {
-  male: 'Male',
-  female: 'Female',
-  preferNotToSay: 'Prefer not to say',
-});
+export const { Gender } = enums(
+  /** Each member's `label` is what the profile screens show. */
+  enumWith('label', 'Gender', {
+    male: 'Male',
+    female: 'Female',
+    preferNotToSay: 'Prefer not to say',
+  }),
+);
 export type Gender = MemberOf<typeof Gender>;
 
 export const GenderExtension = Object.freeze({

@@ -1,17 +1,21 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 
-/** Where a package download failed. */
-export const FirmwareDownloadStage = enumOf(
-  'FirmwareDownloadStage',
-  'metadata transport response storage verification',
+export const { FirmwareDownloadStage, FirmwareDownloadFailure } = enums(
+  /** Where a package download failed. */
+  enumOf('FirmwareDownloadStage', ['metadata', 'transport', 'response', 'storage', 'verification']),
+  /** Why a package download failed. */
+  enumOf('FirmwareDownloadFailure', [
+    'invalidMetadata',
+    'network',
+    'timeout',
+    'accessDenied',
+    'cancelled',
+    'storage',
+    'sizeMismatch',
+    'checksumMismatch',
+  ]),
 );
 export type FirmwareDownloadStage = MemberOf<typeof FirmwareDownloadStage>;
-
-/** Why a package download failed. */
-export const FirmwareDownloadFailure = enumOf(
-  'FirmwareDownloadFailure',
-  'invalidMetadata network timeout accessDenied cancelled storage sizeMismatch checksumMismatch',
-);
 export type FirmwareDownloadFailure = MemberOf<typeof FirmwareDownloadFailure>;
 
 /** A failed package download, described for telemetry without any address or file name. */

@@ -1,19 +1,28 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 import type { FirmwareUpdateOffer } from '../../../services/device/firmware-update-offer';
 
-/** Where one firmware update is. */
-export const FirmwareInstallPhase = enumOf(
-  'FirmwareInstallPhase',
-  'idle checking lowBattery downloading installing reconnecting verifyingInstall stopping checkingStopResult recovering completed failed cancelled',
+export const { FirmwareInstallPhase, FirmwareInstallCancellationOrigin } = enums(
+  /** Where one firmware update is. */
+  enumOf('FirmwareInstallPhase', [
+    'idle',
+    'checking',
+    'lowBattery',
+    'downloading',
+    'installing',
+    'reconnecting',
+    'verifyingInstall',
+    'stopping',
+    'checkingStopResult',
+    'recovering',
+    'completed',
+    'failed',
+    'cancelled',
+  ]),
+  /** Who asked for a cancellation; it decides the outcome recorded for it. */
+  enumOf('FirmwareInstallCancellationOrigin', ['user', 'appBackground']),
 );
 export type FirmwareInstallPhase = MemberOf<typeof FirmwareInstallPhase>;
-
-/** Who asked for a cancellation; it decides the outcome recorded for it. */
-export const FirmwareInstallCancellationOrigin = enumOf(
-  'FirmwareInstallCancellationOrigin',
-  'user appBackground',
-);
 export type FirmwareInstallCancellationOrigin = MemberOf<typeof FirmwareInstallCancellationOrigin>;
 
 const P = FirmwareInstallPhase;

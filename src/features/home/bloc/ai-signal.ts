@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 
 export type AiSignalKey =
@@ -11,7 +11,9 @@ export type AiSignalKey =
   | 'motion'
   | 'feedback';
 
-export const AiSignalStatus = enumOf('AiSignalStatus', 'pending checking checked unavailable');
+export const { AiSignalStatus } = enums(
+  enumOf('AiSignalStatus', ['pending', 'checking', 'checked', 'unavailable']),
+);
 export type AiSignalStatus = MemberOf<typeof AiSignalStatus>;
 
 /** A temperature the panel shows in the user's unit: one value, or a range up to `upperC`. */

@@ -1,14 +1,15 @@
-import { enumOf, enumWith, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, enumWith, type MemberOf } from '../../../core/enum-member';
 
-export const AiStrategyTaskStatus = enumOf('AiStrategyTaskStatus', 'pending inProgress done');
+export const { AiStrategyTaskStatus, AiClosingRowPhase } = enums(
+  enumOf('AiStrategyTaskStatus', ['pending', 'inProgress', 'done']),
+  /** The closing row's wording once a strategy completes; `prefix` goes before the target. */
+  enumWith('prefix', 'AiClosingRowPhase', {
+    heatingUp: 'Heating up to ',
+    coolingDown: 'Cooling down to ',
+    pausedUntilBelow: 'Paused until below ',
+  }),
+);
 export type AiStrategyTaskStatus = MemberOf<typeof AiStrategyTaskStatus>;
-
-/** The closing row's wording once a strategy completes; `prefix` goes before the target. */
-export const AiClosingRowPhase = enumWith('prefix', 'AiClosingRowPhase', {
-  heatingUp: 'Heating up to ',
-  coolingDown: 'Cooling down to ',
-  pausedUntilBelow: 'Paused until below ',
-});
 export type AiClosingRowPhase = MemberOf<typeof AiClosingRowPhase>;
 
 export interface AiStrategyTaskFields {

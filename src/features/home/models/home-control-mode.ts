@@ -1,5 +1,7 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 
-/** Who sets the zones on the home: the user's own levels, or the AI comfort control. */
-export const HomeControlMode = enumOf('HomeControlMode', 'manual aiComfort');
+export const { HomeControlMode } = enums(
+  /** Who sets the zones on the home: the user's own levels, or the AI comfort control. */
+  enumOf('HomeControlMode', ['manual', 'aiComfort']),
+);
 export type HomeControlMode = MemberOf<typeof HomeControlMode>;
