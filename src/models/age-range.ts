@@ -1,5 +1,4 @@
 import { enums, enumWith, type MemberOf } from '../core/enum-member';
-import { matchEnumName } from '../utils/enum-name-match';
 
 export const { AgeRange } = enums(
   /** Each member's `label` is what the profile screens show. */
@@ -15,10 +14,3 @@ export const { AgeRange } = enums(
   }),
 );
 export type AgeRange = MemberOf<typeof AgeRange>;
-
-export const AgeRangeExtension = Object.freeze({
-  /** Matches the member name loosely; a label such as "18-24" is not a name. */
-  fromString(text: string | null | undefined): AgeRange | null {
-    return matchEnumName(AgeRange.values, text);
-  },
-});

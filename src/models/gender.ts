@@ -1,5 +1,4 @@
 import { enums, enumWith, type MemberOf } from '../core/enum-member';
-import { matchEnumName } from '../utils/enum-name-match';
 
 export const { Gender } = enums(
   /** Each member's `label` is what the profile screens show. */
@@ -10,10 +9,3 @@ export const { Gender } = enums(
   }),
 );
 export type Gender = MemberOf<typeof Gender>;
-
-export const GenderExtension = Object.freeze({
-  /** Matches the member name loosely: "prefer_not_to_say" and "Prefer Not To Say" both match. */
-  fromString(text: string | null | undefined): Gender | null {
-    return matchEnumName(Gender.values, text);
-  },
-});

@@ -1,5 +1,4 @@
 import { enums, enumWith, type MemberOf } from '../core/enum-member';
-import { matchEnumName } from '../utils/enum-name-match';
 
 export const { UsageScenario } = enums(
   /** What the user wears the garment for; custom labels are kept beside these members. */
@@ -21,13 +20,6 @@ export const { UsageScenario } = enums(
   }),
 );
 export type UsageScenario = MemberOf<typeof UsageScenario>;
-
-export const UsageScenarioExtension = Object.freeze({
-  /** Matches the member name loosely, as the other profile enums do. */
-  fromString(text: string | null | undefined): UsageScenario | null {
-    return matchEnumName(UsageScenario.values, text);
-  },
-});
 
 /**
  * The scenario labels in order, then the custom labels: up to two shown, the rest counted
