@@ -1,8 +1,6 @@
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 
-export const { FirmwareDownloadStage, FirmwareDownloadFailure } = enums(
-  /** Where a package download failed. */
-  enumOf('FirmwareDownloadStage', ['metadata', 'transport', 'response', 'storage', 'verification']),
+export const { FirmwareDownloadFailure, FirmwareDownloadStage } = enums(
   /** Why a package download failed. */
   enumOf('FirmwareDownloadFailure', [
     'invalidMetadata',
@@ -14,9 +12,11 @@ export const { FirmwareDownloadStage, FirmwareDownloadFailure } = enums(
     'sizeMismatch',
     'checksumMismatch',
   ]),
+  /** Where a package download failed. */
+  enumOf('FirmwareDownloadStage', ['metadata', 'transport', 'response', 'storage', 'verification']),
 );
-export type FirmwareDownloadStage = MemberOf<typeof FirmwareDownloadStage>;
 export type FirmwareDownloadFailure = MemberOf<typeof FirmwareDownloadFailure>;
+export type FirmwareDownloadStage = MemberOf<typeof FirmwareDownloadStage>;
 
 /** A failed package download, described for telemetry without any address or file name. */
 export class FirmwareDownloadException extends Error {

@@ -2,7 +2,16 @@ import { enumOf, enums, enumWith, type MemberOf } from '../../core/enum-member';
 import { valueEquals } from '../../core/equality';
 import type { FirmwareDeviceSettingsSnapshot } from './firmware-device-settings-snapshot';
 
-export const { FirmwareUpdateRecoveryPhase, FirmwareSettingRestoreStep } = enums(
+export const { FirmwareSettingRestoreStep, FirmwareUpdateRecoveryPhase } = enums(
+  /** What could not be checked or written back. */
+  enumOf('FirmwareSettingRestoreStep', [
+    'firmwareVersion',
+    'hardwareIdentity',
+    'heating',
+    'light',
+    'autoLightOff',
+    'persistence',
+  ]),
   /** While a phase that `isActive` holds, the device session treats a firmware update as running. */
   enumWith('isActive', 'FirmwareUpdateRecoveryPhase', {
     idle: false,
@@ -14,18 +23,9 @@ export const { FirmwareUpdateRecoveryPhase, FirmwareSettingRestoreStep } = enums
     restoredPendingConclusion: false,
     restoreFailed: false,
   }),
-  /** What could not be checked or written back. */
-  enumOf('FirmwareSettingRestoreStep', [
-    'firmwareVersion',
-    'hardwareIdentity',
-    'heating',
-    'light',
-    'autoLightOff',
-    'persistence',
-  ]),
 );
-export type FirmwareUpdateRecoveryPhase = MemberOf<typeof FirmwareUpdateRecoveryPhase>;
 export type FirmwareSettingRestoreStep = MemberOf<typeof FirmwareSettingRestoreStep>;
+export type FirmwareUpdateRecoveryPhase = MemberOf<typeof FirmwareUpdateRecoveryPhase>;
 export type FirmwareUpdateRecoveryPhaseName = FirmwareUpdateRecoveryPhase['name'];
 
 export interface FirmwareUpdateRecoveryStateFields {

@@ -1,6 +1,13 @@
 import { enumOf, enums, lookup, type MemberOf, snakeCase } from '../../core/enum-member';
 
-export const { AppNotificationEventType, OtaSessionFinalOutcome } = enums(
+export const { OtaSessionFinalOutcome, AppNotificationEventType } = enums(
+  /** How a firmware transfer ended, as the install flow reports it. Compared by identity. */
+  enumOf('OtaSessionFinalOutcome', [
+    'success',
+    'userCancelled',
+    'unexpectedInterruption',
+    'backgroundFailure',
+  ]),
   /** What a device alert is about; the wire name (the name in snake case) travels in the tap payload. */
   enumOf(
     'AppNotificationEventType',
@@ -22,16 +29,9 @@ export const { AppNotificationEventType, OtaSessionFinalOutcome } = enums(
       }),
     },
   ),
-  /** How a firmware transfer ended, as the install flow reports it. Compared by identity. */
-  enumOf('OtaSessionFinalOutcome', [
-    'success',
-    'userCancelled',
-    'unexpectedInterruption',
-    'backgroundFailure',
-  ]),
 );
-export type AppNotificationEventType = MemberOf<typeof AppNotificationEventType>;
 export type OtaSessionFinalOutcome = MemberOf<typeof OtaSessionFinalOutcome>;
+export type AppNotificationEventType = MemberOf<typeof AppNotificationEventType>;
 
 /** The garment a per-device record is kept under: the id trimmed and lower-cased. */
 export function deviceKeyOf(deviceId: string): string {
