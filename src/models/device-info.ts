@@ -6,7 +6,10 @@ import { errorText, FormatError } from '../core/errors';
 const UNKNOWN = 'Unknown';
 
 export const { ProductModel, ProductType } = enums(
-  /** The garment model; `productModel` is the model text the garment reports and firmware checks send. */
+  /**
+   * The garment model; `productModel` is the model text the garment reports and firmware checks
+   * send.
+   */
   enumWith(
     'productModel',
     'ProductModel',

@@ -12,7 +12,10 @@ export const { FirmwareSettingRestoreStep, FirmwareUpdateRecoveryPhase } = enums
     'autoLightOff',
     'persistence',
   ]),
-  /** While a phase that `isActive` holds, the device session treats a firmware update as running. */
+  /**
+   * While a phase that `isActive` holds, the device session treats a firmware update as
+   * running.
+   */
   enumWith('isActive', 'FirmwareUpdateRecoveryPhase', {
     idle: false,
     checkingPersistedRecovery: true,

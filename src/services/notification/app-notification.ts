@@ -8,7 +8,10 @@ export const { OtaSessionFinalOutcome, AppNotificationEventType } = enums(
     'unexpectedInterruption',
     'backgroundFailure',
   ]),
-  /** What a device alert is about; the wire name (the name in snake case) travels in the tap payload. */
+  /**
+   * What a device alert is about; the wire name (the name in snake case) travels in the tap
+   * payload.
+   */
   enumOf(
     'AppNotificationEventType',
     [

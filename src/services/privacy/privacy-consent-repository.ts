@@ -36,7 +36,10 @@ export const {
     authoritative: {},
     /** The backend failed; a cached or already shown snapshot, for reading only. */
     cachedReadOnly: {},
-    /** No snapshot: nobody signed in, the account or session moved on, or nothing to fall back to. */
+    /**
+     * No snapshot: nobody signed in, the account or session moved on, or nothing to fall back
+     * to.
+     */
     error: {},
     /** No consent client, or the backend reported the privacy service unavailable. */
     unavailable: {},
