@@ -118,10 +118,7 @@ export function enumOf(
   return Object.freeze(Object.assign(type, statics?.(type as never)));
 }
 
-/**
- * A file's enums, declared together and exported by their type names:
- * `export const { Zone, Level } = enums(enumOf('Zone', ...), enumOf('Level', ...))`.
- */
+/** A file's enums, declared together and handed out by their type names for it to export. */
 export function enums<const E extends readonly { readonly typeName: string }[]>(
   ...list: E
 ): { readonly [X in E[number] as X['typeName']]: X } {
