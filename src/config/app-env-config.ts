@@ -1,4 +1,4 @@
-import { enumWith, type MemberOf } from '../core/enum-member';
+import { enums, enumWith, type MemberOf } from '../core/enum-member';
 import { isPlainHttpsOrigin, SIM_LEGAL_PATH } from './legal-origin';
 
 /**
@@ -17,11 +17,13 @@ export interface AnalyticsTarget {
   readonly host: string;
 }
 
-/** A legal document shown inside the app, at its `path` below the legal-document origin. */
-export const LegalDocument = enumWith('path', 'LegalDocument', {
-  privacyPolicy: 'app/privacy-policy',
-  termsOfService: 'app/terms-of-service',
-});
+export const { LegalDocument } = enums(
+  /** A legal document shown inside the app, at its `path` below the legal-document origin. */
+  enumWith('path', 'LegalDocument', {
+    privacyPolicy: 'app/privacy-policy',
+    termsOfService: 'app/terms-of-service',
+  }),
+);
 export type LegalDocument = MemberOf<typeof LegalDocument>;
 
 function setting(value: unknown): string {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   byteLookup,
   enumOf,
+  enums,
   enumType,
   enumValues,
   indexBy,
@@ -29,8 +30,7 @@ const Level = enumOf(
 );
 type Level = MemberOf<typeof Level>;
 
-const Zone = enumOf('Zone', 'front back');
-const Side = enumOf('Side', 'front back');
+const { Zone, Side } = enums(enumOf('Zone', ['front', 'back']), enumOf('Side', ['front', 'back']));
 
 const Purpose = enumOf(
   'Purpose',
@@ -91,6 +91,20 @@ describe('enumOf', () => {
     [Number.NaN, null],
   ])('by byte maps %s to %s', (byte, member) => {
     expect(Level.fromCode(byte)).toBe(member);
+  });
+});
+
+describe('enums', () => {
+  it('hands the enums out by their type names, and takes no others', () => {
+    const group = enums(Level, Zone);
+    expect(group.Level).toBe(Level);
+    expect(group.Zone).toBe(Zone);
+    expect(Object.keys(group)).toEqual(['Level', 'Zone']);
+    expect(Object.isFrozen(group)).toBe(true);
+  });
+
+  it('refuses two enums of one type name', () => {
+    expect(() => enums(Zone, enumOf('Zone', ['up']))).toThrow('Two enums are named Zone');
   });
 });
 
@@ -173,6 +187,9 @@ it.each([
   expect(snakeCase(name)).toBe(wire);
 });
 
-it.each(['on  off', ' on', 'on on', 'values', 'on-off'])('refuses the member names %j', (names) => {
-  expect(() => enumOf('Broken', names)).toThrow(TypeError);
-});
+it.each([['on', ''], [' on'], ['on', 'on'], ['values'], ['typeName'], ['on-off']])(
+  'refuses the member names %j',
+  (...names) => {
+    expect(() => enumOf('Broken', names)).toThrow(TypeError);
+  },
+);

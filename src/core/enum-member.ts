@@ -1,13 +1,15 @@
 /**
  * The app's small enums. An enum is only its members, made by `enumOf` from their names, or
- * from their names and fields:
+ * from their names and fields; a file declares its enums in one `enums` call:
  *
- *     export const Zone = enumOf('Zone', 'front back');
+ *     export const { Zone, Level } = enums(
+ *       enumOf('Zone', ['front', 'back']),
+ *       enumOf('Level', { off: { byte: 0 }, low: { byte: 1 } }, {
+ *         statics: (e) => ({ fromByte: byteLookup(e.values, 'byte', e.off) }),
+ *       }),
+ *     );
  *     export type Zone = MemberOf<typeof Zone>;
- *
- *     export const Level = enumOf('Level', { off: { byte: 0 }, low: { byte: 1 } }, {
- *       statics: (e) => ({ fromByte: byteLookup(e.values, 'byte', e.off) }),
- *     });
+ *     export type Level = MemberOf<typeof Level>;
  *
  * Each member reads as "TypeName.member" (the type name is given, since minifying renames
  * classes), knows its `index`, and is frozen; members are compared by identity.
@@ -57,21 +59,18 @@ interface EnumOptions<T extends string, D, G, M, S> {
   readonly statics?: (members: Enum<T, D, G, M, NoFields>) => S;
 }
 
-/** The words of a text of names parted by single spaces. */
-type Words<W extends string> = W extends `${infer First} ${infer Rest}` ? First | Words<Rest> : W;
-
-/** An enum of members with names only, given in order and parted by spaces: "on off". */
+/** An enum of members with names only, in declaration order: `['on', 'off']`. */
 export function enumOf<
   const T extends string,
-  const W extends string,
+  const N extends string,
   G = NoFields,
   M extends object = NoFields,
   S = NoFields,
 >(
   typeName: T,
-  names: W,
-  options?: EnumOptions<T, Record<Words<W>, NoFields>, G, M, S>,
-): Enum<T, Record<Words<W>, NoFields>, G, M, S>;
+  names: readonly N[],
+  options?: EnumOptions<T, Record<N, NoFields>, G, M, S>,
+): Enum<T, Record<N, NoFields>, G, M, S>;
 /** An enum of members with fields, in declaration order. */
 export function enumOf<
   const T extends string,
@@ -82,7 +81,7 @@ export function enumOf<
 >(typeName: T, members: D, options?: EnumOptions<T, D, G, M, S>): Enum<T, D, G, M, S>;
 export function enumOf(
   typeName: string,
-  members: string | Record<string, object>,
+  members: readonly string[] | Record<string, object>,
   options: EnumOptions<string, Record<string, object>, object, object, object> = {},
 ): unknown {
   const { defaults, methods, statics } = options;
@@ -98,10 +97,9 @@ export function enumOf(
   if (methods) {
     Object.defineProperties(Member.prototype, Object.getOwnPropertyDescriptors(methods));
   }
-  const entries =
-    typeof members === 'string'
-      ? members.split(' ').map((name) => [name, {}] as const)
-      : Object.entries(members);
+  const entries = Array.isArray(members)
+    ? members.map((name: string) => [name, {}] as const)
+    : Object.entries(members);
   const names = new Set<string>();
   const values = entries.map(([name, fields], index) => {
     if (!/^\w+$/.test(name) || name === 'typeName' || name === 'values' || names.has(name)) {
@@ -118,6 +116,18 @@ export function enumOf(
   };
   Object.freeze(values);
   return Object.freeze(Object.assign(type, statics?.(type as never)));
+}
+
+/** A file's enums, declared together and handed out by their type names for it to export. */
+export function enums<const E extends readonly { readonly typeName: string }[]>(
+  ...list: E
+): { readonly [X in E[number] as X['typeName']]: X } {
+  const byName: Record<string, E[number]> = {};
+  for (const e of list) {
+    if (Object.hasOwn(byName, e.typeName)) throw new TypeError(`Two enums are named ${e.typeName}`);
+    byName[e.typeName] = e;
+  }
+  return Object.freeze(byName) as never;
 }
 
 /**

@@ -1,12 +1,14 @@
-import { enumOf, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
+import { enumOf, enums, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { identifierText } from '../utils/identifier-text';
 import { integerFromJson, parseIntegerText } from '../utils/integer-text';
 
-/** How an account signs in. The wire text is the member name. */
-export const AccountType = enumOf('AccountType', 'apple email', {
-  defaults: snakeCaseAs('wireValue'),
-  statics: (e) => ({ byName: lookup(e.values, 'name') }),
-});
+export const { AccountType } = enums(
+  /** How an account signs in. The wire text is the member name. */
+  enumOf('AccountType', ['apple', 'email'], {
+    defaults: snakeCaseAs('wireValue'),
+    statics: (e) => ({ byName: lookup(e.values, 'name') }),
+  }),
+);
 export type AccountType = MemberOf<typeof AccountType>;
 
 type JsonMap = Readonly<Record<string, unknown>>;

@@ -1,22 +1,16 @@
-import { enumWith, type MemberOf } from '../core/enum-member';
-import { matchEnumName } from '../utils/enum-name-match';
+import { enums, enumWith, type MemberOf } from '../core/enum-member';
 
-/** Each member's `label` is what the profile screens show. */
-export const AgeRange = enumWith('label', 'AgeRange', {
-  under18: 'Under 18',
-  age18to24: '18-24',
-  age25to34: '25-34',
-  age35to44: '35-44',
-  age45to54: '45-54',
-  // Stored as "age54to64" by every version so far; the name and label stay as they are.
-  age54to64: '54-64',
-  age65plus: '65+',
-});
+export const { AgeRange } = enums(
+  /** Each member's `label` is what the profile screens show. */
+  enumWith('label', 'AgeRange', {
+    under18: 'Under 18',
+    age18to24: '18-24',
+    age25to34: '25-34',
+    age35to44: '35-44',
+    age45to54: '45-54',
+    // Stored as "age54to64" by every version so far; the name and label stay as they are.
+    age54to64: '54-64',
+    age65plus: '65+',
+  }),
+);
 export type AgeRange = MemberOf<typeof AgeRange>;
-
-export const AgeRangeExtension = Object.freeze({
-  /** Matches the member name loosely; a label such as "18-24" is not a name. */
-  fromString(text: string | null | undefined): AgeRange | null {
-    return matchEnumName(AgeRange.values, text);
-  },
-});

@@ -1,16 +1,14 @@
-import { enumType, enumValues } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 
-export type AiComfortMotionName =
-  'stationary' | 'walking' | 'running' | 'cycling' | 'automotive' | 'unknown';
-
-/** The wearer's motion as the AI comfort request sends it; the wire value is the name. */
-export class AiComfortMotion extends enumType<AiComfortMotionName>('AiComfortMotion') {
-  static readonly stationary = new AiComfortMotion('stationary');
-  static readonly walking = new AiComfortMotion('walking');
-  static readonly running = new AiComfortMotion('running');
-  static readonly cycling = new AiComfortMotion('cycling');
-  static readonly automotive = new AiComfortMotion('automotive');
-  static readonly unknown = new AiComfortMotion('unknown');
-
-  static readonly values = enumValues(AiComfortMotion);
-}
+export const { AiComfortMotion } = enums(
+  /** The wearer's motion as the AI comfort request sends it; the wire value is the name. */
+  enumOf('AiComfortMotion', [
+    'stationary',
+    'walking',
+    'running',
+    'cycling',
+    'automotive',
+    'unknown',
+  ]),
+);
+export type AiComfortMotion = MemberOf<typeof AiComfortMotion>;

@@ -1,18 +1,19 @@
 import { DateTime } from '../core/date-time';
-import { enumOf, lookup, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, lookup, type MemberOf } from '../core/enum-member';
 
-/** The area of the app an event belongs to. */
-export const EventCategory = enumOf(
-  'EventCategory',
-  'device deviceOp ai account ota nav other system',
-  { statics: (e) => ({ byName: lookup(e.values, 'name') }) },
+export const { EventCategory, EventSource } = enums(
+  /** The area of the app an event belongs to. */
+  enumOf(
+    'EventCategory',
+    ['device', 'deviceOp', 'ai', 'account', 'ota', 'nav', 'other', 'system'],
+    { statics: (e) => ({ byName: lookup(e.values, 'name') }) },
+  ),
+  /** Who caused an event. */
+  enumOf('EventSource', ['manual', 'ai', 'physicalButton', 'system'], {
+    statics: (e) => ({ byName: lookup(e.values, 'name') }),
+  }),
 );
 export type EventCategory = MemberOf<typeof EventCategory>;
-
-/** Who caused an event. */
-export const EventSource = enumOf('EventSource', 'manual ai physicalButton system', {
-  statics: (e) => ({ byName: lookup(e.values, 'name') }),
-});
 export type EventSource = MemberOf<typeof EventSource>;
 
 export interface AppEventInit {

@@ -1,12 +1,14 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 
-/** The outcome of linking an Apple ID to the signed-in account. */
-export const AppleIdBindingResult = enumOf('AppleIdBindingResult', {
-  /** The Apple ID is now linked. */
-  directBind: {},
-  /** It belongs to another account that can be merged. */
-  needMerge: {},
-  /** It is linked to another e-mail. */
-  blocked: {},
-});
+export const { AppleIdBindingResult } = enums(
+  /** The outcome of linking an Apple ID to the signed-in account. */
+  enumOf('AppleIdBindingResult', {
+    /** The Apple ID is now linked. */
+    directBind: {},
+    /** It belongs to another account that can be merged. */
+    needMerge: {},
+    /** It is linked to another e-mail. */
+    blocked: {},
+  }),
+);
 export type AppleIdBindingResult = MemberOf<typeof AppleIdBindingResult>;

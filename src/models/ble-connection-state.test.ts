@@ -15,16 +15,8 @@ describe('link enums', () => {
   });
 
   it('keeps the connection error names that pairing-failure events record', () => {
-    expect(BleConnectionError.values.map((e) => e.name)).toEqual([
-      'timeout',
-      'deviceNotFound',
-      'authFailed',
-      'authFormat',
-      'authRejected',
-      'authTimeout',
-      'deviceOccupied',
-      'incompatibleDevice',
-      'unknown',
-    ]);
+    expect(BleConnectionError.values.map((e) => e.name).join(' ')).toBe(
+      'timeout deviceNotFound authFailed authFormat authRejected authTimeout deviceOccupied incompatibleDevice unknown',
+    );
   });
 });

@@ -1,8 +1,7 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 
-/** The link as the screens show it, derived by device control. */
-export const DisplayConnectionState = enumOf(
-  'DisplayConnectionState',
-  'connected reconnecting disconnected',
+export const { DisplayConnectionState } = enums(
+  /** The link as the screens show it, derived by device control. */
+  enumOf('DisplayConnectionState', ['connected', 'reconnecting', 'disconnected']),
 );
 export type DisplayConnectionState = MemberOf<typeof DisplayConnectionState>;

@@ -1,66 +1,70 @@
 import { frozenCopy } from '../core/bytes';
-import { enumWith, lookup, type MemberOf } from '../core/enum-member';
+import { enums, enumWith, lookup, type MemberOf } from '../core/enum-member';
 import { hashValues } from '../core/equality';
 import { errorText, FormatError } from '../core/errors';
 
 const UNKNOWN = 'Unknown';
 
-/** The garment model; `productModel` is the model text the garment reports and firmware checks send. */
-export const ProductModel = enumWith(
-  'productModel',
-  'ProductModel',
-  {
-    heatedJacket: 'Heated_Jacket',
-    heatedVest: 'Heated_Vest',
-    unknown: UNKNOWN,
-  },
-  {
-    statics: (e) => ({
-      /** Exact (case-sensitive) match of the trimmed model text. */
-      fromText: lookup(e.values, 'productModel', { trim: true, otherwise: () => e.unknown }),
+export const { ProductModel, ProductType } = enums(
+  /**
+   * The garment model; `productModel` is the model text the garment reports and firmware checks
+   * send.
+   */
+  enumWith(
+    'productModel',
+    'ProductModel',
+    {
+      heatedJacket: 'Heated_Jacket',
+      heatedVest: 'Heated_Vest',
+      unknown: UNKNOWN,
+    },
+    {
+      statics: (e) => ({
+        /** Exact (case-sensitive) match of the trimmed model text. */
+        fromText: lookup(e.values, 'productModel', { trim: true, otherwise: () => e.unknown }),
 
-      fromDeviceType(text: string) {
-        switch (text.trim().toLowerCase()) {
-          case 'jacket':
-            return e.heatedJacket;
-          case 'vest':
-            return e.heatedVest;
-          default:
-            return e.unknown;
-        }
-      },
-    }),
-  },
+        fromDeviceType(text: string) {
+          switch (text.trim().toLowerCase()) {
+            case 'jacket':
+              return e.heatedJacket;
+            case 'vest':
+              return e.heatedVest;
+            default:
+              return e.unknown;
+          }
+        },
+      }),
+    },
+  ),
+  /** The device type as paired records and display names spell it. */
+  enumWith(
+    'deviceType',
+    'ProductType',
+    {
+      jacket: 'jacket',
+      vest: 'vest',
+      unknown: 'unknown',
+    },
+    {
+      statics: (e) => ({
+        /**
+         * The type from a model text; when the model is not one we know, it is guessed from the
+         * free model text the garment reported.
+         */
+        fromTexts(productModel: string, productModelText: string) {
+          const model = ProductModel.fromText(productModel);
+          if (model === ProductModel.heatedJacket) return e.jacket;
+          if (model === ProductModel.heatedVest) return e.vest;
+          const text = productModelText.trim().toLowerCase();
+          if (text.includes('heated_jacket') || text.includes('jacket')) return e.jacket;
+          if (text.includes('heated_vest') || text.includes('vest')) return e.vest;
+          return e.unknown;
+        },
+      }),
+    },
+  ),
 );
 export type ProductModel = MemberOf<typeof ProductModel>;
-
-/** The device type as paired records and display names spell it. */
-export const ProductType = enumWith(
-  'deviceType',
-  'ProductType',
-  {
-    jacket: 'jacket',
-    vest: 'vest',
-    unknown: 'unknown',
-  },
-  {
-    statics: (e) => ({
-      /**
-       * The type from a model text; when the model is not one we know, it is guessed from the
-       * free model text the garment reported.
-       */
-      fromTexts(productModel: string, productModelText: string) {
-        const model = ProductModel.fromText(productModel);
-        if (model === ProductModel.heatedJacket) return e.jacket;
-        if (model === ProductModel.heatedVest) return e.vest;
-        const text = productModelText.trim().toLowerCase();
-        if (text.includes('heated_jacket') || text.includes('jacket')) return e.jacket;
-        if (text.includes('heated_vest') || text.includes('vest')) return e.vest;
-        return e.unknown;
-      },
-    }),
-  },
-);
 export type ProductType = MemberOf<typeof ProductType>;
 
 export interface DeviceInfoFields {

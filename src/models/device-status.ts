@@ -2,49 +2,49 @@ import { copyOf, toHex, toSignedByte } from '../core/bytes';
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { byteLookup, enumOf, enumWith, type MemberOf } from '../core/enum-member';
+import { byteLookup, enumOf, enums, enumWith, type MemberOf } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { DeviceError } from './device-error';
 
-/** One zone's heat setting with its wire byte and the label the screens show. */
-export const HeatingLevel = enumWith(
-  'label',
-  'HeatingLevel',
-  { off: 'Off', low: 'Low', medium: 'Medium', high: 'High', constant: 'Constant' },
-  {
-    // The wire byte is the level's place.
-    defaults: (_, index) => ({ byte: index }),
-    statics: (e) => ({
-      /** The member with this byte; any other value reads as `off`. */
-      fromByte: byteLookup(e.values, 'byte', e.off),
-    }),
-  },
+export const { HeatingLevel, HeatingZone, ButtonEvent } = enums(
+  /** One zone's heat setting with its wire byte and the label the screens show. */
+  enumWith(
+    'label',
+    'HeatingLevel',
+    { off: 'Off', low: 'Low', medium: 'Medium', high: 'High', constant: 'Constant' },
+    {
+      // The wire byte is the level's place.
+      defaults: (_, index) => ({ byte: index }),
+      statics: (e) => ({
+        /** The member with this byte; any other value reads as `off`. */
+        fromByte: byteLookup(e.values, 'byte', e.off),
+      }),
+    },
+  ),
+  /** The two heated zones; the front zone is also called the cuff zone. */
+  enumOf('HeatingZone', ['front', 'back']),
+  /** A key event from the garment's own buttons; the description is what the comm log prints. */
+  enumOf(
+    'ButtonEvent',
+    {
+      none: { code: 0, description: '无事件' },
+      leftShortPress: { code: 1, description: '左键短按' },
+      middleShortPress: { code: 2, description: '中键短按' },
+      rightShortPress: { code: 3, description: '右键短按' },
+      middleDoubleClick: { code: 5, description: '中键双击' },
+      middleLongPress: { code: 6, description: '中键长按关机' },
+      lightRestore: { code: 7, description: '灯光恢复按键事件' },
+    },
+    {
+      statics: (e) => ({
+        /** The member with this code, or null for a code no member has (4 among them). */
+        fromCode: byteLookup(e.values, 'code', null),
+      }),
+    },
+  ),
 );
 export type HeatingLevel = MemberOf<typeof HeatingLevel>;
-
-/** The two heated zones; the front zone is also called the cuff zone. */
-export const HeatingZone = enumOf('HeatingZone', 'front back');
 export type HeatingZone = MemberOf<typeof HeatingZone>;
-
-/** A key event from the garment's own buttons; the description is what the comm log prints. */
-export const ButtonEvent = enumOf(
-  'ButtonEvent',
-  {
-    none: { code: 0, description: '无事件' },
-    leftShortPress: { code: 1, description: '左键短按' },
-    middleShortPress: { code: 2, description: '中键短按' },
-    rightShortPress: { code: 3, description: '右键短按' },
-    middleDoubleClick: { code: 5, description: '中键双击' },
-    middleLongPress: { code: 6, description: '中键长按关机' },
-    lightRestore: { code: 7, description: '灯光恢复按键事件' },
-  },
-  {
-    statics: (e) => ({
-      /** The member with this code, or null for a code no member has (4 among them). */
-      fromCode: byteLookup(e.values, 'code', null),
-    }),
-  },
-);
 export type ButtonEvent = MemberOf<typeof ButtonEvent>;
 
 export interface DeviceStatusFields {

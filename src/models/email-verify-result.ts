@@ -1,17 +1,19 @@
-import { enumOf, lookup, type MemberOf, snakeCase } from '../core/enum-member';
+import { enumOf, enums, lookup, type MemberOf, snakeCase } from '../core/enum-member';
 import type { AccountSummary } from './account-summary';
 
-/** The status of an e-mail binding check, with the backend's "status" text. */
-export const EmailVerifyResult = enumOf(
-  'EmailVerifyResult',
-  'unregistered mergeAvailable appleAlreadyBound emailAlreadyBound',
-  {
-    defaults: (name) => ({ wireValue: snakeCase(name) }),
-    statics: (e) => ({
-      /** The member whose wire text is exactly `text`, or null. */
-      fromWire: lookup(e.values, 'wireValue'),
-    }),
-  },
+export const { EmailVerifyResult } = enums(
+  /** The status of an e-mail binding check, with the backend's "status" text. */
+  enumOf(
+    'EmailVerifyResult',
+    ['unregistered', 'mergeAvailable', 'appleAlreadyBound', 'emailAlreadyBound'],
+    {
+      defaults: (name) => ({ wireValue: snakeCase(name) }),
+      statics: (e) => ({
+        /** The member whose wire text is exactly `text`, or null. */
+        fromWire: lookup(e.values, 'wireValue'),
+      }),
+    },
+  ),
 );
 export type EmailVerifyResult = MemberOf<typeof EmailVerifyResult>;
 

@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 /** One six-byte control frame ready to write to FFF2, in frame order. */
 export class HeatingCommand {
   readonly bytes: number[];
@@ -8,12 +8,14 @@ export class HeatingCommand {
   }
 }
 
-export const HeatingCommandError = enumOf('HeatingCommandError', {
-  /** A thermostat target outside the accepted range. */
-  temperatureOutOfRange: {},
-  /** The frame could not be written and confirmed. */
-  sendFailed: {},
-});
+export const { HeatingCommandError } = enums(
+  enumOf('HeatingCommandError', {
+    /** A thermostat target outside the accepted range. */
+    temperatureOutOfRange: {},
+    /** The frame could not be written and confirmed. */
+    sendFailed: {},
+  }),
+);
 export type HeatingCommandError = MemberOf<typeof HeatingCommandError>;
 
 export class HeatingCommandException extends Error {

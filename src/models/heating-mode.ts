@@ -1,5 +1,7 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 
-/** How the garment heats: both zones at levels, or holding a set-point. */
-export const HeatingMode = enumOf('HeatingMode', 'manual thermostat');
+export const { HeatingMode } = enums(
+  /** How the garment heats: both zones at levels, or holding a set-point. */
+  enumOf('HeatingMode', ['manual', 'thermostat']),
+);
 export type HeatingMode = MemberOf<typeof HeatingMode>;

@@ -1,5 +1,7 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 
-/** Whether the background keep-alive service holds the connection. Compared by identity. */
-export const KeepAliveState = enumOf('KeepAliveState', 'inactive active');
+export const { KeepAliveState } = enums(
+  /** Whether the background keep-alive service holds the connection. Compared by identity. */
+  enumOf('KeepAliveState', ['inactive', 'active']),
+);
 export type KeepAliveState = MemberOf<typeof KeepAliveState>;

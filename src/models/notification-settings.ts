@@ -1,16 +1,25 @@
-import { enumOf, type MemberOf } from '../core/enum-member';
-/** The kinds of device alert the user can switch on or off. */
-export const NotificationType = enumOf(
-  'NotificationType',
-  'lowBattery highTemperature deviceAbnormality connectionLost firmwareUpdate heatingResume',
-  {
-    methods: {
-      /** The preference key of this switch, such as "notification_setting_lowBattery". */
-      get storageKey(): string {
-        return `notification_setting_${this.name}`;
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
+export const { NotificationType } = enums(
+  /** The kinds of device alert the user can switch on or off. */
+  enumOf(
+    'NotificationType',
+    [
+      'lowBattery',
+      'highTemperature',
+      'deviceAbnormality',
+      'connectionLost',
+      'firmwareUpdate',
+      'heatingResume',
+    ],
+    {
+      methods: {
+        /** The preference key of this switch, such as "notification_setting_lowBattery". */
+        get storageKey(): string {
+          return `notification_setting_${this.name}`;
+        },
       },
     },
-  },
+  ),
 );
 export type NotificationType = MemberOf<typeof NotificationType>;
 

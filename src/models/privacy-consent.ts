@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date-time';
-import { enumOf, enumWith, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
+import { enumOf, enums, enumWith, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { UnmodifiableMap } from '../utils/unmodifiable-map';
 
@@ -9,44 +9,6 @@ import { UnmodifiableMap } from '../utils/unmodifiable-map';
  * so a snapshot that exists is always whole.
  */
 
-/** What data may be used for. Walked in this order wherever the app visits all purposes. */
-export const PrivacyPurpose = enumWith(
-  'apiValue',
-  'PrivacyPurpose',
-  {
-    personalization: 'personalization',
-    experience: 'experience',
-    aiImprovement: 'ai_improvement',
-  },
-  {
-    statics: (e) => ({
-      /** Exact, case-sensitive match on the wire value. */
-      fromApiValue: lookup(e.values, 'apiValue', { otherwise: unsupported('privacy purpose') }),
-    }),
-  },
-);
-export type PrivacyPurpose = MemberOf<typeof PrivacyPurpose>;
-export type PrivacyPurposeName = PrivacyPurpose['name'];
-
-export const PrivacyConsentStatus = enumWith(
-  'apiValue',
-  'PrivacyConsentStatus',
-  {
-    off: 'off',
-    on: 'on',
-    reconsentRequired: 'reconsent_required',
-  },
-  {
-    statics: (e) => ({
-      fromApiValue: lookup(e.values, 'apiValue', {
-        otherwise: unsupported('privacy consent status'),
-      }),
-    }),
-  },
-);
-export type PrivacyConsentStatus = MemberOf<typeof PrivacyConsentStatus>;
-
-/** Who asked for a consent change; sent with every update. */
 /** A wire value no member has is refused. */
 function unsupported(what: string): (value: unknown) => never {
   return (value) => {
@@ -54,10 +16,48 @@ function unsupported(what: string): (value: unknown) => never {
   };
 }
 
-export const PrivacyConsentSource = enumOf('PrivacyConsentSource', 'settings contextPrompt', {
-  defaults: snakeCaseAs('apiValue'),
-});
+export const { PrivacyPurpose, PrivacyConsentStatus, PrivacyConsentSource } = enums(
+  /** What data may be used for. Walked in this order wherever the app visits all purposes. */
+  enumWith(
+    'apiValue',
+    'PrivacyPurpose',
+    {
+      personalization: 'personalization',
+      experience: 'experience',
+      aiImprovement: 'ai_improvement',
+    },
+    {
+      statics: (e) => ({
+        /** Exact, case-sensitive match on the wire value. */
+        fromApiValue: lookup(e.values, 'apiValue', { otherwise: unsupported('privacy purpose') }),
+      }),
+    },
+  ),
+  enumWith(
+    'apiValue',
+    'PrivacyConsentStatus',
+    {
+      off: 'off',
+      on: 'on',
+      reconsentRequired: 'reconsent_required',
+    },
+    {
+      statics: (e) => ({
+        fromApiValue: lookup(e.values, 'apiValue', {
+          otherwise: unsupported('privacy consent status'),
+        }),
+      }),
+    },
+  ),
+  /** Who asked for a consent change; sent with every update. */
+  enumOf('PrivacyConsentSource', ['settings', 'contextPrompt'], {
+    defaults: snakeCaseAs('apiValue'),
+  }),
+);
+export type PrivacyPurpose = MemberOf<typeof PrivacyPurpose>;
+export type PrivacyConsentStatus = MemberOf<typeof PrivacyConsentStatus>;
 export type PrivacyConsentSource = MemberOf<typeof PrivacyConsentSource>;
+export type PrivacyPurposeName = PrivacyPurpose['name'];
 
 const INVALID_STATE = 'Invalid privacy consent state';
 const ENABLED_DISAGREES = 'Privacy consent enabled/status values disagree';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AgeRange, AgeRangeExtension } from './age-range';
-import { Gender, GenderExtension } from './gender';
+import { matchEnumName } from '../utils/enum-name-match';
+import { AgeRange } from './age-range';
+import { Gender } from './gender';
 import { TemperatureUnit } from './temperature-unit';
-import { UsageScenario, UsageScenarioExtension, usageScenarioSummaryLabel } from './usage-scenario';
+import { UsageScenario, usageScenarioSummaryLabel } from './usage-scenario';
 import { WearPosition } from './wear-position';
 
 describe('profile enum parsers', () => {
@@ -16,8 +17,8 @@ describe('profile enum parsers', () => {
     ['', null],
     [null, null],
     ['other', null],
-  ])('GenderExtension.fromString(%j)', (text, expected) => {
-    expect(GenderExtension.fromString(text)).toBe(expected);
+  ])('Gender matches %j loosely', (text, expected) => {
+    expect(matchEnumName(Gender.values, text)).toBe(expected);
   });
 
   it.each<[string | null, AgeRange | null]>([
@@ -29,8 +30,8 @@ describe('profile enum parsers', () => {
     ['age55to64', null],
     ['  ', null],
     [null, null],
-  ])('AgeRangeExtension.fromString(%j)', (text, expected) => {
-    expect(AgeRangeExtension.fromString(text)).toBe(expected);
+  ])('AgeRange matches %j loosely', (text, expected) => {
+    expect(matchEnumName(AgeRange.values, text)).toBe(expected);
   });
 
   it.each<[string | null, UsageScenario | null]>([
@@ -41,8 +42,8 @@ describe('profile enum parsers', () => {
     ['Commuting', null],
     ['', null],
     [null, null],
-  ])('UsageScenarioExtension.fromString(%j)', (text, expected) => {
-    expect(UsageScenarioExtension.fromString(text)).toBe(expected);
+  ])('UsageScenario matches %j loosely', (text, expected) => {
+    expect(matchEnumName(UsageScenario.values, text)).toBe(expected);
   });
 
   it.each<[string | null, TemperatureUnit | null]>([

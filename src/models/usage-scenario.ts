@@ -1,31 +1,25 @@
-import { enumWith, type MemberOf } from '../core/enum-member';
-import { matchEnumName } from '../utils/enum-name-match';
+import { enums, enumWith, type MemberOf } from '../core/enum-member';
 
-/** What the user wears the garment for; custom labels are kept beside these members. */
-export const UsageScenario = enumWith('label', 'UsageScenario', {
-  workOutdoor: 'Outdoor Work',
-  dailyCommute: 'Commuting',
-  homeDailyUse: 'Home & daily use',
-  dogWalking: 'Dog walking',
-  hiking: 'Hiking',
-  cycling: 'Cycling',
-  skiing: 'Skiing',
-  motorcycling: 'Motorcycling',
-  otherWinterSports: 'Other Winter Sports',
-  fishing: 'Fishing',
-  hunting: 'Hunting',
-  camping: 'Camping',
-  spectating: 'Spectating',
-  painReliefRecover: 'Pain Relief & Recover',
-});
+export const { UsageScenario } = enums(
+  /** What the user wears the garment for; custom labels are kept beside these members. */
+  enumWith('label', 'UsageScenario', {
+    workOutdoor: 'Outdoor Work',
+    dailyCommute: 'Commuting',
+    homeDailyUse: 'Home & daily use',
+    dogWalking: 'Dog walking',
+    hiking: 'Hiking',
+    cycling: 'Cycling',
+    skiing: 'Skiing',
+    motorcycling: 'Motorcycling',
+    otherWinterSports: 'Other Winter Sports',
+    fishing: 'Fishing',
+    hunting: 'Hunting',
+    camping: 'Camping',
+    spectating: 'Spectating',
+    painReliefRecover: 'Pain Relief & Recover',
+  }),
+);
 export type UsageScenario = MemberOf<typeof UsageScenario>;
-
-export const UsageScenarioExtension = Object.freeze({
-  /** Matches the member name loosely, as the other profile enums do. */
-  fromString(text: string | null | undefined): UsageScenario | null {
-    return matchEnumName(UsageScenario.values, text);
-  },
-});
 
 /**
  * The scenario labels in order, then the custom labels: up to two shown, the rest counted

@@ -1,35 +1,37 @@
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import { enumOf, lookup, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, lookup, type MemberOf } from '../core/enum-member';
 import { integerFromJson } from '../utils/integer-text';
 
 const MPS_PER_MPH = 2.2369362920544;
 const KELVIN_OFFSET = 273.15;
 
-/** Units of temperature and wind; the wire value is the member name. */
-export const WeatherUnitSystem = enumOf(
-  'WeatherUnitSystem',
-  {
-    /** Kelvin, metres per second. */
-    standard: {},
-    /** Degrees Celsius, metres per second. */
-    metric: {},
-    /** Degrees Fahrenheit, miles per hour. */
-    imperial: {},
-  },
-  {
-    statics: (e) => {
-      const byName = lookup(e.values, 'name', { otherwise: () => e.metric });
-      return {
-        /** Trimmed, case-blind match of the member name; anything else is `metric`. */
-        fromString: (value: unknown) =>
-          value === null || value === undefined
-            ? e.metric
-            : byName(safeText(value)?.trim().toLowerCase()),
-      };
+export const { WeatherUnitSystem } = enums(
+  /** Units of temperature and wind; the wire value is the member name. */
+  enumOf(
+    'WeatherUnitSystem',
+    {
+      /** Kelvin, metres per second. */
+      standard: {},
+      /** Degrees Celsius, metres per second. */
+      metric: {},
+      /** Degrees Fahrenheit, miles per hour. */
+      imperial: {},
     },
-  },
+    {
+      statics: (e) => {
+        const byName = lookup(e.values, 'name', { otherwise: () => e.metric });
+        return {
+          /** Trimmed, case-blind match of the member name; anything else is `metric`. */
+          fromString: (value: unknown) =>
+            value === null || value === undefined
+              ? e.metric
+              : byName(safeText(value)?.trim().toLowerCase()),
+        };
+      },
+    },
+  ),
 );
 export type WeatherUnitSystem = MemberOf<typeof WeatherUnitSystem>;
 

@@ -1,32 +1,34 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 import { useTextScale } from './text-scale';
 import { Color } from './theme/color';
 import { ToastIconError, ToastIconInfo, ToastIconSuccess, ToastIconWarning } from './toast-icons';
 
-/** The four looks of a banner: background, border and icon. */
-export const AppBannerKind = enumOf('AppBannerKind', {
-  success: {
-    background: Color.fromRgb(0x0b2927, 0.96),
-    border: Color.fromRgb(0x19d3b7, 0.52),
-    Icon: ToastIconSuccess,
-  },
-  error: {
-    background: Color.fromRgb(0x3b2026, 0.96),
-    border: Color.fromRgb(0xe06a78, 0.52),
-    Icon: ToastIconError,
-  },
-  info: {
-    background: Color.fromRgb(0x152b35, 0.96),
-    border: Color.fromRgb(0x60afc7, 0.52),
-    Icon: ToastIconInfo,
-  },
-  warning: {
-    background: Color.fromRgb(0x332a19, 0.96),
-    border: Color.fromRgb(0xd8a94e, 0.52),
-    Icon: ToastIconWarning,
-  },
-});
+export const { AppBannerKind } = enums(
+  /** The four looks of a banner: background, border and icon. */
+  enumOf('AppBannerKind', {
+    success: {
+      background: Color.fromRgb(0x0b2927, 0.96),
+      border: Color.fromRgb(0x19d3b7, 0.52),
+      Icon: ToastIconSuccess,
+    },
+    error: {
+      background: Color.fromRgb(0x3b2026, 0.96),
+      border: Color.fromRgb(0xe06a78, 0.52),
+      Icon: ToastIconError,
+    },
+    info: {
+      background: Color.fromRgb(0x152b35, 0.96),
+      border: Color.fromRgb(0x60afc7, 0.52),
+      Icon: ToastIconInfo,
+    },
+    warning: {
+      background: Color.fromRgb(0x332a19, 0.96),
+      border: Color.fromRgb(0xd8a94e, 0.52),
+      Icon: ToastIconWarning,
+    },
+  }),
+);
 export type AppBannerKind = MemberOf<typeof AppBannerKind>;
 
 export type AppBannerProps = {

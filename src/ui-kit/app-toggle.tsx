@@ -1,28 +1,30 @@
 import type { CSSProperties } from 'react';
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 import { reportUncaught } from './report-uncaught';
 import { BoxShadow } from './theme/box-shadow';
 import { Color } from './theme/color';
 
-/** Size and speed of a switch. */
-export const AppToggleGeometry = enumOf('AppToggleGeometry', {
-  standard: {
-    trackWidth: 44,
-    trackHeight: 26,
-    innerMargin: 3,
-    thumbSize: 20,
-    thumbShadow: new BoxShadow({ color: Color.black.withAlpha(0.3), offsetY: 1, blurRadius: 4 }),
-    durationMs: 250,
-  },
-  compact: {
-    trackWidth: 40,
-    trackHeight: 20,
-    innerMargin: 2,
-    thumbSize: 16,
-    thumbShadow: null,
-    durationMs: 180,
-  },
-});
+export const { AppToggleGeometry } = enums(
+  /** Size and speed of a switch. */
+  enumOf('AppToggleGeometry', {
+    standard: {
+      trackWidth: 44,
+      trackHeight: 26,
+      innerMargin: 3,
+      thumbSize: 20,
+      thumbShadow: new BoxShadow({ color: Color.black.withAlpha(0.3), offsetY: 1, blurRadius: 4 }),
+      durationMs: 250,
+    },
+    compact: {
+      trackWidth: 40,
+      trackHeight: 20,
+      innerMargin: 2,
+      thumbSize: 16,
+      thumbShadow: null,
+      durationMs: 180,
+    },
+  }),
+);
 export type AppToggleGeometry = MemberOf<typeof AppToggleGeometry>;
 
 export interface AppToggleProps {

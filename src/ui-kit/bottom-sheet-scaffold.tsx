@@ -1,5 +1,5 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { enumOf, type MemberOf } from '../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../core/enum-member';
 import { StateError } from '../core/errors';
 import { AppToast } from './app-toast';
 import { PopupRoute } from './navigation/route';
@@ -15,8 +15,10 @@ import { LinearGradient } from './theme/linear-gradient';
 import { useViewMetrics } from './theme/view-metrics';
 import './ui-kit.css';
 
-/** What a sheet built with the scaffold closes with. */
-export const BottomSheetResult = enumOf('BottomSheetResult', 'cancel confirm');
+export const { BottomSheetResult } = enums(
+  /** What a sheet built with the scaffold closes with. */
+  enumOf('BottomSheetResult', ['cancel', 'confirm']),
+);
 export type BottomSheetResult = MemberOf<typeof BottomSheetResult>;
 
 export const SAVE_FAILED_MESSAGE = 'Failed to save. Please check your connection and try again.';

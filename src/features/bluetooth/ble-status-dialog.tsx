@@ -1,24 +1,26 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import { GlassDialog } from '../../ui-kit/glass-dialog';
 import { PopupRoute, type Route } from '../../ui-kit/navigation/route';
 import { closeRoute, type ViewContext } from '../../ui-kit/navigation/view-context';
 import { Color } from '../../ui-kit/theme/color';
 
-/** The kinds of global Bluetooth dialog, each with its copy. */
-export const BleStatusType = enumOf('BleStatusType', {
-  globalBluetoothOff: {
-    title: 'Bluetooth Off',
-    message: 'Turn on Bluetooth to connect to nearby devices.',
-    actionLabel: 'Turn on Bluetooth',
-  },
-  globalBluetoothUnauthorized: {
-    title: 'Bluetooth Permission',
-    message:
-      'Please grant the application permission to access Bluetooth to add and connect to devices.',
-    actionLabel: 'Grant Bluetooth Permission',
-  },
-});
+export const { BleStatusType } = enums(
+  /** The kinds of global Bluetooth dialog, each with its copy. */
+  enumOf('BleStatusType', {
+    globalBluetoothOff: {
+      title: 'Bluetooth Off',
+      message: 'Turn on Bluetooth to connect to nearby devices.',
+      actionLabel: 'Turn on Bluetooth',
+    },
+    globalBluetoothUnauthorized: {
+      title: 'Bluetooth Permission',
+      message:
+        'Please grant the application permission to access Bluetooth to add and connect to devices.',
+      actionLabel: 'Grant Bluetooth Permission',
+    },
+  }),
+);
 export type BleStatusType = MemberOf<typeof BleStatusType>;
 
 export interface BleStatusDialogProps {

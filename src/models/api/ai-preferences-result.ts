@@ -1,15 +1,17 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import type { WearPosition } from '../wear-position';
 
-/** Why a read or write of a device's AI preferences did not succeed. Compared by identity. */
-export const AiPreferenceFailure = enumOf('AiPreferenceFailure', {
-  none: {},
-  /** The revision the caller held is stale. */
-  conflict: {},
-  /** No answer, or a server failure: worth trying again later. */
-  retryable: {},
-  permanent: {},
-});
+export const { AiPreferenceFailure } = enums(
+  /** Why a read or write of a device's AI preferences did not succeed. Compared by identity. */
+  enumOf('AiPreferenceFailure', {
+    none: {},
+    /** The revision the caller held is stale. */
+    conflict: {},
+    /** No answer, or a server failure: worth trying again later. */
+    retryable: {},
+    permanent: {},
+  }),
+);
 export type AiPreferenceFailure = MemberOf<typeof AiPreferenceFailure>;
 
 /** A device's AI preferences as read or written; the revision is 0 for every failure. */

@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import {
   headerValue,
   type TransportError,
@@ -8,10 +8,21 @@ import {
 import { firstDigitRun, integerFromJson, parseIntegerText } from '../../utils/integer-text';
 import { isJsonObject } from '../../utils/json-object';
 
-/** The kind of a failed backend call. The order matters: callers compare members by index. */
-export const ApiErrorType = enumOf(
-  'ApiErrorType',
-  'network timeout unauthorized forbidden conflict badRequest validation rateLimited notFound server unknown',
+export const { ApiErrorType } = enums(
+  /** The kind of a failed backend call. The order matters: callers compare members by index. */
+  enumOf('ApiErrorType', [
+    'network',
+    'timeout',
+    'unauthorized',
+    'forbidden',
+    'conflict',
+    'badRequest',
+    'validation',
+    'rateLimited',
+    'notFound',
+    'server',
+    'unknown',
+  ]),
 );
 export type ApiErrorType = MemberOf<typeof ApiErrorType>;
 

@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import type { OtaArtifact } from './ota-artifact';
 
 /** The backend's offer of newer firmware, as received (texts untrimmed). */
@@ -19,7 +19,9 @@ export class OtaCheckResult {
   }
 }
 
-export const OtaCheckStatus = enumOf('OtaCheckStatus', 'updateAvailable upToDate unknown');
+export const { OtaCheckStatus } = enums(
+  enumOf('OtaCheckStatus', ['updateAvailable', 'upToDate', 'unknown']),
+);
 export type OtaCheckStatus = MemberOf<typeof OtaCheckStatus>;
 
 /** A status, with the result only when an update is available. */

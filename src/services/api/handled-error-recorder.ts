@@ -1,19 +1,21 @@
-import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 
-/** Where a handled backend failure came from, with its wire value. */
-export const OperationalHandledErrorSource = enumOf(
-  'OperationalHandledErrorSource',
-  {
-    api: {},
-    auth: {},
-    device: {},
-    sync: {},
-    weather: {},
-    ai: {},
-    /** Local storage repaired at start-up. */
-    storage: {},
-  },
-  { defaults: snakeCaseAs('wireValue') },
+export const { OperationalHandledErrorSource } = enums(
+  /** Where a handled backend failure came from, with its wire value. */
+  enumOf(
+    'OperationalHandledErrorSource',
+    {
+      api: {},
+      auth: {},
+      device: {},
+      sync: {},
+      weather: {},
+      ai: {},
+      /** Local storage repaired at start-up. */
+      storage: {},
+    },
+    { defaults: snakeCaseAs('wireValue') },
+  ),
 );
 export type OperationalHandledErrorSource = MemberOf<typeof OperationalHandledErrorSource>;
 

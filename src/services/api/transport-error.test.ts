@@ -40,16 +40,9 @@ describe('TransportError', () => {
   });
 
   it('names its kinds in declaration order', () => {
-    expect(TransportErrorKind.values.map((k) => k.name)).toEqual([
-      'connectionTimeout',
-      'sendTimeout',
-      'receiveTimeout',
-      'badCertificate',
-      'badResponse',
-      'cancel',
-      'connectionError',
-      'unknown',
-    ]);
+    expect(TransportErrorKind.values.map((k) => k.name).join(' ')).toBe(
+      'connectionTimeout sendTimeout receiveTimeout badCertificate badResponse cancel connectionError unknown',
+    );
     expect(`${TransportErrorKind.cancel}`).toBe('TransportErrorKind.cancel');
   });
 

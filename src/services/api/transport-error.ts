@@ -2,12 +2,20 @@
  * The failure of the shared HTTP client as the rest of the app sees it. The request pipeline
  * raises it; backend clients map it with `ApiException.fromHttpError`.
  */
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 
-/** Why a request failed. The member names travel in operational events. */
-export const TransportErrorKind = enumOf(
-  'TransportErrorKind',
-  'connectionTimeout sendTimeout receiveTimeout badCertificate badResponse cancel connectionError unknown',
+export const { TransportErrorKind } = enums(
+  /** Why a request failed. The member names travel in operational events. */
+  enumOf('TransportErrorKind', [
+    'connectionTimeout',
+    'sendTimeout',
+    'receiveTimeout',
+    'badCertificate',
+    'badResponse',
+    'cancel',
+    'connectionError',
+    'unknown',
+  ]),
 );
 export type TransportErrorKind = MemberOf<typeof TransportErrorKind>;
 

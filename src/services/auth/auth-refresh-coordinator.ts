@@ -1,25 +1,27 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { AuthToken } from '../../models/auth/auth-token';
 import { TransportError } from '../api/transport-error';
 import type { AuthTokenReadResult } from './auth-token-read-result';
 
-/** What a refresh attempt came to. */
-export const AuthRefreshStatus = enumOf('AuthRefreshStatus', {
-  /** The stored token is valid for longer than the margin; no exchange. */
-  notNeeded: {},
-  /** A new token was obtained and stored. */
-  refreshed: {},
-  /** The stored token is newer than the one the caller knew. */
-  latestToken: {},
-  /** Nothing usable now; the session may still be fine. */
-  transientFailure: {},
-  /** The backend refused the refresh token with HTTP 401: the session is over. */
-  rejected: {},
-  /** The session changed while the exchange ran; its result is void. */
-  superseded: {},
-});
+export const { AuthRefreshStatus } = enums(
+  /** What a refresh attempt came to. */
+  enumOf('AuthRefreshStatus', {
+    /** The stored token is valid for longer than the margin; no exchange. */
+    notNeeded: {},
+    /** A new token was obtained and stored. */
+    refreshed: {},
+    /** The stored token is newer than the one the caller knew. */
+    latestToken: {},
+    /** Nothing usable now; the session may still be fine. */
+    transientFailure: {},
+    /** The backend refused the refresh token with HTTP 401: the session is over. */
+    rejected: {},
+    /** The session changed while the exchange ran; its result is void. */
+    superseded: {},
+  }),
+);
 export type AuthRefreshStatus = MemberOf<typeof AuthRefreshStatus>;
 
 export class AuthRefreshResult {

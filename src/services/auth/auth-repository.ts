@@ -1,18 +1,20 @@
-import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { AppleAuthIntent } from '../../models/auth/apple-auth-intent';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { SendCodeResult } from '../../models/auth/send-code-result';
 import type { BindEmailVerifyResponse } from '../../models/email-verify-result';
 
-/** What an e-mailed verification code is for, with the "purpose" the backend receives. */
-export const VerificationPurpose = enumOf(
-  'VerificationPurpose',
-  {
-    register: {},
-    resetPassword: { wireValue: 'password-reset' },
-    bindEmail: { wireValue: 'email-bind' },
-  },
-  { defaults: snakeCaseAs('wireValue') },
+export const { VerificationPurpose } = enums(
+  /** What an e-mailed verification code is for, with the "purpose" the backend receives. */
+  enumOf(
+    'VerificationPurpose',
+    {
+      register: {},
+      resetPassword: { wireValue: 'password-reset' },
+      bindEmail: { wireValue: 'email-bind' },
+    },
+    { defaults: snakeCaseAs('wireValue') },
+  ),
 );
 export type VerificationPurpose = MemberOf<typeof VerificationPurpose>;
 

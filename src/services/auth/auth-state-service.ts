@@ -1,6 +1,6 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
 import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
@@ -16,8 +16,10 @@ import type {
 } from './auth-subject-teardown-service';
 import { AuthTokenReadReason, type AuthTokenReadResult } from './auth-token-read-result';
 
-/** Whether a stored session exists, as the start-up and resume checks answer it. */
-export const AuthState = enumOf('AuthState', 'authenticated unauthenticated expired');
+export const { AuthState } = enums(
+  /** Whether a stored session exists, as the start-up and resume checks answer it. */
+  enumOf('AuthState', ['authenticated', 'unauthenticated', 'expired']),
+);
 export type AuthState = MemberOf<typeof AuthState>;
 
 /** A resume within this many milliseconds of the last validation asks the backend nothing. */

@@ -1,11 +1,13 @@
-import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { AuthToken } from '../../models/auth/auth-token';
 
-/** Why a token read answered what it did; the text is what logs and events carry. */
-export const AuthTokenReadReason = enumOf(
-  'AuthTokenReadReason',
-  'available accessMissing expiryMissing refreshMissing storageReadFailed',
-  { defaults: snakeCaseAs('text') },
+export const { AuthTokenReadReason } = enums(
+  /** Why a token read answered what it did; the text is what logs and events carry. */
+  enumOf(
+    'AuthTokenReadReason',
+    ['available', 'accessMissing', 'expiryMissing', 'refreshMissing', 'storageReadFailed'],
+    { defaults: snakeCaseAs('text') },
+  ),
 );
 export type AuthTokenReadReason = MemberOf<typeof AuthTokenReadReason>;
 

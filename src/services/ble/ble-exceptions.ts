@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { BleConnectionError } from '../../models/ble-connection-state';
 
 /** A failure of the garment link, with the kind callers classify it by. */
@@ -52,10 +52,9 @@ export class AuthFailedException extends BleConnectionException {
   }
 }
 
-/** Which of the two waits of the status subscription ran out. */
-export const BleStatusSubscriptionFailure = enumOf(
-  'BleStatusSubscriptionFailure',
-  'notifyEnableTimedOut firstValidStatusTimedOut',
+export const { BleStatusSubscriptionFailure } = enums(
+  /** Which of the two waits of the status subscription ran out. */
+  enumOf('BleStatusSubscriptionFailure', ['notifyEnableTimedOut', 'firstValidStatusTimedOut']),
 );
 export type BleStatusSubscriptionFailure = MemberOf<typeof BleStatusSubscriptionFailure>;
 

@@ -1,13 +1,15 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 
-/** The adapter as the app reasons about it; the scan page relies on this order. */
-export const BleHardwareState = enumOf('BleHardwareState', {
-  available: {},
-  /** Off, turning on or turning off. */
-  poweredOff: {},
-  /** State unknown or Bluetooth unavailable. */
-  unsupported: {},
-  /** A Bluetooth permission is missing. */
-  unauthorized: {},
-});
+export const { BleHardwareState } = enums(
+  /** The adapter as the app reasons about it; the scan page relies on this order. */
+  enumOf('BleHardwareState', {
+    available: {},
+    /** Off, turning on or turning off. */
+    poweredOff: {},
+    /** State unknown or Bluetooth unavailable. */
+    unsupported: {},
+    /** A Bluetooth permission is missing. */
+    unauthorized: {},
+  }),
+);
 export type BleHardwareState = MemberOf<typeof BleHardwareState>;

@@ -1,14 +1,12 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import type { RuntimePermissionsPort } from '../../platform/permissions/port';
 import { bluetoothPermissionsFor, combinedMember } from '../permission/permission-status';
 
-/** The runtime Bluetooth permissions as one status; `combine` makes it of several. */
-export const BlePermissionStatus = enumOf(
-  'BlePermissionStatus',
-  'granted denied permanentlyDenied',
-  {
+export const { BlePermissionStatus } = enums(
+  /** The runtime Bluetooth permissions as one status; `combine` makes it of several. */
+  enumOf('BlePermissionStatus', ['granted', 'denied', 'permanentlyDenied'], {
     statics: (e) => ({ combine: combinedMember(e) }),
-  },
+  }),
 );
 export type BlePermissionStatus = MemberOf<typeof BlePermissionStatus>;
 

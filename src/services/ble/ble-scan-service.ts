@@ -1,6 +1,6 @@
 import type { Subscription } from '../../core/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../core/clock';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { BleDeviceInfo } from '../../models/ble-device-info';
 import type { BleAdvertisement, BleCentral } from '../../platform/ble-central/port';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
@@ -13,10 +13,14 @@ import type {
 import type { BleStateService } from './ble-state-service';
 import type { PermissionGuideService } from './permission-guide-service';
 
-/** Why a scan could not start or was stopped. */
-export const BleScanError = enumOf(
-  'BleScanError',
-  'bluetoothOff locationServiceDisabled permissionDenied unknown',
+export const { BleScanError } = enums(
+  /** Why a scan could not start or was stopped. */
+  enumOf('BleScanError', [
+    'bluetoothOff',
+    'locationServiceDisabled',
+    'permissionDenied',
+    'unknown',
+  ]),
 );
 export type BleScanError = MemberOf<typeof BleScanError>;
 

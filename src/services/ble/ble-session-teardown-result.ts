@@ -1,8 +1,7 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 
-/** How a session teardown ended; `superseded` when a newer session owned the link already. */
-export const BleSessionTeardownResult = enumOf(
-  'BleSessionTeardownResult',
-  'completed failed superseded',
+export const { BleSessionTeardownResult } = enums(
+  /** How a session teardown ended; `superseded` when a newer session owned the link already. */
+  enumOf('BleSessionTeardownResult', ['completed', 'failed', 'superseded']),
 );
 export type BleSessionTeardownResult = MemberOf<typeof BleSessionTeardownResult>;

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../core/clock';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { withTimeout } from '../../core/with-timeout';
 import {
   type BleAdapterState,
@@ -24,31 +24,32 @@ import {
 } from '../permission/permission-status';
 import { currentAdapterState } from './ble-state-service';
 
-/** A permission step's outcome; `combine` makes it of several statuses. */
-export const PermissionStepResult = enumOf(
-  'PermissionStepResult',
-  'granted denied permanentlyDenied',
-  {
+export const { PermissionStepResult, BluetoothAccessIssue, BluetoothTurnOnResult } = enums(
+  /** A permission step's outcome; `combine` makes it of several statuses. */
+  enumOf('PermissionStepResult', ['granted', 'denied', 'permanentlyDenied'], {
     statics: (e) => ({ combine: combinedMember(e) }),
-  },
+  }),
+  /** The one obstacle to scanning; the scan page picks its texts by it. */
+  enumOf('BluetoothAccessIssue', [
+    'none',
+    'locationServiceDisabled',
+    'locationPermissionDenied',
+    'locationPermissionPermanentlyDenied',
+    'bluetoothPermissionDenied',
+    'bluetoothPermissionPermanentlyDenied',
+    'bluetoothOff',
+  ]),
+  enumOf('BluetoothTurnOnResult', {
+    enabled: {},
+    /** The user declined the system's turn-on request. */
+    userRejected: {},
+    /** The system's Bluetooth settings were opened instead. */
+    openedBluetoothSettings: {},
+    unavailable: {},
+  }),
 );
 export type PermissionStepResult = MemberOf<typeof PermissionStepResult>;
-
-/** The one obstacle to scanning; the scan page picks its texts by it. */
-export const BluetoothAccessIssue = enumOf(
-  'BluetoothAccessIssue',
-  'none locationServiceDisabled locationPermissionDenied locationPermissionPermanentlyDenied bluetoothPermissionDenied bluetoothPermissionPermanentlyDenied bluetoothOff',
-);
 export type BluetoothAccessIssue = MemberOf<typeof BluetoothAccessIssue>;
-
-export const BluetoothTurnOnResult = enumOf('BluetoothTurnOnResult', {
-  enabled: {},
-  /** The user declined the system's turn-on request. */
-  userRejected: {},
-  /** The system's Bluetooth settings were opened instead. */
-  openedBluetoothSettings: {},
-  unavailable: {},
-});
 export type BluetoothTurnOnResult = MemberOf<typeof BluetoothTurnOnResult>;
 
 /** The platform operations the guide uses, replaceable one by one. */

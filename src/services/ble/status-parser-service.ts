@@ -2,7 +2,7 @@ import { Broadcast, type ReadonlyBroadcast, type Subscription } from '../../core
 import { bytesEqual, frozenCopy } from '../../core/bytes';
 import { type Clock, systemClock } from '../../core/clock';
 import { type Deferred, deferred } from '../../core/deferred';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { errorText } from '../../core/errors';
 import { TimeoutError, withTimeout } from '../../core/with-timeout';
 import { BleConnectionError } from '../../models/ble-connection-state';
@@ -20,9 +20,14 @@ import type { BleLinkCharacteristic } from './ble-link-characteristic';
 const NOTIFY_ENABLE_TIMEOUT_MS = 5000;
 const FIRST_STATUS_TIMEOUT_MS = 5000;
 
-export const StatusSubscriptionReadiness = enumOf(
-  'StatusSubscriptionReadiness',
-  'idle enablingNotify waitingForFirstStatus ready failed',
+export const { StatusSubscriptionReadiness } = enums(
+  enumOf('StatusSubscriptionReadiness', [
+    'idle',
+    'enablingNotify',
+    'waitingForFirstStatus',
+    'ready',
+    'failed',
+  ]),
 );
 export type StatusSubscriptionReadiness = MemberOf<typeof StatusSubscriptionReadiness>;
 

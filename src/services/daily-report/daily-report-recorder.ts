@@ -1,5 +1,5 @@
 import type { DateTime } from '../../core/date-time';
-import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import type { DeviceStatus } from '../../models/device-status';
 
 /*
@@ -7,24 +7,26 @@ import type { DeviceStatus } from '../../models/device-status';
  * its connection cycles. The capture service implements it; until then sessions run without.
  */
 
-export const DailyReportEventType = enumOf(
-  'DailyReportEventType',
-  'levelChange pause resume heatingStart heatingStop aiEnable aiDisable',
-  { defaults: snakeCaseAs('wireValue') },
+export const {
+  DailyReportEventType,
+  DailyReportEventSource,
+  DailyReportZone,
+  DailyReportControlMode,
+} = enums(
+  enumOf(
+    'DailyReportEventType',
+    ['levelChange', 'pause', 'resume', 'heatingStart', 'heatingStop', 'aiEnable', 'aiDisable'],
+    { defaults: snakeCaseAs('wireValue') },
+  ),
+  enumOf('DailyReportEventSource', ['manual', 'physicalButton', 'ai', 'system'], {
+    defaults: snakeCaseAs('apiValue'),
+  }),
+  enumOf('DailyReportZone', ['front', 'back']),
+  enumOf('DailyReportControlMode', ['manual', 'ai']),
 );
 export type DailyReportEventType = MemberOf<typeof DailyReportEventType>;
-
-export const DailyReportEventSource = enumOf(
-  'DailyReportEventSource',
-  'manual physicalButton ai system',
-  { defaults: snakeCaseAs('apiValue') },
-);
 export type DailyReportEventSource = MemberOf<typeof DailyReportEventSource>;
-
-export const DailyReportZone = enumOf('DailyReportZone', 'front back');
 export type DailyReportZone = MemberOf<typeof DailyReportZone>;
-
-export const DailyReportControlMode = enumOf('DailyReportControlMode', 'manual ai');
 export type DailyReportControlMode = MemberOf<typeof DailyReportControlMode>;
 
 /** The latest weather, in metric units, that later samples carry. */

@@ -1,18 +1,22 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 
-/** Where a package download failed. */
-export const FirmwareDownloadStage = enumOf(
-  'FirmwareDownloadStage',
-  'metadata transport response storage verification',
-);
-export type FirmwareDownloadStage = MemberOf<typeof FirmwareDownloadStage>;
-
-/** Why a package download failed. */
-export const FirmwareDownloadFailure = enumOf(
-  'FirmwareDownloadFailure',
-  'invalidMetadata network timeout accessDenied cancelled storage sizeMismatch checksumMismatch',
+export const { FirmwareDownloadFailure, FirmwareDownloadStage } = enums(
+  /** Why a package download failed. */
+  enumOf('FirmwareDownloadFailure', [
+    'invalidMetadata',
+    'network',
+    'timeout',
+    'accessDenied',
+    'cancelled',
+    'storage',
+    'sizeMismatch',
+    'checksumMismatch',
+  ]),
+  /** Where a package download failed. */
+  enumOf('FirmwareDownloadStage', ['metadata', 'transport', 'response', 'storage', 'verification']),
 );
 export type FirmwareDownloadFailure = MemberOf<typeof FirmwareDownloadFailure>;
+export type FirmwareDownloadStage = MemberOf<typeof FirmwareDownloadStage>;
 
 /** A failed package download, described for telemetry without any address or file name. */
 export class FirmwareDownloadException extends Error {

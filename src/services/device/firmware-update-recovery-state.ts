@@ -1,27 +1,35 @@
-import { enumOf, enumWith, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, enumWith, type MemberOf } from '../../core/enum-member';
 import { valueEquals } from '../../core/equality';
 import type { FirmwareDeviceSettingsSnapshot } from './firmware-device-settings-snapshot';
 
-/** While a phase that `isActive` holds, the device session treats a firmware update as running. */
-export const FirmwareUpdateRecoveryPhase = enumWith('isActive', 'FirmwareUpdateRecoveryPhase', {
-  idle: false,
-  checkingPersistedRecovery: true,
-  updateInProgress: true,
-  waitingForReconnect: true,
-  restoring: true,
-  restored: false,
-  restoredPendingConclusion: false,
-  restoreFailed: false,
-});
-export type FirmwareUpdateRecoveryPhase = MemberOf<typeof FirmwareUpdateRecoveryPhase>;
-export type FirmwareUpdateRecoveryPhaseName = FirmwareUpdateRecoveryPhase['name'];
-
-/** What could not be checked or written back. */
-export const FirmwareSettingRestoreStep = enumOf(
-  'FirmwareSettingRestoreStep',
-  'firmwareVersion hardwareIdentity heating light autoLightOff persistence',
+export const { FirmwareSettingRestoreStep, FirmwareUpdateRecoveryPhase } = enums(
+  /** What could not be checked or written back. */
+  enumOf('FirmwareSettingRestoreStep', [
+    'firmwareVersion',
+    'hardwareIdentity',
+    'heating',
+    'light',
+    'autoLightOff',
+    'persistence',
+  ]),
+  /**
+   * While a phase that `isActive` holds, the device session treats a firmware update as
+   * running.
+   */
+  enumWith('isActive', 'FirmwareUpdateRecoveryPhase', {
+    idle: false,
+    checkingPersistedRecovery: true,
+    updateInProgress: true,
+    waitingForReconnect: true,
+    restoring: true,
+    restored: false,
+    restoredPendingConclusion: false,
+    restoreFailed: false,
+  }),
 );
 export type FirmwareSettingRestoreStep = MemberOf<typeof FirmwareSettingRestoreStep>;
+export type FirmwareUpdateRecoveryPhase = MemberOf<typeof FirmwareUpdateRecoveryPhase>;
+export type FirmwareUpdateRecoveryPhaseName = FirmwareUpdateRecoveryPhase['name'];
 
 export interface FirmwareUpdateRecoveryStateFields {
   readonly snapshot?: FirmwareDeviceSettingsSnapshot | null;

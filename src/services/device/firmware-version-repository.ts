@@ -1,13 +1,12 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import type { OtaCheckResult } from '../../models/ota/ota-check-result';
 import { OtaCheckStatus } from '../../models/ota/ota-check-result';
 import type { OtaApiService } from '../api/ota-api-service';
 import { FirmwareVersionInfo } from './firmware-version-info';
 import type { FirmwareVersionQuery } from './firmware-version-query';
 
-export const FirmwareVersionCheckStatus = enumOf(
-  'FirmwareVersionCheckStatus',
-  'updateAvailable upToDate unknown',
+export const { FirmwareVersionCheckStatus } = enums(
+  enumOf('FirmwareVersionCheckStatus', ['updateAvailable', 'upToDate', 'unknown']),
 );
 export type FirmwareVersionCheckStatus = MemberOf<typeof FirmwareVersionCheckStatus>;
 

@@ -1,14 +1,15 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { ApiException } from '../../models/api/api-exception';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { AuthError } from '../../models/auth/auth-error';
 import type { User } from '../../models/auth/user';
 import type { AppLogger } from '../logging/app-talker';
 
-export const AuthAnalyticsOperation = enumOf('AuthAnalyticsOperation', 'login registration');
+export const { AuthAnalyticsOperation, AuthAnalyticsMethod } = enums(
+  enumOf('AuthAnalyticsOperation', ['login', 'registration']),
+  enumOf('AuthAnalyticsMethod', ['email', 'apple']),
+);
 export type AuthAnalyticsOperation = MemberOf<typeof AuthAnalyticsOperation>;
-
-export const AuthAnalyticsMethod = enumOf('AuthAnalyticsMethod', 'email apple');
 export type AuthAnalyticsMethod = MemberOf<typeof AuthAnalyticsMethod>;
 
 export class AuthAnalyticsFailure {

@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf, snakeCaseAs } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf, snakeCaseAs } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import {
   type HandledErrorDetails,
@@ -11,51 +11,58 @@ import { OperationalStackFrameSanitizer } from './operational-stack-frame-saniti
 export type { HandledErrorDetails };
 export { OperationalHandledErrorSource };
 
-/** Where an uncaught error came from. */
-export const OperationalAppErrorSource = enumOf(
-  'OperationalAppErrorSource',
-  'zone framework platformDispatcher isolate bloc',
-  { defaults: snakeCaseAs('wireValue') },
+export const {
+  OperationalAppErrorSource,
+  OperationalHardwareErrorType,
+  OperationalOtaOutcome,
+  OperationalNotificationType,
+  OperationalNotificationOutcome,
+  OperationalNotificationPermissionStatus,
+} = enums(
+  /** Where an uncaught error came from. */
+  enumOf(
+    'OperationalAppErrorSource',
+    ['zone', 'framework', 'platformDispatcher', 'isolate', 'bloc'],
+    { defaults: snakeCaseAs('wireValue') },
+  ),
+  enumOf(
+    'OperationalHardwareErrorType',
+    {
+      /** Never recorded; declared first so that `overCurrent` keeps its place. */
+      unknown: {},
+      overCurrent: {},
+    },
+    { defaults: snakeCaseAs('wireValue') },
+  ),
+  enumOf('OperationalOtaOutcome', ['success', 'failure', 'interrupted'], {
+    defaults: snakeCaseAs('wireValue'),
+  }),
+  enumOf(
+    'OperationalNotificationType',
+    [
+      'lowBattery',
+      'highTemperature',
+      'highTemperatureResolved',
+      'connectionLost',
+      'deviceAbnormality',
+      'firmwareUpdateAvailable',
+      'firmwareUpdateInterrupted',
+      'heatingResume',
+    ],
+    { defaults: snakeCaseAs('wireValue') },
+  ),
+  enumOf('OperationalNotificationOutcome', ['submitted', 'failed', 'suppressed'], {
+    defaults: snakeCaseAs('wireValue'),
+  }),
+  enumOf('OperationalNotificationPermissionStatus', ['granted', 'denied', 'unknown'], {
+    defaults: snakeCaseAs('wireValue'),
+  }),
 );
 export type OperationalAppErrorSource = MemberOf<typeof OperationalAppErrorSource>;
-
-export const OperationalHardwareErrorType = enumOf(
-  'OperationalHardwareErrorType',
-  {
-    /** Never recorded; declared first so that `overCurrent` keeps its place. */
-    unknown: {},
-    overCurrent: {},
-  },
-  { defaults: snakeCaseAs('wireValue') },
-);
 export type OperationalHardwareErrorType = MemberOf<typeof OperationalHardwareErrorType>;
-
-export const OperationalOtaOutcome = enumOf(
-  'OperationalOtaOutcome',
-  'success failure interrupted',
-  { defaults: snakeCaseAs('wireValue') },
-);
 export type OperationalOtaOutcome = MemberOf<typeof OperationalOtaOutcome>;
-
-export const OperationalNotificationType = enumOf(
-  'OperationalNotificationType',
-  'lowBattery highTemperature highTemperatureResolved connectionLost deviceAbnormality firmwareUpdateAvailable firmwareUpdateInterrupted heatingResume',
-  { defaults: snakeCaseAs('wireValue') },
-);
 export type OperationalNotificationType = MemberOf<typeof OperationalNotificationType>;
-
-export const OperationalNotificationOutcome = enumOf(
-  'OperationalNotificationOutcome',
-  'submitted failed suppressed',
-  { defaults: snakeCaseAs('wireValue') },
-);
 export type OperationalNotificationOutcome = MemberOf<typeof OperationalNotificationOutcome>;
-
-export const OperationalNotificationPermissionStatus = enumOf(
-  'OperationalNotificationPermissionStatus',
-  'granted denied unknown',
-  { defaults: snakeCaseAs('wireValue') },
-);
 export type OperationalNotificationPermissionStatus = MemberOf<
   typeof OperationalNotificationPermissionStatus
 >;

@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { UnmodifiableMap } from '../../utils/unmodifiable-map';
 import { EventPurpose } from './posthog-event-purpose';
 
@@ -7,10 +7,13 @@ import { EventPurpose } from './posthog-event-purpose';
  * more than its allowed parameters. Constant data; the key views are built once, on first use.
  */
 
-/** When an event may be sent with respect to the analytics identity. The sink ignores it. */
-export const EventIdentityPrerequisite = enumOf(
-  'EventIdentityPrerequisite',
-  'accountWhenAvailable identifiedAccountRequired anonymousAllowed',
+export const { EventIdentityPrerequisite } = enums(
+  /** When an event may be sent with respect to the analytics identity. The sink ignores it. */
+  enumOf('EventIdentityPrerequisite', [
+    'accountWhenAvailable',
+    'identifiedAccountRequired',
+    'anonymousAllowed',
+  ]),
 );
 export type EventIdentityPrerequisite = MemberOf<typeof EventIdentityPrerequisite>;
 

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../core/clock';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { TimeoutError, withTimeout } from '../../core/with-timeout';
 import {
   type GeolocationPort,
@@ -11,9 +11,14 @@ import {
 import type { LocationServicesPort } from '../../platform/location-services/port';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 
-export const AppLocationPermissionStatus = enumOf(
-  'AppLocationPermissionStatus',
-  'granted denied permanentlyDenied unableToDetermine serviceDisabled',
+export const { AppLocationPermissionStatus } = enums(
+  enumOf('AppLocationPermissionStatus', [
+    'granted',
+    'denied',
+    'permanentlyDenied',
+    'unableToDetermine',
+    'serviceDisabled',
+  ]),
 );
 export type AppLocationPermissionStatus = MemberOf<typeof AppLocationPermissionStatus>;
 

@@ -1,13 +1,15 @@
-import { enumWith, type MemberOf } from '../../core/enum-member';
+import { enums, enumWith, type MemberOf } from '../../core/enum-member';
 import type { AppLogger } from './app-talker';
 import { AppTalker } from './app-talker';
 import { ProtocolLogFormatter } from './protocol-log-formatter';
 
-/** Which exchange a communication line belongs to; written "BLE" or "OTA" in the line. */
-export const CommunicationLogCategory = enumWith('label', 'CommunicationLogCategory', {
-  ble: 'BLE',
-  ota: 'OTA',
-});
+export const { CommunicationLogCategory } = enums(
+  /** Which exchange a communication line belongs to; written "BLE" or "OTA" in the line. */
+  enumWith('label', 'CommunicationLogCategory', {
+    ble: 'BLE',
+    ota: 'OTA',
+  }),
+);
 export type CommunicationLogCategory = MemberOf<typeof CommunicationLogCategory>;
 
 export interface CommunicationLogLineOptions {

@@ -1,17 +1,39 @@
-import { enumOf, lookup, type MemberOf, snakeCase } from '../../core/enum-member';
+import { enumOf, enums, lookup, type MemberOf, snakeCase } from '../../core/enum-member';
 
-/** What a device alert is about; the wire name (the name in snake case) travels in the tap payload. */
-export const AppNotificationEventType = enumOf(
-  'AppNotificationEventType',
-  'lowBattery highTemperature highTemperatureResolved deviceAbnormality deviceOffline firmwareUpdateAvailable firmwareUpdateInterrupted heatingResume',
-  {
-    defaults: (name) => ({ wireName: snakeCase(name) }),
-    statics: (e) => ({
-      /** The member with exactly this wire name, else null. */
-      fromWireName: lookup(e.values, 'wireName'),
-    }),
-  },
+export const { OtaSessionFinalOutcome, AppNotificationEventType } = enums(
+  /** How a firmware transfer ended, as the install flow reports it. Compared by identity. */
+  enumOf('OtaSessionFinalOutcome', [
+    'success',
+    'userCancelled',
+    'unexpectedInterruption',
+    'backgroundFailure',
+  ]),
+  /**
+   * What a device alert is about; the wire name (the name in snake case) travels in the tap
+   * payload.
+   */
+  enumOf(
+    'AppNotificationEventType',
+    [
+      'lowBattery',
+      'highTemperature',
+      'highTemperatureResolved',
+      'deviceAbnormality',
+      'deviceOffline',
+      'firmwareUpdateAvailable',
+      'firmwareUpdateInterrupted',
+      'heatingResume',
+    ],
+    {
+      defaults: (name) => ({ wireName: snakeCase(name) }),
+      statics: (e) => ({
+        /** The member with exactly this wire name, else null. */
+        fromWireName: lookup(e.values, 'wireName'),
+      }),
+    },
+  ),
 );
+export type OtaSessionFinalOutcome = MemberOf<typeof OtaSessionFinalOutcome>;
 export type AppNotificationEventType = MemberOf<typeof AppNotificationEventType>;
 
 /** The garment a per-device record is kept under: the id trimmed and lower-cased. */
@@ -99,13 +121,6 @@ export class AppNotificationForegroundFeedback {
     Object.freeze(this);
   }
 }
-
-/** How a firmware transfer ended, as the install flow reports it. Compared by identity. */
-export const OtaSessionFinalOutcome = enumOf(
-  'OtaSessionFinalOutcome',
-  'success userCancelled unexpectedInterruption backgroundFailure',
-);
-export type OtaSessionFinalOutcome = MemberOf<typeof OtaSessionFinalOutcome>;
 
 /** One thing a status frame or a firmware transfer's end says the user should hear about. */
 export class AppNotificationTruthEvent {

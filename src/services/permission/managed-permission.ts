@@ -1,21 +1,19 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 
-/** The permissions the permission management page lists, in its order. */
-export const ManagedPermission = enumOf(
-  'ManagedPermission',
-  'bluetooth location notification motion',
+export const { ManagedPermission, ManagedPermissionAccess } = enums(
+  /** The permissions the permission management page lists, in its order. */
+  enumOf('ManagedPermission', ['bluetooth', 'location', 'notification', 'motion']),
+  enumOf(
+    'ManagedPermissionAccess',
+    {
+      allowed: {},
+      /** The user still has to grant it. */
+      enable: {},
+    },
+    { statics: (e) => ({ of: (allowed: boolean) => (allowed ? e.allowed : e.enable) }) },
+  ),
 );
 export type ManagedPermission = MemberOf<typeof ManagedPermission>;
-
-export const ManagedPermissionAccess = enumOf(
-  'ManagedPermissionAccess',
-  {
-    allowed: {},
-    /** The user still has to grant it. */
-    enable: {},
-  },
-  { statics: (e) => ({ of: (allowed: boolean) => (allowed ? e.allowed : e.enable) }) },
-);
 export type ManagedPermissionAccess = MemberOf<typeof ManagedPermissionAccess>;
 
 /** The access of each managed permission at one moment. */

@@ -1,6 +1,6 @@
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { User } from '../../models/auth/user';
 import { ComfortRange } from '../../models/comfort-range';
 import { PrivacyPurpose } from '../../models/privacy-consent';
@@ -25,17 +25,19 @@ const CONFLICT_STATUS = 409;
 const CONFLICT_RETRIES = 2;
 const CONFLICT_DELAY_STEP_MS = 20;
 
-/** How far the signed-in account's preferences have been reconciled with the server. */
-export const PersonalizationHydrationStatus = enumOf('PersonalizationHydrationStatus', {
-  /** Nobody signed in, never hydrated, or forgotten at a session change. */
-  unknown: {},
-  /** A hydration has started; it stays so when an account or session change overtook it. */
-  loading: {},
-  hydrated: {},
-  /** Personalization is not allowed; only local values are used. */
-  localOnly: {},
-  failed: {},
-});
+export const { PersonalizationHydrationStatus } = enums(
+  /** How far the signed-in account's preferences have been reconciled with the server. */
+  enumOf('PersonalizationHydrationStatus', {
+    /** Nobody signed in, never hydrated, or forgotten at a session change. */
+    unknown: {},
+    /** A hydration has started; it stays so when an account or session change overtook it. */
+    loading: {},
+    hydrated: {},
+    /** Personalization is not allowed; only local values are used. */
+    localOnly: {},
+    failed: {},
+  }),
+);
 export type PersonalizationHydrationStatus = MemberOf<typeof PersonalizationHydrationStatus>;
 
 /** The preference sync as its callers see it. */

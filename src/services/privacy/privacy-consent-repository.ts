@@ -3,7 +3,7 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { FormatError } from '../../core/errors';
 import { ApiErrorType, ApiException } from '../../models/api/api-exception';
 import {
@@ -25,29 +25,38 @@ import type { PrivacyConsentCache } from '../storage/privacy-consent-cache';
 // ---------------------------------------------------------------------------------------------
 // Results and authority records
 
-/** How a load answered. Only `authoritative` may ever grant a purpose. */
-export const PrivacyConsentLoadKind = enumOf('PrivacyConsentLoadKind', {
-  /** The backend answered for the signed-in account just now. */
-  authoritative: {},
-  /** The backend failed; a cached or already shown snapshot, for reading only. */
-  cachedReadOnly: {},
-  /** No snapshot: nobody signed in, the account or session moved on, or nothing to fall back to. */
-  error: {},
-  /** No consent client, or the backend reported the privacy service unavailable. */
-  unavailable: {},
-});
+export const {
+  PrivacyConsentLoadKind,
+  PrivacyConsentAuthorityKind,
+  PrivacyConsentMutationFailure,
+} = enums(
+  /** How a load answered. Only `authoritative` may ever grant a purpose. */
+  enumOf('PrivacyConsentLoadKind', {
+    /** The backend answered for the signed-in account just now. */
+    authoritative: {},
+    /** The backend failed; a cached or already shown snapshot, for reading only. */
+    cachedReadOnly: {},
+    /**
+     * No snapshot: nobody signed in, the account or session moved on, or nothing to fall back
+     * to.
+     */
+    error: {},
+    /** No consent client, or the backend reported the privacy service unavailable. */
+    unavailable: {},
+  }),
+  enumOf('PrivacyConsentAuthorityKind', ['authoritative', 'failClosed']),
+  enumOf('PrivacyConsentMutationFailure', [
+    'unavailable',
+    'timeout',
+    'revisionConflict',
+    'idempotencyConflict',
+    'policyConflict',
+    'transport',
+    'invalidState',
+  ]),
+);
 export type PrivacyConsentLoadKind = MemberOf<typeof PrivacyConsentLoadKind>;
-
-export const PrivacyConsentAuthorityKind = enumOf(
-  'PrivacyConsentAuthorityKind',
-  'authoritative failClosed',
-);
 export type PrivacyConsentAuthorityKind = MemberOf<typeof PrivacyConsentAuthorityKind>;
-
-export const PrivacyConsentMutationFailure = enumOf(
-  'PrivacyConsentMutationFailure',
-  'unavailable timeout revisionConflict idempotencyConflict policyConflict transport invalidState',
-);
 export type PrivacyConsentMutationFailure = MemberOf<typeof PrivacyConsentMutationFailure>;
 
 /** What a load answers: a snapshot only with `authoritative` and `cachedReadOnly`. */

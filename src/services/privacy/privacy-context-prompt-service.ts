@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -23,16 +23,18 @@ import { PrivacyEventName, type PrivacyEventRecorder } from './privacy-event-rec
 
 const ANONYMOUS = 'anonymous';
 
-/** Where a context prompt is raised: its purpose and the source text its events carry. */
-export const PrivacyContextPromptTrigger = enumOf('PrivacyContextPromptTrigger', {
-  profileSave: { purpose: PrivacyPurpose.personalization, sourceText: 'profile_save_prompt' },
-  heatingPreferenceSave: {
-    purpose: PrivacyPurpose.personalization,
-    sourceText: 'heating_preference_prompt',
-  },
-  deviceDetails: { purpose: PrivacyPurpose.experience, sourceText: 'device_details_prompt' },
-  aiModeEnable: { purpose: PrivacyPurpose.aiImprovement, sourceText: 'ai_mode_prompt' },
-});
+export const { PrivacyContextPromptTrigger } = enums(
+  /** Where a context prompt is raised: its purpose and the source text its events carry. */
+  enumOf('PrivacyContextPromptTrigger', {
+    profileSave: { purpose: PrivacyPurpose.personalization, sourceText: 'profile_save_prompt' },
+    heatingPreferenceSave: {
+      purpose: PrivacyPurpose.personalization,
+      sourceText: 'heating_preference_prompt',
+    },
+    deviceDetails: { purpose: PrivacyPurpose.experience, sourceText: 'device_details_prompt' },
+    aiModeEnable: { purpose: PrivacyPurpose.aiImprovement, sourceText: 'ai_mode_prompt' },
+  }),
+);
 export type PrivacyContextPromptTrigger = MemberOf<typeof PrivacyContextPromptTrigger>;
 
 /** The error code a failed consent change is recorded with. */

@@ -1,29 +1,31 @@
-import { enumWith, lookup, type MemberOf } from '../../core/enum-member';
+import { enums, enumWith, lookup, type MemberOf } from '../../core/enum-member';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
 import type { AppEventTracker } from '../events/app-event-tracker';
 import { OperationScope } from '../storage/account-deletion-fence';
 
-/** The privacy events of the context prompts and the data-sharing pages, with their actions. */
-export const PrivacyEventName = enumWith(
-  'action',
-  'PrivacyEventName',
-  {
-    consentChangeSubmit: 'ds_consent_change_submit',
-    consentChangeSuccess: 'ds_consent_change_success',
-    consentChangeFailed: 'ds_consent_change_failed',
-    policyVersionShown: 'ds_policy_version_shown',
-    dataSharingPageView: 'data_sharing_page_view',
-    contextPromptShown: 'ds_context_prompt_shown',
-    contextPromptDismissed: 'ds_context_prompt_dismissed',
-    configLoadFailed: 'ds_config_load_failed',
-  },
-  {
-    statics: (e) => ({
-      /** The member with this action name, or null. */
-      fromAction: lookup(e.values, 'action'),
-    }),
-  },
+export const { PrivacyEventName } = enums(
+  /** The privacy events of the context prompts and the data-sharing pages, with their actions. */
+  enumWith(
+    'action',
+    'PrivacyEventName',
+    {
+      consentChangeSubmit: 'ds_consent_change_submit',
+      consentChangeSuccess: 'ds_consent_change_success',
+      consentChangeFailed: 'ds_consent_change_failed',
+      policyVersionShown: 'ds_policy_version_shown',
+      dataSharingPageView: 'data_sharing_page_view',
+      contextPromptShown: 'ds_context_prompt_shown',
+      contextPromptDismissed: 'ds_context_prompt_dismissed',
+      configLoadFailed: 'ds_config_load_failed',
+    },
+    {
+      statics: (e) => ({
+        /** The member with this action name, or null. */
+        fromAction: lookup(e.values, 'action'),
+      }),
+    },
+  ),
 );
 export type PrivacyEventName = MemberOf<typeof PrivacyEventName>;
 

@@ -1,4 +1,5 @@
-import { type AgeRange, AgeRangeExtension } from '../../models/age-range';
+import { AgeRange } from '../../models/age-range';
+import { matchEnumName } from '../../utils/enum-name-match';
 import { OperationScope } from './account-deletion-fence';
 import type { AccountPreferencesStorageService } from './account-preferences-storage-service';
 
@@ -9,7 +10,7 @@ export class AgeRangeStorageService {
 
   getAgeRange(scope: OperationScope = OperationScope.root): AgeRange | null {
     const stored = this._preferences.readCurrentValue(KEY, scope);
-    return typeof stored === 'string' ? AgeRangeExtension.fromString(stored) : null;
+    return typeof stored === 'string' ? matchEnumName(AgeRange.values, stored) : null;
   }
 
   setAgeRange(ageRange: AgeRange, scope: OperationScope = OperationScope.root): Promise<void> {

@@ -1,4 +1,4 @@
-import { enumOf, type MemberOf } from '../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import {
   type ColdToleranceLevel,
   ColdToleranceLevelExtension,
@@ -8,14 +8,12 @@ import type { AccountPreferencesStorageService } from './account-preferences-sto
 
 const KEY = 'cold_tolerance';
 
-export const ColdToleranceStoredStatus = enumOf(
-  'ColdToleranceStoredStatus',
-  'absent invalid valid',
+export const { ColdToleranceStoredStatus, ColdToleranceStoredSource } = enums(
+  enumOf('ColdToleranceStoredStatus', ['absent', 'invalid', 'valid']),
+  /** Whether a stored level is confirmed by the sync (cache) or still a local change. */
+  enumOf('ColdToleranceStoredSource', ['cache', 'localChange']),
 );
 export type ColdToleranceStoredStatus = MemberOf<typeof ColdToleranceStoredStatus>;
-
-/** Whether a stored level is confirmed by the sync (cache) or still a local change. */
-export const ColdToleranceStoredSource = enumOf('ColdToleranceStoredSource', 'cache localChange');
 export type ColdToleranceStoredSource = MemberOf<typeof ColdToleranceStoredSource>;
 
 /** What is stored for the cold tolerance; level and source only when valid. */

@@ -1,4 +1,5 @@
-import { type Gender, GenderExtension } from '../../models/gender';
+import { Gender } from '../../models/gender';
+import { matchEnumName } from '../../utils/enum-name-match';
 import { OperationScope } from './account-deletion-fence';
 import type { AccountPreferencesStorageService } from './account-preferences-storage-service';
 
@@ -9,7 +10,7 @@ export class GenderStorageService {
 
   getGender(scope: OperationScope = OperationScope.root): Gender | null {
     const stored = this._preferences.readCurrentValue(KEY, scope);
-    return typeof stored === 'string' ? GenderExtension.fromString(stored) : null;
+    return typeof stored === 'string' ? matchEnumName(Gender.values, stored) : null;
   }
 
   setGender(gender: Gender, scope: OperationScope = OperationScope.root): Promise<void> {

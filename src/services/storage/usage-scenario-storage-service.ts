@@ -1,4 +1,5 @@
-import { type UsageScenario, UsageScenarioExtension } from '../../models/usage-scenario';
+import { UsageScenario } from '../../models/usage-scenario';
+import { matchEnumName } from '../../utils/enum-name-match';
 import { OperationScope } from './account-deletion-fence';
 import type { AccountPreferencesStorageService } from './account-preferences-storage-service';
 
@@ -16,7 +17,7 @@ export class UsageScenarioStorageService {
   getUsageScenarios(scope: OperationScope = OperationScope.root): UsageScenario[] {
     const out: UsageScenario[] = [];
     for (const text of this._storedTexts(scope)) {
-      const scenario = UsageScenarioExtension.fromString(text);
+      const scenario = matchEnumName(UsageScenario.values, text);
       if (scenario !== null) out.push(scenario);
     }
     return out;
@@ -24,7 +25,7 @@ export class UsageScenarioStorageService {
 
   getCustomUsageScenarios(scope: OperationScope = OperationScope.root): string[] {
     return this._storedTexts(scope)
-      .filter((text) => UsageScenarioExtension.fromString(text) === null)
+      .filter((text) => matchEnumName(UsageScenario.values, text) === null)
       .map(normalizeLabel)
       .filter((label) => label !== '');
   }

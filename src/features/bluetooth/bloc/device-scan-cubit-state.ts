@@ -1,9 +1,11 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { listEquals } from '../../../core/equality';
 import type { BleScanError, ScannedDevice } from '../../../services/ble/ble-scan-service';
 
-/** The scan page's phases; the page picks its screen by this order. */
-export const ScanPageState = enumOf('ScanPageState', 'idle scanning finished error');
+export const { ScanPageState } = enums(
+  /** The scan page's phases; the page picks its screen by this order. */
+  enumOf('ScanPageState', ['idle', 'scanning', 'finished', 'error']),
+);
 export type ScanPageState = MemberOf<typeof ScanPageState>;
 
 export interface DeviceScanCubitStateChanges {

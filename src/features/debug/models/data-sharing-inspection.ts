@@ -1,5 +1,5 @@
 import type { DateTime } from '../../../core/date-time';
-import { enumWith, type MemberOf } from '../../../core/enum-member';
+import { enums, enumWith, type MemberOf } from '../../../core/enum-member';
 import { ArgumentError } from '../../../core/errors';
 import type { PrivacyPurpose, PrivacyPurposeName } from '../../../models/privacy-consent';
 
@@ -18,49 +18,53 @@ const EXPECTED_SUPER_PROPERTY_KEYS: ReadonlySet<string> = new Set([
   'analytics_schema_version',
 ]);
 
-export const DistinctIdKind = enumWith('label', 'DistinctIdKind', {
-  accountUserId: 'account user id',
-  anonymous: 'anonymous',
-  absent: 'absent',
-  rawOrUnexpected: 'other or unexpected',
-  unknown: 'unknown',
-});
+export const {
+  DistinctIdKind,
+  ConsentReadSource,
+  SdkStateVerdict,
+  InspectorRecordState,
+  InspectorFakeScenario,
+} = enums(
+  enumWith('label', 'DistinctIdKind', {
+    accountUserId: 'account user id',
+    anonymous: 'anonymous',
+    absent: 'absent',
+    rawOrUnexpected: 'other or unexpected',
+    unknown: 'unknown',
+  }),
+  enumWith('label', 'ConsentReadSource', {
+    authoritative: 'authoritative',
+    cachedReadOnly: 'cached (read-only)',
+    error: 'error',
+    unavailable: 'unavailable',
+  }),
+  enumWith('label', 'SdkStateVerdict', {
+    clean: 'clean',
+    legacyResidue: 'residue detected',
+    unknown: 'unknown',
+  }),
+  enumWith('label', 'InspectorRecordState', {
+    collectedLocally: 'collected locally',
+    queuedForSdk: 'queued for SDK',
+    submittedToSdk: 'submitted to SDK',
+    blockedByConsent: 'blocked by consent',
+    expired: 'expired',
+  }),
+  enumWith('label', 'InspectorFakeScenario', {
+    healthy: 'Healthy',
+    legacyResidue: 'Legacy SDK residue',
+    consentUnavailable: 'Consent unavailable',
+    cachedConsent: 'Cached consent',
+    emptyDataSets: 'Empty data sets',
+    signedOut: 'Signed out',
+    staleIdentityAfterLogout: 'Stale identity after logout',
+    partiallyMeasured: 'Residue + unmeasured signals',
+  }),
+);
 export type DistinctIdKind = MemberOf<typeof DistinctIdKind>;
-
-export const ConsentReadSource = enumWith('label', 'ConsentReadSource', {
-  authoritative: 'authoritative',
-  cachedReadOnly: 'cached (read-only)',
-  error: 'error',
-  unavailable: 'unavailable',
-});
 export type ConsentReadSource = MemberOf<typeof ConsentReadSource>;
-
-export const SdkStateVerdict = enumWith('label', 'SdkStateVerdict', {
-  clean: 'clean',
-  legacyResidue: 'residue detected',
-  unknown: 'unknown',
-});
 export type SdkStateVerdict = MemberOf<typeof SdkStateVerdict>;
-
-export const InspectorRecordState = enumWith('label', 'InspectorRecordState', {
-  collectedLocally: 'collected locally',
-  queuedForSdk: 'queued for SDK',
-  submittedToSdk: 'submitted to SDK',
-  blockedByConsent: 'blocked by consent',
-  expired: 'expired',
-});
 export type InspectorRecordState = MemberOf<typeof InspectorRecordState>;
-
-export const InspectorFakeScenario = enumWith('label', 'InspectorFakeScenario', {
-  healthy: 'Healthy',
-  legacyResidue: 'Legacy SDK residue',
-  consentUnavailable: 'Consent unavailable',
-  cachedConsent: 'Cached consent',
-  emptyDataSets: 'Empty data sets',
-  signedOut: 'Signed out',
-  staleIdentityAfterLogout: 'Stale identity after logout',
-  partiallyMeasured: 'Residue + unmeasured signals',
-});
 export type InspectorFakeScenario = MemberOf<typeof InspectorFakeScenario>;
 
 // ---------------------------------------------------------------------------------------------

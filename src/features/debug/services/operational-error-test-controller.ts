@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/cubit';
-import { enumWith, type MemberOf } from '../../../core/enum-member';
+import { enums, enumWith, type MemberOf } from '../../../core/enum-member';
 import type { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
 import {
   collectUnhandledAppError,
@@ -9,14 +9,16 @@ import {
 } from '../../../services/logging/operational-error-hooks';
 import { debugToolsEnabled } from './debug-tools-switch';
 
-/** The five production error hooks a controlled error can go through. */
-export const OperationalErrorTestSource = enumWith('label', 'OperationalErrorTestSource', {
-  zone: 'Zone',
-  framework: 'React framework',
-  platformDispatcher: 'Platform dispatcher',
-  isolate: 'Isolate',
-  bloc: 'Bloc',
-});
+export const { OperationalErrorTestSource } = enums(
+  /** The five production error hooks a controlled error can go through. */
+  enumWith('label', 'OperationalErrorTestSource', {
+    zone: 'Zone',
+    framework: 'React framework',
+    platformDispatcher: 'Platform dispatcher',
+    isolate: 'Isolate',
+    bloc: 'Bloc',
+  }),
+);
 export type OperationalErrorTestSource = MemberOf<typeof OperationalErrorTestSource>;
 
 /** The controlled error: it names its source and carries nothing else. */

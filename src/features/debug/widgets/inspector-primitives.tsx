@@ -1,31 +1,35 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { DateTime } from '../../../core/date-time';
-import { enumWith, type MemberOf } from '../../../core/enum-member';
+import { enums, enumWith, type MemberOf } from '../../../core/enum-member';
 import { Color } from '../../../ui-kit/theme/color';
 
 /** The small display pieces of the data-sharing inspector pages. */
 
-export const InspectorBadgeTone = enumWith(
-  'accent',
-  'InspectorBadgeTone',
-  {
-    neutral: Color.white.withAlpha(0.55),
-    success: Color.fromRgb(0x00c2a8),
-    warning: Color.fromRgb(0xffb830),
-    error: Color.fromRgb(0xff4d6a),
-    info: Color.fromRgb(0x50b4ff),
-  },
-  {
-    methods: {
-      get fill(): Color {
-        return this.name === 'neutral' ? Color.white.withAlpha(0.05) : this.accent.withAlpha(0.15);
-      },
+export const { InspectorBadgeTone } = enums(
+  enumWith(
+    'accent',
+    'InspectorBadgeTone',
+    {
+      neutral: Color.white.withAlpha(0.55),
+      success: Color.fromRgb(0x00c2a8),
+      warning: Color.fromRgb(0xffb830),
+      error: Color.fromRgb(0xff4d6a),
+      info: Color.fromRgb(0x50b4ff),
+    },
+    {
+      methods: {
+        get fill(): Color {
+          return this.name === 'neutral'
+            ? Color.white.withAlpha(0.05)
+            : this.accent.withAlpha(0.15);
+        },
 
-      get border(): Color {
-        return this.name === 'neutral' ? Color.white.withAlpha(0.09) : this.accent.withAlpha(0.3);
+        get border(): Color {
+          return this.name === 'neutral' ? Color.white.withAlpha(0.09) : this.accent.withAlpha(0.3);
+        },
       },
     },
-  },
+  ),
 );
 export type InspectorBadgeTone = MemberOf<typeof InspectorBadgeTone>;
 

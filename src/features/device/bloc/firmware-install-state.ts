@@ -1,56 +1,29 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 import type { FirmwareUpdateOffer } from '../../../services/device/firmware-update-offer';
 
-export type FirmwareInstallPhaseName =
-  | 'idle'
-  | 'checking'
-  | 'lowBattery'
-  | 'downloading'
-  | 'installing'
-  | 'reconnecting'
-  | 'verifyingInstall'
-  | 'stopping'
-  | 'checkingStopResult'
-  | 'recovering'
-  | 'completed'
-  | 'failed'
-  | 'cancelled';
-
-/** Where one firmware update is. */
-export class FirmwareInstallPhase extends EnumMember<FirmwareInstallPhaseName> {
-  static readonly typeName = 'FirmwareInstallPhase';
-  static readonly idle = new FirmwareInstallPhase('idle');
-  static readonly checking = new FirmwareInstallPhase('checking');
-  static readonly lowBattery = new FirmwareInstallPhase('lowBattery');
-  static readonly downloading = new FirmwareInstallPhase('downloading');
-  static readonly installing = new FirmwareInstallPhase('installing');
-  static readonly reconnecting = new FirmwareInstallPhase('reconnecting');
-  static readonly verifyingInstall = new FirmwareInstallPhase('verifyingInstall');
-  static readonly stopping = new FirmwareInstallPhase('stopping');
-  static readonly checkingStopResult = new FirmwareInstallPhase('checkingStopResult');
-  static readonly recovering = new FirmwareInstallPhase('recovering');
-  static readonly completed = new FirmwareInstallPhase('completed');
-  static readonly failed = new FirmwareInstallPhase('failed');
-  static readonly cancelled = new FirmwareInstallPhase('cancelled');
-  static readonly values = enumValues(FirmwareInstallPhase);
-
-  private constructor(name: FirmwareInstallPhaseName) {
-    super(name);
-  }
-}
-
-/** Who asked for a cancellation; it decides the outcome recorded for it. */
-export class FirmwareInstallCancellationOrigin extends EnumMember<'user' | 'appBackground'> {
-  static readonly typeName = 'FirmwareInstallCancellationOrigin';
-  static readonly user = new FirmwareInstallCancellationOrigin('user');
-  static readonly appBackground = new FirmwareInstallCancellationOrigin('appBackground');
-  static readonly values = enumValues(FirmwareInstallCancellationOrigin);
-
-  private constructor(name: 'user' | 'appBackground') {
-    super(name);
-  }
-}
+export const { FirmwareInstallPhase, FirmwareInstallCancellationOrigin } = enums(
+  /** Where one firmware update is. */
+  enumOf('FirmwareInstallPhase', [
+    'idle',
+    'checking',
+    'lowBattery',
+    'downloading',
+    'installing',
+    'reconnecting',
+    'verifyingInstall',
+    'stopping',
+    'checkingStopResult',
+    'recovering',
+    'completed',
+    'failed',
+    'cancelled',
+  ]),
+  /** Who asked for a cancellation; it decides the outcome recorded for it. */
+  enumOf('FirmwareInstallCancellationOrigin', ['user', 'appBackground']),
+);
+export type FirmwareInstallPhase = MemberOf<typeof FirmwareInstallPhase>;
+export type FirmwareInstallCancellationOrigin = MemberOf<typeof FirmwareInstallCancellationOrigin>;
 
 const P = FirmwareInstallPhase;
 const RUNNING: ReadonlySet<FirmwareInstallPhase> = new Set([

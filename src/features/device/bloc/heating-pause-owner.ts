@@ -1,5 +1,7 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 
-/** Who holds heating paused. Never stored. */
-export const HeatingPauseOwner = enumOf('HeatingPauseOwner', 'none user ai system');
+export const { HeatingPauseOwner } = enums(
+  /** Who holds heating paused. Never stored. */
+  enumOf('HeatingPauseOwner', ['none', 'user', 'ai', 'system']),
+);
 export type HeatingPauseOwner = MemberOf<typeof HeatingPauseOwner>;

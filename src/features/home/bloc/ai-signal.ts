@@ -1,4 +1,4 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 
 export type AiSignalKey =
@@ -11,16 +11,10 @@ export type AiSignalKey =
   | 'motion'
   | 'feedback';
 
-export class AiSignalStatus extends enumType<'pending' | 'checking' | 'checked' | 'unavailable'>(
-  'AiSignalStatus',
-) {
-  static readonly pending = new AiSignalStatus('pending');
-  static readonly checking = new AiSignalStatus('checking');
-  static readonly checked = new AiSignalStatus('checked');
-  static readonly unavailable = new AiSignalStatus('unavailable');
-
-  static readonly values = enumValues(AiSignalStatus);
-}
+export const { AiSignalStatus } = enums(
+  enumOf('AiSignalStatus', ['pending', 'checking', 'checked', 'unavailable']),
+);
+export type AiSignalStatus = MemberOf<typeof AiSignalStatus>;
 
 /** A temperature the panel shows in the user's unit: one value, or a range up to `upperC`. */
 export class AiSignalTemperature {

@@ -1,33 +1,16 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, enums, enumWith, type MemberOf } from '../../../core/enum-member';
 
-export class AiStrategyTaskStatus extends enumType<'pending' | 'inProgress' | 'done'>(
-  'AiStrategyTaskStatus',
-) {
-  static readonly pending = new AiStrategyTaskStatus('pending');
-  static readonly inProgress = new AiStrategyTaskStatus('inProgress');
-  static readonly done = new AiStrategyTaskStatus('done');
-
-  static readonly values = enumValues(AiStrategyTaskStatus);
-}
-
-/** The wording frozen into the closing row when a strategy completes. */
-export class AiClosingRowPhase extends enumType<
-  'heatingUp' | 'coolingDown' | 'pausedUntilBelow',
-  {
-    /** The closing row's text before the target. */
-    readonly prefix: string;
-  }
->('AiClosingRowPhase') {
-  static readonly heatingUp = new AiClosingRowPhase('heatingUp', { prefix: 'Heating up to ' });
-  static readonly coolingDown = new AiClosingRowPhase('coolingDown', {
-    prefix: 'Cooling down to ',
-  });
-  static readonly pausedUntilBelow = new AiClosingRowPhase('pausedUntilBelow', {
-    prefix: 'Paused until below ',
-  });
-
-  static readonly values = enumValues(AiClosingRowPhase);
-}
+export const { AiStrategyTaskStatus, AiClosingRowPhase } = enums(
+  enumOf('AiStrategyTaskStatus', ['pending', 'inProgress', 'done']),
+  /** The closing row's wording once a strategy completes; `prefix` goes before the target. */
+  enumWith('prefix', 'AiClosingRowPhase', {
+    heatingUp: 'Heating up to ',
+    coolingDown: 'Cooling down to ',
+    pausedUntilBelow: 'Paused until below ',
+  }),
+);
+export type AiStrategyTaskStatus = MemberOf<typeof AiStrategyTaskStatus>;
+export type AiClosingRowPhase = MemberOf<typeof AiClosingRowPhase>;
 
 export interface AiStrategyTaskFields {
   readonly label: string;

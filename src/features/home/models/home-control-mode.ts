@@ -1,11 +1,7 @@
-import { enumType, enumValues } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 
-export type HomeControlModeName = 'manual' | 'aiComfort';
-
-/** Who sets the zones on the home: the user's own levels, or the AI comfort control. */
-export class HomeControlMode extends enumType<HomeControlModeName>('HomeControlMode') {
-  static readonly manual = new HomeControlMode('manual');
-  static readonly aiComfort = new HomeControlMode('aiComfort');
-
-  static readonly values = enumValues(HomeControlMode);
-}
+export const { HomeControlMode } = enums(
+  /** Who sets the zones on the home: the user's own levels, or the AI comfort control. */
+  enumOf('HomeControlMode', ['manual', 'aiComfort']),
+);
+export type HomeControlMode = MemberOf<typeof HomeControlMode>;

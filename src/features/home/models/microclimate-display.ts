@@ -1,4 +1,4 @@
-import { enumOf, enumWith, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, enumWith, type MemberOf } from '../../../core/enum-member';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 
 const DASH = '—';
@@ -14,26 +14,24 @@ export interface MicroclimateTemperatureDisplay {
   readonly unit: string;
 }
 
-/** Each tone's `color` is the opaque colour the home draws it in. */
-export const MicroclimateBatteryTone = enumWith('color', 'MicroclimateBatteryTone', {
-  highGreen: '#8DF7E4',
-  mediumGreen: '#8DF7E4',
-  lowOrange: '#FFB830',
-  lowRed: '#FF6072',
-});
+export const { MicroclimateBatteryTone, MicroclimateBluetoothSignal } = enums(
+  /** Each tone's `color` is the opaque colour the home draws it in. */
+  enumWith('color', 'MicroclimateBatteryTone', {
+    highGreen: '#8DF7E4',
+    mediumGreen: '#8DF7E4',
+    lowOrange: '#FFB830',
+    lowRed: '#FF6072',
+  }),
+  enumOf('MicroclimateBluetoothSignal', ['strong', 'weak', 'disconnected']),
+);
 export type MicroclimateBatteryTone = MemberOf<typeof MicroclimateBatteryTone>;
+export type MicroclimateBluetoothSignal = MemberOf<typeof MicroclimateBluetoothSignal>;
 
 export interface MicroclimateBatteryDisplay {
   /** 1..5. */
   readonly bars: number;
   readonly tone: MicroclimateBatteryTone;
 }
-
-export const MicroclimateBluetoothSignal = enumOf(
-  'MicroclimateBluetoothSignal',
-  'strong weak disconnected',
-);
-export type MicroclimateBluetoothSignal = MemberOf<typeof MicroclimateBluetoothSignal>;
 
 /**
  * Nearest whole number with halves away from zero (`Math.round` takes -2.5 to -2). A rounded

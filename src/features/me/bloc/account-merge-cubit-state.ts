@@ -1,25 +1,33 @@
-import { enumOf, type MemberOf, snakeCaseAs } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf, snakeCaseAs } from '../../../core/enum-member';
 import { valueEquals } from '../../../core/equality';
 import type { AccountSummary } from '../../../models/account-summary';
 
-/** The step of a merge flow. Compared by identity. */
-export const MergeStatus = enumOf(
-  'MergeStatus',
-  'initial sendingCode codeInput verificationError selectingPrimary merging mergeSuccess mergeFailure blocked',
+export const { MergeStatus, MergePrimaryAccount } = enums(
+  /** The step of a merge flow. Compared by identity. */
+  enumOf('MergeStatus', [
+    'initial',
+    'sendingCode',
+    'codeInput',
+    'verificationError',
+    'selectingPrimary',
+    'merging',
+    'mergeSuccess',
+    'mergeFailure',
+    'blocked',
+  ]),
+  /** Which account's data a merge keeps, with its "primary_account" wire value. */
+  enumOf(
+    'MergePrimaryAccount',
+    {
+      /** The signed-in account. */
+      current: {},
+      /** The other account. */
+      target: {},
+    },
+    { defaults: snakeCaseAs('wireValue') },
+  ),
 );
 export type MergeStatus = MemberOf<typeof MergeStatus>;
-
-/** Which account's data a merge keeps, with its "primary_account" wire value. */
-export const MergePrimaryAccount = enumOf(
-  'MergePrimaryAccount',
-  {
-    /** The signed-in account. */
-    current: {},
-    /** The other account. */
-    target: {},
-  },
-  { defaults: snakeCaseAs('wireValue') },
-);
 export type MergePrimaryAccount = MemberOf<typeof MergePrimaryAccount>;
 
 export interface AccountMergeCubitStateFields {

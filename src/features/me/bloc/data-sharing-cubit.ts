@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/cubit';
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -19,9 +19,8 @@ import {
   type PrivacyEventRecorder,
 } from '../../../services/privacy/privacy-event-recorder';
 
-export const DataSharingStatus = enumOf(
-  'DataSharingStatus',
-  'loading ready error readOnly unavailable',
+export const { DataSharingStatus } = enums(
+  enumOf('DataSharingStatus', ['loading', 'ready', 'error', 'readOnly', 'unavailable']),
 );
 export type DataSharingStatus = MemberOf<typeof DataSharingStatus>;
 

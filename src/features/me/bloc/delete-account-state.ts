@@ -1,14 +1,16 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 
-/** The step of the deletion flow; compared by identity. */
-export const DeleteAccountStatus = enumOf('DeleteAccountStatus', {
-  /** No code requested, or a request failed. */
-  idle: {},
-  sendingCode: {},
-  codeSent: {},
-  deleting: {},
-  deleted: {},
-});
+export const { DeleteAccountStatus } = enums(
+  /** The step of the deletion flow; compared by identity. */
+  enumOf('DeleteAccountStatus', {
+    /** No code requested, or a request failed. */
+    idle: {},
+    sendingCode: {},
+    codeSent: {},
+    deleting: {},
+    deleted: {},
+  }),
+);
 export type DeleteAccountStatus = MemberOf<typeof DeleteAccountStatus>;
 
 export interface DeleteAccountStateChanges {

@@ -1,5 +1,7 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 
-/** Which flow the verify page serves. */
-export const VerifyAccountFlow = enumOf('VerifyAccountFlow', 'addEmail accountMerge');
+export const { VerifyAccountFlow } = enums(
+  /** Which flow the verify page serves. */
+  enumOf('VerifyAccountFlow', ['addEmail', 'accountMerge']),
+);
 export type VerifyAccountFlow = MemberOf<typeof VerifyAccountFlow>;

@@ -1,11 +1,13 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import { maskEmail } from '../bloc/me-cubit-state';
 import { DialogText, Highlight } from './dialog-text';
 
-/** The answer of the already-bound dialog. */
-export const AlreadyBoundResult = enumOf('AlreadyBoundResult', 'cancel useDifferentEmail');
+export const { AlreadyBoundResult } = enums(
+  /** The answer of the already-bound dialog. */
+  enumOf('AlreadyBoundResult', ['cancel', 'useDifferentEmail']),
+);
 export type AlreadyBoundResult = MemberOf<typeof AlreadyBoundResult>;
 
 /** Refuses an address that belongs to another account already. */

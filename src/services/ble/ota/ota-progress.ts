@@ -1,9 +1,17 @@
-import { enumOf, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 
-/** What a progress event reports; compared by identity. */
-export const OtaPhase = enumOf(
-  'OtaPhase',
-  'handshake syncing erasing installing finalizing completed cancelled failed',
+export const { OtaPhase } = enums(
+  /** What a progress event reports; compared by identity. */
+  enumOf('OtaPhase', [
+    'handshake',
+    'syncing',
+    'erasing',
+    'installing',
+    'finalizing',
+    'completed',
+    'cancelled',
+    'failed',
+  ]),
 );
 export type OtaPhase = MemberOf<typeof OtaPhase>;
 

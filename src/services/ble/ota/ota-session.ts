@@ -2,7 +2,7 @@ import { Broadcast, type ReadonlyBroadcast, type Subscription } from '../../../c
 import { toHex } from '../../../core/bytes';
 import { type Clock, systemClock } from '../../../core/clock';
 import { type Deferred, deferred } from '../../../core/deferred';
-import { type EnumMember, enumOf, type MemberOf } from '../../../core/enum-member';
+import { type EnumMember, enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { errorText, StateError } from '../../../core/errors';
 import {
   type CommunicationLogService,
@@ -20,20 +20,31 @@ import type { OtaFirmware } from './ota-firmware';
 import { OtaCommand, OtaPacket, type OtaResponse } from './ota-packet';
 import { OtaPhase, OtaProgress } from './ota-progress';
 
-/**
- * Where a transfer is. The order is part of the contract: the install flow reads any stage after
- * `writing` as past the point where the image may be written again.
- */
-export const OtaSessionStage = enumOf(
-  'OtaSessionStage',
-  'idle preparing openingEngine syncing erasing writing finalizing completed',
-  {
-    methods: {
-      isAfter<T extends EnumMember>(this: T, other: NoInfer<T>): boolean {
-        return this.index > other.index;
+export const { OtaSessionStage } = enums(
+  /**
+   * Where a transfer is. The order is part of the contract: the install flow reads any stage after
+   * `writing` as past the point where the image may be written again.
+   */
+  enumOf(
+    'OtaSessionStage',
+    [
+      'idle',
+      'preparing',
+      'openingEngine',
+      'syncing',
+      'erasing',
+      'writing',
+      'finalizing',
+      'completed',
+    ],
+    {
+      methods: {
+        isAfter<T extends EnumMember>(this: T, other: NoInfer<T>): boolean {
+          return this.index > other.index;
+        },
       },
     },
-  },
+  ),
 );
 export type OtaSessionStage = MemberOf<typeof OtaSessionStage>;
 
