@@ -11,6 +11,7 @@ import { BleSessionKeys } from '../di/ble-session-module';
 import { BluetoothPageKeys } from '../di/bluetooth-page-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
+import { useStandInFirmwarePrompts } from './home-stand-in-device';
 
 /** The scan page's collaborators from the locator; null where the app's services are absent. */
 export function deviceScanPageDeps(locator: ServiceLocator = sl): DeviceScanPageDeps | null {
@@ -81,7 +82,11 @@ export function HomePlaceholderPage() {
   );
 }
 
+/** The link's own status listener leads back to the scan page after a disconnect. */
+const leaveAfterDisconnect = () => {};
+
 function ConnectedView({ name, onDisconnect }: { name: string; onDisconnect: () => void }) {
+  useStandInFirmwarePrompts(sl, name, leaveAfterDisconnect);
   return (
     <div
       data-testid="homeConnected"

@@ -1,0 +1,77 @@
+import { useEffect } from 'react';
+import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
+import type { DeviceConnection } from '../../models/device-connection';
+import { AppTalker } from '../../services/logging/app-talker';
+import { useViewContext, type ViewContext } from '../../ui-kit/navigation/view-context';
+import { deviceControlDependencies } from '../di/device-control-module';
+import { connectedFirmwarePrompts } from '../di/firmware-dialog-module';
+import { HomeKeys } from '../di/home-module';
+import { ServiceKeys } from '../di/service-keys';
+import type { ServiceLocator } from '../di/service-locator';
+import { currentUserIdIn } from '../di/storage-module';
+
+/**
+ * Until the home page exists, the connected stand-in runs the garment's control session so
+ * that its firmware reminder shows after pairing. The home page replaces this file.
+ */
+export function useStandInFirmwarePrompts(
+  locator: ServiceLocator,
+  deviceName: string,
+  onDisconnected: () => void,
+): void {
+  const context = useViewContext();
+  useEffect(() => {
+    const session = openStandInSession(locator, context, deviceName, onDisconnected);
+    return () => session?.close();
+  }, [locator, context, deviceName, onDisconnected]);
+}
+
+function openStandInSession(
+  locator: ServiceLocator,
+  context: ViewContext,
+  deviceName: string,
+  onDisconnected: () => void,
+): { close(): void } | null {
+  if (!locator.isRegistered(HomeKeys.homeCubit)) return null;
+  const log = (what: string) => (error: unknown) => AppTalker.error(`[Home] ${what}`, error);
+  const home = locator.get(HomeKeys.homeCubit);
+  let bound: DeviceConnection | null = null;
+  let release = () => {};
+  const bind = (connection: DeviceConnection | null) => {
+    if (connection === bound) return;
+    release();
+    bound = connection;
+    if (connection === null) return;
+    const fence = locator.get(ServiceKeys.accountDeletionFence);
+    const control = new DeviceControlCubit(
+      deviceControlDependencies(locator, {
+        accountToken: fence.capture(currentUserIdIn(locator)() ?? 'anonymous'),
+        connection,
+        deviceName,
+        platformDeviceId: connection.deviceId,
+        onFirmwareUpdateStarted: () => {},
+      }),
+    );
+    const prompts = connectedFirmwarePrompts(locator, {
+      device: control,
+      context,
+      deviceName,
+      onDisconnected,
+    });
+    prompts?.start();
+    release = () => {
+      prompts?.dispose();
+      control.close().catch(log('device control close failed'));
+      release = () => {};
+    };
+  };
+  const sub = home.stream.listen((s) => bind(s.connection));
+  home.refreshCurrentDevice().catch(log('refresh failed'));
+  return {
+    close() {
+      sub.cancel();
+      release();
+      home.close().catch(log('home close failed'));
+    },
+  };
+}
