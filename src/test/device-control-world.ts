@@ -16,9 +16,11 @@ import { BleCommandService } from '../services/ble/ble-command-service';
 import type { BleLinkDevice } from '../services/ble/ble-connection-service';
 import { BleReconnectService } from '../services/ble/ble-reconnect-service';
 import { BleStatusService } from '../services/ble/ble-status-service';
+import type { PendingFirmwareUpdateRecovery } from '../services/device/pending-firmware-update-recovery';
 import type { AppEventTracker, DeviceOpsQueryOptions } from '../services/events/app-event-tracker';
 import type { AppLogger } from '../services/logging/app-talker';
 import { AccountDeletionFence } from '../services/storage/account-deletion-fence';
+import type { FirmwareUpdateRecoveryStoreOperations } from '../services/storage/firmware-update-recovery-storage-service';
 import type {
   PauseStateStore,
   PersistedPauseState,
@@ -68,6 +70,20 @@ export class RecordingLogger implements AppLogger {
   }
   handle(): void {}
   http(): void {}
+}
+
+/** The settings recovery's one pending record, in memory. */
+export class MemoryRecoveryStore implements FirmwareUpdateRecoveryStoreOperations {
+  record: PendingFirmwareUpdateRecovery | null = null;
+  async read() {
+    return this.record;
+  }
+  async save(recovery: PendingFirmwareUpdateRecovery) {
+    this.record = recovery;
+  }
+  async conclude() {
+    this.record = null;
+  }
 }
 
 class MemoryPauseStore implements PauseStateStore {

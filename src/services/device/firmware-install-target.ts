@@ -6,6 +6,14 @@ import type { FirmwareVersionQuery } from './firmware-version-query';
 
 const RESET_PAUSE_MS = 300;
 
+/** What the garment reports running, read directly from it. */
+export interface RunningFirmware {
+  /** Trimmed. */
+  readonly version: string;
+  /** "0x4000" or "0x20000", or none when the garment does not say. */
+  readonly partitionAddress: string | null;
+}
+
 /** The one seam between the firmware install flow and the garment. */
 export interface FirmwareInstallTarget {
   readonly connection: DeviceConnection;
@@ -16,6 +24,8 @@ export interface FirmwareInstallTarget {
   refreshFirmwareVersionQuery(): Promise<FirmwareVersionQuery | null>;
   /** Works during the update; may throw. */
   readFirmwareVersion(): Promise<string | null>;
+  /** The version and the running partition, read now; works during the update; may throw. */
+  readRunningFirmware(): Promise<RunningFirmware | null>;
   beginFirmwareUpdate(isMandatory: boolean): Promise<void>;
   stopHeatingAndReadBatteryPercent(): Promise<number>;
   ensureActiveFirmwarePreparationReady(): void;
@@ -31,6 +41,7 @@ export interface FirmwareInstallSession {
   readonly hardwareMacHex: string | null;
   refreshFirmwareVersionQuery(): Promise<FirmwareVersionQuery | null>;
   readFirmwareVersionForUpdateVerification(): Promise<string | null>;
+  readRunningFirmwareForUpdateVerification(): Promise<RunningFirmware | null>;
   beginFirmwareUpdate(isMandatory: boolean): Promise<void>;
   stopHeatingAndReadFirmwareUpdateBatteryPercent(): Promise<number>;
   ensureActiveFirmwarePreparationReady(): void;
@@ -77,6 +88,10 @@ export class DeviceControlFirmwareInstallTarget implements FirmwareInstallTarget
 
   readFirmwareVersion(): Promise<string | null> {
     return this.session.readFirmwareVersionForUpdateVerification();
+  }
+
+  readRunningFirmware(): Promise<RunningFirmware | null> {
+    return this.session.readRunningFirmwareForUpdateVerification();
   }
 
   beginFirmwareUpdate(isMandatory: boolean): Promise<void> {

@@ -32,6 +32,7 @@ import {
   type DailyReportWeatherSnapshot,
   DailyReportZone,
 } from '../../../services/daily-report/daily-report-recorder';
+import type { RunningFirmware } from '../../../services/device/firmware-install-target';
 import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
 import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
 import type { FirmwareVersionRepository } from '../../../services/device/firmware-version-repository';
@@ -2205,6 +2206,10 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
   readFirmwareVersionForUpdateVerification(): Promise<string | null> {
     return this._firmware.readFirmwareVersionForUpdateVerification();
+  }
+
+  readRunningFirmwareForUpdateVerification(): Promise<RunningFirmware | null> {
+    return this._firmware.readRunningFirmwareForUpdateVerification();
   }
 
   private _firmwareHost(deps: DeviceControlCubitDeps): DeviceControlFirmwareHost {

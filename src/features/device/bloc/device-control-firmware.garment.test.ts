@@ -20,9 +20,11 @@ import {
 import { FirmwareVersionInfo } from '../../../services/device/firmware-version-info';
 import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
 import { HttpFirmwareVersionRepository } from '../../../services/device/firmware-version-repository';
-import type { PendingFirmwareUpdateRecovery } from '../../../services/device/pending-firmware-update-recovery';
-import type { FirmwareUpdateRecoveryStoreOperations } from '../../../services/storage/firmware-update-recovery-storage-service';
-import { type DeviceControlWorld, deviceControlWorld } from '../../../test/device-control-world';
+import {
+  type DeviceControlWorld,
+  deviceControlWorld,
+  MemoryRecoveryStore,
+} from '../../../test/device-control-world';
 import { testImage } from '../../../test/ota-garment-world';
 import type { DeviceControlCubit } from './device-control-cubit';
 import { FakeDeviceControlAlerts } from './device-control-fakes';
@@ -38,19 +40,6 @@ afterEach(async () => {
   opened = [];
   vi.restoreAllMocks();
 });
-
-class MemoryRecoveryStore implements FirmwareUpdateRecoveryStoreOperations {
-  record: PendingFirmwareUpdateRecovery | null = null;
-  async read() {
-    return this.record;
-  }
-  async save(recovery: PendingFirmwareUpdateRecovery) {
-    this.record = recovery;
-  }
-  async conclude() {
-    this.record = null;
-  }
-}
 
 /** Keeps the firmware side's alert calls apart, in a short form. */
 class RecordingFirmwareAlerts extends FakeDeviceControlAlerts {

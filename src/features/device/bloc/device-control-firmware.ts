@@ -12,6 +12,7 @@ import { DeviceError } from '../../../models/device-error';
 import { DeviceInfo } from '../../../models/device-info';
 import { type DeviceStatus, HeatingLevel } from '../../../models/device-status';
 import { FirmwareDeviceSettingsSnapshot } from '../../../services/device/firmware-device-settings-snapshot';
+import type { RunningFirmware } from '../../../services/device/firmware-install-target';
 import { FirmwareUpdatePolicy } from '../../../services/device/firmware-update-policy';
 import { FirmwareUpdateRecoveryService } from '../../../services/device/firmware-update-recovery-service';
 import {
@@ -441,6 +442,19 @@ export class DeviceControlFirmware {
   async readFirmwareVersionForUpdateVerification(): Promise<string | null> {
     const info = await this._host.readDeviceInfo();
     return info && !info.isUnknown ? info.firmwareVersion.trim() : null;
+  }
+
+  /**
+   * Reads now, whatever the control state: the version with the partition the garment says it
+   * runs. The version query answers none during an update, so the install flow checks with this.
+   */
+  async readRunningFirmwareForUpdateVerification(): Promise<RunningFirmware | null> {
+    const info = await this._host.readDeviceInfo();
+    if (!info || info.isUnknown) return null;
+    return {
+      version: info.firmwareVersion.trim(),
+      partitionAddress: runningPartitionOfUpgradeType(info.upgradeType),
+    };
   }
 
   // The recovery's states.

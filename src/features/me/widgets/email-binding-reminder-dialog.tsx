@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { EmailBindingReminderGate } from '../../../services/reminder/email-binding-reminder-gate';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import {
   closeRoute,
@@ -33,6 +34,24 @@ export function showEmailBindingReminderDialog(
   context: ViewContext,
 ): Promise<EmailBindingReminderResult | undefined> {
   return showGlassDialog<EmailBindingReminderResult>(context, () => <EmailBindingReminderDialog />);
+}
+
+/**
+ * The reminder within its quota: shown only when the gate claims a show, and never again once
+ * "Don't ask again" was ticked. Answers the choice, or nothing when not due or dismissed.
+ */
+export async function showEmailBindingReminderIfDue(
+  context: ViewContext,
+  gate: Pick<EmailBindingReminderGate, 'claimIfDue' | 'suppress'>,
+  show: (
+    context: ViewContext,
+  ) => Promise<EmailBindingReminderResult | undefined> = showEmailBindingReminderDialog,
+): Promise<EmailBindingReminderResult | undefined> {
+  const quota = await gate.claimIfDue();
+  if (quota === null) return undefined;
+  const answer = await show(context);
+  if (answer?.dontAskAgain) await gate.suppress(quota);
+  return answer;
 }
 
 export function EmailBindingReminderDialog() {
