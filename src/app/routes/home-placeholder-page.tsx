@@ -34,6 +34,9 @@ function garmentName(link: BleConnectionService): string {
   return typeof device?.name === 'string' && device.name !== '' ? device.name : 'Your garment';
 }
 
+/** The link's own status listener leads back to the scan page after a disconnect. */
+const leaveAfterDisconnect = () => {};
+
 function isLive(link: BleConnectionService): boolean {
   return link.isLinkReady && link.handoffOwner === null;
 }
@@ -49,13 +52,19 @@ export function HomePlaceholderPage() {
   }, []);
   const link = services?.link ?? null;
   const [live, setLive] = useState(() => link !== null && isLive(link));
+  const standIn = useStandInFirmwarePrompts(
+    sl,
+    live && link !== null ? garmentName(link) : null,
+    leaveAfterDisconnect,
+  );
   useEffect(() => {
     if (!link) return;
     const sub = link.statusStream.listen((status) => {
-      if (status !== BleConnectionStatus.connected) setLive(false);
+      if (status === BleConnectionStatus.connected) return;
+      if (!standIn.current?.holdsThroughLinkDrop) setLive(false);
     });
     return () => sub.cancel();
-  }, [link]);
+  }, [link, standIn]);
 
   return (
     <main
@@ -82,11 +91,7 @@ export function HomePlaceholderPage() {
   );
 }
 
-/** The link's own status listener leads back to the scan page after a disconnect. */
-const leaveAfterDisconnect = () => {};
-
 function ConnectedView({ name, onDisconnect }: { name: string; onDisconnect: () => void }) {
-  useStandInFirmwarePrompts(sl, name, leaveAfterDisconnect);
   return (
     <div
       data-testid="homeConnected"

@@ -66,7 +66,7 @@ export class HomeFirmwarePrompts {
       .maybeShow({
         context,
         deviceName,
-        hardwareMac: device.hardwareMacHex,
+        device,
         createInstallCubit,
         onMandatoryDeclined: () => this._disconnectAfterRefusal(),
         onRetryRestore: () => {
@@ -75,8 +75,6 @@ export class HomeFirmwarePrompts {
             .catch((e: unknown) => logger.warning(`[home] settings restore retry failed: ${e}`));
         },
         onUpdateNow: () => {},
-        policy: state.firmwareUpdatePolicy,
-        recovery: device.firmwareUpdateRecoveryState,
         dialogController: this.dialogController,
       })
       .catch((e: unknown) => logger.warning(`[home] firmware upgrade reminder failed: ${e}`));

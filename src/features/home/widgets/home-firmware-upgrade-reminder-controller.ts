@@ -1,10 +1,13 @@
 import type { FirmwareUpdatePolicy } from '../../../services/device/firmware-update-policy';
-import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
 import type { AppLogger } from '../../../services/logging/app-talker';
 import { FirmwareUpgradeReminder } from '../../../services/reminder/firmware-upgrade-reminder';
 import type { FirmwareUpgradeReminderGate } from '../../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuota } from '../../../services/reminder/reminder-quota';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
+import {
+  claimDueFirmwareReminder,
+  type FirmwareReminderSource,
+} from '../../device/bloc/due-firmware-reminder';
 import type { FirmwareUpgradeDialogController } from '../../device/widgets/firmware-upgrade-dialog-controller';
 import type { FirmwareInstallFlow } from '../../device/widgets/firmware-upgrade-reminder-dialog-state';
 import {
@@ -24,16 +27,19 @@ export interface HomeFirmwareReminderRequest {
   readonly context: ViewContext;
   /** The product title shown on the version card. */
   readonly deviceName: string;
-  /** As the device information gave it; none while unknown. */
-  readonly hardwareMac: string | null;
+  /** The garment's session: its MAC, update policy and settings recovery. */
+  readonly device: FirmwareReminderSource;
   readonly createInstallCubit: () => FirmwareInstallFlow;
   /** A mandatory update was refused: disconnect and leave the connected home. */
   readonly onMandatoryDeclined: () => void;
   readonly onRetryRestore: () => void;
   readonly onUpdateNow: () => void;
-  readonly policy: FirmwareUpdatePolicy | null;
-  readonly recovery: FirmwareUpdateRecoveryState | null;
   readonly dialogController: FirmwareUpgradeDialogController;
+}
+
+export interface HomeFirmwareOnDemandRequest
+  extends Omit<HomeFirmwareReminderRequest, 'device' | 'onRetryRestore'> {
+  readonly policy: FirmwareUpdatePolicy | null;
 }
 
 /**
@@ -52,11 +58,17 @@ export class HomeFirmwareUpgradeReminderController {
 
   /** True when a dialog was shown and closed. */
   async maybeShow(request: HomeFirmwareReminderRequest): Promise<boolean> {
-    if (this._busy || this._shown || request.recovery === null) return false;
+    if (this._busy || this._shown || request.device.firmwareUpdateRecoveryState === null) {
+      return false;
+    }
     if (!request.context.route?.isCurrent) return false;
     this._busy = true;
     try {
-      const reminder = await this._resolveDueReminder(request);
+      const reminder = await claimDueFirmwareReminder(
+        this._gate,
+        request.device,
+        request.deviceName,
+      );
       if (reminder === null || !request.context.mounted) return false;
       this._shown = true;
       const result = await this._present(
@@ -94,9 +106,7 @@ export class HomeFirmwareUpgradeReminderController {
   }
 
   /** The update the user asked for, outside the once-per-connection rule. */
-  async showOnDemand(
-    request: Omit<HomeFirmwareReminderRequest, 'hardwareMac' | 'recovery' | 'onRetryRestore'>,
-  ): Promise<boolean> {
+  async showOnDemand(request: HomeFirmwareOnDemandRequest): Promise<boolean> {
     const policy = request.policy;
     const latest = policy?.latestVersion ?? null;
     if (this._busy || policy === null || !policy.hasUpdate || latest === null || latest === '') {
@@ -168,21 +178,6 @@ export class HomeFirmwareUpgradeReminderController {
   /** The device was disconnected (not a reconnect): the next connection may remind again. */
   resetForDisconnect(): void {
     this._shown = false;
-  }
-
-  private async _resolveDueReminder(
-    request: HomeFirmwareReminderRequest,
-  ): Promise<FirmwareUpgradeReminder | null> {
-    const recovery = request.recovery as FirmwareUpdateRecoveryState;
-    const mac = request.hardwareMac ?? '';
-    const restore = await this._gate.claimIfDue(mac, null, recovery);
-    if (restore !== null) return restore;
-    const policy = request.policy;
-    if (request.hardwareMac === null || policy === null || !policy.hasUpdate) return null;
-    return this._gate.claimIfDue(mac, policy.versionInfo, recovery, {
-      currentVersion: policy.query.currentVersion,
-      deviceName: request.deviceName,
-    });
   }
 
   private async _applyDontRemind(
