@@ -11,7 +11,7 @@ import { BleSessionKeys } from '../di/ble-session-module';
 import { BluetoothPageKeys } from '../di/bluetooth-page-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
-import { useStandInFirmwarePrompts } from './home-stand-in-device';
+import { useStandInFirmwarePrompts } from './home-stand-in-session';
 
 /** The scan page's collaborators from the locator; null where the app's services are absent. */
 export function deviceScanPageDeps(locator: ServiceLocator = sl): DeviceScanPageDeps | null {

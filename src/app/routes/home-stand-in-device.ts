@@ -1,47 +1,17 @@
-import { type RefObject, useEffect, useRef } from 'react';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
 import type { DeviceConnection } from '../../models/device-connection';
 import { AppTalker } from '../../services/logging/app-talker';
-import { useViewContext, type ViewContext } from '../../ui-kit/navigation/view-context';
+import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { deviceControlDependencies } from '../di/device-control-module';
 import { connectedFirmwarePrompts } from '../di/firmware-dialog-module';
 import { HomeKeys } from '../di/home-module';
 import { ServiceKeys } from '../di/service-keys';
 import type { ServiceLocator } from '../di/service-locator';
 import { currentUserIdIn } from '../di/storage-module';
+import type { StandInDeviceSession } from './home-stand-in-session';
 
-/** The stand-in's garment session, while the connected view shows. */
-export interface StandInDeviceSession {
-  /** A firmware update drops and restores the link: the connected view stays meanwhile. */
-  readonly holdsThroughLinkDrop: boolean;
-  close(): void;
-}
-
-/**
- * Until the home page exists, the connected stand-in runs the garment's control session so
- * that its firmware reminder shows after pairing (`deviceName` set while connected). The home
- * page replaces this file.
- */
-export function useStandInFirmwarePrompts(
-  locator: ServiceLocator,
-  deviceName: string | null,
-  onDisconnected: () => void,
-): RefObject<StandInDeviceSession | null> {
-  const context = useViewContext();
-  const session = useRef<StandInDeviceSession | null>(null);
-  useEffect(() => {
-    if (deviceName === null) return;
-    const opened = openStandInSession(locator, context, deviceName, onDisconnected);
-    session.current = opened;
-    return () => {
-      if (session.current === opened) session.current = null;
-      opened?.close();
-    };
-  }, [locator, context, deviceName, onDisconnected]);
-  return session;
-}
-
-function openStandInSession(
+/** Loaded on first connection, so the first screen does not carry the control session. */
+export function openStandInSession(
   locator: ServiceLocator,
   context: ViewContext,
   deviceName: string,

@@ -2,7 +2,6 @@ import { Cubit } from '../../../core/cubit';
 import { deferred } from '../../../core/deferred';
 import { FirmwareUpdateOffer } from '../../../services/device/firmware-update-offer';
 import { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
-import type { ScreenAwakeService } from '../../../services/device/screen-awake-service';
 import {
   type FirmwareInstallCancellationOrigin,
   type FirmwareInstallPhase,
@@ -74,21 +73,5 @@ export class FakeFirmwareInstallFlow
   override async close(): Promise<void> {
     this.calls.push('close');
     await super.close();
-  }
-}
-
-export class FakeScreenAwake implements ScreenAwakeService {
-  readonly calls: string[] = [];
-  enableError: Error | null = null;
-  disableError: Error | null = null;
-
-  async enable(): Promise<void> {
-    this.calls.push('enable');
-    if (this.enableError) throw this.enableError;
-  }
-
-  async disable(): Promise<void> {
-    this.calls.push('disable');
-    if (this.disableError) throw this.disableError;
   }
 }

@@ -101,7 +101,6 @@ export class FirmwareUpgradeReminderDialogState {
   private _closingFailedAttempt = false;
   private _route: Route<unknown> | null = null;
   private _operation: Promise<void> | null = null;
-  private _disconnectCleanup: Promise<void> | null = null;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _unsubscribers: (() => void)[] = [];
@@ -111,19 +110,6 @@ export class FirmwareUpgradeReminderDialogState {
   /** Grows with every change; the view re-reads on it. */
   get version(): number {
     return this._version;
-  }
-
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
-  /** The running disconnect clean-up, which owns the cubit it took. */
-  get disconnectCleanup(): Promise<void> | null {
-    return this._disconnectCleanup;
-  }
-
-  get installCubit(): FirmwareInstallFlow | null {
-    return this._cubit;
   }
 
   /** The reminder every text uses: the controller's active one, else the dialog's own. */
@@ -270,11 +256,6 @@ export class FirmwareUpgradeReminderDialogState {
     if (!this._closed) this._close(C.updateStopped);
   }
 
-  /** Closes the dialog with `choice`, once. */
-  close(choice: FirmwareUpgradeReminderChoice): void {
-    this._close(choice);
-  }
-
   private _promptButtons(connected: boolean): FirmwareDialogButton[] {
     const reminder = this.shownReminder;
     const dismiss = () => this._close(C.dismissed);
@@ -375,7 +356,8 @@ export class FirmwareUpgradeReminderDialogState {
       this._cubitSubscription = null;
       this._cubit = null;
       this._operation = null;
-      this._disconnectCleanup = this._cleanUpAfterDisconnect(cubit, operation);
+      // Runs on after the dialog has gone; it owns the cubit now and never fails.
+      void this._cleanUpAfterDisconnect(cubit, operation);
     }
     this._close(C.deviceDisconnected);
     return true;

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake';
+import { FakeWakeLock } from '../../../platform/wake-lock/fake';
 import { FirmwareSettingRestoreStep } from '../../../services/device/firmware-update-recovery-state';
+import { PlatformScreenAwakeService } from '../../../services/device/screen-awake-service';
 import { FirmwareUpgradeReminder } from '../../../services/reminder/firmware-upgrade-reminder';
 import { ReminderQuota } from '../../../services/reminder/reminder-quota';
 import { RecordingLogger } from '../../../test/device-control-world';
 import { showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { inAct, renderWithNavigator } from '../../../ui-kit/test-harness';
 import { FirmwareInstallPhase } from '../bloc/firmware-install-state';
-import { FakeFirmwareInstallFlow, FakeScreenAwake, fakeOffer } from './firmware-dialog-fakes';
+import { FakeFirmwareInstallFlow, fakeOffer } from './firmware-dialog-fakes';
 import { FirmwareUpgradeDialogController } from './firmware-upgrade-dialog-controller';
 import { showFirmwareUpgradeReminderDialog } from './firmware-upgrade-reminder-dialog';
 import {
@@ -40,7 +42,8 @@ function open(reminder: FirmwareUpgradeReminder) {
   const controller = new FirmwareUpgradeDialogController();
   const flow = new FakeFirmwareInstallFlow();
   const lifecycle = new FakeAppLifecycle();
-  const screenAwake = new FakeScreenAwake();
+  const wakeLock = new FakeWakeLock();
+  const screenAwake = new PlatformScreenAwakeService(wakeLock);
   const logger = new RecordingLogger();
   let result: FirmwareUpgradeReminderResult | null = null;
   act(() => {
@@ -58,7 +61,7 @@ function open(reminder: FirmwareUpgradeReminder) {
     controller,
     flow,
     lifecycle,
-    screenAwake,
+    wakeLock,
     logger,
     settle,
     result: () => result,
@@ -203,17 +206,18 @@ describe('firmware install view', () => {
     const t = open(optional);
     await t.press(K.confirm);
     expect(t.flow.calls).toEqual(['start']);
-    expect(t.screenAwake.calls).toEqual(['enable']);
+    expect(t.wakeLock.calls).toEqual(['keepAwake']);
     expect(screen.getByTestId(K.installProgress)).toBeTruthy();
     t.flow.run.resolve();
     await t.settle();
-    expect(t.screenAwake.calls).toEqual(['enable', 'disable']);
+    expect(t.wakeLock.calls).toEqual(['keepAwake', 'allowSleep']);
+    expect(t.wakeLock.held).toBe(false);
   });
 
   it('logs wake-lock failures and installs anyway', async () => {
     const t = open(optional);
-    t.screenAwake.enableError = new Error('denied');
-    t.screenAwake.disableError = new Error('gone');
+    t.wakeLock.keepAwakeError = new Error('denied');
+    t.wakeLock.allowSleepError = new Error('gone');
     await t.press(K.confirm);
     t.flow.run.resolve();
     await t.settle();

@@ -42,6 +42,16 @@ export interface HomeFirmwareOnDemandRequest
   readonly policy: FirmwareUpdatePolicy | null;
 }
 
+/** What a reminder built from the device's policy shows. */
+function reminderFields(policy: FirmwareUpdatePolicy, latest: string, deviceName: string) {
+  return {
+    currentVersion: policy.query.currentVersion,
+    deviceName,
+    latestVersion: latest,
+    releaseNotes: policy.releaseNotes,
+  };
+}
+
 /**
  * Which firmware reminder the connected home shows, one dialog at a time: by itself at most
  * once per connection and within the quota, or when the user asks for the update.
@@ -117,12 +127,7 @@ export class HomeFirmwareUpgradeReminderController {
       const mac = policy.hardwareMacAddress;
       const quota =
         mac !== null && !policy.isMandatory ? ReminderQuota.firmwareUpgrade(mac, latest) : null;
-      const fields = {
-        currentVersion: policy.query.currentVersion,
-        deviceName: request.deviceName,
-        latestVersion: latest,
-        releaseNotes: policy.releaseNotes,
-      };
+      const fields = reminderFields(policy, latest, request.deviceName);
       const reminder = policy.isMandatory
         ? FirmwareUpgradeReminder.mandatory(fields)
         : FirmwareUpgradeReminder.optionalOnDemand({ ...fields, quota });
@@ -162,12 +167,7 @@ export class HomeFirmwareUpgradeReminderController {
       dialogController.dismissForDisconnect();
       return;
     }
-    const fields = {
-      currentVersion: policy.query.currentVersion,
-      deviceName,
-      latestVersion: latest,
-      releaseNotes: policy.releaseNotes,
-    };
+    const fields = reminderFields(policy, latest, deviceName);
     dialogController.updateActiveReminder(
       policy.isMandatory
         ? FirmwareUpgradeReminder.mandatory(fields)
