@@ -12,6 +12,7 @@ import {
 import { AppTalker } from '../../services/logging/app-talker';
 import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { AccountDataKeys } from './account-data-module';
+import { DeviceScreenKeys } from './device-screens-module';
 import { FirmwareInstallKeys } from './firmware-install-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
@@ -69,5 +70,6 @@ export function connectedFirmwarePrompts(
     createInstallCubit: () =>
       locator.getWithParam(FirmwareInstallKeys.firmwareInstallCubit, inputs.device),
     logger,
+    entryRequests: locator.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)?.stream,
   });
 }

@@ -5,6 +5,7 @@ import { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-u
 import { RecordingLogger } from '../../../test/device-control-world';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
+import { FirmwareUpgradeEntryRequests } from '../../device/bloc/firmware-upgrade-entry-requests';
 import { FakeFirmwareInstallFlow } from '../../device/widgets/firmware-dialog-fakes';
 import { HomeFirmwarePrompts } from './home-firmware-prompts';
 import type { HomeFirmwareUpgradeReminderController } from './home-firmware-upgrade-reminder-controller';
@@ -34,12 +35,19 @@ function setUp() {
       declined = r.onMandatoryDeclined;
       return true;
     },
+    showOnDemand: async (r: { policy: unknown }) => {
+      calls.push(`onDemand ${r.policy === device.state.firmwareUpdatePolicy}`);
+      return true;
+    },
     reconcileActivePolicy: () => calls.push('reconcile'),
     resetForDisconnect: () => calls.push('reset'),
   } as unknown as HomeFirmwareUpgradeReminderController;
   let declined = () => {};
   const left: string[] = [];
+  const requests = new FirmwareUpgradeEntryRequests();
   const prompts = new HomeFirmwarePrompts({
+    entryRequests: requests.stream,
+    afterNextFrame: (callback) => callback(),
     device,
     context: {} as ViewContext,
     deviceName: 'Jacket',
@@ -48,7 +56,7 @@ function setUp() {
     onDisconnected: () => left.push('left'),
     logger: new RecordingLogger(),
   });
-  return { device, calls, prompts, left, decline: () => declined() };
+  return { device, calls, prompts, left, requests, decline: () => declined() };
 }
 
 describe('HomeFirmwarePrompts', () => {
@@ -66,6 +74,18 @@ describe('HomeFirmwarePrompts', () => {
     t.prompts.dispose();
     t.device.move({ connectionState: CS.connected, isDisconnected: false });
     expect(t.calls.at(-1)).toBe('reset');
+  });
+
+  it('answers an entry request with the update on demand, never while heating control is off', async () => {
+    const t = setUp();
+    t.prompts.start();
+    t.requests.request();
+    await Promise.resolve();
+    expect(t.calls).toEqual(['maybeShow', 'onDemand true']);
+    t.device.move({ isFirmwareUpdateInProgress: true });
+    t.requests.request();
+    await Promise.resolve();
+    expect(t.calls).toEqual(['maybeShow', 'onDemand true']);
   });
 
   it('shows nothing while heating control is unavailable', () => {

@@ -6,6 +6,7 @@ import type { DeviceControlCubitState } from '../../device/bloc/device-control-c
 import { FirmwareUpgradeDialogController } from '../../device/widgets/firmware-upgrade-dialog-controller';
 import type { FirmwareInstallFlow } from '../../device/widgets/firmware-upgrade-reminder-dialog-state';
 import type { HomeFirmwareUpgradeReminderController } from './home-firmware-upgrade-reminder-controller';
+import { type AfterNextFrame, afterNextFrame } from './home-privacy-prompt-queue';
 
 /** What the firmware prompts read and ask of the connected garment's session. */
 export type HomeFirmwareDevice = Pick<
@@ -28,6 +29,9 @@ export interface HomeFirmwarePromptsDeps {
   /** After a refused mandatory update has disconnected the garment. */
   readonly onDisconnected: () => void;
   readonly logger: Pick<AppLogger, 'warning'>;
+  /** The app-wide "update the garment" requests, answered with the update on demand. */
+  readonly entryRequests?: { listen(onData: () => void): { cancel(): void } } | null;
+  readonly afterNextFrame?: AfterNextFrame;
 }
 
 const CS = DisplayConnectionState;
@@ -39,6 +43,7 @@ const CS = DisplayConnectionState;
 export class HomeFirmwarePrompts {
   readonly dialogController = new FirmwareUpgradeDialogController();
   private _subscription: { cancel(): void } | null = null;
+  private _requestSubscription: { cancel(): void } | null = null;
   private _previous: DeviceControlCubitState | null = null;
   private _wentThroughReconnect = false;
   private _disposed = false;
@@ -48,6 +53,9 @@ export class HomeFirmwarePrompts {
   start(): void {
     if (this._subscription !== null || this._disposed) return;
     this._subscription = this._deps.device.stream.listen((s) => this._onState(s));
+    const later = this._deps.afterNextFrame ?? afterNextFrame;
+    this._requestSubscription =
+      this._deps.entryRequests?.listen(() => later(() => this.showUpgradeOnDemand())) ?? null;
     this._onState(this._deps.device.state);
   }
 
@@ -55,6 +63,26 @@ export class HomeFirmwarePrompts {
     this._disposed = true;
     this._subscription?.cancel();
     this._subscription = null;
+    this._requestSubscription?.cancel();
+    this._requestSubscription = null;
+  }
+
+  /** The update the user asked for (an entry request, the home's firmware icon). */
+  showUpgradeOnDemand(): void {
+    const { device, context, deviceName, reminders, createInstallCubit, logger } = this._deps;
+    const state = device.state;
+    if (this._disposed || !state.canControlHeating) return;
+    reminders
+      .showOnDemand({
+        context,
+        deviceName,
+        createInstallCubit,
+        onMandatoryDeclined: () => this._disconnectAfterRefusal(),
+        onUpdateNow: () => {},
+        policy: state.firmwareUpdatePolicy,
+        dialogController: this.dialogController,
+      })
+      .catch((e: unknown) => logger.warning(`[home] on-demand upgrade dialog failed: ${e}`));
   }
 
   /** A new trigger, such as the return to the foreground. */
