@@ -15,7 +15,9 @@ export function simBackendPlugin(): Plugin {
     configureServer(server) {
       server.middlewares.use(createSimLegalMiddleware());
       const logCodes = (line: string) => server.config.logger.info(line);
-      server.middlewares.use(createBackendMiddleware(createFakeBackend({ auth: { logCodes } })));
+      // `npm start` offers the simulated jacket a newer firmware, so pairing shows the reminder.
+      const backend = createFakeBackend({ auth: { logCodes }, offerSimJacketUpdate: true });
+      server.middlewares.use(createBackendMiddleware(backend));
       server.config.logger.info(demoAccountBanner());
     },
     configurePreviewServer(server) {

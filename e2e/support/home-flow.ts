@@ -4,10 +4,10 @@ import { home, signIn } from './sim-accounts';
 export const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
 export const JACKET_MAC = 'D0:C1:A2:B3:C4:D5';
 
-/** Signs in with the demo account and waits for the scan page of the Heating tab. */
-export async function signedInOnScanPage(page: Page) {
+/** Signs in (the demo account unless told) and waits for the scan page of the Heating tab. */
+export async function signedInOnScanPage(page: Page, account = DEMO) {
   await page.goto('/');
-  await signIn(page, DEMO.email, DEMO.password);
+  await signIn(page, account.email, account.password);
   await expect(home(page).getByTestId('deviceScanPage')).toBeVisible();
 }
 
@@ -15,9 +15,14 @@ export async function signedInOnScanPage(page: Page) {
 export const jacketOnScanPage = (page: Page) =>
   page.locator(`[data-testid="scanDeviceListItem"][data-remote-id="${JACKET_MAC}"]`);
 
-/** Signs in, pairs the simulated jacket and waits for its connected home. */
-export async function pairJacket(page: Page) {
-  await signedInOnScanPage(page);
+/** Pairs the simulated jacket from the scan page and waits for its connected home. */
+export async function pairJacketFromScanPage(page: Page) {
   await jacketOnScanPage(page).getByRole('button').first().click();
   await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs in, pairs the simulated jacket and waits for its connected home. */
+export async function pairJacket(page: Page, account = DEMO) {
+  await signedInOnScanPage(page, account);
+  await pairJacketFromScanPage(page);
 }

@@ -85,6 +85,8 @@ export class FakeBackend {
 
 export interface FakeBackendOptions {
   readonly auth?: AuthRoutesOptions;
+  /** Whether the simulated jacket is offered a firmware update (the dev server's choice). */
+  readonly offerSimJacketUpdate?: boolean;
 }
 
 /** The fake backend with every route of the REST contract registered. */
@@ -111,7 +113,10 @@ export class SimulatedBackend extends FakeBackend {
       now: options.auth?.now,
     });
     registerAnalyticsRoutes(this);
-    this.firmware = registerFirmwareRoutes(this);
+    this.firmware = registerFirmwareRoutes(this, {
+      authenticate: (req) => authenticateBearer(auth, req),
+      offerSimJacketUpdate: options.offerSimJacketUpdate,
+    });
   }
 }
 

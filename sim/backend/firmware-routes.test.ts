@@ -128,3 +128,56 @@ describe('fake firmware packages', () => {
     expect(control({ package: 'other' }).status).toBe(422);
   });
 });
+
+describe('releases for one account and the dev server offer', () => {
+  const signedIn = (id: string | null) => {
+    const backend = new FakeBackend();
+    const firmware = registerFirmwareRoutes(backend, {
+      authenticate: (req) => (req.headers.authorization === 'Bearer a1' ? id : null),
+    });
+    const check = (token: string | null, version: string) =>
+      backend.handle({
+        method: 'POST',
+        path: '/v1/firmware/ota/check',
+        headers: token === null ? {} : { authorization: `Bearer ${token}` },
+        body: jacket('0x4000', version),
+      }).body as { upgrade_available: boolean; firmware?: Firmware & { version: string } };
+    return { backend, firmware, check };
+  };
+
+  it('offers an account its own release, and everyone else the general one', () => {
+    const t = signedIn('acc-1');
+    const published = t.backend.handle({
+      method: 'POST',
+      path: '/__sim/firmware/account-releases',
+      headers: {},
+      body: { account_id: 'acc-1', product_model: 'Heated_Jacket', version: 'FW2.2' },
+    });
+    expect(published.body).toEqual({ product_model: 'Heated_Jacket', version: 'FW2.2' });
+    expect(t.check('a1', 'FW2.1').firmware?.version).toBe('FW2.2');
+    expect(t.check(null, 'FW2.1').upgrade_available).toBe(false);
+    const offered = t.check('a1', 'FW2.1').firmware as Firmware;
+    const pkg = t.backend.handle({
+      method: 'GET',
+      path: offered.url.replace(/^\/api/, ''),
+      headers: {},
+      body: null,
+    });
+    expect(pkg.status).toBe(200);
+    t.firmware.reset();
+    expect(t.check('a1', 'FW2.1').upgrade_available).toBe(false);
+  });
+
+  it("offers the simulator's jacket its update when asked to", () => {
+    const backend = new FakeBackend();
+    registerFirmwareRoutes(backend, { offerSimJacketUpdate: true });
+    const answer = backend.handle({
+      method: 'POST',
+      path: '/v1/firmware/ota/check',
+      headers: {},
+      body: jacket('0x20000', 'FW2.1'),
+    }).body as { firmware: Firmware & { version: string } };
+    expect(answer.firmware.version).toBe('FW2.2');
+    expect(answer.firmware.partition_address).toBe('0x4000');
+  });
+});

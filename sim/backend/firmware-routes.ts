@@ -49,9 +49,30 @@ export interface PublishOptions {
   readonly releaseNotes?: string | null;
 }
 
+export interface FirmwareRoutesOptions {
+  /** The account a request's bearer token signs in, or none. */
+  readonly authenticate?: (req: SimRequest) => string | null;
+  /** Offers the simulator's jacket (on "FW2.1") a newer release, so a dev run shows the reminder. */
+  readonly offerSimJacketUpdate?: boolean;
+}
+
+/** The release the dev server offers the simulated jacket. */
+export const SIM_JACKET_UPDATE = Object.freeze({
+  productModel: 'Heated_Jacket',
+  version: 'FW2.2',
+  releaseNotes: 'Steadier heat on the back zone.',
+});
+
 export interface FirmwareBackendControl {
   /** Makes the release the model's latest, replacing an earlier one. */
   publish(productModel: string, version: string, options?: PublishOptions): SimRelease;
+  /** The same, seen only by checks signed in as the account; it wins over the general one. */
+  publishForAccount(
+    accountId: string,
+    productModel: string,
+    version: string,
+    options?: PublishOptions,
+  ): SimRelease;
   release(productModel: string): SimRelease | undefined;
   setCheckFault(fault: FirmwareCheckFault | null): void;
   setPackageFault(fault: FirmwarePackageFault | null): void;
@@ -118,34 +139,59 @@ function rangeAnswer(bytes: Uint8Array, range: string): SimResponse {
   };
 }
 
-export function registerFirmwareRoutes(backend: FakeBackend): FirmwareBackendControl {
+export function registerFirmwareRoutes(
+  backend: FakeBackend,
+  options: FirmwareRoutesOptions = {},
+): FirmwareBackendControl {
   const releases = new Map<string, SimRelease>();
+  /** Per account id, then per product model. */
+  const accountReleases = new Map<string, Map<string, SimRelease>>();
   const checkRequests: unknown[] = [];
   const packageRequests: { name: string; range: string | null }[] = [];
   let checkFault: FirmwareCheckFault | null = null;
   let packageFault: FirmwarePackageFault | null = null;
 
-  const publish = (productModel: string, version: string, options: PublishOptions = {}) => {
-    const size = options.sizeBytes ?? DEFAULT_IMAGE_BYTES;
+  const makeRelease = (productModel: string, version: string, o: PublishOptions = {}) => {
+    const size = o.sizeBytes ?? DEFAULT_IMAGE_BYTES;
     const partitions: SimPartition[] = [0x4000, 0x20000];
-    const release: SimRelease = {
+    return {
       productModel,
       version,
-      mandatory: options.mandatory ?? false,
-      releaseNotes: options.releaseNotes === undefined ? 'Warmer faster.' : options.releaseNotes,
+      mandatory: o.mandatory ?? false,
+      releaseNotes: o.releaseNotes === undefined ? 'Warmer faster.' : o.releaseNotes,
       images: partitions.map((p) => simImage(productModel, version, p, size)),
-    };
+    } satisfies SimRelease;
+  };
+  const publish = (productModel: string, version: string, o: PublishOptions = {}) => {
+    const release = makeRelease(productModel, version, o);
     releases.set(productModel, release);
+    return release;
+  };
+  const publishForAccount = (
+    accountId: string,
+    productModel: string,
+    version: string,
+    o: PublishOptions = {},
+  ) => {
+    const release = makeRelease(productModel, version, o);
+    const own = accountReleases.get(accountId) ?? new Map<string, SimRelease>();
+    own.set(productModel, release);
+    accountReleases.set(accountId, own);
     return release;
   };
   const seed = () => {
     publish('Heated_Jacket', '1.2.0', { releaseNotes: 'Steadier heat on the back zone.' });
     publish('Heated_Vest', '1.1.0', { releaseNotes: 'Longer battery life.' });
+    if (options.offerSimJacketUpdate) {
+      const { productModel, version, releaseNotes } = SIM_JACKET_UPDATE;
+      publish(productModel, version, { releaseNotes });
+    }
   };
   seed();
 
   const control: FirmwareBackendControl = {
     publish,
+    publishForAccount,
     release: (productModel) => releases.get(productModel),
     setCheckFault: (fault) => {
       checkFault = fault;
@@ -157,6 +203,7 @@ export function registerFirmwareRoutes(backend: FakeBackend): FirmwareBackendCon
     packageRequests,
     reset: () => {
       releases.clear();
+      accountReleases.clear();
       checkRequests.length = 0;
       packageRequests.length = 0;
       checkFault = null;
@@ -176,7 +223,10 @@ export function registerFirmwareRoutes(backend: FakeBackend): FirmwareBackendCon
     ) {
       return errorBody(422, 422001, '"product_model" and "current_version" are required');
     }
-    const release = releases.get(body.product_model);
+    const account = options.authenticate?.(req) ?? null;
+    const release =
+      (account === null ? undefined : accountReleases.get(account)?.get(body.product_model)) ??
+      releases.get(body.product_model);
     if (release === undefined || compareVersions(body.current_version, release.version) >= 0) {
       return json(200, { upgrade_available: false });
     }
@@ -204,7 +254,12 @@ export function registerFirmwareRoutes(backend: FakeBackend): FirmwareBackendCon
     const name = params.name ?? '';
     const range = req.headers.range ?? null;
     packageRequests.push({ name, range });
-    const image = [...releases.values()].flatMap((r) => r.images).find((i) => i.name === name);
+    const image = [
+      ...releases.values(),
+      ...[...accountReleases.values()].flatMap((m) => [...m.values()]),
+    ]
+      .flatMap((r) => r.images)
+      .find((i) => i.name === name);
     if (image === undefined) return errorBody(404, 404010, 'Firmware package not found');
     let bytes = image.bytes;
     if (packageFault === 'wrongChecksum') {
@@ -250,6 +305,21 @@ export function registerFirmwareRoutes(backend: FakeBackend): FirmwareBackendCon
       else return errorBody(422, 422001, '"package" must be "truncated", "wrong_checksum" or null');
     }
     return json(200, { check: checkFault, package: packageFault });
+  });
+
+  // Test control: {"account_id", "product_model", "version", "mandatory"?, "release_notes"?}
+  // publishes a release only that account's checks see.
+  backend.route('POST', '/__sim/firmware/account-releases', (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    const { account_id: accountId, product_model: model, version } = body;
+    if (typeof accountId !== 'string' || typeof model !== 'string' || typeof version !== 'string') {
+      return errorBody(422, 422001, '"account_id", "product_model" and "version" are required');
+    }
+    const release = publishForAccount(accountId, model, version, {
+      mandatory: body.mandatory === true,
+      releaseNotes: typeof body.release_notes === 'string' ? body.release_notes : undefined,
+    });
+    return json(200, { product_model: release.productModel, version: release.version });
   });
 
   backend.route('POST', '/__sim/firmware/reset', () => {

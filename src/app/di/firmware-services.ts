@@ -6,6 +6,7 @@ import {
   HttpFirmwareVersionRepository,
   MockFirmwareVersionRepository,
 } from '../../services/device/firmware-version-repository';
+import { registerFirmwareDialogModule } from './firmware-dialog-module';
 import { registerFirmwareInstallModule } from './firmware-install-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
@@ -37,4 +38,5 @@ export function registerFirmwareServices(locator: ServiceLocator): void {
     (l) => new FirmwareDownloadService(l.get(K.files)),
   );
   registerFirmwareInstallModule(locator);
+  registerFirmwareDialogModule(locator);
 }

@@ -15,12 +15,11 @@ import { BleLinkKeys } from '../di/ble-link-module';
 import { BleSessionKeys } from '../di/ble-session-module';
 import { BluetoothPageKeys } from '../di/bluetooth-page-module';
 import { deviceControlDependencies } from '../di/device-control-module';
+import { connectedFirmwarePrompts } from '../di/firmware-dialog-module';
 import { HomeKeys } from '../di/home-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
 import { currentUserIdIn } from '../di/storage-module';
-
-/** The scan page's collaborators from the locator; null where the app's services are absent. */
 
 // No weather service in this build yet: say the weather failed rather than spin for ever.
 const WEATHER_NOT_BUILT = Object.freeze({
@@ -29,6 +28,8 @@ const WEATHER_NOT_BUILT = Object.freeze({
   weatherData: HomeWeatherDataStatus.failed,
   dataFailure: HomeWeatherDataFailure.weatherUnavailable,
 });
+
+/** The scan page's collaborators from the locator; null where the app's services are absent. */
 
 export function deviceScanPageDeps(locator: ServiceLocator = sl): DeviceScanPageDeps | null {
   if (!locator.isRegistered(BluetoothPageKeys.deviceScanCubit)) return null;
@@ -73,6 +74,13 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         ),
       weather: () => new FakeHomeWeather(WEATHER_NOT_BUILT),
       aiComfort: () => new FakeHomeAiComfort(),
+    },
+    connected: {
+      firmwarePrompts: ({ control, ...inputs }) =>
+        control instanceof DeviceControlCubit
+          ? connectedFirmwarePrompts(locator, { device: control, ...inputs })
+          : null,
+      logger,
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),
     userChanges: locator.get(ServiceKeys.authStorageService).userStream,

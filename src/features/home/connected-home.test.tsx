@@ -1,10 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date-time';
 import { Duration } from '../../core/duration';
 import { EventSource } from '../../models/app-event';
 import { DisplayConnectionState } from '../../models/connection-state';
 import { HeatingLevel } from '../../models/device-status';
+import { FirmwareUpdatePolicy } from '../../services/device/firmware-update-policy';
+import { FirmwareVersionInfo } from '../../services/device/firmware-version-info';
+import { FirmwareVersionQuery } from '../../services/device/firmware-version-query';
 import { renderWithNavigator } from '../../ui-kit/test-harness';
 import type { DeviceControlCubitStateChanges } from '../device/bloc/device-control-cubit-state';
 import { DeviceControlSurface } from '../device/bloc/device-control-surface';
@@ -12,7 +16,12 @@ import { AiComfortPauseSource, AiComfortStage } from './bloc/ai-comfort-enums';
 import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
 import { FakeHomeDeviceControl } from './bloc/home-device-control-fake';
 import { FakeHomeWeather } from './bloc/home-weather-fake';
-import { ConnectedHome, POWER_OFF_FAILED_TEXT, RESUME_FAILED_TEXT } from './connected-home';
+import {
+  ConnectedHome,
+  type ConnectedHomeServices,
+  POWER_OFF_FAILED_TEXT,
+  RESUME_FAILED_TEXT,
+} from './connected-home';
 import { HomeControlMode } from './models/home-control-mode';
 import { productImageUrl } from './models/product-image-urls';
 import {
@@ -31,7 +40,11 @@ const pausedOff: DeviceControlCubitStateChanges = {
   confirmedCuffHeatingLevel: off,
 };
 
-function world(changes: DeviceControlCubitStateChanges = pausedOff, strict = false) {
+function world(
+  changes: DeviceControlCubitStateChanges = pausedOff,
+  strict = false,
+  services?: ConnectedHomeServices,
+) {
   const control = new FakeHomeDeviceControl();
   control.set(changes);
   const weather = new FakeHomeWeather();
@@ -42,8 +55,10 @@ function world(changes: DeviceControlCubitStateChanges = pausedOff, strict = fal
       isActive
       onDisconnected={onDisconnected}
       control={control}
+      deviceName="My Jacket"
       weather={weather}
       ai={ai}
+      services={services}
     />
   );
   const ui = renderWithNavigator({ home: strict ? <StrictMode>{home}</StrictMode> : home });
@@ -244,5 +259,32 @@ describe('ConnectedHome', () => {
   it('counts a timed pause down in the bar', () => {
     world({ ...pausedOff, resumeCountdown: Duration.seconds(65) });
     expect(screen.getByTestId('mode_setting_bar').textContent).toContain('Resume in 1:05');
+  });
+});
+
+describe('the firmware prompts of the connected home', () => {
+  it("run for the session, answer the top bar's upgrade and end with the screen", () => {
+    const prompts = { start: vi.fn(), dispose: vi.fn(), showUpgradeOnDemand: vi.fn() };
+    const firmwarePrompts = vi.fn((_inputs: { control: unknown; deviceName: string }) => prompts);
+    const offer = FirmwareUpdatePolicy.fromLookup(
+      DateTime.local(2025, 3, 7),
+      'AA:BB:CC:DD:EE:FF',
+      'D0:C1:A2:B3:C4:D5',
+      new FirmwareVersionQuery('Heated_Jacket', 'FW2.1', 'H1', '0x20000'),
+      new FirmwareVersionInfo('FW2.2', false, 'Notes'),
+    );
+    const w = world({ ...pausedOff, firmwareUpdatePolicy: offer }, false, { firmwarePrompts });
+    expect(firmwarePrompts).toHaveBeenCalledTimes(1);
+    expect(firmwarePrompts.mock.calls[0]?.[0]).toMatchObject({
+      control: w.control,
+      deviceName: 'My Jacket',
+    });
+    expect(prompts.start).toHaveBeenCalledTimes(1);
+
+    tap('home_top_bar_upgrade');
+    expect(prompts.showUpgradeOnDemand).toHaveBeenCalledTimes(1);
+
+    w.ui.unmount();
+    expect(prompts.dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -40,6 +40,7 @@ import {
 import { MicroclimateDisplayRules } from './models/microclimate-display';
 import { productImageUrl } from './models/product-image-urls';
 import { showDeviceInfoDialog } from './widgets/device-info-dialog';
+import type { HomeFirmwarePrompts } from './widgets/home-firmware-prompts';
 import { HomeHeatingSelectionController } from './widgets/home-heating-selection-controller';
 import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
 import { HomePrivacyPromptQueue } from './widgets/home-privacy-prompt-queue';
@@ -72,8 +73,21 @@ const DEVICE_DISCONNECTED_TEXT = 'Device disconnected';
 const AI_ACCENT = Color.fromRgb(0x00c2a8);
 
 /** The screens and flows the connected home opens; those not given do nothing yet. */
+/** The connected garment's firmware reminder and upgrade on demand, for one session. */
+export type HomeFirmwarePromptsHandle = Pick<
+  HomeFirmwarePrompts,
+  'start' | 'dispose' | 'showUpgradeOnDemand'
+>;
+
 export interface ConnectedHomeServices {
-  /** Opens the upgrade on demand for the connected garment. */
+  /** The firmware prompts of one device session; none where the install flow is absent. */
+  readonly firmwarePrompts?: (inputs: {
+    readonly control: HomeConnectedDeviceControl;
+    readonly context: ViewContext;
+    readonly deviceName: string;
+    readonly onDisconnected: () => void;
+  }) => HomeFirmwarePromptsHandle | null;
+  /** Opens the upgrade on demand for the connected garment, where no firmware prompts run. */
   readonly openFirmwareUpgrade?: (context: ViewContext) => void;
   /** Opens the mode selection sheet; resolves when it has closed. */
   readonly showModeSelection?: (context: ViewContext) => Promise<unknown>;
@@ -93,6 +107,7 @@ export interface ConnectedHomeProps {
   /** This device's session has ended: back to the scan page. */
   readonly onDisconnected: () => void;
   readonly control: HomeConnectedDeviceControl;
+  readonly deviceName: string;
   readonly weather: HomeWeather;
   readonly ai: HomeAiComfort;
   readonly services?: ConnectedHomeServices;
@@ -177,6 +192,7 @@ export function ConnectedHome(props: ConnectedHomeProps) {
 
 function ConnectedHomeScreen({
   control,
+  deviceName,
   weather,
   ai,
   services,
@@ -202,6 +218,25 @@ function ConnectedHomeScreen({
   );
 
   const context = screenContextOf(viewContext, mounted);
+
+  // The firmware reminder and the upgrade on demand live as long as this device's screen.
+  const firmware = useRef<HomeFirmwarePromptsHandle | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one set of prompts per session
+  useEffect(() => {
+    const made =
+      latest.current.services.firmwarePrompts?.({
+        control,
+        context: screenContextOf(latest.current.viewContext, mounted),
+        deviceName,
+        onDisconnected: () => latest.current.onDisconnected(),
+      }) ?? null;
+    firmware.current = made;
+    made?.start();
+    return () => {
+      firmware.current = null;
+      made?.dispose();
+    };
+  }, [control]);
 
   // The link's changes: a drop closes what asks about the device; a session that ended
   // returns to the scan page.
@@ -318,7 +353,10 @@ function ConnectedHomeScreen({
     if (context.mounted) latest.current.onDisconnected();
   };
 
-  const openUpgrade = () => latest.current.services.openFirmwareUpgrade?.(context);
+  const openUpgrade = () => {
+    if (firmware.current !== null) firmware.current.showUpgradeOnDemand();
+    else latest.current.services.openFirmwareUpgrade?.(context);
+  };
 
   const showDeviceInfo = async () => {
     if (ReconnectingInteractionGuard.block(context, control.state)) return;

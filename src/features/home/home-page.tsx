@@ -165,6 +165,7 @@ function HomeView({
         key={deviceId}
         isActive={isActive}
         control={holders.deviceControl}
+        deviceName={holders.deviceName}
         weather={holders.weather}
         ai={holders.aiComfort}
         services={deps.connected}

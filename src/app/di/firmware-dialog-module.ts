@@ -1,0 +1,75 @@
+import { Capacitor } from '@capacitor/core';
+import type { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
+import { showFirmwareUpgradeReminderDialog } from '../../features/device/widgets/firmware-upgrade-reminder-dialog';
+import { HomeFirmwarePrompts } from '../../features/home/widgets/home-firmware-prompts';
+import { HomeFirmwareUpgradeReminderController } from '../../features/home/widgets/home-firmware-upgrade-reminder-controller';
+import { CapacitorWakeLock } from '../../platform/wake-lock/capacitor';
+import { WebWakeLock } from '../../platform/wake-lock/web';
+import {
+  PlatformScreenAwakeService,
+  type ScreenAwakeService,
+} from '../../services/device/screen-awake-service';
+import { AppTalker } from '../../services/logging/app-talker';
+import type { ViewContext } from '../../ui-kit/navigation/view-context';
+import { AccountDataKeys } from './account-data-module';
+import { DeviceScreenKeys } from './device-screens-module';
+import { FirmwareInstallKeys } from './firmware-install-module';
+import { ServiceKeys } from './service-keys';
+import { ServiceKey, type ServiceLocator } from './service-locator';
+
+export const FirmwareDialogKeys = Object.freeze({
+  screenAwakeService: new ServiceKey<ScreenAwakeService>('ScreenAwakeService'),
+});
+
+/** The screen wake lock the firmware dialog holds while an install runs. */
+export function registerFirmwareDialogModule(locator: ServiceLocator): void {
+  if (locator.isRegistered(FirmwareDialogKeys.screenAwakeService)) return;
+  locator.registerLazySingleton(
+    FirmwareDialogKeys.screenAwakeService,
+    () =>
+      new PlatformScreenAwakeService(
+        Capacitor.isNativePlatform() ? new CapacitorWakeLock() : new WebWakeLock(),
+      ),
+  );
+}
+
+export interface ConnectedFirmwarePromptsInputs {
+  readonly device: DeviceControlCubit;
+  readonly context: ViewContext;
+  readonly deviceName: string;
+  /** After a refused mandatory update has disconnected the garment. */
+  readonly onDisconnected: () => void;
+}
+
+/**
+ * The connected home's firmware prompts over the registered gate, dialog and install flow;
+ * none while the reminder gate or the install flow is not registered.
+ */
+export function connectedFirmwarePrompts(
+  locator: ServiceLocator,
+  inputs: ConnectedFirmwarePromptsInputs,
+): HomeFirmwarePrompts | null {
+  const gate = locator.maybeGet(AccountDataKeys.firmwareUpgradeReminderGate);
+  if (gate === null || !locator.isRegistered(FirmwareInstallKeys.firmwareInstallCubit)) return null;
+  const screenAwake = locator.get(FirmwareDialogKeys.screenAwakeService);
+  const lifecycle = locator.maybeGet(ServiceKeys.appLifecycle);
+  const logger = AppTalker.instance;
+  const reminders = new HomeFirmwareUpgradeReminderController(
+    gate,
+    (context, reminder, createInstallCubit, controller) =>
+      showFirmwareUpgradeReminderDialog(context, reminder, createInstallCubit, controller, {
+        screenAwake,
+        lifecycle,
+        logger,
+      }),
+    logger,
+  );
+  return new HomeFirmwarePrompts({
+    ...inputs,
+    reminders,
+    createInstallCubit: () =>
+      locator.getWithParam(FirmwareInstallKeys.firmwareInstallCubit, inputs.device),
+    logger,
+    entryRequests: locator.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)?.stream,
+  });
+}
