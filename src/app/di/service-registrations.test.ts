@@ -148,6 +148,7 @@ const SCREENS = {
   SignInCubit: 'F',
   CreateAccountCubit: 'F',
   ResetPasswordCubit: 'F',
+  ScreenAwakeService: 'L',
   BleHardwareCubit: 'L',
   BleConnectionCubit: 'L',
   DeviceScanCubit: 'F',
