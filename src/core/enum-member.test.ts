@@ -3,8 +3,6 @@ import {
   byteLookup,
   enumOf,
   enums,
-  enumType,
-  enumValues,
   indexBy,
   lookup,
   type MemberOf,
@@ -134,38 +132,6 @@ describe('lookup', () => {
   it('hands a value no member has to `otherwise`', () => {
     expect(strict(3)).toBe(Level.high);
     expect(() => strict('3')).toThrow('no level 3');
-  });
-});
-
-describe('enum classes', () => {
-  class Mode extends enumType<'auto' | 'manual', { readonly wireValue: string }>(
-    'Mode',
-    (name) => ({
-      wireValue: snakeCase(name),
-    }),
-  ) {
-    static readonly auto = new Mode('auto');
-    static readonly manual = new Mode('manual', { wireValue: 'by_hand' });
-    static readonly standard = Mode.auto;
-    static readonly values = enumValues(Mode);
-
-    get isAuto(): boolean {
-      return this === Mode.auto;
-    }
-  }
-
-  it('lists, numbers and freezes the members, leaving aliases out', () => {
-    expect(Mode.values).toEqual([Mode.auto, Mode.manual]);
-    expect(Mode.values.map((m) => m.index)).toEqual([0, 1]);
-    expect(Object.isFrozen(Mode.manual)).toBe(true);
-    expect(String(Mode.manual)).toBe('Mode.manual');
-    expect([Mode.auto.wireValue, Mode.manual.wireValue]).toEqual(['auto', 'by_hand']);
-    expect(Mode.standard.isAuto).toBe(true);
-  });
-
-  it('takes no members once its values are taken', () => {
-    const Again = Mode as unknown as new (name: string) => unknown;
-    expect(() => new Again('auto')).toThrow('Mode takes no members after its own');
   });
 });
 

@@ -158,68 +158,6 @@ export function snakeCaseAs<const K extends string>(
   return (name) => ({ [field]: snakeCase(name) }) as { readonly [F in K]: string };
 }
 
-/** The base `enumType` makes: `new` takes the member's name, then its fields if it has any. */
-interface EnumType<N extends string, F extends object, A extends unknown[]> {
-  new (name: N, ...fields: A): EnumMember<N> & Readonly<F>;
-  readonly typeName: string;
-}
-
-// Enum classes whose `values` are taken: no member may be added after.
-const closed = new WeakSet<object>();
-
-/**
- * The base of an enum written out as a class, for one that `enumOf` does not suit: its members
- * are `static readonly` fields made with `new`, then `static readonly values = enumValues(X)`.
- */
-export function enumType<N extends string = string>(typeName: string): EnumType<N, NoFields, []>;
-/** The same for members that each carry the fields `F`. */
-export function enumType<N extends string, F extends object>(
-  typeName: string,
-): EnumType<N, F, [fields: F]>;
-/** The same, each field taken from `defaults` where a member leaves it out. */
-export function enumType<N extends string, F extends object>(
-  typeName: string,
-  defaults: (name: N) => F,
-): EnumType<N, F, [fields?: Partial<F>]>;
-export function enumType(
-  typeName: string,
-  defaults?: (name: string) => object,
-): EnumType<string, object, [fields?: object]> {
-  return class extends EnumMember {
-    static readonly typeName = typeName;
-
-    constructor(name: string, fields?: object) {
-      super(name);
-      if (closed.has(new.target)) throw new TypeError(`${typeName} takes no members after its own`);
-      Object.assign(this, defaults?.(name), fields);
-    }
-  };
-}
-
-/** The class form of an enum whose members send `wireValue`, by default their snake-case name. */
-export function wireEnumType<N extends string = string>(typeName: string) {
-  return enumType<N, { readonly wireValue: string }>(typeName, snakeCaseAs('wireValue'));
-}
-
-/**
- * The members an enum class declared before this call, in declaration order, each given its
- * index and frozen; an alias of an earlier member is not listed again. The class takes no members
- * after. For enum classes; `enumOf` does this itself.
- */
-export function enumValues<T extends EnumMember>(type: { readonly prototype: T }): readonly T[] {
-  const members = new Set<T>();
-  for (const value of Object.values(type)) {
-    if (value instanceof (type as unknown as abstract new () => T)) members.add(value);
-  }
-  const values = [...members];
-  values.forEach((member, index) => {
-    Object.defineProperty(member, 'index', { value: index });
-    Object.freeze(member);
-  });
-  closed.add(type);
-  return Object.freeze(values);
-}
-
 /** The members by one of their keys (the first member wins), so decoding never searches. */
 export function indexBy<T>(
   members: readonly T[],

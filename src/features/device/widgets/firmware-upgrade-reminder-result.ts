@@ -1,33 +1,19 @@
-import { EnumMember, enumValues } from '../../../core/enum-member';
-
-type ChoiceName =
-  | 'dismissed'
-  | 'updateNow'
-  | 'retryRestore'
-  | 'updateCompleted'
-  | 'updateStopped'
-  | 'backgroundInterrupted'
-  | 'deviceDisconnected';
+import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 
 /** How the firmware dialog ended, as the home acts on it. */
-export class FirmwareUpgradeReminderChoice extends EnumMember<ChoiceName> {
-  static readonly typeName = 'FirmwareUpgradeReminderChoice';
-  static readonly dismissed = new FirmwareUpgradeReminderChoice('dismissed');
-  /** Kept for the home's table; the dialog itself never answers it. */
-  static readonly updateNow = new FirmwareUpgradeReminderChoice('updateNow');
-  static readonly retryRestore = new FirmwareUpgradeReminderChoice('retryRestore');
-  static readonly updateCompleted = new FirmwareUpgradeReminderChoice('updateCompleted');
-  static readonly updateStopped = new FirmwareUpgradeReminderChoice('updateStopped');
-  static readonly backgroundInterrupted = new FirmwareUpgradeReminderChoice(
+export const { FirmwareUpgradeReminderChoice } = enums(
+  enumOf('FirmwareUpgradeReminderChoice', [
+    'dismissed',
+    // Kept for the home's table; the dialog itself never answers it.
+    'updateNow',
+    'retryRestore',
+    'updateCompleted',
+    'updateStopped',
     'backgroundInterrupted',
-  );
-  static readonly deviceDisconnected = new FirmwareUpgradeReminderChoice('deviceDisconnected');
-  static readonly values = enumValues(FirmwareUpgradeReminderChoice);
-
-  private constructor(name: ChoiceName) {
-    super(name);
-  }
-}
+    'deviceDisconnected',
+  ]),
+);
+export type FirmwareUpgradeReminderChoice = MemberOf<typeof FirmwareUpgradeReminderChoice>;
 
 /** The firmware dialog's answer to the home. */
 export class FirmwareUpgradeReminderResult {
