@@ -671,13 +671,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     const deadline = this.clock.now() + this.timings.versionConfirmationWindowMs;
     let last: string | null = null;
     while (!this._cancelRequested) {
-      let answer: string | null;
-      try {
-        answer = await this._target.readFirmwareVersion();
-      } catch (error) {
-        if (error instanceof OtaCancelledException || !(error instanceof Error)) throw error;
-        answer = last;
-      }
+      const answer: string | null = await readOr(() => this._target.readFirmwareVersion(), last);
       if (this._cancelRequested) break;
       if (answer?.trim() === expected) return answer;
       if (this.clock.now() >= deadline) return answer;
@@ -699,13 +693,10 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     const deadline = this.clock.now() + this.timings.lateCancellationWindowMs;
     let differingAnswerSeen = false;
     while (!(honorCancellation && this._cancelRequested)) {
-      let running: RunningFirmware | null;
-      try {
-        running = await this._target.readRunningFirmware();
-      } catch (error) {
-        if (error instanceof OtaCancelledException || !(error instanceof Error)) throw error;
-        running = null;
-      }
+      const running = await readOr<RunningFirmware | null>(
+        () => this._target.readRunningFirmware(),
+        null,
+      );
       if (honorCancellation && this._cancelRequested) throw new OtaCancelledException();
       if (
         running &&
@@ -948,5 +939,15 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
 
   private _logError(what: string, error: unknown): void {
     this.logger.error(`${TAG}${what}`, error, stackOf(error));
+  }
+}
+
+/** A garment read whose failure counts as `fallback`; a cancellation still ends the wait. */
+async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof OtaCancelledException || !(error instanceof Error)) throw error;
+    return fallback;
   }
 }
