@@ -2,6 +2,7 @@ import { errorText } from '../core/errors';
 import {
   type EmailBindingReminderResult,
   showEmailBindingReminderDialog,
+  showEmailBindingReminderIfDue,
 } from '../features/me/widgets/email-binding-reminder-dialog';
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
 import type { AppNotificationPermissionService } from '../services/notification/app-notification-permission-service';
@@ -113,12 +114,11 @@ export class HomePrompts {
     if (!isAuthenticatedRoute(deps.testedRouteName()) || deps.isPopupOpen()) return;
     this._isShowingEmailBindingReminder = true;
     try {
-      const quota = await gate.claimIfDue();
-      if (quota === null || !this._mounted) return;
       const show = deps.showEmailReminder ?? showEmailBindingReminderDialog;
-      const answer = await show(deps.navigator);
+      const answer = await showEmailBindingReminderIfDue(deps.navigator, gate, (context) =>
+        this._mounted ? show(context) : Promise.resolve(undefined),
+      );
       if (answer === undefined) return;
-      if (answer.dontAskAgain) await gate.suppress(quota);
       // The mark stays until the page is closed, so no other run starts meanwhile.
       if (answer.addEmail && this._mounted) await deps.navigator.pushNamed(RouteNames.addEmail);
     } catch (error) {
