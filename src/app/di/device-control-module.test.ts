@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
-import { FakeForegroundService } from '../../platform/foreground-service/fake';
-import { FakeLocalNotifications } from '../../platform/local-notifications/fake';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { KeepAliveService } from '../../services/keep-alive/keep-alive-service';
-import { AppTalker } from '../../services/logging/app-talker';
 import { CONTROL_GARMENT_MAC, deviceControlWorld } from '../../test/device-control-world';
-import { registerBleModule } from './ble-module';
-import { registerBlocModule } from './bloc-module';
-import { deviceControlDependencies } from './device-control-module';
-import { registerTestStorageModule } from './module-test-harness';
+import { deviceSessionModules } from './module-test-harness';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
-import { ServiceLocator } from './service-locator';
 import { ShellKeys } from './shell-module';
 
 const MAC = CONTROL_GARMENT_MAC;
@@ -27,24 +20,7 @@ afterEach(async () => {
 /** The session as the home will build it: the real modules, the platform ports faked. */
 async function home() {
   const w = await deviceControlWorld();
-  const notifications = new FakeLocalNotifications();
-  const foreground = new FakeForegroundService();
-  const locator = new ServiceLocator();
-  locator.registerSingleton(NotificationKeys.appLifecycle, w.lifecycle);
-  locator.registerSingleton(NotificationKeys.localNotifications, notifications);
-  locator.registerSingleton(NotificationKeys.foregroundServicePlatform, foreground);
-  await registerTestStorageModule(locator, new AppTalker());
-  registerBleModule(locator, { central: w.central });
-  registerBlocModule(locator);
-  const deps = deviceControlDependencies(locator, {
-    accountToken: locator.get(ServiceKeys.accountDeletionFence).capture('anonymous'),
-    connection: w.connection,
-    deviceName: 'My Jacket',
-    platformDeviceId: MAC,
-    onFirmwareUpdateStarted: () => {},
-    logger: w.logger,
-    clock: w.clock,
-  });
+  const { locator, deps, notifications, foreground } = await deviceSessionModules(w, MAC);
   const cubit = new DeviceControlCubit(deps);
   opened.push(cubit);
   await w.runFor(1500);
