@@ -53,4 +53,20 @@ describe('DateTime', () => {
     expect(local.toUtc().equals(utc)).toBe(true);
     expect(utc.toUtc()).toBe(utc);
   });
+
+  it.each<[string, number | null]>([
+    ['2026-01-10T07:30:00Z', Date.UTC(2026, 0, 10, 7, 30)],
+    ['2026-01-10T07:30:00.125Z', Date.UTC(2026, 0, 10, 7, 30, 0, 125)],
+    ['2026-01-10 07:30Z', Date.UTC(2026, 0, 10, 7, 30)],
+    ['2026-01-10T07:30:00+00:00', null],
+    ['2026-01-10T07:30:00z', null],
+    ['2026-01-10T07:30:00', null],
+    ['2026-01-10Z', null],
+    [' 2026-01-10T07:30:00Z', null],
+    ['2026-13-10T07:30:00Z', null],
+  ])('reads %j as UTC only with the "Z" designator', (text, ms) => {
+    const parsed = DateTime.tryParseUtc(text);
+    expect(parsed?.millisecondsSinceEpoch ?? null).toBe(ms);
+    if (parsed !== null) expect(parsed.isUtc).toBe(true);
+  });
 });

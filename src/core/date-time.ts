@@ -101,6 +101,14 @@ export class DateTime {
     return new DateTime(ms, zone !== undefined);
   }
 
+  /**
+   * Parses ISO text with a time that ends in the UTC designator "Z"; null for anything else,
+   * an offset such as "+00:00" included, since strict wire formats ask for the designator.
+   */
+  static tryParseUtc(text: string): DateTime | null {
+    return UTC_ISO_PATTERN.test(text) ? DateTime.tryParse(text) : null;
+  }
+
   toUtc(): DateTime {
     return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, true);
   }
@@ -196,6 +204,8 @@ export class DateTime {
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|([+-])(\d{2}):?(\d{2})?)?$/;
+
+const UTC_ISO_PATTERN = /^[+-]?\d{4,6}-\d{2}-\d{2}[T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d{1,9})?)?)?Z$/;
 
 // The largest instant a JavaScript date can hold, in milliseconds either side of the epoch.
 const MAX_DATE_MS = 8.64e15;

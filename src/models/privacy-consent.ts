@@ -282,13 +282,11 @@ function optionalText(value: unknown, what: string): string | null {
 }
 
 // A date, a time and nothing after the "Z": offsets (even +00:00) and a lower-case "z" are refused.
-const UTC_TIMESTAMP = /^[+-]?\d{4,6}-\d{2}-\d{2}[T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d{1,9})?)?)?Z$/;
-
 function optionalUtcTimestamp(value: unknown): DateTime | null {
   const text = optionalText(value, 'timestamp');
   if (text === null) return null;
-  const parsed = UTC_TIMESTAMP.test(text) ? DateTime.tryParse(text) : null;
-  if (parsed === null || !parsed.isUtc) throw new FormatError(INVALID_UTC_TIMESTAMP);
+  const parsed = DateTime.tryParseUtc(text);
+  if (parsed === null) throw new FormatError(INVALID_UTC_TIMESTAMP);
   return parsed;
 }
 

@@ -1,4 +1,5 @@
 import { CapacitorAppleSignIn } from '../../platform/apple-sign-in/capacitor';
+import { HttpAiComfortApi } from '../../services/api/ai-comfort-api-service';
 import {
   ApiClientBase,
   createRefreshClient,
@@ -120,4 +121,6 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
       logger,
     });
   });
+  // Wherever the shared client is, the AI comfort target client comes with it.
+  locator.registerLazySingleton(ServiceKeys.aiComfortApi, (l) => new HttpAiComfortApi(client(l)));
 }

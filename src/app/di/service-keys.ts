@@ -16,6 +16,7 @@ import type { FilesPort } from '../../platform/files/port';
 import type { LegalWebView } from '../../platform/legal-web-view/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
+import type { AiComfortApi } from '../../services/api/ai-comfort-api-service';
 import type { ApiClientBase } from '../../services/api/api-client-base';
 import type { AuthApiClient } from '../../services/api/auth-api-client';
 import type { DeviceApiService } from '../../services/api/device-api-service';
@@ -160,6 +161,7 @@ export const ServiceKeys = Object.freeze({
   appleIdBindingService: key<AppleIdBindingService>('AppleIdBindingService'),
   accountMergeService: key<AccountMergeService>('AccountMergeService'),
   authStateService: key<AuthStateService>('AuthStateService'),
+  aiComfortApi: key<AiComfortApi>('AiComfortApi'),
   // consent
   privacyApiClient: key<PrivacyApiClient>('PrivacyApiClient'),
   privacyConsentRepository: key<PrivacyConsentRepository>('PrivacyConsentRepository'),

@@ -142,6 +142,7 @@ const AUTH = {
   AppleIdBindingService: 'L',
   AccountMergeService: 'L',
   AuthStateService: 'L',
+  AiComfortApi: 'L',
 };
 
 const SCREENS = {

@@ -142,6 +142,20 @@ describe('HttpClient time-outs and cancellation', () => {
     expect(error.response).toBeUndefined();
   });
 
+  it('lets one request wait longer: its own receive time-out also bounds the wait for the headers', async () => {
+    const transport = new FakeHttpTransport((req) => untilAborted(req.signal));
+    const http = client(transport);
+    const slow = failureOf(http.post('/think', { receiveTimeoutMs: 250_000 }));
+    const quick = failureOf(http.post('/quick', { receiveTimeoutMs: 3_000 }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    // A shorter own receive time-out leaves the connect time-out on the headers.
+    expect((await quick).kind).toBe(TransportErrorKind.connectionTimeout);
+    await vi.advanceTimersByTimeAsync(239_999);
+    expect(transport.requests[0]?.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await slow).kind).toBe(TransportErrorKind.receiveTimeout);
+  });
+
   it('cancels through the caller signal, before sending and while waiting', async () => {
     const transport = new FakeHttpTransport((req) => untilAborted(req.signal));
     const early = new AbortController();

@@ -113,6 +113,12 @@ export interface RequestOptions {
    * arrives; the receive time-out then bounds each wait for the next piece.
    */
   readonly responseType?: 'json' | 'stream';
+  /**
+   * Replaces the client's receive time-out for a request whose server may think long. As
+   * `fetch` cannot tell connecting from waiting, it then also bounds the wait for the status
+   * line when it is the longer of the two.
+   */
+  readonly receiveTimeoutMs?: number;
 }
 
 export interface HttpClientDeps {
@@ -239,6 +245,7 @@ export class HttpClient {
       validateStatus: options.validateStatus,
       signal: options.signal,
       responseType: options.responseType,
+      receiveTimeoutMs: options.receiveTimeoutMs,
     };
     return this.send(request);
   }
@@ -355,7 +362,10 @@ export class HttpClient {
     }
     const controller = new AbortController();
     const connectMs = this.options.connectTimeoutMs ?? 0;
-    const receiveMs = this.options.receiveTimeoutMs ?? 0;
+    const receiveMs = request.receiveTimeoutMs ?? this.options.receiveTimeoutMs ?? 0;
+    // Until the status line: the connect time-out, or a longer receive time-out of the request.
+    const headWaitIsReceive = request.receiveTimeoutMs !== undefined && receiveMs > connectMs;
+    const headMs = headWaitIsReceive ? receiveMs : connectMs;
 
     const startedAt = this._clock.now();
     return new Promise<TransportResponse>((resolve, reject) => {
@@ -379,13 +389,18 @@ export class HttpClient {
         controller.abort();
       };
       external?.addEventListener('abort', onExternalAbort, { once: true });
-      if (connectMs > 0) {
+      if (headMs > 0) {
         timer = this._clock.timeout(
-          connectMs,
-          expire(
-            TransportErrorKind.connectionTimeout,
-            `Connection timed out after ${connectMs} ms`,
-          ),
+          headMs,
+          headWaitIsReceive
+            ? expire(
+                TransportErrorKind.receiveTimeout,
+                `Waiting for the answer timed out after ${headMs} ms`,
+              )
+            : expire(
+                TransportErrorKind.connectionTimeout,
+                `Connection timed out after ${connectMs} ms`,
+              ),
         );
       }
 

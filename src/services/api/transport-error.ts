@@ -40,6 +40,8 @@ export interface TransportRequest {
   readonly signal?: AbortSignal;
   /** "stream": an accepted answer's `data` is its body as an `AsyncIterable<Uint8Array>`. */
   readonly responseType?: 'json' | 'stream';
+  /** Replaces the client's receive time-out for this request. */
+  readonly receiveTimeoutMs?: number;
 }
 
 export interface TransportResponse {
