@@ -4,6 +4,7 @@
  * it as middleware, and the standalone server serves it on a loopback port.
  */
 
+import { type AiComfortBackendControl, registerAiComfortRoutes } from './ai-comfort-routes.ts';
 import { registerAnalyticsRoutes } from './analytics-routes.ts';
 import {
   type AuthRoutesOptions,
@@ -99,6 +100,8 @@ export class SimulatedBackend extends FakeBackend {
   readonly devices: DeviceBackendControl;
   /** The firmware catalogue, its check and package downloads, with their faults. */
   readonly firmware: FirmwareBackendControl;
+  /** The AI comfort target with its faults, delay, scripted answers and kept requests. */
+  readonly aiComfort: AiComfortBackendControl;
 
   constructor(options: FakeBackendOptions = {}) {
     super();
@@ -109,6 +112,10 @@ export class SimulatedBackend extends FakeBackend {
       now: options.auth?.now,
     });
     this.devices = registerDeviceRoutes(this, {
+      authenticate: (req) => authenticateBearer(auth, req),
+      now: options.auth?.now,
+    });
+    this.aiComfort = registerAiComfortRoutes(this, {
       authenticate: (req) => authenticateBearer(auth, req),
       now: options.auth?.now,
     });

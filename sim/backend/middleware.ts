@@ -49,17 +49,22 @@ export function createBackendMiddleware(backend: FakeBackend = createFakeBackend
           headers,
           body,
         });
-        if (answer.noAnswer === 'drop') {
-          req.socket.destroy();
-          return;
-        }
-        // A hanging answer holds the request until the client gives up or the server stops.
-        if (answer.noAnswer === 'hang') return;
-        if (answer.body instanceof Uint8Array) {
-          sendBytes(req, res, answer.status, answer.headers, answer.body, answer.truncateAfter);
-          return;
-        }
-        send(res, answer.status, answer.headers, answer.body);
+        const deliver = () => {
+          if (answer.noAnswer === 'drop') {
+            req.socket.destroy();
+            return;
+          }
+          // A hanging answer holds the request until the client gives up or the server stops.
+          if (answer.noAnswer === 'hang') return;
+          if (answer.body instanceof Uint8Array) {
+            sendBytes(req, res, answer.status, answer.headers, answer.body, answer.truncateAfter);
+            return;
+          }
+          send(res, answer.status, answer.headers, answer.body);
+        };
+        const delay = answer.delayMs ?? 0;
+        if (delay > 0) setTimeout(deliver, delay);
+        else deliver();
       })
       .catch((error: unknown) => {
         send(

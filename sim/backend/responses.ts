@@ -16,6 +16,8 @@ export interface SimResponse {
   noAnswer?: 'drop' | 'hang';
   /** A `Uint8Array` body: the connection closes after this many of its bytes. */
   truncateAfter?: number;
+  /** Over HTTP, the answer (or its absence) comes only after this many milliseconds. */
+  delayMs?: number;
 }
 
 /** The connection closes without an answer, as a network failure would look. */

@@ -1,0 +1,241 @@
+import type { FakeBackend } from './fake-backend.ts';
+import {
+  errorBody,
+  json,
+  NO_ANSWER_DROP,
+  NO_ANSWER_HANG,
+  type SimRequest,
+  type SimResponse,
+} from './responses.ts';
+
+/**
+ * The AI comfort target of the fake backend: for a sound request it answers a whole target
+ * inside the request's comfort range with a one-line reason, echoing "cycle_id". Tests steer
+ * it with a fault, a delay or a scripted answer, and read the last requests it was sent.
+ */
+
+export const AI_COMFORT_TARGET_ROUTE = '/v1/ai-comfort/target';
+
+/** How many of the latest requests are kept. */
+const KEPT_REQUESTS = 20;
+
+export const SIM_AI_REASON =
+  'Based on the weather and your comfort range, your target is {{target_temp}}.';
+
+/** What the route answers instead of its decision. */
+export type AiComfortFault =
+  /**
+   * An error status; with `details` the error envelope carries "error" → "details" (such as
+   * {"reason_code": "rate_limited", "reason": "…"}).
+   */
+  | { readonly status: number; readonly details?: Readonly<Record<string, unknown>> }
+  /** The connection is closed without an answer. */
+  | 'drop'
+  /** The request is never answered. */
+  | 'hang';
+
+/**
+ * A 200 answer of the test's own: `merge` replaces or adds keys of the normal decision (a
+ * decimal target, a foreign cycle id, a two-sentence reason), `body` is sent as it stands.
+ */
+export type AiComfortScript =
+  { readonly merge: Readonly<Record<string, unknown>> } | { readonly body: unknown };
+
+export interface AiComfortCall {
+  readonly accountId: string;
+  readonly body: unknown;
+}
+
+export interface AiComfortRoutesOptions {
+  /** The account the request's bearer token belongs to, or null when it authenticates none. */
+  readonly authenticate: (req: SimRequest) => string | null;
+  /** Milliseconds since the epoch, for "generated_at". */
+  readonly now?: () => number;
+}
+
+/** What tests and the dev tools steer. */
+export interface AiComfortBackendControl {
+  /** The fault for the next `times` requests (all of them when absent), or none for null. */
+  setFault(fault: AiComfortFault | null, times?: number): void;
+  /** Every answer of the route waits this long first (0 for none). */
+  setDelay(ms: number): void;
+  /** Answers the script instead of the decision until cleared with null. */
+  setScript(script: AiComfortScript | null): void;
+  /** The latest requests that reached the route, oldest first, at most twenty. */
+  readonly requests: readonly AiComfortCall[];
+  reset(): void;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function inputInvalid(reason: string): SimResponse {
+  return json(422, {
+    error: {
+      code: 422101,
+      message: 'Invalid AI comfort request',
+      details: { reason_code: 'input_invalid', reason },
+    },
+  });
+}
+
+/** The comfort range of a sound request, or the reason it is not one. */
+function comfortRangeOf(body: unknown): { min: number; max: number } | string {
+  if (!isObject(body)) return 'A JSON object is required';
+  if (typeof body.cycle_id !== 'string' || body.cycle_id.trim() === '') {
+    return '"cycle_id" is required';
+  }
+  const preferences = isObject(body.preferences) ? body.preferences : {};
+  const range = isObject(preferences.comfort_range_c) ? preferences.comfort_range_c : {};
+  const { min, max } = range;
+  if (
+    typeof min !== 'number' ||
+    typeof max !== 'number' ||
+    !Number.isInteger(min) ||
+    !Number.isInteger(max) ||
+    min < 20 ||
+    max > 55 ||
+    min >= max
+  ) {
+    return '"preferences.comfort_range_c" must hold whole "min" < "max" within 20..55';
+  }
+  return { min, max };
+}
+
+/** The middle of the range, one degree up or down for "too_cold" or "too_warm" feedback. */
+function targetFor(body: Record<string, unknown>, range: { min: number; max: number }): number {
+  const middle = Math.round((range.min + range.max) / 2);
+  const step = body.feedback === 'too_cold' ? 1 : body.feedback === 'too_warm' ? -1 : 0;
+  return Math.min(range.max, Math.max(range.min, middle + step));
+}
+
+export function registerAiComfortRoutes(
+  backend: FakeBackend,
+  options: AiComfortRoutesOptions,
+): AiComfortBackendControl {
+  const now = options.now ?? Date.now;
+  const requests: AiComfortCall[] = [];
+  let fault: AiComfortFault | null = null;
+  let faultsLeft: number | null = null;
+  let delayMs = 0;
+  let script: AiComfortScript | null = null;
+
+  const control: AiComfortBackendControl = {
+    setFault: (next, times) => {
+      fault = next;
+      faultsLeft = next === null || times === undefined ? null : Math.max(0, Math.trunc(times));
+    },
+    setDelay: (ms) => {
+      delayMs = Math.max(0, ms);
+    },
+    setScript: (next) => {
+      script = next;
+    },
+    requests,
+    reset: () => {
+      requests.length = 0;
+      fault = null;
+      faultsLeft = null;
+      delayMs = 0;
+      script = null;
+    },
+  };
+
+  /** The fault for this request, counting it down. */
+  const takeFault = (): AiComfortFault | null => {
+    if (fault === null) return null;
+    if (faultsLeft !== null) {
+      if (faultsLeft === 0) return null;
+      faultsLeft -= 1;
+    }
+    return fault;
+  };
+
+  const answer = (req: SimRequest): SimResponse => {
+    const accountId = options.authenticate(req);
+    if (accountId === null) return errorBody(401, 401002, 'Authentication required');
+    requests.push({ accountId, body: req.body });
+    if (requests.length > KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS);
+
+    const current = takeFault();
+    if (current === 'drop') return NO_ANSWER_DROP;
+    if (current === 'hang') return NO_ANSWER_HANG;
+    if (current !== null) {
+      const error: Record<string, unknown> = { code: current.status * 1000, message: 'Fault set' };
+      if (current.details !== undefined) error.details = current.details;
+      return json(current.status, { error });
+    }
+    if (script !== null && 'body' in script) return json(200, script.body);
+
+    const range = comfortRangeOf(req.body);
+    if (typeof range === 'string') return inputInvalid(range);
+    const body = req.body as Record<string, unknown>;
+    const decision: Record<string, unknown> = {
+      cycle_id: body.cycle_id,
+      target_temperature_c: targetFor(body, range),
+      reason_summary: SIM_AI_REASON,
+      reason_source: 'ai',
+      reason_code: 'ai_recommendation',
+      decision_source: 'ai',
+      prompt_version: 'sim-prompt-1',
+      model_version: 'sim-model-1',
+      generated_at: new Date(now()).toISOString(),
+    };
+    return json(200, script === null ? decision : { ...decision, ...script.merge });
+  };
+
+  backend.route('POST', AI_COMFORT_TARGET_ROUTE, (req) => {
+    const response = answer(req);
+    return delayMs > 0 ? { ...response, delayMs } : response;
+  });
+
+  // Test controls. Faults: {"status": 429, "details": {...}, "times": 1}, {"no_answer": "drop"},
+  // or {} to clear. Delay: {"ms": 2000}. Script: {"merge": {...}}, {"body": ...} or {} to clear.
+  backend.route('POST', '/__sim/ai-comfort/faults', (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    const { status, details, no_answer, times } = body;
+    const count = typeof times === 'number' && Number.isInteger(times) ? times : undefined;
+    if (no_answer === 'drop' || no_answer === 'hang') {
+      control.setFault(no_answer, count);
+    } else if (
+      typeof status === 'number' &&
+      Number.isInteger(status) &&
+      status >= 400 &&
+      status < 600
+    ) {
+      control.setFault(isObject(details) ? { status, details } : { status }, count);
+    } else if (status === undefined && no_answer === undefined) {
+      control.setFault(null);
+    } else {
+      return errorBody(422, 422001, '"status" must be 400..599 or "no_answer" drop or hang');
+    }
+    return json(200, { fault: status ?? no_answer ?? null });
+  });
+
+  backend.route('POST', '/__sim/ai-comfort/delay', (req) => {
+    const ms = isObject(req.body) ? req.body.ms : undefined;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+      return errorBody(422, 422001, '"ms" must be a number of at least 0');
+    }
+    control.setDelay(ms);
+    return json(200, { ms });
+  });
+
+  backend.route('POST', '/__sim/ai-comfort/script', (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    if (isObject(body.merge)) control.setScript({ merge: body.merge });
+    else if ('body' in body) control.setScript({ body: body.body });
+    else control.setScript(null);
+    return json(200, { script: body });
+  });
+
+  backend.route('GET', '/__sim/ai-comfort/requests', () => json(200, [...requests]));
+
+  backend.route('POST', '/__sim/ai-comfort/reset', () => {
+    control.reset();
+    return json(200, { reset: true });
+  });
+
+  return control;
+}
