@@ -2065,13 +2065,13 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     );
   }
 
-  /** A change-log entry of the AI mode, kept with the caller's id and time. */
+  /** A change-log entry of the AI mode, kept with the caller's id and time (else new ones). */
   trackAiChangeLog(
     name: string,
     isAi: boolean,
-    eventId: string,
+    eventId: string | null,
     properties: Readonly<Record<string, unknown>>,
-    time: DateTime,
+    time: DateTime | null,
   ): Promise<void> {
     return this._eventTracker.track(
       this._event({
@@ -2080,8 +2080,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
         source: isAi ? EventSource.ai : EventSource.manual,
         params: { control_surface: 'home', ...properties, heating_mode: 'ai' },
         mode: 'ai',
-        id: eventId,
-        timestamp: time,
+        id: eventId ?? undefined,
+        timestamp: time ?? undefined,
       }),
     );
   }
