@@ -364,7 +364,8 @@ export class HttpClient {
     const connectMs = this.options.connectTimeoutMs ?? 0;
     const receiveMs = request.receiveTimeoutMs ?? this.options.receiveTimeoutMs ?? 0;
     // Until the status line: the connect time-out, or a longer receive time-out of the request.
-    const headWaitIsReceive = request.receiveTimeoutMs !== undefined && receiveMs > connectMs;
+    const headWaitIsReceive =
+      request.receiveTimeoutMs !== undefined && connectMs > 0 && receiveMs > connectMs;
     const headMs = headWaitIsReceive ? receiveMs : connectMs;
 
     const startedAt = this._clock.now();
