@@ -123,6 +123,62 @@ describe('ConnectedHome', () => {
     expect(w.control.calls).toHaveLength(1);
   });
 
+  it.each<[string, DeviceControlCubitStateChanges]>([
+    [
+      "the garment's own button",
+      {
+        heatingControlInterruptionSequence: 1,
+        physicalControlSequence: 1,
+        backHeatingLevel: off,
+        confirmedBackHeatingLevel: off,
+      },
+    ],
+    [
+      'a protection onset',
+      {
+        heatingControlInterruptionSequence: 1,
+        highTemperatureProtectionSequence: 1,
+        isHighTemperatureProtectionActive: true,
+      },
+    ],
+  ])('drops a pending tap that %s overtook, quietly', async (_name, interruption) => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
+    tap('home_zone_back_level_low');
+    await advance(300);
+    act(() => w.control.set(interruption));
+    await advance(200);
+    await advance(1000);
+    expect(w.control.calls).toEqual([]);
+    expect(toastText()).toBeNull();
+    expect(screen.getByTestId('home_zone_back_level_low').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+  });
+
+  it('a commit overtaken by the garment while running fails without a toast', async () => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
+    tap('home_zone_back_level_low');
+    await advance(500);
+    expect(w.control.calls).toHaveLength(1);
+    act(() => w.control.set({ heatingControlInterruptionSequence: 1 }));
+    await advance(0);
+    w.control.calls[0]?.done.reject(new Error('superseded'));
+    await advance(0);
+    expect(toastText()).toBeNull();
+  });
+
+  it('a resume from the bar drops the pending selection and sends only the resume', async () => {
+    const w = world();
+    tap('home_zone_front_toggle');
+    expect(screen.getByTestId('home_zone_card_front').dataset.on).toBe('true');
+    act(() => fireEvent.click(barButton()));
+    expect(screen.getByTestId('home_zone_card_front').dataset.on).toBe('false');
+    await advance(500);
+    await advance(500);
+    expect(w.control.calls).toEqual([]);
+    expect(w.control.resumeCalls).toHaveLength(1);
+  });
+
   it('resumes once for two taps within 500 ms and shows the levels after the resume', async () => {
     const w = world();
     w.control.resumeResult = () => {

@@ -41,7 +41,10 @@ import { MicroclimateDisplayRules } from './models/microclimate-display';
 import { productImageUrl } from './models/product-image-urls';
 import { showDeviceInfoDialog } from './widgets/device-info-dialog';
 import type { HomeFirmwarePrompts } from './widgets/home-firmware-prompts';
-import { HomeHeatingSelectionController } from './widgets/home-heating-selection-controller';
+import {
+  cancelHomeHeatingSelectionOnInterruption,
+  HomeHeatingSelectionController,
+} from './widgets/home-heating-selection-controller';
 import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
 import { HomePrivacyPromptQueue } from './widgets/home-privacy-prompt-queue';
 import { HomeTopBar } from './widgets/home-top-bar';
@@ -237,6 +240,13 @@ function ConnectedHomeScreen({
       made?.dispose();
     };
   }, [control]);
+
+  // A tap that an interruption overtook (the garment's own button, a pause, a protection onset)
+  // is dropped, never sent after it.
+  useEffect(() => {
+    const followed = cancelHomeHeatingSelectionOnInterruption(control, selection);
+    return () => followed.cancel();
+  }, [control, selection]);
 
   // The link's changes: a drop closes what asks about the device; a session that ended
   // returns to the scan page.
