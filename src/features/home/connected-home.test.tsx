@@ -312,6 +312,35 @@ describe('ConnectedHome', () => {
     else expect(toastText()).toContain(toast);
   });
 
+  it.each<[string, DeviceControlCubitStateChanges, string]>([
+    ['a full battery', { batteryPercent: 90 }, 'rgb(141, 247, 228)'],
+    ['a half battery', { batteryPercent: 50 }, 'rgb(141, 247, 228)'],
+    ['a low battery', { batteryPercent: 30 }, 'rgb(255, 184, 48)'],
+    ['an empty battery', { batteryPercent: 10 }, 'rgb(255, 96, 114)'],
+    [
+      'a full battery while reconnecting',
+      { batteryPercent: 90, connectionState: DisplayConnectionState.reconnecting },
+      'rgb(255, 96, 114)',
+    ],
+  ])('draws %s in its tone', (_name, changes, color) => {
+    world({ ...pausedOff, ...changes });
+    const bars = [...screen.getByTestId('microclimate_battery').children] as HTMLElement[];
+    expect(new Set(bars.map((b) => b.style.background))).toEqual(new Set([color]));
+  });
+
+  it('borders the card in the AI blue in AI comfort mode', () => {
+    const w = world();
+    const stroke = () =>
+      screen
+        .getByTestId('microclimate_card')
+        .parentElement?.querySelector<HTMLElement>('[data-stroke="gradient"]')?.style
+        .backgroundImage ?? '';
+    expect(stroke()).toContain('215, 233, 249');
+    act(() => w.ai.set(w.ai.state.copyWith({ mode: HomeControlMode.aiComfort })));
+    expect(stroke()).not.toContain('215, 233, 249');
+    expect(stroke().match(/128, 179, 224/g)).toHaveLength(2);
+  });
+
   it('counts a timed pause down in the bar', () => {
     world({ ...pausedOff, resumeCountdown: Duration.seconds(65) });
     expect(screen.getByTestId('mode_setting_bar').textContent).toContain('Resume in 1:05');
