@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
 import { home } from './support/sim-accounts';
 
@@ -12,17 +12,23 @@ const noOverflow = async (page: Page) =>
     ),
   ).toBe(0);
 
-for (const size of [
+const PHONE_SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 560 },
-]) {
+];
+
+/** Pairs the jacket at a phone size; screenshots are named after the state and the size. */
+async function connectedHomeAt(page: Page, size: (typeof PHONE_SIZES)[number], info: TestInfo) {
+  test.setTimeout(90_000);
+  await page.setViewportSize(size);
+  await pairJacket(page);
+  const name = (state: string) => info.outputPath(`home-${state}-${size.width}x${size.height}.png`);
+  return { app: home(page), name };
+}
+
+for (const size of PHONE_SIZES) {
   test(`the connected home at ${size.width}x${size.height}`, async ({ page }, testInfo) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize(size);
-    const name = (state: string) =>
-      testInfo.outputPath(`home-${state}-${size.width}x${size.height}.png`);
-    await pairJacket(page);
-    const app = home(page);
+    const { app, name } = await connectedHomeAt(page, size, testInfo);
     const bar = app.getByTestId('mode_setting_bar');
     const back = app.getByTestId('home_zone_card_back');
     const front = app.getByTestId('home_zone_card_front');
@@ -99,10 +105,7 @@ for (const size of [
   });
 }
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`the loading view and its time-out at ${size.width}x${size.height}`, async ({
     page,
   }, testInfo) => {
@@ -158,19 +161,11 @@ const justAfterAFrame = (page: Page) =>
     await new Promise((resolve) => setTimeout(resolve, 650));
   });
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`a level tapped just before the garment's own button at ${size.width}x${size.height}`, async ({
     page,
   }, testInfo) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize(size);
-    const name = (state: string) =>
-      testInfo.outputPath(`home-${state}-${size.width}x${size.height}.png`);
-    await pairJacket(page);
-    const app = home(page);
+    const { app, name } = await connectedHomeAt(page, size, testInfo);
     const front = app.getByTestId('home_zone_card_front');
     await expect(front).toBeVisible({ timeout: 10_000 });
     expect(await captionOnOneLine(page, 'front')).toBe(true);
