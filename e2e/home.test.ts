@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
 import { home } from './support/sim-accounts';
 
@@ -12,17 +12,23 @@ const noOverflow = async (page: Page) =>
     ),
   ).toBe(0);
 
-for (const size of [
+const PHONE_SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 560 },
-]) {
+];
+
+/** Pairs the jacket at a phone size; screenshots are named after the state and the size. */
+async function connectedHomeAt(page: Page, size: (typeof PHONE_SIZES)[number], info: TestInfo) {
+  test.setTimeout(90_000);
+  await page.setViewportSize(size);
+  await pairJacket(page);
+  const name = (state: string) => info.outputPath(`home-${state}-${size.width}x${size.height}.png`);
+  return { app: home(page), name };
+}
+
+for (const size of PHONE_SIZES) {
   test(`the connected home at ${size.width}x${size.height}`, async ({ page }, testInfo) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize(size);
-    const name = (state: string) =>
-      testInfo.outputPath(`home-${state}-${size.width}x${size.height}.png`);
-    await pairJacket(page);
-    const app = home(page);
+    const { app, name } = await connectedHomeAt(page, size, testInfo);
     const bar = app.getByTestId('mode_setting_bar');
     const back = app.getByTestId('home_zone_card_back');
     const front = app.getByTestId('home_zone_card_front');
@@ -99,10 +105,7 @@ for (const size of [
   });
 }
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`the loading view and its time-out at ${size.width}x${size.height}`, async ({
     page,
   }, testInfo) => {
@@ -128,5 +131,68 @@ for (const size of [
     await page.getByTestId('home_loading_timeout_cancel').click();
     await expect(page.getByTestId('simHomeLoadingChoices')).toHaveText('retry cancel');
     await expect(dialog).toHaveCount(0);
+  });
+}
+
+/** The caption of a zone's toggle is one line high. */
+const captionOnOneLine = (page: Page, zone: 'front' | 'back') =>
+  home(page)
+    .getByTestId(`home_zone_${zone}_toggle`)
+    .evaluate((button) => {
+      const caption = button.lastElementChild as HTMLElement;
+      const lineHeight = Number.parseFloat(getComputedStyle(caption).fontSize) * 1.5;
+      return caption.getBoundingClientRect().height < lineHeight;
+    });
+
+/**
+ * Resolves 650 ms after the simulated jacket's next status frame: a tap made then has its
+ * following frame, a second later, within its 500 ms.
+ */
+const justAfterAFrame = (page: Page) =>
+  page.evaluate(async () => {
+    const world = (globalThis as { __tarvuSimBle?: { jacket: { state: { framesSent: number } } } })
+      .__tarvuSimBle;
+    if (!world) throw new Error('no simulated garments on the page');
+    const seen = world.jacket.state.framesSent;
+    await new Promise<void>((resolve) => {
+      const poll = () => (world.jacket.state.framesSent !== seen ? resolve() : setTimeout(poll, 5));
+      poll();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 650));
+  });
+
+for (const size of PHONE_SIZES) {
+  test(`a level tapped just before the garment's own button at ${size.width}x${size.height}`, async ({
+    page,
+  }, testInfo) => {
+    const { app, name } = await connectedHomeAt(page, size, testInfo);
+    const front = app.getByTestId('home_zone_card_front');
+    await expect(front).toBeVisible({ timeout: 10_000 });
+    expect(await captionOnOneLine(page, 'front')).toBe(true);
+    expect(await captionOnOneLine(page, 'back')).toBe(true);
+
+    const panel = await page.context().newPage();
+    await panel.goto('/__sim/garment');
+    const jacket = panel.getByTestId('garment-jacket');
+    const levels = panel.getByTestId('jacket-levels');
+    await app.getByTestId('home_zone_front_toggle').click();
+    await expect(levels).toHaveText('Off / High', { timeout: 2_000 });
+    await expect(app.getByTestId('home_zone_front_toggle')).toHaveText('Turn off');
+    expect(await captionOnOneLine(page, 'front')).toBe(true);
+    await shot(page, name('front-on'));
+
+    // The wearer stops heating at the garment right after the tap on "Low".
+    await justAfterAFrame(page);
+    await app.getByTestId('home_zone_front_level_low').click();
+    await jacket.getByRole('button', { name: 'Middle double' }).click();
+    await expect(levels).toHaveText('Off / Off', { timeout: 2_000 });
+    await expect(front).toHaveAttribute('data-on', 'false', { timeout: 2_000 });
+    // Well past the 500 ms: the app sent nothing after the button.
+    await page.waitForTimeout(1_500);
+    await expect(levels).toHaveText('Off / Off');
+    await expect(front).toHaveAttribute('data-on', 'false');
+    await expect(page.getByTestId('appToast')).toHaveCount(0);
+    await shot(page, name('button-after-tap'));
+    await panel.close();
   });
 }

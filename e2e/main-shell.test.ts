@@ -119,6 +119,46 @@ test('a tap while signed out waits for the sign-in, then opens its page', async 
   await expect.poll(() => stack(page)).toEqual(['/home', '/firmware-update']);
 });
 
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+]) {
+  test(`a signed-out tap stays queued over "Privacy Policy" at ${size.width}x${size.height}`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    const account = await createAccount(request, 'shell');
+    await page.goto('/');
+    await expect(page.getByTestId('signInPage')).toBeVisible();
+    await page.waitForFunction(() => globalThis.__tarvuSimApp !== undefined);
+    expect(await tapNotification(page, 'lowBattery')).toBe(true);
+
+    await page.getByTestId('sign-in-sign-up').click();
+    await page.getByTestId('createAccountPrivacyPolicyLink').click();
+    await expect
+      .poll(() => stack(page))
+      .toEqual(['/sign-in', '/create-account', '/privacy-policy']);
+    // No shell, no scan: the legal page is not a signed-in session.
+    await page.waitForTimeout(500);
+    expect(await stack(page)).toEqual(['/sign-in', '/create-account', '/privacy-policy']);
+    await expect(mainShell(page)).toHaveCount(0);
+    await shot(page, `signed-out-tap-privacy-${size.width}`);
+
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['/sign-in']);
+    await expect(page.getByTestId('signInPage')).toBeVisible();
+    await expect(mainShell(page)).toHaveCount(0);
+    await shot(page, `signed-out-tap-sign-in-${size.width}`);
+
+    // The next sign-in takes the tap: the shell on "/home".
+    await signIn(page, account.email, account.password);
+    await expect(home(page)).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['/home']);
+  });
+}
+
 test('an over-current from the garment panel shows the fatal dialog over an open dialog', async ({
   page,
 }) => {

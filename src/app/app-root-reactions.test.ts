@@ -26,7 +26,9 @@ function setUp(
   options: { launchTaps?: AppNotificationTapPayload[]; uploads?: unknown[] } = {},
 ) {
   const lifecycle = new FakeAppLifecycle();
+  const users = new Broadcast<unknown>();
   const controller = new MainAppController({
+    userChanges: users,
     authStateService: {
       checkAuthState: async () => start,
       refreshSessionIfNeeded: async () => AuthState.authenticated,
@@ -80,10 +82,19 @@ function setUp(
   const navigator = () => controller.navigator!;
   const stack = () =>
     navigator().routes.map((r) => (r.isPopup ? 'popup' : (r.settings.name ?? 'page')));
+  /** A sign-in commits the user first; its page comes after. */
+  const signIn = async () => {
+    users.add({ id: 'u1' });
+    await flushMicrotasks();
+    void navigator().pushNamedAndRemoveUntil('/home', () => false);
+    await drawFrame();
+  };
   return {
     controller,
     reactions,
     taps,
+    users,
+    signIn,
     relay,
     clock,
     monitor,
@@ -147,13 +158,76 @@ describe('AppRootReactions: notification taps', () => {
     await t.drawFrame();
     expect(t.reactions.pendingTapCount).toBe(1);
     // The sign-in leaves only the shell; the tap opens its page over it once that is done.
-    void t.navigator().pushNamedAndRemoveUntil('/home', () => false);
-    await t.drawFrame();
+    await t.signIn();
     expect(t.reactions.pendingTapCount).toBe(0);
     expect(t.stack()).toEqual(['/home', '/firmware-update']);
     expect(t.navigator().currentRoute?.settings.arguments).toEqual(
       tap(AppNotificationEventType.firmwareUpdateAvailable),
     );
+  });
+});
+
+describe('AppRootReactions: taps judged by the auth state', () => {
+  it('a page open while signed out is no signed-in session: the tap waits', async () => {
+    const t = setUp(AuthState.unauthenticated);
+    await t.controller.start();
+    await t.drawFrame();
+    t.taps.add(tap(AppNotificationEventType.lowBattery));
+    await flushMicrotasks();
+    // "Sign up", then its "Privacy Policy" link.
+    void t.navigator().pushNamed('/create-account');
+    await t.drawFrame();
+    void t.navigator().pushNamed('/privacy-policy');
+    await t.drawFrame();
+    expect(t.stack()).toEqual(['/sign-in', '/create-account', '/privacy-policy']);
+    expect(t.reactions.pendingTapCount).toBe(1);
+    t.navigator().pop();
+    await t.drawFrame();
+    expect(t.stack()).toEqual(['/sign-in', '/create-account']);
+
+    await t.signIn();
+    expect(t.stack()).toEqual(['/home']);
+    expect(t.navigator().currentRoute?.settings.arguments).toEqual(
+      tap(AppNotificationEventType.lowBattery),
+    );
+  });
+
+  it('a tap after signing out waits for the next sign-in', async () => {
+    const t = setUp(AuthState.authenticated);
+    await t.controller.start();
+    await t.drawFrame();
+    t.users.add(null);
+    await flushMicrotasks();
+    void t.navigator().pushNamedAndRemoveUntil('/sign-in', () => false);
+    await t.drawFrame();
+    void t.navigator().pushNamed('/terms-of-service');
+    await t.drawFrame();
+    t.taps.add(tap(AppNotificationEventType.firmwareUpdateAvailable));
+    await flushMicrotasks();
+    expect(t.stack()).toEqual(['/sign-in', '/terms-of-service']);
+    expect(t.reactions.pendingTapCount).toBe(1);
+    await t.signIn();
+    expect(t.stack()).toEqual(['/home', '/firmware-update']);
+  });
+
+  it.each<[AppNotificationEventType, string[]]>([
+    [AppNotificationEventType.lowBattery, ['/home']],
+    [AppNotificationEventType.highTemperature, ['/home']],
+    [AppNotificationEventType.highTemperatureResolved, ['/home']],
+    [AppNotificationEventType.deviceOffline, ['/home']],
+    [AppNotificationEventType.heatingResume, ['/home']],
+    [AppNotificationEventType.deviceAbnormality, ['/home', '/devices', '/about-app']],
+    [AppNotificationEventType.firmwareUpdateAvailable, ['/home', '/devices', '/firmware-update']],
+    [AppNotificationEventType.firmwareUpdateInterrupted, ['/home', '/devices', '/firmware-update']],
+  ])('signed in, a tap on %s leaves the stack %j', async (type, stack) => {
+    const t = setUp(AuthState.authenticated);
+    await t.controller.start();
+    await t.drawFrame();
+    void t.navigator().pushNamed('/devices');
+    t.taps.add(tap(type));
+    await flushMicrotasks();
+    expect(t.stack()).toEqual(stack);
+    expect(t.navigator().currentRoute?.settings.arguments).toEqual(tap(type));
   });
 });
 

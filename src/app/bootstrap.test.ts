@@ -374,6 +374,23 @@ describe('bootstrap', () => {
     expect(sent?.properties).toMatchObject({ error_source: 'framework', is_fatal: false });
   });
 
+  it('records a failing start-up session check as a fatal app error, and opens on "/sign-in"', async () => {
+    const app = installation();
+    const { client, controller, locator, logger } = await app.launch({ analytics: ANALYTICS });
+    vi.spyOn(locator.get(ServiceKeys.authStateService), 'checkAuthState').mockRejectedValue(
+      new TypeError('session check broke'),
+    );
+    await expect(controller.start()).resolves.toBe('/sign-in');
+    await settle();
+    const sent = client.sent.filter((e) => e.name === 'system_app_error');
+    expect(sent.map((e) => e.properties)).toEqual([
+      expect.objectContaining({ error_source: 'zone', is_fatal: true }),
+    ]);
+    expect(logger.history.map((e) => e.message)).toContain(
+      '[MainApp] start-up session check failed',
+    );
+  });
+
   it.each([
     [false, false],
     [true, true],

@@ -30,7 +30,10 @@ import { FetchTransport } from '../services/api/fetch-transport';
 import type { HttpTransport } from '../services/api/http-transport';
 import { DeviceInfoService } from '../services/device/device-info-service';
 import { AppTalker } from '../services/logging/app-talker';
-import { installOperationalErrorHooks } from '../services/logging/operational-error-hooks';
+import {
+  collectUnhandledAppError,
+  installOperationalErrorHooks,
+} from '../services/logging/operational-error-hooks';
 import { BoxStore } from '../services/storage/hive/box-store';
 import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
@@ -218,6 +221,8 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
     lifecycle: platform.lifecycle,
     browserHistory: platform.browserHistory ?? null,
     logger,
+    userChanges: locator.get(ServiceKeys.authStorageService).userStream,
+    onUnhandledError: (error, stack) => void collectUnhandledAppError(error, stack, recorder),
     // A build without the debug tree drops this branch and everything only it reaches.
     debugTools:
       (__SIM__ || __DEBUG_TOOLS__) && (options.debugTools ?? debugToolsEnabled())

@@ -1,4 +1,4 @@
-import type { Subscription } from '../core/broadcast';
+import type { ReadonlyBroadcast, Subscription } from '../core/broadcast';
 import type { LogHistorySource } from '../features/debug/pages/debug-tools-page';
 import type { DataSharingInspectorProvider } from '../features/debug/services/data-sharing-inspector-provider';
 import type { OperationalErrorTestController } from '../features/debug/services/operational-error-test-controller';
@@ -8,6 +8,7 @@ import type { BrowserHistoryPort } from '../platform/browser-history/port';
 import { AuthState, type AuthStateService } from '../services/auth/auth-state-service';
 import type { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
+import { stackOf } from '../services/logging/operational-error-hooks';
 import { TalkerRouteObserver } from '../services/logging/talker-route-observer';
 import { AppBannerKind } from '../ui-kit/app-banner';
 import { AppToast } from '../ui-kit/app-toast';
@@ -18,7 +19,7 @@ import { bindBrowserHistory } from '../ui-kit/navigation/browser-history-sync';
 import { RouteNames } from '../ui-kit/navigation/route-names';
 import type { BleSessionTeardown } from './ble-session-teardown';
 import { AppRouteGenerator } from './routes/app-route-generator';
-import { isAuthenticatedRoute, RuntimeRouteObserver } from './runtime-route-observer';
+import { RuntimeRouteObserver } from './runtime-route-observer';
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 const SESSION_EXPIRED_TOAST_MS = 2000;
@@ -48,6 +49,13 @@ export interface MainAppDeps {
   readonly createNavigator?: () => AppNavigator;
   /** Present only when the build offers the debug tools. */
   readonly debugTools?: DebugToolsEntryDeps | null;
+  /** The signed-in user after each write, null once signed out: a sign-in shows here. */
+  readonly userChanges?: ReadonlyBroadcast<unknown> | null;
+  /**
+   * Where an error the root copes with, but must not hide, goes on to: the guarded run's
+   * handler, which records it as an operational error.
+   */
+  readonly onUnhandledError?: ((error: unknown, stack: string | null) => void) | null;
 }
 
 /** What the root view draws: the splash until the first route is settled, then the app. */
@@ -80,6 +88,11 @@ export class MainAppController {
   private _started = false;
   private _disposed = false;
   private _isHandlingSessionExpiry = false;
+  /** The auth state as the root last learned it: the start-up check, then sign-ins and outs. */
+  private _isAuthenticated = false;
+  private readonly _userChanges: ReadonlyBroadcast<unknown> | null;
+  private readonly _onUnhandledError: MainAppDeps['onUnhandledError'];
+  private _userSubscription: Subscription | null = null;
   private _expirySubscription: Subscription | null = null;
   private _resumeSubscription: LifecycleSubscription | null = null;
   private _backSubscription: LifecycleSubscription | null = null;
@@ -99,6 +112,8 @@ export class MainAppController {
     this._browserHistory = deps.browserHistory ?? null;
     this._logger = deps.logger ?? AppTalker.instance;
     this._nextFrame = deps.nextFrame ?? nextAnimationFrame;
+    this._userChanges = deps.userChanges ?? null;
+    this._onUnhandledError = deps.onUnhandledError ?? null;
     const routeObserver =
       this._logger === AppTalker.instance
         ? AppTalker.routeObserver
@@ -131,13 +146,16 @@ export class MainAppController {
     return this.routes.currentRouteName ?? this._snapshot.initialRoute;
   }
 
-  /** A signed-in session is on screen: a page of an account, and no expiry running. */
+  /**
+   * The session is authenticated and the app is up, so an account's page may open: judged by
+   * the auth state, never by the page on top (the legal pages open signed out as well).
+   */
   get isSessionLive(): boolean {
     return (
       !this._disposed &&
       this._snapshot.navigator !== null &&
       !this._isHandlingSessionExpiry &&
-      isAuthenticatedRoute(this.currentRouteName)
+      this._isAuthenticated
     );
   }
 
@@ -149,6 +167,10 @@ export class MainAppController {
   start(): Promise<string> {
     if (this._initialRoute) return this._initialRoute;
     this._started = true;
+    this._userSubscription =
+      this._userChanges?.listen((user) => {
+        this._isAuthenticated = user !== null;
+      }) ?? null;
     this._resumeSubscription = this._lifecycle.onActiveChange((isActive) => {
       if (!isActive) return;
       this.refreshSessionOnResume().catch((error: unknown) => {
@@ -170,6 +192,7 @@ export class MainAppController {
     this._disposed = true;
     if (this._started) this._expiry.handler = null;
     this._expirySubscription?.cancel();
+    this._userSubscription?.cancel();
     this._resumeSubscription?.cancel();
     this._backSubscription?.cancel();
     this._historySubscription?.cancel();
@@ -183,6 +206,7 @@ export class MainAppController {
   async handleSessionExpired(options: { showToast?: boolean } = {}): Promise<void> {
     if (this._isHandlingSessionExpiry) return;
     this._isHandlingSessionExpiry = true;
+    this._isAuthenticated = false;
     try {
       try {
         await this._bleTeardown.teardown();
@@ -221,6 +245,7 @@ export class MainAppController {
 
   private async _checkIsLoggedIn(): Promise<boolean> {
     const state = await this._auth.checkAuthState();
+    this._isAuthenticated = state === AuthState.authenticated;
     // Before the first route there is nowhere to show a toast.
     if (state === AuthState.expired) await this.handleSessionExpired({ showToast: false });
     return state === AuthState.authenticated;
@@ -231,8 +256,10 @@ export class MainAppController {
     try {
       route = await AppRouteGenerator.getInitialRoute(() => this._checkIsLoggedIn());
     } catch (error) {
-      // A broken check must not keep the splash up for good; signing in again is safe.
+      // A broken check must not keep the splash up for good; signing in again is safe. The
+      // error is still recorded, as one the guarded run caught.
       this._logger.error('[MainApp] start-up session check failed', error);
+      this._onUnhandledError?.(error, stackOf(error));
       route = RouteNames.signIn;
     }
     if (this._disposed) return route;

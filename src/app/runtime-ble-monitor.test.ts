@@ -63,8 +63,19 @@ function world(routeName = '/home') {
     for (const f of frames.splice(0)) f();
     await flushMicrotasks();
   };
+  /** The adapter changes without telling anyone; only a check finds out. */
+  const switchAdapterQuietly = (state: BleHardwareState) => {
+    adapter = state;
+  };
+  const check = async () => {
+    monitor.check();
+    await flushMicrotasks();
+  };
   return {
     navigator,
+    monitor,
+    switchAdapterQuietly,
+    check,
     link,
     calls,
     statusStream,
@@ -93,6 +104,32 @@ describe('RuntimeBleMonitor', () => {
     expect(w.dialogs()).toBe(1);
     await w.setAdapter(BleHardwareState.available);
     expect(w.dialogs()).toBe(0);
+  });
+
+  it('its own check shows the off dialog once per adapter state, however often it runs', async () => {
+    const w = world();
+    w.switchAdapterQuietly(BleHardwareState.poweredOff);
+    await w.check();
+    expect(w.dialogs()).toBe(1);
+    await w.check();
+    expect(w.dialogs()).toBe(1);
+    w.navigator.pop();
+    await w.nextFrame();
+    // A page change and a resume check again; the state is the one already shown.
+    void w.navigator.push(new PageRoute(() => null, { settings: { name: '/devices' } }));
+    await w.check();
+    expect(w.dialogs()).toBe(0);
+    w.switchAdapterQuietly(BleHardwareState.unauthorized);
+    await w.check();
+    expect(w.dialogs()).toBe(1);
+    w.navigator.pop();
+    await w.nextFrame();
+    w.switchAdapterQuietly(BleHardwareState.available);
+    await w.check();
+    w.switchAdapterQuietly(BleHardwareState.poweredOff);
+    await w.check();
+    await w.check();
+    expect(w.dialogs()).toBe(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { DisplayConnectionState } from '../../models/connection-state';
 import { ProductModel } from '../../models/device-info';
 import { HeatingLevel } from '../../models/device-status';
+import { Color } from '../../ui-kit/theme/color';
 import type { DeviceControlCubitState } from '../device/bloc/device-control-cubit-state';
 import { HeatingPauseOwner } from '../device/bloc/heating-pause-owner';
 import {
@@ -17,7 +18,7 @@ import {
 } from './bloc/home-weather';
 import { HomeControlMode } from './models/home-control-mode';
 import {
-  MicroclimateBatteryTone,
+  type MicroclimateBatteryTone,
   MicroclimateBluetoothSignal,
   MicroclimateDisplayRules,
 } from './models/microclimate-display';
@@ -157,23 +158,18 @@ export const HomeColors = Object.freeze({
   white: '#FFFFFF',
   accent: '#00C2A8',
   warning: '#FF6072',
-  green: '#3DDC84',
   orange: '#FFB830',
 });
 
+/** The microclimate card's single border colour in AI comfort mode. */
+export const HOME_AI_CARD_ACCENT = Color.fromRgb(0x80b3e0);
+
+/** The battery bars' colour: the tone's own, but the warning red while reconnecting. */
 export function homeBatteryColorFor(
   isReconnecting: boolean,
   tone: MicroclimateBatteryTone,
 ): string {
-  if (isReconnecting) return HomeColors.warning;
-  switch (tone) {
-    case MicroclimateBatteryTone.lowOrange:
-      return HomeColors.orange;
-    case MicroclimateBatteryTone.lowRed:
-      return HomeColors.warning;
-    default:
-      return HomeColors.green;
-  }
+  return isReconnecting ? HomeColors.warning : tone.color;
 }
 
 /** What a tap on the environment row runs on the weather holder. */

@@ -123,6 +123,62 @@ describe('ConnectedHome', () => {
     expect(w.control.calls).toHaveLength(1);
   });
 
+  it.each<[string, DeviceControlCubitStateChanges]>([
+    [
+      "the garment's own button",
+      {
+        heatingControlInterruptionSequence: 1,
+        physicalControlSequence: 1,
+        backHeatingLevel: off,
+        confirmedBackHeatingLevel: off,
+      },
+    ],
+    [
+      'a protection onset',
+      {
+        heatingControlInterruptionSequence: 1,
+        highTemperatureProtectionSequence: 1,
+        isHighTemperatureProtectionActive: true,
+      },
+    ],
+  ])('drops a pending tap that %s overtook, quietly', async (_name, interruption) => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
+    tap('home_zone_back_level_low');
+    await advance(300);
+    act(() => w.control.set(interruption));
+    await advance(200);
+    await advance(1000);
+    expect(w.control.calls).toEqual([]);
+    expect(toastText()).toBeNull();
+    expect(screen.getByTestId('home_zone_back_level_low').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+  });
+
+  it('a commit overtaken by the garment while running fails without a toast', async () => {
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high });
+    tap('home_zone_back_level_low');
+    await advance(500);
+    expect(w.control.calls).toHaveLength(1);
+    act(() => w.control.set({ heatingControlInterruptionSequence: 1 }));
+    await advance(0);
+    w.control.calls[0]?.done.reject(new Error('superseded'));
+    await advance(0);
+    expect(toastText()).toBeNull();
+  });
+
+  it('a resume from the bar drops the pending selection and sends only the resume', async () => {
+    const w = world();
+    tap('home_zone_front_toggle');
+    expect(screen.getByTestId('home_zone_card_front').dataset.on).toBe('true');
+    act(() => fireEvent.click(barButton()));
+    expect(screen.getByTestId('home_zone_card_front').dataset.on).toBe('false');
+    await advance(500);
+    await advance(500);
+    expect(w.control.calls).toEqual([]);
+    expect(w.control.resumeCalls).toHaveLength(1);
+  });
+
   it('resumes once for two taps within 500 ms and shows the levels after the resume', async () => {
     const w = world();
     w.control.resumeResult = () => {
@@ -254,6 +310,35 @@ describe('ConnectedHome', () => {
     expect(w.onDisconnected).toHaveBeenCalledTimes(1);
     if (toast === null) expect(toastText()).toBeNull();
     else expect(toastText()).toContain(toast);
+  });
+
+  it.each<[string, DeviceControlCubitStateChanges, string]>([
+    ['a full battery', { batteryPercent: 90 }, 'rgb(141, 247, 228)'],
+    ['a half battery', { batteryPercent: 50 }, 'rgb(141, 247, 228)'],
+    ['a low battery', { batteryPercent: 30 }, 'rgb(255, 184, 48)'],
+    ['an empty battery', { batteryPercent: 10 }, 'rgb(255, 96, 114)'],
+    [
+      'a full battery while reconnecting',
+      { batteryPercent: 90, connectionState: DisplayConnectionState.reconnecting },
+      'rgb(255, 96, 114)',
+    ],
+  ])('draws %s in its tone', (_name, changes, color) => {
+    world({ ...pausedOff, ...changes });
+    const bars = [...screen.getByTestId('microclimate_battery').children] as HTMLElement[];
+    expect(new Set(bars.map((b) => b.style.background))).toEqual(new Set([color]));
+  });
+
+  it('borders the card in the AI blue in AI comfort mode', () => {
+    const w = world();
+    const stroke = () =>
+      screen
+        .getByTestId('microclimate_card')
+        .parentElement?.querySelector<HTMLElement>('[data-stroke="gradient"]')?.style
+        .backgroundImage ?? '';
+    expect(stroke()).toContain('215, 233, 249');
+    act(() => w.ai.set(w.ai.state.copyWith({ mode: HomeControlMode.aiComfort })));
+    expect(stroke()).not.toContain('215, 233, 249');
+    expect(stroke().match(/128, 179, 224/g)).toHaveLength(2);
   });
 
   it('counts a timed pause down in the bar', () => {

@@ -9,7 +9,6 @@ import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-context-prompt-service';
 import { AppToast } from '../../ui-kit/app-toast';
 import { useViewContext, type ViewContext } from '../../ui-kit/navigation/view-context';
-import { Color } from '../../ui-kit/theme/color';
 import { useViewMetrics } from '../../ui-kit/theme/view-metrics';
 import type { DeviceControlCubitState } from '../device/bloc/device-control-cubit-state';
 import { DeviceControlSurface } from '../device/bloc/device-control-surface';
@@ -18,6 +17,7 @@ import type { HomeAiComfort } from './bloc/home-ai-comfort';
 import type { HomeConnectedDeviceControl } from './bloc/home-device-control';
 import type { HomeWeather } from './bloc/home-weather';
 import {
+  HOME_AI_CARD_ACCENT,
   HomeColors,
   homeAiFlagsFor,
   homeAllZonesOff,
@@ -41,7 +41,10 @@ import { MicroclimateDisplayRules } from './models/microclimate-display';
 import { productImageUrl } from './models/product-image-urls';
 import { showDeviceInfoDialog } from './widgets/device-info-dialog';
 import type { HomeFirmwarePrompts } from './widgets/home-firmware-prompts';
-import { HomeHeatingSelectionController } from './widgets/home-heating-selection-controller';
+import {
+  cancelHomeHeatingSelectionOnInterruption,
+  HomeHeatingSelectionController,
+} from './widgets/home-heating-selection-controller';
 import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
 import { HomePrivacyPromptQueue } from './widgets/home-privacy-prompt-queue';
 import { HomeTopBar } from './widgets/home-top-bar';
@@ -70,7 +73,6 @@ const RESUME_KEY = 'home_resume';
 const RECONNECT_TIMED_OUT_TEXT =
   'Connection timed out. Please make sure your device is turned on and place the phone near to the device.';
 const DEVICE_DISCONNECTED_TEXT = 'Device disconnected';
-const AI_ACCENT = Color.fromRgb(0x00c2a8);
 
 /** The screens and flows the connected home opens; those not given do nothing yet. */
 /** The connected garment's firmware reminder and upgrade on demand, for one session. */
@@ -237,6 +239,13 @@ function ConnectedHomeScreen({
       made?.dispose();
     };
   }, [control]);
+
+  // A tap that an interruption overtook (the garment's own button, a pause, a protection onset)
+  // is dropped, never sent after it.
+  useEffect(() => {
+    const followed = cancelHomeHeatingSelectionOnInterruption(control, selection);
+    return () => followed.cancel();
+  }, [control, selection]);
 
   // The link's changes: a drop closes what asks about the device; a session that ended
   // returns to the scan page.
@@ -465,7 +474,7 @@ function ConnectedHomeScreen({
       isLightOn={state.isLightOn}
       productLayers={productLayers}
       onProductTap={runLogged('device information', showDeviceInfo)}
-      accentColor={flags.isAiMode ? AI_ACCENT : null}
+      accentColor={flags.isAiMode ? HOME_AI_CARD_ACCENT : null}
     />
   );
 

@@ -10,7 +10,11 @@ import { Color } from '../../ui-kit/theme/color';
 import { GlassContainer } from '../../ui-kit/theme/glass-container';
 import { useViewMetrics, type ViewMetrics } from '../../ui-kit/theme/view-metrics';
 import { HomeBodyFrame } from './home-body-frame';
-import { HomeLoadingTimeout, type HomeLoadingTimeoutChoice } from './home-loading-timeout';
+import {
+  HomeLoadingTimeout,
+  type HomeLoadingTimeoutChoice,
+  type HomeLoadingTimeoutDialog,
+} from './home-loading-timeout';
 import { HomeTopBar } from './widgets/home-top-bar';
 import { ModeSettingBar } from './widgets/mode-setting-bar';
 import { ModeSettingBarVariant } from './widgets/mode-setting-bar-variant';
@@ -192,33 +196,40 @@ export function HomeLoadingScaffold({ onRetry, onCancel, clock }: HomeLoadingSca
   );
 }
 
-async function showLoadingTimeoutDialog(
+function showLoadingTimeoutDialog(
   context: ReturnType<typeof useViewContext>,
-): Promise<HomeLoadingTimeoutChoice> {
-  if (!context.navigator) return undefined;
-  try {
-    return await showGlassDialog<HomeLoadingTimeoutChoice>(context, (dialogContext) => (
-      <GlassDialog
-        testId="home_loading_timeout_dialog"
-        title="Connection abnormal"
-        message="The device data is still loading. Check the connection and try again."
-        actions={[
-          {
-            label: 'Cancel',
-            key: 'home_loading_timeout_cancel',
-            onPressed: () => closeRoute(dialogContext, 'cancel'),
-          },
-          {
-            label: 'Try again',
-            key: 'home_loading_timeout_retry',
-            isPrimary: true,
-            onPressed: () => closeRoute(dialogContext, 'retry'),
-          },
-        ]}
-      />
-    ));
-  } catch (error) {
-    AppTalker.error('[home] loading time-out dialog failed', error);
-    return undefined;
-  }
+): HomeLoadingTimeoutDialog {
+  const navigator = context.navigator;
+  if (!navigator) return { choice: Promise.resolve(undefined), close: noop };
+  const shown = showGlassDialog<HomeLoadingTimeoutChoice>(context, (dialogContext) => (
+    <GlassDialog
+      testId="home_loading_timeout_dialog"
+      title="Connection abnormal"
+      message="The device data is still loading. Check the connection and try again."
+      actions={[
+        {
+          label: 'Cancel',
+          key: 'home_loading_timeout_cancel',
+          onPressed: () => closeRoute(dialogContext, 'cancel'),
+        },
+        {
+          label: 'Try again',
+          key: 'home_loading_timeout_retry',
+          isPrimary: true,
+          onPressed: () => closeRoute(dialogContext, 'retry'),
+        },
+      ]}
+    />
+  ));
+  // The dialog is pushed synchronously: its route is the one on top now.
+  const route = navigator.currentRoute;
+  return {
+    choice: shown.catch((error: unknown) => {
+      AppTalker.error('[home] loading time-out dialog failed', error);
+      return undefined;
+    }),
+    close: () => {
+      if (route?.isActive) navigator.removeRoute(route);
+    },
+  };
 }

@@ -12,7 +12,6 @@ import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
 import { HomeCubitState } from './bloc/home-cubit-state';
 import { FakeHomeDeviceControl } from './bloc/home-device-control-fake';
 import { FakeHomeWeather } from './bloc/home-weather-fake';
-import { HOME_LOADING_TIMEOUT_MS } from './home-loading-timeout';
 import { HomePage, type HomePageDeps, type HomeTabCubit } from './home-page';
 
 vi.mock('../bluetooth/pages/device-scan-page', () => ({
@@ -144,32 +143,54 @@ describe('HomePage', () => {
 
   it('asks once after 60 s of loading; "Try again" retries and re-arms, "Cancel" goes to the scan', async () => {
     const w = world();
-    await w.advance(HOME_LOADING_TIMEOUT_MS - 1);
+    await w.advance(59_999);
     expect(dialog()).toBeNull();
     await w.advance(1);
     expect(dialog()?.textContent).toContain('Connection abnormal');
     expect(dialog()?.textContent).toContain(
       'The device data is still loading. Check the connection and try again.',
     );
-    await w.advance(HOME_LOADING_TIMEOUT_MS * 2);
+    await w.advance(120_000);
     expect(screen.getAllByTestId('home_loading_timeout_dialog')).toHaveLength(1);
 
     fireEvent.click(screen.getByTestId('home_loading_timeout_retry'));
     await w.advance(0);
     expect(dialog()).toBeNull();
     expect(w.cubit.calls).toEqual(['refresh', 'retry']);
-    await w.advance(HOME_LOADING_TIMEOUT_MS);
+    await w.advance(60_000);
     fireEvent.click(screen.getByTestId('home_loading_timeout_cancel'));
     await w.advance(0);
     expect(dialog()).toBeNull();
     expect(w.cubit.calls).toEqual(['refresh', 'retry', 'cancel']);
   });
 
+  it.each([
+    ['Cancel', 'home_loading_timeout_cancel'],
+    ['Try again', 'home_loading_timeout_retry'],
+  ])(
+    'a garment that connects under the open dialog closes it; %s no longer acts',
+    async (_label, key) => {
+      const w = world();
+      await w.advance(60_000);
+      const answer = screen.getByTestId(key);
+      act(() => w.cubit.show({ connection: 'D0', deviceName: 'My Jacket' }));
+      await w.advance(0);
+      expect(dialog()).toBeNull();
+      expect(screen.getByTestId('home_connected')).toBeTruthy();
+      // A tap that was already on its way reaches a button no longer shown.
+      fireEvent.click(answer);
+      await w.advance(120_000);
+      expect(w.cubit.calls).toEqual(['refresh']);
+      expect(w.controls).toHaveLength(1);
+      expect(w.controls[0]?.isClosed).toBe(false);
+    },
+  );
+
   it('a loading view that went away leaves a harmless timer behind', async () => {
     const w = world();
     act(() => w.cubit.show({}));
     expect(screen.getByTestId('deviceScanPage')).toBeTruthy();
-    await w.advance(HOME_LOADING_TIMEOUT_MS * 2);
+    await w.advance(120_000);
     expect(dialog()).toBeNull();
   });
 

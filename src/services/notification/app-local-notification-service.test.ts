@@ -164,6 +164,19 @@ describe('low battery', () => {
     expect(t.platform.shown.length).toBe(expected);
   });
 
+  it.each([
+    [1_800_000, 1],
+    [1_800_001, 2],
+  ])('back at 20, then 19 %i ms after the alert: %i alerts', async (sinceAlert, expected) => {
+    const t = setup();
+    await t.feed(19);
+    await t.clock.advance(1_000);
+    await t.feed(20);
+    await t.clock.advance(sinceAlert - 1_000);
+    await t.feed(19);
+    expect(t.platform.shown.length).toBe(expected);
+  });
+
   it('ignores all-zero frames of a garment switching off', async () => {
     const t = setup();
     const off = DeviceStatus.fromBytes([0, 0, 0, 0, 0, 0, 0, 0]);

@@ -114,6 +114,21 @@ describe('HomeHeatingSelectionController', () => {
     expect(toasts).not.toHaveBeenCalled();
   });
 
+  it('a tap back to the base level during a running commit still resends that zone', async () => {
+    const { clock, control, controller, tap, calls } = setup(low, off);
+    void tap(back, medium);
+    await clock.advance(500);
+    expect(calls()).toEqual([{ back: 'medium', zones: ['back'], front: 'off' }]);
+    // The garment may already have medium: going back to low must be sent, not dropped.
+    void tap(back, low);
+    expect([...controller.selection!.changedZones]).toEqual([back]);
+    control.calls[0]!.done.resolve();
+    await clock.advance(499);
+    expect(calls()).toHaveLength(1);
+    await clock.advance(1);
+    expect(calls()[1]).toEqual({ back: 'low', zones: ['back'], front: 'off' });
+  });
+
   it('a failed current commit shows one toast with the level shown after the failure', async () => {
     const { clock, control, controller, tap, toasts } = setup(medium, off);
     const done = tap(back, high);

@@ -1,3 +1,4 @@
+import type { ReadonlyBroadcast, Subscription } from '../../../core/broadcast';
 import { type Clock, systemClock } from '../../../core/clock';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
 import type { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
@@ -199,4 +200,26 @@ export function shouldCancelHomeHeatingSelection(
   current: Pick<DeviceControlCubitState, 'heatingControlInterruptionSequence'>,
 ): boolean {
   return previous.heatingControlInterruptionSequence !== current.heatingControlInterruptionSequence;
+}
+
+/**
+ * Follows the device state and drops the pending selection, quietly, whenever heating control
+ * was interrupted or taken over: a selection made before the wearer's own button, a pause or a
+ * protection onset must not be sent after it.
+ */
+export function cancelHomeHeatingSelectionOnInterruption(
+  holder: {
+    readonly state: Pick<DeviceControlCubitState, 'heatingControlInterruptionSequence'>;
+    readonly stream: ReadonlyBroadcast<
+      Pick<DeviceControlCubitState, 'heatingControlInterruptionSequence'>
+    >;
+  },
+  controller: Pick<HomeHeatingSelectionController, 'cancel'>,
+): Subscription {
+  let previous = holder.state;
+  return holder.stream.listen((current) => {
+    const before = previous;
+    previous = current;
+    if (shouldCancelHomeHeatingSelection(before, current)) controller.cancel();
+  });
 }

@@ -16,6 +16,9 @@ export const HomeZoneLayout = Object.freeze({
   buttonColumnHeight: (compact: boolean) => (compact ? 148 : 174),
   buttonGap: (compact: boolean) => (compact ? 8 : 12),
   toggleGap: (compact: boolean) => (compact ? 8 : 16),
+  /** The power button's circle and its gap to the caption; smaller where cards are narrow. */
+  toggleSize: (compact: boolean) => (compact ? 32 : 36),
+  toggleCaptionGap: (compact: boolean) => (compact ? 6 : 8),
 });
 
 export interface HomeZoneCardProps {
@@ -95,6 +98,7 @@ export function HomeZoneCard({
         zone={zone}
         showsOn={lit}
         marginTop={HomeZoneLayout.toggleGap(compact)}
+        compact={compact}
         onTap={protectionActive ? null : onToggle}
       />
     </div>
@@ -147,13 +151,16 @@ function HomeZoneToggle({
   zone,
   showsOn,
   marginTop,
+  compact,
   onTap,
 }: {
   zone: HeatingZone;
   showsOn: boolean;
   marginTop: number;
+  compact: boolean;
   onTap: (() => void) | null;
 }) {
+  const size = HomeZoneLayout.toggleSize(compact);
   const caption = showsOn ? 'Turn off' : 'Turn on';
   return (
     <button
@@ -167,7 +174,7 @@ function HomeZoneToggle({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
+        gap: HomeZoneLayout.toggleCaptionGap(compact),
         border: 'none',
         background: 'transparent',
         color: '#fff',
@@ -180,8 +187,9 @@ function HomeZoneToggle({
       <span
         aria-hidden="true"
         style={{
-          width: 36,
-          height: 36,
+          width: size,
+          height: size,
+          flexShrink: 0,
           borderRadius: '50%',
           display: 'inline-flex',
           alignItems: 'center',
@@ -204,7 +212,8 @@ function HomeZoneToggle({
           <path d="M6.3 6.8a8 8 0 1 0 11.4 0" strokeLinecap="round" />
         </svg>
       </span>
-      <span style={{ fontSize: 13 }}>{caption}</span>
+      {/* The caption stays on one line even in the narrowest card. */}
+      <span style={{ fontSize: 13, whiteSpace: 'nowrap' }}>{caption}</span>
     </button>
   );
 }
