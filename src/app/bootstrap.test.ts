@@ -352,6 +352,22 @@ describe('bootstrap', () => {
     expect(after.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
   });
 
+  it('finishes the purge of the signed-in account it was cut short in, and opens on "/sign-in"', async () => {
+    const app = installation();
+    const first = await app.launch();
+    await first.controller.start();
+    await signIn(first.locator);
+    await first.locator.get(ServiceKeys.genderStorageService).setGender(Gender.female);
+    // The app stopped during the deletion: the mark is on disk, the session still stored.
+    await first.locator.get(ServiceKeys.appSettingsBox).put(PENDING_ACCOUNT_PURGES_KEY, ['u1']);
+
+    const second = await app.launch();
+    const after = second.locator.get(ServiceKeys.appSettingsBox);
+    expect(after.keys().filter((k) => String(k).includes('u1'))).toEqual([]);
+    expect(after.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
+    await expect(second.controller.start()).resolves.toBe('/sign-in');
+  });
+
   it('opens the event log after the first route, repaired before it is used', async () => {
     const app = installation();
     const loaded = vi.spyOn(app.boxBackend, 'load');

@@ -245,6 +245,20 @@ describe('AuthStateService.checkAuthState', () => {
     expect(t.storage.getUserInfo()?.displayName).toBe('Jane');
   });
 
+  it('answers unauthenticated when the session ended while /me failed, running no handler', async () => {
+    // The refused refresh of another request is ending the session; the user is still cached.
+    const t = setUp({
+      fetchMe: async () => {
+        t.storage.invalidateSession();
+        throw transportFailure(401);
+      },
+    });
+    await t.putUser();
+    await t.putToken();
+    await expect(t.service.checkAuthState()).resolves.toBe(AuthState.unauthenticated);
+    expect(t.handler).not.toHaveBeenCalled();
+  });
+
   it('clears a token that has no user and no /me answer behind it', async () => {
     const t = setUp({
       fetchMe: async () => {

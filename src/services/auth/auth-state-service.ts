@@ -134,6 +134,8 @@ export class AuthStateService {
       }
     }
 
+    // A refused refresh of this or another request ended the session meanwhile.
+    if (this._storage.sessionGeneration !== generation) return AuthState.unauthenticated;
     if (this._storage.getUserInfo() === null) {
       await this._clearLocalSession();
       return AuthState.unauthenticated;

@@ -286,6 +286,10 @@ export class HiveLocalEventSink implements LocalEventLog {
   }
 
   private async _closeInterruptedAiStrategies(scope: OperationScope): Promise<void> {
+    // A purged account's events are going, and its purge may be the one waiting for this
+    // repair: queued behind it, the repair would wait on itself.
+    const account = this._accountId(scope);
+    if (account !== null && this._fence.isPurged(account)) return;
     const token = this.captureOperation(scope);
     await this._fence.write(
       token,
