@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
+import { FakeClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
@@ -22,6 +23,7 @@ import {
   AccountScopedStoragePurger,
   type AccountScopedStoragePurgerOptions,
   PENDING_ACCOUNT_PURGES_KEY,
+  PURGE_RETRY_FIRST_MS,
 } from './account-scoped-storage-purger';
 import { ComfortRangeStorageService } from './comfort-range-storage-service';
 import { HiveFirmwareUpdateRecoveryStore } from './firmware-update-recovery-storage-service';
@@ -33,7 +35,12 @@ import { BoxStore } from './hive/box-store';
 import { HivePauseStateStore } from './pause-state-storage-service';
 import { PrivacyConsentCache } from './privacy-consent-cache';
 import { PrivacyPromptHandledStore } from './privacy-prompt-handled-store';
-import { type StorageHarness, storageHarness, TestSession } from './storage-test-harness';
+import {
+  loggedAt,
+  type StorageHarness,
+  storageHarness,
+  TestSession,
+} from './storage-test-harness';
 import { WearPositionStorageService } from './wear-position-storage-service';
 
 const T0 = DateTime.utc(2025, 1, 1);
@@ -406,6 +413,38 @@ describe('AccountScopedStoragePurger pending marks', () => {
     await restarted.purger.finishPendingPurges();
     expect(contents(restarted)).toEqual(others);
     expect(restarted.purger.pendingPurges()).toEqual([]);
+  });
+
+  it('runs a purge again while the app runs, after a growing wait, once the disk answers', async () => {
+    const t = await setUp();
+    await fillAccount(t, 'acct-b');
+    const others = contents(t);
+    await fillAccount(t, 'acct-a');
+    t.session.signOut();
+    const clock = new FakeClock();
+    const purger = new AccountScopedStoragePurger({ ...t.options, clock, logger: t.logger });
+
+    // The disk fails every write, the mark's included.
+    t.backend.failWith(new Error('disk failed'));
+    await expect(purger.purgeAccount('acct-a')).rejects.toThrow('disk failed');
+    expect(t.boxes.appSettings.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
+    await clock.advance(PURGE_RETRY_FIRST_MS);
+    // Still failing: the next run waits twice as long.
+    expect(loggedAt(t.logger, 'warning')).toEqual([
+      '[storage] account purge retry failed: Error: disk failed',
+    ]);
+    t.backend.failWith(null);
+    await clock.advance(2 * PURGE_RETRY_FIRST_MS - 1);
+    expect(t.boxes.appEvents.containsKey('event-acct-a')).toBe(true);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(contents(t)).toEqual(others));
+
+    // What a restart reads: nothing of A, no mark.
+    const restarted = await reopen(t);
+    expect(contents(restarted)).toEqual(others);
+    expect(restarted.purger.pendingPurges()).toEqual([]);
+    await clock.advance(60 * PURGE_RETRY_FIRST_MS);
+    expect(loggedAt(t.logger, 'warning')).toHaveLength(1);
   });
 
   it('keeps the marks of several accounts apart and ignores a damaged mark', async () => {

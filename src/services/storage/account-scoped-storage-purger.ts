@@ -1,7 +1,10 @@
+import { type Clock, systemClock, type TimerHandle } from '../../core/clock';
+import { errorText } from '../../core/errors';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
 import type { AiCandidateQueueAccountPurge } from '../ai/ai-candidate-queue-service';
 import type { DailyReportCacheAccountPurge } from '../daily-report/daily-report-cache-service';
 import type { DailyReportQueueAccountPurge } from '../daily-report/daily-report-queue-service';
+import { type AppLogger, AppTalker } from '../logging/app-talker';
 import type { ReminderQuotaAccountPurge } from '../reminder/reminder-quota-service';
 import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
 import type { Box, BoxKey } from './hive/box-store';
@@ -19,6 +22,11 @@ export interface AccountClearable {
 
 /** The ids of the accounts whose purge has started and not yet finished everywhere. */
 export const PENDING_ACCOUNT_PURGES_KEY = 'account_purge_pending_v1';
+
+/** The first wait before a failed purge runs again; each further failure doubles it. */
+export const PURGE_RETRY_FIRST_MS = 5_000;
+/** The longest wait between two runs of a purge that keeps failing. */
+export const PURGE_RETRY_MAX_MS = 300_000;
 
 export interface AccountScopedStoragePurgerOptions {
   readonly preferences: AccountPurgeable;
@@ -39,6 +47,13 @@ export interface AccountScopedStoragePurgerOptions {
   /** Asked at each purge: the daily-report services exist only when registered. */
   readonly dailyReportCache?: () => DailyReportCacheAccountPurge | null;
   readonly dailyReportQueue?: () => DailyReportQueueAccountPurge | null;
+  readonly clock?: Clock;
+  readonly logger?: AppLogger;
+}
+
+interface PurgeRetry {
+  readonly timer: TimerHandle;
+  readonly delayMs: number;
 }
 
 /**
@@ -48,30 +63,44 @@ export interface AccountScopedStoragePurgerOptions {
  */
 export class AccountScopedStoragePurger {
   private readonly _o: AccountScopedStoragePurgerOptions;
+  private readonly _clock: Clock;
+  private readonly _logger: AppLogger;
+  /** Per account, the next run of a purge that failed, while the app runs. */
+  private readonly _retries = new Map<string, PurgeRetry>();
 
   constructor(options: AccountScopedStoragePurgerOptions) {
     this._o = options;
+    this._clock = options.clock ?? systemClock;
+    this._logger = options.logger ?? AppTalker.instance;
   }
 
   /**
    * Completes when every store has finished. When any failed, fails afterwards with the first
    * failure that occurred; the account stays purged either way. A mark kept on disk from
    * before the first deletion until the last one has finished lets the next start finish a
-   * purge that failed or was cut short.
+   * purge that failed or was cut short. A failed purge, or a mark that could not be removed,
+   * also runs again while the app runs, after a growing wait, until it holds: a disk that
+   * fails may keep the mark from persisting too.
    */
   purgeAccount(accountId: string, scope: OperationScope = OperationScope.root): Promise<void> {
     const id = accountId.trim();
     if (id === '') return Promise.resolve();
     const marked = this._mark(id);
-    return this._o.fence.purge(
+    let unmarked = false;
+    const run = this._o.fence.purge(
       id,
       async (inner) => {
         await marked;
         await this._purgeAll(id, inner);
-        await this._unmark(id);
+        unmarked = await this._unmark(id);
       },
       scope,
     );
+    run.then(
+      () => (unmarked ? this._cancelRetry(id) : this._scheduleRetry(id)),
+      () => this._scheduleRetry(id),
+    );
+    return run;
   }
 
   /** The accounts whose purge was marked and never finished. */
@@ -93,6 +122,11 @@ export class AccountScopedStoragePurger {
     if (failed !== undefined) throw failed.reason;
   }
 
+  /** Stops the retries, as when the app goes away. */
+  dispose(): void {
+    for (const id of [...this._retries.keys()]) this._cancelRetry(id);
+  }
+
   /**
    * The mark goes into memory at once and persists ahead of every deletion. A mark that does
    * not persist does not stop the purge: only a purge cut short would need it.
@@ -103,16 +137,37 @@ export class AccountScopedStoragePurger {
     return this._o.pendingPurgesBox.put(PENDING_ACCOUNT_PURGES_KEY, [...ids, id]).catch(() => {});
   }
 
-  /** A mark left behind costs only a repeated purge at the next start. */
-  private async _unmark(id: string): Promise<void> {
+  /** Answers whether the mark is gone from disk; one left behind costs a repeated purge. */
+  private async _unmark(id: string): Promise<boolean> {
     const rest = this.pendingPurges().filter((other) => other !== id);
     const box = this._o.pendingPurgesBox;
     try {
       if (rest.length === 0) await box.delete(PENDING_ACCOUNT_PURGES_KEY);
       else await box.put(PENDING_ACCOUNT_PURGES_KEY, rest);
+      return true;
     } catch {
-      // See above.
+      return false;
     }
+  }
+
+  private _scheduleRetry(id: string): void {
+    const previous = this._retries.get(id);
+    previous?.timer.cancel();
+    const delayMs =
+      previous === undefined
+        ? PURGE_RETRY_FIRST_MS
+        : Math.min(previous.delayMs * 2, PURGE_RETRY_MAX_MS);
+    const timer = this._clock.timeout(delayMs, () => {
+      this.purgeAccount(id).catch((error: unknown) =>
+        this._logger.warning(`[storage] account purge retry failed: ${errorText(error)}`),
+      );
+    });
+    this._retries.set(id, { timer, delayMs });
+  }
+
+  private _cancelRetry(id: string): void {
+    this._retries.get(id)?.timer.cancel();
+    this._retries.delete(id);
   }
 
   private async _purgeAll(id: string, scope: OperationScope): Promise<void> {
