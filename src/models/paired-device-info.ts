@@ -37,6 +37,8 @@ export interface PairedDeviceInfoChanges {
   hardwareVersion?: string | null;
   hardwareMacAddress?: string | null;
   remoteDeviceId?: string | null;
+  /** Makes `remoteDeviceId` absent. */
+  clearRemoteDeviceId?: boolean;
   pairingConfirmed?: boolean | null;
   runningPartitionAddress?: string | null;
   lastConnectedAt?: DateTime | null;
@@ -132,7 +134,9 @@ export class PairedDeviceInfo {
       firmwareVersion: changes.firmwareVersion ?? this.firmwareVersion,
       hardwareVersion: changes.hardwareVersion ?? this.hardwareVersion,
       hardwareMacAddress: changes.hardwareMacAddress ?? this.hardwareMacAddress,
-      remoteDeviceId: changes.remoteDeviceId ?? this.remoteDeviceId,
+      remoteDeviceId: changes.clearRemoteDeviceId
+        ? null
+        : (changes.remoteDeviceId ?? this.remoteDeviceId),
       pairingConfirmed: changes.pairingConfirmed ?? this.pairingConfirmed,
       runningPartitionAddress: changes.runningPartitionAddress ?? this.runningPartitionAddress,
       firstPairedAt: this.firstPairedAt,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
 import { type Deferred, deferred } from '../core/deferred';
+import { DeviceUpdateResult } from '../models/api/device-update-result';
 import { BleDeviceInfo } from '../models/ble-device-info';
 import { DeviceInfo, type DeviceInfoFields, ProductModel } from '../models/device-info';
 import { PairedDeviceInfo, type PairedDeviceInfoFields } from '../models/paired-device-info';
@@ -67,9 +68,20 @@ class FakeDeviceApi {
     return this.createdId;
   }
 
-  async updateDevice(id: string, _d: PairedDeviceInfo, scope: OperationScope): Promise<boolean> {
+  /** The ids the backend does not know for this account: their updates answer 404. */
+  readonly unknownIds = new Set<string>();
+
+  async updateDevice(id: string, d: PairedDeviceInfo, scope: OperationScope): Promise<boolean> {
+    return (await this.updateDeviceDetailed(id, d, scope)) === DeviceUpdateResult.updated;
+  }
+
+  async updateDeviceDetailed(
+    id: string,
+    _d: PairedDeviceInfo,
+    scope: OperationScope,
+  ): Promise<DeviceUpdateResult> {
     await this._step(`update ${id}`, scope);
-    return true;
+    return this.unknownIds.has(id) ? DeviceUpdateResult.notFound : DeviceUpdateResult.updated;
   }
 
   async fetchPairedDevices(scope: OperationScope): Promise<PairedDeviceInfo[]> {
@@ -327,6 +339,37 @@ describe('DeviceManagerService remote synchronisation', () => {
     expect(api.calls).toEqual(['find A1B2C3D4E5F6', 'update remote-9']);
     expect(stored()[0]?.remoteDeviceId).toBe('remote-9');
   });
+
+  it.each<[string, string | null, string[], string]>([
+    [
+      'found by MAC',
+      'remote-9',
+      ['update remote-1', 'find A1B2C3D4E5F6', 'update remote-9'],
+      'remote-9',
+    ],
+    [
+      'not found by MAC',
+      null,
+      ['update remote-1', 'find A1B2C3D4E5F6', `create ${REMOTE_ID}`],
+      'remote-new',
+    ],
+  ])(
+    'replaces a stored id the backend answers 404 for with the device %s',
+    async (_, found, calls, bound) => {
+      const { pair, stored, api, box } = await setUp();
+      await box.put(`A::${REMOTE_ID}`, existing());
+      api.unknownIds.add('remote-1');
+      api.found = found;
+      await pair();
+      expect(api.calls).toEqual(calls);
+      expect(stored()[0]?.remoteDeviceId).toBe(bound);
+
+      // The next connection updates the account's own device at once.
+      api.calls.length = 0;
+      await pair();
+      expect(api.calls).toEqual([`update ${bound}`]);
+    },
+  );
 
   it.each<[string, (h: Awaited<ReturnType<typeof setUp>>) => void, string[], string]>([
     [

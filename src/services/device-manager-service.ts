@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
 import type { BleDeviceInfo } from '../models/ble-device-info';
+import { DeviceUpdateResult } from '../models/api/device-update-result';
 import { DeviceInfo } from '../models/device-info';
 import { confirmedPairings, PairedDeviceInfo } from '../models/paired-device-info';
 import { type DeviceApiService, reportableMac } from './api/device-api-service';
@@ -23,7 +24,12 @@ export interface DeviceManagerDeps {
   readonly repository: Pick<DeviceStorageRepository, 'getDevice' | 'getDevices' | 'saveDevice'>;
   readonly api: Pick<
     DeviceApiService,
-    'hasClient' | 'createDevice' | 'updateDevice' | 'findRemoteId' | 'fetchPairedDevices'
+    | 'hasClient'
+    | 'createDevice'
+    | 'updateDevice'
+    | 'updateDeviceDetailed'
+    | 'findRemoteId'
+    | 'fetchPairedDevices'
   >;
   readonly events: Pick<DeviceLifecycleEventRecorder, 'recordPairingSucceeded'>;
   readonly fence: AccountDeletionFence;
@@ -229,10 +235,20 @@ export class DeviceManagerService {
       );
       return;
     }
-    const known = hasRemoteId(record) ? record.remoteDeviceId : null;
-    const remoteId = known ?? (await this._api.findRemoteId(mac, scope));
-    if (!live()) return;
     const saveOptions = { isOperationCurrent: goOn, scope };
+    let bound = record;
+    const known = hasRemoteId(record) ? record.remoteDeviceId : null;
+    if (known !== null) {
+      const updated = await this._api.updateDeviceDetailed(known, record, scope);
+      if (!live() || updated !== DeviceUpdateResult.notFound) return;
+      // Another account's id, or a device deleted on the backend: this account's own device is
+      // found by MAC or made anew.
+      bound = record.copyWith({ clearRemoteDeviceId: true });
+      await this._repository.saveDevice(bound, saveOptions);
+      if (!live()) return;
+    }
+    const remoteId = await this._api.findRemoteId(mac, scope);
+    if (!live()) return;
     if (remoteId === null) {
       const created = await this._api.createDevice(record, scope);
       if (!live()) return;
@@ -240,14 +256,12 @@ export class DeviceManagerService {
         this._log.logIdentifying(() => `[DeviceManager] Remote sync skipped: ${record.macAddress}`);
         return;
       }
-      await this._repository.saveDevice(record.copyWith({ remoteDeviceId: created }), saveOptions);
+      await this._repository.saveDevice(bound.copyWith({ remoteDeviceId: created }), saveOptions);
       return;
     }
-    await this._api.updateDevice(remoteId, record, scope);
+    await this._api.updateDevice(remoteId, bound, scope);
     if (!live()) return;
-    if (known === null) {
-      await this._repository.saveDevice(record.copyWith({ remoteDeviceId: remoteId }), saveOptions);
-    }
+    await this._repository.saveDevice(bound.copyWith({ remoteDeviceId: remoteId }), saveOptions);
   }
 
   /** The signed-in user's trimmed id; empty counts as none. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/date-time';
 import { AiPreferenceFailure } from '../../models/api/ai-preferences-result';
+import { DeviceUpdateResult } from '../../models/api/device-update-result';
 import { PairedDeviceInfo, type PairedDeviceInfoFields } from '../../models/paired-device-info';
 import { WearPosition } from '../../models/wear-position';
 import { type DeveloperLogOptions, GatedDeveloperLog } from '../logging/developer-log';
@@ -141,6 +142,30 @@ describe('DeviceApiService registry calls', () => {
     expect(sent()).toMatchObject({ method: 'PUT', path: '/v1/devices/d%2F1' });
     expect(await api.updateDevice('d2', record())).toBe(false);
   });
+
+  it('tells a device the backend does not have under the id from other failures', async () => {
+    const { api, transport } = setUp();
+    transport.enqueue({ status: 200 }, { status: 404 }, { status: 500 });
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await api.updateDeviceDetailed('d1', record()));
+    expect(results).toEqual([
+      DeviceUpdateResult.updated,
+      DeviceUpdateResult.notFound,
+      DeviceUpdateResult.failed,
+    ]);
+  });
+
+  it.each(['.', '..', ' .. ', ''])(
+    'refuses the device id "%s", which cannot name a device, without a request',
+    async (id) => {
+      const { api, transport } = setUp();
+      expect(await api.updateDevice(id, record())).toBe(false);
+      expect((await api.getAiPreferencesDetailed(id)).failure).toBe(AiPreferenceFailure.permanent);
+      const write = await api.updateAiPreferencesDetailed(id, WearPosition.outerLayer, 1);
+      expect(write.failure).toBe(AiPreferenceFailure.permanent);
+      expect(transport.requests).toHaveLength(0);
+    },
+  );
 
   it('maps the device list, skipping entries that are no objects', async () => {
     const { api, transport } = setUp();

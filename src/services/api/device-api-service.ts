@@ -5,6 +5,7 @@ import {
   AiPreferencesResult,
   type AiPreferencesUpdateResult,
 } from '../../models/api/ai-preferences-result';
+import { DeviceUpdateResult } from '../../models/api/device-update-result';
 import { DeviceInfo, ProductModel } from '../../models/device-info';
 import { PairedDeviceInfo } from '../../models/paired-device-info';
 import { WearPosition } from '../../models/wear-position';
@@ -97,9 +98,15 @@ export function classifyAiPreferenceFailure(error: TransportError): AiPreference
   return status >= 500 ? AiPreferenceFailure.retryable : AiPreferenceFailure.permanent;
 }
 
-function devicePath(id: string): string {
-  // The id comes from the backend; encoded, it can only ever name one device.
-  return `${DEVICES_PATH}/${encodeURIComponent(id.trim())}`;
+/**
+ * The path of one device, or null for an id that cannot name one. Encoded, the id stays one
+ * path segment; "." and ".." stay dots, and the URL parser would resolve them away, sending
+ * the request (and its bearer token) to another path.
+ */
+function devicePath(id: string): string | null {
+  const trimmed = id.trim();
+  if (trimmed === '' || trimmed === '.' || trimmed === '..') return null;
+  return `${DEVICES_PATH}/${encodeURIComponent(trimmed)}`;
 }
 
 /** Integers only; JSON cannot tell 3 from 3.0, so both count. */
@@ -155,14 +162,29 @@ export class DeviceApiService {
     device: PairedDeviceInfo,
     scope: OperationScope = OperationScope.root,
   ): Promise<boolean> {
+    return (await this.updateDeviceDetailed(remoteId, device, scope)) === DeviceUpdateResult.updated;
+  }
+
+  /** The update, telling a device the backend does not have under the id from other failures. */
+  async updateDeviceDetailed(
+    remoteId: string,
+    device: PairedDeviceInfo,
+    scope: OperationScope = OperationScope.root,
+  ): Promise<DeviceUpdateResult> {
     const client = this._client;
-    if (client === null) return false;
+    const path = devicePath(remoteId);
+    if (client === null || path === null) return DeviceUpdateResult.failed;
+    let notFound = false;
     const response = await this._call(
       () => `updateDevice(${remoteId})`,
       true,
-      () => client.put(devicePath(remoteId), { data: deviceBody(device), extra: extraOf(scope) }),
+      () => client.put(path, { data: deviceBody(device), extra: extraOf(scope) }),
+      (error) => {
+        notFound = error.response?.statusCode === 404;
+      },
     );
-    return response !== null;
+    if (response !== null) return DeviceUpdateResult.updated;
+    return notFound ? DeviceUpdateResult.notFound : DeviceUpdateResult.failed;
   }
 
   /** The id of the account's device with this MAC, or null; no request for a MAC that is no MAC. */
@@ -247,11 +269,12 @@ export class DeviceApiService {
     read: (body: JsonObject) => AiPreferencesResult,
   ): Promise<AiPreferencesResult> {
     const client = this._client;
-    if (client === null || deviceId.trim() === '') {
+    const path = devicePath(deviceId);
+    if (client === null || path === null) {
       return AiPreferencesResult.failed(AiPreferenceFailure.permanent);
     }
     try {
-      const response = await send(client, `${devicePath(deviceId)}/ai-preferences`);
+      const response = await send(client, `${path}/ai-preferences`);
       return read(objectOf(response, 'AI preferences'));
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
@@ -284,12 +307,14 @@ export class DeviceApiService {
     label: () => string,
     namesIdentifier: boolean,
     send: () => Promise<TransportResponse>,
+    onFailure?: (error: TransportError) => void,
   ): Promise<TransportResponse | null> {
     try {
       return await send();
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
       this._logFailure(label, namesIdentifier, error);
+      onFailure?.(error);
       return null;
     }
   }
