@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
-import type { BleDeviceInfo } from '../models/ble-device-info';
 import { DeviceUpdateResult } from '../models/api/device-update-result';
+import type { BleDeviceInfo } from '../models/ble-device-info';
 import { DeviceInfo } from '../models/device-info';
 import { confirmedPairings, PairedDeviceInfo } from '../models/paired-device-info';
 import { type DeviceApiService, reportableMac } from './api/device-api-service';

@@ -162,7 +162,9 @@ export class DeviceApiService {
     device: PairedDeviceInfo,
     scope: OperationScope = OperationScope.root,
   ): Promise<boolean> {
-    return (await this.updateDeviceDetailed(remoteId, device, scope)) === DeviceUpdateResult.updated;
+    return (
+      (await this.updateDeviceDetailed(remoteId, device, scope)) === DeviceUpdateResult.updated
+    );
   }
 
   /** The update, telling a device the backend does not have under the id from other failures. */

@@ -35,12 +35,7 @@ import { BoxStore } from './hive/box-store';
 import { HivePauseStateStore } from './pause-state-storage-service';
 import { PrivacyConsentCache } from './privacy-consent-cache';
 import { PrivacyPromptHandledStore } from './privacy-prompt-handled-store';
-import {
-  loggedAt,
-  type StorageHarness,
-  storageHarness,
-  TestSession,
-} from './storage-test-harness';
+import { loggedAt, type StorageHarness, storageHarness, TestSession } from './storage-test-harness';
 import { WearPositionStorageService } from './wear-position-storage-service';
 
 const T0 = DateTime.utc(2025, 1, 1);
