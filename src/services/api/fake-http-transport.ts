@@ -10,6 +10,8 @@ export interface FakeReply {
   readonly readBody?: (signal: AbortSignal) => Promise<string>;
   /** The body of a streamed read; by default the body's text as one piece. */
   readonly chunks?: (signal: AbortSignal) => AsyncIterable<Uint8Array> | null;
+  /** The address a followed redirect ended at; the request's own by default. */
+  readonly redirectedTo?: string;
 }
 
 /** Answers one request: a reply, or a thrown error as the network failure. */
@@ -55,8 +57,8 @@ export class FakeHttpTransport implements HttpTransport {
       status: reply.status,
       statusText: reply.statusText ?? '',
       headers,
-      redirected: false,
-      url: request.url,
+      redirected: reply.redirectedTo !== undefined,
+      url: reply.redirectedTo ?? request.url,
       text: () => (reply.readBody ? reply.readBody(request.signal) : Promise.resolve(String(text))),
       stream: () => {
         if (reply.chunks) return reply.chunks(request.signal);

@@ -150,6 +150,35 @@ describe('FirmwareDownloadService', () => {
     expect(t.transport.requests).toHaveLength(0);
   });
 
+  it.each<[string, string, boolean]>([
+    ['plain http', 'http://fw.example.com/x.bin', false],
+    ['http to this machine', 'http://127.0.0.1:9/x.bin', false],
+    ['another https host', 'https://cdn.example.org/x.bin', true],
+  ])('checks the final address of a redirect to %s before reading the body', async (_, to, ok) => {
+    let bodyRead = false;
+    const t = setUp((request) => {
+      return {
+        status: 200,
+        redirectedTo: to,
+        chunks: async function* () {
+          bodyRead = true;
+          yield* pieces(PACKAGE)(request.signal);
+        },
+      };
+    });
+    if (ok) {
+      expect(await t.download()).toBe(FILE);
+      return;
+    }
+    const error = await downloadFailureOf(t.download());
+    expect([error.failure, error.stage]).toEqual([
+      FirmwareDownloadFailure.invalidMetadata,
+      FirmwareDownloadStage.response,
+    ]);
+    expect(bodyRead).toBe(false);
+    expect(await t.files.length(FILE)).toBeNull();
+  });
+
   it('fetches over http from this machine when the simulator build allows it', async () => {
     const files = new FakeFiles();
     const transport = new FakeHttpTransport(serve);

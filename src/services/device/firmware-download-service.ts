@@ -189,6 +189,11 @@ export class FirmwareDownloadService {
       await onDisk(() => this._files.delete(file));
       throw new FirmwareDownloadException(Failure.network, Stage.response, null, 416);
     }
+    // A redirect must not lead where the first address could not: checked before the body.
+    const finalAddress = response.isRedirect === true ? response.redirects?.at(-1) : undefined;
+    if (finalAddress !== undefined && !this._permits(finalAddress)) {
+      throw new FirmwareDownloadException(Failure.invalidMetadata, Stage.response, null, status);
+    }
     const append = status === 206 && resumeAt >= 1;
     const body = response.data as AsyncIterable<Uint8Array> | undefined;
     if (body === undefined) throw new FirmwareDownloadException(Failure.network, Stage.response);
@@ -236,6 +241,14 @@ export class FirmwareDownloadService {
       throw new FirmwareDownloadException(Failure.invalidMetadata, Stage.metadata);
     }
     return uri.href;
+  }
+
+  private _permits(address: string): boolean {
+    try {
+      return isPermittedPackageUri(new URL(address), this._policy);
+    } catch {
+      return false;
+    }
   }
 
   /** The running SHA-256 over a streamed read of the file. */
