@@ -2,6 +2,9 @@ import type { Clock } from './clock';
 import { systemClock } from './clock';
 import { FormatError } from './errors';
 
+/** The largest distance from the epoch, in milliseconds, that a date can have. */
+export const MAX_DATE_MS = 8.64e15;
+
 /**
  * An instant with its local/UTC flag. The flag decides how the value prints and how its
  * calendar fields read: UTC ISO text ends in "Z", local text has no offset. Parsed text
@@ -12,7 +15,10 @@ export class DateTime {
   readonly isUtc: boolean;
 
   private constructor(ms: number, isUtc: boolean) {
-    if (!Number.isFinite(ms)) throw new RangeError(`Invalid date-time value: ${ms}`);
+    // Beyond ±8.64e15 ms no calendar date exists: such a value would print as "NaN".
+    if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) {
+      throw new RangeError(`Invalid date-time value: ${ms}`);
+    }
     this.millisecondsSinceEpoch = Math.trunc(ms);
     this.isUtc = isUtc;
     Object.freeze(this);
@@ -208,7 +214,6 @@ const ISO_PATTERN =
 const UTC_ISO_PATTERN = /^[+-]?\d{4,6}-\d{2}-\d{2}[T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d{1,9})?)?)?Z$/;
 
 // The largest instant a JavaScript date can hold, in milliseconds either side of the epoch.
-const MAX_DATE_MS = 8.64e15;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {

@@ -136,6 +136,16 @@ describe('PairedDeviceInfo JSON', () => {
     expect(info.firstPairedAt.equals(expected ?? fallback)).toBe(true);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['an epoch of 1e300', { firstPairedAt: 1e300 }],
+    ['an epoch just before -8.64e15 ms', { pairedAt: -8.64e15 - 1 }],
+    ['a last connection past the range', { lastConnectedAt: 8.64e15 + 1 }],
+  ])('refuses %s as a malformed record', (_, dates) => {
+    expect(() => PairedDeviceInfo.fromJson({ mac: 'M', ...dates })).toThrow(
+      new FormatError('Invalid date in persisted data'),
+    );
+  });
+
   it('prefers "lastConnectedAt", then "updatedAt"', () => {
     const info = PairedDeviceInfo.fromJson({ mac: 'M', updatedAt: '2022-02-02T00:00:00Z' });
     expect(info.lastConnectedAt.equals(DateTime.utc(2022, 2, 2))).toBe(true);

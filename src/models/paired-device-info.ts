@@ -1,4 +1,4 @@
-import { DateTime } from '../core/date-time';
+import { DateTime, MAX_DATE_MS } from '../core/date-time';
 import { hashValues } from '../core/equality';
 import { FormatError } from '../core/errors';
 import { identifierText } from '../utils/identifier-text';
@@ -188,6 +188,9 @@ function readDate(value: unknown): DateTime | null {
     return text === '' ? null : DateTime.tryParse(text);
   }
   if (typeof value === 'number' && Number.isFinite(value)) {
+    if (Math.abs(value) > MAX_DATE_MS) {
+      throw new FormatError('Invalid date in persisted data');
+    }
     return DateTime.fromMillis(Math.trunc(value));
   }
   return null;

@@ -76,6 +76,33 @@ describe('ValueCodec', () => {
     expect(() => codec.decode(bytes)).toThrow('Not enough bytes available.');
   });
 
+  /** A tag followed by a little-endian 64-bit integer and the extra bytes. */
+  function withInt64(tag: number, value: bigint, ...extra: number[]): Uint8Array {
+    const bytes = new Uint8Array(9 + extra.length);
+    bytes[0] = tag;
+    new DataView(bytes.buffer).setBigInt64(1, value, true);
+    bytes.set(extra, 9);
+    return bytes;
+  }
+
+  it.each<[string, Uint8Array, string]>([
+    ['an integer just past the safe range', withInt64(ValueTag.int, 2n ** 53n), 'integer'],
+    ['a negative integer past it', withInt64(ValueTag.int, -(2n ** 60n)), 'integer'],
+    ['a date after +8.64e15 ms', withInt64(ValueTag.dateTime, 8_640_000_000_000_001n, 1), 'date'],
+    ['a date before -8.64e15 ms', withInt64(ValueTag.dateTime, -8_640_000_000_000_001n, 0), 'date'],
+  ])('refuses %s as a malformed record', (_, bytes, what) => {
+    expect(() => codec.decode(bytes)).toThrow(FormatError);
+    expect(() => codec.decode(bytes)).toThrow(`Cannot read, ${what}`);
+  });
+
+  it('reads the integers and dates at the edges of their ranges', () => {
+    const edge = 2 ** 53 - 1;
+    expect(codec.decode(withInt64(ValueTag.int, BigInt(edge)))).toBe(edge);
+    expect(codec.decode(withInt64(ValueTag.int, BigInt(-edge)))).toBe(-edge);
+    const last = codec.decode(withInt64(ValueTag.dateTime, 8_640_000_000_000_000n, 1));
+    expect((last as DateTime).toIsoString()).toBe('+275760-09-13T00:00:00.000Z');
+  });
+
   it('fails on an unknown tag and an unregistered record type', () => {
     expect(() => codec.decode(Uint8Array.of(200))).toThrow(FormatError);
     expect(() => codec.decode(Uint8Array.of(ValueTag.record, 3, 0))).toThrow(

@@ -1,4 +1,4 @@
-import { DateTime } from '../../../../core/date-time';
+import { DateTime, MAX_DATE_MS } from '../../../../core/date-time';
 import { ArgumentError, FormatError, StateError } from '../../../../core/errors';
 import { BinaryReader, BinaryWriter } from './binary-io';
 
@@ -131,14 +131,23 @@ export class ValueCodec {
         return false;
       case ValueTag.boolTrue:
         return true;
-      case ValueTag.int:
-        return reader.readInt64();
+      case ValueTag.int: {
+        // Only safe integers are written; anything else is damage, not a value.
+        const value = reader.readInt64();
+        if (!Number.isSafeInteger(value)) {
+          throw new FormatError(`Cannot read, integer out of range: ${value}`);
+        }
+        return value;
+      }
       case ValueTag.double:
         return reader.readFloat64();
       case ValueTag.text:
         return reader.readString();
       case ValueTag.dateTime: {
         const ms = reader.readInt64();
+        if (Math.abs(ms) > MAX_DATE_MS) {
+          throw new FormatError(`Cannot read, date-time out of range: ${ms}`);
+        }
         return DateTime.fromMillis(ms, { isUtc: reader.readByte() !== 0 });
       }
       case ValueTag.bytes:
