@@ -156,13 +156,13 @@ describe('FirmwareDownloadService', () => {
     ['another https host', 'https://cdn.example.org/x.bin', true],
   ])('checks the final address of a redirect to %s before reading the body', async (_, to, ok) => {
     let bodyRead = false;
-    const t = setUp((request) => {
+    const t = setUp(() => {
       return {
         status: 200,
         redirectedTo: to,
-        chunks: async function* () {
+        chunks: async function* (signal) {
           bodyRead = true;
-          yield* pieces(PACKAGE)(request.signal);
+          yield* pieces(PACKAGE)(signal);
         },
       };
     });
