@@ -305,6 +305,26 @@ describe('fake backend auth: Apple, binding, merge and deletion', () => {
     expect(check.body).toMatchObject({ status: 'current_user' });
   });
 
+  it('ends every session of a deleted account: access and refresh tokens are refused', () => {
+    const { call, signIn, auth, advance } = setup();
+    const here = signIn();
+    const elsewhere = signIn();
+    // A refresh exchanged just before: its reuse window must not outlive the account either.
+    const rotated = call('POST', '/v1/auth/refresh', { refresh_token: elsewhere.refresh_token })
+      .body as Record<string, string>;
+    call('POST', '/v1/auth/account/delete/request-code', null, here.access_token);
+    const code = auth.latestCode(DEMO_ACCOUNT.email, 'account-delete');
+    expect(call('POST', '/v1/auth/account/delete/confirm', { code }, here.access_token).status).toBe(
+      200,
+    );
+    advance(1000);
+    for (const session of [here, elsewhere, rotated]) {
+      expect(call('GET', '/v1/auth/me', null, session.access_token).status).toBe(401);
+      const refresh = call('POST', '/v1/auth/refresh', { refresh_token: session.refresh_token });
+      expect(refresh.status).toBe(401);
+    }
+  });
+
   it('deletes an account with an e-mail only with its code', () => {
     const { call, signIn, auth } = setup();
     const token = signIn().access_token;
