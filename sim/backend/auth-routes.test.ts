@@ -314,9 +314,9 @@ describe('fake backend auth: Apple, binding, merge and deletion', () => {
       .body as Record<string, string>;
     call('POST', '/v1/auth/account/delete/request-code', null, here.access_token);
     const code = auth.latestCode(DEMO_ACCOUNT.email, 'account-delete');
-    expect(call('POST', '/v1/auth/account/delete/confirm', { code }, here.access_token).status).toBe(
-      200,
-    );
+    expect(
+      call('POST', '/v1/auth/account/delete/confirm', { code }, here.access_token).status,
+    ).toBe(200);
     advance(1000);
     for (const session of [here, elsewhere, rotated]) {
       expect(call('GET', '/v1/auth/me', null, session.access_token).status).toBe(401);

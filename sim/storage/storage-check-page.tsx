@@ -10,6 +10,10 @@ export interface SimStorageApi {
   /** Puts into the encrypted box, or into the plain settings box with `plain`. */
   put(key: string, value: string, plain?: boolean): Promise<void>;
   read(key: string): string | null;
+  /** Writes any value the plain settings box holds, as an earlier run of the app would. */
+  putSetting(key: string, value: unknown): Promise<void>;
+  readSetting(key: string): unknown;
+  settingKeys(): string[];
   /** Whether the raw bytes kept in IndexedDB for the box contain `text` in clear. */
   rawContains(text: string, plain?: boolean): Promise<boolean>;
 }
@@ -31,6 +35,9 @@ async function openStack(): Promise<SimStorageApi> {
   return {
     put: (key, value, plain) => (plain ? boxes.appSettings : box).put(key, value),
     read: (key) => box.get(key) ?? null,
+    putSetting: (key, value) => boxes.appSettings.put(key, value),
+    readSetting: (key) => boxes.appSettings.get(key) ?? null,
+    settingKeys: () => boxes.appSettings.keys().map(String),
     async rawContains(text, plain) {
       const needle = new TextEncoder().encode(text);
       const db = await openDB(`box:${plain ? boxes.appSettings.name : box.name}`);
