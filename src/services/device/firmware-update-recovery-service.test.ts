@@ -181,6 +181,36 @@ describe('FirmwareUpdateRecoveryService: an update in this run', () => {
   });
 
   it.each([
+    ['its reconnect window closes', BleReconnectState.reconnecting],
+    ['the link is already given up', BleReconnectState.disconnected],
+  ])('ends the active phase when %s after the update, keeping the record', async (_, atFinish) => {
+    const w = world({ reconnect: atFinish });
+    await w.service.begin(false, SETTINGS, 'FW2.1');
+    await w.service.finish();
+    await w.reconnect(BleReconnectState.disconnected);
+    expect(w.service.state.phase.name).toBe('idle');
+    expect(w.service.state.phase.isActive).toBe(false);
+    expect(w.store.record?.sourceFirmwareVersion).toBe('FW2.1');
+    expect(w.store.concluded).toBe(0);
+    expect(w.commands.calls).toEqual([]);
+
+    // The garment comes back in the same session: checked as a record of an earlier run.
+    await w.reconnect(BleReconnectState.connected);
+    expect(w.commands.calls).toEqual(ALL_WRITES);
+    expect(w.service.state.phase.name).toBe('restored');
+    expect(w.store.concluded).toBe(1);
+  });
+
+  it('stays in the update while the install runs, whatever the link does', async () => {
+    const w = world();
+    await w.service.begin(false, SETTINGS, 'FW2.1');
+    await w.reconnect(BleReconnectState.disconnected);
+    await w.reconnect(BleReconnectState.connected);
+    expect(w.service.state.phase.name).toBe('updateInProgress');
+    expect(w.commands.calls).toEqual([]);
+  });
+
+  it.each([
     [
       'both levels off in thermostat mode',
       { mode: HeatingMode.thermostat, targetTemperature: 40 },

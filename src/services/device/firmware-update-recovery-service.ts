@@ -253,6 +253,10 @@ export class FirmwareUpdateRecoveryService {
       this._requirePending();
       this._publishWith(FirmwareUpdateRecoveryPhase.waitingForReconnect);
     }
+    if (this._reconnectState() === BleReconnectState.disconnected) {
+      this._releaseUntilNextConnection();
+      return;
+    }
     return this._restoreIfConnected();
   }
 
@@ -307,8 +311,16 @@ export class FirmwareUpdateRecoveryService {
   }
 
   private _onReconnectState(state: BleReconnectState): void {
+    const phase = this._state.phase;
+    if (state === BleReconnectState.disconnected) {
+      if (phase === FirmwareUpdateRecoveryPhase.waitingForReconnect) {
+        this._releaseUntilNextConnection();
+      }
+      return;
+    }
     if (state !== BleReconnectState.connected) return;
-    if (this._state.phase !== FirmwareUpdateRecoveryPhase.waitingForReconnect) return;
+    const released = phase === FirmwareUpdateRecoveryPhase.idle && this._pending !== null;
+    if (phase !== FirmwareUpdateRecoveryPhase.waitingForReconnect && !released) return;
     // A check under way decides what follows; a second signal joins it.
     if (this._verificationInFlight) return;
     let work: Promise<void>;
@@ -318,6 +330,18 @@ export class FirmwareUpdateRecoveryService {
     work.catch((error: unknown) =>
       this._logger.error(`${TAG}reconnect recovery failed`, error, stackOf(error)),
     );
+  }
+
+  /**
+   * The link is down and nothing brings it back: no update runs any more, so the session is
+   * no longer held in one. The record stays, and the next connection checks the garment and
+   * restores from it as a record of an earlier run.
+   */
+  private _releaseUntilNextConnection(): void {
+    if (this._pending === null) return;
+    this._resumePending = true;
+    this._retryVerificationPending = false;
+    this._publish(FirmwareUpdateRecoveryState.idle);
   }
 
   private _isConnectedAndReady(): boolean {

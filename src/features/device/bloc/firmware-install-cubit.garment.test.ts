@@ -303,6 +303,51 @@ describe('FirmwareInstallCubit: confirming the new version', () => {
     expect(t.terminals.map((x) => x.outcome)).toEqual(['success']);
   });
 
+  it('a garment off for 90 s after the final write ends the update in the session, keeping the record', async () => {
+    const t = await world();
+    await t.run(t.commandService.turnOnLight());
+    await t.runFor(1500);
+    let off = false;
+    t.cubit.stream.listen(() => {
+      const session = t.sessions[0];
+      if (session && !off && session.modifyStarted) {
+        off = true;
+        t.garment.powerOff();
+        t.clock.timeout(90_000, () => t.garment.powerOn());
+      }
+    });
+    await runOn(t.clock, t.cubit.start(), 400_000);
+    expect(t.cubit.state.phase.name).toBe('failed');
+    // Once the reconnect window has closed, nothing holds the session in an update.
+    await t.runFor(200_000);
+    expect(t.device.state).toMatchObject({
+      isDisconnected: true,
+      isFirmwareUpdateInProgress: false,
+    });
+    expect(t.recoveryStore.record?.sourceFirmwareVersion).toBe('FW2.1');
+  });
+
+  it('clears the engine marker once the version is confirmed, though the query answers none', async () => {
+    const t = await world();
+    // While the update session is active the version query answers none.
+    const query = t.target.refreshFirmwareVersionQuery.bind(t.target);
+    t.target.refreshFirmwareVersionQuery = async () =>
+      t.phases.includes('installing') ? null : query();
+    await t.run(t.cubit.start());
+    expect(t.cubit.state.phase.name).toBe('completed');
+    expect(t.sessionStore.markers.size).toBe(0);
+
+    // The next release is downloaded and installed, not taken as done.
+    t.target.refreshFirmwareVersionQuery = query;
+    t.firmware.publish('Heated_Jacket', 'FW2.3');
+    t.garment.firmwareVersionAfterUpdate = 'FW2.3';
+    const next = t.install();
+    await t.run(next.start());
+    expect(next.state.phase.name).toBe('completed');
+    expect(t.firmware.packageRequests).toHaveLength(2);
+    expect(t.garment.state.firmwareVersion).toBe('FW2.3');
+  });
+
   it('discard after completed records an interruption without a second alert', async () => {
     const t = await world();
     await t.run(t.cubit.start());

@@ -782,18 +782,33 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     }
   }
 
-  private async _clearEngineEntryMarkerAfterFreshProof(expected?: FirmwareUpdateOffer) {
+  private async _clearEngineEntryMarkerAfterFreshProof() {
     if (this._engineMarkerPending) return;
     const id = this._target.platformDeviceId;
     try {
       const marker = await this._store.readEngineEntryMarker(id);
       if (!marker) return;
       const query = await this._target.refreshFirmwareVersionQuery();
-      if (!query || (expected && !queryMatchesOffer(query, expected))) return;
+      if (!query) return;
       await this._store.clearEngineEntryMarker(id);
     } catch (error) {
       this.logger.warning(
         `${TAG}engine marker retained until a fresh device read succeeds: ${errorText(error)}\n${stackOf(error)}`,
+      );
+    }
+  }
+
+  /**
+   * The garment reported the offer's version: that is the proof. Asking the version query
+   * again would answer none while the update session is still active, and a marker left
+   * behind would take the next release as installed.
+   */
+  private async _clearConfirmedEngineEntryMarker(): Promise<void> {
+    try {
+      await this._store.clearEngineEntryMarker(this._target.platformDeviceId);
+    } catch (error) {
+      this.logger.warning(
+        `${TAG}engine marker of a confirmed update not cleared: ${errorText(error)}\n${stackOf(error)}`,
       );
     }
   }
@@ -813,7 +828,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     await this._store.clear();
     await this._discardPackage(offer);
     await this._finishRecoveryIfStarted();
-    await this._clearEngineEntryMarkerAfterFreshProof(offer);
+    await this._clearConfirmedEngineEntryMarker();
     this._publish(P.completed, { progress: 1, clearError: true });
     await this._collectTerminal(
       OperationalOtaOutcome.success,
