@@ -14,9 +14,26 @@ const SIM_MARKERS = [
   'tarvu-sim-backend',
   '__sim/gallery',
   'simRootFor',
-  'SIM-TEST-KEY-016',
   'FakeBleCentral',
 ];
+// A release build carries the garment secret's values bare, never next to their setting names.
+const SECRET_NAME_MARKERS = ['VITE_GARMENT_AUTH_'];
+
+/**
+ * The simulated garment's test key and mixing constants, read from where the simulator keeps
+ * them: each as written there, and each constant also in decimal, as a build may inline it.
+ */
+export function simGarmentSecretMarkers(
+  source = readFileSync(new URL('../sim/garment/test-settings.ts', import.meta.url), 'utf8'),
+) {
+  const markers = [];
+  for (const [, name, value] of source.matchAll(/VITE_GARMENT_AUTH_(KEY|XOR|ADD): '([^']+)'/g)) {
+    markers.push(value);
+    if (name !== 'KEY') markers.push(String(Number(value)));
+  }
+  if (markers.length !== 5) throw new Error('check-bundle: the simulated garment secret moved');
+  return markers;
+}
 // The analytics library's own log prefix.
 const ANALYTICS_MARKERS = ['[PostHog.js]'];
 // The debug tools page, the inspector, the controlled errors and the floating entry.
@@ -79,9 +96,13 @@ export function gzippedSize(dir, scripts) {
 function main() {
   const env = loadEnv('production', process.cwd(), 'VITE_');
   const problems = [];
-  const sim = findMarkers('dist', SIM_MARKERS);
+  const sim = findMarkers('dist', [...SIM_MARKERS, ...simGarmentSecretMarkers()]);
   if (sim.length > 0)
     problems.push(`Simulator code found in the production bundle:\n${sim.join('\n')}`);
+  const labelled = findMarkers('dist', SECRET_NAME_MARKERS);
+  if (labelled.length > 0) {
+    problems.push(`The garment secret ships labelled with its settings:\n${labelled.join('\n')}`);
+  }
   const analyticsOn =
     (env.VITE_POSTHOG_PROJECT_KEY ?? '').trim() !== '' &&
     (env.VITE_POSTHOG_HOST ?? '').trim() !== '';

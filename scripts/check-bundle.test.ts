@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { findMarkers, firstLoadScripts, gzippedSize } from './check-bundle.mjs';
+import {
+  findMarkers,
+  firstLoadScripts,
+  gzippedSize,
+  simGarmentSecretMarkers,
+  // @ts-expect-error plain ES module without types
+} from './check-bundle.mjs';
 
 function fakeDist(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'check-bundle-'));
@@ -49,6 +54,16 @@ describe('check-bundle', () => {
     expect(gzippedSize(dir, scripts)).toBe(
       [entry, vendor, app].reduce((sum, text) => sum + gzipSync(Buffer.from(text)).length, 0),
     );
+  });
+
+  it("looks for the simulated garment's key and both mixing constants, also in decimal", () => {
+    expect(simGarmentSecretMarkers()).toEqual([
+      'SIM-TEST-KEY-016',
+      '0x5a5aa5a5',
+      '1515890085',
+      '0x13579bdf',
+      '324508639',
+    ]);
   });
 
   it('names each file that holds a marker', () => {

@@ -17,19 +17,21 @@ export interface GarmentAuthSettings {
   readonly rotation: number;
 }
 
-export const GARMENT_AUTH_SETTING_NAMES = Object.freeze([
+// Pure: a build that reads the values bare drops the names with it.
+export const GARMENT_AUTH_SETTING_NAMES = /* @__PURE__ */ Object.freeze([
   'VITE_GARMENT_AUTH_KEY',
   'VITE_GARMENT_AUTH_XOR',
   'VITE_GARMENT_AUTH_ADD',
   'VITE_GARMENT_AUTH_ROTATION',
 ] as const);
 
-type SettingName = (typeof GARMENT_AUTH_SETTING_NAMES)[number];
+/** The parts of the secret, as a build without them names them. */
+export type GarmentAuthPart = 'key' | 'xorConstant' | 'addConstant' | 'rotation';
 
-/** Either the settings, or the names of the missing or malformed ones (never their values). */
+/** Either the settings, or the parts missing or malformed (never their values). */
 export type GarmentAuthSettingsResult =
   | { readonly ok: true; readonly settings: GarmentAuthSettings }
-  | { readonly ok: false; readonly invalid: readonly SettingName[] };
+  | { readonly ok: false; readonly invalid: readonly GarmentAuthPart[] };
 
 const PRINTABLE_16 = /^[\x20-\x7e]{16}$/;
 
@@ -42,25 +44,31 @@ function uint32(text: string): number | null {
   return value <= 0xffffffff ? value : null;
 }
 
-/** Reads and checks the four settings from a build's environment. */
-export function readGarmentAuthSettings(
-  env: Readonly<Record<string, unknown>>,
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Reads and checks the four values in their order: key, exclusive-or constant, add constant,
+ * rotation. They come in bare, so a bundle holds them without their setting names.
+ */
+export function readGarmentAuthValues(
+  keyValue: unknown,
+  xorValue: unknown,
+  addValue: unknown,
+  rotationValue: unknown,
 ): GarmentAuthSettingsResult {
-  const text = (name: SettingName) => {
-    const v = env[name];
-    return typeof v === 'string' ? v : '';
-  };
-  const key = text('VITE_GARMENT_AUTH_KEY');
-  const xorConstant = uint32(text('VITE_GARMENT_AUTH_XOR'));
-  const addConstant = uint32(text('VITE_GARMENT_AUTH_ADD'));
-  const rotationText = text('VITE_GARMENT_AUTH_ROTATION').trim();
+  const key = textOf(keyValue);
+  const xorConstant = uint32(textOf(xorValue));
+  const addConstant = uint32(textOf(addValue));
+  const rotationText = textOf(rotationValue).trim();
   const rotation = /^\d{1,2}$/.test(rotationText) ? Number(rotationText) : null;
 
-  const invalid: SettingName[] = [];
-  if (!PRINTABLE_16.test(key)) invalid.push('VITE_GARMENT_AUTH_KEY');
-  if (xorConstant === null) invalid.push('VITE_GARMENT_AUTH_XOR');
-  if (addConstant === null) invalid.push('VITE_GARMENT_AUTH_ADD');
-  if (rotation === null || rotation > 31) invalid.push('VITE_GARMENT_AUTH_ROTATION');
+  const invalid: GarmentAuthPart[] = [];
+  if (!PRINTABLE_16.test(key)) invalid.push('key');
+  if (xorConstant === null) invalid.push('xorConstant');
+  if (addConstant === null) invalid.push('addConstant');
+  if (rotation === null || rotation > 31) invalid.push('rotation');
   if (invalid.length > 0 || xorConstant === null || addConstant === null || rotation === null) {
     return Object.freeze({ ok: false, invalid: Object.freeze(invalid) });
   }
@@ -70,12 +78,20 @@ export function readGarmentAuthSettings(
   });
 }
 
+/** Reads and checks the four settings from an environment keyed by their setting names. */
+export function readGarmentAuthSettings(
+  env: Readonly<Record<string, unknown>>,
+): GarmentAuthSettingsResult {
+  const [key, xor, add, rotation] = GARMENT_AUTH_SETTING_NAMES;
+  return readGarmentAuthValues(env[key], env[xor], env[add], env[rotation]);
+}
+
 /** The settings this build was made with. */
 export function buildGarmentAuthSettings(): GarmentAuthSettingsResult {
-  return readGarmentAuthSettings({
-    VITE_GARMENT_AUTH_KEY: import.meta.env.VITE_GARMENT_AUTH_KEY,
-    VITE_GARMENT_AUTH_XOR: import.meta.env.VITE_GARMENT_AUTH_XOR,
-    VITE_GARMENT_AUTH_ADD: import.meta.env.VITE_GARMENT_AUTH_ADD,
-    VITE_GARMENT_AUTH_ROTATION: import.meta.env.VITE_GARMENT_AUTH_ROTATION,
-  });
+  return readGarmentAuthValues(
+    import.meta.env.VITE_GARMENT_AUTH_KEY,
+    import.meta.env.VITE_GARMENT_AUTH_XOR,
+    import.meta.env.VITE_GARMENT_AUTH_ADD,
+    import.meta.env.VITE_GARMENT_AUTH_ROTATION,
+  );
 }

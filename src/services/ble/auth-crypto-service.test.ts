@@ -43,14 +43,14 @@ describe('TarvuAuthCryptoService.buildAuthCommand', () => {
     }
   });
 
-  it('refuses to build a frame in a build without the secret, naming only the settings', () => {
+  it('refuses to build a frame in a build without the secret, naming only the parts', () => {
     const bare = new TarvuAuthCryptoService(
       readGarmentAuthSettings({ VITE_GARMENT_AUTH_KEY: 'short', VITE_GARMENT_AUTH_XOR: '1' }),
     );
     expect(bare.isConfigured).toBe(false);
     expect(() => bare.buildAuthCommand('A1B2C3D4E5F6')).toThrow(GarmentAuthNotConfiguredError);
     expect(() => bare.buildAuthCommand('A1B2C3D4E5F6')).toThrow(
-      'missing or malformed: VITE_GARMENT_AUTH_KEY, VITE_GARMENT_AUTH_ADD, VITE_GARMENT_AUTH_ROTATION',
+      'missing or malformed: key, addConstant, rotation',
     );
   });
 });
