@@ -261,6 +261,26 @@ describe('FakeBleCentral with a simulated garment', () => {
     expect((await failure(w.central.readRssi(JACKET))).kind).toBe('notConnected');
   });
 
+  it('holds nothing for the operations a live link has served', async () => {
+    const w = world();
+    await session(w);
+    for (let i = 0; i < 200; i++) {
+      const served = Promise.all([
+        w.central.readRssi(JACKET),
+        w.central.write(JACKET, CONTROL, Uint8Array.of(5, 0, 0, 0, 0, 0)),
+      ]);
+      await w.clock.advance(100);
+      await served;
+    }
+    expect(w.central.pendingOperations(JACKET)).toBe(0);
+    w.jacket.knobs.write = 'never';
+    const hanging = failure(w.central.write(JACKET, CONTROL, Uint8Array.of(5, 0, 0, 0, 0, 0)));
+    await w.clock.advance(100);
+    expect(w.central.pendingOperations(JACKET)).toBe(1);
+    w.jacket.dropLink();
+    expect((await hanging).kind).toBe('notConnected');
+  });
+
   it('reads the RSSI, grants at most the garment MTU and refuses longer values', async () => {
     const w = world();
     await session(w);

@@ -1,5 +1,4 @@
 import { type Clock, systemClock, type TimerHandle } from '../../src/core/clock';
-import { type Deferred, deferred } from '../../src/core/deferred';
 import {
   BleStreamController,
   BleStreamRegistry,
@@ -55,8 +54,13 @@ export class SimBlePermissions {
 
 interface Connection {
   readonly garment: SimulatedGarment;
-  /** Fails the operations still running when the link goes. */
-  readonly dropped: Deferred<never>;
+  /**
+   * What fails each operation still running when the link goes; an operation removes its own
+   * when it settles, so a long-lived link holds nothing for the operations it has served.
+   */
+  readonly waiters: Set<(error: BleCentralError) => void>;
+  /** Set when the link went. */
+  lost: BleCentralError | null;
   mtu: number;
 }
 
@@ -391,15 +395,33 @@ export class FakeBleCentral implements BleCentral {
     return uuid;
   }
 
+  /** The operations of the device's link that have not settled yet. */
+  pendingOperations(remoteId: string): number {
+    return this.connections.get(remoteId)?.waiters.size ?? 0;
+  }
+
   /** The operation, or `notConnected` as soon as the link goes. */
   private guard<T>(connection: Connection, work: Promise<T>): Promise<T> {
-    return Promise.race([work, connection.dropped.promise]);
+    if (connection.lost !== null) return Promise.reject(connection.lost);
+    return new Promise<T>((resolve, reject) => {
+      const fail = (error: BleCentralError) => reject(error);
+      connection.waiters.add(fail);
+      work.then(
+        (value) => {
+          connection.waiters.delete(fail);
+          resolve(value);
+        },
+        (error: unknown) => {
+          connection.waiters.delete(fail);
+          reject(error);
+        },
+      );
+    });
   }
 
   private linkUp(garment: SimulatedGarment): void {
     const remoteId = garment.remoteId;
-    const connection: Connection = { garment, dropped: deferred<never>(), mtu: 23 };
-    connection.dropped.promise.catch(() => {});
+    const connection: Connection = { garment, waiters: new Set(), lost: null, mtu: 23 };
     this.connections.set(remoteId, connection);
     garment.attach({
       notify: (uuid, value) => {
@@ -417,7 +439,9 @@ export class FakeBleCentral implements BleCentral {
     const connection = this.connections.get(remoteId);
     if (!connection) return;
     this.connections.delete(remoteId);
-    connection.dropped.reject(notConnected(remoteId));
+    connection.lost = notConnected(remoteId);
+    for (const fail of connection.waiters) fail(connection.lost);
+    connection.waiters.clear();
     connection.garment.detach();
     this.connectionStreams.peek(remoteId)?.add('disconnected');
   }
