@@ -402,7 +402,8 @@ export class FakeBleCentral implements BleCentral {
 
   /** The operation, or `notConnected` as soon as the link goes. */
   private guard<T>(connection: Connection, work: Promise<T>): Promise<T> {
-    if (connection.lost !== null) return Promise.reject(connection.lost);
+    // After the drop, work that had already settled still wins, as the write of a shutdown.
+    if (connection.lost !== null) return Promise.race([work, Promise.reject(connection.lost)]);
     return new Promise<T>((resolve, reject) => {
       const fail = (error: BleCentralError) => reject(error);
       connection.waiters.add(fail);
@@ -439,8 +440,10 @@ export class FakeBleCentral implements BleCentral {
     const connection = this.connections.get(remoteId);
     if (!connection) return;
     this.connections.delete(remoteId);
-    connection.lost = notConnected(remoteId);
-    for (const fail of connection.waiters) fail(connection.lost);
+    const lost = notConnected(remoteId);
+    connection.lost = lost;
+    // In a later microtask, as a rejection would: an answer that arrived first still wins.
+    for (const fail of connection.waiters) queueMicrotask(() => fail(lost));
     connection.waiters.clear();
     connection.garment.detach();
     this.connectionStreams.peek(remoteId)?.add('disconnected');
