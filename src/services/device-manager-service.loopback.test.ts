@@ -236,6 +236,45 @@ describe('DeviceManagerService against the fake backend', () => {
   });
 });
 
+describe('DeviceManagerService with a stored backend id the account does not own', () => {
+  it("answers 404, drops that id and binds the account's own device", async () => {
+    const { control, seen, manager, box, signIn, pair } = await setUp();
+    await signIn('u1');
+    await pair('Vest', 'AA:BB:CC:00:00:01', garmentInfo('SN1', 'a1:b2:c3:d4:e5:f6'));
+    expect(control.devicesOf('u1')).toHaveLength(1);
+
+    // A record of u2 holding u1's backend id, as a copied or restored store could.
+    const stored = box.values()[0] as PairedDeviceInfo;
+    expect(stored.remoteDeviceId).toBe('sim-device-1');
+    await signIn('u2');
+    await box.put('u2::AA:BB:CC:00:00:01', stored.copyWith({ accountId: 'u2' }));
+    await pair('Vest', 'AA:BB:CC:00:00:01', garmentInfo('SN1', 'a1:b2:c3:d4:e5:f6'));
+
+    const own = box.get('u2::AA:BB:CC:00:00:01');
+    expect(own?.remoteDeviceId).toBe('sim-device-2');
+    expect(control.devicesOf('u2')).toHaveLength(1);
+    expect(control.devicesOf('u1')).toHaveLength(1);
+    const u2Calls = seen
+      .filter((r) => r.headers.authorization === 'Bearer access-u2')
+      .map((r) => `${r.method} ${r.path}`);
+    expect(u2Calls).toEqual([
+      'PUT /v1/devices/sim-device-1',
+      'GET /v1/devices',
+      'POST /v1/devices',
+    ]);
+  });
+
+  it.each(['.', '..'])('sends nothing for the device id "%s"', async (id) => {
+    const { seen, api, box, signIn, pair } = await setUp();
+    await signIn('u1');
+    await pair('Vest', 'AA:BB:CC:00:00:01', garmentInfo('SN1', 'a1:b2:c3:d4:e5:f6'));
+    const sent = seen.length;
+    expect(await api.updateDevice(id, box.values()[0] as PairedDeviceInfo)).toBe(false);
+    expect((await api.getAiPreferencesDetailed(id)).failure).toBe(AiPreferenceFailure.permanent);
+    expect(seen.length).toBe(sent);
+  });
+});
+
 describe('the fake backend without an answer', () => {
   it('closes a dropped request and holds a hanging one open', async () => {
     const { control, seen, baseUrl } = await startBackend();
