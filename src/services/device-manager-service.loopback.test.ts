@@ -238,7 +238,7 @@ describe('DeviceManagerService against the fake backend', () => {
 
 describe('DeviceManagerService with a stored backend id the account does not own', () => {
   it("answers 404, drops that id and binds the account's own device", async () => {
-    const { control, seen, manager, box, signIn, pair } = await setUp();
+    const { control, seen, box, signIn, pair } = await setUp();
     await signIn('u1');
     await pair('Vest', 'AA:BB:CC:00:00:01', garmentInfo('SN1', 'a1:b2:c3:d4:e5:f6'));
     expect(control.devicesOf('u1')).toHaveLength(1);
