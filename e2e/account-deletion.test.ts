@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, home, signIn } from './support/sim-accounts';
+import { accountDeletionCode, createAccount, home, signIn } from './support/sim-accounts';
 
 test('an account deleted with its e-mailed code can no longer sign in', async ({
   page,
@@ -22,10 +22,7 @@ test('an account deleted with its e-mailed code can no longer sign in', async ({
   const submit = deletion.getByTestId('deleteAccountSubmitButton');
   await expect(submit).toBeDisabled();
 
-  const pending = await request.get(
-    `/api/__sim/auth/codes?email=${encodeURIComponent(account.email)}&purpose=account-delete`,
-  );
-  const { code } = (await pending.json()) as { code: string };
+  const code = await accountDeletionCode(request, account.email);
   await deletion.getByTestId('verificationCodeField').fill(code);
   await expect(submit).toBeEnabled();
   const confirmed = page.waitForResponse((r) =>

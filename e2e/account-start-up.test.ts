@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, home, signIn } from './support/sim-accounts';
+import { accountDeletionCode, createAccount, home, signIn } from './support/sim-accounts';
 
 const PURGE_MARK = 'account_purge_pending_v1';
 
@@ -59,10 +59,7 @@ test('an account deleted from another browser lands this one on sign-in at its n
     const deletion = elsewhere.locator('[data-route="/delete-account"]');
     await expect(deletion.getByTestId('deleteAccountWarningBanner')).toBeVisible();
     await expect(elsewhere.getByTestId('appToast')).toHaveText('Verification code sent.');
-    const pending = await request.get(
-      `/api/__sim/auth/codes?email=${encodeURIComponent(account.email)}&purpose=account-delete`,
-    );
-    const { code } = (await pending.json()) as { code: string };
+    const code = await accountDeletionCode(request, account.email);
     await deletion.getByTestId('verificationCodeField').fill(code);
     await deletion.getByTestId('deleteAccountSubmitButton').click();
     await expect(elsewhere.locator('[data-route="/sign-in"]')).toBeVisible();

@@ -25,6 +25,17 @@ export async function createAccount(request: APIRequestContext, tag: string) {
   return { email, password, id };
 }
 
+/** The account-deletion code the fake backend last sent to the e-mail. */
+export async function accountDeletionCode(
+  request: APIRequestContext,
+  email: string,
+): Promise<string> {
+  const pending = await request.get(
+    `/api/__sim/auth/codes?email=${encodeURIComponent(email)}&purpose=account-delete`,
+  );
+  return ((await pending.json()) as { code: string }).code;
+}
+
 /**
  * Fills and submits the sign-in form. `scope` is the page, or the route page on top where
  * a covered sign-in page stays mounted under it.
