@@ -213,8 +213,6 @@ const ISO_PATTERN =
 
 const UTC_ISO_PATTERN = /^[+-]?\d{4,6}-\d{2}-\d{2}[T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d{1,9})?)?)?Z$/;
 
-// The largest instant a JavaScript date can hold, in milliseconds either side of the epoch.
-
 function daysInMonth(year: number, month: number): number {
   if (month === 2) {
     const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);

@@ -122,11 +122,6 @@ export class AccountScopedStoragePurger {
     if (failed !== undefined) throw failed.reason;
   }
 
-  /** Stops the retries, as when the app goes away. */
-  dispose(): void {
-    for (const id of [...this._retries.keys()]) this._cancelRetry(id);
-  }
-
   /**
    * The mark goes into memory at once and persists ahead of every deletion. A mark that does
    * not persist does not stop the purge: only a purge cut short would need it.
