@@ -3,7 +3,6 @@ import { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
 import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-service';
 import { boxDailyReportCachePurge } from '../../services/daily-report/daily-report-cache-service';
-import { boxDailyReportQueuePurge } from '../../services/daily-report/daily-report-queue-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
 import type { AppLogger } from '../../services/logging/app-talker';
 import {
@@ -176,10 +175,7 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     comfortRange: l.get(K.comfortRangeStorageService),
     fence,
     pendingPurgesBox: appSettings,
-    dailyReportQueue: () => {
-      const box = l.maybeGet(K.dailyReportQueueBox);
-      return box === null ? null : boxDailyReportQueuePurge(fence, box);
-    },
+    dailyReportQueue: () => l.maybeGet(K.dailyReportQueueService),
     dailyReportCache: () => {
       const box = l.maybeGet(K.dailyReportCacheBox);
       return box === null ? null : boxDailyReportCachePurge(fence, box);

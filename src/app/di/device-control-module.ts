@@ -1,13 +1,15 @@
 import type { Clock } from '../../core/clock';
 import type { DeviceControlCubitDeps } from '../../features/device/bloc/device-control-cubit';
 import { firmwareUpdateRecoveryFactory } from '../../features/device/bloc/device-control-firmware';
+import { DailyReportCaptureService } from '../../services/daily-report/daily-report-capture-service';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { BleLinkKeys } from './ble-link-module';
 import { BleSessionKeys } from './ble-session-module';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
-import type { ServiceLocator } from './service-locator';
+import type { ServiceKey, ServiceLocator } from './service-locator';
 import { ShellKeys } from './shell-module';
+import { currentUserIdIn } from './storage-module';
 
 /** What only the home knows of one device session: the link, the account and the device. */
 export type DeviceControlSessionInputs = Pick<
@@ -33,6 +35,7 @@ export function deviceControlDependencies(
   const N = NotificationKeys;
   const keepAlive = locator.get(N.keepAliveFactory);
   return {
+    dailyReportRecorder: dailyReportCaptureFor(locator, session),
     ...session,
     deviceManager: locator.get(K.deviceManagerService),
     operationalEventRecorder: locator.get(K.operationalEventRecorder),
@@ -51,4 +54,31 @@ export function deviceControlDependencies(
     communicationLog: locator.maybeGet(BleLinkKeys.communicationLogService),
     hardwareSafety: locator.maybeGet(ShellKeys.hardwareSafetyRelay),
   };
+}
+
+/**
+ * One capture per device session, when the queue and the stores it reads are registered;
+ * otherwise the session runs without. The upload notifier comes with the upload service.
+ */
+function dailyReportCaptureFor(
+  locator: ServiceLocator,
+  session: DeviceControlSessionInputs,
+): DailyReportCaptureService | null {
+  const K = ServiceKeys;
+  const needed: ServiceKey<unknown>[] = [
+    K.dailyReportQueueService,
+    K.authStorageService,
+    K.comfortRangeStorageService,
+    K.deviceStorageRepository,
+  ];
+  if (!needed.every((key) => locator.isRegistered(key))) return null;
+  const devices = locator.get(K.deviceStorageRepository);
+  const comfortRanges = locator.get(K.comfortRangeStorageService);
+  return new DailyReportCaptureService({
+    queue: locator.get(K.dailyReportQueueService),
+    accountIdProvider: currentUserIdIn(locator),
+    backendDeviceIdProvider: () => devices.getDevice(session.platformDeviceId)?.remoteDeviceId,
+    comfortRangeProvider: (accountId) => comfortRanges.getComfortRangeOrDefault(accountId),
+    clock: session.clock,
+  });
 }

@@ -32,6 +32,7 @@ import type { AuthStorageService } from '../../services/auth/auth-storage-servic
 import type { AuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
 import type { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import type { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import type { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import type { FirmwareDownloadService } from '../../services/device/firmware-download-service';
 import type { FirmwareUpdateOfferRepository } from '../../services/device/firmware-update-offer-repository';
 import type { FirmwareVersionRepository } from '../../services/device/firmware-version-repository';
@@ -88,6 +89,7 @@ export const ServiceKeys = Object.freeze({
   aiCandidateQueueBox: key<Box<string>>('Box<String>', 'ai_candidate_queue'),
   dailyReportQueueBox: key<Box<string>>('Box<String>', 'daily_report_queue'),
   dailyReportCacheBox: key<Box<string>>('Box<String>', 'daily_report_cache'),
+  dailyReportQueueService: key<DailyReportQueueService>('DailyReportQueueService'),
   privacyPromptHandledBox: key<Box<boolean>>('Box<bool>'),
   accountDeletionFence: key<AccountDeletionFence>('AccountDeletionFence'),
   authStorageService: key<AuthStorageService>('AuthStorageService'),

@@ -9,6 +9,7 @@ import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port'
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import { AuthStorageService } from '../../services/auth/auth-storage-service';
+import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import { DefaultAppEventTracker } from '../../services/events/app-event-tracker';
 import { PostHogAuthAnalyticsRecorder } from '../../services/events/auth-analytics-recorder';
 import { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
@@ -115,6 +116,14 @@ function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes | HiveStartupBo
   locator.registerSingleton(ServiceKeys.aiCandidateQueueBox, boxes.aiCandidateQueue);
   if (boxes.dailyReportQueue.isOpen) {
     locator.registerSingleton(ServiceKeys.dailyReportQueueBox, boxes.dailyReportQueue);
+    locator.registerLazySingleton(
+      ServiceKeys.dailyReportQueueService,
+      (l) =>
+        new DailyReportQueueService(
+          boxes.dailyReportQueue,
+          l.get(ServiceKeys.accountDeletionFence),
+        ),
+    );
   }
   if (boxes.dailyReportCache.isOpen) {
     locator.registerSingleton(ServiceKeys.dailyReportCacheBox, boxes.dailyReportCache);

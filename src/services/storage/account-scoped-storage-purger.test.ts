@@ -5,6 +5,7 @@ import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { ComfortRange } from '../../models/comfort-range';
+import { DailyReportControlMode, DailyReportSample } from '../../models/daily-report';
 import { PairedDeviceInfo } from '../../models/paired-device-info';
 import { PrivacyConsentSnapshot, PrivacyPurpose } from '../../models/privacy-consent';
 import { WearPosition } from '../../models/wear-position';
@@ -14,7 +15,7 @@ import {
   boxAiCandidateQueuePurge,
 } from '../ai/ai-candidate-queue-service';
 import { boxDailyReportCachePurge } from '../daily-report/daily-report-cache-service';
-import { boxDailyReportQueuePurge } from '../daily-report/daily-report-queue-service';
+import { DailyReportQueueService } from '../daily-report/daily-report-queue-service';
 import { offerJson, recoveryJson } from '../device/firmware-test-fixtures';
 import { HiveLocalEventSink } from '../events/hive-local-event-sink';
 import { ReminderQuotaService, reminderQuotaKeyPrefix } from '../reminder/reminder-quota-service';
@@ -114,7 +115,7 @@ async function setUp(harness?: StorageHarness) {
     privacyPromptHandledBox: boxes.privacyPromptHandled,
     fence,
     pendingPurgesBox: boxes.appSettings,
-    dailyReportQueue: () => boxDailyReportQueuePurge(fence, boxes.dailyReportQueue),
+    dailyReportQueue: () => new DailyReportQueueService(boxes.dailyReportQueue, fence),
     dailyReportCache: () => boxDailyReportCachePurge(fence, boxes.dailyReportCache),
   };
   return { ...h, boxes, stores, options, purger: new AccountScopedStoragePurger(options) };
@@ -162,10 +163,31 @@ async function fillAccount(t: Harness, id: string): Promise<void> {
   for (const purpose of PrivacyPurpose.values) await stores.promptStore.markHandled(id, purpose);
   await stores.wearPositions.setWearPosition('M1', WearPosition.outerLayer, id);
   await stores.comfortRange.setComfortRange(ComfortRange.tryCreate(30, 35) as ComfortRange, id);
-  await boxes.dailyReportQueue.put(`capture_cursor:${id}:M1`, JSON.stringify({ account_id: id }));
+  const now = DateTime.nowUtc().toIsoString();
+  const cursor = {
+    account_id: id,
+    backend_device_id: 'dev-1',
+    connection_cycle_id: 'c1',
+    stable_since: now,
+  };
   await boxes.dailyReportQueue.put(
-    `sample-${id}`,
-    JSON.stringify({ payload: { account_id: id, battery: 80 } }),
+    `capture_cursor:${id}:M1`,
+    JSON.stringify({ record_version: 1, kind: 'capture_cursor', payload: cursor }),
+  );
+  const sample = new DailyReportSample({
+    sampleId: `s-${id}`,
+    accountId: id,
+    backendDeviceId: 'dev-1',
+    sampledAtMicros: Date.now() * 1000,
+    batteryPercent: 80,
+    innerTempC: 30,
+    frontLevel: 1,
+    backLevel: 1,
+    controlMode: DailyReportControlMode.manual,
+  });
+  await boxes.dailyReportQueue.put(
+    `sample:s-${id}`,
+    JSON.stringify({ record_version: 1, kind: 'samples', payload: sample.toStorageJson() }),
   );
   await boxes.dailyReportCache.put(`report-${id}`, JSON.stringify({ account_id: id, day: 1 }));
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Duration } from '../../../core/duration';
 import { EventSource } from '../../../models/app-event';
+import { DailyReportEventType } from '../../../models/daily-report';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
 import { HeatingMode } from '../../../models/heating-mode';
-import { DailyReportEventType } from '../../../services/daily-report/daily-report-recorder';
 import { PersistedPauseState } from '../../../services/storage/pause-state-storage-service';
 import { type DeviceControlWorld, deviceControlWorld } from '../../../test/device-control-world';
 import type { DeviceControlCubit } from './device-control-cubit';

@@ -6,13 +6,13 @@ import { deferred } from '../../../core/deferred';
 import { EventCategory, EventSource } from '../../../models/app-event';
 import type { BleDeviceInfo } from '../../../models/ble-device-info';
 import { DisplayConnectionState } from '../../../models/connection-state';
+import { DailyReportControlMode } from '../../../models/daily-report';
 import { DeviceConnection } from '../../../models/device-connection';
 import { DeviceError } from '../../../models/device-error';
 import { type DeviceInfo, ProductModel } from '../../../models/device-info';
 import { HeatingLevel } from '../../../models/device-status';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
-import { DailyReportControlMode } from '../../../services/daily-report/daily-report-recorder';
 import { OperationalHardwareErrorType } from '../../../services/events/operational-event-recorder';
 import { AppBlocObserver } from '../../../services/logging/app-bloc-observer';
 import {

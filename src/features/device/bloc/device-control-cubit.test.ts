@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/date-time';
+import { DailyReportEventSource } from '../../../models/daily-report';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
 import { HeatingMode } from '../../../models/heating-mode';
-import { DailyReportEventSource } from '../../../services/daily-report/daily-report-recorder';
 import {
   dailyHeatingTransitionEvents,
   type HeatingTransition,
@@ -55,7 +55,7 @@ describe('daily heating transitions', () => {
       expected,
     );
     for (const e of events) {
-      expect([e.back, e.front, e.previousBack, e.previousFront]).toEqual([
+      expect([e.afterBackLevel, e.afterFrontLevel, e.beforeBackLevel, e.beforeFrontLevel]).toEqual([
         t.back.byte,
         t.front.byte,
         t.previousBack.byte,

@@ -10,6 +10,13 @@ import { AppEvent, EventCategory, EventSource } from '../../../models/app-event'
 import { BleReconnectState } from '../../../models/ble-connection-state';
 import { BleDeviceInfo } from '../../../models/ble-device-info';
 import { DisplayConnectionState } from '../../../models/connection-state';
+import {
+  type DailyReportControlMode,
+  DailyReportEventSource,
+  DailyReportEventType,
+  type DailyReportWeatherSnapshot,
+  DailyReportZone,
+} from '../../../models/daily-report';
 import type { DeviceConnection } from '../../../models/device-connection';
 import { DeviceError } from '../../../models/device-error';
 import { DeviceInfo, ProductModel } from '../../../models/device-info';
@@ -23,14 +30,9 @@ import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
 import type { BleHeatingCommandState } from '../../../services/ble/ble-heating-command-state';
 import { BleLifecycleService } from '../../../services/ble/ble-lifecycle-service';
 import type { BleStateService } from '../../../services/ble/ble-state-service';
-import {
-  type DailyReportControlMode,
-  type DailyReportEventRecord,
-  DailyReportEventSource,
-  DailyReportEventType,
-  type DailyReportRecorder,
-  type DailyReportWeatherSnapshot,
-  DailyReportZone,
+import type {
+  DailyReportEventRecord,
+  DailyReportRecorder,
 } from '../../../services/daily-report/daily-report-recorder';
 import type { RunningFirmware } from '../../../services/device/firmware-install-target';
 import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
@@ -240,10 +242,10 @@ export function dailyHeatingTransitionEvents(t: HeatingTransition): DailyReportE
   const levels = [t.back, t.front, t.previousBack, t.previousFront];
   if (levels.includes(HeatingLevel.constant)) return [];
   const base = {
-    back: t.back.byte,
-    front: t.front.byte,
-    previousBack: t.previousBack.byte,
-    previousFront: t.previousFront.byte,
+    afterBackLevel: t.back.byte,
+    afterFrontLevel: t.front.byte,
+    beforeBackLevel: t.previousBack.byte,
+    beforeFrontLevel: t.previousFront.byte,
     time: t.time,
     source: t.source,
   };
@@ -276,7 +278,7 @@ export async function recordDailyHeatingTransition(
   if (!recorder) return;
   for (const event of dailyHeatingTransitionEvents(transition)) {
     try {
-      await recorder.recordEvent(event);
+      await recorder.recordEvent(event.type, event.time, event.source, event);
     } catch {
       // The daily report never holds up a command.
     }
@@ -915,14 +917,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   ): void {
     const recorder = this._dailyReportRecorder;
     this._bestEffort(() =>
-      recorder?.recordEvent({
-        type,
-        back: levels.back.byte,
-        front: levels.front.byte,
-        previousBack: previous.back.byte,
-        previousFront: previous.front.byte,
-        time,
-        source,
+      recorder?.recordEvent(type, time, source, {
+        afterBackLevel: levels.back.byte,
+        afterFrontLevel: levels.front.byte,
+        beforeBackLevel: previous.back.byte,
+        beforeFrontLevel: previous.front.byte,
       }),
     );
   }
@@ -1455,7 +1454,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       this._startRssiPolling();
       return;
     }
-    this._bestEffort(() => capture?.markDisconnected());
+    this._bestEffortSync(() => capture?.markDisconnected());
     this._invalidateHeatingCommandActions();
     this._resetPhysicalButtonBaseline();
     this._resetDeviceStatusSampling();

@@ -1,11 +1,16 @@
 import { Broadcast } from '../../../core/broadcast';
-import type { DeviceStatus } from '../../../models/device-status';
+import type { DateTime } from '../../../core/date-time';
 import type {
   DailyReportControlMode,
-  DailyReportEventRecord,
   DailyReportEventSource,
-  DailyReportRecorder,
+  DailyReportEventType,
   DailyReportWeatherSnapshot,
+} from '../../../models/daily-report';
+import type { DeviceStatus } from '../../../models/device-status';
+import type {
+  DailyReportEventLevels,
+  DailyReportEventRecord,
+  DailyReportRecorder,
 } from '../../../services/daily-report/daily-report-recorder';
 import type { FirmwareDeviceSettingsSnapshot } from '../../../services/device/firmware-device-settings-snapshot';
 import {
@@ -208,9 +213,14 @@ export class RecordingDailyReportRecorder extends CallRecorder implements DailyR
     return !status.isParseError;
   }
 
-  async recordEvent(event: DailyReportEventRecord): Promise<boolean> {
-    this.record('recordEvent', event.type.name);
-    this.events.push(event);
+  async recordEvent(
+    type: DailyReportEventType,
+    time: DateTime,
+    source: DailyReportEventSource,
+    levels: DailyReportEventLevels = {},
+  ): Promise<boolean> {
+    this.record('recordEvent', type.name);
+    this.events.push({ ...levels, type, time, source });
     return true;
   }
 
@@ -225,7 +235,7 @@ export class RecordingDailyReportRecorder extends CallRecorder implements DailyR
     this.record('markConnected');
   }
 
-  async markDisconnected(): Promise<void> {
+  markDisconnected(): void {
     this.record('markDisconnected');
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Duration } from '../../../core/duration';
 import { EventSource } from '../../../models/app-event';
+import { DailyReportEventType } from '../../../models/daily-report';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
-import { DailyReportEventType } from '../../../services/daily-report/daily-report-recorder';
 import { type DeviceControlWorld, deviceControlWorld } from '../../../test/device-control-world';
 import type { DeviceControlCubit } from './device-control-cubit';
 import { DeviceControlSurface } from './device-control-surface';
