@@ -16,3 +16,21 @@ test('an encrypted box keeps no plaintext in IndexedDB and reads back after a re
   await expect(page.getByTestId('simStorageStatus')).toHaveText('ready');
   expect(await page.evaluate(() => window.simStorage!.read('entry'))).toBe(secret);
 });
+
+test('the daily-report queue keeps its records sealed and reads them back after a restart', async ({
+  page,
+}) => {
+  await page.goto('/__sim/storage');
+  await expect(page.getByTestId('simStorageStatus')).toHaveText('ready');
+  const location = 'Trondheim-8d2e';
+  expect(await page.evaluate((l) => window.simStorage!.enqueueSample('s-e2e-1', l), location)).toBe(
+    true,
+  );
+  for (const text of [location, 's-e2e-1', 'sample_id', 'sim-account', '"payload"']) {
+    expect(await page.evaluate((t) => window.simStorage!.rawContains(t), text), text).toBe(false);
+  }
+
+  await page.reload();
+  await expect(page.getByTestId('simStorageStatus')).toHaveText('ready');
+  expect(await page.evaluate(() => window.simStorage!.nextBatchIds())).toEqual(['s-e2e-1']);
+});

@@ -1,7 +1,10 @@
 import { openDB } from 'idb';
 import { useEffect, useState } from 'react';
+import { DailyReportControlMode, DailyReportSample } from '../../src/models/daily-report';
 import { IndexedDbBoxBackend } from '../../src/platform/box-backend/indexeddb';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
+import { DailyReportQueueService } from '../../src/services/daily-report/daily-report-queue-service';
+import { AccountDeletionFence } from '../../src/services/storage/account-deletion-fence';
 import { BoxStore } from '../../src/services/storage/hive/box-store';
 import { initHive } from '../../src/services/storage/hive/hive-init';
 
@@ -14,6 +17,10 @@ export interface SimStorageApi {
   putSetting(key: string, value: unknown): Promise<void>;
   readSetting(key: string): unknown;
   settingKeys(): string[];
+  /** Queues a daily-report sample whose location is `location`, through the queue service. */
+  enqueueSample(sampleId: string, location: string): Promise<boolean>;
+  /** The sample ids of the account's next upload batch. */
+  nextBatchIds(): Promise<string[]>;
   /** Whether the raw bytes kept in IndexedDB for the box contain `text` in clear. */
   rawContains(text: string, plain?: boolean): Promise<boolean>;
 }
@@ -32,7 +39,24 @@ async function openStack(): Promise<SimStorageApi> {
     logger: { info: () => {}, warning: console.warn, error: console.error },
   });
   const box = boxes.dailyReportQueue;
+  const queue = new DailyReportQueueService(box, new AccountDeletionFence());
   return {
+    enqueueSample: (sampleId, location) =>
+      queue.enqueueSample(
+        new DailyReportSample({
+          sampleId,
+          accountId: 'sim-account',
+          backendDeviceId: 'sim-device',
+          sampledAtMicros: Date.now() * 1000,
+          batteryPercent: 77,
+          innerTempC: 31,
+          frontLevel: 2,
+          backLevel: 1,
+          controlMode: DailyReportControlMode.manual,
+          locationName: location,
+        }),
+      ),
+    nextBatchIds: async () => (await queue.nextBatch('sim-account'))?.itemIds ?? [],
     put: (key, value, plain) => (plain ? boxes.appSettings : box).put(key, value),
     read: (key) => box.get(key) ?? null,
     putSetting: (key, value) => boxes.appSettings.put(key, value),

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date-time';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
+import { User } from '../../models/auth/user';
+import { PairedDeviceInfo } from '../../models/paired-device-info';
+import { DailyReportCaptureService } from '../../services/daily-report/daily-report-capture-service';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { KeepAliveService } from '../../services/keep-alive/keep-alive-service';
 import { CONTROL_GARMENT_MAC, deviceControlWorld } from '../../test/device-control-world';
@@ -43,6 +47,36 @@ describe('device control dependencies', () => {
       statusService: t.statusService,
     });
     expect(keepAlive).toBeInstanceOf(KeepAliveService);
+  });
+
+  it("captures the session's samples under the signed-in account and the garment's backend id", async () => {
+    const t = await home();
+    expect(t.deps.dailyReportRecorder).toBeInstanceOf(DailyReportCaptureService);
+    const users = t.locator.get(ServiceKeys.authStorageService);
+    await users.saveUserInfo(User.fromJson({ id: 'acct-1', email: 'a@example.test' }));
+    await t.locator.get(ServiceKeys.pairedDevicesBox).put(
+      `acct-1::${MAC}`,
+      new PairedDeviceInfo({
+        macAddress: MAC,
+        deviceName: 'My Jacket',
+        deviceType: 'jacket',
+        firstPairedAt: DateTime.nowUtc(t.clock),
+        lastConnectedAt: DateTime.nowUtc(t.clock),
+        accountId: 'acct-1',
+        remoteDeviceId: 'dev-9',
+      }),
+    );
+    await t.runFor(300_000);
+    const queued = t.locator
+      .get(ServiceKeys.dailyReportQueueBox)
+      .values()
+      .map((text) => JSON.parse(text));
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({
+      record_version: 1,
+      kind: 'samples',
+      payload: { account_id: 'acct-1', backend_device_id: 'dev-9', control_mode: 'manual' },
+    });
   });
 
   it('in the background: one low-battery notification, and the keep-alive runs', async () => {
