@@ -69,6 +69,15 @@ function readEvent(changes: Record<string, unknown>) {
   return DailyReportEvent.fromStorageJson({ ...base, ...levels, ...changes });
 }
 
+/** A read failing with the error (or any format error), or answering the fields. */
+function expectRead(read: () => unknown, expected: unknown): void {
+  if (expected === FormatError || expected instanceof FormatError) {
+    expect(read).toThrow(expected as FormatError);
+  } else {
+    expect(read()).toMatchObject(expected as object);
+  }
+}
+
 describe('daily-report record forms', () => {
   it('write the bare sample with seven upload keys and nine storage keys, in order', () => {
     const bare = sample();
@@ -214,13 +223,7 @@ describe('daily-report strict readers', () => {
     ],
     ['a text temperature outside', { outdoor_temp_c: '3' }, { outdoorTempC: null }],
   ])('sample: %s', (_, changes, expected) => {
-    if (expected === FormatError) {
-      expect(() => readSample(changes)).toThrow(FormatError);
-    } else if (expected instanceof FormatError) {
-      expect(() => readSample(changes)).toThrow(expected);
-    } else {
-      expect(readSample(changes)).toMatchObject(expected as object);
-    }
+    expectRead(() => readSample(changes), expected);
   });
 
   it.each<[string, Record<string, unknown>, unknown]>([
@@ -249,13 +252,7 @@ describe('daily-report strict readers', () => {
     ['a real level is truncated', { before_front_level: 1.7 }, { beforeFrontLevel: 1 }],
     ['a level as text is none', { after_front_level: '2' }, { afterFrontLevel: null }],
   ])('event: %s', (_, changes, expected) => {
-    if (expected === FormatError) {
-      expect(() => readEvent(changes)).toThrow(FormatError);
-    } else if (expected instanceof FormatError) {
-      expect(() => readEvent(changes)).toThrow(expected);
-    } else {
-      expect(readEvent(changes)).toMatchObject(expected as object);
-    }
+    expectRead(() => readEvent(changes), expected);
   });
 
   it('keep microseconds from stored text, and read a time without a zone as local', () => {

@@ -151,6 +151,19 @@ function unknownValue(key: string, text: string): FormatError {
   return new FormatError(`Unknown ${key}: ${text}`);
 }
 
+/** Field by field: values with their own `equals` by it, the rest by identity. */
+function sameFields(a: object, b: object): boolean {
+  const x = a as Json;
+  const y = b as Json;
+  return Object.keys(x).every((key) => {
+    const value = x[key];
+    if (value !== null && typeof value === 'object' && 'equals' in value) {
+      return (value as { equals(other: unknown): boolean }).equals(y[key]);
+    }
+    return value === y[key];
+  });
+}
+
 function putOptional(json: Json, key: string, value: unknown): void {
   if (value !== null && value !== undefined) json[key] = value;
 }
@@ -284,26 +297,7 @@ export class DailyReportSample {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof DailyReportSample &&
-      other.sampleId === this.sampleId &&
-      other.accountId === this.accountId &&
-      other.backendDeviceId === this.backendDeviceId &&
-      other.sampledAtMicros === this.sampledAtMicros &&
-      other.batteryPercent === this.batteryPercent &&
-      other.innerTempC === this.innerTempC &&
-      other.frontLevel === this.frontLevel &&
-      other.backLevel === this.backLevel &&
-      other.controlMode === this.controlMode &&
-      (other.comfortRangeC === null
-        ? this.comfortRangeC === null
-        : other.comfortRangeC.equals(this.comfortRangeC)) &&
-      other.outdoorTempC === this.outdoorTempC &&
-      other.locationName === this.locationName &&
-      other.locationState === this.locationState &&
-      other.weatherCondition === this.weatherCondition &&
-      other.weatherObservedAtMicros === this.weatherObservedAtMicros
-    );
+    return other instanceof DailyReportSample && sameFields(this, other);
   }
 }
 
@@ -408,20 +402,7 @@ export class DailyReportEvent {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof DailyReportEvent &&
-      other.eventId === this.eventId &&
-      other.accountId === this.accountId &&
-      other.backendDeviceId === this.backendDeviceId &&
-      other.eventAtMicros === this.eventAtMicros &&
-      other.eventType === this.eventType &&
-      other.source === this.source &&
-      other.zone === this.zone &&
-      other.beforeFrontLevel === this.beforeFrontLevel &&
-      other.beforeBackLevel === this.beforeBackLevel &&
-      other.afterFrontLevel === this.afterFrontLevel &&
-      other.afterBackLevel === this.afterBackLevel
-    );
+    return other instanceof DailyReportEvent && sameFields(this, other);
   }
 }
 
