@@ -78,18 +78,20 @@ function expectRead(read: () => unknown, expected: unknown): void {
   }
 }
 
+const REQUIRED_SAMPLE_KEYS = [
+  'sample_id',
+  'sampled_at',
+  'battery_percent',
+  'inner_temp_c',
+  'front_level',
+  'back_level',
+  'control_mode',
+];
+
 describe('daily-report record forms', () => {
   it('write the bare sample with seven upload keys and nine storage keys, in order', () => {
     const bare = sample();
-    expect(Object.keys(bare.toApiJson())).toEqual([
-      'sample_id',
-      'sampled_at',
-      'battery_percent',
-      'inner_temp_c',
-      'front_level',
-      'back_level',
-      'control_mode',
-    ]);
+    expect(Object.keys(bare.toApiJson())).toEqual(REQUIRED_SAMPLE_KEYS);
     expect(Object.keys(bare.toStorageJson())).toEqual([
       ...Object.keys(bare.toApiJson()),
       'account_id',
@@ -101,13 +103,7 @@ describe('daily-report record forms', () => {
   it('write a full sample in the table order, with microseconds only when not zero', () => {
     const json = fullSample().toStorageJson();
     expect(Object.keys(json)).toEqual([
-      'sample_id',
-      'sampled_at',
-      'battery_percent',
-      'inner_temp_c',
-      'front_level',
-      'back_level',
-      'control_mode',
+      ...REQUIRED_SAMPLE_KEYS,
       'comfort_range_c',
       'outdoor_temp_c',
       'location_name',
