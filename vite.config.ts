@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { legalFramePolicyPlugin } from './scripts/legal-frame-policy-plugin.ts';
+import { devServerPort, previewPort } from './scripts/server-ports.ts';
 import { SIM_GARMENT_AUTH_ENV } from './sim/garment/test-settings.ts';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
 
@@ -73,7 +74,7 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       host: '127.0.0.1',
-      port: 5173,
+      port: devServerPort(process.env),
       strictPort: true,
       // Test runs write these while the dev server may be open; they must not reload the tab.
       watch: {
@@ -90,7 +91,7 @@ export default defineConfig(({ mode }) => {
     },
     preview: {
       host: '127.0.0.1',
-      port: Number(process.env.APP_PORT ?? 4173),
+      port: previewPort(process.env),
       strictPort: true,
       proxy: process.env.SIM_BACKEND_URL ? { '/api': process.env.SIM_BACKEND_URL } : undefined,
     },
