@@ -76,6 +76,17 @@ describe('showGlassDialog', () => {
 
 describe('GlassDialog layout', () => {
   it.each([
+    ['its title', { title: 'Pick one', message: 'Body', label: 'unused' }, 'Pick one'],
+    ["its message's first line", { message: '\nFirst line.\nSecond line.' }, 'First line.'],
+    ['the label its content gives', { content: <b>Jacket</b>, label: 'Jacket' }, 'Jacket'],
+    ['the label over the message', { message: 'M', label: 'L' }, 'L'],
+  ])('is named by %s', (_, props, name) => {
+    const { context } = renderWithNavigator();
+    inAct(() => showGlassDialog(context, () => <GlassDialog {...props} actions={[]} />));
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
+  });
+
+  it.each([
     ['a title only', { title: 'T' }, ['T'], false],
     ['an empty title and a message', { title: '', message: 'M' }, ['M'], false],
     ['a title and a message', { title: 'T', message: 'M' }, ['T', 'M'], true],

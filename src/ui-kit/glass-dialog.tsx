@@ -38,7 +38,18 @@ export interface GlassDialogProps {
   width?: number;
   /** Distance from the screen edges. */
   insetPadding?: Partial<EdgeInsets>;
+  /**
+   * What assistive technology names the dialog by when it has no title: as a rule the first
+   * line of its content. Without it, the message's first line.
+   */
+  label?: string | null;
   testId?: string;
+}
+
+/** The dialog's accessible name when it has no title. */
+function untitledLabel(label: string | null | undefined, message: string | null | undefined) {
+  const text = label ?? message?.split('\n').find((line) => line.trim() !== '') ?? '';
+  return text.trim() === '' ? undefined : text.trim();
 }
 
 const DESTRUCTIVE = Color.fromRgb(0xff4d6a);
@@ -53,6 +64,7 @@ export function GlassDialog({
   titleSpacing = 21,
   width,
   insetPadding,
+  label,
   testId = 'glassDialog',
 }: GlassDialogProps) {
   const metrics = useViewMetrics();
@@ -89,6 +101,7 @@ export function GlassDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={hasTitle ? titleId : undefined}
+        aria-label={hasTitle ? undefined : untitledLabel(label, message)}
         data-testid={testId}
         className="tarvu-glass-dialog"
         style={{

@@ -37,6 +37,7 @@ export function GlassNavBar({ currentIndex, onTap, items }: GlassNavBarProps) {
   return (
     <TextScaleProvider scale={scale}>
       <nav
+        aria-label="Tabs"
         data-testid="glassNavBar"
         style={{ paddingTop: GAP_ABOVE, paddingBottom: safeBottom }}
         data-text-scale={scale}

@@ -5,13 +5,11 @@ const HomeTab = lazy(() => import('./home-tab'));
 /** The Heating tab: the home page over the app's services, loaded after the first screen. */
 export function HomePlaceholderPage({ isActive = true }: { isActive?: boolean }) {
   return (
-    <main
-      data-testid="homePlaceholder"
-      style={{ position: 'absolute', inset: 0, color: '#FFFFFF' }}
-    >
+    // The app root's main landmark holds every page; a second one here would nest in it.
+    <div data-testid="homePlaceholder" style={{ position: 'absolute', inset: 0, color: '#FFFFFF' }}>
       <Suspense fallback={null}>
         <HomeTab isActive={isActive} />
       </Suspense>
-    </main>
+    </div>
   );
 }

@@ -61,7 +61,7 @@ export function MePlaceholder() {
   const context = useViewContext();
   return (
     <TabPage title="Me" testId="mePlaceholder">
-      <nav className="shell-link-list">
+      <nav aria-label="Account" className="shell-link-list">
         {ME_LINKS.map(([label, route]) => (
           <button
             key={route}

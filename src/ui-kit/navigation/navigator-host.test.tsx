@@ -75,4 +75,32 @@ describe('NavigatorHost', () => {
     });
     expect(navigator.routes).toHaveLength(left);
   });
+
+  it('Escape pops a popup on top as the back button does, and leaves pages and guarded popups', async () => {
+    const navigator = setup();
+    const pressEscape = () =>
+      act(async () => {
+        fireEvent.keyDown(document.body, { key: 'Escape' });
+      });
+    await pressEscape();
+    expect(navigator.routes).toHaveLength(1);
+
+    const guarded = popup('guarded', false);
+    guarded.addPopGuard(() => false);
+    act(() => {
+      void navigator.push(guarded);
+    });
+    await pressEscape();
+    expect(navigator.routes).toHaveLength(2);
+
+    act(() => {
+      void navigator.push(popup('dialog', false));
+    });
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: 'Escape', isComposing: true });
+    });
+    expect(navigator.routes).toHaveLength(3);
+    await pressEscape();
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/a', 'guarded']);
+  });
 });

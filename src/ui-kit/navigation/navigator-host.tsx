@@ -27,6 +27,7 @@ export function NavigatorHost({ navigator, portalTarget, withoutOverlay }: Navig
     navigator.getSnapshot,
   );
   const target = portalTarget ?? defaultPortalTarget();
+  useEscapeClosesPopup(navigator);
   const routes = snap.routes;
   const firstPopup = routes.findIndex((r) => r.isPopup);
   const split = firstPopup < 0 ? routes.length : firstPopup;
@@ -59,6 +60,25 @@ export function NavigatorHost({ navigator, portalTarget, withoutOverlay }: Navig
       {withoutOverlay ? null : <OverlayHost overlay={navigator.overlay} portalTarget={target} />}
     </>
   );
+}
+
+/**
+ * Escape on a keyboard does what the back button does to a popup on top: the same guarded
+ * pop, so a popup that refuses the back button refuses Escape too. Pages ignore it.
+ */
+function useEscapeClosesPopup(navigator: AppNavigator) {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!(navigator.currentRoute instanceof PopupRoute)) return;
+      event.preventDefault();
+      navigator.maybePop().catch((error: unknown) => {
+        console.error('[Navigator] escape dismissal failed', error);
+      });
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
 }
 
 const PageLayer = memo(function PageLayer({

@@ -53,6 +53,7 @@ export function DeviceInfoDialog(props: DeviceInfoDialogOptions & { onClose: () 
   return (
     <GlassDialog
       testId="deviceInfoDialog"
+      label={props.title}
       insetPadding={{ left: 16, right: 16, top: 0, bottom: 0 }}
       content={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -34,6 +34,8 @@ describe('HomeZoneCard', () => {
     expect(card.toggle.textContent).toBe('Turn off');
     fireEvent.click(card.button(high));
     expect(card.onLevel).toHaveBeenCalledWith(high);
+    for (const l of [high, medium, low])
+      expect(card.button(l).hasAttribute('aria-disabled')).toBe(false);
     fireEvent.click(card.toggle);
     expect(card.onToggle).toHaveBeenCalledTimes(1);
   });
@@ -45,6 +47,11 @@ describe('HomeZoneCard', () => {
     expect(card.toggle.textContent).toBe('Turn on');
     fireEvent.click(card.button(low));
     expect(card.onLevel).not.toHaveBeenCalled();
+    // Assistive technology hears that the levels are unavailable, not enabled buttons.
+    for (const l of [high, medium, low]) {
+      expect(card.button(l).getAttribute('aria-disabled')).toBe('true');
+    }
+    expect(card.toggle.hasAttribute('aria-disabled')).toBe(false);
     fireEvent.click(card.toggle);
     expect(card.onToggle).toHaveBeenCalledTimes(1);
   });

@@ -128,6 +128,8 @@ function HomeLevelButton({
       type="button"
       data-testid={`home_zone_${zone.name}_level_${level.name}`}
       aria-pressed={selected}
+      // An off zone's levels take no taps; they stay focusable but read as unavailable.
+      aria-disabled={zoneOn ? undefined : true}
       disabled={disabled}
       onClick={onTap}
       style={{

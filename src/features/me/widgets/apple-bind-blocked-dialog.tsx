@@ -13,6 +13,7 @@ export async function showAppleBindBlockedDialog(
   await showGlassDialog<void>(context, (dialogContext) => (
     <GlassDialog
       testId="appleBindBlockedDialog"
+      label={title}
       content={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
           <AppleIconCircle />

@@ -9,6 +9,9 @@ import {
 import { DialogText } from './dialog-text';
 import { TickBox } from './tick-box';
 
+const REMINDER_TEXT =
+  'Add an email address to sync your data on different devices and recover your account if needed.';
+
 /** The answer of the e-mail binding reminder. */
 export class EmailBindingReminderResult {
   constructor(
@@ -61,12 +64,10 @@ export function EmailBindingReminderDialog() {
   return (
     <GlassDialog
       testId="emailBindingReminderDialog"
+      label={REMINDER_TEXT}
       content={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <DialogText>
-            Add an email address to sync your data on different devices and recover your account if
-            needed.
-          </DialogText>
+          <DialogText>{REMINDER_TEXT}</DialogText>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <TickBox
               size={20}

@@ -1,0 +1,133 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type AxeFinding, axeViolations, blocking } from './support/axe';
+import { JACKET_MAC, pairJacketFromScanPage } from './support/home-flow';
+import { createAccount, freshEmail, home, signIn } from './support/sim-accounts';
+
+const onTop = (page: Page, route: string) =>
+  page.locator(`.tarvu-route-page[data-route="${route}"]:not([aria-hidden])`);
+
+/**
+ * Scans the screen as it is now. Every finding is attached to the report; serious and critical
+ * ones fail the test, and so does a screen with other than one `main` landmark.
+ */
+async function scan(page: Page, screen: string, include?: string) {
+  const findings = await axeViolations(page, include);
+  await test.info().attach(`axe ${screen}`, {
+    body: JSON.stringify(findings, null, 2),
+    contentType: 'application/json',
+  });
+  const summary = (list: readonly AxeFinding[]) =>
+    list.map((f) => `${f.impact} ${f.id}: ${f.help} (${f.targets.slice(0, 3).join(', ')})`);
+  expect.soft(summary(blocking(findings)), `serious or critical on ${screen}`).toEqual([]);
+  if (include === undefined) {
+    expect.soft(await mainLandmarks(page), `main landmarks on ${screen}`).toBe(1);
+  }
+}
+
+/** The `main` landmarks a reader of the page meets (hidden parts left out). */
+const mainLandmarks = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('main, [role="main"]')].filter(
+        (el) => el.closest('[aria-hidden="true"], [hidden], [inert]') === null,
+      ).length,
+  );
+
+async function codeFor(request: APIRequestContext, email: string, purpose: string) {
+  const answer = await request.get('/api/__sim/auth/codes', { params: { email, purpose } });
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+test('the account screens and the sign-up consent dialog', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await scan(page, 'sign-in');
+
+  await page.getByTestId('sign-in-forget-password').click();
+  await expect(onTop(page, '/reset-password')).toBeVisible();
+  await scan(page, 'reset password');
+  await page.goBack();
+
+  await page.getByTestId('sign-in-sign-up').click();
+  const form = onTop(page, '/create-account');
+  await expect(form).toBeVisible();
+  await scan(page, 'create account');
+
+  const email = freshEmail('a11y');
+  await form.getByTestId('createAccountEmailField').fill(email);
+  await form.getByTestId('createAccountCodeField-get-code').click();
+  await form.getByTestId('createAccountCodeField').fill(await codeFor(request, email, 'register'));
+  await form.getByTestId('createAccountPasswordField').fill('secret-123');
+  await form.getByTestId('createAccountConfirmPasswordField').fill('secret-123');
+  await form.getByTestId('createAccountSubmitButton').click();
+  await expect(page.getByTestId('privacyConsentAgreeButton')).toBeVisible();
+  await scan(page, 'sign-up consent dialog');
+});
+
+test('the signed-in tabs, the Me pages and the connected home with its dialogs', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const account = await createAccount(request, 'a11y');
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(home(page).getByTestId('deviceScanPage')).toBeVisible();
+  await expect(
+    page.locator(`[data-testid="scanDeviceListItem"][data-remote-id="${JACKET_MAC}"]`),
+  ).toBeVisible({ timeout: 15_000 });
+  await scan(page, 'scan page');
+
+  const bar = page.getByTestId('glassNavBar');
+  await bar.getByText('Insight').click();
+  await expect(page.getByTestId('insightPlaceholder')).toBeVisible();
+  await scan(page, 'Insight');
+
+  await bar.getByText('Me').click();
+  await expect(page.getByTestId('mePlaceholder')).toBeVisible();
+  await scan(page, 'Me');
+  for (const [route, ready] of [
+    ['/firmware-update', 'firmwareUpdatePage'],
+    ['/add-email', 'addEmailField'],
+    ['/privacy-policy', 'webContentBack'],
+  ] as const) {
+    await page.getByTestId(`meLink:${route}`).click();
+    await expect(onTop(page, route).getByTestId(ready)).toBeVisible();
+    await scan(page, route);
+    await page.goBack();
+    await expect(page.getByTestId('mePlaceholder')).toBeVisible();
+  }
+  await page.getByTestId('meLink:/delete-account').click();
+  await expect(
+    onTop(page, '/delete-account').getByTestId('deleteAccountWarningBanner'),
+  ).toBeVisible();
+  await scan(page, '/delete-account');
+  await page.goBack();
+
+  await bar.getByText('Heating').click();
+  await pairJacketFromScanPage(page);
+  await expect(home(page).getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+  await scan(page, 'connected home');
+
+  await home(page).getByTestId('microclimateCard.productImage').click();
+  await expect(page.getByTestId('deviceInfoDialog')).toBeVisible();
+  await scan(page, 'device information dialog');
+  // Escape closes it as the back button does, and the home stays.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('deviceInfoDialog')).toHaveCount(0);
+  await expect(home(page).getByTestId('home_zone_card_back')).toBeVisible();
+});
+
+test('the safety dialogs', async ({ page }) => {
+  await page.goto('/__sim/device-safety');
+  await expect(page.getByTestId('sim-open-firmware')).toBeVisible({ timeout: 20_000 });
+  const popups = page.getByTestId('popupLayer');
+  await page.getByTestId('sim-over-temperature').click();
+  await expect(popups.getByTestId('highTemperatureProtectionDialog')).toBeVisible();
+  await scan(page, 'over-temperature notice', '[data-testid="popupLayer"]');
+  await page.getByTestId('highTemperatureProtectionGotIt').click();
+  await page.getByTestId('sim-over-current').click();
+  await expect(popups.getByTestId('fatalHardwareErrorDialog')).toBeVisible();
+  await scan(page, 'fatal hardware error dialog', '[data-testid="popupLayer"]');
+});
