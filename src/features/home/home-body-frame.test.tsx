@@ -25,7 +25,10 @@ describe('HomeBodyFrame', () => {
         controls={(h) => <div data-testid="controls" data-height={h} />}
       />,
     );
-    expect(screen.getByTestId('home_body_frame').dataset.scrolls).toBe(String(scrolls));
+    const frame = screen.getByTestId('home_body_frame');
+    expect(frame.dataset.scrolls).toBe(String(scrolls));
     expect(screen.getByTestId('controls').dataset.height).toBe(String(controlsHeight));
+    // A scrolling body shows nothing under the tab bar: it is cut off at the bottom inset.
+    expect(frame.style.clipPath).toBe(scrolls ? 'inset(0 0 102px 0)' : '');
   });
 });

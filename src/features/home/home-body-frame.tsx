@@ -62,6 +62,9 @@ export function HomeBodyFrame({
         gap: GAP,
         overflowY: scrolls ? 'auto' : 'hidden',
         overflowX: 'hidden',
+        // The frame runs under the tab bar, its content padded clear of it; scrolled content
+        // is cut off at the inset rather than shown under the bar until the body scrolls.
+        clipPath: scrolls ? `inset(0 0 ${bottomInset}px 0)` : undefined,
       }}
     >
       <div style={{ flexShrink: 0 }}>{modeBar}</div>

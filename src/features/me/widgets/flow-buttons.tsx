@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEnterSubmit } from '../../../ui-kit/navigation/enter-submit';
 import { ProgressSpinner } from './progress-spinner';
+import './account-flow.css';
 
 export interface FlowPrimaryButtonProps {
   label: string;
@@ -110,6 +111,7 @@ export function FlowBackLink({ onPressed, testId, enabled = true }: FlowBackLink
 export function FlowBody({ children, padding = 24 }: { children: ReactNode; padding?: number }) {
   return (
     <div
+      className="tarvu-flow-body"
       style={{
         flex: '1 1 auto',
         minHeight: 0,

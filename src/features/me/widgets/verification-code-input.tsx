@@ -96,7 +96,8 @@ export function VerificationCodeInput({
         htmlFor={fieldId}
         onClick={() => focusAtEnd(field.current)}
         aria-hidden="true"
-        style={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}
+        // On a narrow screen the boxes narrow, never the gaps between them.
+        style={{ display: 'flex', justifyContent: 'space-between', gap: 8, width: '100%' }}
       >
         {Array.from({ length: VERIFICATION_CODE_LENGTH }, (_, i) => {
           const isActive = focused && i === active;
@@ -109,6 +110,7 @@ export function VerificationCodeInput({
               data-active={isActive ? '' : undefined}
               style={{
                 width: 48,
+                minWidth: 0,
                 height: 48,
                 boxSizing: 'border-box',
                 borderRadius: 10,
