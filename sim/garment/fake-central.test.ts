@@ -221,6 +221,33 @@ describe('FakeBleCentral with a simulated garment', () => {
     expect(lastStatus(frames.events).lightOn).toBe(false);
   });
 
+  it('resumes the levels an over-temperature cut off once it cools down, unless they changed', async () => {
+    const w = world();
+    const { frames } = await session(w);
+    const levels = () => {
+      const s = lastStatus(frames.events);
+      return [s.backZoneLevel.name, s.frontZoneLevel.name];
+    };
+    void w.central.write(JACKET, CONTROL, Uint8Array.of(0x01, 2, 3, 0, 0, 0));
+    await w.clock.advance(1000);
+    expect(levels()).toEqual(['medium', 'high']);
+
+    w.jacket.overTemperatureEpisode(3000);
+    await w.clock.advance(1000);
+    expect(lastStatus(frames.events).deviceError.name).toBe('overTemperature');
+    expect(levels()).toEqual(['off', 'off']);
+    await w.clock.advance(3000);
+    expect(lastStatus(frames.events).deviceError.name).toBe('none');
+    expect(levels()).toEqual(['medium', 'high']);
+
+    // A choice made while it was hot holds when it cools down.
+    w.jacket.overTemperatureEpisode(3000);
+    await w.clock.advance(1000);
+    void w.central.write(JACKET, CONTROL, Uint8Array.of(0x01, 1, 0, 0, 0, 0));
+    await w.clock.advance(3000);
+    expect(levels()).toEqual(['low', 'off']);
+  });
+
   it('raises errors in the frames, and a wrong authentication frame gives error 5', async () => {
     const w = world();
     const { frames } = await session(w);

@@ -248,6 +248,8 @@ export class SimulatedGarment {
   private baseInner: number;
   private errorCode = 0;
   private errorTimer: TimerHandle | null = null;
+  /** The levels an over-temperature cut off, which the garment restores once it cools down. */
+  private resumeLevels: { back: number; front: number } | null = null;
   private settings: FactorySettings = { ...FACTORY };
   private pendingKeyEvent = 0;
   /** Frames still to carry the pending key code; it clears after the last. */
@@ -394,6 +396,7 @@ export class SimulatedGarment {
     this.pendingKeyEvent = code & 0xff;
     this.keyEventFrames = 1;
     const step = (level: number) => (level >= 3 ? 0 : level + 1);
+    if (code === 1 || code === 3 || code === 5) this.resumeLevels = null;
     switch (code) {
       case 1:
         this.settings.back = step(this.settings.back);
@@ -434,6 +437,7 @@ export class SimulatedGarment {
     if (!this._powered) return;
     this.pendingKeyEvent = code & 0xff;
     this.keyEventFrames = effect.frames ?? 1;
+    if (effect.back !== undefined || effect.front !== undefined) this.resumeLevels = null;
     if (effect.back !== undefined) this.settings.back = effect.back;
     if (effect.front !== undefined) this.settings.front = effect.front;
     if (effect.lightOn !== undefined) this.setLight(effect.lightOn);
@@ -444,7 +448,13 @@ export class SimulatedGarment {
   raiseError(code: number, durationMs?: number): void {
     this.errorTimer?.cancel();
     this.errorTimer = null;
+    const wasOverTemperature = this.errorCode === 1;
     this.errorCode = code & 0xff;
+    if (code === 1 && !wasOverTemperature) {
+      this.resumeLevels = { back: this.settings.back, front: this.settings.front };
+    } else if (code !== 1) {
+      this.resumeLevels = null;
+    }
     if (code === 1 || code === 2) {
       // Protection cuts the heat.
       this.settings.back = 0;
@@ -457,7 +467,10 @@ export class SimulatedGarment {
     this.changed();
   }
 
-  /** An over-temperature episode: error 1 with a hot lining, then back to normal. */
+  /**
+   * An over-temperature episode: error 1 with a hot lining, then back to normal, heating again
+   * at the levels it had unless they were changed meanwhile.
+   */
   overTemperatureEpisode(durationMs = 10_000): void {
     this.raiseError(1, durationMs);
   }
@@ -465,7 +478,14 @@ export class SimulatedGarment {
   clearError(): void {
     this.errorTimer?.cancel();
     this.errorTimer = null;
-    if (this.errorCode === 1) this.inner = this.baseInner;
+    if (this.errorCode === 1) {
+      this.inner = this.baseInner;
+      if (this.resumeLevels) {
+        this.settings.back = this.resumeLevels.back;
+        this.settings.front = this.resumeLevels.front;
+      }
+    }
+    this.resumeLevels = null;
     this.errorCode = 0;
     this.changed();
   }
@@ -497,6 +517,7 @@ export class SimulatedGarment {
     this.settings.lightOn = false;
     this.lightOnSinceMs = null;
     this.errorCode = 0;
+    this.resumeLevels = null;
     this.inner = this.baseInner;
     this.startLife();
     this.changed();
@@ -688,6 +709,7 @@ export class SimulatedGarment {
         queueMicrotask(() => this.powerOff());
         return;
       case 0x01:
+        this.resumeLevels = null;
         s.heatingMode = 'manual';
         s.back = a <= 4 ? a : s.back;
         s.front = b <= 4 ? b : s.front;
@@ -703,6 +725,7 @@ export class SimulatedGarment {
         this.setLight(true);
         break;
       case 0x05:
+        this.resumeLevels = null;
         s.back = 0;
         s.front = 0;
         break;
