@@ -35,3 +35,36 @@ for (const size of [
     });
   });
 }
+
+test('the garment panel attaches again to a reloaded app page, and its buttons work there', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  const panel = await context.newPage();
+  await panel.goto('/__sim/garment');
+  const battery = panel.getByTestId('jacket-battery');
+  await expect(battery).toHaveText('86 %');
+  await panel.getByTestId('jacket-battery-input').fill('42');
+  await panel.getByTestId('jacket-battery-set').click();
+  await expect(battery).toHaveText('42 %');
+  await expect
+    .poll(() => page.evaluate(() => globalThis.__tarvuSimBle?.jacket.state.battery))
+    .toBe(42);
+
+  // The reloaded page runs fresh garments; the panel shows them and says so.
+  await page.reload();
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await expect(battery).toHaveText('86 %');
+  await expect(panel.getByTestId('garmentPanelNotice')).toHaveText(
+    "Attached to the app's new page: these are its garments.",
+  );
+  await panel.getByTestId('jacket-battery-input').fill('30');
+  await panel.getByTestId('jacket-battery-set').click();
+  await expect(battery).toHaveText('30 %');
+  await expect
+    .poll(() => page.evaluate(() => globalThis.__tarvuSimBle?.jacket.state.battery))
+    .toBe(30);
+  await panel.close();
+});

@@ -1,5 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { type GarmentAction, GarmentChannelClient } from './garment-channel';
+import {
+  type GarmentAction,
+  GarmentChannelClient,
+  type GarmentHostStatus,
+} from './garment-channel';
 import type { GarmentState } from './simulated-garment';
 
 const LEVELS = ['Off', 'Low', 'Medium', 'High', 'Constant'];
@@ -56,15 +60,29 @@ const css = `
   border: 1px solid #3a424d; border-radius: 6px; padding: 4px 6px; min-height: 32px; }
 .gp input[type=number] { width: 64px; }
 .gp .label { min-width: 80px; }
+.gp .notice { font-size: 13px; background: #33405a; border-radius: 8px; padding: 8px 10px;
+  margin: 0 0 12px; }
 .gp .section { font-size: 11px; text-transform: uppercase; letter-spacing: .04em; color: #9aa4b1;
   margin: 10px 0 4px; }
 `;
 
-function useGarments(): { garments: GarmentState[] | null; send: GarmentChannelClient['send'] } {
+const HOST_NOTICES: Record<GarmentHostStatus, string | null> = {
+  waiting: null,
+  attached: null,
+  reattached: "Attached to the app's new page: these are its garments.",
+  lost: "The app's page closed or reloaded. Waiting for it…",
+};
+
+function useGarments(): {
+  garments: GarmentState[] | null;
+  status: GarmentHostStatus;
+  send: GarmentChannelClient['send'];
+} {
   const [garments, setGarments] = useState<GarmentState[] | null>(null);
+  const [status, setStatus] = useState<GarmentHostStatus>('waiting');
   const client = useRef<GarmentChannelClient | null>(null);
   useEffect(() => {
-    const c = new GarmentChannelClient(setGarments);
+    const c = new GarmentChannelClient(setGarments, setStatus);
     client.current = c;
     const timer = setTimeout(() => {
       // No app tab answered: this page hosts garments of its own.
@@ -75,7 +93,7 @@ function useGarments(): { garments: GarmentState[] | null; send: GarmentChannelC
       c.close();
     };
   }, []);
-  return { garments, send: (id, action) => client.current?.send(id, action) };
+  return { garments, status, send: (id, action) => client.current?.send(id, action) };
 }
 
 function NumberSetter(props: {
@@ -298,12 +316,18 @@ function GarmentCard({ g, act }: { g: GarmentState; act: (action: GarmentAction)
 
 /** The simulated garments: live state, and the hands of a person wearing them. */
 export function GarmentPanelPage() {
-  const { garments, send } = useGarments();
+  const { garments, status, send } = useGarments();
+  const notice = HOST_NOTICES[status];
   return (
-    <main className="gp" data-testid="garmentPanel">
+    <main className="gp" data-testid="garmentPanel" data-host-status={status}>
       <style>{css}</style>
       <h1>Simulated garments</h1>
       <p className="sub">Changes reach the app at its next status frame.</p>
+      {notice === null ? null : (
+        <p className="notice" role="status" data-testid="garmentPanelNotice">
+          {notice}
+        </p>
+      )}
       {garments === null ? (
         <p className="sub">Waiting for the garments…</p>
       ) : (
