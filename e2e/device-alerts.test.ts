@@ -1,4 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { pairJacket } from './support/home-flow';
+import { home } from './support/sim-accounts';
 
 declare global {
   interface Window {
@@ -84,4 +86,70 @@ test('a low battery with the page in front is the in-app feedback, no notificati
     'lowBattery:suppressed:granted',
   ]);
   expect(await page.evaluate(() => window.shownNotifications)).toEqual([]);
+});
+
+/** The connected home over the jacket, with the garment panel beside it in another page. */
+async function connectedHomeWithPanel(context: BrowserContext, page: Page, origin?: string) {
+  await context.grantPermissions(['notifications'], { origin });
+  await recordNotifications(context);
+  await pairJacket(page);
+  await expect(home(page).getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+  const panel = await context.newPage();
+  await panel.goto('/__sim/garment');
+  await expect(panel.getByTestId('jacket-battery')).toHaveText('86 %');
+  const setBattery = async (percent: number) => {
+    await panel.getByTestId('jacket-battery-input').fill(String(percent));
+    await panel.getByTestId('jacket-battery-set').click();
+    await expect(panel.getByTestId('jacket-battery')).toHaveText(`${percent} %`);
+  };
+  return { panel, setBattery };
+}
+
+test('in the app, a battery falling below 20 while the page is hidden is one notification', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const { panel, setBattery } = await connectedHomeWithPanel(context, page, baseURL);
+  await hidePage(page);
+  await setBattery(19);
+  await expect
+    .poll(() => page.evaluate(() => window.shownNotifications), { timeout: 10_000 })
+    .toEqual([
+      { title: 'Low battery', body: 'Tarvu Heated Jacket is at 19%. Charge it soon to stay warm.' },
+    ]);
+  // Falling further within the same episode alerts no more.
+  await setBattery(17);
+  await page.waitForTimeout(2_500);
+  expect(await page.evaluate(() => window.shownNotifications?.length)).toBe(1);
+  await expect(page.getByTestId('homeLowBatteryDialog')).toHaveCount(0);
+  await panel.close();
+});
+
+test('in the app, a low battery with the page in front is a dialog, not a notification', async ({
+  context,
+  page,
+  baseURL,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const { panel, setBattery } = await connectedHomeWithPanel(context, page, baseURL);
+  await setBattery(19);
+  const dialog = page.getByTestId('homeLowBatteryDialog');
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  await expect(dialog).toContainText('Low battery');
+  await expect(dialog).toContainText('Tarvu Heated Jacket is at 19%. Charge it soon to stay warm.');
+  await page.screenshot({
+    path: testInfo.outputPath('low-battery-dialog.png'),
+    animations: 'disabled',
+  });
+  expect(await page.evaluate(() => window.shownNotifications)).toEqual([]);
+  await page.getByTestId('homeLowBatteryGotIt').click();
+  await expect(dialog).toHaveCount(0);
+  // The episode is latched: a further fall shows nothing more.
+  await setBattery(17);
+  await page.waitForTimeout(2_500);
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => window.shownNotifications)).toEqual([]);
+  await panel.close();
 });

@@ -17,6 +17,7 @@ import { BluetoothPageKeys } from '../di/bluetooth-page-module';
 import { deviceControlDependencies } from '../di/device-control-module';
 import { connectedFirmwarePrompts } from '../di/firmware-dialog-module';
 import { HomeKeys } from '../di/home-module';
+import { NotificationKeys } from '../di/notification-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
 import { currentUserIdIn } from '../di/storage-module';
@@ -80,6 +81,8 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         control instanceof DeviceControlCubit
           ? connectedFirmwarePrompts(locator, { device: control, ...inputs })
           : null,
+      lowBatteryFeedback: locator.maybeGet(NotificationKeys.appLocalNotificationService)
+        ?.foregroundFeedbackStream,
       logger,
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
 import { EventSource } from '../../models/app-event';
 import { DisplayConnectionState } from '../../models/connection-state';
@@ -6,6 +7,7 @@ import { DeviceCommandFeedbackCopy } from '../../models/device-command-feedback'
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
 import { ProductImageAsset } from '../../models/product-image-asset';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
+import type { AppNotificationForegroundFeedback } from '../../services/notification/app-notification';
 import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-context-prompt-service';
 import { AppToast } from '../../ui-kit/app-toast';
 import { useViewContext, type ViewContext } from '../../ui-kit/navigation/view-context';
@@ -45,6 +47,7 @@ import {
   cancelHomeHeatingSelectionOnInterruption,
   HomeHeatingSelectionController,
 } from './widgets/home-heating-selection-controller';
+import { watchLowBatteryFeedback } from './widgets/home-low-battery-feedback';
 import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
 import { HomePrivacyPromptQueue } from './widgets/home-privacy-prompt-queue';
 import { HomeTopBar } from './widgets/home-top-bar';
@@ -100,6 +103,8 @@ export interface ConnectedHomeServices {
     context: ViewContext,
     trigger: PrivacyContextPromptTrigger,
   ) => Promise<boolean>;
+  /** The low-battery alerts held back while the app is in front, shown here as a dialog. */
+  readonly lowBatteryFeedback?: ReadonlyBroadcast<AppNotificationForegroundFeedback>;
   readonly clock?: Clock;
   readonly logger?: AppLogger;
 }
@@ -246,6 +251,17 @@ function ConnectedHomeScreen({
     const followed = cancelHomeHeatingSelectionOnInterruption(control, selection);
     return () => followed.cancel();
   }, [control, selection]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one listener per screen
+  useEffect(() => {
+    const feedback = latest.current.services.lowBatteryFeedback;
+    if (!feedback) return;
+    return watchLowBatteryFeedback(
+      screenContextOf(latest.current.viewContext, mounted),
+      feedback,
+      log,
+    );
+  }, []);
 
   // The link's changes: a drop closes what asks about the device; a session that ended
   // returns to the scan page.
