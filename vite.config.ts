@@ -71,6 +71,9 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       // The bundle check reads it to tell the first load from what loads on demand.
       manifest: true,
+      // The sim build carries the simulated garment and backend in the app's start-up chunk;
+      // the shipped build has its own budgets in the bundle check.
+      chunkSizeWarningLimit: mode === 'sim' ? 1024 : undefined,
     },
     server: {
       host: '127.0.0.1',

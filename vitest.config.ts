@@ -1,13 +1,35 @@
+import { readFile } from 'node:fs/promises';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
-// Inline projects extend this file, so the plugins and defines here apply to both.
+/**
+ * Some plugin packages ship source maps that name sources they do not ship, and the test server
+ * warns about each. Tests never step into a dependency's sources, so its maps are left unread.
+ */
+function dependencyCodeWithoutSourceMaps(): Plugin {
+  return {
+    name: 'dependency-code-without-source-maps',
+    enforce: 'pre',
+    async load(id) {
+      const file = id.split('?')[0] ?? id;
+      if (!file.includes('/node_modules/') || !/\.[cm]?js$/.test(file)) return null;
+      const code = await readFile(file, 'utf8').catch(() => null);
+      if (code === null || !code.includes('//# sourceMappingURL=')) return null;
+      return { code: code.replace(/^\/\/# sourceMappingURL=.*$/gm, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), dependencyCodeWithoutSourceMaps()],
   define: { __SIM__: 'true', __ANALYTICS__: 'true', __DEBUG_TOOLS__: 'false' },
   test: {
     // Component tests render whole pages in jsdom; on a loaded machine the default 5 s is tight.
     testTimeout: 15_000,
+    // A passing test's console stays quiet; a failing one prints everything it wrote. Tests
+    // that expect a warning capture it and assert it.
+    silent: 'passed-only',
     reporters: process.env.VITEST_JSON
       ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]]
       : ['default'],

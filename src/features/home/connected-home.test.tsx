@@ -9,6 +9,7 @@ import { HeatingLevel } from '../../models/device-status';
 import { FirmwareUpdatePolicy } from '../../services/device/firmware-update-policy';
 import { FirmwareVersionInfo } from '../../services/device/firmware-version-info';
 import { FirmwareVersionQuery } from '../../services/device/firmware-version-query';
+import { AppTalker } from '../../services/logging/app-talker';
 import { renderWithNavigator } from '../../ui-kit/test-harness';
 import type { DeviceControlCubitStateChanges } from '../device/bloc/device-control-cubit-state';
 import { DeviceControlSurface } from '../device/bloc/device-control-surface';
@@ -217,10 +218,13 @@ describe('ConnectedHome', () => {
   it('a failed resume clears the AI pending action and says so', async () => {
     const w = world();
     w.control.resumeResult = () => Promise.reject(new Error('no link'));
+    const warned = vi.spyOn(AppTalker.instance, 'warning').mockImplementation(() => {});
     act(() => fireEvent.click(barButton()));
     await advance(500);
     expect(w.ai.calls).toContain('clearPendingAction');
     expect(toastText()).toBe(RESUME_FAILED_TEXT);
+    expect(warned.mock.calls).toEqual([['[home] resume failed: Error: no link']]);
+    warned.mockRestore();
   });
 
   it('refuses every control while reconnecting, with the reconnecting toast', async () => {
@@ -258,10 +262,13 @@ describe('ConnectedHome', () => {
   it('a failed power-off says so and stays', async () => {
     const w = world();
     w.control.shutdownResult = () => Promise.reject(new Error('write failed'));
+    const warned = vi.spyOn(AppTalker.instance, 'warning').mockImplementation(() => {});
     tap('home_top_bar_power');
     tap('home_power_off_confirm');
     await advance(0);
     expect(toastText()).toBe(POWER_OFF_FAILED_TEXT);
+    expect(warned.mock.calls).toEqual([['[home] power off failed: Error: write failed']]);
+    warned.mockRestore();
     expect(w.control.powerCalls).toEqual(['shutdown']);
     expect(w.onDisconnected).not.toHaveBeenCalled();
   });

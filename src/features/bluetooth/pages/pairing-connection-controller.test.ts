@@ -7,6 +7,7 @@ import type { BleAdvertisement } from '../../../platform/ble-central/port';
 import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
 import { BleScanError, type ScannedDevice } from '../../../services/ble/ble-scan-service';
 import { BleSessionTicket } from '../../../services/ble/ble-session-ticket';
+import { AppTalker } from '../../../services/logging/app-talker';
 import type { AccountOperationToken } from '../../../services/storage/account-deletion-fence';
 import { DeviceScanCubitState, ScanPageState } from '../bloc/device-scan-cubit-state';
 import {
@@ -100,6 +101,7 @@ function world(options: { pairedIds?: string[]; devices?: ScannedDevice[] } = {}
     devices: options.devices ?? [JACKET],
   });
   const scanErrors: BleScanError[] = [];
+  const logger = new AppTalker();
   const controller = new PairingConnectionController({
     link,
     deviceManager: {
@@ -131,9 +133,13 @@ function world(options: { pairedIds?: string[]; devices?: ScannedDevice[] } = {}
     showError: (message) => toasts.push(message),
     onConnected: () => calls.push('connected'),
     clock,
+    logger,
   });
   return {
     clock,
+    /** What the controller logged above debug level, as "level message". */
+    logged: () =>
+      logger.history.filter((e) => e.level !== 'debug').map((e) => `${e.level} ${e.message}`),
     link,
     calls,
     toasts,
@@ -214,6 +220,11 @@ describe('PairingConnectionController', () => {
     expect(w.link.deepDisconnects).toBeGreaterThan(30);
     expect(w.toasts).toEqual([CONNECTION_TIMED_OUT_TEXT]);
     expect(w.failures).toEqual([['timeout', 'connection']]);
+    const logged = w.logged();
+    expect(logged.length).toBe(w.link.deepDisconnects);
+    expect(new Set(logged)).toEqual(
+      new Set(['warning [DeviceScan] connection step failed: Error: auth write refused']),
+    );
   });
 
   it.each([
@@ -276,6 +287,9 @@ describe('PairingConnectionController', () => {
     expect(w.controller.suppressedDevices.has(JACKET.remoteId)).toBe(true);
     expect(w.link.abandons).toBe(1);
     expect(w.toasts).toEqual([]);
+    expect(w.logged()).toEqual([
+      'warning [DeviceScan] cancel did not finish: TimeoutException after 3000 ms: Timed out after 3000 ms',
+    ]);
   });
 
   it('an account change releases the attempt without a toast', async () => {
