@@ -71,9 +71,10 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       // The bundle check reads it to tell the first load from what loads on demand.
       manifest: true,
-      // The sim build carries the simulated garment and backend in the app's start-up chunk;
-      // the shipped build has its own budgets in the bundle check.
-      chunkSizeWarningLimit: mode === 'sim' ? 1024 : undefined,
+      // The budgets that count are the bundle check's (first load, gzipped); Vite's own hint
+      // about raw chunk sizes would only repeat what it measures, and the sim build carries
+      // the simulated garment and backend on top.
+      chunkSizeWarningLimit: 1024,
     },
     server: {
       host: '127.0.0.1',

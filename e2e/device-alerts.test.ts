@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { openGarmentPanel } from './support/garment-panel';
 import { pairJacket } from './support/home-flow';
 import { home } from './support/sim-accounts';
 
@@ -94,15 +95,9 @@ async function connectedHomeWithPanel(context: BrowserContext, page: Page, origi
   await recordNotifications(context);
   await pairJacket(page);
   await expect(home(page).getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
-  const panel = await context.newPage();
-  await panel.goto('/__sim/garment');
-  await expect(panel.getByTestId('jacket-battery')).toHaveText('86 %');
-  const setBattery = async (percent: number) => {
-    await panel.getByTestId('jacket-battery-input').fill(String(percent));
-    await panel.getByTestId('jacket-battery-set').click();
-    await expect(panel.getByTestId('jacket-battery')).toHaveText(`${percent} %`);
-  };
-  return { panel, setBattery };
+  const { panel, battery, setJacketBattery } = await openGarmentPanel(context);
+  await expect(battery).toHaveText('86 %');
+  return { panel, setBattery: setJacketBattery };
 }
 
 test('in the app, a battery falling below 20 while the page is hidden is one notification', async ({

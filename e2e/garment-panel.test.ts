@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openGarmentPanel } from './support/garment-panel';
 
 test('the garment panel shows both garments and changes the battery', async ({ page }) => {
   await page.goto('/__sim/garment');
@@ -42,13 +43,9 @@ test('the garment panel attaches again to a reloaded app page, and its buttons w
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('signInPage')).toBeVisible();
-  const panel = await context.newPage();
-  await panel.goto('/__sim/garment');
-  const battery = panel.getByTestId('jacket-battery');
+  const { panel, battery, setJacketBattery } = await openGarmentPanel(context);
   await expect(battery).toHaveText('86 %');
-  await panel.getByTestId('jacket-battery-input').fill('42');
-  await panel.getByTestId('jacket-battery-set').click();
-  await expect(battery).toHaveText('42 %');
+  await setJacketBattery(42);
   await expect
     .poll(() => page.evaluate(() => globalThis.__tarvuSimBle?.jacket.state.battery))
     .toBe(42);
@@ -60,9 +57,7 @@ test('the garment panel attaches again to a reloaded app page, and its buttons w
   await expect(panel.getByTestId('garmentPanelNotice')).toHaveText(
     "Attached to the app's new page: these are its garments.",
   );
-  await panel.getByTestId('jacket-battery-input').fill('30');
-  await panel.getByTestId('jacket-battery-set').click();
-  await expect(battery).toHaveText('30 %');
+  await setJacketBattery(30);
   await expect
     .poll(() => page.evaluate(() => globalThis.__tarvuSimBle?.jacket.state.battery))
     .toBe(30);
