@@ -117,6 +117,12 @@ test('the signed-in tabs, the Me pages and the connected home with its dialogs',
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('deviceInfoDialog')).toHaveCount(0);
   await expect(home(page).getByTestId('home_zone_card_back')).toBeVisible();
+
+  await home(page).getByTestId('home_top_bar_power').click();
+  await expect(page.getByTestId('home_power_off_confirm')).toBeVisible();
+  await scan(page, 'power-off dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home_power_off_confirm')).toHaveCount(0);
 });
 
 test('the safety dialogs', async ({ page }) => {
