@@ -1,7 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type AxeFinding, axeViolations, blocking } from './support/axe';
 import { JACKET_MAC, pairJacketFromScanPage } from './support/home-flow';
-import { createAccount, freshEmail, home, signIn } from './support/sim-accounts';
+import { createAccount, freshEmail, home, signIn, verificationCode } from './support/sim-accounts';
 
 const onTop = (page: Page, route: string) =>
   page.locator(`.tarvu-route-page[data-route="${route}"]:not([aria-hidden])`);
@@ -33,12 +33,6 @@ const mainLandmarks = (page: Page) =>
       ).length,
   );
 
-async function codeFor(request: APIRequestContext, email: string, purpose: string) {
-  const answer = await request.get('/api/__sim/auth/codes', { params: { email, purpose } });
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { code: string }).code;
-}
-
 test('the account screens and the sign-up consent dialog', async ({ page, request }) => {
   await page.goto('/');
   await expect(page.getByTestId('signInPage')).toBeVisible();
@@ -57,7 +51,9 @@ test('the account screens and the sign-up consent dialog', async ({ page, reques
   const email = freshEmail('a11y');
   await form.getByTestId('createAccountEmailField').fill(email);
   await form.getByTestId('createAccountCodeField-get-code').click();
-  await form.getByTestId('createAccountCodeField').fill(await codeFor(request, email, 'register'));
+  await form
+    .getByTestId('createAccountCodeField')
+    .fill(await verificationCode(request, email, 'register'));
   await form.getByTestId('createAccountPasswordField').fill('secret-123');
   await form.getByTestId('createAccountConfirmPasswordField').fill('secret-123');
   await form.getByTestId('createAccountSubmitButton').click();

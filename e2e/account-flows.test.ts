@@ -1,12 +1,12 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { createAccount, freshEmail, home, seedAccount, signIn } from './support/sim-accounts';
-
-/** The code the fake backend sent last for the address and purpose. */
-async function codeFor(request: APIRequestContext, email: string, purpose: string) {
-  const answer = await request.get('/api/__sim/auth/codes', { params: { email, purpose } });
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { code: string }).code;
-}
+import {
+  verificationCode as codeFor,
+  createAccount,
+  freshEmail,
+  home,
+  seedAccount,
+  signIn,
+} from './support/sim-accounts';
 
 const onTop = (page: Page, route: string) =>
   page.locator(`.tarvu-route-page[data-route="${route}"]:not([aria-hidden])`);

@@ -25,16 +25,23 @@ export async function createAccount(request: APIRequestContext, tag: string) {
   return { email, password, id };
 }
 
-/** The account-deletion code the fake backend last sent to the e-mail. */
-export async function accountDeletionCode(
+/**
+ * The code the fake backend last sent to the e-mail for the purpose ("register",
+ * "password-reset", "email-bind", "account-delete").
+ */
+export async function verificationCode(
   request: APIRequestContext,
   email: string,
+  purpose: string,
 ): Promise<string> {
-  const pending = await request.get(
-    `/api/__sim/auth/codes?email=${encodeURIComponent(email)}&purpose=account-delete`,
-  );
-  return ((await pending.json()) as { code: string }).code;
+  const answer = await request.get('/api/__sim/auth/codes', { params: { email, purpose } });
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { code: string }).code;
 }
+
+/** The account-deletion code the fake backend last sent to the e-mail. */
+export const accountDeletionCode = (request: APIRequestContext, email: string) =>
+  verificationCode(request, email, 'account-delete');
 
 /**
  * Fills and submits the sign-in form. `scope` is the page, or the route page on top where
