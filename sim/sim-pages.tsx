@@ -29,6 +29,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { GarmentPanelPage } = await import('./garment/garment-panel-page');
       return <GarmentPanelPage />;
     }
+    case '/__sim/motion': {
+      const { MotionSimPage } = await import('./motion/motion-sim-page');
+      return <MotionSimPage />;
+    }
     case '/__sim/firmware': {
       const { FirmwareDownloadSimPage } = await import('./firmware/firmware-download-sim-page');
       return <FirmwareDownloadSimPage />;

@@ -9,8 +9,10 @@ import {
   idleHomeWeatherView,
 } from '../../features/home/bloc/home-weather';
 import { FakeHomeWeather } from '../../features/home/bloc/home-weather-fake';
+import { HomeMotionPrewarm } from '../../features/home/home-motion-prewarm';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
 import { AppTalker } from '../../services/logging/app-talker';
+import { AiMotionKeys, registerAiMotionModule } from '../di/ai-motion-module';
 import { BleLinkKeys } from '../di/ble-link-module';
 import { BleSessionKeys } from '../di/ble-session-module';
 import { BluetoothPageKeys } from '../di/bluetooth-page-module';
@@ -55,6 +57,7 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
   if (scan === null || !locator.isRegistered(HomeKeys.homeCubit)) return null;
   const logger = AppTalker.instance;
   const userId = currentUserIdIn(locator);
+  registerAiMotionModule(locator);
   return {
     createHomeCubit: () => locator.get(HomeKeys.homeCubit),
     link: locator.get(BleLinkKeys.bleConnectionService),
@@ -86,6 +89,11 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
       logger,
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),
+    motion: new HomeMotionPrewarm({
+      motion: locator.get(AiMotionKeys.aiMotionService),
+      currentUserId: userId,
+      logger,
+    }),
     userChanges: locator.get(ServiceKeys.authStorageService).userStream,
     logger,
   };

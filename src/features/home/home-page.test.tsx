@@ -68,7 +68,13 @@ function world(initiallyActive = true, textScale = 1) {
   const weathers: FakeHomeWeather[] = [];
   const ais: FakeHomeAiComfort[] = [];
   const lifecycleListeners: ((s: AppLifecycleState) => void)[] = [];
-  const motion = { stop: vi.fn(), schedulePrewarm: vi.fn() };
+  const motion = {
+    attach: vi.fn(),
+    detach: vi.fn(),
+    schedulePrewarm: vi.fn(),
+    appLifecycleChanged: vi.fn(),
+    setTabActive: vi.fn(),
+  };
   const users = new Broadcast<unknown>({ sync: true });
   const deps: HomePageDeps = {
     createHomeCubit: () => cubit,
@@ -242,7 +248,8 @@ describe('HomePage', () => {
     const w = world(false);
     w.setActive(true);
     expect(w.cubit.calls).toEqual(['refresh', 'tabActive']);
-    expect(w.motion.schedulePrewarm).toHaveBeenLastCalledWith('');
+    expect(w.motion.schedulePrewarm).toHaveBeenLastCalledWith();
+    expect(w.motion.setTabActive.mock.calls).toEqual([[false], [true]]);
     w.setActive(false);
     w.setActive(true);
     expect(w.cubit.calls).toEqual(['refresh', 'tabActive', 'tabActive']);
@@ -252,18 +259,19 @@ describe('HomePage', () => {
 
   it('keeps the motion sensing in step with the app and the tab', () => {
     const w = world();
+    expect(w.motion.attach).toHaveBeenCalledTimes(1);
     act(() => w.cubit.show({ connection: 'D0', deviceName: 'Jacket' }));
     expect(w.motion.schedulePrewarm).toHaveBeenLastCalledWith('D0');
     w.lifecycle('paused');
-    expect(w.motion.stop).toHaveBeenLastCalledWith('app_paused');
-    w.motion.schedulePrewarm.mockClear();
+    expect(w.motion.appLifecycleChanged).toHaveBeenLastCalledWith('paused');
     w.lifecycle('resumed');
-    expect(w.motion.schedulePrewarm).toHaveBeenCalledWith('D0');
+    expect(w.motion.appLifecycleChanged).toHaveBeenLastCalledWith('resumed');
+    w.motion.schedulePrewarm.mockClear();
     act(() => w.users.add(null));
-    expect(w.motion.schedulePrewarm).toHaveBeenCalledTimes(2);
+    expect(w.motion.schedulePrewarm).toHaveBeenCalledWith();
     act(() => w.cubit.show({}));
     expect(w.motion.schedulePrewarm).toHaveBeenLastCalledWith('');
     w.ui.unmount();
-    expect(w.motion.stop).toHaveBeenLastCalledWith('home_dispose');
+    expect(w.motion.detach).toHaveBeenCalledTimes(1);
   });
 });

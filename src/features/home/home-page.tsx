@@ -42,7 +42,7 @@ export interface HomePageDeps {
   readonly holders: HomeDeviceHolderFactories;
   readonly connected?: ConnectedHomeServices;
   readonly lifecycle?: Pick<AppLifecyclePort, 'onLifecycleChange'> | null;
-  /** The AI's motion sensing; absent until the AI comfort mode exists. */
+  /** The AI's motion prewarm; absent where motion sensing is not registered. */
   readonly motion?: HomeMotionControl | null;
   /** The signed-in user's changes. */
   readonly userChanges?: ReadonlyBroadcast<unknown> | null;
@@ -99,8 +99,6 @@ function HomeView({
   const deviceName = state.deviceName;
   const deviceId = connection !== null && deviceName !== null ? connection.deviceId : null;
   const shownCase = state.isLoading ? 'loading' : deviceId !== null ? 'connected' : 'scan';
-  const deviceIdRef = useRef(deviceId);
-  deviceIdRef.current = deviceId;
 
   // One set of state holders per device id, closed together when its home goes away.
   const [holders, setHolders] = useState<HomeDeviceHolders | null>(null);
@@ -123,26 +121,26 @@ function HomeView({
   useEffect(() => {
     const userChanges = deps.userChanges ?? null;
     if (motion === null || userChanges === null) return;
-    const prewarm = () => motion.schedulePrewarm(deviceIdRef.current ?? '');
-    const lifecycle = deps.lifecycle?.onLifecycleChange((appState) => {
-      if (appState === 'resumed') prewarm();
-      else motion.stop(`app_${appState}`);
-    });
-    const users = userChanges.listen(() => prewarm());
+    motion.attach();
+    const lifecycle = deps.lifecycle?.onLifecycleChange((appState) =>
+      motion.appLifecycleChanged(appState),
+    );
+    const users = userChanges.listen(() => motion.schedulePrewarm());
     return () => {
       lifecycle?.cancel();
       users.cancel();
-      motion.stop('home_dispose');
+      motion.detach();
     };
   }, [motion, deps.lifecycle, deps.userChanges]);
 
   const wasActive = useRef(isActive);
   useEffect(() => {
+    motion?.setTabActive(isActive);
     const becameActive = isActive && !wasActive.current;
     wasActive.current = isActive;
     if (!becameActive) return;
     cubit.onTabBecameActive();
-    motion?.schedulePrewarm(deviceIdRef.current ?? '');
+    motion?.schedulePrewarm();
   }, [isActive, cubit, motion]);
 
   if (state.isLoading) {
