@@ -22,7 +22,7 @@ function fakeWindow(requestPermission?: () => Promise<string>) {
 describe('AccelerometerDownSampler', () => {
   it('keeps one reading per 50 ms of a 60 Hz stream, and restarts after a gap', () => {
     const sampler = new AccelerometerDownSampler();
-    const kept = [];
+    const kept: number[] = [];
     for (let i = 0; i < 60; i++) {
       const at = Math.round(i * (1000 / 60));
       if (sampler.accept(at)) kept.push(at);
