@@ -16,6 +16,8 @@ export interface AiMotionModuleOptions {
   /** The motion source; by default the plugin's on phones, the browser's on the web. */
   readonly transport?: () => AiMotionTransport;
   readonly clock?: Clock;
+  /** Where the service's debug lines go; the debug console by default. */
+  readonly diag?: (line: string) => void;
 }
 
 /**
@@ -53,6 +55,7 @@ export function registerAiMotionModule(
       systemSettings: access.systemSettings,
       isAndroid: Capacitor.getPlatform() === 'android',
       clock: options.clock,
+      diag: options.diag,
     });
     if (__SIM__ && options.transport === undefined) {
       // The motion page shows what the app makes of the simulated motion.
