@@ -15,6 +15,8 @@ import {
   channelAnswersTrue,
   type SystemSettingsChannel,
 } from '../../platform/system-settings/port';
+import { parseIntegerText } from '../../utils/integer-text';
+import { isJsonObject } from '../../utils/json-object';
 import { isAndroidSilentPermissionDenial } from '../permission/android-silent-permission-denial';
 import { isPermissionAllowed, requiresSettings } from '../permission/permission-status';
 import { AiMotionAccelerometerClassifier } from './ai-motion-accelerometer-classifier';
@@ -117,19 +119,12 @@ export class AiMotionSnapshot {
 
 type PayloadMap = Readonly<Record<string, unknown>>;
 
-function asMap(v: unknown): PayloadMap | null {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  return v as PayloadMap;
-}
+const asMap = (v: unknown): PayloadMap | null => (isJsonObject(v) ? v : null);
 
 /** An integer, or a text holding one. */
 function readInt(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
-  if (typeof v !== 'string') return null;
-  const text = v.trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+  return typeof v === 'string' ? parseIntegerText(v) : null;
 }
 
 /** A finite number, or a text holding one. */
