@@ -3,6 +3,7 @@ import type { CreateAccountCubit } from '../../features/auth/bloc/create-account
 import type { ResetPasswordCubit } from '../../features/auth/bloc/reset-password-cubit';
 import type { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
 import type { DataSharingInspectorProvider } from '../../features/debug/services/data-sharing-inspector-provider';
+import type { AccountManagementCubit } from '../../features/me/bloc/account-management-cubit';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
 import type { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit';
@@ -175,5 +176,6 @@ export const ServiceKeys = Object.freeze({
   userProfileCubit: key<UserProfileCubit>('UserProfileCubit'),
   addEmailCubit: key<AddEmailCubit>('AddEmailCubit'),
   accountMergeCubit: key<AccountMergeCubit>('AccountMergeCubit'),
+  accountManagementCubit: key<AccountManagementCubit>('AccountManagementCubit'),
   legalWebView: key<LegalWebView>('LegalWebView'),
 });

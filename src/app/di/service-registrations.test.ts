@@ -170,6 +170,7 @@ const SCREENS = {
   LegalWebView: 'L',
   AddEmailCubit: 'F',
   AccountMergeCubit: 'F',
+  AccountManagementCubit: 'F',
   LocalNotificationsPort: 'L',
   ForegroundServicePort: 'L',
   NotificationPermissionPort: 'L',

@@ -39,6 +39,12 @@ import type { AccountManagementCubitState } from './account-management-cubit-sta
 import { AppleIdBindingStatus } from './account-management-cubit-state';
 import { UserProfileCubit } from './user-profile-cubit';
 
+function range(min: number, max: number): ComfortRange {
+  const r = ComfortRange.tryCreate(min, max);
+  if (r === null) throw new Error('bad range');
+  return r;
+}
+
 const CREATED = DateTime.fromMillis(Date.UTC(2024, 0, 1));
 
 function user(fields: Partial<ConstructorParameters<typeof User>[0]> = {}): User {
@@ -195,8 +201,8 @@ describe('AccountManagementCubit loading', () => {
   });
 
   it.each([
-    ['the account range', 'u-1', '24:30', new ComfortRange(24, 30)],
-    ['the app settings text, trimmed', null, ' 22:28 ', new ComfortRange(22, 28)],
+    ['the account range', 'u-1', '24:30', range(24, 30)],
+    ['the app settings text, trimmed', null, ' 22:28 ', range(22, 28)],
     ['32..36 for an invalid text', null, '40:30', ComfortRange.defaultRange],
     ['32..36 for an empty text', null, '   ', ComfortRange.defaultRange],
     ['32..36 for none', null, null, ComfortRange.defaultRange],
@@ -244,9 +250,9 @@ describe('AccountManagementCubit mirrors', () => {
     expect(h.cubit.state.coldTolerance).toBe(ColdToleranceLevel.lv5);
 
     await change('u-1', 'ai_comfort_range_c', { min_c: 22, max_c: 30 });
-    expect(h.cubit.state.comfortRange.equals(new ComfortRange(22, 30))).toBe(true);
+    expect(h.cubit.state.comfortRange.equals(range(22, 30))).toBe(true);
     await change('u-1', 'ai_comfort_range_c', '25:33');
-    expect(h.cubit.state.comfortRange.equals(new ComfortRange(25, 33))).toBe(true);
+    expect(h.cubit.state.comfortRange.equals(range(25, 33))).toBe(true);
     await change('u-1', 'ai_comfort_range_c', { min_c: 36, max_c: 36 });
     expect(h.cubit.state.comfortRange.equals(ComfortRange.defaultRange)).toBe(true);
     await change('u-1', 'gender', 'female');
