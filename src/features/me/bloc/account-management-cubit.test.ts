@@ -1,43 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Broadcast } from '../../../core/broadcast';
 import { flushMicrotasks } from '../../../core/clock';
-import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
 import { AccountSummary, AccountType } from '../../../models/account-summary';
 import { AgeRange } from '../../../models/age-range';
 import { AppleIdBindingResult } from '../../../models/apple-id-binding-result';
-import { User } from '../../../models/auth/user';
+import type { User } from '../../../models/auth/user';
 import { ColdToleranceLevel } from '../../../models/cold-tolerance-level';
 import { ComfortRange } from '../../../models/comfort-range';
 import { Gender } from '../../../models/gender';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { UsageScenario } from '../../../models/usage-scenario';
-import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
-import { FakeSecureStore } from '../../../platform/secure-store/fake';
-import { MemoryUsersBox } from '../../../services/api/api-test-harness';
 import { TransportError, TransportErrorKind } from '../../../services/api/transport-error';
 import {
   AppleIdBindingResponse,
   UserCanceledException,
 } from '../../../services/auth/apple-id-binding-service';
-import { AuthStorageService, CURRENT_USER_KEY } from '../../../services/auth/auth-storage-service';
-import { AppTalker } from '../../../services/logging/app-talker';
-import { AccountDeletionFence } from '../../../services/storage/account-deletion-fence';
-import {
-  AccountPreferenceChange,
-  AccountPreferencesStorageService,
-} from '../../../services/storage/account-preferences-storage-service';
-import { AgeRangeStorageService } from '../../../services/storage/age-range-storage-service';
-import { ColdToleranceStorageService } from '../../../services/storage/cold-tolerance-storage-service';
+import { AccountPreferenceChange } from '../../../services/storage/account-preferences-storage-service';
 import { ComfortRangeStorageService } from '../../../services/storage/comfort-range-storage-service';
-import { GenderStorageService } from '../../../services/storage/gender-storage-service';
-import { BoxStore } from '../../../services/storage/hive/box-store';
-import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
-import { UsageScenarioStorageService } from '../../../services/storage/usage-scenario-storage-service';
-import { AccountManagementCubit } from './account-management-cubit';
+import type { AccountManagementCubit } from './account-management-cubit';
 import type { AccountManagementCubitState } from './account-management-cubit-state';
 import { AppleIdBindingStatus } from './account-management-cubit-state';
-import { UserProfileCubit } from './user-profile-cubit';
+import { accountManagementHarness, harnessUser } from './account-management-test-harness';
 
 function range(min: number, max: number): ComfortRange {
   const r = ComfortRange.tryCreate(min, max);
@@ -45,96 +28,23 @@ function range(min: number, max: number): ComfortRange {
   return r;
 }
 
-const CREATED = DateTime.fromMillis(Date.UTC(2024, 0, 1));
-
-function user(fields: Partial<ConstructorParameters<typeof User>[0]> = {}): User {
-  return new User({
-    id: 'u-1',
-    email: ' ann@mail.test ',
-    createdAt: CREATED,
-    isFirstLogin: false,
-    loginMethods: ['email'],
-    userSettings: { theme: 'dark', gender: 'male' },
-    ...fields,
-  });
-}
-
-class FailingUsersBox extends MemoryUsersBox {
-  failing = false;
-  override async put(key: string, value: User): Promise<void> {
-    if (this.failing) throw new Error('disk full');
-    await super.put(key, value);
-  }
-}
+const user = harnessUser;
 
 const open: AccountManagementCubit[] = [];
 afterEach(async () => {
   for (const c of open.splice(0)) await c.close();
 });
 
-async function setUp(options: { cached?: User | null; getMe?: () => Promise<object> } = {}) {
-  const fence = new AccountDeletionFence();
-  const users = new FailingUsersBox();
-  const cached = options.cached === undefined ? user() : options.cached;
-  if (cached) users.entries.set(CURRENT_USER_KEY, cached);
-  const storage = new AuthStorageService(fence, new FakeSecureStore(), users);
-  const backend = new InMemoryBoxBackend();
-  const appSettings = await new BoxStore(backend).openBox<unknown>('app_settings');
-  const changes = new Broadcast<AccountPreferenceChange>();
-  const currentUserId = () => storage.getUserInfo()?.id ?? null;
-  const preferences = new AccountPreferencesStorageService(
-    appSettings,
-    currentUserId,
-    fence,
-    changes,
-  );
+async function setUp(
+  options: { cached?: User | null; getMe?: () => Promise<Record<string, unknown>> } = {},
+) {
   const getMe = vi.fn(options.getMe ?? (async () => ({ id: 'u-1', email: 'ann@mail.test' })));
-  const profile = new UserProfileCubit({
-    storage,
-    fence,
-    api: { getMe: getMe as () => Promise<Record<string, unknown>> },
-  });
   const bindAppleId = vi.fn<() => Promise<AppleIdBindingResponse>>();
-  const logger = new AppTalker({
-    settings: { enabled: true, useConsoleLogs: false, useHistory: true, maxHistoryItems: 50 },
-  });
-  const stores = {
-    gender: new GenderStorageService(preferences),
-    ageRange: new AgeRangeStorageService(preferences),
-    usageScenarios: new UsageScenarioStorageService(preferences),
-    coldTolerance: new ColdToleranceStorageService(preferences),
-    temperatureUnit: new TemperatureUnitStorageService(preferences, () => 'de_DE'),
-    comfortRange: new ComfortRangeStorageService(appSettings, preferences, fence),
-  };
-  const cubit = new AccountManagementCubit({
-    storage,
-    fence,
-    appleIdBinding: { bindAppleId },
-    profile,
-    ...stores,
-    preferences,
-    appSettings,
-    logger,
-  });
-  open.push(cubit);
+  const h = await accountManagementHarness({ cached: options.cached, getMe, bindAppleId });
+  open.push(h.cubit);
   const states: AccountManagementCubitState[] = [];
-  cubit.stream.listen((s) => states.push(s));
-  return {
-    fence,
-    users,
-    storage,
-    backend,
-    appSettings,
-    changes,
-    preferences,
-    profile,
-    getMe,
-    bindAppleId,
-    logger,
-    stores,
-    cubit,
-    states,
-  };
+  h.cubit.stream.listen((s) => states.push(s));
+  return { ...h, getMe, bindAppleId, states };
 }
 
 type Harness = Awaited<ReturnType<typeof setUp>>;
@@ -146,7 +56,7 @@ function load(h: Harness): Promise<void> {
 describe('AccountManagementCubit loading', () => {
   it('yields, refreshes with throwOnError, yields, then reads the stores', async () => {
     vi.useFakeTimers();
-    const answer = deferred<object>();
+    const answer = deferred<Record<string, unknown>>();
     const h = await setUp({ getMe: () => answer.promise });
     await h.stores.gender.setGender(Gender.female);
     await h.stores.usageScenarios.setUsageScenarios([UsageScenario.hiking], ['  Ice  fishing ']);
