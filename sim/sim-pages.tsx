@@ -61,6 +61,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { HomeLoadingSimPage } = await import('./home/home-loading-sim-page');
       return <HomeLoadingSimPage />;
     }
+    case '/__sim/profile-sheets': {
+      const { ProfileSheetsSimPage } = await import('./account/profile-sheets-sim-page');
+      return <ProfileSheetsSimPage />;
+    }
     default:
       return null;
   }

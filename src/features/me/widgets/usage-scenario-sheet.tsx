@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useState } from 'react';
+import { type KeyboardEvent, useRef, useState } from 'react';
 import { useCubit } from '../../../core/use-cubit';
 import { UsageScenario } from '../../../models/usage-scenario';
 import { BottomSheetScaffold } from '../../../ui-kit/bottom-sheet-scaffold';
@@ -74,7 +74,7 @@ export function UsageScenarioSheet({ cubit }: { cubit: AccountManagementCubit })
     >
       <div
         data-testid="usageScenarioBody"
-        style={{ maxHeight, overflowY: 'auto', overscrollBehavior: 'contain' }}
+        style={{ maxHeight, overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 2 }}
         onTouchMove={hideKeyboard}
       >
         {GROUPS.map((group) => (
@@ -149,11 +149,14 @@ function withKeys(entries: readonly string[]): Array<readonly [string, string]> 
 /** The one-line entry of an own scenario; "Add" and the keyboard's done both add it. */
 function OtherInputRow({ onAdd }: { onAdd: (text: string) => void }) {
   const [text, setText] = useState('');
+  const row = useRef<HTMLDivElement>(null);
 
-  // Emptied also when the holder adds nothing, so a refused entry does not linger.
+  // Emptied also when the holder adds nothing, so a refused entry does not linger. A new chip
+  // pushes the row down: it is brought back into view for the next entry.
   const addCustomScenario = () => {
     onAdd(text);
     setText('');
+    requestAnimationFrame(() => row.current?.scrollIntoView?.({ block: 'nearest' }));
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -164,7 +167,7 @@ function OtherInputRow({ onAdd }: { onAdd: (text: string) => void }) {
   };
 
   return (
-    <div className="tarvu-pref-other-row" data-testid="usageScenarioOtherInputRow">
+    <div ref={row} className="tarvu-pref-other-row" data-testid="usageScenarioOtherInputRow">
       <input
         type="text"
         data-testid="usageScenarioOtherInput"
