@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useCubit } from '../../src/core/use-cubit';
-import type { AccountManagementCubit } from '../../src/features/me/bloc/account-management-cubit';
 import {
   type AccountManagementHarness,
   accountManagementHarness,
@@ -8,11 +7,12 @@ import {
 import { showAgeRangeSheet } from '../../src/features/me/widgets/age-range-sheet';
 import { showColdToleranceSheet } from '../../src/features/me/widgets/cold-tolerance-sheet';
 import { showGenderSheet } from '../../src/features/me/widgets/gender-sheet';
+import type { ShowPreferenceSheet } from '../../src/features/me/widgets/preference-sheet';
 import { showTemperatureUnitSheet } from '../../src/features/me/widgets/temperature-unit-sheet';
 import { showUsageScenarioSheet } from '../../src/features/me/widgets/usage-scenario-sheet';
 import { usageScenarioSummaryLabel } from '../../src/models/usage-scenario';
 import { AppToggle } from '../../src/ui-kit/app-toggle';
-import { useViewContext, type ViewContext } from '../../src/ui-kit/navigation/view-context';
+import { useViewContext } from '../../src/ui-kit/navigation/view-context';
 import { SimPageHost } from '../sim-page-host';
 
 /**
@@ -49,12 +49,6 @@ function Sheets() {
   return <SheetsPanel harness={harness} />;
 }
 
-type Opener = (
-  c: ViewContext,
-  cubit: AccountManagementCubit,
-  onSaved?: () => void,
-) => Promise<void>;
-
 function SheetsPanel({ harness }: { harness: AccountManagementHarness }) {
   const { cubit, backend } = harness;
   const context = useViewContext();
@@ -62,7 +56,7 @@ function SheetsPanel({ harness }: { harness: AccountManagementHarness }) {
   const [failing, setFailing] = useState(false);
   const [saves, setSaves] = useState(0);
 
-  const rows: Array<[string, string, string, () => void, Opener]> = [
+  const rows: Array<[string, string, string, () => void, ShowPreferenceSheet]> = [
     [
       'gender',
       'Gender',

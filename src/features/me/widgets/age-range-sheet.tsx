@@ -1,26 +1,16 @@
 import { useCubit } from '../../../core/use-cubit';
 import { AgeRange } from '../../../models/age-range';
-import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { AccountManagementCubit } from '../bloc/account-management-cubit';
 import {
-  type OnPreferenceSaved,
   PreferenceChoiceSheet,
-  showPreferenceSheet,
+  preferenceSheetOpener,
+  type ShowPreferenceSheet,
 } from './preference-sheet';
 
 /** Opens the age range sheet over the holder's temporary range; call `openAgeRangeSheet` first. */
-export function showAgeRangeSheet(
-  context: ViewContext,
-  cubit: AccountManagementCubit,
-  onSaved?: OnPreferenceSaved,
-): Promise<void> {
-  return showPreferenceSheet(
-    context,
-    () => <AgeRangeSheet cubit={cubit} />,
-    () => cubit.cancelAgeRange(),
-    onSaved,
-  );
-}
+export const showAgeRangeSheet: ShowPreferenceSheet = preferenceSheetOpener(AgeRangeSheet, (c) =>
+  c.cancelAgeRange(),
+);
 
 export function AgeRangeSheet({ cubit }: { cubit: AccountManagementCubit }) {
   const selected = useCubit(cubit, (s) => s.tempAgeRange);

@@ -4,28 +4,20 @@ import {
   ColdToleranceLevelExtension,
 } from '../../../models/cold-tolerance-level';
 import { BottomSheetScaffold } from '../../../ui-kit/bottom-sheet-scaffold';
-import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { AccountManagementCubit } from '../bloc/account-management-cubit';
-import { type OnPreferenceSaved, sheetButtonKeys, showPreferenceSheet } from './preference-sheet';
+import {
+  preferenceSheetOpener,
+  type ShowPreferenceSheet,
+  sheetButtonKeys,
+} from './preference-sheet';
 
 const MAX_INDEX = ColdToleranceLevel.values.length - 1;
 
-/**
- * Opens the cold tolerance sheet over the holder's temporary level; call
- * `openColdToleranceSheet` first.
- */
-export function showColdToleranceSheet(
-  context: ViewContext,
-  cubit: AccountManagementCubit,
-  onSaved?: OnPreferenceSaved,
-): Promise<void> {
-  return showPreferenceSheet(
-    context,
-    () => <ColdToleranceSheet cubit={cubit} />,
-    () => cubit.cancelColdTolerance(),
-    onSaved,
-  );
-}
+/** Opens the cold tolerance sheet; call `openColdToleranceSheet` first. */
+export const showColdToleranceSheet: ShowPreferenceSheet = preferenceSheetOpener(
+  ColdToleranceSheet,
+  (c) => c.cancelColdTolerance(),
+);
 
 /** The level's text over a five-step slider; the temporary level, else the saved one, else 3. */
 export function ColdToleranceSheet({ cubit }: { cubit: AccountManagementCubit }) {

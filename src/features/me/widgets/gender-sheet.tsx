@@ -1,26 +1,16 @@
 import { useCubit } from '../../../core/use-cubit';
 import { Gender } from '../../../models/gender';
-import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { AccountManagementCubit } from '../bloc/account-management-cubit';
 import {
-  type OnPreferenceSaved,
   PreferenceChoiceSheet,
-  showPreferenceSheet,
+  preferenceSheetOpener,
+  type ShowPreferenceSheet,
 } from './preference-sheet';
 
 /** Opens the gender sheet over the holder's temporary gender; call `openGenderSheet` first. */
-export function showGenderSheet(
-  context: ViewContext,
-  cubit: AccountManagementCubit,
-  onSaved?: OnPreferenceSaved,
-): Promise<void> {
-  return showPreferenceSheet(
-    context,
-    () => <GenderSheet cubit={cubit} />,
-    () => cubit.cancelGender(),
-    onSaved,
-  );
-}
+export const showGenderSheet: ShowPreferenceSheet = preferenceSheetOpener(GenderSheet, (c) =>
+  c.cancelGender(),
+);
 
 export function GenderSheet({ cubit }: { cubit: AccountManagementCubit }) {
   const selected = useCubit(cubit, (s) => s.tempGender);

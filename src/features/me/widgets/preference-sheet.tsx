@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { BottomSheetResult, BottomSheetScaffold } from '../../../ui-kit/bottom-sheet-scaffold';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
+import type { AccountManagementCubit } from '../bloc/account-management-cubit';
 import './profile-sheets.css';
 
 /** Run after a confirmed save, once the sheet has closed. */
@@ -23,6 +24,30 @@ export async function showPreferenceSheet(
     return;
   }
   discard();
+}
+
+/**
+ * Opens one preference sheet over the holder given (the opener calls the holder's matching
+ * open operation first) and completes once it closed and `onSaved` ran.
+ */
+export type ShowPreferenceSheet = (
+  context: ViewContext,
+  cubit: AccountManagementCubit,
+  onSaved?: OnPreferenceSaved,
+) => Promise<void>;
+
+/** The show function of a sheet over the holder, discarding with `discard`. */
+export function preferenceSheetOpener(
+  Sheet: ComponentType<{ cubit: AccountManagementCubit }>,
+  discard: (cubit: AccountManagementCubit) => void,
+): ShowPreferenceSheet {
+  return (context, cubit, onSaved) =>
+    showPreferenceSheet(
+      context,
+      () => <Sheet cubit={cubit} />,
+      () => discard(cubit),
+      onSaved,
+    );
 }
 
 /** The keys of one sheet's frame buttons, from its key stem ("gender" gives "genderCancelButton"). */

@@ -13,21 +13,15 @@ import { accountManagementHarness } from '../bloc/account-management-test-harnes
 import { showAgeRangeSheet } from './age-range-sheet';
 import { showColdToleranceSheet } from './cold-tolerance-sheet';
 import { showGenderSheet } from './gender-sheet';
-import type { OnPreferenceSaved } from './preference-sheet';
+import type { OnPreferenceSaved, ShowPreferenceSheet } from './preference-sheet';
 import { showTemperatureUnitSheet } from './temperature-unit-sheet';
 import { showUsageScenarioSheet } from './usage-scenario-sheet';
-
-type Show = (
-  c: ViewContext,
-  cubit: AccountManagementCubit,
-  onSaved?: OnPreferenceSaved,
-) => Promise<void>;
 
 interface SheetCase {
   name: string;
   stem: string;
   open(c: AccountManagementCubit): void;
-  show: Show;
+  show: ShowPreferenceSheet;
   /** One edit that leaves a temporary value whatever was saved. */
   edit(c: AccountManagementCubit): void;
   temp(c: AccountManagementCubit): unknown;

@@ -1,29 +1,17 @@
 import { useCubit } from '../../../core/use-cubit';
 import { TemperatureUnit } from '../../../models/temperature-unit';
-import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { AccountManagementCubit } from '../bloc/account-management-cubit';
 import {
-  type OnPreferenceSaved,
   PreferenceChoiceSheet,
-  showPreferenceSheet,
+  preferenceSheetOpener,
+  type ShowPreferenceSheet,
 } from './preference-sheet';
 
-/**
- * Opens the temperature unit sheet over the holder's temporary unit; call
- * `openTemperatureUnitSheet` first.
- */
-export function showTemperatureUnitSheet(
-  context: ViewContext,
-  cubit: AccountManagementCubit,
-  onSaved?: OnPreferenceSaved,
-): Promise<void> {
-  return showPreferenceSheet(
-    context,
-    () => <TemperatureUnitSheet cubit={cubit} />,
-    () => cubit.cancelTemperatureUnit(),
-    onSaved,
-  );
-}
+/** Opens the temperature unit sheet; call `openTemperatureUnitSheet` first. */
+export const showTemperatureUnitSheet: ShowPreferenceSheet = preferenceSheetOpener(
+  TemperatureUnitSheet,
+  (c) => c.cancelTemperatureUnit(),
+);
 
 /** Marks the temporary unit, else the saved one, else Celsius. */
 export function TemperatureUnitSheet({ cubit }: { cubit: AccountManagementCubit }) {

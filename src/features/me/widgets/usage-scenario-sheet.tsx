@@ -2,10 +2,13 @@ import { type KeyboardEvent, useRef, useState } from 'react';
 import { useCubit } from '../../../core/use-cubit';
 import { UsageScenario } from '../../../models/usage-scenario';
 import { BottomSheetScaffold } from '../../../ui-kit/bottom-sheet-scaffold';
-import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import type { AccountManagementCubit } from '../bloc/account-management-cubit';
-import { type OnPreferenceSaved, sheetButtonKeys, showPreferenceSheet } from './preference-sheet';
+import {
+  preferenceSheetOpener,
+  type ShowPreferenceSheet,
+  sheetButtonKeys,
+} from './preference-sheet';
 import { UsageScenarioIcon } from './usage-scenario-icons';
 
 interface UsageScenarioGroup {
@@ -35,22 +38,11 @@ const SHEET_CHROME = 240;
 const BODY_MAX = 420;
 const BODY_MIN = 120;
 
-/**
- * Opens the usage scenario sheet over the holder's temporary lists; call
- * `openUsageScenarioSheet` first.
- */
-export function showUsageScenarioSheet(
-  context: ViewContext,
-  cubit: AccountManagementCubit,
-  onSaved?: OnPreferenceSaved,
-): Promise<void> {
-  return showPreferenceSheet(
-    context,
-    () => <UsageScenarioSheet cubit={cubit} />,
-    () => cubit.cancelUsageScenarios(),
-    onSaved,
-  );
-}
+/** Opens the usage scenario sheet; call `openUsageScenarioSheet` first. */
+export const showUsageScenarioSheet: ShowPreferenceSheet = preferenceSheetOpener(
+  UsageScenarioSheet,
+  (c) => c.cancelUsageScenarios(),
+);
 
 /** The preset scenarios as chips in their groups, then the user's own entries and their input. */
 export function UsageScenarioSheet({ cubit }: { cubit: AccountManagementCubit }) {
