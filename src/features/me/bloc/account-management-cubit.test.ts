@@ -17,6 +17,7 @@ import {
 } from '../../../services/auth/apple-id-binding-service';
 import { AccountPreferenceChange } from '../../../services/storage/account-preferences-storage-service';
 import { ComfortRangeStorageService } from '../../../services/storage/comfort-range-storage-service';
+import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
 import type { AccountManagementCubit } from './account-management-cubit';
 import type { AccountManagementCubitState } from './account-management-cubit-state';
 import { AppleIdBindingStatus } from './account-management-cubit-state';
@@ -339,6 +340,23 @@ describe.each(PREFERENCES)('AccountManagementCubit sheet protocol: $name', (p) =
     h.storage.invalidateSession();
     await expect(p.confirm(h.cubit)).resolves.toBe(false);
     expect(h.appSettings.get(p.key) ?? null).toBeNull();
+  });
+});
+
+describe('AccountManagementCubit temperature unit', () => {
+  it('announces a confirmed unit on the process-wide change stream', async () => {
+    const h = await setUp();
+    const announced: TemperatureUnit[] = [];
+    const sub = TemperatureUnitStorageService.changes.listen((u) => announced.push(u));
+    try {
+      h.cubit.openTemperatureUnitSheet();
+      h.cubit.selectTemperatureUnit(TemperatureUnit.fahrenheit);
+      await expect(h.cubit.confirmTemperatureUnit()).resolves.toBe(true);
+      await flushMicrotasks();
+      expect(announced).toEqual([TemperatureUnit.fahrenheit]);
+    } finally {
+      sub.cancel();
+    }
   });
 });
 
