@@ -3,7 +3,6 @@ import type { Clock } from '../../core/clock';
 import { CreateAccountCubit } from '../../features/auth/bloc/create-account-cubit';
 import { ResetPasswordCubit } from '../../features/auth/bloc/reset-password-cubit';
 import { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
-import { AccountManagementCubit } from '../../features/me/bloc/account-management-cubit';
 import { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
 import { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit';
@@ -105,25 +104,27 @@ function registerAccountScreens(locator: ServiceLocator): void {
         l.get(ServiceKeys.userProfileCubit),
       ),
   );
-  // One per screen that shows it: the account page and the Me tab each own theirs.
-  locator.registerFactory(
-    ServiceKeys.accountManagementCubit,
-    (l) =>
-      new AccountManagementCubit({
-        storage: l.get(ServiceKeys.authStorageService),
-        fence: l.get(ServiceKeys.accountDeletionFence),
-        appleIdBinding: l.get(ServiceKeys.appleIdBindingService),
-        profile: l.get(ServiceKeys.userProfileCubit),
-        gender: l.get(ServiceKeys.genderStorageService),
-        ageRange: l.get(ServiceKeys.ageRangeStorageService),
-        usageScenarios: l.get(ServiceKeys.usageScenarioStorageService),
-        coldTolerance: l.get(ServiceKeys.coldToleranceStorageService),
-        temperatureUnit: l.get(ServiceKeys.temperatureUnitStorageService),
-        comfortRange: l.get(ServiceKeys.comfortRangeStorageService),
-        preferences: l.get(ServiceKeys.accountPreferencesStorageService),
-        appSettings: l.get(ServiceKeys.appSettingsBox),
-      }),
-  );
+  // One per screen that shows it: the account page and the Me tab each own theirs. Its code
+  // loads with the first screen that asks, not with the sign-in screen.
+  locator.registerFactory(ServiceKeys.accountManagementCubit, (l) => {
+    const deps = {
+      storage: l.get(ServiceKeys.authStorageService),
+      fence: l.get(ServiceKeys.accountDeletionFence),
+      appleIdBinding: l.get(ServiceKeys.appleIdBindingService),
+      profile: l.get(ServiceKeys.userProfileCubit),
+      gender: l.get(ServiceKeys.genderStorageService),
+      ageRange: l.get(ServiceKeys.ageRangeStorageService),
+      usageScenarios: l.get(ServiceKeys.usageScenarioStorageService),
+      coldTolerance: l.get(ServiceKeys.coldToleranceStorageService),
+      temperatureUnit: l.get(ServiceKeys.temperatureUnitStorageService),
+      comfortRange: l.get(ServiceKeys.comfortRangeStorageService),
+      preferences: l.get(ServiceKeys.accountPreferencesStorageService),
+      appSettings: l.get(ServiceKeys.appSettingsBox),
+    };
+    return import('../../features/me/bloc/account-management-cubit').then(
+      (m) => new m.AccountManagementCubit(deps),
+    );
+  });
 }
 
 function registerConsent(locator: ServiceLocator, options: BlocModuleOptions): void {

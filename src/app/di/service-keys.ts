@@ -176,6 +176,7 @@ export const ServiceKeys = Object.freeze({
   userProfileCubit: key<UserProfileCubit>('UserProfileCubit'),
   addEmailCubit: key<AddEmailCubit>('AddEmailCubit'),
   accountMergeCubit: key<AccountMergeCubit>('AccountMergeCubit'),
-  accountManagementCubit: key<AccountManagementCubit>('AccountManagementCubit'),
+  /** A new holder per lookup, once its code has loaded. */
+  accountManagementCubit: key<Promise<AccountManagementCubit>>('AccountManagementCubit'),
   legalWebView: key<LegalWebView>('LegalWebView'),
 });

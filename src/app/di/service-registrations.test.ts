@@ -260,6 +260,17 @@ describe('resolution', () => {
     }
   });
 
+  it('makes a new account management holder per lookup once its code loaded', async () => {
+    const locator = await filled();
+    const [first, second] = await Promise.all([
+      locator.get(ServiceKeys.accountManagementCubit),
+      locator.get(ServiceKeys.accountManagementCubit),
+    ]);
+    expect(first).not.toBe(second);
+    expect(first.state.isLoading).toBe(true);
+    await Promise.all([first.close(), second.close()]);
+  });
+
   it('gives the three local-state cleaner registrations one object', async () => {
     const locator = await filled();
     const cleaner = locator.get(ServiceKeys.platformPostHogLocalStateCleaner);
