@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations, blocking } from './support/axe';
 
 const SAVE_FAILED = 'Failed to save. Please check your connection and try again.';
 
@@ -112,10 +113,16 @@ for (const [width, height] of [
 
     test('closing without saving keeps the saved value', async ({ page }) => {
       await openPage(page);
-      for (const close of ['genderCancelButton', 'genderCloseButton', 'barrier'] as const) {
+      for (const close of [
+        'genderCancelButton',
+        'genderCloseButton',
+        'barrier',
+        'Escape',
+      ] as const) {
         await openSheet(page, 'gender', 'Gender');
         await page.getByTestId('genderTap-preferNotToSay').click();
         if (close === 'barrier') await page.mouse.click(width / 2, 10);
+        else if (close === 'Escape') await page.keyboard.press('Escape');
         else await page.getByTestId(close).click();
         await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
         await expect(page.getByTestId('value-gender')).toHaveText('Not set');
@@ -123,6 +130,27 @@ for (const [width, height] of [
     });
   });
 }
+
+test('each sheet is a named dialog without serious accessibility findings', async ({ page }) => {
+  await openPage(page);
+  for (const [stem, title] of [
+    ['gender', 'Gender'],
+    ['ageRange', 'Age range'],
+    ['usageScenario', 'Usage scenario'],
+    ['coldTolerance', 'Cold tolerance'],
+    ['temperatureUnit', 'Temperature unit'],
+  ] as const) {
+    await openSheet(page, stem, title);
+    await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+    const findings = blocking(await axeViolations(page));
+    expect(
+      findings.map((f) => `${f.id}: ${f.targets.join(', ')}`),
+      title,
+    ).toEqual([]);
+    await page.getByTestId(`${stem}CancelButton`).click();
+    await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
+  }
+});
 
 test.describe('at 320x560, the usage sheet', () => {
   test.use({ viewport: { width: 320, height: 560 } });

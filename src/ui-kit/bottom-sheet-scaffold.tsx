@@ -1,4 +1,4 @@
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useId, useRef } from 'react';
 import { enumOf, enums, type MemberOf } from '../core/enum-member';
 import { StateError } from '../core/errors';
 import { AppToast } from './app-toast';
@@ -67,6 +67,7 @@ export function BottomSheetScaffold({
   const context = useViewContext();
   const metrics = useViewMetrics();
   const scale = useTextScale();
+  const titleId = useId();
   const available = Math.max(0, metrics.height - metrics.viewInsets.bottom);
   const maxHeight = bottomSheetMaxHeight(available, AppResponsive.safeTopOf(metrics));
   // The gesture-bar inset applies unless the keyboard already covers it.
@@ -85,6 +86,9 @@ export function BottomSheetScaffold({
   return (
     <div
       data-testid="bottomSheetKeyboardAwareFrame"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
       style={{
         maxHeight,
         width: '100%',
@@ -106,6 +110,7 @@ export function BottomSheetScaffold({
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 'none' }}>
             <h2
+              id={titleId}
               style={{
                 flex: '1 1 0',
                 minWidth: 0,

@@ -118,7 +118,7 @@ describe('the single-choice sheets', () => {
     async (stem, sheet, members, title) => {
       const h = await setUp();
       void open(h, sheet);
-      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
       expect(optionNames(`${stem}Option-`)).toEqual(members.map((m) => m.name));
       expect(optionNames(`${stem}Tap-`)).toEqual(members.map((m) => m.name));
       for (const m of members) {
