@@ -9,6 +9,10 @@ export { PrivacyPolicyPage } from '../../features/auth/pages/privacy-policy-page
 export { ResetPasswordPage } from '../../features/auth/pages/reset-password-page';
 export { TermsOfServicePage } from '../../features/auth/pages/terms-of-service-page';
 export { AddEmailPage } from '../../features/me/pages/add-email-page';
+export {
+  ConnectedDataSharingPage,
+  DataSharingPage,
+} from '../../features/me/pages/data-sharing-page';
 export { DeleteAccountVerifyPage } from '../../features/me/pages/delete-account-verify-page';
 export { MergeAccountPage } from '../../features/me/pages/merge-account-page';
 export { SetPasswordPage } from '../../features/me/pages/set-password-page';

@@ -11,6 +11,7 @@ import { MainShellPage } from '../main-shell-page';
 import { PendingPage } from '../shell/shell-placeholders';
 import { accountRouteEntries } from './account-route-table';
 import { appPageRoute, type RouteBuilder } from './app-page-route';
+import { dataSharingRouteEntry } from './data-sharing-route';
 import { deleteAccountRouteEntry } from './delete-account-route';
 
 function shellRoute(initialIndex: number): RouteBuilder {
@@ -51,7 +52,7 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
   deleteAccountRouteEntry,
   [RouteNames.notificationManagement, pendingRoute('Notifications')],
   [RouteNames.permissionManagement, pendingRoute('Permissions')],
-  [RouteNames.dataSharing, pendingRoute('Data sharing')],
+  dataSharingRouteEntry,
   [
     RouteNames.firmwareUpdate,
     (settings) =>

@@ -11,7 +11,9 @@ import {
 import { FakeHomeWeather } from '../../features/home/bloc/home-weather-fake';
 import { HomeMotionPrewarm } from '../../features/home/home-motion-prewarm';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
+import { maybeShowPrivacyContextPrompt } from '../../features/me/widgets/privacy-context-prompt';
 import { AppTalker } from '../../services/logging/app-talker';
+import { AccountDataKeys } from '../di/account-data-module';
 import { AiMotionKeys, registerAiMotionModule } from '../di/ai-motion-module';
 import { BleLinkKeys } from '../di/ble-link-module';
 import { BleSessionKeys } from '../di/ble-session-module';
@@ -84,6 +86,12 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         control instanceof DeviceControlCubit
           ? connectedFirmwarePrompts(locator, { device: control, ...inputs })
           : null,
+      presentPrivacyPrompt: (context, trigger) =>
+        maybeShowPrivacyContextPrompt(
+          context,
+          trigger,
+          locator.maybeGet(AccountDataKeys.privacyContextPromptService),
+        ),
       lowBatteryFeedback: locator.maybeGet(NotificationKeys.appLocalNotificationService)
         ?.foregroundFeedbackStream,
       logger,

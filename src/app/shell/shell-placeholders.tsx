@@ -52,6 +52,7 @@ const ME_LINKS: ReadonlyArray<readonly [string, string]> = [
   ['Firmware update', RouteNames.firmwareUpdate],
   ['Add email', RouteNames.addEmail],
   ['Delete account', RouteNames.deleteAccount],
+  ['Data sharing', RouteNames.dataSharing],
   ['Privacy policy', RouteNames.privacyPolicy],
   ['Terms of service', RouteNames.termsOfService],
 ];
