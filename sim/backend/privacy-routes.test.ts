@@ -139,6 +139,35 @@ describe('privacy routes', () => {
     }
   });
 
+  it('answers as the browser fault control says until it is cleared', () => {
+    const { call } = setUp();
+    const fault = (body: unknown) => call('POST', '/__sim/privacy/faults', null, body);
+    const read = () => call('GET', '/v1/privacy/consents', 'u1');
+    const write = (id: string) =>
+      call('PUT', '/v1/privacy/consents/experience', 'u1', change({ request_id: id }));
+
+    expect(fault({ fault: 'unavailable' }).status).toBe(200);
+    expect([read().status, write('a').status]).toEqual([503, 503]);
+    expect(fault({ fault: 'server_error' }).status).toBe(200);
+    expect([read().status, write('b').status]).toEqual([500, 500]);
+    fault({ fault: 'hang' });
+    expect(read().status).toBe(200);
+    expect(write('c').noAnswer).toBe('hang');
+    expect(write('d').noAnswer).toBe('hang');
+
+    // A conflict answers the next change only.
+    fault({ fault: 'revision_conflict' });
+    expect(read().status).toBe(200);
+    const conflict = write('e');
+    expect([conflict.status, errorCode(conflict.body)]).toEqual([409, 409002]);
+    expect(write('f').status).toBe(200);
+
+    fault({ fault: 'server_error' });
+    expect(fault({}).status).toBe(200);
+    expect(read().status).toBe(200);
+    expect(fault({ fault: 'slow' }).status).toBe(422);
+  });
+
   it('asks for consent again after the policy changes', () => {
     const { call, control } = setUp();
     call('PUT', '/v1/privacy/consents/experience', 'u1', change());

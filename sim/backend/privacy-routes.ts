@@ -5,6 +5,7 @@ import {
   type SimRequest,
   type SimResponse,
 } from './fake-backend.ts';
+import { NO_ANSWER_HANG } from './responses.ts';
 
 /**
  * The consent endpoints of the fake backend: per account, one state per purpose with a
@@ -50,10 +51,19 @@ export interface PrivacyBackendControl {
   policyVersion: string;
   /** While true, both endpoints answer 503 with code 503002. */
   unavailable: boolean;
+  /**
+   * A fault the browser tests set: "unavailable" answers both endpoints 503 and "server_error"
+   * 500 until cleared; "hang" leaves every change unanswered until cleared;
+   * "revision_conflict" answers the next change 409 once. Null clears it.
+   */
+  fault: PrivacyFault | null;
   /** The account's consent as GET would answer it. */
   snapshotOf(accountId: string): Record<string, unknown>;
   reset(): void;
 }
+
+export const PRIVACY_FAULTS = ['unavailable', 'hang', 'server_error', 'revision_conflict'] as const;
+export type PrivacyFault = (typeof PRIVACY_FAULTS)[number];
 
 function isPurpose(value: string): value is Purpose {
   return (PURPOSES as readonly string[]).includes(value);
@@ -82,10 +92,12 @@ export function registerPrivacyRoutes(
   const control: PrivacyBackendControl = {
     policyVersion: options.policyVersion ?? DEFAULT_PRIVACY_POLICY_VERSION,
     unavailable: false,
+    fault: null,
     snapshotOf: (accountId) => snapshotBody(consentsOf(accountId)),
     reset: () => {
       accounts.clear();
       control.unavailable = false;
+      control.fault = null;
       control.policyVersion = options.policyVersion ?? DEFAULT_PRIVACY_POLICY_VERSION;
     },
   };
@@ -131,17 +143,32 @@ export function registerPrivacyRoutes(
     return errorBody(503, 503002, 'Privacy service unavailable');
   }
 
+  /** The answer a set fault gives instead of the real one, or null. */
+  function faultAnswer(isChange: boolean): SimResponse | null {
+    if (control.unavailable || control.fault === 'unavailable') return serviceUnavailable();
+    if (control.fault === 'server_error') return errorBody(500, 500001, 'Fault set');
+    if (!isChange) return null;
+    if (control.fault === 'hang') return NO_ANSWER_HANG;
+    if (control.fault === 'revision_conflict') {
+      control.fault = null;
+      return errorBody(409, 409002, 'Consent revision has changed');
+    }
+    return null;
+  }
+
   backend.route('GET', '/v1/privacy/consents', (req) => {
     const accountId = options.authenticate(req);
     if (accountId === null) return unauthenticated();
-    if (control.unavailable) return serviceUnavailable();
+    const faulted = faultAnswer(false);
+    if (faulted !== null) return faulted;
     return json(200, snapshotBody(consentsOf(accountId)));
   });
 
   backend.route('PUT', '/v1/privacy/consents/:purpose', (req, params) => {
     const accountId = options.authenticate(req);
     if (accountId === null) return unauthenticated();
-    if (control.unavailable) return serviceUnavailable();
+    const faulted = faultAnswer(true);
+    if (faulted !== null) return faulted;
     const purpose = params.purpose ?? '';
     if (!isPurpose(purpose)) return errorBody(404, 404001, 'Unknown privacy purpose');
 
@@ -189,6 +216,20 @@ export function registerPrivacyRoutes(
     const answer = json(200, stateBody(purpose, state));
     consents.requests.set(request_id, { fingerprint, answer });
     return answer;
+  });
+
+  // Test control: {"fault": "unavailable" | "hang" | "server_error" | "revision_conflict"},
+  // or {} to clear.
+  backend.route('POST', '/__sim/privacy/faults', (req) => {
+    const fault = isObject(req.body) ? req.body.fault : undefined;
+    if (fault === undefined || fault === null) {
+      control.fault = null;
+    } else if (typeof fault === 'string' && (PRIVACY_FAULTS as readonly string[]).includes(fault)) {
+      control.fault = fault as PrivacyFault;
+    } else {
+      return errorBody(422, 422001, `"fault" must be one of ${PRIVACY_FAULTS.join(', ')}`);
+    }
+    return json(200, { fault: control.fault });
   });
 
   return control;
