@@ -178,6 +178,24 @@ describe('DataSharingCubit.updatePurpose', () => {
         'ds_consent_revision_conflict',
       ],
       [
+        PrivacyConsentMutationFailure.idempotencyConflict,
+        PrivacyConsentMutationResult.failed(
+          PrivacyConsentLoadResult.authoritative(snapshot()),
+          PrivacyConsentMutationFailure.idempotencyConflict,
+        ),
+        DataSharingStatus.ready,
+        'ds_consent_idempotency_conflict',
+      ],
+      [
+        PrivacyConsentMutationFailure.policyConflict,
+        PrivacyConsentMutationResult.failed(
+          PrivacyConsentLoadResult.error,
+          PrivacyConsentMutationFailure.policyConflict,
+        ),
+        DataSharingStatus.error,
+        'ds_consent_policy_conflict',
+      ],
+      [
         PrivacyConsentMutationFailure.transport,
         PrivacyConsentMutationResult.failed(
           PrivacyConsentLoadResult.cachedReadOnly(snapshot()),
@@ -279,5 +297,44 @@ describe('DataSharingCubit.updatePurpose', () => {
       ['ds_config_load_failed', 'ds_config_invalid'],
     ]);
     expect(await ctx.cubit.updatePurpose(PrivacyPurpose.experience, true)).toBe(false);
+  });
+
+  it('lets a load run during a change, and the answer of the change has the last word', async () => {
+    const ctx = setup(async () => PrivacyConsentLoadResult.authoritative(snapshot()));
+    await ctx.cubit.load();
+    const gate = deferred<PrivacyConsentMutationResult>();
+    ctx.setUpdate(() => gate.promise);
+    const change = ctx.cubit.updatePurpose(PrivacyPurpose.experience, true);
+    await ctx.cubit.load();
+    expect(ctx.cubit.state.valueFor(PrivacyPurpose.experience)).toBe(false);
+    gate.resolve(PrivacyConsentMutationResult.succeeded(snapshot(true)));
+    expect(await change).toBe(true);
+    expect(ctx.cubit.state.valueFor(PrivacyPurpose.experience)).toBe(true);
+  });
+
+  it('refuses a change after an error or unavailable load, and takes UUID v4 request ids', async () => {
+    for (const result of [PrivacyConsentLoadResult.error, PrivacyConsentLoadResult.unavailable]) {
+      const ctx = setup(async () => result);
+      await ctx.cubit.load();
+      ctx.events.length = 0;
+      expect(await ctx.cubit.updatePurpose(PrivacyPurpose.experience, true)).toBe(false);
+      expect([ctx.updates, ctx.events]).toEqual([[], []]);
+    }
+    const updates: PrivacyConsentUpdate[] = [];
+    const cubit = new DataSharingCubit({
+      consent: {
+        load: async () => PrivacyConsentLoadResult.authoritative(snapshot()),
+        update: async (change) => {
+          updates.push(change);
+          return PrivacyConsentMutationResult.succeeded(snapshot(true));
+        },
+      },
+      events: { record: async () => {} },
+    });
+    await cubit.load();
+    await cubit.updatePurpose(PrivacyPurpose.experience, true);
+    expect(updates[0]?.requestId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 });
