@@ -91,7 +91,8 @@ test('a change that times out turns the page read-only until the connection is b
       'Settings are read-only',
     );
     await expect(onTop(page).getByTestId('data-sharing-save-error')).toBeVisible();
-    await onTop(page).getByTestId('data-sharing-ai-toggle-area').click();
+    // A card in view: a scripted scroll of the locked page would move the route layer itself.
+    await onTop(page).getByTestId('data-sharing-personalization-toggle-area').click();
     await expect(page.getByTestId('appToast')).toHaveText(
       'Connect to the internet to change your data sharing settings.',
     );
