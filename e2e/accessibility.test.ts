@@ -94,6 +94,27 @@ test('the signed-in tabs, the Me pages and the connected home with its dialogs',
     await page.goBack();
     await expect(page.getByTestId('mePlaceholder')).toBeVisible();
   }
+  await page.getByTestId('meLink:/data-sharing').click();
+  const sharing = onTop(page, '/data-sharing');
+  await expect(sharing.getByTestId('data-sharing-experience').getByRole('switch')).toBeVisible();
+  await scan(page, '/data-sharing');
+  await sharing.getByTestId('data-sharing-ai-details').click();
+  await expect(page.getByTestId('data-sharing-details-dialog')).toBeVisible();
+  await scan(page, 'data sharing details dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('data-sharing-details-dialog')).toHaveCount(0);
+  await sharing.getByTestId('data-sharing-experience').getByRole('switch').click();
+  await expect(sharing.getByTestId('data-sharing-experience').getByRole('switch')).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await sharing.getByTestId('data-sharing-experience').getByRole('switch').click();
+  await expect(page.getByTestId('data-sharing-turn-off-dialog')).toBeVisible();
+  await scan(page, 'data sharing turn-off dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('data-sharing-turn-off-dialog')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('mePlaceholder')).toBeVisible();
   await page.getByTestId('meLink:/delete-account').click();
   await expect(
     onTop(page, '/delete-account').getByTestId('deleteAccountWarningBanner'),
