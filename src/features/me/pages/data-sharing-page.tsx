@@ -13,7 +13,10 @@ import {
   showDataSharingOptionDetails,
   showDataSharingTurnOffConfirmation,
 } from '../widgets/data-sharing-dialogs';
-import { DataSharingOptionCard } from '../widgets/data-sharing-option-card';
+import {
+  DataSharingOptionCard,
+  DataSharingSectionHeading,
+} from '../widgets/data-sharing-option-card';
 import { dialogSpecFor } from '../widgets/data-sharing-option-dialog-spec';
 import { DataSharingSaveErrorBanner } from '../widgets/data-sharing-save-error-banner';
 import { FlowAppBar } from '../widgets/flow-app-bar';
@@ -102,17 +105,7 @@ function ServiceNecessarySection() {
       data-testid="data-sharing-service-necessary"
       style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
     >
-      <h2
-        style={{
-          margin: 0,
-          color: 'rgba(255, 255, 255, 0.6)',
-          fontSize: 12,
-          fontWeight: 600,
-          letterSpacing: 0.6,
-        }}
-      >
-        SERVICE NECESSARY
-      </h2>
+      <DataSharingSectionHeading>SERVICE NECESSARY</DataSharingSectionHeading>
       <p style={text}>
         To provide device connection, heating control, safety, reporting features, and
         troubleshooting, the following data is required and cannot be turned off:

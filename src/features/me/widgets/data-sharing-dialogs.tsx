@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { GlassDialog, type GlassDialogAction, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { DataSharingOptionDialogSpec } from './data-sharing-option-dialog-spec';
@@ -54,6 +54,11 @@ function useDialogSave(dialogContext: ViewContext, callback: DataSharingChange |
     setSaving(false);
   };
   return { saving, failed, save };
+}
+
+/** A dialog's body: its parts one under another. */
+function DialogColumn({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>;
 }
 
 function Paragraph({ children }: { children: string }) {
@@ -119,7 +124,7 @@ function DetailsDialog({
       titleSpacing={12}
       actions={actions}
       content={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <DialogColumn>
           <Paragraph>{description}</Paragraph>
           <Paragraph>{spec.listIntro}</Paragraph>
           <ul
@@ -142,7 +147,7 @@ function DetailsDialog({
             ))}
           </ul>
           {failed ? <DataSharingSaveErrorBanner /> : null}
-        </div>
+        </DialogColumn>
       }
     />
   );
@@ -167,10 +172,10 @@ function TurnOffDialog({
         width={DIALOG_WIDTH}
         titleSpacing={12}
         content={
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <DialogColumn>
             <Paragraph>{spec.turnOffMessage}</Paragraph>
             <DataSharingSaveErrorBanner />
-          </div>
+          </DialogColumn>
         }
         actions={[
           {

@@ -16,6 +16,23 @@ export interface DataSharingOptionCardProps {
   testId: string;
 }
 
+/** The small upper-case heading of a part of the data sharing page. */
+export function DataSharingSectionHeading({ children }: { children: string }) {
+  return (
+    <h2
+      style={{
+        margin: 0,
+        color: 'rgba(255, 255, 255, 0.6)',
+        fontSize: 12,
+        fontWeight: 600,
+        letterSpacing: 0.6,
+      }}
+    >
+      {children}
+    </h2>
+  );
+}
+
 /** One optional purpose: its title, a switch, what it means and the way to its details. */
 export function DataSharingOptionCard({
   sectionTitle,
@@ -31,17 +48,7 @@ export function DataSharingOptionCard({
   return (
     <section data-testid={testId} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {sectionTitle ? (
-        <h2
-          style={{
-            margin: 0,
-            color: 'rgba(255, 255, 255, 0.6)',
-            fontSize: 12,
-            fontWeight: 600,
-            letterSpacing: 0.6,
-          }}
-        >
-          {sectionTitle.toUpperCase()}
-        </h2>
+        <DataSharingSectionHeading>{sectionTitle.toUpperCase()}</DataSharingSectionHeading>
       ) : null}
       <div
         style={{
