@@ -76,6 +76,7 @@ for (const size of [
       'Firmware update',
       'Add email',
       'Delete account',
+      'Data sharing',
       'Privacy policy',
       'Terms of service',
     ]);
