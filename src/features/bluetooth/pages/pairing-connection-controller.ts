@@ -4,6 +4,7 @@ import { withTimeout } from '../../../core/with-timeout';
 import { BleConnectionError } from '../../../models/ble-connection-state';
 import type { DeviceInfo } from '../../../models/device-info';
 import type { BleConnectionService } from '../../../services/ble/ble-connection-service';
+import { BleConnectionException } from '../../../services/ble/ble-exceptions';
 import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
 import {
   BleScanError,
@@ -33,6 +34,31 @@ const RETRIED: readonly BleConnectionError[] = [
   BleConnectionError.authTimeout,
   BleConnectionError.unknown,
 ];
+
+/** Kinds of a thrown session-start failure that the garment itself answered: no retry helps. */
+const DEFINITE_START_FAILURES: readonly BleConnectionError[] = [
+  BleConnectionError.deviceOccupied,
+  BleConnectionError.authFailed,
+  BleConnectionError.authTimeout,
+  BleConnectionError.authRejected,
+];
+
+/** One connection step's failure; `definite` ends the attempt at once. */
+interface StepFailure {
+  readonly error: BleConnectionError;
+  readonly definite: boolean;
+}
+
+const RETRY: StepFailure = { error: BleConnectionError.unknown, definite: false };
+
+function answeredFailure(error: BleConnectionError): StepFailure {
+  return { error, definite: !RETRIED.includes(error) };
+}
+
+function definiteStartFailure(error: unknown): BleConnectionError | null {
+  if (!(error instanceof BleConnectionException)) return null;
+  return DEFINITE_START_FAILURES.includes(error.error) ? error.error : null;
+}
 
 /** The toast text for an attempt that ended; first match wins. */
 export function connectionMessage(
@@ -216,9 +242,10 @@ export class PairingConnectionController {
     this.deadlineTimer = this.clock.timeout(PAIRING_DEADLINE_MS, () => this.timeoutConnection(g));
 
     while (this.isCurrent(g)) {
-      const error = await this.connectOnce(device, g, owner, token, autoConnect);
-      if (!this.isCurrent(g) || error === null) return;
-      if (!RETRIED.includes(error)) {
+      const failure = await this.connectOnce(device, g, owner, token, autoConnect);
+      if (!this.isCurrent(g) || failure === null) return;
+      if (failure.definite) {
+        const { error } = failure;
         this.clearConnectingState(g);
         this.toast(connectionMessage(device, error));
         if (!autoConnect) await this.recordFailure(error.name, pairingFailurePhase(error));
@@ -336,18 +363,18 @@ export class PairingConnectionController {
     owner: object,
     token: AccountOperationToken,
     autoConnect: boolean,
-  ): Promise<BleConnectionError | null> {
+  ): Promise<StepFailure | null> {
     const currentWithSession = () =>
       this.session !== null && this.isCurrent(g, { session: this.session, requireSession: true });
     try {
       if (this.link.attemptOwner !== owner) this.link.claimConnectionAttempt(owner);
       const error = await this.link.connectWithGattRecovery(device, owner);
-      if (!this.isCurrent(g)) return BleConnectionError.unknown;
-      if (error !== null) return error;
+      if (!this.isCurrent(g)) return RETRY;
+      if (error !== null) return answeredFailure(error);
       const ticket = this.link.currentSessionTicket;
       this.session = ticket;
       const info: DeviceInfo = await this.link.initializeAuthenticatedSession(owner);
-      if (!this.isCurrent(g) || !currentWithSession()) return BleConnectionError.unknown;
+      if (!this.isCurrent(g) || !currentWithSession()) return RETRY;
       if (autoConnect) {
         await this.manager.onDeviceConnected(device, info, token, {
           isOperationCurrent: currentWithSession,
@@ -355,15 +382,22 @@ export class PairingConnectionController {
       } else {
         await this.manager.onPairingCompleted(device, info, currentWithSession, token);
       }
-      if (!currentWithSession() || ticket === null) return BleConnectionError.unknown;
+      if (!currentWithSession() || ticket === null) return RETRY;
       await this.handleConnectionSuccess(g, owner, ticket);
       return null;
     } catch (error) {
       this.logger.warning(`[DeviceScan] connection step failed: ${errorText(error)}`);
-      if (!this.isCurrent(g)) return BleConnectionError.unknown;
+      if (!this.isCurrent(g)) return RETRY;
+      const holder = this.link.attemptOwner;
+      if (holder === null) {
+        // The link's own clean-up of a failed status subscription let go of the attempt: the
+        // attempt is still ours, with no session left to take down.
+        if (this.generation === g) this.session = null;
+        return RETRY;
+      }
       if (!this.ownsCapturedSession()) {
         await this.releaseConnectionAttempt(true);
-        return BleConnectionError.unknown;
+        return RETRY;
       }
       await this.link.deepDisconnect(0, {
         device,
@@ -371,7 +405,8 @@ export class PairingConnectionController {
         session: this.session,
       });
       if (this.generation === g) this.session = null;
-      return BleConnectionError.unknown;
+      const definite = definiteStartFailure(error);
+      return definite === null ? RETRY : { error: definite, definite: true };
     }
   }
 
