@@ -201,6 +201,26 @@ describe('BleCommandService over the simulated garment', () => {
     expect(await shutdown).toEqual({ value: undefined });
   });
 
+  it('keeps a queued shutdown when a light, light-off or heating command follows it', async () => {
+    const t = await commandSession();
+    const busy = t.outcome(t.commands.sendManualCommand(HeatingLevel.low, HeatingLevel.low));
+    const shutdown = t.outcome(t.commands.sendShutdownCommand());
+    const light = t.outcome(t.commands.turnOnLight());
+    const delay = t.outcome(t.commands.setAutoLightOffDelay(60));
+    const stop = t.outcome(t.commands.sendStopCommand());
+    expect(await busy).toEqual({ error: expect.any(HeatingCommandSupersededException) });
+    expect(await shutdown).toEqual({ value: undefined });
+    await Promise.all([light, delay, stop]);
+    expect(t.controlWrites()[0]?.bytes).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(t.garment.powered).toBe(false);
+
+    const t2 = await commandSession();
+    const older = t2.outcome(t2.commands.sendShutdownCommand());
+    const newer = t2.outcome(t2.commands.sendShutdownCommand());
+    expect(await older).toEqual({ error: expect.any(HeatingCommandSupersededException) });
+    expect(await newer).toEqual({ value: undefined });
+  });
+
   it('lets a stop supersede only heating', async () => {
     const t = await commandSession();
     const manual = t.outcome(t.commands.sendManualCommand(HeatingLevel.low, HeatingLevel.low));

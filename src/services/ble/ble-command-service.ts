@@ -42,8 +42,10 @@ const ACTIONS: Readonly<Record<number, string>> = Object.freeze({
 });
 
 /** The kinds of command that supersede each other. */
-type CommandScope = 'heating' | 'light' | 'autoLightOff';
-const ALL_SCOPES: readonly CommandScope[] = ['heating', 'light', 'autoLightOff'];
+type CommandScope = 'heating' | 'light' | 'autoLightOff' | 'shutdown';
+const ALL_SCOPES: readonly CommandScope[] = ['heating', 'light', 'autoLightOff', 'shutdown'];
+// A power-off is given up only for a newer power-off: "power off, then light" must power off.
+const SHUTDOWN_SCOPES: readonly CommandScope[] = ['shutdown'];
 
 type StatusMatcher = (status: DeviceStatus) => boolean;
 
@@ -217,7 +219,7 @@ export class BleCommandService {
   async sendShutdownCommand(): Promise<void> {
     this._debug('[BLE CMD] Shutdown command: cmd=0x00(shutdown device)');
     this._debugBytes(SHUTDOWN);
-    await this._send(SHUTDOWN, ALL_SCOPES, null, false);
+    await this._send(SHUTDOWN, SHUTDOWN_SCOPES, null, false, ALL_SCOPES);
     this.updateCommandState(BleHeatingCommandState.initial);
   }
 
@@ -253,14 +255,18 @@ export class BleCommandService {
     return scopes.some((scope) => this._latest.get(scope) !== sequence);
   }
 
-  /** The sequence is taken now, so every earlier command in these scopes is superseded at once. */
+  /**
+   * The sequence is taken now, so every earlier command in `supersedes` (its own scopes unless
+   * given) is superseded at once; the command itself gives up only for a newer one in `scopes`.
+   */
   private _send(
     command: HeatingCommand,
     scopes: readonly CommandScope[],
     matches: StatusMatcher | null,
     waitForConfirmation = true,
+    supersedes: readonly CommandScope[] = scopes,
   ): Promise<DeviceStatus | null> {
-    const sequence = this._supersede(scopes);
+    const sequence = this._supersede(supersedes);
     const run = this._chain.then(() =>
       this._sendNow(command.bytes, scopes, sequence, waitForConfirmation ? matches : null),
     );

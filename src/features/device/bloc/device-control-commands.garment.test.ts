@@ -362,4 +362,14 @@ describe('DeviceControlCubit: light and power', () => {
     expect(t.keepAlive.calls).toContain('onAppControlStopped');
     expect(t.pauseStore.read(MAC)).toBeNull();
   });
+
+  it('powers off when the light is switched at once after the power-off', async () => {
+    const t = await session();
+    const off = t.cubit.shutdownDevice();
+    const light = t.cubit.setLightsEnabled(true).catch((error: unknown) => error);
+    await t.run(off);
+    await t.run(light);
+    expect(t.garment.powered).toBe(false);
+    expect(t.events.named('power_off')).toHaveLength(1);
+  });
 });
