@@ -180,7 +180,8 @@ describe('CapacitorBleCentral', () => {
     const [service] = await c.discoverServices(ID, { timeoutMs: 15_000 });
     expect(service?.characteristics[0]?.uuid).toBe('0000fff1-0000-1000-8000-00805f9b34fb');
     expect(await c.readRssi(ID)).toBe(-61);
-    await expect(c.clearGattCache(ID)).resolves.toBeUndefined();
+    // No cache reset in the plugin: said so rather than reported as done.
+    await expect(c.clearGattCache(ID)).rejects.toMatchObject({ kind: 'unsupported' });
   });
 
   it('reports unauthorized without initializing the plugin until permissions are granted', async () => {

@@ -311,7 +311,10 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   /** Nothing to do: the plugin refreshes the Android GATT cache before every discovery. */
-  async clearGattCache(_remoteId: string): Promise<void> {}
+  /** The plugin offers no GATT cache reset: said so, so no caller logs a clear that never ran. */
+  async clearGattCache(_remoteId: string): Promise<void> {
+    throw new BleCentralError('unsupported', 'GATT cache clear is not available');
+  }
 
   private ensureInitialized(): Promise<void> {
     if (this.initialization === null) {
