@@ -1,6 +1,8 @@
 import { type Clock, systemClock } from '../../../core/clock';
+import { BleConnectionError } from '../../../models/ble-connection-state';
 import type { DeviceConnection } from '../../../models/device-connection';
-import type { BleEventStream } from '../../../platform/ble-central/port';
+import { BleCentralError, type BleEventStream } from '../../../platform/ble-central/port';
+import { BleConnectionException } from '../ble-exceptions';
 import { OtaConnectionException } from './ota-exceptions';
 
 /** What a firmware transfer needs of the garment link. */
@@ -56,12 +58,21 @@ export class DeviceConnectionOtaBleTransport implements OtaBleTransport {
     return this._connection.connectionService.requestMtu(this._connection.device, mtu);
   }
 
-  write(bytes: Uint8Array, withoutResponse = false): Promise<void> {
-    return this._connection.connectionService.writeCommand(bytes, withoutResponse);
+  async write(bytes: Uint8Array, withoutResponse = false): Promise<void> {
+    try {
+      await this._connection.connectionService.writeCommand(bytes, withoutResponse);
+    } catch (error) {
+      // A dropped link also ends the authentication, so the write is refused for that first.
+      throw this._connection.isConnected ? asLinkLoss(error) : linkLoss(error);
+    }
   }
 
   rawStatusStream(): BleEventStream<Uint8Array> {
-    return this._connection.connectionService.rawStatusStream();
+    try {
+      return this._connection.connectionService.rawStatusStream();
+    } catch (error) {
+      throw asLinkLoss(error);
+    }
   }
 
   async restoreStatusParsing(): Promise<void> {
@@ -69,4 +80,17 @@ export class DeviceConnectionOtaBleTransport implements OtaBleTransport {
     this._pausedStatusParsing = false;
     await this._connection.statusService?.resumeListening();
   }
+}
+
+/** The link's not-connected failures are the transfer's lost connection; others pass as they are. */
+function asLinkLoss(error: unknown): unknown {
+  const lost =
+    (error instanceof BleConnectionException &&
+      error.error === BleConnectionError.deviceNotFound) ||
+    (error instanceof BleCentralError && error.kind === 'notConnected');
+  return lost ? linkLoss(error) : error;
+}
+
+function linkLoss(cause: unknown): OtaConnectionException {
+  return new OtaConnectionException('The device disconnected.', { cause });
 }

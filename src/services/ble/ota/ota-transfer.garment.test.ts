@@ -96,15 +96,24 @@ describe('firmware transfer onto the simulated garment', () => {
     expect(w.garment.state.upgradeType).toBe(1);
   });
 
-  it('passes the link failure through when the link drops during a page', async () => {
+  it('reports a link lost during a page, or before a new transfer, as a lost connection', async () => {
     const w = await otaGarmentWorld();
     w.garment.knobs.ota.dropLinkAtPage = 1;
     const error = await failureOf(
       w,
       w.session.start(OtaFirmware.fromBytes(testImage(900), '0x4000')),
     );
-    expect(error?.name).not.toMatch(/^Ota/);
+    expect(error).toMatchObject({
+      name: 'OtaConnectionException',
+      message: 'The device disconnected.',
+    });
     expect(w.session).toMatchObject({ pagesWritten: 1, modifyStarted: false });
+
+    // A new transfer on the dropped link cannot even open the engine.
+    await expect(w.transport.write(Uint8Array.of(1))).rejects.toMatchObject({
+      name: 'OtaConnectionException',
+    });
+    expect(() => w.transport.rawStatusStream()).toThrow('The device disconnected.');
   });
 });
 
