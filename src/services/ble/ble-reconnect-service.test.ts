@@ -206,4 +206,22 @@ describe('BleReconnectService for a device session', () => {
     expect(t.reconnect.state).toBe(BleReconnectState.disconnected);
     expect(t.reconnect.isUserDisconnected).toBe(true);
   });
+
+  it.each([
+    ['takes down a link left held by a refused session start', false, false],
+    ['leaves a link held for a firmware update alone', true, true],
+  ])('at the window end %s', async (_, forFirmware, heldAfter) => {
+    const t = await sessionSupervisor();
+    if (forFirmware) t.reconnect.beginOtaRecovery();
+    await drop(t);
+    t.garment.knobs.deviceInfoRead = 'fail';
+    await runFor(t, 59_000);
+    // Connected on the platform but never a usable session.
+    expect(t.central.isConnected(t.device.remoteId)).toBe(true);
+    expect(t.link.isLinkReady).toBe(false);
+    await runFor(t, 1500);
+    expect(t.reconnect.hasTimedOut).toBe(true);
+    expect(t.central.isConnected(t.device.remoteId)).toBe(heldAfter);
+    expect(t.garment.isAdvertising).toBe(!heldAfter);
+  });
 });

@@ -35,6 +35,8 @@ export interface BleReconnectServiceOptions {
   ) => Listenable<BlePeripheralConnectionState>;
   readonly isDeviceConnected?: (device: BleLinkDevice) => boolean;
   readonly deviceDisconnector?: (device: BleLinkDevice, queue: boolean) => Promise<void>;
+  /** The platform still holds a link to the device that never became a usable session. */
+  readonly holdsUnusableLink?: (device: BleLinkDevice) => boolean;
   /** Restores the whole session; true only when it is fully usable again. */
   readonly onRestoreSubscriptions?: ((device: BleLinkDevice) => Promise<boolean>) | null;
   /** Undoes a restore that finished after the user disconnected or monitoring stopped. */
@@ -61,6 +63,7 @@ export class BleReconnectService implements BleRuntimeReconnectHandle {
   ) => Listenable<BlePeripheralConnectionState>;
   private readonly _isDeviceConnected: (device: BleLinkDevice) => boolean;
   private readonly _disconnect: (device: BleLinkDevice, queue: boolean) => Promise<void>;
+  private readonly _holdsUnusableLink: (device: BleLinkDevice) => boolean;
   private readonly _restore: ((device: BleLinkDevice) => Promise<boolean>) | null;
   private readonly _cancelRestored: ((device: BleLinkDevice) => Promise<void>) | null;
   private readonly _log: CommunicationLogService | null;
@@ -74,6 +77,8 @@ export class BleReconnectService implements BleRuntimeReconnectHandle {
   private _reconnecting = false;
   private _timedOut = false;
   private _firmwareRecovery = false;
+  /** The open window followed a drop the firmware install announced. */
+  private _windowForFirmware = false;
   private _adapterOn = true;
   private _attemptCount = 0;
   private _deadline: number | null = null;
@@ -91,6 +96,7 @@ export class BleReconnectService implements BleRuntimeReconnectHandle {
     this._isDeviceConnected = options.isDeviceConnected ?? ((d) => central.isConnected(d.remoteId));
     this._disconnect =
       options.deviceDisconnector ?? ((d, queue) => central.disconnect(d.remoteId, { queue }));
+    this._holdsUnusableLink = options.holdsUnusableLink ?? (() => false);
     this._restore = options.onRestoreSubscriptions ?? null;
     this._cancelRestored = options.onCancelRestoredConnection ?? null;
     this._log = options.log ?? null;
@@ -116,6 +122,8 @@ export class BleReconnectService implements BleRuntimeReconnectHandle {
       connectionStateStreamFor: () => linkConnectionStates(link.statusStream),
       isDeviceConnected: () => link.isLinkReady,
       deviceDisconnector: () => link.disconnect(),
+      holdsUnusableLink: (d) =>
+        !link.isLinkReady && platformOptions.central.isConnected(d.remoteId),
       onCancelRestoredConnection: () => link.disconnect(),
     });
   }
@@ -234,6 +242,7 @@ export class BleReconnectService implements BleRuntimeReconnectHandle {
     this._deadline = this._clock.now() + WINDOW_MS;
     this._windowTimer?.cancel();
     this._windowTimer = this._clock.timeout(WINDOW_MS, () => this._endWindow(g));
+    this._windowForFirmware = this._firmwareRecovery;
     this._firmwareRecovery = false;
     this._setState(BleReconnectState.reconnecting);
     this._log?.logReceived(ProtocolLogFormatter.connection('检测到意外断连，启动60s自动重连窗口'));
@@ -344,6 +353,13 @@ export class BleReconnectService implements BleRuntimeReconnectHandle {
     this._timedOut = true;
     this._setState(BleReconnectState.disconnected);
     this._log?.logError(ProtocolLogFormatter.connection('自动重连超时，60s窗口结束'));
+    // A restore whose session start was refused leaves the platform link up: the garment then
+    // stops advertising and every later connect answers "already connected".
+    // A link the firmware install still reads over stays up for its recheck.
+    const device = this._device;
+    if (device && !this._windowForFirmware && this._holdsUnusableLink(device)) {
+      void this._quietly(() => this._disconnect(device, false));
+    }
   }
 
   private async _undoRestore(device: BleLinkDevice): Promise<void> {
