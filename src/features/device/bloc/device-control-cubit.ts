@@ -2,7 +2,7 @@ import type { Subscription } from '../../../core/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
-import { Duration } from '../../../core/duration';
+import type { Duration } from '../../../core/duration';
 import { indexBy } from '../../../core/enum-member';
 import { errorText, StateError } from '../../../core/errors';
 import { withTimeout } from '../../../core/with-timeout';
@@ -15,7 +15,6 @@ import {
   DailyReportEventSource,
   DailyReportEventType,
   type DailyReportWeatherSnapshot,
-  DailyReportZone,
 } from '../../../models/daily-report';
 import type { DeviceConnection } from '../../../models/device-connection';
 import { DeviceError } from '../../../models/device-error';
@@ -30,10 +29,7 @@ import { BleHardwareState } from '../../../services/ble/ble-hardware-state';
 import type { BleHeatingCommandState } from '../../../services/ble/ble-heating-command-state';
 import { BleLifecycleService } from '../../../services/ble/ble-lifecycle-service';
 import type { BleStateService } from '../../../services/ble/ble-state-service';
-import type {
-  DailyReportEventRecord,
-  DailyReportRecorder,
-} from '../../../services/daily-report/daily-report-recorder';
+import type { DailyReportRecorder } from '../../../services/daily-report/daily-report-recorder';
 import type { RunningFirmware } from '../../../services/device/firmware-install-target';
 import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
 import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
@@ -54,16 +50,17 @@ import {
 } from '../../../services/events/operational-event-recorder';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import type { CommunicationLogService } from '../../../services/logging/communication-log-service';
-import { ProtocolLogFormatter } from '../../../services/logging/protocol-log-formatter';
 import type { AccountOperationToken } from '../../../services/storage/account-deletion-fence';
 import { AccountPauseStateStore } from '../../../services/storage/account-operation-stores';
-import {
-  type PauseStateStore,
-  PersistedPauseState,
-} from '../../../services/storage/pause-state-storage-service';
+import type { PauseStateStore } from '../../../services/storage/pause-state-storage-service';
 import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
 import type { HardwareSafetySource } from '../widgets/hardware-safety-watch';
-import { BatterySmoother } from './battery-smoother';
+import {
+  type ConfirmedHeatingStatus,
+  type DeviceOpOptions,
+  dailyReportSourceOf,
+  trustedConfirmationTimestamp,
+} from './confirmed-heating-status';
 import {
   type DeviceControlAlerts,
   type DeviceControlFirmwareRecovery,
@@ -77,21 +74,17 @@ import {
   DeviceControlCubitState,
   type DeviceControlCubitStateChanges,
 } from './device-control-cubit-state';
+import { DeviceControlFirmware, type DeviceControlFirmwareHost } from './device-control-firmware';
+import { DeviceControlPause, type DeviceControlPauseHost } from './device-control-pause';
 import {
-  DeviceControlFirmware,
-  type DeviceControlFirmwareHost,
-  type DeviceControlPauseRecord,
-  type RestoredPause,
-} from './device-control-firmware';
+  bestEffortSync,
+  DeviceControlStatusFrames,
+  type DeviceControlStatusFramesHost,
+} from './device-control-status-frames';
 import { DeviceControlSurface } from './device-control-surface';
 import { HeatingPauseOwner } from './heating-pause-owner';
-import {
-  confirmedTargetsOf,
-  PauseSnapshot,
-  pauseSnapshotAfterFrame,
-  type ZoneLevels,
-} from './pause-snapshot';
-import { PhysicalButtonDetector, type PhysicalButtonPress } from './physical-button-detector';
+import { heatingModeOfLevels, recordDailyHeatingTransition } from './heating-transitions';
+import { PauseSnapshot, type ZoneLevels } from './pause-snapshot';
 
 const TAG = '[DeviceControlCubit] ';
 const RSSI_PERIOD_MS = 2000;
@@ -144,146 +137,12 @@ export interface HardwareSafetyPublisher {
   attach(source: HardwareSafetySource): { cancel(): void };
 }
 
-/** The levels of the last valid frame that was neither a shutdown nor an over-temperature one. */
-class ConfirmedHeatingStatus {
-  constructor(
-    readonly back: HeatingLevel,
-    readonly front: HeatingLevel,
-    /** The last level other than off seen for each zone, or none. */
-    readonly lastOnBack: HeatingLevel | null,
-    readonly lastOnFront: HeatingLevel | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromDeviceStatus(
-    status: DeviceStatus,
-    previous: ConfirmedHeatingStatus | null,
-  ): ConfirmedHeatingStatus {
-    const back = status.backZoneLevel;
-    const front = status.frontZoneLevel;
-    return new ConfirmedHeatingStatus(
-      back,
-      front,
-      back !== HeatingLevel.off ? back : (previous?.lastOnBack ?? null),
-      front !== HeatingLevel.off ? front : (previous?.lastOnFront ?? null),
-    );
-  }
-}
-
-/** The "start_heating" event of a resume, held until both the command and a frame confirm it. */
-class PendingResumeLog implements ZoneLevels {
-  commandConfirmed = false;
-  statusConfirmed = false;
-  committed = false;
-
-  constructor(
-    readonly actionId: number,
-    readonly back: HeatingLevel,
-    readonly front: HeatingLevel,
-    readonly source: EventSource,
-    readonly surface: DeviceControlSurface,
-    readonly automatic: boolean,
-  ) {}
-}
-
-const DAILY_SOURCE_BY_EVENT_SOURCE: ReadonlyMap<EventSource, DailyReportEventSource> = new Map([
-  [EventSource.manual, DailyReportEventSource.manual],
-  [EventSource.ai, DailyReportEventSource.ai],
-  [EventSource.physicalButton, DailyReportEventSource.physicalButton],
-  [EventSource.system, DailyReportEventSource.system],
-]);
-
-function dailyReportSourceOf(source: EventSource): DailyReportEventSource {
-  return DAILY_SOURCE_BY_EVENT_SOURCE.get(source) ?? DailyReportEventSource.manual;
-}
-
-/** The garment switched itself off: battery and both temperatures read 0. */
-function isShutdownFrame(status: DeviceStatus): boolean {
-  return (
-    status.batteryLevel === 0 && status.ambientTemperature === 0 && status.innerTemperature === 0
-  );
-}
-
-function isHeatingFrame(status: DeviceStatus): boolean {
-  return status.backZoneLevel !== HeatingLevel.off || status.frontZoneLevel !== HeatingLevel.off;
-}
-
-function levelsOfFrame(status: DeviceStatus): ZoneLevels {
-  return { back: status.backZoneLevel, front: status.frontZoneLevel };
-}
-
-/** None when both zones are off, thermostat when either is constant, manual otherwise. */
-export function heatingModeOfLevels(back: HeatingLevel, front: HeatingLevel): HeatingMode | null {
-  if (back === HeatingLevel.off && front === HeatingLevel.off) return null;
-  if (back === HeatingLevel.constant || front === HeatingLevel.constant) {
-    return HeatingMode.thermostat;
-  }
-  return HeatingMode.manual;
-}
-
-/** A change of the two zone levels, as the daily report records it. */
-export interface HeatingTransition {
-  readonly back: HeatingLevel;
-  readonly front: HeatingLevel;
-  readonly previousBack: HeatingLevel;
-  readonly previousFront: HeatingLevel;
-  readonly zones: ReadonlySet<HeatingZone>;
-  readonly time: DateTime;
-  readonly source: DailyReportEventSource;
-}
-
-/**
- * The daily-report events of a level change: a level change per changed zone of `zones`, front
- * first, then a heating start or stop when whether any zone heats changed. None when any level
- * is constant, which the report has no number for.
- */
-export function dailyHeatingTransitionEvents(t: HeatingTransition): DailyReportEventRecord[] {
-  const levels = [t.back, t.front, t.previousBack, t.previousFront];
-  if (levels.includes(HeatingLevel.constant)) return [];
-  const base = {
-    afterBackLevel: t.back.byte,
-    afterFrontLevel: t.front.byte,
-    beforeBackLevel: t.previousBack.byte,
-    beforeFrontLevel: t.previousFront.byte,
-    time: t.time,
-    source: t.source,
-  };
-  const events: DailyReportEventRecord[] = [];
-  const zones: [HeatingZone, HeatingLevel, HeatingLevel, DailyReportZone][] = [
-    [HeatingZone.front, t.front, t.previousFront, DailyReportZone.front],
-    [HeatingZone.back, t.back, t.previousBack, DailyReportZone.back],
-  ];
-  for (const [zone, now, before, reportZone] of zones) {
-    if (t.zones.has(zone) && now !== before) {
-      events.push({ ...base, type: DailyReportEventType.levelChange, zone: reportZone });
-    }
-  }
-  const wasOn = t.previousBack !== HeatingLevel.off || t.previousFront !== HeatingLevel.off;
-  const isOn = t.back !== HeatingLevel.off || t.front !== HeatingLevel.off;
-  if (wasOn !== isOn) {
-    events.push({
-      ...base,
-      type: isOn ? DailyReportEventType.heatingStart : DailyReportEventType.heatingStop,
-    });
-  }
-  return events;
-}
-
-/** Records a transition's events one after the other, so the report keeps their order. */
-export async function recordDailyHeatingTransition(
-  recorder: DailyReportRecorder | null,
-  transition: HeatingTransition,
-): Promise<void> {
-  if (!recorder) return;
-  for (const event of dailyHeatingTransitionEvents(transition)) {
-    try {
-      await recorder.recordEvent(event.type, event.time, event.source, event);
-    } catch {
-      // The daily report never holds up a command.
-    }
-  }
-}
+export {
+  dailyHeatingTransitionEvents,
+  type HeatingTransition,
+  heatingModeOfLevels,
+  recordDailyHeatingTransition,
+} from './heating-transitions';
 
 const MODE_BY_NAME = indexBy(HeatingMode.values, (m) => m.name);
 const AI_MODE_TEXTS: ReadonlySet<string> = new Set(['aicomfort', 'ai_comfort', 'ai comfort']);
@@ -292,13 +151,6 @@ const AI_MODE_TEXTS: ReadonlySet<string> = new Set(['aicomfort', 'ai_comfort', '
 function normalizedModeText(text: string): string {
   const t = text.trim().toLowerCase();
   return AI_MODE_TEXTS.has(t) ? 'ai' : t;
-}
-
-interface DeviceOpOptions {
-  readonly modeText?: string | null;
-  readonly properties?: Readonly<Record<string, unknown>>;
-  readonly sessionMode?: HeatingMode | null;
-  readonly source?: EventSource;
 }
 
 /**
@@ -328,6 +180,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private readonly _firmwareUpdateRecoveryService: DeviceControlFirmwareRecovery | null = null;
   private readonly _ownsFirmwareUpdateRecoveryService: boolean = false;
   private readonly _firmware: DeviceControlFirmware;
+  private readonly _pause: DeviceControlPause;
+  private readonly _frames: DeviceControlStatusFrames;
   private _keepAlive: DeviceControlKeepAlive | null = null;
   private _lifecycle: BleLifecycleService | null = null;
 
@@ -339,7 +193,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _temperatureUnitSubscription: Subscription | null = null;
   private _recoverySubscription: Subscription | null = null;
 
-  private _resumeTimer: TimerHandle | null = null;
   private _rssiTimer: TimerHandle | null = null;
   private _rssiRead: Promise<void> | null = null;
   private _closed = false;
@@ -358,21 +211,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private readonly _pauseStateStore: AccountPauseStateStore;
   private readonly _communicationLog: DeviceControlCubitDeps['communicationLog'];
   private readonly _hardwareSafety: { cancel(): void } | null;
-  private readonly _battery = new BatterySmoother();
-  private readonly _buttons = new PhysicalButtonDetector();
   private _commandStateMuted = false;
   private _optimisticBackLevel: HeatingLevel | null = null;
   private _optimisticFrontLevel: HeatingLevel | null = null;
   private _optimisticLightOn: boolean | null = null;
   private _optimisticAutoLightOffSeconds: number | null = null;
-  private _pauseSnapshot: PauseSnapshot | null = null;
-  /** Local time. */
-  private _resumeAt: DateTime | null = null;
-  private _pausePersisted = false;
-  private _timedPauseActionId: number | null = null;
-  private _resumeInFlight = false;
-  private _pendingResumeLog: PendingResumeLog | null = null;
-  private _pendingResumeLogCommit: Promise<void> | null = null;
 
   constructor(deps: DeviceControlCubitDeps) {
     super(DeviceControlCubitState.initial);
@@ -396,6 +239,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     // On Android the remote id is the MAC; the device information confirms it.
     this._hardwareMac = normalizeHardwareMac(this._platformDeviceId);
 
+    this._pause = new DeviceControlPause(this._pauseHost());
+    this._frames = new DeviceControlStatusFrames(this._statusFramesHost(), this._pause);
     this._firmware = new DeviceControlFirmware(
       this._firmwareHost(deps),
       deps.firmwareVersionRepository ?? null,
@@ -420,7 +265,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
         this._onFirmwareRecoveryStateChanged(state),
       );
     }
-    this._restorePersistedPause();
+    this._pause.restorePersistedPause();
     this._init(deps);
   }
 
@@ -511,30 +356,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     }
   }
 
-  // Hooks the heating commands, the pause and the status handling fill in.
-
-  /** A pause stored by an earlier run of the app, read through the account's pause store. */
-  private _restorePersistedPause(): void {
-    let record: PersistedPauseState | null;
-    try {
-      record = this._pauseStateStore.read(this._platformDeviceId);
-    } catch (error) {
-      this._logError('stored pause read failed', error);
-      return;
-    }
-    if (!record) return;
-    const deadline = record.resumeAt?.toLocal() ?? null;
-    const remaining = deadline ? this._remainingPauseDuration(deadline) : null;
-    if (remaining?.inMilliseconds === 0) {
-      this._clearStoredPause();
-      return;
-    }
-    this._pauseSnapshot = PauseSnapshot.plain({ back: record.backLevel, front: record.frontLevel });
-    this._resumeAt = deadline;
-    this._pausePersisted = true;
-    this._publish(remaining ? { resumeCountdown: remaining } : { clearResumeCountdown: true });
-    if (deadline) this._startResumeCountdown(deadline);
-  }
+  // Hooks the heating commands and the status handling fill in.
 
   /** The command service's echo of what the garment was last told. */
   private _onCommandStateUpdate(state: BleHeatingCommandState): void {
@@ -679,9 +501,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _invalidateHeatingCommandActions(): void {
     this._heatingActionId += 1;
     this._commandStateMuted = true;
-    this._resumeInFlight = false;
-    this._pendingResumeLog = null;
-    this._pendingResumeLogCommit = null;
+    this._pause.forgetPendingResume();
     this._clearOptimisticHeating();
     this.connection.commandService?.supersedePendingHeatingCommand();
   }
@@ -718,12 +538,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       backHeatingLevel: this._confirmedBackHeatingLevel,
       cuffHeatingLevel: this._confirmedFrontHeatingLevel,
     });
-  }
-
-  /** The receive time, in UTC, of the frame that confirmed a command; dates its daily events. */
-  private _trustedConfirmationTimestamp(status: DeviceStatus | null): DateTime | null {
-    if (!status || status.isParseError) return null;
-    return status.timestamp.toUtc();
   }
 
   private get _commandService(): BleCommandService {
@@ -782,11 +596,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       (zones.has(HeatingZone.front) && front === off);
     let offCandidate: ZoneLevels | null = null;
     if (zoneOff) {
-      const snapshot = this._pauseSnapshot;
+      const snapshot = this._pause.snapshot;
       offCandidate =
         snapshot === null || snapshot.isTimestamped ? this._confirmedHeating : snapshot;
     }
-    if (anyOn) this._cancelResumeTimer();
+    if (anyOn) this._pause.cancelResumeTimer();
     this._markOptimisticHeating(back, front);
     this._publish({
       currentMode: HeatingMode.manual,
@@ -812,16 +626,16 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     }
     if (!this._canCommitHeatingCommand(action)) return;
 
-    const snapshot = this._pauseSnapshot;
+    const snapshot = this._pause.snapshot;
     if (
       offCandidate &&
       (snapshot === null || snapshot.isTimestamped) &&
       (offCandidate.back !== off || offCandidate.front !== off)
     ) {
-      this._pauseSnapshot = PauseSnapshot.plain(offCandidate);
+      this._pause.snapshot = PauseSnapshot.plain(offCandidate);
     }
     this._clearOptimisticHeating();
-    const time = this._trustedConfirmationTimestamp(status);
+    const time = trustedConfirmationTimestamp(status);
     if (time) {
       void recordDailyHeatingTransition(this._dailyReportRecorder, {
         back,
@@ -872,7 +686,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   /** The level for switching a zone back on: the remembered one, the last one on, or high. */
   heatingLevelForZoneTurnOn(zone: HeatingZone): HeatingLevel {
     const isBack = zone === HeatingZone.back;
-    const snapshot = this._pauseSnapshot;
+    const snapshot = this._pause.snapshot;
     const remembered = snapshot ? (isBack ? snapshot.back : snapshot.front) : HeatingLevel.off;
     if (remembered !== HeatingLevel.off) return remembered;
     const confirmed = this._confirmedHeating;
@@ -890,7 +704,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
         }),
       );
     }
-    this._restorePausedCountdown(previous);
+    this._pause.restorePausedCountdown(previous);
   }
 
   /** "mode_changed" to manual, sent only when leaving the thermostat. */
@@ -929,398 +743,55 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   // Pause and resume.
 
   /** Stops heating and remembers the levels; a timed pause counts down and resumes by itself. */
-  async pauseHeating(duration: Duration | null = null): Promise<void> {
-    this._ensureHeatingControlReady();
-    const action = this._beginHeatingCommandAction();
-    this._timedPauseActionId = duration ? action : null;
-    this._resumeInFlight = false;
-    this._pendingResumeLog = null;
-    this._pendingResumeLogCommit = null;
-    const forgetTimedPause = () => {
-      if (this._timedPauseActionId === action) this._timedPauseActionId = null;
-    };
-    let commands: BleCommandService;
-    try {
-      commands = this._commandService;
-    } catch (error) {
-      forgetTimedPause();
-      throw error;
-    }
-    const previousState = this.state;
-    const previous = {
-      back: this._confirmedBackHeatingLevel,
-      front: this._confirmedFrontHeatingLevel,
-    };
-    const previousMode = previousState.currentMode;
-    const previousResumeAt = this._resumeAt;
-    if (this._confirmedHeating) this._pauseSnapshot = PauseSnapshot.plain(this._confirmedHeating);
-    this._resumeAt = duration ? DateTime.now(this._clock).add(duration.inMilliseconds) : null;
-    this._markOptimisticHeating(HeatingLevel.off, HeatingLevel.off);
-    this._cancelResumeTimer();
-    this._publish({
-      clearCurrentMode: true,
-      backHeatingLevel: HeatingLevel.off,
-      cuffHeatingLevel: HeatingLevel.off,
-      resumeCountdown: duration,
-      clearResumeCountdown: duration === null,
-      heatingControlInterruptionSequence: this.state.heatingControlInterruptionSequence + 1,
-      heatingPauseOwner: HeatingPauseOwner.user,
-    });
-    if (this._resumeAt) this._startResumeCountdown(this._resumeAt);
-
-    let status: DeviceStatus | null;
-    try {
-      status = await commands.sendStopCommand();
-    } catch (error) {
-      forgetTimedPause();
-      if (!this._canCommitHeatingCommand(action)) return;
-      this._clearOptimisticHeating();
-      this._cancelResumeTimer();
-      this._resumeAt = previousResumeAt;
-      if (!this._closed) this.emit(previousState);
-      this._restorePausedCountdown(previousState);
-      if (error instanceof HeatingCommandSupersededException) return;
-      throw error;
-    }
-    forgetTimedPause();
-    if (!this._canCommitHeatingCommand(action)) return;
-
-    this._clearOptimisticHeating();
-    const time = this._trustedConfirmationTimestamp(status);
-    if (time && (previous.back !== HeatingLevel.off || previous.front !== HeatingLevel.off)) {
-      this._recordDailyEventBestEffort(
-        { back: HeatingLevel.off, front: HeatingLevel.off },
-        previous,
-        DailyReportEventType.pause,
-        time,
-        DailyReportEventSource.manual,
-      );
-    }
-    const snapshot = this._pauseSnapshot;
-    if (this.state.isHeatingConfirmedOff && snapshot) {
-      await this._logFailure('pause store save failed', () =>
-        this._pauseStateStore.save(
-          this._platformDeviceId,
-          new PersistedPauseState(snapshot.back, snapshot.front, this._resumeAt),
-        ),
-      );
-      this._pausePersisted = true;
-    }
-    const modeText = previousMode?.name ?? null;
-    this._heatingSessionTracker.ensureStartedForLevels(
-      previousState.backHeatingLevel,
-      previousState.cuffHeatingLevel,
-      previousMode,
-    );
-    await this._trackDeviceOp('pause_heating', DeviceControlSurface.moreSettings, {
-      modeText,
-      sessionMode: previousMode,
-      properties: {
-        ...(duration ? { minutes: Math.trunc(duration.inSeconds / 60) } : {}),
-        until_manual_resume: duration === null,
-      },
-    });
-    const end = this._heatingSessionTracker.end(
-      HeatingLevel.off,
-      HeatingLevel.off,
-      previousMode,
-      'pause',
-    );
-    await this._trackHeatingSessionEnd(end, {
-      modeText,
-      surface: DeviceControlSurface.moreSettings,
-    });
+  pauseHeating(duration: Duration | null = null): Promise<void> {
+    return this._pause.pauseHeating(duration);
   }
 
   /**
    * Sends the remembered levels. The AI resumes only a garment confirmed off; a manual resume
    * of a garment that heats does nothing.
    */
-  async resumeHeating(
+  resumeHeating(
     options: {
       automatic?: boolean;
       controlSurface?: DeviceControlSurface;
       source?: EventSource;
     } = {},
   ): Promise<void> {
-    const automatic = options.automatic ?? false;
-    const surface = options.controlSurface ?? DeviceControlSurface.system;
-    const source = options.source ?? EventSource.manual;
-    const s = this.state;
-    if (source === EventSource.ai && !s.isHeatingConfirmedOff) return;
-    const heating =
-      s.hasReceivedHeatingStatus &&
-      (s.confirmedBackHeatingLevel !== HeatingLevel.off ||
-        s.confirmedCuffHeatingLevel !== HeatingLevel.off);
-    if (this._resumeInFlight || (!automatic && heating)) return;
-    // A timed pause of a garment that was not heating ends without switching anything on.
-    if (automatic && this._pauseSnapshot?.isAllOff) {
-      this._clearPause();
-      this._publish({ clearResumeCountdown: true, heatingPauseOwner: HeatingPauseOwner.none });
-      return;
-    }
-    this._ensureHeatingControlReady();
-    this._resumeInFlight = true;
-    const action = this._beginHeatingCommandAction();
-    const previousState = this.state;
-    const previousResumeAt = this._resumeAt;
-    const levels = this._normalizedResumeLevels();
-    const eventSource = automatic ? EventSource.manual : source;
-    const log = new PendingResumeLog(
-      action,
-      levels.back,
-      levels.front,
-      eventSource,
-      surface,
-      automatic,
-    );
-    this._pendingResumeLog = log;
-    this._markOptimisticHeating(levels.back, levels.front);
-    this._cancelResumeTimer();
-    this._publish({
-      backHeatingLevel: levels.back,
-      cuffHeatingLevel: levels.front,
-      clearResumeCountdown: true,
-      heatingControlInterruptionSequence: this.state.heatingControlInterruptionSequence + 1,
-      heatingPauseOwner: HeatingPauseOwner.none,
-      heatingResumeRequestSequence: this.state.heatingResumeRequestSequence + 1,
-    });
-
-    const forgetLog = () => {
-      this._resumeInFlight = false;
-      if (this._pendingResumeLog === log) this._pendingResumeLog = null;
-    };
-    let status: DeviceStatus | null;
-    try {
-      status = await this._commandService.sendManualCommand(levels.back, levels.front);
-    } catch (error) {
-      forgetLog();
-      if (!this._canCommitHeatingCommand(action)) return;
-      this._clearOptimisticHeating();
-      this._resumeAt = previousResumeAt;
-      if (!this._closed) {
-        this.emit(
-          previousState.copyWith({
-            heatingResumeRequestSequence: this.state.heatingResumeRequestSequence,
-          }),
-        );
-      }
-      this._restorePausedCountdown(previousState);
-      if (error instanceof HeatingCommandSupersededException) return;
-      throw error;
-    }
-    if (!this._canCommitHeatingCommand(action)) {
-      forgetLog();
-      return;
-    }
-    this._clearOptimisticHeating();
-    const time = this._trustedConfirmationTimestamp(status);
-    if (time && (levels.back !== HeatingLevel.off || levels.front !== HeatingLevel.off)) {
-      this._recordDailyEventBestEffort(
-        levels,
-        { back: HeatingLevel.off, front: HeatingLevel.off },
-        DailyReportEventType.resume,
-        time,
-        automatic ? DailyReportEventSource.system : dailyReportSourceOf(source),
-      );
-    }
-    log.commandConfirmed = true;
-    this._tryCommitResumeLog(log);
-    if (automatic) {
-      await this._logFailure('heating resume alert failed', () =>
-        this._notifications.showHeatingResume(this._platformDeviceId, this._presentationDeviceType),
-      );
-    }
-    const commit = this._pendingResumeLogCommit;
-    if (commit) {
-      await commit;
-      if (this._pendingResumeLogCommit === commit) this._pendingResumeLogCommit = null;
-    }
+    return this._pause.resumeHeating(options);
   }
 
-  private _isTimedPauseInFlight(): boolean {
-    const id = this._timedPauseActionId;
-    return id !== null && this._canCommitHeatingCommand(id);
-  }
-
-  /** Whole seconds to the deadline, rounded up; zero once it has passed. */
-  private _remainingPauseDuration(deadline: DateTime): Duration {
-    const ms = Math.trunc(deadline.millisecondsSinceEpoch - this._clock.now());
-    if (ms <= 0) return Duration.zero;
-    return Duration.seconds(Math.ceil(ms / 1000));
-  }
-
-  private _cancelResumeTimer(): void {
-    this._resumeTimer?.cancel();
-    this._resumeTimer = null;
-  }
-
-  private _startResumeCountdown(deadline: DateTime): void {
-    this._resumeAt = deadline;
-    this._cancelResumeTimer();
-    const timer = this._clock.interval(1000, () => {
-      if (this._closed) {
-        timer.cancel();
-        return;
-      }
-      const remaining = this._remainingPauseDuration(deadline);
-      if (remaining.inMilliseconds > 0) {
-        this._publish({ resumeCountdown: remaining });
-        return;
-      }
-      timer.cancel();
-      if (this._resumeTimer === timer) this._resumeTimer = null;
-      this.resumeHeating({ automatic: true }).catch((error: unknown) =>
-        this._logError('automatic resume failed', error),
-      );
-    });
-    this._resumeTimer = timer;
-  }
-
-  /** Restarts the countdown a timed pause showed in `state`. */
-  private _restorePausedCountdown(state: DeviceControlCubitState): void {
-    const countdown = state.resumeCountdown;
-    if (!state.isHeatingConfirmedOff || countdown === null || countdown.inMilliseconds <= 0) {
-      return;
-    }
-    const deadline = this._resumeAt ?? DateTime.now(this._clock).add(countdown.inMilliseconds);
-    this._publish({ resumeCountdown: this._remainingPauseDuration(deadline) });
-    this._startResumeCountdown(deadline);
-  }
-
-  private _normalizedResumeLevels(): ZoneLevels {
-    const high = { back: HeatingLevel.high, front: HeatingLevel.high };
-    const snapshot = this._pauseSnapshot;
-    if (snapshot) return snapshot.isAllOff ? high : snapshot;
-    const confirmed = this._confirmedHeating;
-    if (confirmed?.lastOnBack && confirmed.lastOnFront) {
-      return { back: confirmed.lastOnBack, front: confirmed.lastOnFront };
-    }
-    return high;
-  }
-
-  /** The pause is over: no countdown, no remembered levels, nothing stored. */
-  private _clearPause(): void {
-    this._cancelResumeTimer();
-    this._resumeAt = null;
-    this._pauseSnapshot = null;
-    this._pausePersisted = false;
-    this._clearStoredPause();
-  }
-
-  private _clearPauseForPhysicalHeating(): void {
-    this._clearPause();
-  }
-
-  private _clearPauseForShutdown(): void {
-    this._clearPause();
-    this._confirmedHeating = null;
-  }
-
-  private _clearStoredPause(): void {
-    this._pauseStateStore
-      .clear(this._platformDeviceId)
-      .catch((error: unknown) => this._logError('pause store clear failed', error));
-  }
-
-  private _saveStoredPause(snapshot: ZoneLevels, resumeAt: DateTime | null = null): void {
-    this._pauseStateStore
-      .save(
-        this._platformDeviceId,
-        new PersistedPauseState(snapshot.back, snapshot.front, resumeAt),
-      )
-      .catch((error: unknown) => this._logError('pause store save failed', error));
-  }
-
-  /** An app command switched a paused zone on: that zone is no longer paused. */
-  private _consumePauseSnapshotForConfirmedTargets(
-    status: DeviceStatus,
-    optimisticBack: HeatingLevel | null,
-    optimisticFront: HeatingLevel | null,
-    previous: ConfirmedHeatingStatus | null,
-  ): void {
-    const snapshot = this._pauseSnapshot;
-    if (!snapshot) return;
-    const targets = confirmedTargetsOf(
-      levelsOfFrame(status),
-      optimisticBack,
-      optimisticFront,
-      previous,
-    );
-    if (!targets.any) return;
-    this._cancelResumeTimer();
-    this._resumeAt = null;
-    const rest = snapshot.consumeConfirmedTargets(targets.consumeBack, targets.consumeFront);
-    if (rest.isAllOff) {
-      this._pauseSnapshot = null;
-      if (this._pausePersisted) {
-        this._pausePersisted = false;
-        this._clearStoredPause();
-      }
-      return;
-    }
-    this._pauseSnapshot = rest;
-    if (this._pausePersisted) this._saveStoredPause(rest);
-  }
-
-  /** The garment heats again at the stored levels: the pause ended there. */
-  private _reconcilePersistedPauseWithConfirmedStatus(status: DeviceStatus): void {
-    const snapshot = this._pauseSnapshot;
-    if (this._isTimedPauseInFlight() || !this._pausePersisted || !snapshot) return;
-    if (
-      isHeatingFrame(status) &&
-      status.backZoneLevel === snapshot.back &&
-      status.frontZoneLevel === snapshot.front
-    ) {
-      this._clearPause();
-    }
-  }
-
-  /** A frame that shows the resumed levels confirms the resume's log. */
-  private _observePendingResumeConfirmation(
-    status: DeviceStatus,
-    previous: ConfirmedHeatingStatus | null,
-  ): void {
-    const log = this._pendingResumeLog;
-    if (!log || log.actionId !== this._heatingActionId) return;
-    const zones: [HeatingLevel, HeatingLevel, HeatingLevel | undefined][] = [
-      [log.back, status.backZoneLevel, previous?.back],
-      [log.front, status.frontZoneLevel, previous?.front],
-    ];
-    const resumed = zones.filter(([level]) => level !== HeatingLevel.off);
-    if (!resumed.every(([level, reported]) => level === reported)) return;
-    if (previous && !resumed.some(([, , before]) => before === HeatingLevel.off)) return;
-    log.statusConfirmed = true;
-    this._tryCommitResumeLog(log);
-  }
-
-  private _tryCommitResumeLog(log: PendingResumeLog): void {
-    if (this._pendingResumeLog !== log || log.committed) return;
-    if (!log.commandConfirmed || !log.statusConfirmed) return;
-    log.committed = true;
-    this._pendingResumeLog = null;
-    const commit: Promise<void> = this._commitResumeLog(log)
-      .catch((error: unknown) => this._logError('resume log failed', error))
-      .finally(() => {
-        if (this._pendingResumeLogCommit === commit) this._pendingResumeLogCommit = null;
-      });
-    this._pendingResumeLogCommit = commit;
-  }
-
-  private _commitResumeLog(log: PendingResumeLog): Promise<void> {
-    const mode = heatingModeOfLevels(log.back, log.front) ?? HeatingMode.manual;
-    this._heatingSessionTracker.ensureStartedForLevels(log.back, log.front, mode);
-    return this._trackDeviceOp('start_heating', log.surface, {
-      modeText: log.source === EventSource.ai ? 'ai' : mode.name,
-      sessionMode: mode,
-      source: log.source,
-      properties: {
-        automatic: log.automatic,
-        resume_trigger: log.automatic ? 'scheduled_countdown' : 'manual',
-        back_level: log.back.name,
-        front_level: log.front.name,
+  private _pauseHost(): DeviceControlPauseHost {
+    return {
+      clock: this._clock,
+      platformDeviceId: this._platformDeviceId,
+      pauseStore: this._pauseStateStore,
+      heatingSessionTracker: this._heatingSessionTracker,
+      state: () => this.state,
+      isClosed: () => this._closed,
+      emit: (state) => this.emit(state),
+      publish: (changes) => this._publish(changes),
+      ensureHeatingControlReady: () => this._ensureHeatingControlReady(),
+      beginHeatingCommandAction: () => this._beginHeatingCommandAction(),
+      canCommitHeatingCommand: (actionId) => this._canCommitHeatingCommand(actionId),
+      heatingActionId: () => this._heatingActionId,
+      commandService: () => this._commandService,
+      confirmedLevels: () => this._confirmedLevels(),
+      confirmedHeating: () => this._confirmedHeating,
+      forgetConfirmedHeating: () => {
+        this._confirmedHeating = null;
       },
-    });
+      markOptimisticHeating: (back, front) => this._markOptimisticHeating(back, front),
+      clearOptimisticHeating: () => this._clearOptimisticHeating(),
+      recordDailyEvent: (levels, previous, type, time, source) =>
+        this._recordDailyEventBestEffort(levels, previous, type, time, source),
+      trackDeviceOp: (action, surface, options) => this._trackDeviceOp(action, surface, options),
+      trackHeatingSessionEnd: (end, options) => this._trackHeatingSessionEnd(end, options),
+      showHeatingResume: () =>
+        this._notifications.showHeatingResume(this._platformDeviceId, this._presentationDeviceType),
+      logFailure: (what, run) => this._logFailure(what, run),
+      logError: (what, error) => this._logError(what, error),
+    };
   }
 
   // Light and power.
@@ -1375,7 +846,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._markOptimisticHeating(off, off);
     this._optimisticLightOn = false;
     this._optimisticAutoLightOffSeconds = 0;
-    this._cancelResumeTimer();
+    this._pause.cancelResumeTimer();
     this._publish({
       backHeatingLevel: off,
       cuffHeatingLevel: off,
@@ -1398,12 +869,12 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       if (!superseded) {
         this._clearOptimisticLightAndPower();
         if (!this._closed) this.emit(rollback);
-        this._restorePausedCountdown(rollback);
+        this._pause.restorePausedCountdown(rollback);
         throw error;
       }
     }
     this._clearOptimisticLightAndPower();
-    this._clearPauseForShutdown();
+    this._pause.clearPauseForShutdown();
     this._keepAlive?.onAppControlStopped();
     const rollbackLevels = { back: rollback.backHeatingLevel, front: rollback.cuffHeatingLevel };
     this._recordDailyEventBestEffort(
@@ -1422,6 +893,10 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     await this._trackDeviceOp('power_off', DeviceControlSurface.home, { modeText });
     const end = this._heatingSessionTracker.end(off, off, mode, 'power_off');
     await this._trackHeatingSessionEnd(end, { surface: DeviceControlSurface.home, modeText });
+  }
+
+  private _confirmedLevels(): ZoneLevels {
+    return { back: this._confirmedBackHeatingLevel, front: this._confirmedFrontHeatingLevel };
   }
 
   private get _confirmedBackHeatingLevel(): HeatingLevel {
@@ -1454,9 +929,9 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       this._startRssiPolling();
       return;
     }
-    this._bestEffortSync(() => capture?.markDisconnected());
+    bestEffortSync(() => capture?.markDisconnected());
     this._invalidateHeatingCommandActions();
-    this._resetPhysicalButtonBaseline();
+    this._frames.resetPhysicalButtonBaseline();
     this._resetDeviceStatusSampling();
     this._stopRssiPolling();
     const interrupted: DeviceControlCubitStateChanges = {
@@ -1640,8 +1115,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   }
 
   private async _releaseBleResourcesForAppDetached(): Promise<void> {
-    this._resumeTimer?.cancel();
-    this._resumeTimer = null;
+    this._pause.cancelResumeTimer();
     this._stopRssiPolling();
     await this.connection.statusService?.stopListening();
   }
@@ -1688,8 +1162,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     } catch (error) {
       this._logError('cancel OTA suppression failed', error);
     }
-    this._resumeTimer?.cancel();
-    this._resumeTimer = null;
+    this._pause.cancelResumeTimer();
     this._stopRssiPolling();
     this._hardwareSafety?.cancel();
     this._lifecycle?.stopObserving();
@@ -1716,9 +1189,9 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _onStatusUpdate(status: DeviceStatus): void {
     if (this._closed || status.isParseError || status.deviceError.isAuthenticationFailure) return;
     this._captureDailyReportStatus(status);
-    this._applyStatusFrame(status);
+    this._frames.applyStatusFrame(status);
     // The first frame after an update is judged once, by the end of the update's alert quiet.
-    if (!this._firmware.onStatusFrameHandled(status)) this._forwardStatusToAlerts(status);
+    if (!this._firmware.onStatusFrameHandled(status)) this._frames.forwardStatusToAlerts(status);
     this._maybeTrackDeviceStatusSample(status);
   }
 
@@ -1729,210 +1202,38 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     );
   }
 
-  /** The display, pause bookkeeping and button events of one frame; awaits nothing. */
-  private _applyStatusFrame(status: DeviceStatus): void {
-    const previousMode = this.state.currentMode;
-    const previousConfirmed = this._confirmedHeating;
-    const overTemperature = status.deviceError === DeviceError.overTemperature;
-    const onset = overTemperature && !this.state.isHighTemperatureProtectionActive;
-    if (onset) this._invalidateHeatingCommandActions();
-    const optimisticBack = this._optimisticBackLevel;
-    const optimisticFront = this._optimisticFrontLevel;
-    const shutdown = isShutdownFrame(status);
-    if (shutdown) this._clearPauseForShutdown();
-    else if (!overTemperature) {
-      this._confirmedHeating = ConfirmedHeatingStatus.fromDeviceStatus(status, previousConfirmed);
-    }
-
-    const now = this._clock.now();
-    const readings: DeviceControlCubitStateChanges = {
-      batteryPercent: this._battery.display(status.batteryLevel, now),
-      ambientTemp: status.ambientTemperature,
-      innerTemp: status.innerTemperature,
-      hasReceivedInitialValidStatus: this._isConfirmedConnected ? true : undefined,
-      lastValidStatusAt: DateTime.now(this._clock),
-      isLightOn: this._displayLightOnFor(status),
-      autoLightOffSeconds: this._displayAutoLightOffSecondsFor(status),
+  private _statusFramesHost(): DeviceControlStatusFramesHost {
+    return {
+      clock: this._clock,
+      platformDeviceId: this._platformDeviceId,
+      alerts: this._notifications,
+      heatingSessionTracker: this._heatingSessionTracker,
+      dailyReportRecorder: this._dailyReportRecorder,
+      communicationLog: this._communicationLog ?? null,
+      state: () => this.state,
+      publish: (changes) => this._publish(changes),
+      presentationDeviceType: () => this._presentationDeviceType,
+      isConfirmedConnected: () => this._isConfirmedConnected,
+      isFirmwareUpdateSessionActive: () => this._isFirmwareUpdateSessionActive,
+      confirmedHeating: () => this._confirmedHeating,
+      setConfirmedHeating: (confirmed) => {
+        this._confirmedHeating = confirmed;
+      },
+      invalidateHeatingCommandActions: () => this._invalidateHeatingCommandActions(),
+      optimisticLevels: () => ({
+        back: this._optimisticBackLevel,
+        front: this._optimisticFrontLevel,
+      }),
+      displayBackLevelFor: (status) => this._displayBackLevelFor(status),
+      displayCuffLevelFor: (status) => this._displayCuffLevelFor(status),
+      displayLightOnFor: (status) => this._displayLightOnFor(status),
+      displayAutoLightOffSecondsFor: (status) => this._displayAutoLightOffSecondsFor(status),
+      trackDeviceOp: (action, surface, options) => this._trackDeviceOp(action, surface, options),
+      trackModeChanged: (surface, previousMode, source) =>
+        this._trackModeChanged(surface, previousMode, source),
+      trackHeatingSessionEnd: (end) => this._trackHeatingSessionEnd(end),
+      logError: (what, error) => this._logError(what, error),
     };
-    if (overTemperature) {
-      const s = this.state;
-      this._publish({
-        ...readings,
-        backHeatingLevel: previousConfirmed?.back,
-        cuffHeatingLevel: previousConfirmed?.front,
-        isHighTemperatureProtectionActive: true,
-        ...(onset
-          ? {
-              highTemperatureProtectionSequence: s.highTemperatureProtectionSequence + 1,
-              heatingControlInterruptionSequence: s.heatingControlInterruptionSequence + 1,
-              heatingPauseOwner: HeatingPauseOwner.system,
-            }
-          : {}),
-      });
-      return;
-    }
-
-    const connected = this._isConfirmedConnected;
-    const wouldEmit = this._buttons.wouldEmit(status, connected);
-    const baseline = this._buttons.lastButtonStatus;
-    const buttonsChanged =
-      wouldEmit &&
-      baseline !== null &&
-      (baseline.backZoneLevel !== status.backZoneLevel ||
-        baseline.frontZoneLevel !== status.frontZoneLevel ||
-        baseline.lightOn !== status.lightOn);
-    if (wouldEmit) this._invalidateHeatingCommandActions();
-    const back = this._displayBackLevelFor(status);
-    const front = this._displayCuffLevelFor(status);
-    const displayMode = heatingModeOfLevels(back, front);
-    const heating = isHeatingFrame(status);
-    if (heating) {
-      this._resumeInFlight = false;
-      if (buttonsChanged) this._clearPauseForPhysicalHeating();
-    }
-    if (!wouldEmit) this._observePendingResumeConfirmation(status, previousConfirmed);
-    this._heatingSessionTracker.ensureStartedForLevels(back, front, displayMode);
-    if (!shutdown) {
-      this._pauseSnapshot = pauseSnapshotAfterFrame(
-        this._pauseSnapshot,
-        levelsOfFrame(status),
-        previousConfirmed,
-        now,
-      );
-    }
-    this._consumePauseSnapshotForConfirmedTargets(
-      status,
-      optimisticBack,
-      optimisticFront,
-      previousConfirmed,
-    );
-    this._reconcilePersistedPauseWithConfirmedStatus(status);
-
-    const s = this.state;
-    this._publish({
-      ...readings,
-      currentMode: displayMode ?? s.currentMode,
-      backHeatingLevel: back,
-      cuffHeatingLevel: front,
-      hasReceivedHeatingStatus: !shutdown,
-      clearReceivedHeatingStatus: shutdown,
-      confirmedBackHeatingLevel: status.backZoneLevel,
-      confirmedCuffHeatingLevel: status.frontZoneLevel,
-      clearResumeCountdown: shutdown || (heating && !this._isTimedPauseInFlight()),
-      isHighTemperatureProtectionActive: false,
-      ...(wouldEmit
-        ? { heatingControlInterruptionSequence: s.heatingControlInterruptionSequence + 1 }
-        : {}),
-      ...(buttonsChanged
-        ? {
-            heatingPauseOwner: heating ? HeatingPauseOwner.none : HeatingPauseOwner.user,
-            physicalControlSequence: s.physicalControlSequence + 1,
-          }
-        : {}),
-    });
-    this._detectPhysicalButtonEvents(status, previousMode);
-    // A frame confirming the app's own switch-off leaves the session's end to that command,
-    // which knows its source and reason.
-    const confirmsCommand =
-      optimisticBack === status.backZoneLevel && optimisticFront === status.frontZoneLevel;
-    if (!heating && !confirmsCommand) {
-      const end = this._heatingSessionTracker.end(back, front, displayMode, 'all_zones_off');
-      this._trackHeatingSessionEnd(end).catch((error: unknown) =>
-        this._logError('heating session end failed', error),
-      );
-    }
-  }
-
-  /** The alerts judge every frame, except during a firmware update. */
-  private _forwardStatusToAlerts(status: DeviceStatus): void {
-    if (this._isFirmwareUpdateSessionActive) return;
-    const reconnecting = this.state.connectionState === DisplayConnectionState.reconnecting;
-    this._notifications
-      .handleDeviceStatus(
-        this._platformDeviceId,
-        this._presentationDeviceType,
-        this._isConfirmedConnected,
-        false,
-        reconnecting,
-        status,
-      )
-      .catch((error: unknown) => this._logError('device status alert failed', error));
-  }
-
-  /** The garment's button baseline lives only while the link is up. */
-  private _resetPhysicalButtonBaseline(): void {
-    this._buttons.reset();
-  }
-
-  /** Events, daily report and log lines of a press on the garment's own buttons. */
-  private _detectPhysicalButtonEvents(
-    status: DeviceStatus,
-    previousMode: HeatingMode | null,
-  ): void {
-    const press = this._buttons.detect(status, this._isConfirmedConnected);
-    if (!press) return;
-    const log = this._communicationLog;
-    for (const line of press.errorLines) {
-      this._bestEffortSync(() => log?.logError(ProtocolLogFormatter.physicalButton(line)));
-    }
-    if (press.repeated) return;
-    const sent = this._sendPhysicalButtonEvents(press, status, previousMode);
-    if (!sent && press.event) {
-      const line = `有效事件无状态差分 | code=${press.keyText} | event=${press.event.description}`;
-      this._bestEffortSync(() => log?.logReceived(ProtocolLogFormatter.physicalButton(line)));
-    }
-  }
-
-  /** Whether any event was sent. */
-  private _sendPhysicalButtonEvents(
-    press: PhysicalButtonPress,
-    status: DeviceStatus,
-    previousMode: HeatingMode | null,
-  ): boolean {
-    const previous = press.previous;
-    if (!previous) return false;
-    const surface = DeviceControlSurface.physicalButton;
-    const source = EventSource.physicalButton;
-    const keyEvent = { key_event: press.keyText };
-    const track = (action: string, options: DeviceOpOptions) =>
-      this._trackDeviceOp(action, surface, { source, ...options }).catch((error: unknown) =>
-        this._logError(`${action} tracking failed`, error),
-      );
-    const changedZones: HeatingZone[] = [];
-    if (press.backChanged) changedZones.push(HeatingZone.back);
-    if (press.frontChanged) changedZones.push(HeatingZone.front);
-    for (const zone of changedZones) {
-      void track('heating_zone_set', {
-        modeText: 'manual',
-        properties: {
-          zone: zone.name,
-          back_level: status.backZoneLevel.name,
-          front_level: status.frontZoneLevel.name,
-          ...keyEvent,
-        },
-      });
-    }
-    if (changedZones.length > 0) {
-      void recordDailyHeatingTransition(this._dailyReportRecorder, {
-        back: status.backZoneLevel,
-        front: status.frontZoneLevel,
-        previousBack: previous.backZoneLevel,
-        previousFront: previous.frontZoneLevel,
-        zones: new Set(changedZones),
-        time: status.timestamp.toUtc(),
-        source: DailyReportEventSource.physicalButton,
-      });
-      this._trackModeChanged(surface, previousMode, source).catch((error: unknown) =>
-        this._logError('mode change tracking failed', error),
-      );
-    }
-    if (press.lightChanged) {
-      void track(status.lightOn ? 'light_on' : 'light_off', {
-        properties: { light_on: status.lightOn, ...keyEvent },
-      });
-    }
-    if (press.powerOff) void track('power_off', { properties: keyEvent });
-    return changedZones.length > 0 || press.lightChanged || press.powerOff;
   }
 
   // Events.
@@ -2244,55 +1545,16 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       presentationDeviceType: () => this._presentationDeviceType,
       onFirmwareUpdateStarted: () => deps.onFirmwareUpdateStarted(),
       invalidateHeatingCommandActions: () => this._invalidateHeatingCommandActions(),
-      confirmedLevels: () => ({
-        back: this._confirmedBackHeatingLevel,
-        front: this._confirmedFrontHeatingLevel,
-      }),
-      pauseRecord: () => this._firmwarePauseRecord(),
-      cancelResumeTimer: () => {
-        this._resumeTimer?.cancel();
-        this._resumeTimer = null;
-      },
-      restorePausedCountdown: (state) => this._restorePausedCountdownForFirmware(state),
-      restorePause: (pause, bothLevelsOff) => this._restorePauseAfterFirmware(pause, bothLevelsOff),
+      confirmedLevels: () => this._confirmedLevels(),
+      pauseRecord: () => this._pause.firmwarePauseRecord(),
+      cancelResumeTimer: () => this._pause.cancelResumeTimer(),
+      restorePausedCountdown: (state) => this._pause.restorePausedCountdown(state),
+      restorePause: (pause, bothLevelsOff) =>
+        this._pause.restorePauseAfterFirmware(pause, bothLevelsOff),
       stopRssiPolling: () => this._stopRssiPolling(),
       startRssiPolling: () => this._startRssiPolling(),
       drainRssiRead: () => this._rssiRead ?? Promise.resolve(),
     };
-  }
-
-  // The pause across a firmware update.
-
-  /** The pause the session keeps, for the settings snapshot. */
-  private _firmwarePauseRecord(): DeviceControlPauseRecord {
-    const snapshot = this._pauseSnapshot;
-    return {
-      isPersisted: this._pausePersisted,
-      resumeAt: this._resumeAt,
-      pausedBack: snapshot?.back ?? null,
-      pausedFront: snapshot?.front ?? null,
-    };
-  }
-
-  /** The countdown of a state that showed one, after a failed update start. */
-  private _restorePausedCountdownForFirmware(state: DeviceControlCubitState): void {
-    this._restorePausedCountdown(state);
-  }
-
-  /** The pause bookkeeping after the settings were restored. */
-  private _restorePauseAfterFirmware(pause: RestoredPause | null, bothLevelsOff: boolean): void {
-    this._cancelResumeTimer();
-    const deadline = pause?.deadline?.toLocal() ?? null;
-    this._resumeAt = deadline;
-    const snapshot = pause
-      ? PauseSnapshot.plain({ back: pause.pausedBack, front: pause.pausedFront })
-      : null;
-    this._pauseSnapshot = snapshot;
-    this._pausePersisted = snapshot !== null;
-    // Frames of the rebooting garment may have cleared the stored pause: keep it again.
-    if (snapshot) this._saveStoredPause(snapshot, deadline);
-    if (deadline) this._startResumeCountdown(deadline);
-    else if (bothLevelsOff && !snapshot) this._clearStoredPause();
   }
 
   // Small helpers.
@@ -2301,14 +1563,6 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _publish(changes: DeviceControlCubitStateChanges): void {
     if (this._closed) return;
     this.emit(this.state.copyWith(changes));
-  }
-
-  private _bestEffortSync(run: () => void): void {
-    try {
-      run();
-    } catch {
-      // Best effort.
-    }
   }
 
   private _bestEffort(run: () => Promise<unknown> | undefined): void {
