@@ -296,6 +296,51 @@ describe('DeviceControlCubit: pause and resume', () => {
     expect(t.garment.state).toMatchObject({ back: 3, front: 3 });
   });
 
+  it('an automatic resume of a pause taken before the first frame switches nothing on', async () => {
+    const t = openOn(await deviceControlWorld());
+    // No frame has reached the session yet: the pause has no levels to remember.
+    await t.run(t.cubit.pauseHeating(Duration.seconds(60)));
+    await t.runFor(61_000);
+    expect(t.garment.writes.filter((w) => w.bytes[0] === 0x01)).toEqual([]);
+    expect(t.garment.state).toMatchObject({ back: 0, front: 0 });
+    expect(t.cubit.state.resumeCountdown).toBeNull();
+  });
+
+  it('a second pause keeps the levels of the first: the timed resume and a manual one send them', async () => {
+    const t = await session();
+    await heatBoth(t, medium);
+    await t.run(t.cubit.pauseHeating());
+    await t.runFor(1000);
+    await t.run(t.cubit.pauseHeating(Duration.seconds(60)));
+    await t.runFor(61_000);
+    expect(t.garment.state).toMatchObject({ back: 2, front: 2 });
+
+    await t.run(t.cubit.pauseHeating());
+    await t.runFor(1000);
+    await t.run(t.cubit.pauseHeating());
+    await t.runFor(1000);
+    await t.run(t.cubit.resumeHeating());
+    expect(t.garment.state).toMatchObject({ back: 2, front: 2 });
+  });
+
+  it('a resume deadline that falls while reconnecting ends the countdown and waits for a manual resume', async () => {
+    const t = await session();
+    await heatBoth(t, medium);
+    await t.run(t.cubit.pauseHeating(Duration.seconds(10)));
+    t.garment.setInRange(false);
+    await t.runFor(12_000);
+    expect(t.cubit.state.resumeCountdown).toBeNull();
+    // Still paused at the remembered levels, now until resumed by hand.
+    expect(t.pauseStore.read(MAC)).toMatchObject({ backLevel: medium, resumeAt: null });
+    t.garment.setInRange(true);
+    await t.runFor(20_000);
+    expect(t.cubit.state.connectionState.name).toBe('connected');
+    // Back on the link, nothing resumes by itself; the person's resume sends the levels.
+    expect(t.garment.state).toMatchObject({ back: 0, front: 0 });
+    await t.run(t.cubit.resumeHeating());
+    expect(t.garment.state).toMatchObject({ back: 2, front: 2 });
+  });
+
   it('a manual or AI resume of a heating garment does nothing', async () => {
     const t = await session();
     await heatBoth(t, low);

@@ -172,8 +172,13 @@ export class DeviceControlPause {
     const previous = this._host.confirmedLevels();
     const previousMode = previousState.currentMode;
     const previousResumeAt = this._resumeAt;
+    // A garment already paused reads off/off: the earlier pause's levels are the ones to keep.
     const confirmed = this._host.confirmedHeating();
-    if (confirmed) this._pauseSnapshot = PauseSnapshot.plain(confirmed);
+    const confirmedOff =
+      confirmed?.back === HeatingLevel.off && confirmed.front === HeatingLevel.off;
+    if (confirmed && !(confirmedOff && this._pauseSnapshot)) {
+      this._pauseSnapshot = PauseSnapshot.plain(confirmed);
+    }
     this._resumeAt = duration ? DateTime.now(this._host.clock).add(duration.inMilliseconds) : null;
     this._host.markOptimisticHeating(HeatingLevel.off, HeatingLevel.off);
     this.cancelResumeTimer();
@@ -273,11 +278,15 @@ export class DeviceControlPause {
       (s.confirmedBackHeatingLevel !== HeatingLevel.off ||
         s.confirmedCuffHeatingLevel !== HeatingLevel.off);
     if (this._resumeInFlight || (!automatic && heating)) return;
-    // A timed pause of a garment that was not heating ends without switching anything on.
-    if (automatic && this._pauseSnapshot?.isAllOff) {
+    // A timed pause of a garment that was not heating, or taken before any frame told its
+    // levels, ends without switching anything on.
+    if (automatic && (this._pauseSnapshot === null || this._pauseSnapshot.isAllOff)) {
       this._clearPause();
       this._host.publish({ clearResumeCountdown: true, heatingPauseOwner: HeatingPauseOwner.none });
       return;
+    }
+    if (automatic && !this._host.state().canControlHeating) {
+      this._endCountdownForManualResume();
     }
     this._host.ensureHeatingControlReady();
     this._resumeInFlight = true;
@@ -361,6 +370,15 @@ export class DeviceControlPause {
   isTimedPauseInFlight(): boolean {
     const id = this._timedPauseActionId;
     return id !== null && this._host.canCommitHeatingCommand(id);
+  }
+
+  /** The deadline passed while control was refused: the pause stays, until resumed by hand. */
+  private _endCountdownForManualResume(): void {
+    this.cancelResumeTimer();
+    this._resumeAt = null;
+    this._host.publish({ clearResumeCountdown: true });
+    const snapshot = this._pauseSnapshot;
+    if (this._pausePersisted && snapshot) this._saveStoredPause(snapshot);
   }
 
   /** Whole seconds to the deadline, rounded up; zero once it has passed. */
