@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Duration } from '../../../core/duration';
 import { EventSource } from '../../../models/app-event';
 import { DailyReportEventType } from '../../../models/daily-report';
+import { DeviceConnection } from '../../../models/device-connection';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
 import { HeatingMode } from '../../../models/heating-mode';
 import { PersistedPauseState } from '../../../services/storage/pause-state-storage-service';
@@ -130,6 +131,31 @@ describe('DeviceControlCubit: heating commands', () => {
       'Heating controls are unavailable.',
     );
     expect(t.cubit.state).toBe(before);
+  });
+
+  it('without a command service refuses heating, light, light-off and power before showing anything', async () => {
+    const w = await deviceControlWorld();
+    const t = openOn({
+      ...w,
+      open: () =>
+        w.open({ connection: new DeviceConnection({ ...w.connection, commandService: null }) }),
+    });
+    await t.runFor(1500);
+    const states = t.states.length;
+    await expect(t.cubit.setHeatingLevels(high, BOTH, high)).rejects.toThrow(
+      'Device command service is not available.',
+    );
+    await expect(t.cubit.setLightsEnabled(true)).rejects.toThrow(
+      'Device command service is not available.',
+    );
+    await expect(t.cubit.setAutoLightOffDelay(60)).rejects.toThrow(
+      'Device command service is not available.',
+    );
+    await expect(t.cubit.shutdownDevice()).rejects.toThrow(
+      'Device command service is not available.',
+    );
+    expect(t.states.length).toBe(states);
+    expect(t.cubit.state).toMatchObject({ backHeatingLevel: off, isLightOn: false });
   });
 
   it('remembers the level of a zone switched off while both heat', async () => {

@@ -584,6 +584,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     if (zones.size === 0) return;
     const source = options.source ?? EventSource.manual;
     this._ensureHeatingControlReady();
+    const commands = this._commandService;
     const action = this._beginHeatingCommandAction();
     const previousState = this.state;
     const previousBack = this._confirmedBackHeatingLevel;
@@ -617,7 +618,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
     let status: DeviceStatus | null;
     try {
-      status = await this._commandService.sendManualCommand(back, front);
+      status = await commands.sendManualCommand(back, front);
     } catch (error) {
       if (!this._canCommitHeatingCommand(action)) return;
       this._restoreHeatingQuietly(previousState);
@@ -798,11 +799,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
   async setLightsEnabled(on: boolean): Promise<void> {
     this._ensureLightControlReady();
+    const commands = this._commandService;
     const shown = this.state.isLightOn;
     this._optimisticLightOn = on;
     this._publish({ isLightOn: on });
     try {
-      const commands = this._commandService;
       await (on ? commands.turnOnLight() : commands.turnOffLight());
     } catch (error) {
       // A newer light command owns the optimistic value now.
@@ -819,11 +820,12 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
 
   async setAutoLightOffDelay(seconds: number): Promise<void> {
     this._ensureLightControlReady();
+    const commands = this._commandService;
     const shown = this.state.autoLightOffSeconds;
     this._optimisticAutoLightOffSeconds = seconds;
     this._publish({ autoLightOffSeconds: seconds });
     try {
-      await this._commandService.setAutoLightOffDelay(seconds);
+      await commands.setAutoLightOffDelay(seconds);
     } catch (error) {
       if (error instanceof HeatingCommandSupersededException) return;
       this._optimisticAutoLightOffSeconds = null;
@@ -839,6 +841,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   /** Powers the garment off; it cannot confirm, so a written command counts as done. */
   async shutdownDevice(): Promise<void> {
     this._ensurePowerControlReady();
+    const commands = this._commandService;
     this._invalidateHeatingCommandActions();
     const rollback = this._stateWithConfirmedHeating(this.state);
     const mode = this.state.currentMode;
@@ -860,7 +863,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
       heatingPauseOwner: HeatingPauseOwner.system,
     });
     try {
-      await this._commandService.sendShutdownCommand();
+      await commands.sendShutdownCommand();
     } catch (error) {
       const superseded = error instanceof HeatingCommandSupersededException;
       // Switching off drops the link, and the loss supersedes the written command: it is done.
