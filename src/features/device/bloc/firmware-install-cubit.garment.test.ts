@@ -110,6 +110,26 @@ describe('FirmwareInstallCubit: an update of the simulated jacket', () => {
     expect(t.sessions).toHaveLength(1);
   });
 
+  it('a store that refuses its writes while finishing still completes and gives heating back', async () => {
+    const t = await world();
+    await t.runFor(1500);
+    t.sessionStore.clear = async () => {
+      throw new Error('disk full');
+    };
+    t.sessionStore.clearEngineEntryMarker = async () => {
+      throw new Error('disk full');
+    };
+    await t.run(t.cubit.start());
+    expect(t.phases.at(-1)).toBe('completed');
+    expect(t.cubit.state.errorMessage).toBeNull();
+    await t.runFor(3000);
+    expect(t.garment.state).toMatchObject({ firmwareVersion: 'FW2.2', mode: 'app' });
+    expect(t.device.state.canControlHeating).toBe(true);
+    expect(t.logger.lines).toContainEqual(
+      expect.stringContaining('[FirmwareInstallCubit] pending update could not be cleared: '),
+    );
+  });
+
   it('completes from a matching engine marker without a download', async () => {
     const t = await world();
     t.sessionStore.markers.set(MAC, offerOnGarment('FW2.1', '0x20000'));

@@ -328,10 +328,33 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
       await run();
     } catch (error) {
       this._logError('firmware install ended unexpectedly', error);
+      if (!this.state.isRunning) return;
+      // Even here the garment leaves its OTA engine and the session gets its controls back.
+      try {
+        await this._leaveOtaEngineIfDeviceIsStillInIt();
+      } catch (leaveError) {
+        this._logError('leaving the OTA engine failed', leaveError);
+      }
+      await this._finishRecoveryIfStarted();
       if (this.state.isRunning) {
         this._publish(P.failed, { errorMessage: installMessageFor(error) });
       }
     }
+  }
+
+  /** A store write of the finishing steps: its failure must not change the outcome. */
+  private async _bestEffortStoreWrite(what: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.logger.warning(`${TAG}${what}: ${errorText(error)}\n${stackOf(error)}`);
+    }
+  }
+
+  private _clearPendingOffer(): Promise<void> {
+    return this._bestEffortStoreWrite('pending update could not be cleared', () =>
+      this._store.clear(),
+    );
   }
 
   private _publish(phase: FirmwareInstallPhase, changes: FirmwareInstallStateChanges = {}): void {
@@ -520,8 +543,10 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
       return { query, terminal: false };
     }
     target.applyConfirmedFirmwareUpdate(marker.targetPartitionAddress, marker.version);
-    await this._store.clear();
-    await this._store.clearEngineEntryMarker(id);
+    await this._clearPendingOffer();
+    await this._bestEffortStoreWrite('engine marker could not be cleared', () =>
+      this._store.clearEngineEntryMarker(id),
+    );
     this._engineMarkerPending = false;
     await this._discardPackage(marker);
     this._publish(P.completed, { progress: 1, offer: marker, clearError: true });
@@ -825,7 +850,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
 
   private async _finishConfirmed(offer: FirmwareUpdateOffer): Promise<void> {
     this._target.applyConfirmedFirmwareUpdate(offer.targetPartitionAddress, offer.version);
-    await this._store.clear();
+    await this._clearPendingOffer();
     await this._discardPackage(offer);
     await this._finishRecoveryIfStarted();
     await this._clearConfirmedEngineEntryMarker();
@@ -847,7 +872,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     }
     const offer = this.state.offer;
     if (offer) await this._discardPackage(offer);
-    await this._store.clear();
+    await this._clearPendingOffer();
     await this._leaveOtaEngineIfDeviceIsStillInIt();
     await this._finishRecoveryIfStarted();
     await this._clearEngineEntryMarkerAfterFreshProof();
@@ -878,7 +903,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
   private async _finishOrdinaryCancellation(): Promise<void> {
     const offer = this.state.offer;
     if (offer) await this._discardPackage(offer);
-    await this._store.clear();
+    await this._clearPendingOffer();
     await this._leaveOtaEngineIfDeviceIsStillInIt();
     await this._finishRecoveryIfStarted();
     await this._clearEngineEntryMarkerAfterFreshProof();
