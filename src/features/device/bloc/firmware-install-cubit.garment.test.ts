@@ -235,6 +235,24 @@ describe('FirmwareInstallCubit: transfers that fail', () => {
     expect(t.garment.state.firmwareVersion).toBe('FW2.2');
   });
 
+  it('shows no raw session failure, and clears the reconnect notice once the second transfer moves', async () => {
+    const t = await world();
+    t.garment.knobs.ota.noSyncReply = true;
+    const installing: (string | null)[] = [];
+    t.cubit.stream.listen((s) => {
+      if (s.phase.name === 'reconnecting' && s.errorMessage === M.reconnectingToRestart) {
+        t.garment.knobs.ota.noSyncReply = false;
+      }
+      if (s.phase.name === 'installing') installing.push(s.errorMessage);
+    });
+    await t.run(t.cubit.start());
+    expect(t.sessions).toHaveLength(2);
+    expect(installing.filter((m) => m !== null && m !== M.reconnectingToRestart)).toEqual([]);
+    // The notice may show until the second transfer reports progress, never through it.
+    expect(installing.at(-1)).toBeNull();
+    expect(installing.filter((m) => m === M.reconnectingToRestart).length).toBeLessThanOrEqual(1);
+  });
+
   it('does not retry a second failure', async () => {
     const t = await world();
     t.garment.knobs.ota.noSyncReply = true;

@@ -17,7 +17,7 @@ import {
   OtaTimeoutException,
 } from '../../../services/ble/ota/ota-exceptions';
 import { OtaFirmware } from '../../../services/ble/ota/ota-firmware';
-import type { OtaProgress } from '../../../services/ble/ota/ota-progress';
+import { OtaPhase, type OtaProgress } from '../../../services/ble/ota/ota-progress';
 import { OtaSession, OtaSessionStage } from '../../../services/ble/ota/ota-session';
 import {
   FirmwareDownloadException,
@@ -571,7 +571,11 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
       const session = this._createSession();
       this._session = session;
       this._progressSubscription?.cancel();
-      this._progressSubscription = session.progress.listen((p) => this._onOtaProgress(p));
+      let first = true;
+      this._progressSubscription = session.progress.listen((p) => {
+        this._onOtaProgress(p, first);
+        first = false;
+      });
       try {
         await session.start(firmware);
         this._deviceMayBeInEngine = session.engineOpened;
@@ -971,10 +975,19 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     this._publish(P.downloading, { progress: clamp01(fraction) });
   }
 
-  private _onOtaProgress(event: OtaProgress): void {
-    if (this.isClosed || this._cancelRequested) return;
+  /**
+   * A failed event's text is the session's own error, which the finish turns into the user's
+   * message; the first event of a new transfer ends what an earlier one left on screen.
+   */
+  private _onOtaProgress(event: OtaProgress, firstOfSession: boolean): void {
+    if (this.isClosed || this._cancelRequested || event.phase === OtaPhase.failed) return;
     const progress = event.total > 0 ? clamp01(event.done / event.total) : this.state.progress;
-    this._publish(P.installing, { progress, errorMessage: event.message ?? undefined });
+    const message = event.message;
+    this._publish(P.installing, {
+      progress,
+      errorMessage: message ?? undefined,
+      clearError: firstOfSession && message === null,
+    });
   }
 
   private _logError(what: string, error: unknown): void {
