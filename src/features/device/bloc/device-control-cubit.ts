@@ -1,4 +1,5 @@
 import type { Subscription } from '../../../core/broadcast';
+import { bytesEqual } from '../../../core/bytes';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
@@ -206,6 +207,8 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
   private _reconnectFailureNotified = false;
   private _bleAccessCheckInFlight = false;
   private _hardwareMac: string | null = null;
+  /** The device information last handed to the device records. */
+  private _recordedDeviceInfoBytes: readonly number[] | null = null;
 
   // Commands, pause and status bookkeeping.
   private readonly _pauseStateStore: AccountPauseStateStore;
@@ -434,6 +437,11 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     void start();
   }
 
+  private _isRecordedDeviceInfo(bytes: readonly number[]): boolean {
+    const recorded = this._recordedDeviceInfoBytes;
+    return recorded !== null && bytesEqual(bytes, recorded);
+  }
+
   /** Versions, model and MAC; a failure or a silent garment shows "Unknown". Never throws. */
   private async _readDeviceInfo(): Promise<DeviceInfo | null> {
     try {
@@ -459,7 +467,9 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
         productModel: info.productModel,
         productModelText: info.productModelText,
       });
-      if (!info.isUnknown) {
+      // Each record change is a backend write: repeated reads (the update's version polling)
+      // record only what changed.
+      if (!info.isUnknown && !this._isRecordedDeviceInfo(info.rawData)) {
         const device = this.connection.device;
         await this._deviceManager.onDeviceConnected(
           new BleDeviceInfo({
@@ -471,6 +481,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
           info,
           this._token,
         );
+        this._recordedDeviceInfoBytes = info.rawData;
       }
       this._refreshFirmwareUpdateAvailability();
       return info;

@@ -117,6 +117,32 @@ describe('DeviceControlCubit: firmware identity and lookups', () => {
     expect(query?.currentPartitionAddress ?? null).toBe(partition);
   });
 
+  it('a verification read records the device only when its information changed', async () => {
+    const recorded: string[] = [];
+    const t = await session({
+      deviceManager: {
+        onDeviceConnected: async (_device, info) => {
+          recorded.push(info.firmwareVersion);
+        },
+      },
+    });
+    await t.runFor(1000);
+    expect(recorded).toEqual(['FW2.1']);
+    for (let i = 0; i < 5; i++) {
+      expect(await t.run(t.cubit.readFirmwareVersionForUpdateVerification())).toBe('FW2.1');
+      await t.run(t.cubit.readRunningFirmwareForUpdateVerification());
+    }
+    expect(recorded).toEqual(['FW2.1']);
+    const read = t.link.readDeviceInfo.bind(t.link);
+    vi.spyOn(t.link, 'readDeviceInfo').mockImplementation(async () => {
+      const info = await read();
+      return new DeviceInfo({ ...info, firmwareVersion: 'FW2.2', rawData: [...info.rawData, 1] });
+    });
+    expect(await t.run(t.cubit.readFirmwareVersionForUpdateVerification())).toBe('FW2.2');
+    await t.run(t.cubit.readFirmwareVersionForUpdateVerification());
+    expect(recorded).toEqual(['FW2.1', 'FW2.2']);
+  });
+
   it('publishes a current lookup as the policy after the offer alert', async () => {
     const queries: FirmwareVersionQuery[] = [];
     const t = await session({
