@@ -1,4 +1,4 @@
-import type { GarmentState, SimulatedGarment } from './simulated-garment';
+import type { GarmentFault, GarmentState, SimulatedGarment } from './simulated-garment';
 
 /**
  * The garments live in the page that runs the app; the garment panel may be another tab.
@@ -21,7 +21,8 @@ export type GarmentAction =
   | { type: 'powerOn' }
   | { type: 'restart' }
   | { type: 'setInRange'; inRange: boolean }
-  | { type: 'setRssi'; dbm: number };
+  | { type: 'setRssi'; dbm: number }
+  | { type: 'setFault'; fault: GarmentFault; on: boolean };
 
 type Message =
   | { kind: 'hello' }
@@ -50,6 +51,7 @@ const HANDLERS: Handlers = {
   restart: (g) => g.restart(),
   setInRange: (g, a) => g.setInRange(a.inRange),
   setRssi: (g, a) => g.setRssi(a.dbm),
+  setFault: (g, a) => g.setFault(a.fault, a.on),
 };
 
 export function applyGarmentAction(garment: SimulatedGarment, action: GarmentAction): void {

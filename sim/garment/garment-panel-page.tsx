@@ -4,7 +4,7 @@ import {
   GarmentChannelClient,
   type GarmentHostStatus,
 } from './garment-channel';
-import type { GarmentState } from './simulated-garment';
+import type { GarmentFault, GarmentState } from './simulated-garment';
 
 const LEVELS = ['Off', 'Low', 'Medium', 'High', 'Constant'];
 const ERRORS: readonly [number, string][] = [
@@ -22,6 +22,10 @@ const BUTTONS: readonly [number, string][] = [
   [5, 'Middle double'],
   [6, 'Long press (off)'],
   [7, 'Light restore'],
+];
+const FAULTS: readonly [GarmentFault, string][] = [
+  ['occupied', 'Held by another phone'],
+  ['silent', 'Silent (no status frames)'],
 ];
 const ERROR_NAMES: Record<number, string> = {
   0: 'None',
@@ -283,6 +287,21 @@ function GarmentCard({ g, act }: { g: GarmentState; act: (action: GarmentAction)
         >
           Over-temperature episode
         </button>
+      </div>
+
+      <div className="section">Faults</div>
+      <div className="row">
+        {FAULTS.map(([fault, label]) => (
+          <label key={fault}>
+            <input
+              type="checkbox"
+              checked={g.faults[fault]}
+              data-testid={`${id}-fault-${fault}`}
+              onChange={(e) => act({ type: 'setFault', fault, on: e.target.checked })}
+            />
+            {label}
+          </label>
+        ))}
       </div>
 
       <div className="section">Link and power</div>

@@ -164,7 +164,12 @@ export interface GarmentState {
   /** A new image waits for the next restart. */
   readonly updatePending: boolean;
   readonly framesSent: number;
+  /** The faults a person can switch on from the panel. */
+  readonly faults: { readonly [F in GarmentFault]: boolean };
 }
+
+/** The knobs the panel offers: another phone holds it; it sends no status frames. */
+export type GarmentFault = 'occupied' | 'silent';
 
 export interface SimulatedGarmentOptions {
   kind: GarmentKind;
@@ -346,6 +351,7 @@ export class SimulatedGarment {
       upgradeType: this._upgradeType,
       updatePending: this.updatePending,
       framesSent: this.framesSent,
+      faults: { occupied: this.knobs.occupied, silent: this.knobs.silent },
     });
   }
 
@@ -360,6 +366,11 @@ export class SimulatedGarment {
   }
 
   // --- controls for tests and the panel ---
+
+  setFault(fault: GarmentFault, on: boolean): void {
+    this.knobs[fault] = on;
+    this.changed();
+  }
 
   setRssi(dbm: number): void {
     this._rssi = Math.round(dbm);

@@ -65,8 +65,8 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
     link: locator.get(BleLinkKeys.bleConnectionService),
     scan,
     holders: {
-      deviceControl: (inputs) =>
-        new DeviceControlCubit(
+      deviceControl: (inputs) => {
+        const control = new DeviceControlCubit(
           deviceControlDependencies(locator, {
             accountToken: locator
               .get(ServiceKeys.accountDeletionFence)
@@ -77,7 +77,15 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
             onFirmwareUpdateStarted: inputs.onFirmwareUpdateStarted,
             logger,
           }),
-        ),
+        );
+        if (__SIM__) {
+          // The simulator sends commands the app has no control for; the production build drops this.
+          void import('../../../sim/app/sim-device-control').then((m) =>
+            m.exposeDeviceControl(control),
+          );
+        }
+        return control;
+      },
       weather: () => new FakeHomeWeather(WEATHER_NOT_BUILT),
       aiComfort: () => new FakeHomeAiComfort(),
     },
