@@ -26,9 +26,7 @@ async function setFaultOnPanel(page: Page, fault: 'occupied' | 'silent') {
   await box.click();
   await expect(box).toBeChecked();
   await expect
-    .poll(() =>
-      page.evaluate((f) => globalThis.__tarvuSimBle?.jacket.knobs[f] ?? false, fault),
-    )
+    .poll(() => page.evaluate((f) => globalThis.__tarvuSimBle?.jacket.knobs[f] ?? false, fault))
     .toBe(true);
   await panel.close();
 }
@@ -91,9 +89,6 @@ test('power off, then the light at once: the garment powers off', async ({ page 
     })
     .toBe(false);
   expect(
-    await page.evaluate(
-      (mac) => globalThis.__tarvuSimBle?.jacket.remoteId === mac,
-      JACKET_MAC,
-    ),
+    await page.evaluate((mac) => globalThis.__tarvuSimBle?.jacket.remoteId === mac, JACKET_MAC),
   ).toBe(true);
 });

@@ -256,7 +256,9 @@ export class FakeBleCentral implements BleCentral {
   async disconnect(remoteId: string, options: { queue: boolean }): Promise<void> {
     this.disconnects.push({ remoteId, queue: options.queue });
     this.cancels.set(remoteId, (this.cancels.get(remoteId) ?? 0) + 1);
-    if (!this.connections.has(remoteId)) return;
+    const connection = this.connections.get(remoteId);
+    if (!connection) return;
+    if (connection.garment.knobs.disconnect === 'never') return new Promise<never>(() => {});
     await this.clock.delay(10);
     this.linkLost(remoteId);
   }
@@ -331,7 +333,11 @@ export class FakeBleCentral implements BleCentral {
 
   async requestMtu(remoteId: string, mtu: number): Promise<number> {
     const connection = this.require(remoteId);
-    await this.guard(connection, this.clock.delay(10));
+    const answered =
+      connection.garment.knobs.mtuRequest === 'never'
+        ? new Promise<never>(() => {})
+        : this.clock.delay(10);
+    await this.guard(connection, answered);
     connection.mtu = Math.max(23, Math.min(mtu, connection.garment.knobs.maxMtu));
     return connection.mtu;
   }

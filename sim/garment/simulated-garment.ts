@@ -53,6 +53,10 @@ export interface GarmentKnobs {
   deviceInfoRead: 'answer' | 'fail' | 'never' | 'withoutLicense';
   /** How every write is answered. */
   write: 'answer' | 'never' | 'busy';
+  /** `never`: an MTU request is never answered. */
+  mtuRequest: 'answer' | 'never';
+  /** `never`: a disconnect request is never answered and the link stays up. */
+  disconnect: 'answer' | 'never';
   /** `rejectWrite`: the auth write fails; `acceptThenError5`: it is acknowledged, then error 5. */
   auth: 'check' | 'rejectWrite' | 'acceptThenError5';
   /** `late`: notifications come on only after `GarmentTimings.lateNotifyEnableMs`. */
@@ -96,6 +100,8 @@ export function defaultKnobs(): GarmentKnobs {
     missingCharacteristics: [],
     deviceInfoRead: 'answer',
     write: 'answer',
+    mtuRequest: 'answer',
+    disconnect: 'answer',
     auth: 'check',
     notifyEnable: 'answer',
     silent: false,

@@ -168,6 +168,88 @@ describe('link over the simulated garment: connect', () => {
   });
 });
 
+/** Whether `work` is still open just before `boundMs` of garment time and settled at it. */
+async function settlesExactlyAt(t: Harness, work: Promise<unknown>, boundMs: number) {
+  let settled = false;
+  work.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  await t.clock.advance(boundMs - 1);
+  const openBefore = !settled;
+  await t.clock.advance(1);
+  await flushMicrotasks();
+  return { openBefore, settledAt: settled };
+}
+
+describe('link over the simulated garment: time limits', () => {
+  it('gives up a connect the garment never answers at exactly 15 s', async () => {
+    const t = setup();
+    t.garment.knobs.connect = 'never';
+    const result = t.link.connect(DEVICE);
+    expect(await settlesExactlyAt(t, result, 15_000)).toEqual({
+      openBefore: true,
+      settledAt: true,
+    });
+    expect(await result).toBe(BleConnectionError.timeout);
+  });
+
+  it('gives up a device-information read at exactly 5 s, and an MTU request at exactly 5 s', async () => {
+    const t = setup();
+    await t.run(t.link.connect(DEVICE));
+    t.garment.knobs.deviceInfoRead = 'never';
+    const read = t.link.readDeviceInfo();
+    read.catch(() => {});
+    expect(await settlesExactlyAt(t, read, 5000)).toEqual({ openBefore: true, settledAt: true });
+    await expect(read).rejects.toMatchObject({ error: BleConnectionError.timeout });
+
+    t.garment.knobs.mtuRequest = 'never';
+    const mtu = t.link.requestMtu(DEVICE, 247);
+    mtu.catch(() => {});
+    expect(await settlesExactlyAt(t, mtu, 5000)).toEqual({ openBefore: true, settledAt: true });
+    await expect(mtu).rejects.toThrow();
+  });
+
+  it('lets the clean-up disconnect of a failed attempt take at most 3 s', async () => {
+    const t = setup();
+    const owner = {};
+    t.link.claimConnectionAttempt(owner);
+    t.garment.knobs.discovery = 'never';
+    t.garment.knobs.disconnect = 'never';
+    let disconnectingAt: number | null = null;
+    t.link.statusStream.listen((status) => {
+      if (status === BleConnectionStatus.disconnecting) disconnectingAt = t.clock.now();
+    });
+    let answeredAt: number | null = null;
+    const result = t.link.connect(DEVICE, owner).then((error) => {
+      answeredAt = t.clock.now();
+      return error;
+    });
+    expect(await t.run(result)).toBe(BleConnectionError.timeout);
+    expect(disconnectingAt).not.toBeNull();
+    // The disconnect that never answers is let go after exactly 3 s.
+    expect(answeredAt! - disconnectingAt!).toBe(3000);
+    expect(t.link.connectionStatus).toBe(BleConnectionStatus.disconnected);
+  });
+
+  it('answers a second connect while one is connecting at once, without waiting for it', async () => {
+    const t = setup();
+    t.garment.knobs.connect = 'never';
+    const first = t.link.connect(DEVICE);
+    await t.clock.advance(100);
+    expect(t.link.connectionStatus).toBe(BleConnectionStatus.connecting);
+    const second = await t.link.connect(DEVICE);
+    expect(second).toBeNull();
+    expect(t.clock.now()).toBe(100);
+    expect(t.log.lines.at(-1)).toBe(`RX BLE连接 | 连接请求被忽略：已有连接进行中 | device=${ID}`);
+    await t.run(first);
+  });
+});
+
 describe('link over the simulated garment: session start', () => {
   it('fails without a credential, writing nothing, and leaves the link connected', async () => {
     const t = setup();

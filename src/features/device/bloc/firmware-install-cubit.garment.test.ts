@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HeatingLevel } from '../../../models/device-status';
 import { DeviceConnectionOtaBleTransport } from '../../../services/ble/ota/ota-ble-transport';
 import { OtaSession } from '../../../services/ble/ota/ota-session';
@@ -298,7 +298,22 @@ describe('FirmwareInstallCubit: confirming the new version', () => {
   it('waits 60 s for a garment that does not restart, then a recheck polls again', async () => {
     const t = await world();
     t.garment.knobs.ota.needsManualRestart = true;
+    const reads: { start: number; end: number }[] = [];
+    const read = t.target.readFirmwareVersion.bind(t.target);
+    vi.spyOn(t.target, 'readFirmwareVersion').mockImplementation(async () => {
+      const start = t.clock.now();
+      try {
+        return await read();
+      } finally {
+        reads.push({ start, end: t.clock.now() });
+      }
+    });
     await t.run(t.cubit.start());
+    // The window is 60 s from the first read: the read that ends at or past it is the last.
+    const first = reads[0]!.start;
+    expect(reads.at(-1)!.end - first).toBeGreaterThanOrEqual(60_000);
+    expect(reads.at(-2)!.end - first).toBeLessThan(60_000);
+    vi.restoreAllMocks();
     expect(t.cubit.state).toMatchObject({
       errorMessage:
         'The update was installed, but the device has not restarted on the new version yet. Restart the jacket, then check again.',

@@ -280,6 +280,16 @@ describe('OtaSession', () => {
     expect(t.clock.now() - t.transport.lastWriteEndMs).toBe(3000);
   });
 
+  it.each([
+    ['ERASE', 0x32, 10_000],
+    ['DOWNLOAD', 0x34, 3000],
+  ])('waits exactly its time for a %s reply that never comes', async (_, command, waitMs) => {
+    const t = setup();
+    t.transport.answer = (c) => (c === command ? null : [0xa5, c, 1, 0, 0]);
+    expect(await t.failureOf(t.session.start(firmware(1)))).toMatchObject({ command });
+    expect(t.clock.now() - t.transport.lastWriteEndMs).toBe(waitMs);
+  });
+
   it('times out a missing text reply without a command, and takes one that contains it', async () => {
     const t = setup();
     t.transport.textAnswer = () => null;
