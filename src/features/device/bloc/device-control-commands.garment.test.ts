@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../../../core/duration';
 import { EventSource } from '../../../models/app-event';
 import { DailyReportEventType } from '../../../models/daily-report';
@@ -89,6 +89,25 @@ describe('DeviceControlCubit: heating commands', () => {
     expect(t.states.slice(fromSecond).some((s) => s.backHeatingLevel === low)).toBe(false);
     expect(t.cubit.state.confirmedBackHeatingLevel).toBe(medium);
     expect(t.events.named('heating_zone_set').map((e) => e.params.back_level)).toEqual(['medium']);
+  });
+
+  it('a confirmation that arrives once a newer action began publishes nothing of the older one', async () => {
+    const t = await session();
+    let newer: Promise<void> | null = null;
+    const send = t.commandService.sendManualCommand.bind(t.commandService);
+    vi.spyOn(t.commandService, 'sendManualCommand').mockImplementationOnce(async (back, front) => {
+      const confirmed = await send(back, front);
+      // The garment confirmed the first command; the person moved on before its result is used.
+      newer = t.cubit.setHeatingLevels(medium, BACK, off);
+      return confirmed;
+    });
+    await t.run(t.cubit.setHeatingLevels(low, BACK, off));
+    await t.run(newer ?? Promise.resolve());
+    await t.runFor(1500);
+    expect(newer).not.toBeNull();
+    expect(t.events.named('heating_zone_set').map((e) => e.params.back_level)).toEqual(['medium']);
+    expect(t.dailyReport.events.some((e) => e.back === low.byte)).toBe(false);
+    expect(t.cubit.state.confirmedBackHeatingLevel).toBe(medium);
   });
 
   it('a send failure restores the confirmed levels, the pause owner and the countdown, then rethrows', async () => {

@@ -301,6 +301,21 @@ describe('DeviceControlCubit: an update from the session side', () => {
     expect(t.clock.now() - began).toBeLessThanOrEqual(20_100);
   });
 
+  it('takes the lowest of the unloaded readings of a battery that goes up and down', async () => {
+    const t = await session();
+    t.garment.knobs.battery.drainMultiplier = 0;
+    t.garment.setBattery(80);
+    await t.run(t.cubit.beginFirmwareUpdate(false));
+    const readings: [number, number][] = [
+      [3000, 64],
+      [5000, 77],
+      [7000, 71],
+    ];
+    for (const [at, percent] of readings) t.clock.timeout(at, () => t.garment.setBattery(percent));
+    const lowest = await t.run(t.cubit.stopHeatingAndReadFirmwareUpdateBatteryPercent());
+    expect(lowest).toBe(64);
+  });
+
   it('refuses the preparation without an update session', async () => {
     const t = await session();
     expect(() => t.cubit.ensureActiveFirmwarePreparationReady()).toThrow(

@@ -89,6 +89,19 @@ describe('DeviceControlCubit: over-temperature and shutdown frames', () => {
     await t.runFor(700_000);
     expect(t.garment.state).toMatchObject({ back: 0, front: 0 });
   });
+
+  it('a frame at 0 °C ambient and inside from a charged garment is not a shutdown', async () => {
+    const t = await session(86);
+    await t.run(t.cubit.setHeatingLevels(high, new Set([HeatingZone.back]), high));
+    await t.run(t.cubit.pauseHeating(Duration.seconds(600)));
+    await t.runFor(1000);
+    t.garment.setTemperatures({ ambient: 0, inner: 0 });
+    await t.runFor(2000);
+    expect(t.cubit.state).toMatchObject({ ambientTemp: 0, innerTemp: 0 });
+    expect(t.pauseStore.read(MAC)).not.toBeNull();
+    expect(t.cubit.state.resumeCountdown).not.toBeNull();
+    expect(t.cubit.state.hasReceivedHeatingStatus).toBe(true);
+  });
 });
 
 describe("DeviceControlCubit: the garment's buttons", () => {

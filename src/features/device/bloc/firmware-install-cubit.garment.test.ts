@@ -130,6 +130,37 @@ describe('FirmwareInstallCubit: an update of the simulated jacket', () => {
     );
   });
 
+  it('a cancel during the transfer takes the garment out of its OTA engine and restores its settings', async () => {
+    const t = await world();
+    await t.run(t.commandService.setAutoLightOffDelay(300));
+    await t.run(t.commandService.turnOnLight());
+    await t.run(t.commandService.sendManualCommand(HeatingLevel.medium, HeatingLevel.low));
+    await t.runFor(1500);
+    let cancelled: Promise<void> | null = null;
+    let modeAtCancel: string | null = null;
+    t.cubit.stream.listen((s) => {
+      if (s.phase.name === 'installing' && s.progress > 0 && !cancelled) {
+        modeAtCancel = t.garment.state.mode;
+        cancelled = t.cubit.cancel();
+      }
+    });
+    await t.run(t.cubit.start());
+    await t.run(cancelled ?? Promise.resolve());
+    expect(modeAtCancel).not.toBe('app');
+    expect(t.cubit.state.phase.name).toBe('cancelled');
+    await t.runFor(5000);
+    expect(t.garment.state).toMatchObject({
+      mode: 'app',
+      firmwareVersion: 'FW2.1',
+      autoLightOffSeconds: 300,
+      lightOn: true,
+      back: 2,
+      front: 1,
+    });
+    expect(t.device.state.isFirmwareUpdateInProgress).toBe(false);
+    expect(t.device.state.canControlHeating).toBe(true);
+  });
+
   it('completes from a matching engine marker without a download', async () => {
     const t = await world();
     t.sessionStore.markers.set(MAC, offerOnGarment('FW2.1', '0x20000'));
