@@ -423,6 +423,26 @@ describe('link over the simulated garment: ownership and teardown', () => {
     expect(t.log.lines).toContain(`TX BLE连接 | 主动断开 | device=${ID}`);
   });
 
+  it("leaves a newer connection alone when an older session's teardown comes late", async () => {
+    const t = setup();
+    const first = {};
+    t.link.claimConnectionAttempt(first);
+    await startSession(t, first);
+    const older = t.link.currentSessionTicket!;
+    await t.run(t.link.disconnect());
+    const second = {};
+    t.link.claimConnectionAttempt(second);
+    await startSession(t, second);
+    const newer = t.link.currentSessionTicket!;
+    expect(newer.equals(older)).toBe(false);
+
+    expect(await t.run(t.link.teardownSession(older))).toBe(BleSessionTeardownResult.superseded);
+    await t.run(t.link.deepDisconnect(0, { session: older }));
+    expect(t.link.isLinkReady).toBe(true);
+    expect(t.link.currentSessionTicket).toEqual(newer);
+    expect(t.garment.state).toMatchObject({ connected: true, authenticated: true });
+  });
+
   it('lets a stale owner fail without publishing, logging or touching the link', async () => {
     const t = setup();
     const first = {};

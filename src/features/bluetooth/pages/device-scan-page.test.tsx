@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake';
-import { scanWorld } from '../../../services/ble/scan-test-harness';
+import { JACKET_MAC, scanWorld, VEST_MAC } from '../../../services/ble/scan-test-harness';
 import { renderWithNavigator } from '../../../ui-kit/test-harness';
 import { DeviceScanCubit } from '../bloc/device-scan-cubit';
 import { DeviceScanPage, type DeviceScanPageDeps } from './device-scan-page';
 import type { PairingLink } from './pairing-connection-controller';
 
-function renderPage() {
+function renderPage(pairedIds: readonly string[] = []) {
   const w = scanWorld();
   const lifecycle = new FakeAppLifecycle();
   const deps: DeviceScanPageDeps = {
@@ -27,7 +27,7 @@ function renderPage() {
       onPairingCompleted: async () => undefined,
       onDeviceConnected: async () => undefined,
     },
-    loadPairedDeviceIds: async () => [],
+    loadPairedDeviceIds: async () => pairedIds,
     stateService: w.stateService,
     lifecycle,
     clock: w.clock,
@@ -57,6 +57,17 @@ describe('DeviceScanPage', () => {
     await act(async () => {});
     expect(title()).toBe('Connect to your device');
     expect(screen.getByTestId('deviceScanAction').textContent).toBe('Scan again');
+  });
+
+  it('lists a paired garment first, ahead of a stronger signal', async () => {
+    // The vest is the stronger of the two; only the jacket is paired.
+    const { w, advance } = renderPage([JACKET_MAC]);
+    w.vest.setInRange(true);
+    await act(async () => {});
+    await advance(4_000);
+    const ids = () =>
+      screen.getAllByTestId('scanDeviceListItem').map((item) => item.dataset.remoteId);
+    expect(ids()).toEqual([JACKET_MAC, VEST_MAC]);
   });
 
   it('with location services off, "Scan anyway" scans with the location check off', async () => {
