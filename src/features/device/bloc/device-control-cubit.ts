@@ -76,7 +76,11 @@ import {
   type DeviceControlCubitStateChanges,
 } from './device-control-cubit-state';
 import { DeviceControlFirmware, type DeviceControlFirmwareHost } from './device-control-firmware';
-import { DeviceControlPause, type DeviceControlPauseHost } from './device-control-pause';
+import {
+  DeviceControlPause,
+  type DeviceControlPauseHost,
+  type ResumeOptions,
+} from './device-control-pause';
 import {
   bestEffortSync,
   DeviceControlStatusFrames,
@@ -763,13 +767,7 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
    * Sends the remembered levels. The AI resumes only a garment confirmed off; a manual resume
    * of a garment that heats does nothing.
    */
-  resumeHeating(
-    options: {
-      automatic?: boolean;
-      controlSurface?: DeviceControlSurface;
-      source?: EventSource;
-    } = {},
-  ): Promise<void> {
+  resumeHeating(options: ResumeOptions = {}): Promise<void> {
     return this._pause.resumeHeating(options);
   }
 

@@ -73,6 +73,14 @@ export interface DeviceControlPauseHost {
   logError(what: string, error: unknown): void;
 }
 
+/** How a resume was asked for. */
+export interface ResumeOptions {
+  /** The timed pause's countdown ran out. */
+  readonly automatic?: boolean;
+  readonly controlSurface?: DeviceControlSurface;
+  readonly source?: EventSource;
+}
+
 /** The "start_heating" event of a resume, held until both the command and a frame confirm it. */
 class PendingResumeLog implements ZoneLevels {
   commandConfirmed = false;
@@ -261,13 +269,7 @@ export class DeviceControlPause {
    * Sends the remembered levels. The AI resumes only a garment confirmed off; a manual resume
    * of a garment that heats does nothing.
    */
-  async resumeHeating(
-    options: {
-      automatic?: boolean;
-      controlSurface?: DeviceControlSurface;
-      source?: EventSource;
-    } = {},
-  ): Promise<void> {
+  async resumeHeating(options: ResumeOptions = {}): Promise<void> {
     const automatic = options.automatic ?? false;
     const surface = options.controlSurface ?? DeviceControlSurface.system;
     const source = options.source ?? EventSource.manual;
