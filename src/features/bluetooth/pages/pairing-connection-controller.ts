@@ -389,14 +389,14 @@ export class PairingConnectionController {
       this.logger.warning(`[DeviceScan] connection step failed: ${errorText(error)}`);
       if (!this.isCurrent(g)) return RETRY;
       const holder = this.link.attemptOwner;
-      if (holder === null) {
-        // The link's own clean-up of a failed status subscription let go of the attempt: the
-        // attempt is still ours, with no session left to take down.
-        if (this.generation === g) this.session = null;
+      if (holder !== null && holder !== owner) {
+        await this.releaseConnectionAttempt(true);
         return RETRY;
       }
       if (!this.ownsCapturedSession()) {
-        await this.releaseConnectionAttempt(true);
+        // The link's own clean-up of a failed status subscription let go of the attempt: it is
+        // still ours, with no captured session left to take down.
+        if (this.generation === g) this.session = null;
         return RETRY;
       }
       await this.link.deepDisconnect(0, {
