@@ -310,8 +310,10 @@ export class CapacitorBleCentral implements BleCentral {
     return this.call(() => this.plugin.getMtu(remoteId));
   }
 
-  /** Nothing to do: the plugin refreshes the Android GATT cache before every discovery. */
-  /** The plugin offers no GATT cache reset: said so, so no caller logs a clear that never ran. */
+  /**
+   * The plugin has no GATT cache reset to call (it refreshes the cache before each discovery):
+   * said so, so no caller logs a clear that never ran.
+   */
   async clearGattCache(_remoteId: string): Promise<void> {
     throw new BleCentralError('unsupported', 'GATT cache clear is not available');
   }
