@@ -106,7 +106,7 @@ describe('DeviceControlCubit: heating commands', () => {
     await t.runFor(1500);
     expect(newer).not.toBeNull();
     expect(t.events.named('heating_zone_set').map((e) => e.params.back_level)).toEqual(['medium']);
-    expect(t.dailyReport.events.some((e) => e.back === low.byte)).toBe(false);
+    expect(t.dailyReport.events.some((e) => e.afterBackLevel === low.byte)).toBe(false);
     expect(t.cubit.state.confirmedBackHeatingLevel).toBe(medium);
   });
 
