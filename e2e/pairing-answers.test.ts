@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openGarmentPanel } from './support/garment-panel';
 import { JACKET_MAC, jacketOnScanPage, pairJacketFromScanPage } from './support/home-flow';
 import { createAccount, home, signIn } from './support/sim-accounts';
 
@@ -18,8 +19,7 @@ async function onScanPage(page: Page) {
 
 /** Switches a fault of the jacket on from the garment panel in a second tab. */
 async function setFaultOnPanel(page: Page, fault: 'occupied' | 'silent') {
-  const panel = await page.context().newPage();
-  await panel.goto('/__sim/garment');
+  const { panel } = await openGarmentPanel(page.context());
   const box = panel.getByTestId(`jacket-fault-${fault}`);
   await expect(box).toBeVisible();
   // The box shows the garment's state, which comes back over the channel.
