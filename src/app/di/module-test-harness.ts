@@ -17,6 +17,7 @@ import { initHive } from '../../services/storage/hive/hive-init';
 import type { DeviceControlWorld } from '../../test/device-control-world';
 import { registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
+import { loadDeviceCode } from './device-code-loader';
 import { deviceControlDependencies } from './device-control-module';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
@@ -74,6 +75,7 @@ export async function deviceSessionModules(
   locator.registerSingleton(NotificationKeys.localNotifications, notifications);
   locator.registerSingleton(NotificationKeys.foregroundServicePlatform, foreground);
   await registerTestStorageModule(locator, new AppTalker());
+  await loadDeviceCode();
   registerBleModule(locator, { central: w.central });
   registerBlocModule(locator);
   const deps = deviceControlDependencies(locator, {
