@@ -39,6 +39,11 @@ export interface FirmwareDownloadServiceOptions {
   readonly httpClientAdapter?: HttpTransport;
   readonly clock?: Clock;
   readonly addressPolicy?: PackageAddressPolicy;
+  /**
+   * The SHA-256 (lower-case hex) of a package that arrived whole; WebCrypto's by default. A
+   * world on a fake clock hands in one that settles without real time passing.
+   */
+  readonly sha256OfWhole?: (bytes: Uint8Array) => Promise<string>;
 }
 
 function storageFailure(error: unknown): FirmwareDownloadException {
@@ -85,6 +90,7 @@ export class FirmwareDownloadService {
   private readonly _baseUrl: string;
   private readonly _cacheDirectory: () => string | Promise<string>;
   private readonly _policy: PackageAddressPolicy;
+  private readonly _sha256OfWhole: (bytes: Uint8Array) => Promise<string>;
 
   constructor(
     private readonly _files: FilesPort,
@@ -101,6 +107,7 @@ export class FirmwareDownloadService {
     this._baseUrl = firmwareDownloadBase(options.baseUrl);
     this._cacheDirectory = options.cacheDirectory ?? (() => FIRMWARE_CACHE_DIRECTORY);
     this._policy = options.addressPolicy ?? defaultPackageAddressPolicy;
+    this._sha256OfWhole = options.sha256OfWhole ?? webCryptoSha256;
   }
 
   /** The verified package file's path in the files port. */
@@ -226,7 +233,7 @@ export class FirmwareDownloadService {
       }
     }
     if (failure !== null) throw failure;
-    return hash !== null ? bytesToHex(hash.digest()) : await sha256Hex(pieces);
+    return hash !== null ? bytesToHex(hash.digest()) : await this._sha256OfWhole(joined(pieces));
   }
 
   /** An address with a scheme as it stands, any other joined to the base URL. */
@@ -288,15 +295,18 @@ export class FirmwareDownloadService {
   }
 }
 
-/** The SHA-256 of the pieces joined, by WebCrypto. */
-async function sha256Hex(pieces: readonly Uint8Array[]): Promise<string> {
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
   const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
   let at = 0;
   for (const piece of pieces) {
     whole.set(piece, at);
     at += piece.length;
   }
-  return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', whole)));
+  return whole;
+}
+
+async function webCryptoSha256(bytes: Uint8Array): Promise<string> {
+  return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)));
 }
 
 /** The trimmed, lower-cased checksum of a usable artifact; anything else is invalid metadata. */
