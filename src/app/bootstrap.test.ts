@@ -210,7 +210,8 @@ describe('bootstrap', () => {
     expect(steps).toEqual(chain);
     // Their code comes after the first route; the sign-in form does not wait for it.
     await controller.start();
-    await vi.waitFor(() => expect(steps).toContain('device alerts'));
+    // The first fetch of the device code transforms its whole module graph: allow for it.
+    await vi.waitFor(() => expect(steps).toContain('device alerts'), { timeout: 10_000 });
     expect(steps.slice(0, chain.length + 1)).toEqual([...chain, 'device alerts']);
   });
 
