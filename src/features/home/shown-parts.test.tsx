@@ -35,14 +35,16 @@ describe('shownPropsEqual', () => {
   });
 });
 
+const seen: ((n: number) => number)[] = [];
+
+function Probe({ add }: { add: number }) {
+  const handlers = useLatestHandlers({ plus: (n: number) => n + add });
+  seen.push(handlers.plus);
+  return null;
+}
+
 describe('useLatestHandlers', () => {
   it("keeps one identity and calls the latest render's handler", () => {
-    const seen: ((n: number) => number)[] = [];
-    function Probe({ add }: { add: number }) {
-      const handlers = useLatestHandlers({ plus: (n: number) => n + add });
-      seen.push(handlers.plus);
-      return null;
-    }
     const ui = render(createElement(Probe, { add: 1 }));
     act(() => ui.rerender(createElement(Probe, { add: 10 })));
     expect(seen[0]).toBe(seen.at(-1));
