@@ -121,13 +121,13 @@ export interface ConnectedHomeProps {
   readonly services?: ConnectedHomeServices;
 }
 
-/** A view context that also counts as gone once this screen has unmounted. */
 // A status frame redraws only the parts whose shown values it changed.
 const TopBarPart = memo(HomeTopBar, shownPropsEqual);
 const ModeBarPart = memo(ModeSettingBar, shownPropsEqual);
 const MicroclimatePart = memo(MicroclimateCard, shownPropsEqual);
 const ZoneCardPart = memo(HomeZoneCard, shownPropsEqual);
 
+/** A view context that also counts as gone once this screen has unmounted. */
 function screenContextOf(context: ViewContext, mounted: { current: boolean }): ViewContext {
   return {
     navigator: context.navigator,

@@ -19,6 +19,10 @@ describe('box databases opened from the entry', () => {
     // One never taken does not block the deletion of its box.
     await backend.deleteBox('app_settings');
     expect(await backend.exists('app_settings')).toBe(false);
+    // Made again after the deletion, over a connection of its own.
+    await backend.apply('app_settings', [{ type: 'put', key: 'k', bytes: Uint8Array.of(1) }]);
+    expect(await backend.load('app_settings')).toEqual([['k', Uint8Array.of(1)]]);
+    await backend.deleteBox('app_settings');
     await backend.deleteBox('users');
     expect(await backend.exists('users')).toBe(false);
     await backend.close();

@@ -19,7 +19,7 @@ export function openBoxDatabasesEarly(
   for (const name of boxNames) {
     const fullName = prefix + name;
     if (early.has(fullName)) continue;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+    const opening: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(fullName);
       request.onupgradeneeded = () => {
         const db = request.result;
@@ -29,7 +29,11 @@ export function openBoxDatabasesEarly(
       };
       request.onsuccess = () => {
         const db = request.result;
-        db.onversionchange = () => db.close();
+        // Closed for an upgrade or a deletion, it is never handed over.
+        db.onversionchange = () => {
+          db.close();
+          if (early.get(fullName) === opening) early.delete(fullName);
+        };
         resolve(db);
       };
       request.onerror = () => reject(request.error);
