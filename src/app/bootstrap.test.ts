@@ -1,3 +1,5 @@
+// Start-up fetches the device code after the first route; loaded with the test, that is quick.
+import './device-code';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleCentral } from '../../sim/garment/fake-central';
 import type { AnalyticsTarget } from '../config/app-env-config';

@@ -257,14 +257,16 @@ function loadDeviceCodeAfterFirstRoute(
   lifecycle: AppLifecyclePort,
   logger: AppTalker,
 ): void {
-  void whenDeviceCodeLoaded().then((code) =>
-    code
-      .startDeviceReactions(controller, locator, lifecycle, logger)
-      .catch((error: unknown) => logger.error('[main] the device reactions did not start', error)),
-  );
   const unsubscribe = controller.subscribe(() => {
     if (!controller.getSnapshot().initialRouteResolved) return;
     unsubscribe();
+    void whenDeviceCodeLoaded().then((code) =>
+      code
+        .startDeviceReactions(controller, locator, lifecycle, logger)
+        .catch((error: unknown) =>
+          logger.error('[main] the device reactions did not start', error),
+        ),
+    );
     loadDeviceCode().catch((error: unknown) =>
       logger.error('[main] the device code did not load', error),
     );

@@ -1,3 +1,4 @@
+import '../device-code';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
@@ -14,7 +15,8 @@ import { registerTestStorageModule } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
 
-// The registrations build over the device code, which start-up fetches after the first route.
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
 beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());

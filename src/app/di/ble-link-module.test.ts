@@ -1,3 +1,4 @@
+import '../device-code';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../../sim/garment';
 import { readGarmentAuthSettings } from '../../config/garment-auth-settings';
@@ -7,7 +8,8 @@ import { BleLinkKeys, registerBleLinkModule } from './ble-link-module';
 import { loadDeviceCode } from './device-code-loader';
 import { ServiceLocator } from './service-locator';
 
-// The registrations build over the device code, which start-up fetches after the first route.
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
 beforeAll(() => loadDeviceCode());
 
 describe('registerBleLinkModule', () => {

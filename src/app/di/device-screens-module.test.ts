@@ -1,3 +1,4 @@
+import '../device-code';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBleCentral } from '../../../sim/garment';
 import { DeviceInfoService } from '../../services/device/device-info-service';
@@ -13,7 +14,8 @@ import { registerFirmwareServices } from './firmware-services';
 import { registerTestStorageModule } from './module-test-harness';
 import { type ServiceKey, ServiceLocator } from './service-locator';
 
-// The registrations build over the device code, which start-up fetches after the first route.
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
 beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());

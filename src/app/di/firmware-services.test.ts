@@ -1,3 +1,4 @@
+import '../device-code';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OtaCheckOutcome } from '../../models/ota/ota-check-result';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
@@ -15,7 +16,8 @@ import { registerTestStorageModule } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
 
-// The registrations build over the device code, which start-up fetches after the first route.
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
 beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());

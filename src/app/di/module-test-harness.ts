@@ -1,5 +1,7 @@
 /** The storage module over in-memory stores and fakes, as the module tests set it up. */
 
+// The device code comes with the harness, so the tests that fill a locator need not fetch it.
+import '../device-code';
 import type { DeviceControlCubitDeps } from '../../features/device/bloc/device-control-cubit';
 import { FakePostHogClient } from '../../platform/analytics-client/fake';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';

@@ -1,3 +1,4 @@
+import '../device-code';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
 import { BleReconnectState } from '../../models/ble-connection-state';
@@ -16,7 +17,8 @@ import { registerTestStorageModule } from './module-test-harness';
 import { NotificationKeys } from './notification-module';
 import { ServiceLocator } from './service-locator';
 
-// The registrations build over the device code, which start-up fetches after the first route.
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
 beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());
