@@ -50,7 +50,7 @@ test('firmware download: a 1 MB package through the service against a bare fetch
   const bare = results.get('bare fetch of the same package').throughput.mean;
   const mb = PACKAGE_BYTES / (1024 * 1024);
   console.log(
-    `firmware download of ${mb} MB over loopback: service ${(viaService * mb).toFixed(1)} MB/s, bare fetch ${(bare * mb).toFixed(1)} MB/s, service/bare ${(viaService / bare).toFixed(2)}`,
+    `firmware download of ${mb} MB over loopback: service ${(viaService * mb).toFixed(1)} MB/s, bare fetch ${(bare * mb).toFixed(1)} MB/s, service/bare ${(viaService / bare).toFixed(2)} (floor 0.50)`,
   );
   expect(received).toBe(PACKAGE_BYTES);
 });

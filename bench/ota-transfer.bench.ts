@@ -5,8 +5,9 @@ import { otaGarmentWorld, testImage } from '../src/test/ota-garment-world';
 import { runOn } from '../src/test/run-on';
 
 // Link time is the simulated garment's clock: every write with response costs its write
-// latency, every reply its reply delay. The ideal is the chunk writes alone, back to back.
-test('64 KB firmware transfer over the fake link at MTU 247 against its chunk writes', async () => {
+// latency, every reply its reply delay. The ideal is stop and wait with no time lost: the two
+// handshake replies, then every chunk write and every command's reply, back to back.
+test('64 KB firmware transfer over the fake link at MTU 247 against stop and wait', async () => {
   const w = await otaGarmentWorld();
   const firmware = OtaFirmware.fromBytes(testImage(64 * 1024), '0x4000');
   const first = w.garment.writes.length;
@@ -29,12 +30,17 @@ test('64 KB firmware transfer over the fake link at MTU 247 against its chunk wr
   const binaryMs = endedAt - binaryFrom;
   // After the stop-heating frame: the handshake goes without response, every chunk with it.
   const chunks = w.garment.writes.slice(first + 1).filter((x) => !x.withoutResponse);
-  const idealMs = chunks.length * GarmentTimings.writeAckMs;
+  // A page goes in two chunks, every other command in one; each command has one reply.
+  const replies = chunks.length - firmware.pageCount;
+  const handshakesMs = 2 * GarmentTimings.handshakeReplyMs;
+  const idealMs =
+    handshakesMs + chunks.length * GarmentTimings.writeAckMs + replies * GarmentTimings.otaReplyMs;
   console.log(
     `64 KB image, ${firmware.pageCount} pages, ${chunks.length} chunks with response at MTU ${w.session.mtu}: ` +
       `transfer ${(transferMs / 1000).toFixed(2)} s of link time (binary phase ${(binaryMs / 1000).toFixed(2)} s); ` +
-      `ideal ${chunks.length} x ${GarmentTimings.writeAckMs} ms = ${(idealMs / 1000).toFixed(2)} s; ` +
-      `transfer / ideal ${(transferMs / idealMs).toFixed(2)}, binary phase / ideal ${(binaryMs / idealMs).toFixed(2)}; ` +
+      `ideal ${handshakesMs} ms of handshakes + ${chunks.length} x ${GarmentTimings.writeAckMs} ms + ` +
+      `${replies} replies x ${GarmentTimings.otaReplyMs} ms = ${(idealMs / 1000).toFixed(2)} s; ` +
+      `transfer / ideal ${(transferMs / idealMs).toFixed(2)} (floor 1.00), binary phase / ideal ${(binaryMs / idealMs).toFixed(2)}; ` +
       `${wallMs.toFixed(0)} ms of wall time to simulate`,
   );
   expect(w.session.pagesWritten).toBe(256);

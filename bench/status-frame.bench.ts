@@ -77,6 +77,44 @@ function readAll(): void {
   }
 }
 
+/**
+ * A plain object of the same fields under the same checks, the receive time and a copy of the
+ * bytes included: the floor of a decoder that answers a record.
+ */
+function plainRecords(): void {
+  for (const bytes of frames) {
+    const length = bytes.length;
+    if (length !== 8 && length !== 11) throw new Error('length');
+    const battery = bytes[0]!;
+    const ambient = (bytes[1]! << 24) >> 24;
+    const inner = (bytes[2]! << 24) >> 24;
+    const back = bytes[4]!;
+    const front = bytes[5]!;
+    if (!(battery >= 0 && battery <= 100)) throw new Error('battery');
+    if (ambient < -40 || ambient > 85 || inner < -40 || inner > 85) throw new Error('temperature');
+    if (!(back >= 0 && back <= 4) || !(front >= 0 && front <= 4)) throw new Error('level');
+    const raw: number[] = new Array(length);
+    for (let i = 0; i < length; i++) raw[i] = bytes[i]!;
+    const extended = length === 11;
+    const record = {
+      batteryLevel: battery,
+      ambientTemperature: ambient,
+      innerTemperature: inner,
+      errorCode: bytes[3]!,
+      backZoneLevel: back,
+      frontZoneLevel: front,
+      constantTemperature: extended ? bytes[8]! : null,
+      autoLightOffSeconds: extended ? bytes[9]! * 256 + bytes[10]! : null,
+      lightOn: (bytes[7]! & 0x04) !== 0,
+      authenticated: (bytes[7]! & 0x01) !== 0,
+      keyEvent: bytes[6] === 0 ? null : bytes[6]!,
+      rawData: raw,
+      receivedAtMs: Date.now(),
+    };
+    sink ^= record.batteryLevel + record.innerTemperature + (record.autoLightOffSeconds ?? 0);
+  }
+}
+
 function decodeInfos(): void {
   for (const bytes of infos) {
     const info = DeviceInfo.fromBytes(bytes);
@@ -122,6 +160,17 @@ test('status frame decoding, 1024 mixed 8- and 11-byte frames', async ({ bench }
     'status frame decode / bare DataView read',
     ['DeviceStatus.fromBytes', decodeAll],
     ['bare DataView reads', readAll],
+    frames.length,
+    'frame',
+  );
+});
+
+test('status frame decoding against a plain record with the same checks', async ({ bench }) => {
+  await compare(
+    bench,
+    'status frame decode / plain record (floor 2.00x)',
+    ['DeviceStatus.fromBytes', decodeAll],
+    ['plain record, same checks', plainRecords],
     frames.length,
     'frame',
   );

@@ -6,8 +6,11 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { loadEnv } from 'vite';
 
-/** Gzipped bytes of the JavaScript the first page load fetches before it can run. */
-export const FIRST_LOAD_LIMIT_BYTES = 250 * 1024;
+/**
+ * Gzipped bytes of the JavaScript the first page load fetches before it can run. The garment,
+ * firmware, alert and keep-alive code loads after the first route and is not counted.
+ */
+export const FIRST_LOAD_LIMIT_BYTES = 200 * 1024;
 
 const SIM_MARKERS = [
   'FakeBackend',
@@ -89,8 +92,16 @@ export function firstLoadScripts(dir, firstScreenModules = FIRST_SCREEN_MODULES)
   return [...files];
 }
 
+/** Each script's gzipped bytes, in the order given. */
+export function gzippedSizes(dir, scripts) {
+  return scripts.map((script) => ({
+    script,
+    bytes: gzipSync(readFileSync(join(dir, script))).length,
+  }));
+}
+
 export function gzippedSize(dir, scripts) {
-  return scripts.reduce((sum, script) => sum + gzipSync(readFileSync(join(dir, script))).length, 0);
+  return gzippedSizes(dir, scripts).reduce((sum, { bytes }) => sum + bytes, 0);
 }
 
 function main() {
@@ -118,8 +129,12 @@ function main() {
       problems.push(`The debug tools ship with the debug switch off:\n${found.join('\n')}`);
     }
   }
-  const size = gzippedSize('dist', firstLoadScripts('dist'));
+  const sizes = gzippedSizes('dist', firstLoadScripts('dist'));
+  const size = sizes.reduce((sum, { bytes }) => sum + bytes, 0);
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  for (const { script, bytes } of [...sizes].sort((a, b) => b.bytes - a.bytes)) {
+    console.log(`check-bundle:   ${kb(bytes).padStart(9)}  ${script}`);
+  }
   console.log(
     `check-bundle: first-load JavaScript ${kb(size)} gzipped (limit ${kb(FIRST_LOAD_LIMIT_BYTES)})`,
   );

@@ -84,6 +84,6 @@ test('cold start: production preview against an empty React page', async ({ brow
   };
   console.log(`cold start, medians of ${RUNS} interleaved runs each:`);
   console.log(line('first contentful paint', (s) => s.firstContentfulPaint));
-  console.log(line('sign-in form interactive', (s) => s.interactive));
+  console.log(`${line('sign-in form interactive', (s) => s.interactive)} (floor 1.50x)`);
   expect(app).toHaveLength(RUNS);
 });

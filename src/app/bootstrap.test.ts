@@ -1,3 +1,5 @@
+// Start-up fetches the device code after the first route; loaded with the test, that is quick.
+import './device-code';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleCentral } from '../../sim/garment/fake-central';
 import type { AnalyticsTarget } from '../config/app-env-config';
@@ -161,7 +163,7 @@ describe('bootstrap', () => {
     );
   });
 
-  it('runs the steps after the migration in their order, the device alerts last', async () => {
+  it('runs the steps after the migration in their order, the device alerts once the first route is up', async () => {
     const app = installation();
     const steps: string[] = [];
     const logger = new AppTalker();
@@ -197,17 +199,22 @@ describe('bootstrap', () => {
       steps.push('device alerts');
       return alerts.call(this);
     });
-    await app.launch({ logger });
-    expect(steps).toEqual([
+    const { controller } = await app.launch({ logger });
+    const chain = [
       '[main] local box store initialised',
       'ServiceLocator initialized',
       'Storage migration completed',
       'phone identity',
       'preference sync',
       'observer, analytics',
-      'device alerts',
       'App bootstrap started',
-    ]);
+    ];
+    expect(steps).toEqual(chain);
+    // Their code comes after the first route; the sign-in form does not wait for it.
+    await controller.start();
+    // The first fetch of the device code transforms its whole module graph: allow for it.
+    await vi.waitFor(() => expect(steps).toContain('device alerts'), { timeout: 10_000 });
+    expect(steps.slice(0, chain.length + 1)).toEqual([...chain, 'device alerts']);
   });
 
   it('stops at a failing migration, before the app root', async () => {

@@ -8,7 +8,6 @@ import type { PostHogClient } from '../platform/analytics-client/port';
 import { SdkPostHogClient } from '../platform/analytics-client/web';
 import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
-import { CapacitorBleCentral } from '../platform/ble-central/capacitor';
 import type { BleCentral } from '../platform/ble-central/port';
 import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
 import type { BoxBackend, BoxBackendRepair } from '../platform/box-backend/port';
@@ -38,18 +37,16 @@ import { BoxStore } from '../services/storage/hive/box-store';
 import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
-import { startAppRootReactions } from './app-root-reactions';
 import { AccountDataKeys } from './di/account-data-module';
-import { BleLinkKeys } from './di/ble-link-module';
-import { type BluetoothAccessPlatform, BluetoothPageKeys } from './di/bluetooth-page-module';
+import type { BluetoothAccessPlatform } from './di/bluetooth-page-module';
+import { isDeviceCodeLoaded, loadDeviceCode, whenDeviceCodeLoaded } from './di/device-code-loader';
 import { initServiceLocator } from './di/init-service-locator';
-import { NotificationKeys } from './di/notification-module';
 import { ServiceKeys } from './di/service-keys';
 import { type ServiceLocator, sl } from './di/service-locator';
 import { operationalRecorderIn } from './di/storage-module';
 import { createAppBlocObserver } from './error-hooks';
 import { type DebugToolsEntryDeps, MainAppController } from './main-app-controller';
-import { RuntimeBleMonitor } from './runtime-ble-monitor';
+import { isAuthenticatedRoute } from './runtime-route-observer';
 
 /** The platform facilities start-up runs on; tests hand in fakes. */
 export interface BootstrapPlatform {
@@ -64,8 +61,8 @@ export interface BootstrapPlatform {
   readonly analyticsClient: PostHogClient;
   readonly posthogPrivacy: PostHogPrivacyChannel;
   readonly connectivity: ConnectivityMonitor;
-  /** The BLE central; the plugin's adapter when absent. */
-  readonly openBleCentral?: () => Promise<BleCentral>;
+  /** The BLE central; the plugin's adapter, made when first used, when absent or answering none. */
+  readonly openBleCentral?: () => Promise<BleCentral | undefined>;
   /** Permissions and location services of the scan page; the plugins' when absent. */
   readonly openBluetoothAccess?: () => Promise<BluetoothAccessPlatform | undefined>;
 }
@@ -119,14 +116,14 @@ export function defaultPlatform(
 /**
  * The development and simulator builds run against the simulated garments (a jacket in range,
  * a vest to switch on in the garment panel); the production build drops that branch. Without
- * it the plugin's adapter serves, inert until first used.
+ * it the BLE module makes the plugin's adapter when the link is first built.
  */
-async function defaultBleCentral(): Promise<BleCentral> {
+async function defaultBleCentral(): Promise<BleCentral | undefined> {
   if (__SIM__) {
     const { simBleWorld } = await import('../../sim/garment/sim-world');
     return simBleWorld().central;
   }
-  return new CapacitorBleCentral();
+  return undefined;
 }
 
 /** The simulated phone's permissions in the development and simulator builds. */
@@ -183,6 +180,8 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
       central: await platform.openBleCentral?.(),
       bluetoothAccess: await platform.openBluetoothAccess?.(),
     },
+    // Fetched once the first route is up, below.
+    deferDeviceCode: true,
   });
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');
@@ -210,14 +209,28 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   Cubit.observer = createAppBlocObserver(recorder, logger);
   await locator.get(ServiceKeys.postHogAnalyticsService).start();
   repairs.attach(recorder);
-  // Registers the tap listener before the first route, so the tap that launched the app is kept.
-  await locator.get(NotificationKeys.appLocalNotificationService).init();
+  // The device alerts are set up as soon as their code is here (see below).
   logger.info('App bootstrap started');
 
   const controller = new MainAppController({
     authStateService: locator.get(ServiceKeys.authStateService),
     sessionExpiryNotifier: locator.get(ServiceKeys.sessionExpiryNotifier),
-    bleSessionTeardown: locator.get(ServiceKeys.bleSessionTeardown),
+    bleSessionTeardown: {
+      // Before the device code is here no garment session can have started.
+      teardown: () =>
+        isDeviceCodeLoaded()
+          ? locator.get(ServiceKeys.bleSessionTeardown).teardown()
+          : Promise.resolve(),
+    },
+    // A signed-in start shows the home, which needs the device code: the splash stays until
+    // it is here. A failed fetch is tried again by the home itself.
+    beforeFirstRoute: (route) =>
+      isAuthenticatedRoute(route)
+        ? loadDeviceCode().then(
+            () => undefined,
+            (error: unknown) => logger.error('[main] the device code did not load', error),
+          )
+        : Promise.resolve(),
     lifecycle: platform.lifecycle,
     browserHistory: platform.browserHistory ?? null,
     logger,
@@ -230,35 +243,34 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
         : null,
   });
   openEventLogAfterFirstRoute(controller, locator, logger);
-  startRuntimeBleMonitor(controller, locator, platform.lifecycle, logger);
+  loadDeviceCodeAfterFirstRoute(controller, locator, platform.lifecycle, logger);
   return controller;
 }
 
-/** The root's app-wide reactions (the global Bluetooth dialogs among them) from the first route on. */
-function startRuntimeBleMonitor(
+/**
+ * Fetches the garment, firmware, alert and keep-alive code once the first route is settled,
+ * and starts what runs over it as soon as it is here, whichever load brought it.
+ */
+function loadDeviceCodeAfterFirstRoute(
   controller: MainAppController,
   locator: ServiceLocator,
   lifecycle: AppLifecyclePort,
   logger: AppTalker,
 ): void {
-  const nextFrame = () =>
-    new Promise<void>((resolve) => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-      else setTimeout(resolve, 0);
-    });
-  const onResume = (listener: () => void) =>
-    lifecycle.onActiveChange((active) => active && listener());
-  const monitor = new RuntimeBleMonitor({
-    hardwareCubit: locator.get(BluetoothPageKeys.bleHardwareCubit),
-    connectionCubit: locator.get(BluetoothPageKeys.bleConnectionCubit),
-    link: locator.get(BleLinkKeys.bleConnectionService),
-    guide: () => locator.get(BluetoothPageKeys.permissionGuideService),
-    permissions: () => locator.get(BluetoothPageKeys.blePermissionService),
-    onResume,
-    nextFrame,
-    logger,
+  const unsubscribe = controller.subscribe(() => {
+    if (!controller.getSnapshot().initialRouteResolved) return;
+    unsubscribe();
+    void whenDeviceCodeLoaded().then((code) =>
+      code
+        .startDeviceReactions(controller, locator, lifecycle, logger)
+        .catch((error: unknown) =>
+          logger.error('[main] the device reactions did not start', error),
+        ),
+    );
+    loadDeviceCode().catch((error: unknown) =>
+      logger.error('[main] the device code did not load', error),
+    );
   });
-  startAppRootReactions(controller, locator, monitor, { onResume, nextFrame, logger });
 }
 
 /** Opens the event log's box once the first route is settled, unless something needed it. */

@@ -39,6 +39,8 @@ export interface MainAppDeps {
   >;
   readonly sessionExpiryNotifier: SessionExpiryNotifier;
   readonly bleSessionTeardown: BleSessionTeardown;
+  /** Awaited between the session check and the first route's push; it must not fail. */
+  readonly beforeFirstRoute?: (route: string) => Promise<void>;
   readonly lifecycle: AppLifecyclePort;
   /** The web build's browser history, kept in step with the navigator; absent on phones. */
   readonly browserHistory?: BrowserHistoryPort | null;
@@ -74,6 +76,7 @@ export class MainAppController {
   private readonly _auth: MainAppDeps['authStateService'];
   private readonly _expiry: SessionExpiryNotifier;
   private readonly _bleTeardown: BleSessionTeardown;
+  private readonly _beforeFirstRoute: (route: string) => Promise<void>;
   private readonly _lifecycle: AppLifecyclePort;
   private readonly _browserHistory: BrowserHistoryPort | null;
   private readonly _logger: AppLogger;
@@ -108,6 +111,7 @@ export class MainAppController {
     this._auth = deps.authStateService;
     this._expiry = deps.sessionExpiryNotifier;
     this._bleTeardown = deps.bleSessionTeardown;
+    this._beforeFirstRoute = deps.beforeFirstRoute ?? (() => Promise.resolve());
     this._lifecycle = deps.lifecycle;
     this._browserHistory = deps.browserHistory ?? null;
     this._logger = deps.logger ?? AppTalker.instance;
@@ -262,6 +266,7 @@ export class MainAppController {
       this._onUnhandledError?.(error, stackOf(error));
       route = RouteNames.signIn;
     }
+    await this._beforeFirstRoute(route);
     if (this._disposed) return route;
     const navigator = this._createNavigator();
     navigator.addObserver(this.routes);

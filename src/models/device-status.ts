@@ -62,7 +62,8 @@ export interface DeviceStatusFields {
   keyEvent: number | null;
   rawErrorCode: number | null;
   rawData: ArrayLike<number>;
-  timestamp: DateTime;
+  /** Local wall-clock time of decoding, in milliseconds since the epoch. */
+  receivedAtMs: number;
   timestampTrusted: boolean;
   errorMessage: string | null;
 }
@@ -93,8 +94,9 @@ export class DeviceStatus {
   readonly rawErrorCode: number | null;
   // The frame as received, copied at once; frozen when first read, since most frames never are.
   private readonly _raw: number[];
-  /** Local wall-clock time of decoding. */
-  readonly timestamp: DateTime;
+  /** Local wall-clock time of decoding, in milliseconds since the epoch. */
+  readonly receivedAtMs: number;
+  private _timestamp: DateTime | null = null;
   readonly timestampTrusted: boolean;
   readonly errorMessage: string | null;
 
@@ -113,7 +115,7 @@ export class DeviceStatus {
     this.keyEvent = fields.keyEvent;
     this.rawErrorCode = fields.rawErrorCode;
     this._raw = copyOf(fields.rawData);
-    this.timestamp = fields.timestamp;
+    this.receivedAtMs = fields.receivedAtMs;
     this.timestampTrusted = fields.timestampTrusted;
     this.errorMessage = fields.errorMessage;
   }
@@ -157,7 +159,7 @@ export class DeviceStatus {
       keyEvent: keyByte === 0 ? null : keyByte,
       rawErrorCode: errorByte === 0 ? null : errorByte,
       rawData: bytes,
-      timestamp: DateTime.now(clock),
+      receivedAtMs: clock.now(),
       timestampTrusted: true,
       errorMessage: null,
     });
@@ -184,10 +186,16 @@ export class DeviceStatus {
       keyEvent: null,
       rawErrorCode: null,
       rawData: bytes,
-      timestamp: DateTime.now(clock),
+      receivedAtMs: clock.now(),
       timestampTrusted: true,
       errorMessage: message,
     });
+  }
+
+  /** Local wall-clock time of decoding; made when first read, since most frames never are. */
+  get timestamp(): DateTime {
+    this._timestamp ??= DateTime.fromMillis(this.receivedAtMs);
+    return this._timestamp;
   }
 
   /** `none` when there is no key event, null for a code no member has. */

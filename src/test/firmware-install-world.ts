@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { FakeBackend } from '../../sim/backend/fake-backend';
 import { registerFirmwareRoutes } from '../../sim/backend/firmware-routes';
 import { firmwareUpdateRecoveryFactory } from '../features/device/bloc/device-control-firmware';
@@ -105,6 +107,8 @@ export async function firmwareInstallWorld(options: { release?: string } = {}) {
     baseUrl: ORIGIN,
     httpClientAdapter: transport,
     clock: w.clock,
+    // WebCrypto settles in real time, which the fake clock's steps never give it.
+    sha256OfWhole: async (bytes) => bytesToHex(sha256(bytes)),
   });
   const recoveryStore = new MemoryRecoveryStore();
   const device = w.open({

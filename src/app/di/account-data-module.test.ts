@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../device-code';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
 import { DeviceInfoService } from '../../services/device/device-info-service';
@@ -9,9 +10,14 @@ import { AccountDataKeys, registerAccountDataModule } from './account-data-modul
 import { registerAuthModule } from './auth-module';
 import { registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
+import { loadDeviceCode } from './device-code-loader';
 import { registerTestStorageModule } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());
 

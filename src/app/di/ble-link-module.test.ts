@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import '../device-code';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../../sim/garment';
 import { readGarmentAuthSettings } from '../../config/garment-auth-settings';
 import { FakeClock } from '../../core/clock';
 import { TarvuAuthCryptoService } from '../../services/ble/auth-crypto-service';
 import { BleLinkKeys, registerBleLinkModule } from './ble-link-module';
+import { loadDeviceCode } from './device-code-loader';
 import { ServiceLocator } from './service-locator';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 describe('registerBleLinkModule', () => {
   it('gives one link and a fresh status service per session that follows its statuses', async () => {

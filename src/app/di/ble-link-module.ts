@@ -1,16 +1,12 @@
 import type { Clock } from '../../core/clock';
 import type { BleCentral } from '../../platform/ble-central/port';
-import { TarvuAuthCryptoService } from '../../services/ble/auth-crypto-service';
-import {
-  type AuthFrameBuilder,
+import type {
+  AuthFrameBuilder,
   BleConnectionService,
 } from '../../services/ble/ble-connection-service';
-import { gatedBleDebugLog } from '../../services/ble/ble-debug-log';
-import { BleStatusService } from '../../services/ble/ble-status-service';
-import {
-  type CommunicationLogService,
-  ConsoleCommunicationLogService,
-} from '../../services/logging/communication-log-service';
+import type { BleStatusService } from '../../services/ble/ble-status-service';
+import type { CommunicationLogService } from '../../services/logging/communication-log-service';
+import { withDeviceCode } from './device-code-loader';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
 /** The keys of what this module registers. */
@@ -35,21 +31,25 @@ export function registerBleLinkModule(locator: ServiceLocator, inputs: BleLinkMo
   // The default gate: closed in this configuration, so no frame line reaches the logger.
   locator.registerLazySingleton(
     BleLinkKeys.communicationLogService,
-    () => new ConsoleCommunicationLogService(),
+    withDeviceCode((c) => new c.ConsoleCommunicationLogService()),
   );
   locator.registerLazySingleton(
     BleLinkKeys.bleConnectionService,
-    (l) =>
-      new BleConnectionService({
-        central: inputs.central(l),
-        authCrypto: inputs.authCrypto?.() ?? new TarvuAuthCryptoService(),
-        log: l.get(BleLinkKeys.communicationLogService),
-        debug: gatedBleDebugLog(),
-        clock: inputs.clock,
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.BleConnectionService({
+          central: inputs.central(l),
+          authCrypto: inputs.authCrypto?.() ?? new c.TarvuAuthCryptoService(),
+          log: l.get(BleLinkKeys.communicationLogService),
+          debug: c.gatedBleDebugLog(),
+          clock: inputs.clock,
+        }),
+    ),
   );
-  locator.registerFactory(BleLinkKeys.bleStatusService, (l) => {
-    const link = l.get(BleLinkKeys.bleConnectionService);
-    return BleStatusService.forLink(link, gatedBleDebugLog());
-  });
+  locator.registerFactory(
+    BleLinkKeys.bleStatusService,
+    withDeviceCode((c, l) =>
+      c.BleStatusService.forLink(l.get(BleLinkKeys.bleConnectionService), c.gatedBleDebugLog()),
+    ),
+  );
 }

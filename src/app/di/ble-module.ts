@@ -1,7 +1,6 @@
 import type { Clock } from '../../core/clock';
-import { CapacitorBleCentral } from '../../platform/ble-central/capacitor';
 import type { BleCentral } from '../../platform/ble-central/port';
-import { BleDeviceInfoService } from '../../services/ble/ble-device-info-service';
+import type { BleDeviceInfoService } from '../../services/ble/ble-device-info-service';
 import { registerBleLinkModule } from './ble-link-module';
 import { registerBleSessionModule } from './ble-session-module';
 import {
@@ -9,6 +8,7 @@ import {
   registerBluetoothAccessPlatform,
   registerBluetoothServices,
 } from './bluetooth-page-module';
+import { deviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -33,7 +33,7 @@ export interface BleModuleOptions {
 export function registerBleModule(locator: ServiceLocator, options: BleModuleOptions = {}): void {
   locator.registerLazySingleton(
     ServiceKeys.bleCentral,
-    () => options.central ?? new CapacitorBleCentral(),
+    () => options.central ?? new (deviceCode().CapacitorBleCentral)(),
   );
   registerBluetoothAccessPlatform(locator, options.bluetoothAccess);
   _registerRealBle(locator, options.clock);
@@ -44,6 +44,9 @@ export function _registerRealBle(locator: ServiceLocator, clock?: Clock): void {
   const central = (l: ServiceLocator) => l.get(ServiceKeys.bleCentral);
   registerBleLinkModule(locator, { central, clock });
   registerBleSessionModule(locator, { central, clock });
-  locator.registerFactory(BleModuleKeys.bleDeviceInfoService, () => new BleDeviceInfoService());
+  locator.registerFactory(
+    BleModuleKeys.bleDeviceInfoService,
+    withDeviceCode((c) => new c.BleDeviceInfoService()),
+  );
   registerBluetoothServices(locator, { clock });
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import '../device-code';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeBleCentral, SIM_GARMENT_AUTH_ENV, SimulatedGarment } from '../../../sim/garment';
 import { readGarmentAuthSettings } from '../../config/garment-auth-settings';
 import { FakeClock } from '../../core/clock';
@@ -8,8 +9,13 @@ import { BleHardwareState } from '../../services/ble/ble-hardware-state';
 import { BleReconnectService } from '../../services/ble/ble-reconnect-service';
 import { BleLinkKeys, registerBleLinkModule } from './ble-link-module';
 import { BleSessionKeys, registerBleSessionModule } from './ble-session-module';
+import { loadDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 describe('registerBleSessionModule', () => {
   it('wires the teardown over the registry, the facade and the one link', async () => {

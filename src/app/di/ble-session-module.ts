@@ -1,13 +1,12 @@
 import type { Clock } from '../../core/clock';
 import type { BleCentral } from '../../platform/ble-central/port';
-import { BleCommandService } from '../../services/ble/ble-command-service';
-import { gatedBleDebugLog } from '../../services/ble/ble-debug-log';
-import { BleMultiConnectionService } from '../../services/ble/ble-multi-connection-service';
-import { BleReconnectService } from '../../services/ble/ble-reconnect-service';
-import { BleRuntimeSessionRegistry } from '../../services/ble/ble-runtime-session-registry';
-import { BleSessionTeardownService } from '../../services/ble/ble-session-teardown-service';
-import { BleStateService } from '../../services/ble/ble-state-service';
+import type { BleCommandService } from '../../services/ble/ble-command-service';
+import type { BleMultiConnectionService } from '../../services/ble/ble-multi-connection-service';
+import type { BleReconnectService } from '../../services/ble/ble-reconnect-service';
+import type { BleRuntimeSessionRegistry } from '../../services/ble/ble-runtime-session-registry';
+import type { BleStateService } from '../../services/ble/ble-state-service';
 import { BleLinkKeys } from './ble-link-module';
+import { withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -37,50 +36,58 @@ export function registerBleSessionModule(
   const { clock } = inputs;
   locator.registerLazySingleton(
     BleSessionKeys.bleRuntimeSessionRegistry,
-    () => new BleRuntimeSessionRegistry(),
+    withDeviceCode((c) => new c.BleRuntimeSessionRegistry()),
   );
   locator.registerLazySingleton(
     BleSessionKeys.bleMultiConnectionService,
-    (l) =>
-      new BleMultiConnectionService({
-        link: l.get(BleLinkKeys.bleConnectionService),
-        log: l.get(BleLinkKeys.communicationLogService),
-        debug: gatedBleDebugLog(),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.BleMultiConnectionService({
+          link: l.get(BleLinkKeys.bleConnectionService),
+          log: l.get(BleLinkKeys.communicationLogService),
+          debug: c.gatedBleDebugLog(),
+        }),
+    ),
   );
   locator.registerLazySingleton(
     BleSessionKeys.bleStateService,
-    (l) => new BleStateService(inputs.central(l)),
+    withDeviceCode((c, l) => new c.BleStateService(inputs.central(l))),
   );
   locator.registerLazySingleton(
     BleSessionKeys.bleReconnectService,
-    (l) =>
-      new BleReconnectService({
-        central: inputs.central(l),
-        log: l.get(BleLinkKeys.communicationLogService),
-        registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
-        clock,
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.BleReconnectService({
+          central: inputs.central(l),
+          log: l.get(BleLinkKeys.communicationLogService),
+          registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
+          clock,
+        }),
+    ),
   );
   locator.registerFactory(
     BleSessionKeys.bleCommandService,
-    (l) =>
-      new BleCommandService({
-        link: l.get(BleLinkKeys.bleConnectionService),
-        log: l.get(BleLinkKeys.communicationLogService),
-        debug: gatedBleDebugLog(),
-        clock,
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.BleCommandService({
+          link: l.get(BleLinkKeys.bleConnectionService),
+          log: l.get(BleLinkKeys.communicationLogService),
+          debug: c.gatedBleDebugLog(),
+          clock,
+        }),
+    ),
   );
   locator.registerLazySingleton(
     ServiceKeys.bleSessionTeardown,
-    (l) =>
-      new BleSessionTeardownService({
-        registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
-        multiConnectionService: l.get(BleSessionKeys.bleMultiConnectionService),
-        connectionService: l.get(BleLinkKeys.bleConnectionService),
-        clock,
-        debug: gatedBleDebugLog(),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.BleSessionTeardownService({
+          registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
+          multiConnectionService: l.get(BleSessionKeys.bleMultiConnectionService),
+          connectionService: l.get(BleLinkKeys.bleConnectionService),
+          clock,
+          debug: c.gatedBleDebugLog(),
+        }),
+    ),
   );
 }

@@ -1,20 +1,17 @@
 import type { Clock } from '../../core/clock';
-import { BleConnectionCubit } from '../../features/bluetooth/bloc/ble-connection-cubit';
-import { BleHardwareCubit } from '../../features/bluetooth/bloc/ble-hardware-cubit';
-import { DeviceScanCubit } from '../../features/bluetooth/bloc/device-scan-cubit';
-import { CapacitorGeolocation } from '../../platform/geolocation/capacitor';
+import type { BleConnectionCubit } from '../../features/bluetooth/bloc/ble-connection-cubit';
+import type { BleHardwareCubit } from '../../features/bluetooth/bloc/ble-hardware-cubit';
+import type { DeviceScanCubit } from '../../features/bluetooth/bloc/device-scan-cubit';
 import type { GeolocationPort } from '../../platform/geolocation/port';
-import { CapacitorLocationServices } from '../../platform/location-services/capacitor';
 import type { LocationServicesPort } from '../../platform/location-services/port';
-import { CapacitorRuntimePermissions } from '../../platform/permissions/capacitor';
 import type { RuntimePermissionsPort } from '../../platform/permissions/port';
-import { CapacitorSystemSettingsChannel } from '../../platform/system-settings/capacitor';
 import type { SystemSettingsChannel } from '../../platform/system-settings/port';
-import { BlePermissionService } from '../../services/ble/ble-permission-service';
-import { BleScanService } from '../../services/ble/ble-scan-service';
-import { PermissionGuideService } from '../../services/ble/permission-guide-service';
+import type { BlePermissionService } from '../../services/ble/ble-permission-service';
+import type { BleScanService } from '../../services/ble/ble-scan-service';
+import type { PermissionGuideService } from '../../services/ble/permission-guide-service';
 import { BleLinkKeys } from './ble-link-module';
 import { BleSessionKeys } from './ble-session-module';
+import { type DeviceCode, deviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 import { WeatherKeys } from './weather-module';
@@ -39,12 +36,12 @@ export const BluetoothPageKeys = Object.freeze({
   appLifecycle: ServiceKeys.appLifecycle,
 });
 
-function pluginPlatform(): BluetoothAccessPlatform {
+function pluginPlatform(c: DeviceCode): BluetoothAccessPlatform {
   return {
-    permissions: new CapacitorRuntimePermissions(),
-    locationServices: new CapacitorLocationServices(),
-    geolocation: new CapacitorGeolocation(),
-    systemSettings: new CapacitorSystemSettingsChannel(),
+    permissions: new c.CapacitorRuntimePermissions(),
+    locationServices: new c.CapacitorLocationServices(),
+    geolocation: new c.CapacitorGeolocation(),
+    systemSettings: new c.CapacitorSystemSettingsChannel(),
   };
 }
 
@@ -58,7 +55,7 @@ export function registerBluetoothAccessPlatform(
 ): void {
   locator.registerLazySingleton(
     BluetoothPageKeys.bluetoothAccessPlatform,
-    () => platform ?? pluginPlatform(),
+    () => platform ?? pluginPlatform(deviceCode()),
   );
 }
 
@@ -71,30 +68,34 @@ export function registerBluetoothServices(
   const access = (l: ServiceLocator) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);
   locator.registerLazySingleton(
     BluetoothPageKeys.blePermissionService,
-    (l) => new BlePermissionService(access(l).permissions),
+    withDeviceCode((c, l) => new c.BlePermissionService(access(l).permissions)),
   );
   locator.registerLazySingleton(
     BluetoothPageKeys.permissionGuideService,
-    (l) =>
-      new PermissionGuideService({
-        locationService: l.get(WeatherKeys.appLocationService),
-        permissions: access(l).permissions,
-        central: l.get(ServiceKeys.bleCentral),
-        channel: access(l).systemSettings,
-        clock,
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.PermissionGuideService({
+          locationService: l.get(WeatherKeys.appLocationService),
+          permissions: access(l).permissions,
+          central: l.get(ServiceKeys.bleCentral),
+          channel: access(l).systemSettings,
+          clock,
+        }),
+    ),
   );
   locator.registerFactory(
     BluetoothPageKeys.bleScanService,
-    (l) =>
-      new BleScanService({
-        central: l.get(ServiceKeys.bleCentral),
-        permissionService: l.get(BluetoothPageKeys.blePermissionService),
-        guide: l.get(BluetoothPageKeys.permissionGuideService),
-        stateService: l.get(BleSessionKeys.bleStateService),
-        registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
-        clock,
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.BleScanService({
+          central: l.get(ServiceKeys.bleCentral),
+          permissionService: l.get(BluetoothPageKeys.blePermissionService),
+          guide: l.get(BluetoothPageKeys.permissionGuideService),
+          stateService: l.get(BleSessionKeys.bleStateService),
+          registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
+          clock,
+        }),
+    ),
   );
 }
 
@@ -108,19 +109,21 @@ export function registerBluetoothPageCubits(
 ): void {
   locator.registerLazySingleton(
     BluetoothPageKeys.bleHardwareCubit,
-    (l) => new BleHardwareCubit(l.get(BleSessionKeys.bleStateService)),
+    withDeviceCode((c, l) => new c.BleHardwareCubit(l.get(BleSessionKeys.bleStateService))),
   );
   locator.registerLazySingleton(
     BluetoothPageKeys.bleConnectionCubit,
-    (l) => new BleConnectionCubit(l.get(BleLinkKeys.bleConnectionService)),
+    withDeviceCode((c, l) => new c.BleConnectionCubit(l.get(BleLinkKeys.bleConnectionService))),
   );
   locator.registerFactory(
     BluetoothPageKeys.deviceScanCubit,
-    (l) =>
-      new DeviceScanCubit({
-        scanService: l.get(BluetoothPageKeys.bleScanService),
-        stateService: l.get(BleSessionKeys.bleStateService),
-        clock: options.clock,
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.DeviceScanCubit({
+          scanService: l.get(BluetoothPageKeys.bleScanService),
+          stateService: l.get(BleSessionKeys.bleStateService),
+          clock: options.clock,
+        }),
+    ),
   );
 }

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import '../device-code';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBleCentral } from '../../../sim/garment';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import { registerBleModule } from './ble-module';
+import { loadDeviceCode } from './device-code-loader';
 import {
   DeviceScreenKeys,
   firmwareUpdatePageServices,
@@ -11,6 +13,10 @@ import {
 import { registerFirmwareServices } from './firmware-services';
 import { registerTestStorageModule } from './module-test-harness';
 import { type ServiceKey, ServiceLocator } from './service-locator';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());
 

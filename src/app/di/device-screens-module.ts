@@ -1,10 +1,11 @@
-import { DeviceListCubit } from '../../features/device/bloc/device-list-cubit';
-import { DeviceStatusCubit } from '../../features/device/bloc/device-status-cubit';
-import { FirmwareUpdateCubit } from '../../features/device/bloc/firmware-update-cubit';
-import { FirmwareUpgradeEntryRequests } from '../../features/device/bloc/firmware-upgrade-entry-requests';
+import type { DeviceListCubit } from '../../features/device/bloc/device-list-cubit';
+import type { DeviceStatusCubit } from '../../features/device/bloc/device-status-cubit';
+import type { FirmwareUpdateCubit } from '../../features/device/bloc/firmware-update-cubit';
+import type { FirmwareUpgradeEntryRequests } from '../../features/device/bloc/firmware-upgrade-entry-requests';
 import type { FirmwareUpdatePageServices } from '../../features/device/pages/firmware-update-page';
 import { BleLinkKeys } from './ble-link-module';
 import { BleSessionKeys } from './ble-session-module';
+import { withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -26,32 +27,38 @@ export const DeviceScreenKeys = Object.freeze({
 export function registerDeviceScreens(locator: ServiceLocator): void {
   locator.registerFactory(
     DeviceScreenKeys.deviceStatusCubit,
-    (l) =>
-      new DeviceStatusCubit({
-        statusService: l.get(BleLinkKeys.bleStatusService),
-        reconnect: l.get(BleSessionKeys.bleReconnectService),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.DeviceStatusCubit({
+          statusService: l.get(BleLinkKeys.bleStatusService),
+          reconnect: l.get(BleSessionKeys.bleReconnectService),
+        }),
+    ),
   );
   locator.registerFactory(
     DeviceScreenKeys.deviceListCubit,
-    (l) =>
-      new DeviceListCubit({
-        link: l.get(BleLinkKeys.bleConnectionService),
-        createStatusService: () => l.get(BleLinkKeys.bleStatusService),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.DeviceListCubit({
+          link: l.get(BleLinkKeys.bleConnectionService),
+          createStatusService: () => l.get(BleLinkKeys.bleStatusService),
+        }),
+    ),
   );
   locator.registerLazySingleton(
     DeviceScreenKeys.firmwareUpgradeEntryRequests,
-    () => new FirmwareUpgradeEntryRequests(),
+    withDeviceCode((c) => new c.FirmwareUpgradeEntryRequests()),
   );
   locator.registerFactory(
     DeviceScreenKeys.firmwareUpdateCubit,
-    (l) =>
-      new FirmwareUpdateCubit({
-        storage: l.get(ServiceKeys.deviceStorageRepository),
-        link: l.get(BleLinkKeys.bleConnectionService),
-        versions: l.get(ServiceKeys.firmwareVersionRepository),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.FirmwareUpdateCubit({
+          storage: l.get(ServiceKeys.deviceStorageRepository),
+          link: l.get(BleLinkKeys.bleConnectionService),
+          versions: l.get(ServiceKeys.firmwareVersionRepository),
+        }),
+    ),
   );
 }
 

@@ -1,17 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
-import { showFirmwareUpgradeReminderDialog } from '../../features/device/widgets/firmware-upgrade-reminder-dialog';
-import { HomeFirmwarePrompts } from '../../features/home/widgets/home-firmware-prompts';
-import { HomeFirmwareUpgradeReminderController } from '../../features/home/widgets/home-firmware-upgrade-reminder-controller';
-import { CapacitorWakeLock } from '../../platform/wake-lock/capacitor';
-import { WebWakeLock } from '../../platform/wake-lock/web';
-import {
-  PlatformScreenAwakeService,
-  type ScreenAwakeService,
-} from '../../services/device/screen-awake-service';
+import type { HomeFirmwarePrompts } from '../../features/home/widgets/home-firmware-prompts';
+import type { ScreenAwakeService } from '../../services/device/screen-awake-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { AccountDataKeys } from './account-data-module';
+import { deviceCode, withDeviceCode } from './device-code-loader';
 import { DeviceScreenKeys } from './device-screens-module';
 import { FirmwareInstallKeys } from './firmware-install-module';
 import { ServiceKeys } from './service-keys';
@@ -26,10 +20,12 @@ export function registerFirmwareDialogModule(locator: ServiceLocator): void {
   if (locator.isRegistered(FirmwareDialogKeys.screenAwakeService)) return;
   locator.registerLazySingleton(
     FirmwareDialogKeys.screenAwakeService,
-    () =>
-      new PlatformScreenAwakeService(
-        Capacitor.isNativePlatform() ? new CapacitorWakeLock() : new WebWakeLock(),
-      ),
+    withDeviceCode(
+      (c) =>
+        new c.PlatformScreenAwakeService(
+          Capacitor.isNativePlatform() ? new c.CapacitorWakeLock() : new c.WebWakeLock(),
+        ),
+    ),
   );
 }
 
@@ -54,17 +50,18 @@ export function connectedFirmwarePrompts(
   const screenAwake = locator.get(FirmwareDialogKeys.screenAwakeService);
   const lifecycle = locator.maybeGet(ServiceKeys.appLifecycle);
   const logger = AppTalker.instance;
-  const reminders = new HomeFirmwareUpgradeReminderController(
+  const c = deviceCode();
+  const reminders = new c.HomeFirmwareUpgradeReminderController(
     gate,
     (context, reminder, createInstallCubit, controller) =>
-      showFirmwareUpgradeReminderDialog(context, reminder, createInstallCubit, controller, {
+      c.showFirmwareUpgradeReminderDialog(context, reminder, createInstallCubit, controller, {
         screenAwake,
         lifecycle,
         logger,
       }),
     logger,
   );
-  return new HomeFirmwarePrompts({
+  return new c.HomeFirmwarePrompts({
     ...inputs,
     reminders,
     createInstallCubit: () =>

@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import '../device-code';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
 import { FirmwareInstallMessages } from '../../features/device/bloc/firmware-install-cubit';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { CONTROL_GARMENT_MAC, deviceControlWorld } from '../../test/device-control-world';
+import { loadDeviceCode } from './device-code-loader';
 import { FirmwareInstallKeys } from './firmware-install-module';
 import { deviceSessionModules } from './module-test-harness';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 let opened: DeviceControlCubit[] = [];
 

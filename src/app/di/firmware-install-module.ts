@@ -1,9 +1,7 @@
 import type { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
-import { FirmwareInstallCubit } from '../../features/device/bloc/firmware-install-cubit';
-import { DeviceControlFirmwareInstallTarget } from '../../services/device/firmware-install-target';
-import { ConsoleCommunicationLogService } from '../../services/logging/communication-log-service';
-import { AccountFirmwareSessionStore } from '../../services/storage/account-operation-stores';
+import type { FirmwareInstallCubit } from '../../features/device/bloc/firmware-install-cubit';
 import { BleLinkKeys } from './ble-link-module';
+import { deviceCode } from './device-code-loader';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
@@ -20,13 +18,14 @@ export function registerFirmwareInstallModule(locator: ServiceLocator): void {
   const N = NotificationKeys;
   locator.registerFactoryParam<FirmwareInstallCubit, DeviceControlCubit>(
     FirmwareInstallKeys.firmwareInstallCubit,
-    (l, device) =>
-      new FirmwareInstallCubit({
-        target: new DeviceControlFirmwareInstallTarget(device, { central: l.get(K.bleCentral) }),
+    (l, device) => {
+      const c = deviceCode();
+      return new c.FirmwareInstallCubit({
+        target: new c.DeviceControlFirmwareInstallTarget(device, { central: l.get(K.bleCentral) }),
         offerRepository: l.get(K.firmwareUpdateOfferRepository),
         downloadService: l.get(K.firmwareDownloadService),
         files: l.get(K.files),
-        sessionStore: new AccountFirmwareSessionStore(
+        sessionStore: new c.AccountFirmwareSessionStore(
           l.get(K.firmwareUpdateSessionStore),
           device.accountToken,
         ),
@@ -34,8 +33,9 @@ export function registerFirmwareInstallModule(locator: ServiceLocator): void {
         notificationTruth: l.get(N.appNotificationTruthService),
         operationalEventRecorder: l.get(K.operationalEventRecorder),
         communicationLog:
-          l.maybeGet(BleLinkKeys.communicationLogService) ?? new ConsoleCommunicationLogService(),
+          l.maybeGet(BleLinkKeys.communicationLogService) ?? new c.ConsoleCommunicationLogService(),
         isConnected: () => device.connection.isConnected,
-      }),
+      });
+    },
   );
 }

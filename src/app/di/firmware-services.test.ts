@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import '../device-code';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OtaCheckOutcome } from '../../models/ota/ota-check-result';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
 import { DeviceInfoService } from '../../services/device/device-info-service';
@@ -9,10 +10,15 @@ import {
 } from '../../services/device/firmware-version-repository';
 import { AppTalker } from '../../services/logging/app-talker';
 import { registerAuthModule } from './auth-module';
+import { loadDeviceCode } from './device-code-loader';
 import { registerFirmwareServices } from './firmware-services';
 import { registerTestStorageModule } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());
 

@@ -1,11 +1,4 @@
-import { CapacitorFiles } from '../../platform/files/capacitor';
-import { OtaApiService } from '../../services/api/ota-api-service';
-import { FirmwareDownloadService } from '../../services/device/firmware-download-service';
-import { FirmwareUpdateOfferRepository } from '../../services/device/firmware-update-offer-repository';
-import {
-  HttpFirmwareVersionRepository,
-  MockFirmwareVersionRepository,
-} from '../../services/device/firmware-version-repository';
+import { withDeviceCode } from './device-code-loader';
 import { registerFirmwareDialogModule } from './firmware-dialog-module';
 import { registerFirmwareInstallModule } from './firmware-install-module';
 import { ServiceKeys } from './service-keys';
@@ -18,24 +11,32 @@ import type { ServiceLocator } from './service-locator';
  */
 export function registerFirmwareServices(locator: ServiceLocator): void {
   const K = ServiceKeys;
-  locator.registerLazySingleton(K.files, () => new CapacitorFiles());
+  locator.registerLazySingleton(
+    K.files,
+    withDeviceCode((c) => new c.CapacitorFiles()),
+  );
   locator.registerLazySingleton(
     K.otaApiService,
-    (l) =>
-      new OtaApiService(l.isRegistered(K.apiClientBase) ? l.get(K.apiClientBase).client : null),
+    withDeviceCode(
+      (c, l) =>
+        new c.OtaApiService(l.isRegistered(K.apiClientBase) ? l.get(K.apiClientBase).client : null),
+    ),
   );
   locator.registerLazySingleton(
     K.firmwareUpdateOfferRepository,
-    (l) => new FirmwareUpdateOfferRepository(l.get(K.otaApiService)),
+    withDeviceCode((c, l) => new c.FirmwareUpdateOfferRepository(l.get(K.otaApiService))),
   );
-  locator.registerLazySingleton(K.firmwareVersionRepository, (l) =>
-    l.isRegistered(K.apiClientBase)
-      ? new HttpFirmwareVersionRepository(l.get(K.otaApiService))
-      : new MockFirmwareVersionRepository(),
+  locator.registerLazySingleton(
+    K.firmwareVersionRepository,
+    withDeviceCode((c, l) =>
+      l.isRegistered(K.apiClientBase)
+        ? new c.HttpFirmwareVersionRepository(l.get(K.otaApiService))
+        : new c.MockFirmwareVersionRepository(),
+    ),
   );
   locator.registerLazySingleton(
     K.firmwareDownloadService,
-    (l) => new FirmwareDownloadService(l.get(K.files)),
+    withDeviceCode((c, l) => new c.FirmwareDownloadService(l.get(K.files))),
   );
   registerFirmwareInstallModule(locator);
   registerFirmwareDialogModule(locator);

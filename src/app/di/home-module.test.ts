@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import '../device-code';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeBleCentral, SIM_GARMENT_AUTH_ENV } from '../../../sim/garment';
 import { readGarmentAuthSettings } from '../../config/garment-auth-settings';
 import { FakeClock } from '../../core/clock';
@@ -7,9 +8,14 @@ import type { DeviceManagerService } from '../../services/device-manager-service
 import { AppTalker } from '../../services/logging/app-talker';
 import { registerBleLinkModule } from './ble-link-module';
 import { registerBleSessionModule } from './ble-session-module';
+import { loadDeviceCode } from './device-code-loader';
 import { HomeKeys, registerHomeModule } from './home-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 describe('registerHomeModule', () => {
   it('gives every home tab a new state holder over the one link', async () => {

@@ -1,9 +1,9 @@
 import type { Clock } from '../../core/clock';
-import { HomeCubit } from '../../features/home/bloc/home-cubit';
-import { BleReconnectService } from '../../services/ble/ble-reconnect-service';
+import type { HomeCubit } from '../../features/home/bloc/home-cubit';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { BleLinkKeys } from './ble-link-module';
 import { BleSessionKeys } from './ble-session-module';
+import { deviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -20,8 +20,9 @@ export interface HomeModuleOptions {
 export function registerHomeModule(locator: ServiceLocator, options: HomeModuleOptions = {}): void {
   const { clock } = options;
   locator.registerFactory(HomeKeys.homeCubit, (l) => {
+    const c = deviceCode();
     const central = l.get(ServiceKeys.bleCentral);
-    return new HomeCubit(
+    return new c.HomeCubit(
       l.get(BleLinkKeys.bleConnectionService),
       l.get(ServiceKeys.deviceManagerService),
       l.get(BleSessionKeys.bleRuntimeSessionRegistry),
@@ -29,7 +30,7 @@ export function registerHomeModule(locator: ServiceLocator, options: HomeModuleO
         statusService: () => l.get(BleLinkKeys.bleStatusService),
         commandService: () => l.get(BleSessionKeys.bleCommandService),
         reconnectService: (link, restore, registry) =>
-          BleReconnectService.forConnectionService(link, restore, registry, { central, clock }),
+          c.BleReconnectService.forConnectionService(link, restore, registry, { central, clock }),
         logger: options.logger ?? AppTalker.instance,
         clock,
       },

@@ -1,5 +1,7 @@
 /** The storage module over in-memory stores and fakes, as the module tests set it up. */
 
+// The device code comes with the harness, so the tests that fill a locator need not fetch it.
+import '../device-code';
 import type { DeviceControlCubitDeps } from '../../features/device/bloc/device-control-cubit';
 import { FakePostHogClient } from '../../platform/analytics-client/fake';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
@@ -17,6 +19,7 @@ import { initHive } from '../../services/storage/hive/hive-init';
 import type { DeviceControlWorld } from '../../test/device-control-world';
 import { registerBleModule } from './ble-module';
 import { registerBlocModule } from './bloc-module';
+import { loadDeviceCode } from './device-code-loader';
 import { deviceControlDependencies } from './device-control-module';
 import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
@@ -74,6 +77,7 @@ export async function deviceSessionModules(
   locator.registerSingleton(NotificationKeys.localNotifications, notifications);
   locator.registerSingleton(NotificationKeys.foregroundServicePlatform, foreground);
   await registerTestStorageModule(locator, new AppTalker());
+  await loadDeviceCode();
   registerBleModule(locator, { central: w.central });
   registerBlocModule(locator);
   const deps = deviceControlDependencies(locator, {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import '../device-code';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
 import { BleReconnectState } from '../../models/ble-connection-state';
 import type { DeviceStatus } from '../../models/device-status';
@@ -11,9 +12,14 @@ import { DeviceInfoService } from '../../services/device/device-info-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import { LifecycleAppVisibilityService } from '../../services/notification/app-visibility-service';
 import { registerBlocModule } from './bloc-module';
+import { loadDeviceCode } from './device-code-loader';
 import { registerTestStorageModule } from './module-test-harness';
 import { NotificationKeys } from './notification-module';
 import { ServiceLocator } from './service-locator';
+
+// The registrations build over the device code, which start-up fetches after the first route;
+// imported with the test, it is here before the hook asks for it.
+beforeAll(() => loadDeviceCode());
 
 afterEach(() => DeviceInfoService.resetForTests());
 

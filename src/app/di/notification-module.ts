@@ -1,38 +1,23 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorAppLifecycle } from '../../platform/app-lifecycle/capacitor';
 import type { AppLifecycleState } from '../../platform/app-lifecycle/port';
-import { CapacitorForegroundService } from '../../platform/foreground-service/capacitor';
 import type { ForegroundServicePort } from '../../platform/foreground-service/port';
-import { UnsupportedForegroundService } from '../../platform/foreground-service/web';
-import { CapacitorLocalNotifications } from '../../platform/local-notifications/capacitor';
 import type { LocalNotificationsPort } from '../../platform/local-notifications/port';
-import { WebLocalNotifications } from '../../platform/local-notifications/web';
-import { CapacitorNotificationPermission } from '../../platform/notification-permission/capacitor';
 import type { NotificationPermissionPort } from '../../platform/notification-permission/port';
-import { WebNotificationPermission } from '../../platform/notification-permission/web';
-import { AndroidForegroundService } from '../../services/keep-alive/android-foreground-service';
-import {
+import type { AndroidForegroundService } from '../../services/keep-alive/android-foreground-service';
+import type {
   KeepAliveService,
-  type KeepAliveServiceOptions,
+  KeepAliveServiceOptions,
 } from '../../services/keep-alive/keep-alive-service';
 import { AppTalker } from '../../services/logging/app-talker';
-import { AppLocalNotificationService } from '../../services/notification/app-local-notification-service';
-import {
-  type AppNotificationPermissionService,
-  PlatformAppNotificationPermissionService,
-} from '../../services/notification/app-notification-permission-service';
-import { AppNotificationTruthService } from '../../services/notification/app-notification-truth-service';
-import {
-  type AppVisibilityService,
-  LifecycleAppVisibilityService,
-} from '../../services/notification/app-visibility-service';
-import { NotificationPermissionPromptGate } from '../../services/notification/notification-permission-prompt-gate';
-import {
-  type PermissionManagementService,
-  SystemPermissionManagementService,
-} from '../../services/permission/permission-management-service';
-import { PluginPermissionPlatformGateway } from '../../services/permission/permission-platform-gateway';
+import type { AppLocalNotificationService } from '../../services/notification/app-local-notification-service';
+import type { AppNotificationPermissionService } from '../../services/notification/app-notification-permission-service';
+import type { AppNotificationTruthService } from '../../services/notification/app-notification-truth-service';
+import type { AppVisibilityService } from '../../services/notification/app-visibility-service';
+import type { NotificationPermissionPromptGate } from '../../services/notification/notification-permission-prompt-gate';
+import type { PermissionManagementService } from '../../services/permission/permission-management-service';
 import { BluetoothPageKeys } from './bluetooth-page-module';
+import { withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -82,24 +67,33 @@ export function registerNotificationModule(locator: ServiceLocator): void {
   const logger = AppTalker.instance;
   // The platform ports, unless start-up (or a test) registered its own.
   if (!locator.isRegistered(K.localNotifications)) {
-    locator.registerLazySingleton(K.localNotifications, () =>
-      Capacitor.isNativePlatform()
-        ? new CapacitorLocalNotifications()
-        : new WebLocalNotifications(),
+    locator.registerLazySingleton(
+      K.localNotifications,
+      withDeviceCode((c) =>
+        Capacitor.isNativePlatform()
+          ? new c.CapacitorLocalNotifications()
+          : new c.WebLocalNotifications(),
+      ),
     );
   }
   if (!locator.isRegistered(K.foregroundServicePlatform)) {
-    locator.registerLazySingleton(K.foregroundServicePlatform, () =>
-      Capacitor.getPlatform() === 'android'
-        ? new CapacitorForegroundService()
-        : new UnsupportedForegroundService(),
+    locator.registerLazySingleton(
+      K.foregroundServicePlatform,
+      withDeviceCode((c) =>
+        Capacitor.getPlatform() === 'android'
+          ? new c.CapacitorForegroundService()
+          : new c.UnsupportedForegroundService(),
+      ),
     );
   }
   if (!locator.isRegistered(K.notificationPermission)) {
-    locator.registerLazySingleton(K.notificationPermission, () =>
-      Capacitor.isNativePlatform()
-        ? new CapacitorNotificationPermission()
-        : new WebNotificationPermission(),
+    locator.registerLazySingleton(
+      K.notificationPermission,
+      withDeviceCode((c) =>
+        Capacitor.isNativePlatform()
+          ? new c.CapacitorNotificationPermission()
+          : new c.WebNotificationPermission(),
+      ),
     );
   }
   if (!locator.isRegistered(K.appLifecycle)) {
@@ -107,34 +101,44 @@ export function registerNotificationModule(locator: ServiceLocator): void {
   }
   locator.registerLazySingleton(
     K.appVisibilityService,
-    (l) => new LifecycleAppVisibilityService(l.get(K.appLifecycle), currentLifecycleState()),
+    withDeviceCode(
+      (c, l) => new c.LifecycleAppVisibilityService(l.get(K.appLifecycle), currentLifecycleState()),
+    ),
   );
   locator.registerLazySingleton(
     K.appNotificationTruthService,
-    () => new AppNotificationTruthService(),
+    withDeviceCode((c) => new c.AppNotificationTruthService()),
   );
   locator.registerLazySingleton(
     K.appLocalNotificationService,
-    (l) =>
-      new AppLocalNotificationService({
-        settings: l.get(ServiceKeys.notificationSettingsStorageService),
-        notifications: l.get(K.localNotifications),
-        recorder: l.get(ServiceKeys.operationalEventRecorder),
-        truth: l.get(K.appNotificationTruthService),
-        visibility: l.get(K.appVisibilityService),
-        logger,
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.AppLocalNotificationService({
+          settings: l.get(ServiceKeys.notificationSettingsStorageService),
+          notifications: l.get(K.localNotifications),
+          recorder: l.get(ServiceKeys.operationalEventRecorder),
+          truth: l.get(K.appNotificationTruthService),
+          visibility: l.get(K.appVisibilityService),
+          logger,
+        }),
+    ),
   );
   locator.registerLazySingleton(
     K.androidForegroundService,
-    (l) => new AndroidForegroundService({ platform: l.get(K.foregroundServicePlatform), logger }),
+    withDeviceCode(
+      (c, l) =>
+        new c.AndroidForegroundService({ platform: l.get(K.foregroundServicePlatform), logger }),
+    ),
   );
-  locator.registerLazySingleton(K.keepAliveFactory, (l) => (inputs) => {
-    const foregroundService = l.get(K.androidForegroundService);
-    // Sets the channel up ahead of the first start; a failure is logged there and never raises.
-    void foregroundService.init();
-    return new KeepAliveService({ ...inputs, foregroundService });
-  });
+  locator.registerLazySingleton(
+    K.keepAliveFactory,
+    withDeviceCode((c, l) => (inputs: KeepAliveInputs) => {
+      const foregroundService = l.get(K.androidForegroundService);
+      // Sets the channel up ahead of the first start; a failure is logged there and never raises.
+      void foregroundService.init();
+      return new c.KeepAliveService({ ...inputs, foregroundService });
+    }),
+  );
   registerPermissionServices(locator);
 }
 
@@ -144,27 +148,33 @@ function registerPermissionServices(locator: ServiceLocator): void {
   const access = (l: ServiceLocator) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);
   locator.registerLazySingleton(
     K.notificationPermissionPromptGate,
-    (l) => new NotificationPermissionPromptGate(l.get(ServiceKeys.preferencesStore)),
+    withDeviceCode(
+      (c, l) => new c.NotificationPermissionPromptGate(l.get(ServiceKeys.preferencesStore)),
+    ),
   );
   locator.registerLazySingleton(
     K.appNotificationPermissionService,
-    (l) =>
-      new PlatformAppNotificationPermissionService(
-        l.get(K.notificationPermission),
-        access(l).permissions,
-        access(l).systemSettings,
-      ),
+    withDeviceCode(
+      (c, l) =>
+        new c.PlatformAppNotificationPermissionService(
+          l.get(K.notificationPermission),
+          access(l).permissions,
+          access(l).systemSettings,
+        ),
+    ),
   );
   locator.registerLazySingleton(
     K.permissionManagementService,
-    (l) =>
-      new SystemPermissionManagementService(
-        l.get(K.appNotificationPermissionService),
-        new PluginPermissionPlatformGateway(
-          access(l).permissions,
-          access(l).systemSettings,
-          Capacitor.getPlatform() === 'android',
+    withDeviceCode(
+      (c, l) =>
+        new c.SystemPermissionManagementService(
+          l.get(K.appNotificationPermissionService),
+          new c.PluginPermissionPlatformGateway(
+            access(l).permissions,
+            access(l).systemSettings,
+            Capacitor.getPlatform() === 'android',
+          ),
         ),
-      ),
+    ),
   );
 }

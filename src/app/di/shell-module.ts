@@ -1,4 +1,5 @@
-import { HardwareSafetyRelay } from '../../features/device/bloc/hardware-safety-relay';
+import type { HardwareSafetyRelay } from '../../features/device/bloc/hardware-safety-relay';
+import { withDeviceCode } from './device-code-loader';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
 /** Something whose pending work is retried, best effort, on start and on every resume. */
@@ -18,5 +19,8 @@ export const ShellKeys = Object.freeze({
 
 /** The safety relay every device session reports to and the app root watches. */
 export function registerShellModule(locator: ServiceLocator): void {
-  locator.registerLazySingleton(ShellKeys.hardwareSafetyRelay, () => new HardwareSafetyRelay());
+  locator.registerLazySingleton(
+    ShellKeys.hardwareSafetyRelay,
+    withDeviceCode((c) => new c.HardwareSafetyRelay()),
+  );
 }

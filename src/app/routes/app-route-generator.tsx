@@ -1,10 +1,11 @@
+import { lazy, use } from 'react';
 import { SignInPage } from '../../features/auth/pages/sign-in-page';
-import { FirmwareUpdatePage } from '../../features/device/pages/firmware-update-page';
 import { AuthRouteArgs } from '../../models/routes/auth-route-args';
 import type { RouteFactory } from '../../ui-kit/navigation/app-navigator';
 import { navigateAfterLogin } from '../../ui-kit/navigation/navigate-after-login';
 import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
 import { RouteNames } from '../../ui-kit/navigation/route-names';
+import { isDeviceCodeLoaded, loadDeviceCode } from '../di/device-code-loader';
 import { DeviceScreenKeys, firmwareUpdatePageServices } from '../di/device-screens-module';
 import { sl } from '../di/service-locator';
 import { MainShellPage } from '../main-shell-page';
@@ -13,15 +14,33 @@ import { accountRouteEntries } from './account-route-table';
 import { appPageRoute, type RouteBuilder } from './app-page-route';
 import { dataSharingRouteEntry } from './data-sharing-route';
 import { deleteAccountRouteEntry } from './delete-account-route';
+import { LazyPage } from './lazy-account-pages';
+
+// The firmware page runs over the device services too; its code comes with theirs.
+const FirmwareUpdatePage = lazy(() =>
+  Promise.all([import('../../features/device/pages/firmware-update-page'), loadDeviceCode()]).then(
+    ([page]) => ({ default: page.FirmwareUpdatePage }),
+  ),
+);
+
+/** The shell runs over the device services; it waits for their code if it is not here yet. */
+function DeviceShell({ initialIndex }: { initialIndex: number }) {
+  if (!isDeviceCodeLoaded()) use(loadDeviceCode());
+  return (
+    <MainShellPage
+      initialIndex={initialIndex}
+      firmwareEntryRequests={sl.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)}
+    />
+  );
+}
 
 function shellRoute(initialIndex: number): RouteBuilder {
   return (settings) =>
     appPageRoute(
       () => (
-        <MainShellPage
-          initialIndex={initialIndex}
-          firmwareEntryRequests={sl.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)}
-        />
+        <LazyPage>
+          <DeviceShell initialIndex={initialIndex} />
+        </LazyPage>
       ),
       settings,
     );
@@ -57,7 +76,11 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
     RouteNames.firmwareUpdate,
     (settings) =>
       appPageRoute(
-        () => <FirmwareUpdatePage services={firmwareUpdatePageServices(sl)} />,
+        () => (
+          <LazyPage>
+            <FirmwareUpdatePage services={firmwareUpdatePageServices(sl)} />
+          </LazyPage>
+        ),
         settings,
       ),
   ],

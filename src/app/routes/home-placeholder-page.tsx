@@ -1,6 +1,10 @@
 import { lazy, Suspense } from 'react';
+import { loadDeviceCode } from '../di/device-code-loader';
 
-const HomeTab = lazy(() => import('./home-tab'));
+// The home runs over the device services: their code and the tab's load side by side.
+const HomeTab = lazy(() =>
+  Promise.all([import('./home-tab'), loadDeviceCode()]).then(([tab]) => tab),
+);
 
 /** The Heating tab: the home page over the app's services, loaded after the first screen. */
 export function HomePlaceholderPage({ isActive = true }: { isActive?: boolean }) {

@@ -6,6 +6,7 @@ import {
   Suspense,
   use,
 } from 'react';
+import { loadDeviceCode } from '../di/device-code-loader';
 import type * as AccountPages from './account-pages';
 
 type Pages = typeof AccountPages;
@@ -15,8 +16,9 @@ let loaded: Pages | null = null;
 
 /** Starts loading the account screens; every later call shares the one load until it fails. */
 export function loadAccountPages(): Promise<Pages> {
-  loading ??= import('./account-pages').then(
-    (pages) => {
+  // Several account screens reach the garment link (deletion, firmware): its code comes too.
+  loading ??= Promise.all([import('./account-pages'), loadDeviceCode()]).then(
+    ([pages]) => {
       loaded = pages;
       return pages;
     },

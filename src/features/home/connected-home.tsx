@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
 import { EventSource } from '../../models/app-event';
@@ -60,6 +60,7 @@ import {
 import { MicroclimateCard } from './widgets/microclimate-card';
 import { ModeSettingBar } from './widgets/mode-setting-bar';
 import './home-page.css';
+import { shownPropsEqual, useLatestHandlers } from './shown-parts';
 import { useHolderState } from './use-holder-state';
 import {
   NOT_CONNECTED_TOAST_TEXT,
@@ -119,6 +120,12 @@ export interface ConnectedHomeProps {
   readonly ai: HomeAiComfort;
   readonly services?: ConnectedHomeServices;
 }
+
+// A status frame redraws only the parts whose shown values it changed.
+const TopBarPart = memo(HomeTopBar, shownPropsEqual);
+const ModeBarPart = memo(ModeSettingBar, shownPropsEqual);
+const MicroclimatePart = memo(MicroclimateCard, shownPropsEqual);
+const ZoneCardPart = memo(HomeZoneCard, shownPropsEqual);
 
 /** A view context that also counts as gone once this screen has unmounted. */
 function screenContextOf(context: ViewContext, mounted: { current: boolean }): ViewContext {
@@ -431,16 +438,37 @@ function ConnectedHomeScreen({
   const environmentAction = environment.action;
   const battery = MicroclimateDisplayRules.battery(state.batteryPercent);
 
+  const handlers = useLatestHandlers({
+    upgrade: () => {
+      if (!ReconnectingInteractionGuard.block(context, control.state)) openUpgrade();
+    },
+    power: runLogged('power off', confirmPowerOff),
+    settings: retryPromptsAfter(services.openMoreSettings),
+    switchMode: retryPromptsAfter(services.showModeSelection),
+    resume,
+    disconnect: runLogged('disconnect', () => control.disconnect()),
+    environmentTap: () => {
+      const action = environmentAction;
+      if (action === null || ReconnectingInteractionGuard.block(context, control.state)) return;
+      weather[action]().catch((error: unknown) =>
+        log.error(`${TAG}weather ${action} failed`, error),
+      );
+    },
+    productTap: runLogged('device information', showDeviceInfo),
+    toggleFront: () => toggleZone(HeatingZone.front),
+    toggleBack: () => toggleZone(HeatingZone.back),
+    levelFront: (level: HeatingLevel) => scheduleZoneLevel(HeatingZone.front, level),
+    levelBack: (level: HeatingLevel) => scheduleZoneLevel(HeatingZone.back, level),
+  });
+
   const topBar = (
-    <HomeTopBar
+    <TopBarPart
       isFirmwareUpdateAvailable={state.firmwareUpdatePolicy?.hasUpdate ?? false}
       upgradeDimmed={reconnecting || protection}
       powerDimmed={reconnecting}
-      onUpgrade={() => {
-        if (!ReconnectingInteractionGuard.block(context, control.state)) openUpgrade();
-      }}
-      onPower={runLogged('power off', confirmPowerOff)}
-      onSettings={retryPromptsAfter(services.openMoreSettings)}
+      onUpgrade={handlers.upgrade}
+      onPower={handlers.power}
+      onSettings={handlers.settings}
     />
   );
 
@@ -454,18 +482,18 @@ function ConnectedHomeScreen({
   }
 
   const modeBar = (
-    <ModeSettingBar
+    <ModeBarPart
       variant={variant}
       resumeCountdown={state.resumeCountdown}
       aiNotice={aiState.latestAdjustmentNoticeFor(state.temperatureUnit)}
-      onSwitchMode={retryPromptsAfter(services.showModeSelection)}
-      onResume={resume}
-      onDisconnect={runLogged('disconnect', () => control.disconnect())}
+      onSwitchMode={handlers.switchMode}
+      onResume={handlers.resume}
+      onDisconnect={handlers.disconnect}
     />
   );
 
   const card = (
-    <MicroclimateCard
+    <MicroclimatePart
       temperature={MicroclimateDisplayRules.temperature(state.temperatureUnit, state.innerTemp)}
       environment={{
         label: environment.label,
@@ -473,15 +501,7 @@ function ConnectedHomeScreen({
         leading: environmentMark(environment.leading, environment.color),
         trailingIcon:
           environment.trailing === 'refresh' ? <RefreshMark color={environment.color} /> : null,
-        onTap:
-          environmentAction === null
-            ? null
-            : () => {
-                if (ReconnectingInteractionGuard.block(context, control.state)) return;
-                weather[environmentAction]().catch((error: unknown) =>
-                  log.error(`${TAG}weather ${environmentAction} failed`, error),
-                );
-              },
+        onTap: environmentAction === null ? null : handlers.environmentTap,
       }}
       batteryBars={reconnecting ? 1 : battery.bars}
       batteryColor={homeBatteryColorFor(reconnecting, battery.tone)}
@@ -489,7 +509,7 @@ function ConnectedHomeScreen({
       isReconnecting={reconnecting}
       isLightOn={state.isLightOn}
       productLayers={productLayers}
-      onProductTap={runLogged('device information', showDeviceInfo)}
+      onProductTap={handlers.productTap}
       accentColor={flags.isAiMode ? HOME_AI_CARD_ACCENT : null}
     />
   );
@@ -504,10 +524,10 @@ function ConnectedHomeScreen({
     return (
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <ReconnectingControlBlocker blocked={reconnecting}>
-          <HomeZoneCard
+          <ZoneCardPart
             zoneState={zoneControl.zoneState}
-            onToggle={() => toggleZone(zone)}
-            onLevel={(level) => scheduleZoneLevel(zone, level)}
+            onToggle={zone === HeatingZone.front ? handlers.toggleFront : handlers.toggleBack}
+            onLevel={zone === HeatingZone.front ? handlers.levelFront : handlers.levelBack}
             protectionActive={protection}
             availableHeight={height}
           />

@@ -1,7 +1,8 @@
-import { deleteDB, type IDBPDatabase, openDB, unwrap } from 'idb';
+import { deleteDB, type IDBPDatabase, openDB, unwrap, wrap } from 'idb';
+import { BOX_DATABASE_PREFIX, BOX_OBJECT_STORE, takeEarlyBoxDatabase } from './early-open';
 import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation } from './port';
 
-const STORE = 'entries';
+const STORE = BOX_OBJECT_STORE;
 const DB_VERSION = 1;
 
 /** One IndexedDB database per box, so a box can be dropped without touching the others. */
@@ -20,7 +21,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
       readonly pageSize?: number;
     } = {},
   ) {
-    this._prefix = options.prefix ?? 'box:';
+    this._prefix = options.prefix ?? BOX_DATABASE_PREFIX;
     this._onRepair = options.onRepair ?? (() => {});
     this._pageSize = options.pageSize ?? 5_000;
   }
@@ -110,7 +111,9 @@ export class IndexedDbBoxBackend implements BoxBackend {
       if (!database.objectStoreNames.contains(STORE)) database.createObjectStore(STORE);
     };
     const fullName = this._prefix + name;
-    const db = await openDB(fullName, undefined, { upgrade, ...handlers });
+    const db =
+      (await this._takeEarly(fullName, handlers)) ??
+      (await openDB(fullName, undefined, { upgrade, ...handlers }));
     if (db.objectStoreNames.contains(STORE)) {
       if (db.version > DB_VERSION) {
         this._onRepair({ kind: 'databaseVersionNewer', boxName: name, version: db.version });
@@ -129,6 +132,24 @@ export class IndexedDbBoxBackend implements BoxBackend {
     });
     this._onRepair({ kind: 'objectStoreMissing', boxName: name, version });
     return repaired;
+  }
+
+  /** The connection the entry opened ahead of us, with our handlers; null when there is none. */
+  private async _takeEarly(
+    fullName: string,
+    handlers: { blocking: () => void; terminated: () => void },
+  ): Promise<IDBPDatabase | null> {
+    const early = takeEarlyBoxDatabase(fullName);
+    if (early === null) return null;
+    let raw: IDBDatabase;
+    try {
+      raw = await early;
+    } catch {
+      return null;
+    }
+    raw.onversionchange = () => handlers.blocking();
+    raw.onclose = () => handlers.terminated();
+    return wrap(raw);
   }
 
   private async _closeOne(name: string): Promise<void> {

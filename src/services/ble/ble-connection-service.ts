@@ -135,6 +135,8 @@ export class BleConnectionService implements BleLinkReadiness {
   private _status = BleConnectionStatus.disconnected;
   private _device: BleLinkDevice | null = null;
   private _statusChar: BleLinkCharacteristic | null = null;
+  /** The session whose statuses the parser decodes now, from its first frame on. */
+  private _statusTicket: BleSessionTicket | null = null;
   private _controlChar: BleLinkCharacteristic | null = null;
   private _infoChar: BleLinkCharacteristic | null = null;
   private _authenticated = false;
@@ -254,6 +256,17 @@ export class BleConnectionService implements BleLinkReadiness {
   get currentSessionTicket(): BleSessionTicket | null {
     const device = this._device;
     return device === null ? null : new BleSessionTicket(device.remoteId, this._generation);
+  }
+
+  /**
+   * The last status decoded for the session the ticket names, the first frame included, which
+   * the connection flow took before any device session was listening; none for another session.
+   */
+  latestStatusOf(ticket: BleSessionTicket): DeviceStatus | null {
+    if (!this._statusTicket?.equals(ticket) || !this.currentSessionTicket?.equals(ticket)) {
+      return null;
+    }
+    return this._parser.latestStatus;
   }
 
   get deadlineSessionId(): string | null {
@@ -512,7 +525,10 @@ export class BleConnectionService implements BleLinkReadiness {
   async subscribeToStatus(attemptOwner: Owner = null): Promise<DeviceStatus> {
     const characteristic = this._require(this._statusChar);
     try {
-      return await this._parser.subscribeForFirstStatus(characteristic);
+      this._statusTicket = null;
+      const first = await this._parser.subscribeForFirstStatus(characteristic);
+      this._statusTicket = this.currentSessionTicket;
+      return first;
     } catch (error) {
       if (error instanceof StaleStatusSubscription) throw new StaleConnectionAttempt();
       if (error instanceof BleStatusSubscriptionException) {

@@ -12,6 +12,8 @@ export interface BleStatusServiceOptions {
   readonly pauseStatusParsing: () => Promise<void>;
   readonly resumeStatusParsing: () => Promise<void>;
   readonly debug: BleDebugLog;
+  /** The link's last decoded status of its current session; none by default. */
+  readonly latestStatus?: () => DeviceStatus | null;
 }
 
 /**
@@ -23,6 +25,7 @@ export class BleStatusService {
   private readonly _pause: () => Promise<void>;
   private readonly _resume: () => Promise<void>;
   private readonly _debug: BleDebugLog;
+  private readonly _latest: () => DeviceStatus | null;
   private readonly _status = new Broadcast<DeviceStatus>();
   private readonly _errors = new Broadcast<DeviceError>();
   private _subscription: Subscription | null = null;
@@ -31,7 +34,14 @@ export class BleStatusService {
 
   /** A fresh status service over the link's parsed frames, pausing and resuming its parser. */
   static forLink(
-    link: Pick<BleConnectionService, 'statusParser' | 'pauseStatusParsing' | 'resumeStatusParsing'>,
+    link: Pick<
+      BleConnectionService,
+      | 'statusParser'
+      | 'pauseStatusParsing'
+      | 'resumeStatusParsing'
+      | 'currentSessionTicket'
+      | 'latestStatusOf'
+    >,
     debug: BleDebugLog = () => {},
   ): BleStatusService {
     return new BleStatusService({
@@ -39,6 +49,10 @@ export class BleStatusService {
       pauseStatusParsing: () => link.pauseStatusParsing(),
       resumeStatusParsing: () => link.resumeStatusParsing(),
       debug,
+      latestStatus: () => {
+        const ticket = link.currentSessionTicket;
+        return ticket === null ? null : link.latestStatusOf(ticket);
+      },
     });
   }
 
@@ -47,6 +61,12 @@ export class BleStatusService {
     this._pause = options.pauseStatusParsing;
     this._resume = options.resumeStatusParsing;
     this._debug = options.debug;
+    this._latest = options.latestStatus ?? (() => null);
+  }
+
+  /** The latest status the link decoded for its current session, before or after listening. */
+  get latestStatus(): DeviceStatus | null {
+    return this._disposed ? null : this._latest();
   }
 
   get statusStream(): ReadonlyBroadcast<DeviceStatus> {

@@ -69,6 +69,7 @@ export class StatusParserService {
   private _paused = false;
   private _firstFrameWait: FirstFrameWait | null = null;
   private _lastLogged: readonly number[] | null = null;
+  private _latest: DeviceStatus | null = null;
 
   constructor(options: StatusParserServiceOptions) {
     this._central = options.central;
@@ -94,6 +95,11 @@ export class StatusParserService {
     return this._characteristic;
   }
 
+  /** The last frame that decoded since the current subscription began; none before its first. */
+  get latestStatus(): DeviceStatus | null {
+    return this._latest;
+  }
+
   /** The status stream, once the first decodable frame arrived. */
   async subscribeToStatus(
     characteristic: BleLinkCharacteristic,
@@ -108,6 +114,7 @@ export class StatusParserService {
    */
   async subscribeForFirstStatus(characteristic: BleLinkCharacteristic): Promise<DeviceStatus> {
     this._lastLogged = null;
+    this._latest = null;
     const expected = BleConstants.statusCharUuid;
     if (!sameUuid(characteristic.uuid, expected)) {
       this._debug(
@@ -202,6 +209,7 @@ export class StatusParserService {
   /** Stops decoding and disables notifications, unless a newer subscription began meanwhile. */
   async unsubscribe(): Promise<void> {
     this._paused = true;
+    this._latest = null;
     this._abandonFirstFrameWait();
     const generation = ++this._generation;
     const characteristic = this._characteristic;
@@ -295,6 +303,7 @@ export class StatusParserService {
       });
     }
     this._lastLogged = frozenCopy(bytes);
+    this._latest = status;
     this._status.add(status);
     if (wait && this._firstFrameWait === wait) wait.completion.resolve(status);
   }

@@ -39,6 +39,11 @@ export interface FirmwareDownloadServiceOptions {
   readonly httpClientAdapter?: HttpTransport;
   readonly clock?: Clock;
   readonly addressPolicy?: PackageAddressPolicy;
+  /**
+   * The SHA-256 (lower-case hex) of a package that arrived whole; WebCrypto's by default. A
+   * world on a fake clock hands in one that settles without real time passing.
+   */
+  readonly sha256OfWhole?: (bytes: Uint8Array) => Promise<string>;
 }
 
 function storageFailure(error: unknown): FirmwareDownloadException {
@@ -74,15 +79,18 @@ function exceptionFor(error: TransportError): FirmwareDownloadException {
 /**
  * Fetches an offer's package into a cache file named by its checksum, resumes a partial file
  * with a range request, and answers the file only once its size and SHA-256 match the offer.
- * The body goes to the file piece by piece with its SHA-256 computed as it streams (a cached or
- * partial file is hashed by a streamed read), so the package is never held in memory whole. The client is one of its own, without default
- * headers: neither the bearer token nor the phone identity ever goes to a package host.
+ * The body goes to the file piece by piece. A package that arrived whole is hashed once, by
+ * WebCrypto, when it is written; an appended one has its SHA-256 grow as it streams, over the
+ * kept part first (a cached or partial file is hashed by a streamed read). The client is one of
+ * its own, without default headers: neither the bearer token nor the phone identity ever goes to
+ * a package host.
  */
 export class FirmwareDownloadService {
   private readonly _client: HttpClient;
   private readonly _baseUrl: string;
   private readonly _cacheDirectory: () => string | Promise<string>;
   private readonly _policy: PackageAddressPolicy;
+  private readonly _sha256OfWhole: (bytes: Uint8Array) => Promise<string>;
 
   constructor(
     private readonly _files: FilesPort,
@@ -99,6 +107,7 @@ export class FirmwareDownloadService {
     this._baseUrl = firmwareDownloadBase(options.baseUrl);
     this._cacheDirectory = options.cacheDirectory ?? (() => FIRMWARE_CACHE_DIRECTORY);
     this._policy = options.addressPolicy ?? defaultPackageAddressPolicy;
+    this._sha256OfWhole = options.sha256OfWhole ?? webCryptoSha256;
   }
 
   /** The verified package file's path in the files port. */
@@ -198,16 +207,19 @@ export class FirmwareDownloadService {
     const body = response.data as AsyncIterable<Uint8Array> | undefined;
     if (body === undefined) throw new FirmwareDownloadException(Failure.network, Stage.response);
 
-    // The checksum grows with the body, over the kept part first when appending, so the
-    // package is read once however it arrived.
-    const hash = append ? await this._hashOf(file) : sha256.create();
+    // Appending, the checksum grows with the body over the kept part, so the package is read
+    // once; a whole body is kept as it passes and hashed natively at the end, which is far
+    // cheaper than hashing it piece by piece in script.
+    const hash = append ? await this._hashOf(file) : null;
+    const pieces: Uint8Array[] = [];
     const writer = await onDisk(() => this._files.openWrite(file, { append }));
     let received = append ? resumeAt : 0;
     let failure: unknown = null;
     try {
       for await (const piece of body) {
         await onDisk(() => writer.write(piece));
-        hash.update(piece);
+        if (hash !== null) hash.update(piece);
+        else pieces.push(piece);
         received += piece.length;
         onProgress(Math.min(1, Math.max(0, received / artifact.fileSize)));
       }
@@ -221,7 +233,7 @@ export class FirmwareDownloadService {
       }
     }
     if (failure !== null) throw failure;
-    return bytesToHex(hash.digest());
+    return hash !== null ? bytesToHex(hash.digest()) : await this._sha256OfWhole(joined(pieces));
   }
 
   /** An address with a scheme as it stands, any other joined to the base URL. */
@@ -281,6 +293,20 @@ export class FirmwareDownloadService {
     await onDisk(() => files.delete(file));
     return Failure.checksumMismatch;
   }
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
+}
+
+async function webCryptoSha256(bytes: Uint8Array): Promise<string> {
+  return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)));
 }
 
 /** The trimmed, lower-cased checksum of a usable artifact; anything else is invalid metadata. */

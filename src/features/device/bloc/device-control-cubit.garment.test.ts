@@ -51,7 +51,8 @@ describe('DeviceControlCubit: construction and the link', () => {
   it('starts connected, with keep-alive, recovery, monitoring and a first signal reading', async () => {
     const t = await session();
     expect(t.cubit.state.connectionState).toBe(DisplayConnectionState.connected);
-    expect(t.cubit.state.hasReceivedInitialValidStatus).toBe(false);
+    // From the frame the connection flow awaited.
+    expect(t.cubit.state.hasReceivedInitialValidStatus).toBe(true);
     expect(t.cubit.state.bluetoothRssi).toBe(-58);
     expect(t.keepAliveDeviceTypes).toEqual(['My Jacket']);
     expect(t.keepAlive.calls).toEqual(['startMonitoring']);

@@ -338,6 +338,9 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     this._startRssiPolling();
     this._initKeepAlive(deps.createKeepAlive ?? null);
     this._initBleLifecycle(deps.appLifecycle ?? null);
+    // The frame the connection flow awaited came before this session listened: start from it.
+    const latest = statusService?.latestStatus ?? null;
+    if (latest !== null) this._onStatusUpdate(latest);
   }
 
   private _storedTemperatureUnit(): TemperatureUnit {

@@ -16,7 +16,11 @@ async function session(
   battery?: number,
 ): Promise<DeviceControlWorld & { cubit: DeviceControlCubit }> {
   const w = await deviceControlWorld();
-  if (battery !== undefined) w.garment.setBattery(battery);
+  if (battery !== undefined) {
+    w.garment.setBattery(battery);
+    // The session starts from the link's latest frame: let one with this battery come first.
+    await w.runFor(1000);
+  }
   const cubit = w.open();
   opened.push(cubit);
   await w.runFor(1500);

@@ -21,20 +21,12 @@ import {
   type BoxStore,
   type UndecodableEntry,
 } from './box-store';
+import { HiveBoxNames } from './hive-box-names';
 
 /** What start-up needs of the app logger. */
 export type StorageLogger = Pick<AppLogger, 'info' | 'warning' | 'error'>;
 
-export const HiveBoxNames = Object.freeze({
-  pairedDevices: 'paired_devices',
-  users: 'users',
-  appSettings: 'app_settings',
-  appEvents: 'app_events',
-  aiCandidateQueue: 'ai_candidate_queue',
-  dailyReportQueue: 'daily_report_queue',
-  dailyReportCache: 'daily_report_cache',
-  privacyPromptHandled: 'privacy_prompt_handled',
-});
+export { HiveBoxNames };
 
 /** The secure-store entries holding the key of each encrypted box. */
 export const HiveKeyEntries = Object.freeze({

@@ -1,0 +1,64 @@
+// Everything the garment, firmware, device alert and keep-alive registrations build, in one
+// chunk: start-up registers their builders, and this code arrives once the first route is up.
+export { BleConnectionCubit } from '../features/bluetooth/bloc/ble-connection-cubit';
+export { BleHardwareCubit } from '../features/bluetooth/bloc/ble-hardware-cubit';
+export { DeviceScanCubit } from '../features/bluetooth/bloc/device-scan-cubit';
+export { DeviceListCubit } from '../features/device/bloc/device-list-cubit';
+export { DeviceStatusCubit } from '../features/device/bloc/device-status-cubit';
+export { FirmwareInstallCubit } from '../features/device/bloc/firmware-install-cubit';
+export { FirmwareUpdateCubit } from '../features/device/bloc/firmware-update-cubit';
+export { FirmwareUpgradeEntryRequests } from '../features/device/bloc/firmware-upgrade-entry-requests';
+export { HardwareSafetyRelay } from '../features/device/bloc/hardware-safety-relay';
+export { showFirmwareUpgradeReminderDialog } from '../features/device/widgets/firmware-upgrade-reminder-dialog';
+export { HomeCubit } from '../features/home/bloc/home-cubit';
+export { HomeFirmwarePrompts } from '../features/home/widgets/home-firmware-prompts';
+export { HomeFirmwareUpgradeReminderController } from '../features/home/widgets/home-firmware-upgrade-reminder-controller';
+export { CapacitorBleCentral } from '../platform/ble-central/capacitor';
+export { CapacitorFiles } from '../platform/files/capacitor';
+export { CapacitorForegroundService } from '../platform/foreground-service/capacitor';
+export { UnsupportedForegroundService } from '../platform/foreground-service/web';
+export { CapacitorGeolocation } from '../platform/geolocation/capacitor';
+export { CapacitorLocalNotifications } from '../platform/local-notifications/capacitor';
+export { WebLocalNotifications } from '../platform/local-notifications/web';
+export { CapacitorLocationServices } from '../platform/location-services/capacitor';
+export { CapacitorNotificationPermission } from '../platform/notification-permission/capacitor';
+export { WebNotificationPermission } from '../platform/notification-permission/web';
+export { CapacitorRuntimePermissions } from '../platform/permissions/capacitor';
+export { CapacitorSystemSettingsChannel } from '../platform/system-settings/capacitor';
+export { CapacitorWakeLock } from '../platform/wake-lock/capacitor';
+export { WebWakeLock } from '../platform/wake-lock/web';
+export { OtaApiService } from '../services/api/ota-api-service';
+export { TarvuAuthCryptoService } from '../services/ble/auth-crypto-service';
+export { BleCommandService } from '../services/ble/ble-command-service';
+export { BleConnectionService } from '../services/ble/ble-connection-service';
+export { gatedBleDebugLog } from '../services/ble/ble-debug-log';
+export { BleDeviceInfoService } from '../services/ble/ble-device-info-service';
+export { BleMultiConnectionService } from '../services/ble/ble-multi-connection-service';
+export { BlePermissionService } from '../services/ble/ble-permission-service';
+export { BleReconnectService } from '../services/ble/ble-reconnect-service';
+export { BleRuntimeSessionRegistry } from '../services/ble/ble-runtime-session-registry';
+export { BleScanService } from '../services/ble/ble-scan-service';
+export { BleSessionTeardownService } from '../services/ble/ble-session-teardown-service';
+export { BleStateService } from '../services/ble/ble-state-service';
+export { BleStatusService } from '../services/ble/ble-status-service';
+export { PermissionGuideService } from '../services/ble/permission-guide-service';
+export { FirmwareDownloadService } from '../services/device/firmware-download-service';
+export { DeviceControlFirmwareInstallTarget } from '../services/device/firmware-install-target';
+export { FirmwareUpdateOfferRepository } from '../services/device/firmware-update-offer-repository';
+export {
+  HttpFirmwareVersionRepository,
+  MockFirmwareVersionRepository,
+} from '../services/device/firmware-version-repository';
+export { PlatformScreenAwakeService } from '../services/device/screen-awake-service';
+export { AndroidForegroundService } from '../services/keep-alive/android-foreground-service';
+export { KeepAliveService } from '../services/keep-alive/keep-alive-service';
+export { ConsoleCommunicationLogService } from '../services/logging/communication-log-service';
+export { AppLocalNotificationService } from '../services/notification/app-local-notification-service';
+export { PlatformAppNotificationPermissionService } from '../services/notification/app-notification-permission-service';
+export { AppNotificationTruthService } from '../services/notification/app-notification-truth-service';
+export { LifecycleAppVisibilityService } from '../services/notification/app-visibility-service';
+export { NotificationPermissionPromptGate } from '../services/notification/notification-permission-prompt-gate';
+export { SystemPermissionManagementService } from '../services/permission/permission-management-service';
+export { PluginPermissionPlatformGateway } from '../services/permission/permission-platform-gateway';
+export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
+export { startDeviceReactions } from './device-reactions';
