@@ -98,9 +98,11 @@ const isFrozen = (row: AiSignal) =>
 const settledStatus = (isAvailable: boolean) =>
   isAvailable ? AiSignalStatus.checked : AiSignalStatus.unavailable;
 
-/** "Med" for medium, otherwise the level's label. */
-const taskLevelLabel = (level: HeatingLevel) =>
-  level === HeatingLevel.medium ? 'Med' : level.label;
+/** A zone task's label: "Set Back to " and "Med" for medium, otherwise the level's label. */
+export function aiZoneTaskLabel(zone: AiComfortHeatingZone, level: HeatingLevel): string {
+  const zoneLabel = zone === AiComfortHeatingZone.back ? 'Back' : 'Front';
+  return `Set ${zoneLabel} to ${level === HeatingLevel.medium ? 'Med' : level.label}`;
+}
 
 // Microseconds since the epoch stay exact in a JavaScript number (below 2^53 for millennia).
 const microsSinceEpoch = (clock: Clock) => clock.now() * 1000;
@@ -166,6 +168,7 @@ export interface AiComfortTestEntry {
   noteAdjustment(level: HeatingLevel, zone?: AiComfortHeatingZone): void;
   finishStrategyRow(): void;
   endStrategyRow(): void;
+  failRound(restorePrevious: boolean): void;
   reportExecution(
     result: RoundResult,
     reasonCode?: string | null,
@@ -886,7 +889,6 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
       this._reportCalculation(this._calculationAttempts, 'succeeded', response);
       this._beginStrategyRow(response.reasonSummary, target);
 
-      const label = taskLevelLabel(level);
       this.emit(
         this.state.copyWith({
           stage: AiComfortStage.implementing,
@@ -897,11 +899,11 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
           isRerunAvailable: false,
           tasks: [
             new AiStrategyTask({
-              label: `Set Back to ${label}`,
+              label: aiZoneTaskLabel(AiComfortHeatingZone.back, level),
               status: AiStrategyTaskStatus.inProgress,
             }),
             new AiStrategyTask({
-              label: `Set Front to ${label}`,
+              label: aiZoneTaskLabel(AiComfortHeatingZone.front, level),
               status: AiStrategyTaskStatus.pending,
             }),
             // Written in °C whatever the unit: the panel words it from the unit later.
@@ -1156,6 +1158,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
       noteAdjustment: (level, zone) => this._noteAdjustment(level, zone),
       finishStrategyRow: () => this._finishStrategyRow(),
       endStrategyRow: () => this._endStrategyRow(),
+      failRound: (restorePrevious) => this._onRoundFailed({ restorePrevious }),
       reportExecution: (result, reasonCode, response) =>
         this._reportExecution(result, reasonCode, response),
       get roundNumber() {
