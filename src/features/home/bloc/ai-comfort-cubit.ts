@@ -227,8 +227,8 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   private _calculationAttempts = 0;
   private _executionAttempts = 0;
   private _failureReasonCode: string | null = null;
-  private _reportedCalculationCycleId: string | null = null;
-  private _reportedExecutionCycleId: string | null = null;
+  /** The cycle id each round event was last sent for. */
+  private readonly _reportedCycleIds = new Map<string, string>();
 
   private _currentResponse: AiComfortTargetResponse | null = null;
   private _plannedLevel: HeatingLevel | null = null;
@@ -469,8 +469,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._executionAttempts = 0;
     this._feedbackAwaitingAcceptance = null;
     this._failureReasonCode = null;
-    this._reportedCalculationCycleId = null;
-    this._reportedExecutionCycleId = null;
+    this._reportedCycleIds.clear();
     this._adjustmentCount = this._liveRow?.adjustments.length ?? 0;
     if (trigger === AiComfortTrigger.initial || trigger === AiComfortTrigger.recovery) {
       this._zoneLevelsWritten.clear();
@@ -1011,17 +1010,19 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   }
 
   private _endStrategyRow(): void {
-    const row = this._liveRow;
-    if (row === null) return;
-    this._liveRow = null;
-    this._writeStrategyRow(row, AiChangeLogStatus.ended);
+    this._closeStrategyRow(AiChangeLogStatus.ended);
   }
 
   private _finishStrategyRow(): void {
+    this._closeStrategyRow(AiChangeLogStatus.done);
+  }
+
+  /** A row closes once: it is forgotten before its last write. */
+  private _closeStrategyRow(status: AiChangeLogStatus): void {
     const row = this._liveRow;
     if (row === null) return;
     this._liveRow = null;
-    this._writeStrategyRow(row, AiChangeLogStatus.done);
+    this._writeStrategyRow(row, status);
   }
 
   /** After a confirmed zone write: one adjustment unless the zones already had the level. */
@@ -1090,16 +1091,10 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     result: RoundResult,
     response: AiComfortTargetResponse | null = null,
   ): void {
-    const cycleId = this._cycleId;
-    if (cycleId === null || cycleId === this._reportedCalculationCycleId) return;
-    this._reportedCalculationCycleId = cycleId;
     const reasonCode =
       response?.reasonCode.wireValue ??
       (result === 'succeeded' ? 'ai_recommendation' : (this._failureReasonCode ?? 'unknown'));
-    this._trackAnalytics(
-      'strategy_calculate',
-      this._roundEvent(cycleId, attempts, result, reasonCode, response),
-    );
+    this._sendRoundEvent('strategy_calculate', attempts, result, reasonCode, response);
   }
 
   private _reportExecution(
@@ -1107,27 +1102,24 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     reasonCode: string | null = null,
     response: AiComfortTargetResponse | null = null,
   ): void {
-    const cycleId = this._cycleId;
-    if (cycleId === null || cycleId === this._reportedExecutionCycleId) return;
-    this._reportedExecutionCycleId = cycleId;
     const code =
       reasonCode ??
       response?.reasonCode.wireValue ??
       (result === 'succeeded' ? 'ai_recommendation' : 'unknown');
-    this._trackAnalytics(
-      'strategy_execute',
-      this._roundEvent(cycleId, this._executionAttempts, result, code, response),
-    );
+    this._sendRoundEvent('strategy_execute', this._executionAttempts, result, code, response);
   }
 
-  /** The properties of a round event, in their fixed order. */
-  private _roundEvent(
-    cycleId: string,
+  /** Sends a round event at most once per cycle id, its properties in their fixed order. */
+  private _sendRoundEvent(
+    name: 'strategy_calculate' | 'strategy_execute',
     attempts: number,
     result: RoundResult,
     reasonCode: string,
     response: AiComfortTargetResponse | null,
-  ): Record<string, unknown> {
+  ): void {
+    const cycleId = this._cycleId;
+    if (cycleId === null || this._reportedCycleIds.get(name) === cycleId) return;
+    this._reportedCycleIds.set(name, cycleId);
     const properties: Record<string, unknown> = {
       cycle_id: cycleId,
       attempt_count: attempts,
@@ -1141,7 +1133,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     if (response?.reasonSource) properties.reason_source = response.reasonSource.wireValue;
     if (response?.promptVersion) properties.prompt_version = response.promptVersion;
     if (response?.modelVersion) properties.model_version = response.modelVersion;
-    return properties;
+    this._trackAnalytics(name, properties);
   }
 
   private _makeTestEntry(): AiComfortTestEntry {
