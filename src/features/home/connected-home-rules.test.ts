@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date-time';
 import { DisplayConnectionState } from '../../models/connection-state';
 import { ProductModel } from '../../models/device-info';
 import { HeatingLevel } from '../../models/device-status';
 import { TemperatureUnit } from '../../models/temperature-unit';
+import { WeatherCurrentResponse, WeatherUnitSystem } from '../../models/weather-current';
 import {
   DeviceControlCubitState,
   type DeviceControlCubitStateChanges,
@@ -167,6 +169,15 @@ describe('homeEnvironmentFor', () => {
   const A = HomeLocationAccess;
   const D = HomeWeatherDataStatus;
   const F = HomeWeatherDataFailure;
+  const weatherAt = (temperature: number, units = WeatherUnitSystem.metric) =>
+    new WeatherCurrentResponse({
+      provider: 'test',
+      latitude: 0,
+      longitude: 0,
+      units,
+      observedAt: DateTime.utc(2026, 1, 1),
+      temperature,
+    });
   const view = (changes: Partial<typeof idleHomeWeatherView>) => ({
     ...idleHomeWeatherView,
     ...changes,
@@ -183,11 +194,11 @@ describe('homeEnvironmentFor', () => {
       'Grant permission >',
       'handleLocationPermissionAction',
     ],
-    [{ locationAccess: A.granted, weather: { temperature: -4.5 } }, '-5°C Outside', null],
+    [{ locationAccess: A.granted, weather: weatherAt(-4.5) }, '-5°C Outside', null],
     [
       {
         locationAccess: A.granted,
-        weather: { temperature: 41 },
+        weather: weatherAt(41, WeatherUnitSystem.imperial),
         temperatureUnit: TemperatureUnit.fahrenheit,
       },
       '41°F Outside',

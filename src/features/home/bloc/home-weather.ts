@@ -1,4 +1,5 @@
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
+import type { DateTime } from '../../../core/date-time';
 import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import type { WeatherCurrentResponse } from '../../../models/weather-current';
@@ -27,7 +28,9 @@ export interface HomeWeatherView {
   readonly locationAccess: HomeLocationAccess;
   readonly weatherData: HomeWeatherDataStatus;
   readonly dataFailure: HomeWeatherDataFailure | null;
-  readonly weather: Pick<WeatherCurrentResponse, 'temperature'> | null;
+  readonly weather: WeatherCurrentResponse | null;
+  /** When the held weather was fetched; the AI uses it only while it is fresh. */
+  readonly fetchedAt: DateTime | null;
   /** The unit the held weather is expressed in. */
   readonly temperatureUnit: TemperatureUnit;
 }
@@ -52,5 +55,6 @@ export const idleHomeWeatherView: HomeWeatherView = Object.freeze({
   weatherData: HomeWeatherDataStatus.idle,
   dataFailure: null,
   weather: null,
+  fetchedAt: null,
   temperatureUnit: TemperatureUnit.celsius,
 });

@@ -1,0 +1,1258 @@
+import type { Subscription } from '../../../core/broadcast';
+import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
+import { Cubit } from '../../../core/cubit';
+import { DateTime } from '../../../core/date-time';
+import { errorText } from '../../../core/errors';
+import {
+  AiComfortApiFailure,
+  AiComfortFeedbackWire,
+  AiComfortTargetRequest,
+  type AiComfortTargetResponse,
+  AiComfortTrigger,
+} from '../../../models/ai-comfort-target';
+import {
+  type ColdToleranceLevel,
+  ColdToleranceLevelExtension,
+} from '../../../models/cold-tolerance-level';
+import { ComfortRange } from '../../../models/comfort-range';
+import { HeatingLevel } from '../../../models/device-status';
+import { WearPosition } from '../../../models/wear-position';
+import { AiComfortControl, aiComfortLevelFor } from '../../../services/ai/ai-comfort-control';
+import type { AiComfortApi } from '../../../services/api/ai-comfort-api-service';
+import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
+import type { AccountPreferenceChange } from '../../../services/storage/account-preferences-storage-service';
+import {
+  AiChangeLogAdjustment,
+  AiChangeLogEntry,
+  AiChangeLogKind,
+  AiChangeLogStatus,
+} from '../models/ai-change-log-entry';
+import { HomeControlMode } from '../models/home-control-mode';
+import { MicroclimateDisplayRules } from '../models/microclimate-display';
+import {
+  type AiComfortColdToleranceSnapshot,
+  AiComfortPreferenceStatus,
+} from './ai-comfort-cold-tolerance-snapshot';
+import { AiComfortFeedback, AiComfortHeatingZone, AiComfortStage } from './ai-comfort-enums';
+import type {
+  AiComfortDeviceInputs,
+  AiComfortListenable,
+  AiComfortPorts,
+} from './ai-comfort-ports';
+import type { AiComfortRecoverySource } from './ai-comfort-recovery-source';
+import { AiComfortSignalReadiness } from './ai-comfort-signal-readiness';
+import { AiComfortState } from './ai-comfort-state';
+import { AiComfortTimings } from './ai-comfort-timings';
+import { AiSignal, type AiSignalKey, AiSignalStatus, AiSignalTemperature } from './ai-signal';
+import { AiStrategyTask, AiStrategyTaskStatus } from './ai-strategy-task';
+
+const TAG = '[AiComfort] ';
+
+/** A signal check still running this long after it began fails its round. */
+export const AI_SIGNAL_CHECK_BOUND_MS = 60_000;
+
+const AVAILABLE_NEXT_CYCLE = 'Available next cycle';
+const LOADING = 'Loading';
+const WAITING_FOR_DEVICE = 'Waiting for device status';
+
+const FEEDBACK_SIGNAL_TEXT = new Map<AiComfortFeedback, string>([
+  [AiComfortFeedback.tooCold, 'Too cold'],
+  [AiComfortFeedback.comfort, 'Comfort'],
+  [AiComfortFeedback.tooWarm, 'Too warm'],
+]);
+const FEEDBACK_ENTRY_TEXT = new Map<AiComfortFeedback, string>([
+  [AiComfortFeedback.tooCold, 'Too Cold'],
+  [AiComfortFeedback.comfort, 'Comfort'],
+  [AiComfortFeedback.tooWarm, 'Too Warm'],
+]);
+const FEEDBACK_REASON = new Map<AiComfortFeedback, string>([
+  [
+    AiComfortFeedback.tooCold,
+    'You felt too cold; raising the target by 1°C to keep you comfortable.',
+  ],
+  [
+    AiComfortFeedback.tooWarm,
+    'You felt too warm; lowering the target by 1°C to keep you comfortable.',
+  ],
+]);
+
+/** The round's signal rows in list order, before the round's feedback row. */
+const SIGNAL_TEMPLATE: readonly (readonly [AiSignalKey, string])[] = [
+  ['wearPosition', 'Wear position'],
+  ['comfortRange', 'Comfort range'],
+  ['coldTolerance', 'Cold tolerance'],
+  ['battery', 'Battery'],
+  ['insideTemperature', 'Inside-garment Temp.'],
+  ['weather', 'Ambient Temp.'],
+  ['weather', 'Wind'],
+  ['weather', 'Weather forecast'],
+  ['motion', 'Motion'],
+];
+
+const isOptionalKey = (key: AiSignalKey) => key === 'weather' || key === 'motion';
+
+/** An optional row the user already acted on this round: no readiness relabels it. */
+const isFrozen = (row: AiSignal) =>
+  isOptionalKey(row.key) && !row.isAvailable && row.valueLabel === AVAILABLE_NEXT_CYCLE;
+
+const settledStatus = (isAvailable: boolean) =>
+  isAvailable ? AiSignalStatus.checked : AiSignalStatus.unavailable;
+
+/** A zone task's label: "Set Back to " and "Med" for medium, otherwise the level's label. */
+export function aiZoneTaskLabel(zone: AiComfortHeatingZone, level: HeatingLevel): string {
+  const zoneLabel = zone === AiComfortHeatingZone.back ? 'Back' : 'Front';
+  return `Set ${zoneLabel} to ${level === HeatingLevel.medium ? 'Med' : level.label}`;
+}
+
+// Microseconds since the epoch stay exact in a JavaScript number (below 2^53 for millennia).
+const microsSinceEpoch = (clock: Clock) => clock.now() * 1000;
+
+interface RoundPreferences {
+  readonly wearPosition: WearPosition | null;
+  readonly comfortRange: ComfortRange;
+  readonly coldTolerance: AiComfortColdToleranceSnapshot;
+}
+
+interface RoundDeviceInputs {
+  readonly batteryPercent: number;
+  readonly insideTemperatureC: number;
+}
+
+interface CompletedStrategy {
+  readonly target: number;
+  readonly reasonSummary: string;
+  readonly adjustmentCount: number;
+}
+
+/** The one open change-log row of the strategy being applied. */
+interface LiveStrategyRow {
+  readonly id: string;
+  readonly cycleId: string;
+  readonly startedAt: DateTime;
+  readonly target: number;
+  readonly targetLabel: string;
+  readonly reason: string;
+  readonly adjustments: AiChangeLogAdjustment[];
+}
+
+type RoundResult = 'succeeded' | 'failed';
+
+export interface AiComfortCubitOptions {
+  readonly ports: AiComfortPorts;
+  readonly comfortApi: AiComfortApi;
+  readonly accountId: string;
+  readonly initialWearPosition: WearPosition | null;
+  readonly initialComfortRange: ComfortRange;
+  readonly preferenceChanges: AiComfortListenable<AccountPreferenceChange>;
+  readonly clock?: Clock;
+  readonly logger?: AppLogger;
+}
+
+export interface AiComfortRoundOptions {
+  readonly cycleId?: string | null;
+  readonly feedback?: AiComfortFeedback | null;
+  readonly recoverySource?: AiComfortRecoverySource | null;
+  readonly skipSignals?: boolean;
+  readonly target?: number | null;
+}
+
+/**
+ * Entry points for tests until the mode switch and the round operations exist; reached through
+ * `aiComfortTestEntry`, never through the holder's own type.
+ */
+export interface AiComfortTestEntry {
+  enterAiMode(): void;
+  startRound(trigger: AiComfortTrigger, options?: AiComfortRoundOptions): void;
+  awaitFeedbackAcceptance(feedback: AiComfortFeedback): void;
+  markComfortResumed(): void;
+  noteAdjustment(level: HeatingLevel, zone?: AiComfortHeatingZone): void;
+  finishStrategyRow(): void;
+  endStrategyRow(): void;
+  failRound(restorePrevious: boolean): void;
+  reportExecution(
+    result: RoundResult,
+    reasonCode?: string | null,
+    response?: AiComfortTargetResponse | null,
+  ): void;
+  readonly roundNumber: number;
+  readonly cycleId: string | null;
+  /** The level planned for both zones by the last target. */
+  readonly plannedLevel: HeatingLevel | null;
+  readonly isHeatingUp: boolean;
+  readonly isSamplingWindowOpen: boolean;
+}
+
+const testEntries = new WeakMap<AiComfortCubit, AiComfortTestEntry>();
+
+/** The test-only entry of a holder. */
+export function aiComfortTestEntry(cubit: AiComfortCubit): AiComfortTestEntry {
+  const entry = testEntries.get(cubit);
+  if (entry === undefined) throw new Error('No test entry for this holder');
+  return entry;
+}
+
+/**
+ * Runs the AI comfort mode of one device in rounds: checks the inputs one row at a time,
+ * asks the backend for a target, clamps it into the comfort range and plans one level for both
+ * zones. Every outside effect goes through the injected ports. Every timer and every awaited
+ * answer carries the round number it belongs to and is dropped once another round started.
+ */
+export class AiComfortCubit extends Cubit<AiComfortState> {
+  static readonly typeName = 'AiComfortCubit';
+
+  private readonly _ports: AiComfortPorts;
+  private readonly _api: AiComfortApi;
+  private readonly _accountId: string;
+  private readonly _clock: Clock;
+  private readonly _log: AppLogger;
+  private readonly _preferenceSubscription: Subscription;
+
+  // The last values known to be stored, per preference.
+  private _confirmedWearPosition: WearPosition | null;
+  private _confirmedComfortRange: ComfortRange;
+  private _confirmedColdTolerance: ColdToleranceLevel | null;
+
+  private _round = 0;
+  private _roundInProgress = false;
+  private _cycleId: string | null = null;
+  private _trigger: AiComfortTrigger = AiComfortTrigger.initial;
+  private _roundFeedback: AiComfortFeedback | null = null;
+  private _recoverySource: AiComfortRecoverySource | null = null;
+  private _roundPreferences: RoundPreferences | null = null;
+  private _roundDeviceInputs: RoundDeviceInputs | null = null;
+  private _latestReadiness: AiComfortSignalReadiness | null = null;
+  private _readinessSubscription: Subscription | null = null;
+  private _deviceStateSubscription: Subscription | null = null;
+
+  private _calculationAttempts = 0;
+  private _executionAttempts = 0;
+  private _failureReasonCode: string | null = null;
+  /** The cycle id each round event was last sent for. */
+  private readonly _reportedCycleIds = new Map<string, string>();
+
+  private _currentResponse: AiComfortTargetResponse | null = null;
+  private _plannedLevel: HeatingLevel | null = null;
+  private _plannedRound: number | null = null;
+  private _isHeatingUp = false;
+  private _samplingWindowOpen = true;
+
+  private readonly _zoneLevelsWritten = new Map<AiComfortHeatingZone, HeatingLevel>();
+  private _adjustmentCount = 0;
+  private _lastCompletedStrategy: CompletedStrategy | null = null;
+  private _feedbackAwaitingAcceptance: AiComfortFeedback | null = null;
+  private _liveRow: LiveStrategyRow | null = null;
+  /** The round whose restore wrote the zones: its writes are no adjustments. */
+  private _restoreMarkerRound: number | null = null;
+  private _comfortResumedPending = false;
+
+  private _roundTimer: TimerHandle | null = null;
+  private _rerunTimer: TimerHandle | null = null;
+  private _retryTimer: TimerHandle | null = null;
+  private _feedbackResultTimer: TimerHandle | null = null;
+  private _windowTimer: TimerHandle | null = null;
+  private _checkBoundTimer: TimerHandle | null = null;
+
+  constructor(options: AiComfortCubitOptions) {
+    const coldTolerance = readSnapshot(options.ports);
+    super(
+      AiComfortState.forDevice({
+        wearPosition: options.initialWearPosition,
+        comfortRange: options.initialComfortRange,
+        coldTolerance,
+      }),
+    );
+    this._ports = options.ports;
+    this._api = options.comfortApi;
+    this._accountId = options.accountId;
+    this._clock = options.clock ?? systemClock;
+    this._log = options.logger ?? AppTalker.instance;
+    this._confirmedWearPosition = options.initialWearPosition;
+    this._confirmedComfortRange = options.initialComfortRange;
+    this._confirmedColdTolerance = coldTolerance.level;
+    this._preferenceSubscription = options.preferenceChanges.listen((change) =>
+      this._onPreferenceChange(change),
+    );
+    testEntries.set(this, this._makeTestEntry());
+  }
+
+  /** The comfort range as stored; shown when it differs from the one on screen. */
+  hydrateComfortRange(range: ComfortRange): void {
+    this._confirmedComfortRange = range;
+    if (!this.isClosed && !this.state.comfortRange.equals(range)) {
+      this.emit(this.state.copyWith({ comfortRange: range }));
+    }
+  }
+
+  hydrateColdTolerance(level: ColdToleranceLevel): void {
+    this._confirmedColdTolerance = level;
+    if (!this.isClosed && this.state.coldTolerance !== level) {
+      this.emit(this.state.copyWith({ coldTolerance: level }));
+    }
+  }
+
+  hydrateWearPosition(position: WearPosition): void {
+    this._confirmedWearPosition = position;
+    if (!this.isClosed && this.state.wearPosition !== position) {
+      this.emit(this.state.copyWith({ wearPosition: position }));
+    }
+  }
+
+  /** The stored values the preference setters fall back to after a failed save. */
+  get confirmedPreferences(): {
+    readonly wearPosition: WearPosition | null;
+    readonly comfortRange: ComfortRange;
+    readonly coldTolerance: ColdToleranceLevel | null;
+  } {
+    return {
+      wearPosition: this._confirmedWearPosition,
+      comfortRange: this._confirmedComfortRange,
+      coldTolerance: this._confirmedColdTolerance,
+    };
+  }
+
+  /**
+   * Re-labels the weather and motion rows after a permission action. During a round a row the
+   * user just granted reads "Available next cycle" and stays so until the round ends.
+   */
+  refreshOptionalSignalDisplay(): void {
+    let readiness: AiComfortSignalReadiness;
+    try {
+      readiness = this._ports.readSignalReadiness();
+    } catch (error) {
+      this._log.debug(`${TAG}optional signal refresh skipped: ${errorText(error)}`);
+      return;
+    }
+    if (this.isClosed) return;
+    const rows = this.state.signals;
+
+    if (this.state.mode === HomeControlMode.aiComfort) {
+      let qualified = false;
+      const frozen = rows.map((row) => {
+        if (!isOptionalKey(row.key) || row.isAvailable) return row;
+        if (!row.needsPermission && row.valueLabel !== AVAILABLE_NEXT_CYCLE) return row;
+        qualified = true;
+        const isWeather = row.key === 'weather';
+        const granted = isWeather
+          ? readiness.weatherPermissionGranted
+          : readiness.motionPermissionGranted;
+        const needed = isWeather
+          ? readiness.weatherNeedsPermission
+          : readiness.motionNeedsPermission;
+        if (!granted && !needed) return row;
+        return row.copyWith({
+          label: isWeather ? 'Weather' : row.label,
+          valueLabel: granted
+            ? AVAILABLE_NEXT_CYCLE
+            : isWeather
+              ? 'Location needed'
+              : 'Permission needed',
+          status: AiSignalStatus.unavailable,
+          isAvailable: false,
+          needsPermission: !granted,
+          clearTemperature: true,
+        });
+      });
+      if (qualified) {
+        this.emit(this.state.copyWith({ signals: frozen }));
+        return;
+      }
+    }
+    if (this._roundInProgress || this.state.stage === AiComfortStage.checkingFactors) return;
+
+    const relabelled = rows.map((row) => {
+      if (row.key === 'motion') {
+        return row.copyWith({
+          valueLabel: readiness.motionLabel,
+          status: settledStatus(readiness.motionAvailable),
+          isAvailable: readiness.motionAvailable,
+          needsPermission: readiness.motionNeedsPermission,
+          clearTemperature: true,
+        });
+      }
+      if (row.key !== 'weather') return row;
+      const match = readiness.weatherSignals.find((s) => s.label === row.label);
+      if (match !== undefined) {
+        return row.copyWith({
+          valueLabel: match.valueLabel,
+          temperature: match.temperature,
+          clearTemperature: match.temperature === null,
+          status: settledStatus(match.isAvailable),
+          isAvailable: match.isAvailable,
+          needsPermission: readiness.weatherNeedsPermission,
+        });
+      }
+      return row.copyWith({
+        valueLabel: readiness.weatherLabel,
+        status: settledStatus(readiness.weatherAvailable),
+        isAvailable: readiness.weatherAvailable,
+        needsPermission: readiness.weatherNeedsPermission,
+        clearTemperature: true,
+      });
+    });
+    this.emit(this.state.copyWith({ signals: relabelled }));
+  }
+
+  override async close(): Promise<void> {
+    if (this.isClosed) return;
+    this._endStrategyRow();
+    this._preferenceSubscription.cancel();
+    this._cancelSignalCheck();
+    for (const timer of [
+      this._roundTimer,
+      this._rerunTimer,
+      this._retryTimer,
+      this._feedbackResultTimer,
+      this._windowTimer,
+    ]) {
+      timer?.cancel();
+    }
+    await super.close();
+  }
+
+  // Preferences.
+
+  private _onPreferenceChange(change: AccountPreferenceChange): void {
+    if (this.isClosed || change.accountId !== this._accountId) return;
+    const text = typeof change.value === 'string' ? change.value : null;
+    if (change.key === 'ai_comfort_range_c') {
+      this.hydrateComfortRange(
+        ComfortRange.fromServerJson(change.value) ??
+          ComfortRange.fromString(text) ??
+          ComfortRange.defaultRange,
+      );
+    } else if (change.key === 'cold_tolerance') {
+      this.hydrateColdTolerance(
+        ColdToleranceLevelExtension.fromString(text) ?? ColdToleranceLevelExtension.fromIndex(2),
+      );
+    }
+  }
+
+  // The round timer.
+
+  /**
+   * Runs `action` after `delayMs` on the one round timer, unless the holder closed or another
+   * round started meanwhile. Replaces the round timer and cancels the rerun and retry timers.
+   */
+  private _schedule(delayMs: number, action: () => void): void {
+    this._roundTimer?.cancel();
+    this._rerunTimer?.cancel();
+    this._rerunTimer = null;
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
+    const round = this._round;
+    const timer = this._clock.timeout(delayMs, () => {
+      if (this._roundTimer === timer) this._roundTimer = null;
+      if (this.isClosed || round !== this._round) return;
+      action();
+    });
+    this._roundTimer = timer;
+  }
+
+  private get _isRoundTimerIdle(): boolean {
+    return this._roundTimer?.isActive !== true;
+  }
+
+  private _isCurrent(round: number): boolean {
+    return !this.isClosed && round === this._round;
+  }
+
+  // A. The start of a round.
+
+  private _startRound(trigger: AiComfortTrigger, options: AiComfortRoundOptions = {}): void {
+    if (this.isClosed) return;
+    this._round += 1;
+    const round = this._round;
+    this._roundInProgress = true;
+    this._restoreMarkerRound = null;
+    this._isHeatingUp = false;
+    this._calculationAttempts = 0;
+    this._executionAttempts = 0;
+    this._feedbackAwaitingAcceptance = null;
+    this._failureReasonCode = null;
+    this._reportedCycleIds.clear();
+    this._adjustmentCount = this._liveRow?.adjustments.length ?? 0;
+    if (trigger === AiComfortTrigger.initial || trigger === AiComfortTrigger.recovery) {
+      this._zoneLevelsWritten.clear();
+    }
+    this._cycleId = options.cycleId ?? `${round}-${microsSinceEpoch(this._clock)}`;
+    this._trigger = trigger;
+    this._roundFeedback = options.feedback ?? null;
+    this._recoverySource =
+      trigger === AiComfortTrigger.recovery ? (options.recoverySource ?? null) : null;
+
+    for (const timer of [
+      this._roundTimer,
+      this._rerunTimer,
+      this._retryTimer,
+      this._feedbackResultTimer,
+    ]) {
+      timer?.cancel();
+    }
+    this._roundTimer = null;
+    this._rerunTimer = null;
+    this._retryTimer = null;
+    this._feedbackResultTimer = null;
+
+    const state = this.state;
+    const coldTolerance = readSnapshot(this._ports);
+    this._roundPreferences = {
+      wearPosition: state.wearPosition,
+      comfortRange: state.comfortRange,
+      coldTolerance,
+    };
+    this._roundDeviceInputs = null;
+
+    const target = options.target ?? state.targetTemperature;
+    const feedback = this._roundFeedback;
+    const prepared = state.copyWith({
+      coldTolerance: coldTolerance.level,
+      clearColdTolerance: coldTolerance.level === null,
+      isStrategyExpanded: true,
+      targetTemperature: target,
+      hasGeneratedTarget: false,
+      reasonSummary: (feedback && FEEDBACK_REASON.get(feedback)) ?? state.reasonSummary,
+      tasks: [
+        new AiStrategyTask({ label: 'Set Back to High', status: AiStrategyTaskStatus.inProgress }),
+        new AiStrategyTask({ label: 'Set Front to High', status: AiStrategyTaskStatus.pending }),
+        new AiStrategyTask({
+          label: `Heating up to ${target}°C`,
+          status: AiStrategyTaskStatus.pending,
+          isClosingRow: true,
+        }),
+      ],
+      adjustmentCount: this._adjustmentCount,
+      isRerunAvailable: false,
+      clearFeedback: true,
+      isFeedbackResultVisible: false,
+    });
+
+    if (options.skipSignals === true) {
+      this._cancelSignalCheck();
+      this._startGenerating(prepared);
+    } else {
+      this._beginSignalCheck(prepared);
+    }
+  }
+
+  // B. The signal check.
+
+  private _beginSignalCheck(prepared: AiComfortState): void {
+    const round = this._round;
+    this._cancelSignalCheck();
+    this._latestReadiness = null;
+
+    const rows = this._refreshDeviceRows(this._initialSignalRows());
+    const first = rows[0];
+    if (first !== undefined) rows[0] = this._asChecking(first);
+    this.emit(
+      prepared.copyWith({
+        stage: AiComfortStage.checkingFactors,
+        isSignalsExpanded: true,
+        signals: rows,
+      }),
+    );
+
+    // A check that waits for an input that never comes must not hold the round for ever.
+    this._checkBoundTimer = this._clock.timeout(AI_SIGNAL_CHECK_BOUND_MS, () => {
+      this._checkBoundTimer = null;
+      if (!this._isCurrent(round) || this.state.stage !== AiComfortStage.checkingFactors) return;
+      this._log.warning(`${TAG}signal check did not finish in 60 s; round ${round} failed`);
+      this._onRoundFailed({ restorePrevious: false });
+    });
+
+    this._deviceStateSubscription = this._ports.deviceStateChanges.listen(() => {
+      if (!this._isChecking(round)) return;
+      this._publishSignals(this._refreshDeviceRows([...this.state.signals]));
+      this._tryScheduleNextStep();
+    });
+
+    const applyFallback = () => {
+      if (!this._isChecking(round)) return;
+      this._latestReadiness = AiComfortSignalReadiness.fallback;
+      this._applyReadiness(AiComfortSignalReadiness.fallback);
+    };
+    try {
+      this._readinessSubscription = this._ports.watchSignalReadiness().listen(
+        (readiness) => {
+          if (!this._isChecking(round)) return;
+          this._latestReadiness = readiness;
+          this._applyReadiness(readiness);
+        },
+        {
+          onError: (error) => {
+            this._log.warning(`${TAG}signal readiness failed: ${errorText(error)}`);
+            applyFallback();
+          },
+          onDone: () => {
+            if (this._isChecking(round)) this._tryScheduleNextStep();
+          },
+        },
+      );
+    } catch (error) {
+      this._log.warning(`${TAG}signal readiness could not start: ${errorText(error)}`);
+      applyFallback();
+    }
+    this._tryScheduleNextStep();
+  }
+
+  private _isChecking(round: number): boolean {
+    return this._isCurrent(round) && this.state.stage === AiComfortStage.checkingFactors;
+  }
+
+  /** Ends the check's own subscriptions and its bound; the round timer is the round's. */
+  private _cancelSignalCheck(): void {
+    this._readinessSubscription?.cancel();
+    this._readinessSubscription = null;
+    this._deviceStateSubscription?.cancel();
+    this._deviceStateSubscription = null;
+    this._checkBoundTimer?.cancel();
+    this._checkBoundTimer = null;
+  }
+
+  private _initialSignalRows(): AiSignal[] {
+    const prefs = this._roundPreferences;
+    const rows: AiSignal[] = [];
+    const feedback = this._roundFeedback;
+    if (feedback !== null) {
+      rows.push(
+        new AiSignal({
+          key: 'feedback',
+          label: 'Your feedback',
+          valueLabel: FEEDBACK_SIGNAL_TEXT.get(feedback) ?? null,
+          status: AiSignalStatus.pending,
+          isAvailable: true,
+          needsPermission: false,
+        }),
+      );
+    }
+    for (const [key, label] of SIGNAL_TEMPLATE) {
+      const row = new AiSignal({
+        key,
+        label,
+        status: AiSignalStatus.pending,
+        isAvailable: false,
+        needsPermission: false,
+      });
+      rows.push(prefs === null ? row : this._withPreferenceValue(row, prefs));
+    }
+    return rows;
+  }
+
+  private _withPreferenceValue(row: AiSignal, prefs: RoundPreferences): AiSignal {
+    switch (row.key) {
+      case 'wearPosition': {
+        const position = prefs.wearPosition;
+        if (position === null) return row;
+        return row.copyWith({
+          valueLabel: position === WearPosition.outerLayer ? 'Outer layer' : 'Under a layer',
+          isAvailable: true,
+        });
+      }
+      case 'comfortRange': {
+        const { minC, maxC } = prefs.comfortRange;
+        return row.copyWith({
+          valueLabel: `${minC}–${maxC}°C`,
+          temperature: new AiSignalTemperature(minC, maxC),
+          isAvailable: true,
+        });
+      }
+      case 'coldTolerance': {
+        const snapshot = prefs.coldTolerance;
+        const ready = isReadySnapshot(snapshot);
+        return row.copyWith({
+          valueLabel: ready
+            ? snapshot.level.signalLabel
+            : snapshot.status === AiComfortPreferenceStatus.checking
+              ? 'Checking…'
+              : 'Unable to load preference',
+          isAvailable: ready,
+        });
+      }
+      default:
+        return row;
+    }
+  }
+
+  /** The battery and inside-temperature rows from the device inputs now. */
+  private _refreshDeviceRows(rows: AiSignal[]): AiSignal[] {
+    const inputs = this._readDeviceInputs();
+    return rows.map((row) => {
+      if (row.key === 'battery') {
+        return row.copyWith({
+          valueLabel: inputs.isValid ? `${inputs.batteryPercent}% Sufficient` : WAITING_FOR_DEVICE,
+          isAvailable: inputs.isValid,
+        });
+      }
+      if (row.key === 'insideTemperature') {
+        return inputs.isValid
+          ? row.copyWith({
+              valueLabel: `${inputs.insideTemperatureC}°C`,
+              temperature: new AiSignalTemperature(inputs.insideTemperatureC),
+              isAvailable: true,
+            })
+          : row.copyWith({
+              valueLabel: WAITING_FOR_DEVICE,
+              isAvailable: false,
+              clearTemperature: true,
+            });
+      }
+      return row;
+    });
+  }
+
+  private _readDeviceInputs(): AiComfortDeviceInputs {
+    try {
+      return this._ports.readDeviceInputs();
+    } catch (error) {
+      this._log.warning(`${TAG}device inputs unreadable: ${errorText(error)}`);
+      return { batteryPercent: 0, insideTemperatureC: 0, isValid: false };
+    }
+  }
+
+  private _asChecking(row: AiSignal): AiSignal {
+    const readiness = this._latestReadiness;
+    const loading =
+      (row.key === 'weather' && readiness?.weatherSettled !== true) ||
+      (row.key === 'motion' && readiness?.motionSettled !== true);
+    return row.copyWith({
+      status: AiSignalStatus.checking,
+      ...(loading && !isFrozen(row) ? { valueLabel: LOADING } : {}),
+    });
+  }
+
+  private _isRowReady(row: AiSignal): boolean {
+    switch (row.key) {
+      case 'weather':
+        return this._latestReadiness?.weatherSettled === true;
+      case 'motion':
+        return this._latestReadiness?.motionSettled === true;
+      case 'battery':
+      case 'insideTemperature':
+        return this._readDeviceInputs().isValid;
+      case 'coldTolerance':
+        return (
+          this._roundPreferences !== null && isReadySnapshot(this._roundPreferences.coldTolerance)
+        );
+      default:
+        return true;
+    }
+  }
+
+  private _currentRow(): AiSignal | undefined {
+    return this.state.signals.find((row) => row.status === AiSignalStatus.checking);
+  }
+
+  private _tryScheduleNextStep(): void {
+    const row = this._currentRow();
+    if (row === undefined || !this._isRoundTimerIdle || !this._isRowReady(row)) return;
+    this._schedule(AiComfortTimings.signalStep.inMilliseconds, () => this._signalStep());
+  }
+
+  private _signalStep(): void {
+    if (this.state.stage !== AiComfortStage.checkingFactors) return;
+    const rows = [...this.state.signals];
+    const index = rows.findIndex((row) => row.status === AiSignalStatus.checking);
+    const current = rows[index];
+    // A row not ready yet waits for a readiness, a device change or the stream's end.
+    if (current === undefined || !this._isRowReady(current)) return;
+    rows[index] = current.copyWith({ status: settledStatus(current.isAvailable) });
+
+    const nextIndex = rows.findIndex((row) => row.status === AiSignalStatus.pending);
+    const next = rows[nextIndex];
+    if (next === undefined) {
+      this._cancelSignalCheck();
+      this._startGenerating(this.state.copyWith({ signals: rows, isSignalsExpanded: false }));
+      return;
+    }
+    rows[nextIndex] = this._asChecking(next);
+    this._publishSignals(rows);
+    if (this._isRowReady(next)) {
+      this._schedule(AiComfortTimings.signalStep.inMilliseconds, () => this._signalStep());
+    }
+  }
+
+  private _publishSignals(rows: readonly AiSignal[]): void {
+    this.emit(this.state.copyWith({ signals: rows, isSignalsExpanded: true }));
+  }
+
+  // E. A readiness during the check.
+
+  private _applyReadiness(readiness: AiComfortSignalReadiness): void {
+    let rows = [...this.state.signals];
+    if (!rows.some((row) => row.key === 'weather' && isFrozen(row))) {
+      rows = applyWeatherReadiness(rows, readiness);
+    }
+    rows = rows.map((row) => {
+      if (row.key !== 'motion' || isFrozen(row)) return row;
+      if (readiness.motionSettled) {
+        return row.copyWith({
+          valueLabel: readiness.motionLabel,
+          isAvailable: readiness.motionAvailable,
+          needsPermission: readiness.motionNeedsPermission,
+        });
+      }
+      return row.copyWith({
+        isAvailable: false,
+        needsPermission: false,
+        ...(row.status === AiSignalStatus.checking ? { valueLabel: LOADING } : {}),
+      });
+    });
+    rows = this._refreshDeviceRows(rows).map((row) =>
+      row.key === 'coldTolerance' &&
+      (this._roundPreferences === null || !isReadySnapshot(this._roundPreferences.coldTolerance))
+        ? row.copyWith({ isAvailable: false })
+        : row,
+    );
+    this._publishSignals(rows);
+    this._tryScheduleNextStep();
+  }
+
+  // C. Generation.
+
+  private _startGenerating(prepared: AiComfortState): void {
+    const round = this._round;
+    this.emit(prepared.copyWith({ stage: AiComfortStage.generating }));
+    const prefs = this._roundPreferences;
+    if (this._roundDeviceInputs === null) {
+      const inputs = this._readDeviceInputs();
+      if (inputs.isValid) {
+        this._roundDeviceInputs = {
+          batteryPercent: inputs.batteryPercent,
+          insideTemperatureC: inputs.insideTemperatureC,
+        };
+      }
+    }
+    const device = this._roundDeviceInputs;
+    if (
+      prefs === null ||
+      prefs.wearPosition === null ||
+      !isReadySnapshot(prefs.coldTolerance) ||
+      device === null
+    ) {
+      this._log.warning(`${TAG}round ${round} lacks its inputs; no target requested`);
+      this._onRoundFailed({ restorePrevious: false });
+      return;
+    }
+    this._generateRealTarget(round, {
+      wearPosition: prefs.wearPosition,
+      comfortRange: prefs.comfortRange,
+      coldTolerance: prefs.coldTolerance.level,
+      device,
+    }).catch((error) => this._log.error(`${TAG}generation broke`, error));
+  }
+
+  private async _generateRealTarget(
+    round: number,
+    inputs: {
+      readonly wearPosition: WearPosition;
+      readonly comfortRange: ComfortRange;
+      readonly coldTolerance: ColdToleranceLevel;
+      readonly device: RoundDeviceInputs;
+    },
+  ): Promise<void> {
+    try {
+      const feedback = this._roundFeedback;
+      const request = new AiComfortTargetRequest({
+        cycleId: this._cycleId ?? '',
+        trigger: this._trigger,
+        batteryPercent: inputs.device.batteryPercent,
+        insideTemperatureC: inputs.device.insideTemperatureC,
+        wearPosition: inputs.wearPosition,
+        comfortRange: inputs.comfortRange,
+        coldTolerance: inputs.coldTolerance,
+        previousAppliedTargetTemperatureC: this._lastCompletedStrategy?.target ?? null,
+        feedback: feedback === null ? null : wireFeedback(feedback),
+        weather: this._ports.readWeatherInput(),
+        motion: this._ports.readMotion(),
+        physicalDeviceId: this._ports.readPhysicalDeviceId(),
+      });
+      this._calculationAttempts += 1;
+      const answer = await this._api.generateTarget(request);
+      if (!this._isCurrent(round)) return;
+
+      const target = AiComfortControl.normalizeTarget(
+        inputs.comfortRange.maxC,
+        inputs.comfortRange.minC,
+        answer.targetTemperatureC,
+      );
+      const response = answer.copyWith({ targetTemperatureC: target });
+      const inside = inputs.device.insideTemperatureC;
+      this._isHeatingUp = inside < target;
+      const level = aiComfortLevelFor(target - inside, this._isHeatingUp);
+      this._resetSamplingWindow(round);
+      this._recordFeedbackAcceptedByServer();
+
+      this._currentResponse = response;
+      this._plannedLevel = level;
+      this._plannedRound = round;
+      this._reportCalculation(this._calculationAttempts, 'succeeded', response);
+      this._beginStrategyRow(response.reasonSummary, target);
+
+      this.emit(
+        this.state.copyWith({
+          stage: AiComfortStage.implementing,
+          targetTemperature: target,
+          hasGeneratedTarget: true,
+          reasonSummary: response.reasonSummary,
+          adjustmentCount: this._adjustmentCount,
+          isRerunAvailable: false,
+          tasks: [
+            new AiStrategyTask({
+              label: aiZoneTaskLabel(AiComfortHeatingZone.back, level),
+              status: AiStrategyTaskStatus.inProgress,
+            }),
+            new AiStrategyTask({
+              label: aiZoneTaskLabel(AiComfortHeatingZone.front, level),
+              status: AiStrategyTaskStatus.pending,
+            }),
+            // Written in °C whatever the unit: the panel words it from the unit later.
+            new AiStrategyTask({
+              label: `Heating up to ${target}°C`,
+              status: AiStrategyTaskStatus.pending,
+              isClosingRow: true,
+            }),
+          ],
+        }),
+      );
+      this._schedule(AiComfortTimings.taskStep.inMilliseconds, () => this._advanceRealTask());
+    } catch (error) {
+      if (!this._isCurrent(round)) return;
+      this._failureReasonCode =
+        error instanceof AiComfortApiFailure ? error.reasonCode.wireValue : 'unknown';
+      this._log.warning(`${TAG}target for round ${round} failed: ${errorText(error)}`);
+      this._onRoundFailed({ restorePrevious: true });
+    }
+  }
+
+  /** Reopens the one-decision-per-window gate 5 s after a target, for that round only. */
+  private _resetSamplingWindow(round: number): void {
+    this._samplingWindowOpen = false;
+    this._windowTimer?.cancel();
+    this._windowTimer = this._clock.timeout(AiComfortTimings.samplingWindow.inMilliseconds, () => {
+      if (this._isCurrent(round)) this._samplingWindowOpen = true;
+    });
+  }
+
+  /** The first zone task; the zone writes wait for the live loop's decision. */
+  private _advanceRealTask(): void {
+    if (this._plannedRound !== this._round || this._currentResponse === null) return;
+  }
+
+  /**
+   * The round ends without a strategy: the calculation is reported failed and Try again is
+   * offered. Nothing of an earlier strategy is restored here.
+   */
+  private _onRoundFailed(_options: { readonly restorePrevious: boolean }): void {
+    this._roundInProgress = false;
+    this._cancelSignalCheck();
+    this._roundTimer?.cancel();
+    this._roundTimer = null;
+    this._reportCalculation(this._calculationAttempts, 'failed');
+    this.emit(this.state.copyWith({ stage: AiComfortStage.generationFailed, tasks: [] }));
+  }
+
+  // The live strategy row.
+
+  private _temperatureLabel(target: number): string {
+    const unit = this._ports.readTemperatureUnit();
+    const d = MicroclimateDisplayRules.temperature(unit, target);
+    return `${d.text}${d.unit.toUpperCase()}`;
+  }
+
+  private _beginStrategyRow(reason: string, target: number): void {
+    this._endStrategyRow();
+    if (this._comfortResumedPending) {
+      this._comfortResumedPending = false;
+      this._recordChangeLog(
+        new AiChangeLogEntry({ kind: AiChangeLogKind.comfortResumed, text: 'AI Comfort resumed' }),
+      );
+    }
+    this._openStrategyRow(reason, target);
+  }
+
+  private _openStrategyRow(reason: string, target: number): LiveStrategyRow {
+    const row: LiveStrategyRow = {
+      id: `ai-strategy-${microsSinceEpoch(this._clock)}-${this._round}`,
+      cycleId: this._cycleId ?? '',
+      startedAt: DateTime.now(this._clock),
+      target,
+      targetLabel: this._temperatureLabel(target),
+      reason,
+      adjustments: [],
+    };
+    this._liveRow = row;
+    this._adjustmentCount = 0;
+    this._writeStrategyRow(row, AiChangeLogStatus.running);
+    return row;
+  }
+
+  private _writeStrategyRow(row: LiveStrategyRow, status: AiChangeLogStatus): void {
+    const label = row.targetLabel;
+    const ended = `Ended before reaching ${label}`;
+    this._recordChangeLog(
+      new AiChangeLogEntry({
+        kind: AiChangeLogKind.strategyActivated,
+        text: `Target temperature set to ${label}`,
+        targetTemperatureC: row.target,
+        reason: row.reason,
+        cycleId: row.cycleId,
+        resultText:
+          status === AiChangeLogStatus.ended ? ended : `Reached ${label} · Holding steady`,
+        adjustments: [...row.adjustments],
+        id: row.id,
+        time: row.startedAt,
+        status,
+        runningText: `Heating up to ${label}`,
+        endedText: ended,
+        completedAt: status === AiChangeLogStatus.running ? null : DateTime.now(this._clock),
+      }),
+    );
+  }
+
+  private _endStrategyRow(): void {
+    this._closeStrategyRow(AiChangeLogStatus.ended);
+  }
+
+  private _finishStrategyRow(): void {
+    this._closeStrategyRow(AiChangeLogStatus.done);
+  }
+
+  /** A row closes once: it is forgotten before its last write. */
+  private _closeStrategyRow(status: AiChangeLogStatus): void {
+    const row = this._liveRow;
+    if (row === null) return;
+    this._liveRow = null;
+    this._writeStrategyRow(row, status);
+  }
+
+  /** After a confirmed zone write: one adjustment unless the zones already had the level. */
+  private _noteAdjustment(level: HeatingLevel, zone?: AiComfortHeatingZone): void {
+    const zones = zone === undefined ? AiComfortHeatingZone.values : [zone];
+    const unchanged = zones.every((z) => this._zoneLevelsWritten.get(z) === level);
+    for (const z of zones) this._zoneLevelsWritten.set(z, level);
+    if (unchanged || this._restoreMarkerRound === this._round) return;
+    const row =
+      this._liveRow ??
+      this._openStrategyRow(this.state.reasonSummary, this.state.targetTemperature);
+    row.adjustments.push(
+      new AiChangeLogAdjustment(zone?.name ?? 'both', level.name, DateTime.now(this._clock)),
+    );
+    this._adjustmentCount = row.adjustments.length;
+    this._writeStrategyRow(row, AiChangeLogStatus.running);
+  }
+
+  private _recordChangeLog(entry: AiChangeLogEntry): void {
+    if (this.isClosed) return;
+    try {
+      this._ports.recordChangeLog(entry);
+    } catch (error) {
+      this._log.warning(`${TAG}change log entry not recorded: ${errorText(error)}`);
+    }
+  }
+
+  // Feedback entries.
+
+  private _recordFeedbackAcceptedByServer(): void {
+    const feedback = this._feedbackAwaitingAcceptance;
+    if (feedback === null) return;
+    this._feedbackAwaitingAcceptance = null;
+    this._recordFeedback(feedback);
+    this._trackFeedbackSubmitted(feedback);
+  }
+
+  private _recordFeedback(feedback: AiComfortFeedback): void {
+    this._recordChangeLog(
+      new AiChangeLogEntry({
+        kind: AiChangeLogKind.feedbackSubmitted,
+        text: `Feedback submitted · ${FEEDBACK_ENTRY_TEXT.get(feedback) ?? feedback.name}`,
+      }),
+    );
+  }
+
+  private _trackFeedbackSubmitted(feedback: AiComfortFeedback): void {
+    this._trackAnalytics('feedback_submit', { feedback: feedback.name, result: 'saved' });
+  }
+
+  // Round analytics.
+
+  private _trackAnalytics(name: string, properties: Record<string, unknown>): void {
+    if (this.isClosed) return;
+    const swallow = (error: unknown) =>
+      this._log.warning(`${TAG}analytics event ${name} not tracked: ${errorText(error)}`);
+    try {
+      this._ports.trackAiEvent(name, properties).catch(swallow);
+    } catch (error) {
+      swallow(error);
+    }
+  }
+
+  private _reportCalculation(
+    attempts: number,
+    result: RoundResult,
+    response: AiComfortTargetResponse | null = null,
+  ): void {
+    const reasonCode =
+      response?.reasonCode.wireValue ??
+      (result === 'succeeded' ? 'ai_recommendation' : (this._failureReasonCode ?? 'unknown'));
+    this._sendRoundEvent('strategy_calculate', attempts, result, reasonCode, response);
+  }
+
+  private _reportExecution(
+    result: RoundResult,
+    reasonCode: string | null = null,
+    response: AiComfortTargetResponse | null = null,
+  ): void {
+    const code =
+      reasonCode ??
+      response?.reasonCode.wireValue ??
+      (result === 'succeeded' ? 'ai_recommendation' : 'unknown');
+    this._sendRoundEvent('strategy_execute', this._executionAttempts, result, code, response);
+  }
+
+  /** Sends a round event at most once per cycle id, its properties in their fixed order. */
+  private _sendRoundEvent(
+    name: 'strategy_calculate' | 'strategy_execute',
+    attempts: number,
+    result: RoundResult,
+    reasonCode: string,
+    response: AiComfortTargetResponse | null,
+  ): void {
+    const cycleId = this._cycleId;
+    if (cycleId === null || this._reportedCycleIds.get(name) === cycleId) return;
+    this._reportedCycleIds.set(name, cycleId);
+    const properties: Record<string, unknown> = {
+      cycle_id: cycleId,
+      attempt_count: attempts,
+      result,
+      trigger: this._trigger.wireValue,
+    };
+    if (this._trigger === AiComfortTrigger.recovery && this._recoverySource !== null) {
+      properties.recovery_source = this._recoverySource.wireValue;
+    }
+    properties.reason_code = reasonCode;
+    if (response?.reasonSource) properties.reason_source = response.reasonSource.wireValue;
+    if (response?.promptVersion) properties.prompt_version = response.promptVersion;
+    if (response?.modelVersion) properties.model_version = response.modelVersion;
+    this._trackAnalytics(name, properties);
+  }
+
+  private _makeTestEntry(): AiComfortTestEntry {
+    const self = this;
+    return {
+      enterAiMode: () => this.emit(this.state.copyWith({ mode: HomeControlMode.aiComfort })),
+      startRound: (trigger, options) => this._startRound(trigger, options),
+      awaitFeedbackAcceptance: (feedback) => {
+        this._feedbackAwaitingAcceptance = feedback;
+      },
+      markComfortResumed: () => {
+        this._comfortResumedPending = true;
+      },
+      noteAdjustment: (level, zone) => this._noteAdjustment(level, zone),
+      finishStrategyRow: () => this._finishStrategyRow(),
+      endStrategyRow: () => this._endStrategyRow(),
+      failRound: (restorePrevious) => this._onRoundFailed({ restorePrevious }),
+      reportExecution: (result, reasonCode, response) =>
+        this._reportExecution(result, reasonCode, response),
+      get roundNumber() {
+        return self._round;
+      },
+      get cycleId() {
+        return self._cycleId;
+      },
+      get plannedLevel() {
+        return self._plannedLevel;
+      },
+      get isHeatingUp() {
+        return self._isHeatingUp;
+      },
+      get isSamplingWindowOpen() {
+        return self._samplingWindowOpen;
+      },
+    };
+  }
+}
+
+function isReadySnapshot(
+  snapshot: AiComfortColdToleranceSnapshot,
+): snapshot is AiComfortColdToleranceSnapshot & { readonly level: ColdToleranceLevel } {
+  return snapshot.status === AiComfortPreferenceStatus.ready && snapshot.level !== null;
+}
+
+function readSnapshot(ports: AiComfortPorts): AiComfortColdToleranceSnapshot {
+  try {
+    return ports.readColdToleranceSnapshot();
+  } catch {
+    return { status: AiComfortPreferenceStatus.unavailable, level: null, source: null };
+  }
+}
+
+/** Applies the readiness's weather rows to the list (the weather rows may change in number). */
+function applyWeatherReadiness(rows: AiSignal[], readiness: AiComfortSignalReadiness): AiSignal[] {
+  const firstIndex = rows.findIndex((row) => row.key === 'weather');
+  if (firstIndex < 0) return rows;
+  const weatherRows = rows.filter((row) => row.key === 'weather');
+  const others = rows.filter((row) => row.key !== 'weather');
+  const insertAt = rows.slice(0, firstIndex).length;
+  const anyChecking = weatherRows.some((row) => row.status === AiSignalStatus.checking);
+  const allSettled = weatherRows.every(
+    (row) => row.status === AiSignalStatus.checked || row.status === AiSignalStatus.unavailable,
+  );
+  const signals = readiness.weatherSignals;
+  let next: AiSignal[];
+
+  if (readiness.weatherSettled && signals.length === 0) {
+    const first = weatherRows[0]!;
+    next = [
+      first.copyWith({
+        label: 'Weather',
+        valueLabel: readiness.weatherLabel,
+        status: anyChecking ? AiSignalStatus.checking : first.status,
+        isAvailable: false,
+        needsPermission: readiness.weatherNeedsPermission,
+        clearTemperature: true,
+      }),
+    ];
+  } else if (signals.length > 0 && signals.length !== weatherRows.length) {
+    next = signals.map(
+      (s, i) =>
+        new AiSignal({
+          key: 'weather',
+          label: s.label,
+          valueLabel: s.valueLabel,
+          temperature: s.temperature,
+          status: allSettled
+            ? settledStatus(s.isAvailable)
+            : anyChecking && i === 0
+              ? AiSignalStatus.checking
+              : AiSignalStatus.pending,
+          isAvailable: s.isAvailable,
+          needsPermission: false,
+        }),
+    );
+  } else {
+    next = weatherRows.map((row, i) => {
+      const s = signals[i];
+      if (s === undefined) return row;
+      return row.copyWith({
+        label: s.label,
+        valueLabel: s.valueLabel,
+        temperature: s.temperature,
+        clearTemperature: s.temperature === null,
+        isAvailable: s.isAvailable,
+      });
+    });
+  }
+  if (!readiness.weatherSettled) {
+    next = next.map((row) =>
+      row.copyWith({
+        isAvailable: false,
+        ...(row.status === AiSignalStatus.checking ? { valueLabel: LOADING } : {}),
+      }),
+    );
+  }
+  return [...others.slice(0, insertAt), ...next, ...others.slice(insertAt)];
+}
+
+function wireFeedback(feedback: AiComfortFeedback): AiComfortFeedbackWire | null {
+  return AiComfortFeedbackWire.values.find((m) => m.name === feedback.name) ?? null;
+}
