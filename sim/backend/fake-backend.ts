@@ -23,6 +23,7 @@ import {
   type SimRequest,
   type SimResponse,
 } from './responses.ts';
+import { registerWeatherRoutes, type WeatherBackendControl } from './weather-routes.ts';
 
 export type { SimRequest, SimResponse };
 export { errorBody, json, NO_ANSWER_DROP, NO_ANSWER_HANG };
@@ -102,6 +103,8 @@ export class SimulatedBackend extends FakeBackend {
   readonly firmware: FirmwareBackendControl;
   /** The AI comfort target with its faults, delay, scripted answers and kept requests. */
   readonly aiComfort: AiComfortBackendControl;
+  /** The current weather with its faults and kept queries. */
+  readonly weather: WeatherBackendControl;
 
   constructor(options: FakeBackendOptions = {}) {
     super();
@@ -116,6 +119,10 @@ export class SimulatedBackend extends FakeBackend {
       now: options.auth?.now,
     });
     this.aiComfort = registerAiComfortRoutes(this, {
+      authenticate: (req) => authenticateBearer(auth, req),
+      now: options.auth?.now,
+    });
+    this.weather = registerWeatherRoutes(this, {
       authenticate: (req) => authenticateBearer(auth, req),
       now: options.auth?.now,
     });

@@ -1,5 +1,5 @@
 import type { BluetoothAccessPlatform } from '../../src/app/di/bluetooth-page-module';
-import { FakeGeolocation } from '../../src/platform/geolocation/fake';
+import { WebGeolocation } from '../../src/platform/geolocation/web';
 import { FakeLocationServices } from '../../src/platform/location-services/fake';
 import { FakeSystemSettingsChannel } from '../../src/platform/system-settings/fake';
 import { simBleWorld } from '../garment/sim-world';
@@ -7,13 +7,14 @@ import { SimRuntimePermissions } from './sim-runtime-permissions';
 
 /**
  * The simulated phone's permissions (the fake central's, so the garment panel's switches act
- * on them), location services on, and settings pages that answer as opened.
+ * on them), location services on, the browser's own position and location permission (so a
+ * browser test sets them), and settings pages that answer as opened.
  */
 export function simBluetoothAccess(): BluetoothAccessPlatform {
   return {
     permissions: new SimRuntimePermissions(simBleWorld().central.permissions),
     locationServices: new FakeLocationServices(),
-    geolocation: new FakeGeolocation(),
+    geolocation: new WebGeolocation(),
     systemSettings: new FakeSystemSettingsChannel({
       openBluetoothSettings: true,
       openNotificationSettings: true,

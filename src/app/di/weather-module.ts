@@ -1,15 +1,25 @@
 import type { Clock } from '../../core/clock';
+import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
+import {
+  HttpWeatherApiService,
+  UnavailableWeatherApiService,
+  type WeatherApiService,
+} from '../../services/api/weather-api-service';
 import {
   type AppLocationService,
   PlatformAppLocationService,
 } from '../../services/location/app-location-service';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { BluetoothPageKeys } from './bluetooth-page-module';
+import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
 /** The keys of what this module registers. */
 export const WeatherKeys = Object.freeze({
   appLocationService: new ServiceKey<AppLocationService>('AppLocationService'),
+  weatherApiService: new ServiceKey<WeatherApiService>('WeatherApiService'),
+  /** A factory, registered with the home's code so the sign-in screen loads none of it. */
+  homeWeatherCubit: new ServiceKey<HomeWeatherCubit>('HomeWeatherCubit'),
 });
 
 export interface WeatherModuleOptions {
@@ -19,7 +29,8 @@ export interface WeatherModuleOptions {
 
 /**
  * The phone's location (a lazy singleton) over the geolocation and location services the BLE
- * module's access platform holds. The weather client comes with the home's weather card.
+ * module's access platform holds, and the weather client over the shared API client (a stand-by
+ * that always fails where there is none).
  */
 export function registerWeatherModule(
   locator: ServiceLocator,
@@ -30,8 +41,14 @@ export function registerWeatherModule(
     return new PlatformAppLocationService({
       geolocation: access.geolocation,
       locationServices: access.locationServices,
+      appSettings: access.permissions,
       clock: options.clock,
       logger: options.logger,
     });
   });
+  locator.registerLazySingleton(WeatherKeys.weatherApiService, (l) =>
+    l.isRegistered(ServiceKeys.apiClientBase)
+      ? new HttpWeatherApiService(l.get(ServiceKeys.apiClientBase).client, options.clock)
+      : new UnavailableWeatherApiService(),
+  );
 }

@@ -2,13 +2,6 @@ import { useMemo } from 'react';
 import type { DeviceScanPageDeps } from '../../features/bluetooth/pages/device-scan-page';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
 import { FakeHomeAiComfort } from '../../features/home/bloc/home-ai-comfort';
-import {
-  HomeLocationAccess,
-  HomeWeatherDataFailure,
-  HomeWeatherDataStatus,
-  idleHomeWeatherView,
-} from '../../features/home/bloc/home-weather';
-import { FakeHomeWeather } from '../../features/home/bloc/home-weather-fake';
 import { HomeMotionPrewarm } from '../../features/home/home-motion-prewarm';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
 import { maybeShowPrivacyContextPrompt } from '../../features/me/widgets/privacy-context-prompt';
@@ -21,18 +14,12 @@ import { BluetoothPageKeys } from '../di/bluetooth-page-module';
 import { deviceControlDependencies } from '../di/device-control-module';
 import { connectedFirmwarePrompts } from '../di/firmware-dialog-module';
 import { HomeKeys } from '../di/home-module';
+import { registerHomeWeatherModule } from '../di/home-weather-module';
 import { NotificationKeys } from '../di/notification-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
 import { currentUserIdIn } from '../di/storage-module';
-
-// No weather service in this build yet: say the weather failed rather than spin for ever.
-const WEATHER_NOT_BUILT = Object.freeze({
-  ...idleHomeWeatherView,
-  locationAccess: HomeLocationAccess.unavailable,
-  weatherData: HomeWeatherDataStatus.failed,
-  dataFailure: HomeWeatherDataFailure.weatherUnavailable,
-});
+import { WeatherKeys } from '../di/weather-module';
 
 /** The scan page's collaborators from the locator; null where the app's services are absent. */
 
@@ -52,12 +39,13 @@ export function deviceScanPageDeps(locator: ServiceLocator = sl): DeviceScanPage
 
 /**
  * The Heating tab's page with its collaborators from the locator; null where the app's
- * services are absent. The weather and the AI show their idle states until they exist.
+ * services are absent. The AI shows its idle state until it exists.
  */
 export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null {
   const scan = deviceScanPageDeps(locator);
   if (scan === null || !locator.isRegistered(HomeKeys.homeCubit)) return null;
   const logger = AppTalker.instance;
+  registerHomeWeatherModule(locator, { logger });
   const userId = currentUserIdIn(locator);
   registerAiMotionModule(locator);
   return {
@@ -86,7 +74,7 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         }
         return control;
       },
-      weather: () => new FakeHomeWeather(WEATHER_NOT_BUILT),
+      weather: () => locator.get(WeatherKeys.homeWeatherCubit),
       aiComfort: () => new FakeHomeAiComfort(),
     },
     connected: {

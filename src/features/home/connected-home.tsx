@@ -77,6 +77,7 @@ const RESUME_KEY = 'home_resume';
 const RECONNECT_TIMED_OUT_TEXT =
   'Connection timed out. Please make sure your device is turned on and place the phone near to the device.';
 const DEVICE_DISCONNECTED_TEXT = 'Device disconnected';
+const WEATHER_TOAST_MS = 5000;
 
 /** The screens and flows the connected home opens; those not given do nothing yet. */
 /** The connected garment's firmware reminder and upgrade on demand, for one session. */
@@ -281,6 +282,11 @@ function ConnectedHomeScreen({
     if (state.connectionState === DisplayConnectionState.reconnecting) {
       prompts.clear();
       powerOff.dismissForDisconnect();
+      weather.suspendForReconnect();
+    } else if (state.connectionState === DisplayConnectionState.connected) {
+      weather
+        .resumeAfterReconnect()
+        .catch((error: unknown) => log.error(`${TAG}weather resume failed`, error));
     } else if (state.connectionState !== DisplayConnectionState.connected && state.isDisconnected) {
       prompts.clear();
       powerOff.dismissForDisconnect();
@@ -292,6 +298,17 @@ function ConnectedHomeScreen({
         );
       }
       latest.current.onDisconnected();
+    }
+  });
+  // A new weather problem is told once; the same message again shows no second toast.
+  const lastWeatherMessage = useRef<string | null>(null);
+  useEffect(() => {
+    const message = weatherState.errorMessage;
+    const previous = lastWeatherMessage.current;
+    lastWeatherMessage.current = message;
+    const ctx = latest.current.viewContext;
+    if (message !== null && message !== previous && ctx.mounted) {
+      AppToast.showError(ctx, message, { duration: WEATHER_TOAST_MS });
     }
   });
   const flags = homeAiFlagsFor(aiState);

@@ -133,6 +133,20 @@ function HomeView({
     };
   }, [motion, deps.lifecycle, deps.userChanges]);
 
+  // Back in the foreground, the weather reads the location permission again.
+  useEffect(() => {
+    const lifecycle = deps.lifecycle ?? null;
+    if (holders === null || lifecycle === null) return;
+    const weather = holders.weather;
+    const changes = lifecycle.onLifecycleChange((appState) => {
+      if (appState !== 'resumed') return;
+      weather
+        .handleAppResumed()
+        .catch((error: unknown) => log.error(`${TAG}weather resume check failed`, error));
+    });
+    return () => changes.cancel();
+  }, [holders, deps.lifecycle, log]);
+
   const wasActive = useRef(isActive);
   useEffect(() => {
     motion?.setTabActive(isActive);

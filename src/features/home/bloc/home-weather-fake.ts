@@ -36,4 +36,16 @@ export class FakeHomeWeather extends Cubit<HomeWeatherView> implements HomeWeath
   handleLocationPermissionAction(): Promise<void> {
     return this._record('handleLocationPermissionAction');
   }
+
+  suspendForReconnect(): void {
+    this.calls.push('suspendForReconnect');
+  }
+
+  resumeAfterReconnect(): Promise<void> {
+    return this._record('resumeAfterReconnect');
+  }
+
+  handleAppResumed(): Promise<void> {
+    return this._record('handleAppResumed');
+  }
 }

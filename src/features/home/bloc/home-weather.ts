@@ -33,6 +33,8 @@ export interface HomeWeatherView {
   readonly fetchedAt: DateTime | null;
   /** The unit the held weather is expressed in. */
   readonly temperatureUnit: TemperatureUnit;
+  /** The last problem to tell the user, or null. */
+  readonly errorMessage: string | null;
 }
 
 /**
@@ -47,6 +49,11 @@ export interface HomeWeather {
   refresh(): Promise<void>;
   refreshWeatherOnly(): Promise<void>;
   handleLocationPermissionAction(): Promise<void>;
+  /** The link started reconnecting: no refresh until it is back. */
+  suspendForReconnect(): void;
+  resumeAfterReconnect(): Promise<void>;
+  /** Re-reads the permission after the app came back to the foreground. */
+  handleAppResumed(onPermissionChanged?: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,4 +64,5 @@ export const idleHomeWeatherView: HomeWeatherView = Object.freeze({
   weather: null,
   fetchedAt: null,
   temperatureUnit: TemperatureUnit.celsius,
+  errorMessage: null,
 });
