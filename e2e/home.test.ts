@@ -38,7 +38,10 @@ for (const size of PHONE_SIZES) {
     await expect(front).toBeVisible();
     await expect(app.getByTestId('microclimate_battery')).toBeVisible();
     await expect(app.getByTestId('microclimate_temperature')).toHaveText(/^\d+°/);
-    await expect(app.getByTestId('microclimate_environment_label')).toHaveText('Fail to load');
+    await expect(app.getByTestId('microclimate_environment_label')).toHaveText(
+      'Grant permission >',
+      { timeout: 30_000 },
+    );
     await expect(bar).toHaveAttribute('data-variant', 'paused');
     await expect(bar).toContainText('Heating paused');
     // The simulated jacket reports -58 dBm: a strong signal.

@@ -16,6 +16,7 @@ import { DeviceControlSurface } from '../device/bloc/device-control-surface';
 import { AiComfortPauseSource, AiComfortStage } from './bloc/ai-comfort-enums';
 import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
 import { FakeHomeDeviceControl } from './bloc/home-device-control-fake';
+import { HomeWeatherDataStatus } from './bloc/home-weather';
 import { FakeHomeWeather } from './bloc/home-weather-fake';
 import {
   ConnectedHome,
@@ -225,6 +226,23 @@ describe('ConnectedHome', () => {
     expect(toastText()).toBe(RESUME_FAILED_TEXT);
     expect(warned.mock.calls).toEqual([['[home] resume failed: Error: no link']]);
     warned.mockRestore();
+  });
+
+  it('holds the weather while the link reconnects and tells each new weather problem once', async () => {
+    const w = world();
+    act(() => w.control.set({ connectionState: DisplayConnectionState.reconnecting }));
+    act(() => w.control.set({ connectionState: DisplayConnectionState.connected }));
+    expect(w.weather.calls).toEqual(['suspendForReconnect', 'resumeAfterReconnect']);
+
+    const message = 'Ambient temperature unavailable. Check your network and try again.';
+    act(() => w.weather.set({ errorMessage: message }));
+    expect(toastText()).toBe(message);
+    await advance(4999);
+    expect(toastText()).toBe(message);
+    await advance(1);
+    expect(toastText()).toBeNull();
+    act(() => w.weather.set({ errorMessage: message, weatherData: HomeWeatherDataStatus.failed }));
+    expect(toastText()).toBeNull();
   });
 
   it('refuses every control while reconnecting, with the reconnecting toast', async () => {
