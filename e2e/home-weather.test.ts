@@ -46,6 +46,8 @@ for (const size of PHONE_SIZES) {
       await noOverflow(page);
       await shot(page, info.outputPath(`weather-failed-${at}.png`));
 
+      // The first connected home asks about notifications; not now.
+      await page.getByTestId('notificationPromptNotNow').click();
       await environment(page).click();
       await expect(environment(page)).toHaveText(/^-?\d+°[CF] Outside$/, { timeout: 20_000 });
       await noOverflow(page);
@@ -72,6 +74,7 @@ for (const size of PHONE_SIZES) {
       const account = await createAccount(request, 'weather-denied');
       await pairJacket(page, account);
       await expect(environment(page)).toHaveText('Grant permission >', { timeout: 30_000 });
+      await page.getByTestId('notificationPromptNotNow').click();
       await noOverflow(page);
       await shot(page, info.outputPath(`weather-denied-${at}.png`));
       const answer = await request.get(`/api/__sim/weather/queries?account_id=${account.id}`);

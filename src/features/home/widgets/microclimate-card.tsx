@@ -80,9 +80,9 @@ function MicroclimateMetrics(props: MicroclimateCardProps) {
         style={{
           fontSize: 14,
           color: environment.color,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // On a narrow phone the prompt wraps rather than losing the words that say what to do.
+          lineHeight: 1.2,
+          textAlign: 'left',
           minWidth: 0,
         }}
         data-testid="microclimate_environment_label"
