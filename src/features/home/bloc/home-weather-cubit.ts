@@ -84,6 +84,7 @@ export interface HomeWeatherCubitStateChanges {
 
 /** The connected home's outside weather, with the permission and position behind it. */
 export class HomeWeatherCubitState implements HomeWeatherView {
+  static readonly typeName = 'HomeWeatherCubitState';
   readonly locationAccess: HomeLocationAccess;
   readonly weatherData: HomeWeatherDataStatus;
   readonly dataFailure: HomeWeatherDataFailure | null;
@@ -282,6 +283,7 @@ const KNOWN_DENIALS: ReadonlySet<HomeLocationAccess> = new Set([
  * a generation and publishes nothing once a newer one exists.
  */
 export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements HomeWeather {
+  static readonly typeName = 'HomeWeatherCubit';
   private readonly _location: AppLocationService;
   private readonly _api: WeatherApiService;
   private readonly _units: Pick<TemperatureUnitStorageService, 'getTemperatureUnit'>;
