@@ -257,6 +257,17 @@ describe('HomePage', () => {
     expect(w.cubit.calls).toHaveLength(3);
   });
 
+  it('has the weather re-read the permission when the app comes back to the foreground', () => {
+    const w = world();
+    act(() => w.cubit.show({ connection: 'D0', deviceName: 'Jacket' }));
+    w.lifecycle('paused');
+    w.lifecycle('resumed');
+    expect(w.weathers[0]?.calls).toEqual(['start', 'handleAppResumed']);
+    act(() => w.cubit.show({}));
+    w.lifecycle('resumed');
+    expect(w.weathers[0]?.calls).toEqual(['start', 'handleAppResumed']);
+  });
+
   it('keeps the motion sensing in step with the app and the tab', () => {
     const w = world();
     expect(w.motion.attach).toHaveBeenCalledTimes(1);
