@@ -1,5 +1,9 @@
 import type { Clock } from '../../core/clock';
 import { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
+import {
+  HttpWeatherApiService,
+  UnavailableWeatherApiService,
+} from '../../services/api/weather-api-service';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
@@ -11,14 +15,20 @@ export interface HomeWeatherModuleOptions {
 }
 
 /**
- * The home's weather holder as a factory over the weather module's location service and client.
- * Registered when the home's code arrives, once.
+ * The weather client (a lazy singleton over the shared API client, or the stand-by that always
+ * fails where there is none) and the home's weather holder as a factory over it and the weather
+ * module's location service. Registered when the home's code arrives, once.
  */
 export function registerHomeWeatherModule(
   locator: ServiceLocator,
   options: HomeWeatherModuleOptions = {},
 ): void {
   if (locator.isRegistered(WeatherKeys.homeWeatherCubit)) return;
+  locator.registerLazySingleton(WeatherKeys.weatherApiService, (l) =>
+    l.isRegistered(ServiceKeys.apiClientBase)
+      ? new HttpWeatherApiService(l.get(ServiceKeys.apiClientBase).client, options.clock)
+      : new UnavailableWeatherApiService(),
+  );
   locator.registerFactory(
     WeatherKeys.homeWeatherCubit,
     (l) =>

@@ -198,7 +198,7 @@ describe('the five registration modules', () => {
       storage: STORAGE,
       ble: BLE,
       auth: AUTH,
-      weather: { AppLocationService: 'L', WeatherApiService: 'L' },
+      weather: { AppLocationService: 'L' },
       screens: SCREENS,
     });
   });

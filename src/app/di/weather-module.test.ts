@@ -33,14 +33,16 @@ function locatorWith(api: boolean, transport = new FakeHttpTransport()) {
   return locator;
 }
 
-describe('the weather module', () => {
+describe('the weather modules', () => {
   it('registers the weather client over the API client, or the stand-by without one', async () => {
     const withApi = locatorWith(true);
     registerWeatherModule(withApi);
+    registerHomeWeatherModule(withApi);
     expect(withApi.get(WeatherKeys.weatherApiService)).toBeInstanceOf(HttpWeatherApiService);
 
     const without = locatorWith(false);
     registerWeatherModule(without);
+    registerHomeWeatherModule(without);
     const standBy = without.get(WeatherKeys.weatherApiService);
     expect(standBy).toBeInstanceOf(UnavailableWeatherApiService);
     await expect(standBy.getCurrentWeather(undefined as never, 0, 0)).rejects.toThrow(
@@ -61,8 +63,8 @@ describe('the weather module', () => {
     locator.registerSingleton(ServiceKeys.postHogAnalyticsService, {
       updateRegionFromCountryCode: (code: string | null | undefined) => regions.push(code),
     } as unknown as PostHogAnalyticsService);
-    registerWeatherModule(locator, { clock: new FakeClock() });
-    registerHomeWeatherModule(locator, { logger: new AppTalker() });
+    registerWeatherModule(locator);
+    registerHomeWeatherModule(locator, { logger: new AppTalker(), clock: new FakeClock() });
     registerHomeWeatherModule(locator);
 
     const first = locator.get(WeatherKeys.homeWeatherCubit);

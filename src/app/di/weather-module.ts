@@ -1,24 +1,19 @@
 import type { Clock } from '../../core/clock';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
-import {
-  HttpWeatherApiService,
-  UnavailableWeatherApiService,
-  type WeatherApiService,
-} from '../../services/api/weather-api-service';
+import type { WeatherApiService } from '../../services/api/weather-api-service';
 import {
   type AppLocationService,
   PlatformAppLocationService,
 } from '../../services/location/app-location-service';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { BluetoothPageKeys } from './bluetooth-page-module';
-import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
 /** The keys of what this module registers. */
 export const WeatherKeys = Object.freeze({
   appLocationService: new ServiceKey<AppLocationService>('AppLocationService'),
+  /** The weather client and the holder come with the home's code: the sign-in loads neither. */
   weatherApiService: new ServiceKey<WeatherApiService>('WeatherApiService'),
-  /** A factory, registered with the home's code so the sign-in screen loads none of it. */
   homeWeatherCubit: new ServiceKey<HomeWeatherCubit>('HomeWeatherCubit'),
 });
 
@@ -29,8 +24,8 @@ export interface WeatherModuleOptions {
 
 /**
  * The phone's location (a lazy singleton) over the geolocation and location services the BLE
- * module's access platform holds, and the weather client over the shared API client (a stand-by
- * that always fails where there is none).
+ * module's access platform holds. The weather client and holder come with the home's code
+ * (`registerHomeWeatherModule`).
  */
 export function registerWeatherModule(
   locator: ServiceLocator,
@@ -46,9 +41,4 @@ export function registerWeatherModule(
       logger: options.logger,
     });
   });
-  locator.registerLazySingleton(WeatherKeys.weatherApiService, (l) =>
-    l.isRegistered(ServiceKeys.apiClientBase)
-      ? new HttpWeatherApiService(l.get(ServiceKeys.apiClientBase).client, options.clock)
-      : new UnavailableWeatherApiService(),
-  );
 }
