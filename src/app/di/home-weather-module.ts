@@ -3,11 +3,19 @@ import { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
 import {
   HttpWeatherApiService,
   UnavailableWeatherApiService,
+  type WeatherApiService,
 } from '../../services/api/weather-api-service';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
+import { BluetoothPageKeys } from './bluetooth-page-module';
 import { ServiceKeys } from './service-keys';
-import type { ServiceLocator } from './service-locator';
+import { ServiceKey, type ServiceLocator } from './service-locator';
 import { WeatherKeys } from './weather-module';
+
+/** The weather client and the holder come with the home's code: the sign-in loads neither. */
+export const HomeWeatherKeys = Object.freeze({
+  weatherApiService: new ServiceKey<WeatherApiService>('WeatherApiService'),
+  homeWeatherCubit: new ServiceKey<HomeWeatherCubit>('HomeWeatherCubit'),
+});
 
 export interface HomeWeatherModuleOptions {
   readonly clock?: Clock;
@@ -23,18 +31,19 @@ export function registerHomeWeatherModule(
   locator: ServiceLocator,
   options: HomeWeatherModuleOptions = {},
 ): void {
-  if (locator.isRegistered(WeatherKeys.homeWeatherCubit)) return;
-  locator.registerLazySingleton(WeatherKeys.weatherApiService, (l) =>
+  if (locator.isRegistered(HomeWeatherKeys.homeWeatherCubit)) return;
+  locator.registerLazySingleton(HomeWeatherKeys.weatherApiService, (l) =>
     l.isRegistered(ServiceKeys.apiClientBase)
       ? new HttpWeatherApiService(l.get(ServiceKeys.apiClientBase).client, options.clock)
       : new UnavailableWeatherApiService(),
   );
   locator.registerFactory(
-    WeatherKeys.homeWeatherCubit,
+    HomeWeatherKeys.homeWeatherCubit,
     (l) =>
       new HomeWeatherCubit({
         locationService: l.get(WeatherKeys.appLocationService),
-        weatherApi: l.get(WeatherKeys.weatherApiService),
+        appSettings: l.get(BluetoothPageKeys.bluetoothAccessPlatform).permissions,
+        weatherApi: l.get(HomeWeatherKeys.weatherApiService),
         temperatureUnits: l.get(ServiceKeys.temperatureUnitStorageService),
         onRegion: (code) =>
           l.maybeGet(ServiceKeys.postHogAnalyticsService)?.updateRegionFromCountryCode(code),

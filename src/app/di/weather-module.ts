@@ -1,6 +1,4 @@
 import type { Clock } from '../../core/clock';
-import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
-import type { WeatherApiService } from '../../services/api/weather-api-service';
 import {
   type AppLocationService,
   PlatformAppLocationService,
@@ -12,9 +10,6 @@ import { ServiceKey, type ServiceLocator } from './service-locator';
 /** The keys of what this module registers. */
 export const WeatherKeys = Object.freeze({
   appLocationService: new ServiceKey<AppLocationService>('AppLocationService'),
-  /** The weather client and the holder come with the home's code: the sign-in loads neither. */
-  weatherApiService: new ServiceKey<WeatherApiService>('WeatherApiService'),
-  homeWeatherCubit: new ServiceKey<HomeWeatherCubit>('HomeWeatherCubit'),
 });
 
 export interface WeatherModuleOptions {
@@ -24,8 +19,7 @@ export interface WeatherModuleOptions {
 
 /**
  * The phone's location (a lazy singleton) over the geolocation and location services the BLE
- * module's access platform holds. The weather client and holder come with the home's code
- * (`registerHomeWeatherModule`).
+ * module's access platform holds. The weather client comes with the home's weather card.
  */
 export function registerWeatherModule(
   locator: ServiceLocator,
@@ -36,7 +30,6 @@ export function registerWeatherModule(
     return new PlatformAppLocationService({
       geolocation: access.geolocation,
       locationServices: access.locationServices,
-      appSettings: access.permissions,
       clock: options.clock,
       logger: options.logger,
     });

@@ -14,12 +14,11 @@ import { BluetoothPageKeys } from '../di/bluetooth-page-module';
 import { deviceControlDependencies } from '../di/device-control-module';
 import { connectedFirmwarePrompts } from '../di/firmware-dialog-module';
 import { HomeKeys } from '../di/home-module';
-import { registerHomeWeatherModule } from '../di/home-weather-module';
+import { HomeWeatherKeys, registerHomeWeatherModule } from '../di/home-weather-module';
 import { NotificationKeys } from '../di/notification-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
 import { currentUserIdIn } from '../di/storage-module';
-import { WeatherKeys } from '../di/weather-module';
 
 /** The scan page's collaborators from the locator; null where the app's services are absent. */
 
@@ -74,7 +73,7 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         }
         return control;
       },
-      weather: () => locator.get(WeatherKeys.homeWeatherCubit),
+      weather: () => locator.get(HomeWeatherKeys.homeWeatherCubit),
       aiComfort: () => new FakeHomeAiComfort(),
     },
     connected: {

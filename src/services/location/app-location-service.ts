@@ -9,7 +9,6 @@ import {
   PositionTimeoutError,
 } from '../../platform/geolocation/port';
 import type { LocationServicesPort } from '../../platform/location-services/port';
-import type { RuntimePermissionsPort } from '../../platform/permissions/port';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 
 export const { AppLocationPermissionStatus } = enums(
@@ -56,12 +55,7 @@ export abstract class AppLocationService {
   abstract requestPermission(): Promise<AppLocationPermissionStatus>;
   abstract isLocationServiceEnabled(): Promise<boolean>;
   abstract openLocationSettings(): Promise<boolean>;
-  /** Opens this app's page of the phone's settings; answers whether it opened. */
-  abstract openAppSettings(): Promise<boolean>;
 }
-
-/** What the location service needs of the permissions platform. */
-export type AppSettingsOpener = Pick<RuntimePermissionsPort, 'openAppSettings'>;
 
 const CURRENT_POSITION_LIMIT_MS = 20_000;
 const LAST_KNOWN_POSITION_LIMIT_MS = 2_000;
@@ -87,21 +81,18 @@ function statusOf(permission: LocationPermission): AppLocationPermissionStatus {
 export class PlatformAppLocationService extends AppLocationService {
   private readonly geolocation: GeolocationPort;
   private readonly locationServices: LocationServicesPort;
-  private readonly appSettings: AppSettingsOpener | null;
   private readonly clock: Clock;
   private readonly logger: AppLogger;
 
   constructor(deps: {
     geolocation: GeolocationPort;
     locationServices: LocationServicesPort;
-    appSettings?: AppSettingsOpener | null;
     clock?: Clock;
     logger?: AppLogger;
   }) {
     super();
     this.geolocation = deps.geolocation;
     this.locationServices = deps.locationServices;
-    this.appSettings = deps.appSettings ?? null;
     this.clock = deps.clock ?? systemClock;
     this.logger = deps.logger ?? AppTalker.instance;
   }
@@ -151,10 +142,6 @@ export class PlatformAppLocationService extends AppLocationService {
 
   openLocationSettings(): Promise<boolean> {
     return this.locationServices.openLocationSettings();
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return this.appSettings === null ? false : this.appSettings.openAppSettings();
   }
 
   private async current(request: PositionRequest): Promise<AppPosition> {

@@ -78,10 +78,6 @@ class ScriptedLocation extends AppLocationService {
     this.calls.push('openLocationSettings');
     return true;
   }
-  async openAppSettings() {
-    this.calls.push('openAppSettings');
-    return true;
-  }
 }
 
 class Lines implements AppLogger {
@@ -139,6 +135,12 @@ function world() {
   const log = new Lines();
   const cubit = new HomeWeatherCubit({
     locationService: location,
+    appSettings: {
+      async openAppSettings() {
+        location.calls.push('openAppSettings');
+        return true;
+      },
+    },
     weatherApi: new HttpWeatherApiService(http, clock),
     temperatureUnits: units,
     unitChanges,

@@ -156,6 +156,8 @@ export class HomeWeatherCubitState implements HomeWeatherView {
 
 export interface HomeWeatherCubitDeps {
   readonly locationService: AppLocationService;
+  /** Opens this app's page of the phone's settings, where a denial can be undone. */
+  readonly appSettings?: { openAppSettings(): Promise<boolean> } | null;
   readonly weatherApi: WeatherApiService;
   readonly temperatureUnits: Pick<TemperatureUnitStorageService, 'getTemperatureUnit'>;
   /** Every unit the user sets; the store's process-wide stream by default. */
@@ -285,6 +287,7 @@ const KNOWN_DENIALS: ReadonlySet<HomeLocationAccess> = new Set([
 export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements HomeWeather {
   static readonly typeName = 'HomeWeatherCubit';
   private readonly _location: AppLocationService;
+  private readonly _appSettings: { openAppSettings(): Promise<boolean> } | null;
   private readonly _api: WeatherApiService;
   private readonly _units: Pick<TemperatureUnitStorageService, 'getTemperatureUnit'>;
   private readonly _onRegion: (countryCode: string | null) => void;
@@ -304,6 +307,7 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
   constructor(deps: HomeWeatherCubitDeps) {
     super(HomeWeatherCubitState.initial());
     this._location = deps.locationService;
+    this._appSettings = deps.appSettings ?? null;
     this._api = deps.weatherApi;
     this._units = deps.temperatureUnits;
     this._onRegion = deps.onRegion ?? (() => {});
@@ -814,7 +818,7 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
       }
       if (status === AppLocationPermissionStatus.permanentlyDenied) {
         this._emitPermissionState(status);
-        await this._location.openAppSettings();
+        await this._openAppSettings();
         return;
       }
       const requestedAt = this._clock.now();
@@ -832,13 +836,17 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
         result === AppLocationPermissionStatus.denied &&
         this._clock.now() - requestedAt < SILENT_DENIAL_MS;
       if (result === AppLocationPermissionStatus.permanentlyDenied || silent) {
-        await this._location.openAppSettings();
+        await this._openAppSettings();
       }
     } catch (error) {
       this._emitAccessUnavailable(error);
     } finally {
       this._permissionActionRunning = false;
     }
+  }
+
+  private async _openAppSettings(): Promise<void> {
+    await this._appSettings?.openAppSettings();
   }
 
   // ---- the AI's weather ----

@@ -14,10 +14,10 @@ import type { PostHogAnalyticsService } from '../../services/events/posthog-anal
 import { AppTalker } from '../../services/logging/app-talker';
 import type { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
 import { type BluetoothAccessPlatform, BluetoothPageKeys } from './bluetooth-page-module';
-import { registerHomeWeatherModule } from './home-weather-module';
+import { HomeWeatherKeys, registerHomeWeatherModule } from './home-weather-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
-import { registerWeatherModule, WeatherKeys } from './weather-module';
+import { registerWeatherModule } from './weather-module';
 
 function locatorWith(api: boolean, transport = new FakeHttpTransport()) {
   const locator = new ServiceLocator();
@@ -38,12 +38,12 @@ describe('the weather modules', () => {
     const withApi = locatorWith(true);
     registerWeatherModule(withApi);
     registerHomeWeatherModule(withApi);
-    expect(withApi.get(WeatherKeys.weatherApiService)).toBeInstanceOf(HttpWeatherApiService);
+    expect(withApi.get(HomeWeatherKeys.weatherApiService)).toBeInstanceOf(HttpWeatherApiService);
 
     const without = locatorWith(false);
     registerWeatherModule(without);
     registerHomeWeatherModule(without);
-    const standBy = without.get(WeatherKeys.weatherApiService);
+    const standBy = without.get(HomeWeatherKeys.weatherApiService);
     expect(standBy).toBeInstanceOf(UnavailableWeatherApiService);
     await expect(standBy.getCurrentWeather(undefined as never, 0, 0)).rejects.toThrow(
       'Weather API is unavailable without an authenticated API client.',
@@ -67,8 +67,8 @@ describe('the weather modules', () => {
     registerHomeWeatherModule(locator, { logger: new AppTalker(), clock: new FakeClock() });
     registerHomeWeatherModule(locator);
 
-    const first = locator.get(WeatherKeys.homeWeatherCubit);
-    const second = locator.get(WeatherKeys.homeWeatherCubit);
+    const first = locator.get(HomeWeatherKeys.homeWeatherCubit);
+    const second = locator.get(HomeWeatherKeys.homeWeatherCubit);
     expect(second).not.toBe(first);
     await first.refresh();
     expect(first.state.weather?.temperature).toBe(3);
