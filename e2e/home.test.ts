@@ -148,20 +148,34 @@ const captionOnOneLine = (page: Page, zone: 'front' | 'back') =>
     });
 
 /**
- * Resolves 650 ms after the simulated jacket's next status frame: a tap made then has its
- * following frame, a second later, within its 500 ms.
+ * Taps the front zone's "Low" 650 ms after the simulated jacket's next status frame, and presses
+ * the garment's "Middle double" in the same task: the following frame, a second after the last,
+ * then reports the button within the tap's 500 ms. Both happen inside the app's page, so no
+ * round trip between two pages under load can move the press past that window.
  */
-const justAfterAFrame = (page: Page) =>
+const tapLowThenStopAtTheGarment = (page: Page) =>
   page.evaluate(async () => {
-    const world = (globalThis as { __tarvuSimBle?: { jacket: { state: { framesSent: number } } } })
-      .__tarvuSimBle;
+    const world = (
+      globalThis as {
+        __tarvuSimBle?: {
+          jacket: { state: { framesSent: number }; pressButton(code: number): void };
+        };
+      }
+    ).__tarvuSimBle;
     if (!world) throw new Error('no simulated garments on the page');
+    const low = document.querySelector<HTMLElement>(
+      '[data-route="/home"] [data-testid="home_zone_front_level_low"]',
+    );
+    if (!low) throw new Error('no "Low" level on the front card');
     const seen = world.jacket.state.framesSent;
     await new Promise<void>((resolve) => {
       const poll = () => (world.jacket.state.framesSent !== seen ? resolve() : setTimeout(poll, 5));
       poll();
     });
     await new Promise((resolve) => setTimeout(resolve, 650));
+    low.click();
+    // 5: the garment's own button that stops heating.
+    world.jacket.pressButton(5);
   });
 
 for (const size of PHONE_SIZES) {
@@ -176,7 +190,6 @@ for (const size of PHONE_SIZES) {
 
     const panel = await page.context().newPage();
     await panel.goto('/__sim/garment');
-    const jacket = panel.getByTestId('garment-jacket');
     const levels = panel.getByTestId('jacket-levels');
     await app.getByTestId('home_zone_front_toggle').click();
     await expect(levels).toHaveText('Off / High', { timeout: 2_000 });
@@ -185,9 +198,7 @@ for (const size of PHONE_SIZES) {
     await shot(page, name('front-on'));
 
     // The wearer stops heating at the garment right after the tap on "Low".
-    await justAfterAFrame(page);
-    await app.getByTestId('home_zone_front_level_low').click();
-    await jacket.getByRole('button', { name: 'Middle double' }).click();
+    await tapLowThenStopAtTheGarment(page);
     await expect(levels).toHaveText('Off / Off', { timeout: 2_000 });
     await expect(front).toHaveAttribute('data-on', 'false', { timeout: 2_000 });
     // Well past the 500 ms: the app sent nothing after the button.
