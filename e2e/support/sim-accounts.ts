@@ -48,7 +48,8 @@ export const accountDeletionCode = (request: APIRequestContext, email: string) =
  * a covered sign-in page stays mounted under it.
  */
 export async function signIn(scope: Page | Locator, email: string, password: string) {
-  await expect(scope.getByTestId('signInPage')).toBeVisible();
+  // A cold start (box store, first route) can take a while on a busy machine.
+  await expect(scope.getByTestId('signInPage')).toBeVisible({ timeout: 15_000 });
   await scope.getByTestId('sign-in-email-field').fill(email);
   await scope.getByTestId('sign-in-password-field').fill(password);
   await scope.getByTestId('sign-in-submit-button').click();
