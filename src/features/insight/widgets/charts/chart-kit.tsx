@@ -1,0 +1,196 @@
+import {
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type Clock, systemClock, type TimerHandle } from '../../../../core/clock';
+import { valueEquals } from '../../../../core/equality';
+import type { ChartTimeAxis } from '../../../../utils/report-time';
+
+export const LABEL_FONT_SIZE = 10;
+const LABEL_COLOR = 'rgba(255, 255, 255, 0.45)';
+export const TOUCH_CLEAR_MS = 2000;
+
+/** A tooltip item: the title in white, further lines dimmed. */
+export interface BubbleItem {
+  readonly title: string;
+  readonly lines: readonly string[];
+}
+
+export function bubbleItem(title: string, lines: readonly string[]): BubbleItem {
+  return { title, lines };
+}
+
+/** Measures the card's width; a fixed width (tests, pictures) skips the observer. */
+export function useCardWidth(fixed?: number): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState(0);
+  useLayoutEffect(() => {
+    if (fixed !== undefined) return;
+    const element = ref.current;
+    if (!element) return;
+    setMeasured(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setMeasured(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [fixed]);
+  return [ref, fixed ?? measured];
+}
+
+/**
+ * Keeps the prepared form of the chart's input until the input changes by value, so an equal
+ * input rebuilt by its parent neither prepares again nor drops a shown tooltip.
+ */
+export function usePrepared<I, P>(input: I, prepare: (input: I) => P): P {
+  const cache = useRef<{ input: I; prepared: P } | null>(null);
+  if (cache.current === null || !valueEquals(cache.current.input, input)) {
+    cache.current = { input, prepared: prepare(input) };
+  }
+  return cache.current.prepared;
+}
+
+/**
+ * The remembered tap: set by a tap that reaches a point, cleared 2 s later, by a tap that
+ * reaches nothing, or when the prepared data changes.
+ */
+export function useTouch<T>(prepared: unknown, clock: Clock = systemClock) {
+  const [touched, setTouched] = useState<T | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
+  const clear = useCallback(() => {
+    timer.current?.cancel();
+    timer.current = null;
+    setTouched(null);
+  }, []);
+  const remember = useCallback(
+    (spot: T) => {
+      timer.current?.cancel();
+      setTouched(spot);
+      timer.current = clock.timeout(TOUCH_CLEAR_MS, clear);
+    },
+    [clock, clear],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new data clears the touch
+  useEffect(() => clear, [prepared, clear]);
+  return { touched, remember, clear };
+}
+
+/** The horizontal position of a lifted finger inside the element, in CSS pixels. */
+export function tapXIn(event: PointerEvent<Element>): number {
+  return event.clientX - event.currentTarget.getBoundingClientRect().left;
+}
+
+const CHAR_WIDTH = LABEL_FONT_SIZE * 0.6;
+
+/** The bottom axis: a label at every multiple of the interval, none clipped at the edges. */
+export function bottomTimeTitles(
+  axis: ChartTimeAxis,
+  plotLeft: number,
+  plotWidth: number,
+  top: number,
+): ReactNode {
+  const boxWidth = plotLeft + plotWidth;
+  return axis.tickValues().map((value) => {
+    const label = axis.labelAt(value);
+    const center = plotLeft + (value / axis.maxX) * plotWidth;
+    const half = (label.length * CHAR_WIDTH) / 2;
+    let x = center;
+    let anchor: 'start' | 'middle' | 'end' = 'middle';
+    if (center - half < 0) {
+      x = 0;
+      anchor = 'start';
+    } else if (center + half > boxWidth) {
+      x = boxWidth;
+      anchor = 'end';
+    }
+    return (
+      <text
+        key={value}
+        x={x}
+        y={top + 13}
+        textAnchor={anchor}
+        fontSize={LABEL_FONT_SIZE}
+        fill={LABEL_COLOR}
+        data-testid="chart-time-label"
+      >
+        {label}
+      </text>
+    );
+  });
+}
+
+/** A dashed vertical guide through the plot and a dot in the colour, ringed in white. */
+export function touchedIndicators(
+  x: number,
+  y: number,
+  plotHeight: number,
+  color: string,
+): ReactNode {
+  return (
+    <g data-testid="chart-touch-indicator" pointerEvents="none">
+      <line
+        x1={x}
+        x2={x}
+        y1={0}
+        y2={plotHeight}
+        stroke={color}
+        strokeWidth={1}
+        strokeDasharray="3 3"
+      />
+      <circle cx={x} cy={y} r={4} fill={color} stroke="#FFFFFF" strokeWidth={2} />
+    </g>
+  );
+}
+
+const BUBBLE_LINE = 15;
+const BUBBLE_PAD = 6;
+const BUBBLE_CHAR = 6.4;
+
+/** A small dark box centred over the point, kept inside the chart on both axes. */
+export function insightTooltipData(
+  item: BubbleItem | null,
+  x: number,
+  y: number,
+  boxWidth: number,
+  boxHeight: number,
+): ReactNode {
+  if (item === null) return null;
+  const longest = Math.max(item.title.length, ...item.lines.map((l) => l.length));
+  const width = Math.min(boxWidth, longest * BUBBLE_CHAR + BUBBLE_PAD * 2);
+  const height = (1 + item.lines.length) * BUBBLE_LINE + BUBBLE_PAD * 2;
+  const left = Math.min(Math.max(x - width / 2, 0), Math.max(boxWidth - width, 0));
+  const top = Math.min(Math.max(y - height - 8, 0), Math.max(boxHeight - height, 0));
+  return (
+    <div
+      role="tooltip"
+      data-testid="chart-tooltip"
+      style={{
+        position: 'absolute',
+        left,
+        top,
+        width,
+        boxSizing: 'border-box',
+        padding: BUBBLE_PAD,
+        borderRadius: 8,
+        background: 'rgba(15, 18, 22, 0.86)',
+        fontSize: 11,
+        lineHeight: `${BUBBLE_LINE}px`,
+        textAlign: 'left',
+        whiteSpace: 'nowrap',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ color: '#FFFFFF', fontWeight: 600 }}>{item.title}</div>
+      {item.lines.map((line) => (
+        <div key={line} style={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+          {line}
+        </div>
+      ))}
+    </div>
+  );
+}
