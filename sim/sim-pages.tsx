@@ -65,6 +65,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { ProfileSheetsSimPage } = await import('./account/profile-sheets-sim-page');
       return <ProfileSheetsSimPage />;
     }
+    case '/__sim/insight-charts': {
+      const { InsightChartsSimPage } = await import('./insight/insight-charts-sim-page');
+      return <InsightChartsSimPage />;
+    }
     default:
       return null;
   }
