@@ -1,5 +1,4 @@
-import { curveMonotoneX, line } from 'd3-shape';
-import type { PointerEvent } from 'react';
+import { type PointerEvent, useId } from 'react';
 import type { Clock } from '../../../../core/clock';
 import {
   BATTERY_CHART_HEIGHT,
@@ -15,8 +14,10 @@ import {
 import {
   bottomTimeTitles,
   bubbleItem,
+  ChartFrame,
   insightTooltipData,
   LABEL_FONT_SIZE,
+  monotoneLine,
   tapXIn,
   touchedIndicators,
   useCardWidth,
@@ -40,6 +41,7 @@ export interface BatteryChartProps {
 
 /** The battery line over the hourly drain bars, with a tap tooltip of two seconds. */
 export function BatteryChart({ battery, timezone, width: fixedWidth, clock }: BatteryChartProps) {
+  const clipId = useId();
   const [ref, boxWidth] = useCardWidth(fixedWidth);
   const prepared = usePrepared({ battery, timezone }, (input) =>
     prepareBattery(input.battery, input.timezone),
@@ -50,12 +52,7 @@ export function BatteryChart({ battery, timezone, width: fixedWidth, clock }: Ba
   const { axis, lineSpots } = prepared;
   const px = (x: number) => (x / axis.maxX) * plotWidth;
   const py = (y: number) => ((100 - y) / 100) * H;
-  const path =
-    line<ChartSpot>()
-      .defined((s) => s !== null)
-      .x((s) => px(s?.x ?? 0))
-      .y((s) => py(s?.y ?? 0))
-      .curve(curveMonotoneX)(lineSpots as ChartSpot[]) ?? '';
+  const path = monotoneLine(px, py)(lineSpots as ChartSpot[]) ?? '';
 
   const onPointerUp = (event: PointerEvent<SVGSVGElement>) => {
     const tapX = tapXIn(event) - BATTERY_LEFT_BAND;
@@ -71,95 +68,84 @@ export function BatteryChart({ battery, timezone, width: fixedWidth, clock }: Ba
   const tip = touched === null ? null : batteryTooltip(prepared, touched);
 
   return (
-    <div
-      ref={ref}
-      data-testid="battery-chart"
-      style={{ position: 'relative', width: fixedWidth ?? '100%', height: BATTERY_CHART_HEIGHT }}
-    >
-      {boxWidth > 0 && (
-        <svg
-          width={boxWidth}
-          height={BATTERY_CHART_HEIGHT}
-          role="img"
-          aria-label="Battery through the day"
-          onPointerUp={onPointerUp}
-          style={{ display: 'block', touchAction: 'pan-y' }}
-        >
-          <defs>
-            <clipPath id="battery-plot-clip">
-              <rect x={0} y={0} width={plotWidth} height={H} />
-            </clipPath>
-          </defs>
-          {[25, 50, 75, 100].map((v) => (
-            <g key={v}>
-              <line x1={BATTERY_LEFT_BAND} x2={boxWidth} y1={py(v)} y2={py(v)} stroke={GRID} />
-              <text
-                x={0}
-                y={Math.max(py(v) + 3, LABEL_FONT_SIZE)}
-                fontSize={LABEL_FONT_SIZE}
-                fill={DIM}
-              >
-                {`${v}%`}
-              </text>
-            </g>
+    <ChartFrame
+      testId="battery-chart"
+      label="Battery through the day"
+      frameRef={ref}
+      fixedWidth={fixedWidth}
+      boxWidth={boxWidth}
+      height={BATTERY_CHART_HEIGHT}
+      onTap={onPointerUp}
+      overlay={
+        <>
+          {batteryEndpointLabels(prepared, boxWidth).map((label) => (
+            <span
+              key={label.left === null ? 'last' : 'first'}
+              data-testid="battery-endpoint-label"
+              style={{
+                position: 'absolute',
+                top: label.top,
+                ...(label.left === null ? { right: label.right ?? 0 } : { left: label.left }),
+                color: TEAL,
+                fontSize: 11,
+                fontWeight: 600,
+                pointerEvents: 'none',
+              }}
+            >
+              {label.text}
+            </span>
           ))}
-          <g transform={`translate(${BATTERY_LEFT_BAND} 0)`}>
-            <g clipPath="url(#battery-plot-clip)" pointerEvents="none">
-              {batteryBars(prepared, plotWidth).map((bar) => (
-                <path
-                  key={bar.centerX}
-                  data-testid="battery-drain-bar"
-                  d={roundedTopBar(
-                    bar.centerX - bar.width / 2,
-                    H - bar.height,
-                    bar.width,
-                    bar.height,
-                  )}
-                  fill={bar.high ? '#FF8A65' : TEAL}
-                  fillOpacity={bar.high ? 0.85 : 0.4}
-                />
-              ))}
-            </g>
-            <path d={path} fill="none" stroke={TEAL} strokeWidth={2} data-testid="battery-line" />
-            {dots.map((i) => {
-              const spot = lineSpots[i];
-              return spot ? (
-                <circle key={i} cx={px(spot.x)} cy={py(spot.y)} r={3} fill={TEAL} />
-              ) : null;
-            })}
-            {touchedSpot && touchedIndicators(px(touchedSpot.x), py(touchedSpot.y), H, TEAL)}
-          </g>
-          {bottomTimeTitles(axis, BATTERY_LEFT_BAND, plotWidth, H)}
-        </svg>
-      )}
-      {boxWidth > 0 &&
-        batteryEndpointLabels(prepared, boxWidth).map((label) => (
-          <span
-            key={label.left === null ? 'last' : 'first'}
-            data-testid="battery-endpoint-label"
-            style={{
-              position: 'absolute',
-              top: label.top,
-              ...(label.left === null ? { right: label.right ?? 0 } : { left: label.left }),
-              color: TEAL,
-              fontSize: 11,
-              fontWeight: 600,
-              pointerEvents: 'none',
-            }}
+          {tip &&
+            touchedSpot &&
+            insightTooltipData(
+              bubbleItem(tip.title, tip.lines),
+              BATTERY_LEFT_BAND + px(touchedSpot.x),
+              py(touchedSpot.y),
+              boxWidth,
+              BATTERY_CHART_HEIGHT,
+            )}
+        </>
+      }
+    >
+      <defs>
+        <clipPath id={clipId}>
+          <rect x={0} y={0} width={plotWidth} height={H} />
+        </clipPath>
+      </defs>
+      {[25, 50, 75, 100].map((v) => (
+        <g key={v}>
+          <line x1={BATTERY_LEFT_BAND} x2={boxWidth} y1={py(v)} y2={py(v)} stroke={GRID} />
+          <text
+            x={0}
+            y={Math.max(py(v) + 3, LABEL_FONT_SIZE)}
+            fontSize={LABEL_FONT_SIZE}
+            fill={DIM}
           >
-            {label.text}
-          </span>
-        ))}
-      {tip &&
-        touchedSpot &&
-        insightTooltipData(
-          bubbleItem(tip.title, tip.lines),
-          BATTERY_LEFT_BAND + px(touchedSpot.x),
-          py(touchedSpot.y),
-          boxWidth,
-          BATTERY_CHART_HEIGHT,
-        )}
-    </div>
+            {`${v}%`}
+          </text>
+        </g>
+      ))}
+      <g transform={`translate(${BATTERY_LEFT_BAND} 0)`}>
+        <g clipPath={`url(#${clipId})`} pointerEvents="none">
+          {batteryBars(prepared, plotWidth).map((bar) => (
+            <path
+              key={bar.centerX}
+              data-testid="battery-drain-bar"
+              d={roundedTopBar(bar.centerX - bar.width / 2, H - bar.height, bar.width, bar.height)}
+              fill={bar.high ? '#FF8A65' : TEAL}
+              fillOpacity={bar.high ? 0.85 : 0.4}
+            />
+          ))}
+        </g>
+        <path d={path} fill="none" stroke={TEAL} strokeWidth={2} data-testid="battery-line" />
+        {dots.map((i) => {
+          const spot = lineSpots[i];
+          return spot ? <circle key={i} cx={px(spot.x)} cy={py(spot.y)} r={3} fill={TEAL} /> : null;
+        })}
+        {touchedSpot && touchedIndicators(px(touchedSpot.x), py(touchedSpot.y), H, TEAL)}
+      </g>
+      {bottomTimeTitles(axis, BATTERY_LEFT_BAND, plotWidth, H)}
+    </ChartFrame>
   );
 }
 

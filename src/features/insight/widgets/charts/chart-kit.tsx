@@ -1,3 +1,4 @@
+import { curveMonotoneX, line } from 'd3-shape';
 import {
   type PointerEvent,
   type ReactNode,
@@ -11,6 +12,7 @@ import {
 import { type Clock, systemClock, type TimerHandle } from '../../../../core/clock';
 import { valueEquals } from '../../../../core/equality';
 import type { ChartTimeAxis } from '../../../../utils/report-time';
+import type { ChartSpot } from './chart-spot';
 
 export const LABEL_FONT_SIZE = 10;
 const LABEL_COLOR = 'rgba(255, 255, 255, 0.45)';
@@ -191,6 +193,55 @@ export function insightTooltipData(
           {line}
         </div>
       ))}
+    </div>
+  );
+}
+
+/** A gently curved line that never overshoots its points and breaks at gaps. */
+export function monotoneLine(px: (x: number) => number, py: (y: number) => number) {
+  return line<ChartSpot>()
+    .defined((s) => s !== null)
+    .x((s) => px(s?.x ?? 0))
+    .y((s) => py(s?.y ?? 0))
+    .curve(curveMonotoneX);
+}
+
+export interface ChartFrameProps {
+  readonly testId: string;
+  readonly label: string;
+  readonly frameRef: RefObject<HTMLDivElement | null>;
+  readonly fixedWidth: number | undefined;
+  readonly boxWidth: number;
+  readonly height: number;
+  readonly onTap: (event: PointerEvent<SVGSVGElement>) => void;
+  /** SVG content. */
+  readonly children: ReactNode;
+  /** HTML laid over the SVG: labels and the tooltip. */
+  readonly overlay?: ReactNode;
+}
+
+/** The chart's box as wide as its card, the SVG drawn once the width is known. */
+export function ChartFrame(props: ChartFrameProps) {
+  const { boxWidth, height } = props;
+  return (
+    <div
+      ref={props.frameRef}
+      data-testid={props.testId}
+      style={{ position: 'relative', width: props.fixedWidth ?? '100%', height }}
+    >
+      {boxWidth > 0 && (
+        <svg
+          width={boxWidth}
+          height={height}
+          role="img"
+          aria-label={props.label}
+          onPointerUp={props.onTap}
+          style={{ display: 'block', touchAction: 'pan-y' }}
+        >
+          {props.children}
+        </svg>
+      )}
+      {boxWidth > 0 && props.overlay}
     </div>
   );
 }
