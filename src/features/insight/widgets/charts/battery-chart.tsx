@@ -16,7 +16,6 @@ import {
   bubbleItem,
   ChartFrame,
   insightTooltipData,
-  LABEL_FONT_SIZE,
   monotoneLine,
   tapXIn,
   touchedIndicators,
@@ -30,6 +29,7 @@ import { reachedIndexes } from './chart-spot';
 const TEAL = '#00C2A8';
 const GRID = 'rgba(255, 255, 255, 0.08)';
 const DIM = 'rgba(255, 255, 255, 0.45)';
+const LEFT_LABEL_SIZE = 9;
 
 export interface BatteryChartProps {
   readonly battery: BatterySection;
@@ -115,10 +115,11 @@ export function BatteryChart({ battery, timezone, width: fixedWidth, clock }: Ba
       {[25, 50, 75, 100].map((v) => (
         <g key={v}>
           <line x1={BATTERY_LEFT_BAND} x2={boxWidth} y1={py(v)} y2={py(v)} stroke={GRID} />
+          {/* Small enough that "100%" stays inside its band of 24. */}
           <text
             x={0}
-            y={Math.max(py(v) + 3, LABEL_FONT_SIZE)}
-            fontSize={LABEL_FONT_SIZE}
+            y={Math.max(py(v) + 3, LEFT_LABEL_SIZE)}
+            fontSize={LEFT_LABEL_SIZE}
             fill={DIM}
           >
             {`${v}%`}

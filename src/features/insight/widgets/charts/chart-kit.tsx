@@ -14,7 +14,7 @@ import { valueEquals } from '../../../../core/equality';
 import type { ChartTimeAxis } from '../../../../utils/report-time';
 import type { ChartSpot } from './chart-spot';
 
-export const LABEL_FONT_SIZE = 10;
+const LABEL_FONT_SIZE = 10;
 const LABEL_COLOR = 'rgba(255, 255, 255, 0.45)';
 export const TOUCH_CLEAR_MS = 2000;
 
