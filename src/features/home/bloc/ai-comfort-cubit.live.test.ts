@@ -427,6 +427,18 @@ describe('AiComfortCubit next round', () => {
     },
   );
 
+  it('cancels the armed wake-up on close, then releases the transport', async () => {
+    const w = setup();
+    const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
+    await toRunning(w);
+    await w.cubit.close();
+    expect(transport.methods).toEqual(['register', 'cancel']);
+    expect(transport.released).toBe(true);
+    expect(w.fake.deadlineLines.at(-1)).toBe(
+      'debug {"event":"subscription_cancel_result","success":true}',
+    );
+  });
+
   it('falls back when arming refuses an empty session id', async () => {
     const w = setup();
     w.fake.sessionWireId = '';

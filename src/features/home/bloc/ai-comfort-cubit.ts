@@ -456,8 +456,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._endStrategyRow();
     this._preferenceSubscription.cancel();
     this._cancelFreshInsideTemperatureUpdates();
-    this._disarmCycleDeadline();
-    const coordinator = this._ports.cycleDeadlineCoordinator;
+    const disarmed = this._disarmCycleDeadline();
     this._cancelSignalCheck();
     for (const timer of [
       this._roundTimer,
@@ -469,7 +468,8 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
       timer?.cancel();
     }
     await super.close();
-    await coordinator
+    await disarmed;
+    await this._ports.cycleDeadlineCoordinator
       .dispose()
       .catch((error: unknown) =>
         this._log.warning(`${TAG}wake-up not released (${errorName(error)})`),
@@ -1572,17 +1572,19 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
    * Ends the wake-up of a round that is abandoned: later steps of the old arming stop, the
    * in-app timer is cancelled and, unless the due is kept for a restore, the due is let go.
    */
-  private _disarmCycleDeadline(options: { readonly preserveNativeDue?: boolean } = {}): void {
+  private _disarmCycleDeadline(
+    options: { readonly preserveNativeDue?: boolean } = {},
+  ): Promise<void> {
     this._deadlineGeneration += 1;
     this._cancelCycleFallback();
-    if (options.preserveNativeDue === true) return;
+    if (options.preserveNativeDue === true) return Promise.resolve();
     this._pendingNativeDue = null;
     this._completingDue = null;
     this._completionRetryTimer?.cancel();
     this._completionRetryTimer = null;
     this._completionAttempts = 0;
     this._deferredCycle = null;
-    this._ports.cycleDeadlineCoordinator
+    return this._ports.cycleDeadlineCoordinator
       .disarm()
       .catch((error: unknown) =>
         this._log.warning(`${TAG}wake-up not cancelled (${errorName(error)})`),
@@ -1795,7 +1797,8 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
         this._bindFreshInsideTemperatureUpdates();
       },
       bindFreshInsideTemperatureUpdates: () => this._bindFreshInsideTemperatureUpdates(),
-      disarmCycleDeadline: (preserveNativeDue) => this._disarmCycleDeadline({ preserveNativeDue }),
+      disarmCycleDeadline: (preserveNativeDue) =>
+        void this._disarmCycleDeadline({ preserveNativeDue }),
       startRound: (trigger, options) => this._startRound(trigger, options),
       awaitFeedbackAcceptance: (feedback) => {
         this._feedbackAwaitingAcceptance = feedback;
