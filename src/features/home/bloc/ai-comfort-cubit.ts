@@ -1472,6 +1472,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._cycleFallbackTimer = null;
   }
 
+  /** `_result` is the strategy a failed scheduled round will restore, once restore exists. */
   private async _onAcceptedDue(
     due: AiCycleDue,
     g: number,
