@@ -2,7 +2,7 @@ import type { Subscription } from '../../../core/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
-import { errorText } from '../../../core/errors';
+import { errorText, StateError } from '../../../core/errors';
 import {
   AiComfortApiFailure,
   AiComfortFeedbackWire,
@@ -18,6 +18,7 @@ import { ComfortRange } from '../../../models/comfort-range';
 import { HeatingLevel } from '../../../models/device-status';
 import { WearPosition } from '../../../models/wear-position';
 import { AiComfortControl, aiComfortLevelFor } from '../../../services/ai/ai-comfort-control';
+import type { AiCycleDeadline, AiCycleDue } from '../../../services/ai/ai-cycle-deadline';
 import type { AiComfortApi } from '../../../services/api/ai-comfort-api-service';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import type { AccountPreferenceChange } from '../../../services/storage/account-preferences-storage-service';
@@ -28,12 +29,18 @@ import {
   AiChangeLogStatus,
 } from '../models/ai-change-log-entry';
 import { HomeControlMode } from '../models/home-control-mode';
-import { MicroclimateDisplayRules } from '../models/microclimate-display';
+import { MicroclimateDisplayRules, roundHalfAwayFromZero } from '../models/microclimate-display';
 import {
   type AiComfortColdToleranceSnapshot,
   AiComfortPreferenceStatus,
 } from './ai-comfort-cold-tolerance-snapshot';
-import { AiComfortFeedback, AiComfortHeatingZone, AiComfortStage } from './ai-comfort-enums';
+import {
+  AiComfortFeedback,
+  AiComfortHeatingZone,
+  AiComfortPauseSource,
+  AiComfortPendingAction,
+  AiComfortStage,
+} from './ai-comfort-enums';
 import type {
   AiComfortDeviceInputs,
   AiComfortListenable,
@@ -44,7 +51,7 @@ import { AiComfortSignalReadiness } from './ai-comfort-signal-readiness';
 import { AiComfortState } from './ai-comfort-state';
 import { AiComfortTimings } from './ai-comfort-timings';
 import { AiSignal, type AiSignalKey, AiSignalStatus, AiSignalTemperature } from './ai-signal';
-import { AiStrategyTask, AiStrategyTaskStatus } from './ai-strategy-task';
+import { AiClosingRowPhase, AiStrategyTask, AiStrategyTaskStatus } from './ai-strategy-task';
 
 const TAG = '[AiComfort] ';
 
@@ -137,6 +144,34 @@ interface LiveStrategyRow {
 
 type RoundResult = 'succeeded' | 'failed';
 
+/** A change of both zones, or one zone write, of one round. */
+interface PendingChange {
+  readonly round: number;
+  readonly level: HeatingLevel;
+}
+
+interface ZoneWrite extends PendingChange {
+  readonly zone: AiComfortHeatingZone;
+}
+
+/** The next wake-up, held back until the due of the running round is reported complete. */
+interface DeferredNativeCycle {
+  readonly deadline: AiCycleDeadline;
+  readonly result: AiComfortTargetResponse | null;
+  readonly generation: number;
+}
+
+/** Completion calls per due: at once, then after each of the retry delays. */
+const NATIVE_COMPLETION_ATTEMPTS = 4;
+
+const zoneAt = (index: number): AiComfortHeatingZone =>
+  index === 0 ? AiComfortHeatingZone.back : AiComfortHeatingZone.front;
+
+/** The kind of a failure, for lines that must not carry what the failure says. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 export interface AiComfortCubitOptions {
   readonly ports: AiComfortPorts;
   readonly comfortApi: AiComfortApi;
@@ -161,7 +196,11 @@ export interface AiComfortRoundOptions {
  * `aiComfortTestEntry`, never through the holder's own type.
  */
 export interface AiComfortTestEntry {
+  /** Also binds the fresh inside temperatures, as the mode switch does. */
   enterAiMode(): void;
+  bindFreshInsideTemperatureUpdates(): void;
+  /** What abandoning a round and closing do to the next round's wake-up. */
+  disarmCycleDeadline(preserveNativeDue?: boolean): void;
   startRound(trigger: AiComfortTrigger, options?: AiComfortRoundOptions): void;
   awaitFeedbackAcceptance(feedback: AiComfortFeedback): void;
   markComfortResumed(): void;
@@ -235,6 +274,26 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   private _plannedRound: number | null = null;
   private _isHeatingUp = false;
   private _samplingWindowOpen = true;
+  private _pendingChange: PendingChange | null = null;
+  private _inFlight: ZoneWrite | null = null;
+  private _heatingUpRound: number | null = null;
+  private _reachedCount = 0;
+  private _heatingUpCount = 0;
+  private _lastComputedLevel: HeatingLevel | null = null;
+  private _computedCount = 0;
+  private _lastAppliedLevel: HeatingLevel | null = null;
+  private _zoneWriteAttempts = 0;
+  private _lastFreshInside: number | null = null;
+  private _insideTemperatureSubscription: Subscription | null = null;
+
+  // The next round's wake-up.
+  private _deadlineGeneration = 0;
+  private _pendingNativeDue: AiCycleDue | null = null;
+  private _completingDue: AiCycleDue | null = null;
+  private _completionRetryTimer: TimerHandle | null = null;
+  private _completionAttempts = 0;
+  private _deferredCycle: DeferredNativeCycle | null = null;
+  private _cycleFallbackTimer: TimerHandle | null = null;
 
   private readonly _zoneLevelsWritten = new Map<AiComfortHeatingZone, HeatingLevel>();
   private _adjustmentCount = 0;
@@ -396,6 +455,8 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     if (this.isClosed) return;
     this._endStrategyRow();
     this._preferenceSubscription.cancel();
+    this._cancelFreshInsideTemperatureUpdates();
+    const disarmed = this._disarmCycleDeadline();
     this._cancelSignalCheck();
     for (const timer of [
       this._roundTimer,
@@ -407,6 +468,12 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
       timer?.cancel();
     }
     await super.close();
+    await disarmed;
+    await this._ports.cycleDeadlineCoordinator
+      .dispose()
+      .catch((error: unknown) =>
+        this._log.warning(`${TAG}wake-up not released (${errorName(error)})`),
+      );
   }
 
   // Preferences.
@@ -465,6 +532,15 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._roundInProgress = true;
     this._restoreMarkerRound = null;
     this._isHeatingUp = false;
+    // Writes already sent stay; only this round's marks go.
+    this._pendingChange = null;
+    this._inFlight = null;
+    this._heatingUpRound = null;
+    this._reachedCount = 0;
+    this._heatingUpCount = 0;
+    this._lastComputedLevel = null;
+    this._computedCount = 0;
+    this._zoneWriteAttempts = 0;
     this._calculationAttempts = 0;
     this._executionAttempts = 0;
     this._feedbackAwaitingAcceptance = null;
@@ -924,18 +1000,596 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     }
   }
 
-  /** Reopens the one-decision-per-window gate 5 s after a target, for that round only. */
+  /**
+   * Forgets the samples taken so far and closes the one-decision-per-window gate for 5 s. The
+   * timer of a target or of a confirmed change opens it again only while its round is current.
+   */
   private _resetSamplingWindow(round: number): void {
+    this._lastComputedLevel = null;
+    this._computedCount = 0;
+    this._heatingUpCount = 0;
+    this._restartSamplingWindow(round);
+  }
+
+  /** `round` null: the timer of a live sample, which opens the window whatever round runs. */
+  private _restartSamplingWindow(round: number | null): void {
     this._samplingWindowOpen = false;
     this._windowTimer?.cancel();
     this._windowTimer = this._clock.timeout(AiComfortTimings.samplingWindow.inMilliseconds, () => {
-      if (this._isCurrent(round)) this._samplingWindowOpen = true;
+      if (round === null || this._isCurrent(round)) this._samplingWindowOpen = true;
     });
+  }
+
+  // D. Zone tasks, heating up and completion.
+
+  /** Subscribes once; every fresh inside temperature goes to the live loop. */
+  private _bindFreshInsideTemperatureUpdates(): void {
+    if (this._insideTemperatureSubscription !== null || this.isClosed) return;
+    this._insideTemperatureSubscription = this._ports.innerTemperatureUpdates.listen((value) =>
+      this._onFreshInsideTemperature(value),
+    );
+  }
+
+  private _cancelFreshInsideTemperatureUpdates(): void {
+    this._insideTemperatureSubscription?.cancel();
+    this._insideTemperatureSubscription = null;
   }
 
   /** The first zone task; the zone writes wait for the live loop's decision. */
   private _advanceRealTask(): void {
     if (this._plannedRound !== this._round || this._currentResponse === null) return;
+    const index = this._firstOpenTaskIndex();
+    if (index < 0) this._finishRealStrategy();
+    else this._executeRealZoneTask(index);
+  }
+
+  private _firstOpenTaskIndex(): number {
+    return this.state.tasks.findIndex((task) => task.status !== AiStrategyTaskStatus.done);
+  }
+
+  private _finishRealStrategy(): void {
+    if (
+      this._currentResponse === null ||
+      this._plannedLevel === null ||
+      this._plannedRound !== this._round ||
+      this._computedCount < 2
+    ) {
+      return;
+    }
+    const index = this._firstOpenTaskIndex();
+    if (index >= 0) this._executeRealZoneTask(index);
+  }
+
+  private _executeRealZoneTask(index: number, level = this._plannedLevel): void {
+    const round = this._round;
+    const response = this._currentResponse;
+    if (response === null || level === null || this._plannedRound !== round) return;
+    if (index !== 0 && index !== 1) return;
+    if (this._inFlight?.round === round) return;
+    const pending = this._pendingChange;
+    if (pending?.round === round) {
+      if (pending.level !== level) return;
+    } else {
+      if (this._computedCount < 2) return;
+      this._pendingChange = { round, level };
+    }
+    const zone = zoneAt(index);
+    const flight: ZoneWrite = { round, level, zone };
+    this._inFlight = flight;
+    this._zoneWriteAttempts += 1;
+    this._executionAttempts += 1;
+    this.emit(
+      this.state.copyWith({
+        tasks: this.state.tasks.map((task, i) =>
+          i >= index && i < 2 ? task.copyWith({ label: aiZoneTaskLabel(zoneAt(i), level) }) : task,
+        ),
+      }),
+    );
+    this._writeZone(flight).then(
+      (written) => {
+        if (!written) return;
+        this._zoneWriteAttempts = 0;
+        this.emit(
+          this.state.copyWith({
+            tasks: this.state.tasks.map((task, i) =>
+              i === index
+                ? task.copyWith({ status: AiStrategyTaskStatus.done })
+                : i === index + 1
+                  ? task.copyWith({ status: AiStrategyTaskStatus.inProgress })
+                  : task,
+            ),
+          }),
+        );
+        this._noteAdjustment(level, zone);
+        this.emit(this.state.copyWith({ adjustmentCount: this._adjustmentCount }));
+        if (index === 0) {
+          this._executeRealZoneTask(1, level);
+          return;
+        }
+        this._lastAppliedLevel = level;
+        this._resetSamplingWindow(round);
+        this._pendingChange = null;
+        this._beginHeatingUp(response, round);
+      },
+      (error: unknown) => {
+        this._log.warning(`${TAG}${zone.name} zone write failed: ${errorText(error)}`);
+        if (this._zoneWriteAttempts >= 3) {
+          this._failZoneWrites();
+          return;
+        }
+        const delay = AiComfortTimings.zoneRetryDelays[this._zoneWriteAttempts - 1]!;
+        this._schedule(delay.inMilliseconds, () => this._executeRealZoneTask(index, level));
+      },
+    );
+  }
+
+  /**
+   * One zone write of `flight`'s round. Resolves true once confirmed while that round is
+   * current; false when the holder closed or the round changed (the write is not undone);
+   * rejects on a failure within the same round. The in-flight mark is cleared in every case.
+   */
+  private async _writeZone(flight: ZoneWrite): Promise<boolean> {
+    const clear = () => {
+      if (this._inFlight === flight) this._inFlight = null;
+    };
+    try {
+      await this._ports.setHeatingZoneLevel(flight.zone, flight.level);
+    } catch (error) {
+      clear();
+      if (!this._isCurrent(flight.round)) return false;
+      throw error;
+    }
+    clear();
+    return this._isCurrent(flight.round);
+  }
+
+  private _failZoneWrites(): void {
+    this._pendingChange = null;
+    this._zoneWriteAttempts = 0;
+    this._reportExecution('failed', 'unknown', this._currentResponse);
+    this._onRoundFailed({ restorePrevious: false });
+  }
+
+  private _beginHeatingUp(
+    response: AiComfortTargetResponse,
+    round: number,
+    isRoundStart = true,
+  ): void {
+    if (!this._isCurrent(round)) return;
+    this._zoneWriteAttempts = 0;
+    this._heatingUpRound = round;
+    const tasks = this.state.tasks;
+    this.emit(
+      this.state.copyWith({
+        tasks: tasks.map((task, i) =>
+          i < tasks.length - 1
+            ? task.copyWith({ status: AiStrategyTaskStatus.done })
+            : task.copyWith({
+                status: task.isClosingRow
+                  ? AiStrategyTaskStatus.inProgress
+                  : AiStrategyTaskStatus.done,
+              }),
+        ),
+        lastAdjustmentNotice: response.reasonSummary,
+        lastAdjustmentTargetTemperatureC: response.targetTemperatureC,
+        adjustmentCount: this._adjustmentCount,
+      }),
+    );
+    this._plannedLevel = null;
+    this._armAutomaticCycle(response);
+    this._completePendingNativeDue();
+    const startInside = isRoundStart ? (this._roundDeviceInputs?.insideTemperatureC ?? null) : null;
+    if (
+      this._reachedCount >= 2 ||
+      (startInside !== null && startInside > response.targetTemperatureC)
+    ) {
+      this._completeRealStrategy(response, round, this._lastFreshInside ?? startInside);
+    }
+  }
+
+  // E. The live loop.
+
+  private _onFreshInsideTemperature(value: number): void {
+    // 0 is what the garment reports without a reading.
+    if (this.isClosed || !Number.isFinite(value) || value === 0) return;
+    this._lastFreshInside = value;
+    const round = this._round;
+    const response = this._currentResponse;
+    const implementing = this.state.stage === AiComfortStage.implementing && response !== null;
+    const heatingUp = implementing && this._heatingUpRound === round;
+    const beforeHeatingUp = implementing && !heatingUp && this._plannedRound === round;
+    const changePending = this._pendingChange?.round === round;
+    const maintaining =
+      this.state.stage === AiComfortStage.running && this._lastCompletedStrategy !== null;
+    if (!heatingUp && !beforeHeatingUp && !changePending && !maintaining) return;
+    if (changePending) {
+      this._heatingUpCount = 0;
+      this._lastComputedLevel = null;
+      this._computedCount = 0;
+      return;
+    }
+    const target =
+      (heatingUp || beforeHeatingUp) && response !== null
+        ? response.targetTemperatureC
+        : this.state.targetTemperature;
+    if (target < 20 || target > 55 || !this._samplingWindowOpen) return;
+    this._restartSamplingWindow(null);
+
+    const t = roundHalfAwayFromZero(value);
+    if (this._isHeatingUp) {
+      this._heatingUpCount = t < target ? 0 : this._heatingUpCount + 1;
+      if (this._heatingUpCount >= 2) this._isHeatingUp = false;
+    }
+    if (heatingUp || beforeHeatingUp) {
+      this._reachedCount = t >= target && t <= target + 1 ? this._reachedCount + 1 : 0;
+      if (heatingUp && this._reachedCount >= 2 && response !== null) {
+        this._completeRealStrategy(response, round, t);
+        return;
+      }
+    }
+    const level = aiComfortLevelFor(target - t, this._isHeatingUp);
+    if (level === this._lastComputedLevel) {
+      this._computedCount += 1;
+    } else {
+      this._lastComputedLevel = level;
+      this._computedCount = 1;
+    }
+    if (this._computedCount === 1) return;
+    if (beforeHeatingUp) {
+      this._plannedLevel = level;
+      this._finishRealStrategy();
+    } else if (level !== this._lastAppliedLevel) {
+      this._applyFreshLevel(level, round);
+    }
+  }
+
+  private _completeRealStrategy(
+    response: AiComfortTargetResponse,
+    round: number,
+    insideTemperature: number | null = this._lastFreshInside,
+  ): void {
+    if (!this._isCurrent(round)) return;
+    const target = response.targetTemperatureC;
+    const phase =
+      this._lastAppliedLevel === HeatingLevel.off
+        ? AiClosingRowPhase.pausedUntilBelow
+        : insideTemperature !== null && insideTemperature > target
+          ? AiClosingRowPhase.coolingDown
+          : AiClosingRowPhase.heatingUp;
+    this._roundInProgress = false;
+    this._isHeatingUp = false;
+    this._heatingUpCount = 0;
+    this._zoneWriteAttempts = 0;
+    this._heatingUpRound = null;
+    this._reachedCount = 0;
+    this._lastCompletedStrategy = {
+      target,
+      reasonSummary: response.reasonSummary,
+      adjustmentCount: this._adjustmentCount,
+    };
+    this._reportExecution('succeeded', null, response);
+    this.emit(
+      this.state.copyWith({
+        stage: AiComfortStage.running,
+        isStrategyExpanded: false,
+        hasPreviousStrategy: true,
+        tasks: this.state.tasks.map((task) =>
+          task.copyWith({
+            status: AiStrategyTaskStatus.done,
+            ...(task.isClosingRow ? { lockedPhase: phase } : {}),
+          }),
+        ),
+        lastAdjustmentNotice: response.reasonSummary,
+        lastAdjustmentTargetTemperatureC: target,
+        adjustmentCount: this._adjustmentCount,
+        isRerunAvailable: false,
+      }),
+    );
+    this._finishStrategyRow();
+    this._completePendingNativeDue();
+    this._currentResponse = null;
+    this._plannedLevel = null;
+    this._plannedRound = null;
+    this._rerunTimer?.cancel();
+    this._rerunTimer = this._clock.timeout(AiComfortTimings.rerunDelay.inMilliseconds, () => {
+      this._rerunTimer = null;
+      if (this._isCurrent(round) && this.state.stage === AiComfortStage.running) {
+        this.emit(this.state.copyWith({ isRerunAvailable: true }));
+      }
+    });
+  }
+
+  // G. Live corrections.
+
+  private _applyFreshLevel(level: HeatingLevel, round: number): void {
+    // The pause is shown before the garment goes off, not after.
+    if (level === HeatingLevel.off) this._setThermostatPauseSource(level);
+    this._applyFreshZoneLevel(level, round, 0, 0);
+  }
+
+  private _applyFreshZoneLevel(
+    level: HeatingLevel,
+    round: number,
+    index: number,
+    attempt: number,
+  ): void {
+    if (!this._isCurrent(round) || index >= 2 || this._inFlight?.round === round) return;
+    if (index === 0 && attempt === 0) this._pendingChange = { round, level };
+    const zone = zoneAt(index);
+    const flight: ZoneWrite = { round, level, zone };
+    this._inFlight = flight;
+    this._executionAttempts += 1;
+    const relabel = (status: AiStrategyTaskStatus) => {
+      if (this.state.stage !== AiComfortStage.implementing || this._heatingUpRound !== round) {
+        return false;
+      }
+      this.emit(
+        this.state.copyWith({
+          tasks: this.state.tasks.map((task, i) =>
+            i === index ? task.copyWith({ label: aiZoneTaskLabel(zone, level), status }) : task,
+          ),
+          adjustmentCount: this._adjustmentCount,
+        }),
+      );
+      return true;
+    };
+    relabel(AiStrategyTaskStatus.inProgress);
+    this._writeZone(flight).then(
+      (written) => {
+        if (!written) return;
+        this._setThermostatPauseSource(level);
+        if (this.state.stage === AiComfortStage.implementing && this._heatingUpRound === round) {
+          this._noteAdjustment(level, zone);
+          relabel(AiStrategyTaskStatus.done);
+        }
+        if (index === 0) {
+          this._applyFreshZoneLevel(level, round, 1, 0);
+          return;
+        }
+        this._lastAppliedLevel = level;
+        this._resetSamplingWindow(round);
+        this._pendingChange = null;
+      },
+      (error: unknown) => {
+        this._log.warning(`${TAG}${zone.name} zone correction failed: ${errorText(error)}`);
+        if (attempt >= 2) {
+          this._failZoneWrites();
+          return;
+        }
+        this._retryTimer?.cancel();
+        const delay = AiComfortTimings.zoneRetryDelays[attempt]!;
+        this._retryTimer = this._clock.timeout(delay.inMilliseconds, () => {
+          this._retryTimer = null;
+          this._applyFreshZoneLevel(level, round, index, attempt + 1);
+        });
+      },
+    );
+  }
+
+  // H. Who holds the pause.
+
+  private _setThermostatPauseSource(level: HeatingLevel): void {
+    if (this.isClosed || this.state.mode !== HomeControlMode.aiComfort) return;
+    const pauseSource = this.state.pauseSource;
+    let next: AiComfortPauseSource;
+    if (level === HeatingLevel.off) {
+      next = AiComfortPauseSource.aiWaiting;
+    } else {
+      // aiWaiting ends when the device confirms heating or a scheduled round starts.
+      if (
+        pauseSource === AiComfortPauseSource.aiWaiting ||
+        pauseSource === AiComfortPauseSource.userPause
+      ) {
+        return;
+      }
+      next = AiComfortPauseSource.none;
+    }
+    if (pauseSource === next && this.state.pendingAction === AiComfortPendingAction.none) return;
+    this.emit(
+      this.state.copyWith({ pauseSource: next, pendingAction: AiComfortPendingAction.none }),
+    );
+  }
+
+  private _clearAiWaitingOwnerForScheduledRound(): void {
+    if (this.isClosed || this.state.pauseSource !== AiComfortPauseSource.aiWaiting) return;
+    this.emit(
+      this.state.copyWith({
+        pauseSource: AiComfortPauseSource.none,
+        pendingAction: AiComfortPendingAction.none,
+      }),
+    );
+  }
+
+  // The next round: the phone's wake-up, or the in-app timer.
+
+  private get _isAiMode(): boolean {
+    return !this.isClosed && this.state.mode === HomeControlMode.aiComfort;
+  }
+
+  private _armAutomaticCycle(result: AiComfortTargetResponse | null = null): void {
+    this._deadlineGeneration += 1;
+    const g = this._deadlineGeneration;
+    this._cancelCycleFallback();
+    let deadline: AiCycleDeadline;
+    try {
+      deadline = this._ports.buildCycleDeadline(
+        this._clock.now() + AiComfortTimings.cycleInterval.inMilliseconds,
+        this._round,
+      );
+    } catch (error) {
+      // The error carries the id it refused; only its kind is logged.
+      this._log.warning(`${TAG}next round has no wake-up (${errorName(error)}); in-app timer runs`);
+      this._startCycleFallback();
+      return;
+    }
+    if (this._pendingNativeDue === null) {
+      void this._armNativeDeadline(deadline, g, result);
+    } else {
+      this._deferredCycle = { deadline, result, generation: g };
+    }
+  }
+
+  private async _armNativeDeadline(
+    deadline: AiCycleDeadline,
+    g: number,
+    result: AiComfortTargetResponse | null,
+  ): Promise<void> {
+    const coordinator = this._ports.cycleDeadlineCoordinator;
+    try {
+      await coordinator.disarm();
+      if (!this._isAiMode || g !== this._deadlineGeneration) return;
+      await coordinator.arm(
+        deadline,
+        (due) => this._onAcceptedDue(due, g, result),
+        async () => {},
+      );
+    } catch (error) {
+      if (this.isClosed || g !== this._deadlineGeneration) return;
+      // The everyday path in a browser, which has no wake-up.
+      this._log.debug(`${TAG}wake-up not armed (${errorName(error)}); in-app timer runs`);
+      this._startCycleFallback();
+    }
+  }
+
+  /**
+   * The next round 600 s from now, on a timer of its own bound to the current round: arming
+   * again, abandoning and closing cancel it, and it cancels no other timer.
+   */
+  private _startCycleFallback(): void {
+    this._cancelCycleFallback();
+    const round = this._round;
+    const timer = this._clock.timeout(AiComfortTimings.cycleInterval.inMilliseconds, () => {
+      if (this._cycleFallbackTimer === timer) this._cycleFallbackTimer = null;
+      if (!this._isCurrent(round) || !this._isAiMode) return;
+      this._clearAiWaitingOwnerForScheduledRound();
+      this._startRound(AiComfortTrigger.scheduled);
+    });
+    this._cycleFallbackTimer = timer;
+  }
+
+  private _cancelCycleFallback(): void {
+    this._cycleFallbackTimer?.cancel();
+    this._cycleFallbackTimer = null;
+  }
+
+  /** `_result` is the strategy a failed scheduled round will restore, once restore exists. */
+  private async _onAcceptedDue(
+    due: AiCycleDue,
+    g: number,
+    _result: AiComfortTargetResponse | null,
+  ): Promise<void> {
+    if (!this._isAiMode || g !== this._deadlineGeneration) {
+      throw new StateError('AI cycle is not currently controllable');
+    }
+    this._pendingNativeDue = due;
+    this._completionRetryTimer?.cancel();
+    this._completionRetryTimer = null;
+    this._completionAttempts = 0;
+    this._clearAiWaitingOwnerForScheduledRound();
+    this._startRound(AiComfortTrigger.scheduled, { cycleId: due.cycleId });
+  }
+
+  /** Starts the round of a due the home page adopted at start-up. */
+  async acceptRecoveredNativeDue(due: AiCycleDue): Promise<void> {
+    if (!this._isAiMode) throw new StateError('AI cycle is not currently controllable');
+    this._clearAiWaitingOwnerForScheduledRound();
+    this._pendingNativeDue = due;
+    this._startRound(AiComfortTrigger.scheduled, { cycleId: due.cycleId });
+  }
+
+  private _completePendingNativeDue(): void {
+    const due = this._pendingNativeDue;
+    if (due === null || this._completionRetryTimer !== null) return;
+    void this._attemptPendingNativeDueCompletion(due, this._deadlineGeneration);
+  }
+
+  private _isDueCurrent(due: AiCycleDue, g: number): boolean {
+    return this._isAiMode && this._pendingNativeDue === due && g === this._deadlineGeneration;
+  }
+
+  private async _attemptPendingNativeDueCompletion(due: AiCycleDue, g: number): Promise<void> {
+    if (!this._isDueCurrent(due, g) || this._completingDue === due) return;
+    if (this._completionAttempts >= NATIVE_COMPLETION_ATTEMPTS) return;
+    this._completingDue = due;
+    this._completionAttempts += 1;
+    let completed = false;
+    try {
+      completed = await this._ports.cycleDeadlineCoordinator.completeDue(due.dueId);
+    } catch {
+      completed = false;
+    } finally {
+      if (this._completingDue === due) this._completingDue = null;
+    }
+    if (!completed) {
+      this._scheduleNativeDueCompletionRetry(due, g);
+      return;
+    }
+    if (this._pendingNativeDue !== due || g !== this._deadlineGeneration) return;
+    this._pendingNativeDue = null;
+    this._completionAttempts = 0;
+    this._armDeferredCycle({ fallbackWhenNone: false });
+  }
+
+  private _scheduleNativeDueCompletionRetry(due: AiCycleDue, g: number): void {
+    if (!this._isDueCurrent(due, g)) return;
+    const n = this._completionAttempts;
+    if (n >= NATIVE_COMPLETION_ATTEMPTS) {
+      // Kept pending, the due would hold back every later round: drop it and go on.
+      this._pendingNativeDue = null;
+      this._completionAttempts = 0;
+      this._recordHandledError('AiCycleDueCompletionFailed', 'ai_cycle_due_complete');
+      this._armDeferredCycle({ fallbackWhenNone: true });
+      return;
+    }
+    const delay = AiComfortTimings.nativeCompletionRetryDelays[n - 1];
+    if (delay === undefined) return;
+    this._completionRetryTimer?.cancel();
+    const timer = this._clock.timeout(delay.inMilliseconds, () => {
+      if (this._completionRetryTimer === timer) this._completionRetryTimer = null;
+      void this._attemptPendingNativeDueCompletion(due, g);
+    });
+    this._completionRetryTimer = timer;
+  }
+
+  private _armDeferredCycle(options: { readonly fallbackWhenNone: boolean }): void {
+    const deferred = this._deferredCycle;
+    this._deferredCycle = null;
+    if (deferred !== null && this._isAiMode && deferred.generation === this._deadlineGeneration) {
+      void this._armNativeDeadline(deferred.deadline, deferred.generation, deferred.result);
+    } else if (options.fallbackWhenNone && this._isAiMode) {
+      this._startCycleFallback();
+    }
+  }
+
+  private _recordHandledError(errorType: string, operation: string): void {
+    try {
+      this._ports.recordHandledError(errorType, operation);
+    } catch (error) {
+      this._log.warning(`${TAG}handled error not recorded: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Ends the wake-up of a round that is abandoned: later steps of the old arming stop, the
+   * in-app timer is cancelled and, unless the due is kept for a restore, the due is let go.
+   */
+  private _disarmCycleDeadline(
+    options: { readonly preserveNativeDue?: boolean } = {},
+  ): Promise<void> {
+    this._deadlineGeneration += 1;
+    this._cancelCycleFallback();
+    if (options.preserveNativeDue === true) return Promise.resolve();
+    this._pendingNativeDue = null;
+    this._completingDue = null;
+    this._completionRetryTimer?.cancel();
+    this._completionRetryTimer = null;
+    this._completionAttempts = 0;
+    this._deferredCycle = null;
+    return this._ports.cycleDeadlineCoordinator
+      .disarm()
+      .catch((error: unknown) =>
+        this._log.warning(`${TAG}wake-up not cancelled (${errorName(error)})`),
+      );
   }
 
   /**
@@ -1139,7 +1793,13 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   private _makeTestEntry(): AiComfortTestEntry {
     const self = this;
     return {
-      enterAiMode: () => this.emit(this.state.copyWith({ mode: HomeControlMode.aiComfort })),
+      enterAiMode: () => {
+        this.emit(this.state.copyWith({ mode: HomeControlMode.aiComfort }));
+        this._bindFreshInsideTemperatureUpdates();
+      },
+      bindFreshInsideTemperatureUpdates: () => this._bindFreshInsideTemperatureUpdates(),
+      disarmCycleDeadline: (preserveNativeDue) =>
+        void this._disarmCycleDeadline({ preserveNativeDue }),
       startRound: (trigger, options) => this._startRound(trigger, options),
       awaitFeedbackAcceptance: (feedback) => {
         this._feedbackAwaitingAcceptance = feedback;

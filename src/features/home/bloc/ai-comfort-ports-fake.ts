@@ -7,7 +7,15 @@ import type {
 import { ColdToleranceLevel } from '../../../models/cold-tolerance-level';
 import type { HeatingLevel } from '../../../models/device-status';
 import { TemperatureUnit } from '../../../models/temperature-unit';
+import { FakeAiCycleDeadlineTransport } from '../../../platform/ai-cycle-deadline/fake';
+import type { AiCycleDeadlineTransport } from '../../../platform/ai-cycle-deadline/port';
+import {
+  AiCycleDeadline,
+  AiCycleDeadlineCoordinator,
+  buildAiCycleId,
+} from '../../../services/ai/ai-cycle-deadline';
 import type { AiComfortApi } from '../../../services/api/ai-comfort-api-service';
+import type { AppLogger } from '../../../services/logging/app-talker';
 import type { AiChangeLogEntry } from '../models/ai-change-log-entry';
 import {
   type AiComfortColdToleranceSnapshot,
@@ -113,14 +121,39 @@ export interface FakeAiPorts {
   announceDeviceState(): void;
   /** The names of the recorded calls, in order. */
   callNames(): string[];
+  /** The phone's wake-up behind the coordinator: the in-memory one unless a test gives another. */
+  readonly deadlineTransport: AiCycleDeadlineTransport;
+  /** The coordinator's lines and warnings, as "level message". */
+  readonly deadlineLines: string[];
+  readonly handledErrors: { readonly errorType: string; readonly operation: string }[];
+  /** The account the deadlines are built for; empty makes building fail. */
+  deadlineAccountId: string;
+  /** The link session's wire id; empty passes the cycle id but not arming. */
+  sessionWireId: string;
+}
+
+function linesLogger(lines: string[]): AppLogger {
+  return {
+    debug: (message) => void lines.push(`debug ${message}`),
+    info: (message) => void lines.push(`info ${message}`),
+    warning: (message) => void lines.push(`warning ${message}`),
+    error: (message) => void lines.push(`error ${message}`),
+    handle: () => {},
+    http: () => {},
+  };
 }
 
 /**
  * Ports that record every call and let the test decide when zone writes and target requests
  * complete. `overrides` replace single ports.
  */
-export function makeFakeAiPorts(overrides: Partial<AiComfortPorts> = {}): FakeAiPorts {
+export function makeFakeAiPorts(
+  overrides: Partial<AiComfortPorts> = {},
+  options: { readonly deadlineTransport?: AiCycleDeadlineTransport } = {},
+): FakeAiPorts {
   const deviceState = new Broadcast<unknown>({ sync: true });
+  const deadlineTransport = options.deadlineTransport ?? new FakeAiCycleDeadlineTransport();
+  const deadlineLines: string[] = [];
   const fake: FakeAiPorts = {
     ports: null as unknown as AiComfortPorts,
     comfortApi: {
@@ -148,6 +181,11 @@ export function makeFakeAiPorts(overrides: Partial<AiComfortPorts> = {}): FakeAi
     temperatureUnit: TemperatureUnit.celsius,
     announceDeviceState: () => deviceState.add(null),
     callNames: () => fake.calls.map((c) => c.name),
+    deadlineTransport,
+    deadlineLines,
+    handledErrors: [],
+    deadlineAccountId: 'acct-1',
+    sessionWireId: 'sess-1',
   };
   const record = (name: string, args: readonly unknown[]) => fake.calls.push({ name, args });
   const done =
@@ -195,6 +233,30 @@ export function makeFakeAiPorts(overrides: Partial<AiComfortPorts> = {}): FakeAi
     saveWearPosition: done('saveWearPosition'),
     saveComfortRange: done('saveComfortRange'),
     saveColdTolerance: done('saveColdTolerance'),
+    buildCycleDeadline(nextEvaluationAt, round) {
+      const cycleId = buildAiCycleId(
+        fake.deadlineAccountId.trim(),
+        'dev-1',
+        fake.sessionWireId,
+        round,
+        nextEvaluationAt * 1000,
+      );
+      return new AiCycleDeadline(
+        cycleId,
+        fake.deadlineAccountId.trim(),
+        'dev-1',
+        fake.sessionWireId,
+        round,
+        nextEvaluationAt,
+      );
+    },
+    cycleDeadlineCoordinator: new AiCycleDeadlineCoordinator(deadlineTransport, {
+      logger: linesLogger(deadlineLines),
+    }),
+    recordHandledError(errorType, operation) {
+      record('recordHandledError', [errorType, operation]);
+      fake.handledErrors.push({ errorType, operation });
+    },
     ...overrides,
   };
   (fake as { ports: AiComfortPorts }).ports = ports;

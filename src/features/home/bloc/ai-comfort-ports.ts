@@ -5,6 +5,10 @@ import type { ComfortRange } from '../../../models/comfort-range';
 import type { HeatingLevel } from '../../../models/device-status';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import type { WearPosition } from '../../../models/wear-position';
+import type {
+  AiCycleDeadline,
+  AiCycleDeadlineCoordinator,
+} from '../../../services/ai/ai-cycle-deadline';
 import type { AiChangeLogEntry } from '../models/ai-change-log-entry';
 import type { HomeControlMode } from '../models/home-control-mode';
 import type { AiComfortColdToleranceSnapshot } from './ai-comfort-cold-tolerance-snapshot';
@@ -76,4 +80,13 @@ export interface AiComfortPorts {
   saveWearPosition(position: WearPosition): Promise<void>;
   saveComfortRange(range: ComfortRange): Promise<void>;
   saveColdTolerance(level: ColdToleranceLevel): Promise<void>;
+  /**
+   * The wake-up of the round after `round`, due at `nextEvaluationAt` (epoch ms). Fails
+   * without a signed-in account id or when the cycle id would be over 128 characters.
+   */
+  buildCycleDeadline(nextEvaluationAt: number, round: number): AiCycleDeadline;
+  /** The one deadline coordinator of this device home; the holder disposes it on close. */
+  readonly cycleDeadlineCoordinator: AiCycleDeadlineCoordinator;
+  /** A handled failure for the operational log; no account or device identity goes in. */
+  recordHandledError(errorType: string, operation: string): void;
 }
