@@ -162,6 +162,11 @@ export class GarmentChannelClient {
     return this.host !== null;
   }
 
+  /** Whether any app page has answered since the panel opened, even if it has gone since. */
+  get everHadHost(): boolean {
+    return this.everAttached;
+  }
+
   send(remoteId: string, action: GarmentAction): void {
     if (this.host === null) return;
     this.channel.postMessage({

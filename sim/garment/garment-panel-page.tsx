@@ -89,8 +89,9 @@ function useGarments(): {
     const c = new GarmentChannelClient(setGarments, setStatus);
     client.current = c;
     const timer = setTimeout(() => {
-      // No app tab answered: this page hosts garments of its own.
-      if (!c.hasHost) void import('./sim-world').then((m) => m.simBleWorld());
+      // No app tab answered: this page hosts garments of its own. A tab that answered and is
+      // reloading right now will be back; hosting here would take the panel away from it.
+      if (!c.everHadHost) void import('./sim-world').then((m) => m.simBleWorld());
     }, HOST_WAIT_MS);
     return () => {
       clearTimeout(timer);
