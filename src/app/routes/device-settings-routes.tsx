@@ -1,4 +1,4 @@
-import { type ReactNode, use } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/port';
 import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
 import { RouteNames } from '../../ui-kit/navigation/route-names';
@@ -15,7 +15,18 @@ interface Holder {
 
 /** Renders once the route's state holder is made; the route's background shows meanwhile. */
 function WithHolder<C>({ holder, page }: { holder: Promise<C>; page: (c: C) => ReactNode }) {
-  return page(use(holder));
+  const [cubit, setCubit] = useState<C | null>(null);
+  useEffect(() => {
+    let shown = true;
+    holder.then(
+      (c) => shown && setCubit(() => c),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [holder]);
+  return cubit === null ? null : page(cubit);
 }
 
 /**
