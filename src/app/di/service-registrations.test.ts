@@ -276,11 +276,17 @@ describe('resolution', () => {
 
   it('makes a new notification and permission page holder per lookup once their code loaded', async () => {
     const locator = await filled();
-    for (const key of [
-      NotificationKeys.notificationSettingsCubit,
-      NotificationKeys.permissionManagementCubit,
-    ] as const) {
-      const [first, second] = await Promise.all([locator.get(key), locator.get(key)]);
+    const pairs = [
+      await Promise.all([
+        locator.get(NotificationKeys.notificationSettingsCubit),
+        locator.get(NotificationKeys.notificationSettingsCubit),
+      ]),
+      await Promise.all([
+        locator.get(NotificationKeys.permissionManagementCubit),
+        locator.get(NotificationKeys.permissionManagementCubit),
+      ]),
+    ];
+    for (const [first, second] of pairs) {
       expect(first).not.toBe(second);
       await Promise.all([first.close(), second.close()]);
     }
