@@ -17,7 +17,7 @@ import {
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBody, FlowPage } from '../widgets/flow-buttons';
 import { PermissionStatusCard } from '../widgets/permission-status-card';
-import { PrivacyStatePanel } from '../widgets/privacy-state-panel';
+import { CenteredStatus, PrivacyStatePanel } from '../widgets/privacy-state-panel';
 import { useCubitListener } from '../widgets/use-cubit-listener';
 
 export const { PermissionManagementPageStatus } = enums(
@@ -87,24 +87,6 @@ export function permissionLabels(snapshot: PermissionAccessSnapshot | null): Per
     notification: label(ManagedPermission.notification),
     motion: label(ManagedPermission.motion),
   };
-}
-
-function CenteredStatus({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        padding: 24,
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 export interface PermissionManagementPageProps {
