@@ -1,6 +1,6 @@
 /**
- * The account screens behind the first route, with the state holders only they use. The route table loads this module on demand, so
- * the first screen does not wait for their code.
+ * The account screens behind the first route, with the state holders only they use. The route
+ * table loads this module on demand, so the first screen does not wait for their code.
  */
 export { AccountCreatedPage } from '../../features/auth/pages/account-created-page';
 export { CreateAccountPage } from '../../features/auth/pages/create-account-page';
