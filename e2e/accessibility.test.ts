@@ -87,6 +87,8 @@ test('the signed-in tabs, the Me pages and the connected home with its dialogs',
     ['/firmware-update', 'firmwareUpdatePage'],
     ['/add-email', 'addEmailField'],
     ['/privacy-policy', 'webContentBack'],
+    ['/notification-management', 'notificationToggleRow-lowBattery'],
+    ['/permission-management', 'permission-bluetooth-status'],
   ] as const) {
     await page.getByTestId(`meLink:${route}`).click();
     await expect(onTop(page, route).getByTestId(ready)).toBeVisible();

@@ -77,6 +77,8 @@ for (const size of [
       'Add email',
       'Delete account',
       'Data sharing',
+      'Notification',
+      'Permission',
       'Privacy policy',
       'Terms of service',
     ]);

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import type { NotificationSettingsCubit } from '../../features/me/bloc/notification-settings-cubit';
+import type { PermissionManagementCubit } from '../../features/me/bloc/permission-management-cubit';
 import { CapacitorAppLifecycle } from '../../platform/app-lifecycle/capacitor';
 import type { AppLifecycleState } from '../../platform/app-lifecycle/port';
 import type { ForegroundServicePort } from '../../platform/foreground-service/port';
@@ -16,8 +18,9 @@ import type { AppNotificationTruthService } from '../../services/notification/ap
 import type { AppVisibilityService } from '../../services/notification/app-visibility-service';
 import type { NotificationPermissionPromptGate } from '../../services/notification/notification-permission-prompt-gate';
 import type { PermissionManagementService } from '../../services/permission/permission-management-service';
+import { loadAccountPages } from '../routes/lazy-account-pages';
 import { BluetoothPageKeys } from './bluetooth-page-module';
-import { withDeviceCode } from './device-code-loader';
+import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -44,6 +47,14 @@ export const NotificationKeys = Object.freeze({
   ),
   permissionManagementService: new ServiceKey<PermissionManagementService>(
     'PermissionManagementService',
+  ),
+  /** A new holder per visit of the notification page; its code loads with the account pages. */
+  notificationSettingsCubit: new ServiceKey<Promise<NotificationSettingsCubit>>(
+    'NotificationSettingsCubit',
+  ),
+  /** A new holder per visit of the permission page; its code loads with the account pages. */
+  permissionManagementCubit: new ServiceKey<Promise<PermissionManagementCubit>>(
+    'PermissionManagementCubit',
   ),
 });
 
@@ -142,7 +153,10 @@ export function registerNotificationModule(locator: ServiceLocator): void {
   registerPermissionServices(locator);
 }
 
-/** The once-per-installation prompt gate, the notification permission and permission management. */
+/**
+ * The once-per-installation prompt gate, the notification permission and permission management,
+ * and the state holders of the notification and permission pages (factories).
+ */
 function registerPermissionServices(locator: ServiceLocator): void {
   const K = NotificationKeys;
   const access = (l: ServiceLocator) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);
@@ -175,6 +189,22 @@ function registerPermissionServices(locator: ServiceLocator): void {
             Capacitor.getPlatform() === 'android',
           ),
         ),
+    ),
+  );
+  // The services they read run over the device code: both loads come first.
+  const pagesAndDeviceCode = () => Promise.all([loadAccountPages(), loadDeviceCode()]);
+  locator.registerFactory(K.notificationSettingsCubit, (l) =>
+    pagesAndDeviceCode().then(
+      ([m]) =>
+        new m.NotificationSettingsCubit(
+          l.get(ServiceKeys.notificationSettingsStorageService),
+          l.get(K.appNotificationPermissionService),
+        ),
+    ),
+  );
+  locator.registerFactory(K.permissionManagementCubit, (l) =>
+    pagesAndDeviceCode().then(
+      ([m]) => new m.PermissionManagementCubit(l.get(K.permissionManagementService)),
     ),
   );
 }

@@ -13,6 +13,7 @@ import { BluetoothPageKeys } from './bluetooth-page-module';
 import { HomeKeys } from './home-module';
 import { initServiceLocator, type ServiceLocatorInputs } from './init-service-locator';
 import { testStorageInputs } from './module-test-harness';
+import { NotificationKeys } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import { type RegistrationKind, ServiceKey, ServiceLocator } from './service-locator';
 import { registerStorageModule } from './storage-module';
@@ -183,6 +184,8 @@ const SCREENS = {
   KeepAliveFactory: 'L',
   AppNotificationPermissionService: 'L',
   PermissionManagementService: 'L',
+  NotificationSettingsCubit: 'F',
+  PermissionManagementCubit: 'F',
   PrivacyApiClient: 'L',
   PrivacyConsentRepository: 'L',
   PersonalizationPreferencesSync: 'L',
@@ -269,6 +272,24 @@ describe('resolution', () => {
     expect(first).not.toBe(second);
     expect(first.state.isLoading).toBe(true);
     await Promise.all([first.close(), second.close()]);
+  });
+
+  it('makes a new notification and permission page holder per lookup once their code loaded', async () => {
+    const locator = await filled();
+    const pairs = [
+      await Promise.all([
+        locator.get(NotificationKeys.notificationSettingsCubit),
+        locator.get(NotificationKeys.notificationSettingsCubit),
+      ]),
+      await Promise.all([
+        locator.get(NotificationKeys.permissionManagementCubit),
+        locator.get(NotificationKeys.permissionManagementCubit),
+      ]),
+    ];
+    for (const [first, second] of pairs) {
+      expect(first).not.toBe(second);
+      await Promise.all([first.close(), second.close()]);
+    }
   });
 
   it('gives the three local-state cleaner registrations one object', async () => {

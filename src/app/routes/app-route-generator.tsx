@@ -14,6 +14,10 @@ import { accountRouteEntries } from './account-route-table';
 import { appPageRoute, type RouteBuilder } from './app-page-route';
 import { dataSharingRouteEntry } from './data-sharing-route';
 import { deleteAccountRouteEntry } from './delete-account-route';
+import {
+  notificationManagementRouteEntry,
+  permissionManagementRouteEntry,
+} from './device-settings-routes';
 import { LazyPage } from './lazy-account-pages';
 
 // The firmware page runs over the device services too; its code comes with theirs.
@@ -69,8 +73,8 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
   ...accountRouteEntries,
   [RouteNames.accountManagement, pendingRoute('Account')],
   deleteAccountRouteEntry,
-  [RouteNames.notificationManagement, pendingRoute('Notifications')],
-  [RouteNames.permissionManagement, pendingRoute('Permissions')],
+  notificationManagementRouteEntry,
+  permissionManagementRouteEntry,
   dataSharingRouteEntry,
   [
     RouteNames.firmwareUpdate,

@@ -30,7 +30,10 @@ export function loadAccountPages(): Promise<Pages> {
   return loading;
 }
 
-type PageName = keyof Pages;
+/** The screens among the module's exports; the rest are their state holders. */
+type PageName = {
+  [K in keyof Pages]: Pages[K] extends (props: never) => unknown ? K : never;
+}[keyof Pages];
 
 /**
  * One account screen by name: rendered at once when the screens' code is loaded, suspended

@@ -53,6 +53,8 @@ const ME_LINKS: ReadonlyArray<readonly [string, string]> = [
   ['Add email', RouteNames.addEmail],
   ['Delete account', RouteNames.deleteAccount],
   ['Data sharing', RouteNames.dataSharing],
+  ['Notification', RouteNames.notificationManagement],
+  ['Permission', RouteNames.permissionManagement],
   ['Privacy policy', RouteNames.privacyPolicy],
   ['Terms of service', RouteNames.termsOfService],
 ];

@@ -21,7 +21,7 @@ import { dialogSpecFor } from '../widgets/data-sharing-option-dialog-spec';
 import { DataSharingSaveErrorBanner } from '../widgets/data-sharing-save-error-banner';
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBody, FlowPage } from '../widgets/flow-buttons';
-import { PrivacyStatePanel } from '../widgets/privacy-state-panel';
+import { CenteredStatus, PrivacyStatePanel } from '../widgets/privacy-state-panel';
 
 /** The page's status: the state holder's, one to one by name. */
 export const DataSharingPageStatus = DataSharingStatus;
@@ -78,24 +78,6 @@ const SERVICE_NECESSARY_ITEMS = [
   'AI heating activities when AI mode is on',
   'Necessary diagnostic logs',
 ];
-
-function CenteredStatus({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        padding: 24,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
 
 function ServiceNecessarySection() {
   const context = useViewContext();

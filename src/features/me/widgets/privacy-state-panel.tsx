@@ -108,3 +108,22 @@ export function PrivacyStatePanel({
     </div>
   );
 }
+
+/** A page's state panel alone on the page, centred in the space under the app bar. */
+export function CenteredStatus({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        padding: 24,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
