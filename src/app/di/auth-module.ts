@@ -6,6 +6,7 @@ import {
   createRefreshFunction,
 } from '../../services/api/api-client-base';
 import { AuthApiClient } from '../../services/api/auth-api-client';
+import { DailyReportApiClient } from '../../services/api/daily-report-api-client';
 import type { HttpTransport } from '../../services/api/http-transport';
 import { AccountMergeServiceImpl } from '../../services/auth/account-merge-service';
 import { AppleIdBindingServiceImpl } from '../../services/auth/apple-id-binding-service';
@@ -15,10 +16,12 @@ import { AuthStateService } from '../../services/auth/auth-state-service';
 import { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-repository';
 import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import { DailyReportUploadService } from '../../services/daily-report/daily-report-upload-service';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
-import { operationalRecorderIn } from './storage-module';
+import { ShellKeys } from './shell-module';
+import { currentUserIdIn, operationalRecorderIn } from './storage-module';
 
 export interface AuthModuleOptions {
   /** The API base; the build configuration's by default. */
@@ -123,4 +126,20 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
   });
   // Wherever the shared client is, the AI comfort target client comes with it.
   locator.registerLazySingleton(ServiceKeys.aiComfortApi, (l) => new HttpAiComfortApi(client(l)));
+  // The queue exists only when its encrypted box opened; uploads go out only over the
+  // shared client.
+  if (locator.isRegistered(ServiceKeys.dailyReportQueueService)) {
+    locator.registerLazySingleton(
+      ShellKeys.dailyReportUploadService,
+      (l) =>
+        new DailyReportUploadService({
+          queue: l.get(ServiceKeys.dailyReportQueueService),
+          client: l.isRegistered(ServiceKeys.apiClientBase)
+            ? new DailyReportApiClient(client(l))
+            : null,
+          accountIdProvider: currentUserIdIn(l),
+          connectivity: l.get(ServiceKeys.connectivity),
+        }),
+    );
+  }
 }

@@ -144,6 +144,7 @@ const AUTH = {
   AccountMergeService: 'L',
   AuthStateService: 'L',
   AiComfortApi: 'L',
+  DailyReportUploadService: 'L',
 };
 
 const SCREENS = {
