@@ -232,6 +232,9 @@ describe('daily-report report routes', () => {
     expect(call('GET', '/v1/reports/daily/d?timezone=UTC').status).toBe(200);
     call('POST', '/v1/devices/d/report-samples:batch', { samples: [sample('a')] });
     expect(body(call('GET', '/__sim/reports/uploads?device_id=d')).samples).toEqual([sample('a')]);
+    expect(body(call('GET', '/__sim/reports/uploads?account_id=u1'))).toEqual({
+      d: { samples: [sample('a')], events: [] },
+    });
     call('POST', '/__sim/reports/reset');
     expect(reports.uploadsOf('d').samples).toEqual([]);
     expect(call('GET', '/v1/reports/daily/d?timezone=UTC').status).toBe(204);

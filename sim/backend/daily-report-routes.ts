@@ -69,6 +69,8 @@ export interface DailyReportBackendControl {
   setPollsToSettle(polls: number): void;
   /** What the device uploaded and the backend saved, in arrival order. */
   uploadsOf(deviceId: string): DailyReportUploads;
+  /** The devices the account uploaded for. */
+  devicesOfAccount(accountId: string): string[];
   reset(): void;
 }
 
@@ -141,6 +143,7 @@ export function registerDailyReportRoutes(
 ): DailyReportBackendControl {
   const now = options.now ?? Date.now;
   const uploads = new Map<string, { samples: Json[]; events: Json[] }>();
+  const devicesByAccount = new Map<string, Set<string>>();
   const published = new Set<string>();
   const reports = new Map<string, SimReport>();
   const faults = new Map<DailyReportRoute, { fault: DailyReportFault; left: number | null }>();
@@ -171,8 +174,10 @@ export function registerDailyReportRoutes(
       const kept = uploads.get(deviceId);
       return { samples: [...(kept?.samples ?? [])], events: [...(kept?.events ?? [])] };
     },
+    devicesOfAccount: (accountId) => [...(devicesByAccount.get(accountId) ?? [])],
     reset: () => {
       uploads.clear();
+      devicesByAccount.clear();
       published.clear();
       reports.clear();
       faults.clear();
@@ -236,8 +241,8 @@ export function registerDailyReportRoutes(
   const batch =
     (route: 'uploadSamples' | 'uploadEvents', listKey: string, idKey: string) =>
     (req: SimRequest, params: Record<string, string>): SimResponse => {
-      if (options.authenticate(req) === null)
-        return errorBody(401, 401002, 'Authentication required');
+      const accountId = options.authenticate(req);
+      if (accountId === null) return errorBody(401, 401002, 'Authentication required');
       const fault = takeFault(route);
       const failed = transportFault(fault);
       if (failed !== null) return failed;
@@ -246,6 +251,8 @@ export function registerDailyReportRoutes(
         return errorBody(422, 422001, `"${listKey}" must hold 1 to ${MAX_BATCH} items`);
       }
       const deviceId = params.deviceId ?? '';
+      const devices = devicesByAccount.get(accountId) ?? new Set<string>();
+      devicesByAccount.set(accountId, devices.add(deviceId));
       const kept = uploadsFor(deviceId)[listKey === 'samples' ? 'samples' : 'events'];
       const results = items.map((item, index) => {
         const id = isObject(item) && typeof item[idKey] === 'string' ? item[idKey] : null;
@@ -384,8 +391,15 @@ export function registerDailyReportRoutes(
     return json(200, { device_id: deviceId });
   });
 
+  // {"device_id": ...} answers that device's uploads; {"account_id": ...} those of every
+  // device the account uploaded for, by device id.
   backend.route('GET', '/__sim/reports/uploads', (req) => {
     const query = new URLSearchParams(req.path.split('?')[1] ?? '');
+    const accountId = query.get('account_id');
+    if (accountId !== null) {
+      const devices = control.devicesOfAccount(accountId);
+      return json(200, Object.fromEntries(devices.map((d) => [d, control.uploadsOf(d)])));
+    }
     return json(200, control.uploadsOf(query.get('device_id') ?? ''));
   });
 
