@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { registerDailyReportRoutes } from '../../../../sim/backend/daily-report-routes';
+import { FakeBackend } from '../../../../sim/backend/fake-backend';
 import { FormatError } from '../../../core/errors';
 import { ApiErrorType, ApiException } from '../../../models/api/api-exception';
 import { FakeHttpTransport } from '../../../services/api/fake-http-transport';
@@ -10,7 +12,8 @@ import {
   AccountDeletionFence,
   OperationScope,
 } from '../../../services/storage/account-deletion-fence';
-import { SummaryKind, SummaryStatus } from '../models/daily-report';
+import { backendTransport } from '../../../test/backend-transport';
+import { DrainLevel, SummaryCardKind, SummaryKind, SummaryStatus } from '../models/daily-report';
 import { DailyReportApiClient } from './daily-report-api-client';
 import { DailyReportFound, DailyReportMissing } from './daily-report-gateway';
 
@@ -180,5 +183,79 @@ describe('report DailyReportApiClient', () => {
       throw new SocketError('offline');
     });
     await expect(client.retrySummary(SummaryKind.ai, 'r-1')).rejects.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('report DailyReportApiClient over the fake backend', () => {
+  function overBackend() {
+    const backend = new FakeBackend();
+    const reports = registerDailyReportRoutes(backend, {
+      authenticate: () => 'u1',
+      now: () => Date.UTC(2026, 2, 10, 9, 30),
+    });
+    const http = new HttpClient({ baseUrl: BASE }, { transport: backendTransport(backend) });
+    return { reports, client: new DailyReportApiClient(http) };
+  }
+
+  it('reads the template report for the asked garment and zone, then its settling summaries', async () => {
+    const { reports, client } = overBackend();
+    expect(await client.fetchLatestEligibleReport('dev/1', 'Asia/Tokyo')).toBeInstanceOf(
+      DailyReportMissing,
+    );
+    reports.publishReport('dev/1');
+    reports.setPollsToSettle(2);
+    const found = await client.fetchLatestEligibleReport('dev/1', 'Asia/Tokyo');
+    expect(found).toBeInstanceOf(DailyReportFound);
+    const report = (found as DailyReportFound).report;
+    expect([report.device.id, report.timezone]).toEqual(['dev/1', 'Asia/Tokyo']);
+    expect(report.periodStart.toIsoString()).toBe('2026-03-09T00:00:00.000Z');
+    expect(report.keyMoments).toHaveLength(4);
+    for (const moment of report.keyMoments) {
+      expect([typeof moment.detailC, typeof moment.detailF]).toEqual(['string', 'string']);
+    }
+    expect(report.summaryCards.map((c) => c.kind.name)).toEqual(['warmth', 'battery', 'ai']);
+    expect(report.cardOf(SummaryCardKind.ai)?.metricInt('adjust_count')).toBe(7);
+    expect(report.comfortPerformance?.pointContextAt(1)?.comfortRange?.maxC).toBe(36);
+    expect(report.batteryLife?.hourlyDrain.some((h) => h.level === DrainLevel.high)).toBe(true);
+    const statuses = () =>
+      client
+        .fetchSummaries(report.reportId)
+        .then((s) =>
+          [...s.summaries].map(([kind, summary]) => `${kind.name}:${summary.status.name}`),
+        );
+    expect([...report.initialSummaries.values()].map((s) => s.status)).toContain(
+      SummaryStatus.generating,
+    );
+    expect(await statuses()).toContain('ai:generating');
+    expect(await statuses()).toEqual([
+      'warmth:ready',
+      'comfort:ready',
+      'ai:ready',
+      'battery:ready',
+    ]);
+    const ready = await client.fetchSummaries(report.reportId);
+    for (const summary of ready.summaries.values()) {
+      expect([typeof summary.textC, typeof summary.textF]).toEqual(['string', 'string']);
+    }
+  });
+
+  it('carries a retry answer that names another report or kind as it came', async () => {
+    const { reports, client } = overBackend();
+    reports.publishReport('d');
+    const found = (await client.fetchLatestEligibleReport('d', 'UTC')) as DailyReportFound;
+    const id = found.report.reportId;
+    reports.setFault('summaries', { failSummary: 'battery', retryable: true }, 1);
+    const failed = await client.fetchSummaries(id);
+    expect(failed.summaries.get(SummaryKind.battery)?.retryable).toBe(true);
+    const retry = await client.retrySummary(SummaryKind.battery, id);
+    expect([retry.reportId, retry.summaryType, retry.summary.status]).toEqual([
+      id,
+      SummaryKind.battery,
+      SummaryStatus.generating,
+    ]);
+    reports.setFault('retrySummary', 'otherKind', 1);
+    expect((await client.retrySummary(SummaryKind.ai, id)).summaryType).not.toBe(SummaryKind.ai);
+    reports.setFault('summaries', { status: 503 }, 1);
+    await expect(client.fetchSummaries(id)).rejects.toMatchObject({ type: ApiErrorType.server });
   });
 });
