@@ -6,7 +6,6 @@ import {
   createRefreshFunction,
 } from '../../services/api/api-client-base';
 import { AuthApiClient } from '../../services/api/auth-api-client';
-import { DailyReportApiClient } from '../../services/api/daily-report-api-client';
 import type { HttpTransport } from '../../services/api/http-transport';
 import { AccountMergeServiceImpl } from '../../services/auth/account-merge-service';
 import { AppleIdBindingServiceImpl } from '../../services/auth/apple-id-binding-service';
@@ -16,7 +15,7 @@ import { AuthStateService } from '../../services/auth/auth-state-service';
 import { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-repository';
 import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
-import { DailyReportUploadService } from '../../services/daily-report/daily-report-upload-service';
+import { DeferredDailyReportUploads } from '../../services/daily-report/deferred-daily-report-uploads';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
@@ -127,19 +126,28 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
   // Wherever the shared client is, the AI comfort target client comes with it.
   locator.registerLazySingleton(ServiceKeys.aiComfortApi, (l) => new HttpAiComfortApi(client(l)));
   // The queue exists only when its encrypted box opened; uploads go out only over the
-  // shared client.
+  // shared client. The service's code loads with its first use, not with the sign-in screen.
   if (locator.isRegistered(ServiceKeys.dailyReportQueueService)) {
-    locator.registerLazySingleton(
-      ShellKeys.dailyReportUploadService,
-      (l) =>
-        new DailyReportUploadService({
-          queue: l.get(ServiceKeys.dailyReportQueueService),
-          client: l.isRegistered(ServiceKeys.apiClientBase)
-            ? new DailyReportApiClient(client(l))
-            : null,
-          accountIdProvider: currentUserIdIn(l),
-          connectivity: l.get(ServiceKeys.connectivity),
-        }),
-    );
+    locator.registerLazySingleton(ShellKeys.dailyReportUploadService, (l) => {
+      const queue = l.get(ServiceKeys.dailyReportQueueService);
+      const http = l.isRegistered(ServiceKeys.apiClientBase) ? client(l) : null;
+      const accountIdProvider = currentUserIdIn(l);
+      const connectivity = l.get(ServiceKeys.connectivity);
+      return new DeferredDailyReportUploads(
+        async () => {
+          const [service, api] = await Promise.all([
+            import('../../services/daily-report/daily-report-upload-service'),
+            import('../../services/api/daily-report-api-client'),
+          ]);
+          return new service.DailyReportUploadService({
+            queue,
+            client: http === null ? null : new api.DailyReportApiClient(http),
+            accountIdProvider,
+            connectivity,
+          });
+        },
+        (error) => logger.error('[DailyReportUploadService] could not load', error),
+      );
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { HardwareSafetyRelay } from '../../features/device/bloc/hardware-safety-relay';
-import type { DailyReportUploadService } from '../../services/daily-report/daily-report-upload-service';
+import type { DailyReportUploads } from '../../services/daily-report/deferred-daily-report-uploads';
 import { withDeviceCode } from './device-code-loader';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -13,7 +13,7 @@ export const ShellKeys = Object.freeze({
   hardwareSafetyRelay: new ServiceKey<HardwareSafetyRelay>('HardwareSafetyRelay'),
   // Registered by the AI comfort area once it exists, and by the auth module.
   aiCandidatePipeline: new ServiceKey<PendingUpload>('AiCandidatePipeline'),
-  dailyReportUploadService: new ServiceKey<DailyReportUploadService>('DailyReportUploadService'),
+  dailyReportUploadService: new ServiceKey<DailyReportUploads>('DailyReportUploadService'),
 });
 
 /** The safety relay every device session reports to and the app root watches. */
