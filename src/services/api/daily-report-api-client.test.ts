@@ -4,24 +4,14 @@ import { DailyReportIngestStatus } from '../../models/daily-report';
 import { testEvent, testSample } from '../../test/daily-report-records';
 import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
 import { DailyReportApiClient } from './daily-report-api-client';
-import { FakeHttpTransport } from './fake-http-transport';
-import { HttpClient } from './http-client';
+import { recordingHttpClient } from './fake-http-transport';
 import { RequestExtraKey } from './request-extra';
-import type { TransportRequest } from './transport-error';
 import { TransportError } from './transport-error';
 
 const BASE = 'https://api.example.test/api';
 
 function setUp() {
-  const transport = new FakeHttpTransport();
-  const http = new HttpClient({ baseUrl: BASE }, { transport });
-  const seen: TransportRequest[] = [];
-  http.addInterceptor({
-    onRequest: (request) => {
-      seen.push(request);
-      return { action: 'next', request };
-    },
-  });
+  const { transport, http, seen } = recordingHttpClient(BASE);
   return { transport, seen, client: new DailyReportApiClient(http) };
 }
 

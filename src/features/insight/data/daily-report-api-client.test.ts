@@ -3,11 +3,10 @@ import { registerDailyReportRoutes } from '../../../../sim/backend/daily-report-
 import { FakeBackend } from '../../../../sim/backend/fake-backend';
 import { FormatError } from '../../../core/errors';
 import { ApiErrorType, ApiException } from '../../../models/api/api-exception';
-import { FakeHttpTransport } from '../../../services/api/fake-http-transport';
+import { recordingHttpClient } from '../../../services/api/fake-http-transport';
 import { HttpClient } from '../../../services/api/http-client';
 import { SocketError } from '../../../services/api/http-transport';
 import { RequestExtraKey } from '../../../services/api/request-extra';
-import type { TransportRequest } from '../../../services/api/transport-error';
 import {
   AccountDeletionFence,
   OperationScope,
@@ -20,15 +19,7 @@ import { DailyReportFound, DailyReportMissing } from './daily-report-gateway';
 const BASE = 'https://api.example.test/api';
 
 function setUp() {
-  const transport = new FakeHttpTransport();
-  const http = new HttpClient({ baseUrl: BASE }, { transport });
-  const seen: TransportRequest[] = [];
-  http.addInterceptor({
-    onRequest: (request) => {
-      seen.push(request);
-      return { action: 'next', request };
-    },
-  });
+  const { transport, http, seen } = recordingHttpClient(BASE);
   return { transport, seen, client: new DailyReportApiClient(http) };
 }
 
