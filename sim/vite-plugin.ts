@@ -15,8 +15,13 @@ export function simBackendPlugin(): Plugin {
     configureServer(server) {
       server.middlewares.use(createSimLegalMiddleware());
       const logCodes = (line: string) => server.config.logger.info(line);
-      // `npm start` offers the simulated jacket a newer firmware, so pairing shows the reminder.
-      const backend = createFakeBackend({ auth: { logCodes }, offerSimJacketUpdate: true });
+      // `npm start` offers the simulated jacket a newer firmware, so pairing shows the reminder,
+      // and has a daily report waiting for every garment.
+      const backend = createFakeBackend({
+        auth: { logCodes },
+        offerSimJacketUpdate: true,
+        reportForEveryDevice: true,
+      });
       server.middlewares.use(createBackendMiddleware(backend));
       server.config.logger.info(demoAccountBanner());
     },

@@ -12,6 +12,10 @@ import {
   registerAuthRoutes,
   type SimAuth,
 } from './auth-routes.ts';
+import {
+  type DailyReportBackendControl,
+  registerDailyReportRoutes,
+} from './daily-report-routes.ts';
 import { type DeviceBackendControl, registerDeviceRoutes } from './device-routes.ts';
 import { type FirmwareBackendControl, registerFirmwareRoutes } from './firmware-routes.ts';
 import { type PrivacyBackendControl, registerPrivacyRoutes } from './privacy-routes.ts';
@@ -57,12 +61,12 @@ export class FakeBackend {
         return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({
-      method: method.toUpperCase(),
-      pattern: new RegExp(`^${source}$`),
-      keys,
-      handler,
-    });
+    this.routeMatching(method, new RegExp(`^${source}$`), keys, handler);
+  }
+
+  /** Registers a route by its own pattern; its groups are the `keys`' parameters in order. */
+  routeMatching(method: string, pattern: RegExp, keys: string[], handler: RouteHandler): void {
+    this.routes.push({ method: method.toUpperCase(), pattern, keys, handler });
   }
 
   handle(req: SimRequest): SimResponse {
@@ -89,6 +93,8 @@ export interface FakeBackendOptions {
   readonly auth?: AuthRoutesOptions;
   /** Whether the simulated jacket is offered a firmware update (the dev server's choice). */
   readonly offerSimJacketUpdate?: boolean;
+  /** Whether every device finds a daily report waiting (the dev server's choice). */
+  readonly reportForEveryDevice?: boolean;
 }
 
 /** The fake backend with every route of the REST contract registered. */
@@ -105,6 +111,8 @@ export class SimulatedBackend extends FakeBackend {
   readonly aiComfort: AiComfortBackendControl;
   /** The current weather with its faults and kept queries. */
   readonly weather: WeatherBackendControl;
+  /** The daily-report uploads, reports and summaries, with their faults. */
+  readonly reports: DailyReportBackendControl;
 
   constructor(options: FakeBackendOptions = {}) {
     super();
@@ -124,6 +132,11 @@ export class SimulatedBackend extends FakeBackend {
     });
     this.weather = registerWeatherRoutes(this, {
       authenticate: (req) => authenticateBearer(auth, req),
+      now: options.auth?.now,
+    });
+    this.reports = registerDailyReportRoutes(this, {
+      authenticate: (req) => authenticateBearer(auth, req),
+      reportForEveryDevice: options.reportForEveryDevice,
       now: options.auth?.now,
     });
     registerAnalyticsRoutes(this);

@@ -38,6 +38,8 @@ export interface AppRootReactionsDeps {
   readonly safety: HardwareSafetyRelay | null;
   /** Resolved when they run: the AI and daily-report areas register theirs later. */
   readonly uploads: () => readonly PendingUpload[];
+  /** Services the root started, disposed with it. */
+  readonly owned?: readonly { dispose(): unknown }[];
   readonly onResume: (listener: () => void) => LifecycleSubscription;
   readonly nextFrame: () => Promise<void>;
   readonly logger: AppLogger;
@@ -88,6 +90,11 @@ export class AppRootReactions {
     this._prompts?.dispose();
     this._deps.bleMonitor.dispose();
     for (const s of this._subscriptions.splice(0)) s.cancel();
+    for (const service of this._deps.owned ?? []) {
+      Promise.resolve()
+        .then(() => service.dispose())
+        .catch((error: unknown) => this._deps.logger.error('[main] dispose failed', error));
+    }
   }
 
   private _maybeAttach(): void {
@@ -207,7 +214,7 @@ export function startAppRootReactions(
 ): AppRootReactions {
   const K = ShellKeys;
   const dailyReports = locator.maybeGet(K.dailyReportUploadService);
-  dailyReports?.start?.();
+  dailyReports?.start();
   const reactions = new AppRootReactions({
     ...options,
     controller,
@@ -221,6 +228,7 @@ export function startAppRootReactions(
       emailBindingReminderGate: locator.maybeGet(AccountDataKeys.emailBindingReminderGate),
     },
     safety: locator.get(K.hardwareSafetyRelay),
+    owned: dailyReports === null ? [] : [dailyReports],
     uploads: () =>
       [
         locator.maybeGet(K.aiCandidatePipeline),

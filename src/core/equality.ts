@@ -78,3 +78,36 @@ function hashString(s: string): number {
   for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
   return h;
 }
+
+/**
+ * Value equality that also holds order: lists element by element, maps and plain objects
+ * entry by entry in insertion order, `equals` where a value has it.
+ */
+export function orderedEquals(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (isEquatable(a)) return a.equals(b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => orderedEquals(x, b[i]));
+  }
+  if (a instanceof Map || b instanceof Map) {
+    if (!(a instanceof Map && b instanceof Map) || a.size !== b.size) return false;
+    const ys = [...b];
+    return [...a].every(([k, v], i) => {
+      const entry = ys[i];
+      return entry !== undefined && Object.is(k, entry[0]) && orderedEquals(v, entry[1]);
+    });
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  return fieldsEqual(a, b);
+}
+
+/** The own fields of two records, same names in the same order, each `orderedEquals`. */
+export function fieldsEqual(a: object, b: object): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length || ka.some((k, i) => k !== kb[i])) return false;
+  return ka.every((k) =>
+    orderedEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}

@@ -9,7 +9,6 @@ import {
 } from '../features/device/bloc/firmware-install-cubit';
 import type { FirmwareInstallState } from '../features/device/bloc/firmware-install-state';
 import { FakeFiles } from '../platform/files/fake';
-import { FakeHttpTransport } from '../services/api/fake-http-transport';
 import { HttpClient } from '../services/api/http-client';
 import { OtaApiService } from '../services/api/ota-api-service';
 import { FirmwareDownloadService } from '../services/device/firmware-download-service';
@@ -22,33 +21,10 @@ import type {
   OtaSessionFinalOutcome,
 } from '../services/notification/app-notification';
 import { AppNotificationTruthService } from '../services/notification/app-notification-truth-service';
+import { backendTransport } from './backend-transport';
 import { deviceControlWorld, MemoryRecoveryStore } from './device-control-world';
 
 const ORIGIN = 'https://api.tarvu.test';
-
-/** The fake backend in memory behind the HTTP port: the check and the package downloads. */
-function backendTransport(backend: FakeBackend): FakeHttpTransport {
-  return new FakeHttpTransport((request) => {
-    const url = new URL(request.url);
-    const answer = backend.handle({
-      method: request.method,
-      path: url.pathname.replace(/^\/api/, '') + url.search,
-      headers: { ...request.headers },
-      body: request.body === undefined ? undefined : JSON.parse(request.body),
-    });
-    const body = answer.body;
-    if (body instanceof Uint8Array) {
-      return {
-        status: answer.status,
-        headers: answer.headers,
-        chunks: async function* () {
-          for (let i = 0; i < body.length; i += 4096) yield body.slice(i, i + 4096);
-        },
-      };
-    }
-    return { status: answer.status, headers: answer.headers, body };
-  });
-}
 
 /** The pending offer and the engine markers of one account. */
 export class MemoryFirmwareSessionStore {

@@ -15,10 +15,12 @@ import { AuthStateService } from '../../services/auth/auth-state-service';
 import { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-repository';
 import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import { DeferredDailyReportUploads } from '../../services/daily-report/deferred-daily-report-uploads';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
-import { operationalRecorderIn } from './storage-module';
+import { ShellKeys } from './shell-module';
+import { currentUserIdIn, operationalRecorderIn } from './storage-module';
 
 export interface AuthModuleOptions {
   /** The API base; the build configuration's by default. */
@@ -123,4 +125,29 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
   });
   // Wherever the shared client is, the AI comfort target client comes with it.
   locator.registerLazySingleton(ServiceKeys.aiComfortApi, (l) => new HttpAiComfortApi(client(l)));
+  // The queue exists only when its encrypted box opened; uploads go out only over the
+  // shared client. The service's code loads with its first use, not with the sign-in screen.
+  if (locator.isRegistered(ServiceKeys.dailyReportQueueService)) {
+    locator.registerLazySingleton(ShellKeys.dailyReportUploadService, (l) => {
+      const queue = l.get(ServiceKeys.dailyReportQueueService);
+      const http = l.isRegistered(ServiceKeys.apiClientBase) ? client(l) : null;
+      const accountIdProvider = currentUserIdIn(l);
+      const connectivity = l.get(ServiceKeys.connectivity);
+      return new DeferredDailyReportUploads(
+        async () => {
+          const [service, api] = await Promise.all([
+            import('../../services/daily-report/daily-report-upload-service'),
+            import('../../services/api/daily-report-api-client'),
+          ]);
+          return new service.DailyReportUploadService({
+            queue,
+            client: http === null ? null : new api.DailyReportApiClient(http),
+            accountIdProvider,
+            connectivity,
+          });
+        },
+        (error) => logger.error('[DailyReportUploadService] could not load', error),
+      );
+    });
+  }
 }

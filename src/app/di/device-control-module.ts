@@ -58,7 +58,7 @@ export function deviceControlDependencies(
 
 /**
  * One capture per device session, when the queue and the stores it reads are registered;
- * otherwise the session runs without. The upload notifier comes with the upload service.
+ * otherwise the session runs without. Each queued record pokes the upload service, if any.
  */
 function dailyReportCaptureFor(
   locator: ServiceLocator,
@@ -74,11 +74,13 @@ function dailyReportCaptureFor(
   if (!needed.every((key) => locator.isRegistered(key))) return null;
   const devices = locator.get(K.deviceStorageRepository);
   const comfortRanges = locator.get(K.comfortRangeStorageService);
+  const uploads = locator.maybeGet(ShellKeys.dailyReportUploadService);
   return new DailyReportCaptureService({
     queue: locator.get(K.dailyReportQueueService),
     accountIdProvider: currentUserIdIn(locator),
     backendDeviceIdProvider: () => devices.getDevice(session.platformDeviceId)?.remoteDeviceId,
     comfortRangeProvider: (accountId) => comfortRanges.getComfortRangeOrDefault(accountId),
+    uploadNotifier: uploads === null ? null : () => uploads.notifyEnqueued(),
     clock: session.clock,
   });
 }

@@ -145,6 +145,7 @@ const AUTH = {
   AccountMergeService: 'L',
   AuthStateService: 'L',
   AiComfortApi: 'L',
+  DailyReportUploadService: 'L',
 };
 
 const SCREENS = {

@@ -1,4 +1,5 @@
 import type { HardwareSafetyRelay } from '../../features/device/bloc/hardware-safety-relay';
+import type { DailyReportUploads } from '../../services/daily-report/deferred-daily-report-uploads';
 import { withDeviceCode } from './device-code-loader';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -10,11 +11,9 @@ export interface PendingUpload {
 /** What the app root takes from the locator beyond the screens' services. */
 export const ShellKeys = Object.freeze({
   hardwareSafetyRelay: new ServiceKey<HardwareSafetyRelay>('HardwareSafetyRelay'),
-  // Registered by the AI and daily-report areas once they exist.
+  // Registered by the AI comfort area once it exists, and by the auth module.
   aiCandidatePipeline: new ServiceKey<PendingUpload>('AiCandidatePipeline'),
-  dailyReportUploadService: new ServiceKey<PendingUpload & { start?(): void }>(
-    'DailyReportUploadService',
-  ),
+  dailyReportUploadService: new ServiceKey<DailyReportUploads>('DailyReportUploadService'),
 });
 
 /** The safety relay every device session reports to and the app root watches. */

@@ -7,11 +7,9 @@ import { WearPosition } from '../../models/wear-position';
 import { type DeveloperLogOptions, GatedDeveloperLog } from '../logging/developer-log';
 import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
 import { DeviceApiService } from './device-api-service';
-import { FakeHttpTransport, type FakeReply } from './fake-http-transport';
-import { HttpClient } from './http-client';
+import { type FakeReply, recordingHttpClient } from './fake-http-transport';
 import { SocketError } from './http-transport';
 import { RequestExtraKey } from './request-extra';
-import type { TransportRequest } from './transport-error';
 
 const BASE = 'https://api.example.test/api';
 
@@ -27,15 +25,7 @@ function record(fields: Partial<PairedDeviceInfoFields> = {}): PairedDeviceInfo 
 }
 
 function setUp(options: { identifiersOpen?: boolean } = {}) {
-  const transport = new FakeHttpTransport();
-  const http = new HttpClient({ baseUrl: BASE }, { transport });
-  const seen: TransportRequest[] = [];
-  http.addInterceptor({
-    onRequest: (request) => {
-      seen.push(request);
-      return { action: 'next', request };
-    },
-  });
+  const { transport, http, seen } = recordingHttpClient(BASE);
   const lines: { message: string; options?: DeveloperLogOptions }[] = [];
   const log = new GatedDeveloperLog(
     { log: (message, o) => lines.push({ message, options: o }) },

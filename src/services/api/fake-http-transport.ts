@@ -1,4 +1,6 @@
+import { HttpClient } from './http-client';
 import type { HttpTransport, HttpTransportReply, HttpTransportRequest } from './http-transport';
+import type { TransportRequest } from './transport-error';
 
 export interface FakeReply {
   readonly status: number;
@@ -78,4 +80,18 @@ export function untilAborted(signal: AbortSignal): Promise<never> {
 
 async function* oneChunk(bytes: Uint8Array): AsyncIterable<Uint8Array> {
   yield bytes;
+}
+
+/** A client over a fresh fake transport that also keeps each request as its steps saw it. */
+export function recordingHttpClient(baseUrl: string) {
+  const transport = new FakeHttpTransport();
+  const http = new HttpClient({ baseUrl }, { transport });
+  const seen: TransportRequest[] = [];
+  http.addInterceptor({
+    onRequest: (request) => {
+      seen.push(request);
+      return { action: 'next', request };
+    },
+  });
+  return { transport, http, seen };
 }

@@ -8,12 +8,10 @@ import {
   PrivacyPurpose,
 } from '../../models/privacy-consent';
 import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
-import { FakeHttpTransport } from './fake-http-transport';
-import { HttpClient } from './http-client';
+import { recordingHttpClient } from './fake-http-transport';
 import { SocketError } from './http-transport';
 import { PrivacyApiClient, type UpdateConsentRequest } from './privacy-api-client';
 import { RequestExtraKey } from './request-extra';
-import type { TransportRequest } from './transport-error';
 
 const BASE = 'https://api.example.test/api';
 
@@ -38,15 +36,7 @@ const SNAPSHOT = {
 };
 
 function setUp() {
-  const transport = new FakeHttpTransport();
-  const http = new HttpClient({ baseUrl: BASE }, { transport });
-  const seen: TransportRequest[] = [];
-  http.addInterceptor({
-    onRequest: (request) => {
-      seen.push(request);
-      return { action: 'next', request };
-    },
-  });
+  const { transport, http, seen } = recordingHttpClient(BASE);
   return { transport, seen, client: new PrivacyApiClient(http) };
 }
 

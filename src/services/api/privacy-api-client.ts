@@ -1,6 +1,5 @@
 import type { DateTime } from '../../core/date-time';
 import { FormatError } from '../../core/errors';
-import { ApiException } from '../../models/api/api-exception';
 import {
   PrivacyConsentSnapshot,
   type PrivacyConsentSource,
@@ -8,9 +7,10 @@ import {
   type PrivacyPurpose,
 } from '../../models/privacy-consent';
 import { OperationScope } from '../storage/account-deletion-fence';
+import { withApiErrors } from './api-error-mapping';
 import type { RequestOptions } from './http-client';
 import { RequestExtraKey } from './request-extra';
-import { TransportError, type TransportResponse } from './transport-error';
+import type { TransportResponse } from './transport-error';
 
 const CONSENTS_PATH = '/v1/privacy/consents';
 
@@ -53,7 +53,7 @@ export class PrivacyApiClient implements PrivacyConsentApi {
   constructor(private readonly _http: PrivacyHttpClient) {}
 
   async getConsents(scope: OperationScope = OperationScope.root): Promise<PrivacyConsentSnapshot> {
-    const response = await mapped(() =>
+    const response = await withApiErrors(() =>
       this._http.get(CONSENTS_PATH, { extra: { [RequestExtraKey.operationScope]: scope } }),
     );
     return PrivacyConsentSnapshot.fromJson(bodyOf(response));
@@ -73,22 +73,13 @@ export class PrivacyApiClient implements PrivacyConsentApi {
     const osVersion = request.osVersion?.trim() ?? '';
     if (osVersion !== '') body.os_version = osVersion;
 
-    const response = await mapped(() =>
+    const response = await withApiErrors(() =>
       this._http.put(`${CONSENTS_PATH}/${request.purpose.apiValue}`, {
         data: body,
         extra: { [RequestExtraKey.operationScope]: request.scope ?? OperationScope.root },
       }),
     );
     return PrivacyConsentState.fromJson(bodyOf(response));
-  }
-}
-
-async function mapped(send: () => Promise<TransportResponse>): Promise<TransportResponse> {
-  try {
-    return await send();
-  } catch (error) {
-    if (error instanceof TransportError) throw ApiException.fromHttpError(error);
-    throw error;
   }
 }
 
