@@ -1,3 +1,4 @@
+import { CountedFaults } from './counted-faults.ts';
 import type { FakeBackend } from './fake-backend.ts';
 import {
   errorBody,
@@ -116,16 +117,13 @@ export function registerAiComfortRoutes(
 ): AiComfortBackendControl {
   const now = options.now ?? Date.now;
   const requests: AiComfortCall[] = [];
-  let fault: AiComfortFault | null = null;
-  let faultsLeft: number | null = null;
+  // One key: the route has a single fault at a time.
+  const faults = new CountedFaults<'target', AiComfortFault>();
   let delayMs = 0;
   let script: AiComfortScript | null = null;
 
   const control: AiComfortBackendControl = {
-    setFault: (next, times) => {
-      fault = next;
-      faultsLeft = next === null || times === undefined ? null : Math.max(0, Math.trunc(times));
-    },
+    setFault: (next, times) => faults.set('target', next, times),
     setDelay: (ms) => {
       delayMs = Math.max(0, ms);
     },
@@ -135,21 +133,10 @@ export function registerAiComfortRoutes(
     requests,
     reset: () => {
       requests.length = 0;
-      fault = null;
-      faultsLeft = null;
+      faults.clear();
       delayMs = 0;
       script = null;
     },
-  };
-
-  /** The fault for this request, counting it down. */
-  const takeFault = (): AiComfortFault | null => {
-    if (fault === null) return null;
-    if (faultsLeft !== null) {
-      if (faultsLeft === 0) return null;
-      faultsLeft -= 1;
-    }
-    return fault;
   };
 
   const answer = (req: SimRequest): SimResponse => {
@@ -158,7 +145,7 @@ export function registerAiComfortRoutes(
     requests.push({ accountId, body: req.body });
     if (requests.length > KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS);
 
-    const current = takeFault();
+    const current = faults.take('target');
     if (current === 'drop') return NO_ANSWER_DROP;
     if (current === 'hang') return NO_ANSWER_HANG;
     if (current !== null) {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { CountedFaults } from './counted-faults.ts';
 import type { FakeBackend } from './fake-backend.ts';
 import {
   errorBody,
@@ -146,7 +147,7 @@ export function registerDailyReportRoutes(
   const devicesByAccount = new Map<string, Set<string>>();
   const published = new Set<string>();
   const reports = new Map<string, SimReport>();
-  const faults = new Map<DailyReportRoute, { fault: DailyReportFault; left: number | null }>();
+  const faults = new CountedFaults<DailyReportRoute, DailyReportFault>();
   let pollsToSettle = 2;
   let nextReport = 1;
 
@@ -160,10 +161,7 @@ export function registerDailyReportRoutes(
   };
 
   const control: DailyReportBackendControl = {
-    setFault: (route, fault, times) => {
-      if (fault === null) faults.delete(route);
-      else faults.set(route, { fault, left: times === undefined ? null : Math.trunc(times) });
-    },
+    setFault: (route, fault, times) => faults.set(route, fault, times),
     publishReport: (deviceId) => {
       published.add(deviceId);
     },
@@ -183,16 +181,6 @@ export function registerDailyReportRoutes(
       faults.clear();
       pollsToSettle = 2;
     },
-  };
-
-  const takeFault = (route: DailyReportRoute): DailyReportFault | null => {
-    const set = faults.get(route);
-    if (set === undefined) return null;
-    if (set.left !== null) {
-      if (set.left <= 0) return null;
-      set.left -= 1;
-    }
-    return set.fault;
   };
 
   /** The answer of a transport fault, or null to go on with `fault` (maybe null) in hand. */
@@ -243,7 +231,7 @@ export function registerDailyReportRoutes(
     (req: SimRequest, params: Record<string, string>): SimResponse => {
       const accountId = options.authenticate(req);
       if (accountId === null) return errorBody(401, 401002, 'Authentication required');
-      const fault = takeFault(route);
+      const fault = faults.take(route);
       const failed = transportFault(fault);
       if (failed !== null) return failed;
       const items = isObject(req.body) ? req.body[listKey] : undefined;
@@ -298,7 +286,7 @@ export function registerDailyReportRoutes(
   backend.route('GET', '/v1/reports/daily/:deviceId', (req, params) => {
     if (options.authenticate(req) === null)
       return errorBody(401, 401002, 'Authentication required');
-    const failed = transportFault(takeFault('latestReport'));
+    const failed = transportFault(faults.take('latestReport'));
     if (failed !== null) return failed;
     const query = new URLSearchParams(req.path.split('?')[1] ?? '');
     const timezone = query.get('timezone');
@@ -315,7 +303,7 @@ export function registerDailyReportRoutes(
   backend.route('GET', '/v1/reports/daily/:reportId/summaries', (req, params) => {
     if (options.authenticate(req) === null)
       return errorBody(401, 401002, 'Authentication required');
-    const fault = takeFault('summaries');
+    const fault = faults.take('summaries');
     const failed = transportFault(fault);
     if (failed !== null) return failed;
     const report = reportById(params.reportId ?? '');
@@ -340,7 +328,7 @@ export function registerDailyReportRoutes(
       if (options.authenticate(req) === null) {
         return errorBody(401, 401002, 'Authentication required');
       }
-      const fault = takeFault('retrySummary');
+      const fault = faults.take('retrySummary');
       const failed = transportFault(fault);
       if (failed !== null) return failed;
       const kind = SUMMARY_KINDS.find((k) => k === params.kind);

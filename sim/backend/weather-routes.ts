@@ -1,3 +1,4 @@
+import { CountedFaults } from './counted-faults.ts';
 import type { FakeBackend } from './fake-backend.ts';
 import {
   errorBody,
@@ -54,12 +55,6 @@ export interface WeatherBackendControl {
   /** The latest queries that reached the route, oldest first, at most twenty. */
   readonly queries: readonly WeatherQuery[];
   reset(): void;
-}
-
-interface FaultSlot {
-  readonly fault: WeatherFault;
-  /** Null for every request. */
-  left: number | null;
 }
 
 const UNITS = new Set(['standard', 'metric', 'imperial']);
@@ -124,33 +119,15 @@ export function registerWeatherRoutes(
   const now = options.now ?? Date.now;
   const queries: WeatherQuery[] = [];
   // Keyed by account id; the empty key holds the fault of every account.
-  const faults = new Map<string, FaultSlot>();
+  const faults = new CountedFaults<string, WeatherFault>();
 
   const control: WeatherBackendControl = {
-    setFault: (next, times, accountId = '') => {
-      if (next === null) faults.delete(accountId);
-      else {
-        const left = times === undefined ? null : Math.max(0, Math.trunc(times));
-        faults.set(accountId, { fault: next, left });
-      }
-    },
+    setFault: (next, times, accountId = '') => faults.set(accountId, next, times),
     queries,
     reset: () => {
       queries.length = 0;
       faults.clear();
     },
-  };
-
-  /** The fault for this account's request, counting it down. */
-  const takeFault = (accountId: string): WeatherFault | null => {
-    const key = faults.has(accountId) ? accountId : '';
-    const slot = faults.get(key);
-    if (slot === undefined) return null;
-    if (slot.left !== null) {
-      if (slot.left === 0) return null;
-      slot.left -= 1;
-    }
-    return slot.fault;
   };
 
   backend.route('GET', WEATHER_CURRENT_ROUTE, (req): SimResponse => {
@@ -166,7 +143,7 @@ export function registerWeatherRoutes(
     queries.push(recorded);
     if (queries.length > KEPT_QUERIES) queries.splice(0, queries.length - KEPT_QUERIES);
 
-    const current = takeFault(accountId);
+    const current = faults.take(accountId, '');
     if (current === 'drop') return NO_ANSWER_DROP;
     if (current === 'hang') return NO_ANSWER_HANG;
     if (current !== null && typeof current === 'object') {
