@@ -2,25 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registerAiComfortRoutes, SIM_AI_REASON } from './ai-comfort-routes.ts';
 import { createFakeBackend, FakeBackend, NO_ANSWER_DROP, NO_ANSWER_HANG } from './fake-backend.ts';
 import { type LoopbackBackend, serveOnLoopback } from './loopback.ts';
+import { testCaller, testTokenAccount } from './route-test-kit.ts';
 
 function setUp() {
   const backend = new FakeBackend();
   const control = registerAiComfortRoutes(backend, {
-    authenticate: (req) => /^Bearer token-(.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null,
+    authenticate: testTokenAccount,
     now: () => Date.UTC(2026, 0, 10, 7, 30),
   });
-  const call = (
-    method: string,
-    path: string,
-    body: unknown = null,
-    account: string | null = 'u1',
-  ) =>
-    backend.handle({
-      method,
-      path,
-      headers: account === null ? {} : { authorization: `Bearer token-${account}` },
-      body,
-    });
+  const call = testCaller(backend);
   const target = (body: unknown, account: string | null = 'u1') =>
     call('POST', '/v1/ai-comfort/target', body, account);
   return { backend, control, call, target };

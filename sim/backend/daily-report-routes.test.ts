@@ -1,29 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { registerDailyReportRoutes } from './daily-report-routes.ts';
-import { FakeBackend, type SimRequest } from './fake-backend.ts';
+import { FakeBackend } from './fake-backend.ts';
+import { testCaller, testTokenAccount } from './route-test-kit.ts';
 
 const NOW = Date.UTC(2026, 2, 10, 9, 30);
 
 function setUp(reportForEveryDevice = false) {
   const backend = new FakeBackend();
   const reports = registerDailyReportRoutes(backend, {
-    authenticate: (req: SimRequest) =>
-      /^Bearer token-(.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null,
+    authenticate: testTokenAccount,
     reportForEveryDevice,
     now: () => NOW,
   });
-  const call = (
-    method: string,
-    path: string,
-    body: unknown = null,
-    account: string | null = 'u1',
-  ) =>
-    backend.handle({
-      method,
-      path,
-      headers: account === null ? {} : { authorization: `Bearer token-${account}` },
-      body,
-    });
+  const call = testCaller(backend);
   return { backend, reports, call };
 }
 

@@ -1,25 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackend, NO_ANSWER_DROP, NO_ANSWER_HANG } from './fake-backend.ts';
+import { testCaller, testTokenAccount } from './route-test-kit.ts';
 import { registerWeatherRoutes } from './weather-routes.ts';
 
 function setUp() {
   const backend = new FakeBackend();
   const control = registerWeatherRoutes(backend, {
-    authenticate: (req) => /^Bearer token-(.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null,
+    authenticate: testTokenAccount,
     now: () => Date.UTC(2026, 0, 10, 7, 30),
   });
-  const call = (
-    method: string,
-    path: string,
-    body: unknown = null,
-    account: string | null = 'u1',
-  ) =>
-    backend.handle({
-      method,
-      path,
-      headers: account === null ? {} : { authorization: `Bearer token-${account}` },
-      body,
-    });
+  const call = testCaller(backend);
   const weather = (query: string, account: string | null = 'u1') =>
     call('GET', `/v1/weather/current?${query}`, null, account);
   return { control, call, weather };
