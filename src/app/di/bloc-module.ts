@@ -12,6 +12,7 @@ import { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
 import { registerAccountDataModule } from './account-data-module';
+import { BleLinkKeys } from './ble-link-module';
 import { registerBluetoothPageCubits } from './bluetooth-page-module';
 import { registerDeviceScreens } from './device-screens-module';
 import { registerFirmwareServices } from './firmware-services';
@@ -123,6 +124,20 @@ function registerAccountScreens(locator: ServiceLocator): void {
     };
     return import('../../features/me/bloc/account-management-cubit').then(
       (m) => new m.AccountManagementCubit(deps),
+    );
+  });
+  locator.registerFactory(ServiceKeys.meCubit, (l) => {
+    const profile = l.get(ServiceKeys.userProfileCubit);
+    return import('../../features/me/bloc/me-cubit').then((m) => new m.MeCubit(profile));
+  });
+  locator.registerFactory(ServiceKeys.signOutCubit, (l) => {
+    const auth = l.get(ServiceKeys.authStateService);
+    const link = l.maybeGet(BleLinkKeys.bleConnectionService);
+    const teardown = l.get(ServiceKeys.bleSessionTeardown);
+    // Without the link service the session teardown still drops whatever garment is held.
+    const ble = link ?? { disconnect: () => teardown.teardown() };
+    return import('../../features/me/bloc/sign-out-cubit').then(
+      (m) => new m.SignOutCubit({ auth, ble }),
     );
   });
 }
