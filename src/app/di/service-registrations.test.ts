@@ -300,7 +300,8 @@ describe('resolution', () => {
     ['sign-out', ServiceKeys.signOutCubit],
   ] as const)('makes a new %s holder per lookup', async (_name, key) => {
     const locator = await filled();
-    const [first, second] = await Promise.all([locator.get(key), locator.get(key)]);
+    const lookUp = () => locator.get(key as ServiceKey<Promise<{ close(): Promise<void> }>>);
+    const [first, second] = await Promise.all([lookUp(), lookUp()]);
     expect(first).not.toBe(second);
     await Promise.all([first.close(), second.close()]);
   });

@@ -19,6 +19,7 @@ import {
   permissionManagementRouteEntry,
 } from './device-settings-routes';
 import { LazyPage } from './lazy-account-pages';
+import { meRouteEntries } from './me-routes';
 
 // The firmware page runs over the device services too; its code comes with theirs.
 const FirmwareUpdatePage = lazy(() =>
@@ -71,7 +72,7 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
       ),
   ],
   ...accountRouteEntries,
-  [RouteNames.accountManagement, pendingRoute('Account')],
+  meRouteEntries[0],
   deleteAccountRouteEntry,
   notificationManagementRouteEntry,
   permissionManagementRouteEntry,
@@ -88,7 +89,7 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
         settings,
       ),
   ],
-  [RouteNames.aboutApp, pendingRoute('About')],
+  meRouteEntries[1],
 ]);
 
 /** Turns route names into routes; keeps no state. */

@@ -27,7 +27,9 @@ function httpFailure(status: number | null, body: unknown = {}): TransportError 
   return new TransportError({
     kind: status === null ? TransportErrorKind.connectionError : TransportErrorKind.badResponse,
     request,
-    ...(status === null ? {} : { response: { statusCode: status, headers: {}, data: body, request } }),
+    ...(status === null
+      ? {}
+      : { response: { statusCode: status, headers: {}, data: body, request } }),
   });
 }
 

@@ -1,12 +1,15 @@
-import { Cubit } from '../../../core/cubit';
 import type { Subscription } from '../../../core/broadcast';
+import { Cubit } from '../../../core/cubit';
 import { ApiErrorType, ApiException } from '../../../models/api/api-exception';
 import type { User } from '../../../models/auth/user';
 import { TransportError } from '../../../services/api/transport-error';
 import { MeCubitState } from './me-cubit-state';
 import type { UserProfileCubit } from './user-profile-cubit';
 
-export type MeProfileSource = Pick<UserProfileCubit, 'state' | 'stream' | 'refreshMe' | 'clearSession'>;
+export type MeProfileSource = Pick<
+  UserProfileCubit,
+  'state' | 'stream' | 'refreshMe' | 'clearSession'
+>;
 
 /** A server code of the 401xxx or 403xxx family, or a mapped refusal, means the session is gone. */
 function isRefusedSession(error: unknown): boolean {

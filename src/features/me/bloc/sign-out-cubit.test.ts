@@ -76,7 +76,9 @@ describe('SignOutCubit.performSignOut', () => {
       expect(cubit.state.signedOut).toBe(false);
       if (step === 'ble') expect(auth.logout).not.toHaveBeenCalled();
       const lines = logger.history.map((e) => e.toPlainText());
-      expect(lines.filter((l) => l.includes('[SignOutCubit] performSignOut failed'))).toHaveLength(2);
+      expect(lines.filter((l) => l.includes('[SignOutCubit] performSignOut failed'))).toHaveLength(
+        2,
+      );
       expect(lines.join('\n')).not.toContain(REFRESH_TOKEN);
     },
   );
