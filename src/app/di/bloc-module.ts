@@ -14,6 +14,7 @@ import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent
 import { registerAccountDataModule } from './account-data-module';
 import { BleLinkKeys } from './ble-link-module';
 import { registerBluetoothPageCubits } from './bluetooth-page-module';
+import { loadDeviceCode } from './device-code-loader';
 import { registerDeviceScreens } from './device-screens-module';
 import { registerFirmwareServices } from './firmware-services';
 import { registerHomeModule } from './home-module';
@@ -132,12 +133,15 @@ function registerAccountScreens(locator: ServiceLocator): void {
   });
   locator.registerFactory(ServiceKeys.signOutCubit, (l) => {
     const auth = l.get(ServiceKeys.authStateService);
-    const link = l.maybeGet(BleLinkKeys.bleConnectionService);
-    const teardown = l.get(ServiceKeys.bleSessionTeardown);
-    // Without the link service the session teardown still drops whatever garment is held.
-    const ble = link ?? { disconnect: () => teardown.teardown() };
-    return import('../../features/me/bloc/sign-out-cubit').then(
-      (m) => new m.SignOutCubit({ auth, ble }),
+    // The link service is device code: the tab may come before it has arrived.
+    return Promise.all([import('../../features/me/bloc/sign-out-cubit'), loadDeviceCode()]).then(
+      ([m]) => {
+        const link = l.maybeGet(BleLinkKeys.bleConnectionService);
+        const teardown = l.get(ServiceKeys.bleSessionTeardown);
+        // Without the link service the session teardown still drops whatever garment is held.
+        const ble = link ?? { disconnect: () => teardown.teardown() };
+        return new m.SignOutCubit({ auth, ble });
+      },
     );
   });
 }
