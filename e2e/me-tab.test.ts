@@ -40,6 +40,14 @@ async function saveSheet(page: Page, stem: string) {
   await dismissConsentPrompt(page);
 }
 
+async function signedInOnMe(page: Page, request: Parameters<typeof createAccount>[0]) {
+  const account = await createAccount(request, 'me');
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await openMe(page);
+  return account;
+}
+
 for (const size of [
   { width: 390, height: 844 },
   { width: 320, height: 560 },
@@ -126,10 +134,7 @@ test('"Cancel" on the sign-out question keeps the session and the garment', asyn
   page,
   request,
 }) => {
-  const account = await createAccount(request, 'me');
-  await page.goto('/');
-  await signIn(page, account.email, account.password);
-  await openMe(page);
+  await signedInOnMe(page, request);
   await page.getByTestId('meSignOutButton').click();
   await page.getByTestId('glassDialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByTestId('glassDialog')).toHaveCount(0);
@@ -141,10 +146,7 @@ test('a session the backend refuses ends on the sign-in page from the Me tab', a
   page,
   request,
 }) => {
-  const account = await createAccount(request, 'me');
-  await page.goto('/');
-  await signIn(page, account.email, account.password);
-  await openMe(page);
+  const account = await signedInOnMe(page, request);
   for (const control of ['expire-access-tokens', 'revoke-refresh-tokens']) {
     const answer = await request.post(`/api/__sim/auth/${control}`, {
       data: { email: account.email },

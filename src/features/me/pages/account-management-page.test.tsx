@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../../core/clock';
 import { AccountSummary, AccountType } from '../../../models/account-summary';
 import { AppleIdBindingResult } from '../../../models/apple-id-binding-result';
 import { UsageScenario } from '../../../models/usage-scenario';
+import { WindowBrowserHistory } from '../../../platform/browser-history/web';
 import { AppleIdBindingResponse } from '../../../services/auth/apple-id-binding-service';
+import { AppTalker } from '../../../services/logging/app-talker';
+import { bindBrowserHistory } from '../../../ui-kit/navigation/browser-history-sync';
 import { PageRoute } from '../../../ui-kit/navigation/route';
 import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { AppleIdBindingStatus } from '../bloc/account-management-cubit-state';
@@ -15,16 +17,7 @@ import {
 } from '../bloc/account-management-test-harness';
 import type { AccountMergeRouteArgs } from '../routes/account-merge-route-args';
 import { AccountManagementPage } from './account-management-page';
-import { renderPage } from './me-page-test-harness';
-
-// The holder's loads wait out a timer turn of their own.
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await flushMicrotasks();
-    }
-  });
+import { renderPage, settle } from './me-page-test-harness';
 
 async function setUp(options: AccountManagementHarnessOptions = {}) {
   const h = await accountManagementHarness(options);
@@ -125,7 +118,7 @@ describe('AccountManagementPage', () => {
       new AccountSummary('u-1', AccountType.email, 'ann@mail.test', 2),
       new AccountSummary('u-9', AccountType.apple, 'Ann A', 0),
     ].slice(0, count);
-    const { h, pushed, answers } = await setUp({
+    const { h, pushed, navigator } = await setUp({
       bindAppleId: async () =>
         new AppleIdBindingResponse(
           AppleIdBindingResult.needMerge,
@@ -136,7 +129,13 @@ describe('AccountManagementPage', () => {
           accounts,
         ),
     });
-    answers.set(RouteNames.mergeAccount, null);
+    // The web build's history follows the stack; it must carry no part of the arguments.
+    const history = bindBrowserHistory(
+      navigator,
+      new WindowBrowserHistory(window),
+      new AppTalker(),
+    );
+    const addressBefore = window.location.href;
     await act(() => h.cubit.bindAppleId());
     await settle();
     fireEvent.click(screen.getByTestId('appleBindMergeConfirm'));
@@ -148,11 +147,17 @@ describe('AccountManagementPage', () => {
       expect(args.bindToken).toBe('bind-secret');
       expect(args.accounts).toHaveLength(2);
       // The token travels in memory only.
-      expect(window.location.href).not.toContain('bind-secret');
-      expect(JSON.stringify(window.history.state)).not.toContain('bind-secret');
+      expect(window.location.href).toBe(addressBefore);
+      expect(window.location.hash).not.toContain('bind-secret');
+      expect(window.history.state).toEqual({ tarvuRouteIndex: 1 });
     } else {
       expect(pushed).toEqual([]);
       expect(screen.getByText('Merge account details are missing. Please try again.')).toBeTruthy();
+    }
+    history.cancel();
+    if (opensMerge) {
+      act(() => void navigator.pop());
+      await settle();
     }
     expect(h.cubit.state.appleIdBindingStatus).toBe(AppleIdBindingStatus.idle);
   });

@@ -23,6 +23,7 @@ import { FlowPage } from '../widgets/flow-buttons';
 import { showGenderSheet } from '../widgets/gender-sheet';
 import { MeMenuIcon } from '../widgets/me-menu-icons';
 import { MenuGroupCard } from '../widgets/menu-group-card';
+import { MenuScrollList } from '../widgets/menu-scroll-list';
 import type { ShowPreferenceSheet } from '../widgets/preference-sheet';
 import {
   maybeShowPrivacyContextPrompt,
@@ -215,19 +216,7 @@ function AccountManagementView({
   }
 
   return (
-    <div
-      data-testid="accountManagementScroll"
-      style={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 20,
-        padding: '16px 20px 32px',
-        color: '#FFFFFF',
-      }}
-    >
+    <MenuScrollList testId="accountManagementScroll" padding="16px 20px 32px">
       <MenuGroupCard title="Account info" rows={accountRows} />
       <MenuGroupCard
         title="Persona"
@@ -281,6 +270,6 @@ function AccountManagementView({
         <MeMenuIcon glyph="trash" size={18} />
         Delete Account
       </button>
-    </div>
+    </MenuScrollList>
   );
 }

@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { flushMicrotasks } from '../../../core/clock';
 import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
 import { appRouteObserver } from '../../../ui-kit/navigation/app-route-observer';
 import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
@@ -22,3 +23,12 @@ export function renderPage(
   );
   return { ...utils, navigator, first };
 }
+
+/** Lets the holders' loads finish: they wait out a timer turn of their own. */
+export const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await flushMicrotasks();
+    }
+  });

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../../../core/clock';
 import { TransportError, TransportErrorKind } from '../../../services/api/transport-error';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { RouteNames } from '../../../ui-kit/navigation/route-names';
@@ -9,16 +8,7 @@ import { accountManagementHarness } from '../bloc/account-management-test-harnes
 import { MeCubit } from '../bloc/me-cubit';
 import { SignOutCubit } from '../bloc/sign-out-cubit';
 import { MePage, type MePageDeps } from './me-page';
-import { renderPage } from './me-page-test-harness';
-
-// The holders' loads wait out a timer turn of their own.
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await flushMicrotasks();
-    }
-  });
+import { renderPage, settle } from './me-page-test-harness';
 
 function refused(): TransportError {
   const request = { method: 'GET', path: '/v1/auth/me', headers: {}, extra: {} };

@@ -17,6 +17,7 @@ import { showColdToleranceSheet } from '../widgets/cold-tolerance-sheet';
 import { type MeMenuGlyph, MeMenuIcon } from '../widgets/me-menu-icons';
 import { MenuGroupCard } from '../widgets/menu-group-card';
 import { MenuItemTile } from '../widgets/menu-item-tile';
+import { MenuScrollList } from '../widgets/menu-scroll-list';
 import {
   maybeShowPrivacyContextPrompt,
   type PrivacyPromptRequester,
@@ -195,17 +196,9 @@ function MeView({ isActive, me, signOut, account, privacyPrompts }: MeViewProps)
       {isLoading ? (
         <CentredProgress />
       ) : (
-        <div
-          data-testid="me-scroll"
-          style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 20,
-            padding: `0 20px ${GlassNavBar.totalHeight(metrics) + 24}px`,
-          }}
+        <MenuScrollList
+          testId="me-scroll"
+          padding={`0 20px ${GlassNavBar.totalHeight(metrics) + 24}px`}
         >
           <AccountInfoCard
             displayName={displayName === '' ? 'Account' : displayName}
@@ -230,7 +223,7 @@ function MeView({ isActive, me, signOut, account, privacyPrompts }: MeViewProps)
             rows={[row('info', 'About APP', RouteNames.aboutApp)]}
           />
           <SignOutButton cubit={signOut} />
-        </div>
+        </MenuScrollList>
       )}
     </TabFrame>
   );
