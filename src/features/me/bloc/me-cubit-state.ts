@@ -15,7 +15,8 @@ export function maskEmail(text: string): string {
   return `${first}***${chars[chars.length - 1] ?? ''}@${domain}`;
 }
 
-function trimmedOrNull(text: string | null | undefined): string | null {
+/** The text trimmed, or none when that leaves it empty. */
+export function trimmedOrNull(text: string | null | undefined): string | null {
   const trimmed = text?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
