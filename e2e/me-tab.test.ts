@@ -130,10 +130,7 @@ for (const size of [
   });
 }
 
-test('"Cancel" on the sign-out question keeps the session and the garment', async ({
-  page,
-  request,
-}) => {
+test('"Cancel" on the sign-out question keeps the session', async ({ page, request }) => {
   await signedInOnMe(page, request);
   await page.getByTestId('meSignOutButton').click();
   await page.getByTestId('glassDialog').getByRole('button', { name: 'Cancel' }).click();
