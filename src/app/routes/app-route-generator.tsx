@@ -9,7 +9,6 @@ import { isDeviceCodeLoaded, loadDeviceCode } from '../di/device-code-loader';
 import { DeviceScreenKeys, firmwareUpdatePageServices } from '../di/device-screens-module';
 import { sl } from '../di/service-locator';
 import { MainShellPage } from '../main-shell-page';
-import { PendingPage } from '../shell/shell-placeholders';
 import { accountRouteEntries } from './account-route-table';
 import { appPageRoute, type RouteBuilder } from './app-page-route';
 import { dataSharingRouteEntry } from './data-sharing-route';
@@ -49,11 +48,6 @@ function shellRoute(initialIndex: number): RouteBuilder {
       ),
       settings,
     );
-}
-
-/** A page whose area is not built yet: its title and the way back. */
-function pendingRoute(title: string): RouteBuilder {
-  return (settings) => appPageRoute(() => <PendingPage title={title} />, settings);
 }
 
 /**

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { FlowAppBar } from '../../features/me/widgets/flow-app-bar';
 import { GlassNavBar } from '../../ui-kit/glass-nav-bar';
 import { useViewMetrics } from '../../ui-kit/theme/view-metrics';
 import './shell.css';
@@ -43,17 +42,5 @@ export function InsightPlaceholder({ onGoToHeating }: { onGoToHeating: () => voi
         Go to Heating
       </button>
     </TabPage>
-  );
-}
-
-/** A page of the table whose area is not built yet: its title, a note and the way back. */
-export function PendingPage({ title }: { title: string }) {
-  return (
-    <div data-testid="pendingPage" className="shell-pending-page">
-      <FlowAppBar title={title} />
-      <p className="shell-tab-text" style={{ padding: '24px' }}>
-        This page is not available yet.
-      </p>
-    </div>
   );
 }
