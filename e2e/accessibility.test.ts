@@ -81,21 +81,45 @@ test('the signed-in tabs, the Me pages and the connected home with its dialogs',
   await scan(page, 'Insight');
 
   await bar.getByText('Me').click();
-  await expect(page.getByTestId('mePlaceholder')).toBeVisible();
+  const me = page.getByTestId('me-scroll');
+  await expect(me).toBeVisible();
   await scan(page, 'Me');
+  // The Me menu has no firmware row: a firmware alert's tap opens the page.
+  await page.waitForFunction(() => globalThis.__tarvuSimApp !== undefined);
+  await page.evaluate(() => globalThis.__tarvuSimApp?.tapNotification('firmwareUpdateAvailable'));
+  await expect(onTop(page, '/firmware-update').getByTestId('firmwareUpdatePage')).toBeVisible();
+  await scan(page, '/firmware-update');
+  await page.goBack();
+  await expect(me).toBeVisible();
   for (const [route, ready] of [
-    ['/firmware-update', 'firmwareUpdatePage'],
-    ['/add-email', 'addEmailField'],
     ['/privacy-policy', 'webContentBack'],
     ['/notification-management', 'notificationToggleRow-lowBattery'],
     ['/permission-management', 'permission-bluetooth-status'],
+    ['/about-app', 'aboutAppVersion'],
   ] as const) {
     await page.getByTestId(`meLink:${route}`).click();
     await expect(onTop(page, route).getByTestId(ready)).toBeVisible();
     await scan(page, route);
     await page.goBack();
-    await expect(page.getByTestId('mePlaceholder')).toBeVisible();
+    await expect(me).toBeVisible();
   }
+  await page.getByTestId('meRow:temperatureUnit').click();
+  await expect(page.getByTestId('temperatureUnitConfirmButton')).toBeVisible();
+  await scan(page, 'temperature unit sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('temperatureUnitConfirmButton')).toHaveCount(0);
+  await page.getByTestId('meSignOutButton').click();
+  await expect(page.getByTestId('glassDialog')).toContainText('Are you sure to sign out?');
+  await scan(page, 'sign-out question');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('glassDialog')).toHaveCount(0);
+
+  await page.getByTestId('meAccountCard').click();
+  const accountPage = onTop(page, '/account-management');
+  await expect(accountPage.getByTestId('accountGenderRow')).toBeVisible();
+  await scan(page, '/account-management');
+  await page.goBack();
+  await expect(me).toBeVisible();
   await page.getByTestId('meLink:/data-sharing').click();
   const sharing = onTop(page, '/data-sharing');
   await expect(sharing.getByTestId('data-sharing-experience').getByRole('switch')).toBeVisible();
@@ -116,12 +140,14 @@ test('the signed-in tabs, the Me pages and the connected home with its dialogs',
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('data-sharing-turn-off-dialog')).toHaveCount(0);
   await page.goBack();
-  await expect(page.getByTestId('mePlaceholder')).toBeVisible();
-  await page.getByTestId('meLink:/delete-account').click();
+  await expect(me).toBeVisible();
+  await page.getByTestId('meAccountCard').click();
+  await onTop(page, '/account-management').getByTestId('accountDeleteButton').click();
   await expect(
     onTop(page, '/delete-account').getByTestId('deleteAccountWarningBanner'),
   ).toBeVisible();
   await scan(page, '/delete-account');
+  await page.goBack();
   await page.goBack();
 
   await bar.getByText('Heating').click();

@@ -51,7 +51,7 @@ for (const size of [
       await page.screenshot({ path: testInfo.outputPath('allowed.png'), animations: 'disabled' });
 
       await notifications.getByTestId('notification-management-back').click();
-      await expect(page.getByTestId('mePlaceholder')).toBeVisible();
+      await expect(page.getByTestId('me-scroll')).toBeVisible();
       await page.getByTestId('meLink:/notification-management').click();
       await expect(
         onTop(page, '/notification-management')

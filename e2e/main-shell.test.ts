@@ -70,21 +70,18 @@ for (const size of [
     await shot(page, `insight-${size.width}`);
 
     await bar.getByText('Me').click();
-    const me = page.getByTestId('mePlaceholder');
+    const me = page.getByTestId('me-scroll');
     await expect(me).toBeVisible();
-    await expect(me.getByRole('button')).toHaveText([
-      'Firmware update',
-      'Add email',
-      'Delete account',
-      'Data sharing',
-      'Notification',
-      'Permission',
-      'Privacy policy',
-      'Terms of service',
+    await expect(me.getByRole('heading')).toHaveText([
+      'Devices management',
+      'Heating Preference',
+      'Privacy management',
+      'System Configuration',
     ]);
     await shot(page, `me-${size.width}`);
 
-    await page.getByTestId('meLink:/firmware-update').click();
+    // The Me menu has no firmware row: a firmware alert's tap opens the page.
+    expect(await tapNotification(page, 'firmwareUpdateAvailable')).toBe(true);
     await expect(page.getByTestId('firmwareUpdatePage')).toBeVisible();
     await shot(page, `firmware-${size.width}`);
   });
@@ -95,10 +92,9 @@ test('a low-battery tap while signed in lands on "/home" with the stack cleared'
   request,
 }) => {
   await signedIn(page, request);
-  await page.getByTestId('glassNavBar').getByText('Me').click();
-  await page.getByTestId('meLink:/firmware-update').click();
+  expect(await tapNotification(page, 'firmwareUpdateAvailable')).toBe(true);
   await expect(page.getByTestId('firmwareUpdatePage')).toBeVisible();
-  expect(await stack(page)).toEqual(['/home', '/firmware-update']);
+  await expect.poll(() => stack(page)).toEqual(['/home', '/firmware-update']);
 
   expect(await tapNotification(page, 'lowBattery')).toBe(true);
   await expect(page.getByTestId('firmwareUpdatePage')).toHaveCount(0);
@@ -216,8 +212,7 @@ test.describe('where the browser has not allowed notifications', () => {
     await expect(prompt).toHaveCount(0);
     expect(await page.evaluate(() => window.permissionRequests)).toBe(0);
     // Another page and back: the prompt was this installation's one.
-    await page.getByTestId('glassNavBar').getByText('Me').click();
-    await page.getByTestId('meLink:/firmware-update').click();
+    expect(await tapNotification(page, 'firmwareUpdateAvailable')).toBe(true);
     await page.getByTestId('firmwareUpdatePage').getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('firmwareUpdatePage')).toHaveCount(0);
     await expect(page.getByText('Stay informed')).toHaveCount(0);

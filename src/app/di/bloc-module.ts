@@ -12,7 +12,9 @@ import { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
 import { registerAccountDataModule } from './account-data-module';
+import { BleLinkKeys } from './ble-link-module';
 import { registerBluetoothPageCubits } from './bluetooth-page-module';
+import { loadDeviceCode } from './device-code-loader';
 import { registerDeviceScreens } from './device-screens-module';
 import { registerFirmwareServices } from './firmware-services';
 import { registerHomeModule } from './home-module';
@@ -123,6 +125,23 @@ function registerAccountScreens(locator: ServiceLocator): void {
     };
     return import('../../features/me/bloc/account-management-cubit').then(
       (m) => new m.AccountManagementCubit(deps),
+    );
+  });
+  locator.registerFactory(ServiceKeys.meCubit, (l) => {
+    const profile = l.get(ServiceKeys.userProfileCubit);
+    return import('../../features/me/bloc/me-cubit').then((m) => new m.MeCubit(profile));
+  });
+  locator.registerFactory(ServiceKeys.signOutCubit, (l) => {
+    const auth = l.get(ServiceKeys.authStateService);
+    // The link service is device code: the tab may come before it has arrived.
+    return Promise.all([import('../../features/me/bloc/sign-out-cubit'), loadDeviceCode()]).then(
+      ([m]) => {
+        const link = l.maybeGet(BleLinkKeys.bleConnectionService);
+        const teardown = l.get(ServiceKeys.bleSessionTeardown);
+        // Without the link service the session teardown still drops whatever garment is held.
+        const ble = link ?? { disconnect: () => teardown.teardown() };
+        return new m.SignOutCubit({ auth, ble });
+      },
     );
   });
 }

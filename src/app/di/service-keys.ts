@@ -6,6 +6,8 @@ import type { DataSharingInspectorProvider } from '../../features/debug/services
 import type { AccountManagementCubit } from '../../features/me/bloc/account-management-cubit';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
+import type { MeCubit } from '../../features/me/bloc/me-cubit';
+import type { SignOutCubit } from '../../features/me/bloc/sign-out-cubit';
 import type { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit';
 import type { AppEvent } from '../../models/app-event';
 import type { User } from '../../models/auth/user';
@@ -178,5 +180,8 @@ export const ServiceKeys = Object.freeze({
   accountMergeCubit: key<AccountMergeCubit>('AccountMergeCubit'),
   /** A new holder per lookup, once its code has loaded. */
   accountManagementCubit: key<Promise<AccountManagementCubit>>('AccountManagementCubit'),
+  /** The Me tab's holders: a new one per lookup, once their code has loaded. */
+  meCubit: key<Promise<MeCubit>>('MeCubit'),
+  signOutCubit: key<Promise<SignOutCubit>>('SignOutCubit'),
   legalWebView: key<LegalWebView>('LegalWebView'),
 });

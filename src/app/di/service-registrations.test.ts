@@ -150,6 +150,7 @@ const AUTH = {
 
 const SCREENS = {
   SignInCubit: 'F',
+  SignOutCubit: 'F',
   CreateAccountCubit: 'F',
   ResetPasswordCubit: 'F',
   ScreenAwakeService: 'L',
@@ -174,6 +175,7 @@ const SCREENS = {
   AccountMergeCubit: 'F',
   AccountManagementCubit: 'F',
   LocalNotificationsPort: 'L',
+  MeCubit: 'F',
   ForegroundServicePort: 'L',
   NotificationPermissionPort: 'L',
   AppLifecyclePort: 'L',
@@ -291,6 +293,17 @@ describe('resolution', () => {
       expect(first).not.toBe(second);
       await Promise.all([first.close(), second.close()]);
     }
+  });
+
+  it.each([
+    ['Me', ServiceKeys.meCubit],
+    ['sign-out', ServiceKeys.signOutCubit],
+  ] as const)('makes a new %s holder per lookup', async (_name, key) => {
+    const locator = await filled();
+    const lookUp = () => locator.get(key as ServiceKey<Promise<{ close(): Promise<void> }>>);
+    const [first, second] = await Promise.all([lookUp(), lookUp()]);
+    expect(first).not.toBe(second);
+    await Promise.all([first.close(), second.close()]);
   });
 
   it('gives the three local-state cleaner registrations one object', async () => {

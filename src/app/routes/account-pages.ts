@@ -10,6 +10,7 @@ export { ResetPasswordPage } from '../../features/auth/pages/reset-password-page
 export { TermsOfServicePage } from '../../features/auth/pages/terms-of-service-page';
 export { NotificationSettingsCubit } from '../../features/me/bloc/notification-settings-cubit';
 export { PermissionManagementCubit } from '../../features/me/bloc/permission-management-cubit';
+export { AccountManagementPage } from '../../features/me/pages/account-management-page';
 export { AddEmailPage } from '../../features/me/pages/add-email-page';
 export {
   ConnectedDataSharingPage,
@@ -24,3 +25,4 @@ export {
 } from '../../features/me/pages/permission-management-page';
 export { SetPasswordPage } from '../../features/me/pages/set-password-page';
 export { VerifyAccountPage } from '../../features/me/pages/verify-account-page';
+export { ConnectedAboutAppPage } from './connected-about-app-page';

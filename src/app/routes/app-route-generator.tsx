@@ -9,7 +9,6 @@ import { isDeviceCodeLoaded, loadDeviceCode } from '../di/device-code-loader';
 import { DeviceScreenKeys, firmwareUpdatePageServices } from '../di/device-screens-module';
 import { sl } from '../di/service-locator';
 import { MainShellPage } from '../main-shell-page';
-import { PendingPage } from '../shell/shell-placeholders';
 import { accountRouteEntries } from './account-route-table';
 import { appPageRoute, type RouteBuilder } from './app-page-route';
 import { dataSharingRouteEntry } from './data-sharing-route';
@@ -19,6 +18,7 @@ import {
   permissionManagementRouteEntry,
 } from './device-settings-routes';
 import { LazyPage } from './lazy-account-pages';
+import { meRouteEntries } from './me-routes';
 
 // The firmware page runs over the device services too; its code comes with theirs.
 const FirmwareUpdatePage = lazy(() =>
@@ -50,11 +50,6 @@ function shellRoute(initialIndex: number): RouteBuilder {
     );
 }
 
-/** A page whose area is not built yet: its title and the way back. */
-function pendingRoute(title: string): RouteBuilder {
-  return (settings) => appPageRoute(() => <PendingPage title={title} />, settings);
-}
-
 /**
  * The route table, in the order names are tested. A builder answers null when its required
  * arguments are missing.
@@ -71,7 +66,7 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
       ),
   ],
   ...accountRouteEntries,
-  [RouteNames.accountManagement, pendingRoute('Account')],
+  meRouteEntries[0],
   deleteAccountRouteEntry,
   notificationManagementRouteEntry,
   permissionManagementRouteEntry,
@@ -88,7 +83,7 @@ const routeTable: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuild
         settings,
       ),
   ],
-  [RouteNames.aboutApp, pendingRoute('About')],
+  meRouteEntries[1],
 ]);
 
 /** Turns route names into routes; keeps no state. */

@@ -63,11 +63,10 @@ describe('the route table', () => {
     expect(screen.getByTestId('mainShell').dataset.currentTab).toBe(tab);
   });
 
-  it('shows a plain page for an area that is not built yet', async () => {
+  it('opens the about page with its version line', async () => {
     open(RouteNames.aboutApp);
-    await act(async () => {});
-    expect(screen.getByTestId('pendingPage').textContent).toBe(
-      'AboutThis page is not available yet.',
+    expect((await screen.findByTestId('aboutAppVersion')).textContent).toMatch(
+      /^Current Version: v/,
     );
   });
 });

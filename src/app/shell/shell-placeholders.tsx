@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import { FlowAppBar } from '../../features/me/widgets/flow-app-bar';
 import { GlassNavBar } from '../../ui-kit/glass-nav-bar';
-import { RouteNames } from '../../ui-kit/navigation/route-names';
-import { useViewContext } from '../../ui-kit/navigation/view-context';
 import { useViewMetrics } from '../../ui-kit/theme/view-metrics';
 import './shell.css';
 
@@ -45,50 +42,5 @@ export function InsightPlaceholder({ onGoToHeating }: { onGoToHeating: () => voi
         Go to Heating
       </button>
     </TabPage>
-  );
-}
-
-const ME_LINKS: ReadonlyArray<readonly [string, string]> = [
-  ['Firmware update', RouteNames.firmwareUpdate],
-  ['Add email', RouteNames.addEmail],
-  ['Delete account', RouteNames.deleteAccount],
-  ['Data sharing', RouteNames.dataSharing],
-  ['Notification', RouteNames.notificationManagement],
-  ['Permission', RouteNames.permissionManagement],
-  ['Privacy policy', RouteNames.privacyPolicy],
-  ['Terms of service', RouteNames.termsOfService],
-];
-
-/** The Me tab until the profile pages come: links to the account pages that exist. */
-export function MePlaceholder() {
-  const context = useViewContext();
-  return (
-    <TabPage title="Me" testId="mePlaceholder">
-      <nav aria-label="Account" className="shell-link-list">
-        {ME_LINKS.map(([label, route]) => (
-          <button
-            key={route}
-            type="button"
-            data-testid={`meLink:${route}`}
-            className="shell-link"
-            onClick={() => void context.navigator?.pushNamed(route)}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
-    </TabPage>
-  );
-}
-
-/** A page of the table whose area is not built yet: its title, a note and the way back. */
-export function PendingPage({ title }: { title: string }) {
-  return (
-    <div data-testid="pendingPage" className="shell-pending-page">
-      <FlowAppBar title={title} />
-      <p className="shell-tab-text" style={{ padding: '24px' }}>
-        This page is not available yet.
-      </p>
-    </div>
   );
 }

@@ -7,7 +7,7 @@ import { ComfortRange } from '../../../models/comfort-range';
 import type { Gender } from '../../../models/gender';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import type { UsageScenario } from '../../../models/usage-scenario';
-import { maskEmail } from './me-cubit-state';
+import { maskEmail, trimmedOrNull } from './me-cubit-state';
 
 export const { AppleIdBindingStatus } = enums(
   /** Where the binding of an Apple ID to the signed-in account stands. */
@@ -81,11 +81,6 @@ const LIST_FIELDS = [
   'appleIdBindingMergeAccounts',
 ] as const;
 
-function nonBlank(text: string | null): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
 /**
  * The account page's and the preference sheets' view of the account. `copyWith` keeps what is
  * not given and clears what is given as null; lists are frozen copies, so no caller can change
@@ -136,14 +131,14 @@ export class AccountManagementCubitState implements AccountManagementCubitStateF
 
   /** Whether the account carries an Apple name or Apple e-mail. */
   get hasAppleId(): boolean {
-    return nonBlank(this.appleIdName) !== null || nonBlank(this.appleEmail) !== null;
+    return trimmedOrNull(this.appleIdName) !== null || trimmedOrNull(this.appleEmail) !== null;
   }
 
   /** The Apple name, else the masked Apple e-mail, else none. */
   get appleIdDisplayName(): string | null {
-    const name = nonBlank(this.appleIdName);
+    const name = trimmedOrNull(this.appleIdName);
     if (name !== null) return name;
-    const email = nonBlank(this.appleEmail);
+    const email = trimmedOrNull(this.appleEmail);
     return email === null ? null : maskEmail(email);
   }
 
