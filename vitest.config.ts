@@ -27,6 +27,9 @@ export default defineConfig({
   test: {
     // Component tests render whole pages in jsdom; on a loaded machine the default 5 s is tight.
     testTimeout: 15_000,
+    // Every component test file first imports the lazily loaded account pages; transforming
+    // them on a busy machine can take longer than the default 10 s.
+    hookTimeout: 60_000,
     // A passing test's console stays quiet; a failing one prints everything it wrote. Tests
     // that expect a warning capture it and assert it.
     silent: 'passed-only',
