@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from '../../core/clock';
 import { StateError } from '../../core/errors';
+import { sortInSlices, WorkSlicer } from '../../core/sliced-work';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { BoxKey } from '../../platform/box-backend/port';
 import {
@@ -37,6 +38,10 @@ function compareOrder(a: OrderKey, b: OrderKey): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+interface IndexPair extends OrderKey {
+  readonly key: BoxKey;
+}
+
 /**
  * The keys of the box in (timestamp, key) order, oldest first. Only keys and times are kept;
  * every event is read from the box. It is rebuilt whenever it no longer matches the box's
@@ -48,14 +53,34 @@ class TimeIndex {
   private _head = 0;
 
   static build(box: AppEventBox): TimeIndex {
-    const pairs: Array<{ ms: number; key: BoxKey; id: string }> = [];
+    return TimeIndex._of(TimeIndex._pairs(box).sort(compareOrder));
+  }
+
+  /** The same index, built in slices that leave the page's thread between them. */
+  static async buildInSlices(box: AppEventBox, slicer = new WorkSlicer()): Promise<TimeIndex> {
+    const pairs: IndexPair[] = [];
     for (const key of box.keys()) {
-      const event = box.get(key);
-      if (event !== undefined) {
-        pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key, id: String(key) });
-      }
+      TimeIndex._addPair(pairs, box, key);
+      const turn = slicer.step();
+      if (turn !== null) await turn;
     }
-    pairs.sort(compareOrder);
+    return TimeIndex._of(await sortInSlices(pairs, compareOrder, slicer));
+  }
+
+  private static _pairs(box: AppEventBox): IndexPair[] {
+    const pairs: IndexPair[] = [];
+    for (const key of box.keys()) TimeIndex._addPair(pairs, box, key);
+    return pairs;
+  }
+
+  private static _addPair(pairs: IndexPair[], box: AppEventBox, key: BoxKey): void {
+    const event = box.get(key);
+    if (event !== undefined) {
+      pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key, id: String(key) });
+    }
+  }
+
+  private static _of(pairs: readonly IndexPair[]): TimeIndex {
     const index = new TimeIndex();
     index._ms = pairs.map((p) => p.ms);
     index._keys = pairs.map((p) => p.key);
@@ -247,6 +272,9 @@ export class HiveLocalEventSink implements LocalEventLog {
   private async _openAndRepair(): Promise<void> {
     try {
       this._box = await (this._openBox as () => Promise<AppEventBox>)();
+      // A week of events is a long sort: it runs in slices, not in one task after the screen.
+      const index = await TimeIndex.buildInSlices(this._box);
+      if (index.size === this._box.length) this._index = index;
       await this._pruneExpired();
       await this._closeInterruptedAiStrategies(OperationScope.root);
       this._isOpen = true;
