@@ -119,6 +119,11 @@ export class Box<V> {
     return this._entries.has(key);
   }
 
+  /** The keys as they are held, without the sort `keys` does once per change. */
+  keysInAnyOrder(): BoxKey[] {
+    return [...this._entries.keys()];
+  }
+
   /** Whole numbers ascending, then texts by UTF-16 code units. */
   keys(): readonly BoxKey[] {
     if (this._sortedKeys === null) {
