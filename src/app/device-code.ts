@@ -72,5 +72,7 @@ export { LifecycleAppVisibilityService } from '../services/notification/app-visi
 export { NotificationPermissionPromptGate } from '../services/notification/notification-permission-prompt-gate';
 export { SystemPermissionManagementService } from '../services/permission/permission-management-service';
 export { PluginPermissionPlatformGateway } from '../services/permission/permission-platform-gateway';
+export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
+export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
 export { startDeviceReactions } from './device-reactions';

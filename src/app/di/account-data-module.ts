@@ -15,8 +15,8 @@ import {
   AppPrivacyEventRecorder,
   type PrivacyEventRecorder,
 } from '../../services/privacy/privacy-event-recorder';
-import { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
-import { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
+import type { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
+import type { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
 import { BleLinkKeys } from './ble-link-module';
@@ -72,17 +72,23 @@ export function registerReminderStores(locator: ServiceLocator, logger: AppLogge
         fence: l.get(ServiceKeys.accountDeletionFence),
       }),
   );
+  // The gates are asked only by the home's prompts, which run on the device code.
   locator.registerLazySingleton(
     AccountDataKeys.emailBindingReminderGate,
-    (l) =>
-      new EmailBindingReminderGate(
-        l.get(ServiceKeys.authStorageService),
-        l.get(AccountDataKeys.reminderQuotaService),
-      ),
+    withDeviceCode(
+      (c, l) =>
+        new c.EmailBindingReminderGate(
+          l.get(ServiceKeys.authStorageService),
+          l.get(AccountDataKeys.reminderQuotaService),
+        ),
+    ),
   );
   locator.registerLazySingleton(
     AccountDataKeys.firmwareUpgradeReminderGate,
-    (l) => new FirmwareUpgradeReminderGate(l.get(AccountDataKeys.reminderQuotaService), logger),
+    withDeviceCode(
+      (c, l) =>
+        new c.FirmwareUpgradeReminderGate(l.get(AccountDataKeys.reminderQuotaService), logger),
+    ),
   );
 }
 
