@@ -1,5 +1,8 @@
-// Everything the garment, firmware, device alert and keep-alive registrations build, in one
-// chunk: start-up registers their builders, and this code arrives once the first route is up.
+// Everything the garment, firmware, device alert and keep-alive registrations build, and the
+// account screens' state holders, in one chunk: start-up registers their builders, and this
+// code arrives once the first route is up (the home and the account pages wait for it).
+export { CreateAccountCubit } from '../features/auth/bloc/create-account-cubit';
+export { ResetPasswordCubit } from '../features/auth/bloc/reset-password-cubit';
 export { BleConnectionCubit } from '../features/bluetooth/bloc/ble-connection-cubit';
 export { BleHardwareCubit } from '../features/bluetooth/bloc/ble-hardware-cubit';
 export { DeviceScanCubit } from '../features/bluetooth/bloc/device-scan-cubit';
@@ -13,11 +16,18 @@ export { showFirmwareUpgradeReminderDialog } from '../features/device/widgets/fi
 export { HomeCubit } from '../features/home/bloc/home-cubit';
 export { HomeFirmwarePrompts } from '../features/home/widgets/home-firmware-prompts';
 export { HomeFirmwareUpgradeReminderController } from '../features/home/widgets/home-firmware-upgrade-reminder-controller';
+export { AccountMergeCubit } from '../features/me/bloc/account-merge-cubit';
+export { AddEmailCubit } from '../features/me/bloc/add-email-cubit';
+export { DataSharingCubit } from '../features/me/bloc/data-sharing-cubit';
+export { DeleteAccountCubit } from '../features/me/bloc/delete-account-cubit';
+export { UserProfileCubit } from '../features/me/bloc/user-profile-cubit';
 export { CapacitorBleCentral } from '../platform/ble-central/capacitor';
 export { CapacitorFiles } from '../platform/files/capacitor';
 export { CapacitorForegroundService } from '../platform/foreground-service/capacitor';
 export { UnsupportedForegroundService } from '../platform/foreground-service/web';
 export { CapacitorGeolocation } from '../platform/geolocation/capacitor';
+export { CapacitorLegalWebView } from '../platform/legal-web-view/capacitor';
+export { WebLegalWebView } from '../platform/legal-web-view/web';
 export { CapacitorLocalNotifications } from '../platform/local-notifications/capacitor';
 export { WebLocalNotifications } from '../platform/local-notifications/web';
 export { CapacitorLocationServices } from '../platform/location-services/capacitor';
@@ -28,6 +38,8 @@ export { CapacitorSystemSettingsChannel } from '../platform/system-settings/capa
 export { CapacitorWakeLock } from '../platform/wake-lock/capacitor';
 export { WebWakeLock } from '../platform/wake-lock/web';
 export { OtaApiService } from '../services/api/ota-api-service';
+export { AccountMergeServiceImpl } from '../services/auth/account-merge-service';
+export { AppleIdBindingServiceImpl } from '../services/auth/apple-id-binding-service';
 export { TarvuAuthCryptoService } from '../services/ble/auth-crypto-service';
 export { BleCommandService } from '../services/ble/ble-command-service';
 export { BleConnectionService } from '../services/ble/ble-connection-service';
@@ -60,5 +72,7 @@ export { LifecycleAppVisibilityService } from '../services/notification/app-visi
 export { NotificationPermissionPromptGate } from '../services/notification/notification-permission-prompt-gate';
 export { SystemPermissionManagementService } from '../services/permission/permission-management-service';
 export { PluginPermissionPlatformGateway } from '../services/permission/permission-platform-gateway';
+export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
+export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
 export { startDeviceReactions } from './device-reactions';

@@ -1,6 +1,6 @@
 import { withTimeout } from '../../core/with-timeout';
-import { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
-import { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
+import type { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
+import type { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
 import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-service';
 import { boxDailyReportCachePurge } from '../../services/daily-report/daily-report-cache-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
@@ -15,11 +15,12 @@ import {
   AppPrivacyEventRecorder,
   type PrivacyEventRecorder,
 } from '../../services/privacy/privacy-event-recorder';
-import { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
-import { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
+import type { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
+import type { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
 import { BleLinkKeys } from './ble-link-module';
+import { withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 import { currentUserIdIn } from './storage-module';
@@ -71,17 +72,23 @@ export function registerReminderStores(locator: ServiceLocator, logger: AppLogge
         fence: l.get(ServiceKeys.accountDeletionFence),
       }),
   );
+  // The gates are asked only by the home's prompts, which run on the device code.
   locator.registerLazySingleton(
     AccountDataKeys.emailBindingReminderGate,
-    (l) =>
-      new EmailBindingReminderGate(
-        l.get(ServiceKeys.authStorageService),
-        l.get(AccountDataKeys.reminderQuotaService),
-      ),
+    withDeviceCode(
+      (c, l) =>
+        new c.EmailBindingReminderGate(
+          l.get(ServiceKeys.authStorageService),
+          l.get(AccountDataKeys.reminderQuotaService),
+        ),
+    ),
   );
   locator.registerLazySingleton(
     AccountDataKeys.firmwareUpgradeReminderGate,
-    (l) => new FirmwareUpgradeReminderGate(l.get(AccountDataKeys.reminderQuotaService), logger),
+    withDeviceCode(
+      (c, l) =>
+        new c.FirmwareUpgradeReminderGate(l.get(AccountDataKeys.reminderQuotaService), logger),
+    ),
   );
 }
 
@@ -99,21 +106,25 @@ export function registerAccountDataModule(
   locator: ServiceLocator,
   dependencies: AccountDataModuleDependencies = {},
 ): void {
-  locator.registerFactory(AccountDataKeys.deleteAccountCubit, (l) => {
-    const link = l.maybeGet(BleLinkKeys.bleConnectionService);
-    const teardown = l.get(ServiceKeys.bleSessionTeardown);
-    return new DeleteAccountCubit({
-      api: l.get(ServiceKeys.authApiClient),
-      storage: l.get(ServiceKeys.authStorageService),
-      purger: l.get(AccountDataKeys.accountScopedStoragePurger),
-      // The account is already gone at the backend: a platform disconnect that never ends must
-      // not keep its data here, so the wait is bounded like a session teardown.
-      ble: link
-        ? { disconnect: () => withTimeout(link.disconnect(), DELETION_DISCONNECT_LIMIT_MS) }
-        : { disconnect: () => teardown.teardown() },
-      teardown: l.get(ServiceKeys.authSubjectTeardownService),
-    });
-  });
+  // Both holders' code comes with the account pages, after the first route.
+  locator.registerFactory(
+    AccountDataKeys.deleteAccountCubit,
+    withDeviceCode((c, l) => {
+      const link = l.maybeGet(BleLinkKeys.bleConnectionService);
+      const teardown = l.get(ServiceKeys.bleSessionTeardown);
+      return new c.DeleteAccountCubit({
+        api: l.get(ServiceKeys.authApiClient),
+        storage: l.get(ServiceKeys.authStorageService),
+        purger: l.get(AccountDataKeys.accountScopedStoragePurger),
+        // The account is already gone at the backend: a platform disconnect that never ends must
+        // not keep its data here, so the wait is bounded like a session teardown.
+        ble: link
+          ? { disconnect: () => withTimeout(link.disconnect(), DELETION_DISCONNECT_LIMIT_MS) }
+          : { disconnect: () => teardown.teardown() },
+        teardown: l.get(ServiceKeys.authSubjectTeardownService),
+      });
+    }),
+  );
 
   const { consentRepository, eventTracker } = dependencies;
   if (consentRepository === undefined || eventTracker === undefined) return;
@@ -144,11 +155,13 @@ export function registerAccountDataModule(
   });
   locator.registerFactory(
     AccountDataKeys.dataSharingCubit,
-    (l) =>
-      new DataSharingCubit({
-        consent: consentRepository(l),
-        events: l.get(AccountDataKeys.privacyEventRecorder),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.DataSharingCubit({
+          consent: consentRepository(l),
+          events: l.get(AccountDataKeys.privacyEventRecorder),
+        }),
+    ),
   );
 }
 

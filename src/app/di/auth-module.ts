@@ -7,8 +7,6 @@ import {
 } from '../../services/api/api-client-base';
 import { AuthApiClient } from '../../services/api/auth-api-client';
 import type { HttpTransport } from '../../services/api/http-transport';
-import { AccountMergeServiceImpl } from '../../services/auth/account-merge-service';
-import { AppleIdBindingServiceImpl } from '../../services/auth/apple-id-binding-service';
 import { AppleSignInService } from '../../services/auth/apple-sign-in-service';
 import { AuthRefreshCoordinator } from '../../services/auth/auth-refresh-coordinator';
 import { AuthStateService } from '../../services/auth/auth-state-service';
@@ -17,6 +15,7 @@ import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-rep
 import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
 import { DeferredDailyReportUploads } from '../../services/daily-report/deferred-daily-report-uploads';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
+import { withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { ShellKeys } from './shell-module';
@@ -98,17 +97,20 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
   );
   locator.registerLazySingleton(
     ServiceKeys.appleIdBindingService,
-    (l) =>
-      new AppleIdBindingServiceImpl(
-        l.get(ServiceKeys.appleSignInService),
-        l.get(ServiceKeys.authStorageService),
-        client(l),
-        l.get(ServiceKeys.accountDeletionFence),
-      ),
+    // The account screens' services load with those screens, after the first route.
+    withDeviceCode(
+      (c, l) =>
+        new c.AppleIdBindingServiceImpl(
+          l.get(ServiceKeys.appleSignInService),
+          l.get(ServiceKeys.authStorageService),
+          client(l),
+          l.get(ServiceKeys.accountDeletionFence),
+        ),
+    ),
   );
   locator.registerLazySingleton(
     ServiceKeys.accountMergeService,
-    (l) => new AccountMergeServiceImpl(client(l)),
+    withDeviceCode((c, l) => new c.AccountMergeServiceImpl(client(l))),
   );
   locator.registerLazySingleton(ServiceKeys.authStateService, (l) => {
     const api = l.maybeGet(ServiceKeys.authApiClient);

@@ -1,20 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import type { Clock } from '../../core/clock';
-import { CreateAccountCubit } from '../../features/auth/bloc/create-account-cubit';
-import { ResetPasswordCubit } from '../../features/auth/bloc/reset-password-cubit';
 import { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
-import { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
-import { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
-import { UserProfileCubit } from '../../features/me/bloc/user-profile-cubit';
-import { CapacitorLegalWebView } from '../../platform/legal-web-view/capacitor';
-import { WebLegalWebView } from '../../platform/legal-web-view/web';
 import { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
 import { registerAccountDataModule } from './account-data-module';
 import { BleLinkKeys } from './ble-link-module';
 import { registerBluetoothPageCubits } from './bluetooth-page-module';
-import { loadDeviceCode } from './device-code-loader';
+import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { registerDeviceScreens } from './device-screens-module';
 import { registerFirmwareServices } from './firmware-services';
 import { registerHomeModule } from './home-module';
@@ -64,10 +57,17 @@ function registerAuthForms(locator: ServiceLocator): void {
     appleSignInService: l.get(K.appleSignInService),
   });
   locator.registerFactory(K.signInCubit, (l) => new SignInCubit(formDeps(l)));
-  locator.registerFactory(K.createAccountCubit, (l) => new CreateAccountCubit(formDeps(l)));
+  // The registration and reset pages load with the account pages, and their holders with them.
+  locator.registerFactory(
+    K.createAccountCubit,
+    withDeviceCode((c, l) => new c.CreateAccountCubit(formDeps(l))),
+  );
   locator.registerFactory(
     K.resetPasswordCubit,
-    (l) => new ResetPasswordCubit(l.get(K.authRepository), l.get(K.authSubjectTeardownService)),
+    withDeviceCode(
+      (c, l) =>
+        new c.ResetPasswordCubit(l.get(K.authRepository), l.get(K.authSubjectTeardownService)),
+    ),
   );
 }
 
@@ -78,33 +78,42 @@ function registerAuthForms(locator: ServiceLocator): void {
 function registerAccountScreens(locator: ServiceLocator): void {
   locator.registerLazySingleton(
     ServiceKeys.userProfileCubit,
-    (l) =>
-      new UserProfileCubit({
-        storage: l.get(ServiceKeys.authStorageService),
-        fence: l.get(ServiceKeys.accountDeletionFence),
-        teardown: l.get(ServiceKeys.authSubjectTeardownService),
-        api: l.maybeGet(ServiceKeys.authApiClient),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.UserProfileCubit({
+          storage: l.get(ServiceKeys.authStorageService),
+          fence: l.get(ServiceKeys.accountDeletionFence),
+          teardown: l.get(ServiceKeys.authSubjectTeardownService),
+          api: l.maybeGet(ServiceKeys.authApiClient),
+        }),
+    ),
   );
-  locator.registerLazySingleton(ServiceKeys.legalWebView, () =>
-    Capacitor.isNativePlatform() ? new CapacitorLegalWebView() : new WebLegalWebView(),
+  locator.registerLazySingleton(
+    ServiceKeys.legalWebView,
+    withDeviceCode((c) =>
+      Capacitor.isNativePlatform() ? new c.CapacitorLegalWebView() : new c.WebLegalWebView(),
+    ),
   );
   locator.registerFactory(
     ServiceKeys.addEmailCubit,
-    (l) =>
-      new AddEmailCubit(
-        l.get(ServiceKeys.authRepository),
-        l.get(ServiceKeys.authStorageService),
-        l.get(ServiceKeys.userProfileCubit),
-      ),
+    withDeviceCode(
+      (c, l) =>
+        new c.AddEmailCubit(
+          l.get(ServiceKeys.authRepository),
+          l.get(ServiceKeys.authStorageService),
+          l.get(ServiceKeys.userProfileCubit),
+        ),
+    ),
   );
   locator.registerFactory(
     ServiceKeys.accountMergeCubit,
-    (l) =>
-      new AccountMergeCubit(
-        l.get(ServiceKeys.accountMergeService),
-        l.get(ServiceKeys.userProfileCubit),
-      ),
+    withDeviceCode(
+      (c, l) =>
+        new c.AccountMergeCubit(
+          l.get(ServiceKeys.accountMergeService),
+          l.get(ServiceKeys.userProfileCubit),
+        ),
+    ),
   );
   // One per screen that shows it: the account page and the Me tab each own theirs. Its code
   // loads with the first screen that asks, not with the sign-in screen.

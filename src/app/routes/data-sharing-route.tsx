@@ -1,4 +1,4 @@
-import { DataSharingStatus } from '../../features/me/bloc/data-sharing-cubit';
+import { DataSharingStatus } from '../../features/me/bloc/data-sharing-status';
 import type { PrivacyPurpose } from '../../models/privacy-consent';
 import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
 import { RouteNames } from '../../ui-kit/navigation/route-names';

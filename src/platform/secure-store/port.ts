@@ -5,6 +5,11 @@ export interface SecureStore {
   write(name: string, value: string): Promise<void>;
   /** Removes the entry; a missing entry is no error. */
   delete(name: string): Promise<void>;
+  /**
+   * Starts making ready what the first read or write needs, so that it overlaps other work;
+   * a failure here is left for that read or write to report.
+   */
+  prepare?(): void;
 }
 
 /**

@@ -33,6 +33,21 @@ describe('WebSecureStore', () => {
     await second.close();
   });
 
+  it('prepared ahead, makes one wrapping key that the first write and later starts use', async () => {
+    const first = new WebSecureStore();
+    first.prepare();
+    first.prepare();
+    await first.write('token', 'abc=');
+    await first.close();
+    const db = await openDB('secure-store');
+    expect(await db.getAllKeys('wrapping-keys')).toEqual(['default']);
+    db.close();
+    const second = new WebSecureStore();
+    second.prepare();
+    expect(await second.read('token')).toBe('abc=');
+    await second.close();
+  });
+
   it('keeps values sealed under a key that cannot be exported', async () => {
     const store = new WebSecureStore();
     await store.write('hive_app_events_key', 'PLAINTEXT-SECRET');

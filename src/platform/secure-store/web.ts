@@ -73,6 +73,11 @@ export class WebSecureStore implements SecureStore {
     await db.delete(ENTRIES, name);
   }
 
+  /** Opens the database and loads (or makes) the wrapping key ahead of the first entry. */
+  prepare(): void {
+    this._wrappingKey().catch(() => {});
+  }
+
   /** Closes the database; the next call opens it again. */
   async close(): Promise<void> {
     const db = this._db;

@@ -1,4 +1,4 @@
-import { shouldWriteCommunicationLogs } from '../logging/communication-log-service';
+import { shouldWriteCommunicationLogs } from '../logging/communication-log-gate';
 
 /** The BLE layer's debug console lines ("[BLE] ..."): the platform's debug log, not the app log. */
 export type BleDebugLog = (line: string) => void;

@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from '../../core/clock';
 import { StateError } from '../../core/errors';
+import { sortInSlices, WorkSlicer } from '../../core/sliced-work';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { BoxKey } from '../../platform/box-backend/port';
 import {
@@ -14,6 +15,8 @@ export interface AppEventBox {
   readonly length: number;
   get(key: BoxKey): AppEvent | undefined;
   keys(): readonly BoxKey[];
+  /** The keys unsorted, where the box can answer them cheaper than `keys`. */
+  keysInAnyOrder?(): readonly BoxKey[];
   values(): readonly AppEvent[];
   put(key: BoxKey, value: AppEvent): Promise<void>;
   deleteAll(keys: Iterable<BoxKey>): Promise<void>;
@@ -37,6 +40,10 @@ function compareOrder(a: OrderKey, b: OrderKey): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
+interface IndexPair extends OrderKey {
+  readonly key: BoxKey;
+}
+
 /**
  * The keys of the box in (timestamp, key) order, oldest first. Only keys and times are kept;
  * every event is read from the box. It is rebuilt whenever it no longer matches the box's
@@ -48,14 +55,34 @@ class TimeIndex {
   private _head = 0;
 
   static build(box: AppEventBox): TimeIndex {
-    const pairs: Array<{ ms: number; key: BoxKey; id: string }> = [];
-    for (const key of box.keys()) {
-      const event = box.get(key);
-      if (event !== undefined) {
-        pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key, id: String(key) });
-      }
+    return TimeIndex._of(TimeIndex._pairs(box).sort(compareOrder));
+  }
+
+  /** The same index, built in slices that leave the page's thread between them. */
+  static async buildInSlices(box: AppEventBox, slicer = new WorkSlicer()): Promise<TimeIndex> {
+    const pairs: IndexPair[] = [];
+    for (const key of box.keysInAnyOrder?.() ?? box.keys()) {
+      TimeIndex._addPair(pairs, box, key);
+      const turn = slicer.step();
+      if (turn !== null) await turn;
     }
-    pairs.sort(compareOrder);
+    return TimeIndex._of(await sortInSlices(pairs, compareOrder, slicer));
+  }
+
+  private static _pairs(box: AppEventBox): IndexPair[] {
+    const pairs: IndexPair[] = [];
+    for (const key of box.keys()) TimeIndex._addPair(pairs, box, key);
+    return pairs;
+  }
+
+  private static _addPair(pairs: IndexPair[], box: AppEventBox, key: BoxKey): void {
+    const event = box.get(key);
+    if (event !== undefined) {
+      pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key, id: String(key) });
+    }
+  }
+
+  private static _of(pairs: readonly IndexPair[]): TimeIndex {
     const index = new TimeIndex();
     index._ms = pairs.map((p) => p.ms);
     index._keys = pairs.map((p) => p.key);
@@ -247,8 +274,11 @@ export class HiveLocalEventSink implements LocalEventLog {
   private async _openAndRepair(): Promise<void> {
     try {
       this._box = await (this._openBox as () => Promise<AppEventBox>)();
+      // A week of events is a long sort: it runs in slices, not in one task after the screen.
+      const index = await TimeIndex.buildInSlices(this._box);
+      if (index.size === this._box.length) this._index = index;
       await this._pruneExpired();
-      await this._closeInterruptedAiStrategies(OperationScope.root);
+      await this._closeInterruptedAiStrategies(OperationScope.root, new WorkSlicer());
       this._isOpen = true;
     } catch (error) {
       // The next call tries again.
@@ -285,7 +315,10 @@ export class HiveLocalEventSink implements LocalEventLog {
     await this._closeInterruptedAiStrategies(scope);
   }
 
-  private async _closeInterruptedAiStrategies(scope: OperationScope): Promise<void> {
+  private async _closeInterruptedAiStrategies(
+    scope: OperationScope,
+    slicer: WorkSlicer | null = null,
+  ): Promise<void> {
     // A purged account's events are going, and its purge may be the one waiting for this
     // repair: queued behind it, the repair would wait on itself.
     const account = this._accountId(scope);
@@ -294,9 +327,7 @@ export class HiveLocalEventSink implements LocalEventLog {
     await this._fence.write(
       token,
       async (inner) => {
-        const running = this._eventsFor(this._accountId(inner)).filter(
-          (e) => e.action === AI_STRATEGY_ACTIVATED && e.params.status === 'running',
-        );
+        const running = await this._runningStrategies(this._accountId(inner), slicer);
         for (const event of running) {
           const params: Record<string, unknown> = { ...event.params, status: 'ended' };
           delete params.running_text;
@@ -352,6 +383,25 @@ export class HiveLocalEventSink implements LocalEventLog {
   private _accountId(scope: OperationScope): string | null {
     const id = this._fence.accountIdForOperation(this._currentUserId(), scope)?.trim() ?? '';
     return id === '' ? null : id;
+  }
+
+  /** The account's AI strategies still "running"; looked for in slices when given a slicer. */
+  private async _runningStrategies(
+    account: string | null,
+    slicer: WorkSlicer | null,
+  ): Promise<AppEvent[]> {
+    if (account === null) return [];
+    const isRunning = (e: AppEvent) =>
+      isOwnedBy(e, account) && e.action === AI_STRATEGY_ACTIVATED && e.params.status === 'running';
+    if (slicer === null) return this._eventsFor(account).filter(isRunning);
+    const running: AppEvent[] = [];
+    for (const key of this._box.keysInAnyOrder?.() ?? this._box.keys()) {
+      const event = this._box.get(key);
+      if (event !== undefined && isRunning(event)) running.push(event);
+      const turn = slicer.step();
+      if (turn !== null) await turn;
+    }
+    return running;
   }
 
   private _eventsFor(account: string | null): AppEvent[] {

@@ -1,6 +1,12 @@
+export {
+  type CommunicationLogGateOptions,
+  shouldWriteCommunicationLogs,
+} from './communication-log-gate';
+
 import { enums, enumWith, type MemberOf } from '../../core/enum-member';
 import type { AppLogger } from './app-talker';
 import { AppTalker } from './app-talker';
+import { shouldWriteCommunicationLogs } from './communication-log-gate';
 import { ProtocolLogFormatter } from './protocol-log-formatter';
 
 export const { CommunicationLogCategory } = enums(
@@ -40,18 +46,6 @@ export const CommunicationLogServiceOta = Object.freeze({
     log.logReceived(text, { category: CommunicationLogCategory.ota });
   },
 });
-
-export interface CommunicationLogGateOptions {
-  isProduction?: boolean;
-  enableAppLog?: boolean;
-}
-
-/** Closed unless explicitly not production and the app log is switched on. */
-export function shouldWriteCommunicationLogs(options: CommunicationLogGateOptions = {}): boolean {
-  const isProduction = options.isProduction ?? true;
-  const enableAppLog = options.enableAppLog ?? false;
-  return isProduction ? false : enableAppLog;
-}
 
 /**
  * Writes communication lines through the app logger while its gate is open:

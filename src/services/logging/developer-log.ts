@@ -1,4 +1,4 @@
-import { shouldWriteCommunicationLogs } from './communication-log-service';
+import { shouldWriteCommunicationLogs } from './communication-log-gate';
 
 export interface DeveloperLogOptions {
   /** The component the line belongs to, as the platform's developer tools group it. */

@@ -11,7 +11,8 @@ import { useViewContext } from '../../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../../ui-kit/route-background';
 import { useTarvuCore } from '../../../ui-kit/theme/app-theme-provider';
 import { Color } from '../../../ui-kit/theme/color';
-import { type DataSharingCubit, DataSharingStatus } from '../../me/bloc/data-sharing-cubit';
+import type { DataSharingCubit } from '../../me/bloc/data-sharing-cubit';
+import { DataSharingStatus } from '../../me/bloc/data-sharing-status';
 import {
   ConsentReadSource,
   type DataSharingInspection,

@@ -1,5 +1,4 @@
 import { Cubit } from '../../../core/cubit';
-import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import {
   type PrivacyConsentSnapshot,
   PrivacyConsentSource,
@@ -19,10 +18,9 @@ import {
   type PrivacyEventRecorder,
 } from '../../../services/privacy/privacy-event-recorder';
 
-export const { DataSharingStatus } = enums(
-  enumOf('DataSharingStatus', ['loading', 'ready', 'error', 'readOnly', 'unavailable']),
-);
-export type DataSharingStatus = MemberOf<typeof DataSharingStatus>;
+import { DataSharingStatus } from './data-sharing-status';
+
+export { DataSharingStatus };
 
 export class DataSharingState {
   static readonly typeName = 'DataSharingState';

@@ -1,5 +1,6 @@
 import { type Deferred, deferred } from '../../../core/deferred';
 import { ArgumentError, errorText, StateError } from '../../../core/errors';
+import { nextTask, SLICE_MS } from '../../../core/sliced-work';
 import {
   type BoxBackend,
   type BoxKey,
@@ -116,6 +117,11 @@ export class Box<V> {
 
   containsKey(key: BoxKey): boolean {
     return this._entries.has(key);
+  }
+
+  /** The keys as they are held, without the sort `keys` does once per change. */
+  keysInAnyOrder(): BoxKey[] {
+    return [...this._entries.keys()];
   }
 
   /** Whole numbers ascending, then texts by UTF-16 code units. */
@@ -410,7 +416,7 @@ export class BoxStore {
     // back without one).
     let turn = performance.now();
     for (let start = 0; start < stored.length; start += OPEN_BATCH) {
-      if (performance.now() - turn > FRAME_MS) {
+      if (performance.now() - turn > SLICE_MS) {
         await nextTask();
         turn = performance.now();
       }
@@ -433,21 +439,8 @@ export class BoxStore {
   }
 }
 
-/** Values read back at a time while a box opens, and the time they may take in one task. */
+/** Values read back at a time while a box opens. */
 const OPEN_BATCH = 256;
-const FRAME_MS = 16;
-
-/** Resolves in a later task: a message to ourselves, which no timer clamping delays. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 function checkKey(key: BoxKey): void {
   if (typeof key === 'string') return;

@@ -149,6 +149,9 @@ export async function openHiveBoxes(
       options.randomBytes ?? ((n) => crypto.getRandomValues(new Uint8Array(n)) as Uint8Array),
   };
 
+  // The secure store's own start (its database, its wrapping key) overlaps the clean-up and
+  // the boxes' opening instead of waiting for the first key entry.
+  ctx.secure.prepare?.();
   await deleteLegacyDiagnosticsStorage(ctx.store, ctx.secure);
 
   ctx.store.registerFormat(PairedDeviceInfoAdapter);
