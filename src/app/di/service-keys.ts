@@ -3,6 +3,7 @@ import type { CreateAccountCubit } from '../../features/auth/bloc/create-account
 import type { ResetPasswordCubit } from '../../features/auth/bloc/reset-password-cubit';
 import type { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
 import type { DataSharingInspectorProvider } from '../../features/debug/services/data-sharing-inspector-provider';
+import type { DailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
 import type { AccountManagementCubit } from '../../features/me/bloc/account-management-cubit';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
@@ -91,6 +92,7 @@ export const ServiceKeys = Object.freeze({
   dailyReportQueueBox: key<Box<string>>('Box<String>', 'daily_report_queue'),
   dailyReportCacheBox: key<Box<string>>('Box<String>', 'daily_report_cache'),
   dailyReportQueueService: key<DailyReportQueueService>('DailyReportQueueService'),
+  dailyReportCacheService: key<DailyReportCache>('DailyReportCacheService'),
   privacyPromptHandledBox: key<Box<boolean>>('Box<bool>'),
   accountDeletionFence: key<AccountDeletionFence>('AccountDeletionFence'),
   authStorageService: key<AuthStorageService>('AuthStorageService'),

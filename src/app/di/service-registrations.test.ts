@@ -73,6 +73,7 @@ const STORAGE = {
   'Box<String>#ai_candidate_queue': 'R',
   'Box<String>#daily_report_queue': 'R',
   'Box<String>#daily_report_cache': 'R',
+  DailyReportCacheService: 'L',
   DailyReportQueueService: 'L',
   'Box<bool>': 'R',
   AccountDeletionFence: 'L',

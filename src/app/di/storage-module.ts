@@ -3,6 +3,7 @@ import { Broadcast } from '../../core/broadcast';
 import { noopAuthAnalyticsRecorder } from '../../features/auth/bloc/auth-analytics-recorder';
 import type { InspectorPackageInfo } from '../../features/debug/services/real-data-sharing-inspector-provider';
 import { RealDataSharingInspectorProvider } from '../../features/debug/services/real-data-sharing-inspector-provider';
+import { DeferredDailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
 import type { PostHogClient } from '../../platform/analytics-client/port';
 import type { ConnectivityMonitor } from '../../platform/connectivity/port';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
@@ -127,6 +128,15 @@ function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes | HiveStartupBo
   }
   if (boxes.dailyReportCache.isOpen) {
     locator.registerSingleton(ServiceKeys.dailyReportCacheBox, boxes.dailyReportCache);
+    locator.registerLazySingleton(ServiceKeys.dailyReportCacheService, (l) => {
+      const fence = l.get(ServiceKeys.accountDeletionFence);
+      return new DeferredDailyReportCache(fence, async () => {
+        const { DailyReportCacheService } = await import(
+          '../../features/insight/data/daily-report-cache-service'
+        );
+        return new DailyReportCacheService(boxes.dailyReportCache, fence);
+      });
+    });
   }
   locator.registerSingleton(ServiceKeys.privacyPromptHandledBox, boxes.privacyPromptHandled);
 }
