@@ -34,6 +34,7 @@ import type { AuthStorageService } from '../../services/auth/auth-storage-servic
 import type { AuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
 import type { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import type { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import type { DailyReportAnalyticsRecorder } from '../../services/daily-report/daily-report-analytics-recorder';
 import type { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import type { FirmwareDownloadService } from '../../services/device/firmware-download-service';
 import type { FirmwareUpdateOfferRepository } from '../../services/device/firmware-update-offer-repository';
@@ -133,6 +134,7 @@ export const ServiceKeys = Object.freeze({
   postHogEventSink: key<PostHogEventSink>('PostHogEventSink'),
   operationalEventRecorder: key<OperationalEventRecorder>('OperationalEventRecorder'),
   appEventTracker: key<AppEventTracker>('AppEventTracker'),
+  dailyReportAnalyticsRecorder: key<DailyReportAnalyticsRecorder>('DailyReportAnalyticsRecorder'),
   dataSharingInspectorProvider: key<DataSharingInspectorProvider>('DataSharingInspectorProvider'),
   authAnalyticsRecorder: key<AuthAnalyticsRecorder>('AuthAnalyticsRecorder'),
   authSubjectBoundary: key<AuthSubjectBoundary>('PostHogSubjectBoundaryService'),

@@ -108,6 +108,7 @@ const STORAGE = {
   OperationalEventRecorder: 'L',
   PostHogSubjectBoundaryService: 'L',
   AppEventTracker: 'L',
+  DailyReportAnalyticsRecorder: 'L',
   DataSharingInspectorProvider: 'L',
   DeviceLifecycleEventRecorder: 'L',
   DeviceApiService: 'L',

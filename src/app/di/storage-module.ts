@@ -10,6 +10,7 @@ import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port'
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import { AuthStorageService } from '../../services/auth/auth-storage-service';
+import { DailyReportAnalyticsRecorder } from '../../services/daily-report/daily-report-analytics-recorder';
 import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import { DefaultAppEventTracker } from '../../services/events/app-event-tracker';
 import { PostHogAuthAnalyticsRecorder } from '../../services/events/auth-analytics-recorder';
@@ -291,6 +292,10 @@ function registerAnalytics(
     K.appEventTracker,
     (l) =>
       new DefaultAppEventTracker(l.get(K.hiveLocalEventSink), [l.get(K.postHogEventSink)], logger),
+  );
+  locator.registerLazySingleton(
+    K.dailyReportAnalyticsRecorder,
+    (l) => new DailyReportAnalyticsRecorder(l.get(K.appEventTracker), logger),
   );
   // Only builds that carry the debug tree have the inspector; others leave its code out.
   if (!(__SIM__ || __DEBUG_TOOLS__)) return;

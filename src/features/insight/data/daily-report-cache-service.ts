@@ -1,6 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FormatError } from '../../../core/errors';
+import { sha256Hex } from '../../../core/sha256-hex';
 import { _utcIso, epochMicrosOf } from '../../../models/daily-report';
 import { storedJsonObject } from '../../../services/daily-report/daily-report-queue-service';
 import {
@@ -23,10 +22,7 @@ function isJsonObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** SHA-256 of the UTF-8 text, as 64 lower-case hex digits. */
-function _hash(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
+const _hash = sha256Hex;
 
 function recordKeyOf(accountId: string, backendDeviceId: string, report: DailyReport): string {
   const start = _utcIso(epochMicrosOf(report.periodStart));
