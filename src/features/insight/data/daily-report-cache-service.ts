@@ -1,7 +1,11 @@
 import { FormatError } from '../../../core/errors';
+import { SerialQueue } from '../../../core/serial-queue';
 import { sha256Hex } from '../../../core/sha256-hex';
 import { _utcIso, epochMicrosOf } from '../../../models/daily-report';
-import { storedJsonObject } from '../../../services/daily-report/daily-report-queue-service';
+import {
+  isJsonObject,
+  storedJsonObject,
+} from '../../../services/daily-report/daily-report-queue-service';
 import {
   type AccountDeletionFence,
   type AccountOperationToken,
@@ -17,10 +21,6 @@ const INDEX_PREFIX = 'index:';
 const SECTIONS = ['comfort_performance', 'ai_control', 'battery_life'] as const;
 
 type Json = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const _hash = sha256Hex;
 
@@ -133,15 +133,13 @@ export class CachedDailyReport {
   }
 }
 
-function noop(): void {}
-
 /**
  * The latest daily report of each account and garment, with the summaries that have settled,
  * in the encrypted "daily_report_cache" box. Every body runs on the service's one chain inside
  * the fence's order of its account, so a purge never waits on a step that waits on the purge.
  */
 export class DailyReportCacheService {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _chain = new SerialQueue();
 
   constructor(
     private readonly _box: Box<string>,
@@ -329,10 +327,7 @@ export class DailyReportCacheService {
     }
   }
 
-  /** One body at a time, in call order; a failing body never blocks the next. */
   private _serialized<T>(body: () => Promise<T>): Promise<T> {
-    const step = this._tail.then(body);
-    this._tail = step.then(noop, noop);
-    return step;
+    return this._chain.run(body);
   }
 }
