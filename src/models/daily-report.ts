@@ -63,7 +63,7 @@ function utcOfMicros(micros: number): DateTime {
  * ISO text in UTC with three digits of milliseconds, three more of microseconds when these
  * are not zero, and "Z".
  */
-function _utcIso(micros: number): string {
+export function _utcIso(micros: number): string {
   const text = utcOfMicros(micros).toIsoString();
   const sub = ((micros % 1000) + 1000) % 1000;
   return sub === 0 ? text : `${text.slice(0, -1)}${String(sub).padStart(3, '0')}Z`;

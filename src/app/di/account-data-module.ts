@@ -2,7 +2,6 @@ import { withTimeout } from '../../core/with-timeout';
 import type { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import type { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
 import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-service';
-import { boxDailyReportCachePurge } from '../../services/daily-report/daily-report-cache-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
 import type { AppLogger } from '../../services/logging/app-talker';
 import {
@@ -189,9 +188,6 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     fence,
     pendingPurgesBox: appSettings,
     dailyReportQueue: () => l.maybeGet(K.dailyReportQueueService),
-    dailyReportCache: () => {
-      const box = l.maybeGet(K.dailyReportCacheBox);
-      return box === null ? null : boxDailyReportCachePurge(fence, box);
-    },
+    dailyReportCache: () => l.maybeGet(K.dailyReportCacheService),
   });
 }

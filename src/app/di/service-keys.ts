@@ -3,6 +3,7 @@ import type { CreateAccountCubit } from '../../features/auth/bloc/create-account
 import type { ResetPasswordCubit } from '../../features/auth/bloc/reset-password-cubit';
 import type { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
 import type { DataSharingInspectorProvider } from '../../features/debug/services/data-sharing-inspector-provider';
+import type { DailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
 import type { AccountManagementCubit } from '../../features/me/bloc/account-management-cubit';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
@@ -35,6 +36,7 @@ import type { AuthStorageService } from '../../services/auth/auth-storage-servic
 import type { AuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
 import type { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import type { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
+import type { DailyReportAnalyticsRecorder } from '../../services/daily-report/daily-report-analytics-recorder';
 import type { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import type { FirmwareDownloadService } from '../../services/device/firmware-download-service';
 import type { FirmwareUpdateOfferRepository } from '../../services/device/firmware-update-offer-repository';
@@ -93,6 +95,7 @@ export const ServiceKeys = Object.freeze({
   dailyReportQueueBox: key<Box<string>>('Box<String>', 'daily_report_queue'),
   dailyReportCacheBox: key<Box<string>>('Box<String>', 'daily_report_cache'),
   dailyReportQueueService: key<DailyReportQueueService>('DailyReportQueueService'),
+  dailyReportCacheService: key<DailyReportCache>('DailyReportCacheService'),
   privacyPromptHandledBox: key<Box<boolean>>('Box<bool>'),
   accountDeletionFence: key<AccountDeletionFence>('AccountDeletionFence'),
   authStorageService: key<AuthStorageService>('AuthStorageService'),
@@ -133,6 +136,7 @@ export const ServiceKeys = Object.freeze({
   postHogEventSink: key<PostHogEventSink>('PostHogEventSink'),
   operationalEventRecorder: key<OperationalEventRecorder>('OperationalEventRecorder'),
   appEventTracker: key<AppEventTracker>('AppEventTracker'),
+  dailyReportAnalyticsRecorder: key<DailyReportAnalyticsRecorder>('DailyReportAnalyticsRecorder'),
   dataSharingInspectorProvider: key<DataSharingInspectorProvider>('DataSharingInspectorProvider'),
   authAnalyticsRecorder: key<AuthAnalyticsRecorder>('AuthAnalyticsRecorder'),
   authSubjectBoundary: key<AuthSubjectBoundary>('PostHogSubjectBoundaryService'),

@@ -3,12 +3,14 @@ import { Broadcast } from '../../core/broadcast';
 import { noopAuthAnalyticsRecorder } from '../../features/auth/bloc/auth-analytics-recorder';
 import type { InspectorPackageInfo } from '../../features/debug/services/real-data-sharing-inspector-provider';
 import { RealDataSharingInspectorProvider } from '../../features/debug/services/real-data-sharing-inspector-provider';
+import { DeferredDailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
 import type { PostHogClient } from '../../platform/analytics-client/port';
 import type { ConnectivityMonitor } from '../../platform/connectivity/port';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import { AuthStorageService } from '../../services/auth/auth-storage-service';
+import { DailyReportAnalyticsRecorder } from '../../services/daily-report/daily-report-analytics-recorder';
 import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import { DefaultAppEventTracker } from '../../services/events/app-event-tracker';
 import { PostHogAuthAnalyticsRecorder } from '../../services/events/auth-analytics-recorder';
@@ -127,6 +129,15 @@ function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes | HiveStartupBo
   }
   if (boxes.dailyReportCache.isOpen) {
     locator.registerSingleton(ServiceKeys.dailyReportCacheBox, boxes.dailyReportCache);
+    locator.registerLazySingleton(ServiceKeys.dailyReportCacheService, (l) => {
+      const fence = l.get(ServiceKeys.accountDeletionFence);
+      return new DeferredDailyReportCache(fence, async () => {
+        const { DailyReportCacheService } = await import(
+          '../../features/insight/data/daily-report-cache-service'
+        );
+        return new DailyReportCacheService(boxes.dailyReportCache, fence);
+      });
+    });
   }
   locator.registerSingleton(ServiceKeys.privacyPromptHandledBox, boxes.privacyPromptHandled);
 }
@@ -281,6 +292,10 @@ function registerAnalytics(
     K.appEventTracker,
     (l) =>
       new DefaultAppEventTracker(l.get(K.hiveLocalEventSink), [l.get(K.postHogEventSink)], logger),
+  );
+  locator.registerLazySingleton(
+    K.dailyReportAnalyticsRecorder,
+    (l) => new DailyReportAnalyticsRecorder(l.get(K.appEventTracker), logger),
   );
   // Only builds that carry the debug tree have the inspector; others leave its code out.
   if (!(__SIM__ || __DEBUG_TOOLS__)) return;

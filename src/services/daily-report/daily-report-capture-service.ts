@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from '../../core/clock';
 import type { DateTime } from '../../core/date-time';
 import { StateError } from '../../core/errors';
+import { SerialQueue } from '../../core/serial-queue';
 import { ComfortRange } from '../../models/comfort-range';
 import {
   DailyReportControlMode,
@@ -88,8 +89,6 @@ function levelOutOfRange(level: number | null | undefined): boolean {
   return level != null && !(Number.isInteger(level) && level >= 0 && level <= MAX_LEVEL);
 }
 
-function noop(): void {}
-
 /**
  * Turns one device session's frames and heating changes into daily-report samples and
  * events. Every operation but `markDisconnected` runs on the service's own chain, in call
@@ -106,7 +105,7 @@ export class DailyReportCaptureService implements DailyReportRecorder {
   private _lastSampleMicros: number | null = null;
   private _pendingMode: PendingModeEvent | null = null;
   private _mode: DailyReportControlMode = DailyReportControlMode.manual;
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _chain = new SerialQueue();
 
   constructor(deps: DailyReportCaptureDeps) {
     this._d = deps;
@@ -278,10 +277,8 @@ export class DailyReportCaptureService implements DailyReportRecorder {
   ): Promise<T> {
     const fence = this._d.queue.fence;
     const token = fence.capture(scope?.accountId ?? 'anonymous');
-    const step = this._tail.then(() =>
+    return this._chain.run(() =>
       fence.runOperation(token, (operation) => action({ scope, operation })),
     );
-    this._tail = step.then(noop, noop);
-    return step;
   }
 }

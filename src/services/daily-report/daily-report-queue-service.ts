@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
+import { SerialQueue } from '../../core/serial-queue';
 import {
   DailyReportCaptureCursor,
   DailyReportEvent,
@@ -32,7 +33,7 @@ export type SerialChain = <T>(action: () => Promise<T>) => Promise<T>;
 
 type Json = Record<string, unknown>;
 
-function isJsonObject(value: unknown): value is Json {
+export function isJsonObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -116,8 +117,6 @@ function decodeRecord(key: BoxKey, value: unknown): StoredRecord | null {
   return null;
 }
 
-function noop(): void {}
-
 /**
  * The daily-report records waiting for upload, in the encrypted "daily_report_queue" box: each
  * stored once under its id, handed out in batches of one account, device and kind, oldest
@@ -126,7 +125,7 @@ function noop(): void {}
  * of the record's account.
  */
 export class DailyReportQueueService implements DailyReportQueueAccountPurge {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _chain = new SerialQueue();
 
   constructor(
     private readonly _box: Box<string>,
@@ -306,10 +305,7 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
     return this.fence.runLocal(accountId, run, scope);
   }
 
-  /** One body at a time, in call order; a failing body never blocks the next. */
   private _serialized<T>(body: () => Promise<T>): Promise<T> {
-    const step = this._tail.then(body);
-    this._tail = step.then(noop, noop);
-    return step;
+    return this._chain.run(body);
   }
 }

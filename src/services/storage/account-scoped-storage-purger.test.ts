@@ -3,6 +3,7 @@ import { Broadcast } from '../../core/broadcast';
 import { FakeClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
+import { DailyReportCacheService } from '../../features/insight/data/daily-report-cache-service';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { ComfortRange } from '../../models/comfort-range';
 import { DailyReportControlMode, DailyReportSample } from '../../models/daily-report';
@@ -14,7 +15,6 @@ import {
   aiCandidateKeyPrefix,
   boxAiCandidateQueuePurge,
 } from '../ai/ai-candidate-queue-service';
-import { boxDailyReportCachePurge } from '../daily-report/daily-report-cache-service';
 import { DailyReportQueueService } from '../daily-report/daily-report-queue-service';
 import { offerJson, recoveryJson } from '../device/firmware-test-fixtures';
 import { HiveLocalEventSink } from '../events/hive-local-event-sink';
@@ -116,7 +116,7 @@ async function setUp(harness?: StorageHarness) {
     fence,
     pendingPurgesBox: boxes.appSettings,
     dailyReportQueue: () => new DailyReportQueueService(boxes.dailyReportQueue, fence),
-    dailyReportCache: () => boxDailyReportCachePurge(fence, boxes.dailyReportCache),
+    dailyReportCache: () => new DailyReportCacheService(boxes.dailyReportCache, fence),
   };
   return { ...h, boxes, stores, options, purger: new AccountScopedStoragePurger(options) };
 }

@@ -1,8 +1,8 @@
 import { type Clock, systemClock, type TimerHandle } from '../../core/clock';
 import { errorText } from '../../core/errors';
+import type { DailyReportCacheService } from '../../features/insight/data/daily-report-cache-service';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
 import type { AiCandidateQueueAccountPurge } from '../ai/ai-candidate-queue-service';
-import type { DailyReportCacheAccountPurge } from '../daily-report/daily-report-cache-service';
 import type { DailyReportQueueAccountPurge } from '../daily-report/daily-report-queue-service';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import type { ReminderQuotaAccountPurge } from '../reminder/reminder-quota-service';
@@ -45,7 +45,7 @@ export interface AccountScopedStoragePurgerOptions {
   /** The "app_settings" box, which keeps the marks of purges not yet finished. */
   readonly pendingPurgesBox: Pick<Box<unknown>, 'get' | 'put' | 'delete'>;
   /** Asked at each purge: the daily-report services exist only when registered. */
-  readonly dailyReportCache?: () => DailyReportCacheAccountPurge | null;
+  readonly dailyReportCache?: () => Pick<DailyReportCacheService, 'clearAccount'> | null;
   readonly dailyReportQueue?: () => DailyReportQueueAccountPurge | null;
   readonly clock?: Clock;
   readonly logger?: AppLogger;

@@ -1,6 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FormatError } from '../../core/errors';
+import { sha256Hex } from '../../core/sha256-hex';
 import { PrivacyPurpose } from '../../models/privacy-consent';
 import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
 
@@ -27,7 +26,7 @@ export class PrivacyPromptHandledStore {
   static keyFor(accountId: string, purpose: PrivacyPurpose): string {
     const id = accountId.trim();
     if (id === '') throw new FormatError('Privacy prompt account id is empty');
-    return `${KEY_PREFIX}${bytesToHex(sha256(utf8ToBytes(id)))}:${purpose.apiValue}`;
+    return `${KEY_PREFIX}${sha256Hex(id)}:${purpose.apiValue}`;
   }
 
   /** The keys of all three flags of an account, in purpose order, for the purge. */
