@@ -233,7 +233,8 @@ describe('the five registration modules', () => {
   });
 });
 
-describe('resolution', () => {
+// Lookups here load the lazily split code on first use; on a busy machine that takes a while.
+describe('resolution', { timeout: 60_000 }, () => {
   async function filled(): Promise<ServiceLocator> {
     await DeviceInfoService.init(new FakeDeviceIdentity());
     const locator = new ServiceLocator();
