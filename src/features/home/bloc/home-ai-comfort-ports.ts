@@ -3,13 +3,28 @@ import { DateTime } from '../../../core/date-time';
 import { StateError } from '../../../core/errors';
 import { AiComfortTargetRequest } from '../../../models/ai-comfort-target';
 import { DisplayConnectionState } from '../../../models/connection-state';
-import type { AiCycleDue } from '../../../services/ai/ai-cycle-deadline';
+import type { WearPosition } from '../../../models/wear-position';
+import {
+  AiCycleDeadline,
+  type AiCycleDue,
+  buildAiCycleId,
+} from '../../../services/ai/ai-cycle-deadline';
 import {
   AiMotionAvailability,
   type AiMotionSample,
   type AiMotionService,
 } from '../../../services/ai/ai-motion-service';
+import type { DeviceApiService } from '../../../services/api/device-api-service';
 import type { AppLogger } from '../../../services/logging/app-talker';
+import type { PersonalizationPreferencesSync } from '../../../services/privacy/personalization-preferences-sync-service';
+import {
+  type AccountOperationToken,
+  AccountWriteRejected,
+} from '../../../services/storage/account-deletion-fence';
+import type { ColdToleranceStorageService } from '../../../services/storage/cold-tolerance-storage-service';
+import type { ComfortRangeStorageService } from '../../../services/storage/comfort-range-storage-service';
+import type { WearPositionStorageService } from '../../../services/storage/wear-position-storage-service';
+import type { DeviceControlCubit } from '../../device/bloc/device-control-cubit';
 import type { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
 import { roundHalfAwayFromZero } from '../models/microclimate-display';
 import {
@@ -17,10 +32,19 @@ import {
   aiComfortWeatherLabelFor,
   aiComfortWeatherSignalsFor,
 } from './ai-comfort-inputs';
-import type { AiComfortDeviceInputs, AiComfortReadinessStream } from './ai-comfort-ports';
+import type {
+  AiComfortDeviceInputs,
+  AiComfortPorts,
+  AiComfortReadinessStream,
+} from './ai-comfort-ports';
 import { AiComfortSignalReadiness } from './ai-comfort-signal-readiness';
 import type { AiWeatherAcquisition } from './ai-weather-acquisition';
+import type { ComfortRangeHydrationCoordinator } from './comfort-range-hydration-coordinator';
 import { HomeLocationAccess, type HomeWeatherView } from './home-weather';
+import type {
+  WearPositionSyncCoordinator,
+  WearPositionSyncPorts,
+} from './wear-position-sync-coordinator';
 
 /** A status older than this says too little about the garment now. */
 export const AI_DEVICE_STATUS_MAX_AGE_MS = 30_000;
@@ -222,4 +246,135 @@ export function requireOwnRecoveredDue(
   ) {
     throw new StateError('stale native AI cycle identity');
   }
+}
+
+/** What the account-bound ports of one device home reach. */
+export interface AiAccountPortsDeps {
+  /** Trimmed; empty without a stored user, which no fence ever counts as current. */
+  readonly accountId: string;
+  readonly token: AccountOperationToken;
+  readonly deviceId: string;
+  readonly wearPositions: Pick<WearPositionStorageService, 'setWearPosition'>;
+  readonly comfortRanges: Pick<ComfortRangeStorageService, 'setComfortRange'>;
+  readonly coldTolerance: Pick<ColdToleranceStorageService, 'setColdTolerance'>;
+  /** Absent when no preference sync is registered. */
+  readonly preferencesSync: Pick<
+    PersonalizationPreferencesSync,
+    'syncCurrentSnapshotIfAllowed'
+  > | null;
+  readonly comfortRangeHydration: ComfortRangeHydrationCoordinator;
+  /** Only for a device the backend knows. */
+  readonly wearPositionSync: WearPositionSyncCoordinator | null;
+  readonly trackAiChangeLog: DeviceControlCubit['trackAiChangeLog'];
+  /** The wire id of the link session now, or null without one. */
+  readonly sessionWireId: () => string | null;
+  readonly logger: AppLogger;
+}
+
+/** The ports that write for, or name, the account the home was opened for. */
+export function createAiAccountPorts(
+  deps: AiAccountPortsDeps,
+): Pick<
+  AiComfortPorts,
+  | 'recordChangeLog'
+  | 'saveWearPosition'
+  | 'saveComfortRange'
+  | 'saveColdTolerance'
+  | 'buildCycleDeadline'
+> {
+  const { token, accountId, deviceId } = deps;
+  const requireCurrent = () => {
+    if (!token.isCurrent) throw AccountWriteRejected.instance;
+  };
+  const pushPreferences = async () => {
+    try {
+      await deps.preferencesSync?.syncCurrentSnapshotIfAllowed();
+    } catch (error) {
+      deps.logger.warning(`[AiComfort] preference sync failed: ${error}`);
+    }
+  };
+  return {
+    recordChangeLog(entry) {
+      if (!token.isCurrent) return;
+      deps
+        .trackAiChangeLog(
+          entry.kind.action,
+          entry.kind.isAi,
+          entry.id,
+          entry.toParams(),
+          entry.time,
+        )
+        .catch((error: unknown) => deps.logger.warning(`[AiComfort] change log failed: ${error}`));
+    },
+    async saveColdTolerance(level) {
+      requireCurrent();
+      await token.inScope((scope) => deps.coldTolerance.setColdTolerance(level, scope));
+      await pushPreferences();
+      requireCurrent();
+    },
+    async saveComfortRange(range) {
+      requireCurrent();
+      deps.comfortRangeHydration.markLocalEdit();
+      await token.inScope((scope) => deps.comfortRanges.setComfortRange(range, accountId, scope));
+      await pushPreferences();
+      requireCurrent();
+    },
+    async saveWearPosition(position) {
+      requireCurrent();
+      const persistLocal = () =>
+        token.inScope((scope) =>
+          deps.wearPositions.setWearPosition(deviceId, position, accountId, scope),
+        );
+      const sync = deps.wearPositionSync;
+      await (sync === null ? persistLocal() : sync.save(position, persistLocal));
+      requireCurrent();
+    },
+    buildCycleDeadline(nextEvaluationAt, round) {
+      const cycleId = buildAiCycleId(
+        accountId,
+        deviceId,
+        deps.sessionWireId() ?? '',
+        round,
+        nextEvaluationAt * 1000,
+      );
+      return new AiCycleDeadline(
+        cycleId,
+        accountId,
+        deviceId,
+        deps.sessionWireId() ?? '',
+        round,
+        nextEvaluationAt,
+      );
+    },
+  };
+}
+
+/** The wear position sync's ports: every request and store write inside the account's scope. */
+export function wearPositionSyncPortsFor(deps: {
+  readonly token: AccountOperationToken;
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly backendDeviceId: string;
+  readonly api: Pick<DeviceApiService, 'getAiPreferencesDetailed' | 'updateAiPreferencesDetailed'>;
+  readonly storage: Pick<WearPositionStorageService, 'markSynced'>;
+  readonly personalizationAllowed: () => boolean;
+  readonly clock: Clock;
+}): WearPositionSyncPorts {
+  const { token, accountId, deviceId, backendDeviceId } = deps;
+  const markSynced = (position: WearPosition, revision: number) =>
+    token.inScope((scope) =>
+      deps.storage.markSynced(deviceId, position, revision, accountId, scope),
+    );
+  return {
+    allowed: () => token.isCurrent && deps.personalizationAllowed(),
+    fetch: () =>
+      token.inScope((scope) => deps.api.getAiPreferencesDetailed(backendDeviceId, scope)),
+    push: (position, revision) =>
+      token.inScope((scope) =>
+        deps.api.updateAiPreferencesDetailed(backendDeviceId, position, revision, scope),
+      ),
+    markSyncedAfterFetch: markSynced,
+    markSyncedAfterPush: markSynced,
+    delay: (ms) => deps.clock.delay(ms),
+  };
 }
