@@ -6,8 +6,9 @@ import { errorText, StateError } from '../../../core/errors';
 import {
   AiComfortApiFailure,
   AiComfortFeedbackWire,
+  AiComfortReasonCode,
   AiComfortTargetRequest,
-  type AiComfortTargetResponse,
+  AiComfortTargetResponse,
   AiComfortTrigger,
 } from '../../../models/ai-comfort-target';
 import {
@@ -16,6 +17,7 @@ import {
 } from '../../../models/cold-tolerance-level';
 import { ComfortRange } from '../../../models/comfort-range';
 import { HeatingLevel } from '../../../models/device-status';
+import { TemperatureUnit } from '../../../models/temperature-unit';
 import { WearPosition } from '../../../models/wear-position';
 import { AiComfortControl, aiComfortLevelFor } from '../../../services/ai/ai-comfort-control';
 import type { AiCycleDeadline, AiCycleDue } from '../../../services/ai/ai-cycle-deadline';
@@ -37,18 +39,22 @@ import {
 import {
   AiComfortFeedback,
   AiComfortHeatingZone,
+  AiComfortModeChangeOrigin,
+  AiComfortNotice,
   AiComfortPauseSource,
   AiComfortPendingAction,
   AiComfortStage,
+  AiComfortSwitchResult,
+  AiStopChoice,
 } from './ai-comfort-enums';
 import type {
   AiComfortDeviceInputs,
   AiComfortListenable,
   AiComfortPorts,
 } from './ai-comfort-ports';
-import type { AiComfortRecoverySource } from './ai-comfort-recovery-source';
+import { AiComfortRecoverySource } from './ai-comfort-recovery-source';
 import { AiComfortSignalReadiness } from './ai-comfort-signal-readiness';
-import { AiComfortState } from './ai-comfort-state';
+import { AiComfortState, completedTasksFor, completeSignals } from './ai-comfort-state';
 import { AiComfortTimings } from './ai-comfort-timings';
 import { AiSignal, type AiSignalKey, AiSignalStatus, AiSignalTemperature } from './ai-signal';
 import { AiClosingRowPhase, AiStrategyTask, AiStrategyTaskStatus } from './ai-strategy-task';
@@ -57,6 +63,10 @@ const TAG = '[AiComfort] ';
 
 /** A signal check still running this long after it began fails its round. */
 export const AI_SIGNAL_CHECK_BOUND_MS = 60_000;
+/** A mode switch lets the screen settle this long before asking the device. */
+export const AI_MODE_SWITCH_SETTLE_MS = 600;
+/** The device's answer to a mode switch is awaited at most this long. */
+export const AI_MODE_SWITCH_PRECHECK_MS = 5_000;
 
 const AVAILABLE_NEXT_CYCLE = 'Available next cycle';
 const LOADING = 'Loading';
@@ -143,6 +153,53 @@ interface LiveStrategyRow {
 }
 
 type RoundResult = 'succeeded' | 'failed';
+
+interface HeatingUpStrategy {
+  readonly response: AiComfortTargetResponse;
+  readonly adjustmentCount: number;
+  readonly liveRow: LiveStrategyRow | null;
+  readonly zoneLevels: ReadonlyMap<AiComfortHeatingZone, HeatingLevel>;
+}
+
+interface RestoreCandidate extends HeatingUpStrategy {
+  /** The candidate is the heating-up snapshot. */
+  readonly heatingUp: boolean;
+}
+
+const RestoreSource = {
+  /** The round's target request failed. */
+  apiFailure: 'apiFailure',
+  /** The user chose to restore in the stop dialog. */
+  stopChoice: 'stopChoice',
+} as const;
+type RestoreSource = (typeof RestoreSource)[keyof typeof RestoreSource];
+
+/** The stage of a stop, as the stop events name it. */
+function stopStageLabel(stage: AiComfortStage): string {
+  if (stage === AiComfortStage.checkingFactors) return 'step1';
+  if (stage === AiComfortStage.running) return 'step3';
+  return 'step2';
+}
+
+/** The rows of a strategy being written: both zones, then heating up to the target in °C. */
+function zoneTasks(level: HeatingLevel, target: number): AiStrategyTask[] {
+  return [
+    new AiStrategyTask({
+      label: aiZoneTaskLabel(AiComfortHeatingZone.back, level),
+      status: AiStrategyTaskStatus.inProgress,
+    }),
+    new AiStrategyTask({
+      label: aiZoneTaskLabel(AiComfortHeatingZone.front, level),
+      status: AiStrategyTaskStatus.pending,
+    }),
+    // Written in °C whatever the unit: the panel words it from the unit later.
+    new AiStrategyTask({
+      label: `Heating up to ${target}°C`,
+      status: AiStrategyTaskStatus.pending,
+      isClosingRow: true,
+    }),
+  ];
+}
 
 /** A change of both zones, or one zone write, of one round. */
 interface PendingChange {
@@ -303,6 +360,11 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   /** The round whose restore wrote the zones: its writes are no adjustments. */
   private _restoreMarkerRound: number | null = null;
   private _comfortResumedPending = false;
+  /** A strategy still heating up when a scheduled round began; a failure restores it. */
+  private _heatingUpSnapshot: HeatingUpStrategy | null = null;
+  private _interruptedByDevice = false;
+  /** While the stop waits for the zones to go off; the pause it causes is its own. */
+  private _stopInProgress = false;
 
   private _roundTimer: TimerHandle | null = null;
   private _rerunTimer: TimerHandle | null = null;
@@ -451,22 +513,504 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this.emit(this.state.copyWith({ signals: relabelled }));
   }
 
+  // Mode switching.
+
+  /**
+   * Moves between manual and AI comfort mode. Leaving the AI sends no command: the zones keep
+   * the levels it left on them.
+   */
+  async switchMode(
+    mode: HomeControlMode,
+    options: { readonly origin?: AiComfortModeChangeOrigin } = {},
+  ): Promise<AiComfortSwitchResult> {
+    const origin = options.origin ?? AiComfortModeChangeOrigin.app;
+    if (this.isClosed || this.state.isSwitchingMode) return AiComfortSwitchResult.rejected;
+    if (mode === this.state.mode) return AiComfortSwitchResult.noChange;
+    if (mode === HomeControlMode.aiComfort && this.state.wearPosition === null) {
+      return AiComfortSwitchResult.wearPositionRequired;
+    }
+    const from = this.state.mode;
+    this.emit(this.state.copyWith({ isSwitchingMode: true }));
+    await this._clock.delay(AI_MODE_SWITCH_SETTLE_MS);
+    if (this.isClosed) return AiComfortSwitchResult.rejected;
+    const allowed = await this._precheckModeSwitch(mode);
+    if (this.isClosed) return AiComfortSwitchResult.rejected;
+    if (!allowed) {
+      this.emit(this.state.copyWith({ isSwitchingMode: false }));
+      return AiComfortSwitchResult.rejected;
+    }
+
+    this._abandonRound();
+    this._cancelFeedbackResultTimer();
+    this._forgetAiRun();
+    this.emit(
+      this.state.copyWith({
+        pauseSource: AiComfortPauseSource.none,
+        pendingAction: AiComfortPendingAction.none,
+      }),
+    );
+    try {
+      await this._ports.trackModeChanged(from, mode, origin);
+    } catch (error) {
+      this._log.debug(`${TAG}mode change not tracked: ${errorText(error)}`);
+    }
+    if (this.isClosed) return AiComfortSwitchResult.rejected;
+
+    if (mode === HomeControlMode.aiComfort) {
+      this._callModePort('entered', () => this._ports.onAiModeEntered());
+      this._bindFreshInsideTemperatureUpdates();
+      this.emit(
+        this.state.copyWith({
+          mode: HomeControlMode.aiComfort,
+          isSwitchingMode: false,
+          hasPreviousStrategy: false,
+          hasGeneratedTarget: false,
+          clearLastAdjustmentNotice: true,
+          adjustmentCount: 0,
+        }),
+      );
+      this._trackAnalytics('comfort_enter', { trigger: 'user', result: 'accepted' });
+      this._startRound(AiComfortTrigger.initial);
+    } else {
+      this._callModePort('exited', () => this._ports.onAiModeExited());
+      this._cancelFreshInsideTemperatureUpdates();
+      this.emit(
+        this.state.copyWith({
+          mode,
+          isSwitchingMode: false,
+          stage: AiComfortStage.running,
+          isStrategyExpanded: false,
+          isSignalsExpanded: false,
+          signals: completeSignals(this.state.signals),
+          clearLastAdjustmentNotice: true,
+          adjustmentCount: 0,
+          clearFeedback: true,
+          isFeedbackResultVisible: false,
+        }),
+      );
+    }
+    return AiComfortSwitchResult.switched;
+  }
+
+  /** The device's consent to the switch; a refusal or no answer in 5 s refuses it. */
+  private async _precheckModeSwitch(mode: HomeControlMode): Promise<boolean> {
+    let timer: TimerHandle | null = null;
+    const bound = new Promise<boolean>((resolve) => {
+      timer = this._clock.timeout(AI_MODE_SWITCH_PRECHECK_MS, () => resolve(false));
+    });
+    const check = (async () => {
+      await this._ports.checkModeSwitchAllowed(mode);
+      return true;
+    })().catch((error: unknown) => {
+      this._log.warning(`${TAG}mode switch refused: ${errorText(error)}`);
+      return false;
+    });
+    try {
+      return await Promise.race([check, bound]);
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+    }
+  }
+
+  /** What one AI run learnt; a new run starts from nothing. */
+  private _forgetAiRun(): void {
+    this._lastCompletedStrategy = null;
+    this._comfortResumedPending = false;
+    this._lastComputedLevel = null;
+    this._computedCount = 0;
+    this._lastAppliedLevel = null;
+    this._pendingChange = null;
+    this._inFlight = null;
+    this._zoneLevelsWritten.clear();
+    this._zoneWriteAttempts = 0;
+    this._adjustmentCount = 0;
+    this._calculationAttempts = 0;
+    this._executionAttempts = 0;
+    this._cycleId = null;
+    this._currentResponse = null;
+    this._plannedLevel = null;
+    this._plannedRound = null;
+    this._interruptedByDevice = false;
+    this._reopenSamplingWindow();
+  }
+
+  /** The enter and exit ports run without being waited for; their failures are logged. */
+  private _callModePort(what: 'entered' | 'exited', call: () => Promise<void>): void {
+    const log = (error: unknown) =>
+      this._log.warning(`${TAG}AI mode ${what} hook failed: ${errorText(error)}`);
+    try {
+      call().catch(log);
+    } catch (error) {
+      log(error);
+    }
+  }
+
+  // Pause and resume.
+
+  /** The user paused heating on the device while the AI runs. */
+  pauseByUser(): void {
+    if (!this._isAiMode || this._stopInProgress) return;
+    if (this.state.stage !== AiComfortStage.paused) {
+      this._comfortResumedPending = false;
+      this._interruptedByDevice = false;
+      this._abandonRound();
+      this._cancelFeedbackResultTimer();
+      this.emit(
+        this._pausedAtLastStrategy().copyWith({
+          clearFeedback: true,
+          isFeedbackResultVisible: false,
+        }),
+      );
+      this._trackAnalytics('heating_pause', { source: 'user', result: 'accepted' });
+      return;
+    }
+    if (this.state.pendingAction === AiComfortPendingAction.resumeAi) {
+      this.emit(
+        this.state.copyWith({
+          pauseSource: AiComfortPauseSource.userPause,
+          pendingAction: AiComfortPendingAction.none,
+        }),
+      );
+    }
+  }
+
+  /** Paused by the user, showing the last completed strategy when there is one. */
+  private _pausedAtLastStrategy(): AiComfortState {
+    const last = this._lastCompletedStrategy;
+    const target = last?.target ?? this.state.targetTemperature;
+    return this.state.copyWith({
+      stage: AiComfortStage.paused,
+      pauseSource: AiComfortPauseSource.userPause,
+      pendingAction: AiComfortPendingAction.none,
+      isStrategyExpanded: false,
+      isSignalsExpanded: false,
+      signals: completeSignals(this.state.signals),
+      targetTemperature: target,
+      hasGeneratedTarget: last !== null,
+      hasPreviousStrategy: last !== null,
+      reasonSummary: last?.reasonSummary ?? this.state.reasonSummary,
+      tasks: last === null ? [] : completedTasksFor(target),
+      isRerunAvailable: false,
+    });
+  }
+
+  async resume(): Promise<void> {
+    if (this.isClosed || this.state.stage !== AiComfortStage.paused) return;
+    this._comfortResumedPending = true;
+    this._trackAnalytics('heating_resume', { source: 'user', result: 'accepted' });
+    this._startRound(AiComfortTrigger.recovery, {
+      recoverySource: AiComfortRecoverySource.userResume,
+    });
+  }
+
+  /** Device control announced a resume request; the round waits for heating to be confirmed. */
+  requestResumeAfterDevicePause(): void {
+    if (!this._isAiMode) return;
+    const source = this.state.pauseSource;
+    if (source !== AiComfortPauseSource.userPause && source !== AiComfortPauseSource.aiWaiting) {
+      return;
+    }
+    this.emit(this.state.copyWith({ pendingAction: AiComfortPendingAction.resumeAi }));
+  }
+
+  clearPendingAction(): void {
+    if (this.isClosed || this.state.pendingAction === AiComfortPendingAction.none) return;
+    this.emit(this.state.copyWith({ pendingAction: AiComfortPendingAction.none }));
+  }
+
+  onDeviceHeatingFact(heating: boolean): void {
+    if (!heating || this.isClosed) return;
+    const { pauseSource, pendingAction } = this.state;
+    const cleared = {
+      pauseSource: AiComfortPauseSource.none,
+      pendingAction: AiComfortPendingAction.none,
+    };
+    if (pauseSource === AiComfortPauseSource.aiWaiting) {
+      this.emit(this.state.copyWith(cleared));
+      return;
+    }
+    if (
+      pendingAction !== AiComfortPendingAction.resumeAi ||
+      pauseSource !== AiComfortPauseSource.userPause
+    ) {
+      return;
+    }
+    this.emit(this.state.copyWith(cleared));
+    this._trackAnalytics('heating_resume', { source: 'device_confirmed', result: 'confirmed' });
+    this._comfortResumedPending = true;
+    this._startRound(AiComfortTrigger.recovery, {
+      recoverySource: AiComfortRecoverySource.deviceConfirmedResume,
+    });
+  }
+
+  /** The AI itself holds the garment off while it runs. */
+  get isAiHeatingPaused(): boolean {
+    const state = this.state;
+    if (state.mode !== HomeControlMode.aiComfort || state.stage !== AiComfortStage.running) {
+      return false;
+    }
+    return (
+      state.pauseSource === AiComfortPauseSource.aiWaiting ||
+      (state.pauseSource === AiComfortPauseSource.none &&
+        this._lastAppliedLevel === HeatingLevel.off)
+    );
+  }
+
+  rerunFromAiWaiting(): boolean {
+    if (this.isClosed || !this.isAiHeatingPaused) return false;
+    this._trackAnalytics('rerun_trigger', { trigger: 'user', result: 'accepted' });
+    this.emit(
+      this.state.copyWith({
+        pauseSource: AiComfortPauseSource.none,
+        pendingAction: AiComfortPendingAction.none,
+      }),
+    );
+    this._startRound(AiComfortTrigger.rerun);
+    return true;
+  }
+
+  rerun(): void {
+    if (this.isClosed || this.state.stage !== AiComfortStage.running) return;
+    if (!this.state.isRerunAvailable) return;
+    this._trackAnalytics('rerun_trigger', { trigger: 'user', result: 'accepted' });
+    this._startRound(AiComfortTrigger.rerun);
+  }
+
+  /** After a failure: a recovery round that skips the signal check. */
+  tryAgain(): void {
+    if (this.isClosed || this.state.stage !== AiComfortStage.generationFailed) return;
+    this._startRound(AiComfortTrigger.recovery, {
+      skipSignals: true,
+      recoverySource: AiComfortRecoverySource.tryAgain,
+    });
+  }
+
+  toggleStrategyExpanded(): void {
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith({ isStrategyExpanded: !this.state.isStrategyExpanded }));
+  }
+
+  toggleSignalsExpanded(): void {
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith({ isSignalsExpanded: !this.state.isSignalsExpanded }));
+  }
+
+  // Device interruptions.
+
+  /** Overheating, a lost link or an update paused the garment. */
+  suspendForDeviceInterruption(source: AiComfortPauseSource): void {
+    if (!this._isAiMode) return;
+    if (this.state.stage !== AiComfortStage.paused) {
+      this._interruptedByDevice = true;
+      this._lastComputedLevel = null;
+      this._computedCount = 0;
+      this._lastAppliedLevel = null;
+      this._abandonRound();
+      this._cancelFeedbackResultTimer();
+      this.emit(
+        this.state.copyWith({
+          stage: AiComfortStage.paused,
+          pauseSource: source,
+          pendingAction: AiComfortPendingAction.none,
+          isStrategyExpanded: false,
+          isSignalsExpanded: false,
+          signals: completeSignals(this.state.signals),
+          isRerunAvailable: false,
+          clearFeedback: true,
+          isFeedbackResultVisible: false,
+        }),
+      );
+      return;
+    }
+    if (this.state.pendingAction !== AiComfortPendingAction.none) {
+      this.emit(this.state.copyWith({ pendingAction: AiComfortPendingAction.none }));
+    }
+  }
+
+  /** Only a pause the interruption made ends with it. */
+  resumeAfterDeviceInterruption(): void {
+    if (!this._isAiMode || this.state.stage !== AiComfortStage.paused) return;
+    if (!this._interruptedByDevice) return;
+    this._interruptedByDevice = false;
+    this.emit(
+      this.state.copyWith({
+        pauseSource: AiComfortPauseSource.none,
+        pendingAction: AiComfortPendingAction.none,
+      }),
+    );
+    this._startRound(AiComfortTrigger.recovery, {
+      recoverySource: AiComfortRecoverySource.deviceInterruption,
+    });
+  }
+
+  /**
+   * A firmware update takes the garment: the AI ends in manual mode. The exit hook runs too, so
+   * the daily report and motion sensing do not go on as if the AI still ran; no mode change is
+   * tracked.
+   */
+  terminateForFirmwareUpdate(): void {
+    if (this.isClosed) return;
+    this._abandonRound();
+    this._cancelFeedbackResultTimer();
+    this._comfortResumedPending = false;
+    this._interruptedByDevice = false;
+    this._cancelFreshInsideTemperatureUpdates();
+    this.emit(
+      this.state.copyWith({
+        mode: HomeControlMode.manual,
+        stage: AiComfortStage.paused,
+        pendingAction: AiComfortPendingAction.none,
+        isSwitchingMode: false,
+        isStrategyExpanded: false,
+        isSignalsExpanded: false,
+        signals: completeSignals(this.state.signals),
+        isRerunAvailable: false,
+        clearFeedback: true,
+        isFeedbackResultVisible: false,
+        clearLastAdjustmentNotice: true,
+        adjustmentCount: 0,
+      }),
+    );
+    this._callModePort('exited', () => this._ports.onAiModeExited());
+  }
+
+  // Stop choices.
+
+  /** Read when Stop is pressed: whether the dialog offers the restore. */
+  get canRestorePreviousStrategy(): boolean {
+    const state = this.state;
+    if (this.isClosed || !state.canStop || state.stage === AiComfortStage.running) return false;
+    return (
+      this._heatingUpSnapshot !== null ||
+      (state.hasPreviousStrategy && this._lastCompletedStrategy !== null)
+    );
+  }
+
+  async chooseStopOption(choice: AiStopChoice): Promise<void> {
+    if (this.isClosed || !this.state.canStop) return;
+    const hasPrevious = this.canRestorePreviousStrategy;
+    if (choice === AiStopChoice.restorePreviousStrategy && !hasPrevious) return;
+    const stage = stopStageLabel(this.state.stage);
+    const outcome = (result: string, failureReason?: string) =>
+      this._trackStopOutcome(choice, hasPrevious, result, stage, { failureReason });
+
+    if (choice === AiStopChoice.continueRound) {
+      this._trackAnalytics('generation_stop_continue', {
+        stage,
+        ...(this._cycleId === null ? {} : { cycle_id: this._cycleId }),
+        result: 'continued',
+      });
+      outcome('continued');
+      return;
+    }
+    if (choice === AiStopChoice.pauseHeating) {
+      if (await this.stop()) {
+        this._trackAnalytics('generation_stop_pause', {
+          trigger: 'ai',
+          has_previous: hasPrevious,
+          pause_kind: 'untimed_manual',
+          resume_available: true,
+          result: 'paused',
+        });
+        outcome('paused');
+      } else if (!this.isClosed) {
+        this._trackAnalytics('exception_handled', {
+          reason_code: 'unknown',
+          ai_result: 'failed',
+          user_visible: true,
+          recovery: 'generation_failed',
+        });
+        outcome('failed', 'stop_pause_failed');
+      }
+      return;
+    }
+    if (await this.stopAndRestorePreviousStrategy()) {
+      const target = this.state.targetTemperature;
+      const fahrenheit = this._ports.readTemperatureUnit() === TemperatureUnit.fahrenheit;
+      this._trackAnalytics('generation_stop_restore', {
+        has_previous: true,
+        restored_target: fahrenheit ? roundHalfAwayFromZero((target * 9) / 5 + 32) : target,
+        temperature_unit: fahrenheit ? 'f' : 'c',
+        result: 'restored',
+        next_cycle_at: DateTime.fromMillis(
+          this._clock.now() + AiComfortTimings.cycleInterval.inMilliseconds,
+          { isUtc: true },
+        ).toIsoString(),
+      });
+      outcome('restored');
+    } else if (!this.isClosed) {
+      outcome('failed', 'restore_failed');
+    }
+  }
+
+  /** The stop dialog's Pause Heating: the round ends and both zones go off. */
+  async stop(): Promise<boolean> {
+    if (this.isClosed || !this.state.canStop) return false;
+    this._interruptedByDevice = false;
+    this._abandonRound();
+    const round = this._round;
+    this._stopInProgress = true;
+    try {
+      await this._ports.stopHeating();
+    } catch (error) {
+      this._log.warning(`${TAG}heating not stopped: ${errorText(error)}`);
+      if (this._isCurrent(round)) this._showGenerationFailure();
+      this._stopInProgress = false;
+      return false;
+    }
+    this._stopInProgress = false;
+    if (!this._isCurrent(round)) return false;
+    this.emit(this._pausedAtLastStrategy());
+    this._trackAnalytics('heating_pause', { source: 'stop_dialog', result: 'confirmed' });
+    this._comfortResumedPending = false;
+    this._recordChangeLog(
+      new AiChangeLogEntry({
+        kind: AiChangeLogKind.strategyStoppedPaused,
+        text: 'New AI strategy stopped · Heating paused',
+      }),
+    );
+    return true;
+  }
+
+  async stopAndRestorePreviousStrategy(): Promise<boolean> {
+    if (!this.canRestorePreviousStrategy) return false;
+    return this._restorePreviousStrategy(RestoreSource.stopChoice);
+  }
+
+  private _trackStopOutcome(
+    choice: AiStopChoice,
+    hasPrevious: boolean,
+    result: string,
+    stage: string,
+    options: { readonly failureReason?: string | undefined } = {},
+  ): void {
+    this._trackAnalytics('generation_stop', {
+      stage,
+      has_previous: hasPrevious,
+      choice: choice.wireValue,
+      result,
+      ...(options.failureReason === undefined ? {} : { failure_reason: options.failureReason }),
+    });
+  }
+
+  private _cancelFeedbackResultTimer(): void {
+    this._feedbackResultTimer?.cancel();
+    this._feedbackResultTimer = null;
+  }
+
+  /** The connected home went away: the open row ends, the wake-up is released. */
   override async close(): Promise<void> {
     if (this.isClosed) return;
     this._endStrategyRow();
-    this._preferenceSubscription.cancel();
-    this._cancelFreshInsideTemperatureUpdates();
-    const disarmed = this._disarmCycleDeadline();
-    this._cancelSignalCheck();
-    for (const timer of [
-      this._roundTimer,
-      this._rerunTimer,
-      this._retryTimer,
-      this._feedbackResultTimer,
-      this._windowTimer,
-    ]) {
+    for (const timer of [this._roundTimer, this._rerunTimer, this._retryTimer, this._windowTimer]) {
       timer?.cancel();
     }
+    const disarmed = this._disarmCycleDeadline();
+    this._cancelFeedbackResultTimer();
+    this._cancelSignalCheck();
+    this._cancelFreshInsideTemperatureUpdates();
+    this._preferenceSubscription.cancel();
+    this._callModePort('exited', () => this._ports.onAiModeExited());
     await super.close();
     await disarmed;
     await this._ports.cycleDeadlineCoordinator
@@ -972,22 +1516,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
           reasonSummary: response.reasonSummary,
           adjustmentCount: this._adjustmentCount,
           isRerunAvailable: false,
-          tasks: [
-            new AiStrategyTask({
-              label: aiZoneTaskLabel(AiComfortHeatingZone.back, level),
-              status: AiStrategyTaskStatus.inProgress,
-            }),
-            new AiStrategyTask({
-              label: aiZoneTaskLabel(AiComfortHeatingZone.front, level),
-              status: AiStrategyTaskStatus.pending,
-            }),
-            // Written in °C whatever the unit: the panel words it from the unit later.
-            new AiStrategyTask({
-              label: `Heating up to ${target}°C`,
-              status: AiStrategyTaskStatus.pending,
-              isClosingRow: true,
-            }),
-          ],
+          tasks: zoneTasks(level, target),
         }),
       );
       this._schedule(AiComfortTimings.taskStep.inMilliseconds, () => this._advanceRealTask());
@@ -1157,6 +1686,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   ): void {
     if (!this._isCurrent(round)) return;
     this._zoneWriteAttempts = 0;
+    this._heatingUpSnapshot = null;
     this._heatingUpRound = round;
     const tasks = this.state.tasks;
     this.emit(
@@ -1260,6 +1790,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._isHeatingUp = false;
     this._heatingUpCount = 0;
     this._zoneWriteAttempts = 0;
+    this._heatingUpSnapshot = null;
     this._heatingUpRound = null;
     this._reachedCount = 0;
     this._lastCompletedStrategy = {
@@ -1472,11 +2003,11 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._cycleFallbackTimer = null;
   }
 
-  /** `_result` is the strategy a failed scheduled round will restore, once restore exists. */
+  /** `result` is the strategy still heating up, which a failed scheduled round restores. */
   private async _onAcceptedDue(
     due: AiCycleDue,
     g: number,
-    _result: AiComfortTargetResponse | null,
+    result: AiComfortTargetResponse | null,
   ): Promise<void> {
     if (!this._isAiMode || g !== this._deadlineGeneration) {
       throw new StateError('AI cycle is not currently controllable');
@@ -1485,6 +2016,14 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._completionRetryTimer?.cancel();
     this._completionRetryTimer = null;
     this._completionAttempts = 0;
+    if (result !== null) {
+      this._heatingUpSnapshot = {
+        response: result,
+        adjustmentCount: this._adjustmentCount,
+        liveRow: this._liveRow,
+        zoneLevels: new Map(this._zoneLevelsWritten),
+      };
+    }
     this._clearAiWaitingOwnerForScheduledRound();
     this._startRound(AiComfortTrigger.scheduled, { cycleId: due.cycleId });
   }
@@ -1592,17 +2131,311 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
       );
   }
 
+  // Abandoning, failing and restoring a round.
+
   /**
-   * The round ends without a strategy: the calculation is reported failed and Try again is
-   * offered. Nothing of an earlier strategy is restored here.
+   * Stops the running round wherever it is: every timer, answer and readiness of it is dropped
+   * once the round number moves.
    */
-  private _onRoundFailed(_options: { readonly restorePrevious: boolean }): void {
+  private _abandonRound(
+    options: { readonly keepStrategyRow?: boolean; readonly preserveNativeDue?: boolean } = {},
+  ): void {
     this._roundInProgress = false;
+    this._isHeatingUp = false;
+    this._heatingUpCount = 0;
+    // Raises the deadline generation; the due stays only for a restore that completes it.
+    void this._disarmCycleDeadline({ preserveNativeDue: options.preserveNativeDue === true });
+    if (options.keepStrategyRow !== true) this._endStrategyRow();
     this._cancelSignalCheck();
+    this._round += 1;
+    this._heatingUpSnapshot = null;
+    this._heatingUpRound = null;
+    this._restoreMarkerRound = null;
+    this._reachedCount = 0;
+    this._pendingChange = null;
+    this._inFlight = null;
+    this._zoneLevelsWritten.clear();
+    this._feedbackAwaitingAcceptance = null;
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
+    this._reopenSamplingWindow();
     this._roundTimer?.cancel();
     this._roundTimer = null;
+    this._rerunTimer?.cancel();
+    this._rerunTimer = null;
+  }
+
+  private _reopenSamplingWindow(): void {
+    this._windowTimer?.cancel();
+    this._windowTimer = null;
+    this._samplingWindowOpen = true;
+  }
+
+  /**
+   * The round ends without its strategy. After a failed target request the previous strategy
+   * goes back on the garment when there is one; otherwise Try again is offered.
+   */
+  private _onRoundFailed(options: { readonly restorePrevious?: boolean } = {}): void {
     this._reportCalculation(this._calculationAttempts, 'failed');
-    this.emit(this.state.copyWith({ stage: AiComfortStage.generationFailed, tasks: [] }));
+    if (options.restorePrevious === true && this._restoreCandidate() !== null) {
+      void this._restorePreviousStrategy(RestoreSource.apiFailure);
+      return;
+    }
+    if (this._currentResponse !== null && this._plannedRound === this._round) {
+      this._reportExecution('failed', 'unknown', this._currentResponse);
+    }
+    this._showGenerationFailure();
+  }
+
+  private _showGenerationFailure(): void {
+    this._abandonRound();
+    if (!this.isClosed) {
+      this.emit(this.state.copyWith({ stage: AiComfortStage.generationFailed, tasks: [] }));
+    }
+  }
+
+  private _restoreCandidate(): RestoreCandidate | null {
+    const snapshot = this._heatingUpSnapshot;
+    if (snapshot !== null) {
+      return {
+        response: snapshot.response,
+        adjustmentCount: snapshot.adjustmentCount,
+        heatingUp: true,
+        liveRow: snapshot.liveRow,
+        zoneLevels: new Map(snapshot.zoneLevels),
+      };
+    }
+    const last = this._lastCompletedStrategy;
+    if (last === null) return null;
+    return {
+      response: new AiComfortTargetResponse({
+        cycleId: this._cycleId ?? `restore-${this._round}`,
+        targetTemperatureC: last.target,
+        reasonSummary: last.reasonSummary,
+        reasonCode: AiComfortReasonCode.aiRecommendation,
+      }),
+      adjustmentCount: last.adjustmentCount,
+      heatingUp: false,
+      liveRow: null,
+      zoneLevels: new Map(this._zoneLevelsWritten),
+    };
+  }
+
+  /** Never rejects: started without being awaited after a failure, it logs its own errors. */
+  private async _restorePreviousStrategy(source: RestoreSource): Promise<boolean> {
+    try {
+      return await this._restore(source);
+    } catch (error) {
+      this._log.error(`${TAG}previous strategy not restored`, error);
+      if (!this.isClosed) {
+        this._showGenerationFailure();
+        this._trackRestoreFailure(source);
+      }
+      return false;
+    }
+  }
+
+  private async _restore(source: RestoreSource): Promise<boolean> {
+    const candidate = this._restoreCandidate();
+    if (candidate === null) {
+      this._showGenerationFailure();
+      return false;
+    }
+    const inputs = this._readDeviceInputs();
+    if (!inputs.isValid) {
+      this._showGenerationFailure();
+      this._trackRestoreFailure(source);
+      return false;
+    }
+    const afterFailure = source === RestoreSource.apiFailure;
+    const failureReasonCode = this._failureReasonCode;
+    this._interruptedByDevice = false;
+    this._abandonRound({
+      keepStrategyRow: afterFailure && candidate.liveRow !== null,
+      preserveNativeDue: afterFailure && this._pendingNativeDue !== null,
+    });
+    const round = this._round;
+
+    const range = this.state.comfortRange;
+    const target = AiComfortControl.normalizeTarget(
+      range.maxC,
+      range.minC,
+      candidate.response.targetTemperatureC,
+    );
+    const response = candidate.response.copyWith({ targetTemperatureC: target });
+    this._liveRow = afterFailure
+      ? candidate.liveRow
+      : this._normalizedRestoreRow(candidate.liveRow, response);
+    this._restoreMarkerRound = afterFailure ? round : null;
+    this._zoneLevelsWritten.clear();
+    for (const [zone, level] of candidate.zoneLevels) this._zoneLevelsWritten.set(zone, level);
+    this._adjustmentCount = candidate.adjustmentCount;
+
+    const inside = inputs.insideTemperatureC;
+    this._isHeatingUp = inside < target;
+    this._heatingUpCount = 0;
+    const level = aiComfortLevelFor(target - inside, this._isHeatingUp);
+    this._currentResponse = response;
+    this._plannedLevel = level;
+    this._plannedRound = round;
+    this.emit(
+      this.state.copyWith({
+        stage: AiComfortStage.implementing,
+        isStrategyExpanded: true,
+        isSignalsExpanded: false,
+        signals: completeSignals(this.state.signals),
+        targetTemperature: target,
+        reasonSummary: response.reasonSummary,
+        tasks: zoneTasks(level, target),
+        adjustmentCount: this._adjustmentCount,
+        isRerunAvailable: false,
+      }),
+    );
+
+    const applied = await this._applyRestoredLevel(round, level, !afterFailure);
+    if (!applied || !this._isCurrent(round)) {
+      if (this._isCurrent(round)) {
+        this._showGenerationFailure();
+        this._trackRestoreFailure(source);
+      }
+      return false;
+    }
+    this._lastAppliedLevel = level;
+    this._resetSamplingWindow(round);
+    this.emit(this.state.copyWith({ hasGeneratedTarget: true }));
+    const targetLabel = this._temperatureLabel(target);
+
+    if (!afterFailure) {
+      this.emit(this.state.copyWith({ notice: AiComfortNotice.previousStrategyRestored }));
+      this._recordChangeLog(
+        new AiChangeLogEntry({
+          kind: AiChangeLogKind.strategyStoppedRestored,
+          text: `New AI strategy stopped · Previous strategy restored · Target ${targetLabel}`,
+          targetTemperatureC: target,
+        }),
+      );
+      if (this._liveRow === null) this._openStrategyRow(response.reasonSummary, target);
+      else this._writeStrategyRow(this._liveRow, AiChangeLogStatus.running);
+      this._beginHeatingUp(response, round, false);
+    } else {
+      // The restored entry takes the kept row's place in the change log.
+      const kept = this._liveRow;
+      this._liveRow = null;
+      this.emit(this.state.copyWith({ notice: AiComfortNotice.strategyUpdateFailedRestored }));
+      this._recordChangeLog(
+        new AiChangeLogEntry({
+          kind: AiChangeLogKind.strategyRestored,
+          text: `Previous AI strategy restored · Target ${targetLabel}`,
+          targetTemperatureC: target,
+          ...(kept === null ? {} : { id: kept.id, time: kept.startedAt }),
+        }),
+      );
+      this._lastCompletedStrategy = {
+        target,
+        reasonSummary: response.reasonSummary,
+        adjustmentCount: this._adjustmentCount,
+      };
+      this._reportExecution('succeeded', null, response);
+      if (candidate.heatingUp) {
+        this._beginHeatingUp(response, round, false);
+      } else {
+        this.emit(
+          this.state.copyWith({
+            stage: AiComfortStage.running,
+            isStrategyExpanded: false,
+            hasPreviousStrategy: true,
+            tasks: completedTasksFor(target),
+            lastAdjustmentNotice: response.reasonSummary,
+            lastAdjustmentTargetTemperatureC: target,
+            adjustmentCount: this._adjustmentCount,
+            isRerunAvailable: true,
+          }),
+        );
+        this._armAutomaticCycle();
+        this._completePendingNativeDue();
+      }
+    }
+    if (!this._isCurrent(round)) return false;
+    if (afterFailure) {
+      this._trackAnalytics('exception_handled', {
+        reason_code: failureReasonCode ?? 'unknown',
+        ai_result: 'restored',
+        user_visible: true,
+        recovery: 'previous_strategy_restored',
+      });
+    }
+    return true;
+  }
+
+  /** Back then front, each up to three tries; a stop choice's writes count as adjustments. */
+  private async _applyRestoredLevel(
+    round: number,
+    level: HeatingLevel,
+    stopChoice: boolean,
+  ): Promise<boolean> {
+    for (const index of [0, 1]) {
+      const zone = zoneAt(index);
+      const written = await this._applyRestoreWithRetry(round, () =>
+        this._ports.setHeatingZoneLevel(zone, level),
+      );
+      if (!written || !this._isCurrent(round)) return false;
+      const tasks = this.state.tasks.map((task, i) =>
+        i === index
+          ? task.copyWith({ status: AiStrategyTaskStatus.done })
+          : index === 0 && i === 1
+            ? task.copyWith({ status: AiStrategyTaskStatus.inProgress })
+            : task,
+      );
+      if (stopChoice) this._noteAdjustment(level, zone);
+      else this._zoneLevelsWritten.set(zone, level);
+      this.emit(this.state.copyWith({ tasks, adjustmentCount: this._adjustmentCount }));
+    }
+    return true;
+  }
+
+  private async _applyRestoreWithRetry(
+    round: number,
+    write: () => Promise<void>,
+  ): Promise<boolean> {
+    const delays = AiComfortTimings.zoneRetryDelays;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await write();
+        return this._isCurrent(round);
+      } catch (error) {
+        this._log.warning(`${TAG}restore zone write failed: ${errorText(error)}`);
+        const delay = delays[attempt];
+        if (!this._isCurrent(round) || delay === undefined) return false;
+        await this._clock.delay(delay.inMilliseconds);
+        if (!this._isCurrent(round)) return false;
+      }
+    }
+  }
+
+  /** The kept row, re-targeted when the restored target differs from the one it shows. */
+  private _normalizedRestoreRow(
+    row: LiveStrategyRow | null,
+    response: AiComfortTargetResponse,
+  ): LiveStrategyRow | null {
+    if (row === null || row.target === response.targetTemperatureC) return row;
+    return {
+      id: row.id,
+      cycleId: row.cycleId,
+      startedAt: row.startedAt,
+      target: response.targetTemperatureC,
+      targetLabel: this._temperatureLabel(response.targetTemperatureC),
+      reason: response.reasonSummary,
+      adjustments: [...row.adjustments],
+    };
+  }
+
+  private _trackRestoreFailure(source: RestoreSource): void {
+    this._trackAnalytics('exception_handled', {
+      reason_code: 'unknown',
+      ai_result: 'failed',
+      user_visible: true,
+      recovery: source === RestoreSource.stopChoice ? 'stop_restore_failed' : 'generation_failed',
+    });
   }
 
   // The live strategy row.

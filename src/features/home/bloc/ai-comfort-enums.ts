@@ -1,4 +1,4 @@
-import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
+import { enumOf, enums, enumWith, type MemberOf } from '../../../core/enum-member';
 
 // The AI comfort control's small vocabularies. Nothing stores or sends them by position.
 
@@ -11,6 +11,7 @@ export const {
   AiComfortHeatingZone,
   AiComfortSwitchResult,
   AiComfortModeChangeOrigin,
+  AiStopChoice,
 } = enums(
   /** Where the AI mode stands; `running` is also the stage before any round. */
   enumOf('AiComfortStage', {
@@ -49,6 +50,12 @@ export const {
   enumOf('AiComfortHeatingZone', ['back', 'front']),
   enumOf('AiComfortSwitchResult', ['noChange', 'switched', 'rejected', 'wearPositionRequired']),
   enumOf('AiComfortModeChangeOrigin', ['app', 'physicalButton']),
+  /** The stop dialog's choices; the wire value goes into the stop events. */
+  enumWith('wireValue', 'AiStopChoice', {
+    continueRound: 'continue',
+    pauseHeating: 'pause_heating',
+    restorePreviousStrategy: 'restore_previous_strategy',
+  }),
 );
 export type AiComfortStage = MemberOf<typeof AiComfortStage>;
 export type AiComfortPauseSource = MemberOf<typeof AiComfortPauseSource>;
@@ -58,3 +65,4 @@ export type AiComfortFeedback = MemberOf<typeof AiComfortFeedback>;
 export type AiComfortHeatingZone = MemberOf<typeof AiComfortHeatingZone>;
 export type AiComfortSwitchResult = MemberOf<typeof AiComfortSwitchResult>;
 export type AiComfortModeChangeOrigin = MemberOf<typeof AiComfortModeChangeOrigin>;
+export type AiStopChoice = MemberOf<typeof AiStopChoice>;

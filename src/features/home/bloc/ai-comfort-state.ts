@@ -267,3 +267,25 @@ export class AiComfortState implements AiComfortStateFields {
     );
   }
 }
+
+/** Every row settled: checked when available, else unavailable; nothing else of a row changes. */
+export function completeSignals(signals: readonly AiSignal[]): AiSignal[] {
+  return signals.map((row) =>
+    row.copyWith({
+      status: row.isAvailable ? AiSignalStatus.checked : AiSignalStatus.unavailable,
+    }),
+  );
+}
+
+/** The three rows a round starts with for `target`, all done. */
+export function completedTasksFor(target: number): AiStrategyTask[] {
+  return [
+    new AiStrategyTask({ label: 'Set Back to High', status: AiStrategyTaskStatus.done }),
+    new AiStrategyTask({ label: 'Set Front to High', status: AiStrategyTaskStatus.done }),
+    new AiStrategyTask({
+      label: `Heating up to ${target}°C`,
+      status: AiStrategyTaskStatus.done,
+      isClosingRow: true,
+    }),
+  ];
+}
