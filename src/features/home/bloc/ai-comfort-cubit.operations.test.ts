@@ -636,4 +636,44 @@ describe('AiComfortCubit round failure and restore', () => {
     expect(w.cubit.state.stage).toBe(AiComfortStage.generationFailed);
     expect(w.fake.zoneWrites).toHaveLength(2);
   });
+
+  it('a failed scheduled round that began during heating-up goes on heating up in the kept row', async () => {
+    const w = setup();
+    const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
+    await toGenerating(w);
+    await w.answer(36);
+    await w.samples(30, 31);
+    await w.confirmWrites();
+    const liveRow = w.fake.changeLog.at(-1)!;
+    expect(liveRow.status?.name).toBe('running');
+    const registered = transport.calls.filter((c) => c.method === 'register').at(-1)!.payload;
+    transport.emitDue({ dueId: 'due-1', ...registered });
+    await flushMicrotasks();
+    expect(w.cubit.canRestorePreviousStrategy).toBe(true);
+    await w.passSignals();
+    await w.fail();
+    await w.confirmWrites();
+    expect(w.writes()).toEqual(['back:high', 'front:high', 'back:high', 'front:high']);
+    const state = w.cubit.state;
+    expect(state.stage).toBe(AiComfortStage.implementing);
+    expect(state.tasks.at(-1)!.status.name).toBe('inProgress');
+    expect(state.adjustmentCount).toBe(2);
+    // One restored entry, in the place of the kept row; the row was never ended.
+    const restored = w.fake.changeLog.at(-1)!;
+    expect(restored.kind).toBe(AiChangeLogKind.strategyRestored);
+    expect(restored.text).toBe('Previous AI strategy restored · Target 36°C');
+    expect(restored.id).toBe(liveRow.id);
+    expect(w.fake.changeLog.filter((e) => e.status?.name === 'ended')).toEqual([]);
+    // The pending due is reported complete, then the next wake-up is armed.
+    expect(transport.methods).toEqual([
+      'register',
+      'acknowledge',
+      'complete',
+      'cancel',
+      'register',
+    ]);
+    // Heating up goes on: two in-band samples complete the restored strategy.
+    await w.samples(36, 36);
+    expect(w.cubit.state.stage).toBe(AiComfortStage.running);
+  });
 });
