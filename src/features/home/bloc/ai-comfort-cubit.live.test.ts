@@ -391,14 +391,16 @@ describe('AiComfortCubit next round', () => {
   });
 
   it.each([
-    ['the round is abandoned', (w: World) => w.entry.disarmCycleDeadline()],
+    ['the user pauses', (w: World) => w.cubit.pauseByUser()],
     ['the holder closes', (w: World) => void w.cubit.close()],
   ])('cancels the in-app timer when %s', async (_, end) => {
     const w = setup({ transport: new WebAiCycleDeadlineTransport() });
     await toRunning(w);
+    const checks = w.fake.readinessStreams.length;
     end(w);
     await w.clock.advance(600_000);
-    expect(w.entry.roundNumber).toBe(1);
+    // No scheduled round began its signal check.
+    expect(w.fake.readinessStreams).toHaveLength(checks);
   });
 
   it.each([

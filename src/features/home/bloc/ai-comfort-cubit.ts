@@ -249,15 +249,13 @@ export interface AiComfortRoundOptions {
 }
 
 /**
- * Entry points for tests until the mode switch and the round operations exist; reached through
- * `aiComfortTestEntry`, never through the holder's own type.
+ * Entry points for tests of the steps the feedback and preference setters will reach; reached
+ * through `aiComfortTestEntry`, never through the holder's own type.
  */
 export interface AiComfortTestEntry {
   /** Also binds the fresh inside temperatures, as the mode switch does. */
   enterAiMode(): void;
   bindFreshInsideTemperatureUpdates(): void;
-  /** What abandoning a round and closing do to the next round's wake-up. */
-  disarmCycleDeadline(preserveNativeDue?: boolean): void;
   startRound(trigger: AiComfortTrigger, options?: AiComfortRoundOptions): void;
   awaitFeedbackAcceptance(feedback: AiComfortFeedback): void;
   markComfortResumed(): void;
@@ -2631,8 +2629,6 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
         this._bindFreshInsideTemperatureUpdates();
       },
       bindFreshInsideTemperatureUpdates: () => this._bindFreshInsideTemperatureUpdates(),
-      disarmCycleDeadline: (preserveNativeDue) =>
-        void this._disarmCycleDeadline({ preserveNativeDue }),
       startRound: (trigger, options) => this._startRound(trigger, options),
       awaitFeedbackAcceptance: (feedback) => {
         this._feedbackAwaitingAcceptance = feedback;
