@@ -54,7 +54,12 @@ import type {
 } from './ai-comfort-ports';
 import { AiComfortRecoverySource } from './ai-comfort-recovery-source';
 import { AiComfortSignalReadiness } from './ai-comfort-signal-readiness';
-import { AiComfortState, completedTasksFor, completeSignals } from './ai-comfort-state';
+import {
+  AiComfortState,
+  completedTasksFor,
+  completeSignals,
+  roundStartTasks,
+} from './ai-comfort-state';
 import { AiComfortTimings } from './ai-comfort-timings';
 import { AiSignal, type AiSignalKey, AiSignalStatus, AiSignalTemperature } from './ai-signal';
 import { AiClosingRowPhase, AiStrategyTask, AiStrategyTaskStatus } from './ai-strategy-task';
@@ -617,9 +622,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._lastComputedLevel = null;
     this._computedCount = 0;
     this._lastAppliedLevel = null;
-    this._pendingChange = null;
-    this._inFlight = null;
-    this._zoneLevelsWritten.clear();
+    // The zone-write marks went with the abandoned round.
     this._zoneWriteAttempts = 0;
     this._adjustmentCount = 0;
     this._calculationAttempts = 0;
@@ -1129,15 +1132,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
       targetTemperature: target,
       hasGeneratedTarget: false,
       reasonSummary: (feedback && FEEDBACK_REASON.get(feedback)) ?? state.reasonSummary,
-      tasks: [
-        new AiStrategyTask({ label: 'Set Back to High', status: AiStrategyTaskStatus.inProgress }),
-        new AiStrategyTask({ label: 'Set Front to High', status: AiStrategyTaskStatus.pending }),
-        new AiStrategyTask({
-          label: `Heating up to ${target}°C`,
-          status: AiStrategyTaskStatus.pending,
-          isClosingRow: true,
-        }),
-      ],
+      tasks: roundStartTasks(target),
       adjustmentCount: this._adjustmentCount,
       isRerunAvailable: false,
       clearFeedback: true,

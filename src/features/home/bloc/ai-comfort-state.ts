@@ -277,15 +277,26 @@ export function completeSignals(signals: readonly AiSignal[]): AiSignal[] {
   );
 }
 
-/** The three rows a round starts with for `target`, all done. */
-export function completedTasksFor(target: number): AiStrategyTask[] {
+/** The three rows a round starts with for `target`: the back zone first, or all done. */
+export function roundStartTasks(target: number, allDone = false): AiStrategyTask[] {
+  const status = (first: boolean) =>
+    allDone
+      ? AiStrategyTaskStatus.done
+      : first
+        ? AiStrategyTaskStatus.inProgress
+        : AiStrategyTaskStatus.pending;
   return [
-    new AiStrategyTask({ label: 'Set Back to High', status: AiStrategyTaskStatus.done }),
-    new AiStrategyTask({ label: 'Set Front to High', status: AiStrategyTaskStatus.done }),
+    new AiStrategyTask({ label: 'Set Back to High', status: status(true) }),
+    new AiStrategyTask({ label: 'Set Front to High', status: status(false) }),
     new AiStrategyTask({
       label: `Heating up to ${target}°C`,
-      status: AiStrategyTaskStatus.done,
+      status: status(false),
       isClosingRow: true,
     }),
   ];
+}
+
+/** The three rows a round starts with for `target`, all done. */
+export function completedTasksFor(target: number): AiStrategyTask[] {
+  return roundStartTasks(target, true);
 }
