@@ -14,8 +14,9 @@ import { WebAiCycleDeadlineTransport } from '../../../platform/ai-cycle-deadline
 import { AiCycleDue, decodeAiCycleDue } from '../../../services/ai/ai-cycle-deadline';
 import type { AccountPreferenceChange } from '../../../services/storage/account-preferences-storage-service';
 import { RecordingLogger } from '../../../test/device-control-world';
-import { AiComfortCubit, aiComfortTestEntry } from './ai-comfort-cubit';
-import { AiComfortPauseSource, AiComfortStage } from './ai-comfort-enums';
+import { HomeControlMode } from '../models/home-control-mode';
+import { AiComfortCubit } from './ai-comfort-cubit';
+import { AiComfortPauseSource, AiComfortStage, AiComfortSwitchResult } from './ai-comfort-enums';
 import type { AiComfortPorts } from './ai-comfort-ports';
 import { fakeReadiness, makeFakeAiPorts } from './ai-comfort-ports-fake';
 
@@ -32,7 +33,7 @@ interface SetupOptions {
   readonly overrides?: Partial<AiComfortPorts>;
 }
 
-function setup(options: SetupOptions = {}) {
+async function setup(options: SetupOptions = {}) {
   const clock = new FakeClock(T0);
   const fake = makeFakeAiPorts(options.overrides, { deadlineTransport: options.transport });
   fake.deviceInputs = {
@@ -52,15 +53,16 @@ function setup(options: SetupOptions = {}) {
     logger,
   });
   cubits.push(cubit);
-  const entry = aiComfortTestEntry(cubit);
-  entry.enterAiMode();
+  const entered = cubit.switchMode(HomeControlMode.aiComfort);
+  await clock.advance(600);
+  expect(await entered).toBe(AiComfortSwitchResult.switched);
+  /** Rounds begun so far: each one begins with its signal check. */
+  const rounds = () => fake.readinessStreams.length;
   const sample = (value: number) => fake.innerTemperature.add(value);
   /**
-   * Answers the target of the round running; without one, starts an initial round first. A
-   * round started by a due or the timer goes through its signal check.
+   * Answers the target of the round running, after its signal check when it is still checking.
    */
   const target = async (targetC: number) => {
-    if (entry.roundNumber === 0) entry.startRound(AiComfortTrigger.initial, { skipSignals: true });
     if (cubit.state.stage === AiComfortStage.checkingFactors) {
       fake.readinessStreams.at(-1)!.add(fakeReadiness());
       fake.readinessStreams.at(-1)!.close();
@@ -70,7 +72,7 @@ function setup(options: SetupOptions = {}) {
     }
     fake.targetRequests.at(-1)!.answer.resolve(
       new AiComfortTargetResponse({
-        cycleId: entry.cycleId ?? '',
+        cycleId: fake.targetRequests.at(-1)!.request.cycleId,
         targetTemperatureC: targetC,
         reasonSummary: 'Holding you warm.',
         reasonCode: AiComfortReasonCode.aiRecommendation,
@@ -98,7 +100,7 @@ function setup(options: SetupOptions = {}) {
     clock,
     fake,
     cubit,
-    entry,
+    rounds,
     logger,
     sample,
     target,
@@ -109,7 +111,7 @@ function setup(options: SetupOptions = {}) {
   };
 }
 
-type World = ReturnType<typeof setup>;
+type World = Awaited<ReturnType<typeof setup>>;
 
 /** Target 36 from 30 °C: two samples, both zones high, heating up. */
 async function toHeatingUp(w: World, targetC = 36) {
@@ -127,7 +129,7 @@ async function toRunning(w: World) {
 
 describe('AiComfortCubit zone tasks and heating up', () => {
   it('writes back then front once two windows agree, then heats up with the next round armed', async () => {
-    const w = setup();
+    const w = await setup();
     await w.target(36);
     await w.clock.advance(1500);
     expect(w.writes()).toEqual([]);
@@ -152,7 +154,8 @@ describe('AiComfortCubit zone tasks and heating up', () => {
     expect(transport.methods).toEqual(['register']);
     expect(transport.calls[0]!.payload).toMatchObject({
       accountId: 'acct-1',
-      generation: 1,
+      // The switch into AI mode took round 1 when it abandoned the (empty) round before.
+      generation: 2,
       nextEvaluationAt: w.clock.now() + 600_000,
     });
   });
@@ -162,7 +165,7 @@ describe('AiComfortCubit zone tasks and heating up', () => {
     ['36 then 37', [36, 37], 'coolingDown'],
     ['36 then 38', [36, 38], null],
   ] as const)('heating up to 36 with %s completes as %s', async (_, values, phase) => {
-    const w = setup();
+    const w = await setup();
     await toHeatingUp(w);
     await w.samples(...values);
     if (phase === null) {
@@ -179,7 +182,7 @@ describe('AiComfortCubit zone tasks and heating up', () => {
   });
 
   it('completes a target below the round-start temperature once both zones are off', async () => {
-    const w = setup({ insideC: 38 });
+    const w = await setup({ insideC: 38 });
     await w.target(34);
     await w.samples(38, 38);
     await w.confirmWrites();
@@ -190,7 +193,7 @@ describe('AiComfortCubit zone tasks and heating up', () => {
   });
 
   it('counts two values of one window once, and ignores 0.0 without using up the window', async () => {
-    const w = setup();
+    const w = await setup();
     await w.target(36);
     await w.clock.advance(5000);
     w.sample(0);
@@ -206,7 +209,7 @@ describe('AiComfortCubit zone tasks and heating up', () => {
   });
 
   it('resets the counts for every sample while a change is pending', async () => {
-    const w = setup();
+    const w = await setup();
     await w.target(36);
     await w.samples(30, 31);
     await w.samples(36, 36);
@@ -220,7 +223,7 @@ describe('AiComfortCubit zone tasks and heating up', () => {
 
   it('fails the round after a zone write failed at 0, 2 and 6 s', async () => {
     const times: number[] = [];
-    const w = setup({
+    const w = await setup({
       overrides: {
         setHeatingZoneLevel: () => {
           times.push(w.clock.now() - start);
@@ -245,10 +248,10 @@ describe('AiComfortCubit zone tasks and heating up', () => {
   });
 
   it('does not undo a write confirmed after the round changed', async () => {
-    const w = setup();
+    const w = await setup();
     await w.target(36);
     await w.samples(30, 31);
-    w.entry.startRound(AiComfortTrigger.rerun, { skipSignals: true });
+    w.cubit.pauseByUser();
     w.fake.zoneWrites[0]!.result.resolve();
     await flushMicrotasks();
     expect(w.writes()).toEqual(['back:high']);
@@ -257,7 +260,7 @@ describe('AiComfortCubit zone tasks and heating up', () => {
 
 describe('AiComfortCubit completion and live corrections', () => {
   it('offers Rerun exactly 60 s after completion', async () => {
-    const w = setup();
+    const w = await setup();
     await toRunning(w);
     expect(w.cubit.state.isRerunAvailable).toBe(false);
     await w.clock.advance(59_999);
@@ -267,7 +270,7 @@ describe('AiComfortCubit completion and live corrections', () => {
   });
 
   it('shows aiWaiting before the first off write, and keeps it for a correction to medium', async () => {
-    const w = setup();
+    const w = await setup();
     await toRunning(w);
     const before = w.fake.zoneWrites.length;
     await w.samples(36, 36);
@@ -284,7 +287,7 @@ describe('AiComfortCubit completion and live corrections', () => {
   });
 
   it('fails the round after a correction failed at 0, 2 and 6 s', async () => {
-    const w = setup();
+    const w = await setup();
     await toRunning(w);
     const before = w.fake.zoneWrites.length;
     await w.clock.advance(5000);
@@ -314,15 +317,15 @@ function dueFor(w: World, dueId: string): Record<string, unknown> {
 
 describe('AiComfortCubit next round', () => {
   it('holds the next arming while a due is pending, then completes, cancels and registers', async () => {
-    const w = setup();
+    const w = await setup();
     const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
     await toRunning(w);
     const due = dueFor(w, 'due-1');
     transport.emitDue(due);
     await flushMicrotasks();
-    expect(w.entry.roundNumber).toBe(2);
-    expect(w.entry.cycleId).toBe(due.cycleId);
+    expect(w.rounds()).toBe(2);
     await w.target(36);
+    expect(w.fake.targetRequests.at(-1)!.request.cycleId).toBe(due.cycleId);
     expect(w.fake.targetRequests.at(-1)!.request.trigger).toBe(AiComfortTrigger.scheduled);
     await w.samples(30, 31);
     await w.confirmWrites();
@@ -333,11 +336,11 @@ describe('AiComfortCubit next round', () => {
       'cancel',
       'register',
     ]);
-    expect(transport.calls.at(-1)!.payload).toMatchObject({ generation: 2 });
+    expect(transport.calls.at(-1)!.payload).toMatchObject({ generation: 3 });
   });
 
   it('tries completion at once and 1, 3 and 7 s after each failure, then drops the due and arms', async () => {
-    const w = setup();
+    const w = await setup();
     const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
     await toRunning(w);
     transport.emitDue(dueFor(w, 'due-1'));
@@ -361,7 +364,7 @@ describe('AiComfortCubit next round', () => {
   });
 
   it('with a browser, starts a scheduled round 600 s after completion and still offers Rerun', async () => {
-    const w = setup({ insideC: 38, transport: new WebAiCycleDeadlineTransport() });
+    const w = await setup({ insideC: 38, transport: new WebAiCycleDeadlineTransport() });
     await w.target(34);
     await w.samples(38, 38);
     await w.confirmWrites();
@@ -371,16 +374,16 @@ describe('AiComfortCubit next round', () => {
     await w.clock.advance(60_000);
     expect(w.cubit.state.isRerunAvailable).toBe(true);
     await w.clock.advance(done + 600_000 - 1 - w.clock.now());
-    expect(w.entry.roundNumber).toBe(1);
+    expect(w.rounds()).toBe(1);
     await w.clock.advance(1);
-    expect(w.entry.roundNumber).toBe(2);
+    expect(w.rounds()).toBe(2);
     expect(w.cubit.state.stage).toBe(AiComfortStage.checkingFactors);
     await w.target(35);
     expect(w.fake.targetRequests.at(-1)!.request.trigger).toBe(AiComfortTrigger.scheduled);
   });
 
   it('keeps a correction retry running beside the in-app timer', async () => {
-    const w = setup({ transport: new WebAiCycleDeadlineTransport() });
+    const w = await setup({ transport: new WebAiCycleDeadlineTransport() });
     await toRunning(w);
     const before = w.fake.zoneWrites.length;
     await w.samples(36, 36);
@@ -394,7 +397,7 @@ describe('AiComfortCubit next round', () => {
     ['the user pauses', (w: World) => w.cubit.pauseByUser()],
     ['the holder closes', (w: World) => void w.cubit.close()],
   ])('cancels the in-app timer when %s', async (_, end) => {
-    const w = setup({ transport: new WebAiCycleDeadlineTransport() });
+    const w = await setup({ transport: new WebAiCycleDeadlineTransport() });
     await toRunning(w);
     const checks = w.fake.readinessStreams.length;
     end(w);
@@ -409,7 +412,7 @@ describe('AiComfortCubit next round', () => {
   ])(
     'falls back to the in-app timer without the id for %s, and still completes the due',
     async (_, arrange) => {
-      const w = setup();
+      const w = await setup();
       const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
       await toRunning(w);
       transport.emitDue(dueFor(w, 'due-1'));
@@ -423,14 +426,14 @@ describe('AiComfortCubit next round', () => {
       expect(warnings).toEqual([
         'warning [AiComfort] next round has no wake-up (ArgumentError); in-app timer runs',
       ]);
-      const round = w.entry.roundNumber;
+      const round = w.rounds();
       await w.clock.advance(600_000);
-      expect(w.entry.roundNumber).toBe(round + 1);
+      expect(w.rounds()).toBe(round + 1);
     },
   );
 
   it('cancels the armed wake-up on close, then releases the transport', async () => {
-    const w = setup();
+    const w = await setup();
     const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
     await toRunning(w);
     await w.cubit.close();
@@ -442,17 +445,17 @@ describe('AiComfortCubit next round', () => {
   });
 
   it('falls back when arming refuses an empty session id', async () => {
-    const w = setup();
+    const w = await setup();
     w.fake.sessionWireId = '';
     await toRunning(w);
     const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
     expect(transport.methods).toEqual([]);
     await w.clock.advance(600_000);
-    expect(w.entry.roundNumber).toBe(2);
+    expect(w.rounds()).toBe(2);
   });
 
   it('starts the round of a recovered due only in the AI mode, and reports it complete', async () => {
-    const w = setup();
+    const w = await setup();
     const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
     const due = decodeAiCycleDue({
       dueId: 'boot',
@@ -466,13 +469,13 @@ describe('AiComfortCubit next round', () => {
     w.fake.ports.cycleDeadlineCoordinator.recover((d) => w.cubit.acceptRecoveredNativeDue(d));
     transport.emitDue(due.toJson());
     await flushMicrotasks();
-    expect(w.entry.cycleId).toBe('acct-1:dev-1:sess-1:9:1');
     await w.target(36);
+    expect(w.fake.targetRequests.at(-1)!.request.cycleId).toBe('acct-1:dev-1:sess-1:9:1');
     await w.samples(30, 31);
     await w.confirmWrites();
     expect(transport.methods).toEqual(['acknowledge', 'complete', 'cancel', 'register']);
 
-    const manual = setup();
+    const manual = await setup();
     await manual.cubit.close();
     await expect(
       manual.cubit.acceptRecoveredNativeDue(new AiCycleDue(due.deadline, 'x')),
