@@ -418,6 +418,11 @@ describe('AiComfortCubit pause, resume and interruptions', () => {
     expect(w.fake.innerTemperature.hasListener).toBe(false);
     await w.answer(36);
     expect(w.fake.zoneWrites).toHaveLength(0);
+    // Paused in manual mode: nothing to resume.
+    const checks = w.fake.readinessStreams.length;
+    await w.cubit.resume();
+    expect(w.fake.readinessStreams).toHaveLength(checks);
+    expect(w.cubit.state.mode).toBe(HomeControlMode.manual);
   });
 });
 
@@ -675,5 +680,26 @@ describe('AiComfortCubit round failure and restore', () => {
     // Heating up goes on: two in-band samples complete the restored strategy.
     await w.samples(36, 36);
     expect(w.cubit.state.stage).toBe(AiComfortStage.running);
+  });
+
+  it('a failed scheduled round after a completed strategy holds it and completes the due', async () => {
+    const w = setup();
+    const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
+    await toCompleted(w);
+    const registered = transport.calls.filter((c) => c.method === 'register').at(-1)!.payload;
+    transport.emitDue({ dueId: 'due-1', ...registered });
+    await flushMicrotasks();
+    await w.passSignals();
+    await w.fail();
+    await w.confirmWrites();
+    expect(w.cubit.state.stage).toBe(AiComfortStage.running);
+    expect(w.cubit.state.isRerunAvailable).toBe(true);
+    expect(transport.methods).toEqual([
+      'register',
+      'acknowledge',
+      'complete',
+      'cancel',
+      'register',
+    ]);
   });
 });

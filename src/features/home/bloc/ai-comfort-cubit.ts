@@ -696,7 +696,8 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   }
 
   async resume(): Promise<void> {
-    if (this.isClosed || this.state.stage !== AiComfortStage.paused) return;
+    // After a firmware update the stage stays paused in manual mode: nothing to resume there.
+    if (!this._isAiMode || this.state.stage !== AiComfortStage.paused) return;
     this._comfortResumedPending = true;
     this._trackAnalytics('heating_resume', { source: 'user', result: 'accepted' });
     this._startRound(AiComfortTrigger.recovery, {
@@ -2009,7 +2010,8 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._completionRetryTimer?.cancel();
     this._completionRetryTimer = null;
     this._completionAttempts = 0;
-    if (result !== null) {
+    // Only a strategy still heating up is kept; a completed one is restored as completed.
+    if (result !== null && this._heatingUpRound === this._round) {
       this._heatingUpSnapshot = {
         response: result,
         adjustmentCount: this._adjustmentCount,
