@@ -82,7 +82,9 @@ test('a change that times out turns the page read-only until the connection is b
   await expect(home(page)).toBeVisible();
   await openDataSharing(page);
 
-  await request.post('/api/__sim/privacy/faults', { data: { fault: 'hang' } });
+  await request.post('/api/__sim/privacy/faults', {
+    data: { fault: 'hang', account_id: account.id },
+  });
   try {
     const ai = toggleOf(page, 'data-sharing-ai');
     await ai.click();

@@ -162,10 +162,16 @@ describe('privacy routes', () => {
     expect([conflict.status, errorCode(conflict.body)]).toEqual([409, 409002]);
     expect(write('f').status).toBe(200);
 
+    // A fault for one account leaves every other account answered.
+    fault({ fault: 'server_error', account_id: 'u2' });
+    expect(read().status).toBe(200);
+    expect(call('GET', '/v1/privacy/consents', 'u2').status).toBe(500);
+
     fault({ fault: 'server_error' });
     expect(fault({}).status).toBe(200);
     expect(read().status).toBe(200);
     expect(fault({ fault: 'slow' }).status).toBe(422);
+    expect(fault({ fault: 'hang', account_id: 7 }).status).toBe(422);
   });
 
   it('asks for consent again after the policy changes', () => {

@@ -57,6 +57,11 @@ export interface PrivacyBackendControl {
    * "revision_conflict" answers the next change 409 once. Null clears it.
    */
   fault: PrivacyFault | null;
+  /**
+   * The one account the fault answers, or null for every account: browser tests share one
+   * backend, so a fault one test sets must not reach another test's account.
+   */
+  faultAccount: string | null;
   /** The account's consent as GET would answer it. */
   snapshotOf(accountId: string): Record<string, unknown>;
   reset(): void;
@@ -93,11 +98,13 @@ export function registerPrivacyRoutes(
     policyVersion: options.policyVersion ?? DEFAULT_PRIVACY_POLICY_VERSION,
     unavailable: false,
     fault: null,
+    faultAccount: null,
     snapshotOf: (accountId) => snapshotBody(consentsOf(accountId)),
     reset: () => {
       accounts.clear();
       control.unavailable = false;
       control.fault = null;
+      control.faultAccount = null;
       control.policyVersion = options.policyVersion ?? DEFAULT_PRIVACY_POLICY_VERSION;
     },
   };
@@ -144,8 +151,10 @@ export function registerPrivacyRoutes(
   }
 
   /** The answer a set fault gives instead of the real one, or null. */
-  function faultAnswer(isChange: boolean): SimResponse | null {
-    if (control.unavailable || control.fault === 'unavailable') return serviceUnavailable();
+  function faultAnswer(isChange: boolean, accountId: string): SimResponse | null {
+    if (control.unavailable) return serviceUnavailable();
+    if (control.faultAccount !== null && control.faultAccount !== accountId) return null;
+    if (control.fault === 'unavailable') return serviceUnavailable();
     if (control.fault === 'server_error') return errorBody(500, 500001, 'Fault set');
     if (!isChange) return null;
     if (control.fault === 'hang') return NO_ANSWER_HANG;
@@ -159,7 +168,7 @@ export function registerPrivacyRoutes(
   backend.route('GET', '/v1/privacy/consents', (req) => {
     const accountId = options.authenticate(req);
     if (accountId === null) return unauthenticated();
-    const faulted = faultAnswer(false);
+    const faulted = faultAnswer(false, accountId);
     if (faulted !== null) return faulted;
     return json(200, snapshotBody(consentsOf(accountId)));
   });
@@ -167,7 +176,7 @@ export function registerPrivacyRoutes(
   backend.route('PUT', '/v1/privacy/consents/:purpose', (req, params) => {
     const accountId = options.authenticate(req);
     if (accountId === null) return unauthenticated();
-    const faulted = faultAnswer(true);
+    const faulted = faultAnswer(true, accountId);
     if (faulted !== null) return faulted;
     const purpose = params.purpose ?? '';
     if (!isPurpose(purpose)) return errorBody(404, 404001, 'Unknown privacy purpose');
@@ -218,14 +227,20 @@ export function registerPrivacyRoutes(
     return answer;
   });
 
-  // Test control: {"fault": "unavailable" | "hang" | "server_error" | "revision_conflict"},
-  // or {} to clear.
+  // Test control: {"fault": "unavailable" | "hang" | "server_error" | "revision_conflict"}, with
+  // "account_id" to answer only that account, or {} to clear.
   backend.route('POST', '/__sim/privacy/faults', (req) => {
     const fault = isObject(req.body) ? req.body.fault : undefined;
+    const account = isObject(req.body) ? req.body.account_id : undefined;
+    if (account !== undefined && account !== null && typeof account !== 'string') {
+      return errorBody(422, 422001, '"account_id" must be a string');
+    }
     if (fault === undefined || fault === null) {
       control.fault = null;
+      control.faultAccount = null;
     } else if (typeof fault === 'string' && (PRIVACY_FAULTS as readonly string[]).includes(fault)) {
       control.fault = fault as PrivacyFault;
+      control.faultAccount = account ?? null;
     } else {
       return errorBody(422, 422001, `"fault" must be one of ${PRIVACY_FAULTS.join(', ')}`);
     }
