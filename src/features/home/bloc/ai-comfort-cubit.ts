@@ -619,20 +619,25 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   private _forgetAiRun(): void {
     this._lastCompletedStrategy = null;
     this._comfortResumedPending = false;
-    this._lastComputedLevel = null;
-    this._computedCount = 0;
     this._lastAppliedLevel = null;
     // The zone-write marks went with the abandoned round.
-    this._zoneWriteAttempts = 0;
+    this._resetRoundCounts();
     this._adjustmentCount = 0;
-    this._calculationAttempts = 0;
-    this._executionAttempts = 0;
     this._cycleId = null;
     this._currentResponse = null;
     this._plannedLevel = null;
     this._plannedRound = null;
     this._interruptedByDevice = false;
     this._reopenSamplingWindow();
+  }
+
+  /** The live loop's computed level and the round's attempt counts start again. */
+  private _resetRoundCounts(): void {
+    this._lastComputedLevel = null;
+    this._computedCount = 0;
+    this._zoneWriteAttempts = 0;
+    this._calculationAttempts = 0;
+    this._executionAttempts = 0;
   }
 
   /** The enter and exit ports run without being waited for; their failures are logged. */
@@ -1084,11 +1089,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._heatingUpRound = null;
     this._reachedCount = 0;
     this._heatingUpCount = 0;
-    this._lastComputedLevel = null;
-    this._computedCount = 0;
-    this._zoneWriteAttempts = 0;
-    this._calculationAttempts = 0;
-    this._executionAttempts = 0;
+    this._resetRoundCounts();
     this._feedbackAwaitingAcceptance = null;
     this._failureReasonCode = null;
     this._reportedCycleIds.clear();
