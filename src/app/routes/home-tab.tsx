@@ -1,12 +1,13 @@
 import { useMemo } from 'react';
 import type { DeviceScanPageDeps } from '../../features/bluetooth/pages/device-scan-page';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
-import { FakeHomeAiComfort } from '../../features/home/bloc/home-ai-comfort';
+import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
 import { HomeMotionPrewarm } from '../../features/home/home-motion-prewarm';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
 import { maybeShowPrivacyContextPrompt } from '../../features/me/widgets/privacy-context-prompt';
 import { AppTalker } from '../../services/logging/app-talker';
 import { AccountDataKeys } from '../di/account-data-module';
+import { _createAiComfortCubit } from '../di/ai-comfort-module';
 import { AiMotionKeys, registerAiMotionModule } from '../di/ai-motion-module';
 import { BleLinkKeys } from '../di/ble-link-module';
 import { BleSessionKeys } from '../di/ble-session-module';
@@ -38,7 +39,7 @@ export function deviceScanPageDeps(locator: ServiceLocator = sl): DeviceScanPage
 
 /**
  * The Heating tab's page with its collaborators from the locator; null where the app's
- * services are absent. The AI shows its idle state until it exists.
+ * services are absent.
  */
 export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null {
   const scan = deviceScanPageDeps(locator);
@@ -74,7 +75,14 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         return control;
       },
       weather: () => locator.get(HomeWeatherKeys.homeWeatherCubit),
-      aiComfort: () => new FakeHomeAiComfort(),
+      aiComfort: (deviceId, control, weather) =>
+        _createAiComfortCubit(
+          locator,
+          deviceId,
+          control as DeviceControlCubit,
+          weather as HomeWeatherCubit,
+          { logger },
+        ),
     },
     connected: {
       firmwarePrompts: ({ control, ...inputs }) =>
