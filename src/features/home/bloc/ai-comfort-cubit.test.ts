@@ -112,22 +112,29 @@ describe('AiComfortCubit construction and hydration', () => {
     ['ai_comfort_range_c', 'garbage', 'range', '32..36'],
     ['cold_tolerance', ' LV5 ', 'cold', 'lv5'],
     ['cold_tolerance', 'warm', 'cold', 'lv3'],
-  ] as const)('hydrates %s from %j', (key, value, what, expected) => {
-    const { cubit, preferenceChanges } = setup({ comfortRange: ComfortRange.tryCreate(25, 45)! });
-    cubit.hydrateColdTolerance(ColdToleranceLevel.lv1);
-    preferenceChanges.add(new AccountPreferenceChange('acct-1', key, value));
-    const shown =
-      what === 'range'
-        ? `${cubit.state.comfortRange.minC}..${cubit.state.comfortRange.maxC}`
-        : cubit.state.coldTolerance?.name;
-    expect(shown).toBe(expected);
-    const confirmed = cubit.confirmedPreferences;
-    expect(
-      what === 'range'
-        ? `${confirmed.comfortRange.minC}..${confirmed.comfortRange.maxC}`
-        : confirmed.coldTolerance?.name,
-    ).toBe(expected);
-  });
+  ] as const)(
+    'hydrates %s from %j, the value a failed save returns to',
+    async (key, value, what, expected) => {
+      const rejected = () => Promise.reject(new Error('offline'));
+      const { cubit, preferenceChanges } = setup({
+        comfortRange: ComfortRange.tryCreate(25, 45)!,
+        overrides: { saveComfortRange: rejected, saveColdTolerance: rejected },
+      });
+      cubit.hydrateColdTolerance(ColdToleranceLevel.lv1);
+      preferenceChanges.add(new AccountPreferenceChange('acct-1', key, value));
+      const shown = () =>
+        what === 'range'
+          ? `${cubit.state.comfortRange.minC}..${cubit.state.comfortRange.maxC}`
+          : cubit.state.coldTolerance?.name;
+      expect(shown()).toBe(expected);
+      const failing =
+        what === 'range'
+          ? cubit.setComfortRange(21, 22)
+          : cubit.setColdTolerance(ColdToleranceLevel.lv2);
+      await expect(failing).rejects.toThrow('offline');
+      expect(shown()).toBe(expected);
+    },
+  );
 
   it('ignores changes of another account and unknown keys', () => {
     const { cubit, preferenceChanges } = setup();

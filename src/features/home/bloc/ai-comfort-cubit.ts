@@ -63,6 +63,7 @@ import {
 import { AiComfortTimings } from './ai-comfort-timings';
 import { AiSignal, type AiSignalKey, AiSignalStatus, AiSignalTemperature } from './ai-signal';
 import { AiClosingRowPhase, AiStrategyTask, AiStrategyTaskStatus } from './ai-strategy-task';
+import { PreferenceWriteLedger } from './preference-write-ledger';
 
 const TAG = '[AiComfort] ';
 
@@ -72,6 +73,8 @@ export const AI_SIGNAL_CHECK_BOUND_MS = 60_000;
 export const AI_MODE_SWITCH_SETTLE_MS = 600;
 /** The device's answer to a mode switch is awaited at most this long. */
 export const AI_MODE_SWITCH_PRECHECK_MS = 5_000;
+/** The comfort feedback's result shows this long. */
+export const AI_FEEDBACK_RESULT_MS = 3_000;
 
 const AVAILABLE_NEXT_CYCLE = 'Available next cycle';
 const LOADING = 'Loading';
@@ -306,10 +309,13 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   private readonly _log: AppLogger;
   private readonly _preferenceSubscription: Subscription;
 
-  // The last values known to be stored, per preference.
-  private _confirmedWearPosition: WearPosition | null;
-  private _confirmedComfortRange: ComfortRange;
-  private _confirmedColdTolerance: ColdToleranceLevel | null;
+  // Per preference: what is known to be saved, for the display to fall back to.
+  private readonly _wearPositionLedger: PreferenceWriteLedger<WearPosition>;
+  private readonly _comfortRangeLedger: PreferenceWriteLedger<ComfortRange>;
+  private readonly _coldToleranceLedger: PreferenceWriteLedger<ColdToleranceLevel>;
+
+  /** Called after each successful preference save; the connected home sets and clears it. */
+  onPreferenceSaved: (() => void) | null = null;
 
   private _round = 0;
   private _roundInProgress = false;
@@ -390,9 +396,9 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._accountId = options.accountId;
     this._clock = options.clock ?? systemClock;
     this._log = options.logger ?? AppTalker.instance;
-    this._confirmedWearPosition = options.initialWearPosition;
-    this._confirmedComfortRange = options.initialComfortRange;
-    this._confirmedColdTolerance = coldTolerance.level;
+    this._wearPositionLedger = new PreferenceWriteLedger(options.initialWearPosition);
+    this._comfortRangeLedger = new PreferenceWriteLedger(options.initialComfortRange);
+    this._coldToleranceLedger = new PreferenceWriteLedger(coldTolerance.level);
     this._preferenceSubscription = options.preferenceChanges.listen((change) =>
       this._onPreferenceChange(change),
     );
@@ -401,37 +407,203 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
 
   /** The comfort range as stored; shown when it differs from the one on screen. */
   hydrateComfortRange(range: ComfortRange): void {
-    this._confirmedComfortRange = range;
+    this._comfortRangeLedger.confirmed = range;
     if (!this.isClosed && !this.state.comfortRange.equals(range)) {
       this.emit(this.state.copyWith({ comfortRange: range }));
     }
   }
 
   hydrateColdTolerance(level: ColdToleranceLevel): void {
-    this._confirmedColdTolerance = level;
+    this._coldToleranceLedger.confirmed = level;
     if (!this.isClosed && this.state.coldTolerance !== level) {
       this.emit(this.state.copyWith({ coldTolerance: level }));
     }
   }
 
   hydrateWearPosition(position: WearPosition): void {
-    this._confirmedWearPosition = position;
+    this._wearPositionLedger.confirmed = position;
     if (!this.isClosed && this.state.wearPosition !== position) {
       this.emit(this.state.copyWith({ wearPosition: position }));
     }
   }
 
-  /** The stored values the preference setters fall back to after a failed save. */
-  get confirmedPreferences(): {
-    readonly wearPosition: WearPosition | null;
-    readonly comfortRange: ComfortRange;
-    readonly coldTolerance: ColdToleranceLevel | null;
-  } {
-    return {
-      wearPosition: this._confirmedWearPosition,
-      comfortRange: this._confirmedComfortRange,
-      coldTolerance: this._confirmedColdTolerance,
-    };
+  // Preference setters: shown at once, saved through the home's savers, taken back when the
+  // newest save fails. They raise the saver's error after the display fell back.
+
+  async setColdTolerance(level: ColdToleranceLevel): Promise<void> {
+    if (this.isClosed || level === this.state.coldTolerance) return;
+    const ledger = this._coldToleranceLedger;
+    const generation = ledger.begin(this.state.coldTolerance);
+    this.emit(this.state.copyWith({ coldTolerance: level }));
+    try {
+      await this._ports.saveColdTolerance(level);
+    } catch (error) {
+      if (ledger.settle(generation, level, false)) this._showConfirmedColdTolerance();
+      throw error;
+    }
+    if (ledger.settle(generation, level, true)) this._showConfirmedColdTolerance();
+    this._afterPreferenceSaved();
+    this._trackAnalytics('cold_tolerance_update', { level: level.name, result: 'saved' });
+    this._recordChangeLog(
+      new AiChangeLogEntry({
+        kind: AiChangeLogKind.coldToleranceChanged,
+        text: `Cold tolerance changed to ${level.signalLabel}`,
+      }),
+    );
+  }
+
+  async setWearPosition(position: WearPosition): Promise<void> {
+    if (this.isClosed || position === this.state.wearPosition) return;
+    const ledger = this._wearPositionLedger;
+    const generation = ledger.begin(this.state.wearPosition);
+    this.emit(this.state.copyWith({ wearPosition: position }));
+    try {
+      await this._ports.saveWearPosition(position);
+    } catch (error) {
+      if (ledger.settle(generation, position, false)) this._showConfirmedWearPosition();
+      throw error;
+    }
+    if (ledger.settle(generation, position, true)) this._showConfirmedWearPosition();
+    this._afterPreferenceSaved();
+    const outer = position === WearPosition.outerLayer;
+    this._trackAnalytics('wear_position_update', {
+      position: outer ? 'outer_layer' : 'under_layer',
+      result: 'saved',
+    });
+    this._recordChangeLog(
+      new AiChangeLogEntry({
+        kind: AiChangeLogKind.wearPositionChanged,
+        text: `Wear position changed to ${outer ? 'Outer layer' : 'Under a layer'}`,
+      }),
+    );
+  }
+
+  /** False, with nothing shown, when the two do not make a valid range. */
+  async setComfortRange(minC: number, maxC: number): Promise<boolean> {
+    const range = ComfortRange.tryCreate(minC, maxC);
+    if (range === null) return false;
+    if (this.isClosed || range.equals(this.state.comfortRange)) return true;
+    const ledger = this._comfortRangeLedger;
+    const generation = ledger.begin(this.state.comfortRange);
+    this.emit(this.state.copyWith({ comfortRange: range }));
+    try {
+      await this._ports.saveComfortRange(range);
+    } catch (error) {
+      if (ledger.settle(generation, range, false)) this._showConfirmedComfortRange();
+      throw error;
+    }
+    if (ledger.settle(generation, range, true)) this._showConfirmedComfortRange();
+    this._afterPreferenceSaved();
+    this._trackAnalytics('comfort_range_update', {
+      min_c: range.minC,
+      max_c: range.maxC,
+      result: 'saved',
+    });
+    this._recordChangeLog(
+      new AiChangeLogEntry({
+        kind: AiChangeLogKind.comfortRangeChanged,
+        text: `Comfort range changed to ${this._temperatureLabel(range.minC)}–${this._temperatureLabel(range.maxC)}`,
+        comfortRangeMinC: range.minC,
+        comfortRangeMaxC: range.maxC,
+      }),
+    );
+    return true;
+  }
+
+  private _showConfirmedColdTolerance(): void {
+    const confirmed = this._coldToleranceLedger.confirmed;
+    if (this.isClosed || confirmed === this.state.coldTolerance) return;
+    this.emit(
+      this.state.copyWith(
+        confirmed === null ? { clearColdTolerance: true } : { coldTolerance: confirmed },
+      ),
+    );
+  }
+
+  private _showConfirmedWearPosition(): void {
+    const confirmed = this._wearPositionLedger.confirmed;
+    if (this.isClosed || confirmed === this.state.wearPosition) return;
+    this.emit(
+      this.state.copyWith(
+        confirmed === null ? { clearWearPosition: true } : { wearPosition: confirmed },
+      ),
+    );
+  }
+
+  private _showConfirmedComfortRange(): void {
+    const confirmed = this._comfortRangeLedger.confirmed;
+    if (this.isClosed || confirmed === null || confirmed.equals(this.state.comfortRange)) return;
+    this.emit(this.state.copyWith({ comfortRange: confirmed }));
+  }
+
+  /** The hook belongs to the screen; its failure is no failure of the save. */
+  private _afterPreferenceSaved(): void {
+    const hook = this.onPreferenceSaved;
+    if (hook === null) return;
+    try {
+      hook();
+    } catch (error) {
+      this._log.warning(`${TAG}preference saved hook failed: ${errorText(error)}`);
+    }
+  }
+
+  // Feedback.
+
+  /**
+   * How the garment feels, taken once per strategy and only after Rerun is offered. Too cold
+   * and too warm move the target one degree inside the comfort range in a new round; comfort
+   * is only recorded.
+   */
+  submitFeedback(feedback: AiComfortFeedback): void {
+    const state = this.state;
+    if (this.isClosed || !this._isAiMode || state.stage !== AiComfortStage.running) return;
+    if (!state.isRerunAvailable || state.feedback !== null) return;
+    const target = state.targetTemperature;
+    const { minC, maxC } = state.comfortRange;
+    if (feedback === AiComfortFeedback.comfort) {
+      this._saveFeedbackThenRecord(feedback, { acceptedOnTap: true });
+      this._cancelFeedbackResultTimer();
+      this.emit(this.state.copyWith({ feedback, isFeedbackResultVisible: true }));
+      this._feedbackResultTimer = this._clock.timeout(AI_FEEDBACK_RESULT_MS, () =>
+        this.dismissFeedbackResult(),
+      );
+      return;
+    }
+    const warmer = feedback === AiComfortFeedback.tooCold;
+    if (warmer ? target >= maxC : target <= minC) {
+      this.emit(
+        this.state.copyWith({
+          notice: warmer
+            ? AiComfortNotice.expandComfortRangeTooCold
+            : AiComfortNotice.expandComfortRangeTooWarm,
+        }),
+      );
+      return;
+    }
+    this._startRound(warmer ? AiComfortTrigger.tooCold : AiComfortTrigger.tooWarm, {
+      feedback,
+      target: warmer ? target + 1 : target - 1,
+    });
+    this._feedbackAwaitingAcceptance = feedback;
+    this._saveFeedbackThenRecord(feedback);
+  }
+
+  /** The comfort result leaves the card; the feedback stays until the next round. */
+  dismissFeedbackResult(): void {
+    this._cancelFeedbackResultTimer();
+    if (!this.isClosed && this.state.isFeedbackResultVisible) {
+      this.emit(this.state.copyWith({ isFeedbackResultVisible: false }));
+    }
+  }
+
+  /** Too cold and too warm are recorded when their round's target arrives. */
+  private _saveFeedbackThenRecord(
+    feedback: AiComfortFeedback,
+    options: { readonly acceptedOnTap?: boolean } = {},
+  ): void {
+    if (options.acceptedOnTap !== true) return;
+    this._recordFeedback(feedback);
+    this._trackFeedbackSubmitted(feedback);
   }
 
   /**
