@@ -2,11 +2,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BootstrapErrorView } from './app/bootstrap-error-view';
 import { StartupLoadingView } from './app/startup-loading-view';
-import { openBoxDatabasesEarly } from './platform/box-backend/early-open';
+import {
+  openBoxDatabasesEarly,
+  openSecureStoreDatabaseEarly,
+} from './platform/early-databases/early-open';
 import { STARTUP_BOX_NAMES } from './services/storage/hive/hive-box-names';
 
 // The stores' databases open while the app's code is fetched; start-up takes them over.
 openBoxDatabasesEarly(STARTUP_BOX_NAMES);
+openSecureStoreDatabaseEarly();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');

@@ -1,5 +1,9 @@
 import { deleteDB, type IDBPDatabase, openDB, unwrap, wrap } from 'idb';
-import { BOX_DATABASE_PREFIX, BOX_OBJECT_STORE, takeEarlyBoxDatabase } from './early-open';
+import {
+  BOX_DATABASE_PREFIX,
+  BOX_OBJECT_STORE,
+  takeEarlyDatabase,
+} from '../early-databases/early-open';
 import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation } from './port';
 
 const STORE = BOX_OBJECT_STORE;
@@ -139,7 +143,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
     fullName: string,
     handlers: { blocking: () => void; terminated: () => void },
   ): Promise<IDBPDatabase | null> {
-    const early = takeEarlyBoxDatabase(fullName);
+    const early = takeEarlyDatabase(fullName);
     if (early === null) return null;
     let raw: IDBDatabase;
     try {

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openSecureStoreDatabaseEarly, takeEarlyDatabase } from '../early-databases/early-open';
 import { SecureEntryUnreadableError } from './port';
 import { WebSecureStore } from './web';
 
@@ -118,5 +119,18 @@ describe('WebSecureStore with a damaged wrapping key', () => {
     expect(await again.read('token')).toBe('new=');
     expect(repairs).toHaveLength(1);
     await again.close();
+  });
+
+  it('takes over the connection the entry opened, once, and lets a reset delete the database', async () => {
+    openSecureStoreDatabaseEarly();
+    const store = new WebSecureStore();
+    await store.write('token', 'abc=');
+    expect(takeEarlyDatabase('secure-store')).toBeNull();
+    expect(await store.read('token')).toBe('abc=');
+    // The early connection must not hold the deletion up.
+    await store.destroy();
+    const fresh = new WebSecureStore();
+    expect(await fresh.read('token')).toBeNull();
+    await fresh.close();
   });
 });

@@ -1,9 +1,13 @@
-import { deleteDB, type IDBPDatabase, openDB } from 'idb';
+import { deleteDB, type IDBPDatabase, openDB, wrap } from 'idb';
+import {
+  SECURE_STORE_DATABASE,
+  SECURE_STORE_OBJECT_STORES,
+  takeEarlyDatabase,
+} from '../early-databases/early-open';
 import { SecureEntryUnreadableError, type SecureStore, type SecureStoreRepair } from './port';
 
 const DB_VERSION = 1;
-const KEYS = 'wrapping-keys';
-const ENTRIES = 'entries';
+const [KEYS, ENTRIES] = SECURE_STORE_OBJECT_STORES;
 const WRAPPING_KEY_ID = 'default';
 const IV_BYTES = 12;
 
@@ -33,7 +37,7 @@ export class WebSecureStore implements SecureStore {
       readonly onRepair?: (repair: SecureStoreRepair) => void;
     } = {},
   ) {
-    this._dbName = options.dbName ?? 'secure-store';
+    this._dbName = options.dbName ?? SECURE_STORE_DATABASE;
     this._onRepair = options.onRepair ?? (() => {});
   }
 
@@ -94,15 +98,8 @@ export class WebSecureStore implements SecureStore {
 
   private _open(): Promise<IDBPDatabase> {
     if (this._db === null) {
-      const opening = openDB(this._dbName, DB_VERSION, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-          if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
-        },
-        blocking: () => {
-          if (this._db === opening) this._db = null;
-          void opening.then((d) => d.close()).catch(() => {});
-        },
+      const opening: Promise<IDBPDatabase> = this._connect(() => {
+        if (this._db === opening) this._db = null;
       });
       this._db = opening;
       opening.catch(() => {
@@ -110,6 +107,32 @@ export class WebSecureStore implements SecureStore {
       });
     }
     return this._db;
+  }
+
+  /**
+   * The connection the entry opened ahead of us when it opened, else one of our own. Either
+   * closes, after `onBlocking`, when an upgrade or a deletion waits for it.
+   */
+  private async _connect(onBlocking: () => void): Promise<IDBPDatabase> {
+    const early = await takeEarlyDatabase(this._dbName)?.catch(() => null);
+    if (early != null) {
+      early.onversionchange = () => {
+        onBlocking();
+        early.close();
+      };
+      return wrap(early);
+    }
+    const opening = openDB(this._dbName, DB_VERSION, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+      },
+      blocking: () => {
+        onBlocking();
+        void opening.then((d) => d.close()).catch(() => {});
+      },
+    });
+    return opening;
   }
 
   private _wrappingKey(): Promise<CryptoKey> {

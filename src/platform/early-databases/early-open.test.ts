@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openBoxDatabasesEarly, takeEarlyBoxDatabase } from './early-open';
-import { IndexedDbBoxBackend } from './indexeddb';
+import { IndexedDbBoxBackend } from '../box-backend/indexeddb';
+import { openBoxDatabasesEarly, takeEarlyDatabase } from './early-open';
 
 describe('box databases opened from the entry', () => {
   beforeEach(() => {
@@ -15,7 +15,7 @@ describe('box databases opened from the entry', () => {
     await backend.apply('users', [{ type: 'put', key: 'u1', bytes: Uint8Array.of(7) }]);
     expect(await backend.load('users')).toEqual([['u1', Uint8Array.of(7)]]);
     // Handed over once: a later open goes its own way.
-    expect(takeEarlyBoxDatabase('early:users')).toBeNull();
+    expect(takeEarlyDatabase('early:users')).toBeNull();
     // One never taken does not block the deletion of its box.
     await backend.deleteBox('app_settings');
     expect(await backend.exists('app_settings')).toBe(false);
