@@ -1,7 +1,6 @@
 import { withTimeout } from '../../core/with-timeout';
 import type { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import type { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
-import { boxAiCandidateQueuePurge } from '../../services/ai/ai-candidate-queue-service';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
 import type { AppLogger } from '../../services/logging/app-talker';
 import {
@@ -179,7 +178,7 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     pauseStore: l.get(K.pauseStateStore),
     firmwareRecoveryStore: l.get(K.firmwareUpdateRecoveryStore),
     firmwareSessionStore: l.get(K.firmwareUpdateSessionStore),
-    aiCandidateQueue: boxAiCandidateQueuePurge(fence, l.get(K.aiCandidateQueueBox), appSettings),
+    aiCandidateQueue: l.get(K.aiCandidateQueueService),
     reminderQuotas: l.get(AccountDataKeys.reminderQuotaService),
     consentCache: l.get(K.privacyConsentCache),
     privacyPromptHandledBox: l.get(K.privacyPromptHandledBox),

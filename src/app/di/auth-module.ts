@@ -1,4 +1,5 @@
 import { CapacitorAppleSignIn } from '../../platform/apple-sign-in/capacitor';
+import { DeferredAiCandidatePipeline } from '../../services/ai/deferred-ai-candidates';
 import { HttpAiComfortApi } from '../../services/api/ai-comfort-api-service';
 import {
   ApiClientBase,
@@ -152,4 +153,26 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
       );
     });
   }
+  // The candidate pipeline loads with the first upload the app root asks for, after the first
+  // route; it uploads only over the shared client.
+  locator.registerLazySingleton(ShellKeys.aiCandidatePipeline, (l) => {
+    const http = l.isRegistered(ServiceKeys.apiClientBase) ? client(l) : null;
+    return new DeferredAiCandidatePipeline(async () => {
+      const [pipeline, api, queue] = await Promise.all([
+        import('../../services/ai/ai-candidate-pipeline'),
+        import('../../services/api/ai-improvement-api-client'),
+        l.get(ServiceKeys.aiCandidateQueueService).loaded(),
+      ]);
+      const storage = l.get(ServiceKeys.authStorageService);
+      return new pipeline.AiCandidatePipeline({
+        queue,
+        fence: l.get(ServiceKeys.accountDeletionFence),
+        currentUserId: currentUserIdIn(l),
+        consent: l.get(ServiceKeys.privacyConsentRepository),
+        client: http === null ? null : new api.AiImprovementApiClient(http),
+        userStream: storage.userStream,
+        logger,
+      });
+    });
+  });
 }

@@ -20,6 +20,7 @@ import type { FilesPort } from '../../platform/files/port';
 import type { LegalWebView } from '../../platform/legal-web-view/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
+import type { DeferredAiCandidateQueue } from '../../services/ai/deferred-ai-candidates';
 import type { AiComfortApi } from '../../services/api/ai-comfort-api-service';
 import type { ApiClientBase } from '../../services/api/api-client-base';
 import type { AuthApiClient } from '../../services/api/auth-api-client';
@@ -92,6 +93,7 @@ export const ServiceKeys = Object.freeze({
   appSettingsBox: key<Box<unknown>>('Box<dynamic>'),
   appEventsBox: key<Box<AppEvent>>('Box<AppEvent>'),
   aiCandidateQueueBox: key<Box<string>>('Box<String>', 'ai_candidate_queue'),
+  aiCandidateQueueService: key<DeferredAiCandidateQueue>('AiCandidateQueueService'),
   dailyReportQueueBox: key<Box<string>>('Box<String>', 'daily_report_queue'),
   dailyReportCacheBox: key<Box<string>>('Box<String>', 'daily_report_cache'),
   dailyReportQueueService: key<DailyReportQueueService>('DailyReportQueueService'),

@@ -71,6 +71,7 @@ const STORAGE = {
   'Box<dynamic>': 'R',
   'Box<AppEvent>': 'R',
   'Box<String>#ai_candidate_queue': 'R',
+  AiCandidateQueueService: 'L',
   'Box<String>#daily_report_queue': 'R',
   'Box<String>#daily_report_cache': 'R',
   DailyReportCacheService: 'L',
@@ -148,6 +149,7 @@ const AUTH = {
   AuthStateService: 'L',
   AiComfortApi: 'L',
   DailyReportUploadService: 'L',
+  AiCandidatePipeline: 'L',
 };
 
 const SCREENS = {

@@ -9,6 +9,7 @@ import type { ConnectivityMonitor } from '../../platform/connectivity/port';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
+import { DeferredAiCandidateQueue } from '../../services/ai/deferred-ai-candidates';
 import { AuthStorageService } from '../../services/auth/auth-storage-service';
 import { DailyReportAnalyticsRecorder } from '../../services/daily-report/daily-report-analytics-recorder';
 import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
@@ -116,6 +117,23 @@ function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes | HiveStartupBo
   // Everything else reaches the events through the local event log.
   if ('appEvents' in boxes) locator.registerSingleton(ServiceKeys.appEventsBox, boxes.appEvents);
   locator.registerSingleton(ServiceKeys.aiCandidateQueueBox, boxes.aiCandidateQueue);
+  // The queue's code loads with its first use (the first upload or a purge), not up front.
+  locator.registerLazySingleton(ServiceKeys.aiCandidateQueueService, (l) => {
+    const fence = l.get(ServiceKeys.accountDeletionFence);
+    const appSettings = l.get(ServiceKeys.appSettingsBox);
+    const currentUserId = currentUserIdIn(l);
+    return new DeferredAiCandidateQueue(async () => {
+      const { AiCandidateQueueService } = await import(
+        '../../services/ai/ai-candidate-queue-service'
+      );
+      return new AiCandidateQueueService({
+        queueBox: boxes.aiCandidateQueue,
+        appSettings,
+        currentUserId,
+        fence,
+      });
+    });
+  });
   if (boxes.dailyReportQueue.isOpen) {
     locator.registerSingleton(ServiceKeys.dailyReportQueueBox, boxes.dailyReportQueue);
     locator.registerLazySingleton(

@@ -11,9 +11,9 @@ import { PairedDeviceInfo } from '../../models/paired-device-info';
 import { PrivacyConsentSnapshot, PrivacyPurpose } from '../../models/privacy-consent';
 import { WearPosition } from '../../models/wear-position';
 import {
+  AiCandidateQueueService,
   aiCandidateDroppedCountKey,
   aiCandidateKeyPrefix,
-  boxAiCandidateQueuePurge,
 } from '../ai/ai-candidate-queue-service';
 import { DailyReportQueueService } from '../daily-report/daily-report-queue-service';
 import { offerJson, recoveryJson } from '../device/firmware-test-fixtures';
@@ -106,7 +106,12 @@ async function setUp(harness?: StorageHarness) {
   const options: AccountScopedStoragePurgerOptions = {
     ...stores,
     pairedDevicesBox: boxes.pairedDevices,
-    aiCandidateQueue: boxAiCandidateQueuePurge(fence, boxes.aiCandidateQueue, boxes.appSettings),
+    aiCandidateQueue: new AiCandidateQueueService({
+      queueBox: boxes.aiCandidateQueue,
+      appSettings: boxes.appSettings,
+      currentUserId: user,
+      fence,
+    }),
     reminderQuotas: new ReminderQuotaService({
       appSettings: boxes.appSettings,
       currentUserId: user,
