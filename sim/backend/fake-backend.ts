@@ -5,6 +5,10 @@
  */
 
 import { type AiComfortBackendControl, registerAiComfortRoutes } from './ai-comfort-routes.ts';
+import {
+  type AiImprovementBackendControl,
+  registerAiImprovementRoutes,
+} from './ai-improvement-routes.ts';
 import { registerAnalyticsRoutes } from './analytics-routes.ts';
 import {
   type AuthRoutesOptions,
@@ -109,6 +113,8 @@ export class SimulatedBackend extends FakeBackend {
   readonly firmware: FirmwareBackendControl;
   /** The AI comfort target with its faults, delay, scripted answers and kept requests. */
   readonly aiComfort: AiComfortBackendControl;
+  /** The AI improvement candidate batches each account uploaded, with their faults. */
+  readonly aiImprovement: AiImprovementBackendControl;
   /** The current weather with its faults and kept queries. */
   readonly weather: WeatherBackendControl;
   /** The daily-report uploads, reports and summaries, with their faults. */
@@ -129,6 +135,9 @@ export class SimulatedBackend extends FakeBackend {
     this.aiComfort = registerAiComfortRoutes(this, {
       authenticate: (req) => authenticateBearer(auth, req),
       now: options.auth?.now,
+    });
+    this.aiImprovement = registerAiImprovementRoutes(this, {
+      authenticate: (req) => authenticateBearer(auth, req),
     });
     this.weather = registerWeatherRoutes(this, {
       authenticate: (req) => authenticateBearer(auth, req),
