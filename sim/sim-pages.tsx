@@ -21,6 +21,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { deleteAccountSimRoot } = await import('./account/delete-account-sim-page');
       return deleteAccountSimRoot();
     }
+    case '/__sim/ai-candidates': {
+      const { aiCandidatesSimRoot } = await import('./ai/ai-candidates-sim-page');
+      return aiCandidatesSimRoot();
+    }
     case '/__sim/storage': {
       const { StorageCheckPage } = await import('./storage/storage-check-page');
       return <StorageCheckPage />;

@@ -117,6 +117,8 @@ describe('AiCandidateQueueService', () => {
     await w.queue.removeAll(others);
     await w.queue.clearForSubjectBoundary();
     expect(w.box.keys()).toEqual(before);
+    await w.queue.purgeAccount('acct-a');
+    expect(w.box.keys()).toEqual(before);
     expect(w.h.appSettings.get(aiCandidateDroppedCountKey('acct-b'))).toBeUndefined();
   });
 
