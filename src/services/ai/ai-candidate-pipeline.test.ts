@@ -271,6 +271,18 @@ describe('AiCandidatePipeline subject boundary', () => {
     expect(w.warnings).toEqual([]);
   });
 
+  it('leaves the queue to the fence after a sign-out: a session gone takes no writes', async () => {
+    const w = await world();
+    await w.seed('acct-a', 2);
+    switchUser(w, null);
+    expect(await w.pipeline.uploadPending().catch((e: unknown) => e)).toBe(
+      AccountWriteRejected.instance,
+    );
+    expect(w.queued('acct-a')).toBe(2);
+    expect(w.transport.requests).toHaveLength(0);
+    expect(w.warnings).toEqual([]);
+  });
+
   it('removes nothing for a boundary without a subject, and names a failed purge by kind only', async () => {
     const w = await world({ user: null });
     await w.seed('acct-a', 1);
