@@ -118,6 +118,12 @@ function seeder(): SimAiCandidatesApi & { account: () => string | null } {
   };
 }
 
+const SEEDS = [
+  { label: 'Seed 3 valid', counts: { valid: 3 }, what: 'valid candidates' },
+  { label: 'Seed 2 expired', counts: { expired: 2 }, what: 'expired candidates' },
+  { label: 'Seed 2 corrupt', counts: { corrupt: 2 }, what: 'corrupt records' },
+] as const;
+
 function AiCandidatesSimPage({ api }: { api: ReturnType<typeof seeder> }) {
   const [queued, setQueued] = useState(api.queued());
   const [message, setMessage] = useState('');
@@ -151,30 +157,17 @@ function AiCandidatesSimPage({ api }: { api: ReturnType<typeof seeder> }) {
         Queued for this account: <span data-testid="aiCandidatesQueued">{queued}</span>
       </p>
       <div>
-        <button
-          type="button"
-          style={button}
-          disabled={account === null}
-          onClick={seed({ valid: 3 }, 'valid candidates')}
-        >
-          Seed 3 valid
-        </button>
-        <button
-          type="button"
-          style={button}
-          disabled={account === null}
-          onClick={seed({ expired: 2 }, 'expired candidates')}
-        >
-          Seed 2 expired
-        </button>
-        <button
-          type="button"
-          style={button}
-          disabled={account === null}
-          onClick={seed({ corrupt: 2 }, 'corrupt records')}
-        >
-          Seed 2 corrupt
-        </button>
+        {SEEDS.map(({ label, counts, what }) => (
+          <button
+            key={label}
+            type="button"
+            style={button}
+            disabled={account === null}
+            onClick={seed(counts, what)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
       <p role="status" data-testid="aiCandidatesMessage">
         {message}

@@ -10,74 +10,46 @@ import { AiHeatingMode } from './heating-mode';
  * fixed message.
  */
 
-function refusing(message: string): () => never {
-  return () => {
-    throw new FormatError(message);
-  };
+/** An enum read by its wire value; any other value is refused with the message. */
+function wireEnum<const T extends string, const D extends Record<string, string>>(
+  typeName: T,
+  members: D,
+  refusal: string,
+) {
+  return enumWith('apiValue', typeName, members, {
+    statics: (e) => ({
+      fromApiValue: lookup(e.values, 'apiValue', {
+        otherwise: (): never => {
+          throw new FormatError(refusal);
+        },
+      }),
+    }),
+  });
 }
 
 export const { AiCandidateKind, AiActionType, AiCandidateOutcome, AiHeatingLevel, AiPowerState } =
   enums(
-    enumWith(
-      'apiValue',
+    wireEnum(
       'AiCandidateKind',
       { heatingAdjustmentOutcome: 'heating_adjustment_outcome' },
-      {
-        statics: (e) => ({
-          fromApiValue: lookup(e.values, 'apiValue', {
-            otherwise: refusing('Unsupported candidate kind'),
-          }),
-        }),
-      },
+      'Unsupported candidate kind',
     ),
-    enumWith(
-      'apiValue',
+    wireEnum(
       'AiActionType',
       { mode: 'mode', zone: 'zone', level: 'level', power: 'power', autoOff: 'auto_off' },
-      {
-        statics: (e) => ({
-          fromApiValue: lookup(e.values, 'apiValue', {
-            otherwise: refusing('Unsupported AI action'),
-          }),
-        }),
-      },
+      'Unsupported AI action',
     ),
-    enumWith(
-      'apiValue',
+    wireEnum(
       'AiCandidateOutcome',
       { applied: 'applied', overridden: 'overridden', failed: 'failed' },
-      {
-        statics: (e) => ({
-          fromApiValue: lookup(e.values, 'apiValue', {
-            otherwise: refusing('Unsupported candidate outcome'),
-          }),
-        }),
-      },
+      'Unsupported candidate outcome',
     ),
-    enumWith(
-      'apiValue',
+    wireEnum(
       'AiHeatingLevel',
       { off: 'off', low: 'low', medium: 'medium', high: 'high', constant: 'constant' },
-      {
-        statics: (e) => ({
-          fromApiValue: lookup(e.values, 'apiValue', {
-            otherwise: refusing('Unsupported heating level'),
-          }),
-        }),
-      },
+      'Unsupported heating level',
     ),
-    enumWith(
-      'apiValue',
-      'AiPowerState',
-      { off: 'off', on: 'on' },
-      {
-        statics: (e) => ({
-          fromApiValue: lookup(e.values, 'apiValue', {
-            otherwise: refusing('Unsupported power state'),
-          }),
-        }),
-      },
-    ),
+    wireEnum('AiPowerState', { off: 'off', on: 'on' }, 'Unsupported power state'),
   );
 export type AiCandidateKind = MemberOf<typeof AiCandidateKind>;
 export type AiActionType = MemberOf<typeof AiActionType>;
