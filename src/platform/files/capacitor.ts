@@ -1,7 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64UrlDecode, base64UrlEncode } from '../../core/bytes';
-import { DEFAULT_READ_CHUNK_BYTES, type FilesPort, type FileWriter } from './port';
+import {
+  DEFAULT_READ_CHUNK_BYTES,
+  type FilesPort,
+  type FileWriter,
+  TEMPORARY_DIRECTORY,
+} from './port';
 
 /** Writes reach the plugin in pieces of this size, to keep bridge calls few and small. */
 const FLUSH_BYTES = 256 * 1024;
@@ -104,6 +109,39 @@ export class CapacitorFiles implements FilesPort {
     for (let offset = 0; offset < blob.size; offset += chunkBytes) {
       yield new Uint8Array(await blob.slice(offset, offset + chunkBytes).arrayBuffer());
     }
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return TEMPORARY_DIRECTORY;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this._write(path, bytes, false);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._exists(path);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    if (!(await this._exists(path))) return;
+    await Filesystem.rmdir({ path, directory: DIRECTORY, recursive: true });
+  }
+
+  /** The platform's address of the file, for handing it to another app. */
+  async uriOf(path: string): Promise<string> {
+    return (await Filesystem.getUri({ path, directory: DIRECTORY })).uri;
+  }
+
+  /** The whole file as a Blob, for handing it to the browser. */
+  async blobOf(path: string, type: string): Promise<Blob> {
+    if (this._native) {
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      for await (const chunk of this.read(path)) parts.push(chunk as Uint8Array<ArrayBuffer>);
+      return new Blob(parts, { type });
+    }
+    const blob = await this._webBlob(path);
+    return blob.type === type ? blob : new Blob([blob], { type });
   }
 
   private async _exists(path: string): Promise<boolean> {

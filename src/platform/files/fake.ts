@@ -1,6 +1,20 @@
-import { DEFAULT_READ_CHUNK_BYTES, type FilesPort, type FileWriter } from './port';
+import {
+  DEFAULT_READ_CHUNK_BYTES,
+  type FilesPort,
+  type FileWriter,
+  TEMPORARY_DIRECTORY,
+} from './port';
 
-export type FakeFileOperation = 'ensureDirectory' | 'length' | 'delete' | 'open' | 'write' | 'read';
+export type FakeFileOperation =
+  | 'ensureDirectory'
+  | 'length'
+  | 'delete'
+  | 'open'
+  | 'write'
+  | 'read'
+  | 'writeBytes'
+  | 'exists'
+  | 'deleteDirectory';
 
 /** Files in memory, with injectable failures and a count of writers still open. */
 export class FakeFiles implements FilesPort {
@@ -47,9 +61,11 @@ export class FakeFiles implements FilesPort {
     if (error !== undefined) throw error;
   }
 
+  /** Creates the directory with its parents. */
   async ensureDirectory(path: string): Promise<void> {
     this._check('ensureDirectory');
-    this.directories.add(path);
+    const segments = path.split('/');
+    for (let i = 1; i <= segments.length; i++) this.directories.add(segments.slice(0, i).join('/'));
   }
 
   async length(path: string): Promise<number | null> {
@@ -82,6 +98,34 @@ export class FakeFiles implements FilesPort {
         this._openWriters -= 1;
       },
     };
+  }
+
+  /** Every path held, files and directories, sorted. */
+  get paths(): string[] {
+    return [...this.directories, ...this._files.keys()].sort();
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return TEMPORARY_DIRECTORY;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this._check('writeBytes');
+    this._files.set(path, [Uint8Array.from(bytes)]);
+    this.writes.push({ path, bytes: bytes.length });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this._check('exists');
+    return this._files.has(path) || this.directories.has(path);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    this._check('deleteDirectory');
+    const inside = (p: string) => p === path || p.startsWith(`${path}/`);
+    for (const directory of [...this.directories])
+      if (inside(directory)) this.directories.delete(directory);
+    for (const file of [...this._files.keys()]) if (inside(file)) this._files.delete(file);
   }
 
   async *read(path: string, chunkBytes = DEFAULT_READ_CHUNK_BYTES): AsyncIterable<Uint8Array> {

@@ -1,0 +1,21 @@
+/// <reference lib="webworker" />
+import { ShareExportException } from './share-export-exception';
+import { encodeShareJpeg, type ShareJpegInput } from './share-jpeg-encoder';
+import type { ShareJpegReply } from './share-jpeg-worker-client';
+
+// One message, one picture: the client starts a worker per export and ends it after the reply.
+self.onmessage = async (event: MessageEvent<ShareJpegInput>) => {
+  let reply: ShareJpegReply;
+  const transfer: Transferable[] = [];
+  try {
+    const jpeg = await encodeShareJpeg(event.data);
+    reply = { ok: true, jpeg };
+    transfer.push(jpeg.buffer);
+  } catch (error) {
+    reply =
+      error instanceof ShareExportException
+        ? { ok: false, shareMessage: error.message }
+        : { ok: false, error: String(error) };
+  }
+  (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
+};

@@ -1,0 +1,25 @@
+import { Share } from '@capacitor/share';
+import type { SharedFile, SharePort } from './port';
+
+/** The plugin rejects a dismissed sheet; its text is the only sign of that. */
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+/**
+ * The phone's share sheet through `@capacitor/share`. The plugin takes file addresses only
+ * and tells the type from the file's extension, so the path must end in one that fits.
+ */
+export class CapacitorShare implements SharePort {
+  constructor(private readonly _uriOf: (path: string) => Promise<string>) {}
+
+  async shareFile(file: SharedFile): Promise<void> {
+    const uri = await this._uriOf(file.path);
+    try {
+      await Share.share({ files: [uri] });
+    } catch (error) {
+      if (!isCancel(error)) throw error;
+    }
+  }
+}
