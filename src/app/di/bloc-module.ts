@@ -14,6 +14,7 @@ import { registerHomeModule } from './home-module';
 import { registerNotificationModule } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
+import { registerShareExportModule } from './share-export-module';
 import { registerShellModule } from './shell-module';
 
 export interface BlocModuleOptions {
@@ -44,6 +45,7 @@ export function registerBlocModule(locator: ServiceLocator, options: BlocModuleO
     eventTracker: (l) => l.get(ServiceKeys.appEventTracker),
     logger,
   });
+  registerShareExportModule(locator);
 }
 
 /** Fresh holders for every sign-in, registration and password-reset page. */

@@ -4,6 +4,7 @@ import type { ResetPasswordCubit } from '../../features/auth/bloc/reset-password
 import type { SignInCubit } from '../../features/auth/bloc/sign-in-cubit';
 import type { DataSharingInspectorProvider } from '../../features/debug/services/data-sharing-inspector-provider';
 import type { DailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
+import type { ShareImageExporter } from '../../features/insight/data/share-image-exporter';
 import type { AccountManagementCubit } from '../../features/me/bloc/account-management-cubit';
 import type { AccountMergeCubit } from '../../features/me/bloc/account-merge-cubit';
 import type { AddEmailCubit } from '../../features/me/bloc/add-email-cubit';
@@ -190,4 +191,6 @@ export const ServiceKeys = Object.freeze({
   meCubit: key<Promise<MeCubit>>('MeCubit'),
   signOutCubit: key<Promise<SignOutCubit>>('SignOutCubit'),
   legalWebView: key<LegalWebView>('LegalWebView'),
+  /** The insight picture's exporter, one for the process, once its code has loaded. */
+  shareImageExporter: key<Promise<ShareImageExporter>>('ShareImageExporter'),
 });

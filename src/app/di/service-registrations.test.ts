@@ -200,6 +200,7 @@ const SCREENS = {
   PrivacyContextPromptService: 'L',
   DataSharingCubit: 'F',
   DeleteAccountCubit: 'F',
+  ShareImageExporter: 'L',
 };
 
 describe('the five registration modules', () => {
