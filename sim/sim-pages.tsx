@@ -73,6 +73,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { InsightChartsSimPage } = await import('./insight/insight-charts-sim-page');
       return <InsightChartsSimPage />;
     }
+    case '/__sim/share-export': {
+      const { ShareExportSimPage } = await import('./share/share-export-sim-page');
+      return <ShareExportSimPage />;
+    }
     default:
       return null;
   }

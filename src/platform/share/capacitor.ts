@@ -1,4 +1,4 @@
-import { Share } from '@capacitor/share';
+import { Share, type SharePlugin } from '@capacitor/share';
 import type { SharedFile, SharePort } from './port';
 
 /** The plugin rejects a dismissed sheet; its text is the only sign of that. */
@@ -12,12 +12,15 @@ function isCancel(error: unknown): boolean {
  * and tells the type from the file's extension, so the path must end in one that fits.
  */
 export class CapacitorShare implements SharePort {
-  constructor(private readonly _uriOf: (path: string) => Promise<string>) {}
+  constructor(
+    private readonly _uriOf: (path: string) => Promise<string>,
+    private readonly _plugin: Pick<SharePlugin, 'share'> = Share,
+  ) {}
 
   async shareFile(file: SharedFile): Promise<void> {
     const uri = await this._uriOf(file.path);
     try {
-      await Share.share({ files: [uri] });
+      await this._plugin.share({ files: [uri] });
     } catch (error) {
       if (!isCancel(error)) throw error;
     }

@@ -322,6 +322,7 @@ describe('ShareStory.fitToLimit', () => {
     const fitted = ShareStory.fitToLimit(text);
     expect(fitted).toBe(expected);
     expect(fitted.length).toBeLessThanOrEqual(280);
-    expect(fitted.isWellFormed()).toBe(true);
+    // A lone surrogate cannot be encoded.
+    expect(() => encodeURIComponent(fitted)).not.toThrow();
   });
 });
