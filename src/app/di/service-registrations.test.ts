@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBleCentral } from '../../../sim/garment';
+import { SystemShareImageExporter } from '../../features/insight/data/share-image-exporter';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
 import { FakeDeviceIdentity } from '../../platform/device-identity/fake';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
@@ -310,6 +311,14 @@ describe('resolution', { timeout: 60_000 }, () => {
     const [first, second] = await Promise.all([lookUp(), lookUp()]);
     expect(first).not.toBe(second);
     await Promise.all([first.close(), second.close()]);
+  });
+
+  it('gives one picture exporter for the whole process', async () => {
+    const locator = await filled();
+    const exporter = await locator.get(ServiceKeys.shareImageExporter);
+    expect(exporter).toBeInstanceOf(SystemShareImageExporter);
+    expect((exporter as SystemShareImageExporter).prepareTimeoutMs).toBe(10_000);
+    expect(await locator.get(ServiceKeys.shareImageExporter)).toBe(exporter);
   });
 
   it('gives the three local-state cleaner registrations one object', async () => {
