@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { useRef, useState } from 'react';
 import { createSystemShareImageExporter } from '../../src/app/share-export-code';
-import { captureElement } from '../../src/features/insight/data/share-capture';
+import { captureExportRegion } from '../../src/features/insight/data/share-capture';
 import { shareJpegInput } from '../../src/features/insight/data/share-jpeg-encoder';
 import { encodeShareJpegInWorker } from '../../src/features/insight/data/share-jpeg-worker-client';
 import { TEMPORARY_DIRECTORY } from '../../src/platform/files/port';
@@ -70,13 +70,11 @@ export function ShareExportSimPage() {
   };
 
   const runExport = async () => {
-    const element = frame.current;
-    if (element === null) return;
     try {
       const exporter = createSystemShareImageExporter();
       let during: string[] = [];
       const result = await exporter.export(
-        () => captureElement(element, 2),
+        () => captureExportRegion(frame.current, window.devicePixelRatio),
         'tarvu-daily-report-warmth-ai.jpg',
         () => {
           void temporaryEntries().then((entries) => {

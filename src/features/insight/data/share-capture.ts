@@ -1,3 +1,4 @@
+import { ShareExportException } from './share-export-exception';
 import type { ShareCaptureImage } from './share-image-exporter';
 
 /** The picture is drawn at no less than twice the logical size. */
@@ -37,4 +38,18 @@ export async function captureElement(
   const { domToCanvas } = await import('modern-screenshot');
   const canvas = await domToCanvas(element, { scale: pixelRatio });
   return canvasCaptureImage(canvas);
+}
+
+/**
+ * The share page's capture of its export region: not laid out (null) fails with "export
+ * region not mounted"; otherwise at the larger of 2 and the screen's pixel ratio.
+ */
+export function captureExportRegion(
+  element: HTMLElement | null,
+  devicePixelRatio: number,
+): Promise<ShareCaptureImage> {
+  if (element === null) {
+    return Promise.reject(new ShareExportException('export region not mounted'));
+  }
+  return captureElement(element, sharePixelRatio(devicePixelRatio));
 }

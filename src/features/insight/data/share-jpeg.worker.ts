@@ -1,10 +1,16 @@
-/// <reference lib="webworker" />
 import { ShareExportException } from './share-export-exception';
 import { encodeShareJpeg, type ShareJpegInput } from './share-jpeg-encoder';
 import type { ShareJpegReply } from './share-jpeg-worker-client';
 
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<ShareJpegInput>) => void) | null;
+  postMessage(message: ShareJpegReply, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
 // One message, one picture: the client starts a worker per export and ends it after the reply.
-self.onmessage = async (event: MessageEvent<ShareJpegInput>) => {
+scope.onmessage = async (event: MessageEvent<ShareJpegInput>) => {
   let reply: ShareJpegReply;
   const transfer: Transferable[] = [];
   try {
@@ -17,5 +23,5 @@ self.onmessage = async (event: MessageEvent<ShareJpegInput>) => {
         ? { ok: false, shareMessage: error.message }
         : { ok: false, error: String(error) };
   }
-  (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
+  scope.postMessage(reply, transfer);
 };

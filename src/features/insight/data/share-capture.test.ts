@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { canvasCaptureImage, captureExportRegion, sharePixelRatio } from './share-capture';
+import { ShareExportException } from './share-export-exception';
+
+describe('share capture', () => {
+  it.each([
+    [1, 2],
+    [1.5, 2],
+    [2, 2],
+    [3, 3],
+    [Number.NaN, 2],
+  ])('draws a screen of pixel ratio %s at %s', (device, ratio) => {
+    expect(sharePixelRatio(device)).toBe(ratio);
+  });
+
+  it('fails with "export region not mounted" without a laid-out region', async () => {
+    await expect(captureExportRegion(null, 3)).rejects.toEqual(
+      new ShareExportException('export region not mounted'),
+    );
+  });
+
+  it('reads no pixels of an empty canvas and empties the canvas on release', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 0;
+    expect(await canvasCaptureImage(canvas).readRgba()).toBeNull();
+    canvas.width = 4;
+    canvas.height = 4;
+    canvasCaptureImage(canvas).release();
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
+  });
+});
