@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import { type SummaryCard, SummaryCardKind, SummaryKind } from '../models/daily-report';
 import type { SummaryTextState } from '../models/summary-text-state';
 import { InsightGlassCard } from './insight-glass-card';
@@ -72,14 +73,8 @@ export function SummaryCarousel(props: SummaryCarouselProps) {
   const { cards, layout = browserCarouselLayout } = props;
   const [pageHeights, setPageHeights] = useState<ReadonlyMap<number, number>>(() => new Map());
   const [currentPage, setCurrentPage] = useState(0);
-  const [animates, setAnimates] = useState(false);
-
-  // The first build takes its height at once; later changes move over 180 ms.
-  useEffect(() => {
-    if (cards.length === 0) return;
-    const id = setTimeout(() => setAnimates(true), 0);
-    return () => clearTimeout(id);
-  }, [cards.length]);
+  // A transition never runs on a new element, so the first build takes its height at once.
+  const { disableAnimations } = useViewMetrics();
 
   const onSizeChanged = useCallback((index: number, height: number) => {
     setPageHeights((old) => (old.get(index) === height ? old : new Map(old).set(index, height)));
@@ -110,7 +105,7 @@ export function SummaryCarousel(props: SummaryCarouselProps) {
           position: 'relative',
           height,
           overflow: 'hidden',
-          transition: animates ? `height ${CAROUSEL_HEIGHT_MS}ms ease-out` : 'none',
+          transition: !disableAnimations ? `height ${CAROUSEL_HEIGHT_MS}ms ease-out` : 'none',
         }}
       >
         <div
