@@ -73,6 +73,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { InsightChartsSimPage } = await import('./insight/insight-charts-sim-page');
       return <InsightChartsSimPage />;
     }
+    case '/__sim/insight-parts': {
+      const { InsightPartsSimPage } = await import('./insight/insight-parts-sim-page');
+      return <InsightPartsSimPage />;
+    }
     default:
       return null;
   }

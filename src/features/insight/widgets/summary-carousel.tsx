@@ -2,7 +2,6 @@ import {
   type ReactNode,
   type UIEvent,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,

@@ -6,7 +6,7 @@ import { InsightShimmer } from './insight-shimmer';
 import { SummaryTextBlock, summaryParagraphs } from './summary-text-block';
 import { manualFrames } from './test-support/manual-frames';
 
-const { generating, ready, failed, timedOut } = SummaryTextStatus;
+const { generating, ready, failed } = SummaryTextStatus;
 const state = (status: SummaryTextStatus, textC: string | null, retryable = false) =>
   new SummaryTextState(status, textC, textC === null ? null : `${textC} in °F`, retryable);
 
