@@ -1,18 +1,13 @@
-import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { ReportTime } from '../../../utils/report-time';
 import type { AiControl } from '../models/daily-report';
 import { SummaryTextFilter } from '../models/summary-text-filter';
-import type { SummaryTextState } from '../models/summary-text-state';
-import { CardSummary } from './card-summary';
+import { CardSummary, type CardSummaryInputs } from './card-summary';
 import { InsightDivider } from './insight-divider';
 import { InsightGlassCard } from './insight-glass-card';
 import { INSIGHT_ACCENT, INSIGHT_CARD_GRADIENT } from './insight-style';
 
-export interface AiControlCardProps {
+export interface AiControlCardProps extends CardSummaryInputs {
   readonly aiControl: Pick<AiControl, 'pilotingMinutes' | 'successfulAdjustCount'>;
-  readonly summary?: SummaryTextState | null;
-  readonly onRetry?: (() => void) | null;
-  readonly temperatureUnit: TemperatureUnit;
   /** The AI summary card's metrics "comfort_zone_percent" and "vs_manual_delta_percent". */
   readonly cardComfortZonePercent?: number | null;
   readonly cardManualDeltaPercent?: number | null;

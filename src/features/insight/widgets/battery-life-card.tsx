@@ -1,19 +1,12 @@
 import type { Clock } from '../../../core/clock';
-import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { type BatteryLife, DrainLevel } from '../models/daily-report';
-import type { SummaryTextState } from '../models/summary-text-state';
-import { CardSummary } from './card-summary';
-import { ChartLegend, type ChartLegendItem, chartLegendItem } from './chart-legend';
+import { type CardSummaryInputs, ChartSummaryCard } from './card-summary';
+import { type ChartLegendItem, chartLegendItem } from './chart-legend';
 import { BatteryChart } from './charts/battery-chart';
-import { InsightGlassCard } from './insight-glass-card';
-import { INSIGHT_CARD_GRADIENT } from './insight-style';
 
-export interface BatteryLifeCardProps {
+export interface BatteryLifeCardProps extends CardSummaryInputs {
   readonly batteryLife: BatteryLife;
   readonly timezone: string;
-  readonly summary?: SummaryTextState | null;
-  readonly onRetry?: (() => void) | null;
-  readonly temperatureUnit: TemperatureUnit;
   readonly clock?: Clock;
 }
 
@@ -29,20 +22,19 @@ export function batteryLegend(batteryLife: Pick<BatteryLife, 'hourlyDrain'>): Ch
   return items;
 }
 
-/** The battery through the day, its legend and the battery summary. */
-export function BatteryLifeCard(props: BatteryLifeCardProps) {
+/** The battery through the day, its legend and the battery summary (both hide flags off). */
+export function BatteryLifeCard({
+  batteryLife,
+  timezone,
+  clock,
+  ...summary
+}: BatteryLifeCardProps) {
   return (
-    <InsightGlassCard borderGradient={INSIGHT_CARD_GRADIENT} testId="battery-life-card">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <BatteryChart battery={props.batteryLife} timezone={props.timezone} clock={props.clock} />
-        <ChartLegend rows={[batteryLegend(props.batteryLife)]} />
-      </div>
-      <CardSummary
-        divided
-        summary={props.summary}
-        onRetry={props.onRetry}
-        temperatureUnit={props.temperatureUnit}
-      />
-    </InsightGlassCard>
+    <ChartSummaryCard
+      testId="battery-life-card"
+      chart={<BatteryChart battery={batteryLife} timezone={timezone} clock={clock} />}
+      legend={[batteryLegend(batteryLife)]}
+      {...summary}
+    />
   );
 }

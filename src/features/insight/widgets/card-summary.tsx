@@ -1,13 +1,20 @@
+import type { ReactNode } from 'react';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import type { SummaryTextState } from '../models/summary-text-state';
+import { ChartLegend, type ChartLegendItem } from './chart-legend';
 import { InsightDivider } from './insight-divider';
-import { INSIGHT_CARD_SUMMARY_TEXT } from './insight-style';
+import { InsightGlassCard } from './insight-glass-card';
+import { INSIGHT_CARD_GRADIENT, INSIGHT_CARD_SUMMARY_TEXT } from './insight-style';
 import { SummaryTextBlock } from './summary-text-block';
 
-export interface CardSummaryProps {
-  readonly summary: SummaryTextState | null | undefined;
+/** What a report card with an AI summary is given for it. */
+export interface CardSummaryInputs {
+  readonly summary?: SummaryTextState | null;
   readonly onRetry?: (() => void) | null;
   readonly temperatureUnit: TemperatureUnit;
+}
+
+export interface CardSummaryProps extends CardSummaryInputs {
   readonly hideComfortCopy?: boolean;
   readonly hideManualComparisonCopy?: boolean;
   /** Whether a divider stands above the summary. */
@@ -32,5 +39,25 @@ export function CardSummary({ summary, divided, ...block }: CardSummaryProps) {
         />
       </div>
     </>
+  );
+}
+
+export interface ChartSummaryCardProps extends CardSummaryInputs {
+  readonly testId: string;
+  readonly chart: ReactNode;
+  readonly legend: readonly (readonly ChartLegendItem[])[];
+  readonly hideComfortCopy?: boolean;
+}
+
+/** A chart over its legend, then a divider and the summary when there is one. */
+export function ChartSummaryCard({ testId, chart, legend, ...summary }: ChartSummaryCardProps) {
+  return (
+    <InsightGlassCard borderGradient={INSIGHT_CARD_GRADIENT} testId={testId}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {chart}
+        <ChartLegend rows={legend} />
+      </div>
+      <CardSummary divided {...summary} />
+    </InsightGlassCard>
   );
 }

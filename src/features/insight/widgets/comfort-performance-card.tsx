@@ -1,12 +1,8 @@
 import type { Clock } from '../../../core/clock';
-import type { TemperatureUnit } from '../../../models/temperature-unit';
 import type { ComfortPerformance } from '../models/daily-report';
-import type { SummaryTextState } from '../models/summary-text-state';
-import { CardSummary } from './card-summary';
-import { ChartLegend, chartLegendItem } from './chart-legend';
+import { type CardSummaryInputs, ChartSummaryCard } from './card-summary';
+import { chartLegendItem } from './chart-legend';
 import { TemperatureTrendChart } from './charts/temperature-trend-chart';
-import { InsightGlassCard } from './insight-glass-card';
-import { INSIGHT_CARD_GRADIENT } from './insight-style';
 
 // The chart's series and marker colours.
 export const COMFORT_LEGEND = [
@@ -21,36 +17,33 @@ export const COMFORT_LEGEND = [
   ],
 ] as const;
 
-export interface ComfortPerformanceCardProps {
+export interface ComfortPerformanceCardProps extends CardSummaryInputs {
   readonly comfortPerformance: ComfortPerformance;
   readonly timezone: string;
-  readonly summary?: SummaryTextState | null;
-  readonly onRetry?: (() => void) | null;
-  readonly temperatureUnit: TemperatureUnit;
   readonly hideComfortCopy: boolean;
   readonly clock?: Clock;
 }
 
 /** The inside temperature through the day, its legend and the comfort summary. */
-export function ComfortPerformanceCard(props: ComfortPerformanceCardProps) {
+export function ComfortPerformanceCard({
+  comfortPerformance,
+  timezone,
+  clock,
+  ...summary
+}: ComfortPerformanceCardProps) {
   return (
-    <InsightGlassCard borderGradient={INSIGHT_CARD_GRADIENT} testId="comfort-performance-card">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <ChartSummaryCard
+      testId="comfort-performance-card"
+      chart={
         <TemperatureTrendChart
-          comfort={props.comfortPerformance}
-          timezone={props.timezone}
-          unit={props.temperatureUnit}
-          clock={props.clock}
+          comfort={comfortPerformance}
+          timezone={timezone}
+          unit={summary.temperatureUnit}
+          clock={clock}
         />
-        <ChartLegend rows={COMFORT_LEGEND} />
-      </div>
-      <CardSummary
-        divided
-        summary={props.summary}
-        onRetry={props.onRetry}
-        temperatureUnit={props.temperatureUnit}
-        hideComfortCopy={props.hideComfortCopy}
-      />
-    </InsightGlassCard>
+      }
+      legend={COMFORT_LEGEND}
+      {...summary}
+    />
   );
 }

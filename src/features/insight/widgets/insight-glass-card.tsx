@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { BoxShadow } from '../../../ui-kit/theme/box-shadow';
+import { BoxShadow } from '../../../ui-kit/theme/box-shadow';
 import { Color } from '../../../ui-kit/theme/color';
 import { GlassContainer } from '../../../ui-kit/theme/glass-container';
 import { GradientGlassBorder } from '../../../ui-kit/theme/gradient-glass-border';
@@ -46,28 +46,35 @@ export function InsightGlassCard({
       decoration={{
         color: fillColor,
         borderRadius: radius,
-        boxShadow: shadows,
         border: borderGradient ? undefined : { color: borderColor, width: 1 },
       }}
       blurX={blur}
       blurY={blur}
-      style={{ padding: inset, ...(borderGradient ? { height: '100%' } : style) }}
-      testId={borderGradient ? undefined : testId}
+      style={{ padding: inset, height: '100%' }}
     >
       {children}
     </GlassContainer>
   );
-  if (!borderGradient) return glass;
+  // The glass clips what it paints, so the shadows fall from the box around it.
+  const outer: CSSProperties = {
+    borderRadius: radius,
+    boxShadow: shadows && shadows.length > 0 ? BoxShadow.listToCss(shadows) : undefined,
+    ...style,
+  };
   return (
-    <div data-testid={testId} style={style}>
-      <GradientGlassBorder
-        borderRadius={radius}
-        gradient={borderGradient}
-        overlayColor={Color.transparent}
-        style={{ height: '100%' }}
-      >
-        {glass}
-      </GradientGlassBorder>
+    <div data-testid={testId} style={outer}>
+      {borderGradient ? (
+        <GradientGlassBorder
+          borderRadius={radius}
+          gradient={borderGradient}
+          overlayColor={Color.transparent}
+          style={{ height: '100%' }}
+        >
+          {glass}
+        </GradientGlassBorder>
+      ) : (
+        glass
+      )}
     </div>
   );
 }

@@ -160,8 +160,9 @@ describe('InsightGlassCard', () => {
     );
     const card = screen.getByTestId('c');
     expect(card.querySelector('[data-stroke]')).toBeNull();
-    expect(card.style.boxShadow).toContain('inset');
-    expect(card.style.boxShadow).toMatch(/rgba?\(255, 0, 0/);
+    const surface = card.querySelector<HTMLElement>('[data-glass-filter]');
+    expect(surface?.style.boxShadow).toContain('inset');
+    expect(surface?.style.boxShadow).toMatch(/rgba?\(255, 0, 0/);
   });
 });
 
