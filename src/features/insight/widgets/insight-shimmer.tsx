@@ -159,6 +159,8 @@ export function InsightShimmer({ children, frames }: InsightShimmerProps) {
       <div
         ref={(element) => {
           state.box = element;
+          // Bars inside attach before this ref is set.
+          if (element) element.dataset.shimmerRunning = String(state.isRunning);
         }}
         data-testid="insight-shimmer"
         data-shimmer-running="false"

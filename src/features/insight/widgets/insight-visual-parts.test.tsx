@@ -212,6 +212,13 @@ describe('InsightShimmer and SkeletonBar', () => {
     expect(shimmer?.value).toBe(0.5);
   });
 
+  it('runs from the first build when a bar is there from the start', () => {
+    const frames = manualFrames();
+    render(view(frames, 1));
+    expect(shimmer?.isRunning).toBe(true);
+    expect(screen.getByTestId('insight-shimmer').dataset.shimmerRunning).toBe('true');
+  });
+
   it('never runs while the platform asks for reduced motion, and starts when it no longer does', () => {
     const frames = manualFrames();
     const { rerender } = render(view(frames, 1, true));

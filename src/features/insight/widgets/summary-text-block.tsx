@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import { SummaryTextFilter } from '../models/summary-text-filter';
@@ -124,14 +131,19 @@ export function SummaryTextBlock(props: SummaryTextBlockProps) {
   const { disableAnimations } = useViewMetrics();
   const status = props.state.status;
   const node = body(props);
-  const shown = useRef<Leaving>({ status, node });
+  const [shownStatus, setShownStatus] = useState(status);
   const [leaving, setLeaving] = useState<Leaving | null>(null);
-  // The body last shown, kept to fade it out when the status changes.
-  if (shown.current.status !== status) {
-    const old = shown.current;
-    if (!disableAnimations && old.node !== null) setLeaving(old);
+  // The body last committed, kept to fade it out when the status changes.
+  const committed = useRef<ReactNode>(node);
+  if (shownStatus !== status) {
+    setShownStatus(status);
+    if (!disableAnimations && committed.current !== null) {
+      setLeaving({ status: shownStatus, node: committed.current });
+    }
   }
-  shown.current = { status, node };
+  useLayoutEffect(() => {
+    committed.current = node;
+  });
 
   useEffect(() => {
     if (leaving === null) return;
