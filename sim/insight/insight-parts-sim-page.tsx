@@ -5,6 +5,7 @@ import {
   SummaryCardKind,
   SummaryKind,
 } from '../../src/features/insight/models/daily-report';
+import { SummaryTextFilter } from '../../src/features/insight/models/summary-text-filter';
 import {
   SummaryTextState,
   SummaryTextStatus,
@@ -194,7 +195,9 @@ function Parts({
             summary={summaries.get(SummaryKind.comfort)}
             onRetry={() => retry(SummaryKind.comfort)}
             temperatureUnit={unit}
-            hideComfortCopy={(report.dailyPerformance.comfortZonePercent ?? 100) < 10}
+            hideComfortCopy={SummaryTextFilter.isBelowComfortThreshold(
+              report.dailyPerformance.comfortZonePercent,
+            )}
           />
         </div>
       ) : null}

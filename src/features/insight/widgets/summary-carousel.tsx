@@ -9,6 +9,7 @@ import {
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import { type SummaryCard, SummaryCardKind, SummaryKind } from '../models/daily-report';
+import { SummaryTextFilter } from '../models/summary-text-filter';
 import type { SummaryTextState } from '../models/summary-text-state';
 import { InsightGlassCard } from './insight-glass-card';
 import { InsightPillButton, InsightPillStyle } from './insight-pill-button';
@@ -60,8 +61,7 @@ export interface SummaryCarouselProps {
 
 /** The warmth page's comfort flag comes from its own card's metric. */
 export function warmthHidesComfortCopy(card: SummaryCard): boolean {
-  const percent = card.metricDouble('comfort_zone_percent');
-  return percent !== null && percent < 10;
+  return SummaryTextFilter.isBelowComfortThreshold(card.metricDouble('comfort_zone_percent'));
 }
 
 /**

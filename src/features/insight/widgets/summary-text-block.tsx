@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type Clock, systemClock } from '../../../core/clock';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import { SummaryTextFilter } from '../models/summary-text-filter';
@@ -22,6 +23,7 @@ export interface SummaryTextBlockProps {
   readonly paragraphSpacing?: number;
   readonly hideComfortCopy?: boolean;
   readonly hideManualComparisonCopy?: boolean;
+  readonly clock?: Clock;
 }
 
 export const SUMMARY_FADE_MS = 200;
@@ -129,6 +131,7 @@ interface Leaving {
  */
 export function SummaryTextBlock(props: SummaryTextBlockProps) {
   const { disableAnimations } = useViewMetrics();
+  const clock = props.clock ?? systemClock;
   const status = props.state.status;
   const node = body(props);
   const [shownStatus, setShownStatus] = useState(status);
@@ -147,9 +150,9 @@ export function SummaryTextBlock(props: SummaryTextBlockProps) {
 
   useEffect(() => {
     if (leaving === null) return;
-    const timer = setTimeout(() => setLeaving(null), SUMMARY_FADE_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
+    const timer = clock.timeout(SUMMARY_FADE_MS, () => setLeaving(null));
+    return () => timer.cancel();
+  }, [leaving, clock]);
 
   if (node === null && leaving === null) return null;
   return (
