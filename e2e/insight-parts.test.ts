@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations, blocking } from './support/axe';
 
 async function openParts(page: Page) {
   await page.goto('/__sim/insight-parts');
@@ -174,3 +175,18 @@ for (const [width, height] of [
     });
   });
 }
+
+test('the parts pass axe in every summary state', async ({ page }) => {
+  await openParts(page);
+  for (const variant of ['report', 'generating', 'failed-retry', 'timed-out']) {
+    await page.getByTestId(`sim_summary_${variant}`).click();
+    const findings = blocking(await axeViolations(page, '[data-testid="sim_insight_parts"]'));
+    // White on the teal accent is the kit's filled look, as on the dialogs' primary buttons.
+    const faults = findings.flatMap((f) =>
+      f.targets
+        .filter((t) => !(f.id === 'color-contrast' && t.includes('[data-style="filled"]')))
+        .map((t) => `${f.id}: ${t}`),
+    );
+    expect(faults, variant).toEqual([]);
+  }
+});

@@ -110,7 +110,7 @@ const css = `
 .ip .controls { display: flex; flex-wrap: wrap; gap: 6px; }
 .ip .controls button { font: inherit; font-size: 12px; color: #e9edf2; background: #2a313b;
   border: 0; border-radius: 8px; padding: 4px 8px; min-height: 30px; }
-.ip .controls button[aria-pressed=true] { background: #2f6fdf; }
+.ip .controls button[aria-pressed=true] { background: #1f4fa8; }
 `;
 
 function Toggle<T extends string>({
