@@ -64,6 +64,8 @@ export default defineConfig(({ mode }) => {
       __SIM__: JSON.stringify(sim),
       __ANALYTICS__: JSON.stringify(analytics),
       __DEBUG_TOOLS__: JSON.stringify(env.VITE_DEBUG_TOOLS === 'true'),
+      // The scripted insight scenario: chosen when a sim build is made, empty in every release.
+      __INSIGHT_FIXTURE__: JSON.stringify(sim ? (env.VITE_INSIGHT_FIXTURE ?? '').trim() : ''),
       ...(sim ? simGarmentAuthDefines() : {}),
     },
     build: {

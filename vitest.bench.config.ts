@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 // Benchmarks run on their own, in Node, one file at a time.
 export default defineConfig({
-  define: { __SIM__: 'true', __ANALYTICS__: 'true', __DEBUG_TOOLS__: 'false' },
+  define: {
+    __SIM__: 'true',
+    __ANALYTICS__: 'true',
+    __DEBUG_TOOLS__: 'false',
+    __INSIGHT_FIXTURE__: '""',
+  },
   test: {
     environment: 'node',
     include: ['bench/**/*.bench.ts'],

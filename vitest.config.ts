@@ -23,7 +23,12 @@ function dependencyCodeWithoutSourceMaps(): Plugin {
 
 export default defineConfig({
   plugins: [react(), dependencyCodeWithoutSourceMaps()],
-  define: { __SIM__: 'true', __ANALYTICS__: 'true', __DEBUG_TOOLS__: 'false' },
+  define: {
+    __SIM__: 'true',
+    __ANALYTICS__: 'true',
+    __DEBUG_TOOLS__: 'false',
+    __INSIGHT_FIXTURE__: '""',
+  },
   test: {
     // Component tests render whole pages in jsdom; on a loaded machine the default 5 s is tight.
     testTimeout: 15_000,

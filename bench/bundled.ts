@@ -13,7 +13,12 @@ export async function bundled<T>(entry: string): Promise<T> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
-    define: { __SIM__: 'false', __ANALYTICS__: 'false', __DEBUG_TOOLS__: 'false' },
+    define: {
+      __SIM__: 'false',
+      __ANALYTICS__: 'false',
+      __DEBUG_TOOLS__: 'false',
+      __INSIGHT_FIXTURE__: '""',
+    },
     build: {
       write: false,
       minify: true,

@@ -8,3 +8,6 @@ declare const __ANALYTICS__: boolean;
 
 /** The debug switch: true only in a build made with VITE_DEBUG_TOOLS set to "true". */
 declare const __DEBUG_TOOLS__: boolean;
+
+/** The scripted insight scenario's name, fixed when a sim build is made; empty in releases. */
+declare const __INSIGHT_FIXTURE__: string;

@@ -11,6 +11,7 @@ import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { registerDeviceScreens } from './device-screens-module';
 import { registerFirmwareServices } from './firmware-services';
 import { registerHomeModule } from './home-module';
+import { registerInsightModule } from './insight-module';
 import { registerNotificationModule } from './notification-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
@@ -37,6 +38,7 @@ export function registerBlocModule(locator: ServiceLocator, options: BlocModuleO
   registerShellModule(locator);
   registerDeviceScreens(locator);
   registerHomeModule(locator, { logger, clock });
+  registerInsightModule(locator, { logger, clock });
   registerAccountScreens(locator);
   registerNotificationModule(locator);
   registerConsent(locator, options);

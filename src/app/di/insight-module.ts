@@ -1,0 +1,84 @@
+import type { Clock } from '../../core/clock';
+import type { InsightCubit } from '../../features/insight/bloc/insight-cubit';
+import type { DailyReportGateway } from '../../features/insight/data/daily-report-gateway';
+import { DeferredDailyReportGateway } from '../../features/insight/data/deferred-daily-report-gateway';
+import {
+  DeviceInsightContextProvider,
+  type InsightContextReader,
+  PhoneTimezoneProvider,
+} from '../../features/insight/data/insight-context-provider';
+import type { AppLogger } from '../../services/logging/app-talker';
+import { BleLinkKeys } from './ble-link-module';
+import { loadDeviceCode } from './device-code-loader';
+import { ServiceKeys } from './service-keys';
+import { ServiceKey, type ServiceLocator } from './service-locator';
+
+/** The keys of what this module registers. */
+export const InsightKeys = Object.freeze({
+  dailyReportGateway: new ServiceKey<DailyReportGateway>('DailyReportGateway'),
+  phoneTimezoneProvider: new ServiceKey<PhoneTimezoneProvider>('PhoneTimezoneProvider'),
+  insightContextReader: new ServiceKey<InsightContextReader>('InsightContextReader'),
+  /** A new holder per insight page; its code loads with the first one. */
+  insightCubit: new ServiceKey<Promise<InsightCubit>>('InsightCubit'),
+});
+
+export interface InsightModuleOptions {
+  readonly clock?: Clock;
+  readonly logger?: AppLogger;
+}
+
+/**
+ * The insight tab's holder: over the backend and the report cache when both are registered,
+ * else the scripted fixture. The context reader needs the garment link, so the holder is made
+ * once the device code is here.
+ */
+export function registerInsightModule(
+  locator: ServiceLocator,
+  options: InsightModuleOptions = {},
+): void {
+  const K = ServiceKeys;
+  if (!locator.isRegistered(K.apiClientBase) || !locator.isRegistered(K.dailyReportCacheService)) {
+    locator.registerFactory(InsightKeys.insightCubit, () =>
+      Promise.all([
+        import('../../features/insight/bloc/mock-insight-cubit'),
+        import('../../features/insight/data/daily-report-fixture'),
+      ]).then(([m, f]) => new m.MockInsightCubit(f.DailyReportFixture.parse())),
+    );
+    return;
+  }
+  locator.registerLazySingleton(InsightKeys.dailyReportGateway, (l) => {
+    const http = l.get(K.apiClientBase).client;
+    return new DeferredDailyReportGateway(() =>
+      import('../../features/insight/data/daily-report-api-client').then(
+        (m) => new m.DailyReportApiClient(http),
+      ),
+    );
+  });
+  locator.registerLazySingleton(
+    InsightKeys.phoneTimezoneProvider,
+    (l) => new PhoneTimezoneProvider(l.get(K.preferencesStore)),
+  );
+  locator.registerLazySingleton(
+    InsightKeys.insightContextReader,
+    (l) =>
+      new DeviceInsightContextProvider(
+        l.get(K.authStorageService),
+        l.get(BleLinkKeys.bleConnectionService),
+        l.get(K.deviceStorageRepository),
+        l.get(InsightKeys.phoneTimezoneProvider),
+      ),
+  );
+  locator.registerFactory(InsightKeys.insightCubit, (l) =>
+    Promise.all([import('../../features/insight/bloc/real-insight-cubit'), loadDeviceCode()]).then(
+      ([m]) =>
+        new m.RealInsightCubit({
+          gateway: l.get(InsightKeys.dailyReportGateway),
+          cache: l.get(K.dailyReportCacheService),
+          context: l.get(InsightKeys.insightContextReader),
+          initialPhoneTimezone: l.get(InsightKeys.phoneTimezoneProvider).lastKnown,
+          clock: options.clock,
+          logger: options.logger,
+        }),
+    ),
+  );
+}
