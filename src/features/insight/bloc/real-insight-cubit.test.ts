@@ -21,7 +21,6 @@ import {
 import { DailyReport, ReportSummary, SummaryKind } from '../models/daily-report';
 import { ReportSummaries } from '../models/report-summary';
 import { SummaryTextState, SummaryTextStatus } from '../models/summary-text-state';
-import { InsightStatus } from './insight-state';
 import { RealInsightCubit } from './real-insight-cubit';
 
 type Json = Record<string, unknown>;
