@@ -77,31 +77,32 @@ export abstract class InsightCubit extends Cubit<InsightState> {
     phoneTimezone?: string,
     summaries: InsightSummaries = summariesOf(report),
   ): void {
-    this.emit(
-      this.state.copyWith({
-        status: InsightStatus.ready,
-        report: () => report,
-        summaries,
-        isStaleReport: false,
-        refreshFailedDialogPending: false,
-        loadFailed: false,
-        phoneTimezone,
-      }),
-    );
+    this._showReady(report, summaries, false, phoneTimezone);
   }
 
+  /** The older report kept on screen when a refresh failed; the page still owes its dialog. */
   protected showCachedFallback(
     report: DailyReport,
     summaries: InsightSummaries = summariesOf(report),
+  ): void {
+    this._showReady(report, summaries, true);
+  }
+
+  private _showReady(
+    report: DailyReport,
+    summaries: InsightSummaries,
+    stale: boolean,
+    phoneTimezone?: string,
   ): void {
     this.emit(
       this.state.copyWith({
         status: InsightStatus.ready,
         report: () => report,
         summaries,
-        isStaleReport: true,
-        refreshFailedDialogPending: true,
+        isStaleReport: stale,
+        refreshFailedDialogPending: stale,
         loadFailed: false,
+        phoneTimezone,
       }),
     );
   }

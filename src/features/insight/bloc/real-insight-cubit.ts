@@ -14,7 +14,7 @@ import {
   type InsightContextReader,
   type InsightContextSnapshot,
 } from '../data/insight-context-provider';
-import { type SummaryKind, SummaryStatus } from '../models/daily-report';
+import { type ReportSummary, type SummaryKind, SummaryStatus } from '../models/daily-report';
 import type { ReportSummaries } from '../models/report-summary';
 import { SummaryTextState, SummaryTextStatus } from '../models/summary-text-state';
 import { InsightCubit } from './insight-cubit';
@@ -114,15 +114,7 @@ export class RealInsightCubit extends InsightCubit {
         this._summaryDeadlines.set(kind, this._clock.now() + SUMMARY_DEADLINE_MS);
         this._ensurePolling(generation, reportId);
       } else {
-        this._summaryDeadlines.delete(kind);
-        await this._cache.saveTerminalSummary(
-          accountId,
-          backendDeviceId,
-          kind,
-          this._tokenFor(accountId),
-          reportId,
-          answer.summary,
-        );
+        await this._storeSettled(accountId, backendDeviceId, kind, reportId, answer.summary);
       }
     } catch {
       if (this._isReportCurrent(generation, reportId)) {
@@ -190,8 +182,24 @@ export class RealInsightCubit extends InsightCubit {
     return token === null ? OperationScope.root : OperationScope.root.withOperation(token);
   }
 
-  private _tokenFor(accountId: string): AccountOperationToken {
-    return this._operationToken ?? this._cache.fence.capture(accountId);
+  /** A settled summary needs no deadline; the stored report keeps it for the next load. */
+  private _storeSettled(
+    accountId: string,
+    backendDeviceId: string,
+    kind: SummaryKind,
+    reportId: string,
+    summary: ReportSummary,
+  ): Promise<void> {
+    this._summaryDeadlines.delete(kind);
+    const token = this._operationToken ?? this._cache.fence.capture(accountId);
+    return this._cache.saveTerminalSummary(
+      accountId,
+      backendDeviceId,
+      kind,
+      token,
+      reportId,
+      summary,
+    );
   }
 
   // Loads.
@@ -378,15 +386,7 @@ export class RealInsightCubit extends InsightCubit {
       if (this.state.summaryOf(kind)?.status !== SummaryTextStatus.generating) continue;
       this.showSummary(kind, SummaryTextState.fromSummary(summary));
       if (summary.status === SummaryStatus.generating) continue;
-      this._summaryDeadlines.delete(kind);
-      await this._cache.saveTerminalSummary(
-        accountId,
-        backendDeviceId,
-        kind,
-        this._tokenFor(accountId),
-        reportId,
-        summary,
-      );
+      await this._storeSettled(accountId, backendDeviceId, kind, reportId, summary);
       if (!current()) return;
     }
     this._expireSummaries();
