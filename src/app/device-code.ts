@@ -16,6 +16,11 @@ export { showFirmwareUpgradeReminderDialog } from '../features/device/widgets/fi
 export { HomeCubit } from '../features/home/bloc/home-cubit';
 export { HomeFirmwarePrompts } from '../features/home/widgets/home-firmware-prompts';
 export { HomeFirmwareUpgradeReminderController } from '../features/home/widgets/home-firmware-upgrade-reminder-controller';
+export { DeferredDailyReportGateway } from '../features/insight/data/deferred-daily-report-gateway';
+export {
+  DeviceInsightContextProvider,
+  PhoneTimezoneProvider,
+} from '../features/insight/data/insight-context-provider';
 export { AccountMergeCubit } from '../features/me/bloc/account-merge-cubit';
 export { AddEmailCubit } from '../features/me/bloc/add-email-cubit';
 export { DataSharingCubit } from '../features/me/bloc/data-sharing-cubit';

@@ -1,15 +1,13 @@
 import type { Clock } from '../../core/clock';
 import type { InsightCubit } from '../../features/insight/bloc/insight-cubit';
 import type { DailyReportGateway } from '../../features/insight/data/daily-report-gateway';
-import { DeferredDailyReportGateway } from '../../features/insight/data/deferred-daily-report-gateway';
-import {
-  DeviceInsightContextProvider,
-  type InsightContextReader,
+import type {
+  InsightContextReader,
   PhoneTimezoneProvider,
 } from '../../features/insight/data/insight-context-provider';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { BleLinkKeys } from './ble-link-module';
-import { loadDeviceCode } from './device-code-loader';
+import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -29,8 +27,8 @@ export interface InsightModuleOptions {
 
 /**
  * The insight tab's holder: over the backend and the report cache when both are registered,
- * else the scripted fixture. The context reader needs the garment link, so the holder is made
- * once the device code is here.
+ * else the scripted fixture. The context reader needs the garment link, so it and the zone
+ * provider come with the device code, and the holder is made once that code is here.
  */
 export function registerInsightModule(
   locator: ServiceLocator,
@@ -38,35 +36,40 @@ export function registerInsightModule(
 ): void {
   const K = ServiceKeys;
   if (!locator.isRegistered(K.apiClientBase) || !locator.isRegistered(K.dailyReportCacheService)) {
+    // Its scenario defaults to the fixture the build names.
     locator.registerFactory(InsightKeys.insightCubit, () =>
-      Promise.all([
-        import('../../features/insight/bloc/mock-insight-cubit'),
-        import('../../features/insight/data/daily-report-fixture'),
-      ]).then(([m, f]) => new m.MockInsightCubit(f.DailyReportFixture.parse())),
+      import('../../features/insight/bloc/mock-insight-cubit').then(
+        (m) => new m.MockInsightCubit(),
+      ),
     );
     return;
   }
-  locator.registerLazySingleton(InsightKeys.dailyReportGateway, (l) => {
-    const http = l.get(K.apiClientBase).client;
-    return new DeferredDailyReportGateway(() =>
-      import('../../features/insight/data/daily-report-api-client').then(
-        (m) => new m.DailyReportApiClient(http),
-      ),
-    );
-  });
+  locator.registerLazySingleton(
+    InsightKeys.dailyReportGateway,
+    withDeviceCode((c, l) => {
+      const http = l.get(K.apiClientBase).client;
+      return new c.DeferredDailyReportGateway(() =>
+        import('../../features/insight/data/daily-report-api-client').then(
+          (m) => new m.DailyReportApiClient(http),
+        ),
+      );
+    }),
+  );
   locator.registerLazySingleton(
     InsightKeys.phoneTimezoneProvider,
-    (l) => new PhoneTimezoneProvider(l.get(K.preferencesStore)),
+    withDeviceCode((c, l) => new c.PhoneTimezoneProvider(l.get(K.preferencesStore))),
   );
   locator.registerLazySingleton(
     InsightKeys.insightContextReader,
-    (l) =>
-      new DeviceInsightContextProvider(
-        l.get(K.authStorageService),
-        l.get(BleLinkKeys.bleConnectionService),
-        l.get(K.deviceStorageRepository),
-        l.get(InsightKeys.phoneTimezoneProvider),
-      ),
+    withDeviceCode(
+      (c, l) =>
+        new c.DeviceInsightContextProvider(
+          l.get(K.authStorageService),
+          l.get(BleLinkKeys.bleConnectionService),
+          l.get(K.deviceStorageRepository),
+          l.get(InsightKeys.phoneTimezoneProvider),
+        ),
+    ),
   );
   locator.registerFactory(InsightKeys.insightCubit, (l) =>
     Promise.all([import('../../features/insight/bloc/real-insight-cubit'), loadDeviceCode()]).then(
