@@ -1,36 +1,38 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Broadcast } from '../../../core/broadcast';
-import { FakeClock } from '../../../core/clock';
+import { flushMicrotasks } from '../../../core/clock';
 import {
   AiComfortApiFailure,
   AiComfortReasonCode,
   AiComfortReasonSource,
   AiComfortTargetResponse,
-  AiComfortTrigger,
 } from '../../../models/ai-comfort-target';
 import { ColdToleranceLevel } from '../../../models/cold-tolerance-level';
 import { ComfortRange } from '../../../models/comfort-range';
 import { HeatingLevel } from '../../../models/device-status';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { WearPosition } from '../../../models/wear-position';
-import { AppTalker } from '../../../services/logging/app-talker';
 import { AccountPreferenceChange } from '../../../services/storage/account-preferences-storage-service';
 import { AiChangeLogKind, AiChangeLogStatus } from '../models/ai-change-log-entry';
+import { HomeControlMode } from '../models/home-control-mode';
 import { AiComfortPreferenceStatus } from './ai-comfort-cold-tolerance-snapshot';
+import { AI_SIGNAL_CHECK_BOUND_MS, AiComfortCubit, aiZoneTaskLabel } from './ai-comfort-cubit';
 import {
-  AI_SIGNAL_CHECK_BOUND_MS,
-  AiComfortCubit,
-  aiComfortTestEntry,
-  aiZoneTaskLabel,
-} from './ai-comfort-cubit';
-import { AiComfortFeedback, AiComfortHeatingZone, AiComfortStage } from './ai-comfort-enums';
-import type { AiComfortPorts } from './ai-comfort-ports';
-import { fakeReadiness, makeFakeAiPorts } from './ai-comfort-ports-fake';
-import { AiComfortRecoverySource } from './ai-comfort-recovery-source';
+  AiComfortFeedback,
+  AiComfortHeatingZone,
+  AiComfortStage,
+  AiComfortSwitchResult,
+} from './ai-comfort-enums';
+import { fakeReadiness } from './ai-comfort-ports-fake';
 import type { AiComfortState } from './ai-comfort-state';
+import {
+  AI_WORLD_T0,
+  type AiWorld,
+  type AiWorldOptions,
+  aiComfortWorld,
+} from './ai-comfort-test-world';
 import { AiSignalStatus, AiSignalTemperature } from './ai-signal';
 
-const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
+const T0 = AI_WORLD_T0;
 const WEATHER_ROWS = [
   {
     label: 'Ambient Temp.',
@@ -42,65 +44,49 @@ const WEATHER_ROWS = [
   { label: 'Wind', valueLabel: '14 km/h', temperature: null, isAvailable: true },
 ];
 
-const cubits: AiComfortCubit[] = [];
+const worlds: AiWorld[] = [];
 afterEach(async () => {
-  for (const cubit of cubits.splice(0)) await cubit.close();
+  for (const w of worlds.splice(0)) await w.cubit.close();
 });
 
-function setup(
-  options: {
-    readonly overrides?: Partial<AiComfortPorts>;
-    readonly wearPosition?: WearPosition | null;
-    readonly comfortRange?: ComfortRange;
-  } = {},
-) {
-  const clock = new FakeClock(T0);
-  const fake = makeFakeAiPorts(options.overrides);
-  const preferenceChanges = new Broadcast<AccountPreferenceChange>({ sync: true });
-  const cubit = new AiComfortCubit({
-    ports: fake.ports,
-    comfortApi: fake.comfortApi,
-    accountId: 'acct-1',
-    initialWearPosition:
-      options.wearPosition === undefined ? WearPosition.outerLayer : options.wearPosition,
-    initialComfortRange: options.comfortRange ?? ComfortRange.defaultRange,
-    preferenceChanges,
-    clock,
-    logger: new AppTalker(),
-  });
-  cubits.push(cubit);
-  const entry = aiComfortTestEntry(cubit);
-  entry.enterAiMode();
-  const lastStream = () => fake.readinessStreams.at(-1)!;
+/** In AI mode with the first round's signal check running, unless `manual`. */
+async function setup(options: AiWorldOptions & { readonly manual?: boolean } = {}) {
+  const w = aiComfortWorld(options);
+  worlds.push(w);
+  if (options.manual !== true) await w.enterAi();
+  const lastStream = () => w.fake.readinessStreams.at(-1)!;
   /** Both acquisitions settle at once and the stream ends. */
   const settleReadiness = (readiness = fakeReadiness({ weatherSignals: WEATHER_ROWS })) => {
     lastStream().add(readiness);
     lastStream().close();
   };
-  const answer = (fields: Partial<ConstructorParameters<typeof AiComfortTargetResponse>[0]> = {}) =>
-    fake.targetRequests.at(-1)!.answer.resolve(
-      new AiComfortTargetResponse({
-        cycleId: entry.cycleId ?? '',
-        targetTemperatureC: 34,
-        reasonSummary: 'A cold wind is up; warming you a little.',
-        reasonCode: AiComfortReasonCode.aiRecommendation,
-        reasonSource: AiComfortReasonSource.ai,
-        promptVersion: 'p-3',
-        ...fields,
-      }),
-    );
-  return { clock, fake, cubit, entry, preferenceChanges, settleReadiness, answer, lastStream };
+  const answerWith = (fields: Partial<ConstructorParameters<typeof AiComfortTargetResponse>[0]>) =>
+    w.answer(fields.targetTemperatureC ?? 34, {
+      reasonSummary: 'A cold wind is up; warming you a little.',
+      reasonSource: AiComfortReasonSource.ai,
+      promptVersion: 'p-3',
+      ...fields,
+    });
+  const cycleId = () => w.fake.targetRequests.at(-1)!.request.cycleId;
+  /** The round now running is abandoned and a user resume starts the next one. */
+  const nextRound = async () => {
+    w.cubit.pauseByUser();
+    await w.cubit.resume();
+  };
+  return { ...w, settleReadiness, answerWith, cycleId, lastStream, nextRound };
 }
 
 const rowsOf = (state: AiComfortState) =>
   state.signals.map((s) => [s.label, s.valueLabel, s.status.name] as const);
-const eventsNamed = (fake: ReturnType<typeof makeFakeAiPorts>, name: string) =>
-  fake.events.filter((e) => e.name === name);
 
 describe('AiComfortCubit construction and hydration', () => {
-  it('starts from the stored preferences and the snapshot level', () => {
+  it('starts from the stored preferences and the snapshot level', async () => {
     const range = ComfortRange.tryCreate(30, 38)!;
-    const { cubit } = setup({ wearPosition: WearPosition.underLayer, comfortRange: range });
+    const { cubit } = await setup({
+      manual: true,
+      wearPosition: WearPosition.underLayer,
+      comfortRange: range,
+    });
     expect(cubit.state.wearPosition).toBe(WearPosition.underLayer);
     expect(cubit.state.comfortRange.equals(range)).toBe(true);
     expect(cubit.state.coldTolerance).toBe(ColdToleranceLevel.lv3);
@@ -116,7 +102,8 @@ describe('AiComfortCubit construction and hydration', () => {
     'hydrates %s from %j, the value a failed save returns to',
     async (key, value, what, expected) => {
       const rejected = () => Promise.reject(new Error('offline'));
-      const { cubit, preferenceChanges } = setup({
+      const { cubit, preferenceChanges } = await setup({
+        manual: true,
         comfortRange: ComfortRange.tryCreate(25, 45)!,
         overrides: { saveComfortRange: rejected, saveColdTolerance: rejected },
       });
@@ -136,8 +123,8 @@ describe('AiComfortCubit construction and hydration', () => {
     },
   );
 
-  it('ignores changes of another account and unknown keys', () => {
-    const { cubit, preferenceChanges } = setup();
+  it('ignores changes of another account and unknown keys', async () => {
+    const { cubit, preferenceChanges } = await setup({ manual: true });
     const before = cubit.state;
     preferenceChanges.add(new AccountPreferenceChange('acct-2', 'cold_tolerance', 'lv5'));
     preferenceChanges.add(new AccountPreferenceChange('acct-1', 'gender', 'x'));
@@ -146,21 +133,23 @@ describe('AiComfortCubit construction and hydration', () => {
 });
 
 describe('AiComfortCubit signal check', () => {
-  it('puts "Your feedback" first for a round with feedback', () => {
-    const { cubit, entry } = setup();
-    entry.startRound(AiComfortTrigger.tooCold, { feedback: AiComfortFeedback.tooCold, target: 35 });
-    const first = cubit.state.signals[0]!;
+  it('puts "Your feedback" first for a round with feedback', async () => {
+    const w = await setup();
+    await w.complete(34);
+    await w.clock.advance(60_000);
+    w.cubit.submitFeedback(AiComfortFeedback.tooCold);
+    const first = w.cubit.state.signals[0]!;
     expect([first.key, first.label, first.valueLabel, first.status]).toEqual([
       'feedback',
       'Your feedback',
       'Too cold',
       AiSignalStatus.checking,
     ]);
-    expect(cubit.state.signals).toHaveLength(10);
-    expect(cubit.state.reasonSummary).toBe(
+    expect(w.cubit.state.signals).toHaveLength(10);
+    expect(w.cubit.state.reasonSummary).toBe(
       'You felt too cold; raising the target by 1°C to keep you comfortable.',
     );
-    expect(cubit.state.tasks.map((t) => t.label)).toEqual([
+    expect(w.cubit.state.tasks.map((t) => t.label)).toEqual([
       'Set Back to High',
       'Set Front to High',
       'Heating up to 35°C',
@@ -168,18 +157,20 @@ describe('AiComfortCubit signal check', () => {
   });
 
   it('takes at least 1 s a row, in list order, and waits at weather for the readiness', async () => {
-    const { cubit, clock, entry, settleReadiness, fake } = setup();
+    const { cubit, clock, settleReadiness, fake } = await setup();
+    // The switch into AI mode started the round after its 600 ms settle.
+    const start = clock.now();
+    expect(start).toBe(T0 + 600);
     const settledAt: [string, number][] = [];
     cubit.stream.listen((state) => {
       for (const row of state.signals) {
         const done =
           row.status === AiSignalStatus.checked || row.status === AiSignalStatus.unavailable;
         if (done && !settledAt.some(([label]) => label === row.label)) {
-          settledAt.push([row.label, clock.now() - T0]);
+          settledAt.push([row.label, clock.now() - start]);
         }
       }
     });
-    entry.startRound(AiComfortTrigger.initial);
     expect(cubit.state.stage).toBe(AiComfortStage.checkingFactors);
     expect(cubit.state.isSignalsExpanded).toBe(true);
 
@@ -221,8 +212,7 @@ describe('AiComfortCubit signal check', () => {
   });
 
   it('collapses the weather rows into one "Weather" row when the readiness has none', async () => {
-    const { cubit, clock, entry, settleReadiness } = setup();
-    entry.startRound(AiComfortTrigger.initial);
+    const { cubit, clock, settleReadiness } = await setup();
     settleReadiness(
       fakeReadiness({
         weatherAvailable: false,
@@ -245,11 +235,11 @@ describe('AiComfortCubit signal check', () => {
   });
 
   it.each([
-    ['the stream fails', (s: ReturnType<typeof setup>) => s.lastStream().addError(new Error('x'))],
-    ['the port throws', null],
-  ] as const)('applies the fallback readiness when %s', async (_, fail) => {
-    const s = setup(
-      fail === null
+    ['the stream fails', false],
+    ['the port throws', true],
+  ] as const)('applies the fallback readiness when %s', async (_, portThrows) => {
+    const s = await setup(
+      portThrows
         ? {
             overrides: {
               watchSignalReadiness: () => {
@@ -259,8 +249,7 @@ describe('AiComfortCubit signal check', () => {
           }
         : {},
     );
-    s.entry.startRound(AiComfortTrigger.initial);
-    fail?.(s);
+    if (!portThrows) s.lastStream().addError(new Error('x'));
     await s.clock.advance(7000);
     expect(rowsOf(s.cubit.state).slice(5)).toEqual([
       ['Weather', 'Unavailable', 'unavailable'],
@@ -270,8 +259,7 @@ describe('AiComfortCubit signal check', () => {
   });
 
   it('keeps a granted row at "Available next cycle" for the rest of the round', async () => {
-    const { cubit, clock, entry, fake, lastStream } = setup();
-    entry.startRound(AiComfortTrigger.initial);
+    const { cubit, clock, fake, lastStream } = await setup();
     lastStream().add(
       fakeReadiness({
         weatherAvailable: false,
@@ -300,44 +288,45 @@ describe('AiComfortCubit signal check', () => {
     expect(cubit.state.stage).toBe(AiComfortStage.generating);
   });
 
-  it('drops the readiness of an older round and cancels its subscription', () => {
-    const { cubit, entry, fake } = setup();
-    entry.startRound(AiComfortTrigger.initial);
+  it('drops the readiness of an older round and cancels its subscription', async () => {
+    const { cubit, fake, nextRound } = await setup();
     const old = fake.readinessStreams[0]!;
-    entry.startRound(AiComfortTrigger.rerun);
+    await nextRound();
     expect(old.cancelled).toBe(true);
+    expect(fake.readinessStreams).toHaveLength(2);
     const before = cubit.state;
     old.add(fakeReadiness());
     expect(cubit.state).toBe(before);
   });
 
   it('goes on from the battery row once the device announces valid inputs', async () => {
-    const { cubit, clock, entry, fake, settleReadiness } = setup();
-    fake.deviceInputs = { batteryPercent: 0, insideTemperatureC: 0, isValid: false };
-    entry.startRound(AiComfortTrigger.initial);
-    settleReadiness();
-    await clock.advance(30_000);
-    const battery = () => cubit.state.signals.find((s) => s.key === 'battery')!;
+    const w = aiComfortWorld();
+    worlds.push(w);
+    w.fake.deviceInputs = { batteryPercent: 0, insideTemperatureC: 0, isValid: false };
+    await w.enterAi();
+    w.fake.readinessStreams.at(-1)!.add(fakeReadiness());
+    w.fake.readinessStreams.at(-1)!.close();
+    await w.clock.advance(30_000);
+    const battery = () => w.cubit.state.signals.find((s) => s.key === 'battery')!;
     expect([battery().valueLabel, battery().status]).toEqual([
       'Waiting for device status',
       AiSignalStatus.checking,
     ]);
 
-    fake.deviceInputs = { batteryPercent: 64, insideTemperatureC: 29, isValid: true };
-    fake.announceDeviceState();
+    w.fake.deviceInputs = { batteryPercent: 64, insideTemperatureC: 29, isValid: true };
+    w.fake.announceDeviceState();
     expect(battery().valueLabel).toBe('64% Sufficient');
-    await clock.advance(1000);
+    await w.clock.advance(1000);
     expect(battery().status).toBe(AiSignalStatus.checked);
-    await clock.advance(5000);
-    expect(cubit.state.stage).toBe(AiComfortStage.generating);
-    expect(fake.targetRequests[0]!.request.batteryPercent).toBe(64);
+    await w.clock.advance(5000);
+    expect(w.cubit.state.stage).toBe(AiComfortStage.generating);
+    expect(w.fake.targetRequests[0]!.request.batteryPercent).toBe(64);
   });
 });
 
 describe('AiComfortCubit signal check bound', () => {
   it('fails a check still waiting 60 s after it began, without a backend call', async () => {
-    const { cubit, clock, entry, fake } = setup();
-    entry.startRound(AiComfortTrigger.initial);
+    const { cubit, clock, fake, named } = await setup();
     expect(AI_SIGNAL_CHECK_BOUND_MS).toBe(60_000);
     await clock.advance(59_999);
     expect(cubit.state.stage).toBe(AiComfortStage.checkingFactors);
@@ -345,9 +334,7 @@ describe('AiComfortCubit signal check bound', () => {
     expect(cubit.state.stage).toBe(AiComfortStage.generationFailed);
     expect(cubit.state.tasks).toEqual([]);
     expect(fake.targetRequests).toHaveLength(0);
-    expect(eventsNamed(fake, 'strategy_calculate').map((e) => e.properties.result)).toEqual([
-      'failed',
-    ]);
+    expect(named('strategy_calculate').map((e) => e.properties.result)).toEqual(['failed']);
     // A late readiness changes nothing once the round failed.
     const failed = cubit.state;
     fake.readinessStreams[0]!.add(fakeReadiness());
@@ -356,10 +343,9 @@ describe('AiComfortCubit signal check bound', () => {
   });
 
   it('belongs to its round and ends with the check', async () => {
-    const { cubit, clock, entry, settleReadiness } = setup();
-    entry.startRound(AiComfortTrigger.initial);
+    const { cubit, clock, settleReadiness, nextRound } = await setup();
     await clock.advance(30_000);
-    entry.startRound(AiComfortTrigger.rerun);
+    await nextRound();
     settleReadiness();
     await clock.advance(10_000);
     expect(cubit.state.stage).toBe(AiComfortStage.generating);
@@ -370,47 +356,64 @@ describe('AiComfortCubit signal check bound', () => {
 });
 
 describe('AiComfortCubit generation', () => {
+  const heldWearSave = () => {
+    let reject: (error: unknown) => void = () => {};
+    const save = () =>
+      new Promise<void>((_, fail) => {
+        reject = fail;
+      });
+    return { save, fail: () => reject(new Error('not saved')) };
+  };
+
   it.each([
-    ['no wear position', { wearPosition: null }, () => {}],
-    [
-      'a cold tolerance still checking',
-      {},
-      (f: ReturnType<typeof makeFakeAiPorts>) => {
-        f.coldTolerance = { status: AiComfortPreferenceStatus.checking, level: null, source: null };
-      },
-    ],
-    [
-      'invalid device inputs',
-      {},
-      (f: ReturnType<typeof makeFakeAiPorts>) => {
-        f.deviceInputs = { batteryPercent: 50, insideTemperatureC: 30, isValid: false };
-      },
-    ],
-  ] as const)('fails the round without a backend call for %s', (_, options, arrange) => {
-    const { cubit, entry, fake } = setup(options);
-    arrange(fake);
-    entry.startRound(AiComfortTrigger.recovery, {
-      skipSignals: true,
-      recoverySource: AiComfortRecoverySource.tryAgain,
+    ['no wear position', 'wear'],
+    ['a cold tolerance still checking', 'cold'],
+    ['invalid device inputs', 'device'],
+  ] as const)('fails the round without a backend call for %s', async (_, what) => {
+    // A first save of the wear position lets the switch in; its failure clears it again.
+    const held = heldWearSave();
+    const w = aiComfortWorld(
+      what === 'wear' ? { wearPosition: null, overrides: { saveWearPosition: held.save } } : {},
+    );
+    worlds.push(w);
+    const saving = w.cubit.setWearPosition(WearPosition.outerLayer).catch(() => 'failed');
+    await w.enterAi();
+    await w.passSignals();
+    const firstCycle = w.fake.targetRequests[0]!.request.cycleId;
+    w.fake.targetRequests[0]!.answer.reject(new AiComfortApiFailure(AiComfortReasonCode.unknown));
+    await flushMicrotasks();
+    expect(w.cubit.state.stage).toBe(AiComfortStage.generationFailed);
+    if (what === 'wear') {
+      held.fail();
+      expect(await saving).toBe('failed');
+      expect(w.cubit.state.wearPosition).toBeNull();
+    } else if (what === 'cold') {
+      w.fake.coldTolerance = {
+        status: AiComfortPreferenceStatus.checking,
+        level: null,
+        source: null,
+      };
+    } else {
+      w.fake.deviceInputs = { batteryPercent: 50, insideTemperatureC: 30, isValid: false };
+    }
+
+    w.cubit.tryAgain();
+    expect(w.cubit.state.stage).toBe(AiComfortStage.generationFailed);
+    expect(w.fake.targetRequests).toHaveLength(1);
+    expect(w.named('strategy_calculate').at(-1)!.properties).toEqual({
+      cycle_id: expect.not.stringMatching(firstCycle),
+      attempt_count: 0,
+      result: 'failed',
+      trigger: 'recovery',
+      recovery_source: 'try_again',
+      reason_code: 'unknown',
     });
-    expect(cubit.state.stage).toBe(AiComfortStage.generationFailed);
-    expect(fake.targetRequests).toHaveLength(0);
-    expect(eventsNamed(fake, 'strategy_calculate').map((e) => e.properties)).toEqual([
-      {
-        cycle_id: entry.cycleId,
-        attempt_count: 0,
-        result: 'failed',
-        trigger: 'recovery',
-        recovery_source: 'try_again',
-        reason_code: 'unknown',
-      },
-    ]);
   });
 
   it('asks with the round inputs and clamps a target above the range before the level rule', async () => {
-    const { cubit, entry, fake, answer } = setup();
+    const { cubit, fake, passSignals, answerWith } = await setup();
     fake.deviceInputs = { batteryPercent: 72, insideTemperatureC: 35, isValid: true };
-    entry.startRound(AiComfortTrigger.initial, { skipSignals: true });
+    await passSignals();
     expect(cubit.state.stage).toBe(AiComfortStage.generating);
     const request = fake.targetRequests[0]!.request;
     expect(request.toJson()).toMatchObject({
@@ -419,15 +422,11 @@ describe('AiComfortCubit generation', () => {
     });
     expect(request.previousAppliedTargetTemperatureC).toBeNull();
 
-    answer({ targetTemperatureC: 38 });
-    await Promise.resolve();
-    await Promise.resolve();
+    await answerWith({ targetTemperatureC: 38 });
     expect(cubit.state.targetTemperature).toBe(36);
     expect(cubit.state.stage).toBe(AiComfortStage.implementing);
     expect(cubit.state.hasGeneratedTarget).toBe(true);
     // Inside 35 below 36: heating up, so high rather than the low of delta 1.
-    expect(entry.plannedLevel).toBe(HeatingLevel.high);
-    expect(entry.isHeatingUp).toBe(true);
     expect(cubit.state.tasks.map((t) => [t.label, t.status.name])).toEqual([
       ['Set Back to High', 'inProgress'],
       ['Set Front to High', 'pending'],
@@ -437,20 +436,20 @@ describe('AiComfortCubit generation', () => {
   });
 
   it('writes the closing task in °C whatever the unit', async () => {
-    const { cubit, entry, fake, answer } = setup();
+    const { cubit, fake, passSignals, answerWith } = await setup();
     fake.temperatureUnit = TemperatureUnit.fahrenheit;
-    entry.startRound(AiComfortTrigger.initial, { skipSignals: true });
-    answer({ targetTemperatureC: 34 });
-    await vi.waitFor(() => expect(cubit.state.stage).toBe(AiComfortStage.implementing));
+    await passSignals();
+    await answerWith({ targetTemperatureC: 34 });
+    expect(cubit.state.stage).toBe(AiComfortStage.implementing);
     expect(cubit.state.tasks.at(-1)!.label).toBe('Heating up to 34°C');
     // The change log writes the user's unit, upper case.
     expect(fake.changeLog.at(-1)!.text).toBe('Target temperature set to 93°F');
   });
 
   it('drops an answer for an older round', async () => {
-    const { cubit, entry, fake } = setup();
-    entry.startRound(AiComfortTrigger.initial, { skipSignals: true });
-    entry.startRound(AiComfortTrigger.rerun, { skipSignals: true, target: 33 });
+    const { cubit, fake, passSignals, nextRound, named } = await setup();
+    await passSignals();
+    await nextRound();
     const newer = cubit.state;
     fake.targetRequests[0]!.answer.resolve(
       new AiComfortTargetResponse({
@@ -460,11 +459,10 @@ describe('AiComfortCubit generation', () => {
         reasonCode: AiComfortReasonCode.aiRecommendation,
       }),
     );
-    fake.targetRequests[0]!.answer.promise.then(() => {});
     await new Promise((r) => setTimeout(r, 0));
     expect(cubit.state).toBe(newer);
     expect(fake.changeLog).toHaveLength(0);
-    expect(eventsNamed(fake, 'strategy_calculate')).toHaveLength(0);
+    expect(named('strategy_calculate')).toHaveLength(0);
   });
 
   it('schedules the first zone task 1.5 s after the target', async () => {
@@ -473,17 +471,14 @@ describe('AiComfortCubit generation', () => {
       '_advanceRealTask',
     );
     try {
-      const { cubit, clock, entry, answer } = setup();
-      entry.startRound(AiComfortTrigger.initial, { skipSignals: true });
-      answer();
-      await vi.waitFor(() => expect(cubit.state.stage).toBe(AiComfortStage.implementing));
-      expect(entry.isSamplingWindowOpen).toBe(false);
+      const { cubit, clock, passSignals, answerWith } = await setup();
+      await passSignals();
+      await answerWith({});
+      expect(cubit.state.stage).toBe(AiComfortStage.implementing);
       await clock.advance(1499);
       expect(advance).not.toHaveBeenCalled();
       await clock.advance(1);
       expect(advance).toHaveBeenCalledTimes(1);
-      await clock.advance(3500);
-      expect(entry.isSamplingWindowOpen).toBe(true);
     } finally {
       advance.mockRestore();
     }
@@ -492,32 +487,28 @@ describe('AiComfortCubit generation', () => {
   it.each([
     ['a reason code', new AiComfortApiFailure(AiComfortReasonCode.rateLimited), 'rate_limited'],
     ['a target the hardware cannot take', null, 'unknown'],
-  ] as const)(
-    'fails a round with %s and reports it once per cycle id',
-    async (_, failure, code) => {
-      const { cubit, entry, fake, answer } = setup();
-      entry.startRound(AiComfortTrigger.rerun, { skipSignals: true, cycleId: 'cyc-1' });
-      if (failure === null) answer({ targetTemperatureC: 60 });
-      else fake.targetRequests[0]!.answer.reject(failure);
-      await vi.waitFor(() => expect(cubit.state.stage).toBe(AiComfortStage.generationFailed));
-      entry.failRound(false);
-      expect(eventsNamed(fake, 'strategy_calculate').map((e) => e.properties)).toEqual([
-        {
-          cycle_id: 'cyc-1',
-          attempt_count: 1,
-          result: 'failed',
-          trigger: 'rerun',
-          reason_code: code,
-        },
-      ]);
-    },
-  );
+  ] as const)('fails a round with %s and reports it once', async (_, failure, code) => {
+    const { cubit, fake, passSignals, answerWith, cycleId, named } = await setup();
+    await passSignals();
+    if (failure === null) await answerWith({ targetTemperatureC: 60 });
+    else fake.targetRequests[0]!.answer.reject(failure);
+    await vi.waitFor(() => expect(cubit.state.stage).toBe(AiComfortStage.generationFailed));
+    expect(named('strategy_calculate').map((e) => e.properties)).toEqual([
+      {
+        cycle_id: cycleId(),
+        attempt_count: 1,
+        result: 'failed',
+        trigger: 'initial',
+        reason_code: code,
+      },
+    ]);
+  });
 
-  it('names a round without a given cycle id by its number and the microseconds', () => {
-    const { entry } = setup();
-    entry.startRound(AiComfortTrigger.initial);
-    expect(entry.cycleId).toBe(`1-${T0 * 1000}`);
-    expect(entry.cycleId).toMatch(/^\d+-\d+$/);
+  it('names a round without a given cycle id by its number and the microseconds', async () => {
+    const { passSignals, cycleId } = await setup();
+    await passSignals();
+    // Round 1 was the empty round the switch abandoned; the switch began round 2 at 600 ms.
+    expect(cycleId()).toBe(`2-${(T0 + 600) * 1000}`);
   });
 });
 
@@ -533,140 +524,144 @@ describe('aiZoneTaskLabel', () => {
 });
 
 describe('AiComfortCubit strategy rows and round events', () => {
-  async function withTarget(s: ReturnType<typeof setup>, target: number, cycleId: string) {
-    s.entry.startRound(AiComfortTrigger.rerun, { skipSignals: true, cycleId });
-    s.answer({ targetTemperatureC: target, cycleId });
-    await vi.waitFor(() => expect(s.cubit.state.stage).toBe(AiComfortStage.implementing));
-  }
-
-  it('opens a row per target, ending an open one first', async () => {
-    const s = setup();
-    await withTarget(s, 34, 'c1');
+  it('ends the open row when the round is abandoned and opens a new row per target', async () => {
+    const s = await setup();
+    await s.passSignals();
+    const firstCycle = s.cycleId();
+    await s.answerWith({ targetTemperatureC: 34 });
     await s.clock.advance(60_000);
-    await withTarget(s, 35, 'c2');
-    const rows = s.fake.changeLog.map((e) => [e.id, e.status, e.resultText, e.targetTemperatureC]);
+    const pausedAt = s.clock.now();
+    await s.nextRound();
+    await s.passSignals();
+    const openedAt = s.clock.now();
+    await s.answerWith({ targetTemperatureC: 35 });
+    const rows = s.fake.changeLog
+      .filter((e) => e.kind === AiChangeLogKind.strategyActivated)
+      .map((e) => [e.id, e.status, e.resultText, e.targetTemperatureC]);
     const [first, ended, second] = rows;
     expect(first![1]).toBe(AiChangeLogStatus.running);
     expect(ended).toEqual([first![0], AiChangeLogStatus.ended, 'Ended before reaching 34°C', 34]);
-    expect(second![0]).toBe(`ai-strategy-${(T0 + 60_000) * 1000}-2`);
+    expect(s.fake.changeLog[1]!.completedAt?.millisecondsSinceEpoch).toBe(pausedAt);
+    expect(rows).toHaveLength(3);
+    expect(second![0]).toMatch(new RegExp(`^ai-strategy-${openedAt * 1000}-\\d+$`));
     expect(second![1]).toBe(AiChangeLogStatus.running);
-    expect(s.fake.changeLog[1]!.completedAt?.millisecondsSinceEpoch).toBe(T0 + 60_000);
-    expect(eventsNamed(s.fake, 'strategy_calculate').map((e) => e.properties)).toEqual([
+    expect(s.named('strategy_calculate').map((e) => e.properties)).toEqual([
       {
-        cycle_id: 'c1',
+        cycle_id: firstCycle,
         attempt_count: 1,
         result: 'succeeded',
-        trigger: 'rerun',
+        trigger: 'initial',
         reason_code: 'ai_recommendation',
         reason_source: 'ai',
         prompt_version: 'p-3',
       },
-      expect.objectContaining({ cycle_id: 'c2' }),
+      expect.objectContaining({
+        cycle_id: s.cycleId(),
+        trigger: 'recovery',
+        recovery_source: 'user_resume',
+      }),
     ]);
   });
 
   it('records "AI Comfort resumed" before the row of the resumed strategy', async () => {
-    const s = setup();
-    s.entry.markComfortResumed();
-    await withTarget(s, 34, 'c1');
+    const s = await setup();
+    await s.nextRound();
+    await s.passSignals();
+    await s.answerWith({ targetTemperatureC: 34 });
     expect(s.fake.changeLog.map((e) => [e.kind, e.text])).toEqual([
       [AiChangeLogKind.comfortResumed, 'AI Comfort resumed'],
       [AiChangeLogKind.strategyActivated, 'Target temperature set to 34°C'],
     ]);
   });
 
-  it('notes only real changes and rewrites the row under its id and start time', async () => {
-    const s = setup();
-    await withTarget(s, 34, 'c1');
+  it('notes each confirmed zone change and rewrites the row under its id and start time', async () => {
+    const s = await setup();
+    await s.passSignals();
+    await s.answerWith({ targetTemperatureC: 34 });
     const opened = s.fake.changeLog[0]!;
-    await s.clock.advance(2000);
-    s.entry.noteAdjustment(HeatingLevel.high);
-    s.entry.noteAdjustment(HeatingLevel.high, AiComfortHeatingZone.back);
-    await s.clock.advance(2000);
-    s.entry.noteAdjustment(HeatingLevel.low, AiComfortHeatingZone.front);
-    expect(s.fake.changeLog).toHaveLength(3);
-    const last = s.fake.changeLog[2]!;
+    // Heating up from 30: both zones high, one write confirmed at a time.
+    await s.samples(30, 31);
+    const highAt = s.clock.now();
+    await s.confirmWrites();
+    // Above the target twice: both zones off.
+    await s.samples(36, 36);
+    const offAt = s.clock.now();
+    await s.confirmWrites();
+    const last = s.fake.changeLog.at(-1)!;
     expect(last.adjustments.map((a) => [a.zones, a.level, a.at.millisecondsSinceEpoch])).toEqual([
-      ['both', 'high', T0 + 2000],
-      ['front', 'low', T0 + 4000],
+      ['back', 'high', highAt],
+      ['front', 'high', highAt],
+      ['back', 'off', offAt],
+      ['front', 'off', offAt],
     ]);
+    expect(s.fake.changeLog).toHaveLength(5);
     for (const entry of s.fake.changeLog) {
       expect([entry.id, entry.time?.millisecondsSinceEpoch]).toEqual([
         opened.id,
         opened.time?.millisecondsSinceEpoch,
       ]);
     }
-    s.entry.finishStrategyRow();
+    await s.samples(34, 34);
     expect(s.fake.changeLog.at(-1)!.status).toBe(AiChangeLogStatus.done);
     expect(s.fake.changeLog.at(-1)!.resultText).toBe('Reached 34°C · Holding steady');
-    s.entry.endStrategyRow();
-    expect(s.fake.changeLog).toHaveLength(4);
+    expect(s.fake.changeLog.at(-1)!.id).toBe(opened.id);
   });
 
-  it('forgets the zone levels written at an initial round, keeps them at a rerun', async () => {
-    const s = setup();
-    await withTarget(s, 34, 'c1');
-    s.entry.noteAdjustment(HeatingLevel.high);
-    await withTarget(s, 34, 'c2');
-    const count = s.fake.changeLog.length;
-    s.entry.noteAdjustment(HeatingLevel.high);
-    expect(s.fake.changeLog).toHaveLength(count);
-    s.entry.startRound(AiComfortTrigger.initial, { skipSignals: true });
-    s.entry.noteAdjustment(HeatingLevel.high);
-    expect(s.fake.changeLog).toHaveLength(count + 1);
+  it('forgets the zone levels written at a new run, keeps them at a rerun', async () => {
+    const s = await setup();
+    await s.complete(34);
+    const adjustmentsOf = () => s.fake.changeLog.at(-1)!.adjustments.length;
+    expect(adjustmentsOf()).toBe(2);
+    await s.clock.advance(60_000);
+    s.cubit.rerun();
+    await s.complete(34);
+    // The zones already were high: the rerun's writes are no adjustments.
+    expect(s.fake.zoneWrites.map((w) => w.level.name)).toEqual(['high', 'high', 'high', 'high']);
+    expect(adjustmentsOf()).toBe(0);
+
+    expect(await s.switchTo(HomeControlMode.manual)).toBe(AiComfortSwitchResult.switched);
+    await s.enterAi();
+    await s.complete(34);
+    expect(adjustmentsOf()).toBe(2);
   });
 
-  it('records and tracks a too-warm feedback only when its round gets its target', async () => {
-    const s = setup();
-    s.entry.startRound(AiComfortTrigger.tooWarm, {
-      feedback: AiComfortFeedback.tooWarm,
-      target: 33,
-      skipSignals: true,
+  it('records nothing of a feedback whose round fails', async () => {
+    const s = await setup();
+    await s.complete(34);
+    await s.clock.advance(60_000);
+    s.cubit.submitFeedback(AiComfortFeedback.tooCold);
+    await s.passSignals();
+    s.fake.targetRequests
+      .at(-1)!
+      .answer.reject(new AiComfortApiFailure(AiComfortReasonCode.unknown));
+    await flushMicrotasks();
+    expect(s.fake.changeLog.some((e) => e.kind === AiChangeLogKind.feedbackSubmitted)).toBe(false);
+    expect(s.named('feedback_submit')).toHaveLength(0);
+  });
+
+  it('sends "strategy_execute" once per cycle id', async () => {
+    const s = await setup({
+      overrides: { setHeatingZoneLevel: () => Promise.reject(new Error('no confirmation')) },
     });
-    s.entry.awaitFeedbackAcceptance(AiComfortFeedback.tooWarm);
-    expect(s.fake.targetRequests[0]!.request.feedback?.wireValue).toBe('too_warm');
-    expect(s.fake.changeLog).toHaveLength(0);
-    expect(eventsNamed(s.fake, 'feedback_submit')).toHaveLength(0);
-
-    s.answer({ targetTemperatureC: 33 });
-    await vi.waitFor(() => expect(s.cubit.state.stage).toBe(AiComfortStage.implementing));
-    expect(s.fake.changeLog[0]!.text).toBe('Feedback submitted · Too Warm');
-    expect(eventsNamed(s.fake, 'feedback_submit').map((e) => e.properties)).toEqual([
-      { feedback: 'tooWarm', result: 'saved' },
-    ]);
-  });
-
-  it('records nothing of the feedback when its round fails', async () => {
-    const s = setup();
-    s.entry.startRound(AiComfortTrigger.tooCold, {
-      feedback: AiComfortFeedback.tooCold,
-      skipSignals: true,
-    });
-    s.entry.awaitFeedbackAcceptance(AiComfortFeedback.tooCold);
-    s.fake.targetRequests[0]!.answer.reject(new AiComfortApiFailure(AiComfortReasonCode.unknown));
-    await vi.waitFor(() => expect(s.cubit.state.stage).toBe(AiComfortStage.generationFailed));
-    expect(s.fake.changeLog).toHaveLength(0);
-    expect(eventsNamed(s.fake, 'feedback_submit')).toHaveLength(0);
-  });
-
-  it('sends "strategy_execute" once per cycle id with the reason code first', async () => {
-    const s = setup();
-    await withTarget(s, 34, 'c1');
-    s.entry.reportExecution('failed', 'zone_write_failed');
-    s.entry.reportExecution('succeeded');
-    expect(eventsNamed(s.fake, 'strategy_execute').map((e) => e.properties)).toEqual([
+    await s.passSignals();
+    await s.answer(34);
+    await s.samples(30, 31);
+    await s.clock.advance(10_000);
+    expect(s.cubit.state.stage).toBe(AiComfortStage.generationFailed);
+    expect(s.named('strategy_execute').map((e) => e.properties)).toEqual([
       {
-        cycle_id: 'c1',
-        attempt_count: 0,
+        cycle_id: s.cycleId(),
+        attempt_count: 3,
         result: 'failed',
-        trigger: 'rerun',
-        reason_code: 'zone_write_failed',
+        trigger: 'initial',
+        reason_code: 'unknown',
       },
     ]);
+    expect(s.logger.lines.filter((l) => l.includes('zone write failed'))).toHaveLength(3);
   });
 
   it('swallows failures of the change log and of analytics', async () => {
-    const s = setup({
+    const s = await setup({
       overrides: {
         recordChangeLog: () => {
           throw new Error('log full');
@@ -674,13 +669,18 @@ describe('AiComfortCubit strategy rows and round events', () => {
         trackAiEvent: () => Promise.reject(new Error('offline')),
       },
     });
-    await withTarget(s, 34, 'c1');
+    await s.passSignals();
+    await s.answerWith({ targetTemperatureC: 34 });
     expect(s.cubit.state.targetTemperature).toBe(34);
+    expect(s.logger.lines).toContain(
+      'warning [AiComfort] change log entry not recorded: Error: log full',
+    );
   });
 
   it('ends the open row when the holder closes', async () => {
-    const s = setup();
-    await withTarget(s, 34, 'c1');
+    const s = await setup();
+    await s.passSignals();
+    await s.answerWith({ targetTemperatureC: 34 });
     await s.cubit.close();
     expect(s.fake.changeLog.at(-1)!.status).toBe(AiChangeLogStatus.ended);
   });
@@ -688,8 +688,8 @@ describe('AiComfortCubit strategy rows and round events', () => {
 
 describe('AiComfortCubit optional rows outside a round', () => {
   it('relabels weather and motion from the readiness once the round is over', async () => {
-    const s = setup();
-    s.entry.startRound(AiComfortTrigger.initial, { skipSignals: true, cycleId: 'c1' });
+    const s = await setup();
+    await s.passSignals(fakeReadiness({ weatherSignals: WEATHER_ROWS }));
     s.fake.targetRequests[0]!.answer.reject(new AiComfortApiFailure(AiComfortReasonCode.unknown));
     await vi.waitFor(() => expect(s.cubit.state.stage).toBe(AiComfortStage.generationFailed));
     s.fake.readiness = fakeReadiness({
@@ -700,8 +700,8 @@ describe('AiComfortCubit optional rows outside a round', () => {
     s.cubit.refreshOptionalSignalDisplay();
     expect(rowsOf(s.cubit.state).slice(5)).toEqual([
       ['Ambient Temp.', '-3°C', 'checked'],
+      ['Humidity', 'Weather', 'checked'],
       ['Wind', 'Weather', 'checked'],
-      ['Weather forecast', 'Weather', 'checked'],
       ['Motion', 'Stationary', 'checked'],
     ]);
   });

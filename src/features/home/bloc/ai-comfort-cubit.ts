@@ -248,49 +248,12 @@ export interface AiComfortCubitOptions {
   readonly logger?: AppLogger;
 }
 
-export interface AiComfortRoundOptions {
+interface AiComfortRoundOptions {
   readonly cycleId?: string | null;
   readonly feedback?: AiComfortFeedback | null;
   readonly recoverySource?: AiComfortRecoverySource | null;
   readonly skipSignals?: boolean;
   readonly target?: number | null;
-}
-
-/**
- * Entry points for tests of the steps the feedback and preference setters will reach; reached
- * through `aiComfortTestEntry`, never through the holder's own type.
- */
-export interface AiComfortTestEntry {
-  /** Also binds the fresh inside temperatures, as the mode switch does. */
-  enterAiMode(): void;
-  bindFreshInsideTemperatureUpdates(): void;
-  startRound(trigger: AiComfortTrigger, options?: AiComfortRoundOptions): void;
-  awaitFeedbackAcceptance(feedback: AiComfortFeedback): void;
-  markComfortResumed(): void;
-  noteAdjustment(level: HeatingLevel, zone?: AiComfortHeatingZone): void;
-  finishStrategyRow(): void;
-  endStrategyRow(): void;
-  failRound(restorePrevious: boolean): void;
-  reportExecution(
-    result: RoundResult,
-    reasonCode?: string | null,
-    response?: AiComfortTargetResponse | null,
-  ): void;
-  readonly roundNumber: number;
-  readonly cycleId: string | null;
-  /** The level planned for both zones by the last target. */
-  readonly plannedLevel: HeatingLevel | null;
-  readonly isHeatingUp: boolean;
-  readonly isSamplingWindowOpen: boolean;
-}
-
-const testEntries = new WeakMap<AiComfortCubit, AiComfortTestEntry>();
-
-/** The test-only entry of a holder. */
-export function aiComfortTestEntry(cubit: AiComfortCubit): AiComfortTestEntry {
-  const entry = testEntries.get(cubit);
-  if (entry === undefined) throw new Error('No test entry for this holder');
-  return entry;
 }
 
 /**
@@ -402,7 +365,6 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     this._preferenceSubscription = options.preferenceChanges.listen((change) =>
       this._onPreferenceChange(change),
     );
-    testEntries.set(this, this._makeTestEntry());
   }
 
   /** The comfort range as stored; shown when it differs from the one on screen. */
@@ -2789,45 +2751,6 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     if (response?.promptVersion) properties.prompt_version = response.promptVersion;
     if (response?.modelVersion) properties.model_version = response.modelVersion;
     this._trackAnalytics(name, properties);
-  }
-
-  private _makeTestEntry(): AiComfortTestEntry {
-    const self = this;
-    return {
-      enterAiMode: () => {
-        this.emit(this.state.copyWith({ mode: HomeControlMode.aiComfort }));
-        this._bindFreshInsideTemperatureUpdates();
-      },
-      bindFreshInsideTemperatureUpdates: () => this._bindFreshInsideTemperatureUpdates(),
-      startRound: (trigger, options) => this._startRound(trigger, options),
-      awaitFeedbackAcceptance: (feedback) => {
-        this._feedbackAwaitingAcceptance = feedback;
-      },
-      markComfortResumed: () => {
-        this._comfortResumedPending = true;
-      },
-      noteAdjustment: (level, zone) => this._noteAdjustment(level, zone),
-      finishStrategyRow: () => this._finishStrategyRow(),
-      endStrategyRow: () => this._endStrategyRow(),
-      failRound: (restorePrevious) => this._onRoundFailed({ restorePrevious }),
-      reportExecution: (result, reasonCode, response) =>
-        this._reportExecution(result, reasonCode, response),
-      get roundNumber() {
-        return self._round;
-      },
-      get cycleId() {
-        return self._cycleId;
-      },
-      get plannedLevel() {
-        return self._plannedLevel;
-      },
-      get isHeatingUp() {
-        return self._isHeatingUp;
-      },
-      get isSamplingWindowOpen() {
-        return self._samplingWindowOpen;
-      },
-    };
   }
 }
 
