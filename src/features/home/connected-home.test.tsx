@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/date-time';
 import { Duration } from '../../core/duration';
@@ -10,6 +10,7 @@ import { FirmwareUpdatePolicy } from '../../services/device/firmware-update-poli
 import { FirmwareVersionInfo } from '../../services/device/firmware-version-info';
 import { FirmwareVersionQuery } from '../../services/device/firmware-version-query';
 import { AppTalker } from '../../services/logging/app-talker';
+import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-context-prompt-service';
 import { renderWithNavigator } from '../../ui-kit/test-harness';
 import type { DeviceControlCubitStateChanges } from '../device/bloc/device-control-cubit-state';
 import { DeviceControlSurface } from '../device/bloc/device-control-surface';
@@ -396,5 +397,61 @@ describe('the firmware prompts of the connected home', () => {
 
     w.ui.unmount();
     expect(prompts.dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A connected home whose AI holder the test swaps. */
+function SwappingHome(props: {
+  control: FakeHomeDeviceControl;
+  weather: FakeHomeWeather;
+  first: FakeHomeAiComfort;
+  swapper: { swap: (ai: FakeHomeAiComfort) => void };
+}) {
+  const [ai, setAi] = useState(props.first);
+  props.swapper.swap = setAi;
+  return (
+    <ConnectedHome
+      isActive
+      onDisconnected={() => {}}
+      control={props.control}
+      deviceName="My Jacket"
+      weather={props.weather}
+      ai={ai}
+    />
+  );
+}
+
+describe("the connected home's preference-saved hook", () => {
+  it('asks for the heating-preference prompt after a save and is cleared with the screen', async () => {
+    const presentPrivacyPrompt = vi.fn(() => Promise.resolve(false));
+    const w = world(pausedOff, false, { presentPrivacyPrompt });
+    expect(w.ai.onPreferenceSaved).not.toBeNull();
+    act(() => w.ai.onPreferenceSaved?.());
+    await advance(50);
+    expect(presentPrivacyPrompt.mock.calls.map((c) => (c as unknown[])[1])).toEqual([
+      PrivacyContextPromptTrigger.heatingPreferenceSave,
+    ]);
+    w.ui.unmount();
+    expect(w.ai.onPreferenceSaved).toBeNull();
+  });
+
+  it('moves to a new holder and leaves a hook that is no longer its own', () => {
+    const control = new FakeHomeDeviceControl();
+    control.set(pausedOff);
+    const weather = new FakeHomeWeather();
+    const first = new FakeHomeAiComfort();
+    const second = new FakeHomeAiComfort();
+    const swapper: { swap: (ai: FakeHomeAiComfort) => void } = { swap: () => {} };
+    const ui = renderWithNavigator({
+      home: <SwappingHome control={control} weather={weather} first={first} swapper={swapper} />,
+    });
+    expect(first.onPreferenceSaved).not.toBeNull();
+    act(() => swapper.swap(second));
+    expect(first.onPreferenceSaved).toBeNull();
+    expect(second.onPreferenceSaved).not.toBeNull();
+    const someoneElses = () => {};
+    second.onPreferenceSaved = someoneElses;
+    ui.unmount();
+    expect(second.onPreferenceSaved).toBe(someoneElses);
   });
 });

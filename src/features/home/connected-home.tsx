@@ -234,6 +234,16 @@ function ConnectedHomeScreen({
 
   const context = screenContextOf(viewContext, mounted);
 
+  // A saved AI preference may be the moment to ask for the personalization consent. The hook
+  // is cleared only while it is still this screen's: a newer home may have set its own.
+  useEffect(() => {
+    const hook = () => prompts.request(PrivacyContextPromptTrigger.heatingPreferenceSave);
+    ai.onPreferenceSaved = hook;
+    return () => {
+      if (ai.onPreferenceSaved === hook) ai.onPreferenceSaved = null;
+    };
+  }, [ai, prompts]);
+
   // The firmware reminder and the upgrade on demand live as long as this device's screen.
   const firmware = useRef<HomeFirmwarePromptsHandle | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one set of prompts per session

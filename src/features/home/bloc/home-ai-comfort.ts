@@ -11,6 +11,8 @@ export interface HomeAiComfort {
   readonly state: AiComfortState;
   readonly stream: ReadonlyBroadcast<AiComfortState>;
   readonly isClosed: boolean;
+  /** Called after each successful AI preference save; set and cleared by the connected home. */
+  onPreferenceSaved: (() => void) | null;
   resume(): Promise<void>;
   clearPendingAction(): void;
   terminateForFirmwareUpdate(): void;
@@ -23,6 +25,7 @@ export interface HomeAiComfort {
  */
 export class FakeHomeAiComfort extends Cubit<AiComfortState> implements HomeAiComfort {
   readonly calls: string[] = [];
+  onPreferenceSaved: (() => void) | null = null;
 
   constructor(initial: AiComfortState = AiComfortState.initial) {
     super(initial);
