@@ -1,0 +1,134 @@
+import '../device-code';
+import { afterEach, describe, expect, it } from 'vitest';
+import { registerAiComfortRoutes } from '../../../sim/backend/ai-comfort-routes';
+import { FakeBackend } from '../../../sim/backend/fake-backend';
+import { DateTime } from '../../core/date-time';
+import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
+import type { AiComfortCubit } from '../../features/home/bloc/ai-comfort-cubit';
+import { AiComfortStage, AiComfortSwitchResult } from '../../features/home/bloc/ai-comfort-enums';
+import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
+import { HomeWeatherCubitState } from '../../features/home/bloc/home-weather-cubit';
+import { HomeControlMode } from '../../features/home/models/home-control-mode';
+import { User } from '../../models/auth/user';
+import { WearPosition } from '../../models/wear-position';
+import type { AiMotionService } from '../../services/ai/ai-motion-service';
+import { AiMotionAvailability, AiMotionSnapshot } from '../../services/ai/ai-motion-service';
+import { HttpAiComfortApi } from '../../services/api/ai-comfort-api-service';
+import { DeviceApiService } from '../../services/api/device-api-service';
+import { HttpClient } from '../../services/api/http-client';
+import { backendTransport } from '../../test/backend-transport';
+import { CONTROL_GARMENT_MAC, deviceControlWorld } from '../../test/device-control-world';
+import { _createAiComfortCubit } from './ai-comfort-module';
+import { AiMotionKeys } from './ai-motion-module';
+import { deviceSessionModules } from './module-test-harness';
+import { ServiceKeys } from './service-keys';
+
+const closing: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const holder of closing.splice(0).reverse()) await holder.close();
+});
+
+/** The control characteristic's writes: the commands the garment received. */
+const CONTROL = 'fff2';
+
+/**
+ * The AI holder the composition root builds, over the simulated jacket, a signed-in account
+ * with the wear position stored and the fake backend's AI target route in memory.
+ */
+async function aiOverGarment() {
+  const w = await deviceControlWorld();
+  const { locator, deps } = await deviceSessionModules(w, CONTROL_GARMENT_MAC);
+  const backend = new FakeBackend();
+  const targets = registerAiComfortRoutes(backend, {
+    authenticate: (req) =>
+      /^Bearer access-(.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null,
+  });
+  const http = new HttpClient(
+    { baseUrl: 'https://api.tarvu.test/api' },
+    { transport: backendTransport(backend) },
+  );
+  http.addInterceptor({
+    onRequest: (request) => ({
+      action: 'next',
+      request: { ...request, headers: { ...request.headers, authorization: 'Bearer access-u1' } },
+    }),
+  });
+  locator.registerSingleton(ServiceKeys.aiComfortApi, new HttpAiComfortApi(http));
+  if (!locator.isRegistered(ServiceKeys.deviceApiService)) {
+    locator.registerSingleton(ServiceKeys.deviceApiService, new DeviceApiService(null));
+  }
+  locator.registerSingleton(AiMotionKeys.aiMotionService, {
+    snapshot: new AiMotionSnapshot(AiMotionAvailability.unavailable),
+    permissionGranted: false,
+    freshSample: null,
+    currentMotion: null,
+    beginAiSession: () => {},
+    endAiSession: () => {},
+    ensureSessionStarted: async () => {},
+    awaitFreshSample: async () => null,
+  } as unknown as AiMotionService);
+  await locator
+    .get(ServiceKeys.authStorageService)
+    .saveUserInfo(new User({ id: 'u1', email: 'u1@example.com', createdAt: DateTime.now() }));
+  await locator
+    .get(ServiceKeys.wearPositionStorageService)
+    .setWearPosition(CONTROL_GARMENT_MAC, WearPosition.outerLayer, 'u1');
+
+  const control = new DeviceControlCubit(deps);
+  closing.push(control);
+  const weather = {
+    state: HomeWeatherCubitState.initial(),
+    startAiComfortWeatherAcquisition: () => ({ future: Promise.resolve(), cancel: () => {} }),
+  } as unknown as HomeWeatherCubit;
+  const cubit: AiComfortCubit = _createAiComfortCubit(
+    locator,
+    CONTROL_GARMENT_MAC,
+    control,
+    weather,
+    { clock: w.clock, logger: w.logger },
+  );
+  closing.push(cubit);
+  await w.runFor(2000);
+  const commands = () => w.garment.writes.filter((x) => x.characteristic === CONTROL);
+  const switchTo = async (mode: HomeControlMode) => {
+    const result = cubit.switchMode(mode);
+    await w.runFor(700);
+    return result;
+  };
+  return { ...w, cubit, control, targets, commands, switchTo };
+}
+
+describe('the AI holder of the composition root over the simulated jacket', () => {
+  it('switching to AI starts a round whose zone writes reach the garment', async () => {
+    const t = await aiOverGarment();
+    expect(t.garment.state.back).toBe(0);
+    expect(await t.switchTo(HomeControlMode.aiComfort)).toBe(AiComfortSwitchResult.switched);
+    expect(t.cubit.state.stage).toBe(AiComfortStage.checkingFactors);
+
+    for (let i = 0; i < 60 && t.garment.state.front === 0; i += 1) await t.runFor(1000);
+    expect(t.targets.requests).toHaveLength(1);
+    const target = t.cubit.state.targetTemperature;
+    expect(target).toBe(34);
+    expect(t.cubit.state.stage).toBe(AiComfortStage.implementing);
+    // The jacket is far below the target: both zones on high.
+    expect([t.garment.state.back, t.garment.state.front]).toEqual([3, 3]);
+    expect(t.control.state.backHeatingLevel.name).toBe('high');
+    expect(t.control.state.cuffHeatingLevel.name).toBe('high');
+  });
+
+  it('switching back to manual leaves the levels on the garment and sends nothing', async () => {
+    const t = await aiOverGarment();
+    await t.switchTo(HomeControlMode.aiComfort);
+    for (let i = 0; i < 60 && t.garment.state.front === 0; i += 1) await t.runFor(1000);
+    const levels = [t.garment.state.back, t.garment.state.front];
+    expect(levels).not.toEqual([0, 0]);
+    const sent = t.commands().length;
+    expect(sent).toBeGreaterThan(0);
+
+    expect(await t.switchTo(HomeControlMode.manual)).toBe(AiComfortSwitchResult.switched);
+    await t.runFor(15_000);
+    expect(t.cubit.state.mode).toBe(HomeControlMode.manual);
+    expect(t.commands()).toHaveLength(sent);
+    expect([t.garment.state.back, t.garment.state.front]).toEqual(levels);
+  });
+});
