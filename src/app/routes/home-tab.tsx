@@ -4,6 +4,7 @@ import { DeviceControlCubit } from '../../features/device/bloc/device-control-cu
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
 import { HomeMotionPrewarm } from '../../features/home/home-motion-prewarm';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
+import { showModeSelectionSheet } from '../../features/home/widgets/mode-selection-sheet';
 import { maybeShowPrivacyContextPrompt } from '../../features/me/widgets/privacy-context-prompt';
 import { AppTalker } from '../../services/logging/app-talker';
 import { AccountDataKeys } from '../di/account-data-module';
@@ -89,6 +90,8 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         control instanceof DeviceControlCubit
           ? connectedFirmwarePrompts(locator, { device: control, ...inputs })
           : null,
+      showModeSelection: (context, garment) =>
+        showModeSelectionSheet(context, garment.productModel, garment.ai, { logger }),
       presentPrivacyPrompt: (context, trigger) =>
         maybeShowPrivacyContextPrompt(
           context,

@@ -455,3 +455,20 @@ describe("the connected home's preference-saved hook", () => {
     expect(second.onPreferenceSaved).toBe(someoneElses);
   });
 });
+
+describe("the connected home's mode switch", () => {
+  it('opens the mode selection for the shown garment and its AI holder', () => {
+    const showModeSelection = vi.fn(
+      (_context: unknown, _garment: { productModel: unknown; ai: unknown }) => Promise.resolve(),
+    );
+    const w = world({ ...ready, backHeatingLevel: high, confirmedBackHeatingLevel: high }, false, {
+      showModeSelection,
+    });
+    fireEvent.click(barButton());
+    expect(showModeSelection).toHaveBeenCalledTimes(1);
+    expect(showModeSelection.mock.calls[0]![1]).toEqual({
+      productModel: w.control.state.productModel,
+      ai: w.ai,
+    });
+  });
+});

@@ -4,6 +4,7 @@ import { type Clock, systemClock } from '../../core/clock';
 import { EventSource } from '../../models/app-event';
 import { DisplayConnectionState } from '../../models/connection-state';
 import { DeviceCommandFeedbackCopy } from '../../models/device-command-feedback';
+import type { ProductModel } from '../../models/device-info';
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
 import { ProductImageAsset } from '../../models/product-image-asset';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
@@ -96,8 +97,11 @@ export interface ConnectedHomeServices {
   }) => HomeFirmwarePromptsHandle | null;
   /** Opens the upgrade on demand for the connected garment, where no firmware prompts run. */
   readonly openFirmwareUpgrade?: (context: ViewContext) => void;
-  /** Opens the mode selection sheet; resolves when it has closed. */
-  readonly showModeSelection?: (context: ViewContext) => Promise<unknown>;
+  /** Opens the mode selection sheet for the shown garment; resolves when it has closed. */
+  readonly showModeSelection?: (
+    context: ViewContext,
+    garment: { readonly productModel: ProductModel; readonly ai: HomeAiComfort },
+  ) => Promise<unknown>;
   /** Opens the more-settings page; resolves when it has closed. */
   readonly openMoreSettings?: (context: ViewContext) => Promise<unknown>;
   /** Shows the consent prompt of a trigger when one is due; answers whether it showed one. */
@@ -471,7 +475,10 @@ function ConnectedHomeScreen({
     },
     power: runLogged('power off', confirmPowerOff),
     settings: retryPromptsAfter(services.openMoreSettings),
-    switchMode: retryPromptsAfter(services.showModeSelection),
+    switchMode: () => {
+      const open = services.showModeSelection;
+      if (open) prompts.retryAfter(open(context, { productModel: control.state.productModel, ai }));
+    },
     resume,
     disconnect: runLogged('disconnect', () => control.disconnect()),
     environmentTap: () => {

@@ -1,6 +1,8 @@
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { Cubit } from '../../../core/cubit';
-import { AiComfortPendingAction } from './ai-comfort-enums';
+import type { WearPosition } from '../../../models/wear-position';
+import type { HomeControlMode } from '../models/home-control-mode';
+import { AiComfortPendingAction, AiComfortSwitchResult } from './ai-comfort-enums';
 import { AiComfortState } from './ai-comfort-state';
 
 /**
@@ -14,6 +16,8 @@ export interface HomeAiComfort {
   /** Called after each successful AI preference save; set and cleared by the connected home. */
   onPreferenceSaved: (() => void) | null;
   resume(): Promise<void>;
+  switchMode(mode: HomeControlMode): Promise<AiComfortSwitchResult>;
+  setWearPosition(position: WearPosition): Promise<void>;
   clearPendingAction(): void;
   terminateForFirmwareUpdate(): void;
   close(): Promise<void>;
@@ -35,8 +39,21 @@ export class FakeHomeAiComfort extends Cubit<AiComfortState> implements HomeAiCo
     this.emit(state);
   }
 
+  /** What `switchMode` answers next. */
+  switchResult: AiComfortSwitchResult = AiComfortSwitchResult.switched;
+
   resume(): Promise<void> {
     this.calls.push('resume');
+    return Promise.resolve();
+  }
+
+  switchMode(mode: HomeControlMode): Promise<AiComfortSwitchResult> {
+    this.calls.push(`switchMode:${mode.name}`);
+    return Promise.resolve(this.switchResult);
+  }
+
+  setWearPosition(position: WearPosition): Promise<void> {
+    this.calls.push(`setWearPosition:${position.name}`);
     return Promise.resolve();
   }
 
