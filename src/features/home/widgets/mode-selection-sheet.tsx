@@ -11,6 +11,7 @@ import {
   type ViewContext,
 } from '../../../ui-kit/navigation/view-context';
 import { useTextScale } from '../../../ui-kit/text-scale';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import { ProgressSpinner } from '../../me/widgets/progress-spinner';
 import orbIcon from '../assets/images/icons/ic_ai_mode_orb.svg';
 import handIcon from '../assets/images/icons/ic_front_hand.svg';
@@ -18,7 +19,7 @@ import { AiComfortSwitchResult } from '../bloc/ai-comfort-enums';
 import type { AiComfortState } from '../bloc/ai-comfort-state';
 import { HomeControlMode } from '../models/home-control-mode';
 import { useHolderState } from '../use-holder-state';
-import { showWearPositionSheet } from './wear-position-sheet';
+import { sheetBodyMaxHeight, showWearPositionSheet } from './wear-position-sheet';
 import './mode-sheets.css';
 
 const TAG = '[home] ';
@@ -114,6 +115,7 @@ export function ModeSelectionSheet({
 }) {
   const context = useViewContext();
   const scale = useTextScale();
+  const metrics = useViewMetrics();
   const state = useHolderState(ai);
   // Not the active mode: Confirm stays off until a card is tapped.
   const [selected, setSelected] = useState<HomeControlMode | null>(null);
@@ -178,7 +180,7 @@ export function ModeSelectionSheet({
       onClose={close}
       contentSpacing={16}
     >
-      <div className="home-mode-cards">
+      <div className="home-mode-cards" style={{ maxHeight: sheetBodyMaxHeight(metrics) }}>
         {[...MODES].map(([mode, copy]) => {
           const isSelected = mode === selected;
           return (

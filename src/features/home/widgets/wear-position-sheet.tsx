@@ -8,9 +8,19 @@ import {
   type ViewContext,
 } from '../../../ui-kit/navigation/view-context';
 import { useTextScale } from '../../../ui-kit/text-scale';
+import { useViewMetrics, type ViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import wearOuterIcon from '../assets/images/icons/ic_wear_outer.svg';
 import wearUnderIcon from '../assets/images/icons/ic_wear_under.svg';
 import './mode-sheets.css';
+
+// Room the sheet's heading, its bottom button row and paddings take.
+const SHEET_CHROME = 200;
+const BODY_MIN = 160;
+
+/** The height the scrolling part of a sheet may take, so its buttons stay on screen. */
+export function sheetBodyMaxHeight(metrics: ViewMetrics): number {
+  return Math.max(BODY_MIN, metrics.height - metrics.viewInsets.bottom - SHEET_CHROME);
+}
 
 /** "vest" for the vest; the jacket otherwise, also for a garment of unknown model. */
 export function garmentWordFor(productModel: ProductModel): 'vest' | 'jacket' {
@@ -68,6 +78,7 @@ export async function showWearPositionSheet(
 export function WearPositionSheet({ productModel }: { productModel: ProductModel }) {
   const context = useViewContext();
   const scale = useTextScale();
+  const metrics = useViewMetrics();
   const [selected, setSelected] = useState<WearPosition>(WearPosition.outerLayer);
   const word = garmentWordFor(productModel);
   const impact = POSITIONS.get(selected)?.impact ?? '';
@@ -79,34 +90,36 @@ export function WearPositionSheet({ productModel }: { productModel: ProductModel
       onClose={() => closeRoute(context, null)}
       contentSpacing={8}
     >
-      <p className="home-sheet-lead" style={{ fontSize: 14 * scale }}>
-        {`Tell AI where your ${word} sits in your outfit. Choose once and AI will remember it for future comfort cycles.`}
-      </p>
-      <div className="home-wear-cards">
-        {[...POSITIONS].map(([position, copy]) => (
-          <button
-            key={copy.key}
-            type="button"
-            data-testid={copy.key}
-            className="home-sheet-card home-wear-card"
-            aria-pressed={position === selected}
-            onClick={() => setSelected(position)}
-          >
-            <img src={copy.icon} alt="" width={40} height={40} />
-            <span className="home-sheet-card-title" style={{ fontSize: 15 * scale }}>
-              {copy.title}
-            </span>
-            <span className="home-sheet-card-text" style={{ fontSize: 12 * scale }}>
-              {copy.text}
-            </span>
-          </button>
-        ))}
-      </div>
-      <div data-testid="wearPositionAiImpact" className="home-wear-impact" aria-live="polite">
-        <span className="home-wear-impact-heading" style={{ fontSize: 13 * scale }}>
-          AI impact:
-        </span>
-        <span style={{ fontSize: 13 * scale }}>{impact}</span>
+      <div className="home-sheet-body" style={{ maxHeight: sheetBodyMaxHeight(metrics) }}>
+        <p className="home-sheet-lead" style={{ fontSize: 14 * scale }}>
+          {`Tell AI where your ${word} sits in your outfit. Choose once and AI will remember it for future comfort cycles.`}
+        </p>
+        <div className="home-wear-cards">
+          {[...POSITIONS].map(([position, copy]) => (
+            <button
+              key={copy.key}
+              type="button"
+              data-testid={copy.key}
+              className="home-sheet-card home-wear-card"
+              aria-pressed={position === selected}
+              onClick={() => setSelected(position)}
+            >
+              <img src={copy.icon} alt="" width={40} height={40} />
+              <span className="home-sheet-card-title" style={{ fontSize: 15 * scale }}>
+                {copy.title}
+              </span>
+              <span className="home-sheet-card-text" style={{ fontSize: 12 * scale }}>
+                {copy.text}
+              </span>
+            </button>
+          ))}
+        </div>
+        <div data-testid="wearPositionAiImpact" className="home-wear-impact" aria-live="polite">
+          <span className="home-wear-impact-heading" style={{ fontSize: 13 * scale }}>
+            AI impact:
+          </span>
+          <span style={{ fontSize: 13 * scale }}>{impact}</span>
+        </div>
       </div>
       <button
         type="button"
