@@ -37,6 +37,7 @@ export interface ReconnectingControlBlockerProps {
   readonly blocked: boolean;
   readonly children?: ReactNode;
   readonly onBlockedTap?: (() => void) | null;
+  readonly testId?: string;
 }
 
 /** Dims a blocked control and takes every tap on it, so none reaches the control. */
@@ -44,11 +45,12 @@ export function ReconnectingControlBlocker({
   blocked,
   children,
   onBlockedTap,
+  testId = 'reconnecting_control_blocker',
 }: ReconnectingControlBlockerProps) {
   const context = useViewContext();
   if (!blocked) return <>{children}</>;
   return (
-    <div style={{ position: 'relative' }} data-testid="reconnecting_control_blocker">
+    <div style={{ position: 'relative' }} data-testid={testId}>
       <div
         style={{ opacity: 0.45, pointerEvents: 'none' }}
         aria-disabled="true"
