@@ -10,14 +10,16 @@ import { FirmwareVersionCheckStatus } from '../../src/services/device/firmware-v
 import { useViewContext } from '../../src/ui-kit/navigation/view-context';
 import { TextScaleProvider } from '../../src/ui-kit/text-scale';
 import { SimPageHost } from '../sim-page-host';
+import { HeatingPreferenceSim } from './heating-preference-sim';
 
 const LONG_NOTICE =
   'Snow is expected in half an hour; heating up to 36°C with High level on both zones to keep you warm.';
 
 /**
  * The home's mode bar in each variant and the device information dialog over fake values, at
- * "/__sim/home-widgets". `?check=` picks the firmware check's answer (upToDate,
- * updateAvailable, unknown, fail), `?scale=` the text scale.
+ * "/__sim/home-widgets", and the AI heating preference section over a fake holder.
+ * `?check=` picks the firmware check's answer (upToDate, updateAvailable, unknown, fail),
+ * `?scale=` the text scale.
  */
 export function HomeWidgetsSimPage() {
   const scale = Number(new URLSearchParams(location.search).get('scale') ?? '1') || 1;
@@ -129,6 +131,7 @@ function Widgets() {
       <div data-testid="taps" style={{ color: '#fff' }}>
         {taps.join(' ')}
       </div>
+      <HeatingPreferenceSim />
     </div>
   );
 }
