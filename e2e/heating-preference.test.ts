@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations } from './support/axe';
 
 async function openSection(page: Page, query = '') {
   await page.goto(`/__sim/home-widgets${query}`);
@@ -42,6 +43,7 @@ for (const [width, height] of [
         expect(thumb.x + thumb.width / 2).toBeCloseTo(expected, 0);
         expect(await centreX(page, `[data-testid="${label}"]`)).toBeCloseTo(expected, 0);
       }
+      expect(await axeViolations(page, '[data-testid="heatingPreferenceSim"]')).toEqual([]);
       const flame = (await section.getByTestId('more_settings_comfort_range_flame').boundingBox())!;
       expect(flame.x + flame.width / 2).toBeCloseTo(box.x + ((box.width - 16) * 14) / 35 + 8, 0);
       await section.screenshot({

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations } from './support/axe';
 import { pairJacket } from './support/home-flow';
 import { createAccount, home } from './support/sim-accounts';
 
@@ -36,6 +37,7 @@ for (const size of PHONE_SIZES) {
       'You can fine-tune the comfort range to make the algorithm smarter',
     );
     await shot(page, name('mode-sheet'));
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByTestId('modeSheetConfirm').click();
 
     await expect(page.getByText('How do you wear your jacket?')).toBeVisible({ timeout: 5_000 });
@@ -46,6 +48,7 @@ for (const size of PHONE_SIZES) {
     await page.getByTestId('wearPosition_underLayer').click();
     await expect(page.getByTestId('wearPositionAiImpact')).toContainText('slightly cooler target');
     await shot(page, name('wear-sheet'));
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByTestId('wearPositionSave').click();
 
     await expect(page.getByTestId('appToast')).toHaveText('Switched to AI Comfort Mode.', {
