@@ -393,7 +393,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   // newest save fails. They raise the saver's error after the display fell back.
 
   async setColdTolerance(level: ColdToleranceLevel): Promise<void> {
-    if (this.isClosed || level === this.state.coldTolerance) return;
+    if (level === this.state.coldTolerance) return;
     const ledger = this._coldToleranceLedger;
     const generation = ledger.begin(this.state.coldTolerance);
     this.emit(this.state.copyWith({ coldTolerance: level }));
@@ -415,7 +415,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   }
 
   async setWearPosition(position: WearPosition): Promise<void> {
-    if (this.isClosed || position === this.state.wearPosition) return;
+    if (position === this.state.wearPosition) return;
     const ledger = this._wearPositionLedger;
     const generation = ledger.begin(this.state.wearPosition);
     this.emit(this.state.copyWith({ wearPosition: position }));
@@ -444,7 +444,7 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
   async setComfortRange(minC: number, maxC: number): Promise<boolean> {
     const range = ComfortRange.tryCreate(minC, maxC);
     if (range === null) return false;
-    if (this.isClosed || range.equals(this.state.comfortRange)) return true;
+    if (range.equals(this.state.comfortRange)) return true;
     const ledger = this._comfortRangeLedger;
     const generation = ledger.begin(this.state.comfortRange);
     this.emit(this.state.copyWith({ comfortRange: range }));
