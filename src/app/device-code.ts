@@ -42,6 +42,8 @@ export { CapacitorRuntimePermissions } from '../platform/permissions/capacitor';
 export { CapacitorSystemSettingsChannel } from '../platform/system-settings/capacitor';
 export { CapacitorWakeLock } from '../platform/wake-lock/capacitor';
 export { WebWakeLock } from '../platform/wake-lock/web';
+export { HttpAiComfortApi } from '../services/api/ai-comfort-api-service';
+export { DeviceApiService } from '../services/api/device-api-service';
 export { OtaApiService } from '../services/api/ota-api-service';
 export { AccountMergeServiceImpl } from '../services/auth/account-merge-service';
 export { AppleIdBindingServiceImpl } from '../services/auth/apple-id-binding-service';
@@ -59,6 +61,7 @@ export { BleSessionTeardownService } from '../services/ble/ble-session-teardown-
 export { BleStateService } from '../services/ble/ble-state-service';
 export { BleStatusService } from '../services/ble/ble-status-service';
 export { PermissionGuideService } from '../services/ble/permission-guide-service';
+export { DailyReportAnalyticsRecorder } from '../services/daily-report/daily-report-analytics-recorder';
 export { FirmwareDownloadService } from '../services/device/firmware-download-service';
 export { DeviceControlFirmwareInstallTarget } from '../services/device/firmware-install-target';
 export { FirmwareUpdateOfferRepository } from '../services/device/firmware-update-offer-repository';
@@ -67,6 +70,9 @@ export {
   MockFirmwareVersionRepository,
 } from '../services/device/firmware-version-repository';
 export { PlatformScreenAwakeService } from '../services/device/screen-awake-service';
+export { DeviceManagerService } from '../services/device-manager-service';
+export { DeviceStorageService } from '../services/device-storage-service';
+export { DeviceLifecycleEventRecorder } from '../services/events/device-lifecycle-event-recorder';
 export { AndroidForegroundService } from '../services/keep-alive/android-foreground-service';
 export { KeepAliveService } from '../services/keep-alive/keep-alive-service';
 export { ConsoleCommunicationLogService } from '../services/logging/communication-log-service';
@@ -77,6 +83,7 @@ export { LifecycleAppVisibilityService } from '../services/notification/app-visi
 export { NotificationPermissionPromptGate } from '../services/notification/notification-permission-prompt-gate';
 export { SystemPermissionManagementService } from '../services/permission/permission-management-service';
 export { PluginPermissionPlatformGateway } from '../services/permission/permission-platform-gateway';
+export { PrivacyContextPromptService } from '../services/privacy/privacy-context-prompt-service';
 export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
 export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';

@@ -8,7 +8,7 @@ import {
   PersonalizationPreferencesSyncService,
 } from '../../services/privacy/personalization-preferences-sync-service';
 import type { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
-import { PrivacyContextPromptService } from '../../services/privacy/privacy-context-prompt-service';
+import type { PrivacyContextPromptService } from '../../services/privacy/privacy-context-prompt-service';
 import {
   AppPrivacyEventRecorder,
   type PrivacyEventRecorder,
@@ -141,16 +141,20 @@ export function registerAccountDataModule(
       logger: dependencies.logger,
     });
   });
-  locator.registerLazySingleton(AccountDataKeys.privacyContextPromptService, (l) => {
-    return new PrivacyContextPromptService({
-      fence: l.get(ServiceKeys.accountDeletionFence),
-      consent: consentRepository(l),
-      handledStore: l.get(ServiceKeys.privacyPromptHandledStore),
-      personalizationSync: l.get(AccountDataKeys.personalizationPreferencesSync),
-      recorder: l.get(AccountDataKeys.privacyEventRecorder),
-      currentAccountId: currentUserIdIn(l),
-    });
-  });
+  // The home and the account pages ask; their code comes after the first route.
+  locator.registerLazySingleton(
+    AccountDataKeys.privacyContextPromptService,
+    withDeviceCode((c, l) => {
+      return new c.PrivacyContextPromptService({
+        fence: l.get(ServiceKeys.accountDeletionFence),
+        consent: consentRepository(l),
+        handledStore: l.get(ServiceKeys.privacyPromptHandledStore),
+        personalizationSync: l.get(AccountDataKeys.personalizationPreferencesSync),
+        recorder: l.get(AccountDataKeys.privacyEventRecorder),
+        currentAccountId: currentUserIdIn(l),
+      });
+    }),
+  );
   locator.registerFactory(
     AccountDataKeys.dataSharingCubit,
     withDeviceCode(

@@ -1,6 +1,5 @@
 import { CapacitorAppleSignIn } from '../../platform/apple-sign-in/capacitor';
 import { DeferredAiCandidatePipeline } from '../../services/ai/deferred-ai-candidates';
-import { HttpAiComfortApi } from '../../services/api/ai-comfort-api-service';
 import {
   ApiClientBase,
   createRefreshClient,
@@ -127,7 +126,10 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
     });
   });
   // Wherever the shared client is, the AI comfort target client comes with it.
-  locator.registerLazySingleton(ServiceKeys.aiComfortApi, (l) => new HttpAiComfortApi(client(l)));
+  locator.registerLazySingleton(
+    ServiceKeys.aiComfortApi,
+    withDeviceCode((c, l) => new c.HttpAiComfortApi(client(l))),
+  );
   // The queue exists only when its encrypted box opened; uploads go out only over the
   // shared client. The service's code loads with its first use, not with the sign-in screen.
   if (locator.isRegistered(ServiceKeys.dailyReportQueueService)) {

@@ -4,6 +4,7 @@ import { DeviceInfoService } from '../../services/device/device-info-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import { registerAuthModule } from './auth-module';
 import { registerBlocModule } from './bloc-module';
+import { isDeviceCodeLoaded, loadDeviceCode } from './device-code-loader';
 import { registerTestStorageModule } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
@@ -26,9 +27,27 @@ async function locatorWith(auth: boolean) {
 }
 
 describe('device services registration', () => {
+  // First in the file: the device code is not loaded yet, as at a signed-in start's session check.
+  it('hands the session service the reconciliation, which waits for the device code', async () => {
+    const locator = await locatorWith(true);
+    const handler = locator.get(ServiceKeys.authenticatedSessionHandler);
+    expect(isDeviceCodeLoaded()).toBe(false);
+    // Before the code is here the reconciliation waits for it instead of failing.
+    await expect(handler()).resolves.toBeUndefined();
+    expect(isDeviceCodeLoaded()).toBe(true);
+    const manager = locator.get(ServiceKeys.deviceManagerService);
+    let runs = 0;
+    manager.reconcilePendingDeviceBindings = async () => {
+      runs += 1;
+    };
+    await handler();
+    expect(runs).toBe(1);
+  });
+
   it.each([true, false])(
     'gives the device API the shared client only when one is registered (%s)',
     async (auth) => {
+      await loadDeviceCode();
       const locator = await locatorWith(auth);
       expect(locator.get(ServiceKeys.deviceApiService).hasClient).toBe(auth);
       const manager = locator.get(ServiceKeys.deviceManagerService);
@@ -38,16 +57,4 @@ describe('device services registration', () => {
       expect(locator.isRegistered(ServiceKeys.deviceLifecycleEventRecorder)).toBe(true);
     },
   );
-
-  it('hands the session service the reconciliation as its handler', async () => {
-    const locator = await locatorWith(true);
-    const handler = locator.get(ServiceKeys.authenticatedSessionHandler);
-    const manager = locator.get(ServiceKeys.deviceManagerService);
-    let runs = 0;
-    manager.reconcilePendingDeviceBindings = async () => {
-      runs += 1;
-    };
-    await handler();
-    expect(runs).toBe(1);
-  });
 });

@@ -11,7 +11,6 @@ import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import { DeferredAiCandidateQueue } from '../../services/ai/deferred-ai-candidates';
 import { AuthStorageService } from '../../services/auth/auth-storage-service';
-import { DailyReportAnalyticsRecorder } from '../../services/daily-report/daily-report-analytics-recorder';
 import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import { DefaultAppEventTracker } from '../../services/events/app-event-tracker';
 import { PostHogAuthAnalyticsRecorder } from '../../services/events/auth-analytics-recorder';
@@ -42,6 +41,7 @@ import { UsageScenarioStorageService } from '../../services/storage/usage-scenar
 import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
 import { registerAccountScopedStoragePurger, registerReminderStores } from './account-data-module';
 import { authAnalyticsRecorderOver } from './analytics-adapters';
+import { withDeviceCode } from './device-code-loader';
 import { registerDeviceServices } from './device-services';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
@@ -311,9 +311,10 @@ function registerAnalytics(
     (l) =>
       new DefaultAppEventTracker(l.get(K.hiveLocalEventSink), [l.get(K.postHogEventSink)], logger),
   );
+  // Only the insight tab and sharing record these, and both come after the first route.
   locator.registerLazySingleton(
     K.dailyReportAnalyticsRecorder,
-    (l) => new DailyReportAnalyticsRecorder(l.get(K.appEventTracker), logger),
+    withDeviceCode((c, l) => new c.DailyReportAnalyticsRecorder(l.get(K.appEventTracker), logger)),
   );
   // Only builds that carry the debug tree have the inspector; others leave its code out.
   if (!(__SIM__ || __DEBUG_TOOLS__)) return;
