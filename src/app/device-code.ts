@@ -62,6 +62,7 @@ export { BleStateService } from '../services/ble/ble-state-service';
 export { BleStatusService } from '../services/ble/ble-status-service';
 export { PermissionGuideService } from '../services/ble/permission-guide-service';
 export { DailyReportAnalyticsRecorder } from '../services/daily-report/daily-report-analytics-recorder';
+export { DailyReportQueueService } from '../services/daily-report/daily-report-queue-service';
 export { FirmwareDownloadService } from '../services/device/firmware-download-service';
 export { DeviceControlFirmwareInstallTarget } from '../services/device/firmware-install-target';
 export { FirmwareUpdateOfferRepository } from '../services/device/firmware-update-offer-repository';

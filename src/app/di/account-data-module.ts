@@ -18,7 +18,7 @@ import type { FirmwareUpgradeReminderGate } from '../../services/reminder/firmwa
 import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
 import { BleLinkKeys } from './ble-link-module';
-import { withDeviceCode } from './device-code-loader';
+import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 import { currentUserIdIn } from './storage-module';
@@ -190,7 +190,16 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     comfortRange: l.get(K.comfortRangeStorageService),
     fence,
     pendingPurgesBox: appSettings,
-    dailyReportQueue: () => l.maybeGet(K.dailyReportQueueService),
+    // The queue's code may not have arrived yet when a purge runs at start-up.
+    dailyReportQueue: () =>
+      l.isRegistered(K.dailyReportQueueService)
+        ? {
+            purgeAccount: async (accountId, scope) => {
+              await loadDeviceCode();
+              await l.get(K.dailyReportQueueService).purgeAccount(accountId, scope);
+            },
+          }
+        : null,
     dailyReportCache: () => l.maybeGet(K.dailyReportCacheService),
   });
 }

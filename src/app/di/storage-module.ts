@@ -11,7 +11,6 @@ import type { PreferencesStore } from '../../platform/preferences/port';
 import type { SecureStore } from '../../platform/secure-store/port';
 import { DeferredAiCandidateQueue } from '../../services/ai/deferred-ai-candidates';
 import { AuthStorageService } from '../../services/auth/auth-storage-service';
-import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import { DefaultAppEventTracker } from '../../services/events/app-event-tracker';
 import { PostHogAuthAnalyticsRecorder } from '../../services/events/auth-analytics-recorder';
 import { HiveLocalEventSink } from '../../services/events/hive-local-event-sink';
@@ -136,13 +135,16 @@ function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes | HiveStartupBo
   });
   if (boxes.dailyReportQueue.isOpen) {
     locator.registerSingleton(ServiceKeys.dailyReportQueueBox, boxes.dailyReportQueue);
+    // Its code and the report model come after the first route; a purge at start-up waits.
     locator.registerLazySingleton(
       ServiceKeys.dailyReportQueueService,
-      (l) =>
-        new DailyReportQueueService(
-          boxes.dailyReportQueue,
-          l.get(ServiceKeys.accountDeletionFence),
-        ),
+      withDeviceCode(
+        (c, l) =>
+          new c.DailyReportQueueService(
+            boxes.dailyReportQueue,
+            l.get(ServiceKeys.accountDeletionFence),
+          ),
+      ),
     );
   }
   if (boxes.dailyReportCache.isOpen) {
