@@ -88,4 +88,7 @@ export { PrivacyContextPromptService } from '../services/privacy/privacy-context
 export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
 export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
+export { HiveFirmwareUpdateRecoveryStore } from '../services/storage/firmware-update-recovery-storage-service';
+export { HiveFirmwareUpdateSessionStore } from '../services/storage/firmware-update-session-storage-service';
+export { HivePauseStateStore } from '../services/storage/pause-state-storage-service';
 export { startDeviceReactions } from './device-reactions';

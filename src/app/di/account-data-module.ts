@@ -16,7 +16,10 @@ import {
 import type { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
 import type { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
-import { AccountScopedStoragePurger } from '../../services/storage/account-scoped-storage-purger';
+import {
+  type AccountPurgeable,
+  AccountScopedStoragePurger,
+} from '../../services/storage/account-scoped-storage-purger';
 import { BleLinkKeys } from './ble-link-module';
 import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
@@ -179,9 +182,9 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     preferences: l.get(K.accountPreferencesStorageService),
     pairedDevicesBox: l.get(K.pairedDevicesBox),
     localEventSink: l.get(K.hiveLocalEventSink),
-    pauseStore: l.get(K.pauseStateStore),
-    firmwareRecoveryStore: l.get(K.firmwareUpdateRecoveryStore),
-    firmwareSessionStore: l.get(K.firmwareUpdateSessionStore),
+    pauseStore: afterDeviceCode(l, K.pauseStateStore),
+    firmwareRecoveryStore: afterDeviceCode(l, K.firmwareUpdateRecoveryStore),
+    firmwareSessionStore: afterDeviceCode(l, K.firmwareUpdateSessionStore),
     aiCandidateQueue: l.get(K.aiCandidateQueueService),
     reminderQuotas: l.get(AccountDataKeys.reminderQuotaService),
     consentCache: l.get(K.privacyConsentCache),
@@ -190,16 +193,23 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     comfortRange: l.get(K.comfortRangeStorageService),
     fence,
     pendingPurgesBox: appSettings,
-    // The queue's code may not have arrived yet when a purge runs at start-up.
     dailyReportQueue: () =>
       l.isRegistered(K.dailyReportQueueService)
-        ? {
-            purgeAccount: async (accountId, scope) => {
-              await loadDeviceCode();
-              await l.get(K.dailyReportQueueService).purgeAccount(accountId, scope);
-            },
-          }
+        ? afterDeviceCode(l, K.dailyReportQueueService)
         : null,
     dailyReportCache: () => l.maybeGet(K.dailyReportCacheService),
   });
+}
+
+/**
+ * A store whose code comes after the first route, purged through the app's own instance: a
+ * purge that start-up finishes before the first route waits for the code.
+ */
+function afterDeviceCode(l: ServiceLocator, key: ServiceKey<AccountPurgeable>): AccountPurgeable {
+  return {
+    purgeAccount: async (accountId, scope) => {
+      await loadDeviceCode();
+      await l.get(key).purgeAccount(accountId, scope);
+    },
+  };
 }

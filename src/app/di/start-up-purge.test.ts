@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import { OperationScope } from '../../services/storage/account-deletion-fence';
+import { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
+import { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
+import { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
 import { AccountDataKeys } from './account-data-module';
 import { isDeviceCodeLoaded } from './device-code-loader';
 import { registerTestStorageModule } from './module-test-harness';
@@ -9,20 +12,27 @@ import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
 
 // Start-up finishes a cut-short account purge before the first route, when the code of the
-// daily-report queue has not arrived yet.
+// garment's stores and of the daily-report queue has not arrived yet.
 describe('an account purge before the device code has arrived', () => {
-  it('waits for the daily-report queue and purges it too', async () => {
+  it('waits for the garment and daily-report stores and purges them too', async () => {
     const locator = new ServiceLocator();
     await registerTestStorageModule(locator, new AppTalker());
     expect(locator.isRegistered(ServiceKeys.dailyReportQueueService)).toBe(true);
-    const queuePurge = vi.spyOn(DailyReportQueueService.prototype, 'purgeAccount');
+    const purges = [
+      DailyReportQueueService,
+      HivePauseStateStore,
+      HiveFirmwareUpdateRecoveryStore,
+      HiveFirmwareUpdateSessionStore,
+    ].map((store) => vi.spyOn(store.prototype, 'purgeAccount'));
     expect(isDeviceCodeLoaded()).toBe(false);
 
     const purger = locator.get(AccountDataKeys.accountScopedStoragePurger);
     await expect(purger.purgeAccount('acct-a')).resolves.toBeUndefined();
 
     expect(isDeviceCodeLoaded()).toBe(true);
-    expect(queuePurge).toHaveBeenCalledWith('acct-a', expect.any(OperationScope));
+    for (const purge of purges) {
+      expect(purge).toHaveBeenCalledWith('acct-a', expect.any(OperationScope));
+    }
     expect(purger.pendingPurges()).toEqual([]);
   });
 });

@@ -27,12 +27,9 @@ import { AgeRangeStorageService } from '../../services/storage/age-range-storage
 import { ColdToleranceStorageService } from '../../services/storage/cold-tolerance-storage-service';
 import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
 import { DeviceStorageRepository } from '../../services/storage/device-storage-repository';
-import { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
-import { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
 import { GenderStorageService } from '../../services/storage/gender-storage-service';
 import type { HiveBoxes, HiveStartupBoxes } from '../../services/storage/hive/hive-init';
 import { NotificationSettingsStorageService } from '../../services/storage/notification-settings-storage-service';
-import { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
 import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
 import { PrivacyPromptHandledStore } from '../../services/storage/privacy-prompt-handled-store';
 import { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
@@ -170,9 +167,13 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   const preferences = (l: ServiceLocator) => l.get(K.accountPreferencesStorageService);
 
   locator.registerLazySingleton(K.accountDeletionFence, () => new AccountDeletionFence());
+  // The garment's stores: only the device control, the firmware update and a purge use them,
+  // and their code comes after the first route.
   locator.registerLazySingleton(
     K.pauseStateStore,
-    (l) => new HivePauseStateStore(appSettings(l), currentUserId, fence(l), logger),
+    withDeviceCode(
+      (c, l) => new c.HivePauseStateStore(appSettings(l), currentUserId, fence(l), logger),
+    ),
   );
   locator.registerLazySingleton(
     K.deviceStorageRepository,
@@ -199,11 +200,16 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   );
   locator.registerLazySingleton(
     K.firmwareUpdateRecoveryStore,
-    (l) => new HiveFirmwareUpdateRecoveryStore(appSettings(l), currentUserId, fence(l)),
+    withDeviceCode(
+      (c, l) => new c.HiveFirmwareUpdateRecoveryStore(appSettings(l), currentUserId, fence(l)),
+    ),
   );
   locator.registerLazySingleton(
     K.firmwareUpdateSessionStore,
-    (l) => new HiveFirmwareUpdateSessionStore(appSettings(l), currentUserId, fence(l), logger),
+    withDeviceCode(
+      (c, l) =>
+        new c.HiveFirmwareUpdateSessionStore(appSettings(l), currentUserId, fence(l), logger),
+    ),
   );
   locator.registerLazySingleton(
     K.coldToleranceStorageService,
