@@ -1,7 +1,10 @@
 import { type Browser, expect, test } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import * as bundleCheck from '../../scripts/check-bundle.mjs';
 import { coldStartPorts } from './cold-start-ports';
 
 const RUNS = 15;
+const FIRST_LOAD_KB_FLOOR = 140;
 const { previewPort, emptyPagePort } = coldStartPorts(Number(process.env.APP_PORT ?? 4173));
 const APP = `http://127.0.0.1:${previewPort}/`;
 const EMPTY = `http://127.0.0.1:${emptyPagePort}/`;
@@ -85,5 +88,14 @@ test('cold start: production preview against an empty React page', async ({ brow
   console.log(`cold start, medians of ${RUNS} interleaved runs each:`);
   console.log(line('first contentful paint', (s) => s.firstContentfulPaint));
   console.log(`${line('sign-in form interactive', (s) => s.interactive)} (floor 1.50x)`);
+  // The production build the runs above loaded, as the bundle check counts it.
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const firstLoad: number = bundleCheck.gzippedSize(
+    'dist-bench',
+    bundleCheck.firstLoadScripts('dist-bench'),
+  );
+  console.log(
+    `first-load JavaScript ${kb(firstLoad)} gzipped (floor ${kb(FIRST_LOAD_KB_FLOOR * 1024)}; the build fails above ${kb(bundleCheck.FIRST_LOAD_LIMIT_BYTES)})`,
+  );
   expect(app).toHaveLength(RUNS);
 });
