@@ -61,6 +61,7 @@ class SimSafetySource {
     fatalHardwareError: null,
     fatalHardwareErrorSequence: 0,
     highTemperatureProtectionSequence: 0,
+    isHighTemperatureProtectionActive: false,
     temperatureUnit: TemperatureUnit.fahrenheit,
   };
   readonly stream = new Broadcast<HardwareSafetyState>();

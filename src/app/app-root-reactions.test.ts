@@ -111,6 +111,7 @@ class Session {
     fatalHardwareError: null,
     fatalHardwareErrorSequence: 4,
     highTemperatureProtectionSequence: 2,
+    isHighTemperatureProtectionActive: false,
     temperatureUnit: TemperatureUnit.celsius,
   };
   readonly stream = new Broadcast<HardwareSafetyState>({ sync: true });

@@ -200,6 +200,7 @@ export class AppRootReactions {
       rootNavigator: navigator,
       clock: this._deps.clock,
       onFatalErrorClosed: () => relay.notifyFatalErrorClosed(),
+      dismissFirmwareDialogForSafety: () => relay.dismissFirmwareDialogForSafety(),
       logger: this._deps.logger,
     });
   }

@@ -15,6 +15,7 @@ export { HardwareSafetyRelay } from '../features/device/bloc/hardware-safety-rel
 export { showFirmwareUpgradeReminderDialog } from '../features/device/widgets/firmware-upgrade-reminder-dialog';
 export { HomeCubit } from '../features/home/bloc/home-cubit';
 export { HomeFirmwarePrompts } from '../features/home/widgets/home-firmware-prompts';
+export { HomeFirmwareUpdateAbandonedAttemptCleaner } from '../features/home/widgets/home-firmware-update-abandoned-attempt-cleaner';
 export { HomeFirmwareUpgradeReminderController } from '../features/home/widgets/home-firmware-upgrade-reminder-controller';
 export { DeferredDailyReportGateway } from '../features/insight/data/deferred-daily-report-gateway';
 export {

@@ -22,11 +22,11 @@ import {
   watchAiComfortSignalReadiness,
   wearPositionSyncPortsFor,
 } from '../../features/home/bloc/home-ai-comfort-ports';
-import { HomeWeatherDataStatus, type HomeWeatherView } from '../../features/home/bloc/home-weather';
+import { _dailyReportWeatherFor } from '../../features/home/bloc/home-weather';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
 import { WearPositionSyncCoordinator } from '../../features/home/bloc/wear-position-sync-coordinator';
 import { EventSource } from '../../models/app-event';
-import { DailyReportControlMode, DailyReportWeatherSnapshot } from '../../models/daily-report';
+import { DailyReportControlMode } from '../../models/daily-report';
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
 import { PrivacyPurpose } from '../../models/privacy-consent';
 import { MethodChannelAiCycleDeadlineTransport } from '../../platform/ai-cycle-deadline/capacitor';
@@ -40,12 +40,7 @@ import { AiMotionKeys } from './ai-motion-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
-/** The weather the daily report's samples carry: only a ready weather counts. */
-export function _dailyReportWeatherFor(view: HomeWeatherView): DailyReportWeatherSnapshot | null {
-  return view.weatherData === HomeWeatherDataStatus.ready && view.weather !== null
-    ? DailyReportWeatherSnapshot.fromWeather(view.weather)
-    : null;
-}
+export { _dailyReportWeatherFor };
 
 /** Both zones off in one manual command, so device control records the user as the pause owner. */
 export function stopAiHeatingByUser(control: DeviceControlCubit): Promise<void> {

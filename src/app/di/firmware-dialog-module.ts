@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import type { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
-import type { HomeFirmwarePrompts } from '../../features/home/widgets/home-firmware-prompts';
+import type {
+  HomeConnectionEpoch,
+  HomeFirmwarePrompts,
+} from '../../features/home/widgets/home-firmware-prompts';
 import type { ScreenAwakeService } from '../../services/device/screen-awake-service';
 import { AppTalker } from '../../services/logging/app-talker';
 import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { AccountDataKeys } from './account-data-module';
 import { deviceCode, withDeviceCode } from './device-code-loader';
-import { DeviceScreenKeys } from './device-screens-module';
 import { FirmwareInstallKeys } from './firmware-install-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
@@ -32,7 +34,8 @@ export function registerFirmwareDialogModule(locator: ServiceLocator): void {
 export interface ConnectedFirmwarePromptsInputs {
   readonly device: DeviceControlCubit;
   readonly context: ViewContext;
-  readonly deviceName: string;
+  /** The connected home's link epoch and resume flag, which its reactions keep. */
+  readonly link: HomeConnectionEpoch;
   /** After a refused mandatory update has disconnected the garment. */
   readonly onDisconnected: () => void;
 }
@@ -61,12 +64,23 @@ export function connectedFirmwarePrompts(
       }),
     logger,
   );
+  const sessions = locator.maybeGet(ServiceKeys.firmwareUpdateSessionStore);
+  const packages = locator.maybeGet(ServiceKeys.firmwareDownloadService);
+  // Bound to the account of this home for its whole life, as the device session is.
+  const cleaner =
+    sessions === null || packages === null
+      ? null
+      : new c.HomeFirmwareUpdateAbandonedAttemptCleaner(
+          new c.AccountFirmwareSessionStore(sessions, inputs.device.accountToken),
+          packages,
+          logger,
+        );
   return new c.HomeFirmwarePrompts({
     ...inputs,
     reminders,
+    cleaner,
     createInstallCubit: () =>
       locator.getWithParam(FirmwareInstallKeys.firmwareInstallCubit, inputs.device),
     logger,
-    entryRequests: locator.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)?.stream,
   });
 }

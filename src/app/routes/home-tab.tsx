@@ -14,12 +14,14 @@ import { BleLinkKeys } from '../di/ble-link-module';
 import { BleSessionKeys } from '../di/ble-session-module';
 import { BluetoothPageKeys } from '../di/bluetooth-page-module';
 import { deviceControlDependencies } from '../di/device-control-module';
+import { DeviceScreenKeys } from '../di/device-screens-module';
 import { connectedFirmwarePrompts } from '../di/firmware-dialog-module';
 import { HomeKeys } from '../di/home-module';
 import { HomeWeatherKeys, registerHomeWeatherModule } from '../di/home-weather-module';
 import { NotificationKeys } from '../di/notification-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
+import { ShellKeys } from '../di/shell-module';
 import { currentUserIdIn } from '../di/storage-module';
 
 /** The scan page's collaborators from the locator; null where the app's services are absent. */
@@ -100,6 +102,10 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         ),
       lowBatteryFeedback: locator.maybeGet(NotificationKeys.appLocalNotificationService)
         ?.foregroundFeedbackStream,
+      firmwareEntryRequests: locator.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)
+        ?.stream,
+      safety: locator.maybeGet(ShellKeys.hardwareSafetyRelay),
+      motion: locator.get(AiMotionKeys.aiMotionService),
       logger,
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),

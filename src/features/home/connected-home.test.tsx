@@ -14,6 +14,7 @@ import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-cont
 import { renderWithNavigator } from '../../ui-kit/test-harness';
 import type { DeviceControlCubitStateChanges } from '../device/bloc/device-control-cubit-state';
 import { DeviceControlSurface } from '../device/bloc/device-control-surface';
+import { FirmwareUpgradeDialogController } from '../device/widgets/firmware-upgrade-dialog-controller';
 import { AiComfortPauseSource, AiComfortStage } from './bloc/ai-comfort-enums';
 import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
 import { FakeHomeDeviceControl } from './bloc/home-device-control-fake';
@@ -375,8 +376,16 @@ describe('ConnectedHome', () => {
 
 describe('the firmware prompts of the connected home', () => {
   it("run for the session, answer the top bar's upgrade and end with the screen", () => {
-    const prompts = { start: vi.fn(), dispose: vi.fn(), showUpgradeOnDemand: vi.fn() };
-    const firmwarePrompts = vi.fn((_inputs: { control: unknown; deviceName: string }) => prompts);
+    const prompts = {
+      dispose: vi.fn(),
+      showUpgradeOnDemand: vi.fn(async () => true),
+      maybeShowReminder: vi.fn(async () => true),
+      onReconnecting: vi.fn(),
+      resumeAfterReconnect: vi.fn(async () => {}),
+      onDeviceDisconnected: vi.fn(),
+      dialogController: new FirmwareUpgradeDialogController(),
+    };
+    const firmwarePrompts = vi.fn((_inputs: { control: unknown }) => prompts);
     const offer = FirmwareUpdatePolicy.fromLookup(
       DateTime.local(2025, 3, 7),
       'AA:BB:CC:DD:EE:FF',
@@ -384,13 +393,11 @@ describe('the firmware prompts of the connected home', () => {
       new FirmwareVersionQuery('Heated_Jacket', 'FW2.1', 'H1', '0x20000'),
       new FirmwareVersionInfo('FW2.2', false, 'Notes'),
     );
-    const w = world({ ...pausedOff, firmwareUpdatePolicy: offer }, false, { firmwarePrompts });
-    expect(firmwarePrompts).toHaveBeenCalledTimes(1);
-    expect(firmwarePrompts.mock.calls[0]?.[0]).toMatchObject({
-      control: w.control,
-      deviceName: 'My Jacket',
+    const w = world({ ...pausedOff, firmwareUpdatePolicy: offer }, false, {
+      firmwarePrompts,
     });
-    expect(prompts.start).toHaveBeenCalledTimes(1);
+    expect(firmwarePrompts).toHaveBeenCalledTimes(1);
+    expect(firmwarePrompts.mock.calls[0]?.[0]).toMatchObject({ control: w.control });
 
     tap('home_top_bar_upgrade');
     expect(prompts.showUpgradeOnDemand).toHaveBeenCalledTimes(1);

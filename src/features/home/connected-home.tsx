@@ -7,6 +7,7 @@ import { DeviceCommandFeedbackCopy } from '../../models/device-command-feedback'
 import type { ProductModel } from '../../models/device-info';
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
 import { ProductImageAsset } from '../../models/product-image-asset';
+import type { AppLifecyclePort } from '../../platform/app-lifecycle/port';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import type { AppNotificationForegroundFeedback } from '../../services/notification/app-notification';
 import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-context-prompt-service';
@@ -19,6 +20,11 @@ import { AiComfortPauseSource } from './bloc/ai-comfort-enums';
 import type { HomeAiComfort } from './bloc/home-ai-comfort';
 import type { HomeConnectedDeviceControl } from './bloc/home-device-control';
 import type { HomeWeather } from './bloc/home-weather';
+import {
+  ConnectedHomeReactions,
+  type HomeFirmwareReactions,
+  type HomeSafetyLink,
+} from './connected-home-reactions';
 import {
   HOME_AI_CARD_ACCENT,
   HomeColors,
@@ -43,14 +49,15 @@ import {
 import { MicroclimateDisplayRules } from './models/microclimate-display';
 import { productImageUrl } from './models/product-image-urls';
 import { showDeviceInfoDialog } from './widgets/device-info-dialog';
-import type { HomeFirmwarePrompts } from './widgets/home-firmware-prompts';
-import {
-  cancelHomeHeatingSelectionOnInterruption,
-  HomeHeatingSelectionController,
-} from './widgets/home-heating-selection-controller';
+import { HomeConnectionEpoch } from './widgets/home-firmware-prompts';
+import { HomeHeatingSelectionController } from './widgets/home-heating-selection-controller';
 import { watchLowBatteryFeedback } from './widgets/home-low-battery-feedback';
 import { HomePowerOffDialogController } from './widgets/home-power-off-dialog-controller';
-import { HomePrivacyPromptQueue } from './widgets/home-privacy-prompt-queue';
+import {
+  type AfterNextFrame,
+  afterNextFrame,
+  HomePrivacyPromptQueue,
+} from './widgets/home-privacy-prompt-queue';
 import { HomeTopBar } from './widgets/home-top-bar';
 import { HomeZoneCard } from './widgets/home-zone-card';
 import {
@@ -75,26 +82,28 @@ export const RESUME_FAILED_TEXT =
   'Failed to turn on device heating. Please check your device connection and try again.';
 export const POWER_OFF_FAILED_TEXT = 'Unable to power off. Please try again.';
 const RESUME_KEY = 'home_resume';
-const RECONNECT_TIMED_OUT_TEXT =
-  'Connection timed out. Please make sure your device is turned on and place the phone near to the device.';
-const DEVICE_DISCONNECTED_TEXT = 'Device disconnected';
-const WEATHER_TOAST_MS = 5000;
+
+/** The connected garment's firmware reminder and upgrade on demand, for one session. */
+export type HomeFirmwarePromptsHandle = HomeFirmwareReactions & { dispose(): void };
 
 /** The screens and flows the connected home opens; those not given do nothing yet. */
-/** The connected garment's firmware reminder and upgrade on demand, for one session. */
-export type HomeFirmwarePromptsHandle = Pick<
-  HomeFirmwarePrompts,
-  'start' | 'dispose' | 'showUpgradeOnDemand'
->;
-
 export interface ConnectedHomeServices {
   /** The firmware prompts of one device session; none where the install flow is absent. */
   readonly firmwarePrompts?: (inputs: {
     readonly control: HomeConnectedDeviceControl;
     readonly context: ViewContext;
-    readonly deviceName: string;
+    readonly link: HomeConnectionEpoch;
     readonly onDisconnected: () => void;
   }) => HomeFirmwarePromptsHandle | null;
+  /** The app-wide "update the garment" requests, answered with the update on demand. */
+  readonly firmwareEntryRequests?: ReadonlyBroadcast<void> | null;
+  /** The app-wide safety dialogs: the fatal dialog's close, the firmware dialog they close. */
+  readonly safety?: HomeSafetyLink | null;
+  /** The app's return to the foreground. */
+  readonly lifecycle?: Pick<AppLifecyclePort, 'onLifecycleChange'> | null;
+  /** Motion sensing, asked again on the return to the foreground. */
+  readonly motion?: { refreshPermissionAndStart(onChanged: () => void): Promise<void> } | null;
+  readonly afterNextFrame?: AfterNextFrame;
   /** Opens the upgrade on demand for the connected garment, where no firmware prompts run. */
   readonly openFirmwareUpgrade?: (context: ViewContext) => void;
   /** Opens the mode selection sheet for the shown garment; resolves when it has closed. */
@@ -161,6 +170,7 @@ interface ScreenParts {
   readonly debouncer: TrailingActionDebouncer;
   readonly powerOff: HomePowerOffDialogController;
   readonly prompts: HomePrivacyPromptQueue;
+  readonly link: HomeConnectionEpoch;
 }
 
 function makeScreenParts(clock: Clock, latest: { current: LatestProps }): ScreenParts {
@@ -170,7 +180,9 @@ function makeScreenParts(clock: Clock, latest: { current: LatestProps }): Screen
     selection: new HomeHeatingSelectionController(clock),
     debouncer: new TrailingActionDebouncer(clock),
     powerOff: new HomePowerOffDialogController(),
+    link: new HomeConnectionEpoch(),
     prompts: new HomePrivacyPromptQueue({
+      afterNextFrame: latest.current.services.afterNextFrame,
       canPresent: () => {
         const { isActive, viewContext: ctx } = latest.current;
         return mounted.current && isActive && ctx.mounted && (ctx.route?.isCurrent ?? false);
@@ -211,7 +223,6 @@ export function ConnectedHome(props: ConnectedHomeProps) {
 
 function ConnectedHomeScreen({
   control,
-  deviceName,
   weather,
   ai,
   services,
@@ -248,31 +259,64 @@ function ConnectedHomeScreen({
     };
   }, [ai, prompts]);
 
-  // The firmware reminder and the upgrade on demand live as long as this device's screen.
+  // The firmware prompts and the reactions to the garment live as long as this device's screen.
   const firmware = useRef<HomeFirmwarePromptsHandle | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one set of prompts per session
+  const reactions = useRef<ConnectedHomeReactions | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one set of reactions per session
   useEffect(() => {
+    const { services: s, viewContext: view } = latest.current;
+    const screen = screenContextOf(view, mounted);
+    const onDisconnected = () => latest.current.onDisconnected();
     const made =
-      latest.current.services.firmwarePrompts?.({
-        control,
-        context: screenContextOf(latest.current.viewContext, mounted),
-        deviceName,
-        onDisconnected: () => latest.current.onDisconnected(),
-      }) ?? null;
+      s.firmwarePrompts?.({ control, context: screen, link: parts.link, onDisconnected }) ?? null;
     firmware.current = made;
-    made?.start();
+    const reacting = new ConnectedHomeReactions({
+      control,
+      weather,
+      ai,
+      selection,
+      prompts,
+      powerOff,
+      firmware: made,
+      link: parts.link,
+      safety: s.safety,
+      entryRequests: s.firmwareEntryRequests,
+      motion: s.motion,
+      isMounted: () => screen.mounted,
+      showError: (text, duration) => {
+        if (screen.mounted) AppToast.showError(screen, text, duration ? { duration } : undefined);
+      },
+      onDisconnected,
+      afterNextFrame: s.afterNextFrame ?? afterNextFrame,
+      logger: log,
+    });
+    reactions.current = reacting;
+    reacting.start();
+    const lifecycle = s.lifecycle?.onLifecycleChange((appState) => {
+      if (appState === 'resumed') reacting.onAppResumed();
+    });
+    // A page or popup over the home closed: pending prompts may show now.
+    const observer = view.navigator?.addObserver({
+      didPop: (_route, previous) => {
+        if (previous !== null && previous === view.route) reacting.schedulePendingPrivacyPrompts();
+      },
+    });
     return () => {
+      lifecycle?.cancel();
+      observer?.();
+      reacting.dispose();
+      reactions.current = null;
       firmware.current = null;
       made?.dispose();
     };
   }, [control]);
 
-  // A tap that an interruption overtook (the garment's own button, a pause, a protection onset)
-  // is dropped, never sent after it.
+  const wasActive = useRef(latest.current.isActive);
   useEffect(() => {
-    const followed = cancelHomeHeatingSelectionOnInterruption(control, selection);
-    return () => followed.cancel();
-  }, [control, selection]);
+    const active = latest.current.isActive;
+    if (active && !wasActive.current) reactions.current?.schedulePendingPrivacyPrompts();
+    wasActive.current = active;
+  });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one listener per screen
   useEffect(() => {
@@ -285,46 +329,6 @@ function ConnectedHomeScreen({
     );
   }, []);
 
-  // The link's changes: a drop closes what asks about the device; a session that ended
-  // returns to the scan page.
-  const lastLink = useRef<string | null>(null);
-  useEffect(() => {
-    const link = `${state.connectionState.name}/${state.isDisconnected}`;
-    const previous = lastLink.current;
-    lastLink.current = link;
-    if (previous === null || previous === link) return;
-    if (state.connectionState === DisplayConnectionState.reconnecting) {
-      prompts.clear();
-      powerOff.dismissForDisconnect();
-      weather.suspendForReconnect();
-    } else if (state.connectionState === DisplayConnectionState.connected) {
-      weather
-        .resumeAfterReconnect()
-        .catch((error: unknown) => log.error(`${TAG}weather resume failed`, error));
-    } else if (state.connectionState !== DisplayConnectionState.connected && state.isDisconnected) {
-      prompts.clear();
-      powerOff.dismissForDisconnect();
-      const ctx = latest.current.viewContext;
-      if (!state.isUserDisconnect && ctx.mounted) {
-        AppToast.showError(
-          ctx,
-          state.isReconnectTimedOut ? RECONNECT_TIMED_OUT_TEXT : DEVICE_DISCONNECTED_TEXT,
-        );
-      }
-      latest.current.onDisconnected();
-    }
-  });
-  // A new weather problem is told once; the same message again shows no second toast.
-  const lastWeatherMessage = useRef<string | null>(null);
-  useEffect(() => {
-    const message = weatherState.errorMessage;
-    const previous = lastWeatherMessage.current;
-    lastWeatherMessage.current = message;
-    const ctx = latest.current.viewContext;
-    if (message !== null && message !== previous && ctx.mounted) {
-      AppToast.showError(ctx, message, { duration: WEATHER_TOAST_MS });
-    }
-  });
   const flags = homeAiFlagsFor(aiState);
   const reconnecting = state.connectionState === DisplayConnectionState.reconnecting;
   const protection = state.isHighTemperatureProtectionActive;
@@ -417,8 +421,14 @@ function ConnectedHomeScreen({
   };
 
   const openUpgrade = () => {
-    if (firmware.current !== null) firmware.current.showUpgradeOnDemand();
-    else latest.current.services.openFirmwareUpgrade?.(context);
+    const prompts = firmware.current;
+    if (prompts !== null) {
+      prompts
+        .showUpgradeOnDemand()
+        .catch((error: unknown) => log.error(`${TAG}upgrade on demand failed`, error));
+    } else if (!ReconnectingInteractionGuard.block(context, control.state)) {
+      latest.current.services.openFirmwareUpgrade?.(context);
+    }
   };
 
   const showDeviceInfo = async () => {
@@ -470,9 +480,7 @@ function ConnectedHomeScreen({
   const battery = MicroclimateDisplayRules.battery(state.batteryPercent);
 
   const handlers = useLatestHandlers({
-    upgrade: () => {
-      if (!ReconnectingInteractionGuard.block(context, control.state)) openUpgrade();
-    },
+    upgrade: openUpgrade,
     power: runLogged('power off', confirmPowerOff),
     settings: retryPromptsAfter(services.openMoreSettings),
     switchMode: () => {

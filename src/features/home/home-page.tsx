@@ -133,20 +133,6 @@ function HomeView({
     };
   }, [motion, deps.lifecycle, deps.userChanges]);
 
-  // Back in the foreground, the weather reads the location permission again.
-  useEffect(() => {
-    const lifecycle = deps.lifecycle ?? null;
-    if (holders === null || lifecycle === null) return;
-    const weather = holders.weather;
-    const changes = lifecycle.onLifecycleChange((appState) => {
-      if (appState !== 'resumed') return;
-      weather
-        .handleAppResumed()
-        .catch((error: unknown) => log.error(`${TAG}weather resume check failed`, error));
-    });
-    return () => changes.cancel();
-  }, [holders, deps.lifecycle, log]);
-
   const wasActive = useRef(isActive);
   useEffect(() => {
     motion?.setTabActive(isActive);
@@ -157,6 +143,7 @@ function HomeView({
     motion?.schedulePrewarm();
   }, [isActive, cubit, motion]);
 
+  const connectedServices = { lifecycle: deps.lifecycle, ...deps.connected };
   if (state.isLoading) {
     return (
       <HomeLoadingScaffold
@@ -180,7 +167,7 @@ function HomeView({
         deviceName={holders.deviceName}
         weather={holders.weather}
         ai={holders.aiComfort}
-        services={deps.connected}
+        services={connectedServices}
         onDisconnected={() => {
           cubit.onDisconnectedFromControlPage().catch((error: unknown) => {
             log.error(`${TAG}return to scan failed`, error);

@@ -19,6 +19,7 @@ const fresh = (fatal = 0, notice = 0) =>
     fatalHardwareError: null,
     fatalHardwareErrorSequence: fatal,
     highTemperatureProtectionSequence: notice,
+    isHighTemperatureProtectionActive: false,
     temperatureUnit: TemperatureUnit.fahrenheit,
   });
 

@@ -6,6 +6,7 @@ const IDLE: HardwareSafetyState = Object.freeze({
   fatalHardwareError: null,
   fatalHardwareErrorSequence: 0,
   highTemperatureProtectionSequence: 0,
+  isHighTemperatureProtectionActive: false,
   temperatureUnit: TemperatureUnit.celsius,
 });
 
@@ -24,6 +25,7 @@ export class HardwareSafetyRelay implements HardwareSafetySource {
   private _sourceSubscription: Subscription | null = null;
   private _seenFatal = 0;
   private _seenNotice = 0;
+  private _firmwareDialog: (() => boolean) | null = null;
 
   get state(): HardwareSafetyState {
     return this._state;
@@ -51,6 +53,24 @@ export class HardwareSafetyRelay implements HardwareSafetySource {
     };
   }
 
+  /**
+   * The connected home lends its firmware dialog while it is up, so the protection notice can
+   * close it first; cancel when the home goes.
+   */
+  lendFirmwareDialog(dismissForSafety: () => boolean): Subscription {
+    this._firmwareDialog = dismissForSafety;
+    return {
+      cancel: () => {
+        if (this._firmwareDialog === dismissForSafety) this._firmwareDialog = null;
+      },
+    };
+  }
+
+  /** Closes the lent firmware dialog, even mid-install; true when one was closed. */
+  dismissFirmwareDialogForSafety(): boolean {
+    return this._firmwareDialog?.() ?? false;
+  }
+
   notifyFatalErrorClosed(): void {
     this._fatalErrorClosed.add(undefined);
   }
@@ -69,6 +89,7 @@ export class HardwareSafetyRelay implements HardwareSafetySource {
       fatalHardwareError: state.fatalHardwareError,
       fatalHardwareErrorSequence,
       highTemperatureProtectionSequence,
+      isHighTemperatureProtectionActive: state.isHighTemperatureProtectionActive,
       temperatureUnit: state.temperatureUnit,
     };
     this._stream.add(this._state);

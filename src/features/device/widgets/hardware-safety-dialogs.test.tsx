@@ -142,6 +142,7 @@ describe('watchHardwareSafety', () => {
     fatalHardwareError: null,
     fatalHardwareErrorSequence: 0,
     highTemperatureProtectionSequence: 0,
+    isHighTemperatureProtectionActive: false,
     temperatureUnit: TemperatureUnit.fahrenheit,
   };
 

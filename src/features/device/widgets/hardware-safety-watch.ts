@@ -14,6 +14,7 @@ export interface HardwareSafetyState {
   readonly fatalHardwareError: DeviceError | null;
   readonly fatalHardwareErrorSequence: number;
   readonly highTemperatureProtectionSequence: number;
+  readonly isHighTemperatureProtectionActive: boolean;
   readonly temperatureUnit: TemperatureUnit;
 }
 
@@ -59,13 +60,31 @@ export function watchHardwareSafety(
     }
   };
 
-  const showNotice = async (unit: TemperatureUnit) => {
+  const showNotice = async (shown: HardwareSafetyState): Promise<void> => {
     noticeShowing = true;
     try {
       const firmwareDialogClosed = options.dismissFirmwareDialogForSafety?.() ?? false;
-      await showHighTemperatureProtectionDialog(context, !firmwareDialogClosed, unit, options);
+      await showHighTemperatureProtectionDialog(
+        context,
+        !firmwareDialogClosed,
+        shown.temperatureUnit,
+        options,
+      );
     } finally {
       noticeShowing = false;
+      // A newer onset while it was open shows it once more, also after a failed dialog.
+      const current = source.state;
+      if (
+        !cancelled &&
+        context.mounted &&
+        !fatalShowing &&
+        current.isHighTemperatureProtectionActive &&
+        current.highTemperatureProtectionSequence > shown.highTemperatureProtectionSequence
+      ) {
+        showNotice(current).catch((e: unknown) =>
+          logger.error('[HardwareSafety] high temperature notice failed', e),
+        );
+      }
     }
   };
 
@@ -84,7 +103,7 @@ export function watchHardwareSafety(
       noticeSeen = state.highTemperatureProtectionSequence;
       // The notice would pop a fatal dialog as a covering route; the fatal one says more.
       if (!noticeShowing && !fatalShowing) {
-        showNotice(state.temperatureUnit).catch((e: unknown) =>
+        showNotice(state).catch((e: unknown) =>
           logger.error('[HardwareSafety] high temperature notice failed', e),
         );
       }

@@ -2,7 +2,12 @@ import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { Cubit } from '../../../core/cubit';
 import type { WearPosition } from '../../../models/wear-position';
 import type { HomeControlMode } from '../models/home-control-mode';
-import { AiComfortPendingAction, AiComfortSwitchResult } from './ai-comfort-enums';
+import {
+  type AiComfortModeChangeOrigin,
+  type AiComfortPauseSource,
+  AiComfortPendingAction,
+  AiComfortSwitchResult,
+} from './ai-comfort-enums';
 import { AiComfortState } from './ai-comfort-state';
 
 /**
@@ -16,10 +21,20 @@ export interface HomeAiComfort {
   /** Called after each successful AI preference save; set and cleared by the connected home. */
   onPreferenceSaved: (() => void) | null;
   resume(): Promise<void>;
-  switchMode(mode: HomeControlMode): Promise<AiComfortSwitchResult>;
   setWearPosition(position: WearPosition): Promise<void>;
   clearPendingAction(): void;
   terminateForFirmwareUpdate(): void;
+  switchMode(
+    mode: HomeControlMode,
+    options?: { readonly origin?: AiComfortModeChangeOrigin },
+  ): Promise<AiComfortSwitchResult>;
+  /** The garment's own pause, told by the home's device-state bridges. */
+  pauseByUser(): void;
+  requestResumeAfterDevicePause(): void;
+  onDeviceHeatingFact(heating: boolean): void;
+  suspendForDeviceInterruption(source: AiComfortPauseSource): void;
+  resumeAfterDeviceInterruption(): void;
+  refreshOptionalSignalDisplay(): void;
   close(): Promise<void>;
 }
 
@@ -47,8 +62,12 @@ export class FakeHomeAiComfort extends Cubit<AiComfortState> implements HomeAiCo
     return Promise.resolve();
   }
 
-  switchMode(mode: HomeControlMode): Promise<AiComfortSwitchResult> {
-    this.calls.push(`switchMode:${mode.name}`);
+  switchMode(
+    mode: HomeControlMode,
+    options: { readonly origin?: AiComfortModeChangeOrigin } = {},
+  ): Promise<AiComfortSwitchResult> {
+    const origin = options.origin ? `:${options.origin.name}` : '';
+    this.calls.push(`switchMode:${mode.name}${origin}`);
     return Promise.resolve(this.switchResult);
   }
 
@@ -66,5 +85,29 @@ export class FakeHomeAiComfort extends Cubit<AiComfortState> implements HomeAiCo
 
   terminateForFirmwareUpdate(): void {
     this.calls.push('terminateForFirmwareUpdate');
+  }
+
+  pauseByUser(): void {
+    this.calls.push('pauseByUser');
+  }
+
+  requestResumeAfterDevicePause(): void {
+    this.calls.push('requestResumeAfterDevicePause');
+  }
+
+  onDeviceHeatingFact(heating: boolean): void {
+    this.calls.push(`onDeviceHeatingFact ${heating}`);
+  }
+
+  suspendForDeviceInterruption(source: AiComfortPauseSource): void {
+    this.calls.push(`suspend ${source.name}`);
+  }
+
+  resumeAfterDeviceInterruption(): void {
+    this.calls.push('resumeAfterDeviceInterruption');
+  }
+
+  refreshOptionalSignalDisplay(): void {
+    this.calls.push('refreshOptionalSignalDisplay');
   }
 }

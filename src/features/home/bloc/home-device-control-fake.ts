@@ -2,6 +2,7 @@ import { Cubit } from '../../../core/cubit';
 import { type Deferred, deferred } from '../../../core/deferred';
 import type { EventSource } from '../../../models/app-event';
 import type { DisplayConnectionState } from '../../../models/connection-state';
+import type { DailyReportWeatherSnapshot } from '../../../models/daily-report';
 import { HeatingLevel, type HeatingZone } from '../../../models/device-status';
 import { FirmwareVersionCheckResult } from '../../../services/device/firmware-version-repository';
 import {
@@ -34,6 +35,7 @@ export class FakeHomeDeviceControl
   readonly calls: HeatingLevelsCall[] = [];
   readonly resumeCalls: ResumeCall[] = [];
   readonly powerCalls: string[] = [];
+  readonly dailyReportWeather: (DailyReportWeatherSnapshot | null)[] = [];
   supersedeCount = 0;
   turnOnLevels = new Map<HeatingZone, HeatingLevel>();
   resumeResult: () => Promise<void> = () => Promise.resolve();
@@ -88,5 +90,9 @@ export class FakeHomeDeviceControl
 
   refreshFirmwareUpdateAvailability(): Promise<FirmwareVersionCheckResult> {
     return this.checkResult();
+  }
+
+  updateDailyReportWeather(weather: DailyReportWeatherSnapshot | null): void {
+    this.dailyReportWeather.push(weather);
   }
 }

@@ -1,5 +1,6 @@
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import type { EventSource } from '../../../models/app-event';
+import type { DailyReportWeatherSnapshot } from '../../../models/daily-report';
 import type { HeatingLevel, HeatingZone } from '../../../models/device-status';
 import type { FirmwareVersionCheckResult } from '../../../services/device/firmware-version-repository';
 import type { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
@@ -35,5 +36,7 @@ export interface HomeConnectedDeviceControl extends HomeDeviceControl {
   shutdownDevice(): Promise<void>;
   disconnect(): Promise<void>;
   refreshFirmwareUpdateAvailability(): Promise<FirmwareVersionCheckResult>;
+  /** The weather the daily report's samples carry from now on. */
+  updateDailyReportWeather(weather: DailyReportWeatherSnapshot | null): void;
   close(): Promise<void>;
 }

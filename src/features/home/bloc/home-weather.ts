@@ -1,6 +1,7 @@
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import type { DateTime } from '../../../core/date-time';
 import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
+import { DailyReportWeatherSnapshot } from '../../../models/daily-report';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import type { WeatherCurrentResponse } from '../../../models/weather-current';
 
@@ -66,3 +67,10 @@ export const idleHomeWeatherView: HomeWeatherView = Object.freeze({
   temperatureUnit: TemperatureUnit.celsius,
   errorMessage: null,
 });
+
+/** The weather the daily report's samples carry: only a ready weather counts. */
+export function _dailyReportWeatherFor(view: HomeWeatherView): DailyReportWeatherSnapshot | null {
+  return view.weatherData === HomeWeatherDataStatus.ready && view.weather !== null
+    ? DailyReportWeatherSnapshot.fromWeather(view.weather)
+    : null;
+}

@@ -1,106 +1,236 @@
 import { describe, expect, it } from 'vitest';
-import { Cubit } from '../../../core/cubit';
+import { DateTime } from '../../../core/date-time';
+import { type Deferred, deferred } from '../../../core/deferred';
 import { DisplayConnectionState as CS } from '../../../models/connection-state';
-import { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
+import { FirmwareUpdatePolicy } from '../../../services/device/firmware-update-policy';
+import {
+  FirmwareSettingRestoreStep,
+  FirmwareUpdateRecoveryPhase,
+  FirmwareUpdateRecoveryState,
+} from '../../../services/device/firmware-update-recovery-state';
+import { FirmwareVersionInfo } from '../../../services/device/firmware-version-info';
+import { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
+import { FirmwareVersionCheckResult } from '../../../services/device/firmware-version-repository';
+import type { FirmwareUpgradeReminder } from '../../../services/reminder/firmware-upgrade-reminder';
+import { FirmwareUpgradeReminderGate } from '../../../services/reminder/firmware-upgrade-reminder-gate';
+import { ReminderQuota } from '../../../services/reminder/reminder-quota';
+import { reminderHarness } from '../../../services/reminder/reminder-quota-test-harness';
 import { RecordingLogger } from '../../../test/device-control-world';
+import { Overlay } from '../../../ui-kit/navigation/overlay';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
-import { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
-import { FirmwareUpgradeEntryRequests } from '../../device/bloc/firmware-upgrade-entry-requests';
+import {
+  DeviceControlCubitState,
+  type DeviceControlCubitStateChanges,
+} from '../../device/bloc/device-control-cubit-state';
 import { FakeFirmwareInstallFlow } from '../../device/widgets/firmware-dialog-fakes';
-import { HomeFirmwarePrompts } from './home-firmware-prompts';
-import type { HomeFirmwareUpgradeReminderController } from './home-firmware-upgrade-reminder-controller';
+import {
+  FirmwareUpgradeReminderChoice as C,
+  FirmwareUpgradeReminderResult,
+} from '../../device/widgets/firmware-upgrade-reminder-result';
+import { HomeConnectionEpoch, HomeFirmwarePrompts } from './home-firmware-prompts';
+import { HomeFirmwareUpgradeReminderController } from './home-firmware-upgrade-reminder-controller';
 
-class FakeDevice extends Cubit<DeviceControlCubitState> {
-  hardwareMacHex = 'D0C1A2B3C4D5';
-  firmwareUpdateRecoveryState = FirmwareUpdateRecoveryState.idle;
+const MAC = 'D0C1A2B3C4D5';
+
+function policy(latest: string | null, mandatory = false): FirmwareUpdatePolicy {
+  return FirmwareUpdatePolicy.fromLookup(
+    DateTime.local(2025, 3, 7),
+    MAC,
+    'D0:C1:A2:B3:C4:D5',
+    new FirmwareVersionQuery('Heated_Jacket', 'FW2.1', 'H1', '0x20000'),
+    latest === null ? null : new FirmwareVersionInfo(latest, mandatory, 'Notes'),
+  );
+}
+
+/** The garment's session: a refresh publishes `nextPolicy`, or waits while `refreshGate` is set. */
+class FakeDevice {
+  state = DeviceControlCubitState.initial.copyWith({
+    connectionState: CS.connected,
+    hasReceivedInitialValidStatus: true,
+  });
+  hardwareMacHex: string | null = MAC;
+  firmwareUpdateRecoveryState: FirmwareUpdateRecoveryState | null =
+    FirmwareUpdateRecoveryState.idle;
+  nextPolicy: FirmwareUpdatePolicy | null = policy('FW2.2');
+  refreshGate: Deferred<void> | null = null;
+  refreshes = 0;
   disconnects = 0;
-  constructor() {
-    super(DeviceControlCubitState.initial.copyWith({ connectionState: CS.connected }));
+  retries = 0;
+  move(changes: DeviceControlCubitStateChanges) {
+    this.state = this.state.copyWith(changes);
   }
-  move(changes: Parameters<DeviceControlCubitState['copyWith']>[0]) {
-    this.emit(this.state.copyWith(changes));
+  async refreshFirmwareUpdateAvailability() {
+    this.refreshes++;
+    if (this.refreshGate) await this.refreshGate.promise;
+    this.move({ firmwareUpdatePolicy: this.nextPolicy });
+    return FirmwareVersionCheckResult.upToDate;
   }
-  async retryFirmwareSettingsRestore() {}
+  async retryFirmwareSettingsRestore() {
+    this.retries++;
+  }
   async disconnect() {
     this.disconnects++;
   }
 }
 
-function setUp() {
+async function setUp() {
+  const h = await reminderHarness();
+  h.session.signIn('u1');
   const device = new FakeDevice();
-  const calls: string[] = [];
-  const reminders = {
-    maybeShow: async (r: { onMandatoryDeclined: () => void }) => {
-      calls.push('maybeShow');
-      declined = r.onMandatoryDeclined;
-      return true;
+  const shown: FirmwareUpgradeReminder[] = [];
+  let answer: () => Promise<FirmwareUpgradeReminderResult> = async () =>
+    new FirmwareUpgradeReminderResult(C.dismissed, false, false);
+  const logger = new RecordingLogger();
+  const reminders = new HomeFirmwareUpgradeReminderController(
+    new FirmwareUpgradeReminderGate(h.service, h.logger),
+    (_context, reminder) => {
+      shown.push(reminder);
+      return answer();
     },
-    showOnDemand: async (r: { policy: unknown }) => {
-      calls.push(`onDemand ${r.policy === device.state.firmwareUpdatePolicy}`);
-      return true;
-    },
-    reconcileActivePolicy: () => calls.push('reconcile'),
-    resetForDisconnect: () => calls.push('reset'),
-  } as unknown as HomeFirmwareUpgradeReminderController;
-  let declined = () => {};
+    logger,
+  );
+  const overlay = new Overlay();
+  const context = { mounted: true, overlay, route: { isCurrent: true } } as unknown as ViewContext;
+  const link = new HomeConnectionEpoch();
+  const cleanups: string[] = [];
   const left: string[] = [];
-  const requests = new FirmwareUpgradeEntryRequests();
   const prompts = new HomeFirmwarePrompts({
-    entryRequests: requests.stream,
-    afterNextFrame: (callback) => callback(),
     device,
-    context: {} as ViewContext,
-    deviceName: 'Jacket',
+    context,
     reminders,
     createInstallCubit: () => new FakeFirmwareInstallFlow(),
+    link,
+    cleaner: { clear: async () => void cleanups.push('clear') },
     onDisconnected: () => left.push('left'),
-    logger: new RecordingLogger(),
+    logger,
   });
-  return { device, calls, prompts, left, requests, decline: () => declined() };
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  return {
+    ...h,
+    device,
+    shown,
+    prompts,
+    link,
+    cleanups,
+    left,
+    overlay,
+    settle,
+    answer: (a: () => Promise<FirmwareUpgradeReminderResult>) => {
+      answer = a;
+    },
+  };
 }
 
-describe('HomeFirmwarePrompts', () => {
-  it('reminds on a connected garment and keeps the dialog in step with the link', () => {
-    const t = setUp();
-    t.prompts.start();
-    expect(t.calls).toEqual(['maybeShow']);
-    t.device.move({ connectionState: CS.reconnecting });
-    expect(t.prompts.dialogController.isConnectionAvailable).toBe(false);
-    t.device.move({ connectionState: CS.connected });
-    expect(t.prompts.dialogController.isConnectionAvailable).toBe(true);
-    expect(t.calls).toEqual(['maybeShow', 'reconcile', 'maybeShow']);
-    t.device.move({ connectionState: CS.disconnected, isDisconnected: true });
-    expect(t.calls.at(-1)).toBe('reset');
-    t.prompts.dispose();
-    t.device.move({ connectionState: CS.connected, isDisconnected: false });
-    expect(t.calls.at(-1)).toBe('reset');
+const kinds = (shown: readonly FirmwareUpgradeReminder[]) => shown.map((r) => r.kind);
+
+describe('HomeFirmwarePrompts: the automatic reminder', () => {
+  it('offers a failed settings restore first, without fetching the policy', async () => {
+    const t = await setUp();
+    t.device.firmwareUpdateRecoveryState = new FirmwareUpdateRecoveryState(
+      FirmwareUpdateRecoveryPhase.restoreFailed,
+      { failedStep: FirmwareSettingRestoreStep.heating },
+    );
+    t.answer(async () => new FirmwareUpgradeReminderResult(C.retryRestore, false, false));
+    expect(await t.prompts.maybeShowReminder()).toBe(true);
+    expect(kinds(t.shown)).toEqual(['restoreFailed']);
+    expect(t.device.refreshes).toBe(0);
+    expect(t.device.retries).toBe(1);
+    expect(t.cleanups).toEqual(['clear']);
   });
 
-  it('answers an entry request with the update on demand, never while heating control is off', async () => {
-    const t = setUp();
-    t.prompts.start();
-    t.requests.request();
-    await Promise.resolve();
-    expect(t.calls).toEqual(['maybeShow', 'onDemand true']);
-    t.device.move({ isFirmwareUpdateInProgress: true });
-    t.requests.request();
-    await Promise.resolve();
-    expect(t.calls).toEqual(['maybeShow', 'onDemand true']);
+  it('refreshes the policy even when the quota grants no further show', async () => {
+    const t = await setUp();
+    const quota = ReminderQuota.firmwareUpgrade(MAC, 'FW2.2') as ReminderQuota;
+    await t.service.suppress(quota);
+    expect(await t.prompts.maybeShowReminder()).toBe(false);
+    expect(t.shown).toEqual([]);
+    expect(t.device.refreshes).toBe(1);
   });
 
-  it('shows nothing while heating control is unavailable', () => {
-    const t = setUp();
-    t.device.move({ isFirmwareUpdateInProgress: true });
-    t.prompts.start();
-    expect(t.calls).toEqual([]);
+  it('reminds once per connection: again only after a disconnect', async () => {
+    const t = await setUp();
+    t.device.nextPolicy = policy('FW3.0', true);
+    expect(await t.prompts.maybeShowReminder()).toBe(true);
+    expect(await t.prompts.maybeShowReminder()).toBe(false);
+    expect(t.device.refreshes).toBe(2);
+    t.prompts.onDeviceDisconnected();
+    expect(await t.prompts.maybeShowReminder()).toBe(true);
+    expect(kinds(t.shown)).toEqual(['mandatoryUpgrade', 'mandatoryUpgrade']);
   });
 
-  it('disconnects after a refused mandatory update and leaves the connected home', async () => {
-    const t = setUp();
-    t.prompts.start();
-    t.decline();
-    await Promise.resolve();
-    await Promise.resolve();
+  it.each([
+    ['dismissed', C.dismissed],
+    ['stopped', C.updateStopped],
+  ])('a mandatory reminder %s disconnects the garment and leaves the home', async (_, choice) => {
+    const t = await setUp();
+    t.device.nextPolicy = policy('FW3.0', true);
+    t.answer(async () => new FirmwareUpgradeReminderResult(choice, false, true));
+    await t.prompts.maybeShowReminder();
+    await t.settle();
     expect([t.device.disconnects, t.left]).toEqual([1, ['left']]);
+  });
+
+  it('shows nothing when the link changed during the refresh, or under protection', async () => {
+    const t = await setUp();
+    t.device.refreshGate = deferred<void>();
+    const attempt = t.prompts.maybeShowReminder();
+    await t.settle();
+    t.link.epoch++;
+    t.device.refreshGate.resolve();
+    expect(await attempt).toBe(false);
+    t.device.refreshGate = null;
+    t.device.move({ isHighTemperatureProtectionActive: true });
+    expect(await t.prompts.maybeShowReminder()).toBe(false);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('busy keeps the automatic reminder and the update on demand apart', async () => {
+    const t = await setUp();
+    const closing = deferred<FirmwareUpgradeReminderResult>();
+    t.answer(() => closing.promise);
+    t.device.move({ firmwareUpdatePolicy: policy('FW2.2') });
+    const onDemand = t.prompts.showUpgradeOnDemand();
+    await t.settle();
+    expect(await t.prompts.maybeShowReminder()).toBe(false);
+    closing.resolve(new FirmwareUpgradeReminderResult(C.dismissed, false, false));
+    expect(await onDemand).toBe(true);
+    expect(kinds(t.shown)).toEqual(['optionalUpgrade']);
+  });
+});
+
+describe('HomeFirmwarePrompts: the link', () => {
+  it('a firmware tap while reconnecting shows the reconnecting toast and no dialog', async () => {
+    const t = await setUp();
+    t.device.move({ connectionState: CS.reconnecting, firmwareUpdatePolicy: policy('FW2.2') });
+    expect(await t.prompts.showUpgradeOnDemand()).toBe(false);
+    expect(t.overlay.entries).toHaveLength(1);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('a drop during the refresh of a resume leaves the open dialog unavailable', async () => {
+    const t = await setUp();
+    const dialog = t.prompts.dialogController;
+    t.link.firmwareResumePending = true;
+    t.prompts.onReconnecting();
+    t.device.refreshGate = deferred<void>();
+    const resumed = t.prompts.resumeAfterReconnect();
+    await t.settle();
+    // Reconnecting again while the fresh policy is fetched.
+    t.link.epoch++;
+    t.prompts.onReconnecting();
+    t.device.refreshGate.resolve();
+    await resumed;
+    expect(dialog.isConnectionAvailable).toBe(false);
+    expect(t.link.firmwareResumePending).toBe(false);
+  });
+
+  it('after a reconnect without a pending resume only marks the dialog available', async () => {
+    const t = await setUp();
+    t.prompts.onReconnecting();
+    await t.prompts.resumeAfterReconnect();
+    expect(t.prompts.dialogController.isConnectionAvailable).toBe(true);
+    expect(t.device.refreshes).toBe(0);
   });
 });

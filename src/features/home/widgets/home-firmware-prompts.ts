@@ -5,149 +5,175 @@ import type { DeviceControlCubit } from '../../device/bloc/device-control-cubit'
 import type { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
 import { FirmwareUpgradeDialogController } from '../../device/widgets/firmware-upgrade-dialog-controller';
 import type { FirmwareInstallFlow } from '../../device/widgets/firmware-upgrade-reminder-dialog-state';
+import { homeProductTitleFor } from '../connected-home-rules';
 import type { HomeFirmwareUpgradeReminderController } from './home-firmware-upgrade-reminder-controller';
-import { type AfterNextFrame, afterNextFrame } from './home-privacy-prompt-queue';
+import { HomeFirmwareUpgradeReminderSequencer } from './home-firmware-upgrade-reminder-sequencer';
+import { ReconnectingInteractionGuard } from './reconnecting-interaction-guard';
 
 /** What the firmware prompts read and ask of the connected garment's session. */
 export type HomeFirmwareDevice = Pick<
   DeviceControlCubit,
   | 'state'
-  | 'stream'
   | 'hardwareMacHex'
   | 'firmwareUpdateRecoveryState'
   | 'retryFirmwareSettingsRestore'
+  | 'refreshFirmwareUpdateAvailability'
   | 'disconnect'
 >;
+
+/**
+ * The link's history as the connected home's reactions keep it: the epoch goes up when the link
+ * starts reconnecting and when the garment is disconnected, so work begun before is stale; the
+ * resume flag tells that the link went through reconnecting since the dialog was last resumed.
+ */
+export class HomeConnectionEpoch {
+  epoch = 0;
+  firmwareResumePending = false;
+}
 
 export interface HomeFirmwarePromptsDeps {
   readonly device: HomeFirmwareDevice;
   /** The connected home's view context: the reminder shows only while its route is in front. */
   readonly context: ViewContext;
-  readonly deviceName: string;
   readonly reminders: HomeFirmwareUpgradeReminderController;
   readonly createInstallCubit: () => FirmwareInstallFlow;
+  /** Kept by the connected home's reactions; read here. */
+  readonly link: HomeConnectionEpoch;
+  /** Removes what an unfinished update left behind; never fails. */
+  readonly cleaner: { clear(): Promise<void> } | null;
   /** After a refused mandatory update has disconnected the garment. */
   readonly onDisconnected: () => void;
   readonly logger: Pick<AppLogger, 'warning'>;
-  /** The app-wide "update the garment" requests, answered with the update on demand. */
-  readonly entryRequests?: { listen(onData: () => void): { cancel(): void } } | null;
-  readonly afterNextFrame?: AfterNextFrame;
 }
 
 const CS = DisplayConnectionState;
+const sequencer = new HomeFirmwareUpgradeReminderSequencer();
+
+/** Connected, not updating, and (for reminders) not under protection. */
+function linkTakesFirmware(s: DeviceControlCubitState, withProtection: boolean): boolean {
+  if (s.connectionState !== CS.connected || s.isFirmwareUpdateInProgress) return false;
+  return !(withProtection && s.isHighTemperatureProtectionActive);
+}
 
 /**
- * The connected home's firmware reminder: shown by itself once the garment is connected and
- * its firmware lookup or settings recovery calls for one, and kept in step with the link.
+ * The connected home's firmware reminder and update on demand for one device session, and the
+ * open dialog kept in step with the link. The home's reactions call in, in their order.
  */
 export class HomeFirmwarePrompts {
   readonly dialogController = new FirmwareUpgradeDialogController();
-  private _subscription: { cancel(): void } | null = null;
-  private _requestSubscription: { cancel(): void } | null = null;
-  private _previous: DeviceControlCubitState | null = null;
-  private _wentThroughReconnect = false;
   private _disposed = false;
 
   constructor(private readonly _deps: HomeFirmwarePromptsDeps) {}
 
-  start(): void {
-    if (this._subscription !== null || this._disposed) return;
-    this._subscription = this._deps.device.stream.listen((s) => this._onState(s));
-    const later = this._deps.afterNextFrame ?? afterNextFrame;
-    this._requestSubscription =
-      this._deps.entryRequests?.listen(() => later(() => this.showUpgradeOnDemand())) ?? null;
-    this._onState(this._deps.device.state);
-  }
-
   dispose(): void {
     this._disposed = true;
-    this._subscription?.cancel();
-    this._subscription = null;
-    this._requestSubscription?.cancel();
-    this._requestSubscription = null;
   }
 
-  /** The update the user asked for (an entry request, the home's firmware icon). */
-  showUpgradeOnDemand(): void {
-    const { device, context, deviceName, reminders, createInstallCubit, logger } = this._deps;
+  private get _mounted(): boolean {
+    return !this._disposed && this._deps.context.mounted;
+  }
+
+  private get _title(): string {
+    return homeProductTitleFor(this._deps.device.state);
+  }
+
+  /** The update the user asked for (the firmware icon, an entry request). */
+  async showUpgradeOnDemand(): Promise<boolean> {
+    const { device, context, reminders, createInstallCubit } = this._deps;
+    if (this._disposed || ReconnectingInteractionGuard.block(context, device.state)) return false;
     const state = device.state;
-    if (this._disposed || !state.canControlHeating) return;
-    reminders
-      .showOnDemand({
-        context,
-        deviceName,
-        createInstallCubit,
-        onMandatoryDeclined: () => this._disconnectAfterRefusal(),
-        onUpdateNow: () => {},
-        policy: state.firmwareUpdatePolicy,
-        dialogController: this.dialogController,
-      })
-      .catch((e: unknown) => logger.warning(`[home] on-demand upgrade dialog failed: ${e}`));
+    if (!state.canControlHeating) return false;
+    return reminders.showOnDemand({
+      context,
+      deviceName: this._title,
+      createInstallCubit,
+      onMandatoryDeclined: () => this._disconnectAfterRefusal(),
+      onUpdateNow: () => {},
+      policy: state.firmwareUpdatePolicy,
+      dialogController: this.dialogController,
+    });
   }
 
-  /** A new trigger, such as the return to the foreground. */
-  maybeShowReminder(): void {
-    const { device, context, deviceName, reminders, createInstallCubit, logger } = this._deps;
-    const state = device.state;
-    if (this._disposed || !state.canControlHeating) return;
-    reminders
-      .maybeShow({
-        context,
-        deviceName,
-        device,
-        createInstallCubit,
-        onMandatoryDeclined: () => this._disconnectAfterRefusal(),
-        onRetryRestore: () => {
-          device
-            .retryFirmwareSettingsRestore()
-            .catch((e: unknown) => logger.warning(`[home] settings restore retry failed: ${e}`));
-        },
-        onUpdateNow: () => {},
-        dialogController: this.dialogController,
-      })
-      .catch((e: unknown) => logger.warning(`[home] firmware upgrade reminder failed: ${e}`));
+  /** The reminder the home shows by itself: a failed restore first, else the fresh policy. */
+  async maybeShowReminder(): Promise<boolean> {
+    const { device, link } = this._deps;
+    if (this._disposed || !device.state.canControlHeating) return false;
+    const epoch = link.epoch;
+    return sequencer.showRestoreFailureOrFreshPolicy({
+      showWithoutPolicy: () => this._showReminder(null),
+      refresh: () => device.refreshFirmwareUpdateAvailability(),
+      isCurrent: () =>
+        this._mounted && link.epoch === epoch && linkTakesFirmware(device.state, true),
+      showWithPolicy: () => this._showReminder(device.state.firmwareUpdatePolicy),
+    });
   }
 
-  private _onState(state: DeviceControlCubitState): void {
-    const before = this._previous;
-    this._previous = state;
+  /** The link is reconnecting: the open dialog can no longer install. */
+  onReconnecting(): void {
+    this.dialogController.setConnectionAvailable(false);
+  }
+
+  /** Connected again: the open dialog follows the fresh policy, then may install again. */
+  async resumeAfterReconnect(): Promise<void> {
+    const { device, link, reminders } = this._deps;
     const dialog = this.dialogController;
-    if (state.connectionState === CS.reconnecting) {
-      this._wentThroughReconnect = true;
-      dialog.setConnectionAvailable(false);
+    const epoch = link.epoch;
+    const stillConnected = () =>
+      this._mounted && link.epoch === epoch && device.state.connectionState === CS.connected;
+    if (!link.firmwareResumePending) {
+      if (stillConnected()) dialog.setConnectionAvailable(true);
       return;
     }
-    if (state.isDisconnected || state.connectionState === CS.disconnected) {
-      if (before !== null && !before.isDisconnected && before.connectionState !== CS.disconnected) {
-        dialog.dismissForDisconnect({ includeActiveInstall: true });
-        dialog.setConnectionAvailable(true);
-        this._deps.reminders.resetForDisconnect();
-      }
-      return;
+    link.firmwareResumePending = false;
+    try {
+      await sequencer.reconcileAfterFreshPolicy({
+        refresh: () => device.refreshFirmwareUpdateAvailability(),
+        isCurrent: () => stillConnected() && linkTakesFirmware(device.state, false),
+        reconcile: () =>
+          reminders.reconcileActivePolicy(this._title, device.state.firmwareUpdatePolicy, dialog),
+      });
+    } finally {
+      if (stillConnected()) dialog.setConnectionAvailable(true);
     }
-    if (this._wentThroughReconnect && state.connectionState === CS.connected) {
-      this._wentThroughReconnect = false;
-      this._deps.reminders.reconcileActivePolicy(
-        this._deps.deviceName,
-        state.firmwareUpdatePolicy,
-        dialog,
-      );
-      dialog.setConnectionAvailable(true);
-    }
-    const changed =
-      before === null ||
-      before.firmwareVersion !== state.firmwareVersion ||
-      before.connectionState !== state.connectionState ||
-      before.isFirmwareUpdateInProgress !== state.isFirmwareUpdateInProgress ||
-      before.firmwareUpdatePolicy !== state.firmwareUpdatePolicy;
-    if (changed) this.maybeShowReminder();
+  }
+
+  /** The session ended: the dialog closes even mid-install, and the next one may remind. */
+  onDeviceDisconnected(): void {
+    const dialog = this.dialogController;
+    dialog.dismissForDisconnect({ includeActiveInstall: true });
+    dialog.setConnectionAvailable(true);
+    this._deps.reminders.resetForDisconnect();
+  }
+
+  private async _showReminder(
+    policy: DeviceControlCubitState['firmwareUpdatePolicy'],
+  ): Promise<boolean> {
+    const { device, context, reminders, createInstallCubit, cleaner, logger } = this._deps;
+    await cleaner?.clear();
+    if (!this._mounted) return false;
+    return reminders.maybeShow({
+      context,
+      deviceName: this._title,
+      hardwareMac: device.hardwareMacHex,
+      createInstallCubit,
+      onMandatoryDeclined: () => this._disconnectAfterRefusal(),
+      onRetryRestore: () => {
+        device
+          .retryFirmwareSettingsRestore()
+          .catch((e: unknown) => logger.warning(`[home] settings restore retry failed: ${e}`));
+      },
+      onUpdateNow: () => {},
+      policy,
+      recoveryState: device.firmwareUpdateRecoveryState,
+      dialogController: this.dialogController,
+    });
   }
 
   private _disconnectAfterRefusal(): void {
     this._deps.device
       .disconnect()
       .then(() => {
-        if (!this._disposed) this._deps.onDisconnected();
+        if (this._mounted) this._deps.onDisconnected();
       })
       .catch((e: unknown) => this._deps.logger.warning(`[home] disconnect failed: ${e}`));
   }

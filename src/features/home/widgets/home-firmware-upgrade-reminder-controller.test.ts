@@ -54,14 +54,16 @@ async function setUp() {
   const context = { route: { isCurrent: true }, mounted: true } as unknown as ViewContext;
   const dialogController = new FirmwareUpgradeDialogController();
   const device = {
-    state: { firmwareUpdatePolicy: policy('FW2.2'), firmwareVersion: 'FW2.1' },
+    state: { firmwareUpdatePolicy: policy('FW2.2') as FirmwareUpdatePolicy | null },
     hardwareMacHex: MAC as string | null,
     firmwareUpdateRecoveryState: idle as FirmwareUpdateRecoveryState | null,
   };
   const request = () => ({
     context,
     deviceName: 'Heated Jacket',
-    device,
+    hardwareMac: device.hardwareMacHex,
+    policy: device.state.firmwareUpdatePolicy,
+    recoveryState: device.firmwareUpdateRecoveryState,
     createInstallCubit: () => new FakeFirmwareInstallFlow(),
     onMandatoryDeclined: () => calls.push('declined'),
     onRetryRestore: () => calls.push('retry'),

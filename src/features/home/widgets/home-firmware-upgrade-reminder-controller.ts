@@ -1,13 +1,10 @@
 import type { FirmwareUpdatePolicy } from '../../../services/device/firmware-update-policy';
+import type { FirmwareUpdateRecoveryState } from '../../../services/device/firmware-update-recovery-state';
 import type { AppLogger } from '../../../services/logging/app-talker';
 import { FirmwareUpgradeReminder } from '../../../services/reminder/firmware-upgrade-reminder';
 import type { FirmwareUpgradeReminderGate } from '../../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuota } from '../../../services/reminder/reminder-quota';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
-import {
-  claimDueFirmwareReminder,
-  type FirmwareReminderSource,
-} from '../../device/bloc/due-firmware-reminder';
 import type { FirmwareUpgradeDialogController } from '../../device/widgets/firmware-upgrade-dialog-controller';
 import type { FirmwareInstallFlow } from '../../device/widgets/firmware-upgrade-reminder-dialog-state';
 import {
@@ -27,8 +24,12 @@ export interface HomeFirmwareReminderRequest {
   readonly context: ViewContext;
   /** The product title shown on the version card. */
   readonly deviceName: string;
-  /** The garment's session: its MAC, update policy and settings recovery. */
-  readonly device: FirmwareReminderSource;
+  /** The garment's hardware MAC as the device control read it; null while unknown. */
+  readonly hardwareMac: string | null;
+  /** The firmware lookup to remind of; null when none is known. */
+  readonly policy: FirmwareUpdatePolicy | null;
+  /** The settings recovery; null while it is not known yet. */
+  readonly recoveryState: FirmwareUpdateRecoveryState | null;
   readonly createInstallCubit: () => FirmwareInstallFlow;
   /** A mandatory update was refused: disconnect and leave the connected home. */
   readonly onMandatoryDeclined: () => void;
@@ -38,9 +39,7 @@ export interface HomeFirmwareReminderRequest {
 }
 
 export interface HomeFirmwareOnDemandRequest
-  extends Omit<HomeFirmwareReminderRequest, 'device' | 'onRetryRestore'> {
-  readonly policy: FirmwareUpdatePolicy | null;
-}
+  extends Omit<HomeFirmwareReminderRequest, 'hardwareMac' | 'recoveryState' | 'onRetryRestore'> {}
 
 /** What a reminder built from the device's policy shows. */
 function reminderFields(policy: FirmwareUpdatePolicy, latest: string, deviceName: string) {
@@ -68,17 +67,12 @@ export class HomeFirmwareUpgradeReminderController {
 
   /** True when a dialog was shown and closed. */
   async maybeShow(request: HomeFirmwareReminderRequest): Promise<boolean> {
-    if (this._busy || this._shown || request.device.firmwareUpdateRecoveryState === null) {
-      return false;
-    }
+    const recovery = request.recoveryState;
+    if (this._busy || this._shown || recovery === null) return false;
     if (!request.context.route?.isCurrent) return false;
     this._busy = true;
     try {
-      const reminder = await claimDueFirmwareReminder(
-        this._gate,
-        request.device,
-        request.deviceName,
-      );
+      const reminder = await this._resolveDueReminder(request, recovery);
       if (reminder === null || !request.context.mounted) return false;
       this._shown = true;
       const result = await this._present(
@@ -113,6 +107,25 @@ export class HomeFirmwareUpgradeReminderController {
     } finally {
       this._busy = false;
     }
+  }
+
+  /**
+   * A failed settings restore first; then, with a MAC and a policy that offers an update, the
+   * policy's reminder as the gate rations it. Claims the show it answers.
+   */
+  private async _resolveDueReminder(
+    request: HomeFirmwareReminderRequest,
+    recovery: FirmwareUpdateRecoveryState,
+  ): Promise<FirmwareUpgradeReminder | null> {
+    const mac = request.hardwareMac ?? '';
+    const restore = await this._gate.claimIfDue(mac, null, recovery);
+    if (restore !== null) return restore;
+    const policy = request.policy;
+    if (mac === '' || policy === null || !policy.hasUpdate) return null;
+    return this._gate.claimIfDue(mac, policy.versionInfo, recovery, {
+      currentVersion: policy.query.currentVersion,
+      deviceName: request.deviceName,
+    });
   }
 
   /** The update the user asked for, outside the once-per-connection rule. */
