@@ -65,4 +65,23 @@ describe('HardwareSafetyRelay', () => {
     second.report({ highTemperatureProtectionSequence: 2 });
     expect(seen).toHaveLength(1);
   });
+
+  it("closes the home's lent firmware dialog for the notice, and passes on whether protection holds", () => {
+    const relay = new HardwareSafetyRelay();
+    expect(relay.dismissFirmwareDialogForSafety()).toBe(false);
+    const lent = relay.lendFirmwareDialog(() => true);
+    expect(relay.dismissFirmwareDialogForSafety()).toBe(true);
+    lent.cancel();
+    expect(relay.dismissFirmwareDialogForSafety()).toBe(false);
+    const session = fresh();
+    relay.attach(session);
+    session.report({
+      highTemperatureProtectionSequence: 1,
+      isHighTemperatureProtectionActive: true,
+    });
+    expect(relay.state).toMatchObject({
+      highTemperatureProtectionSequence: 1,
+      isHighTemperatureProtectionActive: true,
+    });
+  });
 });

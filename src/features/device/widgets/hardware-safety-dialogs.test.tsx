@@ -190,6 +190,32 @@ describe('watchHardwareSafety', () => {
     expect(navigator.routes[1]).toBe(covers[0]);
   });
 
+  it('two onsets while the notice is open show it once more after it closes', async () => {
+    const { report } = watched();
+    await report({ highTemperatureProtectionSequence: 1, isHighTemperatureProtectionActive: true });
+    await report({ highTemperatureProtectionSequence: 2 });
+    await report({ highTemperatureProtectionSequence: 3 });
+    expect(screen.getAllByTestId('highTemperatureProtectionDialog')).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('highTemperatureProtectionGotIt'));
+    await report({});
+    expect(screen.getAllByTestId('highTemperatureProtectionDialog')).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('highTemperatureProtectionGotIt'));
+    await report({});
+    expect(screen.queryByTestId('highTemperatureProtectionDialog')).toBeNull();
+  });
+
+  it('shows no second notice once the protection has ended', async () => {
+    const { report } = watched();
+    await report({ highTemperatureProtectionSequence: 1, isHighTemperatureProtectionActive: true });
+    await report({
+      highTemperatureProtectionSequence: 2,
+      isHighTemperatureProtectionActive: false,
+    });
+    fireEvent.click(screen.getByTestId('highTemperatureProtectionGotIt'));
+    await report({});
+    expect(screen.queryByTestId('highTemperatureProtectionDialog')).toBeNull();
+  });
+
   it('shows nothing after it is cancelled', async () => {
     const { report, watch } = watched();
     watch.cancel();
