@@ -222,6 +222,8 @@ describe('the connected home over the simulated jacket', () => {
 
   it('answers an entry request after the next frame, and the foreground with prompts and a reminder', async () => {
     const t = await home();
+    // The screen came up on a connected garment: one reminder attempt at once.
+    expect(t.log.filter((l) => l === 'firmware reminder')).toHaveLength(1);
     t.log.length = 0;
     t.requests.request();
     await t.runFor(10);

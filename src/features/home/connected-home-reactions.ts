@@ -121,6 +121,10 @@ export class ConnectedHomeReactions {
         this.onWeatherState(previous, next);
       }),
     );
+    // The screen came up on a garment already connected: row 7 against no earlier state.
+    if (d.firmware !== null && this._device.connectionState === CS.connected) {
+      this._logged('firmware reminder', d.firmware.maybeShowReminder());
+    }
     if (d.entryRequests) {
       this._subscriptions.push(d.entryRequests.listen(() => this._onEntryRequest()));
     }

@@ -6,6 +6,7 @@ import { Duration } from '../../core/duration';
 import { EventSource } from '../../models/app-event';
 import { DisplayConnectionState } from '../../models/connection-state';
 import { HeatingLevel } from '../../models/device-status';
+import type { AppLifecycleState } from '../../platform/app-lifecycle/port';
 import { FirmwareUpdatePolicy } from '../../services/device/firmware-update-policy';
 import { FirmwareVersionInfo } from '../../services/device/firmware-version-info';
 import { FirmwareVersionQuery } from '../../services/device/firmware-version-query';
@@ -14,6 +15,7 @@ import { PrivacyContextPromptTrigger } from '../../services/privacy/privacy-cont
 import { renderWithNavigator } from '../../ui-kit/test-harness';
 import type { DeviceControlCubitStateChanges } from '../device/bloc/device-control-cubit-state';
 import { DeviceControlSurface } from '../device/bloc/device-control-surface';
+import { HardwareSafetyRelay } from '../device/bloc/hardware-safety-relay';
 import { FirmwareUpgradeDialogController } from '../device/widgets/firmware-upgrade-dialog-controller';
 import { AiComfortPauseSource, AiComfortStage } from './bloc/ai-comfort-enums';
 import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
@@ -477,5 +479,35 @@ describe("the connected home's mode switch", () => {
       productModel: w.control.state.productModel,
       ai: w.ai,
     });
+
+describe('the connected home and the app around it', () => {
+  it('on the return to the foreground the weather reads the permission again', () => {
+    const listeners: ((s: AppLifecycleState) => void)[] = [];
+    const lifecycle = {
+      onLifecycleChange: (listener: (s: AppLifecycleState) => void) => {
+        listeners.push(listener);
+        return { cancel: () => listeners.splice(listeners.indexOf(listener), 1) };
+      },
+    };
+    const w = world(pausedOff, false, { lifecycle });
+    for (const l of listeners) l('paused');
+    expect(w.weather.calls).not.toContain('handleAppResumed');
+    for (const l of listeners) l('resumed');
+    expect(w.weather.calls.filter((c) => c === 'handleAppResumed')).toHaveLength(1);
+    w.ui.unmount();
+    expect(listeners).toEqual([]);
+  });
+
+  it('the fatal error dialog closed app-wide disconnects the garment and leaves the home', async () => {
+    const safety = new HardwareSafetyRelay();
+    const w = world(pausedOff, false, { safety });
+    safety.notifyFatalErrorClosed();
+    await advance(0);
+    expect(w.control.powerCalls).toEqual(['disconnect']);
+    expect(w.onDisconnected).toHaveBeenCalledTimes(1);
+    w.ui.unmount();
+    safety.notifyFatalErrorClosed();
+    await advance(0);
+    expect(w.control.powerCalls).toEqual(['disconnect']);
   });
 });

@@ -155,6 +155,19 @@ describe('HomeFirmwareUpgradeReminderController.maybeShow', () => {
     expect(t.calls).toEqual(['retry']);
   });
 
+  it('without a known MAC only a failed settings restore reminds', async () => {
+    const t = await setUp();
+    t.device.hardwareMacHex = null;
+    t.device.state = { firmwareUpdatePolicy: policy('FW3.0', true) };
+    expect(await t.controller.maybeShow(t.request())).toBe(false);
+    t.device.firmwareUpdateRecoveryState = new FirmwareUpdateRecoveryState(
+      FirmwareUpdateRecoveryPhase.restoreFailed,
+      { failedStep: FirmwareSettingRestoreStep.heating },
+    );
+    expect(await t.controller.maybeShow(t.request())).toBe(true);
+    expect(t.shown.map((r) => r.kind)).toEqual(['restoreFailed']);
+  });
+
   it('logs a failure and lets the next attempt try again', async () => {
     const t = await setUp();
     t.device.state = { ...t.device.state, firmwareUpdatePolicy: policy('FW2.2') };
