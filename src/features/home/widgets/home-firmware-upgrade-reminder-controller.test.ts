@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/date-time';
-import { FirmwareUpdatePolicy } from '../../../services/device/firmware-update-policy';
+import type { FirmwareUpdatePolicy } from '../../../services/device/firmware-update-policy';
 import {
   FirmwareSettingRestoreStep,
   FirmwareUpdateRecoveryPhase,
   FirmwareUpdateRecoveryState,
 } from '../../../services/device/firmware-update-recovery-state';
-import { FirmwareVersionInfo } from '../../../services/device/firmware-version-info';
-import { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
 import { FirmwareUpgradeReminder } from '../../../services/reminder/firmware-upgrade-reminder';
 import { FirmwareUpgradeReminderGate } from '../../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuota } from '../../../services/reminder/reminder-quota';
 import { reminderHarness } from '../../../services/reminder/reminder-quota-test-harness';
 import { RecordingLogger } from '../../../test/device-control-world';
+import { jacketFirmwarePolicy, POLICY_GARMENT_MAC } from '../../../test/firmware-policy';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { FakeFirmwareInstallFlow } from '../../device/widgets/firmware-dialog-fakes';
 import { FirmwareUpgradeDialogController } from '../../device/widgets/firmware-upgrade-dialog-controller';
@@ -22,18 +20,10 @@ import {
 } from '../../device/widgets/firmware-upgrade-reminder-result';
 import { HomeFirmwareUpgradeReminderController } from './home-firmware-upgrade-reminder-controller';
 
-const MAC = 'D0C1A2B3C4D5';
+const MAC = POLICY_GARMENT_MAC;
 const idle = FirmwareUpdateRecoveryState.idle;
 
-function policy(latest: string | null, mandatory = false): FirmwareUpdatePolicy {
-  return FirmwareUpdatePolicy.fromLookup(
-    DateTime.local(2025, 3, 7),
-    MAC,
-    'D0:C1:A2:B3:C4:D5',
-    new FirmwareVersionQuery('Heated_Jacket', 'FW2.1', 'H1', '0x20000'),
-    latest === null ? null : new FirmwareVersionInfo(latest, mandatory, 'Notes'),
-  );
-}
+const policy = jacketFirmwarePolicy;
 
 async function setUp() {
   const t = await reminderHarness();
