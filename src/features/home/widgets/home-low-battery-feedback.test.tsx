@@ -47,4 +47,25 @@ describe('watchLowBatteryFeedback', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(logger.error).not.toHaveBeenCalled();
   });
+
+  it('shows a device name with markup as plain text', () => {
+    const { context } = renderWithNavigator();
+    const stream = new Broadcast<AppNotificationForegroundFeedback>({ sync: true });
+    const logger = { error: vi.fn() } as unknown as Parameters<typeof watchLowBatteryFeedback>[2];
+    watchLowBatteryFeedback(context, stream, logger);
+    const message = '<img src=x onerror=alert(1)> is at 12%. Charge it soon to stay warm.';
+    act(() =>
+      stream.add(
+        new AppNotificationForegroundFeedback(
+          AppNotificationEventType.lowBattery,
+          'Low battery',
+          message,
+          'Got it',
+        ),
+      ),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Low battery' });
+    expect(dialog.textContent).toContain(message);
+    expect(dialog.querySelector('img')).toBeNull();
+  });
 });
