@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openGarmentPanel } from './support/garment-panel';
 import { pairJacket } from './support/home-flow';
-import { home } from './support/sim-accounts';
+import { createAccount, home } from './support/sim-accounts';
 
 const PHONE_SIZES = [
   { width: 390, height: 844 },
@@ -40,24 +40,38 @@ for (const size of PHONE_SIZES) {
     test('in AI mode a button press on the garment panel brings the "Manual" bar back', async ({
       page,
       context,
+      request,
     }, testInfo) => {
-      test.setTimeout(60_000);
-      await pairJacket(page);
-      const title = home(page).getByTestId(/^(mode_setting_bar_title|aiModeBarTitle)$/);
-      await expect(title).toBeVisible({ timeout: 10_000 });
-      await page.waitForFunction(() => globalThis.__tarvuSimAiComfort !== undefined);
-      expect(await page.evaluate(() => globalThis.__tarvuSimAiComfort?.enterAiMode())).toBe(
-        'switched',
-      );
-      await expect(title).toHaveText(/^AI /);
+      test.setTimeout(90_000);
+      await pairJacket(page, await createAccount(request, 'ai-buttons'));
+      const app = home(page);
+      const title = app.getByTestId(/^(mode_setting_bar_title|aiModeBarTitle)$/);
+      await expect(app.getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+      await app.getByTestId('home_zone_back_toggle').click();
+      await expect(title).toHaveText('Manual', { timeout: 5_000 });
+
+      // Into AI comfort through the mode and wear position sheets.
+      await app.getByTestId('mode_setting_bar_button').click();
+      await page.getByTestId('modeCard_aiComfort').click();
+      await page.getByTestId('modeSheetConfirm').click();
+      await page.getByTestId('wearPositionSave').click();
+      await expect(title).toHaveText('AI mode', { timeout: 10_000 });
+      const consent = page.getByRole('dialog', { name: 'Save & Sync your preferences' });
+      await expect(consent).toBeVisible({ timeout: 5_000 });
+      await consent.getByRole('button', { name: 'Close' }).click();
+      await expect(consent).toHaveCount(0);
       await page.screenshot({
         path: testInfo.outputPath(`ai-mode-${at}.png`),
         animations: 'disabled',
       });
+
+      // The garment's own stop leaves AI mode; its next press heats the back zone again.
       const { panel } = await openGarmentPanel(context);
+      await panel.getByRole('button', { name: 'Middle double' }).first().click();
+      await expect(title).toHaveText('Heating paused', { timeout: 10_000 });
       await panel.getByRole('button', { name: 'Left short' }).first().click();
       await expect(title).toHaveText('Manual', { timeout: 10_000 });
-      expect(await page.evaluate(() => globalThis.__tarvuSimAiComfort?.mode)).toBe('manual');
+      await expect(app.getByTestId('home_zone_card_back')).toBeVisible();
       await page.screenshot({
         path: testInfo.outputPath(`manual-after-button-${at}.png`),
         animations: 'disabled',

@@ -479,6 +479,8 @@ describe("the connected home's mode switch", () => {
       productModel: w.control.state.productModel,
       ai: w.ai,
     });
+  });
+});
 
 describe('the connected home and the app around it', () => {
   it('on the return to the foreground the weather reads the permission again', () => {
