@@ -146,6 +146,20 @@ describe('AI comfort target route', () => {
     expect(plain.body).toMatchObject({ reason_summary: SIM_AI_REASON });
   });
 
+  it('answers a fault or a delay that names an account to that account only', () => {
+    const { target, call } = setUp();
+    call('POST', '/__sim/ai-comfort/faults', { status: 503, account_id: 'u2' });
+    call('POST', '/__sim/ai-comfort/delay', { ms: 30, account_id: 'u2' });
+    expect(target(body(), 'u1')).toMatchObject({ status: 200 });
+    expect(target(body(), 'u1').delayMs).toBeUndefined();
+    expect(target(body(), 'u2')).toMatchObject({ status: 503, delayMs: 30 });
+    expect(call('POST', '/__sim/ai-comfort/faults', { status: 503, account_id: 7 }).status).toBe(
+      422,
+    );
+    call('POST', '/__sim/ai-comfort/faults', { account_id: 'u2' });
+    expect(target(body(), 'u2')).toMatchObject({ status: 200 });
+  });
+
   it('is part of the whole fake backend', () => {
     const backend = createFakeBackend();
     expect(

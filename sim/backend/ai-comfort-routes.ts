@@ -56,10 +56,13 @@ export interface AiComfortRoutesOptions {
 
 /** What tests and the dev tools steer. */
 export interface AiComfortBackendControl {
-  /** The fault for the next `times` requests (all of them when absent), or none for null. */
-  setFault(fault: AiComfortFault | null, times?: number): void;
-  /** Every answer of the route waits this long first (0 for none). */
-  setDelay(ms: number): void;
+  /**
+   * The fault for the next `times` requests (all of them when absent), or none for null; with
+   * an account id only that account's requests: browser tests share one backend.
+   */
+  setFault(fault: AiComfortFault | null, times?: number, accountId?: string | null): void;
+  /** Every answer of the route (or of the account's requests) waits this long first. */
+  setDelay(ms: number, accountId?: string | null): void;
   /** Answers the script instead of the decision until cleared with null. */
   setScript(script: AiComfortScript | null): void;
   /** The latest requests that reached the route, oldest first, at most twenty. */
@@ -117,15 +120,20 @@ export function registerAiComfortRoutes(
 ): AiComfortBackendControl {
   const now = options.now ?? Date.now;
   const requests: AiComfortCall[] = [];
-  // One key: the route has a single fault at a time.
-  const faults = new CountedFaults<'target', AiComfortFault>();
-  let delayMs = 0;
+  // The route's fault, and one per account that a test named.
+  const faults = new CountedFaults<string, AiComfortFault>();
+  const faultKey = (accountId?: string | null) => (accountId ? `account:${accountId}` : 'target');
+  const delays = new Map<string, number>();
   let script: AiComfortScript | null = null;
 
   const control: AiComfortBackendControl = {
-    setFault: (next, times) => faults.set('target', next, times),
-    setDelay: (ms) => {
-      delayMs = Math.max(0, ms);
+    setFault: (next, times, accountId) => {
+      // Clearing without an account clears every fault.
+      if (next === null && !accountId) faults.clear();
+      else faults.set(faultKey(accountId), next, times);
+    },
+    setDelay: (ms, accountId) => {
+      delays.set(faultKey(accountId), Math.max(0, ms));
     },
     setScript: (next) => {
       script = next;
@@ -134,7 +142,7 @@ export function registerAiComfortRoutes(
     reset: () => {
       requests.length = 0;
       faults.clear();
-      delayMs = 0;
+      delays.clear();
       script = null;
     },
   };
@@ -145,7 +153,7 @@ export function registerAiComfortRoutes(
     requests.push({ accountId, body: req.body });
     if (requests.length > KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS);
 
-    const current = faults.take('target');
+    const current = faults.take(faultKey(accountId), 'target');
     if (current === 'drop') return NO_ANSWER_DROP;
     if (current === 'hang') return NO_ANSWER_HANG;
     if (current !== null) {
@@ -173,27 +181,39 @@ export function registerAiComfortRoutes(
   };
 
   backend.route('POST', AI_COMFORT_TARGET_ROUTE, (req) => {
+    const accountId = options.authenticate(req);
     const response = answer(req);
+    const delayMs = delays.get(faultKey(accountId)) ?? delays.get('target') ?? 0;
     return delayMs > 0 ? { ...response, delayMs } : response;
   });
 
+  /** The "account_id" a control names, null for none, or undefined when it is not a string. */
+  const accountOf = (body: Record<string, unknown>): string | null | undefined => {
+    const account = body.account_id;
+    if (account === undefined || account === null) return null;
+    return typeof account === 'string' ? account : undefined;
+  };
+
   // Test controls. Faults: {"status": 429, "details": {...}, "times": 1}, {"no_answer": "drop"},
-  // or {} to clear. Delay: {"ms": 2000}. Script: {"merge": {...}}, {"body": ...} or {} to clear.
+  // or {} to clear. Delay: {"ms": 2000}. Both take "account_id" to answer only that account.
+  // Script: {"merge": {...}}, {"body": ...} or {} to clear.
   backend.route('POST', '/__sim/ai-comfort/faults', (req) => {
     const body = isObject(req.body) ? req.body : {};
     const { status, details, no_answer, times } = body;
     const count = typeof times === 'number' && Number.isInteger(times) ? times : undefined;
+    const account = accountOf(body);
+    if (account === undefined) return errorBody(422, 422001, '"account_id" must be a string');
     if (no_answer === 'drop' || no_answer === 'hang') {
-      control.setFault(no_answer, count);
+      control.setFault(no_answer, count, account);
     } else if (
       typeof status === 'number' &&
       Number.isInteger(status) &&
       status >= 400 &&
       status < 600
     ) {
-      control.setFault(isObject(details) ? { status, details } : { status }, count);
+      control.setFault(isObject(details) ? { status, details } : { status }, count, account);
     } else if (status === undefined && no_answer === undefined) {
-      control.setFault(null);
+      control.setFault(null, undefined, account);
     } else {
       return errorBody(422, 422001, '"status" must be 400..599 or "no_answer" drop or hang');
     }
@@ -201,11 +221,14 @@ export function registerAiComfortRoutes(
   });
 
   backend.route('POST', '/__sim/ai-comfort/delay', (req) => {
-    const ms = isObject(req.body) ? req.body.ms : undefined;
+    const body = isObject(req.body) ? req.body : {};
+    const { ms } = body;
     if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
       return errorBody(422, 422001, '"ms" must be a number of at least 0');
     }
-    control.setDelay(ms);
+    const account = accountOf(body);
+    if (account === undefined) return errorBody(422, 422001, '"account_id" must be a string');
+    control.setDelay(ms, account);
     return json(200, { ms });
   });
 
