@@ -78,14 +78,20 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         return control;
       },
       weather: () => locator.get(HomeWeatherKeys.homeWeatherCubit),
-      aiComfort: (deviceId, control, weather) =>
-        _createAiComfortCubit(
+      aiComfort: (deviceId, control, weather) => {
+        const ai = _createAiComfortCubit(
           locator,
           deviceId,
           control as DeviceControlCubit,
           weather as HomeWeatherCubit,
           { logger },
-        ),
+        );
+        if (__SIM__) {
+          // Browser tests enter the AI mode without the mode sheet; the production build drops this.
+          void import('../../../sim/app/sim-ai-comfort').then((m) => m.exposeAiComfort(ai));
+        }
+        return ai;
+      },
     },
     connected: {
       firmwarePrompts: ({ control, ...inputs }) =>
@@ -106,6 +112,8 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         ?.stream,
       safety: locator.maybeGet(ShellKeys.hardwareSafetyRelay),
       motion: locator.get(AiMotionKeys.aiMotionService),
+      requestMotionPermission: () =>
+        locator.get(AiMotionKeys.aiMotionService).requestPermissionOrOpenSettings(),
       logger,
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),

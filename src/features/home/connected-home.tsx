@@ -70,6 +70,7 @@ import { ModeSettingBar } from './widgets/mode-setting-bar';
 import './home-page.css';
 import { shownPropsEqual, useLatestHandlers } from './shown-parts';
 import { useHolderState } from './use-holder-state';
+import { AiControlContent } from './widgets/ai-control-content';
 import {
   NOT_CONNECTED_TOAST_TEXT,
   ReconnectingControlBlocker,
@@ -113,6 +114,8 @@ export interface ConnectedHomeServices {
   ) => Promise<unknown>;
   /** Opens the more-settings page; resolves when it has closed. */
   readonly openMoreSettings?: (context: ViewContext) => Promise<unknown>;
+  /** Asks for the activity permission, or opens the app's settings once it was refused. */
+  readonly requestMotionPermission?: () => Promise<unknown>;
   /** Shows the consent prompt of a trigger when one is due; answers whether it showed one. */
   readonly presentPrivacyPrompt?: (
     context: ViewContext,
@@ -475,6 +478,17 @@ function ConnectedHomeScreen({
     if (open) prompts.retryAfter(open(context));
   };
 
+  // The AI card's permission rows; the rows are re-labelled once the answer is in.
+  const handleAiLocationPermissionAction = async () => {
+    await weather.handleAiLocationPermissionAction();
+    if (mounted.current) ai.refreshOptionalSignalDisplay();
+  };
+  const handleAiMotionPermissionAction = async () => {
+    const request = latest.current.services.requestMotionPermission;
+    if (request) await request();
+    if (mounted.current) ai.refreshOptionalSignalDisplay();
+  };
+
   const environment = homeEnvironmentFor(weatherState);
   const environmentAction = environment.action;
   const battery = MicroclimateDisplayRules.battery(state.batteryPercent);
@@ -501,6 +515,8 @@ function ConnectedHomeScreen({
     toggleBack: () => toggleZone(HeatingZone.back),
     levelFront: (level: HeatingLevel) => scheduleZoneLevel(HeatingZone.front, level),
     levelBack: (level: HeatingLevel) => scheduleZoneLevel(HeatingZone.back, level),
+    aiLocationPermission: handleAiLocationPermissionAction,
+    aiMotionPermission: handleAiMotionPermissionAction,
   });
 
   const topBar = (
@@ -581,7 +597,18 @@ function ConnectedHomeScreen({
   const controls = (height: number) =>
     flags.isAiMode ? (
       <ReconnectingControlBlocker blocked={reconnecting}>
-        <HomeAiArea />
+        <AiControlContent
+          holder={ai}
+          context={context}
+          unit={state.temperatureUnit}
+          heatingPauseOwner={state.heatingPauseOwner}
+          isAiPaused={flags.isAiPaused}
+          insideTemperature={state.hasReceivedInitialValidStatus ? state.innerTemp : null}
+          onFineTune={handlers.settings}
+          onWeatherPermission={handlers.aiLocationPermission}
+          onMotionPermission={handlers.aiMotionPermission}
+          logger={log}
+        />
       </ReconnectingControlBlocker>
     ) : (
       <div style={{ display: 'flex', gap: 12, flex: 1, minWidth: 0 }}>
@@ -600,21 +627,6 @@ function ConnectedHomeScreen({
         controls={controls}
       />
     </HomeScreenFrame>
-  );
-}
-
-/** The AI mode's controls stand here until the AI panels exist. */
-function HomeAiArea() {
-  return (
-    <div
-      data-testid="home_ai_area"
-      style={{
-        flex: 1,
-        borderRadius: 20,
-        border: '1px solid rgba(0, 194, 168, 0.4)',
-        background: 'rgba(255, 255, 255, 0.06)',
-      }}
-    />
   );
 }
 

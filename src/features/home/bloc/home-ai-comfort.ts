@@ -7,6 +7,7 @@ import {
   type AiComfortPauseSource,
   AiComfortPendingAction,
   AiComfortSwitchResult,
+  type AiStopChoice,
 } from './ai-comfort-enums';
 import { AiComfortState } from './ai-comfort-state';
 
@@ -22,6 +23,13 @@ export interface HomeAiComfort {
   onPreferenceSaved: (() => void) | null;
   resume(): Promise<void>;
   setWearPosition(position: WearPosition): Promise<void>;
+  toggleSignalsExpanded(): void;
+  toggleStrategyExpanded(): void;
+  rerun(): void;
+  tryAgain(): void;
+  /** Whether the stop dialog offers the restore; read when Stop is pressed. */
+  readonly canRestorePreviousStrategy: boolean;
+  chooseStopOption(choice: AiStopChoice): Promise<void>;
   clearPendingAction(): void;
   terminateForFirmwareUpdate(): void;
   switchMode(
@@ -109,5 +117,31 @@ export class FakeHomeAiComfort extends Cubit<AiComfortState> implements HomeAiCo
 
   refreshOptionalSignalDisplay(): void {
     this.calls.push('refreshOptionalSignalDisplay');
+  }
+
+  toggleSignalsExpanded(): void {
+    this.calls.push('toggleSignalsExpanded');
+    this.emit(this.state.copyWith({ isSignalsExpanded: !this.state.isSignalsExpanded }));
+  }
+
+  toggleStrategyExpanded(): void {
+    this.calls.push('toggleStrategyExpanded');
+    this.emit(this.state.copyWith({ isStrategyExpanded: !this.state.isStrategyExpanded }));
+  }
+
+  rerun(): void {
+    this.calls.push('rerun');
+  }
+
+  tryAgain(): void {
+    this.calls.push('tryAgain');
+  }
+
+  /** What the stop dialog reads when it opens; tests set it. */
+  canRestorePreviousStrategy = false;
+
+  chooseStopOption(choice: AiStopChoice): Promise<void> {
+    this.calls.push(`chooseStopOption:${choice.name}`);
+    return Promise.resolve();
   }
 }

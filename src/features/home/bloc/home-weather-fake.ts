@@ -37,6 +37,10 @@ export class FakeHomeWeather extends Cubit<HomeWeatherView> implements HomeWeath
     return this._record('handleLocationPermissionAction');
   }
 
+  handleAiLocationPermissionAction(): Promise<void> {
+    return this._record('handleAiLocationPermissionAction');
+  }
+
   suspendForReconnect(): void {
     this.calls.push('suspendForReconnect');
   }

@@ -50,6 +50,8 @@ export interface HomeWeather {
   refresh(): Promise<void>;
   refreshWeatherOnly(): Promise<void>;
   handleLocationPermissionAction(): Promise<void>;
+  /** The AI card's location row: asks or opens the settings, without a weather refresh. */
+  handleAiLocationPermissionAction(): Promise<void>;
   /** The link started reconnecting: no refresh until it is back. */
   suspendForReconnect(): void;
   resumeAfterReconnect(): Promise<void>;

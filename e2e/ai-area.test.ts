@@ -1,0 +1,164 @@
+import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { pairJacket } from './support/home-flow';
+import { createAccount, home } from './support/sim-accounts';
+
+const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+];
+
+const shot = (page: Page, info: TestInfo, state: string) => {
+  const size = page.viewportSize();
+  return page.screenshot({
+    path: info.outputPath(`ai-${state}-${size?.width}x${size?.height}.png`),
+    animations: 'disabled',
+  });
+};
+
+const noOverflow = async (page: Page) =>
+  expect(
+    await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    ),
+  ).toBe(0);
+
+/** A fresh account with the jacket paired, at a phone size, motion reduced for the pictures. */
+async function connectedAt(
+  page: Page,
+  request: Parameters<typeof createAccount>[0],
+  size: {
+    width: number;
+    height: number;
+  },
+) {
+  test.setTimeout(120_000);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.setViewportSize(size);
+  const account = await createAccount(request, 'ai-area');
+  await pairJacket(page, account);
+  const app = home(page);
+  await expect(app.getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+  return { account, app };
+}
+
+/** Enters the AI mode through the simulator's hook, as the mode sheet would. */
+async function enterAiMode(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => globalThis.__tarvuSimAiComfort !== undefined), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  expect(await page.evaluate(() => globalThis.__tarvuSimAiComfort?.enterAiMode())).toBe('switched');
+}
+
+/**
+ * Scrolls the control to the middle of each scroll view around it, as a finger would, then
+ * taps it: the click's own scrolling would also move the screen's clipped frames.
+ */
+async function tap(control: Locator) {
+  await control.evaluate((element) => {
+    for (let view = element.parentElement; view !== null; view = view.parentElement) {
+      if (!/(auto|scroll)/.test(getComputedStyle(view).overflowY)) continue;
+      const box = view.getBoundingClientRect();
+      const own = element.getBoundingClientRect();
+      view.scrollTop += own.top + own.height / 2 - (box.top + box.height / 2);
+    }
+  });
+  await control.click();
+  await expect
+    .poll(() =>
+      control
+        .page()
+        .evaluate(() => document.querySelector('[data-testid="appBackground"]')?.scrollTop),
+    )
+    .toBe(0);
+}
+
+/** Opens the strategy when it is collapsed. */
+async function expandStrategy(app: Locator) {
+  const row = app.getByTestId('aiPanelStrategyRow');
+  if ((await row.textContent())?.endsWith('View')) await tap(row);
+  await expect(row).toContainText('Hide');
+}
+
+for (const size of PHONE_SIZES) {
+  test(`the AI card follows a round at ${size.width}x${size.height}`, async ({
+    page,
+    request,
+  }, info) => {
+    const { account, app } = await connectedAt(page, request, size);
+    // The target takes a while, so the generating stage can be seen and stopped.
+    await request.post('/api/__sim/ai-comfort/delay', {
+      data: { ms: 6000, account_id: account.id },
+    });
+    await enterAiMode(page);
+
+    // The inputs are checked one row at a time, the newest at the bottom.
+    const signals = app.getByTestId('aiPanelSignalsRow');
+    await expect(signals).toContainText('CHECKING FACTORS');
+    await expect(app.getByTestId('home_zone_card_back')).toHaveCount(0);
+    const first = app.getByTestId('aiPanelSignal_Wear position');
+    const second = app.getByTestId('aiPanelSignal_Comfort range');
+    await expect(first).toHaveAttribute('data-status', 'checked');
+    await expect(first).toContainText('Outer layer');
+    await expect(second).toBeVisible();
+    await expect(app.getByTestId('aiPanelSignal_Motion')).toHaveCount(0);
+    await expect(app.getByTestId('aiPanelStop')).toBeVisible();
+    await noOverflow(page);
+    await shot(page, info, 'checking');
+    await expect(second).toHaveAttribute('data-status', 'checked');
+
+    const strategy = app.getByTestId('aiPanelStrategyRow');
+    await expect(strategy).toContainText('GENERATING STRATEGY', { timeout: 30_000 });
+    await expect(signals).toContainText('SIGNALS CHECKED');
+    await expandStrategy(app);
+    await expect(app.getByTestId('aiPanelTaskGenerating')).toHaveText('Task generating…');
+    await shot(page, info, 'generating');
+
+    // Stop asks first; "Continue" lets the round go on.
+    await tap(app.getByTestId('aiPanelStop'));
+    const dialog = page.getByRole('dialog', { name: 'Stop AI Calculation?' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Choose what to do with the current AI generating task.');
+    await expect(dialog.getByTestId('aiStopPauseHeating')).toHaveText('Pause Heating');
+    await expect(dialog.getByTestId('aiStopRestorePrevious')).toHaveCount(0);
+    await shot(page, info, 'stop-dialog');
+    await tap(dialog.getByTestId('aiStopContinue'));
+    await expect(dialog).toHaveCount(0);
+
+    await expect(strategy).toContainText('IMPLEMENTING STRATEGY', { timeout: 30_000 });
+    await expandStrategy(app);
+    await expect(app.getByTestId('aiPanelTask_Set Back to High')).toBeVisible();
+    await expect(app.getByTestId('aiPanelTask_Set Front to High')).toBeVisible();
+    const target = app.getByTestId('aiPanelTargetTemperature');
+    await expect(target).toHaveText(/^\d+°[CF]$/);
+    await expect(app.getByTestId('aiPanelReason')).toContainText('your target is');
+    await noOverflow(page);
+    await shot(page, info, 'implementing');
+  });
+
+  test(`a failed target offers Try again at ${size.width}x${size.height}`, async ({
+    page,
+    request,
+  }, info) => {
+    const { account, app } = await connectedAt(page, request, size);
+    await request.post('/api/__sim/ai-comfort/faults', {
+      data: { status: 500, times: 1, account_id: account.id },
+    });
+    await enterAiMode(page);
+    const strategy = app.getByTestId('aiPanelStrategyRow');
+    await expect(strategy).toContainText('STRATEGY GENERATION FAILED', { timeout: 30_000 });
+    await expandStrategy(app);
+    await expect(app.getByTestId('aiPanelFailedRow')).toContainText(
+      'Failed to generate a heating strategy',
+    );
+    await noOverflow(page);
+    await shot(page, info, 'failed');
+
+    // The fault answered once: the recovery round gets its target.
+    await tap(app.getByTestId('aiPanelTryAgain'));
+    await expect(strategy).toContainText(/GENERATING STRATEGY|IMPLEMENTING STRATEGY/, {
+      timeout: 30_000,
+    });
+  });
+}

@@ -1,0 +1,1066 @@
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { TemperatureUnit } from '../../../models/temperature-unit';
+import { useTextScale } from '../../../ui-kit/text-scale';
+import { Color } from '../../../ui-kit/theme/color';
+import { GlassContainer } from '../../../ui-kit/theme/glass-container';
+import { GradientGlassBorder } from '../../../ui-kit/theme/gradient-glass-border';
+import { LinearGradient } from '../../../ui-kit/theme/linear-gradient';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
+import type { HeatingPauseOwner } from '../../device/bloc/heating-pause-owner';
+import { AiComfortStage } from '../bloc/ai-comfort-enums';
+import type { AiComfortState } from '../bloc/ai-comfort-state';
+import { type AiSignal, AiSignalStatus } from '../bloc/ai-signal';
+import { type AiStrategyTask, AiStrategyTaskStatus } from '../bloc/ai-strategy-task';
+import {
+  aiBigTargetParts,
+  aiClosingRowPhase,
+  aiPanelEffectiveStage,
+  aiPanelHasBody,
+  aiPanelStrategyTitle,
+  aiReasonFitsLines,
+  aiReasonText,
+  aiSignalRowWidths,
+  aiSignalTemperatureLabel,
+  aiTargetLabel,
+} from './ai-activity-panel-rules';
+import {
+  AI_WAVE_GENERATING_BARS,
+  AI_WAVE_RUNNING_BARS,
+  AiWaveIndicator,
+} from './ai-wave-indicator';
+import '../home-page.css';
+import './ai-panels.css';
+
+export const AI_TEAL = '#00C2A8';
+export const AI_ERROR_RED = '#FF6072';
+const DISPLAY_FONT = 'Afacad, var(--font-display, inherit)';
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const white = (alpha: number) => Color.white.withAlpha(alpha).toCss();
+const BORDER_GRADIENT = new LinearGradient({
+  colors: [
+    Color.fromRgb(0x00c2a8, 0.9),
+    Color.fromRgb(0x8df7e4, 0.35),
+    Color.fromRgb(0x00c2a8, 0.7),
+  ],
+});
+
+export interface AiActivityPanelProps {
+  readonly state: AiComfortState;
+  readonly unit: TemperatureUnit;
+  readonly heatingPauseOwner: HeatingPauseOwner;
+  /** The mode bar shows its AI-paused variant. */
+  readonly isAiPaused: boolean;
+  /** °C, once the garment's first valid status has arrived. */
+  readonly insideTemperature: number | null;
+  readonly onToggleSignals: () => void;
+  readonly onSignalAction: (signal: AiSignal) => void;
+  readonly onToggleStrategy: () => void;
+  readonly onRerun: () => void;
+  readonly onStop: () => void;
+  readonly onTryAgain: () => void;
+}
+
+/**
+ * The AI card: the round's progress in two header rows, the signals it checks and the strategy
+ * it produced. A pure view of the state; every control calls one of the callbacks.
+ */
+export function AiActivityPanel(props: AiActivityPanelProps) {
+  const { state, unit } = props;
+  const stage = aiPanelEffectiveStage(state, props.heatingPauseOwner);
+  const checking = stage === AiComfortStage.checkingFactors;
+  const pausedWithStrategy = stage === AiComfortStage.paused && state.hasPreviousStrategy;
+  const targetLabel = aiTargetLabel(state.targetTemperature, unit);
+  const hasBody = aiPanelHasBody(stage, state);
+  const cancelledHeader = stage === AiComfortStage.paused && !state.hasPreviousStrategy;
+
+  return (
+    <div data-testid="aiPanelBorder" data-stage={stage.name}>
+      <GradientGlassBorder
+        borderRadius={16}
+        gradient={BORDER_GRADIENT}
+        overlayColor={Color.transparent}
+      >
+        <GlassContainer
+          testId="aiPanelSurface"
+          blurX={6}
+          blurY={6}
+          decoration={{ color: Color.fromRgb(0x0b1118, 0.55), borderRadius: 16 }}
+          style={{ padding: '4px 14px', color: '#fff', boxSizing: 'border-box' }}
+        >
+          <PanelRow
+            testId="aiPanelSignalsRow"
+            title={checking ? 'CHECKING FACTORS' : 'SIGNALS CHECKED'}
+            spinner={checking}
+            count={state.signalsCountLabel}
+            action={state.isSignalsExpanded ? 'Hide' : 'View'}
+            onTap={props.onToggleSignals}
+          />
+          {state.isSignalsExpanded ? (
+            <SignalList
+              signals={state.signals}
+              unit={unit}
+              checking={checking}
+              onAction={props.onSignalAction}
+            />
+          ) : null}
+          {checking ? null : (
+            <>
+              <Divider />
+              <PanelRow
+                testId="aiPanelStrategyRow"
+                title={aiPanelStrategyTitle(stage)}
+                fitTitle
+                spinner={stage === AiComfortStage.implementing}
+                action={cancelledHeader ? null : state.isStrategyExpanded ? 'Hide' : 'View'}
+                status={cancelledHeader ? 'Cancelled' : null}
+                onTap={props.onToggleStrategy}
+              />
+            </>
+          )}
+          {hasBody ? (
+            <PanelBody
+              {...props}
+              stage={stage}
+              targetLabel={targetLabel}
+              pausedWithStrategy={pausedWithStrategy}
+            />
+          ) : null}
+        </GlassContainer>
+      </GradientGlassBorder>
+    </div>
+  );
+}
+
+function PanelBody(
+  props: AiActivityPanelProps & {
+    readonly stage: AiComfortStage;
+    readonly targetLabel: string;
+    readonly pausedWithStrategy: boolean;
+  },
+) {
+  const { state, stage, targetLabel } = props;
+  const expanded = state.isStrategyExpanded;
+  const strategy = (closingRowShown: boolean) => (
+    <>
+      <StrategyBody reasonSummary={state.reasonSummary} targetLabel={targetLabel} />
+      {state.tasks
+        .filter((task) => closingRowShown || !task.isClosingRow)
+        .map((task) => (
+          <TaskRow
+            key={task.label}
+            task={task}
+            text={
+              task.isClosingRow
+                ? aiClosingRowPhase(task, {
+                    stage,
+                    isAiPaused: props.isAiPaused,
+                    insideTemperatureC: props.insideTemperature,
+                    targetTemperatureC: state.targetTemperature,
+                  }).prefix + targetLabel
+                : task.label
+            }
+          />
+        ))}
+    </>
+  );
+  let rows: ReactNode = null;
+  switch (stage) {
+    case AiComfortStage.checkingFactors:
+      rows = (
+        <>
+          <Divider />
+          <StopRow onStop={props.onStop} />
+        </>
+      );
+      break;
+    case AiComfortStage.generating:
+      rows = <GeneratingRow unit={props.unit} onStop={props.onStop} />;
+      break;
+    case AiComfortStage.implementing:
+      rows = (
+        <>
+          {strategy(true)}
+          <StopRow onStop={props.onStop} />
+        </>
+      );
+      break;
+    case AiComfortStage.running:
+      rows = (
+        <>
+          {expanded ? strategy(true) : null}
+          <RunningRow
+            targetLabel={targetLabel}
+            rerunAvailable={state.isRerunAvailable}
+            onRerun={props.onRerun}
+            onStop={props.onStop}
+          />
+        </>
+      );
+      break;
+    case AiComfortStage.generationFailed:
+      rows = <FailedRow unit={props.unit} onTryAgain={props.onTryAgain} />;
+      break;
+    case AiComfortStage.paused:
+      rows = props.pausedWithStrategy ? (
+        <>
+          {expanded ? strategy(false) : null}
+          <CancelledRow targetLabel={targetLabel} />
+        </>
+      ) : null;
+      break;
+  }
+  return <div style={{ paddingBottom: 10 }}>{rows}</div>;
+}
+
+function Divider() {
+  return <div aria-hidden="true" style={{ height: 1, background: white(0.1), margin: '2px 0' }} />;
+}
+
+function Spinner({ size, testId }: { size: number; testId?: string }) {
+  return (
+    <span
+      aria-hidden="true"
+      data-testid={testId}
+      className="home-spinner"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        border: `${size > 13 ? 2 : 1.5}px solid ${AI_TEAL}`,
+        borderRightColor: 'transparent',
+      }}
+    />
+  );
+}
+
+const oneLine: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+
+/** Runs `measure` after each layout and whenever the element changes size. */
+function useMeasured(ref: RefObject<Element | null>, measure: () => void) {
+  const latest = useRef(measure);
+  latest.current = measure;
+  useLayoutEffect(() => latest.current());
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => latest.current());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+}
+
+/** The one-line width of an inline element's text, rounded up; 0 where nothing is laid out. */
+function naturalWidth(element: Element | null): number {
+  return element === null ? 0 : Math.ceil(element.getBoundingClientRect().width);
+}
+
+/** A one-line title that shrinks its text to fit instead of being cut. */
+function FitTitle({ text, fontSize }: { text: string; fontSize: number }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useMeasured(box, () => {
+    const room = box.current?.clientWidth ?? 0;
+    // Measured at the nominal size: the inner width over the scale it was drawn at.
+    const natural = (inner.current?.getBoundingClientRect().width ?? 0) / scale;
+    const next = room > 0 && natural > room ? room / natural : 1;
+    if (Math.abs(next - scale) > 0.005) setScale(next);
+  });
+  return (
+    <span ref={box} style={{ ...oneLine, flex: '0 1 auto', textOverflow: 'clip' }}>
+      <span ref={inner} style={{ fontSize: fontSize * scale }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+function PanelRow({
+  testId,
+  title,
+  fitTitle = false,
+  spinner,
+  count,
+  action,
+  status = null,
+  onTap,
+}: {
+  testId: string;
+  title: string;
+  fitTitle?: boolean;
+  spinner: boolean;
+  count?: string;
+  action: string | null;
+  status?: string | null;
+  onTap: () => void;
+}) {
+  const scale = useTextScale();
+  const content = (
+    <>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          flex: '1 1 auto',
+          minWidth: 0,
+          fontSize: 12 * scale,
+          fontWeight: 600,
+          letterSpacing: 0.4,
+        }}
+      >
+        {fitTitle ? (
+          <FitTitle text={title} fontSize={12 * scale} />
+        ) : (
+          <span style={{ ...oneLine, flex: '0 1 auto' }}>{title}</span>
+        )}
+        {spinner ? <Spinner size={14} /> : null}
+        {count === undefined ? null : (
+          <span
+            style={{
+              flex: 'none',
+              padding: '1px 7px',
+              borderRadius: 10,
+              background: Color.fromRgb(0x00c2a8, 0.16).toCss(),
+              color: AI_TEAL,
+              fontSize: 11 * scale,
+              fontWeight: 600,
+            }}
+          >
+            {count}
+          </span>
+        )}
+      </span>
+      {action !== null ? (
+        <span style={{ flex: 'none', color: AI_TEAL, fontSize: 12 * scale, fontWeight: 600 }}>
+          {action}
+        </span>
+      ) : status !== null ? (
+        <span
+          data-testid="aiPanelStrategyStatus"
+          style={{ flex: 'none', color: white(0.45), fontSize: 12 * scale }}
+        >
+          {status}
+        </span>
+      ) : null}
+    </>
+  );
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    width: '100%',
+    minHeight: 40,
+    padding: 0,
+    margin: 0,
+    border: 'none',
+    background: 'none',
+    color: '#fff',
+    textAlign: 'left',
+    font: 'inherit',
+  };
+  return action !== null ? (
+    <button
+      type="button"
+      data-testid={testId}
+      className="ai-panel-pressable"
+      onClick={onTap}
+      style={{ ...style, cursor: 'pointer' }}
+    >
+      {content}
+    </button>
+  ) : (
+    <div data-testid={testId} style={style}>
+      {content}
+    </div>
+  );
+}
+
+function SignalList({
+  signals,
+  unit,
+  checking,
+  onAction,
+}: {
+  signals: readonly AiSignal[];
+  unit: TemperatureUnit;
+  checking: boolean;
+  onAction: (signal: AiSignal) => void;
+}) {
+  const { disableAnimations } = useViewMetrics();
+  const shown = signals.filter((s) => s.status !== AiSignalStatus.pending);
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useMeasured(inner, () => {
+    const h = inner.current?.offsetHeight ?? 0;
+    if (h > 0 && h !== height) setHeight(h);
+  });
+  return (
+    <div
+      data-testid="aiPanelSignalList"
+      style={{
+        overflow: 'hidden',
+        height: height ?? undefined,
+        transition: disableAnimations ? undefined : `height 260ms ${EASE_OUT_CUBIC}`,
+      }}
+    >
+      <div ref={inner} style={{ paddingBottom: shown.length > 0 ? 6 : 0 }}>
+        {shown.map((signal, i) => (
+          <SignalRow
+            key={signal.label}
+            signal={signal}
+            unit={unit}
+            newestWhileChecking={checking && i === shown.length - 1}
+            onAction={onAction}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Scrolls the nearest scroll view around the element, and only that one, so the element's
+ * bottom is inside it; nothing moves when it already is.
+ */
+function revealAtLowerEdge(element: Element, animated: boolean): void {
+  let view = element.parentElement;
+  while (view !== null && !/(auto|scroll)/.test(getComputedStyle(view).overflowY)) {
+    view = view.parentElement;
+  }
+  if (view === null) return;
+  const below = element.getBoundingClientRect().bottom - view.getBoundingClientRect().bottom;
+  if (below <= 0) return;
+  view.scrollTo?.({ top: view.scrollTop + below, behavior: animated ? 'smooth' : 'auto' });
+}
+
+/**
+ * Once, right after the first frame: asks the scroll view around to show the element at its
+ * lower edge, animated unless animations are off.
+ */
+function useScrollIntoViewOnMount(
+  ref: RefObject<Element | null>,
+  enabled: boolean,
+  delayMs: number,
+) {
+  const { disableAnimations } = useViewMetrics();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first build asks
+  useEffect(() => {
+    if (!enabled) return;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let frame = 0;
+    const reveal = () => {
+      const element = ref.current;
+      if (!cancelled && element !== null) revealAtLowerEdge(element, !disableAnimations);
+    };
+    frame = requestAnimationFrame(() => {
+      if (disableAnimations || delayMs === 0) {
+        reveal();
+        return;
+      }
+      timer = setTimeout(() => {
+        frame = requestAnimationFrame(reveal);
+      }, delayMs);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+}
+
+function SignalRow({
+  signal,
+  unit,
+  newestWhileChecking,
+  onAction,
+}: {
+  signal: AiSignal;
+  unit: TemperatureUnit;
+  newestWhileChecking: boolean;
+  onAction: (signal: AiSignal) => void;
+}) {
+  const { disableAnimations } = useViewMetrics();
+  const scale = useTextScale();
+  const row = useRef<HTMLDivElement>(null);
+  const labelText = useRef<HTMLSpanElement>(null);
+  const valueText = useRef<HTMLSpanElement>(null);
+  const [widths, setWidths] = useState<{ label: number; value: number | null } | null>(null);
+  const [first] = useState(newestWhileChecking);
+  useScrollIntoViewOnMount(row, first, 260);
+
+  const status = signal.status;
+  const dim = status === AiSignalStatus.pending || status === AiSignalStatus.unavailable;
+  const isAction = status === AiSignalStatus.unavailable && signal.needsPermission;
+  let value: string | null = null;
+  if (status === AiSignalStatus.checked) {
+    value =
+      signal.temperature !== null
+        ? aiSignalTemperatureLabel(signal.temperature, unit)
+        : signal.valueLabel;
+  } else if (status === AiSignalStatus.unavailable) {
+    value = isAction ? `${signal.valueLabel ?? ''} ›` : signal.valueLabel;
+  }
+
+  useMeasured(row, () => {
+    const inner = row.current?.clientWidth ?? 0;
+    if (inner <= 0) return;
+    const next = aiSignalRowWidths(
+      inner,
+      naturalWidth(labelText.current),
+      value === null ? null : naturalWidth(valueText.current) + (isAction ? 12 : 0),
+      isAction,
+    );
+    if (widths === null || next.label !== widths.label || next.value !== widths.value) {
+      setWidths(next);
+    }
+  });
+
+  const fontSize = 13 * scale;
+  const valueStyle: CSSProperties = {
+    ...oneLine,
+    display: 'block',
+    textAlign: 'right',
+    fontSize,
+    flex: widths === null ? '0 1 auto' : 'none',
+    width: widths?.value ?? undefined,
+    marginLeft: 'auto',
+  };
+  return (
+    <div
+      data-testid={`aiPanelSignalReveal_${signal.label}`}
+      className={disableAnimations ? undefined : 'ai-panel-reveal'}
+    >
+      <div
+        ref={row}
+        data-testid={`aiPanelSignal_${signal.label}`}
+        data-status={status.name}
+        style={{ display: 'flex', alignItems: 'center', minHeight: 30 }}
+      >
+        <span
+          style={{
+            width: 20,
+            height: 20,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {status === AiSignalStatus.checking ? (
+            <Spinner size={16} testId="aiPanelSignalChecking" />
+          ) : (
+            <SignalMarker status={status} />
+          )}
+        </span>
+        <span
+          style={{
+            ...oneLine,
+            display: 'block',
+            marginLeft: 12,
+            fontSize,
+            color: dim ? white(0.5) : '#fff',
+            flex: widths === null ? '0 1 auto' : 'none',
+            width: widths?.label ?? undefined,
+          }}
+        >
+          <span ref={labelText}>{signal.label}</span>
+        </span>
+        {value === null ? null : <span style={{ width: 12, flex: 'none' }} />}
+        {value === null ? null : isAction ? (
+          <button
+            type="button"
+            data-testid={`aiPanelSignalAction_${signal.label}`}
+            className="ai-panel-pressable"
+            onClick={() => onAction(signal)}
+            style={{
+              ...valueStyle,
+              padding: '4px 0 4px 12px',
+              margin: 0,
+              marginLeft: 'auto',
+              border: 'none',
+              background: 'none',
+              color: AI_TEAL,
+              cursor: 'pointer',
+              font: 'inherit',
+              fontSize,
+              boxSizing: 'border-box',
+            }}
+          >
+            <span ref={valueText}>{value}</span>
+          </button>
+        ) : (
+          <span style={{ ...valueStyle, color: white(dim ? 0.5 : 0.7) }}>
+            <span ref={valueText}>{value}</span>
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const SignalMarker = memo(function SignalMarker({ status }: { status: AiSignalStatus }) {
+  const ring =
+    status === AiSignalStatus.checked
+      ? Color.fromRgb(0x00c2a8, 0.55).toCss()
+      : status === AiSignalStatus.unavailable
+        ? '#A2A2A7'
+        : white(0.2);
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+      <circle cx={10} cy={10} r={8.5} fill="none" stroke={ring} strokeWidth={1.1} />
+      {status === AiSignalStatus.checked ? (
+        <polyline
+          points="6.5,10.2 9,12.7 13.5,7.7"
+          fill="none"
+          stroke={AI_TEAL}
+          strokeWidth={1.4}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ) : null}
+      {status === AiSignalStatus.unavailable ? (
+        <path d="M6.5 7.7A6 6 0 0 1 12.5 13.7" fill="none" stroke="#A2A2A7" strokeWidth={1.4} />
+      ) : null}
+    </svg>
+  );
+});
+
+function Diamond({ color, size = 7 }: { color: string; size?: number }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        background: color,
+        transform: 'rotate(45deg)',
+        display: 'inline-block',
+      }}
+    />
+  );
+}
+
+function StrategyBody({
+  reasonSummary,
+  targetLabel,
+}: {
+  reasonSummary: string;
+  targetLabel: string;
+}) {
+  const scale = useTextScale();
+  const text = aiReasonText(reasonSummary, targetLabel);
+  const parts = aiBigTargetParts(targetLabel);
+  return (
+    <div data-testid="aiPanelStrategyBody" style={{ padding: '4px 0 6px' }}>
+      {/* A new reason starts collapsed again. */}
+      <ReasonText key={text} text={text} />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          marginTop: 12,
+          fontSize: 12 * scale,
+          color: white(0.7),
+        }}
+      >
+        <Diamond color={AI_TEAL} />
+        <span>Heating target</span>
+      </div>
+      <div
+        data-testid="aiPanelTargetTemperature"
+        style={{
+          fontFamily: DISPLAY_FONT,
+          fontWeight: 700,
+          lineHeight: 1,
+          whiteSpace: 'nowrap',
+          marginTop: 4,
+          textShadow: `0 0 18px ${white(0.35)}`,
+        }}
+      >
+        <span style={{ fontSize: 56 * scale }}>{parts.number}</span>
+        <span style={{ fontSize: 36 * scale }}>{parts.unit}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The server's reason as plain text, two lines with "View more" when it is longer. */
+function ReasonText({ text }: { text: string }) {
+  const scale = useTextScale();
+  const paragraph = useRef<HTMLParagraphElement>(null);
+  const [expanded, setExpanded] = useState(false);
+  const [fits, setFits] = useState(true);
+  const lineHeight = 16 * scale;
+  useMeasured(paragraph, () => {
+    const element = paragraph.current;
+    if (element === null) return;
+    const next = aiReasonFitsLines(element.scrollHeight, lineHeight);
+    if (next !== fits) setFits(next);
+  });
+  const clamped = !fits && !expanded;
+  const toggle = fits ? undefined : () => setExpanded((e) => !e);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the toggle below is the keyboard's way
+    <div
+      data-testid="aiPanelReasonTapArea"
+      onClick={toggle}
+      style={{ cursor: toggle && 'pointer' }}
+    >
+      <p
+        ref={paragraph}
+        data-testid="aiPanelReason"
+        style={{
+          margin: 0,
+          fontSize: 12 * scale,
+          lineHeight: `${lineHeight}px`,
+          color: white(0.7),
+          overflowWrap: 'anywhere',
+          ...(clamped
+            ? {
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+              }
+            : {}),
+        }}
+      >
+        {text}
+      </p>
+      {fits ? null : (
+        <button
+          type="button"
+          data-testid="aiPanelReasonToggle"
+          onClick={(event) => {
+            event.stopPropagation();
+            setExpanded((e) => !e);
+          }}
+          style={{
+            margin: '2px 0 0',
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            color: AI_TEAL,
+            fontSize: 12 * scale,
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          {expanded ? 'Show less' : 'View more'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function TaskIcon({ status }: { status: AiStrategyTaskStatus }) {
+  if (status === AiStrategyTaskStatus.inProgress) return <Spinner size={16} />;
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      {status === AiStrategyTaskStatus.done ? (
+        <>
+          <circle cx={12} cy={12} r={10} fill={AI_TEAL} />
+          <path
+            d="m7.5 12.2 3 3 6-6.2"
+            fill="none"
+            stroke="#06231F"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      ) : (
+        <circle cx={12} cy={12} r={9} fill="none" stroke={white(0.28)} strokeWidth={2} />
+      )}
+    </svg>
+  );
+}
+
+function TaskRow({ task, text }: { task: AiStrategyTask; text: string }) {
+  const scale = useTextScale();
+  const trailing =
+    task.status === AiStrategyTaskStatus.done
+      ? 'Done'
+      : task.status === AiStrategyTaskStatus.inProgress
+        ? 'In progress'
+        : null;
+  const lines = task.isClosingRow ? 2 : 1;
+  return (
+    <div
+      data-testid={`aiPanelTask_${task.label}`}
+      data-status={task.status.name}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 30 }}
+    >
+      <span
+        style={{
+          width: 18,
+          height: 18,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <TaskIcon status={task.status} />
+      </span>
+      <span
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          fontSize: 13 * scale,
+          lineHeight: 1.3,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: lines,
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </span>
+      {trailing === null ? null : (
+        <span style={{ flex: 'none', fontSize: 12 * scale, color: white(0.5) }}>{trailing}</span>
+      )}
+    </div>
+  );
+}
+
+function Pill({
+  label,
+  onTap,
+  testId,
+  solid = false,
+  height = 28,
+  width,
+  leading,
+}: {
+  label: string;
+  onTap: () => void;
+  testId: string;
+  solid?: boolean;
+  height?: number;
+  width?: number;
+  leading?: ReactNode;
+}) {
+  const scale = useTextScale();
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      className="ai-panel-pressable"
+      onClick={onTap}
+      style={{
+        width: width ?? '100%',
+        height,
+        flex: 'none',
+        margin: 0,
+        padding: 0,
+        borderRadius: height / 2,
+        border: `1px solid ${AI_TEAL}`,
+        background: solid ? AI_TEAL : Color.fromRgb(0x00c2a8, 0.16).toCss(),
+        color: '#fff',
+        fontSize: 13 * scale,
+        fontWeight: 600,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        cursor: 'pointer',
+      }}
+    >
+      {leading}
+      {label}
+    </button>
+  );
+}
+
+function StopRow({ onStop }: { onStop: () => void }) {
+  return (
+    <div style={{ paddingTop: 8 }}>
+      <Pill label="Stop" testId="aiPanelStop" onTap={onStop} />
+    </div>
+  );
+}
+
+function PlaceholderTemperature({ unit, failed }: { unit: TemperatureUnit; failed: boolean }) {
+  const scale = useTextScale();
+  return (
+    <span
+      style={{
+        fontFamily: DISPLAY_FONT,
+        fontWeight: 700,
+        fontSize: 48 * scale,
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+        flex: 'none',
+        color: white(failed ? 0.7 : 0.25),
+        textShadow: failed ? undefined : '0 0 16px rgba(255, 140, 51, 0.55)',
+      }}
+    >
+      --°{unit === TemperatureUnit.fahrenheit ? 'F' : 'C'}
+    </span>
+  );
+}
+
+/** The wave scaled down to the room it gets, never up. */
+function ScaledWave({
+  bars,
+  height,
+  periodMs,
+  align,
+}: {
+  bars: readonly number[];
+  height: number;
+  periodMs: number;
+  align: 'left' | 'right';
+}) {
+  return (
+    <div
+      style={{
+        flex: '1 1 auto',
+        minWidth: 0,
+        display: 'flex',
+        justifyContent: align === 'left' ? 'flex-start' : 'flex-end',
+      }}
+    >
+      <AiWaveIndicator bars={bars} height={height} periodMs={periodMs} />
+    </div>
+  );
+}
+
+function GeneratingRow({ unit, onStop }: { unit: TemperatureUnit; onStop: () => void }) {
+  const scale = useTextScale();
+  return (
+    <div data-testid="aiPanelGeneratingRow" style={{ paddingTop: 4 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <PlaceholderTemperature unit={unit} failed={false} />
+        <ScaledWave bars={AI_WAVE_GENERATING_BARS} height={24} periodMs={1400} align="right" />
+      </div>
+      <div
+        data-testid="aiPanelTaskGenerating"
+        style={{ marginTop: 8, fontSize: 13 * scale, color: white(0.7) }}
+      >
+        Task generating…
+      </div>
+      <div style={{ paddingTop: 10 }}>
+        <Pill label="Stop" testId="aiPanelStop" onTap={onStop} />
+      </div>
+    </div>
+  );
+}
+
+function KeepWarmLine({ targetLabel }: { targetLabel: string }) {
+  const scale = useTextScale();
+  return (
+    <span
+      style={{ ...oneLine, display: 'block', fontSize: 12 * scale, fontWeight: 600 }}
+    >{`KEEP YOU WARM AT ${targetLabel.toUpperCase()}`}</span>
+  );
+}
+
+function RunningRow({
+  targetLabel,
+  rerunAvailable,
+  onRerun,
+  onStop,
+}: {
+  targetLabel: string;
+  rerunAvailable: boolean;
+  onRerun: () => void;
+  onStop: () => void;
+}) {
+  const row = useRef<HTMLDivElement>(null);
+  useScrollIntoViewOnMount(row, true, 0);
+  return (
+    <div
+      ref={row}
+      data-testid="aiPanelRunningRow"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, paddingTop: 8 }}
+    >
+      <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <KeepWarmLine targetLabel={targetLabel} />
+        <div style={{ display: 'flex', marginTop: 6 }}>
+          <ScaledWave bars={AI_WAVE_RUNNING_BARS} height={18} periodMs={2200} align="left" />
+        </div>
+      </div>
+      {rerunAvailable ? (
+        <Pill label="Rerun" testId="aiPanelRerun" solid width={89} height={25} onTap={onRerun} />
+      ) : (
+        <Pill
+          label="Stop"
+          testId="aiPanelStop"
+          width={89}
+          height={25}
+          onTap={onStop}
+          leading={<Spinner size={12} testId="aiPanelRerunPending" />}
+        />
+      )}
+    </div>
+  );
+}
+
+function CancelledRow({ targetLabel }: { targetLabel: string }) {
+  const scale = useTextScale();
+  return (
+    <div
+      data-testid="aiPanelCancelledRow"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, paddingTop: 8 }}
+    >
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <KeepWarmLine targetLabel={targetLabel} />
+      </div>
+      <span
+        data-testid="aiPanelStrategyStatus"
+        style={{ flex: 'none', fontSize: 12 * scale, color: white(0.45) }}
+      >
+        Cancelled
+      </span>
+    </div>
+  );
+}
+
+function FailedRow({ unit, onTryAgain }: { unit: TemperatureUnit; onTryAgain: () => void }) {
+  const scale = useTextScale();
+  return (
+    <div data-testid="aiPanelFailedRow" style={{ paddingTop: 4 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          color: AI_ERROR_RED,
+          fontSize: 13 * scale,
+        }}
+      >
+        <Diamond color={AI_ERROR_RED} />
+        <span>Failed to generate a heating strategy</span>
+      </div>
+      <div style={{ marginTop: 8 }}>
+        <PlaceholderTemperature unit={unit} failed />
+      </div>
+      <div style={{ paddingTop: 10 }}>
+        <Pill label="Try again" testId="aiPanelTryAgain" onTap={onTryAgain} />
+      </div>
+    </div>
+  );
+}
