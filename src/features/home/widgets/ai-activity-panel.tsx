@@ -525,7 +525,7 @@ function SignalRow({
     const next = aiSignalRowWidths(
       inner,
       naturalWidth(labelText.current),
-      value === null ? null : naturalWidth(valueText.current) + (isAction ? 12 : 0),
+      value === null ? null : naturalWidth(valueText.current),
       isAction,
     );
     if (widths === null || next.label !== widths.label || next.value !== widths.value) {

@@ -1,0 +1,30 @@
+import { AiComfortFeedback, AiComfortNotice } from '../bloc/ai-comfort-enums';
+import { AiComfortState, type AiComfortStateChanges } from '../bloc/ai-comfort-state';
+import { FakeHomeAiComfort } from '../bloc/home-ai-comfort';
+import { HomeControlMode } from '../models/home-control-mode';
+
+/**
+ * The AI holder with the feedback operations, acting as the real one does on the
+ * card: comfort shows the result, a cold or warm answer at the range's end sets its notice.
+ */
+export class FeedbackFakeAi extends FakeHomeAiComfort {
+  submitFeedback(feedback: AiComfortFeedback): Promise<void> {
+    this.calls.push(`submitFeedback:${feedback.name}`);
+    if (feedback === AiComfortFeedback.comfort) {
+      this.set(this.state.copyWith({ feedback, isFeedbackResultVisible: true }));
+    } else {
+      this.set(this.state.copyWith({ notice: AiComfortNotice.expandComfortRangeTooCold }));
+    }
+    return Promise.resolve();
+  }
+
+  dismissFeedbackResult(): void {
+    this.calls.push('dismissFeedbackResult');
+    if (this.state.isFeedbackResultVisible) {
+      this.set(this.state.copyWith({ isFeedbackResultVisible: false }));
+    }
+  }
+}
+
+export const aiState = (changes: AiComfortStateChanges = {}) =>
+  AiComfortState.initial.copyWith({ mode: HomeControlMode.aiComfort, ...changes });
