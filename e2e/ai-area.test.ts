@@ -15,6 +15,10 @@ const shot = (page: Page, info: TestInfo, state: string) => {
   });
 };
 
+const LONG_REASON =
+  'Snow is expected within the hour and the wind is picking up, so your jacket heats a little ' +
+  'ahead of time to hold you at {{target_temp}} on the walk home and the wait at the stop.';
+
 const noOverflow = async (page: Page) =>
   expect(
     await page.evaluate(
@@ -91,6 +95,9 @@ for (const size of PHONE_SIZES) {
     await request.post('/api/__sim/ai-comfort/delay', {
       data: { ms: 6000, account_id: account.id },
     });
+    await request.post('/api/__sim/ai-comfort/script', {
+      data: { merge: { reason_summary: LONG_REASON }, account_id: account.id },
+    });
     await enterAiMode(page);
 
     // The inputs are checked one row at a time, the newest at the bottom.
@@ -132,9 +139,20 @@ for (const size of PHONE_SIZES) {
     await expect(app.getByTestId('aiPanelTask_Set Front to High')).toBeVisible();
     const target = app.getByTestId('aiPanelTargetTemperature');
     await expect(target).toHaveText(/^\d+°[CF]$/);
-    await expect(app.getByTestId('aiPanelReason')).toContainText('your target is');
+    // The long reason stands in two lines until the user asks for the rest.
+    const reason = app.getByTestId('aiPanelReason');
+    await expect(reason).toContainText('hold you at');
+    const toggle = app.getByTestId('aiPanelReasonToggle');
+    await expect(toggle).toHaveText('View more');
+    const collapsed = (await reason.boundingBox())?.height ?? 0;
+    expect(collapsed).toBeGreaterThan(20);
+    expect(collapsed).toBeLessThanOrEqual(33);
     await noOverflow(page);
     await shot(page, info, 'implementing');
+    await tap(toggle);
+    await expect(toggle).toHaveText('Show less');
+    expect((await reason.boundingBox())?.height ?? 0).toBeGreaterThan(collapsed + 10);
+    await shot(page, info, 'reason-open');
   });
 
   test(`a failed target offers Try again at ${size.width}x${size.height}`, async ({

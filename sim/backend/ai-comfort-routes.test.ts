@@ -158,6 +158,12 @@ describe('AI comfort target route', () => {
     );
     call('POST', '/__sim/ai-comfort/faults', { account_id: 'u2' });
     expect(target(body(), 'u2')).toMatchObject({ status: 200 });
+    call('POST', '/__sim/ai-comfort/script', {
+      merge: { reason_summary: 'Own.' },
+      account_id: 'u2',
+    });
+    expect(target(body(), 'u2').body).toMatchObject({ reason_summary: 'Own.' });
+    expect(target(body(), 'u1').body).toMatchObject({ reason_summary: SIM_AI_REASON });
   });
 
   it('is part of the whole fake backend', () => {

@@ -63,8 +63,8 @@ export interface AiComfortBackendControl {
   setFault(fault: AiComfortFault | null, times?: number, accountId?: string | null): void;
   /** Every answer of the route (or of the account's requests) waits this long first. */
   setDelay(ms: number, accountId?: string | null): void;
-  /** Answers the script instead of the decision until cleared with null. */
-  setScript(script: AiComfortScript | null): void;
+  /** Answers the script instead of the decision until cleared with null; per account as above. */
+  setScript(script: AiComfortScript | null, accountId?: string | null): void;
   /** The latest requests that reached the route, oldest first, at most twenty. */
   readonly requests: readonly AiComfortCall[];
   reset(): void;
@@ -124,7 +124,7 @@ export function registerAiComfortRoutes(
   const faults = new CountedFaults<string, AiComfortFault>();
   const faultKey = (accountId?: string | null) => (accountId ? `account:${accountId}` : 'target');
   const delays = new Map<string, number>();
-  let script: AiComfortScript | null = null;
+  const scripts = new Map<string, AiComfortScript>();
 
   const control: AiComfortBackendControl = {
     setFault: (next, times, accountId) => {
@@ -135,15 +135,17 @@ export function registerAiComfortRoutes(
     setDelay: (ms, accountId) => {
       delays.set(faultKey(accountId), Math.max(0, ms));
     },
-    setScript: (next) => {
-      script = next;
+    setScript: (next, accountId) => {
+      if (next === null && !accountId) scripts.clear();
+      else if (next === null) scripts.delete(faultKey(accountId));
+      else scripts.set(faultKey(accountId), next);
     },
     requests,
     reset: () => {
       requests.length = 0;
       faults.clear();
       delays.clear();
-      script = null;
+      scripts.clear();
     },
   };
 
@@ -161,6 +163,7 @@ export function registerAiComfortRoutes(
       if (current.details !== undefined) error.details = current.details;
       return json(current.status, { error });
     }
+    const script = scripts.get(faultKey(accountId)) ?? scripts.get('target') ?? null;
     if (script !== null && 'body' in script) return json(200, script.body);
 
     const range = comfortRangeOf(req.body);
@@ -195,8 +198,8 @@ export function registerAiComfortRoutes(
   };
 
   // Test controls. Faults: {"status": 429, "details": {...}, "times": 1}, {"no_answer": "drop"},
-  // or {} to clear. Delay: {"ms": 2000}. Both take "account_id" to answer only that account.
-  // Script: {"merge": {...}}, {"body": ...} or {} to clear.
+  // or {} to clear. Delay: {"ms": 2000}. Script: {"merge": {...}}, {"body": ...} or {} to clear.
+  // Each takes "account_id" to answer only that account.
   backend.route('POST', '/__sim/ai-comfort/faults', (req) => {
     const body = isObject(req.body) ? req.body : {};
     const { status, details, no_answer, times } = body;
@@ -234,9 +237,11 @@ export function registerAiComfortRoutes(
 
   backend.route('POST', '/__sim/ai-comfort/script', (req) => {
     const body = isObject(req.body) ? req.body : {};
-    if (isObject(body.merge)) control.setScript({ merge: body.merge });
-    else if ('body' in body) control.setScript({ body: body.body });
-    else control.setScript(null);
+    const account = accountOf(body);
+    if (account === undefined) return errorBody(422, 422001, '"account_id" must be a string');
+    if (isObject(body.merge)) control.setScript({ merge: body.merge }, account);
+    else if ('body' in body) control.setScript({ body: body.body }, account);
+    else control.setScript(null, account);
     return json(200, { script: body });
   });
 

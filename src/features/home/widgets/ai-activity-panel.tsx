@@ -435,18 +435,23 @@ function SignalList({
 }
 
 /**
- * Scrolls the nearest scroll view around the element, and only that one, so the element's
- * bottom is inside it; nothing moves when it already is.
+ * Scrolls each scroll view around the element, innermost first, so the element's bottom is
+ * inside it (above its bottom padding, which the tab bar covers); nothing moves where it
+ * already is. Views that only clip are left alone.
  */
 function revealAtLowerEdge(element: Element, animated: boolean): void {
-  let view = element.parentElement;
-  while (view !== null && !/(auto|scroll)/.test(getComputedStyle(view).overflowY)) {
-    view = view.parentElement;
+  let bottom = element.getBoundingClientRect().bottom;
+  for (let view = element.parentElement; view !== null; view = view.parentElement) {
+    const style = getComputedStyle(view);
+    if (!/(auto|scroll)/.test(style.overflowY)) continue;
+    const edge =
+      view.getBoundingClientRect().bottom - (Number.parseFloat(style.paddingBottom) || 0);
+    const below = Math.min(bottom - edge, view.scrollHeight - view.clientHeight - view.scrollTop);
+    if (below <= 0) continue;
+    view.scrollTo?.({ top: view.scrollTop + below, behavior: animated ? 'smooth' : 'auto' });
+    // Where the element will stand once this view has moved.
+    bottom -= below;
   }
-  if (view === null) return;
-  const below = element.getBoundingClientRect().bottom - view.getBoundingClientRect().bottom;
-  if (below <= 0) return;
-  view.scrollTo?.({ top: view.scrollTop + below, behavior: animated ? 'smooth' : 'auto' });
 }
 
 /**
