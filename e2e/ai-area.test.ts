@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { axeViolations, blocking } from './support/axe';
 import { pairJacket } from './support/home-flow';
 import { createAccount, home } from './support/sim-accounts';
 
@@ -18,6 +19,10 @@ const shot = (page: Page, info: TestInfo, state: string) => {
 const LONG_REASON =
   'Snow is expected within the hour and the wind is picking up, so your jacket heats a little ' +
   'ahead of time to hold you at {{target_temp}} on the walk home and the wait at the stop.';
+
+/** No serious or critical accessibility finding in the part shown. */
+const accessible = async (page: Page, include: string) =>
+  expect(blocking(await axeViolations(page, include)).map((f) => `${f.id}: ${f.help}`)).toEqual([]);
 
 const noOverflow = async (page: Page) =>
   expect(
@@ -130,6 +135,7 @@ for (const size of PHONE_SIZES) {
     await expect(dialog.getByTestId('aiStopPauseHeating')).toHaveText('Pause Heating');
     await expect(dialog.getByTestId('aiStopRestorePrevious')).toHaveCount(0);
     await shot(page, info, 'stop-dialog');
+    await accessible(page, '[data-testid="aiStopDialog"]');
     await tap(dialog.getByTestId('aiStopContinue'));
     await expect(dialog).toHaveCount(0);
 
@@ -148,6 +154,7 @@ for (const size of PHONE_SIZES) {
     expect(collapsed).toBeGreaterThan(20);
     expect(collapsed).toBeLessThanOrEqual(33);
     await noOverflow(page);
+    await accessible(page, '[data-testid="aiControlContent"]');
     await shot(page, info, 'implementing');
     await tap(toggle);
     await expect(toggle).toHaveText('Show less');
@@ -178,5 +185,54 @@ for (const size of PHONE_SIZES) {
     await expect(strategy).toContainText(/GENERATING STRATEGY|IMPLEMENTING STRATEGY/, {
       timeout: 30_000,
     });
+  });
+}
+
+for (const size of PHONE_SIZES) {
+  test(`the AI area's held states and the feedback sheet at ${size.width}x${size.height}`, async ({
+    page,
+  }, info) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.setViewportSize(size);
+    const open = async (state: string) => {
+      await page.goto(`/__sim/ai-area?state=${state}&unit=f`);
+      await expect(page.getByTestId('aiPanelBorder')).toBeVisible({ timeout: 15_000 });
+    };
+
+    await open('stopping');
+    await expect(page.getByTestId('aiPanelRunningRow')).toContainText('KEEP YOU WARM AT 93°F');
+    await expect(page.getByTestId('aiPanelRerunPending')).toBeVisible();
+    await expect(page.getByTestId('aiFeedbackCard')).toHaveCount(0);
+    await noOverflow(page);
+    await shot(page, info, 'area-stopping');
+
+    await open('signals');
+    await expect(page.getByTestId('aiPanelSignalAction_Weather')).toHaveText('Location needed ›');
+    await noOverflow(page);
+    await shot(page, info, 'area-signals');
+
+    await open('paused');
+    await expect(page.getByTestId('aiPanelCancelledRow')).toContainText('Cancelled');
+    await shot(page, info, 'area-paused');
+
+    await open('running');
+    await expect(page.getByTestId('aiPanelRerun')).toBeVisible();
+    await accessible(page, '[data-testid="aiControlContent"]');
+    await shot(page, info, 'area-running');
+    await tap(page.getByTestId('aiFeedbackEntry'));
+    const sheet = page.getByTestId('aiFeedbackSheet');
+    await expect(sheet).toContainText('HOW YOU FEEL NOW?');
+    await expect(sheet).toContainText('Tell us how you feel so we can fine-tune your heating.');
+    await noOverflow(page);
+    await accessible(page, '[data-testid="aiFeedbackSheet"]');
+    await shot(page, info, 'feedback-selector');
+    await page.getByTestId('aiFeedback_comfort').click();
+    await expect(page.getByTestId('aiFeedbackResult')).toContainText('Glad to hear that!');
+    await expect(page.getByTestId('aiFeedbackResultClose')).toHaveText(/^Close \([0-3]s\)$/);
+    await accessible(page, '[data-testid="aiFeedbackSheet"]');
+    await shot(page, info, 'feedback-result');
+    await page.getByTestId('aiFeedbackResultClose').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('aiFeedbackCard')).toHaveCount(0);
   });
 }

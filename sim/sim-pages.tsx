@@ -61,6 +61,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { HomeWidgetsSimPage } = await import('./home/home-widgets-sim-page');
       return <HomeWidgetsSimPage />;
     }
+    case '/__sim/ai-area': {
+      const { AiAreaSimPage } = await import('./home/ai-area-sim-page');
+      return <AiAreaSimPage />;
+    }
     case '/__sim/home-loading': {
       const { HomeLoadingSimPage } = await import('./home/home-loading-sim-page');
       return <HomeLoadingSimPage />;

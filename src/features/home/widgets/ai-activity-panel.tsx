@@ -604,7 +604,7 @@ function SignalRow({
               background: 'none',
               color: AI_TEAL,
               cursor: 'pointer',
-              font: 'inherit',
+              fontFamily: 'inherit',
               fontSize,
               boxSizing: 'border-box',
             }}
@@ -974,12 +974,13 @@ function GeneratingRow({ unit, onStop }: { unit: TemperatureUnit; onStop: () => 
   );
 }
 
+/** Shrinks to fit one line on a narrow card rather than losing the target. */
 function KeepWarmLine({ targetLabel }: { targetLabel: string }) {
   const scale = useTextScale();
   return (
-    <span
-      style={{ ...oneLine, display: 'block', fontSize: 12 * scale, fontWeight: 600 }}
-    >{`KEEP YOU WARM AT ${targetLabel.toUpperCase()}`}</span>
+    <span style={{ display: 'flex', minWidth: 0, fontWeight: 600 }}>
+      <FitTitle text={`KEEP YOU WARM AT ${targetLabel.toUpperCase()}`} fontSize={12 * scale} />
+    </span>
   );
 }
 
