@@ -850,7 +850,8 @@ function TaskRow({ task, text }: { task: AiStrategyTask; text: string }) {
   );
 }
 
-function Pill({
+/** The AI area's pill button: translucent teal, or solid. */
+export function AiPill({
   label,
   onTap,
   testId,
@@ -902,7 +903,7 @@ function Pill({
 function StopRow({ onStop }: { onStop: () => void }) {
   return (
     <div style={{ paddingTop: 8 }}>
-      <Pill label="Stop" testId="aiPanelStop" onTap={onStop} />
+      <AiPill label="Stop" testId="aiPanelStop" onTap={onStop} />
     </div>
   );
 }
@@ -968,7 +969,7 @@ function GeneratingRow({ unit, onStop }: { unit: TemperatureUnit; onStop: () => 
         Task generating…
       </div>
       <div style={{ paddingTop: 10 }}>
-        <Pill label="Stop" testId="aiPanelStop" onTap={onStop} />
+        <AiPill label="Stop" testId="aiPanelStop" onTap={onStop} />
       </div>
     </div>
   );
@@ -1010,9 +1011,9 @@ function RunningRow({
         </div>
       </div>
       {rerunAvailable ? (
-        <Pill label="Rerun" testId="aiPanelRerun" solid width={89} height={25} onTap={onRerun} />
+        <AiPill label="Rerun" testId="aiPanelRerun" solid width={89} height={25} onTap={onRerun} />
       ) : (
-        <Pill
+        <AiPill
           label="Stop"
           testId="aiPanelStop"
           width={89}
@@ -1065,7 +1066,7 @@ function FailedRow({ unit, onTryAgain }: { unit: TemperatureUnit; onTryAgain: ()
         <PlaceholderTemperature unit={unit} failed />
       </div>
       <div style={{ paddingTop: 10 }}>
-        <Pill label="Try again" testId="aiPanelTryAgain" onTap={onTryAgain} />
+        <AiPill label="Try again" testId="aiPanelTryAgain" onTap={onTryAgain} />
       </div>
     </div>
   );

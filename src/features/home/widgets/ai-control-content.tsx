@@ -6,14 +6,13 @@ import { AppBannerKind } from '../../../ui-kit/app-banner';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
-import { useTextScale } from '../../../ui-kit/text-scale';
 import type { HeatingPauseOwner } from '../../device/bloc/heating-pause-owner';
 import fineTuneIcon from '../assets/images/icons/ic_ai_fine_tune.svg';
 import { AiComfortNotice, AiStopChoice } from '../bloc/ai-comfort-enums';
 import type { AiComfortState } from '../bloc/ai-comfort-state';
 import type { AiSignal } from '../bloc/ai-signal';
 import { useHolderState } from '../use-holder-state';
-import { AI_TEAL, AiActivityPanel } from './ai-activity-panel';
+import { AiActivityPanel, AiPill } from './ai-activity-panel';
 import { AiFeedbackCard } from './ai-feedback-card';
 import {
   type AiFeedbackHolder,
@@ -158,7 +157,6 @@ export function AiControlContent(props: AiControlContentProps) {
   const { holder, context } = props;
   const state = useHolderState(holder);
   const log = props.logger ?? AppTalker.instance;
-  const scale = useTextScale();
   const latest = useRef(props);
   latest.current = props;
 
@@ -228,33 +226,14 @@ export function AiControlContent(props: AiControlContentProps) {
           }
         />
       ) : null}
-      <button
-        type="button"
-        data-testid="aiFineTuneButton"
-        className="ai-panel-pressable"
-        onClick={() => runGuarded(log, 'fine-tune', () => latest.current.onFineTune())}
-        style={{
-          flex: 'none',
-          width: '100%',
-          height: 35,
-          margin: 0,
-          padding: 0,
-          borderRadius: 18,
-          border: `1px solid ${AI_TEAL}`,
-          background: AI_TEAL,
-          color: '#fff',
-          fontSize: 13 * scale,
-          fontWeight: 600,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-          cursor: 'pointer',
-        }}
-      >
-        <img src={fineTuneIcon} alt="" width={16} height={16} />
-        AI Fine-tune
-      </button>
+      <AiPill
+        label="AI Fine-tune"
+        testId="aiFineTuneButton"
+        solid
+        height={35}
+        leading={<img src={fineTuneIcon} alt="" width={16} height={16} />}
+        onTap={() => runGuarded(log, 'fine-tune', () => latest.current.onFineTune())}
+      />
     </div>
   );
 }
