@@ -114,6 +114,21 @@ for (const size of PHONE_SIZES) {
     await expect(first).toHaveAttribute('data-status', 'checked');
     await expect(first).toContainText('Outer layer');
     await expect(second).toBeVisible();
+    // The newest row is scrolled into sight, above the tab bar, on the small screen too.
+    await expect
+      .poll(() =>
+        second.evaluate((row) => {
+          const bottom = row.getBoundingClientRect().bottom;
+          const area = document.querySelector('[data-testid="aiControlContent"]');
+          const body = document.querySelector('[data-testid="home_body_frame"]');
+          if (area === null || body === null) return false;
+          const bodyEdge =
+            body.getBoundingClientRect().bottom -
+            Number.parseFloat(getComputedStyle(body).paddingBottom);
+          return bottom <= Math.min(area.getBoundingClientRect().bottom, bodyEdge) + 1;
+        }),
+      )
+      .toBe(true);
     await expect(app.getByTestId('aiPanelSignal_Motion')).toHaveCount(0);
     await expect(app.getByTestId('aiPanelStop')).toBeVisible();
     await noOverflow(page);

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { systemClock, type TimerHandle } from '../../../core/clock';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { useTextScale } from '../../../ui-kit/text-scale';
 import { Color } from '../../../ui-kit/theme/color';
@@ -468,7 +469,7 @@ function useScrollIntoViewOnMount(
   useEffect(() => {
     if (!enabled) return;
     let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timer: TimerHandle | null = null;
     let frame = 0;
     const reveal = () => {
       const element = ref.current;
@@ -479,14 +480,14 @@ function useScrollIntoViewOnMount(
         reveal();
         return;
       }
-      timer = setTimeout(() => {
+      timer = systemClock.timeout(delayMs, () => {
         frame = requestAnimationFrame(reveal);
-      }, delayMs);
+      });
     });
     return () => {
       cancelled = true;
       cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
+      timer?.cancel();
     };
   }, []);
 }
