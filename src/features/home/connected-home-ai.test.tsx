@@ -78,6 +78,29 @@ describe('the connected home in AI mode', () => {
     expect(openMoreSettings).toHaveBeenCalledTimes(1);
   });
 
+  it("words the closing task from the mode bar's AI-paused variant", () => {
+    const w = world();
+    act(() =>
+      w.ai.set(
+        w.ai.state.copyWith({ stage: AiComfortStage.implementing, isStrategyExpanded: true }),
+      ),
+    );
+    // Both zones confirmed off while the AI runs: the bar shows the AI pause.
+    expect(screen.getByTestId('mode_setting_bar').dataset.variant).toBe('aiPaused');
+    expect(screen.getByTestId('aiPanelTask_Heating up to 34°C').textContent).toBe(
+      'Paused until below 34°CDone',
+    );
+    act(() =>
+      w.control.set({
+        backHeatingLevel: HeatingLevel.high,
+        confirmedBackHeatingLevel: HeatingLevel.high,
+      }),
+    );
+    expect(screen.getByTestId('aiPanelTask_Heating up to 34°C').textContent).not.toContain(
+      'Paused',
+    );
+  });
+
   it('asks for location from the weather row, then re-labels the rows', async () => {
     const w = world();
     tap('aiPanelSignalAction_Weather');

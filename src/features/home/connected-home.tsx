@@ -67,6 +67,7 @@ import {
 } from './widgets/home-zone-control';
 import { MicroclimateCard } from './widgets/microclimate-card';
 import { ModeSettingBar } from './widgets/mode-setting-bar';
+import { ModeSettingBarVariant } from './widgets/mode-setting-bar-variant';
 import './home-page.css';
 import { shownPropsEqual, useLatestHandlers } from './shown-parts';
 import { useHolderState } from './use-holder-state';
@@ -602,7 +603,7 @@ function ConnectedHomeScreen({
           context={context}
           unit={state.temperatureUnit}
           heatingPauseOwner={state.heatingPauseOwner}
-          isAiPaused={flags.isAiPaused}
+          isAiPaused={variant === ModeSettingBarVariant.aiPaused}
           insideTemperature={state.hasReceivedInitialValidStatus ? state.innerTemp : null}
           onFineTune={handlers.settings}
           onWeatherPermission={handlers.aiLocationPermission}
