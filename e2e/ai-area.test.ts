@@ -50,14 +50,24 @@ async function connectedAt(
   return { account, app };
 }
 
-/** Enters the AI mode through the simulator's hook, as the mode sheet would. */
+/** Enters the AI mode through the mode sheet, worn as the outer layer. */
 async function enterAiMode(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => globalThis.__tarvuSimAiComfort !== undefined), {
-      timeout: 10_000,
-    })
-    .toBe(true);
-  expect(await page.evaluate(() => globalThis.__tarvuSimAiComfort?.enterAiMode())).toBe('switched');
+  const app = home(page);
+  // A paused bar offers Resume: heat one zone first so it offers Switch Mode.
+  await app.getByTestId('home_zone_back_toggle').click();
+  await expect(app.getByTestId('mode_setting_bar')).toHaveAttribute('data-variant', 'normal', {
+    timeout: 5_000,
+  });
+  await app.getByTestId('mode_setting_bar_button').click();
+  await page.getByTestId('modeCard_aiComfort').click();
+  await page.getByTestId('modeSheetConfirm').click();
+  await expect(page.getByText('How do you wear your jacket?')).toBeVisible({ timeout: 5_000 });
+  await page.getByTestId('wearPositionSave').click();
+  // The first saved preference offers syncing them; the round runs behind the offer.
+  const consent = page.getByRole('dialog', { name: 'Save & Sync your preferences' });
+  await expect(consent).toBeVisible({ timeout: 10_000 });
+  await consent.getByRole('button', { name: 'Close' }).click();
+  await expect(consent).toHaveCount(0);
 }
 
 /**

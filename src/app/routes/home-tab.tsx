@@ -78,20 +78,14 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         return control;
       },
       weather: () => locator.get(HomeWeatherKeys.homeWeatherCubit),
-      aiComfort: (deviceId, control, weather) => {
-        const ai = _createAiComfortCubit(
+      aiComfort: (deviceId, control, weather) =>
+        _createAiComfortCubit(
           locator,
           deviceId,
           control as DeviceControlCubit,
           weather as HomeWeatherCubit,
           { logger },
-        );
-        if (__SIM__) {
-          // Browser tests enter the AI mode without the mode sheet; the production build drops this.
-          void import('../../../sim/app/sim-ai-comfort').then((m) => m.exposeAiComfort(ai));
-        }
-        return ai;
-      },
+        ),
     },
     connected: {
       firmwarePrompts: ({ control, ...inputs }) =>

@@ -101,6 +101,19 @@ describe('the connected home in AI mode', () => {
     );
   });
 
+  it('offers the feedback card once Rerun is offered, and its sheet passes the answer on', async () => {
+    const w = world();
+    expect(screen.getByTestId('aiFeedbackCard')).toBeTruthy();
+    tap('aiFeedbackEntry');
+    await settle();
+    tap('aiFeedback_tooWarm');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(screen.queryByTestId('aiFeedbackSheet')).toBeNull();
+    expect(w.ai.calls).toEqual(['submitFeedback:tooWarm', 'dismissFeedbackResult']);
+  });
+
   it('asks for location from the weather row, then re-labels the rows', async () => {
     const w = world();
     tap('aiPanelSignalAction_Weather');

@@ -600,6 +600,7 @@ function ConnectedHomeScreen({
       <ReconnectingControlBlocker blocked={reconnecting}>
         <AiControlContent
           holder={ai}
+          feedback={ai}
           context={context}
           unit={state.temperatureUnit}
           heatingPauseOwner={state.heatingPauseOwner}

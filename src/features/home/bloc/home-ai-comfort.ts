@@ -3,6 +3,7 @@ import { Cubit } from '../../../core/cubit';
 import type { WearPosition } from '../../../models/wear-position';
 import type { HomeControlMode } from '../models/home-control-mode';
 import {
+  type AiComfortFeedback,
   type AiComfortModeChangeOrigin,
   type AiComfortPauseSource,
   AiComfortPendingAction,
@@ -30,6 +31,8 @@ export interface HomeAiComfort {
   /** Whether the stop dialog offers the restore; read when Stop is pressed. */
   readonly canRestorePreviousStrategy: boolean;
   chooseStopOption(choice: AiStopChoice): Promise<void>;
+  submitFeedback(feedback: AiComfortFeedback): void;
+  dismissFeedbackResult(): void;
   clearPendingAction(): void;
   terminateForFirmwareUpdate(): void;
   switchMode(
@@ -143,5 +146,13 @@ export class FakeHomeAiComfort extends Cubit<AiComfortState> implements HomeAiCo
   chooseStopOption(choice: AiStopChoice): Promise<void> {
     this.calls.push(`chooseStopOption:${choice.name}`);
     return Promise.resolve();
+  }
+
+  submitFeedback(feedback: AiComfortFeedback): void {
+    this.calls.push(`submitFeedback:${feedback.name}`);
+  }
+
+  dismissFeedbackResult(): void {
+    this.calls.push('dismissFeedbackResult');
   }
 }

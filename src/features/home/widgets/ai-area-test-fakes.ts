@@ -8,7 +8,7 @@ import { HomeControlMode } from '../models/home-control-mode';
  * card: comfort shows the result, a cold or warm answer at the range's end sets its notice.
  */
 export class FeedbackFakeAi extends FakeHomeAiComfort {
-  submitFeedback(feedback: AiComfortFeedback): Promise<void> {
+  override submitFeedback(feedback: AiComfortFeedback): Promise<void> {
     this.calls.push(`submitFeedback:${feedback.name}`);
     if (feedback === AiComfortFeedback.comfort) {
       this.set(this.state.copyWith({ feedback, isFeedbackResultVisible: true }));
@@ -18,7 +18,7 @@ export class FeedbackFakeAi extends FakeHomeAiComfort {
     return Promise.resolve();
   }
 
-  dismissFeedbackResult(): void {
+  override dismissFeedbackResult(): void {
     this.calls.push('dismissFeedbackResult');
     if (this.state.isFeedbackResultVisible) {
       this.set(this.state.copyWith({ isFeedbackResultVisible: false }));
