@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
@@ -7,6 +6,7 @@ import { AppToast } from '../../../ui-kit/app-toast';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { HeatingPauseOwner } from '../../device/bloc/heating-pause-owner';
+import { useCubitListener } from '../../me/widgets/use-cubit-listener';
 import fineTuneIcon from '../assets/images/icons/ic_ai_fine_tune.svg';
 import { AiComfortNotice, AiStopChoice } from '../bloc/ai-comfort-enums';
 import type { AiComfortState } from '../bloc/ai-comfort-state';
@@ -157,21 +157,12 @@ export function AiControlContent(props: AiControlContentProps) {
   const { holder, context } = props;
   const state = useHolderState(holder);
   const log = props.logger ?? AppTalker.instance;
-  const latest = useRef(props);
-  latest.current = props;
 
   // A notice is new when the sequence moves, whatever the notice is.
-  useEffect(() => {
-    let previous = holder.state;
-    const sub = holder.stream.listen((next) => {
-      const before = previous;
-      previous = next;
-      const ctx = latest.current.context;
-      if (next.notice === null || next.noticeSequence === before.noticeSequence) return;
-      if (ctx.mounted) showAiNotice(ctx, next.notice);
-    });
-    return () => sub.cancel();
-  }, [holder]);
+  useCubitListener(holder, (before, next) => {
+    if (next.notice === null || next.noticeSequence === before.noticeSequence) return;
+    if (context.mounted) showAiNotice(context, next.notice);
+  });
 
   const onSignalAction = (signal: AiSignal) => {
     if (!signal.needsPermission) return;
@@ -232,7 +223,7 @@ export function AiControlContent(props: AiControlContentProps) {
         solid
         height={35}
         leading={<img src={fineTuneIcon} alt="" width={16} height={16} />}
-        onTap={() => runGuarded(log, 'fine-tune', () => latest.current.onFineTune())}
+        onTap={() => runGuarded(log, 'fine-tune', props.onFineTune)}
       />
     </div>
   );

@@ -10,6 +10,7 @@ import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { useTextScale } from '../../../ui-kit/text-scale';
 import { Color } from '../../../ui-kit/theme/color';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
+import { useCubitListener } from '../../me/widgets/use-cubit-listener';
 import comfortIcon from '../assets/images/icons/ic_feel_comfort.svg';
 import gladIcon from '../assets/images/icons/ic_feel_glad.svg';
 import tooColdIcon from '../assets/images/icons/ic_feel_too_cold.svg';
@@ -88,20 +89,14 @@ function AiFeedbackSheet({
   const showingResult = useRef(false);
   if (resultVisible) showingResult.current = true;
 
-  useEffect(() => {
-    let previous = holder.state;
-    const sub = holder.stream.listen((next) => {
-      const before = previous;
-      previous = next;
-      if (next.isFeedbackResultVisible !== before.isFeedbackResultVisible) {
-        setResultVisible(next.isFeedbackResultVisible);
-      }
-      const wasOpen = isAiFeedbackOfferable(before) || before.isFeedbackResultVisible;
-      const isOpen = isAiFeedbackOfferable(next) || next.isFeedbackResultVisible;
-      if (wasOpen && !isOpen) closeIfCurrent(sheetContext);
-    });
-    return () => sub.cancel();
-  }, [holder, sheetContext]);
+  useCubitListener(holder, (before, next) => {
+    if (next.isFeedbackResultVisible !== before.isFeedbackResultVisible) {
+      setResultVisible(next.isFeedbackResultVisible);
+    }
+    const wasOpen = isAiFeedbackOfferable(before) || before.isFeedbackResultVisible;
+    const isOpen = isAiFeedbackOfferable(next) || next.isFeedbackResultVisible;
+    if (wasOpen && !isOpen) closeIfCurrent(sheetContext);
+  });
 
   const choose = (choice: AiComfortFeedback) => {
     if (choice !== AiComfortFeedback.comfort) closeIfCurrent(sheetContext);

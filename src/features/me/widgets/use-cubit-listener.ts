@@ -1,11 +1,14 @@
 import { useEffect, useRef } from 'react';
-import type { Cubit } from '../../../core/cubit';
+import type { ReadonlyBroadcast } from '../../../core/broadcast';
 
 /**
  * Calls `listener` with the previous and the new state on every state the holder publishes
  * while the view is shown; the latest `listener` is used each time.
  */
-export function useCubitListener<S>(cubit: Cubit<S>, listener: (previous: S, current: S) => void) {
+export function useCubitListener<S>(
+  cubit: { readonly state: S; readonly stream: ReadonlyBroadcast<S> },
+  listener: (previous: S, current: S) => void,
+) {
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => {
