@@ -85,6 +85,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { InsightPartsSimPage } = await import('./insight/insight-parts-sim-page');
       return <InsightPartsSimPage />;
     }
+    case '/__sim/share-page': {
+      const { SharePageSimPage } = await import('./insight/share-page-sim-page');
+      return <SharePageSimPage />;
+    }
     default:
       return null;
   }

@@ -16,7 +16,9 @@ export function AppBackground({ children }: AppBackgroundProps) {
   return (
     <div
       data-testid="appBackground"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', containerType: 'size' }}
+      // Clipped, not hidden: hidden still scrolls when a focused field is brought into view,
+      // which would shift the whole page inside the frame.
+      style={{ position: 'absolute', inset: 0, overflow: 'clip', containerType: 'size' }}
     >
       <div
         aria-hidden="true"

@@ -17,7 +17,7 @@ import {
 import { DailyReport, SummaryCardKind } from '../models/daily-report';
 import { ShareMetric, ShareSegment, ShareStory } from '../models/share-story';
 import { manualFrames } from '../widgets/test-support/manual-frames';
-import { SHARE_ROUTE_NAME, SharePage, type SharePageArgs } from './share-page';
+import { SHARE_ROUTE_NAME, SharePage, type SharePageArgs, ShareStoryButton } from './share-page';
 
 const domToCanvas = vi.hoisted(() => vi.fn());
 vi.mock('modern-screenshot', () => ({ domToCanvas }));
@@ -441,5 +441,22 @@ describe('SharePage', () => {
     expect(segmentBattery.queryByText('Battery held for 6 hours.')).toBeNull();
     expect(segmentBattery.getByText('38%')).toBeTruthy();
     expect(frame.getAllByText('BATTERY')).toHaveLength(2);
+  });
+});
+
+describe('ShareStoryButton', () => {
+  it('is an outlined pill that opens the share page only when given its action', () => {
+    const onPressed = vi.fn();
+    const { rerender } = renderWithNavigator({ home: <ShareStoryButton onPressed={onPressed} /> });
+    const button = screen.getByRole('button', { name: 'Share your comfort story' });
+    expect(button.dataset.style).toBe('outlined');
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+
+    rerender(<ShareStoryButton />);
+    const disabled = screen.getByRole('button', { name: 'Share your comfort story' });
+    expect(disabled.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(disabled);
+    expect(onPressed).toHaveBeenCalledTimes(1);
   });
 });

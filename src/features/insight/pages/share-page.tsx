@@ -173,7 +173,8 @@ function ShareView({ cubit, frames }: { cubit: ShareCubit; frames: FrameSchedule
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
+        // Clipped, so bringing a field into view never scrolls the export region in.
+        overflow: 'clip',
         background: 'transparent',
         color: '#FFFFFF',
       }}

@@ -170,8 +170,9 @@ export function ShareTextCard({
     return text;
   };
 
-  const headerText = state.editing ? 'Share text · Editing' : 'Share text · Click to edit';
-  const header = <p style={HEADER}>{headerText}</p>;
+  const header = (
+    <p style={HEADER}>{state.editing ? 'Share text · Editing' : 'Share text · Click to edit'}</p>
+  );
 
   if (state.editing) {
     return (
@@ -228,20 +229,30 @@ export function ShareTextCard({
 
   if (!labelled) {
     const enabled = onEdit != null;
+    // The whole card takes the tap; the button lies over the texts, which stay readable on
+    // their own, so its name needs no visible text of its own.
     return (
-      <button
-        type="button"
-        data-testid="share-text-card-tap"
-        aria-label="Edit Share text"
-        aria-disabled={enabled ? undefined : 'true'}
-        onClick={enabled ? () => onEdit() : undefined}
-        style={{ ...SHARE_TEXT_BOX, font: 'inherit', cursor: enabled ? 'pointer' : 'default' }}
-      >
-        <span data-testid="share-text-card" style={{ display: 'contents' }}>
-          <span style={{ ...HEADER, display: 'block' }}>{headerText}</span>
-          {texts}
-        </span>
-      </button>
+      <div data-testid="share-text-card" style={{ ...SHARE_TEXT_BOX, position: 'relative' }}>
+        {header}
+        {texts}
+        <button
+          type="button"
+          data-testid="share-text-card-tap"
+          aria-label="Edit Share text"
+          aria-disabled={enabled ? undefined : 'true'}
+          onClick={enabled ? () => onEdit() : undefined}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            margin: 0,
+            padding: 0,
+            border: 0,
+            borderRadius: 16,
+            background: 'transparent',
+            cursor: enabled ? 'pointer' : 'default',
+          }}
+        />
+      </div>
     );
   }
 
