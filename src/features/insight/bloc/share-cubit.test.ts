@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../core/date-time';
+import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../core/deferred';
 import {
   type ShareCapture,
@@ -7,21 +6,16 @@ import {
   ShareExportResult,
   type ShareImageExporter,
 } from '../data/share-image-exporter';
-import { DailyReport, SummaryCardKind } from '../models/daily-report';
+import { SummaryCardKind } from '../models/daily-report';
 import { ShareSegment, ShareStory } from '../models/share-story';
-import { type ShareAnalytics, ShareCubit, shareErrorCode } from './share-cubit';
+import { ShareCubit, shareErrorCode } from './share-cubit';
 import type { ShareState } from './share-state';
+import { SHARE_REPORT, shareAnalytics } from './test-support/share-fixtures';
 
 const { warmth, battery, ai } = SummaryCardKind;
 const WARMTH = 'TARVU heated apparel helps me stay warm when the temperature drops.';
 
-const REPORT = new DailyReport({
-  reportId: 'r-1',
-  timezone: 'Europe/Oslo',
-  periodStart: DateTime.parse('2025-03-04T23:00:00Z'),
-  periodEnd: DateTime.parse('2025-03-05T22:59:59Z'),
-  generatedAt: DateTime.parse('2025-03-05T23:00:00Z'),
-});
+const REPORT = SHARE_REPORT;
 
 const segment = (kind: SummaryCardKind, summary: string | null = null) =>
   new ShareSegment(kind, `${kind.name} headline`, null, summary, 'March 5, 2025');
@@ -58,13 +52,7 @@ class ScriptedExporter implements ShareImageExporter {
   }
 }
 
-function analytics() {
-  return {
-    recordSharePreviewOpened: vi.fn(async () => {}),
-    recordShareHandoffStarted: vi.fn(async () => {}),
-    recordShareGenerationFailed: vi.fn(async () => {}),
-  } satisfies ShareAnalytics;
-}
+const analytics = shareAnalytics;
 
 function make(
   options: {

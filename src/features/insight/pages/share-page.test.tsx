@@ -1,20 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
 import { AppBannerKind } from '../../../ui-kit/app-banner';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { PageRoute } from '../../../ui-kit/navigation/route';
 import { renderWithNavigator } from '../../../ui-kit/test-harness';
-import type { ShareAnalytics } from '../bloc/share-cubit';
+import { SHARE_REPORT, shareAnalytics } from '../bloc/test-support/share-fixtures';
 import {
   type ShareCapture,
   ShareExportException,
   ShareExportResult,
   type ShareImageExporter,
 } from '../data/share-image-exporter';
-import { DailyReport, SummaryCardKind } from '../models/daily-report';
+import { SummaryCardKind } from '../models/daily-report';
 import { ShareMetric, ShareSegment, ShareStory } from '../models/share-story';
 import { manualFrames } from '../widgets/test-support/manual-frames';
 import { SHARE_ROUTE_NAME, SharePage, type SharePageArgs, ShareStoryButton } from './share-page';
@@ -27,13 +26,7 @@ const WARMTH_SENTENCE = 'TARVU heated apparel helps me stay warm when the temper
 const BATTERY_SENTENCE = 'TARVU heated apparel helps me stay warm through long hours outdoors.';
 const TOAST = "Couldn't create image. Try again.";
 
-const REPORT = new DailyReport({
-  reportId: 'r-1',
-  timezone: 'Europe/Oslo',
-  periodStart: DateTime.parse('2025-03-04T23:00:00Z'),
-  periodEnd: DateTime.parse('2025-03-05T22:59:59Z'),
-  generatedAt: DateTime.parse('2025-03-05T23:00:00Z'),
-});
+const REPORT = SHARE_REPORT;
 
 const STORY = new ShareStory([
   new ShareSegment(
@@ -81,13 +74,7 @@ class ScriptedExporter implements ShareImageExporter {
   }
 }
 
-function recorder() {
-  return {
-    recordSharePreviewOpened: vi.fn(async () => {}),
-    recordShareHandoffStarted: vi.fn(async () => {}),
-    recordShareGenerationFailed: vi.fn(async () => {}),
-  } satisfies ShareAnalytics;
-}
+const recorder = shareAnalytics;
 
 function open(args: Partial<SharePageArgs> = {}) {
   const exporter = new ScriptedExporter();
