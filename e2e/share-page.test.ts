@@ -169,5 +169,28 @@ for (const [width, height] of [
       await page.getByTestId('share-page-share-button').click();
       expect((await download).suggestedFilename()).toBe('tarvu-daily-report-ai.jpg');
     });
+
+    test('a failed picture shows the error toast each time and leaves the page as it was', async ({
+      page,
+    }, testInfo) => {
+      await openSharePage(page, '?exporter=timeout&kind=battery');
+      const share = page.getByTestId('share-page-share-button');
+      const events = page.getByTestId('sim_share_events');
+      for (const retries of [0, 1]) {
+        await share.click();
+        await expect(share).toHaveAttribute('aria-busy', 'true');
+        await expect(page.getByTestId('appToast')).toContainText(
+          "Couldn't create image. Try again.",
+        );
+        await expect(share).not.toHaveAttribute('aria-disabled', 'true');
+        await expect(share).toHaveText('Share');
+        await expect(events).toContainText(
+          `generation_failed battery timeout ${retries} summary_card`,
+        );
+      }
+      await expect(page.getByTestId('share-chip-battery')).toHaveAttribute('aria-pressed', 'true');
+      await expectAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`share-failed-${width}x${height}.png`) });
+    });
   });
 }

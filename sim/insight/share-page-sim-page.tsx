@@ -1,7 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createSystemShareImageExporter } from '../../src/app/share-export-code';
 import type { ShareAnalytics } from '../../src/features/insight/bloc/share-cubit';
-import type { ShareImageExporter } from '../../src/features/insight/data/share-image-exporter';
+import {
+  ShareExportException,
+  type ShareImageExporter,
+} from '../../src/features/insight/data/share-image-exporter';
 import {
   type DailyReport,
   type JsonMap,
@@ -33,9 +36,17 @@ function theExporter(): ShareImageExporter {
   return exporter;
 }
 
+/** "exporter=timeout": every export runs out of time after a short wait. */
+const timingOut: ShareImageExporter = {
+  export: () =>
+    new Promise((_, reject) => {
+      setTimeout(() => reject(new ShareExportException('timeout')), 300);
+    }),
+};
+
 /**
  * The share page over a fixture report, at "/__sim/share-page?report=sample|template
- * &unit=c|f&kind=warmth|battery|ai". It opens at once; the page under it records the share
+ * &unit=c|f&kind=warmth|battery|ai&exporter=timeout". It opens at once; the page under it records the share
  * events and opens it again.
  */
 export function SharePageSimPage() {
@@ -107,7 +118,7 @@ function Launcher() {
         analyticsRecorder: analytics,
         initialKind,
         shareSource: initialKind === null ? 'report_bottom' : 'summary_card',
-        exporter: theExporter,
+        exporter: params.get('exporter') === 'timeout' ? () => timingOut : theExporter,
       }),
     );
   };

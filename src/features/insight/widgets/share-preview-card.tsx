@@ -22,13 +22,16 @@ function BrandHeader({ dateLabel }: { dateLabel: string | null }) {
           gap: 12,
         }}
       >
-        <img src={logoText} alt="TARVU" width={104} height={18} style={{ flex: 'none' }} />
+        <img src={logoText} alt="TARVU" width={91} height={16} style={{ flex: 'none' }} />
         <p
           style={{
             ...SHARE_SECTION_LABEL,
             fontSize: 10,
             lineHeight: 1.4,
+            letterSpacing: 0.8,
             textAlign: 'right',
+            // Two lines, as the brand sets them; each line stays whole.
+            whiteSpace: 'nowrap',
           }}
         >
           BUILT FOR THE COLD.
