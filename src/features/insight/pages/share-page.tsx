@@ -26,6 +26,8 @@ import {
 } from '../widgets/share-style';
 import { ShareTextCard } from '../widgets/share-text-card';
 
+import './share-page.css';
+
 export { ShareStoryButton, type ShareStoryButtonProps } from '../widgets/share-story-button';
 
 /** The share page's route name; the page is pushed, never looked up in the route table. */
@@ -93,7 +95,6 @@ function Spinner() {
         borderRadius: '50%',
         border: '2px solid rgba(255, 255, 255, 0.35)',
         borderTopColor: '#FFFFFF',
-        animation: 'share-page-spin 800ms linear infinite',
       }}
     />
   );
@@ -179,7 +180,6 @@ function ShareView({ cubit, frames }: { cubit: ShareCubit; frames: FrameSchedule
         color: '#FFFFFF',
       }}
     >
-      <style>{'@keyframes share-page-spin { to { transform: rotate(360deg); } }'}</style>
       <header
         style={{
           flex: 'none',

@@ -26,13 +26,18 @@ const SECTION_LABELS: Readonly<Record<SummaryCardKind['name'], string>> = {
   ai: 'AI Piloting',
 };
 
+/** The section label as words: Warmth, Battery, AI Piloting. */
+export function sectionNameOf(kind: SummaryCardKind): string {
+  return SECTION_LABELS[kind.name];
+}
+
 export function chipLabelOf(kind: SummaryCardKind): string {
   return CHIP_LABELS[kind.name];
 }
 
 /** Shown in upper case: WARMTH, BATTERY, AI PILOTING. */
 export function sectionLabelOf(kind: SummaryCardKind): string {
-  return SECTION_LABELS[kind.name].toUpperCase();
+  return sectionNameOf(kind).toUpperCase();
 }
 
 export const SHARE_SECTION_LABEL: CSSProperties = {

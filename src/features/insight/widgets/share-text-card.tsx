@@ -10,6 +10,7 @@ import {
   SHARE_TEXT,
   SHARE_TEXT_BOX,
   sectionLabelOf,
+  sectionNameOf,
 } from './share-style';
 
 export interface ShareTextCardProps {
@@ -97,7 +98,7 @@ function DraftField({
       <textarea
         ref={field}
         data-testid={`share-field-${kind.name}`}
-        aria-label={`${sectionLabelOf(kind)} share text`}
+        aria-label={`${sectionNameOf(kind)} share text`}
         aria-invalid={overLimit ? 'true' : undefined}
         defaultValue={initialText}
         rows={3}
