@@ -16,37 +16,38 @@ export function AppBackground({ children }: AppBackgroundProps) {
   return (
     <div
       data-testid="appBackground"
-      // Clipped, not hidden: hidden still scrolls when a focused field is brought into view,
-      // which would shift the whole page inside the frame.
-      style={{ position: 'absolute', inset: 0, overflow: 'clip', containerType: 'size' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', containerType: 'size' }}
     >
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          transform: 'scale(1.5)',
-          // The point (−0.4, 0) of the box.
-          transformOrigin: '30% 50%',
-        }}
-      >
-        {/* The picture's own frame has the box's sides swapped, then turns clockwise into it. */}
+      {/* The enlarged picture is clipped to the box, so it gives the box nothing to scroll:
+          bringing a field into view never shifts the page inside the frame. */}
+      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, overflow: 'clip' }}>
         <div
           style={{
             position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: '100cqh',
-            height: '100cqw',
-            transform: 'translate(-50%, -50%) rotate(90deg)',
-            backgroundImage: `url("${backgroundPicture}")`,
-            backgroundSize: 'cover',
-            // Alignment (0, 0.4) within the picture's frame.
-            backgroundPosition: '50% 70%',
-            backgroundRepeat: 'no-repeat',
+            inset: 0,
+            overflow: 'hidden',
+            transform: 'scale(1.5)',
+            // The point (−0.4, 0) of the box.
+            transformOrigin: '30% 50%',
           }}
-        />
+        >
+          {/* The picture's own frame has the box's sides swapped, then turns clockwise into it. */}
+          <div
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: '100cqh',
+              height: '100cqw',
+              transform: 'translate(-50%, -50%) rotate(90deg)',
+              backgroundImage: `url("${backgroundPicture}")`,
+              backgroundSize: 'cover',
+              // Alignment (0, 0.4) within the picture's frame.
+              backgroundPosition: '50% 70%',
+              backgroundRepeat: 'no-repeat',
+            }}
+          />
+        </div>
       </div>
       <div aria-hidden="true" style={{ position: 'absolute', inset: 0, backgroundColor: COVER }} />
       <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
