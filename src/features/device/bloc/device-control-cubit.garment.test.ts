@@ -557,10 +557,11 @@ describe('DeviceControlCubit: events and the daily report', () => {
   it('queries its own operations, and none once the account token is stale', async () => {
     const t = await session();
     const before = DateTime.local(2026, 1, 10, 9, 0);
-    await t.cubit.queryDeviceOps(20, { before, modeFilter: 'ai' });
+    await t.cubit.queryDeviceOps(20, { before, beforeEventId: 'e-9', modeFilter: 'ai' });
     expect(t.events.queries).toEqual([
-      { deviceId: MAC, limit: 20, options: { before, modeFilter: 'ai' } },
+      { deviceId: MAC, limit: 20, options: { before, beforeEventId: 'e-9', modeFilter: 'ai' } },
     ]);
+    expect(t.cubit.eventDeviceId).toBe(MAC);
     const stale = await session({ accountToken: t.fence.capture('  ') });
     await stale.cubit.trackAiEvent('ai_session', {});
     expect(await stale.cubit.queryDeviceOps(5)).toEqual([]);

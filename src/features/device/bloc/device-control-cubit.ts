@@ -1401,15 +1401,28 @@ export class DeviceControlCubit extends Cubit<DeviceControlCubitState> {
     );
   }
 
-  /** This device's stored operations; none once the account token is stale. */
+  /**
+   * This device's stored operations; none once the account token is stale. `beforeEventId`
+   * (the last row's id) keeps a page boundary inside one millisecond from losing rows.
+   */
   queryDeviceOps(
     limit: number,
-    options: { before?: DateTime | null; modeFilter?: string | null } = {},
+    options: {
+      before?: DateTime | null;
+      beforeEventId?: string | null;
+      modeFilter?: string | null;
+    } = {},
   ): Promise<readonly AppEvent[]> {
     return this._eventTracker.queryDeviceOps(this._eventDeviceId, limit, {
       before: options.before ?? null,
+      beforeEventId: options.beforeEventId ?? null,
       modeFilter: options.modeFilter ?? null,
     });
+  }
+
+  /** The id this device's events are recorded under: its hardware MAC, else the platform id. */
+  get eventDeviceId(): string {
+    return this._eventDeviceId;
   }
 
   // Device status samples.

@@ -114,6 +114,25 @@ describe.each(backends)('BoxStore over the %s backend', (_, makeBackend) => {
     expect(again.length).toBe(0);
   });
 
+  it('announces puts and deletions to its watchers, and nothing once closed', async () => {
+    const store = storeOver(backend);
+    const box = await store.openBox<number>('watched');
+    const heard: unknown[] = [];
+    box.watch().listen((c) => heard.push([c.key, c.value, c.deleted]));
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    await box.delete('a');
+    expect(heard).toEqual([
+      ['a', 1, false],
+      ['b', 2, false],
+      ['a', undefined, true],
+    ]);
+    await store.close();
+    expect(box.watch().isClosed).toBe(true);
+  });
+
   it('deletes only while the entry holds the very value read', async () => {
     const store = storeOver(backend);
     const box = await store.openBox<{ v: number }>('same');

@@ -1,3 +1,4 @@
+import { Broadcast, type ReadonlyBroadcast } from '../../../core/broadcast';
 import { type Deferred, deferred } from '../../../core/deferred';
 import { ArgumentError, errorText, StateError } from '../../../core/errors';
 import { nextTask, SLICE_MS } from '../../../core/sliced-work';
@@ -55,6 +56,13 @@ export interface OpenBoxOptions<V> {
   readonly onUndecodable?: (entry: UndecodableEntry) => void;
 }
 
+/** One change of a box's memory: the value put, or a deletion. */
+export interface BoxChange<V> {
+  readonly key: BoxKey;
+  readonly value: V | undefined;
+  readonly deleted: boolean;
+}
+
 const ABSENT: unique symbol = Symbol('absent');
 type Slot<V> = V | typeof ABSENT;
 
@@ -82,6 +90,7 @@ export class Box<V> {
   private _seq = 0;
   private _flushing: Promise<void> | null = null;
   private _closed = false;
+  private readonly _changes = new Broadcast<BoxChange<V>>();
 
   /** @internal Built by `BoxStore.openBox`. */
   constructor(
@@ -213,9 +222,15 @@ export class Box<V> {
     while (this._flushing !== null) await this._flushing;
   }
 
+  /** Every put and deletion as it reaches memory, heard in a later microtask. */
+  watch(): ReadonlyBroadcast<BoxChange<V>> {
+    return this._changes;
+  }
+
   /** @internal Stops accepting writes and waits for those in flight. */
   async close(): Promise<void> {
     this._closed = true;
+    this._changes.close();
     await this.flush();
   }
 
@@ -242,6 +257,11 @@ export class Box<V> {
       unsettled.pending++;
       unsettled.newest = seq;
       this._setSlot(key, slot);
+      this._changes.add(
+        slot === ABSENT
+          ? { key, value: undefined, deleted: true }
+          : { key, value: slot, deleted: false },
+      );
     }
     const done = deferred<void>();
     this._queue.push({ mutations, done, seq, changes });
