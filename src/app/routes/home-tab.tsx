@@ -1,9 +1,11 @@
 import { useMemo } from 'react';
 import type { DeviceScanPageDeps } from '../../features/bluetooth/pages/device-scan-page';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
+import { AiComfortCubit } from '../../features/home/bloc/ai-comfort-cubit';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
 import { HomeMotionPrewarm } from '../../features/home/home-motion-prewarm';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
+import { openMoreSettingsPage } from '../../features/home/pages/more-settings-page';
 import { showModeSelectionSheet } from '../../features/home/widgets/mode-selection-sheet';
 import { maybeShowPrivacyContextPrompt } from '../../features/me/widgets/privacy-context-prompt';
 import { AppTalker } from '../../services/logging/app-talker';
@@ -108,6 +110,16 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
       motion: locator.get(AiMotionKeys.aiMotionService),
       requestMotionPermission: () =>
         locator.get(AiMotionKeys.aiMotionService).requestPermissionOrOpenSettings(),
+      openMoreSettings: (context, { control, ai }) =>
+        control instanceof DeviceControlCubit
+          ? openMoreSettingsPage(context, {
+              control,
+              ai: ai instanceof AiComfortCubit ? ai : null,
+              // Only a box opened at start-up is registered; else commands alone reload the log.
+              boxChanges: locator.maybeGet(ServiceKeys.appEventsBox)?.watch() ?? null,
+              logger,
+            })
+          : Promise.resolve(undefined),
       logger,
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),

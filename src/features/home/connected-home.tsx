@@ -89,6 +89,12 @@ const RESUME_KEY = 'home_resume';
 export type HomeFirmwarePromptsHandle = HomeFirmwareReactions & { dispose(): void };
 
 /** The screens and flows the connected home opens; those not given do nothing yet. */
+/** The holders of one connected home, which the pages it opens use and never close. */
+export interface ConnectedHomeHolders {
+  readonly control: HomeConnectedDeviceControl;
+  readonly ai: HomeAiComfort;
+}
+
 export interface ConnectedHomeServices {
   /** The firmware prompts of one device session; none where the install flow is absent. */
   readonly firmwarePrompts?: (inputs: {
@@ -113,8 +119,11 @@ export interface ConnectedHomeServices {
     context: ViewContext,
     garment: { readonly productModel: ProductModel; readonly ai: HomeAiComfort },
   ) => Promise<unknown>;
-  /** Opens the more-settings page; resolves when it has closed. */
-  readonly openMoreSettings?: (context: ViewContext) => Promise<unknown>;
+  /** Opens the more-settings page over this home's holders; resolves when it has closed. */
+  readonly openMoreSettings?: (
+    context: ViewContext,
+    holders: ConnectedHomeHolders,
+  ) => Promise<unknown>;
   /** Asks for the activity permission, or opens the app's settings once it was refused. */
   readonly requestMotionPermission?: () => Promise<unknown>;
   /** Shows the consent prompt of a trigger when one is due; answers whether it showed one. */
@@ -489,6 +498,8 @@ function ConnectedHomeScreen({
     if (request) await request();
     if (mounted.current) ai.refreshOptionalSignalDisplay();
   };
+  const openMore = services.openMoreSettings;
+  const openMoreSettings = openMore && ((c: ViewContext) => openMore(c, { control, ai }));
 
   const environment = homeEnvironmentFor(weatherState);
   const environmentAction = environment.action;
@@ -497,7 +508,7 @@ function ConnectedHomeScreen({
   const handlers = useLatestHandlers({
     upgrade: openUpgrade,
     power: runLogged('power off', confirmPowerOff),
-    settings: retryPromptsAfter(services.openMoreSettings),
+    settings: retryPromptsAfter(openMoreSettings),
     switchMode: () => {
       const open = services.showModeSelection;
       if (open) prompts.retryAfter(open(context, { productModel: control.state.productModel, ai }));
