@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../core/clock';
+import { DateTime } from '../../../core/date-time';
+import { deferred } from '../../../core/deferred';
+import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
+import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
+import { HiveLocalEventSink } from '../../../services/events/hive-local-event-sink';
+import { AccountDeletionFence } from '../../../services/storage/account-deletion-fence';
+import { AppEventAdapter } from '../../../services/storage/hive/adapters/app-event-adapter';
+import { BoxStore } from '../../../services/storage/hive/box-store';
+import {
+  _mergeModeValues,
+  type ChangeLogSource,
+  ChangeLogTimelineController,
+} from './change-log-timeline-controller';
+
+const DEVICE = 'D0C1A2B3C4D5';
+const NOW = Date.UTC(2026, 0, 10, 8, 0);
+let counter = 0;
+
+function op(fields: Partial<ConstructorParameters<typeof AppEvent>[0]> = {}) {
+  counter += 1;
+  return new AppEvent({
+    category: EventCategory.deviceOp,
+    action: 'heating_zone_set',
+    source: EventSource.manual,
+    params: {},
+    deviceId: DEVICE,
+    id: `e-${String(counter).padStart(4, '0')}`,
+    timestamp: DateTime.fromMillis(NOW - counter * 1000),
+    ...fields,
+  });
+}
+
+/** A real local event log in memory, with the timeline reading this device's operations. */
+async function world() {
+  const store = new BoxStore(new InMemoryBoxBackend());
+  store.registerFormat(AppEventAdapter);
+  const box = await store.openBox<AppEvent>('app_events');
+  const fence = new AccountDeletionFence();
+  fence.bindSessionGeneration(
+    () => 1,
+    () => true,
+  );
+  const clock = new FakeClock(NOW);
+  const sink = new HiveLocalEventSink({ box, fence, clock, currentUserId: () => 'acc-1' });
+  const queries: { limit: number; filter: string | null }[] = [];
+  const source: ChangeLogSource = {
+    eventDeviceId: DEVICE,
+    queryDeviceOps: (limit, options = {}) => {
+      queries.push({ limit, filter: options.modeFilter ?? null });
+      return sink.queryDeviceOps(DEVICE, limit, options);
+    },
+  };
+  const timeline = new ChangeLogTimelineController(source, { boxChanges: box.watch(), clock });
+  const addAll = async (events: AppEvent[]) => {
+    for (const event of events) await sink.add(event);
+  };
+  /** Lets every microtask and box delivery settle. */
+  const settle = () => clock.advance(0);
+  return { box, sink, clock, source, queries, timeline, addAll, settle };
+}
+
+const pages = (queries: { limit: number }[]) => queries.filter((q) => q.limit === 20).length;
+
+describe('ChangeLogTimelineController paging', () => {
+  it('exactly 20 operations leave "Show more"; the empty page after them ends the list', async () => {
+    const w = await world();
+    await w.addAll(Array.from({ length: 20 }, () => op()));
+    await w.timeline.start();
+    expect(w.timeline.view.rows).toHaveLength(20);
+    expect(w.timeline.view.hasMore).toBe(true);
+    await w.timeline.loadNextPage();
+    expect(w.timeline.view.rows).toHaveLength(20);
+    expect(w.timeline.view.hasMore).toBe(false);
+    expect(w.timeline.view.loading).toBe(false);
+  });
+
+  it('pages through operations stored in one millisecond without losing any', async () => {
+    const w = await world();
+    const at = DateTime.fromMillis(NOW - 5000);
+    await w.addAll(Array.from({ length: 25 }, () => op({ timestamp: at })));
+    await w.timeline.start();
+    await w.timeline.loadNextPage();
+    expect(new Set(w.timeline.view.rows.map((e) => e.id)).size).toBe(25);
+  });
+
+  it('a scroll near the end while a page is on its way asks for no second page', async () => {
+    const w = await world();
+    await w.addAll(Array.from({ length: 30 }, () => op()));
+    await w.timeline.start();
+    const first = w.timeline.loadNextPage();
+    w.timeline.onScrolledNear(10);
+    w.timeline.onScrolledNear(0);
+    await first;
+    expect(pages(w.queries)).toBe(2);
+    expect(w.timeline.view.rows).toHaveLength(30);
+  });
+
+  it('a filter that matches nothing leaves no rows and keeps every recent mode on offer', async () => {
+    const w = await world();
+    await w.addAll([
+      op({ source: EventSource.manual, mode: 'thermostat' }),
+      op({ source: EventSource.system, mode: 'Boost' }),
+      op({ source: EventSource.physicalButton }),
+    ]);
+    await w.timeline.start();
+    expect(w.timeline.view.availableModes).toEqual(['manual', 'ai', 'thermostat', 'boost']);
+    await w.timeline.setFilter('ai');
+    expect(w.timeline.view.rows).toEqual([]);
+    expect(w.timeline.view.modeFilter).toBe('ai');
+    expect(w.timeline.view.availableModes).toEqual(['manual', 'ai', 'thermostat', 'boost']);
+    await w.timeline.setFilter('__all__');
+    expect(w.timeline.view.modeFilter).toBeNull();
+    expect(w.timeline.view.rows).toHaveLength(3);
+  });
+
+  it('sorts modes by rank, then by text', () => {
+    const events = [
+      op({ source: EventSource.system, mode: 'zeta' }),
+      op({ source: EventSource.system, mode: 'alpha' }),
+      op({ source: EventSource.ai }),
+    ];
+    expect(_mergeModeValues(['thermostat'], events)).toEqual(['ai', 'thermostat', 'alpha', 'zeta']);
+  });
+});
+
+describe('ChangeLogTimelineController box reloads', () => {
+  it('a burst of garment button presses reloads once, 50 ms after the last', async () => {
+    const w = await world();
+    await w.timeline.start();
+    const before = pages(w.queries);
+    for (let i = 0; i < 3; i += 1) {
+      await w.sink.add(op({ source: EventSource.physicalButton }));
+      await w.clock.advance(20);
+    }
+    await w.clock.advance(29);
+    expect(pages(w.queries)).toBe(before);
+    await w.clock.advance(1);
+    await w.settle();
+    expect(pages(w.queries)).toBe(before + 1);
+    expect(w.timeline.view.rows).toHaveLength(3);
+    await w.clock.advance(500);
+    expect(pages(w.queries)).toBe(before + 1);
+  });
+
+  it.each([
+    ['an operation of another device', op({ source: EventSource.physicalButton, deviceId: 'OTHER' })],
+    ['the end of a heating session', op({ source: EventSource.physicalButton, action: 'heating_session_end' })],
+    ['an operation the page sent itself', op({ action: 'light_on' })],
+    ['an event that is no device operation', op({ category: EventCategory.ai, action: 'ai_x' })],
+  ])('%s reloads nothing', async (_label, event) => {
+    const w = await world();
+    await w.timeline.start();
+    const before = w.queries.length;
+    await w.box.put(event.id, event);
+    await w.clock.advance(200);
+    expect(w.queries.length).toBe(before);
+  });
+
+  it.each([
+    ['a resume', op({ action: 'start_heating' })],
+    ['an AI entry', op({ action: 'ai_strategy_activated', source: EventSource.ai })],
+  ])('%s reloads', async (_label, event) => {
+    const w = await world();
+    await w.timeline.start();
+    const before = pages(w.queries);
+    await w.box.put(event.id, event);
+    await w.clock.advance(50);
+    await w.settle();
+    expect(pages(w.queries)).toBe(before + 1);
+  });
+
+  it('stops listening when disposed', async () => {
+    const w = await world();
+    await w.timeline.start();
+    w.timeline.dispose();
+    const before = w.queries.length;
+    await w.sink.add(op({ source: EventSource.physicalButton }));
+    await w.clock.advance(200);
+    expect(w.queries.length).toBe(before);
+  });
+});
+
+describe('ChangeLogTimelineController failures and stale answers', () => {
+  function scripted() {
+    const answers: ReturnType<typeof deferred<readonly AppEvent[]>>[] = [];
+    const source: ChangeLogSource = {
+      eventDeviceId: DEVICE,
+      queryDeviceOps: (limit) => {
+        if (limit === 200) return Promise.resolve([]);
+        const answer = deferred<readonly AppEvent[]>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    };
+    return { answers, timeline: new ChangeLogTimelineController(source) };
+  }
+
+  it('drops a page that comes back for a reload that was superseded', async () => {
+    const { answers, timeline } = scripted();
+    const first = timeline.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answers).toHaveLength(1);
+    const second = timeline.reload();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answers).toHaveLength(2);
+    answers[1]?.resolve([op({ id: 'new' })]);
+    await second;
+    answers[0]?.resolve([op({ id: 'old' })]);
+    await first;
+    expect(timeline.view.rows.map((e) => e.id)).toEqual(['new']);
+    expect(timeline.view.loading).toBe(false);
+  });
+
+  it('a failed page clears loading and offers it again', async () => {
+    const { answers, timeline } = scripted();
+    const started = timeline.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    answers[0]?.reject(new Error('log unreadable'));
+    await started;
+    expect(timeline.view).toMatchObject({ loading: false, failed: true, hasMore: true });
+    timeline.onScrolledNear(0);
+    expect(answers).toHaveLength(1);
+    const retry = timeline.loadNextPage();
+    expect(timeline.view).toMatchObject({ loading: true, failed: false });
+    answers[1]?.resolve([op()]);
+    await retry;
+    expect(timeline.view).toMatchObject({ loading: false, failed: false, hasMore: false });
+    expect(timeline.view.rows).toHaveLength(1);
+  });
+});
