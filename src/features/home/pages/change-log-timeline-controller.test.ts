@@ -145,8 +145,14 @@ describe('ChangeLogTimelineController box reloads', () => {
   });
 
   it.each([
-    ['an operation of another device', op({ source: EventSource.physicalButton, deviceId: 'OTHER' })],
-    ['the end of a heating session', op({ source: EventSource.physicalButton, action: 'heating_session_end' })],
+    [
+      'an operation of another device',
+      op({ source: EventSource.physicalButton, deviceId: 'OTHER' }),
+    ],
+    [
+      'the end of a heating session',
+      op({ source: EventSource.physicalButton, action: 'heating_session_end' }),
+    ],
     ['an operation the page sent itself', op({ action: 'light_on' })],
     ['an event that is no device operation', op({ category: EventCategory.ai, action: 'ai_x' })],
   ])('%s reloads nothing', async (_label, event) => {
