@@ -181,7 +181,7 @@ function GarmentCard({ g, act }: { g: GarmentState; act: (action: GarmentAction)
         </div>
         <div>
           <dt>Light</dt>
-          <dd>
+          <dd data-testid={`${id}-light`}>
             {g.lightOn ? 'On' : 'Off'}
             {g.autoLightOffSeconds > 0 ? ` (auto-off ${g.autoLightOffSeconds} s)` : ''}
           </dd>

@@ -20,6 +20,8 @@ import {
   type ViewContext,
 } from '../../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../../ui-kit/route-background';
+import { AppResponsive } from '../../../ui-kit/theme/app-responsive';
+import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import type { DeviceControlCubit } from '../../device/bloc/device-control-cubit';
 import type { DeviceControlCubitState } from '../../device/bloc/device-control-cubit-state';
 import { DeviceControlSurface } from '../../device/bloc/device-control-surface';
@@ -456,6 +458,7 @@ export function MoreSettingsPage(props: MoreSettingsPageProps) {
       made.dispose();
     };
   }, []);
+  const metrics = useViewMetrics();
   const state = useHolderState(props.control);
   const aiState = useHolderState(props.ai ?? NO_AI);
   if (controls === null) return null;
@@ -472,7 +475,11 @@ export function MoreSettingsPage(props: MoreSettingsPageProps) {
     </>
   );
   return (
-    <div className="more-settings-page" data-testid="more_settings_page">
+    <div
+      className="more-settings-page"
+      data-testid="more_settings_page"
+      style={{ paddingTop: AppResponsive.safeTopOf(metrics) }}
+    >
       <div className="more-settings-header">
         <NavBackButton testId="more_settings_back_button" />
         <h1 className="more-settings-title" data-testid="more_settings_title">

@@ -1,0 +1,94 @@
+import { expect, type Page, test } from '@playwright/test';
+import { pairJacket } from './support/home-flow';
+import { home } from './support/sim-accounts';
+
+const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 560 },
+];
+
+const moreSettings = (page: Page) =>
+  page.locator('[data-route="/more-settings"]').getByTestId('more_settings_page');
+
+for (const size of PHONE_SIZES) {
+  test(`more settings pauses, resumes and switches the lights at ${size.width}x${size.height}`, async ({
+    page,
+  }, info) => {
+    test.setTimeout(120_000);
+    const shot = (state: string) =>
+      page.screenshot({
+        path: info.outputPath(`more-settings-${state}-${size.width}x${size.height}.png`),
+        animations: 'disabled',
+      });
+    await page.setViewportSize(size);
+    await pairJacket(page);
+    const app = home(page);
+    const panel = await page.context().newPage();
+    await panel.goto('/__sim/garment');
+    const levels = panel.getByTestId('jacket-levels');
+    const light = panel.getByTestId('jacket-light');
+    await expect(light).toHaveText('Off');
+
+    // Heat the back zone from the home, then open the page from the settings icon.
+    await expect(app.getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+    await app.getByTestId('home_zone_back_toggle').click();
+    await expect(levels).toHaveText('High / Off', { timeout: 3_000 });
+    await app.getByTestId('home_top_bar_settings').click();
+    const more = moreSettings(page);
+    await expect(more).toBeVisible();
+    await expect(more.getByTestId('more_settings_title')).toHaveText('More settings');
+    await expect(more.getByTestId('more_settings_heating_title')).toHaveText('Heating');
+    await expect(more.getByTestId('change_log_list')).toContainText('Back heating adjusted to High');
+    await shot('opened');
+
+    // Pause for 30 minutes: the toast, the bar, and the garment off.
+    await more.getByTestId('more_settings_pause_button').click();
+    await expect(more.getByText('Pause heating for')).toBeVisible();
+    await shot('pause-choices');
+    await more.getByText('30 mins').click();
+    await expect(
+      page.getByText(
+        'Heating paused for 30 mins. The device is on standby. You can resume heating at any time.',
+      ),
+    ).toBeVisible({ timeout: 5_000 });
+    await expect(levels).toHaveText('Off / Off');
+    const bar = more.getByTestId('more_settings_resume_countdown');
+    await expect(bar).toContainText('Resume in');
+    await expect(bar).toContainText(/(29|30)min \d\ds/);
+    await expect(more.getByTestId('more_settings_resume_button')).toHaveText('Resume');
+    await expect(more.getByText('Paused for 30 mins')).toBeVisible();
+    await shot('paused');
+
+    // Resume: the levels come back and the toast names them.
+    await more.getByTestId('more_settings_resume_button').click();
+    await expect(page.getByText('All zones has been adjusted to Back High, Front Off.')).toBeVisible({
+      timeout: 5_000,
+    });
+    await expect(levels).toHaveText('High / Off');
+    await expect(bar).toHaveCount(0);
+    await expect(more.getByText('Resumed · Back High, Front Off')).toBeVisible();
+
+    // The lights: the garment follows, and the change log lists it.
+    await more.getByRole('switch', { name: 'Toggle lights', exact: true }).click();
+    await expect(light).toHaveText('On', { timeout: 3_000 });
+    await expect(more.getByText('All lights on')).toBeVisible();
+    await more.getByRole('switch', { name: 'Toggle lights auto-off' }).click();
+    await more.getByTestId('more_settings_auto_light_option_60').click();
+    await expect(light).toHaveText('On (auto-off 60 s)', { timeout: 3_000 });
+    await expect(more.getByText('Auto light-off 60s')).toBeVisible();
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    await shot('lights');
+    await more.getByTestId('change_log_list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await shot('change-log');
+
+    // Back on the home.
+    await more.getByTestId('more_settings_back_button').click();
+    await expect(more).toHaveCount(0);
+    await expect(app.getByTestId('home_connected')).toBeVisible();
+  });
+}
