@@ -38,7 +38,9 @@ for (const size of PHONE_SIZES) {
     await expect(more).toBeVisible();
     await expect(more.getByTestId('more_settings_title')).toHaveText('More settings');
     await expect(more.getByTestId('more_settings_heating_title')).toHaveText('Heating');
-    await expect(more.getByTestId('change_log_list')).toContainText('Back heating adjusted to High');
+    await expect(more.getByTestId('change_log_list')).toContainText(
+      'Back heating adjusted to High',
+    );
     await shot('opened');
 
     // Pause for 30 minutes: the toast, the bar, and the garment off.
@@ -61,7 +63,9 @@ for (const size of PHONE_SIZES) {
 
     // Resume: the levels come back and the toast names them.
     await more.getByTestId('more_settings_resume_button').click();
-    await expect(page.getByText('All zones has been adjusted to Back High, Front Off.')).toBeVisible({
+    await expect(
+      page.getByText('All zones has been adjusted to Back High, Front Off.'),
+    ).toBeVisible({
       timeout: 5_000,
     });
     await expect(levels).toHaveText('High / Off');

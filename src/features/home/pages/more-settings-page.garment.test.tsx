@@ -96,7 +96,7 @@ async function page(options: { ai?: MoreSettingsAiComfort | null; heating?: bool
     });
   };
   await advance(100);
-  const controlWrites = () => w.garment.writes.filter((x) => x.characteristic !== 'status').length;
+  const controlWrites = () => w.garment.writes.length;
   /** Steps garment time until the text shows; answers how long that took. */
   const untilShown = async (text: string) => {
     let waited = 0;
