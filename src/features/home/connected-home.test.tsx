@@ -376,6 +376,22 @@ describe('ConnectedHome', () => {
   });
 });
 
+describe('the settings icon of the connected home', () => {
+  it("opens More settings over this home's own holders", async () => {
+    const openMoreSettings = vi.fn(() => Promise.resolve());
+    const { control, ai, ui } = world(pausedOff, false, { openMoreSettings });
+    act(() => tap('home_top_bar_settings'));
+    expect(openMoreSettings).toHaveBeenCalledTimes(1);
+    const [context, holders] = openMoreSettings.mock.calls[0] as unknown as [
+      { navigator: unknown },
+      { control: unknown; ai: unknown },
+    ];
+    expect(context.navigator).toBe(ui.navigator);
+    expect(holders.control).toBe(control);
+    expect(holders.ai).toBe(ai);
+  });
+});
+
 describe('the firmware prompts of the connected home', () => {
   it("run for the session, answer the top bar's upgrade and end with the screen", () => {
     const prompts = {
