@@ -90,6 +90,10 @@ for (const size of PHONE_SIZES) {
     });
     await shot('change-log');
 
+    // A press on the garment's own button shows up in the log by itself.
+    await panel.getByTestId('garment-jacket').getByRole('button', { name: 'Right short' }).click();
+    await expect(more.getByText('Changed on the device').first()).toBeVisible({ timeout: 5_000 });
+
     // Back on the home.
     await more.getByTestId('more_settings_back_button').click();
     await expect(more).toHaveCount(0);

@@ -2,10 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBleCentral } from '../../../sim/garment';
 import { SystemShareImageExporter } from '../../features/insight/data/share-image-exporter';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
+import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
 import { FakeDeviceIdentity } from '../../platform/device-identity/fake';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { AppTalker } from '../../services/logging/app-talker';
+import { BoxStore } from '../../services/storage/hive/box-store';
+import { openHiveBoxes } from '../../services/storage/hive/hive-init';
 import { registerAuthModule } from './auth-module';
 import { BleLinkKeys } from './ble-link-module';
 import { registerBleModule } from './ble-module';
@@ -242,6 +245,23 @@ describe('the five registration modules', () => {
 });
 
 // Lookups here load the lazily split code on first use; on a busy machine that takes a while.
+describe('the event log box opened after start-up', () => {
+  it('is registered once the event log opens it', async () => {
+    const logger = new AppTalker();
+    const given = await testStorageInputs(logger);
+    const store = new BoxStore(new InMemoryBoxBackend());
+    const boxes = await openHiveBoxes(
+      { boxStore: store, secureStore: given.secureStore, logger },
+      { appEventsNow: false },
+    );
+    const locator = new ServiceLocator();
+    await registerStorageModule(locator, { ...given, boxes });
+    expect(locator.isRegistered(ServiceKeys.appEventsBox)).toBe(false);
+    await locator.get(ServiceKeys.hiveLocalEventSink).open();
+    expect(locator.get(ServiceKeys.appEventsBox)).toBe(await boxes.openAppEvents());
+  });
+});
+
 describe('resolution', { timeout: 60_000 }, () => {
   async function filled(): Promise<ServiceLocator> {
     await DeviceInfoService.init(new FakeDeviceIdentity());

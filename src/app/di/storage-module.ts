@@ -4,6 +4,7 @@ import { noopAuthAnalyticsRecorder } from '../../features/auth/bloc/auth-analyti
 import type { InspectorPackageInfo } from '../../features/debug/services/real-data-sharing-inspector-provider';
 import { RealDataSharingInspectorProvider } from '../../features/debug/services/real-data-sharing-inspector-provider';
 import { DeferredDailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
+import type { AppEvent } from '../../models/app-event';
 import type { PostHogClient } from '../../platform/analytics-client/port';
 import type { ConnectivityMonitor } from '../../platform/connectivity/port';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
@@ -28,6 +29,7 @@ import { ColdToleranceStorageService } from '../../services/storage/cold-toleran
 import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
 import { DeviceStorageRepository } from '../../services/storage/device-storage-repository';
 import { GenderStorageService } from '../../services/storage/gender-storage-service';
+import type { Box } from '../../services/storage/hive/box-store';
 import type { HiveBoxes, HiveStartupBoxes } from '../../services/storage/hive/hive-init';
 import { NotificationSettingsStorageService } from '../../services/storage/notification-settings-storage-service';
 import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
@@ -85,7 +87,7 @@ export async function registerStorageModule(
 
   const boxes = inputs.boxes;
   const sink = new HiveLocalEventSink({
-    box: 'openAppEvents' in boxes ? boxes.openAppEvents : boxes.appEvents,
+    box: 'openAppEvents' in boxes ? appEventsOpener(locator, boxes.openAppEvents) : boxes.appEvents,
     currentUserId: currentUserIdIn(locator),
     fence: locator.get(ServiceKeys.accountDeletionFence),
   });
@@ -99,6 +101,23 @@ export async function registerStorageModule(
   registerAccountScopedStoragePurger(locator);
   registerAnalytics(locator, inputs, logger);
   registerDeviceServices(locator);
+}
+
+/**
+ * Opens "app_events" on first use and registers it then, so screens that watch its changes
+ * find it once the event log has opened it.
+ */
+function appEventsOpener(
+  locator: ServiceLocator,
+  open: () => Promise<Box<AppEvent>>,
+): () => Promise<Box<AppEvent>> {
+  return async () => {
+    const box = await open();
+    if (!locator.isRegistered(ServiceKeys.appEventsBox)) {
+      locator.registerSingleton(ServiceKeys.appEventsBox, box);
+    }
+    return box;
+  };
 }
 
 /** The id of the user the token storage holds now, or null. */

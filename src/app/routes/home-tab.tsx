@@ -115,7 +115,7 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
           ? openMoreSettingsPage(context, {
               control,
               ai: ai instanceof AiComfortCubit ? ai : null,
-              // Only a box opened at start-up is registered; else commands alone reload the log.
+              // Registered once the event log has opened it; until then commands alone reload.
               boxChanges: locator.maybeGet(ServiceKeys.appEventsBox)?.watch() ?? null,
               logger,
             })

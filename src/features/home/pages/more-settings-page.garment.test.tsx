@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
@@ -67,7 +68,13 @@ class PausedAi extends Cubit<AiComfortState> implements MoreSettingsAiComfort {
 }
 
 /** The page over a live session with the simulated jacket, heating High on both zones. */
-async function page(options: { ai?: MoreSettingsAiComfort | null; heating?: boolean } = {}) {
+async function page(
+  options: {
+    ai?: MoreSettingsAiComfort | null;
+    heating?: boolean;
+    preferenceSection?: () => ReactNode;
+  } = {},
+) {
   const w: DeviceControlWorld = await deviceControlWorld();
   const cubit = w.open();
   opened.push(cubit);
@@ -83,6 +90,7 @@ async function page(options: { ai?: MoreSettingsAiComfort | null; heating?: bool
     void openMoreSettingsPage(harness.context, {
       control: cubit,
       ai: options.ai ?? null,
+      preferenceSection: options.preferenceSection,
       clock: w.clock,
       logger: w.logger,
     }).then(() => {
@@ -272,6 +280,24 @@ describe('More settings quick controls over the simulated jacket', () => {
     ).toBeTruthy();
     expect(t.controlWrites()).toBe(writes);
     expect(t.lightSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('the AI preference section', () => {
+  it('sits above the quick controls in AI Comfort Mode only', async () => {
+    const ai = new PausedAi();
+    const section = () => (
+      <div data-testid="more_settings_heating_preference">HEATING PREFERENCE</div>
+    );
+    await page({ ai, preferenceSection: section, heating: false });
+    const list = screen.getByTestId('change_log_list');
+    const order = [...list.querySelectorAll('[data-testid], .more-settings-section-label')]
+      .map((n) => n.getAttribute('data-testid') ?? n.textContent)
+      .filter((n) => n === 'more_settings_heating_preference' || n === 'QUICK CONTROL');
+    expect(order).toEqual(['more_settings_heating_preference', 'QUICK CONTROL']);
+    act(() => ai.set(ai.state.copyWith({ mode: HomeControlMode.manual })));
+    expect(screen.queryByTestId('more_settings_heating_preference')).toBeNull();
+    expect(screen.getByText('QUICK CONTROL')).toBeTruthy();
   });
 });
 
