@@ -221,6 +221,23 @@ describe('ChangeLogTimelineController failures and stale answers', () => {
     expect(timeline.view.loading).toBe(false);
   });
 
+  it('a reload keeps the rows shown until its first page replaces them', async () => {
+    const { answers, timeline } = scripted();
+    const started = timeline.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    answers[0]?.resolve([op({ id: 'a' })]);
+    await started;
+    const again = timeline.reload();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(timeline.view.rows.map((e) => e.id)).toEqual(['a']);
+    expect(timeline.view.loading).toBe(true);
+    answers[1]?.resolve([op({ id: 'b' }), op({ id: 'a' })]);
+    await again;
+    expect(timeline.view.rows.map((e) => e.id)).toEqual(['b', 'a']);
+  });
+
   it('a failed page clears loading and offers it again', async () => {
     const { answers, timeline } = scripted();
     const started = timeline.start();

@@ -116,6 +116,8 @@ export class ChangeLogTimelineController {
   private _generation = 0;
   private _disposed = false;
   private _refreshTimer: TimerHandle | null = null;
+  /** The next page starts the list afresh: a reload keeps the old rows until then. */
+  private _replaceRows = false;
   private _subscription: Subscription | null = null;
   private readonly _clock: Clock;
 
@@ -158,11 +160,16 @@ export class ChangeLogTimelineController {
     this._listeners.clear();
   }
 
+  /**
+   * Loads the modes and the first page again. The rows shown stay until that page replaces
+   * them, so a reload after a command does not flash the empty text.
+   */
   async reload(): Promise<void> {
     if (this._disposed) return;
     this._generation += 1;
     const generation = this._generation;
-    this._set({ rows: Object.freeze([]), hasMore: true, loading: false, failed: false });
+    this._replaceRows = true;
+    this._set({ hasMore: true, loading: false, failed: false });
     await this._refreshAvailableModes(generation);
     if (generation !== this._generation) return;
     await this.loadNextPage();
@@ -174,7 +181,7 @@ export class ChangeLogTimelineController {
     if (this._disposed || view.loading || !view.hasMore) return;
     const generation = this._generation;
     this._set({ loading: true, failed: false });
-    const last = view.rows[view.rows.length - 1] ?? null;
+    const last = this._replaceRows ? null : (view.rows[view.rows.length - 1] ?? null);
     let page: readonly AppEvent[];
     try {
       page = await this._source.queryDeviceOps(CHANGE_LOG_PAGE_SIZE, {
@@ -185,14 +192,18 @@ export class ChangeLogTimelineController {
     } catch (error) {
       this._options.logger?.error(`${TAG}change log page failed`, error);
       if (generation === this._generation && !this._disposed) {
-        this._set({ loading: false, failed: true });
+        const rows = this._replaceRows ? Object.freeze([]) : this._view.rows;
+        this._replaceRows = false;
+        this._set({ rows, loading: false, failed: true });
       }
       return;
     }
     if (generation !== this._generation || this._disposed) return;
     const current = this._view;
+    const kept = this._replaceRows ? [] : current.rows;
+    this._replaceRows = false;
     this._set({
-      rows: Object.freeze([...current.rows, ...page]),
+      rows: Object.freeze([...kept, ...page]),
       availableModes: _mergeModeValues(current.availableModes, page),
       hasMore: page.length === CHANGE_LOG_PAGE_SIZE,
       loading: false,
@@ -202,7 +213,8 @@ export class ChangeLogTimelineController {
   /** "__all__" shows every mode. */
   setFilter(value: string): Promise<void> {
     if (this._disposed) return Promise.resolve();
-    this._set({ modeFilter: value === ALL_MODES_VALUE ? null : value });
+    // Rows of the mode left behind must not stay on screen while the new ones load.
+    this._set({ modeFilter: value === ALL_MODES_VALUE ? null : value, rows: Object.freeze([]) });
     return this.reload();
   }
 
