@@ -2,48 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
-import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
-import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
-import { HiveLocalEventSink } from '../../../services/events/hive-local-event-sink';
-import { AccountDeletionFence } from '../../../services/storage/account-deletion-fence';
-import { AppEventAdapter } from '../../../services/storage/hive/adapters/app-event-adapter';
-import { BoxStore } from '../../../services/storage/hive/box-store';
+import { type AppEvent, EventCategory, EventSource } from '../../../models/app-event';
+import { deviceOp, LOG_DEVICE, memoryEventLog } from './change-log-test-log';
 import {
   _mergeModeValues,
   type ChangeLogSource,
   ChangeLogTimelineController,
 } from './change-log-timeline-controller';
 
-const DEVICE = 'D0C1A2B3C4D5';
+const DEVICE = LOG_DEVICE;
 const NOW = Date.UTC(2026, 0, 10, 8, 0);
-let counter = 0;
-
-function op(fields: Partial<ConstructorParameters<typeof AppEvent>[0]> = {}) {
-  counter += 1;
-  return new AppEvent({
-    category: EventCategory.deviceOp,
-    action: 'heating_zone_set',
-    source: EventSource.manual,
-    params: {},
-    deviceId: DEVICE,
-    id: `e-${String(counter).padStart(4, '0')}`,
-    timestamp: DateTime.fromMillis(NOW - counter * 1000),
-    ...fields,
-  });
-}
+const op = (fields: Parameters<typeof deviceOp>[0] = {}) => deviceOp(fields, NOW);
 
 /** A real local event log in memory, with the timeline reading this device's operations. */
 async function world() {
-  const store = new BoxStore(new InMemoryBoxBackend());
-  store.registerFormat(AppEventAdapter);
-  const box = await store.openBox<AppEvent>('app_events');
-  const fence = new AccountDeletionFence();
-  fence.bindSessionGeneration(
-    () => 1,
-    () => true,
-  );
   const clock = new FakeClock(NOW);
-  const sink = new HiveLocalEventSink({ box, fence, clock, currentUserId: () => 'acc-1' });
+  const { box, sink } = await memoryEventLog(clock);
   const queries: { limit: number; filter: string | null }[] = [];
   const source: ChangeLogSource = {
     eventDeviceId: DEVICE,

@@ -3,49 +3,18 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
-import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
+import { type AppEvent, EventSource } from '../../../models/app-event';
 import { TemperatureUnit } from '../../../models/temperature-unit';
-import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
-import { HiveLocalEventSink } from '../../../services/events/hive-local-event-sink';
-import { AccountDeletionFence } from '../../../services/storage/account-deletion-fence';
-import { AppEventAdapter } from '../../../services/storage/hive/adapters/app-event-adapter';
-import { BoxStore } from '../../../services/storage/hive/box-store';
+import { deviceOp, LOG_DEVICE, memoryEventLog } from './change-log-test-log';
 import { ChangeLogTimeline } from './change-log-timeline';
 
-const DEVICE = 'D0C1A2B3C4D5';
+const DEVICE = LOG_DEVICE;
 const NOW = DateTime.local(2026, 1, 10, 9, 30).millisecondsSinceEpoch;
-let counter = 0;
-
-function op(fields: Partial<ConstructorParameters<typeof AppEvent>[0]> = {}) {
-  counter += 1;
-  return new AppEvent({
-    category: EventCategory.deviceOp,
-    action: 'light_on',
-    source: EventSource.manual,
-    params: {},
-    deviceId: DEVICE,
-    id: `e-${counter}`,
-    timestamp: DateTime.fromMillis(NOW - counter * 60_000),
-    ...fields,
-  });
-}
+const op = (fields: Parameters<typeof deviceOp>[0] = {}) =>
+  deviceOp({ action: 'light_on', ...fields }, NOW);
 
 async function shown(events: AppEvent[], unit = TemperatureUnit.celsius) {
-  const store = new BoxStore(new InMemoryBoxBackend());
-  store.registerFormat(AppEventAdapter);
-  const box = await store.openBox<AppEvent>('app_events');
-  const fence = new AccountDeletionFence();
-  fence.bindSessionGeneration(
-    () => 1,
-    () => true,
-  );
-  // The log keeps seven days, counted from the clock it is given.
-  const sink = new HiveLocalEventSink({
-    box,
-    fence,
-    clock: new FakeClock(NOW),
-    currentUserId: () => 'acc-1',
-  });
+  const { box, sink } = await memoryEventLog(new FakeClock(NOW));
   for (const event of events) await sink.add(event);
   await act(async () => {
     render(

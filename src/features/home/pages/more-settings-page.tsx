@@ -6,7 +6,6 @@ import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { EventSource } from '../../../models/app-event';
 import { DisplayConnectionState } from '../../../models/connection-state';
 import { DeviceCommandFeedbackCopy } from '../../../models/device-command-feedback';
-import { HeatingLevel } from '../../../models/device-status';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { AppToggle } from '../../../ui-kit/app-toggle';
@@ -63,6 +62,11 @@ const SWITCH_FAILED =
 const PAUSE_TOAST_MS = 5000;
 const SWITCH_FAILED_TOAST_MS = 5000;
 const AUTO_OFF_OPTIONS = [30, 60, 120] as const;
+const PAUSE_CHOICES: readonly (readonly [number, string])[] = [
+  [900, '15 mins'],
+  [1800, '30 mins'],
+  [3600, '1 h'],
+];
 const TAG = '[home] ';
 
 /** What the page uses of the home's device session. */
@@ -131,14 +135,10 @@ export function _formatDurationLabel(duration: Duration): string {
   return `${Math.trunc(total / 60)}min ${String(total % 60).padStart(2, '0')}s`;
 }
 
-function isHeatingConfirmedOff(s: DeviceControlCubitState): boolean {
-  return (
-    s.hasReceivedHeatingStatus &&
-    s.connectionState === DisplayConnectionState.connected &&
-    !s.isDisconnected &&
-    s.confirmedBackHeatingLevel === HeatingLevel.off &&
-    s.confirmedCuffHeatingLevel === HeatingLevel.off
-  );
+/** A quick control's tapped value until its command runs, and the device's value before. */
+class BurstValue<T> {
+  shown: T | null = null;
+  before: T | null = null;
 }
 
 interface RunOptions {
@@ -163,10 +163,8 @@ interface QuickControlsHost {
  */
 export class MoreSettingsQuickControls {
   pauseChoicesOpen = false;
-  shownLight: boolean | null = null;
-  lightBeforeBurst: boolean | null = null;
-  shownAutoOffSeconds: number | null = null;
-  autoOffBeforeBurst: number | null = null;
+  private readonly _light = new BurstValue<boolean>();
+  private readonly _autoOff = new BurstValue<number>();
   autoOffHeldOn = false;
   private readonly _debouncer: TrailingActionDebouncer;
   private readonly _changes = new Broadcast<void>({ sync: true });
@@ -311,25 +309,41 @@ export class MoreSettingsQuickControls {
     await this._sendResume(EventSource.manual);
   }
 
-  setLights(state: DeviceControlCubitState, value: boolean): Promise<void> {
-    if (this.lightBeforeBurst === null) this.lightBeforeBurst = state.isLightOn;
-    this.shownLight = value;
+  /**
+   * Shows the tapped value at once and sends it 500 ms after the burst's last tap, unless the
+   * burst ended on the device's value at its first tap.
+   */
+  private _burst<T>(
+    burst: BurstValue<T>,
+    key: string,
+    deviceValue: T,
+    value: T,
+    send: () => Promise<void>,
+  ): Promise<void> {
+    if (burst.before === null) burst.before = deviceValue;
+    burst.shown = value;
     this._redraw();
-    return this._debounced(LIGHTS_KEY, async () => {
-      const baseline = this.lightBeforeBurst ?? state.isLightOn;
-      this.lightBeforeBurst = null;
-      if (this.shownLight === value) {
-        this.shownLight = null;
+    return this._debounced(key, async () => {
+      const baseline = burst.before ?? deviceValue;
+      burst.before = null;
+      if (burst.shown === value) {
+        // The device state shows the value from here on; its command updates it at once.
+        burst.shown = null;
         this._redraw();
       }
-      if (value === baseline) return;
-      await this.runDeviceAction(
+      if (value !== baseline) await send();
+    });
+  }
+
+  setLights(state: DeviceControlCubitState, value: boolean): Promise<void> {
+    return this._burst(this._light, LIGHTS_KEY, state.isLightOn, value, () =>
+      this.runDeviceAction(
         (c) => c.setLightsEnabled(value),
         value
           ? 'Failed to turn on lights. Please check your device connection and try again.'
           : 'Failed to turn off lights. Please check your device connection and try again.',
-      );
-    });
+      ),
+    );
   }
 
   toggleAutoLightOff(state: DeviceControlCubitState, on: boolean): Promise<void> {
@@ -341,32 +355,22 @@ export class MoreSettingsQuickControls {
   }
 
   setAutoLightOff(state: DeviceControlCubitState, seconds: number): Promise<void> {
-    if (this.autoOffBeforeBurst === null) this.autoOffBeforeBurst = state.autoLightOffSeconds;
-    this.shownAutoOffSeconds = seconds;
-    this._redraw();
-    return this._debounced(AUTO_LIGHT_OFF_KEY, async () => {
-      const baseline = this.autoOffBeforeBurst ?? state.autoLightOffSeconds;
-      this.autoOffBeforeBurst = null;
-      if (this.shownAutoOffSeconds === seconds) {
-        this.shownAutoOffSeconds = null;
-        this._redraw();
-      }
-      if (seconds === baseline) return;
-      await this.runDeviceAction(
+    return this._burst(this._autoOff, AUTO_LIGHT_OFF_KEY, state.autoLightOffSeconds, seconds, () =>
+      this.runDeviceAction(
         (c) => c.setAutoLightOffDelay(seconds),
         seconds < 1
           ? 'Failed to disable Lights Auto-off. Please check your device connection and try again.'
           : 'Failed to enable Lights Auto-off. Please check your device connection and try again.',
-      );
-    });
+      ),
+    );
   }
 
   lightShown(state: DeviceControlCubitState): boolean {
-    return this.shownLight ?? state.isLightOn;
+    return this._light.shown ?? state.isLightOn;
   }
 
   autoOffSecondsShown(state: DeviceControlCubitState): number {
-    return this.shownAutoOffSeconds ?? state.autoLightOffSeconds;
+    return this._autoOff.shown ?? state.autoLightOffSeconds;
   }
 
   autoOffSwitchOn(state: DeviceControlCubitState): boolean {
@@ -547,7 +551,7 @@ function HeatingControlCard({
   controls: MoreSettingsQuickControls;
   state: DeviceControlCubitState;
 }) {
-  const off = isHeatingConfirmedOff(state);
+  const off = state.isHeatingConfirmedOff;
   const countdown = state.resumeCountdown;
   const title = off && countdown === null ? 'Heating paused' : 'Heating';
   const action = off
@@ -594,30 +598,17 @@ function HeatingControlCard({
           <div className="more-settings-divider" />
           <div className="more-settings-dim">Pause heating for</div>
           <div className="more-settings-choice-row">
-            <button
-              type="button"
-              className="more-settings-button"
-              data-selected="false"
-              onClick={pause(900)}
-            >
-              15 mins
-            </button>
-            <button
-              type="button"
-              className="more-settings-button"
-              data-selected="false"
-              onClick={pause(1800)}
-            >
-              30 mins
-            </button>
-            <button
-              type="button"
-              className="more-settings-button"
-              data-selected="false"
-              onClick={pause(3600)}
-            >
-              1 h
-            </button>
+            {PAUSE_CHOICES.map(([seconds, label]) => (
+              <button
+                type="button"
+                key={seconds}
+                className="more-settings-button"
+                data-selected="false"
+                onClick={pause(seconds)}
+              >
+                {label}
+              </button>
+            ))}
           </div>
           <button
             type="button"
