@@ -175,6 +175,22 @@ describe('More settings quick controls over the simulated jacket', () => {
     expect(screen.getByText('All lights on')).toBeTruthy();
   });
 
+  it('a light command that fails shows its failure text and the device value again', async () => {
+    const t = await page();
+    vi.spyOn(t.cubit, 'setLightsEnabled').mockRejectedValue(new Error('write failed'));
+    act(() => fireEvent.click(t.lightSwitch()));
+    await t.advance(1000);
+    expect(
+      screen.getByText(
+        'Failed to turn on lights. Please check your device connection and try again.',
+      ),
+    ).toBeTruthy();
+    expect(t.lightSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(t.logger.lines).toContain(
+      'warning [home] more settings command failed: Error: write failed',
+    );
+  });
+
   it('"15 mins" then "30 mins" send one 30-minute pause, whose toast stays 5 s', async () => {
     const t = await page();
     t.tap('more_settings_pause_button');
