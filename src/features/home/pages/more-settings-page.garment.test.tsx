@@ -24,6 +24,7 @@ const { high } = HeatingLevel;
 let opened: DeviceControlCubit[] = [];
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   AppToast.clock = systemClock;
   for (const cubit of opened) await cubit.close();
   opened = [];
@@ -105,28 +106,22 @@ async function page(
   };
   await advance(100);
   const controlWrites = () => w.garment.writes.length;
-  /** Steps garment time until the text shows; answers how long that took. */
-  const untilShown = async (text: string) => {
-    let waited = 0;
-    for (;;) {
-      // Work due now settles before time moves on, so the toast's start is exactly now.
-      for (let i = 0; i < 5 && screen.queryByText(text) === null; i += 1) {
-        await act(async () => {
-          await w.clock.advance(0);
-        });
-      }
-      if (screen.queryByText(text) !== null) break;
+  /** When each toast text was put up, on garment time. */
+  const toastTimes = new Map<string, number>();
+  const showToast = AppToast.showInOverlay.bind(AppToast);
+  vi.spyOn(AppToast, 'showInOverlay').mockImplementation((overlay, kind, message, options) => {
+    toastTimes.set(message, w.clock.now());
+    showToast(overlay, kind, message, options);
+  });
+  /** Runs garment time until the toast shows, then on to `ms` after it was put up. */
+  const toastAge = async (text: string, ms: number) => {
+    for (let waited = 0; !toastTimes.has(text); waited += 100) {
       if (waited > 5000) throw new Error(`"${text}" never showed`);
-      await act(async () => {
-        await w.clock.advance(1);
-      });
-      waited += 1;
+      await advance(100);
     }
-    return waited;
-  };
-  const exactly = async (ms: number) => {
+    const since = toastTimes.get(text) ?? w.clock.now();
     await act(async () => {
-      await w.clock.advance(ms);
+      await w.clock.advance(since + ms - w.clock.now());
     });
   };
   const tap = (testId: string) => act(() => fireEvent.click(screen.getByTestId(testId)));
@@ -141,8 +136,7 @@ async function page(
     controlWrites,
     tap,
     tapText,
-    untilShown,
-    exactly,
+    toastAge,
     lightSwitch,
     isClosed: () => closed,
   };
@@ -200,10 +194,9 @@ describe('More settings quick controls over the simulated jacket', () => {
     t.tapText('30 mins');
     const toast =
       'Heating paused for 30 mins. The device is on standby. You can resume heating at any time.';
-    await t.untilShown(toast);
-    await t.exactly(4999);
+    await t.toastAge(toast, 4999);
     expect(screen.queryByText(toast)).toBeTruthy();
-    await t.exactly(1);
+    await t.toastAge(toast, 5000);
     expect(screen.queryByText(toast)).toBeNull();
     const pauses = t.events.named('pause_heating');
     expect(pauses).toHaveLength(1);
@@ -367,10 +360,9 @@ describe('Resume while the AI holds heating off', () => {
     const writes = t.controlWrites();
     t.tap('more_settings_ai_paused_manual');
     const text = 'Failed to switch mode. AI Comfort Mode is still running. Please try again later.';
-    await t.untilShown(text);
-    await t.exactly(4999);
+    await t.toastAge(text, 4999);
     expect(screen.queryByText(text)).toBeTruthy();
-    await t.exactly(1);
+    await t.toastAge(text, 5000);
     expect(screen.queryByText(text)).toBeNull();
     await t.advance(1000);
     expect(t.controlWrites()).toBe(writes);
