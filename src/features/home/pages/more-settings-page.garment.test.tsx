@@ -273,6 +273,20 @@ describe('More settings quick controls over the simulated jacket', () => {
     expect(t.garment.state.lightOn).toBe(true);
   });
 
+  it('while the link is being restored both cards are covered, and a tap tells why', async () => {
+    const t = await page();
+    t.garment.setInRange(false);
+    t.garment.dropLink();
+    await t.advance(1000);
+    expect(t.cubit.state.connectionState.name).toBe('reconnecting');
+    const cover = screen.getByTestId('more_settings_reconnecting_quick_control_blocker');
+    expect(within(cover).getByTestId('more_settings_light_card')).toBeTruthy();
+    const writes = t.controlWrites();
+    act(() => fireEvent.click(within(cover).getByRole('button', { name: 'Reconnecting' })));
+    expect(screen.getByText(/^Lost connection\. Reconnecting\.\.\./)).toBeTruthy();
+    expect(t.controlWrites()).toBe(writes);
+  });
+
   it('the light card is refused by the connection check during a firmware update', async () => {
     const t = await page({ heating: false });
     await act(async () => {
