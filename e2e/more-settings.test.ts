@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { axeViolations } from './support/axe';
 import { pairJacket } from './support/home-flow';
-import { home } from './support/sim-accounts';
+import { createAccount, home } from './support/sim-accounts';
 
 const PHONE_SIZES = [
   { width: 390, height: 844 },
@@ -98,5 +99,52 @@ for (const size of PHONE_SIZES) {
     await more.getByTestId('more_settings_back_button').click();
     await expect(more).toHaveCount(0);
     await expect(app.getByTestId('home_connected')).toBeVisible();
+  });
+}
+
+for (const size of PHONE_SIZES) {
+  test(`in AI comfort the preference section sits on top at ${size.width}x${size.height}`, async ({
+    page,
+    request,
+  }, info) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(size);
+    await pairJacket(page, await createAccount(request, 'more-settings-ai'));
+    const app = home(page);
+    await expect(app.getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
+    // The bar offers "Switch Mode" once the garment heats.
+    await app.getByTestId('home_zone_back_toggle').click();
+    await expect(app.getByTestId('mode_setting_bar')).toHaveAttribute('data-variant', 'normal', {
+      timeout: 5_000,
+    });
+    await app.getByTestId('mode_setting_bar_button').click();
+    await page.getByTestId('modeCard_aiComfort').click();
+    await page.getByTestId('modeSheetConfirm').click();
+    await page.getByTestId('wearPositionSave').click({ timeout: 5_000 });
+    await expect(page.getByTestId('appToast')).toHaveText('Switched to AI Comfort Mode.', {
+      timeout: 10_000,
+    });
+    const consent = page.getByRole('dialog', { name: 'Save & Sync your preferences' });
+    await expect(consent).toBeVisible({ timeout: 5_000 });
+    await consent.getByRole('button', { name: 'Close' }).click();
+
+    await app.getByTestId('home_top_bar_settings').click();
+    const more = moreSettings(page);
+    const section = more.getByTestId('more_settings_heating_preference');
+    await expect(section).toBeVisible();
+    await expect(section).toContainText('HEATING PREFERENCE');
+    const sectionBox = await section.boundingBox();
+    const quickBox = await more.getByText('QUICK CONTROL').boundingBox();
+    expect(sectionBox && quickBox && sectionBox.y < quickBox.y).toBe(true);
+    await expect(more.getByTestId('more_settings_wear_position_outer')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(more.getByText('Heating mode changed to AI Comfort Mode')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({
+      path: info.outputPath(`more-settings-ai-${size.width}x${size.height}.png`),
+      animations: 'disabled',
+    });
   });
 }

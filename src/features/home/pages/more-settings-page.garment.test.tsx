@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
 import { EventSource } from '../../../models/app-event';
+import type { ColdToleranceLevel } from '../../../models/cold-tolerance-level';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
+import type { WearPosition } from '../../../models/wear-position';
 import { type DeviceControlWorld, deviceControlWorld } from '../../../test/device-control-world';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { renderWithNavigator } from '../../../ui-kit/test-harness';
@@ -22,6 +23,15 @@ import { type MoreSettingsAiComfort, openMoreSettingsPage } from './more-setting
 
 const { high } = HeatingLevel;
 let opened: DeviceControlCubit[] = [];
+
+beforeAll(() => {
+  // The preference section's sliders measure their thumbs; jsdom lays nothing out.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+});
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -66,16 +76,23 @@ class PausedAi extends Cubit<AiComfortState> implements MoreSettingsAiComfort {
   clearPendingAction(): void {
     this.calls.push('clearPendingAction');
   }
+
+  async setComfortRange(minC: number, maxC: number): Promise<boolean> {
+    this.calls.push(`range ${minC}-${maxC}`);
+    return true;
+  }
+
+  async setWearPosition(position: WearPosition): Promise<void> {
+    this.calls.push(`wear ${position.name}`);
+  }
+
+  async setColdTolerance(level: ColdToleranceLevel): Promise<void> {
+    this.calls.push(`cold ${level.name}`);
+  }
 }
 
 /** The page over a live session with the simulated jacket, heating High on both zones. */
-async function page(
-  options: {
-    ai?: MoreSettingsAiComfort | null;
-    heating?: boolean;
-    preferenceSection?: () => ReactNode;
-  } = {},
-) {
+async function page(options: { ai?: MoreSettingsAiComfort | null; heating?: boolean } = {}) {
   const w: DeviceControlWorld = await deviceControlWorld();
   const cubit = w.open();
   opened.push(cubit);
@@ -91,7 +108,6 @@ async function page(
     void openMoreSettingsPage(harness.context, {
       control: cubit,
       ai: options.ai ?? null,
-      preferenceSection: options.preferenceSection,
       clock: w.clock,
       logger: w.logger,
     }).then(() => {
@@ -309,15 +325,15 @@ describe('More settings quick controls over the simulated jacket', () => {
 describe('the AI preference section', () => {
   it('sits above the quick controls in AI Comfort Mode only', async () => {
     const ai = new PausedAi();
-    const section = () => (
-      <div data-testid="more_settings_heating_preference">HEATING PREFERENCE</div>
-    );
-    await page({ ai, preferenceSection: section, heating: false });
+    await page({ ai, heating: false });
     const list = screen.getByTestId('change_log_list');
     const order = [...list.querySelectorAll('[data-testid], .more-settings-section-label')]
       .map((n) => n.getAttribute('data-testid') ?? n.textContent)
       .filter((n) => n === 'more_settings_heating_preference' || n === 'QUICK CONTROL');
     expect(order).toEqual(['more_settings_heating_preference', 'QUICK CONTROL']);
+    expect(screen.getByText('HEATING PREFERENCE')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTestId('more_settings_wear_position_under')));
+    expect(ai.calls).toEqual(['wear underLayer']);
     act(() => ai.set(ai.state.copyWith({ mode: HomeControlMode.manual })));
     expect(screen.queryByTestId('more_settings_heating_preference')).toBeNull();
     expect(screen.getByText('QUICK CONTROL')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Broadcast, type ReadonlyBroadcast } from '../../../core/broadcast';
 import { type Clock, systemClock } from '../../../core/clock';
 import { Duration } from '../../../core/duration';
@@ -41,6 +41,7 @@ import {
   SectionLabel,
 } from './change-log-timeline';
 import type { ChangeLogBoxChange } from './change-log-timeline-controller';
+import { type HeatingPreferenceAi, HeatingPreferenceSection } from './heating-preference-section';
 import './more-settings-page.css';
 
 export const { AiPausedResumeChoice } = enums(
@@ -93,14 +94,13 @@ export type MoreSettingsAiComfort = Pick<
   | 'rerunFromAiWaiting'
   | 'switchMode'
   | 'clearPendingAction'
->;
+> &
+  HeatingPreferenceAi;
 
 export interface MoreSettingsPageProps {
   readonly control: MoreSettingsDeviceControl;
   /** The home's AI holder; none where the home has none. */
   readonly ai: MoreSettingsAiComfort | null;
-  /** The AI preference section, shown on top in AI Comfort Mode. */
-  readonly preferenceSection?: (() => ReactNode) | null;
   /** Changes of the local app-event box; without them the log reloads only after commands. */
   readonly boxChanges?: ReadonlyBroadcast<ChangeLogBoxChange> | null;
   readonly clock?: Clock;
@@ -469,9 +469,9 @@ export function MoreSettingsPage(props: MoreSettingsPageProps) {
   const aiMode = aiState?.mode === HomeControlMode.aiComfort;
   const header = (
     <>
-      {aiMode && props.preferenceSection ? (
+      {aiMode && props.ai ? (
         <>
-          {props.preferenceSection()}
+          <HeatingPreferenceSection ai={props.ai} device={props.control} logger={log} />
           <div style={{ height: 16 }} />
         </>
       ) : null}
@@ -533,13 +533,12 @@ function QuickControlSection({
   return (
     <section aria-label="Quick control">
       <SectionLabel text="QUICK CONTROL" />
-      {reconnecting ? (
-        <div data-testid="more_settings_reconnecting_quick_control_blocker">
-          <ReconnectingControlBlocker blocked>{cards}</ReconnectingControlBlocker>
-        </div>
-      ) : (
-        cards
-      )}
+      <ReconnectingControlBlocker
+        blocked={reconnecting}
+        testId="more_settings_reconnecting_quick_control_blocker"
+      >
+        {cards}
+      </ReconnectingControlBlocker>
     </section>
   );
 }
