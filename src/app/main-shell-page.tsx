@@ -3,8 +3,9 @@ import type { ReadonlyBroadcast } from '../core/broadcast';
 import { GlassNavBar, type GlassNavBarItem } from '../ui-kit/glass-nav-bar';
 import { NavIconHome, NavIconInsight, NavIconMe } from '../ui-kit/nav-icons';
 import { HomePlaceholderPage } from './routes/home-placeholder-page';
+import { InsightTabPage } from './routes/insight-tab-page';
 import { MeTabPage } from './routes/me-tab-page';
-import { InsightPlaceholder } from './shell/shell-placeholders';
+import './shell/shell.css';
 
 const NAV_ITEMS: readonly GlassNavBarItem[] = [
   { label: 'Heating', icon: (color) => <NavIconHome color={color} size={20} /> },
@@ -22,7 +23,7 @@ export interface ShellTab {
 
 function appTab({ index, isCurrent, switchToHeating }: ShellTab): ReactNode {
   if (index === 0) return <HomePlaceholderPage isActive={isCurrent} />;
-  if (index === 1) return <InsightPlaceholder onGoToHeating={switchToHeating} />;
+  if (index === 1) return <InsightTabPage isActive={isCurrent} onGoToHeating={switchToHeating} />;
   return <MeTabPage isActive={isCurrent} />;
 }
 
