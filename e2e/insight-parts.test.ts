@@ -181,12 +181,7 @@ test('the parts pass axe in every summary state', async ({ page }) => {
   for (const variant of ['report', 'generating', 'failed-retry', 'timed-out']) {
     await page.getByTestId(`sim_summary_${variant}`).click();
     const findings = blocking(await axeViolations(page, '[data-testid="sim_insight_parts"]'));
-    // White on the teal accent is the kit's filled look, as on the dialogs' primary buttons.
-    const faults = findings.flatMap((f) =>
-      f.targets
-        .filter((t) => !(f.id === 'color-contrast' && t.includes('[data-style="filled"]')))
-        .map((t) => `${f.id}: ${t}`),
-    );
+    const faults = findings.flatMap((f) => f.targets.map((t) => `${f.id}: ${t}`));
     expect(faults, variant).toEqual([]);
   }
 });

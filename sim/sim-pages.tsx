@@ -81,6 +81,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { ShareExportSimPage } = await import('./share/share-export-sim-page');
       return <ShareExportSimPage />;
     }
+    case '/__sim/insight': {
+      const { InsightSimPage } = await import('./insight/insight-sim-page');
+      return <InsightSimPage />;
+    }
     case '/__sim/insight-parts': {
       const { InsightPartsSimPage } = await import('./insight/insight-parts-sim-page');
       return <InsightPartsSimPage />;

@@ -14,8 +14,10 @@ import {
   useViewContext,
   type ViewContext,
 } from '../../../ui-kit/navigation/view-context';
+import { Color } from '../../../ui-kit/theme/color';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import logoText from '../../home/assets/images/logo_text.svg';
+import './insight-page.css';
 import type { InsightCubit } from '../bloc/insight-cubit';
 import { type InsightState, InsightStatus } from '../bloc/insight-state';
 import { type DailyReport, SummaryCardKind, SummaryKind } from '../models/daily-report';
@@ -73,6 +75,9 @@ const RETRY_FAILED_TOAST = "Couldn't retry. Check your connection.";
 const REFRESH_FAILED_TITLE = 'Unable to refresh daily report';
 const REFRESH_FAILED_MESSAGE =
   "We couldn't retrieve the latest data. Your last successfully saved report is still displayed and may not include your recent usage.\nCheck your connection and try again.";
+
+// Reads on the accent fill of the primary button.
+const DARK_LABEL = Color.fromRgb(0x06090f);
 
 /** The error's kind only: a failed read may carry report data in its message. */
 function failureKind(error: unknown): string {
@@ -200,6 +205,7 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
             label: 'Try again',
             key: 'insightRefreshFailedTryAgain',
             isPrimary: true,
+            foregroundColor: DARK_LABEL,
             onPressed: () => {
               closeRoute(dialogContext);
               refresh();
@@ -396,42 +402,25 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
 InsightView.shareStoryFor = (state: InsightState, unit: TemperatureUnit): ShareStory | null =>
   shareStoryFor(state, unit);
 
-/** Transparent, under the shimmer, inside the top and side safe area, the logo on top. */
+/** Transparent, inside the top and side safe area, the logo on top, the content under the shimmer. */
 function InsightFrame({ children }: { children: React.ReactNode }) {
   const metrics = useViewMetrics();
   const { top, left, right } = metrics.viewPadding;
   return (
-    <InsightShimmer>
+    <div
+      data-testid="insightPage"
+      className="insight-page"
+      style={{ paddingTop: top, paddingLeft: left, paddingRight: right }}
+    >
+      <_Logo />
       <div
-        data-testid="insightPage"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingTop: top,
-          paddingLeft: left,
-          paddingRight: right,
-          boxSizing: 'border-box',
-          background: 'transparent',
-          color: '#FFFFFF',
-        }}
+        data-testid="insightScroll"
+        className="insight-page-scroll"
+        style={{ paddingBottom: GlassNavBar.totalHeight(metrics) + 24 }}
       >
-        <_Logo />
-        <div
-          data-testid="insightScroll"
-          style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflowY: 'auto',
-            paddingBottom: GlassNavBar.totalHeight(metrics) + 24,
-            boxSizing: 'border-box',
-          }}
-        >
-          {children}
-        </div>
+        <InsightShimmer>{children}</InsightShimmer>
       </div>
-    </InsightShimmer>
+    </div>
   );
 }
 
@@ -449,20 +438,7 @@ function LoadingView() {
 }
 
 function CentredState({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        padding: '24px 0',
-        boxSizing: 'border-box',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="insight-page-centred">{children}</div>;
 }
 
 function StateView({ state, onGoToHeating }: { state: InsightState; onGoToHeating: () => void }) {

@@ -29,7 +29,8 @@ function colorsOf(style: InsightPillStyle, enabled: boolean): CSSProperties {
     };
   }
   if (style === InsightPillStyle.filled) {
-    return { color: '#FFFFFF', background: INSIGHT_ACCENT, border: `1px solid ${INSIGHT_ACCENT}` };
+    // The dark label reads on the accent fill; white would not.
+    return { color: '#06090F', background: INSIGHT_ACCENT, border: `1px solid ${INSIGHT_ACCENT}` };
   }
   return {
     color: '#FFFFFF',
