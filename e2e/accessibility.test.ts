@@ -77,7 +77,7 @@ test('the signed-in tabs, the Me pages and the connected home with its dialogs',
 
   const bar = page.getByTestId('glassNavBar');
   await bar.getByText('Insight').click();
-  await expect(page.getByTestId('insightPlaceholder')).toBeVisible();
+  await expect(page.getByTestId('insight.state.disconnected')).toBeVisible();
   await scan(page, 'Insight');
 
   await bar.getByText('Me').click();

@@ -18,7 +18,9 @@ async function openScenario(page: Page, scenario: string) {
 /** Nothing of the page sits under the floating tab bar's room at the bottom. */
 async function expectClearOfTabBar(page: Page) {
   const scroll = page.getByTestId('insightScroll');
-  const padding = await scroll.evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingBottom));
+  const padding = await scroll.evaluate((el) =>
+    Number.parseFloat(getComputedStyle(el).paddingBottom),
+  );
   // The bar's room is the bottom inset (at least 24) plus 62; the page adds 24 more.
   expect(padding).toBeGreaterThanOrEqual(24 + 62 + 24);
 }

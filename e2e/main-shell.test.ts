@@ -65,7 +65,8 @@ for (const size of [
     await shot(page, `heating-${size.width}`);
 
     await bar.getByText('Insight').click();
-    await expect(page.getByTestId('insightPlaceholder')).toBeVisible();
+    // No garment is paired yet: the tab says so.
+    await expect(page.getByTestId('insight.state.disconnected')).toBeVisible();
     await expect(home(page)).toBeHidden();
     await shot(page, `insight-${size.width}`);
 
