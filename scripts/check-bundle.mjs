@@ -92,6 +92,34 @@ export function firstLoadScripts(dir, firstScreenModules = FIRST_SCREEN_MODULES)
   return [...files];
 }
 
+/**
+ * Screens that load on demand, each in a chunk of its own, and a text only their code holds:
+ * neither the chunk nor its code may be part of the first load.
+ */
+export const LATE_CHUNKS = [
+  { module: 'src/app/routes/insight-tab.tsx', marker: 'Loading your daily report' },
+];
+
+/** What is wrong with the late chunks: one missing, or in the first load, or merged into it. */
+export function lateChunkProblems(dir, firstLoad, lateChunks = LATE_CHUNKS) {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+  const problems = [];
+  for (const { module, marker } of lateChunks) {
+    const chunk = manifest[module];
+    if (!chunk) {
+      problems.push(`${module} is not a chunk of its own`);
+      continue;
+    }
+    if (firstLoad.includes(chunk.file)) problems.push(`${module} is in the first load`);
+    for (const script of firstLoad) {
+      if (readFileSync(join(dir, script), 'utf8').includes(marker)) {
+        problems.push(`The code of ${module} is in the first load: ${script}`);
+      }
+    }
+  }
+  return problems;
+}
+
 /** Each script's gzipped bytes, in the order given. */
 export function gzippedSizes(dir, scripts) {
   return scripts.map((script) => ({
@@ -129,7 +157,9 @@ function main() {
       problems.push(`The debug tools ship with the debug switch off:\n${found.join('\n')}`);
     }
   }
-  const sizes = gzippedSizes('dist', firstLoadScripts('dist'));
+  const firstLoad = firstLoadScripts('dist');
+  problems.push(...lateChunkProblems('dist', firstLoad));
+  const sizes = gzippedSizes('dist', firstLoad);
   const size = sizes.reduce((sum, { bytes }) => sum + bytes, 0);
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   for (const { script, bytes } of [...sizes].sort((a, b) => b.bytes - a.bytes)) {
@@ -147,7 +177,9 @@ function main() {
     'check-bundle: no simulator code' +
       (analyticsOn ? '' : ', no analytics library') +
       (env.VITE_DEBUG_TOOLS === 'true' ? '' : ', no debug tools') +
-      ' in dist/',
+      ' in dist/; ' +
+      LATE_CHUNKS.map((c) => c.module).join(', ') +
+      ' load after the first screen',
   );
 }
 

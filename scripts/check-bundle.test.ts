@@ -7,6 +7,7 @@ import {
   findMarkers,
   firstLoadScripts,
   gzippedSize,
+  lateChunkProblems,
   simGarmentSecretMarkers,
   // @ts-expect-error plain ES module without types
 } from './check-bundle.mjs';
@@ -74,5 +75,33 @@ describe('check-bundle', () => {
     expect(findMarkers(dir, ['debugToolsPage', '[PostHog.js]'])).toEqual([
       `${join(dir, 'assets/index-a.js')}: debugToolsPage`,
     ]);
+  });
+
+  it('finds a late screen missing, loaded first, or merged into a first-load chunk', () => {
+    const late = [{ module: 'src/app/routes/account-pages.ts', marker: 'Account page' }];
+    const files = {
+      '.vite/manifest.json': JSON.stringify(MANIFEST),
+      'assets/index-a.js': 'entry',
+      'assets/vendor-b.js': 'vendor',
+      'assets/start-app-e.js': 'app',
+      'assets/account-pages-d.js': '"Account page"',
+    };
+    const first = ['assets/index-a.js', 'assets/vendor-b.js', 'assets/start-app-e.js'];
+    expect(lateChunkProblems(fakeDist(files), first, late)).toEqual([]);
+    expect(
+      lateChunkProblems(
+        fakeDist({ ...files, 'assets/vendor-b.js': '"Account page"' }),
+        first,
+        late,
+      ),
+    ).toEqual([
+      'The code of src/app/routes/account-pages.ts is in the first load: assets/vendor-b.js',
+    ]);
+    expect(
+      lateChunkProblems(fakeDist(files), [...first, 'assets/account-pages-d.js'], late),
+    ).toContain('src/app/routes/account-pages.ts is in the first load');
+    expect(
+      lateChunkProblems(fakeDist(files), first, [{ module: 'src/none.tsx', marker: 'x' }]),
+    ).toEqual(['src/none.tsx is not a chunk of its own']);
   });
 });
