@@ -37,7 +37,5 @@ function InsightScenario({ scenario }: { scenario: DailyReportFixture }) {
 /** The Insight page over one scenario of the scripted holder: `/__sim/insight?scenario=noAi`. */
 export function InsightSimPage() {
   const [scenario] = useState(() => scenarioOf(window.location.search));
-  return (
-    <SimPageHost name="/__sim/insight" page={() => <InsightScenario scenario={scenario} />} />
-  );
+  return <SimPageHost name="/__sim/insight" page={() => <InsightScenario scenario={scenario} />} />;
 }
