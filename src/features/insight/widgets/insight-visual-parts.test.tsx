@@ -36,7 +36,10 @@ describe('InsightPillButton', () => {
       const onTap = vi.fn();
       rerender(<InsightPillButton label="Share" style={style} onTap={onTap} />);
       expect(button.getAttribute('aria-disabled')).toBeNull();
-      expect(button.style.color).toBe('rgb(255, 255, 255)');
+      // The filled pill's label is dark: white on the accent would not read.
+      expect(button.style.color).toBe(
+        style === InsightPillStyle.filled ? 'rgb(6, 9, 15)' : 'rgb(255, 255, 255)',
+      );
       fireEvent.click(button);
       expect(onTap).toHaveBeenCalledTimes(1);
     },
