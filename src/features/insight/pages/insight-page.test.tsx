@@ -126,14 +126,18 @@ async function mount({
   const logger = fakeLogger();
   const unitChanges = new Broadcast<TemperatureUnit | null>();
   const shares: InsightShareRequest[] = [];
+  let closeShare = () => {};
   const deps: InsightPageDeps = {
     createInsightCubit: async () => cubit,
     analyticsRecorder: withRecorder ? (recorder as unknown as DailyReportAnalyticsRecorder) : null,
     temperatureUnit: () => unit,
     temperatureUnitChanges: unitChanges,
     lifecycle,
-    openShare: async (_context, request) => {
+    openShare: (_context, request) => {
       shares.push(request);
+      return new Promise<void>((resolve) => {
+        closeShare = resolve;
+      });
     },
     logger,
     frames,
@@ -147,7 +151,19 @@ async function mount({
     act(() => frames.advance(16));
     await settle();
   };
-  return { cubit, frames, recorder, lifecycle, logger, unitChanges, shares, control, view, step };
+  return {
+    cubit,
+    frames,
+    recorder,
+    lifecycle,
+    logger,
+    unitChanges,
+    shares,
+    control,
+    view,
+    step,
+    closeShare: () => closeShare(),
+  };
 }
 
 afterEach(() => {
@@ -492,10 +508,13 @@ describe('InsightPage analytics', () => {
 
 describe('InsightPage share', () => {
   it('opens the share page from the report foot and from a card', async () => {
-    const { cubit, recorder, shares, step } = await mount();
+    const { cubit, recorder, shares, step, closeShare } = await mount();
     const report = sampleReport();
     await step(() => cubit.set(settled(report)));
     fireEvent.click(screen.getByRole('button', { name: 'Share your comfort story' }));
+    await settle();
+    await act(async () => closeShare());
+    await settle();
     fireEvent.click(screen.getByTestId('summary-share-battery'));
     await settle();
     expect(
@@ -505,6 +524,21 @@ describe('InsightPage share', () => {
       ['summary_card', SummaryCardKind.battery, report, recorder],
     ]);
     expect(shares[0]?.story.isEmpty).toBe(false);
+  });
+
+  it('opens one share page at a time, and again once it is closed', async () => {
+    const { cubit, shares, step, closeShare } = await mount();
+    await step(() => cubit.set(settled(sampleReport())));
+    const button = screen.getByRole('button', { name: 'Share your comfort story' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
+    expect(shares).toHaveLength(1);
+    await act(async () => closeShare());
+    await settle();
+    fireEvent.click(button);
+    await settle();
+    expect(shares).toHaveLength(2);
   });
 
   it('keeps the story button disabled while a summary is generating', async () => {

@@ -56,7 +56,7 @@ export interface InsightPageDeps {
   readonly temperatureUnit?: (() => TemperatureUnit | null) | null;
   readonly temperatureUnitChanges?: ReadonlyBroadcast<TemperatureUnit | null> | null;
   readonly lifecycle?: AppLifecyclePort | null;
-  /** Pushes the share page on the context's navigator. */
+  /** Pushes the share page on the context's navigator; resolves once it is closed. */
   readonly openShare: (context: ViewContext, request: InsightShareRequest) => Promise<void>;
   readonly logger: AppLogger;
   /** After-the-next-frame work; tests step it by hand. */
@@ -358,9 +358,13 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
     });
   }, [state, isActive]);
 
+  // One share page at a time: a second tap before it is shown would push another.
+  const sharing = useRef(false);
   const openShare = (s: InsightState, initialKind: SummaryCardKind | null) => {
+    if (sharing.current) return;
     const story = InsightView.shareStoryFor(s, unit);
     if (story === null) return;
+    sharing.current = true;
     deps
       .openShare(contextRef.current, {
         analyticsRecorder: deps.analyticsRecorder,
@@ -371,7 +375,10 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
       })
       .catch((error: unknown) =>
         deps.logger.error(`Insight share page could not open: ${failureKind(error)}`),
-      );
+      )
+      .finally(() => {
+        sharing.current = false;
+      });
   };
 
   return (
