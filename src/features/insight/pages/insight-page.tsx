@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { useCubit } from '../../../core/use-cubit';
 import { TemperatureUnit } from '../../../models/temperature-unit';
@@ -410,7 +410,7 @@ InsightView.shareStoryFor = (state: InsightState, unit: TemperatureUnit): ShareS
   shareStoryFor(state, unit);
 
 /** Transparent, inside the top and side safe area, the logo on top, the content under the shimmer. */
-function InsightFrame({ children }: { children: React.ReactNode }) {
+function InsightFrame({ children }: { children: ReactNode }) {
   const metrics = useViewMetrics();
   const { top, left, right } = metrics.viewPadding;
   return (
@@ -444,7 +444,7 @@ function LoadingView() {
   );
 }
 
-function CentredState({ children }: { children: React.ReactNode }) {
+function CentredState({ children }: { children: ReactNode }) {
   return <div className="insight-page-centred">{children}</div>;
 }
 
@@ -489,7 +489,7 @@ export interface ReportBodyProps {
   readonly onShare: (state: InsightState, initialKind: SummaryCardKind | null) => void;
 }
 
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section style={{ display: 'flex', flexDirection: 'column' }}>
       <InsightSectionTitle title={title} />
