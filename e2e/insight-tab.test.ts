@@ -113,6 +113,21 @@ for (const size of SIZES) {
     await expect(dialog).toBeHidden();
     await expect(ready).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Share from the report's foot: headless Chromium has no share sheet, so the picture downloads.
+    const story = ready.getByTestId('share-story-button');
+    await story.scrollIntoViewIfNeeded();
+    await shot(page, `foot-${size.width}`);
+    await story.click();
+    const sharePage = page.locator('[data-route="/insight/share"]');
+    await expect(sharePage.getByTestId('share-page-share-button')).toBeVisible();
+    await shot(page, `share-${size.width}`);
+    const download = page.waitForEvent('download');
+    await sharePage.getByTestId('share-page-share-button').click();
+    expect((await download).suggestedFilename()).toBe('tarvu-daily-report-warmth.jpg');
+    await page.goBack();
+    await expect(sharePage).toHaveCount(0);
+    await expect(ready).toBeVisible();
   });
 
   test(`a summary that never settles shows "Summary not ready yet" after 120 s and Retry brings it at ${size.width}x${size.height}`, async ({

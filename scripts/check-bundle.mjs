@@ -98,6 +98,10 @@ export function firstLoadScripts(dir, firstScreenModules = FIRST_SCREEN_MODULES)
  */
 export const LATE_CHUNKS = [
   { module: 'src/app/routes/insight-tab.tsx', marker: 'Loading your daily report' },
+  {
+    module: 'src/features/insight/pages/share-page.tsx',
+    marker: 'Only the information shown on this card is included.',
+  },
 ];
 
 /** What is wrong with the late chunks: one missing, or in the first load, or merged into it. */

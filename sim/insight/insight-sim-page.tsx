@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { openSharePage } from '../../src/app/routes/insight-share-route';
+import { shareOpener } from '../../src/app/routes/insight-share-route';
 import { MockInsightCubit } from '../../src/features/insight/bloc/mock-insight-cubit';
 import { DailyReportFixture } from '../../src/features/insight/data/daily-report-fixture';
+import type { ShareImageExporter } from '../../src/features/insight/data/share-image-exporter';
 import { InsightPage, type InsightPageDeps } from '../../src/features/insight/pages/insight-page';
 import { FakeAppLifecycle } from '../../src/platform/app-lifecycle/fake';
 import { AppTalker } from '../../src/services/logging/app-talker';
@@ -12,13 +13,22 @@ export function scenarioOf(search: string): DailyReportFixture {
   return DailyReportFixture.parse(new URLSearchParams(search).get('scenario') ?? '');
 }
 
+let exporter: Promise<ShareImageExporter> | null = null;
+/** One picture exporter for the page's life, as the app's locator keeps one. */
+const theExporter = () => {
+  exporter ??= import('../../src/app/share-export-code').then((m) =>
+    m.createSystemShareImageExporter(),
+  );
+  return exporter;
+};
+
 function InsightScenario({ scenario }: { scenario: DailyReportFixture }) {
   const [heatingTaps, setHeatingTaps] = useState(0);
   const [deps] = useState<InsightPageDeps>(() => ({
     createInsightCubit: async () => new MockInsightCubit(scenario),
     analyticsRecorder: null,
     lifecycle: new FakeAppLifecycle(),
-    openShare: openSharePage,
+    openShare: shareOpener(theExporter),
     logger: AppTalker.instance,
   }));
   return (

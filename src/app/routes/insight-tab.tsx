@@ -5,7 +5,7 @@ import { TemperatureUnitStorageService } from '../../services/storage/temperatur
 import { InsightKeys } from '../di/insight-module';
 import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
-import { openSharePage } from './insight-share-route';
+import { shareOpener } from './insight-share-route';
 
 /** The Insight tab's collaborators from the locator; null without an insight holder. */
 export function insightPageDeps(locator: ServiceLocator = sl): InsightPageDeps | null {
@@ -17,7 +17,7 @@ export function insightPageDeps(locator: ServiceLocator = sl): InsightPageDeps |
     temperatureUnit: units ? () => units.getTemperatureUnit() : null,
     temperatureUnitChanges: TemperatureUnitStorageService.changes,
     lifecycle: locator.maybeGet(ServiceKeys.appLifecycle),
-    openShare: openSharePage,
+    openShare: shareOpener(() => locator.get(ServiceKeys.shareImageExporter)),
     logger: AppTalker.instance,
   };
 }

@@ -29,10 +29,11 @@ import { ComfortPerformanceCard } from '../widgets/comfort-performance-card';
 import { DailyPerformanceTiles } from '../widgets/daily-performance-tiles';
 import { DeviceReportPill } from '../widgets/device-report-pill';
 import { InsightEmptyState } from '../widgets/insight-empty-state';
-import { InsightPillButton, InsightPillStyle } from '../widgets/insight-pill-button';
+import { InsightPillStyle } from '../widgets/insight-pill-button';
 import { InsightSectionTitle } from '../widgets/insight-section-title';
 import { browserFrames, type FrameScheduler, InsightShimmer } from '../widgets/insight-shimmer';
 import { KeyMomentsCard } from '../widgets/key-moments-card';
+import { ShareStoryButton } from '../widgets/share-story-button';
 import { SummaryCarousel } from '../widgets/summary-carousel';
 
 /** Where the share page was opened from, as the analytics name it. */
@@ -575,19 +576,6 @@ export function _ReportBody({ state, report, temperatureUnit, onRetry, onShare }
         <ShareStoryButton onPressed={state.canShareStory ? () => onShare(state, null) : null} />
       </div>
     </div>
-  );
-}
-
-/** "Share your comfort story": an outlined pill, disabled without an action. */
-function ShareStoryButton({ onPressed }: { onPressed: (() => void) | null }) {
-  return (
-    <InsightPillButton
-      testId="insightShareStoryButton"
-      label="Share your comfort story"
-      style={InsightPillStyle.outlined}
-      onTap={onPressed}
-      height={48}
-    />
   );
 }
 
