@@ -13,6 +13,7 @@ export type GarmentAction =
   | { type: 'pressButton'; code: number }
   | { type: 'setBattery'; percent: number }
   | { type: 'setTemperatures'; ambient?: number; inner?: number }
+  | { type: 'holdInnerTemperature'; held: boolean }
   | { type: 'raiseError'; code: number }
   | { type: 'overTemperatureEpisode' }
   | { type: 'clearError' }
@@ -42,6 +43,7 @@ const HANDLERS: Handlers = {
   pressButton: (g, a) => g.pressButton(a.code),
   setBattery: (g, a) => g.setBattery(a.percent),
   setTemperatures: (g, a) => g.setTemperatures(a),
+  holdInnerTemperature: (g, a) => g.holdInnerTemperature(a.held),
   raiseError: (g, a) => g.raiseError(a.code),
   overTemperatureEpisode: (g) => g.overTemperatureEpisode(),
   clearError: (g) => g.clearError(),

@@ -248,6 +248,15 @@ function GarmentCard({ g, act }: { g: GarmentState; act: (action: GarmentAction)
           testId={`${id}-inner`}
           onSet={(inner) => act({ type: 'setTemperatures', inner })}
         />
+        <label>
+          <input
+            type="checkbox"
+            checked={g.innerHeld}
+            data-testid={`${id}-inner-hold`}
+            onChange={(e) => act({ type: 'holdInnerTemperature', held: e.target.checked })}
+          />
+          Hold inside °C
+        </label>
       </div>
       <div className="row">
         <NumberSetter

@@ -157,6 +157,8 @@ export interface GarmentState {
   readonly battery: number;
   readonly ambientTemperature: number;
   readonly innerTemperature: number;
+  /** The inside temperature stays where it is instead of drifting toward its heated value. */
+  readonly innerHeld: boolean;
   readonly errorCode: number;
   readonly back: number;
   readonly front: number;
@@ -257,6 +259,7 @@ export class SimulatedGarment {
   private ambient: number;
   private inner: number;
   private baseInner: number;
+  private innerHeld = false;
   private errorCode = 0;
   private errorTimer: TimerHandle | null = null;
   /** The levels an over-temperature cut off, which the garment restores once it cools down. */
@@ -345,6 +348,7 @@ export class SimulatedGarment {
       battery: Math.round(this.battery),
       ambientTemperature: this.ambient,
       innerTemperature: Math.round(this.inner),
+      innerHeld: this.innerHeld,
       errorCode: this.errorCode,
       back: this.settings.back,
       front: this.settings.front,
@@ -401,6 +405,15 @@ export class SimulatedGarment {
       this.baseInner = clamp(Math.round(temps.inner), -40, 85);
       this.inner = this.baseInner;
     }
+    this.changed();
+  }
+
+  /**
+   * Holds the inside temperature where it is (or where `setTemperatures` puts it) instead of
+   * letting it drift toward the heated value, so a test chooses what the app reads.
+   */
+  holdInnerTemperature(held: boolean): void {
+    this.innerHeld = held;
     this.changed();
   }
 
@@ -812,7 +825,7 @@ export class SimulatedGarment {
     // About 7 % an hour idle, about 90 % an hour with both zones on high.
     const perSecond = (0.002 + 0.004 * load) * this.knobs.battery.drainMultiplier;
     this.battery = Math.max(0, this.battery - perSecond);
-    if (this.errorCode !== 1) {
+    if (this.errorCode !== 1 && !this.innerHeld) {
       const target = this.baseInner + 4 * (s.back + s.front);
       this.inner += Math.sign(target - this.inner) * Math.min(0.2, Math.abs(target - this.inner));
     }
