@@ -21,7 +21,7 @@ export async function installAppClock(page: Page) {
     /** Stops the app's time where it is. */
     pause: async () => {
       const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 10);
+      await page.clock.pauseAt(now + 1000);
     },
     /**
      * Moves the app's time by `ms`, running every timer due on the way, in steps that leave
@@ -61,6 +61,22 @@ export const shows = (locator: Locator, text: string | RegExp) => async () => {
 /** Whether the locator matches something visible now. */
 export const visible = (locator: Locator) => async () =>
   (await locator.count()) > 0 && (await locator.first().isVisible());
+
+/**
+ * Scrolls the control to the middle of each scroll view around it, as a finger would, then
+ * taps it: the click's own scrolling would also move the screen's clipped frames.
+ */
+export async function tap(control: Locator) {
+  await control.evaluate((element) => {
+    for (let view = element.parentElement; view !== null; view = view.parentElement) {
+      if (!/(auto|scroll)/.test(getComputedStyle(view).overflowY)) continue;
+      const box = view.getBoundingClientRect();
+      const own = element.getBoundingClientRect();
+      view.scrollTop += own.top + own.height / 2 - (box.top + box.height / 2);
+    }
+  });
+  await control.click();
+}
 
 /** Grants Chromium's position to the app's pages and sets where the phone is. */
 export async function grantPosition(
@@ -117,6 +133,8 @@ export function aiTargetRoute(request: APIRequestContext, accountId: string) {
     /** The connection closes without an answer, for the next `times` requests. */
     drop: (times?: number) => post('faults', { no_answer: 'drop', times }),
     clearFault: () => post('faults', {}),
+    /** Every answer waits this long (real time) first, so a stage in between can be seen. */
+    delay: (ms: number) => post('delay', { ms }),
     /** The bodies of this account's requests, oldest first. */
     requests: async (): Promise<AiTargetRequest[]> => {
       const answer = await request.get(
