@@ -71,12 +71,19 @@ describe('AI comfort target route', () => {
     }
   });
 
-  it('keeps the last twenty requests with their accounts', () => {
-    const { target, control } = setUp();
-    for (let i = 0; i < 25; i++) target(body({ cycle_id: `c${i}` }), i % 2 === 0 ? 'u1' : 'u2');
-    expect(control.requests).toHaveLength(20);
-    expect(control.requests[0]).toMatchObject({ accountId: 'u2', body: { cycle_id: 'c5' } });
-    expect(control.requests[19]).toMatchObject({ accountId: 'u1', body: { cycle_id: 'c24' } });
+  it('keeps the last twenty requests of each account, and lists one account on request', () => {
+    const { target, control, call } = setUp();
+    for (let i = 0; i < 25; i++) target(body({ cycle_id: `a${i}` }), 'u1');
+    for (let i = 0; i < 3; i++) target(body({ cycle_id: `b${i}` }), 'u2');
+    // A busy account does not push another's requests out.
+    for (let i = 25; i < 30; i++) target(body({ cycle_id: `a${i}` }), 'u1');
+    const of = (account: string) => control.requests.filter((r) => r.accountId === account);
+    expect(of('u1').map((r) => (r.body as { cycle_id: string }).cycle_id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `a${i + 10}`),
+    );
+    expect(of('u2')).toHaveLength(3);
+    expect(call('GET', '/__sim/ai-comfort/requests?account_id=u2').body).toEqual(of('u2'));
+    expect((call('GET', '/__sim/ai-comfort/requests').body as unknown[]).length).toBe(23);
   });
 
   it('answers its faults, for a number of requests or until cleared', () => {

@@ -17,7 +17,7 @@ import {
 
 export const AI_COMFORT_TARGET_ROUTE = '/v1/ai-comfort/target';
 
-/** How many of the latest requests are kept. */
+/** How many of the latest requests of each account are kept. */
 const KEPT_REQUESTS = 20;
 
 export const SIM_AI_REASON =
@@ -65,7 +65,7 @@ export interface AiComfortBackendControl {
   setDelay(ms: number, accountId?: string | null): void;
   /** Answers the script instead of the decision until cleared with null; per account as above. */
   setScript(script: AiComfortScript | null, accountId?: string | null): void;
-  /** The latest requests that reached the route, oldest first, at most twenty. */
+  /** The latest requests that reached the route, oldest first, at most twenty an account. */
   readonly requests: readonly AiComfortCall[];
   reset(): void;
 }
@@ -153,7 +153,9 @@ export function registerAiComfortRoutes(
     const accountId = options.authenticate(req);
     if (accountId === null) return errorBody(401, 401002, 'Authentication required');
     requests.push({ accountId, body: req.body });
-    if (requests.length > KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS);
+    // Per account: a busy test sharing the backend never pushes another's requests out.
+    const own = requests.filter((r) => r.accountId === accountId);
+    if (own.length > KEPT_REQUESTS) requests.splice(requests.indexOf(own[0] as AiComfortCall), 1);
 
     const current = faults.take(faultKey(accountId), 'target');
     if (current === 'drop') return NO_ANSWER_DROP;
@@ -245,7 +247,15 @@ export function registerAiComfortRoutes(
     return json(200, { script: body });
   });
 
-  backend.route('GET', '/__sim/ai-comfort/requests', () => json(200, [...requests]));
+  // "?account_id=" answers that account's requests only.
+  backend.route('GET', '/__sim/ai-comfort/requests', (req) => {
+    const at = req.path.indexOf('?');
+    const account = new URLSearchParams(at < 0 ? '' : req.path.slice(at + 1)).get('account_id');
+    return json(
+      200,
+      account === null ? [...requests] : requests.filter((r) => r.accountId === account),
+    );
+  });
 
   backend.route('POST', '/__sim/ai-comfort/reset', () => {
     control.reset();
