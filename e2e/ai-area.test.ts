@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { tap } from './support/ai-comfort';
 import { axeViolations, blocking } from './support/axe';
 import { pairJacket } from './support/home-flow';
 import { createAccount, home } from './support/sim-accounts';
@@ -68,29 +69,6 @@ async function enterAiMode(page: Page) {
   await expect(consent).toBeVisible({ timeout: 10_000 });
   await consent.getByRole('button', { name: 'Close' }).click();
   await expect(consent).toHaveCount(0);
-}
-
-/**
- * Scrolls the control to the middle of each scroll view around it, as a finger would, then
- * taps it: the click's own scrolling would also move the screen's clipped frames.
- */
-async function tap(control: Locator) {
-  await control.evaluate((element) => {
-    for (let view = element.parentElement; view !== null; view = view.parentElement) {
-      if (!/(auto|scroll)/.test(getComputedStyle(view).overflowY)) continue;
-      const box = view.getBoundingClientRect();
-      const own = element.getBoundingClientRect();
-      view.scrollTop += own.top + own.height / 2 - (box.top + box.height / 2);
-    }
-  });
-  await control.click();
-  await expect
-    .poll(() =>
-      control
-        .page()
-        .evaluate(() => document.querySelector('[data-testid="appBackground"]')?.scrollTop),
-    )
-    .toBe(0);
 }
 
 /** Opens the strategy when it is collapsed. */

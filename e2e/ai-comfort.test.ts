@@ -12,7 +12,7 @@ import {
   watchOrigins,
 } from './support/ai-comfort';
 import { openGarmentPanel } from './support/garment-panel';
-import { pairJacket } from './support/home-flow';
+import { offerJacketFirmware, pairJacket } from './support/home-flow';
 import { createAccount, home } from './support/sim-accounts';
 
 const PHONE_SIZES = [
@@ -59,18 +59,7 @@ async function connectedHome(
   const account = await createAccount(request, 'ai-comfort');
   const route = aiTargetRoute(request, account.id);
   await route.answer({ target: TARGET, reason: REASON });
-  if (firmwareOffered) {
-    // This account alone is offered the update, so other tests pairing the jacket see none.
-    const published = await request.post('/api/__sim/firmware/account-releases', {
-      data: {
-        account_id: account.id,
-        product_model: 'Heated_Jacket',
-        version: 'FW2.2',
-        release_notes: 'Steadier heat on the back zone.',
-      },
-    });
-    expect(published.status()).toBe(200);
-  }
+  if (firmwareOffered) await offerJacketFirmware(request, account.id);
   await pairJacket(page, account);
   const app = home(page);
   if (firmwareOffered) {

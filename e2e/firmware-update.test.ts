@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { pairJacket } from './support/home-flow';
+import { offerJacketFirmware, pairJacket } from './support/home-flow';
 import { createAccount } from './support/sim-accounts';
 
 const shot = (page: Page, path: string) =>
@@ -21,17 +21,8 @@ for (const size of [
     await page.setViewportSize(size);
     const name = (step: string) =>
       testInfo.outputPath(`firmware-${step}-${size.width}x${size.height}.png`);
-    // This account alone is offered the update, so other tests pairing the jacket see none.
     const account = await createAccount(request, 'firmware');
-    const published = await request.post('/api/__sim/firmware/account-releases', {
-      data: {
-        account_id: account.id,
-        product_model: 'Heated_Jacket',
-        version: 'FW2.2',
-        release_notes: 'Steadier heat on the back zone.',
-      },
-    });
-    expect(published.status()).toBe(200);
+    await offerJacketFirmware(request, account.id);
 
     await pairJacket(page, account);
     expect(await jacketFirmware(page)).toBe('FW2.1');

@@ -76,6 +76,13 @@ export async function tap(control: Locator) {
     }
   });
   await control.click();
+  await expect
+    .poll(() =>
+      control
+        .page()
+        .evaluate(() => document.querySelector('[data-testid="appBackground"]')?.scrollTop),
+    )
+    .toBe(0);
 }
 
 /** Grants Chromium's position to the app's pages and sets where the phone is. */

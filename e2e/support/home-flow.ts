@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { home, signIn } from './sim-accounts';
 
 export const DEMO = { email: 'demo@tarvu.test', password: 'tarvu-demo-2025' };
@@ -25,4 +25,20 @@ export async function pairJacketFromScanPage(page: Page) {
 export async function pairJacket(page: Page, account = DEMO) {
   await signedInOnScanPage(page, account);
   await pairJacketFromScanPage(page);
+}
+
+/**
+ * Offers the simulator's next jacket firmware to this account alone, so other tests pairing
+ * the jacket see no update.
+ */
+export async function offerJacketFirmware(request: APIRequestContext, accountId: string) {
+  const published = await request.post('/api/__sim/firmware/account-releases', {
+    data: {
+      account_id: accountId,
+      product_model: 'Heated_Jacket',
+      version: 'FW2.2',
+      release_notes: 'Steadier heat on the back zone.',
+    },
+  });
+  expect(published.status()).toBe(200);
 }
