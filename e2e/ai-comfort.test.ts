@@ -164,6 +164,7 @@ for (const size of PHONE_SIZES) {
 
       // One row at a time: the settled rows are always the top of the list, one checks.
       const settledOrder: string[] = [];
+      const settledAt: number[] = [];
       await clock.runUntil(
         async () => {
           const rows = await signalRows(app);
@@ -172,13 +173,19 @@ for (const size of PHONE_SIZES) {
           expect(statuses.filter((s) => s === 'checking').length).toBeLessThanOrEqual(1);
           for (const [label, status] of rows.slice(0, settled)) {
             expect(status).toMatch(/^(checked|unavailable)$/);
-            if (!settledOrder.includes(label as string)) settledOrder.push(label as string);
+            if (settledOrder.includes(label as string)) continue;
+            settledOrder.push(label as string);
+            settledAt.push(await page.evaluate(() => Date.now()));
+            if (settledOrder.length === 3) await shot(page, info, 'checking');
           }
-          if (settledOrder.length === 3) await shot(page, info, 'checking');
           return shows(app.getByTestId('aiPanelStrategyRow'), 'GENERATING STRATEGY')();
         },
         { what: 'the signal check', step: 200, limitMs: 90_000 },
       );
+      // Each row takes at least its 1 s step (seen to within one 200 ms step).
+      for (let i = 1; i < settledAt.length; i++) {
+        expect((settledAt[i] ?? 0) - (settledAt[i - 1] ?? 0)).toBeGreaterThanOrEqual(800);
+      }
       expect(settledOrder.slice(0, 5)).toEqual([
         'Wear position',
         'Comfort range',
