@@ -307,7 +307,7 @@ for (const size of PHONE_SIZES) {
       expect(origins.foreign()).toEqual([]);
     });
 
-    test('the stop choices: continue, restore the previous strategy, pause heating', async ({
+    test('the stop choices: continue, restore the previous strategy, pause heating, and the change log', async ({
       page,
       request,
     }, info) => {
@@ -388,6 +388,36 @@ for (const size of PHONE_SIZES) {
       );
       await noOverflow(page);
       await shot(page, info, 'paused');
+
+      // More settings: the change log lists the strategies with their adjustments and stops.
+      await tap(app.getByTestId('home_top_bar_settings'));
+      const more = page.locator('[data-route="/more-settings"]').getByTestId('more_settings_page');
+      await clock.runUntil(visible(more.getByTestId('change_log_list')), {
+        what: 'the change log',
+        limitMs: 5000,
+      });
+      const log = more.getByTestId('change_log_list');
+      await clock.runUntil(shows(log, 'New AI strategy stopped · Heating paused'), {
+        what: 'the stop entry',
+        limitMs: 5000,
+      });
+      await expect(log).toContainText(
+        'New AI strategy stopped · Previous strategy restored · Target 93°F',
+      );
+      const strategyRow = log
+        .locator('[data-testid^="changeLogRow_"]')
+        .filter({ hasText: 'Target temperature set to 93°F' })
+        .first();
+      await expect(strategyRow).toBeVisible();
+      await tap(strategyRow.locator('[data-testid^="changeLogAdjustmentsToggle_"]'));
+      const detail = strategyRow.locator('[data-testid^="changeLogAdjustmentsDetail_"]');
+      await clock.runUntil(visible(detail), { what: 'the adjustments', limitMs: 3000 });
+      // The restored strategy wrote both zones High again and then held the target.
+      await expect(detail).toContainText('Reached 93°F · Holding steady');
+      await expect(detail).toContainText('Front heating adjusted to High');
+      await expect(detail).toContainText('Back heating adjusted to High');
+      await noOverflow(page);
+      await shot(page, info, 'change-log');
 
       expect(origins.foreign()).toEqual([]);
     });
