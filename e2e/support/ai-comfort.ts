@@ -133,13 +133,8 @@ export function aiTargetRoute(request: APIRequestContext, accountId: string) {
           ...(decision.reason === undefined ? {} : { reason_summary: decision.reason }),
         },
       }),
-    /** The route's own decision again. */
-    plainAnswer: () => post('script', {}),
     /** An error status for the next `times` requests (every one when absent). */
     fail: (status: number, times?: number) => post('faults', { status, times }),
-    /** The connection closes without an answer, for the next `times` requests. */
-    drop: (times?: number) => post('faults', { no_answer: 'drop', times }),
-    clearFault: () => post('faults', {}),
     /** Every answer waits this long (real time) first, so a stage in between can be seen. */
     delay: (ms: number) => post('delay', { ms }),
     /** The bodies of this account's requests, oldest first. */
@@ -148,8 +143,7 @@ export function aiTargetRoute(request: APIRequestContext, accountId: string) {
         `/api/__sim/ai-comfort/requests?account_id=${encodeURIComponent(accountId)}`,
       );
       expect(answer.status()).toBe(200);
-      const calls = (await answer.json()) as { accountId: string; body: AiTargetRequest }[];
-      return calls.filter((c) => c.accountId === accountId).map((c) => c.body);
+      return ((await answer.json()) as { body: AiTargetRequest }[]).map((c) => c.body);
     },
   };
 }

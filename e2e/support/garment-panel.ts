@@ -19,29 +19,17 @@ export async function openGarmentPanel(context: BrowserContext) {
  * and answer on its clock, so a test whose app clock is paused moves it before it reads.
  */
 export function jacketControls(panel: Page) {
-  const card = panel.getByTestId('garment-jacket');
   const hold = panel.getByTestId('jacket-inner-hold');
   return {
-    card,
     /** "High / Medium": the back and the front zone. */
     levels: panel.getByTestId('jacket-levels'),
     /** "12 °C / 30 °C": ambient and inside. */
     temperatures: panel.getByTestId('jacket-temperatures'),
-    battery: panel.getByTestId('jacket-battery'),
-    /** Sets the inside temperature, held there when `held` (the default). */
+    /** Sets the inside temperature, held there when `held` (the default; the box as last shown). */
     setInside: async (celsius: number, { held = true } = {}) => {
       await panel.getByTestId('jacket-inner-input').fill(String(celsius));
       await panel.getByTestId('jacket-inner-set').click();
       if ((await hold.isChecked()) !== held) await hold.click();
     },
-    /** Lets the inside temperature drift toward its heated value again. */
-    release: async () => {
-      if (await hold.isChecked()) await hold.click();
-    },
-    setBattery: async (percent: number) => {
-      await panel.getByTestId('jacket-battery-input').fill(String(percent));
-      await panel.getByTestId('jacket-battery-set').click();
-    },
-    press: (label: string) => card.getByRole('button', { name: label, exact: true }).click(),
   };
 }
