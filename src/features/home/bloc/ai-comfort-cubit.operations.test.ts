@@ -1,20 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Broadcast } from '../../../core/broadcast';
-import { FakeClock, flushMicrotasks } from '../../../core/clock';
-import {
-  AiComfortApiFailure,
-  AiComfortReasonCode,
-  AiComfortTargetResponse,
-} from '../../../models/ai-comfort-target';
+import { flushMicrotasks } from '../../../core/clock';
+import { AiComfortApiFailure, AiComfortReasonCode } from '../../../models/ai-comfort-target';
 import { ComfortRange } from '../../../models/comfort-range';
 import { TemperatureUnit } from '../../../models/temperature-unit';
-import { WearPosition } from '../../../models/wear-position';
+import type { WearPosition } from '../../../models/wear-position';
 import type { FakeAiCycleDeadlineTransport } from '../../../platform/ai-cycle-deadline/fake';
-import type { AccountPreferenceChange } from '../../../services/storage/account-preferences-storage-service';
-import { RecordingLogger } from '../../../test/device-control-world';
 import { AiChangeLogKind } from '../models/ai-change-log-entry';
 import { HomeControlMode } from '../models/home-control-mode';
-import { AiComfortCubit } from './ai-comfort-cubit';
+import type { AiComfortCubit } from './ai-comfort-cubit';
 import {
   AiComfortModeChangeOrigin,
   AiComfortNotice,
@@ -25,10 +18,8 @@ import {
   AiStopChoice,
 } from './ai-comfort-enums';
 import type { AiComfortPorts } from './ai-comfort-ports';
-import { fakeReadiness, makeFakeAiPorts } from './ai-comfort-ports-fake';
+import { aiComfortWorld } from './ai-comfort-test-world';
 import { AiSignalStatus } from './ai-signal';
-
-const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
 
 const cubits: AiComfortCubit[] = [];
 afterEach(async () => {
@@ -41,60 +32,10 @@ function setup(
     readonly wearPosition?: WearPosition | null;
   } = {},
 ) {
-  const clock = new FakeClock(T0);
-  const fake = makeFakeAiPorts(options.overrides);
-  const logger = new RecordingLogger();
-  const cubit = new AiComfortCubit({
-    ports: fake.ports,
-    comfortApi: fake.comfortApi,
-    accountId: 'acct-1',
-    initialWearPosition:
-      options.wearPosition === undefined ? WearPosition.outerLayer : options.wearPosition,
-    initialComfortRange: ComfortRange.tryCreate(30, 40)!,
-    preferenceChanges: new Broadcast<AccountPreferenceChange>({ sync: true }),
-    clock,
-    logger,
-  });
-  cubits.push(cubit);
+  const world = aiComfortWorld({ ...options, comfortRange: ComfortRange.tryCreate(30, 40)! });
+  cubits.push(world.cubit);
+  const { fake } = world;
   const sample = (value: number) => fake.innerTemperature.add(value);
-  const samples = async (...values: number[]) => {
-    for (const value of values) {
-      await clock.advance(5000);
-      sample(value);
-      await flushMicrotasks();
-    }
-  };
-  const confirmWrites = async () => {
-    for (let i = 0; i < 4; i += 1) {
-      for (const write of fake.zoneWrites) write.result.resolve();
-      await flushMicrotasks();
-    }
-  };
-  const switchTo = async (mode: HomeControlMode) => {
-    const result = cubit.switchMode(mode);
-    await clock.advance(600);
-    return result;
-  };
-  /** Runs the signal check of the round now checking, up to its target request. */
-  const passSignals = async () => {
-    fake.readinessStreams.at(-1)!.add(fakeReadiness());
-    fake.readinessStreams.at(-1)!.close();
-    for (let i = 0; i < 20 && cubit.state.stage === AiComfortStage.checkingFactors; i += 1) {
-      await clock.advance(1000);
-    }
-  };
-  const answer = async (targetC: number) => {
-    const request = fake.targetRequests.at(-1)!;
-    request.answer.resolve(
-      new AiComfortTargetResponse({
-        cycleId: request.request.cycleId,
-        targetTemperatureC: targetC,
-        reasonSummary: 'Holding you warm.',
-        reasonCode: AiComfortReasonCode.aiRecommendation,
-      }),
-    );
-    await flushMicrotasks();
-  };
   const fail = async () => {
     fake.targetRequests
       .at(-1)!
@@ -102,22 +43,7 @@ function setup(
     await flushMicrotasks();
   };
   const writes = () => fake.zoneWrites.map((w) => `${w.zone.name}:${w.level.name}`);
-  const named = (name: string) => fake.events.filter((e) => e.name === name);
-  return {
-    clock,
-    fake,
-    cubit,
-    logger,
-    sample,
-    samples,
-    confirmWrites,
-    switchTo,
-    passSignals,
-    answer,
-    fail,
-    writes,
-    named,
-  };
+  return { ...world, sample, fail, writes };
 }
 
 type World = ReturnType<typeof setup>;
