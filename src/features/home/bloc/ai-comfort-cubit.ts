@@ -394,17 +394,14 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
 
   async setColdTolerance(level: ColdToleranceLevel): Promise<void> {
     if (level === this.state.coldTolerance) return;
-    const ledger = this._coldToleranceLedger;
-    const generation = ledger.begin(this.state.coldTolerance);
-    this.emit(this.state.copyWith({ coldTolerance: level }));
-    try {
-      await this._ports.saveColdTolerance(level);
-    } catch (error) {
-      if (ledger.settle(generation, level, false)) this._showConfirmedColdTolerance();
-      throw error;
-    }
-    if (ledger.settle(generation, level, true)) this._showConfirmedColdTolerance();
-    this._afterPreferenceSaved();
+    await this._saveShown(
+      this._coldToleranceLedger,
+      this.state.coldTolerance,
+      level,
+      () => this.emit(this.state.copyWith({ coldTolerance: level })),
+      () => this._ports.saveColdTolerance(level),
+      () => this._showConfirmedColdTolerance(),
+    );
     this._trackAnalytics('cold_tolerance_update', { level: level.name, result: 'saved' });
     this._recordChangeLog(
       new AiChangeLogEntry({
@@ -416,17 +413,14 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
 
   async setWearPosition(position: WearPosition): Promise<void> {
     if (position === this.state.wearPosition) return;
-    const ledger = this._wearPositionLedger;
-    const generation = ledger.begin(this.state.wearPosition);
-    this.emit(this.state.copyWith({ wearPosition: position }));
-    try {
-      await this._ports.saveWearPosition(position);
-    } catch (error) {
-      if (ledger.settle(generation, position, false)) this._showConfirmedWearPosition();
-      throw error;
-    }
-    if (ledger.settle(generation, position, true)) this._showConfirmedWearPosition();
-    this._afterPreferenceSaved();
+    await this._saveShown(
+      this._wearPositionLedger,
+      this.state.wearPosition,
+      position,
+      () => this.emit(this.state.copyWith({ wearPosition: position })),
+      () => this._ports.saveWearPosition(position),
+      () => this._showConfirmedWearPosition(),
+    );
     const outer = position === WearPosition.outerLayer;
     this._trackAnalytics('wear_position_update', {
       position: outer ? 'outer_layer' : 'under_layer',
@@ -445,17 +439,14 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
     const range = ComfortRange.tryCreate(minC, maxC);
     if (range === null) return false;
     if (range.equals(this.state.comfortRange)) return true;
-    const ledger = this._comfortRangeLedger;
-    const generation = ledger.begin(this.state.comfortRange);
-    this.emit(this.state.copyWith({ comfortRange: range }));
-    try {
-      await this._ports.saveComfortRange(range);
-    } catch (error) {
-      if (ledger.settle(generation, range, false)) this._showConfirmedComfortRange();
-      throw error;
-    }
-    if (ledger.settle(generation, range, true)) this._showConfirmedComfortRange();
-    this._afterPreferenceSaved();
+    await this._saveShown(
+      this._comfortRangeLedger,
+      this.state.comfortRange,
+      range,
+      () => this.emit(this.state.copyWith({ comfortRange: range })),
+      () => this._ports.saveComfortRange(range),
+      () => this._showConfirmedComfortRange(),
+    );
     this._trackAnalytics('comfort_range_update', {
       min_c: range.minC,
       max_c: range.maxC,
@@ -470,6 +461,30 @@ export class AiComfortCubit extends Cubit<AiComfortState> {
       }),
     );
     return true;
+  }
+
+  /**
+   * Shows `value` at once and saves it. When the newest save fails the confirmed value is
+   * shown again and the saver's error is raised; a success runs the preference-saved hook.
+   */
+  private async _saveShown<T>(
+    ledger: PreferenceWriteLedger<T>,
+    shown: T | null,
+    value: T,
+    show: () => void,
+    save: () => Promise<void>,
+    showConfirmed: () => void,
+  ): Promise<void> {
+    const generation = ledger.begin(shown);
+    show();
+    try {
+      await save();
+    } catch (error) {
+      if (ledger.settle(generation, value, false)) showConfirmed();
+      throw error;
+    }
+    if (ledger.settle(generation, value, true)) showConfirmed();
+    this._afterPreferenceSaved();
   }
 
   private _showConfirmedColdTolerance(): void {
