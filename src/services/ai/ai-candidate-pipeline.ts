@@ -1,6 +1,7 @@
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { SerialQueue } from '../../core/serial-queue';
 import { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
+import { trimmedOrNull } from '../../utils/text-or-null';
 import type { AiCandidateUploader } from '../api/ai-improvement-api-client';
 import type { AppLogger } from '../logging/app-talker';
 import {
@@ -33,11 +34,6 @@ export interface AiCandidatePipelineDeps {
   /** A fresh version-4 UUID for each batch. */
   readonly requestId?: () => string;
   readonly logger?: Pick<AppLogger, 'warning'>;
-}
-
-function trimmedOrNull(id: string | null | undefined): string | null {
-  const trimmed = id?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
 }
 
 function aiImprovementOn(

@@ -14,6 +14,7 @@ import {
   epochMicrosOf,
 } from '../../models/daily-report';
 import type { DeviceStatus } from '../../models/device-status';
+import { trimmedOrNull } from '../../utils/text-or-null';
 import type { OperationScope } from '../storage/account-deletion-fence';
 import type { DailyReportQueueService } from './daily-report-queue-service';
 import type { DailyReportEventLevels, DailyReportRecorder } from './daily-report-recorder';
@@ -62,11 +63,6 @@ interface CaptureStep {
 interface PendingModeEvent {
   readonly mode: DailyReportControlMode;
   readonly source: DailyReportEventSource;
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
 }
 
 /**

@@ -11,6 +11,7 @@ import type {
   PostHogOutgoingEvent,
 } from '../../platform/analytics-client/port';
 import type { ConnectivityKind } from '../../platform/connectivity/port';
+import { trimmedOrNull } from '../../utils/text-or-null';
 import { DeviceInfoService } from '../device/device-info-service';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import type { ConsentQuestion } from './event-purpose-consent-gate';
@@ -88,11 +89,6 @@ function buildProjectKey(): string {
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
 }
 
 /** The trimmed id of the user, or null for no user or an empty id. */

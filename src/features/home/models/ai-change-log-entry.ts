@@ -2,6 +2,7 @@ import { DateTime } from '../../../core/date-time';
 import { enumOf, enums, enumWith, lookup, type MemberOf } from '../../../core/enum-member';
 import { integerFromJson } from '../../../utils/integer-text';
 import { isJsonObject } from '../../../utils/json-object';
+import { nonEmptyText } from '../../../utils/text-or-null';
 
 /**
  * What the AI comfort mode changed on the user's behalf, and the AI preferences the user
@@ -241,10 +242,6 @@ export class AiChangeLogEntry {
 
 function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** A stored time in its text form; a text without a zone is local. */

@@ -1,6 +1,7 @@
 import type { DateTime } from '../../../core/date-time';
 import { type AppEvent, EventSource } from '../../../models/app-event';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
+import { nonEmptyText } from '../../../utils/text-or-null';
 import { type AiChangeLogDetail, AiChangeLogStatus } from './ai-change-log-entry';
 import { MicroclimateDisplayRules } from './microclimate-display';
 
@@ -80,10 +81,6 @@ export function _humanizeAction(text: string): string {
         : `${word.charAt(0).toUpperCase()}${word.slice(1).toLowerCase()}`,
     )
     .join(' ');
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function aiTitle(event: AppEvent, unit: TemperatureUnit): string | null {

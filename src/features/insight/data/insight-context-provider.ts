@@ -3,6 +3,7 @@ import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { BleConnectionStatus } from '../../../models/ble-connection-state';
 import type { PairedDeviceInfo } from '../../../models/paired-device-info';
 import type { PreferencesStore } from '../../../platform/preferences/port';
+import { trimmedOrNull } from '../../../utils/text-or-null';
 
 export const { InsightConnectionPhase } = enums(
   enumOf('InsightConnectionPhase', ['connected', 'disconnected', 'transient']),
@@ -87,11 +88,6 @@ export interface InsightLinkSource {
 export interface InsightPairedDevices {
   getDevice(macAddress: string): PairedDeviceInfo | null;
   getDevices(): readonly PairedDeviceInfo[];
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
 }
 
 /**

@@ -7,7 +7,8 @@ import { ComfortRange } from '../../../models/comfort-range';
 import type { Gender } from '../../../models/gender';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import type { UsageScenario } from '../../../models/usage-scenario';
-import { maskEmail, trimmedOrNull } from './me-cubit-state';
+import { trimmedOrNull } from '../../../utils/text-or-null';
+import { maskEmail } from './me-cubit-state';
 
 export const { AppleIdBindingStatus } = enums(
   /** Where the binding of an Apple ID to the signed-in account stands. */

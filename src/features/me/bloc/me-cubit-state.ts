@@ -1,3 +1,5 @@
+import { trimmedOrNull } from '../../../utils/text-or-null';
+
 /**
  * Hides most of an e-mail address: "anna@example.com" shows as "a***a@example.com", a one-letter
  * local part as "a***@example.com". Anything that is not one local part and one domain around a
@@ -13,12 +15,6 @@ export function maskEmail(text: string): string {
   const first = chars[0] ?? '';
   if (chars.length === 1) return `${first}***@${domain}`;
   return `${first}***${chars[chars.length - 1] ?? ''}@${domain}`;
-}
-
-/** The text trimmed, or none when that leaves it empty. */
-export function trimmedOrNull(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
 }
 
 export interface MeCubitStateFields {
