@@ -1,16 +1,10 @@
+// The stores' databases start opening before anything else runs, while the app's code is
+// fetched; start-up takes them over.
+import './platform/early-databases/open-from-entry';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BootstrapErrorView } from './app/bootstrap-error-view';
 import { StartupLoadingView } from './app/startup-loading-view';
-import {
-  openBoxDatabasesEarly,
-  openSecureStoreDatabaseEarly,
-} from './platform/early-databases/early-open';
-import { STARTUP_BOX_NAMES } from './services/storage/hive/hive-box-names';
-
-// The stores' databases open while the app's code is fetched; start-up takes them over.
-openBoxDatabasesEarly(STARTUP_BOX_NAMES);
-openSecureStoreDatabaseEarly();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');

@@ -20,11 +20,13 @@ declare global {
   }
 }
 
+const INTERACTIVE_MESSAGE = 'cold-start: sign-in form interactive';
+
 /**
  * Notes, from the page's own clock, the first moment the e-mail field is on screen, enabled and
- * outside any inert subtree: the moment a person could start typing.
+ * outside any inert subtree: the moment a person could start typing. Says so on the console.
  */
-function watchForSignInForm(): void {
+function watchForSignInForm(message: string): void {
   const ready = (): boolean => {
     const marked = document.querySelector('[data-testid="sign-in-email-field"]');
     const field = marked?.matches('input') ? marked : marked?.querySelector('input');
@@ -34,8 +36,10 @@ function watchForSignInForm(): void {
   };
   const check = (): void => {
     if (window.__interactiveAt !== undefined) return;
-    if (ready()) window.__interactiveAt = performance.now();
-    else requestAnimationFrame(check);
+    if (ready()) {
+      window.__interactiveAt = performance.now();
+      console.debug(message);
+    } else requestAnimationFrame(check);
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   requestAnimationFrame(check);
@@ -46,12 +50,17 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchForSignInForm);
-    await page.goto(url);
+    await page.addInitScript(watchForSignInForm, INTERACTIVE_MESSAGE);
+    // Waiting on the page's own message, not on a polled function: Playwright's polling
+    // evaluates its helper script on the page's thread, in the middle of the start it measures.
+    const interactive = page.waitForEvent('console', {
+      predicate: (message) => message.text() === INTERACTIVE_MESSAGE,
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await interactive;
     await page.waitForFunction(
-      () =>
-        window.__interactiveAt !== undefined &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
       { timeout: 30_000 },
     );
