@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { afterNextPaint } from '../core/after-next-paint';
 import { TalkerDebugEntry } from '../features/debug/widgets/talker-debug-entry';
 import { NavigatorHost } from '../ui-kit/navigation/navigator-host';
 import { AppThemeProvider } from '../ui-kit/theme/app-theme-provider';
@@ -34,7 +35,9 @@ function MainApp({ controller }: { controller: MainAppController }) {
   useEffect(() => {
     // Once the first screen is up, the account screens load in the background; a failed load
     // is tried again when a page needs it.
-    if (shown) loadAccountPages().catch(() => undefined);
+    if (!shown) return;
+    // After the first screen's frame, which the chunk's evaluation would otherwise hold up.
+    void afterNextPaint().then(() => loadAccountPages().catch(() => undefined));
   }, [shown]);
   if (!snapshot.initialRouteResolved || navigator === null) return <StartupLoadingView />;
   // Only builds with the debug switch on offer these; others do not carry the entry's code.

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { type AnalyticsTarget, AppEnvConfig } from '../config/app-env-config';
+import { afterNextPaint } from '../core/after-next-paint';
 import { Cubit } from '../core/cubit';
 import { errorText } from '../core/errors';
 import { debugToolsEnabled } from '../features/debug/services/debug-tools-switch';
@@ -260,17 +261,26 @@ function loadDeviceCodeAfterFirstRoute(
   const unsubscribe = controller.subscribe(() => {
     if (!controller.getSnapshot().initialRouteResolved) return;
     unsubscribe();
-    void whenDeviceCodeLoaded().then((code) =>
-      code
-        .startDeviceReactions(controller, locator, lifecycle, logger)
-        .catch((error: unknown) =>
-          logger.error('[main] the device reactions did not start', error),
-        ),
-    );
-    loadDeviceCode().catch((error: unknown) =>
-      logger.error('[main] the device code did not load', error),
-    );
+    // Only once the first route has been drawn: fetching and evaluating that much code
+    // before would keep the sign-in form from its first frame.
+    void afterNextPaint().then(() => startDeviceCode(controller, locator, lifecycle, logger));
   });
+}
+
+function startDeviceCode(
+  controller: MainAppController,
+  locator: ServiceLocator,
+  lifecycle: AppLifecyclePort,
+  logger: AppTalker,
+): void {
+  void whenDeviceCodeLoaded().then((code) =>
+    code
+      .startDeviceReactions(controller, locator, lifecycle, logger)
+      .catch((error: unknown) => logger.error('[main] the device reactions did not start', error)),
+  );
+  loadDeviceCode().catch((error: unknown) =>
+    logger.error('[main] the device code did not load', error),
+  );
 }
 
 /** Opens the event log's box once the first route is settled, unless something needed it. */
@@ -282,10 +292,12 @@ function openEventLogAfterFirstRoute(
   const unsubscribe = controller.subscribe(() => {
     if (!controller.getSnapshot().initialRouteResolved) return;
     unsubscribe();
-    locator
-      .get(ServiceKeys.hiveLocalEventSink)
-      .open()
-      ?.catch((error: unknown) => logger.error('[storage] local event log did not open', error));
+    void afterNextPaint().then(() =>
+      locator
+        .get(ServiceKeys.hiveLocalEventSink)
+        .open()
+        ?.catch((error: unknown) => logger.error('[storage] local event log did not open', error)),
+    );
   });
 }
 
