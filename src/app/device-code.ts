@@ -92,4 +92,5 @@ export { AccountFirmwareSessionStore } from '../services/storage/account-operati
 export { HiveFirmwareUpdateRecoveryStore } from '../services/storage/firmware-update-recovery-storage-service';
 export { HiveFirmwareUpdateSessionStore } from '../services/storage/firmware-update-session-storage-service';
 export { HivePauseStateStore } from '../services/storage/pause-state-storage-service';
+export { PrivacyPromptHandledStore } from '../services/storage/privacy-prompt-handled-store';
 export { startDeviceReactions } from './device-reactions';

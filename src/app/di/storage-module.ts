@@ -33,7 +33,6 @@ import type { Box } from '../../services/storage/hive/box-store';
 import type { HiveBoxes, HiveStartupBoxes } from '../../services/storage/hive/hive-init';
 import { NotificationSettingsStorageService } from '../../services/storage/notification-settings-storage-service';
 import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
-import { PrivacyPromptHandledStore } from '../../services/storage/privacy-prompt-handled-store';
 import { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
 import { UsageScenarioStorageService } from '../../services/storage/usage-scenario-storage-service';
 import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
@@ -244,7 +243,10 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   );
   locator.registerLazySingleton(
     K.privacyPromptHandledStore,
-    (l) => new PrivacyPromptHandledStore(l.get(K.privacyPromptHandledBox), fence(l)),
+    // Only the home's privacy prompts ask, and their code comes after the first route.
+    withDeviceCode(
+      (c, l) => new c.PrivacyPromptHandledStore(l.get(K.privacyPromptHandledBox), fence(l)),
+    ),
   );
   locator.registerLazySingleton(
     K.genderStorageService,

@@ -451,10 +451,13 @@ describe('AccountScopedStoragePurger pending marks', () => {
     await expect(purger.purgeAccount('acct-a')).rejects.toThrow('disk failed');
     expect(t.boxes.appSettings.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
     await clock.advance(PURGE_RETRY_FIRST_MS);
-    // Still failing: the next run waits twice as long.
-    expect(loggedAt(t.logger, 'warning')).toEqual([
-      '[storage] account purge retry failed: Error: disk failed',
-    ]);
+    // Still failing: the next run waits twice as long. (The run fetches the prompt keys' code,
+    // which takes a real turn of the event loop.)
+    await vi.waitFor(() =>
+      expect(loggedAt(t.logger, 'warning')).toEqual([
+        '[storage] account purge retry failed: Error: disk failed',
+      ]),
+    );
     t.backend.failWith(null);
     await clock.advance(2 * PURGE_RETRY_FIRST_MS - 1);
     expect(t.boxes.appEvents.containsKey('event-acct-a')).toBe(true);

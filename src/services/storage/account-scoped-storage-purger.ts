@@ -8,7 +8,6 @@ import { type AppLogger, AppTalker } from '../logging/app-talker';
 import type { ReminderQuotaAccountPurge } from '../reminder/reminder-quota-service';
 import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
 import type { Box, BoxKey } from './hive/box-store';
-import { PrivacyPromptHandledStore } from './privacy-prompt-handled-store';
 
 /** A store that deletes one account's data inside that account's purge. */
 export interface AccountPurgeable {
@@ -214,6 +213,8 @@ export class AccountScopedStoragePurger {
   }
 
   private async _purgePrivacyPrompts(id: string): Promise<void> {
+    // The keys' digest code is fetched only when a purge runs: start-up seldom needs it.
+    const { PrivacyPromptHandledStore } = await import('./privacy-prompt-handled-store');
     await this._o.privacyPromptHandledBox.deleteAll(PrivacyPromptHandledStore.keysForAccount(id));
   }
 }
