@@ -77,6 +77,7 @@ export { DeviceStorageService } from '../services/device-storage-service';
 export { DeviceLifecycleEventRecorder } from '../services/events/device-lifecycle-event-recorder';
 export { AndroidForegroundService } from '../services/keep-alive/android-foreground-service';
 export { KeepAliveService } from '../services/keep-alive/keep-alive-service';
+export { PlatformAppLocationService } from '../services/location/app-location-service';
 export { ConsoleCommunicationLogService } from '../services/logging/communication-log-service';
 export { AppLocalNotificationService } from '../services/notification/app-local-notification-service';
 export { PlatformAppNotificationPermissionService } from '../services/notification/app-notification-permission-service';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/clock';
 import { TemperatureUnit } from '../../models/temperature-unit';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
@@ -14,10 +14,14 @@ import type { PostHogAnalyticsService } from '../../services/events/posthog-anal
 import { AppTalker } from '../../services/logging/app-talker';
 import type { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
 import { type BluetoothAccessPlatform, BluetoothPageKeys } from './bluetooth-page-module';
+import { loadDeviceCode } from './device-code-loader';
 import { HomeWeatherKeys, registerHomeWeatherModule } from './home-weather-module';
 import { ServiceKeys } from './service-keys';
 import { ServiceLocator } from './service-locator';
 import { registerWeatherModule } from './weather-module';
+
+// The location service comes with the device code, as in the app.
+beforeAll(() => loadDeviceCode());
 
 function locatorWith(api: boolean, transport = new FakeHttpTransport()) {
   const locator = new ServiceLocator();
