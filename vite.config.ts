@@ -43,6 +43,11 @@ function preloadStartUp(): Plugin {
   };
 }
 
+/** Every module but the debug tree's scripts (its style sheets still count). */
+function hasImportEffects(id: string): boolean {
+  return !id.includes('/src/features/debug/') || id.endsWith('.css');
+}
+
 // Modes: "development" (npm start) and "sim" (the build the browser tests drive) wire the
 // simulated garment and the fake backend; "production" leaves every sim module out.
 export default defineConfig(({ mode }) => {
@@ -77,6 +82,9 @@ export default defineConfig(({ mode }) => {
       // about raw chunk sizes would only repeat what it measures, and the sim build carries
       // the simulated garment and backend on top.
       chunkSizeWarningLimit: 1024,
+      // The debug tree does nothing when imported; a release build reaches it only from
+      // branches it drops, so what those modules declare at their top level goes too.
+      rollupOptions: sim ? {} : { treeshake: { moduleSideEffects: hasImportEffects } },
     },
     server: {
       host: '127.0.0.1',
