@@ -34,3 +34,22 @@ test('the daily-report queue keeps its records sealed and reads them back after 
   await expect(page.getByTestId('simStorageStatus')).toHaveText('ready');
   expect(await page.evaluate(() => window.simStorage!.nextBatchIds())).toEqual(['s-e2e-1']);
 });
+
+test('a large encrypted box opens through the decryption worker with the same entries and damage as in-thread', async ({
+  page,
+}) => {
+  await page.goto('/__sim/storage');
+  await expect(page.getByTestId('simStorageStatus')).toHaveText('ready');
+  const { worker, inThread } = await page.evaluate(() => window.simStorage!.compareOpenings(5_000));
+  // 5,000 values go to the worker in three chunks, all answered.
+  expect(worker.chunksAnswered).toBe(3);
+  expect(worker.decryptorFailures).toBe(0);
+  expect(worker.length).toBe(4_998);
+  expect(worker.entries).toBe(inThread.entries);
+  expect(worker.skipped).toEqual([
+    ['event-001234', 'decrypt', 'OperationError'],
+    ['event-002345', 'decode', 'FormatError'],
+  ]);
+  expect(inThread.skipped).toEqual(worker.skipped);
+  expect(inThread.chunksAnswered).toBe(0);
+});

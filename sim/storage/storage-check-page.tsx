@@ -1,12 +1,22 @@
 import { openDB } from 'idb';
 import { useEffect, useState } from 'react';
+import { DateTime } from '../../src/core/date-time';
+import { AppEvent, EventCategory, EventSource } from '../../src/models/app-event';
 import { DailyReportControlMode, DailyReportSample } from '../../src/models/daily-report';
 import { IndexedDbBoxBackend } from '../../src/platform/box-backend/indexeddb';
+import type { WorkerReadableBox } from '../../src/platform/box-backend/port';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { DailyReportQueueService } from '../../src/services/daily-report/daily-report-queue-service';
 import { AccountDeletionFence } from '../../src/services/storage/account-deletion-fence';
+import { AppEventAdapter } from '../../src/services/storage/hive/adapters/app-event-adapter';
+import { BoxCipher } from '../../src/services/storage/hive/box-cipher';
+import type {
+  BoxDecryptor,
+  BoxDecryptorFactory,
+} from '../../src/services/storage/hive/box-decryptor';
 import { BoxStore } from '../../src/services/storage/hive/box-store';
 import { initHive } from '../../src/services/storage/hive/hive-init';
+import { startWorkerBoxDecryptor } from '../../src/services/storage/hive/worker-box-decryptor';
 
 /** What the browser test drives: the real web storage stack, opened as the app opens it. */
 export interface SimStorageApi {
@@ -23,6 +33,21 @@ export interface SimStorageApi {
   nextBatchIds(): Promise<string[]>;
   /** Whether the raw bytes kept in IndexedDB for the box contain `text` in clear. */
   rawContains(text: string, plain?: boolean): Promise<boolean>;
+  /**
+   * Stores `count` events in an encrypted box, damages the sealed bytes of one and seals
+   * bytes no record reads under another, then opens the box through the decryption worker and
+   * in-thread: what each opening holds and skipped, and how many chunks the worker answered.
+   */
+  compareOpenings(count: number): Promise<Record<'worker' | 'inThread', BoxOpening>>;
+}
+
+export interface BoxOpening {
+  readonly length: number;
+  /** The entries in key order, as JSON. */
+  readonly entries: string;
+  readonly skipped: ReadonlyArray<readonly [string | number, string, string]>;
+  readonly chunksAnswered: number;
+  readonly decryptorFailures: number;
 }
 
 declare global {
@@ -41,6 +66,7 @@ async function openStack(): Promise<SimStorageApi> {
   const box = boxes.dailyReportQueue;
   const queue = new DailyReportQueueService(box, new AccountDeletionFence());
   return {
+    compareOpenings,
     enqueueSample: (sampleId, location) =>
       queue.enqueueSample(
         new DailyReportSample({
@@ -77,6 +103,77 @@ async function openStack(): Promise<SimStorageApi> {
       }
     },
   };
+}
+
+async function compareOpenings(count: number): Promise<Record<'worker' | 'inThread', BoxOpening>> {
+  const backend = new IndexedDbBoxBackend({ prefix: 'check-worker:' });
+  await backend.deleteBox('events');
+  const cipher = await BoxCipher.fromKey(crypto.getRandomValues(new Uint8Array(32)));
+  const storeWith = (decryptor: BoxDecryptorFactory) => {
+    const store = new BoxStore(backend, undefined, { decryptors: decryptor });
+    store.registerFormat(AppEventAdapter);
+    return store;
+  };
+  const writer = await storeWith(() => null).openBox<AppEvent>('events', { cipher });
+  await writer.putAll(
+    Array.from({ length: count }, (_, i) => {
+      const event = new AppEvent({
+        id: `event-${String(i).padStart(6, '0')}`,
+        category: EventCategory.deviceOp,
+        action: i % 2 === 0 ? 'heating_zone_set' : 'light_on',
+        source: EventSource.manual,
+        params: { level: i % 5 },
+        timestamp: DateTime.fromMillis(1_700_000_000_000 + i * 1_000),
+      });
+      return [event.id, event] as const;
+    }),
+  );
+  await writer.flush();
+  const stored = new Map(await backend.load('events'));
+  const tampered = stored.get('event-001234')!.slice();
+  tampered[tampered.length - 3]! ^= 0x40;
+  await backend.apply('events', [
+    { type: 'put', key: 'event-001234', bytes: tampered },
+    { type: 'put', key: 'event-002345', bytes: await cipher.encrypt(Uint8Array.of(10, 77, 0)) },
+  ]);
+  await backend.close();
+
+  const open = async (worker: boolean): Promise<BoxOpening> => {
+    let chunksAnswered = 0;
+    const counted = (box: WorkerReadableBox, key: CryptoKey): BoxDecryptor | null => {
+      const real = startWorkerBoxDecryptor(box, key);
+      if (real === null) return null;
+      return {
+        next: async () => {
+          const chunk = await real.next();
+          if (chunk !== null) chunksAnswered++;
+          return chunk;
+        },
+        close: () => real.close(),
+      };
+    };
+    const skipped: Array<readonly [string | number, string, string]> = [];
+    let decryptorFailures = 0;
+    const box = await storeWith(worker ? counted : () => null).openBox<AppEvent>('events', {
+      cipher,
+      onUndecodable: (e) =>
+        skipped.push([e.key, e.reason, e.error instanceof Error ? e.error.name : 'unknown']),
+      onDecryptorFailure: () => decryptorFailures++,
+    });
+    const opening = {
+      length: box.length,
+      entries: JSON.stringify(box.entries()),
+      skipped,
+      chunksAnswered,
+      decryptorFailures,
+    };
+    await backend.close();
+    return opening;
+  };
+  const worker = await open(true);
+  const inThread = await open(false);
+  await backend.deleteBox('events');
+  return { worker, inThread };
 }
 
 function includesBytes(haystack: Uint8Array, needle: Uint8Array): boolean {

@@ -4,7 +4,8 @@ import {
   BOX_OBJECT_STORE,
   takeEarlyDatabase,
 } from '../early-databases/early-open';
-import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation } from './port';
+import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation, WorkerReadableBox } from './port';
+import { entryPages } from './read-page';
 
 const STORE = BOX_OBJECT_STORE;
 const DB_VERSION = 1;
@@ -35,23 +36,17 @@ export class IndexedDbBoxBackend implements BoxBackend {
    * so that a large box never holds the page up in one long task.
    */
   async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
-    const db = await this._db(name);
+    const db = unwrap(await this._db(name));
     const out: Array<readonly [BoxKey, Uint8Array]> = [];
-    let after: IDBValidKey | null = null;
-    for (;;) {
-      const store = unwrap(db.transaction(STORE, 'readonly').objectStore(STORE));
-      const range = after === null ? null : IDBKeyRange.lowerBound(after, true);
-      const { keys, values } = await readPage(store, range, this._pageSize);
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i];
-        const value = values[i];
-        if ((typeof key === 'string' || typeof key === 'number') && value instanceof Uint8Array) {
-          out.push([key, value]);
-        }
-      }
-      if (keys.length < this._pageSize) return out;
-      after = keys[keys.length - 1] as IDBValidKey;
+    for await (const { keys, values } of entryPages(db, STORE, this._pageSize)) {
+      for (let i = 0; i < keys.length; i++) out.push([keys[i]!, values[i]!]);
     }
+    return out;
+  }
+
+  async locate(name: string): Promise<WorkerReadableBox> {
+    const db = await this._db(name);
+    return { database: this._prefix + name, store: STORE, entries: await db.count(STORE) };
   }
 
   async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
@@ -166,45 +161,4 @@ export class IndexedDbBoxBackend implements BoxBackend {
       // A database that never opened has nothing to close.
     }
   }
-}
-
-interface IdbRecord {
-  readonly primaryKey: IDBValidKey;
-  readonly value: unknown;
-}
-
-type RecordsStore = IDBObjectStore & {
-  getAllRecords?: (options: {
-    query: IDBKeyRange | null;
-    count: number;
-  }) => IDBRequest<IdbRecord[]>;
-};
-
-async function readPage(
-  store: RecordsStore,
-  range: IDBKeyRange | null,
-  count: number,
-): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
-  if (typeof store.getAllRecords === 'function') {
-    const records = await requested(store.getAllRecords({ query: range, count }));
-    const keys: IDBValidKey[] = new Array(records.length);
-    const values: unknown[] = new Array(records.length);
-    for (let i = 0; i < records.length; i++) {
-      keys[i] = records[i]!.primaryKey;
-      values[i] = records[i]!.value;
-    }
-    return { keys, values };
-  }
-  const [keys, values] = await Promise.all([
-    requested(store.getAllKeys(range, count)),
-    requested(store.getAll(range, count)),
-  ]);
-  return { keys, values };
-}
-
-function requested<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
 }

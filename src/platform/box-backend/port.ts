@@ -22,6 +22,15 @@ export interface BoxBackendRepair {
   readonly version: number;
 }
 
+/** Where a worker of the same origin can read a box's entries itself. */
+export interface WorkerReadableBox {
+  /** The IndexedDB database and object store holding the box, keys as the box's keys. */
+  readonly database: string;
+  readonly store: string;
+  /** How many entries it held when located. */
+  readonly entries: number;
+}
+
 export interface BoxBackend {
   /** Every stored entry of the box, creating the box when it does not exist. */
   load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>>;
@@ -32,6 +41,11 @@ export interface BoxBackend {
   deleteBox(name: string): Promise<void>;
   /** Releases open handles; the backend may be used again afterwards. */
   close(): Promise<void>;
+  /**
+   * Makes the box ready to be read from a worker (created, repaired) and answers where it is;
+   * absent where no worker can read it.
+   */
+  locate?(name: string): Promise<WorkerReadableBox>;
 }
 
 /**

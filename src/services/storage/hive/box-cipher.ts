@@ -4,12 +4,18 @@ const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+/** Bytes a sealed value holds beyond its plaintext: the IV and the tag. */
+export const SEAL_OVERHEAD = IV_BYTES + TAG_BYTES;
+
 /**
  * AES-256-GCM for the values of one encrypted box: a fresh random IV per value, stored in
  * front of the sealed bytes. The key is imported non-extractable.
  */
 export class BoxCipher {
-  private constructor(private readonly _key: CryptoKey) {}
+  private constructor(
+    /** The non-extractable key itself, for a worker that opens the box's values. */
+    readonly key: CryptoKey,
+  ) {}
 
   static readonly keyLength = KEY_BYTES;
 
@@ -28,7 +34,7 @@ export class BoxCipher {
   async encrypt(plain: Uint8Array): Promise<Uint8Array> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this._key, own(plain)),
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, own(plain)),
     );
     const out = new Uint8Array(IV_BYTES + sealed.length);
     out.set(iv, 0);
@@ -38,16 +44,20 @@ export class BoxCipher {
 
   /** Rejects when the bytes were not sealed under this key or were altered. */
   async decrypt(stored: Uint8Array): Promise<Uint8Array> {
-    if (stored.length < IV_BYTES + TAG_BYTES) {
-      throw new RangeError('Encrypted value is too short');
-    }
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: own(stored.subarray(0, IV_BYTES)) },
-      this._key,
-      own(stored.subarray(IV_BYTES)),
-    );
-    return new Uint8Array(plain);
+    return new Uint8Array(await openSealed(this.key, stored));
   }
+}
+
+/** The plaintext of one sealed value; rejects when the key or the bytes do not match. */
+export async function openSealed(key: CryptoKey, stored: Uint8Array): Promise<ArrayBuffer> {
+  if (stored.length < SEAL_OVERHEAD) {
+    throw new RangeError('Encrypted value is too short');
+  }
+  return crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: own(stored.subarray(0, IV_BYTES)) },
+    key,
+    own(stored.subarray(IV_BYTES)),
+  );
 }
 
 /** WebCrypto takes views of plain ArrayBuffers only. */

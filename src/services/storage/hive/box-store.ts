@@ -11,6 +11,13 @@ import {
 import type { RecordFormat } from './adapters/value-codec';
 import { ValueCodec } from './adapters/value-codec';
 import type { BoxCipher } from './box-cipher';
+import {
+  type BoxDecryptor,
+  type BoxDecryptorFactory,
+  chunkValue,
+  type OpenedChunk,
+} from './box-decryptor';
+import { startWorkerBoxDecryptor } from './worker-box-decryptor';
 
 export type { BoxKey } from '../../../platform/box-backend/port';
 
@@ -54,6 +61,11 @@ export interface OpenBoxOptions<V> {
    * the first such entry fails the open with `BoxDataUnreadableError`.
    */
   readonly onUndecodable?: (entry: UndecodableEntry) => void;
+  /**
+   * Told when the decryption worker broke while the box opened (the box then opens
+   * in-thread, losing nothing); the error names no key and no value.
+   */
+  readonly onDecryptorFailure?: (error: unknown) => void;
 }
 
 /** One change of a box's memory: the value put, or a deletion. */
@@ -335,12 +347,18 @@ export class BoxStore {
   readonly codec: ValueCodec;
   private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
   private readonly _open = new Map<string, Box<unknown>>();
+  private readonly _decryptors: BoxDecryptorFactory;
 
   constructor(
     private readonly _backend: BoxBackend,
     codec: ValueCodec = new ValueCodec(),
+    options: {
+      /** Where a large encrypted box's values are opened; a worker where the page has one. */
+      readonly decryptors?: BoxDecryptorFactory;
+    } = {},
   ) {
     this.codec = codec;
+    this._decryptors = options.decryptors ?? startWorkerBoxDecryptor;
   }
 
   registerFormat<T>(format: RecordFormat<T>): void {
@@ -412,7 +430,6 @@ export class BoxStore {
   private async _load<V>(name: string, options: OpenBoxOptions<V>): Promise<Box<V>> {
     const cipher = options.cipher ?? null;
     const accepts = options.accepts ?? null;
-    const stored = await this._backend.load(name);
     const fail = (entry: UndecodableEntry): void => {
       if (options.onUndecodable === undefined) throw new BoxDataUnreadableError(entry);
       options.onUndecodable(entry);
@@ -431,15 +448,38 @@ export class BoxStore {
       }
       entries.set(key, value as V);
     };
+    const failDecrypt = (key: BoxKey, error: unknown): void =>
+      fail({ boxName: name, key, reason: 'decrypt', error });
+    const pace = new Pace();
+    // A large encrypted box is read and decrypted by a worker when it can be; whatever the
+    // worker did not hand over, should it break, is read here.
+    let after: { key: BoxKey } | null = null;
+    const located =
+      cipher !== null && this._backend.locate !== undefined
+        ? await this._backend.locate(name)
+        : null;
+    if (cipher !== null && located !== null && located.entries >= WORKER_MIN_VALUES) {
+      const decryptor = this._decryptors(located, cipher.key);
+      if (decryptor !== null) {
+        try {
+          const through = await openThrough(decryptor, cipher, { decode, failDecrypt, pace });
+          if (through.broken === undefined) {
+            return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
+          }
+          options.onDecryptorFailure?.(through.broken);
+          after = through.after;
+        } finally {
+          decryptor.close();
+        }
+      }
+    }
+    const all = await this._backend.load(name);
+    const stored = after === null ? all : all.filter(([key]) => compareBoxKeys(key, after.key) > 0);
     // In batches, giving the event loop a turn whenever a frame's worth of time has gone, so
     // that a large box never holds the page up in one long task (the cipher's results come
     // back without one).
-    let turn = performance.now();
     for (let start = 0; start < stored.length; start += OPEN_BATCH) {
-      if (performance.now() - turn > SLICE_MS) {
-        await nextTask();
-        turn = performance.now();
-      }
+      await pace.turn();
       const batch = stored.slice(start, start + OPEN_BATCH);
       if (cipher === null) {
         for (const [key, bytes] of batch) decode(key, bytes);
@@ -452,7 +492,7 @@ export class BoxStore {
         const key = batch[i]![0];
         const bytes = plain[i]!;
         if (bytes instanceof Uint8Array) decode(key, bytes);
-        else fail({ boxName: name, key, reason: 'decrypt', error: bytes.error });
+        else failDecrypt(key, bytes.error);
       }
     }
     return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
@@ -461,6 +501,76 @@ export class BoxStore {
 
 /** Values read back at a time while a box opens. */
 const OPEN_BATCH = 256;
+
+/** Below this many values a worker's start costs more than it saves. */
+const WORKER_MIN_VALUES = 2_048;
+/** Values decoded between two looks at the time. */
+const DECODE_STEPS = 64;
+
+/** Gives the event loop a turn whenever a frame's worth of time has gone. */
+class Pace {
+  private _turn = performance.now();
+
+  get due(): boolean {
+    return performance.now() - this._turn > SLICE_MS;
+  }
+
+  async turn(): Promise<void> {
+    if (!this.due) return;
+    await nextTask();
+    this._turn = performance.now();
+  }
+}
+
+/**
+ * Takes the box's entries chunk by chunk from the decryptor, which reads a few chunks ahead,
+ * and decodes each here in paced slices, in key order. A value the decryptor could not open is
+ * opened again in-thread, so that its failure is the cipher's own. When the decryptor breaks,
+ * answers the last key it handed over.
+ */
+async function openThrough(
+  decryptor: BoxDecryptor,
+  cipher: BoxCipher,
+  steps: {
+    readonly decode: (key: BoxKey, bytes: Uint8Array) => void;
+    readonly failDecrypt: (key: BoxKey, error: unknown) => void;
+    readonly pace: Pace;
+  },
+): Promise<{ broken?: unknown; after: { key: BoxKey } | null }> {
+  const { decode, failDecrypt, pace } = steps;
+  let after: { key: BoxKey } | null = null;
+  for (;;) {
+    let opened: OpenedChunk | null;
+    try {
+      opened = await decryptor.next();
+    } catch (error) {
+      return { broken: error, after };
+    }
+    if (opened === null) return { after };
+    const count = opened.keys.length;
+    const unopened = opened.failed.reduce((n, f) => n + f, 0);
+    if (
+      opened.ends.length !== count ||
+      opened.failed.length !== count ||
+      opened.unopened.length !== unopened
+    ) {
+      return { broken: new RangeError('The decryptor answered a malformed chunk'), after };
+    }
+    let retried = 0;
+    for (let i = 0; i < count; i++) {
+      if (i % DECODE_STEPS === 0 && pace.due) await pace.turn();
+      const key = opened.keys[i]!;
+      if (opened.failed[i] === 0) decode(key, chunkValue(opened, i));
+      else {
+        const sealed = opened.unopened[retried++]!;
+        const again = await cipher.decrypt(sealed).catch((error: unknown) => ({ error }));
+        if (again instanceof Uint8Array) decode(key, again);
+        else failDecrypt(key, again.error);
+      }
+    }
+    if (count > 0) after = { key: opened.keys[count - 1]! };
+  }
+}
 
 function checkKey(key: BoxKey): void {
   if (typeof key === 'string') return;

@@ -288,6 +288,10 @@ async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Pro
     cipher,
     accepts: plan.accepts,
     onUndecodable: (entry: UndecodableEntry) => unreadable.push(entry),
+    onDecryptorFailure: (error) =>
+      ctx.logger.warning(
+        `[storage] box ${plan.name} opened in-thread, its decryption worker failed: ${errorText(error)}`,
+      ),
   });
   const decrypted = box.length + unreadable.filter((e) => e.reason === 'decode').length;
   const firstDecryptFailure = unreadable.find((e) => e.reason === 'decrypt');
