@@ -48,6 +48,8 @@ export interface BoxOpening {
   readonly skipped: ReadonlyArray<readonly [string | number, string, string]>;
   readonly chunksAnswered: number;
   readonly decryptorFailures: number;
+  /** How long the opening took. */
+  readonly ms: number;
 }
 
 declare global {
@@ -110,7 +112,7 @@ async function compareOpenings(count: number): Promise<Record<'worker' | 'inThre
   await backend.deleteBox('events');
   const cipher = await BoxCipher.fromKey(crypto.getRandomValues(new Uint8Array(32)));
   const storeWith = (decryptor: BoxDecryptorFactory) => {
-    const store = new BoxStore(backend, undefined, { decryptors: decryptor });
+    const store = new BoxStore(backend, undefined, { decryptors: decryptor, workerFrom: 2_048 });
     store.registerFormat(AppEventAdapter);
     return store;
   };
@@ -154,13 +156,16 @@ async function compareOpenings(count: number): Promise<Record<'worker' | 'inThre
     };
     const skipped: Array<readonly [string | number, string, string]> = [];
     let decryptorFailures = 0;
+    const t0 = performance.now();
     const box = await storeWith(worker ? counted : () => null).openBox<AppEvent>('events', {
       cipher,
       onUndecodable: (e) =>
         skipped.push([e.key, e.reason, e.error instanceof Error ? e.error.name : 'unknown']),
       onDecryptorFailure: () => decryptorFailures++,
     });
+    const ms = performance.now() - t0;
     const opening = {
+      ms,
       length: box.length,
       entries: JSON.stringify(box.entries()),
       skipped,
@@ -170,8 +175,8 @@ async function compareOpenings(count: number): Promise<Record<'worker' | 'inThre
     await backend.close();
     return opening;
   };
-  const worker = await open(true);
   const inThread = await open(false);
+  const worker = await open(true);
   await backend.deleteBox('events');
   return { worker, inThread };
 }

@@ -12,7 +12,11 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-let pages: AsyncGenerator<{ keys: (string | number)[]; values: Uint8Array[] }> | null = null;
+type Pages = AsyncGenerator<{ keys: (string | number)[]; values: Uint8Array[] }>;
+
+let pages: Pages | null = null;
+// The next page is read while this one is decrypted.
+let nextPage: ReturnType<Pages['next']> | null = null;
 let key: CryptoKey | null = null;
 // Requests are answered one after another, in order.
 let queue: Promise<void> = Promise.resolve();
@@ -31,10 +35,12 @@ async function handle(request: DecryptRequest): Promise<void> {
   if (request.type === 'start') {
     key = request.key;
     pages = entryPages(await openAsIs(request.database), request.store, request.pageSize);
+    nextPage = prefetch(pages);
     return;
   }
-  if (pages === null || key === null) throw new Error('not started');
-  const page = await pages.next();
+  if (pages === null || nextPage === null || key === null) throw new Error('not started');
+  const page = await nextPage;
+  nextPage = prefetch(pages);
   if (page.done === true) {
     scope.postMessage({ type: 'end' });
     return;
@@ -45,6 +51,13 @@ async function handle(request: DecryptRequest): Promise<void> {
     chunk.ends.buffer,
     chunk.failed.buffer,
   ]);
+}
+
+/** The next page, read ahead; a failed read is answered when that page is asked for. */
+function prefetch(of: Pages): ReturnType<Pages['next']> {
+  const page = of.next();
+  page.catch(() => {});
+  return page;
 }
 
 /** The box's database as the page left it: a missing one is not made here. */

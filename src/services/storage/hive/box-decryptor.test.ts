@@ -92,7 +92,10 @@ async function open(damage: Damage, make: Make) {
     make(backend)?.start(box, key) ?? null;
   const skipped: UndecodableEntry[] = [];
   const failures: unknown[] = [];
-  const box = await new BoxStore(backend, undefined, { decryptors }).openBox<unknown>('events', {
+  const box = await new BoxStore(backend, undefined, {
+    decryptors,
+    workerFrom: 2_048,
+  }).openBox<unknown>('events', {
     cipher,
     onUndecodable: (e) => skipped.push(e),
     onDecryptorFailure: (error) => failures.push(error),
@@ -142,6 +145,7 @@ describe('BoxStore opening a large encrypted box through a decryptor', () => {
     const { backend, cipher } = await storedBox('sealed');
     const store = new BoxStore(backend, undefined, {
       decryptors: (box, key) => new FakeDecryptor(backend).start(box, key),
+      workerFrom: 2_048,
     });
     await expect(store.openBox('events', { cipher })).rejects.toMatchObject({
       name: 'BoxDataUnreadableError',
@@ -160,6 +164,7 @@ describe('BoxStore opening a large encrypted box through a decryptor', () => {
           asked++;
           return new FakeDecryptor(backend).start(box, key);
         },
+        workerFrom: 2_048,
       });
     const box = await counting().openBox<number>('small', { cipher });
     await box.putAll(Array.from({ length: 2_047 }, (_, i) => [i, i] as const));

@@ -348,6 +348,7 @@ export class BoxStore {
   private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
   private readonly _open = new Map<string, Box<unknown>>();
   private readonly _decryptors: BoxDecryptorFactory;
+  private readonly _workerFrom: number;
 
   constructor(
     private readonly _backend: BoxBackend,
@@ -355,10 +356,13 @@ export class BoxStore {
     options: {
       /** Where a large encrypted box's values are opened; a worker where the page has one. */
       readonly decryptors?: BoxDecryptorFactory;
+      /** How many stored values make a box large. */
+      readonly workerFrom?: number;
     } = {},
   ) {
     this.codec = codec;
     this._decryptors = options.decryptors ?? startWorkerBoxDecryptor;
+    this._workerFrom = options.workerFrom ?? WORKER_FROM;
   }
 
   registerFormat<T>(format: RecordFormat<T>): void {
@@ -458,7 +462,7 @@ export class BoxStore {
       cipher !== null && this._backend.locate !== undefined
         ? await this._backend.locate(name)
         : null;
-    if (cipher !== null && located !== null && located.entries >= WORKER_MIN_VALUES) {
+    if (cipher !== null && located !== null && located.entries >= this._workerFrom) {
       const decryptor = this._decryptors(located, cipher.key);
       if (decryptor !== null) {
         try {
@@ -502,8 +506,12 @@ export class BoxStore {
 /** Values read back at a time while a box opens. */
 const OPEN_BATCH = 256;
 
-/** Below this many values a worker's start costs more than it saves. */
-const WORKER_MIN_VALUES = 2_048;
+/**
+ * From this many values a box is read and decrypted in a worker. A week of events, the usual
+ * size of the event log, opens sooner here, without long tasks; the worker's start and its
+ * one decryption thread cost more than they save below this.
+ */
+const WORKER_FROM = 10_000;
 /** Values decoded between two looks at the time. */
 const DECODE_STEPS = 64;
 

@@ -566,4 +566,41 @@ describe('initHive on IndexedDB with the web secure store', () => {
     await second.backend.close();
     await second.secure.close();
   });
+
+  it('opens the event log in-thread when its decryption worker breaks, logging only that', async () => {
+    const logger = new RecordingLogger();
+    const secure = new WebSecureStore();
+    const first = new IndexedDbBoxBackend();
+    const boxes = await initHive({ boxStore: new BoxStore(first), secureStore: secure, logger });
+    const events = Array.from({ length: 2_100 }, (_, i) => event(`action_${i}`));
+    await boxes.appEvents.putAll(events.map((e) => [e.id, e] as const));
+    await first.close();
+
+    const broken = new Error('worker gone');
+    let asked = 0;
+    const second = new IndexedDbBoxBackend();
+    const reopened = await initHive({
+      boxStore: new BoxStore(second, undefined, {
+        decryptors: () => {
+          asked++;
+          return { next: () => Promise.reject(broken), close: () => {} };
+        },
+        workerFrom: 2_048,
+      }),
+      secureStore: secure,
+      logger,
+    });
+    expect(asked).toBe(1);
+    expect(reopened.appEvents.length).toBe(2_100);
+    expect(reopened.appEvents.get(events[1_234]!.id)?.toJson()).toEqual(events[1_234]!.toJson());
+    expect(logger.lines).toEqual([
+      {
+        level: 'warning',
+        message:
+          '[storage] box app_events opened in-thread, its decryption worker failed: Error: worker gone',
+      },
+    ]);
+    await second.close();
+    await secure.close();
+  });
 });

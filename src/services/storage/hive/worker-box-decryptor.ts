@@ -46,7 +46,7 @@ export function startWorkerBoxDecryptor(
   let worker: Worker | null = null;
   const fail = (why: string) => {
     broken = true;
-    failure ??= new BoxDecryptorBroken(`The box decryption worker failed: ${why}`);
+    failure ??= new BoxDecryptorBroken(why);
     worker?.terminate();
     worker = null;
     for (const taker of takers.splice(0)) taker.reject(failure);
