@@ -12,9 +12,8 @@ type RecordsStore = IDBObjectStore & {
   }) => IDBRequest<IdbRecord[]>;
 };
 
-/** One read of up to `count` entries after `range`'s bound: keys and values together where the
- * browser can. */
-export async function readPage(
+/** One read of up to `count` entries in `range`: keys and values together where the browser can. */
+async function readPage(
   store: RecordsStore,
   range: IDBKeyRange | null,
   count: number,
@@ -36,7 +35,7 @@ export async function readPage(
   return { keys, values };
 }
 
-export function requested<T>(request: IDBRequest<T>): Promise<T> {
+function requested<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
