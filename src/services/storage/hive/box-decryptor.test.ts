@@ -134,6 +134,16 @@ describe('BoxStore opening a large encrypted box through a decryptor', () => {
     }
   });
 
+  it('opens in-thread when the decryptor cannot be made, its code not loading', async () => {
+    const inThread = await open('sealed', () => null);
+    const through = await open('sealed', () => {
+      throw new Error('worker gone');
+    });
+    expect(through.entries).toEqual(inThread.entries);
+    expect(through.skipped).toEqual(inThread.skipped);
+    expect(through.failures.map(String)).toEqual(['Error: worker gone']);
+  });
+
   it('reports damage the same way in both openings', async () => {
     const sealed = await open('sealed', (b) => new FakeDecryptor(b));
     const plain = await open('plain', (b) => new FakeDecryptor(b));

@@ -1,5 +1,5 @@
 import type { BoxKey, WorkerReadableBox } from '../../../platform/box-backend/port';
-import { openSealed, SEAL_OVERHEAD } from './box-cipher';
+import { type BoxCipher, openSealed, SEAL_OVERHEAD } from './box-cipher';
 
 /**
  * The next entries of a box, in key order, opened: value i's plaintext is `bytes` up to
@@ -26,7 +26,19 @@ export interface BoxDecryptor {
 }
 
 /** A decryptor for one box's opening, or null where there is none (the box opens in-thread). */
-export type BoxDecryptorFactory = (box: WorkerReadableBox, key: CryptoKey) => BoxDecryptor | null;
+export type BoxDecryptorFactory = (
+  box: WorkerReadableBox,
+  key: CryptoKey,
+) => BoxDecryptor | null | Promise<BoxDecryptor | null>;
+
+/** Gives the event loop a turn whenever a frame's worth of time has gone. */
+export interface Pace {
+  readonly due: boolean;
+  turn(): Promise<void>;
+}
+
+/** Values decoded between two looks at the time. */
+const DECODE_STEPS = 64;
 
 /** The value at `index` of an opened chunk, as a view. */
 export function chunkValue(chunk: OpenedChunk, index: number): Uint8Array {
@@ -65,4 +77,54 @@ export async function openChunk(
   );
   const unopened = sealed.filter((_, i) => failed[i] === 1);
   return { keys, bytes, ends, failed, unopened };
+}
+
+/**
+ * Takes the box's entries chunk by chunk from the decryptor, which reads a few chunks ahead,
+ * and decodes each here in paced slices, in key order. A value the decryptor could not open is
+ * opened again in-thread, so that its failure is the cipher's own. When the decryptor breaks,
+ * answers the last key it handed over.
+ */
+export async function openThrough(
+  decryptor: BoxDecryptor,
+  cipher: BoxCipher,
+  steps: {
+    readonly decode: (key: BoxKey, bytes: Uint8Array) => void;
+    readonly failDecrypt: (key: BoxKey, error: unknown) => void;
+    readonly pace: Pace;
+  },
+): Promise<{ broken?: unknown; after: { key: BoxKey } | null }> {
+  const { decode, failDecrypt, pace } = steps;
+  let after: { key: BoxKey } | null = null;
+  for (;;) {
+    let opened: OpenedChunk | null;
+    try {
+      opened = await decryptor.next();
+    } catch (error) {
+      return { broken: error, after };
+    }
+    if (opened === null) return { after };
+    const count = opened.keys.length;
+    const unopened = opened.failed.reduce((n, f) => n + f, 0);
+    if (
+      opened.ends.length !== count ||
+      opened.failed.length !== count ||
+      opened.unopened.length !== unopened
+    ) {
+      return { broken: new RangeError('The decryptor answered a malformed chunk'), after };
+    }
+    let retried = 0;
+    for (let i = 0; i < count; i++) {
+      if (i % DECODE_STEPS === 0 && pace.due) await pace.turn();
+      const key = opened.keys[i]!;
+      if (opened.failed[i] === 0) decode(key, chunkValue(opened, i));
+      else {
+        const sealed = opened.unopened[retried++]!;
+        const again = await cipher.decrypt(sealed).catch((error: unknown) => ({ error }));
+        if (again instanceof Uint8Array) decode(key, again);
+        else failDecrypt(key, again.error);
+      }
+    }
+    if (count > 0) after = { key: opened.keys[count - 1]! };
+  }
 }

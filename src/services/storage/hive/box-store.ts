@@ -11,13 +11,7 @@ import {
 import type { RecordFormat } from './adapters/value-codec';
 import { ValueCodec } from './adapters/value-codec';
 import type { BoxCipher } from './box-cipher';
-import {
-  type BoxDecryptor,
-  type BoxDecryptorFactory,
-  chunkValue,
-  type OpenedChunk,
-} from './box-decryptor';
-import { startWorkerBoxDecryptor } from './worker-box-decryptor';
+import type { BoxDecryptorFactory } from './box-decryptor';
 
 export type { BoxKey } from '../../../platform/box-backend/port';
 
@@ -361,7 +355,7 @@ export class BoxStore {
     } = {},
   ) {
     this.codec = codec;
-    this._decryptors = options.decryptors ?? startWorkerBoxDecryptor;
+    this._decryptors = options.decryptors ?? workerDecryptor;
     this._workerFrom = options.workerFrom ?? WORKER_FROM;
   }
 
@@ -463,10 +457,19 @@ export class BoxStore {
         ? await this._backend.locate(name)
         : null;
     if (cipher !== null && located !== null && located.entries >= this._workerFrom) {
-      const decryptor = this._decryptors(located, cipher.key);
+      // A decryptor whose code does not load counts as broken, like one that does not start.
+      const decryptor = await Promise.resolve()
+        .then(() => this._decryptors(located, cipher.key))
+        .catch((error: unknown) => {
+          options.onDecryptorFailure?.(error);
+          return null;
+        });
       if (decryptor !== null) {
         try {
-          const through = await openThrough(decryptor, cipher, { decode, failDecrypt, pace });
+          const through = await import('./box-decryptor').then(
+            ({ openThrough }) => openThrough(decryptor, cipher, { decode, failDecrypt, pace }),
+            (error: unknown) => ({ broken: error, after: null }),
+          );
           if (through.broken === undefined) {
             return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
           }
@@ -512,8 +515,9 @@ const OPEN_BATCH = 256;
  * one decryption thread cost more than they save below this.
  */
 const WORKER_FROM = 10_000;
-/** Values decoded between two looks at the time. */
-const DECODE_STEPS = 64;
+/** The worker's code loads only when a box is large enough for it. */
+const workerDecryptor: BoxDecryptorFactory = async (box, key) =>
+  (await import('./worker-box-decryptor')).startWorkerBoxDecryptor(box, key);
 
 /** Gives the event loop a turn whenever a frame's worth of time has gone. */
 class Pace {
@@ -527,56 +531,6 @@ class Pace {
     if (!this.due) return;
     await nextTask();
     this._turn = performance.now();
-  }
-}
-
-/**
- * Takes the box's entries chunk by chunk from the decryptor, which reads a few chunks ahead,
- * and decodes each here in paced slices, in key order. A value the decryptor could not open is
- * opened again in-thread, so that its failure is the cipher's own. When the decryptor breaks,
- * answers the last key it handed over.
- */
-async function openThrough(
-  decryptor: BoxDecryptor,
-  cipher: BoxCipher,
-  steps: {
-    readonly decode: (key: BoxKey, bytes: Uint8Array) => void;
-    readonly failDecrypt: (key: BoxKey, error: unknown) => void;
-    readonly pace: Pace;
-  },
-): Promise<{ broken?: unknown; after: { key: BoxKey } | null }> {
-  const { decode, failDecrypt, pace } = steps;
-  let after: { key: BoxKey } | null = null;
-  for (;;) {
-    let opened: OpenedChunk | null;
-    try {
-      opened = await decryptor.next();
-    } catch (error) {
-      return { broken: error, after };
-    }
-    if (opened === null) return { after };
-    const count = opened.keys.length;
-    const unopened = opened.failed.reduce((n, f) => n + f, 0);
-    if (
-      opened.ends.length !== count ||
-      opened.failed.length !== count ||
-      opened.unopened.length !== unopened
-    ) {
-      return { broken: new RangeError('The decryptor answered a malformed chunk'), after };
-    }
-    let retried = 0;
-    for (let i = 0; i < count; i++) {
-      if (i % DECODE_STEPS === 0 && pace.due) await pace.turn();
-      const key = opened.keys[i]!;
-      if (opened.failed[i] === 0) decode(key, chunkValue(opened, i));
-      else {
-        const sealed = opened.unopened[retried++]!;
-        const again = await cipher.decrypt(sealed).catch((error: unknown) => ({ error }));
-        if (again instanceof Uint8Array) decode(key, again);
-        else failDecrypt(key, again.error);
-      }
-    }
-    if (count > 0) after = { key: opened.keys[count - 1]! };
   }
 }
 
