@@ -16,8 +16,9 @@ export interface WeatherModuleOptions {
 }
 
 /**
- * The phone's location (a lazy singleton, built from the device code) over the geolocation and location services the BLE
- * module's access platform holds. The weather client comes with the home's weather card.
+ * The phone's location (a lazy singleton, built from the device code) over the geolocation and
+ * location services the BLE module's access platform holds. The weather client comes with the
+ * home's weather card.
  */
 export function registerWeatherModule(
   locator: ServiceLocator,
