@@ -2,12 +2,8 @@ import { expect, type Locator, type Page, type TestInfo, test } from '@playwrigh
 import { tap } from './support/ai-comfort';
 import { axeViolations, blocking } from './support/axe';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home } from './support/sim-accounts';
-
-const PHONE_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-];
 
 const shot = (page: Page, info: TestInfo, state: string) => {
   const size = page.viewportSize();

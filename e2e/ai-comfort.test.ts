@@ -13,12 +13,8 @@ import {
 } from './support/ai-comfort';
 import { openGarmentPanel } from './support/garment-panel';
 import { offerJacketFirmware, pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home } from './support/sim-accounts';
-
-const PHONE_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-];
 
 const TARGET = 34;
 const REASON = 'It is chilly out, so your jacket holds you at {{target_temp}}.';

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home, signIn } from './support/sim-accounts';
 
 // The fault control holds for the whole fake backend: this file's tests take turns.
@@ -15,10 +16,7 @@ async function openDataSharing(page: Page) {
 
 const toggleOf = (page: Page, card: string) => onTop(page).getByTestId(card).getByRole('switch');
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test.describe(`at ${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 const popups = (page: Page) => page.getByTestId('popupLayer');
 
@@ -7,10 +8,7 @@ async function openHome(page: Page, query = '') {
   await expect(page.getByTestId('sim-open-firmware')).toBeVisible({ timeout: 20_000 });
 }
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   const tag = `${size.width}x${size.height}`;
 
   test(`firmware page lists the paired garments (${tag})`, async ({ page }, testInfo) => {

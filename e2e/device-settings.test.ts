@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home, signIn } from './support/sim-accounts';
 
 const onTop = (page: Page, route: string) =>
@@ -16,10 +17,7 @@ async function signedIn(page: Page, request: Parameters<typeof createAccount>[0]
   await page.getByTestId('glassNavBar').getByText('Me').click();
 }
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test.describe(`at ${size.width}x${size.height}`, () => {
     test.use({ viewport: size, permissions: [] });
 

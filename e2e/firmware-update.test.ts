@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { offerJacketFirmware, pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount } from './support/sim-accounts';
 
 const shot = (page: Page, path: string) =>
@@ -8,10 +9,7 @@ const shot = (page: Page, path: string) =>
 const jacketFirmware = (page: Page) =>
   page.evaluate(() => globalThis.__tarvuSimBle?.jacket.firmwareVersion ?? null);
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`the firmware reminder after pairing installs the update (${size.width}x${size.height})`, async ({
     page,
     request,

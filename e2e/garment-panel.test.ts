@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openGarmentPanel } from './support/garment-panel';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 test('the garment panel shows both garments and changes the battery', async ({ page }) => {
   await page.goto('/__sim/garment');
@@ -18,10 +19,7 @@ test('the garment panel shows both garments and changes the battery', async ({ p
   await expect(jacket.getByRole('button', { name: 'Power on' })).toBeVisible();
 });
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`the garment panel fits ${size.width}x${size.height}`, async ({ page }, testInfo) => {
     await page.setViewportSize(size);
     await page.goto('/__sim/garment');

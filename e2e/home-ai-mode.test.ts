@@ -1,15 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations } from './support/axe';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home } from './support/sim-accounts';
 
 const shot = (page: Page, path: string) =>
   page.screenshot({ path, fullPage: true, animations: 'disabled' });
-
-const PHONE_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-];
 
 for (const size of PHONE_SIZES) {
   test(`switching to AI comfort and back at ${size.width}x${size.height}`, async ({

@@ -1,12 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { openGarmentPanel } from './support/garment-panel';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home } from './support/sim-accounts';
-
-const PHONE_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-];
 
 for (const size of PHONE_SIZES) {
   const at = `${size.width}x${size.height}`;

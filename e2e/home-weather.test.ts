@@ -1,11 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home } from './support/sim-accounts';
 
-const PHONE_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-];
 const ZURICH = { latitude: 47.3769, longitude: 8.5417 };
 
 const shot = (page: Page, path: string) =>

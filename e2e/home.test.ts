@@ -1,5 +1,6 @@
 import { expect, type Page, type TestInfo, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { home } from './support/sim-accounts';
 
 const shot = (page: Page, path: string) =>
@@ -11,11 +12,6 @@ const noOverflow = async (page: Page) =>
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
     ),
   ).toBe(0);
-
-const PHONE_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-];
 
 /** Pairs the jacket at a phone size; screenshots are named after the state and the size. */
 async function connectedHomeAt(page: Page, size: (typeof PHONE_SIZES)[number], info: TestInfo) {

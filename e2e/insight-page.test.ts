@@ -1,12 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations, blocking } from './support/axe';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 const SHOTS = 'test-results/insight';
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-] as const;
-
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 
@@ -33,7 +29,7 @@ async function expectNoAxeFaults(page: Page, label: string) {
   ).toEqual([]);
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test.describe(`the Insight page over the scripted holder at ${size.width}x${size.height}`, () => {
     test.beforeEach(async ({ page }) => {
       await page.setViewportSize(size);

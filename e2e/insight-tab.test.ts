@@ -1,13 +1,9 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount } from './support/sim-accounts';
 
 const SHOTS = 'test-results/insight-tab';
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-] as const;
-
 // The report routes' faults are the fake backend's own, for every account: one test at a time.
 test.describe.configure({ mode: 'serial' });
 // The browser's locale is en-US: the account's unit defaults to Fahrenheit.
@@ -65,7 +61,7 @@ test.afterEach(async ({ request }) => {
   for (const route of ['latestReport', 'summaries']) await setFault(request, { route });
 });
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`the Insight tab shows the paired jacket's report, refreshes and keeps it when a refresh fails at ${size.width}x${size.height}`, async ({
     page,
     request,

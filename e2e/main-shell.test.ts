@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home, mainShell, signIn } from './support/sim-accounts';
 
 const SHOTS = 'test-results/shell';
@@ -49,10 +50,7 @@ test('a fresh start shows the splash, then the sign-in page', async ({ page }) =
   await expect(page.getByTestId('startup_loading_background')).toHaveCount(0);
 });
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`after sign-in the shell shows its three tabs at ${size.width}x${size.height}`, async ({
     page,
     request,
@@ -119,10 +117,7 @@ test('a tap while signed out waits for the sign-in, then opens its page', async 
   await expect.poll(() => stack(page)).toEqual(['/home', '/firmware-update']);
 });
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`a signed-out tap stays queued over "Privacy Policy" at ${size.width}x${size.height}`, async ({
     page,
     request,

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openGarmentPanel } from './support/garment-panel';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, mainShell, signIn } from './support/sim-accounts';
 
 const onTop = (page: Page, route: string) =>
@@ -48,10 +49,7 @@ async function signedInOnMe(page: Page, request: Parameters<typeof createAccount
   return account;
 }
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test.describe(`at ${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 

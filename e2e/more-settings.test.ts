@@ -1,12 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations } from './support/axe';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home } from './support/sim-accounts';
-
-const PHONE_SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-];
 
 const moreSettings = (page: Page) =>
   page.locator('[data-route="/more-settings"]').getByTestId('more_settings_page');

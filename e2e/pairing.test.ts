@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { JACKET_MAC, pairJacket, signedInOnScanPage } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { home } from './support/sim-accounts';
 
 /** Runs `body` on the simulated phone of the page. */
@@ -59,10 +60,7 @@ test('disconnecting while the link is restored leads back to the scan page', asy
   await expect(home(page).getByTestId('deviceScanPage')).toBeVisible({ timeout: 10_000 });
 });
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`the scan page's screens fit ${size.width}x${size.height}`, async ({ page }, testInfo) => {
     await page.setViewportSize(size);
     const name = (screen: string) =>

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 // The box store cannot open until the session flag is set: start-up fails at its first step.
 const BREAK_STORAGE_UNTIL_FIXED = () => {
@@ -8,10 +9,7 @@ const BREAK_STORAGE_UNTIL_FIXED = () => {
   };
 };
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 320, height: 560 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`a failed start-up shows a retry screen, and a retry starts afresh (${size.width})`, async ({
     page,
   }, testInfo) => {
