@@ -16,12 +16,8 @@ export const SLICE_MS = 16;
 /** How many steps of work go between two looks at the time. */
 const STEPS_PER_LOOK = 1024;
 
-/**
- * Splits long work on the page's thread into tasks: `step()` is called once per unit of work
- * and, whenever a slice's time has gone, waits for a later task.
- */
-export class WorkSlicer {
-  private _steps = 0;
+/** Gives the page's thread away whenever a slice's time has gone since it last did. */
+export class Pace {
   private _sliceStart: number;
 
   constructor(
@@ -32,15 +28,37 @@ export class WorkSlicer {
     this._sliceStart = _now();
   }
 
+  /** Whether the slice's time has gone. */
+  get due(): boolean {
+    return this._now() - this._sliceStart > this._sliceMs;
+  }
+
+  /** Waits for a later task when the slice's time has gone; else resolves at once. */
+  async turn(): Promise<void> {
+    if (!this.due) return;
+    await this._yield();
+    this._sliceStart = this._now();
+  }
+}
+
+/**
+ * Splits long work on the page's thread into tasks: `step()` is called once per unit of work
+ * and, whenever a slice's time has gone, waits for a later task.
+ */
+export class WorkSlicer {
+  private _steps = 0;
+  private readonly _pace: Pace;
+
+  constructor(now?: () => number, sliceMs?: number, yieldTo?: () => Promise<void>) {
+    this._pace = new Pace(now, sliceMs, yieldTo);
+  }
+
   /** Resolves at once inside a slice (null), or a promise of the next task's turn. */
   step(count = 1): Promise<void> | null {
     this._steps += count;
     if (this._steps < STEPS_PER_LOOK) return null;
     this._steps = 0;
-    if (this._now() - this._sliceStart <= this._sliceMs) return null;
-    return this._yield().then(() => {
-      this._sliceStart = this._now();
-    });
+    return this._pace.due ? this._pace.turn() : null;
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Pace } from '../../../core/sliced-work';
 import type { BoxKey, WorkerReadableBox } from '../../../platform/box-backend/port';
 import { type BoxCipher, openSealed, SEAL_OVERHEAD } from './box-cipher';
 
@@ -30,12 +31,6 @@ export type BoxDecryptorFactory = (
   box: WorkerReadableBox,
   key: CryptoKey,
 ) => BoxDecryptor | null | Promise<BoxDecryptor | null>;
-
-/** Gives the event loop a turn whenever a frame's worth of time has gone. */
-export interface Pace {
-  readonly due: boolean;
-  turn(): Promise<void>;
-}
 
 /** Values decoded between two looks at the time. */
 const DECODE_STEPS = 64;

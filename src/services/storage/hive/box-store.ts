@@ -1,7 +1,7 @@
 import { Broadcast, type ReadonlyBroadcast } from '../../../core/broadcast';
 import { type Deferred, deferred } from '../../../core/deferred';
 import { ArgumentError, errorText, StateError } from '../../../core/errors';
-import { nextTask, SLICE_MS } from '../../../core/sliced-work';
+import { Pace } from '../../../core/sliced-work';
 import {
   type BoxBackend,
   type BoxKey,
@@ -518,21 +518,6 @@ const WORKER_FROM = 10_000;
 /** The worker's code loads only when a box is large enough for it. */
 const workerDecryptor: BoxDecryptorFactory = async (box, key) =>
   (await import('./worker-box-decryptor')).startWorkerBoxDecryptor(box, key);
-
-/** Gives the event loop a turn whenever a frame's worth of time has gone. */
-class Pace {
-  private _turn = performance.now();
-
-  get due(): boolean {
-    return performance.now() - this._turn > SLICE_MS;
-  }
-
-  async turn(): Promise<void> {
-    if (!this.due) return;
-    await nextTask();
-    this._turn = performance.now();
-  }
-}
 
 function checkKey(key: BoxKey): void {
   if (typeof key === 'string') return;
