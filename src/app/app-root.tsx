@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { afterNextPaint } from '../core/after-next-paint';
+import { afterNextPaint } from '../core/next-frame';
 import { TalkerDebugEntry } from '../features/debug/widgets/talker-debug-entry';
 import { NavigatorHost } from '../ui-kit/navigation/navigator-host';
 import { AppThemeProvider } from '../ui-kit/theme/app-theme-provider';

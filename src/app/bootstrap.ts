@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { type AnalyticsTarget, AppEnvConfig } from '../config/app-env-config';
-import { afterNextPaint } from '../core/after-next-paint';
 import { Cubit } from '../core/cubit';
 import { errorText } from '../core/errors';
+import { afterNextPaint } from '../core/next-frame';
 import { debugToolsEnabled } from '../features/debug/services/debug-tools-switch';
 import { createOperationalErrorTestTrigger } from '../features/debug/services/operational-error-test-controller';
 import type { PostHogClient } from '../platform/analytics-client/port';

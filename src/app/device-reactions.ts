@@ -1,3 +1,4 @@
+import { nextAnimationFrame } from '../core/next-frame';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
 import type { AppTalker } from '../services/logging/app-talker';
 import { startAppRootReactions } from './app-root-reactions';
@@ -21,11 +22,7 @@ export async function startDeviceReactions(
 ): Promise<void> {
   await locator.get(NotificationKeys.appLocalNotificationService).init();
   if (controller.isDisposed) return;
-  const nextFrame = () =>
-    new Promise<void>((resolve) => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-      else setTimeout(resolve, 0);
-    });
+  const nextFrame = nextAnimationFrame;
   const onResume = (listener: () => void) =>
     lifecycle.onActiveChange((active) => active && listener());
   const monitor = new RuntimeBleMonitor({

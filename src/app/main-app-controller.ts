@@ -1,4 +1,5 @@
 import type { ReadonlyBroadcast, Subscription } from '../core/broadcast';
+import { nextAnimationFrame } from '../core/next-frame';
 import type { LogHistorySource } from '../features/debug/pages/debug-tools-page';
 import type { DataSharingInspectorProvider } from '../features/debug/services/data-sharing-inspector-provider';
 import type { OperationalErrorTestController } from '../features/debug/services/operational-error-test-controller';
@@ -289,11 +290,4 @@ function topPageName(navigator: AppNavigator): string | null {
     if (!route.isPopup) return route.settings.name;
   }
   return null;
-}
-
-function nextAnimationFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 0);
-  });
 }

@@ -1,3 +1,11 @@
+/** Resolves at the next animation frame; without frames at all (no window), in the next task. */
+export function nextAnimationFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** How long a page that draws no frames (hidden) waits instead. */
 const HIDDEN_PAGE_WAIT_MS = 100;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './after-next-paint';
+import { afterNextPaint } from './next-frame';
 
 describe('afterNextPaint', () => {
   let frames: Array<() => void>;
