@@ -60,6 +60,12 @@ export function watchHardwareSafety(
     }
   };
 
+  const startNotice = (shown: HardwareSafetyState): void => {
+    showNotice(shown).catch((e: unknown) =>
+      logger.error('[HardwareSafety] high temperature notice failed', e),
+    );
+  };
+
   const showNotice = async (shown: HardwareSafetyState): Promise<void> => {
     noticeShowing = true;
     try {
@@ -81,9 +87,7 @@ export function watchHardwareSafety(
         current.isHighTemperatureProtectionActive &&
         current.highTemperatureProtectionSequence > shown.highTemperatureProtectionSequence
       ) {
-        showNotice(current).catch((e: unknown) =>
-          logger.error('[HardwareSafety] high temperature notice failed', e),
-        );
+        startNotice(current);
       }
     }
   };
@@ -103,9 +107,7 @@ export function watchHardwareSafety(
       noticeSeen = state.highTemperatureProtectionSequence;
       // The notice would pop a fatal dialog as a covering route; the fatal one says more.
       if (!noticeShowing && !fatalShowing) {
-        showNotice(state).catch((e: unknown) =>
-          logger.error('[HardwareSafety] high temperature notice failed', e),
-        );
+        startNotice(state);
       }
     }
   });
