@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 async function openCharts(page: Page) {
   await page.clock.install({ time: new Date('2025-03-05T08:00:00Z') });
@@ -40,10 +41,7 @@ async function expectEverythingInside(page: Page) {
   expect(outside).toEqual([]);
 }
 
-for (const [width, height] of [
-  [390, 844],
-  [320, 560],
-] as const) {
+for (const { width, height } of PHONE_SIZES) {
   test.describe(`at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
 

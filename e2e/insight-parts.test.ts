@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations, blocking } from './support/axe';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 async function openParts(page: Page) {
   await page.goto('/__sim/insight-parts');
@@ -57,10 +58,7 @@ const pageHeight = (page: Page, index: number) =>
     .nth(index)
     .evaluate((e) => e.getBoundingClientRect().height);
 
-for (const [width, height] of [
-  [390, 844],
-  [320, 560],
-] as const) {
+for (const { width, height } of PHONE_SIZES) {
   test.describe(`at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
 

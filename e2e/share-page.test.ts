@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations, blocking } from './support/axe';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 async function openSharePage(page: Page, query = '') {
   await page.goto(`/__sim/share-page${query}`);
@@ -52,10 +53,7 @@ async function expectAccessible(page: Page) {
   expect(blocking(await axeViolations(page))).toEqual([]);
 }
 
-for (const [width, height] of [
-  [390, 844],
-  [320, 560],
-] as const) {
+for (const { width, height } of PHONE_SIZES) {
   test.describe(`at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
 
