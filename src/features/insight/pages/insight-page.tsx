@@ -17,6 +17,7 @@ import {
 import { Color } from '../../../ui-kit/theme/color';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import logoText from '../../home/assets/images/logo_text.svg';
+import { useCubitListener } from '../../me/widgets/use-cubit-listener';
 import './insight-page.css';
 import type { InsightCubit } from '../bloc/insight-cubit';
 import { type InsightState, InsightStatus } from '../bloc/insight-state';
@@ -323,8 +324,7 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
   }, [isActive]);
 
   // Toasts and the dialog only while the tab is shown.
-  const listener = useRef<(previous: InsightState, current: InsightState) => void>(() => {});
-  listener.current = (previous, current) => {
+  useCubitListener(cubit, (previous, current) => {
     if (!activeRef.current) return;
     const overlayContext = contextRef.current;
     if (current.loadFailedToastCount !== previous.loadFailedToastCount) {
@@ -336,16 +336,7 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
     if (!previous.refreshFailedDialogPending && current.refreshFailedDialogPending) {
       onStateChanged(current);
     }
-  };
-  useEffect(() => {
-    let previous = cubit.state;
-    const subscription = cubit.stream.listen((current) => {
-      const before = previous;
-      previous = current;
-      listener.current(before, current);
-    });
-    return () => subscription.cancel();
-  }, [cubit]);
+  });
 
   // A state is recorded once it reached the screen and is still the holder's.
   const recorder = useRef(recordAnalytics);
