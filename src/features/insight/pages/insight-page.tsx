@@ -354,7 +354,7 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
   const sharing = useRef(false);
   const openShare = (s: InsightState, initialKind: SummaryCardKind | null) => {
     if (sharing.current) return;
-    const story = InsightView.shareStoryFor(s, unit);
+    const story = shareStoryFor(s, unit);
     if (story === null) return;
     sharing.current = true;
     deps
@@ -396,10 +396,6 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
     </InsightFrame>
   );
 }
-
-/** The share story of a state in a unit, or null when nothing can be shared. */
-InsightView.shareStoryFor = (state: InsightState, unit: TemperatureUnit): ShareStory | null =>
-  shareStoryFor(state, unit);
 
 /** Transparent, inside the top and side safe area, the logo on top, the content under the shimmer. */
 function InsightFrame({ children }: { children: ReactNode }) {
