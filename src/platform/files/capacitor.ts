@@ -119,10 +119,6 @@ export class CapacitorFiles implements FilesPort {
     await this._write(path, bytes, false);
   }
 
-  exists(path: string): Promise<boolean> {
-    return this._exists(path);
-  }
-
   async deleteDirectory(path: string): Promise<void> {
     if (!(await this._exists(path))) return;
     await Filesystem.rmdir({ path, directory: DIRECTORY, recursive: true });

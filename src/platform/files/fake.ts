@@ -13,7 +13,6 @@ export type FakeFileOperation =
   | 'write'
   | 'read'
   | 'writeBytes'
-  | 'exists'
   | 'deleteDirectory';
 
 /** Files in memory, with injectable failures and a count of writers still open. */
@@ -113,11 +112,6 @@ export class FakeFiles implements FilesPort {
     this._check('writeBytes');
     this._files.set(path, [Uint8Array.from(bytes)]);
     this.writes.push({ path, bytes: bytes.length });
-  }
-
-  async exists(path: string): Promise<boolean> {
-    this._check('exists');
-    return this._files.has(path) || this.directories.has(path);
   }
 
   async deleteDirectory(path: string): Promise<void> {

@@ -25,8 +25,6 @@ export interface FilesPort {
   temporaryDirectory(): Promise<string>;
   /** Writes the whole file (created or replaced) and resolves once it is stored. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /** Whether a file or a directory is at the path. */
-  exists(path: string): Promise<boolean>;
   /** Deletes the directory with everything in it; nothing happens when it does not exist. */
   deleteDirectory(path: string): Promise<void>;
 }

@@ -55,13 +55,7 @@ export interface Stopwatch {
 
 export type ShareExportFiles = Pick<
   FilesPort,
-  | 'temporaryDirectory'
-  | 'ensureDirectory'
-  | 'writeBytes'
-  | 'length'
-  | 'exists'
-  | 'delete'
-  | 'deleteDirectory'
+  'temporaryDirectory' | 'ensureDirectory' | 'writeBytes' | 'length' | 'delete' | 'deleteDirectory'
 >;
 
 export interface SystemShareImageExporterOptions {
@@ -263,7 +257,7 @@ export class SystemShareImageExporter implements ShareImageExporter {
   /** The file, then its directory when it is a share directory this exporter made. */
   private async _deleteQuietly(file: string): Promise<void> {
     try {
-      if (await this._files.exists(file)) await this._files.delete(file);
+      await this._files.delete(file);
     } catch {
       // Clean-up never fails an export.
     }
@@ -275,7 +269,7 @@ export class SystemShareImageExporter implements ShareImageExporter {
       return;
     }
     try {
-      if (await this._files.exists(directory)) await this._files.deleteDirectory(directory);
+      await this._files.deleteDirectory(directory);
       this._madeDirectories.delete(directory);
     } catch {
       // Left for the system to clear with the rest of the cache.
