@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
-import { tap } from './support/ai-comfort';
+import { chooseAiComfortMode, tap } from './support/ai-comfort';
 import { axeViolations, blocking } from './support/axe';
 import { pairJacket } from './support/home-flow';
 import { PHONE_SIZES } from './support/phone-sizes';
@@ -49,15 +49,7 @@ async function connectedAt(
 
 /** Enters the AI mode through the mode sheet, worn as the outer layer. */
 async function enterAiMode(page: Page) {
-  const app = home(page);
-  // A paused bar offers Resume: heat one zone first so it offers Switch Mode.
-  await app.getByTestId('home_zone_back_toggle').click();
-  await expect(app.getByTestId('mode_setting_bar')).toHaveAttribute('data-variant', 'normal', {
-    timeout: 5_000,
-  });
-  await app.getByTestId('mode_setting_bar_button').click();
-  await page.getByTestId('modeCard_aiComfort').click();
-  await page.getByTestId('modeSheetConfirm').click();
+  await chooseAiComfortMode(page);
   await expect(page.getByText('How do you wear your jacket?')).toBeVisible({ timeout: 5_000 });
   await page.getByTestId('wearPositionSave').click();
   // The first saved preference offers syncing them; the round runs behind the offer.

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { chooseAiComfortMode } from './support/ai-comfort';
 import { axeViolations } from './support/axe';
 import { pairJacket } from './support/home-flow';
 import { PHONE_SIZES } from './support/phone-sizes';
@@ -108,14 +109,7 @@ for (const size of PHONE_SIZES) {
     await pairJacket(page, await createAccount(request, 'more-settings-ai'));
     const app = home(page);
     await expect(app.getByTestId('home_zone_card_back')).toBeVisible({ timeout: 10_000 });
-    // The bar offers "Switch Mode" once the garment heats.
-    await app.getByTestId('home_zone_back_toggle').click();
-    await expect(app.getByTestId('mode_setting_bar')).toHaveAttribute('data-variant', 'normal', {
-      timeout: 5_000,
-    });
-    await app.getByTestId('mode_setting_bar_button').click();
-    await page.getByTestId('modeCard_aiComfort').click();
-    await page.getByTestId('modeSheetConfirm').click();
+    await chooseAiComfortMode(page);
     await page.getByTestId('wearPositionSave').click({ timeout: 5_000 });
     await expect(page.getByTestId('appToast')).toHaveText('Switched to AI Comfort Mode.', {
       timeout: 10_000,

@@ -5,6 +5,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { home } from './sim-accounts';
 import { appPort, backendPort } from './sim-servers';
 
 /**
@@ -61,6 +62,21 @@ export const shows = (locator: Locator, text: string | RegExp) => async () => {
 /** Whether the locator matches something visible now. */
 export const visible = (locator: Locator) => async () =>
   (await locator.count()) > 0 && (await locator.first().isVisible());
+
+/**
+ * Heats the back zone, so the mode bar offers Switch Mode rather than Resume, then picks and
+ * confirms AI comfort on the mode sheet. The wear position sheet comes next.
+ */
+export async function chooseAiComfortMode(page: Page) {
+  const app = home(page);
+  await app.getByTestId('home_zone_back_toggle').click();
+  await expect(app.getByTestId('mode_setting_bar')).toHaveAttribute('data-variant', 'normal', {
+    timeout: 5_000,
+  });
+  await app.getByTestId('mode_setting_bar_button').click();
+  await page.getByTestId('modeCard_aiComfort').click();
+  await page.getByTestId('modeSheetConfirm').click();
+}
 
 /**
  * Scrolls the control to the middle of each scroll view around it, as a finger would, then
