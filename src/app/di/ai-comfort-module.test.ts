@@ -2,6 +2,7 @@ import '../device-code';
 import { describe, expect, it } from 'vitest';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
 import { AiComfortCubit } from '../../features/home/bloc/ai-comfort-cubit';
+import { _dailyReportWeatherFor } from '../../features/home/bloc/home-weather';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
 import { HomeWeatherCubitState } from '../../features/home/bloc/home-weather-cubit';
 import { HomeControlMode } from '../../features/home/models/home-control-mode';
@@ -10,7 +11,7 @@ import { AiMotionAvailability, AiMotionSnapshot } from '../../services/ai/ai-mot
 import type { AiComfortApi } from '../../services/api/ai-comfort-api-service';
 import { DeviceApiService } from '../../services/api/device-api-service';
 import { deviceControlWorld } from '../../test/device-control-world';
-import { _createAiComfortCubit, _dailyReportWeatherFor } from './ai-comfort-module';
+import { _createAiComfortCubit } from './ai-comfort-module';
 import { AiMotionKeys } from './ai-motion-module';
 import { deviceSessionModules } from './module-test-harness';
 import { ServiceKeys } from './service-keys';

@@ -40,8 +40,6 @@ import { AiMotionKeys } from './ai-motion-module';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
-export { _dailyReportWeatherFor };
-
 /** Both zones off in one manual command, so device control records the user as the pause owner. */
 export function stopAiHeatingByUser(control: DeviceControlCubit): Promise<void> {
   return control.setHeatingLevels(
