@@ -149,8 +149,7 @@ export function registerAiComfortRoutes(
     },
   };
 
-  const answer = (req: SimRequest): SimResponse => {
-    const accountId = options.authenticate(req);
+  const answer = (req: SimRequest, accountId: string | null): SimResponse => {
     if (accountId === null) return errorBody(401, 401002, 'Authentication required');
     requests.push({ accountId, body: req.body });
     // Per account: a busy test sharing the backend never pushes another's requests out.
@@ -187,7 +186,7 @@ export function registerAiComfortRoutes(
 
   backend.route('POST', AI_COMFORT_TARGET_ROUTE, (req) => {
     const accountId = options.authenticate(req);
-    const response = answer(req);
+    const response = answer(req, accountId);
     const delayMs = delays.get(faultKey(accountId)) ?? delays.get('target') ?? 0;
     return delayMs > 0 ? { ...response, delayMs } : response;
   });
