@@ -53,6 +53,7 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
   registerHomeWeatherModule(locator, { logger });
   const userId = currentUserIdIn(locator);
   registerAiMotionModule(locator);
+  const motion = locator.get(AiMotionKeys.aiMotionService);
   return {
     createHomeCubit: () => locator.get(HomeKeys.homeCubit),
     link: locator.get(BleLinkKeys.bleConnectionService),
@@ -107,9 +108,8 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
       firmwareEntryRequests: locator.maybeGet(DeviceScreenKeys.firmwareUpgradeEntryRequests)
         ?.stream,
       safety: locator.maybeGet(ShellKeys.hardwareSafetyRelay),
-      motion: locator.get(AiMotionKeys.aiMotionService),
-      requestMotionPermission: () =>
-        locator.get(AiMotionKeys.aiMotionService).requestPermissionOrOpenSettings(),
+      motion,
+      requestMotionPermission: () => motion.requestPermissionOrOpenSettings(),
       openMoreSettings: (context, { control, ai }) =>
         control instanceof DeviceControlCubit
           ? openMoreSettingsPage(context, {
@@ -124,7 +124,7 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
     },
     lifecycle: locator.get(ServiceKeys.appLifecycle),
     motion: new HomeMotionPrewarm({
-      motion: locator.get(AiMotionKeys.aiMotionService),
+      motion,
       currentUserId: userId,
       logger,
     }),
