@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations } from './support/axe';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 async function openSection(page: Page, query = '') {
   await page.goto(`/__sim/home-widgets${query}`);
@@ -16,10 +17,7 @@ const centreX = async (page: Page, selector: string) =>
     return box.left + box.width / 2;
   });
 
-for (const [width, height] of [
-  [390, 844],
-  [320, 560],
-] as const) {
+for (const { width, height } of PHONE_SIZES) {
   test.describe(`the AI heating preference section at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 const BARS: [string, string, string | null][] = [
   ['normal', 'Manual', 'Switch Mode'],
@@ -29,10 +30,7 @@ async function expectNoOverflow(page: Page) {
   expect(overflowing).toEqual([]);
 }
 
-for (const [width, height] of [
-  [390, 844],
-  [320, 560],
-] as const) {
+for (const { width, height } of PHONE_SIZES) {
   test.describe(`at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
 
