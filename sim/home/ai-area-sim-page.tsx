@@ -2,21 +2,15 @@ import { useState } from 'react';
 import { HeatingPauseOwner } from '../../src/features/device/bloc/heating-pause-owner';
 import { AiComfortStage } from '../../src/features/home/bloc/ai-comfort-enums';
 import type { AiComfortStateChanges } from '../../src/features/home/bloc/ai-comfort-state';
-import { AiSignal, AiSignalStatus } from '../../src/features/home/bloc/ai-signal';
-import { aiState, FeedbackFakeAi } from '../../src/features/home/widgets/ai-area-test-fakes';
+import {
+  aiState,
+  FeedbackFakeAi,
+  permissionRow,
+} from '../../src/features/home/widgets/ai-area-test-fakes';
 import { AiControlContent } from '../../src/features/home/widgets/ai-control-content';
 import { TemperatureUnit } from '../../src/models/temperature-unit';
 import { useViewContext } from '../../src/ui-kit/navigation/view-context';
 import { SimPageHost } from '../sim-page-host';
-
-const LOCATION_ROW = new AiSignal({
-  key: 'weather',
-  label: 'Weather',
-  valueLabel: 'Location needed',
-  status: AiSignalStatus.unavailable,
-  isAvailable: false,
-  needsPermission: true,
-});
 
 /** The AI area's states that a live round reaches only slowly or not at all. */
 const STATES: Record<string, AiComfortStateChanges> = {
@@ -28,7 +22,7 @@ const STATES: Record<string, AiComfortStateChanges> = {
     stage: AiComfortStage.running,
     isRerunAvailable: true,
     isSignalsExpanded: true,
-    signals: [...aiState().signals.slice(0, 5), LOCATION_ROW],
+    signals: [...aiState().signals.slice(0, 5), permissionRow('weather', 'Weather')],
   },
 };
 

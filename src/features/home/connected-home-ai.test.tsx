@@ -6,12 +6,12 @@ import { renderWithNavigator } from '../../ui-kit/test-harness';
 import type { DeviceControlCubitStateChanges } from '../device/bloc/device-control-cubit-state';
 import { AiComfortStage } from './bloc/ai-comfort-enums';
 import { AiComfortState } from './bloc/ai-comfort-state';
-import { AiSignal, AiSignalStatus } from './bloc/ai-signal';
 import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
 import { FakeHomeDeviceControl } from './bloc/home-device-control-fake';
 import { FakeHomeWeather } from './bloc/home-weather-fake';
 import { ConnectedHome, type ConnectedHomeServices } from './connected-home';
 import { HomeControlMode } from './models/home-control-mode';
+import { permissionRow } from './widgets/ai-area-test-fakes';
 
 const ready: DeviceControlCubitStateChanges = {
   hasReceivedInitialValidStatus: true,
@@ -19,16 +19,6 @@ const ready: DeviceControlCubitStateChanges = {
   confirmedBackHeatingLevel: HeatingLevel.off,
   confirmedCuffHeatingLevel: HeatingLevel.off,
 };
-
-const permissionRow = (key: 'weather' | 'motion', label: string) =>
-  new AiSignal({
-    key,
-    label,
-    valueLabel: key === 'weather' ? 'Location needed' : 'Permission needed',
-    status: AiSignalStatus.unavailable,
-    isAvailable: false,
-    needsPermission: true,
-  });
 
 function world(services: ConnectedHomeServices = {}) {
   const control = new FakeHomeDeviceControl();

@@ -8,6 +8,7 @@ import { AiSignal, AiSignalStatus, AiSignalTemperature } from '../bloc/ai-signal
 import { AiClosingRowPhase, AiStrategyTask, AiStrategyTaskStatus } from '../bloc/ai-strategy-task';
 import { HomeControlMode } from '../models/home-control-mode';
 import { AiActivityPanel, type AiActivityPanelProps } from './ai-activity-panel';
+import { permissionRow } from './ai-area-test-fakes';
 
 const { checkingFactors, generating, implementing, running, generationFailed, paused } =
   AiComfortStage;
@@ -221,14 +222,7 @@ describe('AiActivityPanel', () => {
         isAvailable: true,
         needsPermission: false,
       }),
-      new AiSignal({
-        key: 'weather',
-        label: 'Weather',
-        valueLabel: 'Location needed',
-        status: AiSignalStatus.unavailable,
-        isAvailable: false,
-        needsPermission: true,
-      }),
+      permissionRow('weather', 'Weather'),
       new AiSignal({
         key: 'motion',
         label: 'Motion',

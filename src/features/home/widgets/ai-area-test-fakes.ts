@@ -1,5 +1,6 @@
 import { AiComfortFeedback, AiComfortNotice } from '../bloc/ai-comfort-enums';
 import { AiComfortState, type AiComfortStateChanges } from '../bloc/ai-comfort-state';
+import { AiSignal, AiSignalStatus } from '../bloc/ai-signal';
 import { FakeHomeAiComfort } from '../bloc/home-ai-comfort';
 import { HomeControlMode } from '../models/home-control-mode';
 
@@ -28,3 +29,14 @@ export class FeedbackFakeAi extends FakeHomeAiComfort {
 
 export const aiState = (changes: AiComfortStateChanges = {}) =>
   AiComfortState.initial.copyWith({ mode: HomeControlMode.aiComfort, ...changes });
+
+/** A signal row that waits for the user's permission: location for weather, motion for motion. */
+export const permissionRow = (key: 'weather' | 'motion', label: string) =>
+  new AiSignal({
+    key,
+    label,
+    valueLabel: key === 'weather' ? 'Location needed' : 'Permission needed',
+    status: AiSignalStatus.unavailable,
+    isAvailable: false,
+    needsPermission: true,
+  });
