@@ -5,6 +5,7 @@ import {
   json,
   NO_ANSWER_DROP,
   NO_ANSWER_HANG,
+  queryOf,
   type SimRequest,
   type SimResponse,
 } from './responses.ts';
@@ -248,8 +249,7 @@ export function registerAiComfortRoutes(
 
   // "?account_id=" answers that account's requests only.
   backend.route('GET', '/__sim/ai-comfort/requests', (req) => {
-    const at = req.path.indexOf('?');
-    const account = new URLSearchParams(at < 0 ? '' : req.path.slice(at + 1)).get('account_id');
+    const account = queryOf(req.path).get('account_id');
     return json(
       200,
       account === null ? [...requests] : requests.filter((r) => r.accountId === account),

@@ -5,6 +5,7 @@ import {
   json,
   NO_ANSWER_DROP,
   NO_ANSWER_HANG,
+  queryOf,
   type SimRequest,
   type SimResponse,
 } from './responses.ts';
@@ -222,7 +223,7 @@ export function registerAiImprovementRoutes(
   });
 
   backend.route('GET', '/__sim/ai-improvement/candidates', (req) => {
-    const accountId = new URLSearchParams(req.path.split('?')[1] ?? '').get('account_id') ?? '';
+    const accountId = queryOf(req.path).get('account_id') ?? '';
     return json(200, control.candidatesOf(accountId));
   });
 

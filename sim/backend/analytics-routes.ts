@@ -1,5 +1,5 @@
 import type { FakeBackend } from './fake-backend.ts';
-import { json, type SimRequest } from './responses.ts';
+import { json, queryOf, type SimRequest } from './responses.ts';
 
 /**
  * A stand-in for the analytics host under the fake backend: the app's analytics client is
@@ -94,7 +94,7 @@ export function registerAnalyticsRoutes(backend: FakeBackend): void {
     );
   }
   backend.route('GET', `${SIM_ANALYTICS_PATH}/captured`, (req) => {
-    const key = new URLSearchParams(req.path.split('?')[1] ?? '').get('api_key');
+    const key = queryOf(req.path).get('api_key');
     return json(200, {
       events: key === null ? captured : captured.filter((e) => e.apiKey === key),
     });

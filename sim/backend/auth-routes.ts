@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FakeBackend } from './fake-backend.ts';
-import { errorBody, json, type SimRequest, type SimResponse } from './responses.ts';
+import { errorBody, json, queryOf, type SimRequest, type SimResponse } from './responses.ts';
 
 export const DEMO_ACCOUNT = Object.freeze({
   email: 'demo@tarvu.test',
@@ -131,11 +131,6 @@ function text(body: unknown, key: string): string | null {
 
 function header(req: SimRequest, name: string): string | undefined {
   return req.headers[name.toLowerCase()];
-}
-
-function queryOf(path: string): URLSearchParams {
-  const at = path.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : path.slice(at + 1));
 }
 
 function iso(ms: number): string {

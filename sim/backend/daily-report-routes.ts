@@ -6,6 +6,7 @@ import {
   json,
   NO_ANSWER_DROP,
   NO_ANSWER_HANG,
+  queryOf,
   type SimRequest,
   type SimResponse,
 } from './responses.ts';
@@ -288,7 +289,7 @@ export function registerDailyReportRoutes(
       return errorBody(401, 401002, 'Authentication required');
     const failed = transportFault(faults.take('latestReport'));
     if (failed !== null) return failed;
-    const query = new URLSearchParams(req.path.split('?')[1] ?? '');
+    const query = queryOf(req.path);
     const timezone = query.get('timezone');
     if (timezone === null || timezone.trim() === '') {
       return errorBody(422, 422001, '"timezone" is required');
@@ -382,7 +383,7 @@ export function registerDailyReportRoutes(
   // {"device_id": ...} answers that device's uploads; {"account_id": ...} those of every
   // device the account uploaded for, by device id.
   backend.route('GET', '/__sim/reports/uploads', (req) => {
-    const query = new URLSearchParams(req.path.split('?')[1] ?? '');
+    const query = queryOf(req.path);
     const accountId = query.get('account_id');
     if (accountId !== null) {
       const devices = control.devicesOfAccount(accountId);

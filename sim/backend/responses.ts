@@ -8,6 +8,12 @@ export interface SimRequest {
   body: unknown;
 }
 
+/** The query of a request path ("/x?a=1" gives a=1; a path without one gives none). */
+export function queryOf(path: string): URLSearchParams {
+  const at = path.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : path.slice(at + 1));
+}
+
 export interface SimResponse {
   status: number;
   headers: Record<string, string>;

@@ -5,6 +5,7 @@ import {
   json,
   NO_ANSWER_DROP,
   NO_ANSWER_HANG,
+  queryOf,
   type SimRequest,
   type SimResponse,
 } from './responses.ts';
@@ -105,11 +106,6 @@ export function simWeatherFor(
     condition: { code: 800, main: 'Clear', description: 'clear sky', icon: '01d' },
     wind: { speed: speed(windMs), degrees: 270 },
   };
-}
-
-function queryOf(path: string): URLSearchParams {
-  const at = path.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : path.slice(at + 1));
 }
 
 export function registerWeatherRoutes(
