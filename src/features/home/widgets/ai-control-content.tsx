@@ -1,4 +1,5 @@
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import { AppBannerKind } from '../../../ui-kit/app-banner';
@@ -6,7 +7,6 @@ import { AppToast } from '../../../ui-kit/app-toast';
 import { GlassDialog, showGlassDialog } from '../../../ui-kit/glass-dialog';
 import { closeRoute, type ViewContext } from '../../../ui-kit/navigation/view-context';
 import type { HeatingPauseOwner } from '../../device/bloc/heating-pause-owner';
-import { useCubitListener } from '../../me/widgets/use-cubit-listener';
 import fineTuneIcon from '../assets/images/icons/ic_ai_fine_tune.svg';
 import { AiComfortNotice, AiStopChoice } from '../bloc/ai-comfort-enums';
 import type { AiComfortState } from '../bloc/ai-comfort-state';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { type Clock, systemClock } from '../../../core/clock';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import {
   BottomSheetScaffold,
@@ -10,7 +11,6 @@ import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import { useTextScale } from '../../../ui-kit/text-scale';
 import { Color } from '../../../ui-kit/theme/color';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
-import { useCubitListener } from '../../me/widgets/use-cubit-listener';
 import comfortIcon from '../assets/images/icons/ic_feel_comfort.svg';
 import gladIcon from '../assets/images/icons/ic_feel_glad.svg';
 import tooColdIcon from '../assets/images/icons/ic_feel_too_cold.svg';

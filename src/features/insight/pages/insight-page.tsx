@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import type { AppLifecyclePort } from '../../../platform/app-lifecycle/port';
 import type { DailyReportAnalyticsRecorder } from '../../../services/daily-report/daily-report-analytics-recorder';
@@ -17,7 +18,6 @@ import {
 import { Color } from '../../../ui-kit/theme/color';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import logoText from '../../home/assets/images/logo_text.svg';
-import { useCubitListener } from '../../me/widgets/use-cubit-listener';
 import './insight-page.css';
 import type { InsightCubit } from '../bloc/insight-cubit';
 import { type InsightState, InsightStatus } from '../bloc/insight-state';

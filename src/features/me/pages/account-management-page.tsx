@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { usageScenarioSummaryLabel } from '../../../models/usage-scenario';
 import { PrivacyContextPromptTrigger } from '../../../services/privacy/privacy-context-prompt-service';
 import { AppToast } from '../../../ui-kit/app-toast';
@@ -31,7 +32,6 @@ import {
 } from '../widgets/privacy-context-prompt';
 import { ProgressSpinner } from '../widgets/progress-spinner';
 import { showUsageScenarioSheet } from '../widgets/usage-scenario-sheet';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 import { useLoadedHolder } from '../widgets/use-loaded-holder';
 
 const MERGE_DETAILS_MISSING = 'Merge account details are missing. Please try again.';

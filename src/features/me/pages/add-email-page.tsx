@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
@@ -12,7 +13,6 @@ import { AppleLogoIcon } from '../widgets/apple-icon';
 import { AMBER } from '../widgets/dialog-text';
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBackLink, FlowBody, FlowPage, FlowPrimaryButton } from '../widgets/flow-buttons';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 import { type MePageServices, useMePageServices } from './me-page-services';
 
 const REGISTERED_BORDER = Color.fromRgb(0xffb830);

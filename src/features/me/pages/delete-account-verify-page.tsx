@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { showGlassConfirmDialog } from '../../../ui-kit/glass-dialog';
 import { useEnterSubmit } from '../../../ui-kit/navigation/enter-submit';
@@ -12,7 +13,6 @@ import { maskEmail } from '../bloc/me-cubit-state';
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBackLink, FlowBody, FlowPage } from '../widgets/flow-buttons';
 import { ProgressSpinner } from '../widgets/progress-spinner';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 import {
   VERIFICATION_CODE_LENGTH,
   VerificationCodeInput,

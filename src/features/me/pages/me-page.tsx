@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { PrivacyContextPromptTrigger } from '../../../services/privacy/privacy-context-prompt-service';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { showConfirmDialog } from '../../../ui-kit/confirm-dialog';
@@ -24,7 +25,6 @@ import {
 } from '../widgets/privacy-context-prompt';
 import { ProgressSpinner } from '../widgets/progress-spinner';
 import { showTemperatureUnitSheet } from '../widgets/temperature-unit-sheet';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 import { useLoadedHolder } from '../widgets/use-loaded-holder';
 
 const ACCENT = '#00C2A8';

@@ -1,4 +1,5 @@
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { PageRoute } from '../../../ui-kit/navigation/route';
 import { RouteNames } from '../../../ui-kit/navigation/route-names';
 import { usePopGuard } from '../../../ui-kit/navigation/use-pop-guard';
@@ -11,7 +12,6 @@ import { TEAL } from '../widgets/dialog-text';
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBackLink, FlowBody, FlowPage, FlowPrimaryButton } from '../widgets/flow-buttons';
 import { showMergeExitDialog } from '../widgets/merge-exit-dialog';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 import { type MergeSignOut, MergeSuccessPage } from './merge-success-page';
 
 /** The routes of the add-e-mail and merge flows, which the merge success removes. */

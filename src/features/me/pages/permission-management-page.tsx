@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { enumOf, enums, type MemberOf } from '../../../core/enum-member';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import type { AppLifecyclePort } from '../../../platform/app-lifecycle/port';
 import {
   ManagedPermission,
@@ -18,7 +19,6 @@ import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBody, FlowPage } from '../widgets/flow-buttons';
 import { PermissionStatusCard } from '../widgets/permission-status-card';
 import { CenteredStatus, PrivacyStatePanel } from '../widgets/privacy-state-panel';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 
 export const { PermissionManagementPageStatus } = enums(
   enumOf('PermissionManagementPageStatus', [

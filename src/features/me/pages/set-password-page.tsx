@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { closeRoute, useViewContext } from '../../../ui-kit/navigation/view-context';
 import { AuthPasswordField } from '../../auth/widgets/auth-password-field';
@@ -7,7 +8,6 @@ import { AuthTextStyles } from '../../auth/widgets/auth-text-styles';
 import type { AddEmailCubit } from '../bloc/add-email-cubit';
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBody, FlowPage, FlowPrimaryButton } from '../widgets/flow-buttons';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 
 export const EMAIL_ADDED_TEXT =
   'The email has been added to your apple account successfully. You can either sign in with the email and password or continue with Apple.';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useCubit } from '../../../core/use-cubit';
+import { useCubitListener } from '../../../core/use-cubit-listener';
 import { EmailVerifyResult } from '../../../models/email-verify-result';
 import { AppToast } from '../../../ui-kit/app-toast';
 import { RouteNames } from '../../../ui-kit/navigation/route-names';
@@ -18,7 +19,6 @@ import { AlreadyBoundResult, showAlreadyBoundDialog } from '../widgets/already-b
 import { FlowAppBar } from '../widgets/flow-app-bar';
 import { FlowBackLink, FlowBody, FlowPage, FlowPrimaryButton } from '../widgets/flow-buttons';
 import { showMergePromptDialog } from '../widgets/merge-prompt-dialog';
-import { useCubitListener } from '../widgets/use-cubit-listener';
 import { VerificationCodeInput } from '../widgets/verification-code-input';
 
 import { VerifyAccountFlow } from './verify-account-flow';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { ReadonlyBroadcast } from '../../../core/broadcast';
+import type { ReadonlyBroadcast } from './broadcast';
 
 /**
  * Calls `listener` with the previous and the new state on every state the holder publishes
