@@ -1,14 +1,14 @@
-import { lazy, use } from 'react';
+import { use } from 'react';
 import { SignInPage } from '../../features/auth/pages/sign-in-page';
 import { AuthRouteArgs } from '../../models/routes/auth-route-args';
 import type { RouteFactory } from '../../ui-kit/navigation/app-navigator';
 import { navigateAfterLogin } from '../../ui-kit/navigation/navigate-after-login';
 import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
 import { RouteNames } from '../../ui-kit/navigation/route-names';
-import { isDeviceCodeLoaded, loadDeviceCode } from '../di/device-code-loader';
+import { loadDeviceCode } from '../di/device-code-loader';
 import { DeviceScreenKeys, firmwareUpdatePageServices } from '../di/device-screens-module';
 import { sl } from '../di/service-locator';
-import { MainShellPage } from '../main-shell-page';
+import type * as ShellCode from '../main-shell-page';
 import { accountRouteEntries } from './account-route-table';
 import { appPageRoute, type RouteBuilder } from './app-page-route';
 import { dataSharingRouteEntry } from './data-sharing-route';
@@ -17,19 +17,46 @@ import {
   notificationManagementRouteEntry,
   permissionManagementRouteEntry,
 } from './device-settings-routes';
-import { LazyPage } from './lazy-account-pages';
+import { LazyPage, latePageCode } from './late-page-code';
 import { meRouteEntries } from './me-routes';
 
+type FirmwarePageCode = typeof import('../../features/device/pages/firmware-update-page');
+
+let firmwarePageCode: FirmwarePageCode | null = null;
+
 // The firmware page runs over the device services too; its code comes with theirs.
-const FirmwareUpdatePage = lazy(() =>
-  Promise.all([import('../../features/device/pages/firmware-update-page'), loadDeviceCode()]).then(
-    ([page]) => ({ default: page.FirmwareUpdatePage }),
-  ),
+const loadFirmwarePage = latePageCode(
+  () =>
+    Promise.all([
+      import('../../features/device/pages/firmware-update-page'),
+      loadDeviceCode(),
+    ]).then(([page]) => page),
+  (page) => {
+    firmwarePageCode = page;
+  },
 );
 
-/** The shell runs over the device services; it waits for their code if it is not here yet. */
+function FirmwareUpdatePage(props: Parameters<FirmwarePageCode['FirmwareUpdatePage']>[0]) {
+  const { FirmwareUpdatePage: Page } = firmwarePageCode ?? use(loadFirmwarePage.shown());
+  return <Page {...props} />;
+}
+
+let shellCode: typeof ShellCode | null = null;
+
+/**
+ * The shell with its tab bar runs over the device services: its code comes with theirs. A
+ * signed-in start fetches it beside the device code, before "/home" is pushed.
+ */
+export const loadShellCode = latePageCode(
+  () => Promise.all([import('../main-shell-page'), loadDeviceCode()]).then(([shell]) => shell),
+  (shell) => {
+    shellCode = shell;
+  },
+);
+
+/** The shell waits for its code and the device services' if they are not here yet. */
 function DeviceShell({ initialIndex }: { initialIndex: number }) {
-  if (!isDeviceCodeLoaded()) use(loadDeviceCode());
+  const { MainShellPage } = shellCode ?? use(loadShellCode.shown());
   return (
     <MainShellPage
       initialIndex={initialIndex}
@@ -96,7 +123,10 @@ export const AppRouteGenerator = Object.freeze({
 
   /** "/home" when a signed-in account is stored, else "/sign-in". */
   async getInitialRoute(isSignedIn: () => Promise<boolean>): Promise<string> {
-    return (await isSignedIn()) ? RouteNames.home : RouteNames.signIn;
+    if (!(await isSignedIn())) return RouteNames.signIn;
+    // Fetched beside the device code the home waits for; a failed fetch is tried again there.
+    loadShellCode().catch(() => undefined);
+    return RouteNames.home;
   },
 
   navigateAfterLogin,

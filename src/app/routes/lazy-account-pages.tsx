@@ -1,34 +1,20 @@
-import {
-  type ComponentProps,
-  type ComponentType,
-  createElement,
-  type ReactNode,
-  Suspense,
-  use,
-} from 'react';
+import { type ComponentProps, type ComponentType, createElement, use } from 'react';
 import { loadDeviceCode } from '../di/device-code-loader';
 import type * as AccountPages from './account-pages';
+import { type LatePageCode, LazyPage, latePageCode } from './late-page-code';
 
 type Pages = typeof AccountPages;
 
-let loading: Promise<Pages> | null = null;
 let loaded: Pages | null = null;
 
 /** Starts loading the account screens; every later call shares the one load until it fails. */
-export function loadAccountPages(): Promise<Pages> {
+export const loadAccountPages: LatePageCode<Pages> = latePageCode(
   // Several account screens reach the garment link (deletion, firmware): its code comes too.
-  loading ??= Promise.all([import('./account-pages'), loadDeviceCode()]).then(
-    ([pages]) => {
-      loaded = pages;
-      return pages;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+  () => Promise.all([import('./account-pages'), loadDeviceCode()]).then(([pages]) => pages),
+  (pages) => {
+    loaded = pages;
+  },
+);
 
 /** The screens among the module's exports; the rest are their state holders. */
 type PageName = {
@@ -46,11 +32,8 @@ export function AccountPage<K extends PageName>({
   page: K;
   props: ComponentProps<Pages[K]>;
 }) {
-  const Page = (loaded ?? use(loadAccountPages()))[page] as ComponentType<object>;
+  const Page = (loaded ?? use(loadAccountPages.shown()))[page] as ComponentType<object>;
   return createElement(Page, props as object);
 }
 
-/** A lazy page's place: the route's background shows while its code loads. */
-export function LazyPage({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
+export { LazyPage };

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../ui-kit/navigation/app-navigator';
 import { NavigatorHost } from '../../ui-kit/navigation/navigator-host';
 import { PageRoute } from '../../ui-kit/navigation/route';
 import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { defaultViewMetrics, ViewMetricsProvider } from '../../ui-kit/theme/view-metrics';
-import { AppRouteGenerator } from './app-route-generator';
+import { AppRouteGenerator, loadShellCode } from './app-route-generator';
 
 const build = AppRouteGenerator.onGenerateRoute;
 
@@ -21,6 +21,9 @@ function open(name: string, args?: unknown) {
 }
 
 describe('the route table', () => {
+  // The shell's code loads when it is first shown.
+  beforeAll(() => loadShellCode());
+
   it.each([
     RouteNames.home,
     RouteNames.devices,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
+import { lateCode } from '../../../core/late-code';
 import { ApiErrorType, ApiException } from '../../../models/api/api-exception';
 import { AppleAuthIntent } from '../../../models/auth/apple-auth-intent';
 import { AuthError } from '../../../models/auth/auth-error';
@@ -11,7 +12,7 @@ import { AppleSignInResult } from '../../../services/auth/apple-sign-in-service'
 import type { AppleLoginRequest } from '../../../services/auth/auth-repository';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { AccountWriteRejected } from '../../../services/storage/account-deletion-fence';
-import { SignInCubit } from './sign-in-cubit';
+import { SignInCubit, type SignInCubitDeps } from './sign-in-cubit';
 
 const token = new AuthToken('access', 'refresh', DateTime.fromMillis(Date.now() + 3_600_000));
 const user = (fields: Partial<{ id: string; isFirstLogin: boolean }> = {}) =>
@@ -29,7 +30,9 @@ const credential = new AppleSignInResult(
   'Ann Lee',
 );
 
-function setUp(options: { initialEmail?: string } = {}) {
+function setUp(
+  options: { initialEmail?: string; loadAttempts?: SignInCubitDeps['loadAttempts'] } = {},
+) {
   const storage = {
     sessionGeneration: 1,
     saveAppleCredentialUserIdentifier: vi.fn(async (_id: string) => {}),
@@ -60,6 +63,7 @@ function setUp(options: { initialEmail?: string } = {}) {
     appleSignInService: apple,
     initialEmail: options.initialEmail,
     logger,
+    loadAttempts: options.loadAttempts,
   });
   // Each change of the error text, as the page's listener sees it.
   const errors: (string | null)[] = [];
@@ -399,5 +403,47 @@ describe('SignInCubit.signInWithApple', () => {
     });
     expect(t.authStateService.onLoginSuccess).not.toHaveBeenCalled();
     expect(t.analytics.recordFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("SignInCubit: the attempts' code", () => {
+  const failingOnce = () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    const load = vi
+      .fn<() => Promise<typeof import('./sign-in-attempts')>>()
+      .mockRejectedValueOnce(failure)
+      .mockImplementation(() => import('./sign-in-attempts'));
+    return { failure, load, loadAttempts: lateCode(load) };
+  };
+
+  it('ends an e-mail attempt whose code did not load with the fallback text; the next one loads it', async () => {
+    const { failure, load, loadAttempts } = failingOnce();
+    const t = setUp({ loadAttempts });
+    t.fill();
+    await t.cubit.signIn();
+    expect(t.repository.login).not.toHaveBeenCalled();
+    expect(t.cubit.state).toMatchObject({
+      isLoading: false,
+      errorMessage: 'Something went wrong.',
+    });
+    expect(t.analytics.recordFailure).toHaveBeenCalledWith('email', 'login', { error: failure });
+    expect(t.logger.history.map((e) => e.message)).toEqual(['[SignInCubit] signIn failed']);
+
+    await t.cubit.signIn();
+    expect(t.repository.login).toHaveBeenCalledTimes(1);
+    expect(t.cubit.state).toMatchObject({ isLoading: false, loginSuccess: true });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('rejects an Apple attempt whose code did not load before it shows loading; the next one loads it', async () => {
+    const { failure, loadAttempts } = failingOnce();
+    const t = setUp({ loadAttempts });
+    const before = t.cubit.state;
+    await expect(t.cubit.signInWithApple()).rejects.toBe(failure);
+    expect(t.cubit.state).toBe(before);
+    expect(t.apple.signIn).not.toHaveBeenCalled();
+
+    await t.cubit.signInWithApple();
+    expect(t.cubit.state).toMatchObject({ appleLoading: false, loginSuccess: true });
   });
 });

@@ -1,17 +1,16 @@
 import { Cubit } from '../../../core/cubit';
-import { AppleAuthIntent } from '../../../models/auth/apple-auth-intent';
-import { AuthError } from '../../../models/auth/auth-error';
+import { lateCode } from '../../../core/late-code';
 import type { AuthResult } from '../../../models/auth/auth-result';
 import type { AppleSignInService } from '../../../services/auth/apple-sign-in-service';
 import type { AuthRepository } from '../../../services/auth/auth-repository';
 import type { AuthStateService } from '../../../services/auth/auth-state-service';
 import type { AuthStorageService } from '../../../services/auth/auth-storage-service';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
-import { AccountWriteRejected } from '../../../services/storage/account-deletion-fence';
 import { EMAIL_PATTERN } from '../../../utils/validators';
 import type { AuthAnalyticsRecorder } from './auth-analytics-recorder';
-import { authFailureText, stackOf, thrownFailureText } from './auth-failure-text';
+import { stackOf, thrownFailureText } from './auth-failure-text';
 import { DISPLAY_NAME_LENGTH_ERROR, normalizeDisplayName } from './display-name';
+import type * as SignInAttempts from './sign-in-attempts';
 import { SignInState } from './sign-in-state';
 
 export const SIGN_IN_FALLBACK_ERROR = 'Something went wrong.';
@@ -35,10 +34,24 @@ export interface SignInCubitDeps {
   readonly appleSignInService: Pick<AppleSignInService, 'isAvailable' | 'signIn'>;
   readonly initialEmail?: string | null;
   readonly logger?: AppLogger;
+  /** The attempts' code; fetched at the first attempt by default. */
+  readonly loadAttempts?: () => Promise<typeof SignInAttempts>;
 }
 
-/** The holder was closed while the attempt waited: its result goes nowhere. */
-const ABANDONED: unique symbol = Symbol('abandoned');
+/** What the attempts' code works on: the holder's state and its collaborators. */
+export interface SignInAttemptHost {
+  readonly state: SignInState;
+  readonly isClosed: boolean;
+  emit(next: SignInState): void;
+  readonly repository: SignInCubitDeps['repository'];
+  readonly authState: SignInCubitDeps['authStateService'];
+  readonly storage: SignInCubitDeps['storage'];
+  readonly analytics: AuthAnalyticsRecorder;
+  readonly apple: SignInCubitDeps['appleSignInService'];
+}
+
+/** The sign-in form shows before anyone signs in: the attempts come with the first one. */
+export const loadSignInAttempts = lateCode(() => import('./sign-in-attempts'));
 
 /**
  * The sign-in screen's state holder: e-mail and password sign-in, and the Apple path with the
@@ -47,22 +60,36 @@ const ABANDONED: unique symbol = Symbol('abandoned');
  */
 export class SignInCubit extends Cubit<SignInState> {
   static readonly typeName = 'SignInCubit';
-  private readonly _repository: SignInCubitDeps['repository'];
-  private readonly _authState: SignInCubitDeps['authStateService'];
   private readonly _storage: SignInCubitDeps['storage'];
   private readonly _analytics: AuthAnalyticsRecorder;
   private readonly _apple: SignInCubitDeps['appleSignInService'];
   private readonly _logger: AppLogger;
+  private readonly _attempts: () => Promise<typeof SignInAttempts>;
+  private readonly _host: SignInAttemptHost;
 
   constructor(deps: SignInCubitDeps) {
     const email = deps.initialEmail ?? '';
     super(new SignInState({ email, isEmailValid: SignInCubit._isValidEmail(email) }));
-    this._repository = deps.repository;
-    this._authState = deps.authStateService;
     this._storage = deps.storage;
     this._analytics = deps.analytics;
     this._apple = deps.appleSignInService;
     this._logger = deps.logger ?? AppTalker.instance;
+    this._attempts = deps.loadAttempts ?? loadSignInAttempts;
+    const cubit = this;
+    this._host = {
+      get state() {
+        return cubit.state;
+      },
+      get isClosed() {
+        return cubit.isClosed;
+      },
+      emit: (next) => this.emit(next),
+      repository: deps.repository,
+      authState: deps.authStateService,
+      storage: deps.storage,
+      analytics: deps.analytics,
+      apple: deps.appleSignInService,
+    };
   }
 
   /** Trimmed, not empty, of the e-mail pattern; no length rule on this screen. */
@@ -93,26 +120,9 @@ export class SignInCubit extends Cubit<SignInState> {
     const generation = this._storage.sessionGeneration;
     this.emit(s.copyWith({ isLoading: true, clearError: true }));
     try {
-      const result = await this._repository.login(s.email.trim(), s.password);
-      this._checkAttempt(generation);
-      if (result.success) {
-        // The commit moves the generation itself, so no attempt check follows it.
-        await this._authState.onLoginSuccess(result);
-        const isFirstLogin = result.user?.isFirstLogin === true;
-        if (result.user) await this._analytics.recordSuccess('email', 'login', result.user);
-        if (isFirstLogin) await this._authState.markFirstLoginComplete();
-        this.emit(this.state.copyWith({ isLoading: false, loginSuccess: true, isFirstLogin }));
-        return;
-      }
-      await this._analytics.recordFailure('email', 'login', { error: result.error });
-      this.emit(
-        this.state.copyWith({
-          isLoading: false,
-          errorMessage: authFailureText(result.error, SIGN_IN_FALLBACK_ERROR),
-        }),
-      );
+      // A failed fetch of the attempts' code ends the attempt like any other failure.
+      await (await this._attempts()).signIn(this._host, s, generation);
     } catch (error) {
-      if (error === ABANDONED) return;
       this._logger.error('[SignInCubit] signIn failed', error, stackOf(error));
       await this._analytics.recordFailure('email', 'login', { error });
       this.emit(
@@ -127,13 +137,9 @@ export class SignInCubit extends Cubit<SignInState> {
   async signInWithApple(options: { displayName?: string | null } = {}): Promise<void> {
     if (this.state.isLoading || this.state.appleLoading) return;
     const generation = this._storage.sessionGeneration;
-    const available = await this._apple.isAvailable();
-    if (this.isClosed) return;
-    if (!available) {
-      await this._analytics.recordFailure('apple', 'login', { errorType: 'unavailable' });
-      this.emit(this.state.copyWith({ errorMessage: APPLE_UNAVAILABLE_ERROR }));
-      return;
-    }
+    const availability = this._apple.isAvailable();
+    const [attempts, available] = await Promise.all([this._attempts(), availability]);
+    if (!(await attempts.appleAvailable(this._host, available))) return;
     const displayName = normalizeDisplayName(options.displayName);
     this.emit(
       this.state.copyWith({
@@ -144,63 +150,8 @@ export class SignInCubit extends Cubit<SignInState> {
     );
 
     try {
-      const credential = await this._apple.signIn();
-      this._checkAttempt(generation);
-      if (credential === null) {
-        await this._analytics.recordFailure('apple', 'login', { errorType: 'cancelled' });
-        this.emit(this.state.copyWith({ appleLoading: false }));
-        return;
-      }
-      const request = {
-        authorizationCode: credential.authorizationCode,
-        email: credential.email,
-        identityToken: credential.identityToken,
-        fullName: displayName ?? credential.fullName,
-      };
-      let result = await this._repository.loginWithApple({
-        ...request,
-        intent: AppleAuthIntent.signIn,
-      });
-      this._checkAttempt(generation);
-      if (!result.success && result.error === AuthError.accountNotFound) {
-        result = await this._repository.loginWithApple({
-          ...request,
-          intent: AppleAuthIntent.register,
-        });
-        this._checkAttempt(generation);
-      }
-
-      if (result.success && SignInCubit._isEmptyAppleAuthResult(result)) {
-        await this._authState.clearInvalidSession();
-        await this._analytics.recordFailure('apple', 'login', { errorType: 'invalid_auth_result' });
-        this.emit(
-          this.state.copyWith({ appleLoading: false, errorMessage: APPLE_INCOMPLETE_ERROR }),
-        );
-        return;
-      }
-      if (result.success && result.user) {
-        const user = result.user;
-        await this._authState.onLoginSuccess(result);
-        await this._storage.saveAppleCredentialUserIdentifier(credential.userIdentifier);
-        await this._analytics.recordSuccess('apple', 'login', user);
-        const isFirstLogin = user.isFirstLogin === true;
-        if (isFirstLogin) await this._authState.markFirstLoginComplete();
-        this.emit(this.state.copyWith({ appleLoading: false, loginSuccess: true, isFirstLogin }));
-        return;
-      }
-      if (result.error === AuthError.appleDisplayNameRequired) {
-        this.emit(this.state.copyWith({ appleLoading: false, requiresAppleDisplayName: true }));
-        return;
-      }
-      await this._analytics.recordFailure('apple', 'login', { error: result.error });
-      this.emit(
-        this.state.copyWith({
-          appleLoading: false,
-          errorMessage: authFailureText(result.error, APPLE_FAILED_ERROR),
-        }),
-      );
+      await attempts.signInWithApple(this._host, generation, displayName);
     } catch (error) {
-      if (error === ABANDONED) return;
       this._logger.error('[SignInCubit] Apple sign in failed', error, stackOf(error));
       await this._analytics.recordFailure('apple', 'login', { error });
       this.emit(
@@ -228,14 +179,5 @@ export class SignInCubit extends Cubit<SignInState> {
   /** A success that names no usable account: the backend is still setting it up. */
   static _isEmptyAppleAuthResult(result: AuthResult): boolean {
     return result.user === null || result.user.id.trim() === '';
-  }
-
-  /**
-   * After each awaited backend or credential step: a closed holder drops the attempt
-   * silently, a moved session generation fails it before anything is committed.
-   */
-  private _checkAttempt(generation: number): void {
-    if (this.isClosed) throw ABANDONED;
-    if (this._storage.sessionGeneration !== generation) throw AccountWriteRejected.instance;
   }
 }

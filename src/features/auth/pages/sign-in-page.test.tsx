@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
 import { AuthError } from '../../../models/auth/auth-error';
@@ -16,6 +16,7 @@ import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
 import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
 import { PageRoute, type RouteSettings } from '../../../ui-kit/navigation/route';
 import { noopAuthAnalyticsRecorder } from '../bloc/auth-analytics-recorder';
+import { loadSignInAttempts } from '../bloc/sign-in-cubit';
 import type { AuthPageServices } from './auth-page-services';
 import { SignInPage } from './sign-in-page';
 
@@ -65,6 +66,9 @@ function setUp(args?: unknown) {
 const settle = () => act(async () => {});
 
 describe('SignInPage', () => {
+  // The sign-in attempts' code comes with the first attempt.
+  beforeAll(() => loadSignInAttempts());
+
   it('shows its texts', () => {
     setUp();
     for (const text of [

@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { use } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppTalker } from '../../services/logging/app-talker';
+import { OperationalErrorBoundary } from '../error-hooks';
+import {
+  type LatePageCode,
+  LazyPage,
+  latePageCode,
+  PAGE_CODE_ERROR_MESSAGE,
+  PAGE_CODE_RETRY,
+} from './late-page-code';
+
+afterEach(() => vi.restoreAllMocks());
+
+function quietErrors() {
+  // React reports every error a boundary catches on the console.
+  const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const logged = vi.spyOn(AppTalker, 'error').mockImplementation(() => {});
+  return { consoleError, logged };
+}
+
+function Page({ code }: { code: LatePageCode<{ text: string }> }) {
+  return <p data-testid="page">{use(code.shown()).text}</p>;
+}
+
+function Broken(): never {
+  throw new Error('render bug');
+}
+
+describe('LazyPage', () => {
+  it('shows a retry in place of a page whose code did not load, and the retry loads it', async () => {
+    const { logged } = quietErrors();
+    const failure = new Error('chunk missing');
+    const load = vi
+      .fn<() => Promise<{ text: string }>>()
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValue({ text: 'the page' });
+    const code = latePageCode(load);
+    await act(async () => {
+      render(
+        <LazyPage>
+          <Page code={code} />
+        </LazyPage>,
+      );
+    });
+
+    const error = screen.getByTestId('pageCodeError');
+    expect(error.textContent).toContain(PAGE_CODE_ERROR_MESSAGE);
+    expect(logged).toHaveBeenCalledWith('[routes] page code did not load', failure);
+
+    await act(async () => {
+      fireEvent.click(screen.getByText(PAGE_CODE_RETRY));
+    });
+    expect(screen.getByTestId('page').textContent).toBe('the page');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('pageCodeError')).toBeNull();
+  });
+
+  it("leaves a page's own error to the app's boundary", async () => {
+    const { logged } = quietErrors();
+    await act(async () => {
+      render(
+        <OperationalErrorBoundary fallback={<p data-testid="appFallback" />}>
+          <LazyPage>
+            <Broken />
+          </LazyPage>
+        </OperationalErrorBoundary>,
+      );
+    });
+    expect(screen.getByTestId('appFallback')).toBeTruthy();
+    expect(screen.queryByTestId('pageCodeError')).toBeNull();
+    expect(logged).not.toHaveBeenCalled();
+  });
+});

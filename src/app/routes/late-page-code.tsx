@@ -1,0 +1,148 @@
+import { Component, type ReactNode, Suspense } from 'react';
+import { lateCode } from '../../core/late-code';
+import { AppTalker } from '../../services/logging/app-talker';
+
+export const PAGE_CODE_ERROR_MESSAGE = 'Something went wrong. Please try again.';
+export const PAGE_CODE_RETRY = 'Try again';
+
+/** Failures of a page's code load, told apart from errors the page itself throws. */
+const codeLoadFailures = new WeakSet<object>();
+
+function isCodeLoadFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && codeLoadFailures.has(error);
+}
+
+/** Forgets the failed loads pages were shown, so that they are fetched again. */
+const failedShownLoads = new Set<() => void>();
+
+/** A page's code: `()` as `lateCode` gives it; `shown()` for the render that shows the page. */
+export interface LatePageCode<T> {
+  (): Promise<T>;
+  /**
+   * The load a render waits on. A failed one stays failed until the retry the page's place
+   * offers, so a render does not start a new fetch every time the last one failed.
+   */
+  shown(): Promise<T>;
+}
+
+/**
+ * A page's code, fetched when first shown: one shared load, tried again by the next call after
+ * a failure. `onLoaded` keeps the module for renders that need it synchronously.
+ */
+export function latePageCode<T>(
+  load: () => Promise<T>,
+  onLoaded?: (code: T) => void,
+): LatePageCode<T> {
+  const code = lateCode(() =>
+    load().then(
+      (loaded) => {
+        onLoaded?.(loaded);
+        return loaded;
+      },
+      (error: unknown) => {
+        if (typeof error === 'object' && error !== null) codeLoadFailures.add(error);
+        throw error;
+      },
+    ),
+  );
+  let shownLoad: Promise<T> | null = null;
+  const shown = () => {
+    if (shownLoad !== null) return shownLoad;
+    const current = code();
+    shownLoad = current;
+    current.catch(() =>
+      failedShownLoads.add(() => {
+        if (shownLoad === current) shownLoad = null;
+      }),
+    );
+    return current;
+  };
+  return Object.assign(() => code(), { shown });
+}
+
+interface BoundaryState {
+  readonly failed: boolean;
+  readonly error: unknown;
+}
+
+/**
+ * A page whose code did not load shows a way to try again in its place; any other error goes
+ * on to the app's boundary as before.
+ */
+class PageCodeBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false, error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: true, error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (isCodeLoadFailure(error)) AppTalker.error('[routes] page code did not load', error);
+  }
+
+  private readonly retry = () => {
+    for (const forget of failedShownLoads) forget();
+    failedShownLoads.clear();
+    this.setState({ failed: false, error: null });
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    if (!isCodeLoadFailure(this.state.error)) throw this.state.error;
+    return <PageCodeError onRetry={this.retry} />;
+  }
+}
+
+function PageCodeError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      data-testid="pageCodeError"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        color: '#F4F7F8',
+      }}
+    >
+      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.4, maxWidth: 320 }}>
+        {PAGE_CODE_ERROR_MESSAGE}
+      </p>
+      <button
+        type="button"
+        data-testid="pageCodeRetry"
+        onClick={onRetry}
+        style={{
+          minWidth: 160,
+          minHeight: 48,
+          padding: '12px 24px',
+          border: 'none',
+          borderRadius: 24,
+          backgroundColor: '#19D3B7',
+          color: '#0B2927',
+          fontSize: 16,
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        {PAGE_CODE_RETRY}
+      </button>
+    </div>
+  );
+}
+
+/** A lazy page's place: the route's background shows while its code loads. */
+export function LazyPage({ children }: { children: ReactNode }) {
+  return (
+    <PageCodeBoundary>
+      <Suspense fallback={null}>{children}</Suspense>
+    </PageCodeBoundary>
+  );
+}
