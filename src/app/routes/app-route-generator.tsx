@@ -1,4 +1,5 @@
 import { use } from 'react';
+import { lateCode } from '../../core/late-code';
 import { SignInPage } from '../../features/auth/pages/sign-in-page';
 import { AuthRouteArgs } from '../../models/routes/auth-route-args';
 import type { RouteFactory } from '../../ui-kit/navigation/app-navigator';
@@ -7,6 +8,7 @@ import type { Route, RouteSettings } from '../../ui-kit/navigation/route';
 import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { loadDeviceCode } from '../di/device-code-loader';
 import { DeviceScreenKeys, firmwareUpdatePageServices } from '../di/device-screens-module';
+import { ServiceKeys } from '../di/service-keys';
 import { sl } from '../di/service-locator';
 import type * as ShellCode from '../main-shell-page';
 import { accountRouteEntries } from './account-route-table';
@@ -43,12 +45,12 @@ function FirmwareUpdatePage(props: Parameters<FirmwarePageCode['FirmwareUpdatePa
 
 let shellCode: typeof ShellCode | null = null;
 
-/**
- * The shell with its tab bar runs over the device services: its code comes with theirs. A
- * signed-in start fetches it beside the device code, before "/home" is pushed.
- */
+/** The shell's own module, with its tab bar. */
+const shellModule = lateCode(() => import('../main-shell-page'));
+
+/** The shell runs over the device services: its code comes with theirs. */
 export const loadShellCode = latePageCode(
-  () => Promise.all([import('../main-shell-page'), loadDeviceCode()]).then(([shell]) => shell),
+  () => Promise.all([shellModule(), loadDeviceCode()]).then(([shell]) => shell),
   (shell) => {
     shellCode = shell;
   },
@@ -123,10 +125,12 @@ export const AppRouteGenerator = Object.freeze({
 
   /** "/home" when a signed-in account is stored, else "/sign-in". */
   async getInitialRoute(isSignedIn: () => Promise<boolean>): Promise<string> {
-    if (!(await isSignedIn())) return RouteNames.signIn;
-    // Fetched beside the device code the home waits for; a failed fetch is tried again there.
-    loadShellCode().catch(() => undefined);
-    return RouteNames.home;
+    // A stored account most likely opens the home: its shell is fetched while the session is
+    // checked, so the home does not wait for it. A failed fetch is tried again by the shell.
+    if (sl.maybeGet(ServiceKeys.authStorageService)?.getUserInfo()) {
+      shellModule().catch(() => undefined);
+    }
+    return (await isSignedIn()) ? RouteNames.home : RouteNames.signIn;
   },
 
   navigateAfterLogin,
