@@ -1,5 +1,4 @@
 import { use } from 'react';
-import { lateCode } from '../../core/late-code';
 import { SignInPage } from '../../features/auth/pages/sign-in-page';
 import { AuthRouteArgs } from '../../models/routes/auth-route-args';
 import type { RouteFactory } from '../../ui-kit/navigation/app-navigator';
@@ -10,7 +9,6 @@ import { loadDeviceCode } from '../di/device-code-loader';
 import { DeviceScreenKeys, firmwareUpdatePageServices } from '../di/device-screens-module';
 import { ServiceKeys } from '../di/service-keys';
 import { sl } from '../di/service-locator';
-import type * as ShellCode from '../main-shell-page';
 import { accountRouteEntries } from './account-route-table';
 import { appPageRoute, type RouteBuilder } from './app-page-route';
 import { dataSharingRouteEntry } from './data-sharing-route';
@@ -21,6 +19,7 @@ import {
 } from './device-settings-routes';
 import { LazyPage, latePageCode } from './late-page-code';
 import { meRouteEntries } from './me-routes';
+import { loadedShellCode, loadShellCode, shellModule } from './shell-code';
 
 type FirmwarePageCode = typeof import('../../features/device/pages/firmware-update-page');
 
@@ -43,22 +42,9 @@ function FirmwareUpdatePage(props: Parameters<FirmwarePageCode['FirmwareUpdatePa
   return <Page {...props} />;
 }
 
-let shellCode: typeof ShellCode | null = null;
-
-/** The shell's own module, with its tab bar. */
-const shellModule = lateCode(() => import('../main-shell-page'));
-
-/** The shell runs over the device services: its code comes with theirs. */
-export const loadShellCode = latePageCode(
-  () => Promise.all([shellModule(), loadDeviceCode()]).then(([shell]) => shell),
-  (shell) => {
-    shellCode = shell;
-  },
-);
-
 /** The shell waits for its code and the device services' if they are not here yet. */
 function DeviceShell({ initialIndex }: { initialIndex: number }) {
-  const { MainShellPage } = shellCode ?? use(loadShellCode.shown());
+  const { MainShellPage } = loadedShellCode() ?? use(loadShellCode.shown());
   return (
     <MainShellPage
       initialIndex={initialIndex}

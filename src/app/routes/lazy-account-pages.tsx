@@ -2,6 +2,7 @@ import { type ComponentProps, type ComponentType, createElement, use } from 'rea
 import { loadDeviceCode } from '../di/device-code-loader';
 import type * as AccountPages from './account-pages';
 import { type LatePageCode, LazyPage, latePageCode } from './late-page-code';
+import { shellModule } from './shell-code';
 
 type Pages = typeof AccountPages;
 
@@ -10,7 +11,11 @@ let loaded: Pages | null = null;
 /** Starts loading the account screens; every later call shares the one load until it fails. */
 export const loadAccountPages: LatePageCode<Pages> = latePageCode(
   // Several account screens reach the garment link (deletion, firmware): its code comes too.
-  () => Promise.all([import('./account-pages'), loadDeviceCode()]).then(([pages]) => pages),
+  () => {
+    // The shell too, ahead of a sign-in; a failed fetch is tried again when it is shown.
+    shellModule().catch(() => undefined);
+    return Promise.all([import('./account-pages'), loadDeviceCode()]).then(([pages]) => pages);
+  },
   (pages) => {
     loaded = pages;
   },

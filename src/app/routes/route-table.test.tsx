@@ -5,7 +5,8 @@ import { NavigatorHost } from '../../ui-kit/navigation/navigator-host';
 import { PageRoute } from '../../ui-kit/navigation/route';
 import { RouteNames } from '../../ui-kit/navigation/route-names';
 import { defaultViewMetrics, ViewMetricsProvider } from '../../ui-kit/theme/view-metrics';
-import { AppRouteGenerator, loadShellCode } from './app-route-generator';
+import { AppRouteGenerator } from './app-route-generator';
+import { loadShellCode } from './shell-code';
 
 const build = AppRouteGenerator.onGenerateRoute;
 
