@@ -1,11 +1,13 @@
 import { AppleAuthIntent } from '../../../models/auth/apple-auth-intent';
 import { AuthError } from '../../../models/auth/auth-error';
 import { AccountWriteRejected } from '../../../services/storage/account-deletion-fence';
-import { authFailureText } from './auth-failure-text';
+import { authFailureText, stackOf, thrownFailureText } from './auth-failure-text';
+import { normalizeDisplayName } from './display-name';
 import type { SignInAttemptHost } from './sign-in-cubit';
 import {
   APPLE_FAILED_ERROR,
   APPLE_INCOMPLETE_ERROR,
+  APPLE_THROWN_ERROR,
   APPLE_UNAVAILABLE_ERROR,
   SIGN_IN_FALLBACK_ERROR,
   SignInCubit,
@@ -58,79 +60,101 @@ export function signIn(host: SignInAttemptHost, s: SignInState, generation: numb
   });
 }
 
-/** What the Apple path does before it shows itself loading; false when it ends there. */
-export async function appleAvailable(
+/**
+ * The Apple sign-in once availability is known, with the account made on the fly; `name` is
+ * the display name the user gave, if any.
+ */
+export async function signInWithApple(
   host: SignInAttemptHost,
+  generation: number,
   available: boolean,
-): Promise<boolean> {
-  if (host.isClosed) return false;
+  name: string | null | undefined,
+): Promise<void> {
+  if (host.isClosed) return;
   if (!available) {
     await host.analytics.recordFailure('apple', 'login', { errorType: 'unavailable' });
     host.emit(host.state.copyWith({ errorMessage: APPLE_UNAVAILABLE_ERROR }));
-    return false;
+    return;
   }
-  return true;
-}
-
-/** The Apple sign-in once the holder shows it loading, with the account made on the fly. */
-export function signInWithApple(
-  host: SignInAttemptHost,
-  generation: number,
-  displayName: string | null,
-) {
-  return unlessAbandoned(async () => {
-    const credential = await host.apple.signIn();
-    checkAttempt(host, generation);
-    if (credential === null) {
-      await host.analytics.recordFailure('apple', 'login', { errorType: 'cancelled' });
-      host.emit(host.state.copyWith({ appleLoading: false }));
-      return;
-    }
-    const request = {
-      authorizationCode: credential.authorizationCode,
-      email: credential.email,
-      identityToken: credential.identityToken,
-      fullName: displayName ?? credential.fullName,
-    };
-    let result = await host.repository.loginWithApple({
-      ...request,
-      intent: AppleAuthIntent.signIn,
-    });
-    checkAttempt(host, generation);
-    if (!result.success && result.error === AuthError.accountNotFound) {
-      result = await host.repository.loginWithApple({
-        ...request,
-        intent: AppleAuthIntent.register,
-      });
-      checkAttempt(host, generation);
-    }
-
-    if (result.success && SignInCubit._isEmptyAppleAuthResult(result)) {
-      await host.authState.clearInvalidSession();
-      await host.analytics.recordFailure('apple', 'login', { errorType: 'invalid_auth_result' });
-      host.emit(host.state.copyWith({ appleLoading: false, errorMessage: APPLE_INCOMPLETE_ERROR }));
-      return;
-    }
-    if (result.success && result.user) {
-      const user = result.user;
-      await host.authState.onLoginSuccess(result);
-      await host.storage.saveAppleCredentialUserIdentifier(credential.userIdentifier);
-      await host.analytics.recordSuccess('apple', 'login', user);
-      const isFirstLogin = user.isFirstLogin === true;
-      if (isFirstLogin) await host.authState.markFirstLoginComplete();
-      host.emit(host.state.copyWith({ appleLoading: false, loginSuccess: true, isFirstLogin }));
-      return;
-    }
-    if (result.error === AuthError.appleDisplayNameRequired) {
-      host.emit(host.state.copyWith({ appleLoading: false, requiresAppleDisplayName: true }));
-      return;
-    }
-    await host.analytics.recordFailure('apple', 'login', { error: result.error });
+  const displayName = normalizeDisplayName(name);
+  host.emit(
+    host.state.copyWith({
+      appleLoading: true,
+      requiresAppleDisplayName: false,
+      clearError: true,
+    }),
+  );
+  try {
+    await appleAttempt(host, generation, displayName);
+  } catch (error) {
+    if (error === ABANDONED) return;
+    host.logger.error('[SignInCubit] Apple sign in failed', error, stackOf(error));
+    await host.analytics.recordFailure('apple', 'login', { error });
     host.emit(
       host.state.copyWith({
         appleLoading: false,
-        errorMessage: authFailureText(result.error, APPLE_FAILED_ERROR),
+        errorMessage: thrownFailureText(error, APPLE_THROWN_ERROR),
       }),
     );
+  }
+}
+
+async function appleAttempt(
+  host: SignInAttemptHost,
+  generation: number,
+  displayName: string | null,
+): Promise<void> {
+  const credential = await host.apple.signIn();
+  checkAttempt(host, generation);
+  if (credential === null) {
+    await host.analytics.recordFailure('apple', 'login', { errorType: 'cancelled' });
+    host.emit(host.state.copyWith({ appleLoading: false }));
+    return;
+  }
+  const request = {
+    authorizationCode: credential.authorizationCode,
+    email: credential.email,
+    identityToken: credential.identityToken,
+    fullName: displayName ?? credential.fullName,
+  };
+  let result = await host.repository.loginWithApple({
+    ...request,
+    intent: AppleAuthIntent.signIn,
   });
+  checkAttempt(host, generation);
+  if (!result.success && result.error === AuthError.accountNotFound) {
+    result = await host.repository.loginWithApple({
+      ...request,
+      intent: AppleAuthIntent.register,
+    });
+    checkAttempt(host, generation);
+  }
+
+  if (result.success && SignInCubit._isEmptyAppleAuthResult(result)) {
+    await host.authState.clearInvalidSession();
+    await host.analytics.recordFailure('apple', 'login', { errorType: 'invalid_auth_result' });
+    host.emit(host.state.copyWith({ appleLoading: false, errorMessage: APPLE_INCOMPLETE_ERROR }));
+    return;
+  }
+  if (result.success && result.user) {
+    const user = result.user;
+    await host.authState.onLoginSuccess(result);
+    await host.storage.saveAppleCredentialUserIdentifier(credential.userIdentifier);
+    await host.analytics.recordSuccess('apple', 'login', user);
+    const isFirstLogin = user.isFirstLogin === true;
+    if (isFirstLogin) await host.authState.markFirstLoginComplete();
+    host.emit(host.state.copyWith({ appleLoading: false, loginSuccess: true, isFirstLogin }));
+    return;
+  }
+  if (result.error === AuthError.appleDisplayNameRequired) {
+    host.emit(host.state.copyWith({ appleLoading: false, requiresAppleDisplayName: true }));
+    return;
+  }
+  await host.analytics.recordFailure('apple', 'login', { error: result.error });
+  host.emit(
+    host.state.copyWith({
+      appleLoading: false,
+      errorMessage: authFailureText(result.error, APPLE_FAILED_ERROR),
+    }),
+  );
 }

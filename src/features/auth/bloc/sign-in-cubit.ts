@@ -48,6 +48,7 @@ export interface SignInAttemptHost {
   readonly storage: SignInCubitDeps['storage'];
   readonly analytics: AuthAnalyticsRecorder;
   readonly apple: SignInCubitDeps['appleSignInService'];
+  readonly logger: AppLogger;
 }
 
 /** The sign-in form shows before anyone signs in: the attempts come with the first one. */
@@ -89,6 +90,7 @@ export class SignInCubit extends Cubit<SignInState> {
       storage: deps.storage,
       analytics: deps.analytics,
       apple: deps.appleSignInService,
+      logger: this._logger,
     };
   }
 
@@ -139,28 +141,7 @@ export class SignInCubit extends Cubit<SignInState> {
     const generation = this._storage.sessionGeneration;
     const availability = this._apple.isAvailable();
     const [attempts, available] = await Promise.all([this._attempts(), availability]);
-    if (!(await attempts.appleAvailable(this._host, available))) return;
-    const displayName = normalizeDisplayName(options.displayName);
-    this.emit(
-      this.state.copyWith({
-        appleLoading: true,
-        requiresAppleDisplayName: false,
-        clearError: true,
-      }),
-    );
-
-    try {
-      await attempts.signInWithApple(this._host, generation, displayName);
-    } catch (error) {
-      this._logger.error('[SignInCubit] Apple sign in failed', error, stackOf(error));
-      await this._analytics.recordFailure('apple', 'login', { error });
-      this.emit(
-        this.state.copyWith({
-          appleLoading: false,
-          errorMessage: thrownFailureText(error, APPLE_THROWN_ERROR),
-        }),
-      );
-    }
+    await attempts.signInWithApple(this._host, generation, available, options.displayName);
   }
 
   async completeAppleRegistrationWithDisplayName(name: string): Promise<void> {
