@@ -1,8 +1,40 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { enumOf, enums, type MemberOf } from '../core/enum-member';
+import { lateCode } from '../core/late-code';
 import { useTextScale } from './text-scale';
 import { Color } from './theme/color';
-import { ToastIconError, ToastIconInfo, ToastIconSuccess, ToastIconWarning } from './toast-icons';
+import type * as ToastIcons from './toast-icons';
+
+type ToastIconName = keyof typeof ToastIcons;
+
+let icons: typeof ToastIcons | null = null;
+const loadToastIcons = lateCode(() =>
+  import('./toast-icons').then((code) => {
+    icons = code;
+    return code;
+  }),
+);
+
+/**
+ * A banner's icon, whose drawing comes with the first banner shown: its box keeps its size
+ * meanwhile, and a failed fetch leaves it empty until the next banner tries again.
+ */
+function BannerIcon({ name, color }: { name: ToastIconName; color: string }) {
+  const [shown, setShown] = useState(icons);
+  useEffect(() => {
+    if (shown !== null) return;
+    let mounted = true;
+    loadToastIcons().then(
+      (code) => mounted && setShown(code),
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [shown]);
+  const Icon = shown?.[name];
+  return Icon ? <Icon color={color} /> : null;
+}
 
 export const { AppBannerKind } = enums(
   /** The four looks of a banner: background, border and icon. */
@@ -10,22 +42,22 @@ export const { AppBannerKind } = enums(
     success: {
       background: Color.fromRgb(0x0b2927, 0.96),
       border: Color.fromRgb(0x19d3b7, 0.52),
-      Icon: ToastIconSuccess,
+      icon: 'ToastIconSuccess' as ToastIconName,
     },
     error: {
       background: Color.fromRgb(0x3b2026, 0.96),
       border: Color.fromRgb(0xe06a78, 0.52),
-      Icon: ToastIconError,
+      icon: 'ToastIconError' as ToastIconName,
     },
     info: {
       background: Color.fromRgb(0x152b35, 0.96),
       border: Color.fromRgb(0x60afc7, 0.52),
-      Icon: ToastIconInfo,
+      icon: 'ToastIconInfo' as ToastIconName,
     },
     warning: {
       background: Color.fromRgb(0x332a19, 0.96),
       border: Color.fromRgb(0xd8a94e, 0.52),
-      Icon: ToastIconWarning,
+      icon: 'ToastIconWarning' as ToastIconName,
     },
   }),
 );
@@ -40,7 +72,6 @@ export type AppBannerProps = {
 /** The coloured message box of a toast, also placed inline by pages. */
 export function AppBanner({ kind, message, content, testId, style }: AppBannerProps) {
   const scale = useTextScale();
-  const Icon = kind.Icon;
   return (
     <div
       role={kind === AppBannerKind.error ? 'alert' : 'status'}
@@ -62,7 +93,7 @@ export function AppBanner({ kind, message, content, testId, style }: AppBannerPr
       }}
     >
       <span style={{ flex: 'none', display: 'flex', marginTop: 9, width: 20, height: 20 }}>
-        <Icon color={kind.border.withAlpha(1).toCss()} />
+        <BannerIcon name={kind.icon} color={kind.border.withAlpha(1).toCss()} />
       </span>
       <div style={{ flex: '1 1 0', minWidth: 0, padding: '10px 0', overflowWrap: 'anywhere' }}>
         {content ?? message}
