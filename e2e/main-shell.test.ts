@@ -214,3 +214,29 @@ test.describe('where the browser has not allowed notifications', () => {
     await expect(page.getByText('Stay informed')).toHaveCount(0);
   });
 });
+
+for (const size of PHONE_SIZES) {
+  test(`a shell whose code does not come offers a retry that brings it at ${size.width}x${size.height}`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    let offline = true;
+    await page.route(/\/assets\/main-shell-page-[^/]*\.js$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const account = await createAccount(request, 'shell');
+    await page.goto('/');
+    await signIn(page, account.email, account.password);
+    const error = page.locator('[data-route="/home"]').getByTestId('pageCodeError');
+    await expect(error).toBeVisible();
+    await expect(error).toContainText('Something went wrong. Please try again.');
+    await shot(page, `shell-code-retry-${size.width}`);
+
+    offline = false;
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect(mainShell(page)).toBeVisible();
+    await expect(home(page)).toBeVisible();
+    await expect(error).toHaveCount(0);
+  });
+}
