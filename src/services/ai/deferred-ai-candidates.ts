@@ -1,21 +1,10 @@
+import { lateCode } from '../../core/late-code';
 import type { OperationScope } from '../storage/account-deletion-fence';
 import type { AiCandidatePipeline } from './ai-candidate-pipeline';
 import type {
   AiCandidateQueueAccountPurge,
   AiCandidateQueueService,
 } from './ai-candidate-queue-service';
-
-/** A load shared by every caller; a failed one is tried again by the next call. */
-function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 /**
  * The candidate queue behind a loader: its code and the candidate codec load with the first
@@ -26,7 +15,7 @@ export class DeferredAiCandidateQueue implements AiCandidateQueueAccountPurge {
   readonly loaded: () => Promise<AiCandidateQueueService>;
 
   constructor(load: () => Promise<AiCandidateQueueService>) {
-    this.loaded = sharedLoad(load);
+    this.loaded = lateCode(load);
   }
 
   async purgeAccount(accountId: string, scope?: OperationScope): Promise<void> {
@@ -41,7 +30,7 @@ export class DeferredAiCandidatePipeline {
   private readonly _loaded: () => Promise<Pick<AiCandidatePipeline, 'uploadPending'>>;
 
   constructor(load: () => Promise<Pick<AiCandidatePipeline, 'uploadPending'>>) {
-    this._loaded = sharedLoad(load);
+    this._loaded = lateCode(load);
   }
 
   async uploadPending(): Promise<number> {
