@@ -3,6 +3,7 @@
  * expiry notifier over in-memory stores, and one fake transport under both clients.
  */
 import { DateTime } from '../../core/date-time';
+import { lateCode } from '../../core/late-code';
 import { AuthToken } from '../../models/auth/auth-token';
 import type { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
@@ -147,4 +148,18 @@ function phoneFields() {
 /** The path of a sent address below the test API base. */
 export function apiPath(url: string, baseUrl = TEST_API_BASE): string {
   return url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url;
+}
+
+/** Fails the first fetch of some late code the way a lost chunk does; later fetches load it. */
+export const LOST_CHUNK = new TypeError('Failed to fetch dynamically imported module');
+
+export function lostOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let lost = false;
+  return lateCode(async () => {
+    if (!lost) {
+      lost = true;
+      throw LOST_CHUNK;
+    }
+    return load();
+  });
 }

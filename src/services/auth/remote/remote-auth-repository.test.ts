@@ -8,12 +8,13 @@ import { AuthError } from '../../../models/auth/auth-error';
 import { SendCodeResult } from '../../../models/auth/send-code-result';
 import { User } from '../../../models/auth/user';
 import { EmailVerifyResult } from '../../../models/email-verify-result';
-import { apiPath, createApiHarness } from '../../api/api-test-harness';
+import { apiPath, createApiHarness, LOST_CHUNK, lostOnce } from '../../api/api-test-harness';
 import { AuthApiClient } from '../../api/auth-api-client';
 import type { FakeHandler, FakeReply } from '../../api/fake-http-transport';
 import { SocketError } from '../../api/http-transport';
 import { AccountWriteRejected } from '../../storage/account-deletion-fence';
 import { VerificationPurpose } from '../auth-repository';
+import { mapApiError } from './remote-auth-calls';
 import { RemoteAuthRepository } from './remote-auth-repository';
 
 const SIGN_IN_ANSWER = {
@@ -213,7 +214,7 @@ describe('RemoteAuthRepository failure mapping', () => {
       errorCode: failure.code ?? null,
       details: failure.reason === undefined ? null : { reason: failure.reason },
     });
-    expect(RemoteAuthRepository._mapApiError(error)).toBe(expected);
+    expect(mapApiError(error)).toBe(expected);
   });
 
   it.each<[string, FakeReply, SendCodeResult | { retryAfter: number }]>([
@@ -370,5 +371,25 @@ describe('RemoteAuthRepository e-mail binding', () => {
     const error = await repo.verifyBindEmail('a@b.c', '1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe(message);
+  });
+});
+
+describe('RemoteAuthRepository calls code', () => {
+  it('fails the call whose code did not arrive, sending nothing, and fetches it again for the next', async () => {
+    const h = createApiHarness();
+    h.transport.handler = () => ({ status: 200, body: SIGN_IN_ANSWER });
+    const calls = lostOnce(() => import('./remote-auth-calls'));
+    const repo = new RemoteAuthRepository(
+      new AuthApiClient(h.client),
+      h.storage,
+      h.fence,
+      undefined,
+      calls,
+    );
+    await expect(repo.login('ann@example.test', 'pw')).rejects.toBe(LOST_CHUNK);
+    expect(h.transport.requests).toHaveLength(0);
+    const result = await repo.login('ann@example.test', 'pw');
+    expect(result.user?.id).toBe('u1');
+    expect(h.transport.requests).toHaveLength(1);
   });
 });
