@@ -13,8 +13,8 @@ import { AuthApiClient } from '../../api/auth-api-client';
 import type { FakeHandler, FakeReply } from '../../api/fake-http-transport';
 import { SocketError } from '../../api/http-transport';
 import { AccountWriteRejected } from '../../storage/account-deletion-fence';
+import { mapApiError } from '../auth-calls';
 import { VerificationPurpose } from '../auth-repository';
-import { mapApiError } from './remote-auth-calls';
 import { RemoteAuthRepository } from './remote-auth-repository';
 
 const SIGN_IN_ANSWER = {
@@ -378,7 +378,7 @@ describe('RemoteAuthRepository calls code', () => {
   it('fails the call whose code did not arrive, sending nothing, and fetches it again for the next', async () => {
     const h = createApiHarness();
     h.transport.handler = () => ({ status: 200, body: SIGN_IN_ANSWER });
-    const calls = lostOnce(() => import('./remote-auth-calls'));
+    const calls = lostOnce(() => import('../auth-calls'));
     const repo = new RemoteAuthRepository(
       new AuthApiClient(h.client),
       h.storage,

@@ -1,6 +1,5 @@
 import type { Clock } from '../../../core/clock';
 import { systemClock } from '../../../core/clock';
-import { lateCode } from '../../../core/late-code';
 import type { AuthResult } from '../../../models/auth/auth-result';
 import type { AuthToken } from '../../../models/auth/auth-token';
 import type { SendCodeResult } from '../../../models/auth/send-code-result';
@@ -8,8 +7,8 @@ import type { User } from '../../../models/auth/user';
 import type { BindEmailVerifyResponse } from '../../../models/email-verify-result';
 import type { AuthApiClient } from '../../api/auth-api-client';
 import type { AccountDeletionFence } from '../../storage/account-deletion-fence';
+import { type AuthCallsLoader, authCallsCode } from '../auth-calls-code';
 import type { AppleLoginRequest, AuthRepository, VerificationPurpose } from '../auth-repository';
-import type * as RemoteAuthCalls from './remote-auth-calls';
 
 /** What the repository needs of the token storage. */
 export interface AuthSessionStore {
@@ -26,10 +25,6 @@ export interface RemoteAuthSession {
   lastUser: User | null;
 }
 
-export type RemoteAuthCallsLoader = () => Promise<typeof RemoteAuthCalls>;
-
-const remoteAuthCalls: RemoteAuthCallsLoader = lateCode(() => import('./remote-auth-calls'));
-
 /**
  * The account operations over the backend's auth endpoints. Transport failures become
  * failure results with an `AuthError`; storing a session is the session services' job.
@@ -38,14 +33,14 @@ const remoteAuthCalls: RemoteAuthCallsLoader = lateCode(() => import('./remote-a
 export class RemoteAuthRepository implements AuthRepository {
   private readonly _session: RemoteAuthSession;
   private readonly _fence: AccountDeletionFence;
-  private readonly _calls: RemoteAuthCallsLoader;
+  private readonly _calls: AuthCallsLoader;
 
   constructor(
     api: AuthApiClient,
     storage: AuthSessionStore,
     fence: AccountDeletionFence,
     clock: Clock = systemClock,
-    calls: RemoteAuthCallsLoader = remoteAuthCalls,
+    calls: AuthCallsLoader = authCallsCode,
   ) {
     this._session = { api, storage, clock, lastUser: null };
     this._fence = fence;

@@ -1,18 +1,18 @@
-import { DateTime } from '../../../core/date-time';
-import { FormatError } from '../../../core/errors';
-import { ApiErrorType, ApiException } from '../../../models/api/api-exception';
-import { AuthError } from '../../../models/auth/auth-error';
-import { AuthResult } from '../../../models/auth/auth-result';
-import { AuthToken, RESET_PLACEHOLDER_ACCESS_TOKEN } from '../../../models/auth/auth-token';
-import { SendCodeResult } from '../../../models/auth/send-code-result';
-import { User } from '../../../models/auth/user';
-import type { BindEmailVerifyResponse } from '../../../models/email-verify-result';
-import { RequestExtraKey } from '../../api/request-extra';
-import { TransportError } from '../../api/transport-error';
-import type { AccountOperationToken } from '../../storage/account-deletion-fence';
-import type { AppleLoginRequest, VerificationPurpose } from '../auth-repository';
-import { readBindEmailVerifyResponse } from '../bind-email-verify-reader';
-import type { RemoteAuthSession } from './remote-auth-repository';
+import { DateTime } from '../../core/date-time';
+import { FormatError } from '../../core/errors';
+import { ApiErrorType, ApiException } from '../../models/api/api-exception';
+import { AuthError } from '../../models/auth/auth-error';
+import { AuthResult } from '../../models/auth/auth-result';
+import { AuthToken, RESET_PLACEHOLDER_ACCESS_TOKEN } from '../../models/auth/auth-token';
+import { SendCodeResult } from '../../models/auth/send-code-result';
+import { User } from '../../models/auth/user';
+import type { BindEmailVerifyResponse } from '../../models/email-verify-result';
+import { RequestExtraKey } from '../api/request-extra';
+import { TransportError } from '../api/transport-error';
+import type { AccountOperationToken } from '../storage/account-deletion-fence';
+import type { AppleLoginRequest, VerificationPurpose } from './auth-repository';
+import { readBindEmailVerifyResponse } from './bind-email-verify-reader';
+import type { RemoteAuthSession } from './remote/remote-auth-repository';
 
 // The account calls of `RemoteAuthRepository`, fetched with the first of them: the sign-in
 // screen builds the repository, but nothing calls it before the user does.
