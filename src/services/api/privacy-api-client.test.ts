@@ -8,6 +8,7 @@ import {
   PrivacyPurpose,
 } from '../../models/privacy-consent';
 import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
+import { LOST_CHUNK, lostOnce } from './api-test-harness';
 import { recordingHttpClient } from './fake-http-transport';
 import { SocketError } from './http-transport';
 import { PrivacyApiClient, type UpdateConsentRequest } from './privacy-api-client';
@@ -108,6 +109,19 @@ describe('PrivacyApiClient', () => {
     const body = transport.jsonBody(0) as Record<string, unknown>;
     expect('os_version' in body).toBe('os_version' in expected);
     expect(body.app_version).toBe(expected.app_version);
+  });
+
+  it('fails an update whose code did not arrive, sending nothing, and fetches it for the next', async () => {
+    const { transport, http } = recordingHttpClient(BASE);
+    const client = new PrivacyApiClient(
+      http,
+      lostOnce(() => import('./privacy-consent-update')),
+    );
+    transport.enqueue({ status: 200, body: stateJson('ai_improvement', true) });
+    await expect(client.updateConsent(update())).rejects.toBe(LOST_CHUNK);
+    expect(transport.requests).toHaveLength(0);
+    expect((await client.updateConsent(update())).enabled).toBe(true);
+    expect(transport.requests).toHaveLength(1);
   });
 
   it('sends a local client timestamp in UTC', async () => {

@@ -1,18 +1,26 @@
 import type { DateTime } from '../../core/date-time';
 import { FormatError } from '../../core/errors';
+import { lateCode } from '../../core/late-code';
 import {
   PrivacyConsentSnapshot,
   type PrivacyConsentSource,
-  PrivacyConsentState,
+  type PrivacyConsentState,
   type PrivacyPurpose,
 } from '../../models/privacy-consent';
 import { OperationScope } from '../storage/account-deletion-fence';
 import { withApiErrors } from './api-error-mapping';
 import type { RequestOptions } from './http-client';
+import type * as PrivacyConsentUpdate from './privacy-consent-update';
 import { RequestExtraKey } from './request-extra';
 import type { TransportResponse } from './transport-error';
 
-const CONSENTS_PATH = '/v1/privacy/consents';
+export const CONSENTS_PATH = '/v1/privacy/consents';
+
+export type PrivacyConsentUpdateLoader = () => Promise<typeof PrivacyConsentUpdate>;
+
+const privacyConsentUpdateCode: PrivacyConsentUpdateLoader = lateCode(
+  () => import('./privacy-consent-update'),
+);
 
 /** What the client needs of the shared HTTP client. */
 export interface PrivacyHttpClient {
@@ -50,7 +58,10 @@ export interface PrivacyConsentApi {
  * a meaning here.
  */
 export class PrivacyApiClient implements PrivacyConsentApi {
-  constructor(private readonly _http: PrivacyHttpClient) {}
+  constructor(
+    private readonly _http: PrivacyHttpClient,
+    private readonly _updates: PrivacyConsentUpdateLoader = privacyConsentUpdateCode,
+  ) {}
 
   async getConsents(scope: OperationScope = OperationScope.root): Promise<PrivacyConsentSnapshot> {
     const response = await withApiErrors(() =>
@@ -59,31 +70,13 @@ export class PrivacyApiClient implements PrivacyConsentApi {
     return PrivacyConsentSnapshot.fromJson(bodyOf(response));
   }
 
+  /** Its code is fetched with the first update: start-up only reads the consents. */
   async updateConsent(request: UpdateConsentRequest): Promise<PrivacyConsentState> {
-    const body: Record<string, unknown> = {
-      enabled: request.enabled,
-      policy_version: request.policyVersion,
-      expected_revision: request.expectedRevision,
-      request_id: request.requestId,
-      source: request.source.apiValue,
-      client_timestamp: request.clientTimestamp.toUtc().toIsoString(),
-    };
-    const appVersion = request.appVersion?.trim() ?? '';
-    if (appVersion !== '') body.app_version = appVersion;
-    const osVersion = request.osVersion?.trim() ?? '';
-    if (osVersion !== '') body.os_version = osVersion;
-
-    const response = await withApiErrors(() =>
-      this._http.put(`${CONSENTS_PATH}/${request.purpose.apiValue}`, {
-        data: body,
-        extra: { [RequestExtraKey.operationScope]: request.scope ?? OperationScope.root },
-      }),
-    );
-    return PrivacyConsentState.fromJson(bodyOf(response));
+    return (await this._updates()).updateConsent(this._http, request);
   }
 }
 
-function bodyOf(response: TransportResponse): unknown {
+export function bodyOf(response: TransportResponse): unknown {
   const data = response.data;
   if (data === undefined || data === null || data === '') {
     throw new FormatError('Privacy API returned an empty body');
