@@ -7,10 +7,11 @@ import { AuthResult } from '../../models/auth/auth-result';
 import { AuthToken } from '../../models/auth/auth-token';
 import { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
-import { MemoryUsersBox } from '../api/api-test-harness';
+import { LOST_CHUNK, lostOnce, MemoryUsersBox } from '../api/api-test-harness';
 import { TransportError, TransportErrorKind } from '../api/transport-error';
 import { AppTalker } from '../logging/app-talker';
 import { AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
+import type { AuthCallsLoader } from './auth-calls-code';
 import { AuthRefreshCoordinator } from './auth-refresh-coordinator';
 import { AuthState, AuthStateService, REVALIDATION_INTERVAL_MS } from './auth-state-service';
 import { AuthStorageService, CURRENT_USER_KEY, TOKEN_SNAPSHOT_KEY } from './auth-storage-service';
@@ -45,7 +46,9 @@ function transportFailure(status?: number): TransportError {
   });
 }
 
-function setUp(options: { fetchMe?: () => Promise<Record<string, unknown>> } = {}) {
+function setUp(
+  options: { fetchMe?: () => Promise<Record<string, unknown>>; calls?: AuthCallsLoader } = {},
+) {
   const clock = new FakeClock(NOW);
   const fence = new AccountDeletionFence();
   const secure = new FakeSecureStore();
@@ -82,6 +85,7 @@ function setUp(options: { fetchMe?: () => Promise<Record<string, unknown>> } = {
     onAuthenticatedSession: handler,
     logger,
     clock,
+    calls: options.calls,
   });
   const putUser = async (user: User = cachedUser) => users.put(CURRENT_USER_KEY, user);
   const putToken = (validForMs = HOUR) =>
@@ -336,6 +340,17 @@ describe('AuthStateService.refreshSessionIfNeeded', () => {
     expect(t.service.lastValidatedAt).toBeNull();
     await expect(t.service.refreshSessionIfNeeded()).resolves.toBe(AuthState.authenticated);
     expect(t.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails the resume check whose code did not arrive, and checks again on the next resume', async () => {
+    const t = setUp({ calls: lostOnce(() => import('./auth-calls')) });
+    await t.putUser();
+    await t.putToken();
+    await expect(t.service.refreshSessionIfNeeded()).rejects.toBe(LOST_CHUNK);
+    expect(t.refresh).not.toHaveBeenCalled();
+    await expect(t.service.refreshSessionIfNeeded()).resolves.toBe(AuthState.authenticated);
+    expect(t.refresh).toHaveBeenCalledTimes(1);
+    expect(t.service.lastValidatedAt).toBe(NOW);
   });
 
   it('answers expired when the refresh token is rejected', async () => {

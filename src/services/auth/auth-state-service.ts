@@ -7,6 +7,7 @@ import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
 import { TransportError } from '../api/transport-error';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { type AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
+import { type AuthCallsLoader, authCallsCode } from './auth-calls-code';
 import { type AuthRefreshCoordinator, AuthRefreshStatus } from './auth-refresh-coordinator';
 import type { AuthRepository } from './auth-repository';
 import type { AuthStorageService } from './auth-storage-service';
@@ -54,6 +55,8 @@ export interface AuthStateServiceDeps {
   readonly onAuthenticatedSession?: (() => Promise<void>) | null;
   readonly logger?: AppLogger;
   readonly clock?: Clock;
+  /** The resume check's code; fetched with the first resume by default. */
+  readonly calls?: AuthCallsLoader;
 }
 
 /**
@@ -70,6 +73,7 @@ export class AuthStateService {
   private readonly _onAuthenticatedSession: AuthStateServiceDeps['onAuthenticatedSession'];
   private readonly _logger: AppLogger;
   private readonly _clock: Clock;
+  private readonly _calls: AuthCallsLoader;
   private _lastValidatedAt: number | null = null;
 
   constructor(deps: AuthStateServiceDeps) {
@@ -82,6 +86,7 @@ export class AuthStateService {
     this._onAuthenticatedSession = deps.onAuthenticatedSession ?? null;
     this._logger = deps.logger ?? AppTalker.instance;
     this._clock = deps.clock ?? systemClock;
+    this._calls = deps.calls ?? authCallsCode;
   }
 
   /** Milliseconds since the epoch of the last successful validation, or null before one. */
@@ -153,26 +158,14 @@ export class AuthStateService {
     this._logTokenReadIssue('refresh_session_if_needed', read);
     if (read.token === null) return this._answerWithoutToken(cached, read);
 
-    // A recent validation says nothing about an expired token that nothing can renew.
-    const last = this._lastValidatedAt;
-    const renewable =
-      (read.token.refreshToken?.trim() ?? '') !== '' ||
-      read.token.expiresAt.millisecondsSinceEpoch > this._clock.now();
-    if (renewable && last !== null && this._clock.now() - last < REVALIDATION_INTERVAL_MS) {
-      return AuthState.authenticated;
-    }
-
-    const refreshed = await this._refresh.refreshIfNeeded({ force: true });
-    const status = refreshed.status;
-    if (
-      status !== AuthRefreshStatus.rejected &&
-      status !== AuthRefreshStatus.transientFailure &&
-      status !== AuthRefreshStatus.superseded
-    ) {
-      this._lastValidatedAt = this._clock.now();
-    }
-    // A failed refresh keeps the session; the next resume tries again.
-    return status === AuthRefreshStatus.rejected ? AuthState.expired : AuthState.authenticated;
+    const revalidated = await (await this._calls()).revalidateSession(
+      read.token,
+      this._lastValidatedAt,
+      this._refresh,
+      this._clock,
+    );
+    if (revalidated.validated) this._lastValidatedAt = this._clock.now();
+    return revalidated.state;
   }
 
   /**
