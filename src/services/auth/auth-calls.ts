@@ -12,7 +12,7 @@ import { RequestExtraKey } from '../api/request-extra';
 import { TransportError } from '../api/transport-error';
 import type { AccountOperationToken } from '../storage/account-deletion-fence';
 import { type AuthRefreshCoordinator, AuthRefreshStatus } from './auth-refresh-coordinator';
-import type { AppleLoginRequest, VerificationPurpose } from './auth-repository';
+import type { AppleLoginRequest } from './auth-repository';
 import { AuthState, REVALIDATION_INTERVAL_MS } from './auth-state-service';
 import { readBindEmailVerifyResponse } from './bind-email-verify-reader';
 import type { RemoteAuthSession } from './remote/remote-auth-repository';
@@ -59,22 +59,18 @@ export function register(
   );
 }
 
-export async function sendVerificationCode(
-  s: RemoteAuthSession,
-  email: string,
-  purpose: VerificationPurpose,
-): Promise<SendCodeResult> {
-  try {
-    await s.api.requestVerificationCode(email, purpose.wireValue);
-    return SendCodeResult.success;
-  } catch (error) {
-    if (!(error instanceof TransportError)) throw error;
-    const mapped = ApiException.fromHttpError(error);
-    if (mapped.type === ApiErrorType.rateLimited) {
-      return SendCodeResult.rateLimited(mapped.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_SECONDS);
-    }
-    return SendCodeResult.failure(mapApiError(mapped));
+/** The answer to a code request: its failure, or null when the code went out. */
+export function verificationCodeAnswer(
+  failure: { readonly error: unknown } | null,
+): SendCodeResult {
+  if (failure === null) return SendCodeResult.success;
+  const { error } = failure;
+  if (!(error instanceof TransportError)) throw error;
+  const mapped = ApiException.fromHttpError(error);
+  if (mapped.type === ApiErrorType.rateLimited) {
+    return SendCodeResult.rateLimited(mapped.retryAfterSeconds ?? DEFAULT_RETRY_AFTER_SECONDS);
   }
+  return SendCodeResult.failure(mapApiError(mapped));
 }
 
 export function resetPassword(

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/date-time';
 import { FormatError, StateError } from '../../../core/errors';
 import { AccountType } from '../../../models/account-summary';
@@ -391,5 +391,29 @@ describe('RemoteAuthRepository calls code', () => {
     const result = await repo.login('ann@example.test', 'pw');
     expect(result.user?.id).toBe('u1');
     expect(h.transport.requests).toHaveLength(1);
+  });
+
+  it('asks for a code at once, while the code reading the answer is still on its way', async () => {
+    const h = createApiHarness();
+    h.transport.handler = () => ({ status: 200 });
+    let arrive = (): void => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const calls = async () => {
+      await arrived;
+      return import('../auth-calls');
+    };
+    const repo = new RemoteAuthRepository(
+      new AuthApiClient(h.client),
+      h.storage,
+      h.fence,
+      undefined,
+      calls,
+    );
+    const sent = repo.sendVerificationCode('ann@example.test', VerificationPurpose.register);
+    await vi.waitFor(() => expect(h.transport.requests).toHaveLength(1));
+    arrive();
+    await expect(sent).resolves.toBe(SendCodeResult.success);
   });
 });

@@ -61,7 +61,14 @@ export class RemoteAuthRepository implements AuthRepository {
   }
 
   async sendVerificationCode(email: string, purpose: VerificationPurpose): Promise<SendCodeResult> {
-    return (await this._calls()).sendVerificationCode(this._session, email, purpose);
+    // Asked for at once, as the user expects the e-mail: the answer's reading code is
+    // fetched meanwhile.
+    const failure = this._session.api.requestVerificationCode(email, purpose.wireValue).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    const calls = await this._calls();
+    return calls.verificationCodeAnswer(await failure);
   }
 
   async resetPassword(email: string, code: string, newPassword: string): Promise<AuthResult> {
