@@ -21,6 +21,14 @@ import type {
 } from './handled-error-recorder';
 import type { SessionTokenReader } from './interceptors/auth-interceptor';
 
+// The code the session services fetch with its first use is here before any test runs: a test
+// on fake time would otherwise run on while that fetch takes real time.
+await Promise.all([
+  import('../auth/auth-calls'),
+  import('./interceptors/token-refresh-handling'),
+  import('./privacy-consent-update'),
+]);
+
 export const TEST_API_BASE = 'https://api.example.test/api';
 
 /** Keeps the HTTP client's debug lines out of the test output. */
