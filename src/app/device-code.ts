@@ -89,9 +89,12 @@ export { PluginPermissionPlatformGateway } from '../services/permission/permissi
 export { PrivacyContextPromptService } from '../services/privacy/privacy-context-prompt-service';
 export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
 export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
+export { ReminderQuotaService } from '../services/reminder/reminder-quota-service';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
+export { DeviceStorageRepository } from '../services/storage/device-storage-repository';
 export { HiveFirmwareUpdateRecoveryStore } from '../services/storage/firmware-update-recovery-storage-service';
 export { HiveFirmwareUpdateSessionStore } from '../services/storage/firmware-update-session-storage-service';
 export { HivePauseStateStore } from '../services/storage/pause-state-storage-service';
 export { PrivacyPromptHandledStore } from '../services/storage/privacy-prompt-handled-store';
+export { WearPositionStorageService } from '../services/storage/wear-position-storage-service';
 export { startDeviceReactions } from './device-reactions';

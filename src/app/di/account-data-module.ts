@@ -15,8 +15,9 @@ import {
 } from '../../services/privacy/privacy-event-recorder';
 import type { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
 import type { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
-import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
+import type { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import {
+  type AccountClearable,
   type AccountPurgeable,
   AccountScopedStoragePurger,
 } from '../../services/storage/account-scoped-storage-purger';
@@ -64,14 +65,17 @@ export interface AccountDataModuleDependencies {
  * account-scoped data like them.
  */
 export function registerReminderStores(locator: ServiceLocator, logger: AppLogger): void {
+  // Only the two gates ask, and a purge, which waits for the code.
   locator.registerLazySingleton(
     AccountDataKeys.reminderQuotaService,
-    (l) =>
-      new ReminderQuotaService({
-        appSettings: l.get(ServiceKeys.appSettingsBox),
-        currentUserId: currentUserIdIn(l),
-        fence: l.get(ServiceKeys.accountDeletionFence),
-      }),
+    withDeviceCode(
+      (c, l) =>
+        new c.ReminderQuotaService({
+          appSettings: l.get(ServiceKeys.appSettingsBox),
+          currentUserId: currentUserIdIn(l),
+          fence: l.get(ServiceKeys.accountDeletionFence),
+        }),
+    ),
   );
   // The gates are asked only by the home's prompts, which run on the device code.
   locator.registerLazySingleton(
@@ -186,10 +190,10 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     firmwareRecoveryStore: afterDeviceCode(l, K.firmwareUpdateRecoveryStore),
     firmwareSessionStore: afterDeviceCode(l, K.firmwareUpdateSessionStore),
     aiCandidateQueue: l.get(K.aiCandidateQueueService),
-    reminderQuotas: l.get(AccountDataKeys.reminderQuotaService),
+    reminderQuotas: afterDeviceCode(l, AccountDataKeys.reminderQuotaService),
     consentCache: l.get(K.privacyConsentCache),
     privacyPromptHandledBox: l.get(K.privacyPromptHandledBox),
-    wearPositions: l.get(K.wearPositionStorageService),
+    wearPositions: clearedAfterDeviceCode(l, K.wearPositionStorageService),
     comfortRange: l.get(K.comfortRangeStorageService),
     fence,
     pendingPurgesBox: appSettings,
@@ -210,6 +214,19 @@ function afterDeviceCode(l: ServiceLocator, key: ServiceKey<AccountPurgeable>): 
     purgeAccount: async (accountId, scope) => {
       await loadDeviceCode();
       await l.get(key).purgeAccount(accountId, scope);
+    },
+  };
+}
+
+/** `afterDeviceCode` for a store that clears an account instead of purging it. */
+function clearedAfterDeviceCode(
+  l: ServiceLocator,
+  key: ServiceKey<AccountClearable>,
+): AccountClearable {
+  return {
+    clearForUser: async (accountId, scope) => {
+      await loadDeviceCode();
+      await l.get(key).clearForUser(accountId, scope);
     },
   };
 }

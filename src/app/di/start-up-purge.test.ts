@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
 import { AppTalker } from '../../services/logging/app-talker';
+import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { OperationScope } from '../../services/storage/account-deletion-fence';
 import { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
 import { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
 import { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
+import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
 import { AccountDataKeys } from './account-data-module';
 import { isDeviceCodeLoaded } from './device-code-loader';
 import { registerTestStorageModule } from './module-test-harness';
@@ -14,7 +16,7 @@ import { ServiceLocator } from './service-locator';
 // Start-up finishes a cut-short account purge before the first route, when the code of the
 // garment's stores and of the daily-report queue has not arrived yet.
 describe('an account purge before the device code has arrived', () => {
-  it('waits for the garment and daily-report stores and purges them too', async () => {
+  it('waits for the garment, daily-report, reminder and wear position stores and purges them too', async () => {
     const locator = new ServiceLocator();
     await registerTestStorageModule(locator, new AppTalker());
     expect(locator.isRegistered(ServiceKeys.dailyReportQueueService)).toBe(true);
@@ -23,7 +25,10 @@ describe('an account purge before the device code has arrived', () => {
       HivePauseStateStore,
       HiveFirmwareUpdateRecoveryStore,
       HiveFirmwareUpdateSessionStore,
-    ].map((store) => vi.spyOn(store.prototype, 'purgeAccount'));
+      ReminderQuotaService,
+    ]
+      .map((store) => vi.spyOn(store.prototype, 'purgeAccount'))
+      .concat(vi.spyOn(WearPositionStorageService.prototype, 'clearForUser'));
     expect(isDeviceCodeLoaded()).toBe(false);
 
     const purger = locator.get(AccountDataKeys.accountScopedStoragePurger);

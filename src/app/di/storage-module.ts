@@ -27,7 +27,6 @@ import { AccountPreferencesStorageService } from '../../services/storage/account
 import { AgeRangeStorageService } from '../../services/storage/age-range-storage-service';
 import { ColdToleranceStorageService } from '../../services/storage/cold-tolerance-storage-service';
 import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
-import { DeviceStorageRepository } from '../../services/storage/device-storage-repository';
 import { GenderStorageService } from '../../services/storage/gender-storage-service';
 import type { Box } from '../../services/storage/hive/box-store';
 import type { HiveBoxes, HiveStartupBoxes } from '../../services/storage/hive/hive-init';
@@ -35,7 +34,6 @@ import { NotificationSettingsStorageService } from '../../services/storage/notif
 import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
 import { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
 import { UsageScenarioStorageService } from '../../services/storage/usage-scenario-storage-service';
-import { WearPositionStorageService } from '../../services/storage/wear-position-storage-service';
 import { registerAccountScopedStoragePurger, registerReminderStores } from './account-data-module';
 import { authAnalyticsRecorderOver } from './analytics-adapters';
 import { withDeviceCode } from './device-code-loader';
@@ -193,9 +191,13 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
       (c, l) => new c.HivePauseStateStore(appSettings(l), currentUserId, fence(l), logger),
     ),
   );
+  // Only the device services, the home and the daily report read the pairings.
   locator.registerLazySingleton(
     K.deviceStorageRepository,
-    (l) => new DeviceStorageRepository(l.get(K.pairedDevicesBox), currentUserId, fence(l), logger),
+    withDeviceCode(
+      (c, l) =>
+        new c.DeviceStorageRepository(l.get(K.pairedDevicesBox), currentUserId, fence(l), logger),
+    ),
   );
   locator.registerLazySingleton(
     K.authStorageService,
@@ -260,9 +262,10 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
     K.usageScenarioStorageService,
     (l) => new UsageScenarioStorageService(preferences(l)),
   );
+  // The home's AI comfort reads and writes it; a purge waits for its code.
   locator.registerLazySingleton(
     K.wearPositionStorageService,
-    (l) => new WearPositionStorageService(appSettings(l), fence(l)),
+    withDeviceCode((c, l) => new c.WearPositionStorageService(appSettings(l), fence(l))),
   );
   locator.registerLazySingleton(
     K.comfortRangeStorageService,
