@@ -3,6 +3,7 @@ import { Broadcast } from '../../core/broadcast';
 import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { type Deferred, deferred } from '../../core/deferred';
 import { FormatError } from '../../core/errors';
+import { lateCode } from '../../core/late-code';
 import { ApiErrorType, ApiException } from '../../models/api/api-exception';
 import {
   PrivacyConsentSnapshot,
@@ -16,6 +17,7 @@ import { AccountDeletionFence, OperationScope } from '../storage/account-deletio
 import { BoxStore } from '../storage/hive/box-store';
 import { PrivacyConsentCache } from '../storage/privacy-consent-cache';
 import {
+  type ConsentRequestsCode,
   type PrivacyConsentAuthorityEvent,
   PrivacyConsentAuthorityKind,
   PrivacyConsentLoadKind,
@@ -132,7 +134,12 @@ async function settle<T>(answer: Answer<T> | undefined): Promise<T> {
 }
 
 async function setUp(
-  options: { userId?: string | null; withApi?: boolean; cache?: PrivacyConsentCache } = {},
+  options: {
+    userId?: string | null;
+    withApi?: boolean;
+    cache?: PrivacyConsentCache;
+    loadRequests?: () => Promise<ConsentRequestsCode>;
+  } = {},
 ) {
   const fence = new AccountDeletionFence();
   const session = new FakeSession(fence, options.userId === undefined ? 'u1' : options.userId);
@@ -147,6 +154,7 @@ async function setUp(
     cache,
     clock,
     phoneIdentity: () => ({ appVersion: '1.4.0', osVersion: '15' }),
+    loadRequests: options.loadRequests,
   });
   const events: PrivacyConsentAuthorityEvent[] = [];
   repository.authorityEvents.listen((e) => events.push(e));
@@ -573,6 +581,43 @@ describe('PrivacyConsentRepository.update', () => {
     await flushMicrotasks();
     expect(await load).toBe(PrivacyConsentLoadResult.error);
     expect(api.gets).toHaveLength(0);
+  });
+});
+
+describe('PrivacyConsentRepository requests code', () => {
+  /** The requests' code through a late load whose first fetch fails. */
+  function failingOnce() {
+    const lost = new Error('chunk did not load');
+    let calls = 0;
+    const loadRequests = lateCode(() => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(lost) : import('./privacy-consent-requests');
+    });
+    return { lost, loadRequests };
+  }
+
+  it('rejects the load whose code did not arrive; the next load fetches it again', async () => {
+    const { lost, loadRequests } = failingOnce();
+    const { api, repository, events } = await setUp({ loadRequests });
+    api.getAnswers.push(snapshot());
+    await expect(repository.load()).rejects.toBe(lost);
+    expect(api.gets).toHaveLength(0);
+    expect(events).toEqual([]);
+    expect((await repository.load()).kind).toBe(PrivacyConsentLoadKind.authoritative);
+    expect(kinds(events)).toEqual(['u1:authoritative']);
+  });
+
+  it('rejects the update whose code did not arrive and releases its lock', async () => {
+    const { lost, loadRequests } = failingOnce();
+    const { api, repository, events } = await setUp({ loadRequests });
+    await expect(repository.update(change())).rejects.toBe(lost);
+    expect(api.puts).toHaveLength(0);
+    // Turning experience off fell closed before the request, and stays so.
+    expect(kinds(events)).toEqual(['u1:failClosed']);
+    api.putAnswers.push(stateOf('experience', false));
+    const result = await repository.update(change());
+    expect(result.success).toBe(true);
+    expect(api.puts).toHaveLength(1);
   });
 });
 

@@ -1,11 +1,9 @@
 import { Broadcast, type ReadonlyBroadcast } from '../../core/broadcast';
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
-import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
-import { FormatError } from '../../core/errors';
-import { ApiErrorType, ApiException } from '../../models/api/api-exception';
+import { lateCode } from '../../core/late-code';
 import {
   type PrivacyConsentSnapshot,
   type PrivacyConsentSource,
@@ -21,6 +19,8 @@ import type {
   OperationScope,
 } from '../storage/account-deletion-fence';
 import type { PrivacyConsentCache } from '../storage/privacy-consent-cache';
+import type * as ConsentRequests from './privacy-consent-requests';
+import type { ConsentOperation, ConsentRequestHost } from './privacy-consent-requests';
 
 // ---------------------------------------------------------------------------------------------
 // Results and authority records
@@ -191,12 +191,11 @@ export class PrivacyConsentMutationResult {
 // Repository
 
 const ANONYMOUS = 'anonymous';
-const SERVICE_UNAVAILABLE_CODE = 503002;
-const CONFLICTS: ReadonlyMap<number, PrivacyConsentMutationFailure> = new Map([
-  [409002, PrivacyConsentMutationFailure.revisionConflict],
-  [409003, PrivacyConsentMutationFailure.idempotencyConflict],
-  [409004, PrivacyConsentMutationFailure.policyConflict],
-]);
+
+/** The requests' code, fetched with the first load or update that reaches the backend. */
+export type ConsentRequestsCode = typeof ConsentRequests;
+
+const requestsCode = lateCode(() => import('./privacy-consent-requests'));
 
 /** What the repository needs of the session's token storage. */
 export interface PrivacyConsentSession {
@@ -224,6 +223,8 @@ export interface PrivacyConsentRepositoryOptions {
   /** The process-wide phone identity by default. */
   readonly phoneIdentity?: PhoneIdentityReader;
   readonly logger?: AppLogger;
+  /** Fetches the requests' code; the shared late load by default. */
+  readonly loadRequests?: () => Promise<ConsentRequestsCode>;
 }
 
 export interface PrivacyConsentUpdate {
@@ -245,12 +246,7 @@ interface AccountEntry {
   updateLock: Deferred<void> | null;
 }
 
-/** One load or update of one account; only the newest of an account may publish. */
-interface Operation {
-  readonly accountId: string | null;
-  readonly number: number;
-  readonly scope: OperationScope;
-}
+type Operation = ConsentOperation;
 
 /**
  * The app's one authority on privacy consent. It loads the signed-in account's consent,
@@ -270,6 +266,8 @@ export class PrivacyConsentRepository {
   private readonly _clock: Clock;
   private readonly _phoneIdentity: PhoneIdentityReader;
   private readonly _logger: AppLogger | null;
+  private readonly _loadRequests: () => Promise<ConsentRequestsCode>;
+  private _requestHost: ConsentRequestHost | null = null;
   // Synchronous: a listener that asks `currentAccountAllows` already sees the new event.
   private readonly _authority = new Broadcast<PrivacyConsentAuthorityEvent>({ sync: true });
   private readonly _accounts = new Map<string, AccountEntry>();
@@ -284,6 +282,7 @@ export class PrivacyConsentRepository {
     this._clock = options.clock ?? systemClock;
     this._phoneIdentity = options.phoneIdentity ?? (() => DeviceInfoService.instance);
     this._logger = options.logger ?? null;
+    this._loadRequests = options.loadRequests ?? requestsCode;
     this._lastSeenUserId = this._signedInUserId();
     // Never cancelled: the repository lives as long as the process.
     this._session.userStream.listen((user) => this._onUser(user));
@@ -364,60 +363,24 @@ export class PrivacyConsentRepository {
   }
 
   private async _fetch(operation: Operation): Promise<PrivacyConsentLoadResult> {
-    if (this._api === null) return PrivacyConsentLoadResult.unavailable;
+    const api = this._api;
+    if (api === null) return PrivacyConsentLoadResult.unavailable;
     if (operation.accountId === null) return PrivacyConsentLoadResult.error;
-    let snapshot: PrivacyConsentSnapshot;
-    try {
-      snapshot = await this._api.getConsents(operation.scope);
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (!this._isCurrent(operation)) return PrivacyConsentLoadResult.error;
-        if (error.errorCode === SERVICE_UNAVAILABLE_CODE) {
-          return PrivacyConsentLoadResult.unavailable;
-        }
-        return this._cacheFallback(operation);
-      }
-      if (error instanceof FormatError) {
-        return this._isCurrent(operation)
-          ? this._cacheFallback(operation)
-          : PrivacyConsentLoadResult.error;
-      }
-      throw error;
-    }
-    return this._confirmed(operation, snapshot);
+    const code = await this._loadRequests();
+    return code.fetchConsent(this._host(api), operation);
   }
 
-  /** A fresh backend snapshot: cached, then authoritative if the operation still counts. */
-  private async _confirmed(
-    operation: Operation,
-    snapshot: PrivacyConsentSnapshot,
-  ): Promise<PrivacyConsentLoadResult> {
-    if (!this._isCurrent(operation)) return PrivacyConsentLoadResult.error;
-    await this._writeCache(operation, snapshot);
-    if (!this._isCurrent(operation)) return PrivacyConsentLoadResult.error;
-    return PrivacyConsentLoadResult.authoritative(snapshot);
-  }
-
-  /** Shown, never trusted: its view publishes fail-closed. */
-  private async _cacheFallback(operation: Operation): Promise<PrivacyConsentLoadResult> {
-    const accountId = operation.accountId;
-    if (accountId === null || !this._isCurrent(operation)) return PrivacyConsentLoadResult.error;
-    const cached = await this._cache.readForUser(accountId, operation.scope);
-    if (!this._isCurrent(operation)) return PrivacyConsentLoadResult.error;
-    return cached === null
-      ? PrivacyConsentLoadResult.error
-      : PrivacyConsentLoadResult.cachedReadOnly(cached);
-  }
-
-  private async _writeCache(operation: Operation, snapshot: PrivacyConsentSnapshot): Promise<void> {
-    const accountId = operation.accountId;
-    if (accountId === null || !this._isCurrent(operation)) return;
-    try {
-      await this._cache.writeForUser(accountId, snapshot, operation.scope);
-    } catch (error) {
-      // Best effort: a failed cache write changes no result.
-      this._logger?.handle(error, null, '[PrivacyConsentRepository] Consent cache write failed');
-    }
+  /** What the requests' code reaches of the repository; only made with a client. */
+  private _host(api: PrivacyConsentApi): ConsentRequestHost {
+    this._requestHost ??= {
+      api,
+      cache: this._cache,
+      clock: this._clock,
+      phoneIdentity: this._phoneIdentity,
+      logger: this._logger,
+      isCurrent: (operation) => this._isCurrent(operation),
+    };
+    return this._requestHost;
   }
 
   // --- updates -------------------------------------------------------------------------------
@@ -463,86 +426,12 @@ export class PrivacyConsentRepository {
     operation: Operation,
     change: PrivacyConsentUpdate,
   ): Promise<PrivacyConsentMutationResult> {
-    if (this._api === null || operation.accountId === null) {
+    const api = this._api;
+    if (api === null || operation.accountId === null) {
       return PrivacyConsentMutationResult.unavailable;
     }
-    const given = change.snapshot;
-    const shown = PrivacyConsentLoadResult.cachedReadOnly(given);
-    try {
-      const identity = this._phoneIdentity();
-      const answered = await this._api.updateConsent({
-        purpose: change.purpose,
-        enabled: change.enabled,
-        policyVersion: given.currentPolicyVersion,
-        expectedRevision: given.stateFor(change.purpose).revision,
-        requestId: change.requestId,
-        source: change.source,
-        clientTimestamp: DateTime.fromMillis(this._clock.now()),
-        appVersion: identity?.appVersion ?? null,
-        osVersion: identity?.osVersion ?? null,
-        scope: operation.scope,
-      });
-      if (answered.purpose !== change.purpose) {
-        throw new FormatError('Privacy update returned a different purpose');
-      }
-      if (!this._isCurrent(operation)) return PrivacyConsentMutationResult.invalidState;
-      const next = given.replace(answered);
-      await this._writeCache(operation, next);
-      if (!this._isCurrent(operation)) return PrivacyConsentMutationResult.invalidState;
-      return PrivacyConsentMutationResult.succeeded(next);
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (!this._isCurrent(operation)) return PrivacyConsentMutationResult.invalidState;
-        if (error.errorCode === SERVICE_UNAVAILABLE_CODE) {
-          return PrivacyConsentMutationResult.unavailable;
-        }
-        if (error.type === ApiErrorType.timeout) {
-          return PrivacyConsentMutationResult.failed(shown, PrivacyConsentMutationFailure.timeout);
-        }
-        const conflict = error.errorCode === null ? undefined : CONFLICTS.get(error.errorCode);
-        if (conflict !== undefined) {
-          return PrivacyConsentMutationResult.failed(
-            await this._reloadAfterConflict(operation, given),
-            conflict,
-          );
-        }
-        return PrivacyConsentMutationResult.failed(shown, PrivacyConsentMutationFailure.transport);
-      }
-      if (error instanceof FormatError) {
-        return this._isCurrent(operation)
-          ? PrivacyConsentMutationResult.failed(shown, PrivacyConsentMutationFailure.invalidState)
-          : PrivacyConsentMutationResult.invalidState;
-      }
-      throw error;
-    }
-  }
-
-  /** After a conflict the backend's current state is shown, so the user acts on it. */
-  private async _reloadAfterConflict(
-    operation: Operation,
-    given: PrivacyConsentSnapshot,
-  ): Promise<PrivacyConsentLoadResult> {
-    // Only reached with a client and an account.
-    const api = this._api as PrivacyConsentApi;
-    let snapshot: PrivacyConsentSnapshot;
-    try {
-      snapshot = await api.getConsents(operation.scope);
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (!this._isCurrent(operation)) return PrivacyConsentLoadResult.error;
-        if (error.errorCode === SERVICE_UNAVAILABLE_CODE) {
-          return PrivacyConsentLoadResult.unavailable;
-        }
-        return PrivacyConsentLoadResult.cachedReadOnly(given);
-      }
-      if (error instanceof FormatError) {
-        return this._isCurrent(operation)
-          ? PrivacyConsentLoadResult.cachedReadOnly(given)
-          : PrivacyConsentLoadResult.error;
-      }
-      throw error;
-    }
-    return this._confirmed(operation, snapshot);
+    const code = await this._loadRequests();
+    return code.writeConsentChange(this._host(api), operation, change);
   }
 
   // --- operations, authority and invalidation ------------------------------------------------
