@@ -86,6 +86,10 @@ export { LifecycleAppVisibilityService } from '../services/notification/app-visi
 export { NotificationPermissionPromptGate } from '../services/notification/notification-permission-prompt-gate';
 export { SystemPermissionManagementService } from '../services/permission/permission-management-service';
 export { PluginPermissionPlatformGateway } from '../services/permission/permission-platform-gateway';
+export * as PersonalizationSyncWork from '../services/privacy/personalization-preferences-sync-work';
+// The code the account's consent and preference work fetches when first needed comes along,
+// so a sign-in after the device code has arrived fetches nothing more.
+export * as PrivacyConsentRequests from '../services/privacy/privacy-consent-requests';
 export { PrivacyContextPromptService } from '../services/privacy/privacy-context-prompt-service';
 export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
 export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';

@@ -3,6 +3,7 @@ import { Broadcast } from '../../core/broadcast';
 import type { Clock } from '../../core/clock';
 import { flushMicrotasks, systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
+import { lateCode } from '../../core/late-code';
 import { User } from '../../models/auth/user';
 import { ComfortRange } from '../../models/comfort-range';
 import type { PrivacyPurpose } from '../../models/privacy-consent';
@@ -16,6 +17,7 @@ import {
   type PersonalizationMeApi,
   PersonalizationPreferencesSyncService,
   type PersonalizationSession,
+  type SyncWorkCode,
 } from './personalization-preferences-sync-service';
 import {
   PrivacyConsentAuthorityEvent,
@@ -111,7 +113,7 @@ class FakeMeApi implements PersonalizationMeApi {
   }
 }
 
-async function setUp(options: { api?: boolean } = {}) {
+async function setUp(options: { api?: boolean; loadWork?: () => Promise<SyncWorkCode> } = {}) {
   const h = await storageHarness();
   const auth = new FakeAuth(() => h.session.generation);
   const signIn = (id: string) => {
@@ -145,6 +147,7 @@ async function setUp(options: { api?: boolean } = {}) {
       comfortRange: comfort,
       clock,
       logger: h.logger,
+      loadWork: options.loadWork,
     });
   return { ...h, auth, signIn, prefs, comfort, consent, api, delays, build };
 }
@@ -313,5 +316,51 @@ describe('PersonalizationPreferencesSyncService push', () => {
     t.auth.user = null;
     expect(await pushing).toBe(false);
     expect(t.api.calls).toEqual([]);
+  });
+});
+
+describe('PersonalizationPreferencesSyncService hydration and push code', () => {
+  /** The hydration and push code through a late load that fails while `failing` is set. */
+  function flakyLoad() {
+    const lost = new Error('chunk did not load');
+    const state = { failing: true };
+    const loadWork = lateCode(() =>
+      state.failing ? Promise.reject(lost) : import('./personalization-preferences-sync-work'),
+    );
+    return { lost, state, loadWork };
+  }
+
+  it('fails the hydration whose code did not arrive; the next one fetches it again', async () => {
+    const { lost, state, loadWork } = flakyLoad();
+    const t = await setUp({ loadWork });
+    const sync = t.build();
+    await sync.hydrateCurrentAccount();
+    expect(sync.currentHydrationStatus).toBe(PersonalizationHydrationStatus.failed);
+    const logged = t.logger.history.filter((e) => e.level === 'error');
+    expect(logged.map((e) => [e.message, e.error])).toEqual([
+      ['[Personalization] preference hydration failed', lost],
+    ]);
+    expect(t.api.calls).toEqual([]);
+
+    state.failing = false;
+    t.auth.userStream.add(t.auth.user);
+    await flushMicrotasks();
+    await sync.hydrateCurrentAccount();
+    expect(sync.currentHydrationStatus).toBe(PersonalizationHydrationStatus.hydrated);
+    expect(t.api.calls).toEqual(['GET']);
+  });
+
+  it('rejects the push whose code did not arrive; the next push fetches it again', async () => {
+    const { lost, state, loadWork } = flakyLoad();
+    const t = await setUp({ loadWork });
+    const sync = t.build();
+    await sync.hydrateCurrentAccount();
+    await t.prefs.writeCurrentValue('gender', 'female');
+    await expect(sync.syncCurrentSnapshotIfAllowed()).rejects.toBe(lost);
+    expect(t.api.calls).toEqual([]);
+
+    state.failing = false;
+    await expect(sync.syncCurrentSnapshotIfAllowed()).resolves.toBe(true);
+    expect(t.api.puts).toHaveLength(1);
   });
 });

@@ -1,29 +1,22 @@
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
-import { User } from '../../models/auth/user';
-import { ComfortRange } from '../../models/comfort-range';
+import { lateCode } from '../../core/late-code';
+import type { User } from '../../models/auth/user';
 import { PrivacyPurpose } from '../../models/privacy-consent';
-import type { ApiCallOptions, AuthApiClient } from '../api/auth-api-client';
-import { RequestExtraKey } from '../api/request-extra';
-import { TransportError } from '../api/transport-error';
+import type { AuthApiClient } from '../api/auth-api-client';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
-import {
-  AccountDeletionFence,
-  type AccountOperationToken,
-  OperationScope,
-} from '../storage/account-deletion-fence';
-import type {
-  AccountPreferencesRecord,
-  AccountPreferencesStorageService,
-} from '../storage/account-preferences-storage-service';
+import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
+import type { AccountPreferencesStorageService } from '../storage/account-preferences-storage-service';
 import type { ComfortRangeStorageService } from '../storage/comfort-range-storage-service';
+import type * as SyncWork from './personalization-preferences-sync-work';
+import type { SyncPiece, SyncWorkHost } from './personalization-preferences-sync-work';
 import type { PrivacyConsentRepository } from './privacy-consent-repository';
 
-const COMFORT_RANGE_KEY = 'ai_comfort_range_c';
-const CONFLICT_STATUS = 409;
-const CONFLICT_RETRIES = 2;
-const CONFLICT_DELAY_STEP_MS = 20;
+/** The hydration and push code, fetched with the first one that runs. */
+export type SyncWorkCode = typeof SyncWork;
+
+const syncWorkCode = lateCode(() => import('./personalization-preferences-sync-work'));
 
 export const { PersonalizationHydrationStatus } = enums(
   /** How far the signed-in account's preferences have been reconciled with the server. */
@@ -93,14 +86,11 @@ export interface PersonalizationPreferencesSyncOptions {
   readonly comfortRange: PersonalizationComfortRangeStore;
   readonly clock?: Clock;
   readonly logger?: AppLogger;
+  /** Fetches the hydration and push code; the shared late load by default. */
+  readonly loadWork?: () => Promise<SyncWorkCode>;
 }
 
-/** One piece of an account's queue: its account, the token captured when it was queued. */
-interface Piece {
-  readonly accountId: string;
-  readonly token: AccountOperationToken;
-  readonly scope: OperationScope;
-}
+type Piece = SyncPiece;
 
 interface EnableBracket {
   readonly accountId: string | null;
@@ -123,6 +113,8 @@ export class PersonalizationPreferencesSyncService implements PersonalizationPre
   private readonly _comfortRange: PersonalizationComfortRangeStore;
   private readonly _clock: Clock;
   private readonly _logger: AppLogger;
+  private readonly _loadWork: () => Promise<SyncWorkCode>;
+  private _workHost: SyncWorkHost | null = null;
 
   private readonly _hydrations = new Map<string, Promise<void>>();
   private readonly _tails = new Map<string, Promise<void>>();
@@ -141,6 +133,7 @@ export class PersonalizationPreferencesSyncService implements PersonalizationPre
     this._comfortRange = options.comfortRange;
     this._clock = options.clock ?? systemClock;
     this._logger = options.logger ?? AppTalker.instance;
+    this._loadWork = options.loadWork ?? syncWorkCode;
 
     // Never cancelled: the service lives as long as the process.
     this._session.userStream.listen(() => {
@@ -225,37 +218,14 @@ export class PersonalizationPreferencesSyncService implements PersonalizationPre
   private async _hydrate(piece: Piece): Promise<void> {
     if (!this._isCurrent(piece)) return;
     this._setStatus(piece, PersonalizationHydrationStatus.loading);
+    let work: SyncWorkCode;
     try {
-      await this._preferences.prepareCurrentAccount(piece.scope);
-      if (!this._isCurrentForAccount(piece)) return;
-      if (this._consent.currentAuthorityForCurrentAccount === null) await this._consent.load();
+      work = await this._loadWork();
     } catch (error) {
       this._hydrationFailed(piece, error);
       return;
     }
-    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) {
-      if (this._isCurrentForAccount(piece)) {
-        this._setStatus(piece, PersonalizationHydrationStatus.localOnly);
-      }
-      return;
-    }
-    const api = this._api;
-    if (api === null) {
-      this._setStatus(piece, PersonalizationHydrationStatus.failed);
-      return;
-    }
-    try {
-      const json = await api.getMe(requestOptions(piece));
-      if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return;
-      const record = await this._merge(piece, json);
-      if (record === null || !this._isCurrentForAccount(piece)) return;
-      this._setStatus(piece, PersonalizationHydrationStatus.hydrated);
-      if (this.isCloudSyncAllowed && record.hasDirtyKeys && record.baseRevision !== null) {
-        await this._push(piece);
-      }
-    } catch (error) {
-      this._hydrationFailed(piece, error);
-    }
+    await work.hydrate(this._host(), this._api, piece);
   }
 
   private _hydrationFailed(piece: Piece, error: unknown): void {
@@ -265,125 +235,44 @@ export class PersonalizationPreferencesSyncService implements PersonalizationPre
     this._logger.error('[Personalization] preference hydration failed', error, stackOf(error));
   }
 
-  /** Merges the server's user object into the record; null when the piece went stale. */
-  private async _merge(
-    piece: Piece,
-    json: Readonly<Record<string, unknown>>,
-  ): Promise<AccountPreferencesRecord | null> {
-    if (!this._isCurrent(piece)) return null;
-    const server = User.fromJson(json);
-    const revision = server.userSettingsRevision;
-    const record =
-      revision === null
-        ? await this._preferences.mergeServerWithoutRevision(
-            piece.accountId,
-            server.userSettings,
-            piece.scope,
-          )
-        : await this._preferences.mergeServerSnapshot(
-            piece.accountId,
-            revision,
-            server.userSettings,
-            piece.scope,
-          );
-    if (!this._isCurrent(piece)) return null;
-    await this._refreshCachedUser(piece, record);
-    const range = ComfortRange.fromServerJson(record.values.get(COMFORT_RANGE_KEY));
-    if (range !== null) {
-      await this._comfortRange.setComfortRange(range, piece.accountId, piece.scope);
-    } else {
-      await this._comfortRange.clearComfortRange(piece.accountId, piece.scope);
-    }
-    return record;
-  }
-
-  private async _refreshCachedUser(piece: Piece, record: AccountPreferencesRecord): Promise<void> {
-    const user = this._session.getUserInfo();
-    if (user === null || user.id.trim() !== piece.accountId) return;
-    const refreshed = user.copyWith({
-      userSettings: Object.fromEntries(record.values),
-      userSettingsRevision: record.baseRevision,
-    });
-    this._ownSaves += 1;
-    try {
-      await this._session.saveUserInfo(refreshed, piece.scope);
-    } finally {
-      this._ownSaves -= 1;
-    }
-  }
-
   // --- push ----------------------------------------------------------------------------------
 
-  /** Only a failure to prepare the record before the first attempt reaches the caller. */
+  /** Only a failure to prepare the record (or to fetch the push code) reaches the caller. */
   private async _push(piece: Piece): Promise<boolean> {
     const api = this._api;
     if (api === null || !this._isCurrent(piece)) return false;
-    await this._preferences.prepareCurrentAccount(piece.scope);
-    if (!this._isCurrent(piece)) return false;
-
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await this._pushOnce(api, piece);
-      } catch (error) {
-        if (isConflict(error) && attempt < CONFLICT_RETRIES) {
-          await this._clock.delay((attempt + 1) * CONFLICT_DELAY_STEP_MS);
-          continue;
-        }
-        this._logger.error('[Personalization] preference cloud sync failed', error, stackOf(error));
-        return false;
-      }
-    }
+    const work = await this._loadWork();
+    return work.push(this._host(), api, piece);
   }
 
-  /** One GET, merge and PUT; a revision conflict throws for the retry. */
-  private async _pushOnce(api: PersonalizationMeApi, piece: Piece): Promise<boolean> {
-    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return false;
-    const json = await api.getMe(requestOptions(piece));
-    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return false;
-
-    const server = User.fromJson(json);
-    if (server.userSettingsRevision !== null) {
-      const completed = await this._preferences.completeIfServerContainsAllDirtyValues(
-        piece.accountId,
-        server.userSettingsRevision,
-        server.userSettings,
-        piece.scope,
-      );
-      if (completed !== null) {
-        if (!this._isCurrent(piece)) return false;
-        await this._refreshCachedUser(piece, completed);
-        return !completed.hasDirtyKeys;
-      }
-    }
-
-    const record = await this._merge(piece, json);
-    if (record === null || record.baseRevision === null) return false;
-    const patch = record.dirtyPatch;
-    if (Object.keys(patch).length === 0) return true;
-
-    const answeredJson = await api.updateMePreferences(
-      record.baseRevision,
-      patch,
-      requestOptions(piece),
-    );
-    if (!this._isCurrentForAccount(piece) || !this.isCloudSyncAllowed) return false;
-    const answered = User.fromJson(answeredJson);
-    const revision = answered.userSettingsRevision;
-    if (revision === null) return false;
-    const settings =
-      Object.keys(answered.userSettings).length > 0
-        ? answered.userSettings
-        : { ...Object.fromEntries(record.values), ...patch };
-    const done = await this._preferences.completePatch(
-      piece.accountId,
-      revision,
-      settings,
-      patch,
-      piece.scope,
-    );
-    if (!this._isCurrent(piece)) return false;
-    await this._refreshCachedUser(piece, done);
-    return !done.hasDirtyKeys;
+  /** What the hydration and push code reaches of the service. */
+  private _host(): SyncWorkHost {
+    if (this._workHost !== null) return this._workHost;
+    const service = this;
+    this._workHost = {
+      consent: this._consent,
+      session: this._session,
+      preferences: this._preferences,
+      comfortRange: this._comfortRange,
+      clock: this._clock,
+      logger: this._logger,
+      get isCloudSyncAllowed() {
+        return service.isCloudSyncAllowed;
+      },
+      isCurrent: (piece) => this._isCurrent(piece),
+      isCurrentForAccount: (piece) => this._isCurrentForAccount(piece),
+      setStatus: (piece, status) => this._setStatus(piece, status),
+      hydrationFailed: (piece, error) => this._hydrationFailed(piece, error),
+      ownSave: async (save) => {
+        this._ownSaves += 1;
+        try {
+          await save();
+        } finally {
+          this._ownSaves -= 1;
+        }
+      },
+    };
+    return this._workHost;
   }
 
   // --- queue, session and currency -------------------------------------------------------------
@@ -436,14 +325,7 @@ export class PersonalizationPreferencesSyncService implements PersonalizationPre
   }
 }
 
-function requestOptions(piece: Piece): ApiCallOptions {
-  return { extra: { [RequestExtraKey.operationScope]: piece.scope } };
-}
-
-function isConflict(error: unknown): boolean {
-  return error instanceof TransportError && error.statusCode === CONFLICT_STATUS;
-}
-
-function stackOf(error: unknown): string | null {
+/** The stack of an error for the log; none for anything else. */
+export function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
