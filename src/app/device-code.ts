@@ -95,6 +95,7 @@ export { EmailBindingReminderGate } from '../services/reminder/email-binding-rem
 export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
 export { ReminderQuotaService } from '../services/reminder/reminder-quota-service';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
+export * as PreferenceWrites from '../services/storage/account-preferences-writes';
 export { DeviceStorageRepository } from '../services/storage/device-storage-repository';
 export { HiveFirmwareUpdateRecoveryStore } from '../services/storage/firmware-update-recovery-storage-service';
 export { HiveFirmwareUpdateSessionStore } from '../services/storage/firmware-update-session-storage-service';

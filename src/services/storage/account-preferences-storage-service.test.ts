@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
+import { lateCode } from '../../core/late-code';
 import { AccountWriteRejected } from './account-deletion-fence';
 import {
   type AccountPreferenceChange,
@@ -417,5 +418,31 @@ describe('AccountPreferencesStorageService.purgeAccount', () => {
     expect(h.prefs.currentRecord?.values.size).toBe(0);
     await h.prefs.writeCurrentValue('gender', 'female');
     expect(h.appSettings.containsKey(KEY_U1)).toBe(false);
+  });
+});
+
+describe('AccountPreferencesStorageService writes code', () => {
+  it('rejects the write whose code did not arrive; the next write fetches it again', async () => {
+    const h = await storageHarness();
+    h.session.userId = 'u1';
+    const lost = new Error('chunk did not load');
+    const state = { failing: true };
+    const prefs = new AccountPreferencesStorageService(
+      h.appSettings,
+      h.session.currentUserId,
+      h.fence,
+      new Broadcast(),
+      lateCode(() =>
+        state.failing ? Promise.reject(lost) : import('./account-preferences-writes'),
+      ),
+    );
+    await expect(prefs.writeCurrentValue('gender', 'female')).rejects.toBe(lost);
+    await expect(prefs.mergeServerSnapshot('u1', 3, { gender: 'male' })).rejects.toBe(lost);
+    expect(h.appSettings.containsKey(KEY_U1)).toBe(false);
+
+    state.failing = false;
+    await prefs.writeCurrentValue('gender', 'female');
+    expect(prefs.readAccount('u1').valueOf('gender')).toBe('female');
+    expect(prefs.readAccount('u1').dirtyKeys).toEqual(new Set(['gender']));
   });
 });

@@ -1,16 +1,19 @@
 import type { Broadcast, ReadonlyBroadcast } from '../../core/broadcast';
-import { valueEquals } from '../../core/equality';
-import {
-  type AccountDeletionFence,
-  type FencedBody,
-  OperationScope,
-} from './account-deletion-fence';
+import { lateCode } from '../../core/late-code';
+import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
+import type * as PreferenceWrites from './account-preferences-writes';
+import type { PreferenceWriteHost } from './account-preferences-writes';
 import { type AppSettingsBox, isStoredMap, textKeyedCopy } from './app-settings-box';
 
 const RECORD_KEY_PREFIX = 'account_preferences_v1::';
-const LEGACY_OWNER_KEY = 'account_preferences_legacy_owner_v1';
-const SCHEMA_VERSION = 2;
+/** The account that adopted the signed-out values. */
+export const LEGACY_OWNER_KEY = 'account_preferences_legacy_owner_v1';
 const ANONYMOUS = 'anonymous';
+
+/** The record's writes, fetched with the first one. */
+export type PreferenceWritesCode = typeof PreferenceWrites;
+
+const writesCode = lateCode(() => import('./account-preferences-writes'));
 
 /** The preference keys the record knows, in the order changes are announced. */
 export const knownPreferenceKeys: readonly string[] = Object.freeze([
@@ -97,11 +100,15 @@ export class AccountPreferenceChange {
  * synchronous and see the last completed write.
  */
 export class AccountPreferencesStorageService {
+  private _writeHost: PreferenceWriteHost | null = null;
+
   constructor(
     private readonly _box: AppSettingsBox,
     private readonly _currentUserId: () => string | null,
     private readonly _fence: AccountDeletionFence,
     private readonly _changes: Broadcast<AccountPreferenceChange>,
+    /** Fetches the writes' code; the shared late load by default. */
+    private readonly _loadWrites: () => Promise<PreferenceWritesCode> = writesCode,
   ) {}
 
   /** Every change of a known key, after it was written, while its account is current. */
@@ -191,38 +198,8 @@ export class AccountPreferencesStorageService {
     const token = this._fence.capture(this.currentAccountIdIn(scope) ?? ANONYMOUS, scope);
     return this._fence.write(
       token,
-      async (inner) => {
-        const id = this.currentAccountIdIn(inner);
-        if (id === null) {
-          await this._box.put(key, value);
-          return;
-        }
-        if (this._fence.isPurged(id)) return;
-        await this._serializeAccountMutation(
-          id,
-          async (s) => {
-            await this._prepareAccount(id, s);
-            const record = this.readAccount(id);
-            if (record.values.has(key) && valueEquals(record.values.get(key), value)) return;
-            const legacy = new Set(record.legacyDirtyKeys);
-            legacy.delete(key);
-            const quarantined = new Map(record.quarantinedValues);
-            quarantined.delete(key);
-            await this._write(
-              id,
-              new AccountPreferencesRecord({
-                values: new Map(record.values).set(key, value),
-                baseRevision: record.baseRevision,
-                dirtyKeys: new Set(record.dirtyKeys).add(key),
-                legacyDirtyKeys: legacy,
-                quarantinedValues: quarantined,
-              }),
-              s,
-            );
-          },
-          inner,
-        );
-      },
+      async (inner) =>
+        (await this._loadWrites()).writeCurrentValue(this._host(), key, value, inner),
       scope,
     );
   }
@@ -233,7 +210,11 @@ export class AccountPreferencesStorageService {
   ): Promise<AccountPreferencesRecord> {
     const id = this.currentAccountIdIn(scope);
     if (id === null) return AccountPreferencesRecord.empty;
-    return this._serializeAccountMutation(id, (s) => this._prepareAccount(id, s), scope);
+    return this._fence.runLocal(
+      id,
+      async (s) => (await this._loadWrites()).prepareAccount(this._host(), id, s),
+      scope,
+    );
   }
 
   /**
@@ -246,37 +227,16 @@ export class AccountPreferencesStorageService {
     serverSettings: ServerSettings,
     scope: OperationScope = OperationScope.root,
   ): Promise<AccountPreferencesRecord> {
-    return this._serializeAccountMutation(
+    return this._fence.runLocal(
       accountId,
-      async (s) => {
-        const record = this.readAccount(accountId);
-        if (record.baseRevision !== null && revision < record.baseRevision) return record;
-        const server = knownValues(serverSettings);
-        const serverHasValues = server.size > 0;
-        const kept = [...record.dirtyKeys].filter(
-          (k) => !serverHasValues || !record.legacyDirtyKeys.has(k),
-        );
-        const quarantined = new Map(record.quarantinedValues);
-        if (serverHasValues) {
-          // Adopted signed-out values lose to the server; a differing one is set aside.
-          for (const key of record.legacyDirtyKeys) {
-            const local = record.valueOf(key);
-            if (local === null) continue;
-            if (server.has(key) && valueEquals(server.get(key), local)) continue;
-            quarantined.set(key, local);
-          }
-        }
-        for (const key of kept) server.set(key, record.valueOf(key));
-        const next = new AccountPreferencesRecord({
-          values: server,
-          baseRevision: revision,
-          dirtyKeys: kept,
-          legacyDirtyKeys: serverHasValues ? [] : record.legacyDirtyKeys,
-          quarantinedValues: quarantined,
-        });
-        await this._write(accountId, next, s);
-        return next;
-      },
+      async (s) =>
+        (await this._loadWrites()).mergeServerSnapshot(
+          this._host(),
+          accountId,
+          revision,
+          serverSettings,
+          s,
+        ),
       scope,
     );
   }
@@ -287,22 +247,15 @@ export class AccountPreferencesStorageService {
     serverSettings: ServerSettings,
     scope: OperationScope = OperationScope.root,
   ): Promise<AccountPreferencesRecord> {
-    return this._serializeAccountMutation(
+    return this._fence.runLocal(
       accountId,
-      async (s) => {
-        const record = this.readAccount(accountId);
-        const values = knownValues(serverSettings);
-        for (const [key, value] of record.values) values.set(key, value);
-        const next = new AccountPreferencesRecord({
-          values,
-          baseRevision: null,
-          dirtyKeys: record.dirtyKeys,
-          legacyDirtyKeys: record.legacyDirtyKeys,
-          quarantinedValues: record.quarantinedValues,
-        });
-        await this._write(accountId, next, s);
-        return next;
-      },
+      async (s) =>
+        (await this._loadWrites()).mergeServerWithoutRevision(
+          this._host(),
+          accountId,
+          serverSettings,
+          s,
+        ),
       scope,
     );
   }
@@ -315,10 +268,11 @@ export class AccountPreferencesStorageService {
     sentPatch: ServerSettings,
     scope: OperationScope = OperationScope.root,
   ): Promise<AccountPreferencesRecord> {
-    return this._serializeAccountMutation(
+    return this._fence.runLocal(
       accountId,
-      (s) =>
-        this._completePatch(
+      async (s) =>
+        (await this._loadWrites()).completePatch(
+          this._host(),
           accountId,
           this.readAccount(accountId),
           revision,
@@ -337,24 +291,16 @@ export class AccountPreferencesStorageService {
     serverSettings: ServerSettings,
     scope: OperationScope = OperationScope.root,
   ): Promise<AccountPreferencesRecord | null> {
-    return this._serializeAccountMutation<AccountPreferencesRecord | null>(
+    return this._fence.runLocal<AccountPreferencesRecord | null>(
       accountId,
-      (s) => {
-        const record = this.readAccount(accountId);
-        if (!record.hasDirtyKeys) return null;
-        for (const key of record.dirtyKeys) {
-          if (!Object.hasOwn(serverSettings, key)) return null;
-          if (!valueEquals(serverSettings[key], record.valueOf(key))) return null;
-        }
-        return this._completePatch(
+      async (s) =>
+        (await this._loadWrites()).completeIfServerContainsAllDirtyValues(
+          this._host(),
           accountId,
-          record,
           revision,
           serverSettings,
-          record.dirtyPatch,
           s,
-        );
-      },
+        ),
       scope,
     );
   }
@@ -366,7 +312,7 @@ export class AccountPreferencesStorageService {
       async (s) => {
         const id = accountId.trim();
         if (id === '') return;
-        await this._serializeAccountMutation(
+        await this._fence.runLocal(
           id,
           () => this._box.delete(AccountPreferencesStorageService.recordKeyForAccount(id)),
           s,
@@ -376,111 +322,17 @@ export class AccountPreferencesStorageService {
     );
   }
 
-  private _serializeAccountMutation<T>(
-    accountId: string,
-    body: FencedBody<T>,
-    scope: OperationScope,
-  ): Promise<T> {
-    return this._fence.runLocal(accountId, body, scope);
+  /** What the writes' code reaches of the service. */
+  private _host(): PreferenceWriteHost {
+    this._writeHost ??= {
+      box: this._box,
+      fence: this._fence,
+      changes: this._changes,
+      readAccount: (accountId) => this.readAccount(accountId),
+      currentAccountIdIn: (scope) => this.currentAccountIdIn(scope),
+    };
+    return this._writeHost;
   }
-
-  private async _prepareAccount(
-    accountId: string,
-    scope: OperationScope,
-  ): Promise<AccountPreferencesRecord> {
-    const record = this.readAccount(accountId);
-    if (this._box.containsKey(AccountPreferencesStorageService.recordKeyForAccount(accountId))) {
-      return record;
-    }
-    if (accountId !== this.currentAccountIdIn(scope)) return record;
-
-    const bare: Array<[string, unknown]> = [];
-    for (const key of knownPreferenceKeys) {
-      const value = this._box.get(key);
-      if (value !== undefined && value !== null) bare.push([key, value]);
-    }
-    const owner = this._box.get(LEGACY_OWNER_KEY);
-    const ownerFree = typeof owner !== 'string' || owner === '' || owner === accountId;
-    if (bare.length === 0 || !ownerFree) {
-      // Written even when empty, so the next preparation finds the record and stops here.
-      await this._write(accountId, record, scope);
-      return record;
-    }
-    await this._box.put(LEGACY_OWNER_KEY, accountId);
-    const keys = bare.map(([k]) => k);
-    const adopted = new AccountPreferencesRecord({
-      values: bare,
-      dirtyKeys: keys,
-      legacyDirtyKeys: keys,
-    });
-    await this._write(accountId, adopted, scope);
-    await this._box.deleteAll(keys);
-    return adopted;
-  }
-
-  private async _completePatch(
-    accountId: string,
-    record: AccountPreferencesRecord,
-    revision: number,
-    serverSettings: ServerSettings,
-    sentPatch: ServerSettings,
-    scope: OperationScope,
-  ): Promise<AccountPreferencesRecord> {
-    if (record.baseRevision !== null && revision < record.baseRevision) return record;
-    const values = knownValues(serverSettings);
-    const dirty: string[] = [];
-    const legacy: string[] = [];
-    for (const key of record.dirtyKeys) {
-      const local = record.valueOf(key);
-      if (Object.hasOwn(sentPatch, key) && valueEquals(local, sentPatch[key])) continue;
-      dirty.push(key);
-      if (record.legacyDirtyKeys.has(key)) legacy.push(key);
-      values.set(key, local);
-    }
-    const next = new AccountPreferencesRecord({
-      values,
-      baseRevision: revision,
-      dirtyKeys: dirty,
-      legacyDirtyKeys: legacy,
-      quarantinedValues: record.quarantinedValues,
-    });
-    await this._write(accountId, next, scope);
-    return next;
-  }
-
-  /** Stores the record, then announces the known keys whose value changed. */
-  private async _write(
-    accountId: string,
-    record: AccountPreferencesRecord,
-    scope: OperationScope,
-  ): Promise<void> {
-    if (this._fence.isPurged(accountId)) return;
-    const previous = this.readAccount(accountId);
-    await this._box.put(AccountPreferencesStorageService.recordKeyForAccount(accountId), {
-      schema_version: SCHEMA_VERSION,
-      values: Object.fromEntries(record.values),
-      base_revision: record.baseRevision,
-      dirty_keys: [...record.dirtyKeys].sort(),
-      legacy_dirty_keys: [...record.legacyDirtyKeys].sort(),
-      quarantined_values: Object.fromEntries(record.quarantinedValues),
-    });
-    if (this._changes.isClosed) return;
-    if (!this._fence.capture(accountId, scope).isCurrent) return;
-    for (const key of knownPreferenceKeys) {
-      const before = previous.valueOf(key);
-      const after = record.valueOf(key);
-      if (!valueEquals(before, after)) {
-        this._changes.add(new AccountPreferenceChange(accountId, key, after));
-      }
-    }
-  }
-}
-
-/** The entries of the map whose key is a known preference key, in the map's order. */
-function knownValues(map: ServerSettings): Map<string, unknown> {
-  const out = new Map<string, unknown>();
-  for (const [key, value] of Object.entries(map)) if (KNOWN.has(key)) out.set(key, value);
-  return out;
 }
 
 // A text is not a list of keys, though it is iterable.
