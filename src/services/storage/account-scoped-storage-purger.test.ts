@@ -3,6 +3,7 @@ import { Broadcast } from '../../core/broadcast';
 import { FakeClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { type Deferred, deferred } from '../../core/deferred';
+import { lateCode } from '../../core/late-code';
 import { DailyReportCacheService } from '../../features/insight/data/daily-report-cache-service';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { ComfortRange } from '../../models/comfort-range';
@@ -484,5 +485,35 @@ describe('AccountScopedStoragePurger pending marks', () => {
     await t.boxes.appSettings.put(KEY, { not: 'a list' });
     expect(t.purger.pendingPurges()).toEqual([]);
     await t.purger.finishPendingPurges();
+  });
+});
+
+describe('AccountScopedStoragePurger deletions code', () => {
+  it('fails the purge whose code did not arrive, keeping its mark; the next run deletes', async () => {
+    const t = await setUp();
+    await fillAccount(t, 'acct-b');
+    const others = contents(t);
+    await fillAccount(t, 'acct-a');
+    t.session.signOut();
+    const lost = new Error('chunk did not load');
+    const state = { failing: true };
+    const clock = new FakeClock();
+    const purger = new AccountScopedStoragePurger({
+      ...t.options,
+      clock,
+      logger: t.logger,
+      loadPurgeRun: lateCode(() =>
+        state.failing ? Promise.reject(lost) : import('./account-purge-run'),
+      ),
+    });
+
+    await expect(purger.purgeAccount('acct-a')).rejects.toBe(lost);
+    expect(purger.pendingPurges()).toEqual(['acct-a']);
+    expect(t.boxes.appEvents.containsKey('event-acct-a')).toBe(true);
+
+    state.failing = false;
+    await purger.finishPendingPurges();
+    expect(contents(t)).toEqual(others);
+    expect(purger.pendingPurges()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { type Clock, systemClock, type TimerHandle } from '../../core/clock';
 import { errorText } from '../../core/errors';
+import { lateCode } from '../../core/late-code';
 import type { DailyReportCacheService } from '../../features/insight/data/daily-report-cache-service';
 import type { PairedDeviceInfo } from '../../models/paired-device-info';
 import type { AiCandidateQueueAccountPurge } from '../ai/ai-candidate-queue-service';
@@ -7,7 +8,8 @@ import type { DailyReportQueueAccountPurge } from '../daily-report/daily-report-
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import type { ReminderQuotaAccountPurge } from '../reminder/reminder-quota-service';
 import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
-import type { Box, BoxKey } from './hive/box-store';
+import type * as PurgeRun from './account-purge-run';
+import type { Box } from './hive/box-store';
 
 /** A store that deletes one account's data inside that account's purge. */
 export interface AccountPurgeable {
@@ -26,6 +28,12 @@ export const PENDING_ACCOUNT_PURGES_KEY = 'account_purge_pending_v1';
 export const PURGE_RETRY_FIRST_MS = 5_000;
 /** The longest wait between two runs of a purge that keeps failing. */
 export const PURGE_RETRY_MAX_MS = 300_000;
+
+/** The purge's deletions, fetched when a purge runs. */
+export type PurgeRunCode = typeof PurgeRun;
+
+// The deletions and the prompts' key digests: start-up seldom needs them.
+const purgeRunCode = lateCode(() => import('./account-purge-run'));
 
 export interface AccountScopedStoragePurgerOptions {
   readonly preferences: AccountPurgeable;
@@ -48,6 +56,8 @@ export interface AccountScopedStoragePurgerOptions {
   readonly dailyReportQueue?: () => DailyReportQueueAccountPurge | null;
   readonly clock?: Clock;
   readonly logger?: AppLogger;
+  /** Fetches the deletions' code; the shared late load by default. */
+  readonly loadPurgeRun?: () => Promise<PurgeRunCode>;
 }
 
 interface PurgeRetry {
@@ -64,6 +74,7 @@ export class AccountScopedStoragePurger {
   private readonly _o: AccountScopedStoragePurgerOptions;
   private readonly _clock: Clock;
   private readonly _logger: AppLogger;
+  private readonly _loadPurgeRun: () => Promise<PurgeRunCode>;
   /** Per account, the next run of a purge that failed, while the app runs. */
   private readonly _retries = new Map<string, PurgeRetry>();
 
@@ -71,6 +82,7 @@ export class AccountScopedStoragePurger {
     this._o = options;
     this._clock = options.clock ?? systemClock;
     this._logger = options.logger ?? AppTalker.instance;
+    this._loadPurgeRun = options.loadPurgeRun ?? purgeRunCode;
   }
 
   /**
@@ -90,8 +102,13 @@ export class AccountScopedStoragePurger {
       id,
       async (inner) => {
         await marked;
-        await this._purgeAll(id, inner);
-        unmarked = await this._unmark(id);
+        // A purge whose code does not arrive fails like any other: its mark stays.
+        const code = await this._loadPurgeRun();
+        await code.purgeAll(this._o, id, inner);
+        unmarked = await code.unmark(
+          this._o,
+          this.pendingPurges().filter((other) => other !== id),
+        );
       },
       scope,
     );
@@ -131,19 +148,6 @@ export class AccountScopedStoragePurger {
     return this._o.pendingPurgesBox.put(PENDING_ACCOUNT_PURGES_KEY, [...ids, id]).catch(() => {});
   }
 
-  /** Answers whether the mark is gone from disk; one left behind costs a repeated purge. */
-  private async _unmark(id: string): Promise<boolean> {
-    const rest = this.pendingPurges().filter((other) => other !== id);
-    const box = this._o.pendingPurgesBox;
-    try {
-      if (rest.length === 0) await box.delete(PENDING_ACCOUNT_PURGES_KEY);
-      else await box.put(PENDING_ACCOUNT_PURGES_KEY, rest);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   private _scheduleRetry(id: string): void {
     const previous = this._retries.get(id);
     previous?.timer.cancel();
@@ -162,59 +166,5 @@ export class AccountScopedStoragePurger {
   private _cancelRetry(id: string): void {
     this._retries.get(id)?.timer.cancel();
     this._retries.delete(id);
-  }
-
-  private async _purgeAll(id: string, scope: OperationScope): Promise<void> {
-    const o = this._o;
-    const queue = o.dailyReportQueue?.() ?? null;
-    const cache = o.dailyReportCache?.() ?? null;
-    // All started at once; each store's own purge runs in place inside this one.
-    const deletions: Array<() => Promise<void>> = [
-      () => o.preferences.purgeAccount(id, scope),
-      () => this._purgeDevices(id),
-      () => o.localEventSink.purgeAccount(id, scope),
-      () => o.pauseStore.purgeAccount(id, scope),
-      () => o.firmwareRecoveryStore.purgeAccount(id, scope),
-      () => o.firmwareSessionStore.purgeAccount(id, scope),
-      () => o.aiCandidateQueue.purgeAccount(id, scope),
-      () => o.reminderQuotas.purgeAccount(id, scope),
-      () => o.consentCache.clearForUser(id, scope),
-      () => this._purgePrivacyPrompts(id),
-      () => o.wearPositions.clearForUser(id, scope),
-      () => o.comfortRange.clearForUser(id, scope),
-    ];
-    if (queue !== null) deletions.push(() => queue.purgeAccount(id, scope));
-    if (cache !== null) deletions.push(() => cache.clearAccount(id, scope));
-
-    let failed = false;
-    let firstFailure: unknown;
-    const running = deletions.map((start) => {
-      let started: Promise<void>;
-      try {
-        started = start();
-      } catch (error) {
-        started = Promise.reject(error);
-      }
-      return started.catch((error: unknown) => {
-        if (!failed) {
-          failed = true;
-          firstFailure = error;
-        }
-      });
-    });
-    await Promise.all(running);
-    if (failed) throw firstFailure;
-  }
-
-  private async _purgeDevices(id: string): Promise<void> {
-    const box = this._o.pairedDevicesBox;
-    const keys: BoxKey[] = box.keys().filter((key) => box.get(key)?.accountId?.trim() === id);
-    if (keys.length > 0) await box.deleteAll(keys);
-  }
-
-  private async _purgePrivacyPrompts(id: string): Promise<void> {
-    // The keys' digest code is fetched only when a purge runs: start-up seldom needs it.
-    const { PrivacyPromptHandledStore } = await import('./privacy-prompt-handled-store');
-    await this._o.privacyPromptHandledBox.deleteAll(PrivacyPromptHandledStore.keysForAccount(id));
   }
 }
