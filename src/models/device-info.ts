@@ -2,6 +2,7 @@ import { frozenCopy } from '../core/bytes';
 import { enums, enumWith, lookup, type MemberOf } from '../core/enum-member';
 import { hashValues } from '../core/equality';
 import { errorText, FormatError } from '../core/errors';
+import { normalizeHardwareMac } from './hardware-mac';
 
 const UNKNOWN = 'Unknown';
 
@@ -169,8 +170,7 @@ export class DeviceInfo {
 
   /** Removes every non-hex character; the upper-cased rest when it is 12 digits, else "". */
   static normalizeHardwareMac(text: string): string {
-    const hex = text.replace(/[^0-9a-fA-F]/g, '').toUpperCase();
-    return hex.length === 12 ? hex : '';
+    return normalizeHardwareMac(text);
   }
 
   /** True for an empty serial, a bare "SN" or one that is only zeros after "SN". */

@@ -1,4 +1,4 @@
-import { DeviceInfo } from '../../models/device-info';
+import { normalizeHardwareMac } from '../../models/hardware-mac';
 
 /** One rationed reminder: its key under the account's quota entries. */
 export class ReminderQuota {
@@ -10,7 +10,7 @@ export class ReminderQuota {
 
   /** None when the MAC does not normalise to 12 hex digits or the version is empty. */
   static firmwareUpgrade(hardwareMac: string, version: string): ReminderQuota | null {
-    const mac = DeviceInfo.normalizeHardwareMac(hardwareMac);
+    const mac = normalizeHardwareMac(hardwareMac);
     if (mac === '' || version === '') return null;
     return new ReminderQuota(`firmware_upgrade:${mac}:${version}`);
   }
