@@ -1,5 +1,5 @@
 import { DateTime } from '../../../../core/date-time';
-import { DeviceInfo } from '../../../../models/device-info';
+import { normalizeHardwareMac } from '../../../../models/hardware-mac';
 import { PairedDeviceInfo } from '../../../../models/paired-device-info';
 import type { BinaryReader, BinaryWriter } from './binary-io';
 import { readRecordFields, writeRecordFields } from './record-fields';
@@ -43,7 +43,7 @@ export const PairedDeviceInfoAdapter: RecordFormat<PairedDeviceInfo> = Object.fr
       firstPairedAt: f.dateTime(5, 'firstPairedAt') ?? DateTime.fromMillis(0),
       lastConnectedAt: f.dateTime(6, 'lastConnectedAt') ?? DateTime.fromMillis(0),
       remoteDeviceId: f.text(7, 'remoteDeviceId'),
-      hardwareMacAddress: DeviceInfo.normalizeHardwareMac(f.text(8, 'hardwareMacAddress') ?? ''),
+      hardwareMacAddress: normalizeHardwareMac(f.text(8, 'hardwareMacAddress') ?? ''),
       hardwareVersion: f.text(9, 'hardwareVersion') ?? '',
       runningPartitionAddress: f.text(10, 'runningPartitionAddress'),
       pairingConfirmed: f.bool(11, 'pairingConfirmed') ?? false,
