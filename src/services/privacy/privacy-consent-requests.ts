@@ -7,6 +7,8 @@ import type { PrivacyConsentSnapshot } from '../../models/privacy-consent';
 import type { PrivacyConsentApi } from '../api/privacy-api-client';
 import type { AppLogger } from '../logging/app-talker';
 import type { OperationScope } from '../storage/account-deletion-fence';
+// The cache's read comes with the requests: a failed request falls back on it.
+import '../storage/privacy-consent-cache-read';
 import {
   type PhoneIdentityReader,
   PrivacyConsentLoadResult,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../core/deferred';
+import { lateCode } from '../../core/late-code';
 import { PrivacyConsentSnapshot } from '../../models/privacy-consent';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
 import { AccountDeletionFence } from './account-deletion-fence';
@@ -132,5 +133,25 @@ describe('PrivacyConsentCache', () => {
     };
     const cache = new PrivacyConsentCache(failing, fence);
     await expect(cache.readForUser('u1')).rejects.toThrow('disk gone');
+  });
+});
+
+describe('PrivacyConsentCache read code', () => {
+  it('rejects the read whose code did not arrive; the next read fetches it again', async () => {
+    const { box, fence } = await setUp();
+    const lost = new Error('chunk did not load');
+    const state = { failing: true };
+    const cache = new PrivacyConsentCache(
+      box,
+      fence,
+      lateCode(() =>
+        state.failing ? Promise.reject(lost) : import('./privacy-consent-cache-read'),
+      ),
+    );
+    await box.put(KEY, snapshotJson());
+    await expect(cache.readForUser('u1')).rejects.toBe(lost);
+    state.failing = false;
+    const read = await cache.readForUser('u1');
+    expect(read?.equals(PrivacyConsentSnapshot.fromJson(snapshotJson()))).toBe(true);
   });
 });

@@ -1,8 +1,14 @@
-import { FormatError } from '../../core/errors';
-import { isJsonMap, PrivacyConsentSnapshot, textKeyed } from '../../models/privacy-consent';
+import { lateCode } from '../../core/late-code';
+import type { PrivacyConsentSnapshot } from '../../models/privacy-consent';
 import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
+import type * as CacheRead from './privacy-consent-cache-read';
 
 const KEY_PREFIX = 'privacy_consent_snapshot_v1:';
+
+/** The read's code with the snapshot decoder, fetched with the first read. */
+export type CacheReadCode = typeof CacheRead;
+
+const cacheReadCode = lateCode(() => import('./privacy-consent-cache-read'));
 
 /** What the cache needs of the "app_settings" box. */
 export interface PrivacyConsentCacheBox {
@@ -22,6 +28,8 @@ export class PrivacyConsentCache {
   constructor(
     private readonly _box: PrivacyConsentCacheBox,
     private readonly _fence: AccountDeletionFence,
+    /** Fetches the read's code; the shared late load by default. */
+    private readonly _loadRead: () => Promise<CacheReadCode> = cacheReadCode,
   ) {}
 
   /** The entry key for the id exactly as given; callers pass the trimmed id. */
@@ -38,23 +46,12 @@ export class PrivacyConsentCache {
     scope: OperationScope = OperationScope.root,
   ): Promise<PrivacyConsentSnapshot | null> {
     const key = this.keyForUser(userId);
+    // Read at the call; only the decoding waits for its code.
     const raw = this._box.get(key);
     if (raw === undefined || raw === null) return null;
-    try {
-      if (!isJsonMap(raw)) throw new FormatError('Invalid privacy cache envelope');
-      return PrivacyConsentSnapshot.fromJson(textKeyed(raw));
-    } catch (error) {
-      if (!(error instanceof FormatError)) throw error;
-    }
     const token = this._fence.capture(userId, scope);
-    await this._fence.write(
-      token,
-      async () => {
-        await this._box.deleteIfIdentical(key, raw);
-      },
-      scope,
-    );
-    return null;
+    const code = await this._loadRead();
+    return code.decodeCachedSnapshot(this._box, this._fence, key, raw, token, scope);
   }
 
   /** Completes when the snapshot is stored, or when the write was dropped for a stale account. */
