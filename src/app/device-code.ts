@@ -91,6 +91,7 @@ export * as PersonalizationSyncWork from '../services/privacy/personalization-pr
 // so a sign-in after the device code has arrived fetches nothing more.
 export * as PrivacyConsentRequests from '../services/privacy/privacy-consent-requests';
 export { PrivacyContextPromptService } from '../services/privacy/privacy-context-prompt-service';
+export { AppPrivacyEventRecorder } from '../services/privacy/privacy-event-recorder';
 export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
 export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
 export { ReminderQuotaService } from '../services/reminder/reminder-quota-service';

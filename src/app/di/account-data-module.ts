@@ -9,10 +9,7 @@ import {
 } from '../../services/privacy/personalization-preferences-sync-service';
 import type { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
 import type { PrivacyContextPromptService } from '../../services/privacy/privacy-context-prompt-service';
-import {
-  AppPrivacyEventRecorder,
-  type PrivacyEventRecorder,
-} from '../../services/privacy/privacy-event-recorder';
+import type { PrivacyEventRecorder } from '../../services/privacy/privacy-event-recorder';
 import type { EmailBindingReminderGate } from '../../services/reminder/email-binding-reminder-gate';
 import type { FirmwareUpgradeReminderGate } from '../../services/reminder/firmware-upgrade-reminder-gate';
 import type { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
@@ -133,9 +130,10 @@ export function registerAccountDataModule(
 
   const { consentRepository, eventTracker } = dependencies;
   if (consentRepository === undefined || eventTracker === undefined) return;
+  // Only the context prompts and the data-sharing page record, on the device code.
   locator.registerLazySingleton(
     AccountDataKeys.privacyEventRecorder,
-    (l) => new AppPrivacyEventRecorder(eventTracker(l)),
+    withDeviceCode((c, l) => new c.AppPrivacyEventRecorder(eventTracker(l))),
   );
   locator.registerLazySingleton(AccountDataKeys.personalizationPreferencesSync, (l) => {
     return new PersonalizationPreferencesSyncService({
