@@ -139,6 +139,7 @@ export async function push(
   api: PersonalizationMeApi,
   piece: SyncPiece,
 ): Promise<boolean> {
+  if (!host.isCurrent(piece)) return false;
   await host.preferences.prepareCurrentAccount(piece.scope);
   if (!host.isCurrent(piece)) return false;
 
