@@ -43,9 +43,22 @@ export interface ConsentRequestHost {
 }
 
 /** The backend's consent for an operation with an account. */
-export async function fetchConsent(
+export function fetchConsent(
   host: ConsentRequestHost,
   operation: ConsentOperation,
+): Promise<PrivacyConsentLoadResult> {
+  return getConsent(host, operation, () => cacheFallback(host, operation));
+}
+
+/**
+ * The backend's snapshot, confirmed; when the backend fails, unavailable for the service's
+ * own code and the fallback for any other answer or a malformed body, while the operation
+ * still counts.
+ */
+async function getConsent(
+  host: ConsentRequestHost,
+  operation: ConsentOperation,
+  fallback: () => PrivacyConsentLoadResult | Promise<PrivacyConsentLoadResult>,
 ): Promise<PrivacyConsentLoadResult> {
   let snapshot: PrivacyConsentSnapshot;
   try {
@@ -56,12 +69,10 @@ export async function fetchConsent(
       if (error.errorCode === SERVICE_UNAVAILABLE_CODE) {
         return PrivacyConsentLoadResult.unavailable;
       }
-      return cacheFallback(host, operation);
+      return fallback();
     }
     if (error instanceof FormatError) {
-      return host.isCurrent(operation)
-        ? cacheFallback(host, operation)
-        : PrivacyConsentLoadResult.error;
+      return host.isCurrent(operation) ? fallback() : PrivacyConsentLoadResult.error;
     }
     throw error;
   }
@@ -167,28 +178,10 @@ export async function writeConsentChange(
 }
 
 /** After a conflict the backend's current state is shown, so the user acts on it. */
-async function reloadAfterConflict(
+function reloadAfterConflict(
   host: ConsentRequestHost,
   operation: ConsentOperation,
   given: PrivacyConsentSnapshot,
 ): Promise<PrivacyConsentLoadResult> {
-  let snapshot: PrivacyConsentSnapshot;
-  try {
-    snapshot = await host.api.getConsents(operation.scope);
-  } catch (error) {
-    if (error instanceof ApiException) {
-      if (!host.isCurrent(operation)) return PrivacyConsentLoadResult.error;
-      if (error.errorCode === SERVICE_UNAVAILABLE_CODE) {
-        return PrivacyConsentLoadResult.unavailable;
-      }
-      return PrivacyConsentLoadResult.cachedReadOnly(given);
-    }
-    if (error instanceof FormatError) {
-      return host.isCurrent(operation)
-        ? PrivacyConsentLoadResult.cachedReadOnly(given)
-        : PrivacyConsentLoadResult.error;
-    }
-    throw error;
-  }
-  return confirmed(host, operation, snapshot);
+  return getConsent(host, operation, () => PrivacyConsentLoadResult.cachedReadOnly(given));
 }
