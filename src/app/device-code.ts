@@ -97,10 +97,16 @@ export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgra
 export { ReminderQuotaService } from '../services/reminder/reminder-quota-service';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
 export * as PreferenceWrites from '../services/storage/account-preferences-writes';
+export { AgeRangeStorageService } from '../services/storage/age-range-storage-service';
+export { ColdToleranceStorageService } from '../services/storage/cold-tolerance-storage-service';
 export { DeviceStorageRepository } from '../services/storage/device-storage-repository';
 export { HiveFirmwareUpdateRecoveryStore } from '../services/storage/firmware-update-recovery-storage-service';
 export { HiveFirmwareUpdateSessionStore } from '../services/storage/firmware-update-session-storage-service';
+export { GenderStorageService } from '../services/storage/gender-storage-service';
+export { NotificationSettingsStorageService } from '../services/storage/notification-settings-storage-service';
 export { HivePauseStateStore } from '../services/storage/pause-state-storage-service';
 export { PrivacyPromptHandledStore } from '../services/storage/privacy-prompt-handled-store';
+export { TemperatureUnitStorageService } from '../services/storage/temperature-unit-storage-service';
+export { UsageScenarioStorageService } from '../services/storage/usage-scenario-storage-service';
 export { WearPositionStorageService } from '../services/storage/wear-position-storage-service';
 export { startDeviceReactions } from './device-reactions';

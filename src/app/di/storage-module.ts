@@ -24,16 +24,10 @@ import { PostHogSubjectBoundaryService } from '../../services/events/posthog-sub
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { AccountDeletionFence } from '../../services/storage/account-deletion-fence';
 import { AccountPreferencesStorageService } from '../../services/storage/account-preferences-storage-service';
-import { AgeRangeStorageService } from '../../services/storage/age-range-storage-service';
-import { ColdToleranceStorageService } from '../../services/storage/cold-tolerance-storage-service';
 import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
-import { GenderStorageService } from '../../services/storage/gender-storage-service';
 import type { Box } from '../../services/storage/hive/box-store';
 import type { HiveBoxes, HiveStartupBoxes } from '../../services/storage/hive/hive-init';
-import { NotificationSettingsStorageService } from '../../services/storage/notification-settings-storage-service';
 import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
-import { TemperatureUnitStorageService } from '../../services/storage/temperature-unit-storage-service';
-import { UsageScenarioStorageService } from '../../services/storage/usage-scenario-storage-service';
 import { registerAccountScopedStoragePurger, registerReminderStores } from './account-data-module';
 import { authAnalyticsRecorderOver } from './analytics-adapters';
 import { withDeviceCode } from './device-code-loader';
@@ -214,9 +208,11 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
         new Broadcast(),
       ),
   );
+  // The settings pages, the home and the device control read the single preferences, all on
+  // the device code.
   locator.registerLazySingleton(
     K.temperatureUnitStorageService,
-    (l) => new TemperatureUnitStorageService(preferences(l)),
+    withDeviceCode((c, l) => new c.TemperatureUnitStorageService(preferences(l))),
   );
   locator.registerLazySingleton(
     K.firmwareUpdateRecoveryStore,
@@ -233,11 +229,11 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   );
   locator.registerLazySingleton(
     K.coldToleranceStorageService,
-    (l) => new ColdToleranceStorageService(preferences(l)),
+    withDeviceCode((c, l) => new c.ColdToleranceStorageService(preferences(l))),
   );
   locator.registerLazySingleton(
     K.notificationSettingsStorageService,
-    (l) => new NotificationSettingsStorageService(preferences(l)),
+    withDeviceCode((c, l) => new c.NotificationSettingsStorageService(preferences(l))),
   );
   locator.registerLazySingleton(
     K.privacyConsentCache,
@@ -252,15 +248,15 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   );
   locator.registerLazySingleton(
     K.genderStorageService,
-    (l) => new GenderStorageService(preferences(l)),
+    withDeviceCode((c, l) => new c.GenderStorageService(preferences(l))),
   );
   locator.registerLazySingleton(
     K.ageRangeStorageService,
-    (l) => new AgeRangeStorageService(preferences(l)),
+    withDeviceCode((c, l) => new c.AgeRangeStorageService(preferences(l))),
   );
   locator.registerLazySingleton(
     K.usageScenarioStorageService,
-    (l) => new UsageScenarioStorageService(preferences(l)),
+    withDeviceCode((c, l) => new c.UsageScenarioStorageService(preferences(l))),
   );
   // The home's AI comfort reads and writes it; a purge waits for its code.
   locator.registerLazySingleton(
