@@ -99,6 +99,7 @@ export { AccountFirmwareSessionStore } from '../services/storage/account-operati
 export * as PreferenceWrites from '../services/storage/account-preferences-writes';
 export { AgeRangeStorageService } from '../services/storage/age-range-storage-service';
 export { ColdToleranceStorageService } from '../services/storage/cold-tolerance-storage-service';
+export { ComfortRangeStorageService } from '../services/storage/comfort-range-storage-service';
 export { DeviceStorageRepository } from '../services/storage/device-storage-repository';
 export { HiveFirmwareUpdateRecoveryStore } from '../services/storage/firmware-update-recovery-storage-service';
 export { HiveFirmwareUpdateSessionStore } from '../services/storage/firmware-update-session-storage-service';

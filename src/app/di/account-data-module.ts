@@ -4,6 +4,7 @@ import type { DeleteAccountCubit } from '../../features/me/bloc/delete-account-c
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
 import type { AppLogger } from '../../services/logging/app-talker';
 import {
+  type PersonalizationComfortRangeStore,
   type PersonalizationPreferencesSync,
   PersonalizationPreferencesSyncService,
 } from '../../services/privacy/personalization-preferences-sync-service';
@@ -142,7 +143,7 @@ export function registerAccountDataModule(
       fence: l.get(ServiceKeys.accountDeletionFence),
       api: l.maybeGet(ServiceKeys.authApiClient),
       preferences: l.get(ServiceKeys.accountPreferencesStorageService),
-      comfortRange: l.get(ServiceKeys.comfortRangeStorageService),
+      comfortRange: comfortRangeAfterDeviceCode(l),
       logger: dependencies.logger,
     });
   });
@@ -192,7 +193,7 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     consentCache: l.get(K.privacyConsentCache),
     privacyPromptHandledBox: l.get(K.privacyPromptHandledBox),
     wearPositions: clearedAfterDeviceCode(l, K.wearPositionStorageService),
-    comfortRange: l.get(K.comfortRangeStorageService),
+    comfortRange: clearedAfterDeviceCode(l, K.comfortRangeStorageService),
     fence,
     pendingPurgesBox: appSettings,
     dailyReportQueue: () =>
@@ -226,5 +227,22 @@ function clearedAfterDeviceCode(
       await loadDeviceCode();
       await l.get(key).clearForUser(accountId, scope);
     },
+  };
+}
+
+/**
+ * The comfort range store as the preference sync writes it: its code comes with the device
+ * code, which a hydration that reaches the range waits for.
+ */
+function comfortRangeAfterDeviceCode(l: ServiceLocator): PersonalizationComfortRangeStore {
+  const store = async () => {
+    await loadDeviceCode();
+    return l.get(ServiceKeys.comfortRangeStorageService);
+  };
+  return {
+    setComfortRange: async (range, accountId, scope) =>
+      (await store()).setComfortRange(range, accountId, scope),
+    clearComfortRange: async (accountId, scope) =>
+      (await store()).clearComfortRange(accountId, scope),
   };
 }

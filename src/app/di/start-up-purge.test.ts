@@ -3,6 +3,7 @@ import { DailyReportQueueService } from '../../services/daily-report/daily-repor
 import { AppTalker } from '../../services/logging/app-talker';
 import { ReminderQuotaService } from '../../services/reminder/reminder-quota-service';
 import { OperationScope } from '../../services/storage/account-deletion-fence';
+import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
 import { HiveFirmwareUpdateRecoveryStore } from '../../services/storage/firmware-update-recovery-storage-service';
 import { HiveFirmwareUpdateSessionStore } from '../../services/storage/firmware-update-session-storage-service';
 import { HivePauseStateStore } from '../../services/storage/pause-state-storage-service';
@@ -16,7 +17,7 @@ import { ServiceLocator } from './service-locator';
 // Start-up finishes a cut-short account purge before the first route, when the code of the
 // garment's stores and of the daily-report queue has not arrived yet.
 describe('an account purge before the device code has arrived', () => {
-  it('waits for the garment, daily-report, reminder and wear position stores and purges them too', async () => {
+  it('waits for the garment, daily-report, reminder, wear position and comfort range stores and purges them too', async () => {
     const locator = new ServiceLocator();
     await registerTestStorageModule(locator, new AppTalker());
     expect(locator.isRegistered(ServiceKeys.dailyReportQueueService)).toBe(true);
@@ -28,7 +29,11 @@ describe('an account purge before the device code has arrived', () => {
       ReminderQuotaService,
     ]
       .map((store) => vi.spyOn(store.prototype, 'purgeAccount'))
-      .concat(vi.spyOn(WearPositionStorageService.prototype, 'clearForUser'));
+      .concat(
+        [WearPositionStorageService, ComfortRangeStorageService].map((store) =>
+          vi.spyOn(store.prototype, 'clearForUser'),
+        ),
+      );
     expect(isDeviceCodeLoaded()).toBe(false);
 
     const purger = locator.get(AccountDataKeys.accountScopedStoragePurger);

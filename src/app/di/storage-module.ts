@@ -24,7 +24,6 @@ import { PostHogSubjectBoundaryService } from '../../services/events/posthog-sub
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { AccountDeletionFence } from '../../services/storage/account-deletion-fence';
 import { AccountPreferencesStorageService } from '../../services/storage/account-preferences-storage-service';
-import { ComfortRangeStorageService } from '../../services/storage/comfort-range-storage-service';
 import type { Box } from '../../services/storage/hive/box-store';
 import type { HiveBoxes, HiveStartupBoxes } from '../../services/storage/hive/hive-init';
 import { PrivacyConsentCache } from '../../services/storage/privacy-consent-cache';
@@ -265,7 +264,11 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   );
   locator.registerLazySingleton(
     K.comfortRangeStorageService,
-    (l) => new ComfortRangeStorageService(appSettings(l), preferences(l), fence(l)),
+    // The home, the account page and the device control read it on the device code; the
+    // preference sync and a purge wait for that code.
+    withDeviceCode(
+      (c, l) => new c.ComfortRangeStorageService(appSettings(l), preferences(l), fence(l)),
+    ),
   );
   registerReminderStores(locator, logger);
 }
