@@ -13,6 +13,8 @@ import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { DeviceInfoService } from '../../services/device/device-info-service';
+import { loadEventLogCode } from '../../services/events/hive-local-event-sink';
+import { postHogPipelineCode } from '../../services/events/posthog-pipeline-loader';
 import { AppTalker } from '../../services/logging/app-talker';
 import { BoxStore } from '../../services/storage/hive/box-store';
 import { initHive } from '../../services/storage/hive/hive-init';
@@ -55,6 +57,9 @@ export async function registerTestStorageModule(
 ): Promise<void> {
   await DeviceInfoService.init(new FakeDeviceIdentity());
   await registerStorageModule(locator, await testStorageInputs(logger));
+  // The event log's and the analytics pipeline's code arrive with their first use in the app;
+  // here they are fetched before the tests run on fake time, where no fetch completes.
+  await Promise.all([loadEventLogCode(), postHogPipelineCode()]);
 }
 
 /**

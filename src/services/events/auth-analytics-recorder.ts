@@ -1,9 +1,11 @@
+import { DateTime } from '../../core/date-time';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { ApiException } from '../../models/api/api-exception';
-import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import type { AppEvent } from '../../models/app-event';
 import { AuthError } from '../../models/auth/auth-error';
 import type { User } from '../../models/auth/user';
 import type { AppLogger } from '../logging/app-talker';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 
 export const { AuthAnalyticsOperation, AuthAnalyticsMethod } = enums(
   enumOf('AuthAnalyticsOperation', ['login', 'registration']),
@@ -64,6 +66,7 @@ export class PostHogAuthAnalyticsRecorder implements AuthAnalyticsRecorder {
     private readonly _analytics: CommittedIdentity,
     private readonly _sink: AuthEventSink,
     private readonly _logger: AppLogger,
+    private readonly _loadCode: () => Promise<PostHogPipelineCode> = postHogPipelineCode,
   ) {}
 
   async recordSuccess(
@@ -72,17 +75,14 @@ export class PostHogAuthAnalyticsRecorder implements AuthAnalyticsRecorder {
     user: User,
   ): Promise<void> {
     try {
-      if (!(await this._analytics.syncCommittedIdentity(user))) {
-        this._logger.warning('[AuthAnalytics] success event skipped: identity not confirmed');
-        return;
-      }
-      await this._sink.add(
-        new AppEvent({
-          category: EventCategory.account,
-          source: EventSource.system,
-          action: `${operation.name}_succeeded`,
-          params: { auth_method: method.name, result: 'succeeded' },
-        }),
+      const code = await this._loadCode();
+      await code.sendAuthSuccess(
+        this._analytics,
+        this._sink,
+        this._logger,
+        method,
+        operation,
+        user,
       );
     } catch (error) {
       this._logger.error('[AuthAnalytics] success event failed', error, stackOf(error));
@@ -94,22 +94,10 @@ export class PostHogAuthAnalyticsRecorder implements AuthAnalyticsRecorder {
     operation: AuthAnalyticsOperation,
     details: AuthFailureDetails = {},
   ): Promise<void> {
+    // The event's time is the call's, however long its code takes to arrive.
+    const at = DateTime.now();
     try {
-      const failure = PostHogAuthAnalyticsRecorder.normalizeFailure(
-        details.error,
-        details.errorType,
-      );
-      const params: Record<string, unknown> = { auth_method: method.name, result: 'failed' };
-      if (failure.errorCode !== null) params.error_code = failure.errorCode;
-      params.error_type = failure.errorType;
-      await this._sink.add(
-        new AppEvent({
-          category: EventCategory.account,
-          source: EventSource.system,
-          action: `${operation.name}_failed`,
-          params,
-        }),
-      );
+      await (await this._loadCode()).sendAuthFailure(this._sink, method, operation, details, at);
     } catch (error) {
       this._logger.error('[AuthAnalytics] failure event failed', error, stackOf(error));
     }

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from '../../core/clock';
 import { StateError } from '../../core/errors';
-import { sortInSlices, WorkSlicer } from '../../core/sliced-work';
-import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import { lateCode } from '../../core/late-code';
+import { type AppEvent, EventSource } from '../../models/app-event';
 import type { BoxKey } from '../../platform/box-backend/port';
 import {
   type AccountDeletionFence,
@@ -9,6 +9,7 @@ import {
   OperationScope,
 } from '../storage/account-deletion-fence';
 import type { DeviceOpsQueryOptions, LocalEventLog } from './app-event-tracker';
+import type * as EventLogCodeModule from './hive-local-event-log-code';
 
 /** What the sink needs of the "app_events" box. */
 export interface AppEventBox {
@@ -26,128 +27,22 @@ export interface AppEventBox {
 export const EVENT_RETENTION_MS = 604_800 * 1000;
 
 const ANONYMOUS = 'anonymous';
-const AI_STRATEGY_ACTIVATED = 'ai_strategy_activated';
 
-/** Where an event sits in the history's order: by time, then by id. */
-interface OrderKey {
-  readonly ms: number;
-  readonly id: string;
-}
+export type EventLogCode = typeof EventLogCodeModule;
 
-/** Negative when a sorts before b: earlier time first, then the lower id (code-unit order). */
-function compareOrder(a: OrderKey, b: OrderKey): number {
-  if (a.ms !== b.ms) return a.ms - b.ms;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
+/** The log's work on its box: fetched when the box opens, after the first screen. */
+export const loadEventLogCode: () => Promise<EventLogCode> = lateCode(
+  () => import('./hive-local-event-log-code'),
+);
 
-interface IndexPair extends OrderKey {
-  readonly key: BoxKey;
-}
-
-/**
- * The keys of the box in (timestamp, key) order, oldest first. Only keys and times are kept;
- * every event is read from the box. It is rebuilt whenever it no longer matches the box's
- * size, so a write it did not see costs a rebuild, never a wrong answer about a stored value.
- */
-class TimeIndex {
-  private _ms: number[] = [];
-  private _keys: BoxKey[] = [];
-  private _head = 0;
-
-  static build(box: AppEventBox): TimeIndex {
-    return TimeIndex._of(TimeIndex._pairs(box).sort(compareOrder));
-  }
-
-  /** The same index, built in slices that leave the page's thread between them. */
-  static async buildInSlices(box: AppEventBox, slicer = new WorkSlicer()): Promise<TimeIndex> {
-    const pairs: IndexPair[] = [];
-    for (const key of box.keysInAnyOrder?.() ?? box.keys()) {
-      TimeIndex._addPair(pairs, box, key);
-      const turn = slicer.step();
-      if (turn !== null) await turn;
-    }
-    return TimeIndex._of(await sortInSlices(pairs, compareOrder, slicer));
-  }
-
-  private static _pairs(box: AppEventBox): IndexPair[] {
-    const pairs: IndexPair[] = [];
-    for (const key of box.keys()) TimeIndex._addPair(pairs, box, key);
-    return pairs;
-  }
-
-  private static _addPair(pairs: IndexPair[], box: AppEventBox, key: BoxKey): void {
-    const event = box.get(key);
-    if (event !== undefined) {
-      pairs.push({ ms: event.timestamp.millisecondsSinceEpoch, key, id: String(key) });
-    }
-  }
-
-  private static _of(pairs: readonly IndexPair[]): TimeIndex {
-    const index = new TimeIndex();
-    index._ms = pairs.map((p) => p.ms);
-    index._keys = pairs.map((p) => p.key);
-    return index;
-  }
-
-  get size(): number {
-    return this._ms.length - this._head;
-  }
-
-  insert(ms: number, key: BoxKey): void {
-    const at = this._firstAfter({ ms, id: String(key) });
-    this._ms.splice(at, 0, ms);
-    this._keys.splice(at, 0, key);
-  }
-
-  /** Removes and answers the keys of every entry strictly before `cutoff`. */
-  takeBefore(cutoff: number): BoxKey[] {
-    const end = this._firstAtOrAfter({ ms: cutoff, id: '' });
-    const taken = this._keys.slice(this._head, end);
-    this._head = end;
-    if (this._head > 1024 && this._head * 2 > this._ms.length) {
-      this._ms = this._ms.slice(this._head);
-      this._keys = this._keys.slice(this._head);
-      this._head = 0;
-    }
-    return taken;
-  }
-
-  /** Keys newest first (then by key descending), of the entries strictly before `before`. */
-  *newestFirst(before: OrderKey | null): Generator<BoxKey> {
-    const start = before === null ? this._ms.length : this._firstAtOrAfter(before);
-    for (let i = start - 1; i >= this._head; i--) yield this._keys[i] as BoxKey;
-  }
-
-  private _at(i: number): OrderKey {
-    return { ms: this._ms[i] as number, id: String(this._keys[i]) };
-  }
-
-  /** The first position whose entry is >= `key`. */
-  private _firstAtOrAfter(key: OrderKey): number {
-    let lo = this._head;
-    let hi = this._ms.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareOrder(this._at(mid), key) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  /** The first position whose entry is > `key`. */
-  private _firstAfter(key: OrderKey): number {
-    const last = this._ms.length - 1;
-    // Events mostly arrive in order: appending needs no search.
-    if (last < this._head || compareOrder(this._at(last), key) <= 0) return this._ms.length;
-    let lo = this._head;
-    let hi = this._ms.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareOrder(this._at(mid), key) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
+/** What the log's code works on: the box, its time index and the account it writes for. */
+export interface EventLogState {
+  box: AppEventBox;
+  /** The keys in time order, or null until it is next needed. */
+  index: EventLogCodeModule.TimeIndex | null;
+  readonly currentUserId: () => string | null;
+  readonly fence: AccountDeletionFence;
+  readonly clock: Clock;
 }
 
 export interface HiveLocalEventSinkOptions {
@@ -161,20 +56,42 @@ export interface HiveLocalEventSinkOptions {
   readonly currentUserId: () => string | null;
   readonly fence: AccountDeletionFence;
   readonly clock?: Clock;
+  /** Fetches the log's code; the shared late load by default. */
+  readonly loadCode?: () => Promise<EventLogCode>;
+}
+
+/** The account the log writes for in this scope, or null. */
+export function accountIdIn(state: EventLogState, scope: OperationScope): string | null {
+  const id = state.fence.accountIdForOperation(state.currentUserId(), scope)?.trim() ?? '';
+  return id === '' ? null : id;
+}
+
+/** A fresh token for the log's current account, or for "anonymous" when there is none. */
+export function captureOperationIn(
+  state: EventLogState,
+  scope: OperationScope,
+): AccountOperationToken {
+  return state.fence.capture(accountIdIn(state, scope) ?? ANONYMOUS, scope);
+}
+
+/** Every stored event of one account, in the store's key order. */
+export function ownEventsIn(state: EventLogState, account: string | null): AppEvent[] {
+  if (account === null) return [];
+  return state.box.values().filter((e) => isOwnedBy(e, account));
 }
 
 /**
  * The encrypted local event log: seven days of events per account, keyed by event id. Events
  * without a signed-in account, of another account or of a purged account are not stored.
+ * The code that works on the box arrives with the box's opening; a box handed in open fetches
+ * it with the first call that needs it.
  */
 export class HiveLocalEventSink implements LocalEventLog {
   readonly typeName = 'HiveLocalEventSink';
-  private _box: AppEventBox;
-  private readonly _currentUserId: () => string | null;
-  private readonly _fence: AccountDeletionFence;
-  private readonly _clock: Clock;
-  private _index: TimeIndex | null = null;
+  private readonly _state: EventLogState;
   private readonly _openBox: (() => Promise<AppEventBox>) | null;
+  private readonly _loadCode: () => Promise<EventLogCode>;
+  private _code: EventLogCode | null = null;
   /** Settles once the box is open and repaired; null while nothing waits for it. */
   private _opening: Promise<void> | null = null;
   private _isOpen: boolean;
@@ -182,16 +99,20 @@ export class HiveLocalEventSink implements LocalEventLog {
   constructor(options: HiveLocalEventSinkOptions) {
     const box = options.box;
     this._openBox = typeof box === 'function' ? box : null;
-    this._box = typeof box === 'function' ? UNOPENED : box;
     this._isOpen = typeof box !== 'function';
-    this._currentUserId = options.currentUserId;
-    this._fence = options.fence;
-    this._clock = options.clock ?? systemClock;
+    this._state = {
+      box: typeof box === 'function' ? UNOPENED : box,
+      index: null,
+      currentUserId: options.currentUserId,
+      fence: options.fence,
+      clock: options.clock ?? systemClock,
+    };
+    this._loadCode = options.loadCode ?? loadEventLogCode;
   }
 
   /** A fresh token for the log's current account, or for "anonymous" when there is none. */
   captureOperation(scope: OperationScope = OperationScope.root): AccountOperationToken {
-    return this._fence.capture(this._accountId(scope) ?? ANONYMOUS, scope);
+    return captureOperationIn(this._state, scope);
   }
 
   /** Completes after the write and the pruning; a write the fence refuses completes quietly. */
@@ -200,16 +121,10 @@ export class HiveLocalEventSink implements LocalEventLog {
     const token = this.captureOperation(scope);
     const opening = this.open();
     if (opening !== null) await opening;
-    await this._fence.write(
+    const code = this._code ?? (await this._fetchCode());
+    await this._state.fence.write(
       token,
-      async (inner) => {
-        const account = this._accountId(inner);
-        if (account === null || this._fence.isPurged(account)) return;
-        const own = event.accountId?.trim() ?? '';
-        if (own !== '' && own !== account) return;
-        await this._put(event.id, event.withAccountId(account));
-        await this._pruneExpired();
-      },
+      (inner) => code.addEvent(this._state, event, inner),
       scope,
     );
   }
@@ -223,27 +138,8 @@ export class HiveLocalEventSink implements LocalEventLog {
     if (!(limit > 0)) return Object.freeze([]);
     const opening = this.open();
     if (opening !== null) await opening;
-    await this._pruneExpired();
-    const account = this._accountId(scope);
-    if (account === null) return Object.freeze([]);
-    const beforeMs = options.before?.millisecondsSinceEpoch ?? null;
-    // Without an id, everything at the `before` time itself is excluded ("" sorts first).
-    const before: OrderKey | null =
-      beforeMs === null ? null : { ms: beforeMs, id: options.beforeEventId ?? '' };
-    const modeFilter = options.modeFilter ?? null;
-    const out: AppEvent[] = [];
-    for (const key of this._timeIndex().newestFirst(before)) {
-      if (out.length >= limit) break;
-      const event = this._box.get(key);
-      if (event === undefined || !isOwnedBy(event, account)) continue;
-      if (event.category !== EventCategory.deviceOp || isAnalyticsOnlyDeviceOp(event)) continue;
-      if (event.deviceId !== deviceId) continue;
-      if (modeFilter !== null && effectiveMode(event) !== modeFilter) continue;
-      const at = { ms: event.timestamp.millisecondsSinceEpoch, id: event.id };
-      if (before !== null && compareOrder(at, before) >= 0) continue;
-      out.push(event);
-    }
-    return Object.freeze(out);
+    const code = this._code ?? (await this._fetchCode());
+    return code.queryDeviceOps(this._state, deviceId, limit, options, scope);
   }
 
   /**
@@ -251,7 +147,7 @@ export class HiveLocalEventSink implements LocalEventLog {
    * the box is still opening (`open` tells when it is done).
    */
   eventsForCurrentAccount(scope: OperationScope = OperationScope.root): readonly AppEvent[] {
-    return Object.freeze(this._eventsFor(this._accountId(scope)));
+    return Object.freeze(ownEventsIn(this._state, accountIdIn(this._state, scope)));
   }
 
   /**
@@ -268,91 +164,16 @@ export class HiveLocalEventSink implements LocalEventLog {
   async pruneExpired(): Promise<void> {
     const opening = this.open();
     if (opening !== null) await opening;
-    await this._pruneExpired();
-  }
-
-  private async _openAndRepair(): Promise<void> {
-    try {
-      this._box = await (this._openBox as () => Promise<AppEventBox>)();
-      // A week of events is a long sort: it runs in slices, not in one task after the screen.
-      const index = await TimeIndex.buildInSlices(this._box);
-      if (index.size === this._box.length) this._index = index;
-      await this._pruneExpired();
-      await this._closeInterruptedAiStrategies(OperationScope.root, new WorkSlicer());
-      this._isOpen = true;
-    } catch (error) {
-      // The next call tries again.
-      this._opening = null;
-      throw error;
-    }
-  }
-
-  private async _pruneExpired(): Promise<void> {
-    const cutoff = this._clock.now() - EVENT_RETENTION_MS;
-    const candidates = this._timeIndex().takeBefore(cutoff);
-    let expired = candidates.filter((key) => {
-      const event = this._box.get(key);
-      return event !== undefined && event.timestamp.millisecondsSinceEpoch < cutoff;
-    });
-    if (expired.length !== candidates.length) {
-      // The box changed behind the index: walk it instead.
-      this._index = null;
-      expired = this._box.keys().filter((key) => {
-        const event = this._box.get(key);
-        return event !== undefined && event.timestamp.millisecondsSinceEpoch < cutoff;
-      });
-    }
-    if (expired.length === 0) return;
-    const done = this._box.deleteAll(expired);
-    if (this._index !== null && this._index.size !== this._box.length) this._index = null;
-    await done;
+    const code = this._code ?? (await this._fetchCode());
+    await code.pruneExpired(this._state);
   }
 
   /** The start-up repair: AI strategies left "running" by an earlier run are ended. */
   async closeInterruptedAiStrategies(scope: OperationScope = OperationScope.root): Promise<void> {
     const opening = this.open();
     if (opening !== null) await opening;
-    await this._closeInterruptedAiStrategies(scope);
-  }
-
-  private async _closeInterruptedAiStrategies(
-    scope: OperationScope,
-    slicer: WorkSlicer | null = null,
-  ): Promise<void> {
-    // A purged account's events are going, and its purge may be the one waiting for this
-    // repair: queued behind it, the repair would wait on itself.
-    const account = this._accountId(scope);
-    if (account !== null && this._fence.isPurged(account)) return;
-    const token = this.captureOperation(scope);
-    await this._fence.write(
-      token,
-      async (inner) => {
-        const running = await this._runningStrategies(this._accountId(inner), slicer);
-        for (const event of running) {
-          const params: Record<string, unknown> = { ...event.params, status: 'ended' };
-          delete params.running_text;
-          const endedText = params.ended_text;
-          delete params.ended_text;
-          if (typeof endedText === 'string' && endedText !== '') params.result_text = endedText;
-          await this._put(
-            event.id,
-            new AppEvent({
-              id: event.id,
-              timestamp: event.timestamp,
-              category: event.category,
-              action: event.action,
-              source: event.source,
-              params,
-              page: event.page,
-              mode: event.mode,
-              deviceId: event.deviceId,
-              accountId: event.accountId,
-            }),
-          );
-        }
-      },
-      scope,
-    );
+    const code = this._code ?? (await this._fetchCode());
+    await code.closeInterruptedAiStrategies(this._state, scope);
   }
 
   /** Deletes every stored event of one account, under the fence's purge. */
@@ -362,72 +183,34 @@ export class HiveLocalEventSink implements LocalEventLog {
   ): Promise<void> {
     const opening = this.open();
     if (opening !== null) await opening;
-    return this._fence.purge(
+    const code = this._code ?? (await this._fetchCode());
+    return this._state.fence.purge(
       accountId,
-      async () => {
-        const id = accountId.trim();
-        if (id === '') return;
-        const keys = this._box.keys().filter((key) => {
-          const event = this._box.get(key);
-          return event !== undefined && isOwnedBy(event, id);
-        });
-        if (keys.length === 0) return;
-        const done = this._box.deleteAll(keys);
-        this._index = null;
-        await done;
-      },
+      () => code.deleteAccountEvents(this._state, accountId),
       scope,
     );
   }
 
-  private _accountId(scope: OperationScope): string | null {
-    const id = this._fence.accountIdForOperation(this._currentUserId(), scope)?.trim() ?? '';
-    return id === '' ? null : id;
-  }
-
-  /** The account's AI strategies still "running"; looked for in slices when given a slicer. */
-  private async _runningStrategies(
-    account: string | null,
-    slicer: WorkSlicer | null,
-  ): Promise<AppEvent[]> {
-    if (account === null) return [];
-    const isRunning = (e: AppEvent) =>
-      isOwnedBy(e, account) && e.action === AI_STRATEGY_ACTIVATED && e.params.status === 'running';
-    if (slicer === null) return this._eventsFor(account).filter(isRunning);
-    const running: AppEvent[] = [];
-    for (const key of this._box.keysInAnyOrder?.() ?? this._box.keys()) {
-      const event = this._box.get(key);
-      if (event !== undefined && isRunning(event)) running.push(event);
-      const turn = slicer.step();
-      if (turn !== null) await turn;
+  private async _openAndRepair(): Promise<void> {
+    try {
+      // The box and its code are fetched side by side.
+      const [box, code] = await Promise.all([
+        (this._openBox as () => Promise<AppEventBox>)(),
+        this._code ?? this._fetchCode(),
+      ]);
+      await code.repairOpened(this._state, box);
+      this._isOpen = true;
+    } catch (error) {
+      // The next call tries again.
+      this._opening = null;
+      throw error;
     }
-    return running;
   }
 
-  private _eventsFor(account: string | null): AppEvent[] {
-    if (account === null) return [];
-    return this._box.values().filter((e) => isOwnedBy(e, account));
-  }
-
-  private _timeIndex(): TimeIndex {
-    if (this._index === null || this._index.size !== this._box.length) {
-      this._index = TimeIndex.build(this._box);
-    }
-    return this._index;
-  }
-
-  /** Puts one event and keeps the index in step with the box. */
-  private _put(key: string, event: AppEvent): Promise<void> {
-    const previous = this._box.get(key);
-    const done = this._box.put(key, event);
-    if (this._index !== null && this._box.get(key) === event) {
-      if (previous === undefined) {
-        this._index.insert(event.timestamp.millisecondsSinceEpoch, key);
-      } else if (!previous.timestamp.isAtSameMomentAs(event.timestamp)) {
-        this._index = null;
-      }
-    }
-    return done;
+  private async _fetchCode(): Promise<EventLogCode> {
+    const code = await this._loadCode();
+    this._code = code;
+    return code;
   }
 }
 
@@ -438,14 +221,8 @@ const UNOPENED: AppEventBox = new Proxy({} as AppEventBox, {
   },
 });
 
-function isOwnedBy(event: AppEvent, account: string): boolean {
+export function isOwnedBy(event: AppEvent, account: string): boolean {
   return (event.accountId?.trim() ?? '') === account;
-}
-
-/** Events that only analytics wants: the session end, and AI-made operations that are not AI steps. */
-function isAnalyticsOnlyDeviceOp(event: AppEvent): boolean {
-  if (event.action === 'heating_session_end') return true;
-  return event.source === EventSource.ai && !event.action.startsWith('ai_');
 }
 
 /** The heating mode a device operation counts under in the history filter. */

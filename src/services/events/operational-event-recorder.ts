@@ -1,12 +1,12 @@
+import { DateTime } from '../../core/date-time';
 import { enumOf, enums, type MemberOf, snakeCaseAs } from '../../core/enum-member';
-import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
+import type { AppEvent } from '../../models/app-event';
 import {
   type HandledErrorDetails,
   type HandledErrorRecorder,
   OperationalHandledErrorSource,
 } from '../api/handled-error-recorder';
-import { OperationalEventSanitizer as S } from './operational-event-sanitizer';
-import { OperationalStackFrameSanitizer } from './operational-stack-frame-sanitizer';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 
 export type { HandledErrorDetails };
 export { OperationalHandledErrorSource };
@@ -80,28 +80,17 @@ export interface NotificationStatusReport {
   readonly error?: unknown;
 }
 
-const PARTITIONS: ReadonlySet<number> = new Set([0x4000, 0x20000]);
-
-function inRange(value: number | null | undefined, min: number, max: number): number | null {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
-    ? value
-    : null;
-}
-
-/** Leaves out every property whose value is absent. */
-function present(params: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
-}
-
 /**
  * Reports the app's operational health as sanitized analytics events, straight to the
  * analytics sink and never into the local event log. Every operation answers whether the event
- * reached the analytics client, and none raises.
+ * reached the analytics client, and none raises. The event's time is taken at the call; its
+ * building code arrives with the first event.
  */
 export class OperationalEventRecorder implements HandledErrorRecorder {
-  constructor(private readonly _sink: OperationalEventSink) {}
+  constructor(
+    private readonly _sink: OperationalEventSink,
+    private readonly _loadCode: () => Promise<PostHogPipelineCode> = postHogPipelineCode,
+  ) {}
 
   recordAppError(
     error: unknown,
@@ -109,22 +98,14 @@ export class OperationalEventRecorder implements HandledErrorRecorder {
     stack: string | null | undefined,
     options: { readonly isFatal?: boolean } = {},
   ): Promise<boolean> {
-    return this._recordAppError(
-      S.safeRuntimeType(error),
-      source,
-      stack ?? '',
-      options.isFatal ?? true,
+    return this._record((c, at) =>
+      c.uncaughtErrorEvent(at, error, source, stack ?? '', options.isFatal ?? true),
     );
   }
 
   /** An error report from a worker: its text and its stack text, as delivered. */
   recordIsolateError(errorText: unknown, stackText: unknown): Promise<boolean> {
-    return this._recordAppError(
-      S.isolateErrorType(errorText),
-      OperationalAppErrorSource.isolate,
-      typeof stackText === 'string' ? stackText : '',
-      true,
-    );
+    return this._record((c, at) => c.isolateErrorEvent(at, errorText, stackText));
   }
 
   recordHandledError(
@@ -133,19 +114,7 @@ export class OperationalEventRecorder implements HandledErrorRecorder {
     source: OperationalHandledErrorSource,
     details: HandledErrorDetails = {},
   ): Promise<boolean> {
-    return this._record(
-      EventCategory.system,
-      'handled_error',
-      present({
-        error_type: S.identifierOrUnknown(errorType),
-        error_source: source.wireValue,
-        operation: S.operationOrUnknown(operation),
-        transport: S.optionalIdentifier(details.transport),
-        status_code: inRange(details.statusCode, 100, 599),
-        auth_outcome: S.optionalIdentifier(details.authOutcome),
-        is_fatal: false,
-      }),
-    );
+    return this._record((c, at) => c.handledErrorEvent(at, errorType, operation, source, details));
   }
 
   recordHardwareError(
@@ -153,16 +122,7 @@ export class OperationalEventRecorder implements HandledErrorRecorder {
     type: OperationalHardwareErrorType,
     firmwareVersion: string | null | undefined,
   ): Promise<boolean> {
-    return this._record(
-      EventCategory.system,
-      'hardware_error',
-      present({
-        error_type: type.wireValue,
-        error_code: inRange(errorCode, 0, 255),
-        firmware_version: S.versionOrNull(firmwareVersion),
-        during_ota: false,
-      }),
-    );
+    return this._record((c, at) => c.hardwareErrorEvent(at, errorCode, type, firmwareVersion));
   }
 
   recordOtaTerminal(
@@ -172,65 +132,29 @@ export class OperationalEventRecorder implements HandledErrorRecorder {
     targetPartitionAddress: number | null | undefined,
     toFirmwareVersion: string | null | undefined,
   ): Promise<boolean> {
-    const partition =
-      typeof targetPartitionAddress === 'number' && PARTITIONS.has(targetPartitionAddress)
-        ? targetPartitionAddress
-        : null;
-    return this._record(
-      EventCategory.ota,
-      'terminal',
-      present({
-        outcome: outcome.wireValue,
-        phase: S.identifierOrUnknown(phase),
-        from_firmware_version: S.versionOrNull(fromFirmwareVersion),
-        to_firmware_version: S.versionOrNull(toFirmwareVersion),
-        target_partition_address: partition,
-      }),
+    return this._record((c, at) =>
+      c.otaTerminalEvent(
+        at,
+        fromFirmwareVersion,
+        outcome,
+        phase,
+        targetPartitionAddress,
+        toFirmwareVersion,
+      ),
     );
   }
 
   recordNotificationStatus(report: NotificationStatusReport): Promise<boolean> {
-    const hasError = report.error !== undefined && report.error !== null;
-    return this._record(
-      EventCategory.system,
-      'notification_status',
-      present({
-        notification_type: report.type.wireValue,
-        outcome: report.outcome.wireValue,
-        error_type: hasError ? S.safeRuntimeType(report.error) : null,
-        permission_status: report.permissionStatus.wireValue,
-      }),
-    );
+    return this._record((c, at) => c.notificationStatusEvent(at, report));
   }
 
-  private _recordAppError(
-    errorType: string,
-    source: OperationalAppErrorSource,
-    stack: string,
-    isFatal: boolean,
-  ): Promise<boolean> {
-    const frames = OperationalStackFrameSanitizer.sanitize(stack);
-    return this._record(
-      EventCategory.system,
-      'app_error',
-      present({
-        error_type: errorType,
-        error_source: source.wireValue,
-        is_fatal: isFatal,
-        stack_frames: frames.length > 0 ? [...frames] : null,
-      }),
-    );
-  }
-
+  /** Events recorded while the code is still coming are submitted in the order of their calls. */
   private async _record(
-    category: EventCategory,
-    action: string,
-    params: Record<string, unknown>,
+    build: (code: PostHogPipelineCode, at: DateTime) => AppEvent,
   ): Promise<boolean> {
+    const at = DateTime.now();
     try {
-      return await this._sink.submit(
-        new AppEvent({ category, action, source: EventSource.system, params }),
-      );
+      return await this._sink.submit(build(await this._loadCode(), at));
     } catch {
       return false;
     }

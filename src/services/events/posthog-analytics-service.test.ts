@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
 import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
@@ -13,8 +13,13 @@ import {
   PlatformPostHogLocalStateCleaner,
   POSTHOG_SCHEMA_MARKER_KEY,
 } from './posthog-local-state-cleaner';
+import { postHogPipelineCode } from './posthog-pipeline-loader';
 
 const KEY = 'phc_test_0123456789';
+
+// The service's sending and crossing code arrives with its first use; the steps counted in
+// microtasks below find it here already.
+beforeAll(() => postHogPipelineCode());
 
 function user(id: string, fields: Partial<ConstructorParameters<typeof User>[0]> = {}): User {
   return new User({ id, email: `${id}@example.com`, createdAt: DateTime.fromMillis(0), ...fields });

@@ -1,6 +1,7 @@
 import { StateError } from '../../core/errors';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 
 /** The preferences entry that says the client's local state is of the current schema. */
 export const POSTHOG_SCHEMA_MARKER_KEY = 'posthog_local_storage_schema';
@@ -77,6 +78,7 @@ export class PlatformPostHogLocalStateCleaner
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _channel: PostHogPrivacyChannel,
+    private readonly _loadCode: () => Promise<PostHogPipelineCode> = postHogPipelineCode,
   ) {}
 
   get isPurgePending(): boolean {
@@ -112,26 +114,13 @@ export class PlatformPostHogLocalStateCleaner
 
   async closeActiveGeneration(projectToken: string): Promise<void> {
     const token = requireToken(projectToken);
-    const reply = await this._channel.closeActiveGeneration({ projectToken: token });
-    if (reply !== true) throw new StateError('Native PostHog generation close failed');
+    await (await this._loadCode()).closeActiveGeneration(this._channel, token);
   }
 
   async inspect(projectToken: string): Promise<PostHogNativeStateSnapshot> {
     const token = projectToken.trim();
     if (token === '') return PostHogNativeStateSnapshot.empty;
-    const reply = await this._channel.inspectLocalState({ projectToken: token });
-    if (!isMap(reply)) throw new StateError('Native PostHog local-state inspection failed');
-    return new PostHogNativeStateSnapshot({
-      distinctId: typeof reply.distinctId === 'string' ? reply.distinctId : null,
-      anonymousId: typeof reply.anonymousId === 'string' ? reply.anonymousId : null,
-      isIdentified: typeof reply.isIdentified === 'boolean' ? reply.isIdentified : null,
-      superPropertyKeys: Array.isArray(reply.superPropertyKeys)
-        ? reply.superPropertyKeys.filter((k): k is string => typeof k === 'string')
-        : null,
-      pendingCountBySchemaVersion: isMap(reply.pendingCountBySchemaVersion)
-        ? pendingCounts(reply.pendingCountBySchemaVersion)
-        : null,
-    });
+    return (await this._loadCode()).inspectLocalState(this._channel, token);
   }
 
   /** The marker, or null when absent or not a whole number. */
@@ -139,18 +128,4 @@ export class PlatformPostHogLocalStateCleaner
     const value = this._preferences.get(POSTHOG_SCHEMA_MARKER_KEY);
     return typeof value === 'number' && Number.isInteger(value) ? value : null;
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function pendingCounts(map: Record<string, unknown>): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const [key, count] of Object.entries(map)) {
-    if (!/^[+-]?\d+$/.test(key.trim())) continue;
-    if (typeof count !== 'number' || !Number.isInteger(count)) continue;
-    out.set(Number.parseInt(key.trim(), 10), count);
-  }
-  return out;
 }

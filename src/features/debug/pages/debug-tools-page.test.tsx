@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
 import { StateError } from '../../../core/errors';
 import type { AppEvent } from '../../../models/app-event';
 import { OperationalEventRecorder } from '../../../services/events/operational-event-recorder';
+import { postHogPipelineCode } from '../../../services/events/posthog-pipeline-loader';
 import { AppTalker } from '../../../services/logging/app-talker';
 import { renderWithNavigator } from '../../../ui-kit/test-harness';
 import { InspectorFakeScenario } from '../models/data-sharing-inspection';
@@ -16,6 +17,9 @@ import {
 import { DebugToolsPage, TalkerViewController } from './debug-tools-page';
 
 const settle = () => act(async () => {});
+
+// The recorder's code arrives with the first event; the taps below find it here already.
+beforeAll(() => postHogPipelineCode());
 const provider = new FakeDataSharingInspectorProvider(
   InspectorFakeScenario.healthy,
   DateTime.local(2026, 8, 11, 17, 42),

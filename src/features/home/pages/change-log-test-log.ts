@@ -2,7 +2,10 @@ import type { FakeClock } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
 import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
-import { HiveLocalEventSink } from '../../../services/events/hive-local-event-sink';
+import {
+  HiveLocalEventSink,
+  loadEventLogCode,
+} from '../../../services/events/hive-local-event-sink';
 import { AccountDeletionFence } from '../../../services/storage/account-deletion-fence';
 import { AppEventAdapter } from '../../../services/storage/hive/adapters/app-event-adapter';
 import { BoxStore } from '../../../services/storage/hive/box-store';
@@ -41,5 +44,7 @@ export async function memoryEventLog(clock: FakeClock) {
   );
   // The log keeps seven days, counted from the clock it is given.
   const sink = new HiveLocalEventSink({ box, fence, clock, currentUserId: () => 'acc-1' });
+  // The log's code arrives with its first use; the screens' tests find it here already.
+  await loadEventLogCode();
   return { box, sink };
 }

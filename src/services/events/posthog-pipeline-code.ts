@@ -1,0 +1,5 @@
+/** The analytics pipeline's cold code, in one chunk: see `postHogPipelineCode`. */
+
+export * from './auth-analytics-events';
+export * from './operational-event-records';
+export * from './posthog-local-state-inspection';

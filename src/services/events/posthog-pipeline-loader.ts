@@ -1,0 +1,12 @@
+import { lateCode } from '../../core/late-code';
+import type * as PipelineCode from './posthog-pipeline-code';
+
+export type PostHogPipelineCode = typeof PipelineCode;
+
+/**
+ * The analytics pipeline's sending code (events, identity, subject boundary, inspection):
+ * fetched with the first call that needs it, not with the start-up chunk.
+ */
+export const postHogPipelineCode: () => Promise<PostHogPipelineCode> = lateCode(
+  () => import('./posthog-pipeline-code'),
+);
