@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstLoadFails } from '../../services/events/late-code-test-loader';
 import type { PostHogClientConfig } from './port';
-import { SdkPostHogClient } from './web';
+import { loadSdk, SdkPostHogClient } from './web';
 
 interface Sent {
   url: string;
@@ -119,5 +120,22 @@ describe('SdkPostHogClient', () => {
     await c.reset();
     release();
     await expect(pending).rejects.toThrow('PostHog identity changed before the event was sent');
+  });
+});
+
+describe('SdkPostHogClient with its library still to arrive', () => {
+  it('fails the set-up with the load error, and the next set-up starts the client', async () => {
+    const late = firstLoadFails(loadSdk);
+    const c = new SdkPostHogClient({
+      extraOptions: { disable_compression: true },
+      loadSdk: late.load,
+    });
+    await expect(c.setup(config())).rejects.toBe(late.error);
+    await expect(c.register('app_env', 'production')).rejects.toThrow(
+      'PostHog client is not set up',
+    );
+    await c.setup(config());
+    await c.register('app_env', 'production');
+    expect(late.attempts()).toBe(2);
   });
 });

@@ -2,11 +2,15 @@ import type { PostHog, PostHogConfig } from 'posthog-js';
 import { StateError } from '../../core/errors';
 import { lateCode } from '../../core/late-code';
 import type { PostHogClient, PostHogClientConfig } from './port';
-import type * as SdkCode from './web-sdk';
+import type * as SdkModule from './web-sdk';
+
+export type SdkCode = typeof SdkModule;
 
 export interface SdkPostHogClientOptions {
   /** Library options laid over the app's; the simulator turns off compression with it. */
   readonly extraOptions?: Partial<PostHogConfig>;
+  /** Fetches the library with the client's code over it; the shared late load by default. */
+  readonly loadSdk?: () => Promise<SdkCode>;
 }
 
 /** What the client keeps between calls; its code over the library works on it. */
@@ -20,13 +24,11 @@ export interface SdkClientState {
   personKeys: ReadonlySet<string>;
 }
 
-type Sdk = typeof SdkCode;
-
 /**
  * The library with the client's code over it, loaded at the first set-up, so a start without
  * analytics never parses it. A build without analytics settings leaves both out altogether.
  */
-const loadSdk: () => Promise<Sdk> = lateCode(() =>
+export const loadSdk: () => Promise<SdkCode> = lateCode(() =>
   __ANALYTICS__
     ? import('./web-sdk')
     : Promise.reject(new StateError('This build carries no analytics client')),
@@ -40,7 +42,8 @@ const loadSdk: () => Promise<Sdk> = lateCode(() =>
 export class SdkPostHogClient implements PostHogClient {
   private readonly _state: SdkClientState;
   /** Here from the first set-up on; every call but `setup` needs one. */
-  private _sdk: Sdk | null = null;
+  private _sdk: SdkCode | null = null;
+  private readonly _loadSdk: () => Promise<SdkCode>;
 
   constructor(options: SdkPostHogClientOptions = {}) {
     this._state = {
@@ -50,11 +53,12 @@ export class SdkPostHogClient implements PostHogClient {
       identityEpoch: 0,
       personKeys: new Set(),
     };
+    this._loadSdk = options.loadSdk ?? loadSdk;
   }
 
   async setup(config: PostHogClientConfig): Promise<void> {
     if (this._state.instance !== null) await this.close();
-    const sdk = await loadSdk();
+    const sdk = await this._loadSdk();
     this._sdk = sdk;
     sdk.setup(this._state, config);
   }
@@ -71,7 +75,7 @@ export class SdkPostHogClient implements PostHogClient {
 
   async capture(eventName: string, properties: Readonly<Record<string, unknown>>): Promise<void> {
     const instance = this._require();
-    return (this._sdk as Sdk).capture(this._state, instance, eventName, properties);
+    return (this._sdk as SdkCode).capture(this._state, instance, eventName, properties);
   }
 
   async reset(): Promise<void> {

@@ -10,8 +10,10 @@ import {
   AuthAnalyticsOperation,
   PostHogAuthAnalyticsRecorder,
 } from './auth-analytics-recorder';
+import { firstLoadFails } from './late-code-test-loader';
 import { PostHogEventSink } from './posthog-event-sink';
 import { PostHogInspectorSessionCounters } from './posthog-inspector-session-counters';
+import { postHogPipelineCode } from './posthog-pipeline-loader';
 
 const user = new User({ id: 'acc-1', email: 'a@example.com', createdAt: DateTime.fromMillis(0) });
 
@@ -129,5 +131,34 @@ describe('recordFailure', () => {
       errorType: 'unavailable',
     });
     expect(captured.map((c) => c.name)).toEqual(['account_registration_failed']);
+  });
+});
+
+describe('the recorder with its code still to arrive', () => {
+  it('logs the failed load as the event failing, and the next call sends', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const logger = new AppTalker();
+    const captures: string[] = [];
+    const r = new PostHogAuthAnalyticsRecorder(
+      { syncCommittedIdentity: async () => true },
+      {
+        async add(event) {
+          captures.push(event.action);
+        },
+      },
+      logger,
+      late.load,
+    );
+    await r.recordFailure(AuthAnalyticsMethod.email, AuthAnalyticsOperation.login, {
+      errorType: 'cancelled',
+    });
+    expect(logger.history.map((h) => [h.message, h.error])).toEqual([
+      ['[AuthAnalytics] failure event failed', late.error],
+    ]);
+    await r.recordFailure(AuthAnalyticsMethod.email, AuthAnalyticsOperation.login, {
+      errorType: 'cancelled',
+    });
+    await r.recordSuccess(AuthAnalyticsMethod.email, AuthAnalyticsOperation.login, user);
+    expect(captures).toEqual(['login_failed', 'login_succeeded']);
   });
 });

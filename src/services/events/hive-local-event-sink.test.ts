@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
+import { deferred } from '../../core/deferred';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
 import { AccountDeletionFence } from '../storage/account-deletion-fence';
 import { AppEventAdapter } from '../storage/hive/adapters/app-event-adapter';
 import { BoxStore } from '../storage/hive/box-store';
-import { EVENT_RETENTION_MS, effectiveMode, HiveLocalEventSink } from './hive-local-event-sink';
+import {
+  EVENT_RETENTION_MS,
+  type EventLogCode,
+  effectiveMode,
+  HiveLocalEventSink,
+  loadEventLogCode,
+} from './hive-local-event-sink';
+import { firstLoadFails } from './late-code-test-loader';
 
 const NOW = Date.UTC(2026, 0, 15, 12);
 
@@ -331,5 +339,47 @@ describe('HiveLocalEventSink adding while its box opens', () => {
     release();
     await adding;
     expect(store.box<AppEvent>('app_events').length).toBe(0);
+  });
+});
+
+describe('HiveLocalEventSink with its code still to arrive', () => {
+  function lateSink(loadCode: () => Promise<EventLogCode>) {
+    const store = new BoxStore(new InMemoryBoxBackend());
+    store.registerFormat(AppEventAdapter);
+    const sink = new HiveLocalEventSink({
+      box: () => store.openBox<AppEvent>('app_events'),
+      fence: new AccountDeletionFence(),
+      clock: new FakeClock(NOW),
+      currentUserId: () => 'acc-1',
+      loadCode,
+    });
+    return { sink, store };
+  }
+
+  it('fails the opening with the load error, and the next call opens and stores', async () => {
+    const late = firstLoadFails(loadEventLogCode);
+    const { sink } = lateSink(late.load);
+    await expect(sink.open()).rejects.toBe(late.error);
+    await expect(sink.add(op())).resolves.toBeUndefined();
+    expect(late.attempts()).toBe(2);
+    expect(sink.eventsForCurrentAccount()).toHaveLength(1);
+  });
+
+  it('stores the events added before its code came, in the order they were added', async () => {
+    const code = deferred<EventLogCode>();
+    const { sink, store } = lateSink(() => code.promise);
+    // The same id twice: the one added last is the one kept.
+    const events = [
+      op(),
+      op({ id: 'twice', params: { n: 1 } }),
+      op({ id: 'twice', params: { n: 2 } }),
+    ];
+    const adding = events.map((event) => sink.add(event));
+    code.resolve(await loadEventLogCode());
+    await Promise.all(adding);
+    const box = store.box<AppEvent>('app_events');
+    expect(box.length).toBe(2);
+    expect(box.get('twice')?.params).toEqual({ n: 2 });
+    expect(await sink.queryDeviceOps('AA:BB:CC:DD:EE:01', 5)).toHaveLength(2);
   });
 });

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../core/deferred';
 import { FormatError } from '../../core/errors';
 import type { AppEvent } from '../../models/app-event';
+import { firstLoadFails } from './late-code-test-loader';
 import {
   OperationalAppErrorSource,
   OperationalEventRecorder,
@@ -15,6 +17,7 @@ import { OperationalEventSanitizer as S } from './operational-event-sanitizer';
 import { OperationalStackFrameSanitizer } from './operational-stack-frame-sanitizer';
 import { PostHogEventSink } from './posthog-event-sink';
 import { PostHogInspectorSessionCounters } from './posthog-inspector-session-counters';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 
 const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
@@ -309,3 +312,61 @@ describe('OperationalEventRecorder', () => {
 class StateErrorLike extends Error {
   override readonly name = 'StateError';
 }
+
+describe('OperationalEventRecorder with its code still to arrive', () => {
+  it('answers false when the code did not arrive, and the next record goes out', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const events: AppEvent[] = [];
+    const r = new OperationalEventRecorder(
+      {
+        async submit(event) {
+          events.push(event);
+          return true;
+        },
+      },
+      late.load,
+    );
+    expect(await r.recordHardwareError(3, OperationalHardwareErrorType.overCurrent, '1.0')).toBe(
+      false,
+    );
+    expect(events).toEqual([]);
+    expect(await r.recordHardwareError(3, OperationalHardwareErrorType.overCurrent, '1.0')).toBe(
+      true,
+    );
+    expect(events.map((e) => e.action)).toEqual(['hardware_error']);
+  });
+
+  it('submits what was recorded before the code came in call order, each at its call time', async () => {
+    const code = deferred<PostHogPipelineCode>();
+    const events: AppEvent[] = [];
+    const r = new OperationalEventRecorder(
+      {
+        async submit(event) {
+          events.push(event);
+          return true;
+        },
+      },
+      () => code.promise,
+    );
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 0, 2, 3, 4, 5));
+      const first = r.recordAppError(new Error('boom'), OperationalAppErrorSource.zone, '');
+      vi.setSystemTime(Date.UTC(2026, 0, 2, 3, 4, 6));
+      const second = r.recordHandledError(
+        'badResponse',
+        '/v1/auth/me',
+        OperationalHandledErrorSource.api,
+      );
+      vi.setSystemTime(Date.UTC(2026, 0, 2, 3, 4, 9));
+      code.resolve(await postHogPipelineCode());
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(events.map((e) => [e.action, e.timestamp.millisecondsSinceEpoch])).toEqual([
+      ['app_error', Date.UTC(2026, 0, 2, 3, 4, 5)],
+      ['handled_error', Date.UTC(2026, 0, 2, 3, 4, 6)],
+    ]);
+  });
+});

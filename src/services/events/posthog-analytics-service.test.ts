@@ -8,12 +8,13 @@ import { FakePostHogClient } from '../../platform/analytics-client/fake';
 import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { AppTalker } from '../logging/app-talker';
+import { firstLoadFails } from './late-code-test-loader';
 import { PostHogAnalyticsService, personPropertiesFor } from './posthog-analytics-service';
 import {
   PlatformPostHogLocalStateCleaner,
   POSTHOG_SCHEMA_MARKER_KEY,
 } from './posthog-local-state-cleaner';
-import { postHogPipelineCode } from './posthog-pipeline-loader';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 
 const KEY = 'phc_test_0123456789';
 
@@ -26,7 +27,12 @@ function user(id: string, fields: Partial<ConstructorParameters<typeof User>[0]>
 }
 
 function setup(
-  options: { signedIn?: User | null; projectKey?: string; marker?: number | null } = {},
+  options: {
+    signedIn?: User | null;
+    projectKey?: string;
+    marker?: number | null;
+    loadCode?: () => Promise<PostHogPipelineCode>;
+  } = {},
 ) {
   const session = {
     current: options.signedIn === undefined ? user('acc-1') : options.signedIn,
@@ -81,6 +87,7 @@ function setup(
     logger,
     clock: new FakeClock(Date.UTC(2026, 0, 2, 3, 4, 5)),
     phoneIdentity: () => phone.value,
+    loadCode: options.loadCode,
   });
   const errors = () => logger.history.filter((h) => h.level === 'error').map((h) => h.message);
   /** Signs a user in or out the way the token storage announces it. */
@@ -409,5 +416,37 @@ describe('sending-time properties', () => {
     [['other'], 'other'],
   ])('classifies %j as %s', (results, expected) => {
     expect(PostHogAnalyticsService.classifyConnectivity(results)).toBe(expected);
+  });
+});
+
+describe('sending and crossing with their code still to arrive', () => {
+  it('a crossing whose code did not arrive raises the load error; the next one crosses', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const { service, client, channel } = setup({ loadCode: late.load, signedIn: null });
+    await service.start();
+    const before = client.methods.length;
+    await expect(service.crossSubjectBoundary()).rejects.toBe(late.error);
+    expect(service.isReady).toBe(false);
+    expect(client.methods.slice(before)).toEqual([]);
+    channel.calls.length = 0;
+    await service.crossSubjectBoundary();
+    expect(client.methods.slice(before)).toEqual(SETUP_SEQUENCE);
+    expect(channel.calls.map((c) => c.method)).toEqual([
+      'closeActiveGeneration',
+      'purgeLocalState',
+    ]);
+    expect(service.isReady).toBe(true);
+  });
+
+  it('an event whose sending-time code did not arrive is not sent; the next one is', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const { service, client, errors } = setup({ loadCode: late.load, signedIn: null });
+    await service.start();
+    expect(await service.capture('account_login_failed', { result: 'failed' })).toBe(false);
+    expect(errors()).toEqual(['[PostHog] capture account_login_failed failed']);
+    expect(await service.capture('account_login_failed', { result: 'failed' })).toBe(true);
+    expect(client.sent.map((s) => [s.name, s.properties.result])).toEqual([
+      ['account_login_failed', 'failed'],
+    ]);
   });
 });

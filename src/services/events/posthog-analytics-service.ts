@@ -2,7 +2,6 @@ import { AppEnvConfig } from '../../config/app-env-config';
 import type { ReadonlyBroadcast, Subscription } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
-import { StateError } from '../../core/errors';
 import type { User } from '../../models/auth/user';
 import { PrivacyPurpose } from '../../models/privacy-consent';
 import type {
@@ -17,6 +16,7 @@ import { type AppLogger, AppTalker } from '../logging/app-talker';
 import type { ConsentQuestion } from './event-purpose-consent-gate';
 import { ISO_REGION_CODES } from './iso-region-codes';
 import type { PostHogLocalStateCleaner } from './posthog-local-state-cleaner';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 import { PostHogPropertyRegistry } from './posthog-property-registry';
 
 export const POSTHOG_LOCAL_STORAGE_SCHEMA_VERSION = 4;
@@ -58,21 +58,14 @@ export interface PostHogAnalyticsServiceOptions {
   readonly logger?: AppLogger;
   readonly clock?: Clock;
   readonly phoneIdentity?: () => AnalyticsPhoneIdentity | null;
+  /** Fetches the sending and crossing code; the shared late load by default. */
+  readonly loadCode?: () => Promise<PostHogPipelineCode>;
 }
 
 const STATIC_SUPER_PROPERTIES: ReadonlyArray<readonly [string, unknown]> = [
   ['app_env', 'production'],
   ['analytics_schema_version', POSTHOG_LOCAL_STORAGE_SCHEMA_VERSION],
 ];
-
-/** Sent only with the experience consent, whoever supplies them. */
-const EXPERIENCE_PROPERTY_KEYS = [
-  'phone_model',
-  'phone_os',
-  'phone_os_version',
-  'app_version',
-  'network_environment',
-] as const;
 
 const NETWORK_CLASSES: ReadonlyArray<readonly [ConnectivityKind, string]> = [
   ['wifi', 'wifi'],
@@ -139,6 +132,7 @@ export class PostHogAnalyticsService {
   private readonly _clock: Clock;
   private readonly _phoneIdentity: () => AnalyticsPhoneIdentity | null;
   private readonly _enabled: boolean;
+  private readonly _loadCode: () => Promise<PostHogPipelineCode>;
 
   private _started = false;
   private _ready = false;
@@ -163,6 +157,7 @@ export class PostHogAnalyticsService {
     this._clock = options.clock ?? systemClock;
     this._phoneIdentity = options.phoneIdentity ?? (() => DeviceInfoService.instance);
     this._enabled = this._projectKey !== '';
+    this._loadCode = options.loadCode ?? postHogPipelineCode;
   }
 
   get isEnabled(): boolean {
@@ -265,46 +260,26 @@ export class PostHogAnalyticsService {
     this._currentSubject = null;
     let failure: { readonly error: unknown } | null = null;
     void this._enqueueTransition(async () => {
-      if (wasReady) {
-        try {
-          await this._client.reset();
-        } catch (error) {
-          this._logger.error(
-            '[PostHog] reset subject boundary identity failed',
-            error,
-            stackOf(error),
-          );
-        }
-        try {
-          await this._client.close();
-        } catch (error) {
-          this._logger.error(
-            '[PostHog] close subject boundary generation failed',
-            error,
-            stackOf(error),
-          );
-          failure = { error };
-        }
+      let code: PostHogPipelineCode;
+      try {
+        code = await this._loadCode();
+      } catch (error) {
+        failure = { error };
+        return;
       }
-      if (failure === null) {
-        try {
-          await this._cleaner.closeActiveGeneration(this._projectKey);
-          await this._cleaner.purge(this._projectKey);
-        } catch (error) {
-          this._logger.error(
-            '[PostHog] purge subject boundary local state failed',
-            error,
-            stackOf(error),
-          );
-          failure = { error };
-        }
-      }
-      if (failure === null && this._enabled) {
-        await this._initializeSdk();
-        if (!this._ready) {
-          failure = { error: new StateError('PostHog subject boundary reinitialization failed') };
-        }
-      }
+      failure = await code.crossSubjectBoundary({
+        wasReady,
+        client: this._client,
+        cleaner: this._cleaner,
+        projectKey: this._projectKey,
+        logger: this._logger,
+        setUpAgain: this._enabled
+          ? async () => {
+              await this._initializeSdk();
+              return this._ready;
+            }
+          : null,
+      });
     });
     await this._awaitChain();
     const outcome = failure as { readonly error: unknown } | null;
@@ -316,27 +291,16 @@ export class PostHogAnalyticsService {
     return this._commonProperties(this._consent.currentAccountAllows(PrivacyPurpose.experience));
   }
 
+  /** The time and the region are the call's; the rest is read once the code is here. */
   private async _commonProperties(experience: boolean): Promise<Record<string, unknown>> {
-    const out: Record<string, unknown> = {
-      app_env: 'production',
-      analytics_schema_version: POSTHOG_LOCAL_STORAGE_SCHEMA_VERSION,
-      event_timestamp: DateTime.now(this._clock).toIsoString(),
-    };
-    if (this._region !== null) out.region = this._region;
-    if (!experience) return out;
-    const phone = this._phoneIdentity();
-    if (phone !== null) {
-      const put = (key: string, value: string) => {
-        const v = trimmedOrNull(value);
-        if (v !== null) out[key] = v;
-      };
-      put('phone_model', phone.deviceName);
-      put('phone_os', phone.platform);
-      put('phone_os_version', phone.osVersion);
-      put('app_version', phone.appVersion);
-    }
-    out.network_environment = await this.networkEnvironment();
-    return out;
+    const timestamp = DateTime.now(this._clock).toIsoString();
+    const region = this._region;
+    return (await this._loadCode()).commonProperties(
+      timestamp,
+      region,
+      experience ? this._phoneIdentity : null,
+      () => this.networkEnvironment(),
+    );
   }
 
   async networkEnvironment(): Promise<string> {
@@ -407,13 +371,8 @@ export class PostHogAnalyticsService {
   private async _enrichEvent(event: PostHogOutgoingEvent): Promise<PostHogOutgoingEvent> {
     // Read once per event: the same answer decides the phone and the network properties.
     const experience = this._consent.currentAccountAllows(PrivacyPurpose.experience);
-    const merged = { ...(await this._commonProperties(experience)), ...event.properties };
-    if (!experience) for (const key of EXPERIENCE_PROPERTY_KEYS) delete merged[key];
-    const allowed = PostHogPropertyRegistry.allowedEventPropertyKeys;
-    const properties: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(merged))
-      if (allowed.has(key)) properties[key] = value;
-    return { name: event.name, properties };
+    const common = await this._commonProperties(experience);
+    return (await this._loadCode()).enrichedEvent(event, common, experience);
   }
 
   private _startSubscriptions(): void {

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import type { PreferenceValue } from '../../platform/preferences/port';
+import { firstLoadFails } from './late-code-test-loader';
 import {
   PlatformPostHogLocalStateCleaner,
   POSTHOG_SCHEMA_MARKER_KEY,
   PostHogNativeStateSnapshot,
 } from './posthog-local-state-cleaner';
+import { postHogPipelineCode } from './posthog-pipeline-loader';
 
 /** A store whose writes of chosen kinds fail. */
 class FlakyPreferences extends FakePreferencesStore {
@@ -132,5 +134,26 @@ describe('closeActiveGeneration and inspect', () => {
     await expect(cleaner.inspect('key')).rejects.toThrow(
       'Native PostHog local-state inspection failed',
     );
+  });
+});
+
+describe('closeActiveGeneration and inspect with their code still to arrive', () => {
+  it('reject with the load error, and the next calls reach the channel', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const channel = new FakePostHogPrivacyChannel();
+    const cleaner = new PlatformPostHogLocalStateCleaner(
+      new FakePreferencesStore(),
+      channel,
+      late.load,
+    );
+    await expect(cleaner.closeActiveGeneration('key')).rejects.toBe(late.error);
+    expect(channel.calls).toEqual([]);
+    await cleaner.closeActiveGeneration('key');
+    channel.inspectReply = { distinctId: 'd-1' };
+    expect((await cleaner.inspect('key')).distinctId).toBe('d-1');
+    expect(channel.calls.map((c) => c.method)).toEqual([
+      'closeActiveGeneration',
+      'inspectLocalState',
+    ]);
   });
 });

@@ -2,4 +2,5 @@
 
 export * from './auth-analytics-events';
 export * from './operational-event-records';
+export * from './posthog-analytics-sending';
 export * from './posthog-local-state-inspection';
