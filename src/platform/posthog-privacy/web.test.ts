@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyValueStorage, WebPostHogPrivacyChannel } from './web';
+import { firstLoadFails } from '../../services/events/late-code-test-loader';
+import { type KeyValueStorage, loadInspection, WebPostHogPrivacyChannel } from './web';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -63,6 +64,19 @@ describe('WebPostHogPrivacyChannel', () => {
       distinctId: null,
       isIdentified: false,
       superPropertyKeys: [],
+    });
+  });
+});
+
+describe('the inspection with its code still to arrive', () => {
+  it('rejects with the load error, and the next inspection reads the state', async () => {
+    const late = firstLoadFails(loadInspection);
+    const local = new MemoryStorage();
+    local.items.set(`ph_${KEY}_posthog`, JSON.stringify({ distinct_id: 'acc-1' }));
+    const channel = new WebPostHogPrivacyChannel(() => [local], late.load);
+    await expect(channel.inspectLocalState({ projectToken: KEY })).rejects.toBe(late.error);
+    expect(await channel.inspectLocalState({ projectToken: KEY })).toMatchObject({
+      distinctId: 'acc-1',
     });
   });
 });

@@ -1,4 +1,12 @@
+import { lateCode } from '../../core/late-code';
 import type { PostHogPrivacyArguments, PostHogPrivacyChannel } from './port';
+import type * as WebInspection from './web-inspection';
+
+export type WebInspectionCode = typeof WebInspection;
+
+export const loadInspection: () => Promise<WebInspectionCode> = lateCode(
+  () => import('./web-inspection'),
+);
 
 /** The part of the Web Storage interface the channel uses. */
 export interface KeyValueStorage {
@@ -23,7 +31,10 @@ function browserStorages(): KeyValueStorage[] {
  * reported as not reported (null), never as an empty queue.
  */
 export class WebPostHogPrivacyChannel implements PostHogPrivacyChannel {
-  constructor(private readonly _storages: () => readonly KeyValueStorage[] = browserStorages) {}
+  constructor(
+    private readonly _storages: () => readonly KeyValueStorage[] = browserStorages,
+    private readonly _loadInspection: () => Promise<WebInspectionCode> = loadInspection,
+  ) {}
 
   async purgeLocalState(args: PostHogPrivacyArguments): Promise<unknown> {
     const token = args.projectToken;
@@ -43,30 +54,8 @@ export class WebPostHogPrivacyChannel implements PostHogPrivacyChannel {
     return true;
   }
 
+  /** Read by the data-sharing inspector only: its code arrives with the first inspection. */
   async inspectLocalState(args: PostHogPrivacyArguments): Promise<unknown> {
-    const local = this._storages()[0];
-    if (local === undefined) return null;
-    const raw = local.getItem(`ph_${args.projectToken}_posthog`);
-    let stored: Record<string, unknown> = {};
-    if (raw !== null) {
-      try {
-        const parsed: unknown = JSON.parse(raw);
-        if (typeof parsed === 'object' && parsed !== null)
-          stored = parsed as Record<string, unknown>;
-      } catch {
-        // An unreadable entry reads as no state.
-      }
-    }
-    const distinctId = stored.distinct_id;
-    const anonymousId = stored.$device_id;
-    return {
-      distinctId: typeof distinctId === 'string' ? distinctId : null,
-      anonymousId: typeof anonymousId === 'string' ? anonymousId : null,
-      isIdentified: stored.$user_state === 'identified',
-      superPropertyKeys: Object.keys(stored).filter(
-        (k) => !k.startsWith('$') && !k.startsWith('__') && k !== 'distinct_id',
-      ),
-      pendingCountBySchemaVersion: null,
-    };
+    return (await this._loadInspection()).inspectWebLocalState(this._storages(), args.projectToken);
   }
 }
