@@ -2,27 +2,16 @@ import { StateError } from '../../core/errors';
 import type { PostHogClient, PostHogOutgoingEvent } from '../../platform/analytics-client/port';
 import { trimmedOrNull } from '../../utils/text-or-null';
 import type { AppLogger } from '../logging/app-talker';
+import { stackOf } from '../logging/operational-error-hooks';
 import {
   type AnalyticsPhoneIdentity,
   POSTHOG_LOCAL_STORAGE_SCHEMA_VERSION,
 } from './posthog-analytics-service';
+import { EXPERIENCE_PROPERTY_KEYS } from './posthog-event-contract';
 import type { PostHogLocalStateCleaner } from './posthog-local-state-cleaner';
 import { PostHogPropertyRegistry } from './posthog-property-registry';
 
 /** The analytics service's sending-time properties and its subject boundary's steps. */
-
-/** Sent only with the experience consent, whoever supplies them. */
-const EXPERIENCE_PROPERTY_KEYS = [
-  'phone_model',
-  'phone_os',
-  'phone_os_version',
-  'app_version',
-  'network_environment',
-] as const;
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
 
 /**
  * The sending-time properties, a fresh map each time: the time and region as the call found

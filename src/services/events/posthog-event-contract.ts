@@ -335,15 +335,20 @@ const ROWS: readonly Row[] = [
 
 const SINK_BASE_KEYS = ['event_id', 'event_timestamp', 'category', 'action', 'source'] as const;
 
-const SENDING_TIME_KEYS = [
-  'app_env',
-  'analytics_schema_version',
-  'region',
+/** The sending-time keys sent only with the experience consent, whoever supplies them. */
+export const EXPERIENCE_PROPERTY_KEYS = [
   'phone_model',
   'phone_os',
   'phone_os_version',
   'app_version',
   'network_environment',
+] as const;
+
+const SENDING_TIME_KEYS = [
+  'app_env',
+  'analytics_schema_version',
+  'region',
+  ...EXPERIENCE_PROPERTY_KEYS,
 ] as const;
 
 /** Builds a view once, the first time it is asked for. */
