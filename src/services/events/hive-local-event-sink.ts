@@ -119,13 +119,8 @@ export class HiveLocalEventSink implements LocalEventLog {
   async add(event: AppEvent, scope: OperationScope = OperationScope.root): Promise<void> {
     // Captured at the call: a session that changes while the box opens makes it stale.
     const token = this.captureOperation(scope);
-    const opening = this.open();
-    if (opening !== null) await opening;
-    const code = this._code ?? (await this._fetchCode());
-    await this._state.fence.write(
-      token,
-      (inner) => code.addEvent(this._state, event, inner),
-      scope,
+    await this._withCode((code) =>
+      this._state.fence.write(token, (inner) => code.addEvent(this._state, event, inner), scope),
     );
   }
 
@@ -136,10 +131,9 @@ export class HiveLocalEventSink implements LocalEventLog {
     scope: OperationScope = OperationScope.root,
   ): Promise<readonly AppEvent[]> {
     if (!(limit > 0)) return Object.freeze([]);
-    const opening = this.open();
-    if (opening !== null) await opening;
-    const code = this._code ?? (await this._fetchCode());
-    return code.queryDeviceOps(this._state, deviceId, limit, options, scope);
+    return this._withCode((code) =>
+      code.queryDeviceOps(this._state, deviceId, limit, options, scope),
+    );
   }
 
   /**
@@ -162,18 +156,12 @@ export class HiveLocalEventSink implements LocalEventLog {
 
   /** Deletes the events strictly older than seven days. */
   async pruneExpired(): Promise<void> {
-    const opening = this.open();
-    if (opening !== null) await opening;
-    const code = this._code ?? (await this._fetchCode());
-    await code.pruneExpired(this._state);
+    await this._withCode((code) => code.pruneExpired(this._state));
   }
 
   /** The start-up repair: AI strategies left "running" by an earlier run are ended. */
   async closeInterruptedAiStrategies(scope: OperationScope = OperationScope.root): Promise<void> {
-    const opening = this.open();
-    if (opening !== null) await opening;
-    const code = this._code ?? (await this._fetchCode());
-    await code.closeInterruptedAiStrategies(this._state, scope);
+    await this._withCode((code) => code.closeInterruptedAiStrategies(this._state, scope));
   }
 
   /** Deletes every stored event of one account, under the fence's purge. */
@@ -181,14 +169,26 @@ export class HiveLocalEventSink implements LocalEventLog {
     accountId: string,
     scope: OperationScope = OperationScope.root,
   ): Promise<void> {
-    const opening = this.open();
-    if (opening !== null) await opening;
-    const code = this._code ?? (await this._fetchCode());
-    return this._state.fence.purge(
-      accountId,
-      () => code.deleteAccountEvents(this._state, accountId),
-      scope,
+    return this._withCode((code) =>
+      this._state.fence.purge(
+        accountId,
+        () => code.deleteAccountEvents(this._state, accountId),
+        scope,
+      ),
     );
+  }
+
+  /**
+   * Runs `work` with the code once the box is open and repaired: in the same turn when both
+   * are here already, so its fenced calls keep their place among the caller's.
+   */
+  private _withCode<T>(work: (code: EventLogCode) => Promise<T>): Promise<T> {
+    const opening = this.open();
+    if (opening === null && this._code !== null) return work(this._code);
+    return (async () => {
+      if (opening !== null) await opening;
+      return work(this._code ?? (await this._fetchCode()));
+    })();
   }
 
   private async _openAndRepair(): Promise<void> {
