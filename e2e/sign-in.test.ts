@@ -54,13 +54,16 @@ test('an access token the backend expired is refreshed without the user noticing
     if (response.url().endsWith('/api/v1/auth/refresh')) refreshes += 1;
   });
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
+  const backend = followBackendRequests(page);
   await page.reload();
   expect((await refreshed).status()).toBe(200);
   await expect(home(page)).toBeVisible();
-  // Another start-up request may meet the expired token first: then /me already goes out with
-  // the refreshed one. Either way one refresh serves every request.
-  await expect.poll(() => meStatuses.at(-1)).toBe(200);
-  expect([[401, 200], [200]]).toContainEqual(meStatuses);
+  await backend.idle();
+  // The session check and, a little later, the preference sync ask for /me. Only the first
+  // request may meet the expired token (another start-up request may meet it instead); one
+  // refresh serves every request, and all that follow go out with the refreshed token.
+  expect(meStatuses.at(-1)).toBe(200);
+  expect(meStatuses.slice(1)).not.toContain(401);
   expect(refreshes).toBe(1);
   await expect(page.getByTestId('appToast')).toHaveCount(0);
 });
