@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../core/date-time';
 import { deferred } from '../../../core/deferred';
@@ -85,11 +85,11 @@ describe('DebugToolsPage', () => {
     fireEvent.click(tile);
     await settle();
     expect(events).toHaveLength(1);
-    await act(async () => {
-      gate.resolve();
-      await new Promise((r) => setTimeout(r, 5));
-    });
-    expect(screen.getByTestId('appToast').textContent).toBe('Zone error triggered');
+    await act(async () => gate.resolve());
+    // The trigger toasts in a task of its own after the record settles.
+    await waitFor(() =>
+      expect(screen.getByTestId('appToast').textContent).toBe('Zone error triggered'),
+    );
     expect(screen.getByTestId('debugErrorTile-zoneSubtitle').textContent).toBe(
       'Send one controlled error',
     );
