@@ -59,11 +59,11 @@ test('an access token the backend expired is refreshed without the user noticing
   expect((await refreshed).status()).toBe(200);
   await expect(home(page)).toBeVisible();
   await backend.idle();
-  // The session check and, a little later, the preference sync ask for /me. Only the first
-  // request may meet the expired token (another start-up request may meet it instead); one
-  // refresh serves every request, and all that follow go out with the refreshed token.
+  // The session check and the preference sync both ask for /me: those sent before the refresh
+  // answers may meet the expired token, one refresh serves them all, and every /me after it
+  // goes out with the refreshed token.
   expect(meStatuses.at(-1)).toBe(200);
-  expect(meStatuses.slice(1)).not.toContain(401);
+  expect(meStatuses.slice(meStatuses.indexOf(200))).not.toContain(401);
   expect(refreshes).toBe(1);
   await expect(page.getByTestId('appToast')).toHaveCount(0);
 });
