@@ -111,3 +111,4 @@ export { TemperatureUnitStorageService } from '../services/storage/temperature-u
 export { UsageScenarioStorageService } from '../services/storage/usage-scenario-storage-service';
 export { WearPositionStorageService } from '../services/storage/wear-position-storage-service';
 export { startDeviceReactions } from './device-reactions';
+export * as ble from './di/device-builders/ble';

@@ -31,25 +31,14 @@ export function registerBleLinkModule(locator: ServiceLocator, inputs: BleLinkMo
   // The default gate: closed in this configuration, so no frame line reaches the logger.
   locator.registerLazySingleton(
     BleLinkKeys.communicationLogService,
-    withDeviceCode((c) => new c.ConsoleCommunicationLogService()),
+    withDeviceCode((c) => c.ble.communicationLog()),
   );
   locator.registerLazySingleton(
     BleLinkKeys.bleConnectionService,
-    withDeviceCode(
-      (c, l) =>
-        new c.BleConnectionService({
-          central: inputs.central(l),
-          authCrypto: inputs.authCrypto?.() ?? new c.TarvuAuthCryptoService(),
-          log: l.get(BleLinkKeys.communicationLogService),
-          debug: c.gatedBleDebugLog(),
-          clock: inputs.clock,
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.connection(l, inputs)),
   );
   locator.registerFactory(
     BleLinkKeys.bleStatusService,
-    withDeviceCode((c, l) =>
-      c.BleStatusService.forLink(l.get(BleLinkKeys.bleConnectionService), c.gatedBleDebugLog()),
-    ),
+    withDeviceCode((c, l) => c.ble.status(l)),
   );
 }

@@ -46,7 +46,7 @@ export function _registerRealBle(locator: ServiceLocator, clock?: Clock): void {
   registerBleSessionModule(locator, { central, clock });
   locator.registerFactory(
     BleModuleKeys.bleDeviceInfoService,
-    withDeviceCode((c) => new c.BleDeviceInfoService()),
+    withDeviceCode((c) => c.ble.deviceInfo()),
   );
   registerBluetoothServices(locator, { clock });
 }

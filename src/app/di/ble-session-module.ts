@@ -36,58 +36,26 @@ export function registerBleSessionModule(
   const { clock } = inputs;
   locator.registerLazySingleton(
     BleSessionKeys.bleRuntimeSessionRegistry,
-    withDeviceCode((c) => new c.BleRuntimeSessionRegistry()),
+    withDeviceCode((c) => c.ble.sessionRegistry()),
   );
   locator.registerLazySingleton(
     BleSessionKeys.bleMultiConnectionService,
-    withDeviceCode(
-      (c, l) =>
-        new c.BleMultiConnectionService({
-          link: l.get(BleLinkKeys.bleConnectionService),
-          log: l.get(BleLinkKeys.communicationLogService),
-          debug: c.gatedBleDebugLog(),
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.multiConnection(l)),
   );
   locator.registerLazySingleton(
     BleSessionKeys.bleStateService,
-    withDeviceCode((c, l) => new c.BleStateService(inputs.central(l))),
+    withDeviceCode((c, l) => c.ble.adapterState(l, inputs)),
   );
   locator.registerLazySingleton(
     BleSessionKeys.bleReconnectService,
-    withDeviceCode(
-      (c, l) =>
-        new c.BleReconnectService({
-          central: inputs.central(l),
-          log: l.get(BleLinkKeys.communicationLogService),
-          registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
-          clock,
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.reconnect(l, inputs)),
   );
   locator.registerFactory(
     BleSessionKeys.bleCommandService,
-    withDeviceCode(
-      (c, l) =>
-        new c.BleCommandService({
-          link: l.get(BleLinkKeys.bleConnectionService),
-          log: l.get(BleLinkKeys.communicationLogService),
-          debug: c.gatedBleDebugLog(),
-          clock,
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.commands(l, clock)),
   );
   locator.registerLazySingleton(
     ServiceKeys.bleSessionTeardown,
-    withDeviceCode(
-      (c, l) =>
-        new c.BleSessionTeardownService({
-          registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
-          multiConnectionService: l.get(BleSessionKeys.bleMultiConnectionService),
-          connectionService: l.get(BleLinkKeys.bleConnectionService),
-          clock,
-          debug: c.gatedBleDebugLog(),
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.sessionTeardown(l, clock)),
   );
 }

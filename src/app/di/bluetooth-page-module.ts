@@ -65,37 +65,17 @@ export function registerBluetoothServices(
   options: { clock?: Clock } = {},
 ): void {
   const { clock } = options;
-  const access = (l: ServiceLocator) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);
   locator.registerLazySingleton(
     BluetoothPageKeys.blePermissionService,
-    withDeviceCode((c, l) => new c.BlePermissionService(access(l).permissions)),
+    withDeviceCode((c, l) => c.ble.permissions(l)),
   );
   locator.registerLazySingleton(
     BluetoothPageKeys.permissionGuideService,
-    withDeviceCode(
-      (c, l) =>
-        new c.PermissionGuideService({
-          locationService: l.get(WeatherKeys.appLocationService),
-          permissions: access(l).permissions,
-          central: l.get(ServiceKeys.bleCentral),
-          channel: access(l).systemSettings,
-          clock,
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.permissionGuide(l, clock)),
   );
   locator.registerFactory(
     BluetoothPageKeys.bleScanService,
-    withDeviceCode(
-      (c, l) =>
-        new c.BleScanService({
-          central: l.get(ServiceKeys.bleCentral),
-          permissionService: l.get(BluetoothPageKeys.blePermissionService),
-          guide: l.get(BluetoothPageKeys.permissionGuideService),
-          stateService: l.get(BleSessionKeys.bleStateService),
-          registry: l.get(BleSessionKeys.bleRuntimeSessionRegistry),
-          clock,
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.scan(l, clock)),
   );
 }
 
@@ -109,21 +89,14 @@ export function registerBluetoothPageCubits(
 ): void {
   locator.registerLazySingleton(
     BluetoothPageKeys.bleHardwareCubit,
-    withDeviceCode((c, l) => new c.BleHardwareCubit(l.get(BleSessionKeys.bleStateService))),
+    withDeviceCode((c, l) => c.ble.hardwareCubit(l)),
   );
   locator.registerLazySingleton(
     BluetoothPageKeys.bleConnectionCubit,
-    withDeviceCode((c, l) => new c.BleConnectionCubit(l.get(BleLinkKeys.bleConnectionService))),
+    withDeviceCode((c, l) => c.ble.connectionCubit(l)),
   );
   locator.registerFactory(
     BluetoothPageKeys.deviceScanCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.DeviceScanCubit({
-          scanService: l.get(BluetoothPageKeys.bleScanService),
-          stateService: l.get(BleSessionKeys.bleStateService),
-          clock: options.clock,
-        }),
-    ),
+    withDeviceCode((c, l) => c.ble.scanCubit(l, options.clock)),
   );
 }
