@@ -5,7 +5,6 @@ import type { BleMultiConnectionService } from '../../services/ble/ble-multi-con
 import type { BleReconnectService } from '../../services/ble/ble-reconnect-service';
 import type { BleRuntimeSessionRegistry } from '../../services/ble/ble-runtime-session-registry';
 import type { BleStateService } from '../../services/ble/ble-state-service';
-import { BleLinkKeys } from './ble-link-module';
 import { withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';

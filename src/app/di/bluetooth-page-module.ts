@@ -9,12 +9,9 @@ import type { SystemSettingsChannel } from '../../platform/system-settings/port'
 import type { BlePermissionService } from '../../services/ble/ble-permission-service';
 import type { BleScanService } from '../../services/ble/ble-scan-service';
 import type { PermissionGuideService } from '../../services/ble/permission-guide-service';
-import { BleLinkKeys } from './ble-link-module';
-import { BleSessionKeys } from './ble-session-module';
 import { type DeviceCode, deviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
-import { WeatherKeys } from './weather-module';
 
 /** The platform facilities the scan page's obstacles are checked and removed with. */
 export interface BluetoothAccessPlatform {
