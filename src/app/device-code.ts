@@ -112,3 +112,4 @@ export { UsageScenarioStorageService } from '../services/storage/usage-scenario-
 export { WearPositionStorageService } from '../services/storage/wear-position-storage-service';
 export { startDeviceReactions } from './device-reactions';
 export * as ble from './di/device-builders/ble';
+export * as stores from './di/device-builders/stores';

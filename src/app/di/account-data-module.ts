@@ -66,32 +66,16 @@ export function registerReminderStores(locator: ServiceLocator, logger: AppLogge
   // Only the two gates ask, and a purge, which waits for the code.
   locator.registerLazySingleton(
     AccountDataKeys.reminderQuotaService,
-    withDeviceCode(
-      (c, l) =>
-        new c.ReminderQuotaService({
-          appSettings: l.get(ServiceKeys.appSettingsBox),
-          currentUserId: currentUserIdIn(l),
-          fence: l.get(ServiceKeys.accountDeletionFence),
-        }),
-    ),
+    withDeviceCode((c, l) => c.stores.reminderQuotas(l)),
   );
   // The gates are asked only by the home's prompts, which run on the device code.
   locator.registerLazySingleton(
     AccountDataKeys.emailBindingReminderGate,
-    withDeviceCode(
-      (c, l) =>
-        new c.EmailBindingReminderGate(
-          l.get(ServiceKeys.authStorageService),
-          l.get(AccountDataKeys.reminderQuotaService),
-        ),
-    ),
+    withDeviceCode((c, l) => c.stores.emailBindingGate(l)),
   );
   locator.registerLazySingleton(
     AccountDataKeys.firmwareUpgradeReminderGate,
-    withDeviceCode(
-      (c, l) =>
-        new c.FirmwareUpgradeReminderGate(l.get(AccountDataKeys.reminderQuotaService), logger),
-    ),
+    withDeviceCode((c, l) => c.stores.firmwareUpgradeGate(l, logger)),
   );
 }
 

@@ -1,7 +1,6 @@
 import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
-import { currentUserIdIn } from './storage-module';
 
 /**
  * The paired-device services, all lazy singletons, and the reconciliation as the handler of
@@ -13,33 +12,19 @@ export function registerDeviceServices(locator: ServiceLocator): void {
   const K = ServiceKeys;
   locator.registerLazySingleton(
     K.deviceLifecycleEventRecorder,
-    withDeviceCode((c, l) => new c.DeviceLifecycleEventRecorder(l.get(K.appEventTracker))),
+    withDeviceCode((c, l) => c.stores.deviceLifecycleEvents(l)),
   );
   locator.registerLazySingleton(
     K.deviceApiService,
-    withDeviceCode(
-      (c, l) =>
-        new c.DeviceApiService(
-          l.isRegistered(K.apiClientBase) ? l.get(K.apiClientBase).client : null,
-        ),
-    ),
+    withDeviceCode((c, l) => c.stores.deviceApi(l)),
   );
   locator.registerLazySingleton(
     K.deviceManagerService,
-    withDeviceCode(
-      (c, l) =>
-        new c.DeviceManagerService({
-          repository: l.get(K.deviceStorageRepository),
-          api: l.get(K.deviceApiService),
-          events: l.get(K.deviceLifecycleEventRecorder),
-          fence: l.get(K.accountDeletionFence),
-          currentAccountId: currentUserIdIn(l),
-        }),
-    ),
+    withDeviceCode((c, l) => c.stores.deviceManager(l)),
   );
   locator.registerLazySingleton(
     K.deviceStorageService,
-    withDeviceCode((c, l) => new c.DeviceStorageService(l.get(K.deviceStorageRepository))),
+    withDeviceCode((c, l) => c.stores.deviceStorage(l)),
   );
   // Resolved when a session begins, not when the session service is built: the shared client
   // needs the phone identity, which start-up reads later. A session may begin before the

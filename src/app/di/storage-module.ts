@@ -144,13 +144,7 @@ function registerBoxes(locator: ServiceLocator, boxes: HiveBoxes | HiveStartupBo
     // Its code and the report model come after the first route; a purge at start-up waits.
     locator.registerLazySingleton(
       ServiceKeys.dailyReportQueueService,
-      withDeviceCode(
-        (c, l) =>
-          new c.DailyReportQueueService(
-            boxes.dailyReportQueue,
-            l.get(ServiceKeys.accountDeletionFence),
-          ),
-      ),
+      withDeviceCode((c, l) => c.stores.dailyReportQueue(l, boxes.dailyReportQueue)),
     );
   }
   if (boxes.dailyReportCache.isOpen) {
@@ -173,24 +167,18 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   const currentUserId = currentUserIdIn(locator);
   const fence = (l: ServiceLocator) => l.get(K.accountDeletionFence);
   const appSettings = (l: ServiceLocator) => l.get(K.appSettingsBox);
-  const preferences = (l: ServiceLocator) => l.get(K.accountPreferencesStorageService);
 
   locator.registerLazySingleton(K.accountDeletionFence, () => new AccountDeletionFence());
   // The garment's stores: only the device control, the firmware update and a purge use them,
   // and their code comes after the first route.
   locator.registerLazySingleton(
     K.pauseStateStore,
-    withDeviceCode(
-      (c, l) => new c.HivePauseStateStore(appSettings(l), currentUserId, fence(l), logger),
-    ),
+    withDeviceCode((c, l) => c.stores.pauseState(l, currentUserId, logger)),
   );
   // Only the device services, the home and the daily report read the pairings.
   locator.registerLazySingleton(
     K.deviceStorageRepository,
-    withDeviceCode(
-      (c, l) =>
-        new c.DeviceStorageRepository(l.get(K.pairedDevicesBox), currentUserId, fence(l), logger),
-    ),
+    withDeviceCode((c, l) => c.stores.pairings(l, currentUserId, logger)),
   );
   locator.registerLazySingleton(
     K.authStorageService,
@@ -211,28 +199,23 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   // the device code.
   locator.registerLazySingleton(
     K.temperatureUnitStorageService,
-    withDeviceCode((c, l) => new c.TemperatureUnitStorageService(preferences(l))),
+    withDeviceCode((c, l) => c.stores.temperatureUnit(l)),
   );
   locator.registerLazySingleton(
     K.firmwareUpdateRecoveryStore,
-    withDeviceCode(
-      (c, l) => new c.HiveFirmwareUpdateRecoveryStore(appSettings(l), currentUserId, fence(l)),
-    ),
+    withDeviceCode((c, l) => c.stores.firmwareRecovery(l, currentUserId)),
   );
   locator.registerLazySingleton(
     K.firmwareUpdateSessionStore,
-    withDeviceCode(
-      (c, l) =>
-        new c.HiveFirmwareUpdateSessionStore(appSettings(l), currentUserId, fence(l), logger),
-    ),
+    withDeviceCode((c, l) => c.stores.firmwareSessions(l, currentUserId, logger)),
   );
   locator.registerLazySingleton(
     K.coldToleranceStorageService,
-    withDeviceCode((c, l) => new c.ColdToleranceStorageService(preferences(l))),
+    withDeviceCode((c, l) => c.stores.coldTolerance(l)),
   );
   locator.registerLazySingleton(
     K.notificationSettingsStorageService,
-    withDeviceCode((c, l) => new c.NotificationSettingsStorageService(preferences(l))),
+    withDeviceCode((c, l) => c.stores.notificationSettings(l)),
   );
   locator.registerLazySingleton(
     K.privacyConsentCache,
@@ -241,34 +224,30 @@ function registerStores(locator: ServiceLocator, logger: AppLogger): void {
   locator.registerLazySingleton(
     K.privacyPromptHandledStore,
     // Only the home's privacy prompts ask, and their code comes after the first route.
-    withDeviceCode(
-      (c, l) => new c.PrivacyPromptHandledStore(l.get(K.privacyPromptHandledBox), fence(l)),
-    ),
+    withDeviceCode((c, l) => c.stores.privacyPromptHandled(l)),
   );
   locator.registerLazySingleton(
     K.genderStorageService,
-    withDeviceCode((c, l) => new c.GenderStorageService(preferences(l))),
+    withDeviceCode((c, l) => c.stores.gender(l)),
   );
   locator.registerLazySingleton(
     K.ageRangeStorageService,
-    withDeviceCode((c, l) => new c.AgeRangeStorageService(preferences(l))),
+    withDeviceCode((c, l) => c.stores.ageRange(l)),
   );
   locator.registerLazySingleton(
     K.usageScenarioStorageService,
-    withDeviceCode((c, l) => new c.UsageScenarioStorageService(preferences(l))),
+    withDeviceCode((c, l) => c.stores.usageScenarios(l)),
   );
   // The home's AI comfort reads and writes it; a purge waits for its code.
   locator.registerLazySingleton(
     K.wearPositionStorageService,
-    withDeviceCode((c, l) => new c.WearPositionStorageService(appSettings(l), fence(l))),
+    withDeviceCode((c, l) => c.stores.wearPosition(l)),
   );
   locator.registerLazySingleton(
     K.comfortRangeStorageService,
     // The home, the account page and the device control read it on the device code; the
     // preference sync and a purge wait for that code.
-    withDeviceCode(
-      (c, l) => new c.ComfortRangeStorageService(appSettings(l), preferences(l), fence(l)),
-    ),
+    withDeviceCode((c, l) => c.stores.comfortRange(l)),
   );
   registerReminderStores(locator, logger);
 }
@@ -345,7 +324,7 @@ function registerAnalytics(
   // Only the insight tab and sharing record these, and both come after the first route.
   locator.registerLazySingleton(
     K.dailyReportAnalyticsRecorder,
-    withDeviceCode((c, l) => new c.DailyReportAnalyticsRecorder(l.get(K.appEventTracker), logger)),
+    withDeviceCode((c, l) => c.stores.dailyReportAnalytics(l, logger)),
   );
   // Only builds that carry the debug tree have the inspector; others leave its code out.
   if (!(__SIM__ || __DEBUG_TOOLS__)) return;
