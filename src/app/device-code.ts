@@ -1,11 +1,10 @@
 // Everything the garment, firmware, device alert and keep-alive registrations build, and the
 // account screens' state holders, in one chunk: start-up registers their builders, and this
 // code arrives once the first route is up (the home and the account pages wait for it).
+// The link's, the Bluetooth page's and the account stores' builders live here too
+// (`ble`, `stores`), so start-up carries only their keys.
 export { CreateAccountCubit } from '../features/auth/bloc/create-account-cubit';
 export { ResetPasswordCubit } from '../features/auth/bloc/reset-password-cubit';
-export { BleConnectionCubit } from '../features/bluetooth/bloc/ble-connection-cubit';
-export { BleHardwareCubit } from '../features/bluetooth/bloc/ble-hardware-cubit';
-export { DeviceScanCubit } from '../features/bluetooth/bloc/device-scan-cubit';
 export { DeviceListCubit } from '../features/device/bloc/device-list-cubit';
 export { DeviceStatusCubit } from '../features/device/bloc/device-status-cubit';
 export { FirmwareInstallCubit } from '../features/device/bloc/firmware-install-cubit';
@@ -44,26 +43,10 @@ export { CapacitorSystemSettingsChannel } from '../platform/system-settings/capa
 export { CapacitorWakeLock } from '../platform/wake-lock/capacitor';
 export { WebWakeLock } from '../platform/wake-lock/web';
 export { HttpAiComfortApi } from '../services/api/ai-comfort-api-service';
-export { DeviceApiService } from '../services/api/device-api-service';
 export { OtaApiService } from '../services/api/ota-api-service';
 export { AccountMergeServiceImpl } from '../services/auth/account-merge-service';
 export { AppleIdBindingServiceImpl } from '../services/auth/apple-id-binding-service';
-export { TarvuAuthCryptoService } from '../services/ble/auth-crypto-service';
-export { BleCommandService } from '../services/ble/ble-command-service';
-export { BleConnectionService } from '../services/ble/ble-connection-service';
-export { gatedBleDebugLog } from '../services/ble/ble-debug-log';
-export { BleDeviceInfoService } from '../services/ble/ble-device-info-service';
-export { BleMultiConnectionService } from '../services/ble/ble-multi-connection-service';
-export { BlePermissionService } from '../services/ble/ble-permission-service';
 export { BleReconnectService } from '../services/ble/ble-reconnect-service';
-export { BleRuntimeSessionRegistry } from '../services/ble/ble-runtime-session-registry';
-export { BleScanService } from '../services/ble/ble-scan-service';
-export { BleSessionTeardownService } from '../services/ble/ble-session-teardown-service';
-export { BleStateService } from '../services/ble/ble-state-service';
-export { BleStatusService } from '../services/ble/ble-status-service';
-export { PermissionGuideService } from '../services/ble/permission-guide-service';
-export { DailyReportAnalyticsRecorder } from '../services/daily-report/daily-report-analytics-recorder';
-export { DailyReportQueueService } from '../services/daily-report/daily-report-queue-service';
 export { FirmwareDownloadService } from '../services/device/firmware-download-service';
 export { DeviceControlFirmwareInstallTarget } from '../services/device/firmware-install-target';
 export { FirmwareUpdateOfferRepository } from '../services/device/firmware-update-offer-repository';
@@ -72,9 +55,6 @@ export {
   MockFirmwareVersionRepository,
 } from '../services/device/firmware-version-repository';
 export { PlatformScreenAwakeService } from '../services/device/screen-awake-service';
-export { DeviceManagerService } from '../services/device-manager-service';
-export { DeviceStorageService } from '../services/device-storage-service';
-export { DeviceLifecycleEventRecorder } from '../services/events/device-lifecycle-event-recorder';
 export { AndroidForegroundService } from '../services/keep-alive/android-foreground-service';
 export { KeepAliveService } from '../services/keep-alive/keep-alive-service';
 export { PlatformAppLocationService } from '../services/location/app-location-service';
@@ -92,24 +72,8 @@ export * as PersonalizationSyncWork from '../services/privacy/personalization-pr
 export * as PrivacyConsentRequests from '../services/privacy/privacy-consent-requests';
 export { PrivacyContextPromptService } from '../services/privacy/privacy-context-prompt-service';
 export { AppPrivacyEventRecorder } from '../services/privacy/privacy-event-recorder';
-export { EmailBindingReminderGate } from '../services/reminder/email-binding-reminder-gate';
-export { FirmwareUpgradeReminderGate } from '../services/reminder/firmware-upgrade-reminder-gate';
-export { ReminderQuotaService } from '../services/reminder/reminder-quota-service';
 export { AccountFirmwareSessionStore } from '../services/storage/account-operation-stores';
 export * as PreferenceWrites from '../services/storage/account-preferences-writes';
-export { AgeRangeStorageService } from '../services/storage/age-range-storage-service';
-export { ColdToleranceStorageService } from '../services/storage/cold-tolerance-storage-service';
-export { ComfortRangeStorageService } from '../services/storage/comfort-range-storage-service';
-export { DeviceStorageRepository } from '../services/storage/device-storage-repository';
-export { HiveFirmwareUpdateRecoveryStore } from '../services/storage/firmware-update-recovery-storage-service';
-export { HiveFirmwareUpdateSessionStore } from '../services/storage/firmware-update-session-storage-service';
-export { GenderStorageService } from '../services/storage/gender-storage-service';
-export { NotificationSettingsStorageService } from '../services/storage/notification-settings-storage-service';
-export { HivePauseStateStore } from '../services/storage/pause-state-storage-service';
-export { PrivacyPromptHandledStore } from '../services/storage/privacy-prompt-handled-store';
-export { TemperatureUnitStorageService } from '../services/storage/temperature-unit-storage-service';
-export { UsageScenarioStorageService } from '../services/storage/usage-scenario-storage-service';
-export { WearPositionStorageService } from '../services/storage/wear-position-storage-service';
 export { startDeviceReactions } from './device-reactions';
 export * as ble from './di/device-builders/ble';
 export * as stores from './di/device-builders/stores';
