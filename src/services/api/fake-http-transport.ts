@@ -1,6 +1,11 @@
 import { HttpClient } from './http-client';
 import type { HttpTransport, HttpTransportReply, HttpTransportRequest } from './http-transport';
+import { sessionRequestsCode } from './session-requests-code';
 import type { TransportRequest } from './transport-error';
+
+// The request path's code is here before any test sends: a test on fake time would otherwise
+// run on while its fetch takes real time.
+await sessionRequestsCode();
 
 export interface FakeReply {
   readonly status: number;

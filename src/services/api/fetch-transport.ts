@@ -1,26 +1,10 @@
+import type { FetchFunction } from './fetch-transport-send';
+import type { HttpTransport, HttpTransportReply, HttpTransportRequest } from './http-transport';
 import {
-  BadCertificateError,
-  type HttpTransport,
-  type HttpTransportReply,
-  type HttpTransportRequest,
-  SocketError,
-  TlsHandshakeError,
-} from './http-transport';
-
-type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
-
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_REVOKED',
-  'CERT_UNTRUSTED',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
+  loadedSessionRequests,
+  type SessionRequestsLoader,
+  sessionRequestsCode,
+} from './session-requests-code';
 
 /**
  * The transport over `fetch`. On phones Capacitor's HTTP plugin patches the global `fetch`,
@@ -29,101 +13,17 @@ const CERTIFICATE_CODES = new Set([
  */
 export class FetchTransport implements HttpTransport {
   private readonly _fetch: FetchFunction;
+  private readonly _code: SessionRequestsLoader;
 
-  constructor(fetchFunction?: FetchFunction) {
+  constructor(fetchFunction?: FetchFunction, code: SessionRequestsLoader = sessionRequestsCode) {
     // Looked up at call time, so a patched global is picked up.
     this._fetch = fetchFunction ?? ((url, init) => globalThis.fetch(url, init));
+    this._code = code;
   }
 
-  async send(request: HttpTransportRequest): Promise<HttpTransportReply> {
-    const init: RequestInit = {
-      method: request.method,
-      headers: safeHeaders(request.headers),
-      body: request.body,
-      signal: request.signal,
-      redirect: 'follow',
-    };
-    // Checked first, so a malformed request fails here and not as a network failure.
-    new Request(request.url, init);
-    let response: Response;
-    try {
-      response = await this._fetch(request.url, init);
-    } catch (error) {
-      throw request.signal.aborted ? error : networkFailure(error);
-    }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => {
-      headers[key.toLowerCase()] = value;
-    });
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      headers,
-      redirected: response.redirected,
-      url: response.url,
-      text: async () => {
-        try {
-          return await response.text();
-        } catch (error) {
-          throw request.signal.aborted ? error : networkFailure(error);
-        }
-      },
-      stream: () => (response.body === null ? null : readChunks(response.body, request.signal)),
-    };
+  send(request: HttpTransportRequest): Promise<HttpTransportReply> {
+    const code = this._code === sessionRequestsCode ? loadedSessionRequests() : null;
+    if (code !== null) return code.fetchSend(this._fetch, request);
+    return this._code().then((loaded) => loaded.fetchSend(this._fetch, request));
   }
-}
-
-async function* readChunks(
-  body: ReadableStream<Uint8Array>,
-  signal: AbortSignal,
-): AsyncIterable<Uint8Array> {
-  const reader = body.getReader();
-  try {
-    while (true) {
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await reader.read();
-      } catch (error) {
-        throw signal.aborted ? error : networkFailure(error);
-      }
-      if (step.done) return;
-      yield step.value;
-    }
-  } finally {
-    // A reader left early releases the connection.
-    reader.cancel().catch(() => undefined);
-  }
-}
-
-/**
- * Header values must be visible ASCII on the wire; anything else (a phone model with
- * non-Latin letters, a stray line break) is percent-encoded instead of failing the request.
- */
-function safeHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    out[name] = value.replace(/[^\x20-\x7e\t]/gu, (c) => encodeURIComponent(c));
-  }
-  return out;
-}
-
-function networkFailure(error: unknown): Error {
-  const code = causeCode(error);
-  if (code !== null && CERTIFICATE_CODES.has(code)) {
-    return new BadCertificateError(undefined, { cause: error });
-  }
-  if (code !== null && /^(ERR_SSL_|ERR_TLS_|EPROTO$)/.test(code)) {
-    return new TlsHandshakeError(undefined, { cause: error });
-  }
-  return new SocketError(undefined, { cause: error });
-}
-
-function causeCode(error: unknown): string | null {
-  let current: unknown = error;
-  for (let depth = 0; depth < 4 && typeof current === 'object' && current !== null; depth++) {
-    const code = (current as { code?: unknown }).code;
-    if (typeof code === 'string') return code;
-    current = (current as { cause?: unknown }).cause;
-  }
-  return null;
 }

@@ -2,13 +2,13 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import type { HttpLogSink } from '../logging/app-talker';
 import { FetchTransport } from './fetch-transport';
+import type { HttpPipeline } from './http-client-send';
+import type { HttpTransport } from './http-transport';
 import {
-  BadCertificateError,
-  type HttpTransport,
-  type HttpTransportReply,
-  SocketError,
-  TlsHandshakeError,
-} from './http-transport';
+  loadedSessionRequests,
+  type SessionRequestsLoader,
+  sessionRequestsCode,
+} from './session-requests-code';
 import {
   TransportError,
   TransportErrorKind,
@@ -126,6 +126,8 @@ export interface HttpClientDeps {
   readonly clock?: Clock;
   /** Gets one debug line per exchange; none when absent. */
   readonly logger?: HttpLogSink | null;
+  /** The request path's code; fetched with the first request by default. */
+  readonly code?: SessionRequestsLoader;
 }
 
 /** The default status check: 200 to 299. */
@@ -192,17 +194,21 @@ export function originOf(url: string): string | null {
  */
 export class HttpClient {
   readonly options: HttpClientOptions;
-  private readonly _transport: HttpTransport;
-  private readonly _clock: Clock;
-  private readonly _logger: HttpLogSink | null;
   private readonly _interceptors: Interceptor[] = [];
-  private readonly _errorQueues = new Map<Interceptor, Promise<unknown>>();
+  private readonly _pipeline: HttpPipeline;
+  private readonly _code: SessionRequestsLoader;
 
   constructor(options: HttpClientOptions, deps: HttpClientDeps = {}) {
     this.options = options;
-    this._transport = deps.transport ?? new FetchTransport();
-    this._clock = deps.clock ?? systemClock;
-    this._logger = deps.logger ?? null;
+    this._pipeline = {
+      options,
+      transport: deps.transport ?? new FetchTransport(),
+      clock: deps.clock ?? systemClock,
+      logger: deps.logger ?? null,
+      interceptors: this._interceptors,
+      errorQueues: new Map(),
+    };
+    this._code = deps.code ?? sessionRequestsCode;
   }
 
   get interceptors(): readonly Interceptor[] {
@@ -251,407 +257,28 @@ export class HttpClient {
   }
 
   /** Runs a prepared request, for example a copy of a failed one, through the whole pipeline. */
-  async send(request: TransportRequest): Promise<TransportResponse> {
-    let current: TransportRequest = {
-      ...request,
-      baseUrl: request.baseUrl ?? this.options.baseUrl,
-      headers: mergeHeaders(this.options.headers ?? {}, request.headers),
-      validateStatus: request.validateStatus ?? isSuccessStatus,
-    };
-
-    for (const step of this._interceptors) {
-      if (!step.onRequest) continue;
-      let result: RequestStepResult;
-      try {
-        result = await step.onRequest(current);
-      } catch (error) {
-        return this._failed(asTransportError(error, current));
-      }
-      if (result.action === 'resolve') return result.response;
-      if (result.action === 'reject') {
-        if (result.callErrorSteps) return this._failed(result.error);
-        throw result.error;
-      }
-      current = result.request;
-    }
-
-    let response: TransportResponse;
+  send(request: TransportRequest): Promise<TransportResponse> {
+    let prepared: TransportRequest;
     try {
-      response = await this._exchange(current);
+      prepared = {
+        ...request,
+        baseUrl: request.baseUrl ?? this.options.baseUrl,
+        headers: mergeHeaders(this.options.headers ?? {}, request.headers),
+        validateStatus: request.validateStatus ?? isSuccessStatus,
+      };
     } catch (error) {
-      return this._failed(asTransportError(error, current));
+      return Promise.reject(error);
     }
-    return this._answered(response);
-  }
-
-  private async _answered(response: TransportResponse): Promise<TransportResponse> {
-    let current = response;
-    for (const step of this._interceptors) {
-      if (!step.onResponse) continue;
-      let result: ResponseStepResult;
-      try {
-        result = await step.onResponse(current);
-      } catch (error) {
-        return this._failed(asTransportError(error, current.request, current));
-      }
-      if (result.action === 'resolve') return result.response;
-      if (result.action === 'reject') {
-        if (result.callErrorSteps) return this._failed(result.error);
-        throw result.error;
-      }
-      current = result.response;
-    }
-    return current;
-  }
-
-  private async _failed(error: TransportError): Promise<TransportResponse> {
-    let current = error;
-    for (const step of this._interceptors) {
-      if (!step.onError) continue;
-      let result: ErrorStepResult;
-      try {
-        result = await this._runErrorStep(step, current);
-      } catch (thrown) {
-        throw asTransportError(thrown, current.request, current.response);
-      }
-      if (result.action === 'resolve') return result.response;
-      if (result.action === 'reject') throw result.error;
-      current = result.error;
-    }
-    throw current;
-  }
-
-  private _runErrorStep(step: Interceptor, error: TransportError): Promise<ErrorStepResult> {
-    step.onErrorArrival?.(error);
-    const handle = async () => step.onError!(error);
-    if (!step.queuesErrors || step.handlesAtOnce?.(error) === true) return handle();
-    const tail = this._errorQueues.get(step) ?? Promise.resolve();
-    const run = tail.then(handle);
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
+    // Once here, the pipeline runs at once, as if it had never been away.
+    const code = this._code === sessionRequestsCode ? loadedSessionRequests() : null;
+    if (code !== null) return code.send(this._pipeline, prepared);
+    return this._code().then(
+      (loaded) => loaded.send(this._pipeline, prepared),
+      (error: unknown) => {
+        throw asTransportError(error, prepared);
+      },
     );
-    this._errorQueues.set(step, settled);
-    void settled.then(() => {
-      if (this._errorQueues.get(step) === settled) this._errorQueues.delete(step);
-    });
-    return run;
   }
-
-  private _logExchange(
-    request: TransportRequest,
-    startedAt: number,
-    error: TransportError | null,
-    response: TransportResponse | undefined,
-  ): void {
-    const logger = this._logger;
-    if (logger === null) return;
-    try {
-      const line = exchangeLogLine(request, this._clock.now() - startedAt, error, response);
-      logger.http(error === null ? 'http-response' : 'http-error', line);
-    } catch {
-      // A log line never changes the outcome of a request.
-    }
-  }
-
-  /** One exchange on the transport, bounded by the connect and then the receive time-out. */
-  private _exchange(request: TransportRequest): Promise<TransportResponse> {
-    const external = request.signal;
-    if (external?.aborted) {
-      return Promise.reject(cancelled(request, external.reason));
-    }
-    const controller = new AbortController();
-    const connectMs = this.options.connectTimeoutMs ?? 0;
-    const receiveMs = request.receiveTimeoutMs ?? this.options.receiveTimeoutMs ?? 0;
-    // Until the status line: the connect time-out, or a longer receive time-out of the request.
-    const headWaitIsReceive =
-      request.receiveTimeoutMs !== undefined && connectMs > 0 && receiveMs > connectMs;
-    const headMs = headWaitIsReceive ? receiveMs : connectMs;
-
-    const startedAt = this._clock.now();
-    return new Promise<TransportResponse>((resolve, reject) => {
-      let settled = false;
-      let timer: { cancel(): void } | null = null;
-      const onExternalAbort = () => {
-        finish(cancelled(request, external?.reason));
-        controller.abort(external?.reason);
-      };
-      const finish = (error: TransportError | null, response?: TransportResponse) => {
-        if (settled) return;
-        settled = true;
-        timer?.cancel();
-        external?.removeEventListener('abort', onExternalAbort);
-        this._logExchange(request, startedAt, error, response);
-        if (error) reject(error);
-        else resolve(response!);
-      };
-      const expire = (kind: TransportErrorKind, message: string) => () => {
-        finish(new TransportError({ kind, request, message }));
-        controller.abort();
-      };
-      external?.addEventListener('abort', onExternalAbort, { once: true });
-      if (headMs > 0) {
-        timer = this._clock.timeout(
-          headMs,
-          headWaitIsReceive
-            ? expire(
-                TransportErrorKind.receiveTimeout,
-                `Waiting for the answer timed out after ${headMs} ms`,
-              )
-            : expire(
-                TransportErrorKind.connectionTimeout,
-                `Connection timed out after ${connectMs} ms`,
-              ),
-        );
-      }
-
-      let body: string | undefined;
-      try {
-        body = encodeBody(request.data);
-      } catch (error) {
-        finish(new TransportError({ kind: TransportErrorKind.unknown, request, error }));
-        return;
-      }
-
-      const readReply = async (reply: HttpTransportReply) => {
-        if (settled) return;
-        timer?.cancel();
-        const accepts = request.validateStatus ?? isSuccessStatus;
-        if (
-          request.responseType === 'stream' &&
-          reply.stream !== undefined &&
-          isSuccessStatus(reply.status) &&
-          accepts(reply.status)
-        ) {
-          const source = reply.stream();
-          // Until the body is read to its end, the caller's signal still ends the exchange,
-          // also when nobody reads the body at all.
-          const onLateAbort = () => controller.abort(external?.reason);
-          external?.addEventListener('abort', onLateAbort, { once: true });
-          const release = () => external?.removeEventListener('abort', onLateAbort);
-          finish(null, {
-            statusCode: reply.status,
-            statusMessage: reply.statusText,
-            headers: reply.headers,
-            data:
-              source === null
-                ? undefined
-                : guardedBody(source, request, controller, receiveMs, this._clock, release),
-            request,
-            isRedirect: reply.redirected,
-            redirects: reply.redirected ? [reply.url] : [],
-            extra: {},
-          });
-          return;
-        }
-        timer =
-          receiveMs > 0
-            ? this._clock.timeout(
-                receiveMs,
-                expire(
-                  TransportErrorKind.receiveTimeout,
-                  `Receiving the answer timed out after ${receiveMs} ms`,
-                ),
-              )
-            : null;
-        const text = await reply.text();
-        if (settled) return;
-        const response: TransportResponse = {
-          statusCode: reply.status,
-          statusMessage: reply.statusText,
-          headers: reply.headers,
-          data: decodeBody(text, reply.headers['content-type']),
-          request,
-          isRedirect: reply.redirected,
-          redirects: reply.redirected ? [reply.url] : [],
-          extra: {},
-        };
-        if (accepts(reply.status)) {
-          finish(null, response);
-        } else {
-          finish(
-            new TransportError({
-              kind: TransportErrorKind.badResponse,
-              request,
-              response,
-              message: `The request failed with status ${reply.status}`,
-            }),
-          );
-        }
-      };
-
-      this._transport
-        .send({
-          method: request.method,
-          url: resolveRequestUrl(request),
-          headers: request.headers,
-          body,
-          signal: controller.signal,
-        })
-        .then(readReply)
-        .catch((error: unknown) => finish(classifyFailure(error, request)));
-    });
-  }
-}
-
-/**
- * The line of one exchange: method, path, status, error kind and duration. Only the path of
- * the address is written, so no query (where a token could travel) reaches the log; headers
- * and bodies never do.
- */
-function exchangeLogLine(
-  request: TransportRequest,
-  durationMs: number,
-  error: TransportError | null,
-  response: TransportResponse | undefined,
-): string {
-  const status = (error?.response ?? response)?.statusCode;
-  const parts = [
-    '[HTTP]',
-    request.method,
-    pathOf(request),
-    status === undefined ? '-' : String(status),
-  ];
-  if (error !== null) parts.push(error.kind.name);
-  parts.push(`${Math.max(0, Math.round(durationMs))} ms`);
-  return parts.join(' ');
-}
-
-function pathOf(request: TransportRequest): string {
-  const url = resolveRequestUrl(request);
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return url.replace(/[?#].*$/s, '');
-  }
-}
-
-/**
- * A streamed body whose every wait for the next piece is bounded by the receive time-out and
- * ends on the caller's cancellation; failures arrive as `TransportError`s. Leaving the loop
- * early aborts the exchange, so the connection is released.
- */
-async function* guardedBody(
-  source: AsyncIterable<Uint8Array>,
-  request: TransportRequest,
-  controller: AbortController,
-  receiveMs: number,
-  clock: Clock,
-  release: () => void,
-): AsyncIterable<Uint8Array> {
-  const iterator = source[Symbol.asyncIterator]();
-  try {
-    while (true) {
-      const step = await nextPiece(iterator, request, controller, receiveMs, clock);
-      if (step.done === true) return;
-      yield step.value;
-    }
-  } finally {
-    release();
-    controller.abort();
-  }
-}
-
-function nextPiece(
-  iterator: AsyncIterator<Uint8Array>,
-  request: TransportRequest,
-  controller: AbortController,
-  receiveMs: number,
-  clock: Clock,
-): Promise<IteratorResult<Uint8Array>> {
-  const external = request.signal;
-  if (external?.aborted) return Promise.reject(cancelled(request, external.reason));
-  return new Promise((resolve, reject) => {
-    let done = false;
-    let timer: { cancel(): void } | null = null;
-    const settle = (answer: () => void) => {
-      if (done) return;
-      done = true;
-      timer?.cancel();
-      external?.removeEventListener('abort', onAbort);
-      answer();
-    };
-    const onAbort = () => {
-      settle(() => reject(cancelled(request, external?.reason)));
-      controller.abort(external?.reason);
-    };
-    external?.addEventListener('abort', onAbort, { once: true });
-    if (receiveMs > 0) {
-      timer = clock.timeout(receiveMs, () => {
-        settle(() =>
-          reject(
-            new TransportError({
-              kind: TransportErrorKind.receiveTimeout,
-              request,
-              message: `Receiving the answer timed out after ${receiveMs} ms`,
-            }),
-          ),
-        );
-        controller.abort();
-      });
-    }
-    iterator.next().then(
-      (step) => settle(() => resolve(step)),
-      (error: unknown) => settle(() => reject(classifyFailure(error, request))),
-    );
-  });
-}
-
-function encodeBody(data: unknown): string | undefined {
-  if (data === undefined) return undefined;
-  if (typeof data === 'string') return data;
-  return JSON.stringify(data);
-}
-
-/** An empty body is absent; a JSON answer is decoded, and kept as text when it does not parse. */
-function decodeBody(text: string, contentType: string | undefined): unknown {
-  if (text === '') return undefined;
-  if (contentType !== undefined && /json/i.test(contentType)) {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return text;
-    }
-  }
-  return text;
-}
-
-function cancelled(request: TransportRequest, reason: unknown): TransportError {
-  return new TransportError({
-    kind: TransportErrorKind.cancel,
-    request,
-    error: reason,
-    message: 'The request was cancelled',
-  });
-}
-
-function classifyFailure(error: unknown, request: TransportRequest): TransportError {
-  if (error instanceof TransportError) return error;
-  if (error instanceof SocketError) {
-    return new TransportError({
-      kind: TransportErrorKind.connectionError,
-      request,
-      error,
-      message: 'The connection failed',
-    });
-  }
-  if (error instanceof BadCertificateError) {
-    return new TransportError({
-      kind: TransportErrorKind.badCertificate,
-      request,
-      error,
-      message: 'The certificate was refused',
-    });
-  }
-  if (error instanceof TlsHandshakeError) {
-    return new TransportError({
-      kind: TransportErrorKind.unknown,
-      request,
-      error,
-      message: 'The TLS handshake failed',
-    });
-  }
-  return asTransportError(error, request);
 }
 
 /** Any thrown value as a failure of the request; a `TransportError` stays as it is. */

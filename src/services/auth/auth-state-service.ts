@@ -4,6 +4,7 @@ import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
 import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
+import { prefetchSessionRequests } from '../api/session-requests-code';
 import { TransportError } from '../api/transport-error';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { type AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
@@ -99,9 +100,12 @@ export class AuthStateService {
     const cached = this._storage.getUserInfo();
     if (cached !== null && this._fence.isPurged(cached.id)) return AuthState.unauthenticated;
 
+    // A stored session sends requests before its first screen: their code comes meanwhile.
+    if (cached !== null) prefetchSessionRequests();
     const generation = this._storage.sessionGeneration;
     const read = await this._storage.readToken();
     this._logTokenReadIssue('check_auth_state', read);
+    if (read.token !== null) prefetchSessionRequests();
 
     if (read.token === null) {
       const answer = this._answerWithoutToken(cached, read);

@@ -1,24 +1,18 @@
 import type { AuthTokenReadReason, AuthTokenReadResult } from '../../auth/auth-token-read-result';
-import {
-  AccountDeletionFence,
-  AccountOperationToken,
-  AccountWriteRejected,
-  OperationScope,
-} from '../../storage/account-deletion-fence';
-import {
-  type HandledErrorRecorderLookup,
-  OperationalHandledErrorSource,
-} from '../handled-error-recorder';
+import type { HandledErrorRecorderLookup } from '../handled-error-recorder';
 import {
   type Interceptor,
   originOf,
-  RequestStep,
   type RequestStepResult,
   resolveRequestUrl,
-  withHeader,
 } from '../http-client';
-import { RequestExtraKey } from '../request-extra';
-import { TransportError, TransportErrorKind, type TransportRequest } from '../transport-error';
+import {
+  loadedSessionRequests,
+  type SessionRequestsLoader,
+  sessionRequestsCode,
+} from '../session-requests-code';
+import type { TransportRequest } from '../transport-error';
+import type { AuthStep } from './auth-interceptor-request';
 
 /** Paths that never carry the bearer token; a plain, case-sensitive prefix test. */
 export const PUBLIC_PATH_PREFIXES: readonly string[] = Object.freeze([
@@ -89,93 +83,28 @@ export interface SessionTokenReader {
   readToken(): Promise<AuthTokenReadResult>;
 }
 
-/** The account operation a request runs under: its own token, else its scope's. */
-function operationOf(request: TransportRequest): AccountOperationToken | null {
-  const token = request.extra[RequestExtraKey.accountOperationToken];
-  if (token instanceof AccountOperationToken) return token;
-  const scope = request.extra[RequestExtraKey.operationScope];
-  return scope instanceof OperationScope ? AccountDeletionFence.activeOperation(scope) : null;
-}
-
 /**
  * Lets public paths through untouched, cancels a request whose account operation is stale,
  * and adds the stored session's bearer token to protected requests, refusing them locally
  * when no token can be read.
  */
 export class AuthInterceptor implements Interceptor {
-  private readonly _storage: SessionTokenReader;
-  private readonly _recorder: HandledErrorRecorderLookup | null;
-  private readonly _api: ApiLocation;
+  private readonly _step: AuthStep;
+  private readonly _code: SessionRequestsLoader;
 
   constructor(
     storage: SessionTokenReader,
     recorder: HandledErrorRecorderLookup | null,
     options: { apiBaseUrl: string },
+    code: SessionRequestsLoader = sessionRequestsCode,
   ) {
-    this._storage = storage;
-    this._recorder = recorder;
-    this._api = new ApiLocation(options.apiBaseUrl);
+    this._step = { storage, recorder, api: new ApiLocation(options.apiBaseUrl) };
+    this._code = code;
   }
 
-  async onRequest(request: TransportRequest): Promise<RequestStepResult> {
-    if (!this._api.isProtected(request)) return RequestStep.next(request);
-
-    let current = request;
-    const operation = operationOf(request);
-    if (operation !== null) {
-      current = {
-        ...current,
-        extra: { ...current.extra, [RequestExtraKey.accountOperationToken]: operation },
-      };
-      if (!operation.isCurrent) return RequestStep.reject(superseded(current));
-    }
-
-    const read = await this._storage.readToken();
-    if (operation !== null && !operation.isCurrent) return RequestStep.reject(superseded(current));
-
-    const token = read.token;
-    if (token !== null) {
-      return RequestStep.next({
-        ...current,
-        headers: withHeader(current.headers, 'Authorization', `Bearer ${token.accessToken}`),
-      });
-    }
-
-    current = {
-      ...current,
-      extra: { ...current.extra, [RequestExtraKey.handledErrorRecorded]: true },
-    };
-    this._record(current.path, read.reason);
-    return RequestStep.reject(
-      new TransportError({
-        kind: TransportErrorKind.unknown,
-        request: current,
-        error: new AuthTokenUnavailableException(read.reason),
-        message: 'Protected request blocked because auth is unavailable',
-      }),
-    );
+  onRequest(request: TransportRequest): Promise<RequestStepResult> {
+    const code = this._code === sessionRequestsCode ? loadedSessionRequests() : null;
+    if (code !== null) return code.authorize(this._step, request);
+    return this._code().then((loaded) => loaded.authorize(this._step, request));
   }
-
-  private _record(path: string, reason: AuthTokenReadReason): void {
-    try {
-      const recorder = this._recorder?.() ?? null;
-      if (recorder === null) return;
-      void recorder
-        .recordHandledError('access_missing', path, OperationalHandledErrorSource.auth, {
-          authOutcome: reason.text,
-        })
-        .catch(() => undefined);
-    } catch {
-      // Recording is best effort; the refusal stands either way.
-    }
-  }
-}
-
-function superseded(request: TransportRequest): TransportError {
-  return new TransportError({
-    kind: TransportErrorKind.cancel,
-    request,
-    error: AccountWriteRejected.instance,
-    message: 'Account operation was superseded',
-  });
 }

@@ -1,0 +1,28 @@
+import { lateCode } from '../../core/late-code';
+import type * as SessionRequests from './session-requests';
+
+export type SessionRequestsLoader = () => Promise<typeof SessionRequests>;
+
+let loaded: typeof SessionRequests | null = null;
+
+/**
+ * The code of a session's requests: the HTTP client's pipeline, the fetch transport's exchange
+ * and the bearer token step. A signed-out start sends nothing; a start with a stored session
+ * fetches it as soon as it finds that session, while it reads the token.
+ */
+export const sessionRequestsCode: SessionRequestsLoader = lateCode(() =>
+  import('./session-requests').then((code) => {
+    loaded = code;
+    return code;
+  }),
+);
+
+/** The code when it is here, so a request runs without waiting a turn. */
+export function loadedSessionRequests(): typeof SessionRequests | null {
+  return loaded;
+}
+
+/** Starts fetching the code; a failed fetch is tried again by the first request. */
+export function prefetchSessionRequests(): void {
+  sessionRequestsCode().catch(() => undefined);
+}

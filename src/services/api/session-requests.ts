@@ -1,0 +1,5 @@
+// One chunk for everything a session's requests run, fetched together.
+
+export { fetchSend } from './fetch-transport-send';
+export { send } from './http-client-send';
+export { authorize } from './interceptors/auth-interceptor-request';
