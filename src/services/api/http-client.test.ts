@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date-time';
+import { AuthToken } from '../../models/auth/auth-token';
+import { AuthTokenReadResult } from '../auth/auth-token-read-result';
 import { AppTalker } from '../logging/app-talker';
+import { LOST_CHUNK, lostOnce } from './api-test-harness';
 import { FakeHttpTransport, untilAborted } from './fake-http-transport';
+import { FetchTransport } from './fetch-transport';
 import {
   ErrorStep,
   HttpClient,
@@ -10,6 +15,7 @@ import {
   resolveRequestUrl,
 } from './http-client';
 import { SocketError } from './http-transport';
+import { AuthInterceptor } from './interceptors/auth-interceptor';
 import { TransportError, TransportErrorKind, type TransportRequest } from './transport-error';
 
 const BASE = 'https://api.example.test/api';
@@ -391,5 +397,79 @@ describe('HttpClient streamed answers', () => {
     const response = await client(transport).get('/pkg', { responseType: 'stream' });
     const error = (await collect(response.data).catch((e: unknown) => e)) as TransportError;
     expect(error.kind).toBe(TransportErrorKind.connectionError);
+  });
+});
+
+describe('HttpClient whose request code did not arrive', () => {
+  it('fails that request as an unknown transport failure without sending it, and sends the next', async () => {
+    const transport = new FakeHttpTransport(() => ({ status: 200, body: { ok: true } }));
+    const seen: string[] = [];
+    const http = new HttpClient(
+      { baseUrl: BASE, headers: { 'Content-Type': 'application/json' } },
+      { transport, code: lostOnce(() => import('./session-requests')) },
+    );
+    http.addInterceptor({
+      onError: (error) => {
+        seen.push(error.kind.name);
+        return ErrorStep.next(error);
+      },
+    });
+
+    const error = await failureOf(http.get('/v1/auth/me'));
+    expect(error.kind).toBe(TransportErrorKind.unknown);
+    expect(error.error).toBe(LOST_CHUNK);
+    expect(error.request.path).toBe('/v1/auth/me');
+    expect(error.request.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(transport.requests).toHaveLength(0);
+    expect(seen).toEqual([]);
+
+    await expect(http.get('/v1/auth/me')).resolves.toMatchObject({ data: { ok: true } });
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('fails an exchange of the fetch transport whose code did not arrive, and makes the next', async () => {
+    const fetched: string[] = [];
+    const transport = new FetchTransport(
+      async (url) => {
+        fetched.push(url);
+        return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+      },
+      lostOnce(() => import('./session-requests')),
+    );
+    const http = new HttpClient({ baseUrl: BASE }, { transport });
+
+    const error = await failureOf(http.get('/health'));
+    expect(error.kind).toBe(TransportErrorKind.unknown);
+    expect(error.error).toBe(LOST_CHUNK);
+    expect(fetched).toEqual([]);
+
+    await expect(http.get('/health')).resolves.toMatchObject({ statusCode: 200, data: {} });
+    expect(fetched).toEqual([`${BASE}/health`]);
+  });
+
+  it('fails a request whose bearer step code did not arrive, and signs the next', async () => {
+    const transport = new FakeHttpTransport(() => ({ status: 200, body: {} }));
+    const token = new AuthToken(
+      'access-1',
+      'refresh-1',
+      DateTime.fromMillis(Date.now() + 3_600_000),
+    );
+    const http = new HttpClient({ baseUrl: BASE }, { transport });
+    http.addInterceptor(
+      new AuthInterceptor(
+        { readToken: async () => AuthTokenReadResult.withToken(token, true) },
+        null,
+        { apiBaseUrl: BASE },
+        lostOnce(() => import('./session-requests')),
+      ),
+    );
+
+    const error = await failureOf(http.get('/v1/devices'));
+    expect(error.kind).toBe(TransportErrorKind.unknown);
+    expect(error.error).toBe(LOST_CHUNK);
+    expect(transport.requests).toHaveLength(0);
+
+    await http.get('/v1/devices');
+    expect(transport.requests[0]?.headers.Authorization).toBe('Bearer access-1');
   });
 });

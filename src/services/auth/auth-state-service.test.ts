@@ -8,6 +8,7 @@ import { AuthToken } from '../../models/auth/auth-token';
 import { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { LOST_CHUNK, lostOnce, MemoryUsersBox } from '../api/api-test-harness';
+import { HttpClient } from '../api/http-client';
 import { TransportError, TransportErrorKind } from '../api/transport-error';
 import { AppTalker } from '../logging/app-talker';
 import { AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
@@ -203,6 +204,20 @@ describe('AuthStateService.checkAuthState', () => {
       `[AuthStateService] /me unavailable; preserving cached session status=${status}`,
     );
     expect(t.storage.getUserInfo()).toBe(cachedUser);
+  });
+
+  it('keeps the cached session, as offline, when the code of its requests does not arrive', async () => {
+    const lost = () => Promise.reject(LOST_CHUNK);
+    const http = new HttpClient({ baseUrl: 'https://api.example.test/api' }, { code: lost });
+    const t = setUp({ fetchMe: async () => (await http.get('/v1/auth/me')).data as never });
+    await t.putUser();
+    await t.putToken();
+    await expect(t.service.checkAuthState()).resolves.toBe(AuthState.authenticated);
+    expect(t.messages()).toContain(
+      '[AuthStateService] /me unavailable; preserving cached session status=transport',
+    );
+    expect(t.storage.getUserInfo()).toBe(cachedUser);
+    expect(t.handler).toHaveBeenCalledTimes(1);
   });
 
   it('passes on a failure of /me that is not a transport failure', async () => {
