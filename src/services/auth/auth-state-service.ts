@@ -100,11 +100,10 @@ export class AuthStateService {
     const cached = this._storage.getUserInfo();
     if (cached !== null && this._fence.isPurged(cached.id)) return AuthState.unauthenticated;
 
-    // A stored session sends requests before its first screen: their code comes meanwhile.
-    if (cached !== null) prefetchSessionRequests();
     const generation = this._storage.sessionGeneration;
     const read = await this._storage.readToken();
     this._logTokenReadIssue('check_auth_state', read);
+    // Its requests follow at once; their code comes meanwhile (a cached user fetched it already).
     if (read.token !== null) prefetchSessionRequests();
 
     if (read.token === null) {

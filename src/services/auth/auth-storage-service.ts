@@ -4,6 +4,7 @@ import { DateTime } from '../../core/date-time';
 import { AuthToken } from '../../models/auth/auth-token';
 import type { User } from '../../models/auth/user';
 import type { SecureStore } from '../../platform/secure-store/port';
+import { prefetchSessionRequests } from '../api/session-requests-code';
 import {
   type AccountDeletionFence,
   type AccountOperationToken,
@@ -65,6 +66,9 @@ export class AuthStorageService {
       () => this._generation,
       () => this._sessionActive,
     );
+    // A stored account sends requests soon, at start-up before its first screen: their code
+    // is fetched from here, so that no request waits for it.
+    if (this.getUserInfo() !== null) prefetchSessionRequests();
   }
 
   /** Moves by one on every `invalidateSession`, and nowhere else. */
