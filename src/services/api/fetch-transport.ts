@@ -22,7 +22,7 @@ export class FetchTransport implements HttpTransport {
   }
 
   send(request: HttpTransportRequest): Promise<HttpTransportReply> {
-    const code = this._code === sessionRequestsCode ? loadedSessionRequests() : null;
+    const code = loadedSessionRequests(this._code);
     if (code !== null) return code.fetchSend(this._fetch, request);
     return this._code().then((loaded) => loaded.fetchSend(this._fetch, request));
   }

@@ -270,7 +270,7 @@ export class HttpClient {
       return Promise.reject(error);
     }
     // Once here, the pipeline runs at once, as if it had never been away.
-    const code = this._code === sessionRequestsCode ? loadedSessionRequests() : null;
+    const code = loadedSessionRequests(this._code);
     if (code !== null) return code.send(this._pipeline, prepared);
     return this._code().then(
       (loaded) => loaded.send(this._pipeline, prepared),

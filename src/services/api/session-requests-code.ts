@@ -17,9 +17,14 @@ export const sessionRequestsCode: SessionRequestsLoader = lateCode(() =>
   }),
 );
 
-/** The code when it is here, so a request runs without waiting a turn. */
-export function loadedSessionRequests(): typeof SessionRequests | null {
-  return loaded;
+/**
+ * The code when `loader` is the app's and the code is here, so a request runs without waiting
+ * a turn; null when the caller must wait for `loader`.
+ */
+export function loadedSessionRequests(
+  loader: SessionRequestsLoader,
+): typeof SessionRequests | null {
+  return loader === sessionRequestsCode ? loaded : null;
 }
 
 /** Starts fetching the code; a failed fetch is tried again by the first request. */

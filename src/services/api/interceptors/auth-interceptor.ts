@@ -103,7 +103,7 @@ export class AuthInterceptor implements Interceptor {
   }
 
   onRequest(request: TransportRequest): Promise<RequestStepResult> {
-    const code = this._code === sessionRequestsCode ? loadedSessionRequests() : null;
+    const code = loadedSessionRequests(this._code);
     if (code !== null) return code.authorize(this._step, request);
     return this._code().then((loaded) => loaded.authorize(this._step, request));
   }
