@@ -34,9 +34,16 @@ export async function verificationCode(
   email: string,
   purpose: string,
 ): Promise<string> {
-  const answer = await request.get('/api/__sim/auth/codes', { params: { email, purpose } });
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { code: string }).code;
+  // Like an e-mail, the code is there once the app's request has reached the backend.
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await request.get('/api/__sim/auth/codes', { params: { email, purpose } });
+      if (answer.status() === 200) code = ((await answer.json()) as { code: string }).code;
+      return answer.status();
+    })
+    .toBe(200);
+  return code;
 }
 
 /** The account-deletion code the fake backend last sent to the e-mail. */
