@@ -28,6 +28,7 @@ import type { SecureStore, SecureStoreRepair } from '../platform/secure-store/po
 import { WebSecureStore } from '../platform/secure-store/web';
 import { FetchTransport } from '../services/api/fetch-transport';
 import type { HttpTransport } from '../services/api/http-transport';
+import { prefetchSessionRequests } from '../services/api/session-requests-code';
 import { DeviceInfoService } from '../services/device/device-info-service';
 import { AppTalker } from '../services/logging/app-talker';
 import {
@@ -281,6 +282,8 @@ function startDeviceCode(
   loadDeviceCode().catch((error: unknown) =>
     logger.error('[main] the device code did not load', error),
   );
+  // A signed-out start has sent no request yet: the user's first one need not wait for it.
+  prefetchSessionRequests();
 }
 
 /** Opens the event log's box once the first route is settled, unless something needed it. */
