@@ -5,7 +5,9 @@ describe('lateCode', () => {
   it('loads once for every caller and hands each the same module', async () => {
     const load = vi.fn(async () => ({ answer: 42 }));
     const code = lateCode(load);
+    expect(code.loaded()).toBeNull();
     const [a, b] = await Promise.all([code(), code()]);
+    expect(code.loaded()).toBe(a);
     expect(a).toBe(b);
     expect(await code()).toBe(a);
     expect(load).toHaveBeenCalledTimes(1);
@@ -19,6 +21,7 @@ describe('lateCode', () => {
     const code = lateCode(load);
     const first = [code(), code()];
     for (const call of first) await expect(call).rejects.toThrow('chunk missing');
+    expect(code.loaded()).toBeNull();
     await expect(code()).resolves.toEqual({ answer: 7 });
     expect(load).toHaveBeenCalledTimes(2);
   });

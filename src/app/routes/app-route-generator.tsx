@@ -23,22 +23,15 @@ import { loadedShellCode, loadShellCode, shellModule } from './shell-code';
 
 type FirmwarePageCode = typeof import('../../features/device/pages/firmware-update-page');
 
-let firmwarePageCode: FirmwarePageCode | null = null;
-
 // The firmware page runs over the device services too; its code comes with theirs.
-const loadFirmwarePage = latePageCode(
-  () =>
-    Promise.all([
-      import('../../features/device/pages/firmware-update-page'),
-      loadDeviceCode(),
-    ]).then(([page]) => page),
-  (page) => {
-    firmwarePageCode = page;
-  },
+const loadFirmwarePage = latePageCode(() =>
+  Promise.all([import('../../features/device/pages/firmware-update-page'), loadDeviceCode()]).then(
+    ([page]) => page,
+  ),
 );
 
 function FirmwareUpdatePage(props: Parameters<FirmwarePageCode['FirmwareUpdatePage']>[0]) {
-  const { FirmwareUpdatePage: Page } = firmwarePageCode ?? use(loadFirmwarePage.shown());
+  const { FirmwareUpdatePage: Page } = loadFirmwarePage.loaded() ?? use(loadFirmwarePage.shown());
   return <Page {...props} />;
 }
 

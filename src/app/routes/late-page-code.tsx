@@ -23,27 +23,20 @@ export interface LatePageCode<T> {
    * offers, so a render does not start a new fetch every time the last one failed.
    */
   shown(): Promise<T>;
+  /** The code once it has arrived, for renders that need it without waiting; null before. */
+  loaded(): T | null;
 }
 
 /**
  * A page's code, fetched when first shown: one shared load, tried again by the next call after
- * a failure. `onLoaded` keeps the module for renders that need it synchronously.
+ * a failure.
  */
-export function latePageCode<T>(
-  load: () => Promise<T>,
-  onLoaded?: (code: T) => void,
-): LatePageCode<T> {
+export function latePageCode<T>(load: () => Promise<T>): LatePageCode<T> {
   const code = lateCode(() =>
-    load().then(
-      (loaded) => {
-        onLoaded?.(loaded);
-        return loaded;
-      },
-      (error: unknown) => {
-        if (typeof error === 'object' && error !== null) codeLoadFailures.add(error);
-        throw error;
-      },
-    ),
+    load().catch((error: unknown) => {
+      if (typeof error === 'object' && error !== null) codeLoadFailures.add(error);
+      throw error;
+    }),
   );
   let shownLoad: Promise<T> | null = null;
   const shown = () => {
@@ -57,7 +50,7 @@ export function latePageCode<T>(
     );
     return current;
   };
-  return Object.assign(() => code(), { shown });
+  return Object.assign(() => code(), { shown, loaded: code.loaded });
 }
 
 interface BoundaryState {

@@ -6,8 +6,6 @@ import { shellModule } from './shell-code';
 
 type Pages = typeof AccountPages;
 
-let loaded: Pages | null = null;
-
 /** Starts loading the account screens; every later call shares the one load until it fails. */
 export const loadAccountPages: LatePageCode<Pages> = latePageCode(
   // Several account screens reach the garment link (deletion, firmware): its code comes too.
@@ -15,9 +13,6 @@ export const loadAccountPages: LatePageCode<Pages> = latePageCode(
     // The shell too, ahead of a sign-in; a failed fetch is tried again when it is shown.
     shellModule().catch(() => undefined);
     return Promise.all([import('./account-pages'), loadDeviceCode()]).then(([pages]) => pages);
-  },
-  (pages) => {
-    loaded = pages;
   },
 );
 
@@ -37,7 +32,9 @@ export function AccountPage<K extends PageName>({
   page: K;
   props: ComponentProps<Pages[K]>;
 }) {
-  const Page = (loaded ?? use(loadAccountPages.shown()))[page] as ComponentType<object>;
+  const Page = (loadAccountPages.loaded() ?? use(loadAccountPages.shown()))[
+    page
+  ] as ComponentType<object>;
   return createElement(Page, props as object);
 }
 

@@ -3,19 +3,12 @@ import type * as SessionRequests from './session-requests';
 
 export type SessionRequestsLoader = () => Promise<typeof SessionRequests>;
 
-let loaded: typeof SessionRequests | null = null;
-
 /**
  * The code of a session's requests: the HTTP client's pipeline, the fetch transport's exchange
  * and the bearer token step. A signed-out start sends nothing; a start with a stored session
  * fetches it as soon as it finds that session, while it reads the token.
  */
-export const sessionRequestsCode: SessionRequestsLoader = lateCode(() =>
-  import('./session-requests').then((code) => {
-    loaded = code;
-    return code;
-  }),
-);
+export const sessionRequestsCode = lateCode(() => import('./session-requests'));
 
 /**
  * The code when `loader` is the app's and the code is here, so a request runs without waiting
@@ -24,7 +17,7 @@ export const sessionRequestsCode: SessionRequestsLoader = lateCode(() =>
 export function loadedSessionRequests(
   loader: SessionRequestsLoader,
 ): typeof SessionRequests | null {
-  return loader === sessionRequestsCode ? loaded : null;
+  return loader === sessionRequestsCode ? sessionRequestsCode.loaded() : null;
 }
 
 /** Starts fetching the code; a failed fetch is tried again by the first request. */
