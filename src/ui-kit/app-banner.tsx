@@ -7,20 +7,14 @@ import type * as ToastIcons from './toast-icons';
 
 type ToastIconName = keyof typeof ToastIcons;
 
-let icons: typeof ToastIcons | null = null;
-const loadToastIcons = lateCode(() =>
-  import('./toast-icons').then((code) => {
-    icons = code;
-    return code;
-  }),
-);
+const loadToastIcons = lateCode(() => import('./toast-icons'));
 
 /**
  * A banner's icon, whose drawing comes with the first banner shown: its box keeps its size
  * meanwhile, and a failed fetch leaves it empty until the next banner tries again.
  */
 function BannerIcon({ name, color }: { name: ToastIconName; color: string }) {
-  const [shown, setShown] = useState(icons);
+  const [shown, setShown] = useState(loadToastIcons.loaded());
   useEffect(() => {
     if (shown !== null) return;
     let mounted = true;
