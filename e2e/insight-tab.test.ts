@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { followBackendRequests } from './support/app-idle';
 import { pairJacket } from './support/home-flow';
 import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount } from './support/sim-accounts';
@@ -68,6 +69,7 @@ for (const size of PHONE_SIZES) {
   }) => {
     test.setTimeout(90_000);
     await page.setViewportSize(size);
+    const backend = followBackendRequests(page);
     const { ready, fetches } = await openInsight(page, request, 'insight');
     await expect(
       ready.getByTestId('comfort-performance-card').locator('svg').first(),
@@ -93,7 +95,9 @@ for (const size of PHONE_SIZES) {
     await expect.poll(fetches).toBeGreaterThan(before);
     await expect(ready).toBeVisible();
 
-    // A refresh that fails keeps the saved report on screen under the dialog.
+    // A refresh that fails keeps the saved report on screen under the dialog. The fault must
+    // meet the next visit's refresh, not one still running from the visit above.
+    await backend.idle();
     await setFault(request, { route: 'latestReport', status: 503, times: 5 });
     await tab(page, 'Heating');
     await tab(page, 'Insight');
