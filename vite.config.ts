@@ -84,7 +84,16 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1024,
       // The debug tree does nothing when imported; a release build reaches it only from
       // branches it drops, so what those modules declare at their top level goes too.
-      rollupOptions: sim ? {} : { treeshake: { moduleSideEffects: hasImportEffects } },
+      // Registering a plugin only makes its proxy: the platform's built-in plugins the app
+      // never calls (HTTP, cookies, system bars) leave the start-up code.
+      rollupOptions: sim
+        ? {}
+        : {
+            treeshake: {
+              moduleSideEffects: hasImportEffects,
+              manualPureFunctions: ['registerPlugin'],
+            },
+          },
     },
     server: {
       host: '127.0.0.1',
