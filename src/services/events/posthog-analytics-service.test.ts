@@ -32,6 +32,7 @@ function setup(
     projectKey?: string;
     marker?: number | null;
     loadCode?: () => Promise<PostHogPipelineCode>;
+    loadSetUpCode?: () => Promise<PostHogPipelineCode>;
   } = {},
 ) {
   const session = {
@@ -88,6 +89,7 @@ function setup(
     clock: new FakeClock(Date.UTC(2026, 0, 2, 3, 4, 5)),
     phoneIdentity: () => phone.value,
     loadCode: options.loadCode,
+    loadSetUpCode: options.loadSetUpCode,
   });
   const errors = () => logger.history.filter((h) => h.level === 'error').map((h) => h.message);
   /** Signs a user in or out the way the token storage announces it. */
@@ -448,5 +450,28 @@ describe('sending and crossing with their code still to arrive', () => {
     expect(client.sent.map((s) => [s.name, s.properties.result])).toEqual([
       ['account_login_failed', 'failed'],
     ]);
+  });
+
+  it('a start whose set-up code did not arrive stays off and logs it; the next start sets up', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const { service, client, errors } = setup({ loadSetUpCode: late.load, signedIn: null });
+    await service.start();
+    expect(service.isReady).toBe(false);
+    expect(errors()).toEqual(['[PostHog] setup failed']);
+    expect(client.calls).toEqual([]);
+    await service.start();
+    expect(late.attempts()).toBe(2);
+    expect(client.methods).toEqual(SETUP_SEQUENCE);
+    expect(service.isReady).toBe(true);
+  });
+
+  it('a confirmed sign-in whose set-up code did not arrive answers false; the next one confirms', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const { service, client, errors } = setup({ loadSetUpCode: late.load });
+    expect(await service.syncCommittedIdentity(user('acc-1'))).toBe(false);
+    expect(errors()).toEqual(['[PostHog] setup failed']);
+    expect(client.calls).toEqual([]);
+    expect(await service.syncCommittedIdentity(user('acc-1'))).toBe(true);
+    expect(client.methods).toEqual([...SETUP_SEQUENCE, 'identify']);
   });
 });

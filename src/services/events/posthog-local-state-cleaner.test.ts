@@ -156,4 +156,19 @@ describe('closeActiveGeneration and inspect with their code still to arrive', ()
       'inspectLocalState',
     ]);
   });
+
+  it('a purge whose code did not arrive rejects with the load error and stays pending', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const channel = new FakePostHogPrivacyChannel();
+    const preferences = new FakePreferencesStore({ [POSTHOG_SCHEMA_MARKER_KEY]: 4 });
+    const cleaner = new PlatformPostHogLocalStateCleaner(preferences, channel, late.load);
+    await expect(cleaner.prepareForSchema('key', 5)).rejects.toBe(late.error);
+    expect(cleaner.isPurgePending).toBe(true);
+    expect(channel.calls).toEqual([]);
+    expect(preferences.getInt(POSTHOG_SCHEMA_MARKER_KEY)).toBe(4);
+    await cleaner.prepareForSchema('key', 5);
+    expect(cleaner.isPurgePending).toBe(false);
+    expect(channel.calls.map((c) => c.method)).toEqual(['purgeLocalState']);
+    expect(preferences.getInt(POSTHOG_SCHEMA_MARKER_KEY)).toBe(5);
+  });
 });

@@ -1,7 +1,7 @@
 import { StateError } from '../../core/errors';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
-import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
+import { type PipelineCodeLoader, postHogPipelineCode } from './posthog-pipeline-loader';
 
 /** The preferences entry that says the client's local state is of the current schema. */
 export const POSTHOG_SCHEMA_MARKER_KEY = 'posthog_local_storage_schema';
@@ -56,16 +56,6 @@ function requireToken(projectToken: string): string {
   return token;
 }
 
-/** Settles a store write; answers whether it was persisted. */
-async function persisted(write: () => Promise<void>): Promise<boolean> {
-  try {
-    await write();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Purges, closes and inspects the client's local state through the platform channel, and keeps
  * the schema marker. A purge that fails anywhere stays pending, so the next set-up purges again.
@@ -78,38 +68,35 @@ export class PlatformPostHogLocalStateCleaner
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _channel: PostHogPrivacyChannel,
-    private readonly _loadCode: () => Promise<PostHogPipelineCode> = postHogPipelineCode,
+    private readonly _loadCode: PipelineCodeLoader = postHogPipelineCode,
   ) {}
 
   get isPurgePending(): boolean {
     return this._purgePending;
   }
 
-  async prepareForSchema(projectToken: string, schemaVersion: number): Promise<void> {
-    if (!this._purgePending && this._readMarker() === schemaVersion) return;
-    await this.purge(projectToken);
-    if (
-      !(await persisted(() => this._preferences.setInt(POSTHOG_SCHEMA_MARKER_KEY, schemaVersion)))
-    ) {
-      throw new StateError('PostHog storage schema marker was not persisted');
-    }
+  prepareForSchema(projectToken: string, schemaVersion: number): Promise<void> {
+    if (!this._purgePending && this._readMarker() === schemaVersion) return Promise.resolve();
+    return this._purge(projectToken, schemaVersion);
   }
 
-  async purge(projectToken: string): Promise<void> {
+  purge(projectToken: string): Promise<void> {
+    return this._purge(projectToken, null);
+  }
+
+  /** Purges, then marks the schema when given one. */
+  private async _purge(projectToken: string, schemaVersion: number | null): Promise<void> {
     const token = requireToken(projectToken);
     this._purgePending = true;
     const marker = this._readMarker();
-    const removed = await persisted(() => this._preferences.remove(POSTHOG_SCHEMA_MARKER_KEY));
-    const reply = await this._channel.purgeLocalState({ projectToken: token });
-    if (!removed) throw new StateError('PostHog storage schema marker was not cleared');
-    if (reply !== true) throw new StateError('Native PostHog local-state purge failed');
-    if (marker !== null) {
-      const restored = await persisted(() =>
-        this._preferences.setInt(POSTHOG_SCHEMA_MARKER_KEY, marker),
-      );
-      if (!restored) throw new StateError('PostHog storage schema marker was not restored');
-    }
-    this._purgePending = false;
+    // Once here, the code runs without waiting a turn: the purge starts as it did in the class.
+    const code = this._loadCode.loaded?.() ?? (await this._loadCode());
+    await code.purgeLocalState(
+      { preferences: this._preferences, channel: this._channel, token, marker, schemaVersion },
+      () => {
+        this._purgePending = false;
+      },
+    );
   }
 
   async closeActiveGeneration(projectToken: string): Promise<void> {

@@ -1,8 +1,52 @@
 import { StateError } from '../../core/errors';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
-import { PostHogNativeStateSnapshot } from './posthog-local-state-cleaner';
+import type { PreferencesStore } from '../../platform/preferences/port';
+import {
+  POSTHOG_SCHEMA_MARKER_KEY,
+  PostHogNativeStateSnapshot,
+} from './posthog-local-state-cleaner';
 
-/** The cleaner's calls that only a subject boundary or the inspector makes. */
+/** The cleaner's calls that only a set-up, a subject boundary or the inspector makes. */
+
+/** Settles a store write; answers whether it was persisted. */
+async function persisted(write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** One purge: the state's key, the marker read before it and the schema to mark after. */
+export interface LocalStatePurge {
+  readonly preferences: PreferencesStore;
+  readonly channel: PostHogPrivacyChannel;
+  readonly token: string;
+  readonly marker: number | null;
+  readonly schemaVersion: number | null;
+}
+
+/**
+ * Clears the marker, purges the client's state and puts the marker read before back; then
+ * `purged`, and with a schema given, marks it.
+ */
+export async function purgeLocalState(purge: LocalStatePurge, purged: () => void): Promise<void> {
+  const { preferences, marker, schemaVersion } = purge;
+  const removed = await persisted(() => preferences.remove(POSTHOG_SCHEMA_MARKER_KEY));
+  const reply = await purge.channel.purgeLocalState({ projectToken: purge.token });
+  if (!removed) throw new StateError('PostHog storage schema marker was not cleared');
+  if (reply !== true) throw new StateError('Native PostHog local-state purge failed');
+  if (marker !== null) {
+    const restored = await persisted(() => preferences.setInt(POSTHOG_SCHEMA_MARKER_KEY, marker));
+    if (!restored) throw new StateError('PostHog storage schema marker was not restored');
+  }
+  purged();
+  if (schemaVersion === null) return;
+  if (!(await persisted(() => preferences.setInt(POSTHOG_SCHEMA_MARKER_KEY, schemaVersion)))) {
+    throw new StateError('PostHog storage schema marker was not persisted');
+  }
+}
 
 export async function closeActiveGeneration(
   channel: PostHogPrivacyChannel,

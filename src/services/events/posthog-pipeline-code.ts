@@ -2,5 +2,6 @@
 
 export * from './auth-analytics-events';
 export * from './operational-event-records';
+export * from './posthog-analytics-identity';
 export * from './posthog-analytics-sending';
 export * from './posthog-local-state-inspection';
