@@ -1,7 +1,7 @@
 import { type CaptureResult, PostHog, type PostHogConfig } from 'posthog-js';
 import { StateError } from '../../core/errors';
 import type { PostHogClientConfig, PostHogOutgoingEvent } from './port';
-import type { SdkClientState } from './web';
+import { NOT_SET_UP, type SdkClientState } from './web';
 
 /**
  * The client's work over the browser library, in the library's own chunk: it arrives with the
@@ -49,12 +49,32 @@ export function setup(state: SdkClientState, config: PostHogClientConfig): void 
   state.identityEpoch += 1;
 }
 
+function requireInstance(state: SdkClientState): PostHog {
+  const instance = state.instance;
+  if (instance === null) throw new StateError(NOT_SET_UP);
+  return instance;
+}
+
+export function register(state: SdkClientState, key: string, value: unknown): void {
+  requireInstance(state).register({ [key]: value });
+}
+
+export function identify(
+  state: SdkClientState,
+  userId: string,
+  userProperties: Readonly<Record<string, string>>,
+): void {
+  const instance = requireInstance(state);
+  state.personKeys = new Set(Object.keys(userProperties));
+  instance.identify(userId, { ...userProperties });
+}
+
 export async function capture(
   state: SdkClientState,
-  instance: PostHog,
   eventName: string,
   properties: Readonly<Record<string, unknown>>,
 ): Promise<void> {
+  const instance = requireInstance(state);
   const config = state.config as PostHogClientConfig;
   const epoch = state.identityEpoch;
   const event: PostHogOutgoingEvent = await config.beforeSend({ name: eventName, properties });
@@ -63,6 +83,23 @@ export async function capture(
   }
   const result = instance.capture(event.name, { ...event.properties });
   if (result === undefined) throw new StateError('PostHog client did not take the event');
+}
+
+export function reset(state: SdkClientState): void {
+  const instance = requireInstance(state);
+  state.identityEpoch += 1;
+  state.personKeys = new Set();
+  instance.reset();
+}
+
+/** Shuts the instance down after it has sent what it still queues. */
+export function close(state: SdkClientState): Promise<void> {
+  const instance = requireInstance(state);
+  state.identityEpoch += 1;
+  state.instance = null;
+  state.config = null;
+  state.personKeys = new Set();
+  return instance.shutdown();
 }
 
 /**

@@ -6,6 +6,8 @@ import type * as SdkModule from './web-sdk';
 
 export type SdkCode = typeof SdkModule;
 
+export const NOT_SET_UP = 'PostHog client is not set up';
+
 export interface SdkPostHogClientOptions {
   /** Library options laid over the app's; the simulator turns off compression with it. */
   readonly extraOptions?: Partial<PostHogConfig>;
@@ -64,40 +66,28 @@ export class SdkPostHogClient implements PostHogClient {
   }
 
   async register(key: string, value: unknown): Promise<void> {
-    this._require().register({ [key]: value });
+    this._code().register(this._state, key, value);
   }
 
   async identify(userId: string, userProperties: Readonly<Record<string, string>>): Promise<void> {
-    const instance = this._require();
-    this._state.personKeys = new Set(Object.keys(userProperties));
-    instance.identify(userId, { ...userProperties });
+    this._code().identify(this._state, userId, userProperties);
   }
 
   async capture(eventName: string, properties: Readonly<Record<string, unknown>>): Promise<void> {
-    const instance = this._require();
-    return (this._sdk as SdkCode).capture(this._state, instance, eventName, properties);
+    return this._code().capture(this._state, eventName, properties);
   }
 
   async reset(): Promise<void> {
-    const instance = this._require();
-    this._state.identityEpoch += 1;
-    this._state.personKeys = new Set();
-    instance.reset();
+    this._code().reset(this._state);
   }
 
   async close(): Promise<void> {
-    const instance = this._require();
-    const state = this._state;
-    state.identityEpoch += 1;
-    state.instance = null;
-    state.config = null;
-    state.personKeys = new Set();
-    await instance.shutdown();
+    await this._code().close(this._state);
   }
 
-  private _require(): PostHog {
-    const instance = this._state.instance;
-    if (instance === null) throw new StateError('PostHog client is not set up');
-    return instance;
+  /** The client's code; before the first set-up, when it may not be here, there is no instance. */
+  private _code(): SdkCode {
+    if (this._sdk === null) throw new StateError(NOT_SET_UP);
+    return this._sdk;
   }
 }

@@ -3,13 +3,13 @@ import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import type { BoxKey } from '../../platform/box-backend/port';
 import { OperationScope } from '../storage/account-deletion-fence';
 import type { DeviceOpsQueryOptions } from './app-event-tracker';
+import { effectiveMode } from './effective-mode';
 import {
   type AppEventBox,
   accountIdIn,
   captureOperationIn,
   EVENT_RETENTION_MS,
   type EventLogState,
-  effectiveMode,
   isOwnedBy,
   ownEventsIn,
 } from './hive-local-event-sink';

@@ -7,10 +7,10 @@ import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
 import { AccountDeletionFence } from '../storage/account-deletion-fence';
 import { AppEventAdapter } from '../storage/hive/adapters/app-event-adapter';
 import { BoxStore } from '../storage/hive/box-store';
+import { effectiveMode } from './effective-mode';
 import {
   EVENT_RETENTION_MS,
   type EventLogCode,
-  effectiveMode,
   HiveLocalEventSink,
   loadEventLogCode,
 } from './hive-local-event-sink';

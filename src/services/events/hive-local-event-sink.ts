@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from '../../core/clock';
 import { StateError } from '../../core/errors';
 import { lateCode } from '../../core/late-code';
-import { type AppEvent, EventSource } from '../../models/app-event';
+import type { AppEvent } from '../../models/app-event';
 import type { BoxKey } from '../../platform/box-backend/port';
 import {
   type AccountDeletionFence,
@@ -223,20 +223,4 @@ const UNOPENED: AppEventBox = new Proxy({} as AppEventBox, {
 
 export function isOwnedBy(event: AppEvent, account: string): boolean {
   return (event.accountId?.trim() ?? '') === account;
-}
-
-/** The heating mode a device operation counts under in the history filter. */
-export function effectiveMode(event: AppEvent): string | null {
-  const raw = event.mode?.trim().toLowerCase() ?? '';
-  const mode = raw === '' ? null : raw;
-  switch (event.source) {
-    case EventSource.manual:
-      return mode === 'thermostat' ? 'thermostat' : 'manual';
-    case EventSource.ai:
-      return 'ai';
-    case EventSource.physicalButton:
-      return 'manual';
-    default:
-      return mode;
-  }
 }

@@ -1,5 +1,6 @@
 import type { User } from '../../models/auth/user';
 import type { PostHogClientConfig } from '../../platform/analytics-client/port';
+import { trimmedOrNull } from '../../utils/text-or-null';
 import { stackOf } from '../logging/operational-error-hooks';
 import { crossSubjectBoundary } from './posthog-analytics-sending';
 import {
@@ -8,7 +9,6 @@ import {
   enqueueTransition,
   normalizedAccountId,
   POSTHOG_LOCAL_STORAGE_SCHEMA_VERSION,
-  personPropertiesFor,
   safeCall,
 } from './posthog-analytics-service';
 import { PostHogPropertyRegistry } from './posthog-property-registry';
@@ -187,4 +187,18 @@ function isIdentifiedAs(
     keys.length === Object.keys(properties).length &&
     keys.every((k) => Object.hasOwn(properties, k) && known[k] === properties[k])
   );
+}
+
+/** The person properties identify sends, in their fixed order. */
+export function personPropertiesFor(user: User): Readonly<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const id = normalizedAccountId(user);
+  if (id !== null) out.userid = id;
+  const email = trimmedOrNull(user.email);
+  if (email !== null) out.email = email;
+  const apple = trimmedOrNull(user.appleUserId);
+  if (apple !== null) out.appleid = apple;
+  const name = trimmedOrNull(user.displayName);
+  if (name !== null) out.username = name;
+  return Object.freeze(out);
 }

@@ -9,7 +9,8 @@ import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { AppTalker } from '../logging/app-talker';
 import { firstLoadFails } from './late-code-test-loader';
-import { PostHogAnalyticsService, personPropertiesFor } from './posthog-analytics-service';
+import { personPropertiesFor } from './posthog-analytics-identity';
+import { PostHogAnalyticsService } from './posthog-analytics-service';
 import {
   PlatformPostHogLocalStateCleaner,
   POSTHOG_SCHEMA_MARKER_KEY,

@@ -109,20 +109,6 @@ export function normalizedAccountId(user: User | null | undefined): string | nul
   return trimmedOrNull(user?.id);
 }
 
-/** The person properties identify sends, in their fixed order. */
-export function personPropertiesFor(user: User): Readonly<Record<string, string>> {
-  const out: Record<string, string> = {};
-  const id = normalizedAccountId(user);
-  if (id !== null) out.userid = id;
-  const email = trimmedOrNull(user.email);
-  if (email !== null) out.email = email;
-  const apple = trimmedOrNull(user.appleUserId);
-  if (apple !== null) out.appleid = apple;
-  const name = trimmedOrNull(user.displayName);
-  if (name !== null) out.username = name;
-  return Object.freeze(out);
-}
-
 /** Runs one client step; a failure is logged under its label and answers false. */
 export async function safeCall(
   logger: AppLogger,

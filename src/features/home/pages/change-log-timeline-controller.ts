@@ -2,7 +2,7 @@ import type { ReadonlyBroadcast, Subscription } from '../../../core/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import type { DateTime } from '../../../core/date-time';
 import { AppEvent, EventCategory, EventSource } from '../../../models/app-event';
-import { effectiveMode } from '../../../services/events/hive-local-event-sink';
+import { effectiveMode } from '../../../services/events/effective-mode';
 import type { AppLogger } from '../../../services/logging/app-talker';
 import { _humanizeAction } from '../models/change-log-entry-text';
 
