@@ -67,11 +67,7 @@ test('seeded candidates go up after sign-in with the consent on, and never while
   await seedCandidates(page, testInfo.outputPath('seeded.png'));
   let queued = '7';
   for (let attempt = 0; attempt < 5 && queued !== '0'; attempt++) {
-    await page.goto('/');
-    await expect(home(page)).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_000);
-    await page.goto('/__sim/ai-candidates');
-    queued = (await page.getByTestId('aiCandidatesQueued').textContent()) ?? '';
+    queued = await queuedAfterAStart(page);
   }
   expect(queued).toBe('0');
   expect(await uploaded(request, account)).toBe(0);
@@ -82,9 +78,24 @@ test('seeded candidates go up after sign-in with the consent on, and never while
   await page.goto('/');
   await expect(home(page)).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => uploaded(request, account), { timeout: 15_000 }).toBe(3);
-  await page.goto('/__sim/ai-candidates');
-  await expect(page.getByTestId('aiCandidatesQueued')).toHaveText('0');
+  // The app drops what went up once the backend took it; leaving the page at once can cut
+  // that short, and the next start sends the same candidates again.
+  queued = await queuedAfterAStart(page);
+  for (let attempt = 0; attempt < 4 && queued !== '0'; attempt++) {
+    queued = await queuedAfterAStart(page);
+  }
+  expect(queued).toBe('0');
+  expect(await uploaded(request, account)).toBe(3);
 });
+
+/** What the app's queue holds after a start that has had a moment to send. */
+async function queuedAfterAStart(page: Page): Promise<string> {
+  await page.goto('/');
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1_000);
+  await page.goto('/__sim/ai-candidates');
+  return (await page.getByTestId('aiCandidatesQueued').textContent()) ?? '';
+}
 
 test('the seeding page fits a small screen', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 320, height: 560 });
