@@ -4,8 +4,8 @@ import type * as SessionRequests from './session-requests';
 export type SessionRequestsLoader = () => Promise<typeof SessionRequests>;
 
 /**
- * The code of a session's requests: the HTTP client's pipeline, the fetch transport's exchange
- * and the bearer token step. A signed-out start sends nothing; a start with a stored session
+ * The code of a session's requests: the HTTP client's pipeline, the fetch transport's exchange,
+ * the bearer token step and the token refresh. A signed-out start sends nothing; a start with a stored session
  * fetches it as soon as it finds that session, while it reads the token.
  */
 export const sessionRequestsCode = lateCode(() => import('./session-requests'));

@@ -1,5 +1,6 @@
 // One chunk for everything a session's requests run, fetched together.
 
+export { refreshAfterUnauthorized, refreshIfNeeded } from '../auth/auth-refresh-exchange';
 export { fetchSend } from './fetch-transport-send';
 export { send } from './http-client-send';
 export { authorize } from './interceptors/auth-interceptor-request';

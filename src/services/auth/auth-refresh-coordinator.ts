@@ -1,8 +1,13 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
-import { AuthToken } from '../../models/auth/auth-token';
-import { TransportError } from '../api/transport-error';
+import type { AuthToken } from '../../models/auth/auth-token';
+import {
+  loadedSessionRequests,
+  type SessionRequestsLoader,
+  sessionRequestsCode,
+} from '../api/session-requests-code';
+import type { TransportError } from '../api/transport-error';
 import type { AuthTokenReadResult } from './auth-token-read-result';
 
 export const { AuthRefreshStatus } = enums(
@@ -68,9 +73,6 @@ export interface RefreshTokenStore {
   saveTokenIfGeneration(token: AuthToken, generation: number): Promise<boolean>;
 }
 
-/** A stored token that expires within this margin is refreshed. */
-const EXPIRY_MARGIN_MS = 120_000;
-
 /** The failed refresh that ended last, for the callers that waited for it. */
 interface EndedFailure {
   /** The count of ended refreshes when it ended. */
@@ -79,11 +81,15 @@ interface EndedFailure {
   readonly result: AuthRefreshResult;
 }
 
-function isFailure(result: AuthRefreshResult): boolean {
-  return (
-    result.status === AuthRefreshStatus.transientFailure ||
-    result.status === AuthRefreshStatus.rejected
-  );
+/** The coordinator's state, which its exchange code works on. */
+export interface RefreshState {
+  readonly storage: RefreshTokenStore;
+  readonly refresh: RefreshFunction | null;
+  readonly clock: Clock;
+  inFlight: Promise<AuthRefreshResult> | null;
+  ended: number;
+  lastFailure: EndedFailure | null;
+  readStoredToken(): Promise<AuthToken | null>;
 }
 
 /**
@@ -91,31 +97,38 @@ function isFailure(result: AuthRefreshResult): boolean {
  * Answers an outcome instead of throwing; ending the session on `rejected` is the caller's call.
  */
 export class AuthRefreshCoordinator {
-  private readonly _storage: RefreshTokenStore;
-  private readonly _refresh: RefreshFunction | null;
-  private readonly _clock: Clock;
-  private _inFlight: Promise<AuthRefreshResult> | null = null;
-  private _ended = 0;
-  private _lastFailure: EndedFailure | null = null;
+  private readonly _state: RefreshState;
+  private readonly _code: SessionRequestsLoader;
 
   constructor(
     storage: RefreshTokenStore,
     refresh: RefreshFunction | null = null,
     clock: Clock = systemClock,
+    code: SessionRequestsLoader = sessionRequestsCode,
   ) {
-    this._storage = storage;
-    this._refresh = refresh;
-    this._clock = clock;
+    this._state = {
+      storage,
+      refresh,
+      clock,
+      inFlight: null,
+      ended: 0,
+      lastFailure: null,
+      // Readers treat a failed read like a missing token; nothing here may throw.
+      readStoredToken: async () => {
+        try {
+          return (await storage.readToken()).token;
+        } catch {
+          return null;
+        }
+      },
+    };
+    this._code = code;
   }
 
   async refreshIfNeeded(options: { force?: boolean } = {}): Promise<AuthRefreshResult> {
-    const token = await this._readStoredToken();
-    if (token === null) return AuthRefreshResult.transientFailure();
-    if (options.force !== true) {
-      const remaining = token.expiresAt.millisecondsSinceEpoch - this._clock.now();
-      if (remaining > EXPIRY_MARGIN_MS) return AuthRefreshResult.notNeeded(token);
-    }
-    return this._singleFlight(token.accessToken, false);
+    const token = await this._state.readStoredToken();
+    const code = loadedSessionRequests(this._code) ?? (await this._code());
+    return code.refreshIfNeeded(this._state, token, options.force === true);
   }
 
   /**
@@ -123,7 +136,7 @@ export class AuthRefreshCoordinator {
    * passes it back as `waitedSince`.
    */
   get endedRefreshes(): number {
-    return this._ended;
+    return this._state.ended;
   }
 
   /**
@@ -135,97 +148,8 @@ export class AuthRefreshCoordinator {
     requestToken: string | null,
     options: { waitedSince?: number } = {},
   ): Promise<AuthRefreshResult> {
-    const token = await this._readStoredToken();
-    if (token === null) return AuthRefreshResult.transientFailure();
-    if (requestToken !== null && requestToken !== '' && requestToken !== token.accessToken) {
-      // Another refresh or a sign-in already replaced the token the request went out with.
-      return AuthRefreshResult.latestToken(token);
-    }
-    const failure = this._lastFailure;
-    const since = options.waitedSince;
-    if (
-      since !== undefined &&
-      failure !== null &&
-      failure.mark > since &&
-      failure.accessToken === token.accessToken
-    ) {
-      return failure.result;
-    }
-    return this._singleFlight(token.accessToken, true);
-  }
-
-  /** `unauthorized`: the backend has just refused this access token. */
-  private _singleFlight(accessToken: string, unauthorized: boolean): Promise<AuthRefreshResult> {
-    if (this._inFlight !== null) return this._inFlight;
-    const flight = this._performRefresh(accessToken, unauthorized).then((result) => {
-      this._ended++;
-      this._lastFailure = isFailure(result) ? { mark: this._ended, accessToken, result } : null;
-      return result;
-    });
-    this._inFlight = flight;
-    void flight.then(() => {
-      if (this._inFlight === flight) this._inFlight = null;
-    });
-    return flight;
-  }
-
-  private async _performRefresh(
-    accessToken: string,
-    unauthorized: boolean,
-  ): Promise<AuthRefreshResult> {
-    const generation = this._storage.sessionGeneration;
-    const stored = await this._readStoredToken();
-    if (this._storage.sessionGeneration !== generation) return AuthRefreshResult.superseded;
-    if (stored === null) return AuthRefreshResult.transientFailure();
-    if (stored.accessToken !== accessToken) return AuthRefreshResult.latestToken(stored);
-
-    const refreshToken = stored.refreshToken?.trim() ?? '';
-    const refresh = this._refresh;
-    if (refreshToken === '' && (unauthorized || this._hasExpired(stored))) {
-      // Nothing can renew this session: it is over, as if the backend had refused a refresh.
-      return AuthRefreshResult.rejected(null);
-    }
-    if (refreshToken === '' || refresh === null) return AuthRefreshResult.transientFailure();
-    try {
-      const body = await refresh(refreshToken);
-      const token = this._validatedToken(body);
-      if (token === null) return AuthRefreshResult.transientFailure();
-      const wrote = await this._storage.saveTokenIfGeneration(token, generation);
-      return wrote ? AuthRefreshResult.refreshed(token) : AuthRefreshResult.superseded;
-    } catch (error) {
-      if (!(error instanceof TransportError)) return AuthRefreshResult.transientFailure();
-      if (this._storage.sessionGeneration !== generation) return AuthRefreshResult.superseded;
-      return error.response?.statusCode === 401
-        ? AuthRefreshResult.rejected(error)
-        : AuthRefreshResult.transientFailure(error);
-    }
-  }
-
-  private _hasExpired(token: AuthToken): boolean {
-    return token.expiresAt.millisecondsSinceEpoch <= this._clock.now();
-  }
-
-  /** A usable token from a refresh answer: access and refresh token not blank, not yet expired. */
-  private _validatedToken(body: unknown): AuthToken | null {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-    let token: AuthToken;
-    try {
-      token = AuthToken.fromJson(body as Record<string, unknown>, this._clock);
-    } catch {
-      return null;
-    }
-    if (token.accessToken.trim() === '') return null;
-    if (token.refreshToken === null || token.refreshToken.trim() === '') return null;
-    if (this._hasExpired(token)) return null;
-    return token;
-  }
-
-  // Readers treat a failed read like a missing token; nothing here may throw.
-  private async _readStoredToken(): Promise<AuthToken | null> {
-    try {
-      return (await this._storage.readToken()).token;
-    } catch {
-      return null;
-    }
+    const token = await this._state.readStoredToken();
+    const code = loadedSessionRequests(this._code) ?? (await this._code());
+    return code.refreshAfterUnauthorized(this._state, token, requestToken, options.waitedSince);
   }
 }
