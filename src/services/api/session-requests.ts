@@ -1,6 +1,7 @@
 // One chunk for everything a session's requests run, fetched together.
 
 export { refreshAfterUnauthorized, refreshIfNeeded } from '../auth/auth-refresh-exchange';
+export { checkStoredSession } from '../auth/stored-session-check';
 export { fetchSend } from './fetch-transport-send';
 export { send } from './http-client-send';
 export { authorize } from './interceptors/auth-interceptor-request';

@@ -9,6 +9,7 @@ import { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { LOST_CHUNK, lostOnce, MemoryUsersBox } from '../api/api-test-harness';
 import { HttpClient } from '../api/http-client';
+import type { SessionRequestsLoader } from '../api/session-requests-code';
 import { TransportError, TransportErrorKind } from '../api/transport-error';
 import { AppTalker } from '../logging/app-talker';
 import { AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
@@ -17,6 +18,7 @@ import { AuthRefreshCoordinator } from './auth-refresh-coordinator';
 import { AuthState, AuthStateService, REVALIDATION_INTERVAL_MS } from './auth-state-service';
 import { AuthStorageService, CURRENT_USER_KEY, TOKEN_SNAPSHOT_KEY } from './auth-storage-service';
 import { AuthSubjectTeardownService } from './auth-subject-teardown-service';
+import { mergeRemoteUser } from './stored-session-check';
 
 const NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
 const HOUR = 3_600_000;
@@ -48,7 +50,11 @@ function transportFailure(status?: number): TransportError {
 }
 
 function setUp(
-  options: { fetchMe?: () => Promise<Record<string, unknown>>; calls?: AuthCallsLoader } = {},
+  options: {
+    fetchMe?: () => Promise<Record<string, unknown>>;
+    calls?: AuthCallsLoader;
+    storedSessionCode?: SessionRequestsLoader;
+  } = {},
 ) {
   const clock = new FakeClock(NOW);
   const fence = new AccountDeletionFence();
@@ -87,6 +93,7 @@ function setUp(
     logger,
     clock,
     calls: options.calls,
+    storedSessionCode: options.storedSessionCode,
   });
   const putUser = async (user: User = cachedUser) => users.put(CURRENT_USER_KEY, user);
   const putToken = (validForMs = HOUR) =>
@@ -220,6 +227,18 @@ describe('AuthStateService.checkAuthState', () => {
     expect(t.handler).toHaveBeenCalledTimes(1);
   });
 
+  it('fails the check of a stored session whose code did not arrive, and checks on the next call', async () => {
+    const t = setUp({ storedSessionCode: lostOnce(() => import('../api/session-requests')) });
+    await t.putUser();
+    await t.putToken();
+    await expect(t.service.checkAuthState()).rejects.toBe(LOST_CHUNK);
+    expect(t.fetchMe).not.toHaveBeenCalled();
+    expect(t.handler).not.toHaveBeenCalled();
+    await expect(t.service.checkAuthState()).resolves.toBe(AuthState.authenticated);
+    expect(t.fetchMe).toHaveBeenCalledTimes(1);
+    expect(t.service.lastValidatedAt).toBe(NOW);
+  });
+
   it('passes on a failure of /me that is not a transport failure', async () => {
     const t = setUp({
       fetchMe: async () => {
@@ -300,8 +319,8 @@ describe('AuthStateService.checkAuthState', () => {
   });
 });
 
-describe('AuthStateService._mergeRemoteUser', () => {
-  const { service } = setUp();
+describe('mergeRemoteUser', () => {
+  const { clock } = setUp();
 
   it.each<[string, Record<string, unknown>, readonly string[]]>([
     ['has neither login-method key', {}, ['email', 'apple']],
@@ -309,13 +328,14 @@ describe('AuthStateService._mergeRemoteUser', () => {
     ['says null', { login_methods: null }, ['email', 'apple']],
     ['lists methods', { login_methods: ['apple'] }, ['apple']],
   ])('keeps or replaces the cached login methods when the answer %s', (_, fields, expected) => {
-    expect(service._mergeRemoteUser(meJson(fields), cachedUser).loginMethods).toEqual(expected);
+    expect(mergeRemoteUser(meJson(fields), cachedUser, clock).loginMethods).toEqual(expected);
   });
 
   it('keeps the cached creation time and first-login mark, and falls back field by field', () => {
-    const merged = service._mergeRemoteUser(
+    const merged = mergeRemoteUser(
       meJson({ isFirstLogin: true, avatarUrl: 'https://cdn.example.test/a.png' }),
       cachedUser,
+      clock,
     );
     expect(merged.createdAt).toEqual(cachedUser.createdAt);
     expect(merged.isFirstLogin).toBe(false);
@@ -325,7 +345,7 @@ describe('AuthStateService._mergeRemoteUser', () => {
   });
 
   it('answers the decoded user when nothing is cached', () => {
-    const merged = service._mergeRemoteUser(meJson(), null);
+    const merged = mergeRemoteUser(meJson(), null, clock);
     expect(merged.loginMethods).toEqual(['email']);
     expect(merged.createdAt.toIsoString()).toBe('2024-06-01T00:00:00.000Z');
   });

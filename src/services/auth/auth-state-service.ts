@@ -3,13 +3,17 @@ import { systemClock } from '../../core/clock';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
 import type { AuthResult } from '../../models/auth/auth-result';
-import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
-import { prefetchSessionRequests } from '../api/session-requests-code';
-import { TransportError } from '../api/transport-error';
+import type { User } from '../../models/auth/user';
+import {
+  loadedSessionRequests,
+  prefetchSessionRequests,
+  type SessionRequestsLoader,
+  sessionRequestsCode,
+} from '../api/session-requests-code';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { type AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
 import { type AuthCallsLoader, authCallsCode } from './auth-calls-code';
-import { type AuthRefreshCoordinator, AuthRefreshStatus } from './auth-refresh-coordinator';
+import type { AuthRefreshCoordinator } from './auth-refresh-coordinator';
 import type { AuthRepository } from './auth-repository';
 import type { AuthStorageService } from './auth-storage-service';
 import type {
@@ -58,6 +62,22 @@ export interface AuthStateServiceDeps {
   readonly clock?: Clock;
   /** The resume check's code; fetched with the first resume by default. */
   readonly calls?: AuthCallsLoader;
+  /** The code of a stored session's start-up check; the session's request code by default. */
+  readonly storedSessionCode?: SessionRequestsLoader;
+}
+
+/** What the check of a stored session works with. */
+export interface StoredSessionHost {
+  readonly storage: AuthStateStorage;
+  readonly fence: AuthStateServiceDeps['fence'];
+  readonly refresh: AuthStateServiceDeps['refreshCoordinator'];
+  readonly teardown: SessionTeardown;
+  readonly fetchMe: AuthStateServiceDeps['fetchMe'];
+  readonly logger: AppLogger;
+  readonly clock: Clock;
+  /** Notes a successful validation now. */
+  validated(): void;
+  runAuthenticatedSessionHandler(): Promise<void>;
 }
 
 /**
@@ -70,11 +90,12 @@ export class AuthStateService {
   private readonly _fence: AuthStateServiceDeps['fence'];
   private readonly _refresh: AuthStateServiceDeps['refreshCoordinator'];
   private readonly _teardown: SessionTeardown;
-  private readonly _fetchMe: AuthStateServiceDeps['fetchMe'];
   private readonly _onAuthenticatedSession: AuthStateServiceDeps['onAuthenticatedSession'];
   private readonly _logger: AppLogger;
   private readonly _clock: Clock;
   private readonly _calls: AuthCallsLoader;
+  private readonly _stored: StoredSessionHost;
+  private readonly _storedCode: SessionRequestsLoader;
   private _lastValidatedAt: number | null = null;
 
   constructor(deps: AuthStateServiceDeps) {
@@ -83,11 +104,24 @@ export class AuthStateService {
     this._fence = deps.fence;
     this._refresh = deps.refreshCoordinator;
     this._teardown = deps.teardown;
-    this._fetchMe = deps.fetchMe ?? null;
     this._onAuthenticatedSession = deps.onAuthenticatedSession ?? null;
     this._logger = deps.logger ?? AppTalker.instance;
     this._clock = deps.clock ?? systemClock;
     this._calls = deps.calls ?? authCallsCode;
+    this._stored = {
+      storage: this._storage,
+      fence: this._fence,
+      refresh: this._refresh,
+      teardown: this._teardown,
+      fetchMe: deps.fetchMe ?? null,
+      logger: this._logger,
+      clock: this._clock,
+      validated: () => {
+        this._lastValidatedAt = this._clock.now();
+      },
+      runAuthenticatedSessionHandler: () => this._runAuthenticatedSessionHandler(),
+    };
+    this._storedCode = deps.storedSessionCode ?? sessionRequestsCode;
   }
 
   /** Milliseconds since the epoch of the last successful validation, or null before one. */
@@ -113,43 +147,8 @@ export class AuthStateService {
       return AuthState.authenticated;
     }
 
-    const refreshed = await this._refresh.refreshIfNeeded();
-    if (refreshed.status === AuthRefreshStatus.rejected) return AuthState.expired;
-    const usable =
-      refreshed.status !== AuthRefreshStatus.transientFailure &&
-      refreshed.status !== AuthRefreshStatus.superseded;
-    if (usable) this._lastValidatedAt = this._clock.now();
-
-    const fetchMe = this._fetchMe;
-    if (fetchMe && usable) {
-      try {
-        const json = await fetchMe();
-        const current = this._storage.getUserInfo();
-        const user = this._mergeRemoteUser(json, current);
-        if (current !== null && current.id.trim() !== user.id.trim()) {
-          await this._crossPostHogBoundaryBestEffort();
-        }
-        if (this._storage.sessionGeneration !== generation || this._fence.isPurged(user.id)) {
-          return AuthState.unauthenticated;
-        }
-        await this._storage.saveUserInfo(user);
-      } catch (error) {
-        if (!(error instanceof TransportError)) throw error;
-        const status = error.response?.statusCode ?? 'transport';
-        this._logger.warning(
-          `[AuthStateService] /me unavailable; preserving cached session status=${status}`,
-        );
-      }
-    }
-
-    // A refused refresh of this or another request ended the session meanwhile.
-    if (this._storage.sessionGeneration !== generation) return AuthState.unauthenticated;
-    if (this._storage.getUserInfo() === null) {
-      await this._clearLocalSession();
-      return AuthState.unauthenticated;
-    }
-    await this._runAuthenticatedSessionHandler();
-    return AuthState.authenticated;
+    const code = loadedSessionRequests(this._storedCode) ?? (await this._storedCode());
+    return code.checkStoredSession(this._stored, generation);
   }
 
   /** The resume check: at most one forced refresh per revalidation interval. */
@@ -217,32 +216,6 @@ export class AuthStateService {
   }
 
   /**
-   * The /me answer merged over the cached user: the cached first-login mark and creation time
-   * win, optional identity fields fall back to the cached ones, and the login methods are
-   * taken from the answer only when it states a non-empty list (the decoder's derived list
-   * for an answer without them is no statement).
-   */
-  _mergeRemoteUser(json: Readonly<Record<string, unknown>>, cached: User | null): User {
-    const remote = User.fromJson(json, this._clock);
-    if (cached === null) return remote;
-    const statesMethods = LOGIN_METHOD_KEYS.some(
-      (key) => json[key] !== null && json[key] !== undefined,
-    );
-    return remote.copyWith({
-      createdAt: cached.createdAt,
-      isFirstLogin: cached.isFirstLogin,
-      loginMethods:
-        statesMethods && remote.loginMethods.length > 0 ? remote.loginMethods : cached.loginMethods,
-      appleUserId: remote.appleUserId ?? cached.appleUserId,
-      appleName: remote.appleName ?? cached.appleName,
-      appleEmail: remote.appleEmail ?? cached.appleEmail,
-      shopifyCustomerId: remote.shopifyCustomerId ?? cached.shopifyCustomerId,
-      displayName: remote.displayName ?? cached.displayName,
-      avatarUrl: remote.avatarUrl ?? cached.avatarUrl,
-    });
-  }
-
-  /**
    * No token came back. Only a failing store may keep a cached session: a token that is
    * definitely gone or unusable would make every protected request fail locally, so that
    * session is over.
@@ -277,9 +250,5 @@ export class AuthStateService {
 
   private _crossPostHogBoundaryBestEffort(): Promise<void> {
     return this._teardown.crossBoundaryBestEffort();
-  }
-
-  private _clearLocalSession(): Promise<void> {
-    return this._teardown.clearSession();
   }
 }

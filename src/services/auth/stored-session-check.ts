@@ -1,0 +1,82 @@
+import type { Clock } from '../../core/clock';
+import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
+import { TransportError } from '../api/transport-error';
+import { AuthRefreshStatus } from './auth-refresh-coordinator';
+import { AuthState, type StoredSessionHost } from './auth-state-service';
+
+// The start-up check of a stored session once its token was read: the refresh, "/v1/auth/me"
+// and the merge of its answer. A signed-out start never runs it, so it comes with the session's
+// request code, which a start fetches as soon as it finds the stored session.
+
+export async function checkStoredSession(
+  s: StoredSessionHost,
+  generation: number,
+): Promise<AuthState> {
+  const refreshed = await s.refresh.refreshIfNeeded();
+  if (refreshed.status === AuthRefreshStatus.rejected) return AuthState.expired;
+  const usable =
+    refreshed.status !== AuthRefreshStatus.transientFailure &&
+    refreshed.status !== AuthRefreshStatus.superseded;
+  if (usable) s.validated();
+
+  const fetchMe = s.fetchMe;
+  if (fetchMe && usable) {
+    try {
+      const json = await fetchMe();
+      const current = s.storage.getUserInfo();
+      const user = mergeRemoteUser(json, current, s.clock);
+      if (current !== null && current.id.trim() !== user.id.trim()) {
+        await s.teardown.crossBoundaryBestEffort();
+      }
+      if (s.storage.sessionGeneration !== generation || s.fence.isPurged(user.id)) {
+        return AuthState.unauthenticated;
+      }
+      await s.storage.saveUserInfo(user);
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      const status = error.response?.statusCode ?? 'transport';
+      s.logger.warning(
+        `[AuthStateService] /me unavailable; preserving cached session status=${status}`,
+      );
+    }
+  }
+
+  // A refused refresh of this or another request ended the session meanwhile.
+  if (s.storage.sessionGeneration !== generation) return AuthState.unauthenticated;
+  if (s.storage.getUserInfo() === null) {
+    await s.teardown.clearSession();
+    return AuthState.unauthenticated;
+  }
+  await s.runAuthenticatedSessionHandler();
+  return AuthState.authenticated;
+}
+
+/**
+ * The /me answer merged over the cached user: the cached first-login mark and creation time
+ * win, optional identity fields fall back to the cached ones, and the login methods are
+ * taken from the answer only when it states a non-empty list (the decoder's derived list
+ * for an answer without them is no statement).
+ */
+export function mergeRemoteUser(
+  json: Readonly<Record<string, unknown>>,
+  cached: User | null,
+  clock: Clock,
+): User {
+  const remote = User.fromJson(json, clock);
+  if (cached === null) return remote;
+  const statesMethods = LOGIN_METHOD_KEYS.some(
+    (key) => json[key] !== null && json[key] !== undefined,
+  );
+  return remote.copyWith({
+    createdAt: cached.createdAt,
+    isFirstLogin: cached.isFirstLogin,
+    loginMethods:
+      statesMethods && remote.loginMethods.length > 0 ? remote.loginMethods : cached.loginMethods,
+    appleUserId: remote.appleUserId ?? cached.appleUserId,
+    appleName: remote.appleName ?? cached.appleName,
+    appleEmail: remote.appleEmail ?? cached.appleEmail,
+    shopifyCustomerId: remote.shopifyCustomerId ?? cached.shopifyCustomerId,
+    displayName: remote.displayName ?? cached.displayName,
+    avatarUrl: remote.avatarUrl ?? cached.avatarUrl,
+  });
+}
