@@ -1,6 +1,13 @@
 // One chunk for everything a session's requests run, fetched together.
 
 export { refreshAfterUnauthorized, refreshIfNeeded } from '../auth/auth-refresh-exchange';
+export {
+  commitSession,
+  parseSnapshot,
+  saveAppleCredential,
+  tokenResult,
+  writeToken,
+} from '../auth/auth-session-writes';
 export { checkStoredSession } from '../auth/stored-session-check';
 export { fetchSend } from './fetch-transport-send';
 export { send } from './http-client-send';

@@ -5,6 +5,8 @@ import { deferred } from '../../core/deferred';
 import { AuthToken } from '../../models/auth/auth-token';
 import { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
+import { LOST_CHUNK, lostOnce } from '../api/api-test-harness';
+import { type SessionRequestsLoader, sessionRequestsCode } from '../api/session-requests-code';
 import { AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
 import {
   APPLE_CREDENTIAL_USER_ID_KEY,
@@ -17,6 +19,9 @@ import {
   type UsersBox,
 } from './auth-storage-service';
 import { AuthTokenReadReason } from './auth-token-read-result';
+
+// The stored token's code is here before the tests run on fake time.
+await sessionRequestsCode();
 
 const SNAP = TOKEN_SNAPSHOT_KEY;
 const LEGACY = [LEGACY_ACCESS_TOKEN_KEY, LEGACY_REFRESH_TOKEN_KEY, LEGACY_EXPIRES_AT_KEY];
@@ -76,11 +81,11 @@ class MemoryUsersBox implements UsersBox {
 const user = new User({ id: 'u1', email: 'jane@example.com', createdAt: DateTime.utc(2024) });
 const expiry = DateTime.utc(2030, 1, 2, 3, 4, 5);
 
-function setUp() {
+function setUp(code?: SessionRequestsLoader) {
   const fence = new AccountDeletionFence();
   const secure = new ScriptedSecureStore();
   const users = new MemoryUsersBox();
-  const service = new AuthStorageService(fence, secure, users);
+  const service = new AuthStorageService(fence, secure, users, undefined, code);
   const emitted: (User | null)[] = [];
   service.userStream.listen((u) => emitted.push(u));
   return { fence, secure, users, service, emitted };
@@ -597,5 +602,64 @@ describe('AuthStorageService.saveAppleCredentialUserIdentifier', () => {
     await ctx.service.saveAppleCredentialUserIdentifier('apple-1');
     expect(ctx.secure.entries.get(APPLE_CREDENTIAL_USER_ID_KEY)).toBe('apple-1');
     expect(ctx.users.calls).toEqual([]);
+  });
+});
+
+describe('AuthStorageService when the code of a stored token does not arrive', () => {
+  const lost = () => lostOnce(() => import('../api/session-requests'));
+  const authToken = new AuthToken('acc', 'ref', expiry);
+
+  it('reads a stored snapshot on the retry 20 ms later', async () => {
+    const ctx = setUp(lost());
+    ctx.secure.entries.set(
+      SNAP,
+      JSON.stringify({
+        access_token: 'acc',
+        refresh_token: 'ref',
+        expires_at: expiry.toIsoString(),
+      }),
+    );
+    const { value, elapsed } = await settle(ctx.service.readToken());
+    expect(value.token?.equals(authToken)).toBe(true);
+    expect(elapsed).toBe(20);
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setUp>) => Promise<unknown>]>([
+    [
+      'commitAuthenticatedSession',
+      (ctx) => {
+        const generation = ctx.service.invalidateSession();
+        const token = ctx.fence.prepareActivation('u1');
+        return ctx.service.commitAuthenticatedSession(token, generation, authToken, user);
+      },
+    ],
+    [
+      'saveTokenIfGeneration',
+      (ctx) => ctx.service.saveTokenIfGeneration(authToken, ctx.service.sessionGeneration),
+    ],
+    [
+      'saveAppleCredentialUserIdentifier',
+      (ctx) => ctx.service.saveAppleCredentialUserIdentifier('a1'),
+    ],
+  ])('fails %s, writing nothing, and the next call writes', async (_, write) => {
+    const ctx = setUp(lost());
+    await expect(write(ctx)).rejects.toBe(LOST_CHUNK);
+    expect(ctx.secure.entries.size).toBe(0);
+    expect(ctx.users.entries.size).toBe(0);
+    await write(ctx);
+    expect(ctx.secure.entries.size).toBe(1);
+  });
+
+  it('leaves the session inactive and the account unactivated after a failed commit', async () => {
+    const ctx = setUp(lost());
+    const generation = ctx.service.invalidateSession();
+    const token = ctx.fence.prepareActivation('u1');
+    await expect(
+      ctx.service.commitAuthenticatedSession(token, generation, authToken, user),
+    ).rejects.toBe(LOST_CHUNK);
+    expect(ctx.service.sessionGeneration).toBe(generation + 1);
+    expect(ctx.service.isSessionActive).toBe(false);
+    expect(ctx.fence.capture('u1').isCurrent).toBe(false);
+    expect(ctx.emitted).toEqual([]);
   });
 });

@@ -1,14 +1,18 @@
 import { Broadcast, type ReadonlyBroadcast } from '../../core/broadcast';
 import { systemClock } from '../../core/clock';
-import { DateTime } from '../../core/date-time';
-import { AuthToken } from '../../models/auth/auth-token';
+import type { AuthToken } from '../../models/auth/auth-token';
 import type { User } from '../../models/auth/user';
 import type { SecureStore } from '../../platform/secure-store/port';
-import { prefetchSessionRequests } from '../api/session-requests-code';
+import type * as SessionRequests from '../api/session-requests';
+import {
+  loadedSessionRequests,
+  prefetchSessionRequests,
+  type SessionRequestsLoader,
+  sessionRequestsCode,
+} from '../api/session-requests-code';
 import {
   type AccountDeletionFence,
   type AccountOperationToken,
-  AccountWriteRejected,
   OperationScope,
 } from '../storage/account-deletion-fence';
 import { AuthTokenReadResult } from './auth-token-read-result';
@@ -20,7 +24,11 @@ export const LEGACY_EXPIRES_AT_KEY = 'auth_token_expires_at';
 export const APPLE_CREDENTIAL_USER_ID_KEY = 'auth_apple_credential_user_id';
 export const CURRENT_USER_KEY = 'current_user';
 
-const LEGACY_KEYS = [LEGACY_ACCESS_TOKEN_KEY, LEGACY_REFRESH_TOKEN_KEY, LEGACY_EXPIRES_AT_KEY];
+export const LEGACY_KEYS = [
+  LEGACY_ACCESS_TOKEN_KEY,
+  LEGACY_REFRESH_TOKEN_KEY,
+  LEGACY_EXPIRES_AT_KEY,
+];
 const READ_ATTEMPTS = 3;
 const READ_RETRY_PAUSE_MS = 20;
 
@@ -32,6 +40,21 @@ export interface UsersBox {
 }
 
 export type Sleep = (ms: number) => Promise<void>;
+
+/** What the code of the session's writes reaches of the service. */
+export interface AuthStorageHost {
+  readonly fence: AccountDeletionFence;
+  readonly secure: SecureStore;
+  readonly users: UsersBox;
+  readonly userStream: Broadcast<User | null>;
+  generation(): number;
+  holds(generation: number, token: AccountOperationToken): boolean;
+  /** Marks the session active again, after a sign-in's commit. */
+  activate(): void;
+  invalidateSession(): number;
+  deleteToken(): Promise<void>;
+  deleteUserInfo(): Promise<void>;
+}
 
 /**
  * The one keeper of the session on the phone: the token in the secure key store, the signed-in
@@ -51,17 +74,22 @@ export class AuthStorageService {
   private _generation = 0;
   private _sessionActive = true;
   private _tail: Promise<void> | null = null;
+  private readonly _code: SessionRequestsLoader;
+  private _writeHost: AuthStorageHost | null = null;
 
   constructor(
     fence: AccountDeletionFence,
     secureStore: SecureStore,
     usersBox: UsersBox,
     sleep: Sleep = (ms) => systemClock.delay(ms),
+    /** The code of a stored token and of the session's writes; the session's request code. */
+    code: SessionRequestsLoader = sessionRequestsCode,
   ) {
     this._fence = fence;
     this._secure = secureStore;
     this._users = usersBox;
     this._sleep = sleep;
+    this._code = code;
     fence.bindSessionGeneration(
       () => this._generation,
       () => this._sessionActive,
@@ -141,7 +169,7 @@ export class AuthStorageService {
   saveTokenIfGeneration(token: AuthToken, generation: number): Promise<boolean> {
     return this._enqueueSessionMutation(async () => {
       if (this._generation !== generation) return false;
-      await this._writeToken(token);
+      await (this._here() ?? (await this._code())).writeToken(this._secure, token);
       return true;
     });
   }
@@ -187,31 +215,16 @@ export class AuthStorageService {
     user: User,
   ): Promise<void> {
     return this._enqueueSessionMutation(async () => {
-      let written = false;
+      let code: typeof SessionRequests;
       try {
-        this._requireGeneration(generation);
-        await this._fence.awaitPurge(token);
-        this._requireGeneration(generation);
-        written = true;
-        await this._writeToken(authToken);
-        this._requireGeneration(generation);
-        await this._users.put(CURRENT_USER_KEY, user);
-        this._requireGeneration(generation);
-        this._fence.activate(token);
-        this._sessionActive = true;
-        this._userStream.add(user);
+        code = this._here() ?? (await this._code());
       } catch (error) {
+        // Nothing was written: the sign-in fails as a commit that could not start.
         this._fence.rejectActivation(token);
         if (this._generation === generation) this.invalidateSession();
-        if (!written) throw error;
-        // A failing token deletion still lets the user deletion run, and is what the caller sees.
-        try {
-          await this.deleteToken();
-        } finally {
-          await this.deleteUserInfo();
-        }
         throw error;
       }
+      return code.commitSession(this._host(), token, generation, authToken, user);
     });
   }
 
@@ -223,27 +236,38 @@ export class AuthStorageService {
     const generation = this._generation;
     const user = this.getUserInfo();
     const token = this._fence.capture(user?.id ?? 'anonymous', scope);
-    return this._enqueueSessionMutation(async () => {
-      if (!this._holds(generation, token)) return;
-      const trimmed = identifier.trim();
-      if (trimmed === '') {
-        await this._secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
-        return;
-      }
-      await this._secure.write(APPLE_CREDENTIAL_USER_ID_KEY, trimmed);
-      if (!this._holds(generation, token)) {
-        await this._secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
-        return;
-      }
-      if (user === null || user.appleUserId === trimmed) return;
-      const updated = user.copyWith({ appleUserId: trimmed });
-      await this._users.put(CURRENT_USER_KEY, updated);
-      if (this._holds(generation, token)) {
-        this._userStream.add(updated);
-      } else {
-        await this._users.delete(CURRENT_USER_KEY);
-      }
-    });
+    return this._enqueueSessionMutation(async () =>
+      (this._here() ?? (await this._code())).saveAppleCredential(
+        this._host(),
+        identifier,
+        generation,
+        token,
+        user,
+      ),
+    );
+  }
+
+  /** The late code once it is here, so that a write runs without waiting a turn. */
+  private _here(): typeof SessionRequests | null {
+    return loadedSessionRequests(this._code);
+  }
+
+  private _host(): AuthStorageHost {
+    this._writeHost ??= {
+      fence: this._fence,
+      secure: this._secure,
+      users: this._users,
+      userStream: this._userStream,
+      generation: () => this._generation,
+      holds: (generation, token) => this._holds(generation, token),
+      activate: () => {
+        this._sessionActive = true;
+      },
+      invalidateSession: () => this.invalidateSession(),
+      deleteToken: () => this.deleteToken(),
+      deleteUserInfo: () => this.deleteUserInfo(),
+    };
+    return this._writeHost;
   }
 
   /**
@@ -265,39 +289,14 @@ export class AuthStorageService {
     return this._generation === generation && token.isCurrent;
   }
 
-  private _requireGeneration(generation: number): void {
-    if (this._generation !== generation) throw AccountWriteRejected.instance;
-  }
-
   private async _readTokenOnce(): Promise<AuthTokenReadResult> {
     try {
       const snapshot = await this._secure.read(TOKEN_SNAPSHOT_KEY);
-      if (snapshot !== null) return this._parseSnapshot(snapshot);
+      if (snapshot !== null) return (this._here() ?? (await this._code())).parseSnapshot(snapshot);
       return await this._readLegacyToken();
     } catch {
       return AuthTokenReadResult.storageReadFailed;
     }
-  }
-
-  /** A corrupt snapshot answers expiryMissing and never falls back to the legacy entries. */
-  private _parseSnapshot(text: string): AuthTokenReadResult {
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      return AuthTokenReadResult.expiryMissing;
-    }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      return AuthTokenReadResult.expiryMissing;
-    }
-    const map = json as Record<string, unknown>;
-    const access = map.access_token;
-    const refresh = map.refresh_token;
-    const expiry = map.expires_at;
-    if (!isOptionalText(access) || !isOptionalText(refresh) || !isOptionalText(expiry)) {
-      return AuthTokenReadResult.expiryMissing;
-    }
-    return this._tokenResult(access, expiry, refresh, true);
   }
 
   private async _readLegacyToken(): Promise<AuthTokenReadResult> {
@@ -307,25 +306,7 @@ export class AuthStorageService {
     if (access === null && refresh === null && expiry === null) {
       return AuthTokenReadResult.accessMissingNothingStored;
     }
-    return this._tokenResult(access, expiry, refresh, false);
-  }
-
-  private _tokenResult(
-    access: string | null | undefined,
-    expiry: string | null | undefined,
-    refresh: string | null | undefined,
-    isSnapshot: boolean,
-  ): AuthTokenReadResult {
-    const accessToken = access?.trim() ?? '';
-    if (accessToken === '') return AuthTokenReadResult.accessMissing;
-    const expiryText = expiry?.trim() ?? '';
-    const expiresAt = expiryText === '' ? null : DateTime.tryParse(expiryText);
-    if (expiresAt === null) return AuthTokenReadResult.expiryMissing;
-    const refreshToken = refresh?.trim() || null;
-    return AuthTokenReadResult.withToken(
-      new AuthToken(accessToken, refreshToken, expiresAt),
-      isSnapshot,
-    );
+    return (this._here() ?? (await this._code())).tokenResult(access, expiry, refresh, false);
   }
 
   private async _migrateLegacyToken(token: AuthToken, generation: number): Promise<void> {
@@ -333,26 +314,6 @@ export class AuthStorageService {
       await this.saveTokenIfGeneration(token, generation);
     } catch {
       // The legacy entries stay and the next read tries again.
-    }
-  }
-
-  private async _writeToken(token: AuthToken): Promise<void> {
-    const snapshot = JSON.stringify({
-      access_token: token.accessToken,
-      refresh_token: token.refreshToken,
-      expires_at: token.expiresAt.toIsoString(),
-    });
-    await this._secure.write(TOKEN_SNAPSHOT_KEY, snapshot);
-    await this._deleteLegacyTokenKeys();
-  }
-
-  private async _deleteLegacyTokenKeys(): Promise<void> {
-    for (const key of LEGACY_KEYS) {
-      try {
-        await this._secure.delete(key);
-      } catch {
-        // A leftover legacy entry is harmless: the snapshot is read first.
-      }
     }
   }
 }
@@ -366,7 +327,3 @@ function invoke<T>(action: () => Promise<T>): Promise<T> {
 }
 
 function ignore(): void {}
-
-function isOptionalText(value: unknown): value is string | null | undefined {
-  return value === undefined || value === null || typeof value === 'string';
-}
