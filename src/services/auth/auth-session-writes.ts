@@ -8,7 +8,8 @@ import {
 } from '../storage/account-deletion-fence';
 import {
   APPLE_CREDENTIAL_USER_ID_KEY,
-  type AuthStorageHost,
+  type AuthStorageService,
+  type AuthStorageState,
   CURRENT_USER_KEY,
   LEGACY_KEYS,
   TOKEN_SNAPSHOT_KEY,
@@ -80,14 +81,15 @@ async function deleteLegacyTokenKeys(secure: SecureStore): Promise<void> {
 
 /** The queued action of a sign-in commit. */
 export async function commitSession(
-  h: AuthStorageHost,
+  service: AuthStorageService,
+  h: AuthStorageState,
   token: AccountOperationToken,
   generation: number,
   authToken: AuthToken,
   user: User,
 ): Promise<void> {
   const requireGeneration = () => {
-    if (h.generation() !== generation) throw AccountWriteRejected.instance;
+    if (h.generation !== generation) throw AccountWriteRejected.instance;
   };
   let written = false;
   try {
@@ -100,17 +102,17 @@ export async function commitSession(
     await h.users.put(CURRENT_USER_KEY, user);
     requireGeneration();
     h.fence.activate(token);
-    h.activate();
+    h.sessionActive = true;
     h.userStream.add(user);
   } catch (error) {
     h.fence.rejectActivation(token);
-    if (h.generation() === generation) h.invalidateSession();
+    if (h.generation === generation) service.invalidateSession();
     if (!written) throw error;
     // A failing token deletion still lets the user deletion run, and is what the caller sees.
     try {
-      await h.deleteToken();
+      await service.deleteToken();
     } finally {
-      await h.deleteUserInfo();
+      await service.deleteUserInfo();
     }
     throw error;
   }
@@ -118,31 +120,35 @@ export async function commitSession(
 
 /** The queued action of a save of the Apple credential identifier. */
 export async function saveAppleCredential(
-  h: AuthStorageHost,
+  h: AuthStorageState,
   identifier: string,
   generation: number,
   token: AccountOperationToken,
   user: User | null,
 ): Promise<void> {
-  if (!h.holds(generation, token)) return;
+  if (!holds(h, generation, token)) return;
   const trimmed = identifier.trim();
   if (trimmed === '') {
     await h.secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
     return;
   }
   await h.secure.write(APPLE_CREDENTIAL_USER_ID_KEY, trimmed);
-  if (!h.holds(generation, token)) {
+  if (!holds(h, generation, token)) {
     await h.secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
     return;
   }
   if (user === null || user.appleUserId === trimmed) return;
   const updated = user.copyWith({ appleUserId: trimmed });
   await h.users.put(CURRENT_USER_KEY, updated);
-  if (h.holds(generation, token)) {
+  if (holds(h, generation, token)) {
     h.userStream.add(updated);
   } else {
     await h.users.delete(CURRENT_USER_KEY);
   }
+}
+
+function holds(h: AuthStorageState, generation: number, token: AccountOperationToken): boolean {
+  return h.generation === generation && token.isCurrent;
 }
 
 function isOptionalText(value: unknown): value is string | null | undefined {

@@ -41,19 +41,14 @@ export interface UsersBox {
 
 export type Sleep = (ms: number) => Promise<void>;
 
-/** What the code of the session's writes reaches of the service. */
-export interface AuthStorageHost {
+/** The service's state, which the code of its writes works on too. */
+export interface AuthStorageState {
   readonly fence: AccountDeletionFence;
   readonly secure: SecureStore;
   readonly users: UsersBox;
   readonly userStream: Broadcast<User | null>;
-  generation(): number;
-  holds(generation: number, token: AccountOperationToken): boolean;
-  /** Marks the session active again, after a sign-in's commit. */
-  activate(): void;
-  invalidateSession(): number;
-  deleteToken(): Promise<void>;
-  deleteUserInfo(): Promise<void>;
+  generation: number;
+  sessionActive: boolean;
 }
 
 /**
@@ -66,16 +61,10 @@ export interface AuthStorageHost {
  * never logged and never leave the secure key store except to the reader that asked for them.
  */
 export class AuthStorageService {
-  private readonly _fence: AccountDeletionFence;
-  private readonly _secure: SecureStore;
-  private readonly _users: UsersBox;
+  private readonly _s: AuthStorageState;
   private readonly _sleep: Sleep;
-  private readonly _userStream = new Broadcast<User | null>();
-  private _generation = 0;
-  private _sessionActive = true;
   private _tail: Promise<void> | null = null;
   private readonly _code: SessionRequestsLoader;
-  private _writeHost: AuthStorageHost | null = null;
 
   constructor(
     fence: AccountDeletionFence,
@@ -85,14 +74,19 @@ export class AuthStorageService {
     /** The code of a stored token and of the session's writes; the session's request code. */
     code: SessionRequestsLoader = sessionRequestsCode,
   ) {
-    this._fence = fence;
-    this._secure = secureStore;
-    this._users = usersBox;
+    this._s = {
+      fence,
+      secure: secureStore,
+      users: usersBox,
+      userStream: new Broadcast<User | null>(),
+      generation: 0,
+      sessionActive: true,
+    };
     this._sleep = sleep;
     this._code = code;
     fence.bindSessionGeneration(
-      () => this._generation,
-      () => this._sessionActive,
+      () => this._s.generation,
+      () => this._s.sessionActive,
     );
     // A stored account sends requests soon, at start-up before its first screen: their code
     // is fetched from here, so that no request waits for it.
@@ -101,42 +95,42 @@ export class AuthStorageService {
 
   /** Moves by one on every `invalidateSession`, and nowhere else. */
   get sessionGeneration(): number {
-    return this._generation;
+    return this._s.generation;
   }
 
   /** False from an `invalidateSession` until the next successful sign-in commit. */
   get isSessionActive(): boolean {
-    return this._sessionActive;
+    return this._s.sessionActive;
   }
 
   /** The user after each successful write of the cached user; null after each deletion. */
   get userStream(): ReadonlyBroadcast<User | null> {
-    return this._userStream;
+    return this._s.userStream;
   }
 
   getUserInfo(): User | null {
-    return this._users.get(CURRENT_USER_KEY) ?? null;
+    return this._s.users.get(CURRENT_USER_KEY) ?? null;
   }
 
   /** `scope` is the fenced operation the caller runs in, if any. */
   saveUserInfo(user: User, scope: OperationScope = OperationScope.root): Promise<void> {
-    const generation = this._generation;
-    const token = this._fence.capture(user.id, scope);
+    const generation = this._s.generation;
+    const token = this._s.fence.capture(user.id, scope);
     return this._enqueueSessionMutation(async () => {
       if (!this._holds(generation, token)) return;
-      await this._users.put(CURRENT_USER_KEY, user);
+      await this._s.users.put(CURRENT_USER_KEY, user);
       if (this._holds(generation, token)) {
-        this._userStream.add(user);
+        this._s.userStream.add(user);
       } else {
-        await this._users.delete(CURRENT_USER_KEY);
+        await this._s.users.delete(CURRENT_USER_KEY);
       }
     });
   }
 
   /** Not queued by itself: runs inside queued actions. */
   async deleteUserInfo(): Promise<void> {
-    await this._users.delete(CURRENT_USER_KEY);
-    this._userStream.add(null);
+    await this._s.users.delete(CURRENT_USER_KEY);
+    this._s.userStream.add(null);
   }
 
   /**
@@ -144,7 +138,7 @@ export class AuthStorageService {
    * are incomplete; a complete legacy token is moved into a snapshot.
    */
   async readToken(): Promise<AuthTokenReadResult> {
-    const generation = this._generation;
+    const generation = this._s.generation;
     let last = AuthTokenReadResult.storageReadFailed;
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
       if (attempt > 0) await this._sleep(READ_RETRY_PAUSE_MS);
@@ -168,8 +162,8 @@ export class AuthStorageService {
   /** Writes the token only while the session generation still equals `generation`. */
   saveTokenIfGeneration(token: AuthToken, generation: number): Promise<boolean> {
     return this._enqueueSessionMutation(async () => {
-      if (this._generation !== generation) return false;
-      await (this._here() ?? (await this._code())).writeToken(this._secure, token);
+      if (this._s.generation !== generation) return false;
+      await (this._here() ?? (await this._code())).writeToken(this._s.secure, token);
       return true;
     });
   }
@@ -179,7 +173,7 @@ export class AuthStorageService {
     let failure: { error: unknown } | null = null;
     for (const key of [TOKEN_SNAPSHOT_KEY, ...LEGACY_KEYS]) {
       try {
-        await this._secure.delete(key);
+        await this._s.secure.delete(key);
       } catch (error) {
         failure ??= { error };
       }
@@ -189,16 +183,16 @@ export class AuthStorageService {
 
   /** Ends the session at once: every pending and later action of the old session goes inert. */
   invalidateSession(): number {
-    this._sessionActive = false;
-    this._generation += 1;
-    return this._generation;
+    this._s.sessionActive = false;
+    this._s.generation += 1;
+    return this._s.generation;
   }
 
   clearAll(): Promise<void> {
     this.invalidateSession();
     return this._enqueueSessionMutation(async () => {
       await this.deleteToken();
-      await this._secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
+      await this._s.secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
       await this.deleteUserInfo();
     });
   }
@@ -220,11 +214,11 @@ export class AuthStorageService {
         code = this._here() ?? (await this._code());
       } catch (error) {
         // Nothing was written: the sign-in fails as a commit that could not start.
-        this._fence.rejectActivation(token);
-        if (this._generation === generation) this.invalidateSession();
+        this._s.fence.rejectActivation(token);
+        if (this._s.generation === generation) this.invalidateSession();
         throw error;
       }
-      return code.commitSession(this._host(), token, generation, authToken, user);
+      return code.commitSession(this, this._s, token, generation, authToken, user);
     });
   }
 
@@ -233,12 +227,12 @@ export class AuthStorageService {
     identifier: string,
     scope: OperationScope = OperationScope.root,
   ): Promise<void> {
-    const generation = this._generation;
+    const generation = this._s.generation;
     const user = this.getUserInfo();
-    const token = this._fence.capture(user?.id ?? 'anonymous', scope);
+    const token = this._s.fence.capture(user?.id ?? 'anonymous', scope);
     return this._enqueueSessionMutation(async () =>
       (this._here() ?? (await this._code())).saveAppleCredential(
-        this._host(),
+        this._s,
         identifier,
         generation,
         token,
@@ -250,24 +244,6 @@ export class AuthStorageService {
   /** The late code once it is here, so that a write runs without waiting a turn. */
   private _here(): typeof SessionRequests | null {
     return loadedSessionRequests(this._code);
-  }
-
-  private _host(): AuthStorageHost {
-    this._writeHost ??= {
-      fence: this._fence,
-      secure: this._secure,
-      users: this._users,
-      userStream: this._userStream,
-      generation: () => this._generation,
-      holds: (generation, token) => this._holds(generation, token),
-      activate: () => {
-        this._sessionActive = true;
-      },
-      invalidateSession: () => this.invalidateSession(),
-      deleteToken: () => this.deleteToken(),
-      deleteUserInfo: () => this.deleteUserInfo(),
-    };
-    return this._writeHost;
   }
 
   /**
@@ -286,12 +262,12 @@ export class AuthStorageService {
   }
 
   private _holds(generation: number, token: AccountOperationToken): boolean {
-    return this._generation === generation && token.isCurrent;
+    return this._s.generation === generation && token.isCurrent;
   }
 
   private async _readTokenOnce(): Promise<AuthTokenReadResult> {
     try {
-      const snapshot = await this._secure.read(TOKEN_SNAPSHOT_KEY);
+      const snapshot = await this._s.secure.read(TOKEN_SNAPSHOT_KEY);
       if (snapshot !== null) return (this._here() ?? (await this._code())).parseSnapshot(snapshot);
       return await this._readLegacyToken();
     } catch {
@@ -300,9 +276,9 @@ export class AuthStorageService {
   }
 
   private async _readLegacyToken(): Promise<AuthTokenReadResult> {
-    const access = await this._secure.read(LEGACY_ACCESS_TOKEN_KEY);
-    const refresh = await this._secure.read(LEGACY_REFRESH_TOKEN_KEY);
-    const expiry = await this._secure.read(LEGACY_EXPIRES_AT_KEY);
+    const access = await this._s.secure.read(LEGACY_ACCESS_TOKEN_KEY);
+    const refresh = await this._s.secure.read(LEGACY_REFRESH_TOKEN_KEY);
+    const expiry = await this._s.secure.read(LEGACY_EXPIRES_AT_KEY);
     if (access === null && refresh === null && expiry === null) {
       return AuthTokenReadResult.accessMissingNothingStored;
     }
