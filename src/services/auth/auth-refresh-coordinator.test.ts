@@ -4,7 +4,7 @@ import { DateTime } from '../../core/date-time';
 import { deferred } from '../../core/deferred';
 import { AuthToken } from '../../models/auth/auth-token';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
-import { LOST_CHUNK, lostOnce } from '../api/api-test-harness';
+import { lostOnce } from '../api/api-test-harness';
 import { TransportError, TransportErrorKind } from '../api/transport-error';
 import { AccountDeletionFence } from '../storage/account-deletion-fence';
 import {
@@ -357,24 +357,32 @@ describe('AuthRefreshCoordinator exchange code', () => {
   it.each<[string, (c: AuthRefreshCoordinator) => Promise<unknown>]>([
     ['refreshIfNeeded', (c) => c.refreshIfNeeded({ force: true })],
     ['refreshAfterUnauthorized', (c) => c.refreshAfterUnauthorized('old-access')],
-  ])('%s fails while its code did not arrive and refreshes on the next call', async (_, call) => {
-    const store = new FakeTokenStore();
-    store.token = new AuthToken('old-access', 'old-refresh', DateTime.fromMillis(NOW + 60_000));
-    const refreshFn = vi.fn(async () => ({
-      access_token: 'new-access',
-      refresh_token: 'new-refresh',
-      expires_in: 3600,
-    }));
-    const coordinator = new AuthRefreshCoordinator(
-      store,
-      refreshFn,
-      new FakeClock(NOW),
-      lostOnce(() => import('../api/session-requests')),
-    );
-    await expect(call(coordinator)).rejects.toBe(LOST_CHUNK);
-    expect(refreshFn).not.toHaveBeenCalled();
-    expect(coordinator.endedRefreshes).toBe(0);
-    await expect(call(coordinator)).resolves.toMatchObject({ status: AuthRefreshStatus.refreshed });
-    expect(store.saved.map((t) => t.accessToken)).toEqual(['new-access']);
-  });
+  ])(
+    '%s answers a transient failure while its code did not arrive, then refreshes',
+    async (_, call) => {
+      const store = new FakeTokenStore();
+      store.token = new AuthToken('old-access', 'old-refresh', DateTime.fromMillis(NOW + 60_000));
+      const refreshFn = vi.fn(async () => ({
+        access_token: 'new-access',
+        refresh_token: 'new-refresh',
+        expires_in: 3600,
+      }));
+      const coordinator = new AuthRefreshCoordinator(
+        store,
+        refreshFn,
+        new FakeClock(NOW),
+        lostOnce(() => import('../api/session-requests')),
+      );
+      await expect(call(coordinator)).resolves.toMatchObject({
+        status: AuthRefreshStatus.transientFailure,
+        token: null,
+      });
+      expect(refreshFn).not.toHaveBeenCalled();
+      expect(coordinator.endedRefreshes).toBe(0);
+      await expect(call(coordinator)).resolves.toMatchObject({
+        status: AuthRefreshStatus.refreshed,
+      });
+      expect(store.saved.map((t) => t.accessToken)).toEqual(['new-access']);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import type { AuthToken } from '../../models/auth/auth-token';
+import type * as SessionRequests from '../api/session-requests';
 import {
   loadedSessionRequests,
   type SessionRequestsLoader,
@@ -127,7 +128,8 @@ export class AuthRefreshCoordinator {
 
   async refreshIfNeeded(options: { force?: boolean } = {}): Promise<AuthRefreshResult> {
     const token = await this._state.readStoredToken();
-    const code = loadedSessionRequests(this._code) ?? (await this._code());
+    const code = loadedSessionRequests(this._code) ?? (await this._loadOrNull());
+    if (code === null) return AuthRefreshResult.transientFailure();
     return code.refreshIfNeeded(this._state, token, options.force === true);
   }
 
@@ -149,7 +151,16 @@ export class AuthRefreshCoordinator {
     options: { waitedSince?: number } = {},
   ): Promise<AuthRefreshResult> {
     const token = await this._state.readStoredToken();
-    const code = loadedSessionRequests(this._code) ?? (await this._code());
+    const code = loadedSessionRequests(this._code) ?? (await this._loadOrNull());
+    if (code === null) return AuthRefreshResult.transientFailure();
     return code.refreshAfterUnauthorized(this._state, token, requestToken, options.waitedSince);
+  }
+
+  /** Without its code nothing can be exchanged now, as when the refresh call fails. */
+  private _loadOrNull(): Promise<typeof SessionRequests | null> {
+    return this._code().then(
+      (code) => code,
+      () => null,
+    );
   }
 }

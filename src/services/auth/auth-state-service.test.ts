@@ -227,16 +227,25 @@ describe('AuthStateService.checkAuthState', () => {
     expect(t.handler).toHaveBeenCalledTimes(1);
   });
 
-  it('fails the check of a stored session whose code did not arrive, and checks on the next call', async () => {
+  it('keeps a stored session, unvalidated, while the code of its check does not arrive', async () => {
     const t = setUp({ storedSessionCode: lostOnce(() => import('../api/session-requests')) });
     await t.putUser();
     await t.putToken();
-    await expect(t.service.checkAuthState()).rejects.toBe(LOST_CHUNK);
+    await expect(t.service.checkAuthState()).resolves.toBe(AuthState.authenticated);
     expect(t.fetchMe).not.toHaveBeenCalled();
-    expect(t.handler).not.toHaveBeenCalled();
+    expect(t.handler).toHaveBeenCalledTimes(1);
+    expect(t.service.lastValidatedAt).toBeNull();
     await expect(t.service.checkAuthState()).resolves.toBe(AuthState.authenticated);
     expect(t.fetchMe).toHaveBeenCalledTimes(1);
     expect(t.service.lastValidatedAt).toBe(NOW);
+  });
+
+  it('clears a token without a cached user while the code of its check does not arrive', async () => {
+    const t = setUp({ storedSessionCode: lostOnce(() => import('../api/session-requests')) });
+    await t.putToken();
+    await expect(t.service.checkAuthState()).resolves.toBe(AuthState.unauthenticated);
+    expect(t.handler).not.toHaveBeenCalled();
+    expect((await t.storage.readToken()).token).toBeNull();
   });
 
   it('passes on a failure of /me that is not a transport failure', async () => {

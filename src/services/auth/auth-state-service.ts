@@ -77,7 +77,8 @@ export interface StoredSessionHost {
   readonly clock: Clock;
   /** Notes a successful validation now. */
   validated(): void;
-  runAuthenticatedSessionHandler(): Promise<void>;
+  /** Ends a check that kept the stored session: the answer for the session as it is now. */
+  finish(generation: number): Promise<AuthState>;
 }
 
 /**
@@ -119,7 +120,7 @@ export class AuthStateService {
       validated: () => {
         this._lastValidatedAt = this._clock.now();
       },
-      runAuthenticatedSessionHandler: () => this._runAuthenticatedSessionHandler(),
+      finish: (generation) => this._finishCheck(generation),
     };
     this._storedCode = deps.storedSessionCode ?? sessionRequestsCode;
   }
@@ -147,8 +148,28 @@ export class AuthStateService {
       return AuthState.authenticated;
     }
 
-    const code = loadedSessionRequests(this._storedCode) ?? (await this._storedCode());
+    let code = loadedSessionRequests(this._storedCode);
+    if (code === null) {
+      try {
+        code = await this._storedCode();
+      } catch {
+        // Without the code of its requests the session stays, as when they fail offline.
+        return this._finishCheck(generation);
+      }
+    }
     return code.checkStoredSession(this._stored, generation);
+  }
+
+  /** The end of a start-up check that kept the stored session. */
+  private async _finishCheck(generation: number): Promise<AuthState> {
+    // A refused refresh of this or another request ended the session meanwhile.
+    if (this._storage.sessionGeneration !== generation) return AuthState.unauthenticated;
+    if (this._storage.getUserInfo() === null) {
+      await this._teardown.clearSession();
+      return AuthState.unauthenticated;
+    }
+    await this._runAuthenticatedSessionHandler();
+    return AuthState.authenticated;
   }
 
   /** The resume check: at most one forced refresh per revalidation interval. */

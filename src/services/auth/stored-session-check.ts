@@ -41,14 +41,7 @@ export async function checkStoredSession(
     }
   }
 
-  // A refused refresh of this or another request ended the session meanwhile.
-  if (s.storage.sessionGeneration !== generation) return AuthState.unauthenticated;
-  if (s.storage.getUserInfo() === null) {
-    await s.teardown.clearSession();
-    return AuthState.unauthenticated;
-  }
-  await s.runAuthenticatedSessionHandler();
-  return AuthState.authenticated;
+  return s.finish(generation);
 }
 
 /**
