@@ -1,8 +1,8 @@
 // Everything the garment, firmware, device alert and keep-alive registrations build, and the
 // account screens' state holders, in one chunk: start-up registers their builders, and this
 // code arrives once the first route is up (the home and the account pages wait for it).
-// The link's, the Bluetooth page's and the account stores' builders live here too
-// (`ble`, `stores`), so start-up carries only their keys.
+// The link's, the Bluetooth page's, the account stores', the alerts' and the screens' builders
+// live here too (`ble`, `stores`, `notifications`, `screens`), so start-up carries only their keys.
 export { CreateAccountCubit } from '../features/auth/bloc/create-account-cubit';
 export { ResetPasswordCubit } from '../features/auth/bloc/reset-password-cubit';
 export { DeviceListCubit } from '../features/device/bloc/device-list-cubit';
@@ -76,4 +76,6 @@ export { AccountFirmwareSessionStore } from '../services/storage/account-operati
 export * as PreferenceWrites from '../services/storage/account-preferences-writes';
 export { startDeviceReactions } from './device-reactions';
 export * as ble from './di/device-builders/ble';
+export * as notifications from './di/device-builders/notifications';
+export * as screens from './di/device-builders/screens';
 export * as stores from './di/device-builders/stores';

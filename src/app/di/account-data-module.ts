@@ -1,4 +1,3 @@
-import { withTimeout } from '../../core/with-timeout';
 import type { DataSharingCubit } from '../../features/me/bloc/data-sharing-cubit';
 import type { DeleteAccountCubit } from '../../features/me/bloc/delete-account-cubit';
 import type { AppEventTracker } from '../../services/events/app-event-tracker';
@@ -19,13 +18,9 @@ import {
   type AccountPurgeable,
   AccountScopedStoragePurger,
 } from '../../services/storage/account-scoped-storage-purger';
-import { BleLinkKeys } from './ble-link-module';
 import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
-import { currentUserIdIn } from './storage-module';
-
-const DELETION_DISCONNECT_LIMIT_MS = 4000;
 
 /** The keys of what this module registers. */
 export const AccountDataKeys = Object.freeze({
@@ -96,21 +91,7 @@ export function registerAccountDataModule(
   // Both holders' code comes with the account pages, after the first route.
   locator.registerFactory(
     AccountDataKeys.deleteAccountCubit,
-    withDeviceCode((c, l) => {
-      const link = l.maybeGet(BleLinkKeys.bleConnectionService);
-      const teardown = l.get(ServiceKeys.bleSessionTeardown);
-      return new c.DeleteAccountCubit({
-        api: l.get(ServiceKeys.authApiClient),
-        storage: l.get(ServiceKeys.authStorageService),
-        purger: l.get(AccountDataKeys.accountScopedStoragePurger),
-        // The account is already gone at the backend: a platform disconnect that never ends must
-        // not keep its data here, so the wait is bounded like a session teardown.
-        ble: link
-          ? { disconnect: () => withTimeout(link.disconnect(), DELETION_DISCONNECT_LIMIT_MS) }
-          : { disconnect: () => teardown.teardown() },
-        teardown: l.get(ServiceKeys.authSubjectTeardownService),
-      });
-    }),
+    withDeviceCode((c, l) => c.screens.deleteAccountCubit(l)),
   );
 
   const { consentRepository, eventTracker } = dependencies;
@@ -134,26 +115,11 @@ export function registerAccountDataModule(
   // The home and the account pages ask; their code comes after the first route.
   locator.registerLazySingleton(
     AccountDataKeys.privacyContextPromptService,
-    withDeviceCode((c, l) => {
-      return new c.PrivacyContextPromptService({
-        fence: l.get(ServiceKeys.accountDeletionFence),
-        consent: consentRepository(l),
-        handledStore: l.get(ServiceKeys.privacyPromptHandledStore),
-        personalizationSync: l.get(AccountDataKeys.personalizationPreferencesSync),
-        recorder: l.get(AccountDataKeys.privacyEventRecorder),
-        currentAccountId: currentUserIdIn(l),
-      });
-    }),
+    withDeviceCode((c, l) => c.screens.privacyContextPrompts(l, consentRepository)),
   );
   locator.registerFactory(
     AccountDataKeys.dataSharingCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.DataSharingCubit({
-          consent: consentRepository(l),
-          events: l.get(AccountDataKeys.privacyEventRecorder),
-        }),
-    ),
+    withDeviceCode((c, l) => c.screens.dataSharingCubit(l, consentRepository)),
   );
 }
 

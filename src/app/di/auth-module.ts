@@ -98,15 +98,7 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
   locator.registerLazySingleton(
     ServiceKeys.appleIdBindingService,
     // The account screens' services load with those screens, after the first route.
-    withDeviceCode(
-      (c, l) =>
-        new c.AppleIdBindingServiceImpl(
-          l.get(ServiceKeys.appleSignInService),
-          l.get(ServiceKeys.authStorageService),
-          client(l),
-          l.get(ServiceKeys.accountDeletionFence),
-        ),
-    ),
+    withDeviceCode((c, l) => c.screens.appleIdBinding(l)),
   );
   locator.registerLazySingleton(
     ServiceKeys.accountMergeService,

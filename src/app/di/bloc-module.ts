@@ -82,15 +82,7 @@ function registerAuthForms(locator: ServiceLocator): void {
 function registerAccountScreens(locator: ServiceLocator): void {
   locator.registerLazySingleton(
     ServiceKeys.userProfileCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.UserProfileCubit({
-          storage: l.get(ServiceKeys.authStorageService),
-          fence: l.get(ServiceKeys.accountDeletionFence),
-          teardown: l.get(ServiceKeys.authSubjectTeardownService),
-          api: l.maybeGet(ServiceKeys.authApiClient),
-        }),
-    ),
+    withDeviceCode((c, l) => c.screens.userProfileCubit(l)),
   );
   locator.registerLazySingleton(
     ServiceKeys.legalWebView,
@@ -100,24 +92,11 @@ function registerAccountScreens(locator: ServiceLocator): void {
   );
   locator.registerFactory(
     ServiceKeys.addEmailCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.AddEmailCubit(
-          l.get(ServiceKeys.authRepository),
-          l.get(ServiceKeys.authStorageService),
-          l.get(ServiceKeys.userProfileCubit),
-        ),
-    ),
+    withDeviceCode((c, l) => c.screens.addEmailCubit(l)),
   );
   locator.registerFactory(
     ServiceKeys.accountMergeCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.AccountMergeCubit(
-          l.get(ServiceKeys.accountMergeService),
-          l.get(ServiceKeys.userProfileCubit),
-        ),
-    ),
+    withDeviceCode((c, l) => c.screens.accountMergeCubit(l)),
   );
   // One per screen that shows it: the account page and the Me tab each own theirs. Its code
   // loads with the first screen that asks, not with the sign-in screen.

@@ -3,10 +3,7 @@ import type { DeviceStatusCubit } from '../../features/device/bloc/device-status
 import type { FirmwareUpdateCubit } from '../../features/device/bloc/firmware-update-cubit';
 import type { FirmwareUpgradeEntryRequests } from '../../features/device/bloc/firmware-upgrade-entry-requests';
 import type { FirmwareUpdatePageServices } from '../../features/device/pages/firmware-update-page';
-import { BleLinkKeys } from './ble-link-module';
-import { BleSessionKeys } from './ble-session-module';
 import { withDeviceCode } from './device-code-loader';
-import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
 /** The keys of what this module registers. */
@@ -27,23 +24,11 @@ export const DeviceScreenKeys = Object.freeze({
 export function registerDeviceScreens(locator: ServiceLocator): void {
   locator.registerFactory(
     DeviceScreenKeys.deviceStatusCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.DeviceStatusCubit({
-          statusService: l.get(BleLinkKeys.bleStatusService),
-          reconnect: l.get(BleSessionKeys.bleReconnectService),
-        }),
-    ),
+    withDeviceCode((c, l) => c.screens.deviceStatusCubit(l)),
   );
   locator.registerFactory(
     DeviceScreenKeys.deviceListCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.DeviceListCubit({
-          link: l.get(BleLinkKeys.bleConnectionService),
-          createStatusService: () => l.get(BleLinkKeys.bleStatusService),
-        }),
-    ),
+    withDeviceCode((c, l) => c.screens.deviceListCubit(l)),
   );
   locator.registerLazySingleton(
     DeviceScreenKeys.firmwareUpgradeEntryRequests,
@@ -51,14 +36,7 @@ export function registerDeviceScreens(locator: ServiceLocator): void {
   );
   locator.registerFactory(
     DeviceScreenKeys.firmwareUpdateCubit,
-    withDeviceCode(
-      (c, l) =>
-        new c.FirmwareUpdateCubit({
-          storage: l.get(ServiceKeys.deviceStorageRepository),
-          link: l.get(BleLinkKeys.bleConnectionService),
-          versions: l.get(ServiceKeys.firmwareVersionRepository),
-        }),
-    ),
+    withDeviceCode((c, l) => c.screens.firmwareUpdateCubit(l)),
   );
 }
 

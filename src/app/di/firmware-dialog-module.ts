@@ -1,11 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import type { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
 import type {
   HomeConnectionEpoch,
   HomeFirmwarePrompts,
 } from '../../features/home/widgets/home-firmware-prompts';
 import type { ScreenAwakeService } from '../../services/device/screen-awake-service';
-import { AppTalker } from '../../services/logging/app-talker';
 import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { AccountDataKeys } from './account-data-module';
 import { deviceCode, withDeviceCode } from './device-code-loader';
@@ -22,12 +20,7 @@ export function registerFirmwareDialogModule(locator: ServiceLocator): void {
   if (locator.isRegistered(FirmwareDialogKeys.screenAwakeService)) return;
   locator.registerLazySingleton(
     FirmwareDialogKeys.screenAwakeService,
-    withDeviceCode(
-      (c) =>
-        new c.PlatformScreenAwakeService(
-          Capacitor.isNativePlatform() ? new c.CapacitorWakeLock() : new c.WebWakeLock(),
-        ),
-    ),
+    withDeviceCode((c) => c.screens.screenAwake()),
   );
 }
 
@@ -52,35 +45,11 @@ export function connectedFirmwarePrompts(
   if (gate === null || !locator.isRegistered(FirmwareInstallKeys.firmwareInstallCubit)) return null;
   const screenAwake = locator.get(FirmwareDialogKeys.screenAwakeService);
   const lifecycle = locator.maybeGet(ServiceKeys.appLifecycle);
-  const logger = AppTalker.instance;
-  const c = deviceCode();
-  const reminders = new c.HomeFirmwareUpgradeReminderController(
+  return deviceCode().screens.connectedFirmwarePrompts(
+    locator,
+    inputs,
     gate,
-    (context, reminder, createInstallCubit, controller) =>
-      c.showFirmwareUpgradeReminderDialog(context, reminder, createInstallCubit, controller, {
-        screenAwake,
-        lifecycle,
-        logger,
-      }),
-    logger,
+    screenAwake,
+    lifecycle,
   );
-  const sessions = locator.maybeGet(ServiceKeys.firmwareUpdateSessionStore);
-  const packages = locator.maybeGet(ServiceKeys.firmwareDownloadService);
-  // Bound to the account of this home for its whole life, as the device session is.
-  const cleaner =
-    sessions === null || packages === null
-      ? null
-      : new c.HomeFirmwareUpdateAbandonedAttemptCleaner(
-          new c.AccountFirmwareSessionStore(sessions, inputs.device.accountToken),
-          packages,
-          logger,
-        );
-  return new c.HomeFirmwarePrompts({
-    ...inputs,
-    reminders,
-    cleaner,
-    createInstallCubit: () =>
-      locator.getWithParam(FirmwareInstallKeys.firmwareInstallCubit, inputs.device),
-    logger,
-  });
 }

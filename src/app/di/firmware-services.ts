@@ -17,10 +17,7 @@ export function registerFirmwareServices(locator: ServiceLocator): void {
   );
   locator.registerLazySingleton(
     K.otaApiService,
-    withDeviceCode(
-      (c, l) =>
-        new c.OtaApiService(l.isRegistered(K.apiClientBase) ? l.get(K.apiClientBase).client : null),
-    ),
+    withDeviceCode((c, l) => c.screens.otaApi(l)),
   );
   locator.registerLazySingleton(
     K.firmwareUpdateOfferRepository,
@@ -28,11 +25,7 @@ export function registerFirmwareServices(locator: ServiceLocator): void {
   );
   locator.registerLazySingleton(
     K.firmwareVersionRepository,
-    withDeviceCode((c, l) =>
-      l.isRegistered(K.apiClientBase)
-        ? new c.HttpFirmwareVersionRepository(l.get(K.otaApiService))
-        : new c.MockFirmwareVersionRepository(),
-    ),
+    withDeviceCode((c, l) => c.screens.firmwareVersions(l)),
   );
   locator.registerLazySingleton(
     K.firmwareDownloadService,

@@ -6,7 +6,6 @@ import type {
   PhoneTimezoneProvider,
 } from '../../features/insight/data/insight-context-provider';
 import type { AppLogger } from '../../services/logging/app-talker';
-import { BleLinkKeys } from './ble-link-module';
 import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
@@ -46,14 +45,7 @@ export function registerInsightModule(
   }
   locator.registerLazySingleton(
     InsightKeys.dailyReportGateway,
-    withDeviceCode((c, l) => {
-      const http = l.get(K.apiClientBase).client;
-      return new c.DeferredDailyReportGateway(() =>
-        import('../../features/insight/data/daily-report-api-client').then(
-          (m) => new m.DailyReportApiClient(http),
-        ),
-      );
-    }),
+    withDeviceCode((c, l) => c.screens.dailyReportGateway(l)),
   );
   locator.registerLazySingleton(
     InsightKeys.phoneTimezoneProvider,
@@ -61,15 +53,7 @@ export function registerInsightModule(
   );
   locator.registerLazySingleton(
     InsightKeys.insightContextReader,
-    withDeviceCode(
-      (c, l) =>
-        new c.DeviceInsightContextProvider(
-          l.get(K.authStorageService),
-          l.get(BleLinkKeys.bleConnectionService),
-          l.get(K.deviceStorageRepository),
-          l.get(InsightKeys.phoneTimezoneProvider),
-        ),
-    ),
+    withDeviceCode((c, l) => c.screens.insightContextReader(l)),
   );
   locator.registerFactory(InsightKeys.insightCubit, (l) =>
     Promise.all([import('../../features/insight/bloc/real-insight-cubit'), loadDeviceCode()]).then(

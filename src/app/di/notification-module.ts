@@ -1,8 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { NotificationSettingsCubit } from '../../features/me/bloc/notification-settings-cubit';
 import type { PermissionManagementCubit } from '../../features/me/bloc/permission-management-cubit';
 import { CapacitorAppLifecycle } from '../../platform/app-lifecycle/capacitor';
-import type { AppLifecycleState } from '../../platform/app-lifecycle/port';
 import type { ForegroundServicePort } from '../../platform/foreground-service/port';
 import type { LocalNotificationsPort } from '../../platform/local-notifications/port';
 import type { NotificationPermissionPort } from '../../platform/notification-permission/port';
@@ -19,7 +17,6 @@ import type { AppVisibilityService } from '../../services/notification/app-visib
 import type { NotificationPermissionPromptGate } from '../../services/notification/notification-permission-prompt-gate';
 import type { PermissionManagementService } from '../../services/permission/permission-management-service';
 import { loadAccountPages } from '../routes/lazy-account-pages';
-import { BluetoothPageKeys } from './bluetooth-page-module';
 import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
@@ -61,13 +58,6 @@ export const NotificationKeys = Object.freeze({
 export type KeepAliveInputs = Omit<KeepAliveServiceOptions, 'foregroundService' | 'developerLog'>;
 export type KeepAliveFactory = (inputs: KeepAliveInputs) => KeepAliveService;
 
-/** A hidden page counts as paused, as the lifecycle's own changes say. */
-function currentLifecycleState(): AppLifecycleState {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden'
-    ? 'paused'
-    : 'resumed';
-}
-
 /**
  * The device alerts, the foreground service's platform side and the notification and
  * permission services, all lazy singletons: the plugins on phones, the browser's Notification
@@ -80,31 +70,19 @@ export function registerNotificationModule(locator: ServiceLocator): void {
   if (!locator.isRegistered(K.localNotifications)) {
     locator.registerLazySingleton(
       K.localNotifications,
-      withDeviceCode((c) =>
-        Capacitor.isNativePlatform()
-          ? new c.CapacitorLocalNotifications()
-          : new c.WebLocalNotifications(),
-      ),
+      withDeviceCode((c) => c.notifications.localNotifications()),
     );
   }
   if (!locator.isRegistered(K.foregroundServicePlatform)) {
     locator.registerLazySingleton(
       K.foregroundServicePlatform,
-      withDeviceCode((c) =>
-        Capacitor.getPlatform() === 'android'
-          ? new c.CapacitorForegroundService()
-          : new c.UnsupportedForegroundService(),
-      ),
+      withDeviceCode((c) => c.notifications.foregroundServicePlatform()),
     );
   }
   if (!locator.isRegistered(K.notificationPermission)) {
     locator.registerLazySingleton(
       K.notificationPermission,
-      withDeviceCode((c) =>
-        Capacitor.isNativePlatform()
-          ? new c.CapacitorNotificationPermission()
-          : new c.WebNotificationPermission(),
-      ),
+      withDeviceCode((c) => c.notifications.notificationPermission()),
     );
   }
   if (!locator.isRegistered(K.appLifecycle)) {
@@ -112,9 +90,7 @@ export function registerNotificationModule(locator: ServiceLocator): void {
   }
   locator.registerLazySingleton(
     K.appVisibilityService,
-    withDeviceCode(
-      (c, l) => new c.LifecycleAppVisibilityService(l.get(K.appLifecycle), currentLifecycleState()),
-    ),
+    withDeviceCode((c, l) => c.notifications.appVisibility(l)),
   );
   locator.registerLazySingleton(
     K.appNotificationTruthService,
@@ -122,33 +98,15 @@ export function registerNotificationModule(locator: ServiceLocator): void {
   );
   locator.registerLazySingleton(
     K.appLocalNotificationService,
-    withDeviceCode(
-      (c, l) =>
-        new c.AppLocalNotificationService({
-          settings: l.get(ServiceKeys.notificationSettingsStorageService),
-          notifications: l.get(K.localNotifications),
-          recorder: l.get(ServiceKeys.operationalEventRecorder),
-          truth: l.get(K.appNotificationTruthService),
-          visibility: l.get(K.appVisibilityService),
-          logger,
-        }),
-    ),
+    withDeviceCode((c, l) => c.notifications.localNotificationService(l, logger)),
   );
   locator.registerLazySingleton(
     K.androidForegroundService,
-    withDeviceCode(
-      (c, l) =>
-        new c.AndroidForegroundService({ platform: l.get(K.foregroundServicePlatform), logger }),
-    ),
+    withDeviceCode((c, l) => c.notifications.androidForegroundService(l, logger)),
   );
   locator.registerLazySingleton(
     K.keepAliveFactory,
-    withDeviceCode((c, l) => (inputs: KeepAliveInputs) => {
-      const foregroundService = l.get(K.androidForegroundService);
-      // Sets the channel up ahead of the first start; a failure is logged there and never raises.
-      void foregroundService.init();
-      return new c.KeepAliveService({ ...inputs, foregroundService });
-    }),
+    withDeviceCode((c, l) => c.notifications.keepAliveFactory(l)),
   );
   registerPermissionServices(locator);
 }
@@ -159,7 +117,6 @@ export function registerNotificationModule(locator: ServiceLocator): void {
  */
 function registerPermissionServices(locator: ServiceLocator): void {
   const K = NotificationKeys;
-  const access = (l: ServiceLocator) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);
   locator.registerLazySingleton(
     K.notificationPermissionPromptGate,
     withDeviceCode(
@@ -168,28 +125,11 @@ function registerPermissionServices(locator: ServiceLocator): void {
   );
   locator.registerLazySingleton(
     K.appNotificationPermissionService,
-    withDeviceCode(
-      (c, l) =>
-        new c.PlatformAppNotificationPermissionService(
-          l.get(K.notificationPermission),
-          access(l).permissions,
-          access(l).systemSettings,
-        ),
-    ),
+    withDeviceCode((c, l) => c.notifications.notificationPermissionService(l)),
   );
   locator.registerLazySingleton(
     K.permissionManagementService,
-    withDeviceCode(
-      (c, l) =>
-        new c.SystemPermissionManagementService(
-          l.get(K.appNotificationPermissionService),
-          new c.PluginPermissionPlatformGateway(
-            access(l).permissions,
-            access(l).systemSettings,
-            Capacitor.getPlatform() === 'android',
-          ),
-        ),
-    ),
+    withDeviceCode((c, l) => c.notifications.permissionManagement(l)),
   );
   // The services they read run over the device code: both loads come first.
   const pagesAndDeviceCode = () => Promise.all([loadAccountPages(), loadDeviceCode()]);
