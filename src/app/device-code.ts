@@ -79,3 +79,4 @@ export * as ble from './di/device-builders/ble';
 export * as notifications from './di/device-builders/notifications';
 export * as screens from './di/device-builders/screens';
 export * as stores from './di/device-builders/stores';
+export * as uploads from './di/device-builders/uploads';

@@ -1,5 +1,4 @@
 import { CapacitorAppleSignIn } from '../../platform/apple-sign-in/capacitor';
-import { DeferredAiCandidatePipeline } from '../../services/ai/deferred-ai-candidates';
 import {
   ApiClientBase,
   createRefreshClient,
@@ -13,13 +12,12 @@ import { AuthStateService } from '../../services/auth/auth-state-service';
 import { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
 import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-repository';
 import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
-import { DeferredDailyReportUploads } from '../../services/daily-report/deferred-daily-report-uploads';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
 import { withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 import { ShellKeys } from './shell-module';
-import { currentUserIdIn, operationalRecorderIn } from './storage-module';
+import { operationalRecorderIn } from './storage-module';
 
 export interface AuthModuleOptions {
   /** The API base; the build configuration's by default. */
@@ -125,48 +123,15 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
   // The queue exists only when its encrypted box opened; uploads go out only over the
   // shared client. The service's code loads with its first use, not with the sign-in screen.
   if (locator.isRegistered(ServiceKeys.dailyReportQueueService)) {
-    locator.registerLazySingleton(ShellKeys.dailyReportUploadService, (l) => {
-      const queue = l.get(ServiceKeys.dailyReportQueueService);
-      const http = l.isRegistered(ServiceKeys.apiClientBase) ? client(l) : null;
-      const accountIdProvider = currentUserIdIn(l);
-      const connectivity = l.get(ServiceKeys.connectivity);
-      return new DeferredDailyReportUploads(
-        async () => {
-          const [service, api] = await Promise.all([
-            import('../../services/daily-report/daily-report-upload-service'),
-            import('../../services/api/daily-report-api-client'),
-          ]);
-          return new service.DailyReportUploadService({
-            queue,
-            client: http === null ? null : new api.DailyReportApiClient(http),
-            accountIdProvider,
-            connectivity,
-          });
-        },
-        (error) => logger.error('[DailyReportUploadService] could not load', error),
-      );
-    });
+    locator.registerLazySingleton(
+      ShellKeys.dailyReportUploadService,
+      withDeviceCode((c, l) => c.uploads.dailyReportUploads(l, logger)),
+    );
   }
   // The candidate pipeline loads with the first upload the app root asks for, after the first
   // route; it uploads only over the shared client.
-  locator.registerLazySingleton(ShellKeys.aiCandidatePipeline, (l) => {
-    const http = l.isRegistered(ServiceKeys.apiClientBase) ? client(l) : null;
-    return new DeferredAiCandidatePipeline(async () => {
-      const [pipeline, api, queue] = await Promise.all([
-        import('../../services/ai/ai-candidate-pipeline'),
-        import('../../services/api/ai-improvement-api-client'),
-        l.get(ServiceKeys.aiCandidateQueueService).loaded(),
-      ]);
-      const storage = l.get(ServiceKeys.authStorageService);
-      return new pipeline.AiCandidatePipeline({
-        queue,
-        fence: l.get(ServiceKeys.accountDeletionFence),
-        currentUserId: currentUserIdIn(l),
-        consent: l.get(ServiceKeys.privacyConsentRepository),
-        client: http === null ? null : new api.AiImprovementApiClient(http),
-        userStream: storage.userStream,
-        logger,
-      });
-    });
-  });
+  locator.registerLazySingleton(
+    ShellKeys.aiCandidatePipeline,
+    withDeviceCode((c, l) => c.uploads.aiCandidatePipeline(l, logger)),
+  );
 }

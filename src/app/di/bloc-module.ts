@@ -5,7 +5,6 @@ import { PrivacyApiClient } from '../../services/api/privacy-api-client';
 import type { AppLogger } from '../../services/logging/app-talker';
 import { PrivacyConsentRepository } from '../../services/privacy/privacy-consent-repository';
 import { registerAccountDataModule } from './account-data-module';
-import { BleLinkKeys } from './ble-link-module';
 import { registerBluetoothPageCubits } from './bluetooth-page-module';
 import { loadDeviceCode, withDeviceCode } from './device-code-loader';
 import { registerDeviceScreens } from './device-screens-module';
@@ -127,13 +126,7 @@ function registerAccountScreens(locator: ServiceLocator): void {
     const auth = l.get(ServiceKeys.authStateService);
     // The link service is device code: the tab may come before it has arrived.
     return Promise.all([import('../../features/me/bloc/sign-out-cubit'), loadDeviceCode()]).then(
-      ([m]) => {
-        const link = l.maybeGet(BleLinkKeys.bleConnectionService);
-        const teardown = l.get(ServiceKeys.bleSessionTeardown);
-        // Without the link service the session teardown still drops whatever garment is held.
-        const ble = link ?? { disconnect: () => teardown.teardown() };
-        return new m.SignOutCubit({ auth, ble });
-      },
+      ([m, c]) => c.screens.signOutCubit(l, m, auth),
     );
   });
 }

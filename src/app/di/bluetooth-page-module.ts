@@ -9,7 +9,7 @@ import type { SystemSettingsChannel } from '../../platform/system-settings/port'
 import type { BlePermissionService } from '../../services/ble/ble-permission-service';
 import type { BleScanService } from '../../services/ble/ble-scan-service';
 import type { PermissionGuideService } from '../../services/ble/permission-guide-service';
-import { type DeviceCode, deviceCode, withDeviceCode } from './device-code-loader';
+import { deviceCode, withDeviceCode } from './device-code-loader';
 import { ServiceKeys } from './service-keys';
 import { ServiceKey, type ServiceLocator } from './service-locator';
 
@@ -33,15 +33,6 @@ export const BluetoothPageKeys = Object.freeze({
   appLifecycle: ServiceKeys.appLifecycle,
 });
 
-function pluginPlatform(c: DeviceCode): BluetoothAccessPlatform {
-  return {
-    permissions: new c.CapacitorRuntimePermissions(),
-    locationServices: new c.CapacitorLocationServices(),
-    geolocation: new c.CapacitorGeolocation(),
-    systemSettings: new c.CapacitorSystemSettingsChannel(),
-  };
-}
-
 /**
  * The phone's permissions, location and settings pages: the simulator's when start-up hands
  * them in, else the plugins', made at the first lookup.
@@ -52,7 +43,7 @@ export function registerBluetoothAccessPlatform(
 ): void {
   locator.registerLazySingleton(
     BluetoothPageKeys.bluetoothAccessPlatform,
-    () => platform ?? pluginPlatform(deviceCode()),
+    () => platform ?? deviceCode().ble.pluginPlatform(),
   );
 }
 

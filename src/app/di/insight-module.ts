@@ -57,15 +57,7 @@ export function registerInsightModule(
   );
   locator.registerFactory(InsightKeys.insightCubit, (l) =>
     Promise.all([import('../../features/insight/bloc/real-insight-cubit'), loadDeviceCode()]).then(
-      ([m]) =>
-        new m.RealInsightCubit({
-          gateway: l.get(InsightKeys.dailyReportGateway),
-          cache: l.get(K.dailyReportCacheService),
-          context: l.get(InsightKeys.insightContextReader),
-          initialPhoneTimezone: l.get(InsightKeys.phoneTimezoneProvider).lastKnown,
-          clock: options.clock,
-          logger: options.logger,
-        }),
+      ([m, c]) => c.screens.realInsightCubit(l, m, options),
     ),
   );
 }

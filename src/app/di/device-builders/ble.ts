@@ -5,6 +5,10 @@ import type { Clock } from '../../../core/clock';
 import { BleConnectionCubit } from '../../../features/bluetooth/bloc/ble-connection-cubit';
 import { BleHardwareCubit } from '../../../features/bluetooth/bloc/ble-hardware-cubit';
 import { DeviceScanCubit } from '../../../features/bluetooth/bloc/device-scan-cubit';
+import { CapacitorGeolocation } from '../../../platform/geolocation/capacitor';
+import { CapacitorLocationServices } from '../../../platform/location-services/capacitor';
+import { CapacitorRuntimePermissions } from '../../../platform/permissions/capacitor';
+import { CapacitorSystemSettingsChannel } from '../../../platform/system-settings/capacitor';
 import { TarvuAuthCryptoService } from '../../../services/ble/auth-crypto-service';
 import { BleCommandService } from '../../../services/ble/ble-command-service';
 import { BleConnectionService } from '../../../services/ble/ble-connection-service';
@@ -22,7 +26,7 @@ import { PermissionGuideService } from '../../../services/ble/permission-guide-s
 import { ConsoleCommunicationLogService } from '../../../services/logging/communication-log-service';
 import { BleLinkKeys, type BleLinkModuleInputs } from '../ble-link-module';
 import { BleSessionKeys, type BleSessionModuleInputs } from '../ble-session-module';
-import { BluetoothPageKeys } from '../bluetooth-page-module';
+import { type BluetoothAccessPlatform, BluetoothPageKeys } from '../bluetooth-page-module';
 import { ServiceKeys } from '../service-keys';
 import type { ServiceLocator } from '../service-locator';
 import { WeatherKeys } from '../weather-module';
@@ -93,6 +97,16 @@ export function sessionTeardown(l: L, clock: Clock | undefined): BleSessionTeard
 
 export function deviceInfo(): BleDeviceInfoService {
   return new BleDeviceInfoService();
+}
+
+/** The phone's own permissions, location and settings pages, over the plugins. */
+export function pluginPlatform(): BluetoothAccessPlatform {
+  return {
+    permissions: new CapacitorRuntimePermissions(),
+    locationServices: new CapacitorLocationServices(),
+    geolocation: new CapacitorGeolocation(),
+    systemSettings: new CapacitorSystemSettingsChannel(),
+  };
 }
 
 const access = (l: L) => l.get(BluetoothPageKeys.bluetoothAccessPlatform);

@@ -15,18 +15,23 @@ import { HomeCubit } from '../../../features/home/bloc/home-cubit';
 import { HomeFirmwarePrompts } from '../../../features/home/widgets/home-firmware-prompts';
 import { HomeFirmwareUpdateAbandonedAttemptCleaner } from '../../../features/home/widgets/home-firmware-update-abandoned-attempt-cleaner';
 import { HomeFirmwareUpgradeReminderController } from '../../../features/home/widgets/home-firmware-upgrade-reminder-controller';
+import type * as RealInsightCubitModule from '../../../features/insight/bloc/real-insight-cubit';
+import type { RealInsightCubit } from '../../../features/insight/bloc/real-insight-cubit';
 import { DeferredDailyReportGateway } from '../../../features/insight/data/deferred-daily-report-gateway';
 import { DeviceInsightContextProvider } from '../../../features/insight/data/insight-context-provider';
 import { AccountMergeCubit } from '../../../features/me/bloc/account-merge-cubit';
 import { AddEmailCubit } from '../../../features/me/bloc/add-email-cubit';
 import { DataSharingCubit } from '../../../features/me/bloc/data-sharing-cubit';
 import { DeleteAccountCubit } from '../../../features/me/bloc/delete-account-cubit';
+import type * as SignOutCubitModule from '../../../features/me/bloc/sign-out-cubit';
+import type { SignOutCubit } from '../../../features/me/bloc/sign-out-cubit';
 import { UserProfileCubit } from '../../../features/me/bloc/user-profile-cubit';
 import type { AppLifecyclePort } from '../../../platform/app-lifecycle/port';
 import { CapacitorWakeLock } from '../../../platform/wake-lock/capacitor';
 import { WebWakeLock } from '../../../platform/wake-lock/web';
 import { OtaApiService } from '../../../services/api/ota-api-service';
 import { AppleIdBindingServiceImpl } from '../../../services/auth/apple-id-binding-service';
+import type { AuthStateService } from '../../../services/auth/auth-state-service';
 import { BleReconnectService } from '../../../services/ble/ble-reconnect-service';
 import { DeviceControlFirmwareInstallTarget } from '../../../services/device/firmware-install-target';
 import {
@@ -201,7 +206,34 @@ export function insightContextReader(l: L): DeviceInsightContextProvider {
   );
 }
 
+export function realInsightCubit(
+  l: L,
+  m: typeof RealInsightCubitModule,
+  options: { readonly clock?: Clock; readonly logger?: AppLogger },
+): RealInsightCubit {
+  return new m.RealInsightCubit({
+    gateway: l.get(InsightKeys.dailyReportGateway),
+    cache: l.get(K.dailyReportCacheService),
+    context: l.get(InsightKeys.insightContextReader),
+    initialPhoneTimezone: l.get(InsightKeys.phoneTimezoneProvider).lastKnown,
+    clock: options.clock,
+    logger: options.logger,
+  });
+}
+
 // The account screens and their services.
+
+export function signOutCubit(
+  l: L,
+  m: typeof SignOutCubitModule,
+  auth: AuthStateService,
+): SignOutCubit {
+  const link = l.maybeGet(BleLinkKeys.bleConnectionService);
+  const teardown = l.get(K.bleSessionTeardown);
+  // Without the link service the session teardown still drops whatever garment is held.
+  const ble = link ?? { disconnect: () => teardown.teardown() };
+  return new m.SignOutCubit({ auth, ble });
+}
 
 export function userProfileCubit(l: L): UserProfileCubit {
   return new UserProfileCubit({
