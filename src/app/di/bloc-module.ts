@@ -99,25 +99,10 @@ function registerAccountScreens(locator: ServiceLocator): void {
   );
   // One per screen that shows it: the account page and the Me tab each own theirs. Its code
   // loads with the first screen that asks, not with the sign-in screen.
-  locator.registerFactory(ServiceKeys.accountManagementCubit, (l) => {
-    const deps = {
-      storage: l.get(ServiceKeys.authStorageService),
-      fence: l.get(ServiceKeys.accountDeletionFence),
-      appleIdBinding: l.get(ServiceKeys.appleIdBindingService),
-      profile: l.get(ServiceKeys.userProfileCubit),
-      gender: l.get(ServiceKeys.genderStorageService),
-      ageRange: l.get(ServiceKeys.ageRangeStorageService),
-      usageScenarios: l.get(ServiceKeys.usageScenarioStorageService),
-      coldTolerance: l.get(ServiceKeys.coldToleranceStorageService),
-      temperatureUnit: l.get(ServiceKeys.temperatureUnitStorageService),
-      comfortRange: l.get(ServiceKeys.comfortRangeStorageService),
-      preferences: l.get(ServiceKeys.accountPreferencesStorageService),
-      appSettings: l.get(ServiceKeys.appSettingsBox),
-    };
-    return import('../../features/me/bloc/account-management-cubit').then(
-      (m) => new m.AccountManagementCubit(deps),
-    );
-  });
+  locator.registerFactory(
+    ServiceKeys.accountManagementCubit,
+    withDeviceCode((c, l) => c.screens.accountManagementCubit(l)),
+  );
   locator.registerFactory(ServiceKeys.meCubit, (l) => {
     const profile = l.get(ServiceKeys.userProfileCubit);
     return import('../../features/me/bloc/me-cubit').then((m) => new m.MeCubit(profile));

@@ -19,6 +19,7 @@ import type * as RealInsightCubitModule from '../../../features/insight/bloc/rea
 import type { RealInsightCubit } from '../../../features/insight/bloc/real-insight-cubit';
 import { DeferredDailyReportGateway } from '../../../features/insight/data/deferred-daily-report-gateway';
 import { DeviceInsightContextProvider } from '../../../features/insight/data/insight-context-provider';
+import type { AccountManagementCubit } from '../../../features/me/bloc/account-management-cubit';
 import { AccountMergeCubit } from '../../../features/me/bloc/account-merge-cubit';
 import { AddEmailCubit } from '../../../features/me/bloc/add-email-cubit';
 import { DataSharingCubit } from '../../../features/me/bloc/data-sharing-cubit';
@@ -222,6 +223,26 @@ export function realInsightCubit(
 }
 
 // The account screens and their services.
+
+export function accountManagementCubit(l: L): Promise<AccountManagementCubit> {
+  const deps = {
+    storage: l.get(K.authStorageService),
+    fence: l.get(K.accountDeletionFence),
+    appleIdBinding: l.get(K.appleIdBindingService),
+    profile: l.get(K.userProfileCubit),
+    gender: l.get(K.genderStorageService),
+    ageRange: l.get(K.ageRangeStorageService),
+    usageScenarios: l.get(K.usageScenarioStorageService),
+    coldTolerance: l.get(K.coldToleranceStorageService),
+    temperatureUnit: l.get(K.temperatureUnitStorageService),
+    comfortRange: l.get(K.comfortRangeStorageService),
+    preferences: l.get(K.accountPreferencesStorageService),
+    appSettings: l.get(K.appSettingsBox),
+  };
+  return import('../../../features/me/bloc/account-management-cubit').then(
+    (m) => new m.AccountManagementCubit(deps),
+  );
+}
 
 export function signOutCubit(
   l: L,
