@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../core/clock';
 import { deferred } from '../core/deferred';
+import { lateCode } from '../core/late-code';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { FakeBrowserHistory } from '../platform/browser-history/fake';
 import { AuthState } from '../services/auth/auth-state-service';
@@ -10,13 +11,24 @@ import { AppBannerKind } from '../ui-kit/app-banner';
 import { AppToast } from '../ui-kit/app-toast';
 import { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import { PageRoute, PopupRoute } from '../ui-kit/navigation/route';
-import { MainAppController, SESSION_EXPIRED_TEXT } from './main-app-controller';
+import {
+  MainAppController,
+  SESSION_EXPIRED_TEXT,
+  type SessionExpirySteps,
+  sessionExpirySteps,
+} from './main-app-controller';
 
+// The expiry steps' code arrives in real time and these tests count microtasks: it comes first.
+beforeAll(() => sessionExpirySteps());
 afterEach(() => vi.restoreAllMocks());
 
 function setUp(
   start: AuthState | Error = AuthState.authenticated,
-  options: { appNavigator?: boolean; browserHistory?: FakeBrowserHistory } = {},
+  options: {
+    appNavigator?: boolean;
+    browserHistory?: FakeBrowserHistory;
+    sessionExpirySteps?: SessionExpirySteps;
+  } = {},
 ) {
   const events: string[] = [];
   const auth = {
@@ -62,6 +74,7 @@ function setUp(
     nextFrame,
     // The app's own navigator, with its route table and observers, when asked for.
     createNavigator: options.appNavigator ? undefined : createNavigator,
+    sessionExpirySteps: options.sessionExpirySteps,
   });
   const toasts = vi.spyOn(AppToast, 'showInOverlay').mockImplementation(() => {});
   const routeNames = () => controller.navigator?.routes.map((r) => r.settings.name) ?? [];
@@ -197,6 +210,31 @@ describe('MainAppController: session expiry', () => {
     await flushMicrotasks();
     await t.drawFrame();
     expect(t.auth.refreshSessionIfNeeded).toHaveBeenCalledTimes(1);
+    expect(t.routeNames()).toEqual(['/sign-in']);
+    expect(t.toasts).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the run whose code did not arrive, after the garment sessions, and ends the session on the next', async () => {
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    const code = await sessionExpirySteps();
+    let fetches = 0;
+    const steps = lateCode(async () => {
+      fetches += 1;
+      if (fetches === 1) throw lost;
+      return code;
+    });
+    const t = setUp(AuthState.authenticated, { sessionExpirySteps: steps });
+    await t.controller.start();
+    await expect(t.controller.handleSessionExpired()).rejects.toBe(lost);
+    expect(t.events).toEqual(['check', 'ble']);
+    expect(t.routeNames()).toEqual(['/home']);
+
+    const run = t.controller.handleSessionExpired();
+    await flushMicrotasks();
+    await t.drawFrame();
+    await run;
+    expect(fetches).toBe(2);
+    expect(t.events).toEqual(['check', 'ble', 'ble', 'clear']);
     expect(t.routeNames()).toEqual(['/sign-in']);
     expect(t.toasts).toHaveBeenCalledTimes(1);
   });

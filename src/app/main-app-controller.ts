@@ -1,4 +1,5 @@
 import type { ReadonlyBroadcast, Subscription } from '../core/broadcast';
+import { type LateCode, lateCode } from '../core/late-code';
 import { nextAnimationFrame } from '../core/next-frame';
 import type { LogHistorySource } from '../features/debug/pages/debug-tools-page';
 import type { DataSharingInspectorProvider } from '../features/debug/services/data-sharing-inspector-provider';
@@ -11,8 +12,6 @@ import type { SessionExpiryNotifier } from '../services/auth/session-expiry-noti
 import { type AppLogger, AppTalker } from '../services/logging/app-talker';
 import { stackOf } from '../services/logging/operational-error-hooks';
 import { TalkerRouteObserver } from '../services/logging/talker-route-observer';
-import { AppBannerKind } from '../ui-kit/app-banner';
-import { AppToast } from '../ui-kit/app-toast';
 import { AppNavigator } from '../ui-kit/navigation/app-navigator';
 import { appRouteObserver } from '../ui-kit/navigation/app-route-observer';
 import { bindBackButton } from '../ui-kit/navigation/back-button';
@@ -21,9 +20,15 @@ import { RouteNames } from '../ui-kit/navigation/route-names';
 import type { BleSessionTeardown } from './ble-session-teardown';
 import { AppRouteGenerator } from './routes/app-route-generator';
 import { RuntimeRouteObserver } from './runtime-route-observer';
+import type * as SessionExpiryStepsModule from './session-expiry-steps';
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
-const SESSION_EXPIRED_TOAST_MS = 2000;
+
+export type SessionExpirySteps = LateCode<typeof SessionExpiryStepsModule>;
+
+export const sessionExpirySteps: SessionExpirySteps = lateCode(
+  () => import('./session-expiry-steps'),
+);
 
 /** What the floating debug entry opens the debug tools with. */
 export interface DebugToolsEntryDeps {
@@ -59,6 +64,8 @@ export interface MainAppDeps {
    * handler, which records it as an operational error.
    */
   readonly onUnhandledError?: ((error: unknown, stack: string | null) => void) | null;
+  /** The code that ends an expired session after its garment sessions; fetched when first needed. */
+  readonly sessionExpirySteps?: SessionExpirySteps;
 }
 
 /** What the root view draws: the splash until the first route is settled, then the app. */
@@ -83,6 +90,7 @@ export class MainAppController {
   private readonly _logger: AppLogger;
   private readonly _nextFrame: () => Promise<void>;
   private readonly _createNavigator: () => AppNavigator;
+  private readonly _sessionExpirySteps: SessionExpirySteps;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: MainAppSnapshot = {
     initialRoute: RouteNames.signIn,
@@ -119,6 +127,7 @@ export class MainAppController {
     this._nextFrame = deps.nextFrame ?? nextAnimationFrame;
     this._userChanges = deps.userChanges ?? null;
     this._onUnhandledError = deps.onUnhandledError ?? null;
+    this._sessionExpirySteps = deps.sessionExpirySteps ?? sessionExpirySteps;
     const routeObserver =
       this._logger === AppTalker.instance
         ? AppTalker.routeObserver
@@ -212,32 +221,24 @@ export class MainAppController {
     if (this._isHandlingSessionExpiry) return;
     this._isHandlingSessionExpiry = true;
     this._isAuthenticated = false;
+    const steps = this._sessionExpirySteps;
+    // Its code comes while the garment sessions go down; a failed fetch fails this run.
+    const loading = steps.loaded() === null ? steps() : null;
+    loading?.catch(() => undefined);
     try {
       try {
         await this._bleTeardown.teardown();
       } catch (error) {
         this._logger.error('[MainApp] BLE session teardown failed', error);
       }
-      try {
-        await this._auth.clearInvalidSession();
-      } catch (error) {
-        this._logger.error(
-          '[MainApp] session auth cleanup failed',
-          error,
-          error instanceof Error ? (error.stack ?? null) : null,
-        );
-      }
-      const navigator = this._snapshot.navigator;
-      if (this._disposed || navigator === null || topPageName(navigator) === RouteNames.signIn) {
-        return;
-      }
-      void navigator.pushNamedAndRemoveUntil(RouteNames.signIn, () => false);
-      await this._nextFrame();
-      if (!this._disposed && options.showToast !== false) {
-        AppToast.showInOverlay(navigator.overlay, AppBannerKind.error, SESSION_EXPIRED_TEXT, {
-          duration: SESSION_EXPIRED_TOAST_MS,
-        });
-      }
+      const code = steps.loaded() ?? (await (loading ?? steps()));
+      await code.endExpiredSession(
+        this,
+        this._auth,
+        this._logger,
+        this._nextFrame,
+        options.showToast,
+      );
     } finally {
       this._isHandlingSessionExpiry = false;
     }
@@ -280,14 +281,4 @@ export class MainAppController {
     for (const listener of [...this._listeners]) listener();
     return route;
   }
-}
-
-/** The name of the top page route; dialogs and sheets above it do not count. */
-function topPageName(navigator: AppNavigator): string | null {
-  const routes = navigator.routes;
-  for (let i = routes.length - 1; i >= 0; i--) {
-    const route = routes[i]!;
-    if (!route.isPopup) return route.settings.name;
-  }
-  return null;
 }
