@@ -98,7 +98,8 @@ function registerAccountScreens(locator: ServiceLocator): void {
     withDeviceCode((c, l) => c.screens.accountMergeCubit(l)),
   );
   // One per screen that shows it: the account page and the Me tab each own theirs. Its code
-  // loads with the first screen that asks, not with the sign-in screen.
+  // loads with the first screen that asks, not with the sign-in screen; both screens run on
+  // the device code, which brings its builder.
   locator.registerFactory(
     ServiceKeys.accountManagementCubit,
     withDeviceCode((c, l) => c.screens.accountManagementCubit(l)),
