@@ -1,63 +1,15 @@
 import { DateTime } from '../core/date-time';
-import { enumOf, enums, enumWith, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { UnmodifiableMap } from '../utils/unmodifiable-map';
+import { PrivacyConsentStatus, PrivacyPurpose } from './privacy-consent-kinds';
+
+export * from './privacy-consent-kinds';
 
 /**
  * Privacy consent as the backend and the local cache report it. The codec is strict: a body
  * that breaks a rule is refused with a fixed message, never repaired or filled with defaults,
  * so a snapshot that exists is always whole.
  */
-
-/** A wire value no member has is refused. */
-function unsupported(what: string): (value: unknown) => never {
-  return (value) => {
-    throw new FormatError(`Unsupported ${what}: ${textForm(value)}`);
-  };
-}
-
-export const { PrivacyPurpose, PrivacyConsentStatus, PrivacyConsentSource } = enums(
-  /** What data may be used for. Walked in this order wherever the app visits all purposes. */
-  enumWith(
-    'apiValue',
-    'PrivacyPurpose',
-    {
-      personalization: 'personalization',
-      experience: 'experience',
-      aiImprovement: 'ai_improvement',
-    },
-    {
-      statics: (e) => ({
-        /** Exact, case-sensitive match on the wire value. */
-        fromApiValue: lookup(e.values, 'apiValue', { otherwise: unsupported('privacy purpose') }),
-      }),
-    },
-  ),
-  enumWith(
-    'apiValue',
-    'PrivacyConsentStatus',
-    {
-      off: 'off',
-      on: 'on',
-      reconsentRequired: 'reconsent_required',
-    },
-    {
-      statics: (e) => ({
-        fromApiValue: lookup(e.values, 'apiValue', {
-          otherwise: unsupported('privacy consent status'),
-        }),
-      }),
-    },
-  ),
-  /** Who asked for a consent change; sent with every update. */
-  enumOf('PrivacyConsentSource', ['settings', 'contextPrompt'], {
-    defaults: snakeCaseAs('apiValue'),
-  }),
-);
-export type PrivacyPurpose = MemberOf<typeof PrivacyPurpose>;
-export type PrivacyConsentStatus = MemberOf<typeof PrivacyConsentStatus>;
-export type PrivacyConsentSource = MemberOf<typeof PrivacyConsentSource>;
-export type PrivacyPurposeName = PrivacyPurpose['name'];
 
 const INVALID_STATE = 'Invalid privacy consent state';
 const ENABLED_DISAGREES = 'Privacy consent enabled/status values disagree';
@@ -288,14 +240,4 @@ function optionalUtcTimestamp(value: unknown): DateTime | null {
   const parsed = DateTime.tryParseUtc(text);
   if (parsed === null) throw new FormatError(INVALID_UTC_TIMESTAMP);
   return parsed;
-}
-
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  try {
-    return typeof value === 'object' ? JSON.stringify(value) : String(value);
-  } catch {
-    return String(value);
-  }
 }

@@ -28,7 +28,7 @@ import { WearPositionSyncCoordinator } from '../../features/home/bloc/wear-posit
 import { EventSource } from '../../models/app-event';
 import { DailyReportControlMode } from '../../models/daily-report';
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
-import { PrivacyPurpose } from '../../models/privacy-consent';
+import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
 import { MethodChannelAiCycleDeadlineTransport } from '../../platform/ai-cycle-deadline/capacitor';
 import { WebAiCycleDeadlineTransport } from '../../platform/ai-cycle-deadline/web';
 import { AiCycleDeadlineCoordinator } from '../../services/ai/ai-cycle-deadline';

@@ -1,6 +1,6 @@
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { SerialQueue } from '../../core/serial-queue';
-import { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent';
+import { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent-kinds';
 import { trimmedOrNull } from '../../utils/text-or-null';
 import type { AiCandidateUploader } from '../api/ai-improvement-api-client';
 import type { AppLogger } from '../logging/app-talker';

@@ -124,6 +124,21 @@ describe('PrivacyApiClient', () => {
     expect(transport.requests).toHaveLength(1);
   });
 
+  it('fails a read whose decoding did not arrive once its answer is in, and decodes the next', async () => {
+    const { transport, http } = recordingHttpClient(BASE);
+    const client = new PrivacyApiClient(
+      http,
+      undefined,
+      lostOnce(() => import('../../models/privacy-consent')),
+    );
+    transport.enqueue({ status: 200, body: SNAPSHOT }, { status: 200, body: SNAPSHOT });
+    await expect(client.getConsents()).rejects.toBe(LOST_CHUNK);
+    expect(transport.requests).toHaveLength(1);
+    const snapshot = await client.getConsents();
+    expect(snapshot.stateFor(PrivacyPurpose.experience).enabled).toBe(true);
+    expect(transport.requests).toHaveLength(2);
+  });
+
   it('sends a local client timestamp in UTC', async () => {
     const { transport, client } = setUp();
     transport.enqueue({ status: 200, body: stateJson('ai_improvement', true) });

@@ -1,11 +1,12 @@
 import type { DateTime } from '../../core/date-time';
 import { FormatError } from '../../core/errors';
 import { lateCode } from '../../core/late-code';
-import {
+import type * as PrivacyConsentRecords from '../../models/privacy-consent';
+import type {
   PrivacyConsentSnapshot,
-  type PrivacyConsentSource,
-  type PrivacyConsentState,
-  type PrivacyPurpose,
+  PrivacyConsentSource,
+  PrivacyConsentState,
+  PrivacyPurpose,
 } from '../../models/privacy-consent';
 import { OperationScope } from '../storage/account-deletion-fence';
 import { withApiErrors } from './api-error-mapping';
@@ -20,6 +21,14 @@ export type PrivacyConsentUpdateLoader = () => Promise<typeof PrivacyConsentUpda
 
 const privacyConsentUpdateCode: PrivacyConsentUpdateLoader = lateCode(
   () => import('./privacy-consent-update'),
+);
+
+export type PrivacyConsentRecordsLoader = () => Promise<typeof PrivacyConsentRecords>;
+
+// The consent records and their decoding. The consent repository's requests bring them
+// along, so a read through the repository waits for nothing more.
+const privacyConsentRecordsCode: PrivacyConsentRecordsLoader = lateCode(
+  () => import('../../models/privacy-consent'),
 );
 
 /** What the client needs of the shared HTTP client. */
@@ -61,13 +70,15 @@ export class PrivacyApiClient implements PrivacyConsentApi {
   constructor(
     private readonly _http: PrivacyHttpClient,
     private readonly _updates: PrivacyConsentUpdateLoader = privacyConsentUpdateCode,
+    private readonly _records: PrivacyConsentRecordsLoader = privacyConsentRecordsCode,
   ) {}
 
   async getConsents(scope: OperationScope = OperationScope.root): Promise<PrivacyConsentSnapshot> {
     const response = await withApiErrors(() =>
       this._http.get(CONSENTS_PATH, { extra: { [RequestExtraKey.operationScope]: scope } }),
     );
-    return PrivacyConsentSnapshot.fromJson(bodyOf(response));
+    const body = bodyOf(response);
+    return (await this._records()).PrivacyConsentSnapshot.fromJson(body);
   }
 
   /** Its code is fetched with the first update: start-up only reads the consents. */

@@ -3,7 +3,7 @@ import type { ReadonlyBroadcast, Subscription } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import type { User } from '../../models/auth/user';
-import { PrivacyPurpose } from '../../models/privacy-consent';
+import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
 import type { PostHogClient, PostHogOutgoingEvent } from '../../platform/analytics-client/port';
 import type { ConnectivityKind } from '../../platform/connectivity/port';
 import { trimmedOrNull } from '../../utils/text-or-null';

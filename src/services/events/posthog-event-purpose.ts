@@ -1,5 +1,5 @@
 import { enums, enumWith, type MemberOf } from '../../core/enum-member';
-import { PrivacyPurpose } from '../../models/privacy-consent';
+import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
 
 export const { EventPurpose } = enums(
   /**

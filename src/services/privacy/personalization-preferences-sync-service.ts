@@ -3,7 +3,7 @@ import { type Clock, systemClock } from '../../core/clock';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { lateCode } from '../../core/late-code';
 import type { User } from '../../models/auth/user';
-import { PrivacyPurpose } from '../../models/privacy-consent';
+import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
 import type { AuthApiClient } from '../api/auth-api-client';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';

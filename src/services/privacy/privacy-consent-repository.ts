@@ -4,12 +4,12 @@ import { systemClock } from '../../core/clock';
 import { type Deferred, deferred } from '../../core/deferred';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { lateCode } from '../../core/late-code';
+import type { PrivacyConsentSnapshot } from '../../models/privacy-consent';
 import {
-  type PrivacyConsentSnapshot,
   type PrivacyConsentSource,
   PrivacyConsentStatus,
   PrivacyPurpose,
-} from '../../models/privacy-consent';
+} from '../../models/privacy-consent-kinds';
 import type { PrivacyConsentApi } from '../api/privacy-api-client';
 import { DeviceInfoService } from '../device/device-info-service';
 import type { AppLogger } from '../logging/app-talker';

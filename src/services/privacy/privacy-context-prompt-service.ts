@@ -1,10 +1,10 @@
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
+import type { PrivacyConsentSnapshot } from '../../models/privacy-consent';
 import {
-  type PrivacyConsentSnapshot,
   PrivacyConsentSource,
   PrivacyConsentStatus,
   PrivacyPurpose,
-} from '../../models/privacy-consent';
+} from '../../models/privacy-consent-kinds';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import {
   AccountDeletionFence,

@@ -1,6 +1,6 @@
 import { FormatError } from '../../core/errors';
 import { sha256Hex } from '../../core/sha256-hex';
-import { PrivacyPurpose } from '../../models/privacy-consent';
+import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
 import { type AccountDeletionFence, OperationScope } from './account-deletion-fence';
 
 const KEY_PREFIX = 'privacy_prompt_handled_v1:';
