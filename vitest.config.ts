@@ -48,6 +48,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/test/setup-late-code.ts'],
         },
       },
       {
@@ -56,7 +57,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'sim/**/*.test.tsx'],
-          setupFiles: ['src/test/setup-dom.ts'],
+          setupFiles: ['src/test/setup-late-code.ts', 'src/test/setup-dom.ts'],
         },
       },
     ],

@@ -35,7 +35,7 @@ import {
   collectUnhandledAppError,
   installOperationalErrorHooks,
 } from '../services/logging/operational-error-hooks';
-import { BoxStore } from '../services/storage/hive/box-store';
+import { BoxStore, prefetchBoxWrites } from '../services/storage/hive/box-store';
 import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
@@ -284,6 +284,8 @@ function startDeviceCode(
   );
   // A signed-out start has sent no request yet: the user's first one need not wait for it.
   prefetchSessionRequests();
+  // Nor has it written a box yet: the first write's persisting need not wait for its code.
+  prefetchBoxWrites();
 }
 
 /** Opens the event log's box once the first route is settled, unless something needed it. */

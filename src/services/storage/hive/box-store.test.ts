@@ -288,6 +288,38 @@ describe('BoxStore write failures', () => {
   });
 });
 
+describe('BoxStore writes whose persisting code does not arrive', () => {
+  it('fails them like a failed backend write, and the next write fetches it again', async () => {
+    const backend = new InMemoryBoxBackend();
+    let loads = 0;
+    const store = new BoxStore(backend, undefined, {
+      loadWrites: async () => {
+        loads++;
+        if (loads === 1) throw new Error('chunk did not load');
+        return import('./box-writes');
+      },
+    });
+    const box = await store.openBox<string>('b');
+    const first = box.put('a', '1');
+    const second = box.putAll([
+      ['a', '2'],
+      ['b', '3'],
+    ]);
+    // Memory changes at once, whatever the code's arrival.
+    expect(Object.fromEntries(box.entries())).toEqual({ a: '2', b: '3' });
+    await expect(first).rejects.toThrow('chunk did not load');
+    await expect(second).rejects.toThrow('chunk did not load');
+    expect(Object.fromEntries(box.entries())).toEqual({});
+    expect(backend.rawEntries('b').size).toBe(0);
+
+    await box.put('c', '4');
+    await box.flush();
+    expect(loads).toBe(2);
+    expect(Object.fromEntries(box.entries())).toEqual({ c: '4' });
+    expect([...backend.rawEntries('b').keys()]).toEqual(['c']);
+  });
+});
+
 /** Holds each apply until the test settles it, so that writes fall into separate batches. */
 class GatedBackend extends InMemoryBoxBackend {
   private readonly _waiting: Array<{ settle: (ok: boolean) => void }> = [];

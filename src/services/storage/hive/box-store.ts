@@ -1,6 +1,7 @@
 import { Broadcast, type ReadonlyBroadcast } from '../../../core/broadcast';
 import { type Deferred, deferred } from '../../../core/deferred';
 import { ArgumentError, errorText, StateError } from '../../../core/errors';
+import { lateCode } from '../../../core/late-code';
 import { Pace } from '../../../core/sliced-work';
 import {
   type BoxBackend,
@@ -12,6 +13,7 @@ import type { RecordFormat } from './adapters/value-codec';
 import { ValueCodec } from './adapters/value-codec';
 import type { BoxCipher } from './box-cipher';
 import type { BoxDecryptorFactory } from './box-decryptor';
+import type * as BoxWrites from './box-writes';
 
 export type { BoxKey } from '../../../platform/box-backend/port';
 
@@ -72,7 +74,8 @@ export interface BoxChange<V> {
 const ABSENT: unique symbol = Symbol('absent');
 type Slot<V> = V | typeof ABSENT;
 
-type PendingWrite<V> = {
+/** @internal One queued write of a box. */
+export type PendingWrite<V> = {
   readonly mutations: readonly BoxMutation[];
   readonly done: Deferred<void>;
   readonly seq: number;
@@ -82,6 +85,30 @@ type PendingWrite<V> = {
 
 /** A key with writes in flight: the value last persisted and the newest write. */
 type Unsettled<V> = { confirmed: Slot<V>; pending: number; newest: number };
+
+/** @internal What the persisting of a box's writes works on. */
+export interface BoxWriteQueue<V> {
+  readonly name: string;
+  readonly backend: BoxBackend;
+  readonly cipher: BoxCipher | null;
+  /** The writes queued so far, leaving the queue empty. */
+  take(): PendingWrite<V>[];
+  settle(write: PendingWrite<V>, persisted: boolean): void;
+  /** The queue is empty and nothing persists any more. */
+  drained(): void;
+}
+
+/** The code that persists box writes. */
+export type BoxWritesCode = typeof BoxWrites;
+
+// No start writes a box before its first screen: the persisting comes after the first frame,
+// or with the first write when that comes sooner.
+export const boxWritesCode = lateCode(() => import('./box-writes'));
+
+/** Starts fetching the writes' code; a failed fetch is tried again by the next write. */
+export function prefetchBoxWrites(): void {
+  boxWritesCode().catch(() => undefined);
+}
 
 /**
  * One named box, held in memory: reads are synchronous, writes change the memory at once and
@@ -106,6 +133,7 @@ export class Box<V> {
     private readonly _codec: ValueCodec,
     private readonly _cipher: BoxCipher | null,
     private readonly _accepts: ((value: unknown) => value is V) | null,
+    private readonly _loadWrites: () => Promise<BoxWritesCode> = boxWritesCode,
   ) {
     this._entries = entries;
   }
@@ -279,24 +307,33 @@ export class Box<V> {
     return done.promise;
   }
 
-  private async _drain(): Promise<void> {
-    try {
-      while (this._queue.length > 0) {
+  private _drain(): Promise<void> {
+    const queue: BoxWriteQueue<V> = {
+      name: this.name,
+      backend: this._backend,
+      cipher: this._cipher,
+      take: () => {
         const batch = this._queue;
         this._queue = [];
-        try {
-          const all = batch.flatMap((w) => w.mutations);
-          await this._backend.apply(this.name, await this._seal(all));
-          for (const w of batch) this._settle(w, true);
-          for (const w of batch) w.done.resolve();
-        } catch (error) {
-          for (const w of batch) this._settle(w, false);
-          for (const w of batch) w.done.reject(error);
-        }
-      }
-    } finally {
-      this._flushing = null;
-    }
+        return batch;
+      },
+      settle: (write, persisted) => this._settle(write, persisted),
+      drained: () => {
+        this._flushing = null;
+      },
+    };
+    const code = this._loadWrites === boxWritesCode ? boxWritesCode.loaded() : null;
+    if (code !== null) return code.drain(queue);
+    return this._loadWrites().then(
+      (loaded) => loaded.drain(queue),
+      (error: unknown) => {
+        // Code that did not arrive fails the waiting writes as a failed backend write does.
+        const batch = queue.take();
+        for (const w of batch) this._settle(w, false);
+        for (const w of batch) w.done.reject(error);
+        queue.drained();
+      },
+    );
   }
 
   private _settle(write: PendingWrite<V>, persisted: boolean): void {
@@ -321,16 +358,6 @@ export class Box<V> {
       this._entries.set(key, slot);
     }
   }
-
-  private async _seal(mutations: readonly BoxMutation[]): Promise<readonly BoxMutation[]> {
-    const cipher = this._cipher;
-    if (cipher === null) return mutations;
-    return Promise.all(
-      mutations.map(async (m) =>
-        m.type === 'put' ? { type: 'put', key: m.key, bytes: await cipher.encrypt(m.bytes) } : m,
-      ),
-    );
-  }
 }
 
 /**
@@ -343,6 +370,7 @@ export class BoxStore {
   private readonly _open = new Map<string, Box<unknown>>();
   private readonly _decryptors: BoxDecryptorFactory;
   private readonly _workerFrom: number;
+  private readonly _loadWrites: () => Promise<BoxWritesCode>;
 
   constructor(
     private readonly _backend: BoxBackend,
@@ -352,11 +380,14 @@ export class BoxStore {
       readonly decryptors?: BoxDecryptorFactory;
       /** How many stored values make a box large. */
       readonly workerFrom?: number;
+      /** Fetches the code that persists writes; the shared late load by default. */
+      readonly loadWrites?: () => Promise<BoxWritesCode>;
     } = {},
   ) {
     this.codec = codec;
     this._decryptors = options.decryptors ?? workerDecryptor;
     this._workerFrom = options.workerFrom ?? WORKER_FROM;
+    this._loadWrites = options.loadWrites ?? boxWritesCode;
   }
 
   registerFormat<T>(format: RecordFormat<T>): void {
@@ -471,7 +502,15 @@ export class BoxStore {
             (error: unknown) => ({ broken: error, after: null }),
           );
           if (through.broken === undefined) {
-            return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
+            return new Box<V>(
+              name,
+              entries,
+              this._backend,
+              this.codec,
+              cipher,
+              accepts,
+              this._loadWrites,
+            );
           }
           options.onDecryptorFailure?.(through.broken);
           after = through.after;
@@ -502,7 +541,7 @@ export class BoxStore {
         else failDecrypt(key, bytes.error);
       }
     }
-    return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts);
+    return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts, this._loadWrites);
   }
 }
 
