@@ -320,6 +320,50 @@ describe('BoxStore writes whose persisting code does not arrive', () => {
   });
 });
 
+describe('BoxStore opening a box whose reading code does not arrive', () => {
+  it.each([
+    ['plain', null],
+    ['encrypted', 7],
+  ])('fails a %s box with values, skipping none, and opens it whole next time', async (_, fill) => {
+    const backend = new InMemoryBoxBackend();
+    const cipher = fill === null ? undefined : await BoxCipher.fromKey(key32(fill));
+    const seeded = await storeOver(backend).openBox<AppEvent>('e', { cipher });
+    await seeded.putAll([
+      ['a', event('one')],
+      ['b', event('two')],
+    ]);
+    let loads = 0;
+    const store = new BoxStore(backend, undefined, {
+      loadReads: async () => {
+        loads++;
+        if (loads === 1) throw new Error('chunk did not load');
+        return import('./box-reading');
+      },
+    });
+    store.registerFormat(AppEventAdapter);
+    const skipped: UndecodableEntry[] = [];
+    const options = { cipher, onUndecodable: (e: UndecodableEntry) => skipped.push(e) };
+    await expect(store.openBox<AppEvent>('e', options)).rejects.toThrow('chunk did not load');
+    expect(store.isBoxOpen('e')).toBe(false);
+    const box = await store.openBox<AppEvent>('e', options);
+    expect(box.values().map((e) => e.action)).toEqual(['one', 'two']);
+    expect(skipped).toEqual([]);
+    expect(loads).toBe(2);
+  });
+
+  it('opens an empty box without fetching it', async () => {
+    let loads = 0;
+    const store = new BoxStore(new InMemoryBoxBackend(), undefined, {
+      loadReads: () => {
+        loads++;
+        return import('./box-reading');
+      },
+    });
+    expect((await store.openBox('empty')).length).toBe(0);
+    expect(loads).toBe(0);
+  });
+});
+
 /** Holds each apply until the test settles it, so that writes fall into separate batches. */
 class GatedBackend extends InMemoryBoxBackend {
   private readonly _waiting: Array<{ settle: (ok: boolean) => void }> = [];

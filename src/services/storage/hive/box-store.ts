@@ -9,8 +9,12 @@ import {
   type BoxMutation,
   compareBoxKeys,
 } from '../../../platform/box-backend/port';
-import type { RecordFormat } from './adapters/value-codec';
-import { ValueCodec } from './adapters/value-codec';
+import {
+  type RecordFormat,
+  type StoredValueReadsCode,
+  storedValueReadsCode,
+  ValueCodec,
+} from './adapters/value-codec';
 import type { BoxCipher } from './box-cipher';
 import type { BoxDecryptorFactory } from './box-decryptor';
 import type * as BoxWrites from './box-writes';
@@ -371,6 +375,7 @@ export class BoxStore {
   private readonly _decryptors: BoxDecryptorFactory;
   private readonly _workerFrom: number;
   private readonly _loadWrites: () => Promise<BoxWritesCode>;
+  private readonly _loadReads: () => Promise<StoredValueReadsCode>;
 
   constructor(
     private readonly _backend: BoxBackend,
@@ -382,12 +387,15 @@ export class BoxStore {
       readonly workerFrom?: number;
       /** Fetches the code that persists writes; the shared late load by default. */
       readonly loadWrites?: () => Promise<BoxWritesCode>;
+      /** Fetches the code that reads stored values back; the shared late load by default. */
+      readonly loadReads?: () => Promise<StoredValueReadsCode>;
     } = {},
   ) {
     this.codec = codec;
     this._decryptors = options.decryptors ?? workerDecryptor;
     this._workerFrom = options.workerFrom ?? WORKER_FROM;
     this._loadWrites = options.loadWrites ?? boxWritesCode;
+    this._loadReads = options.loadReads ?? storedValueReadsCode;
   }
 
   registerFormat<T>(format: RecordFormat<T>): void {
@@ -456,30 +464,30 @@ export class BoxStore {
     await this._backend.close();
   }
 
+  /**
+   * The code that reads stored values when it is here; only a box holding some waits for it.
+   * Code that does not arrive fails the opening: no value is skipped for it.
+   */
+  private _readCodeIfHere(): StoredValueReadsCode | null {
+    return this._loadReads === storedValueReadsCode ? storedValueReadsCode.loaded() : null;
+  }
+
   private async _load<V>(name: string, options: OpenBoxOptions<V>): Promise<Box<V>> {
     const cipher = options.cipher ?? null;
-    const accepts = options.accepts ?? null;
-    const fail = (entry: UndecodableEntry): void => {
-      if (options.onUndecodable === undefined) throw new BoxDataUnreadableError(entry);
-      options.onUndecodable(entry);
-    };
     const entries = new Map<BoxKey, V>();
-    const decode = (key: BoxKey, bytes: Uint8Array): void => {
-      let value: unknown;
-      try {
-        value = this.codec.decode(bytes);
-        if (accepts !== null && !accepts(value)) {
-          throw new TypeError(`Stored value of box "${name}" is not of the box's kind`);
-        }
-      } catch (error) {
-        fail({ boxName: name, key, reason: 'decode', error });
-        return;
-      }
-      entries.set(key, value as V);
-    };
-    const failDecrypt = (key: BoxKey, error: unknown): void =>
-      fail({ boxName: name, key, reason: 'decrypt', error });
+    const opened = () =>
+      new Box<V>(
+        name,
+        entries,
+        this._backend,
+        this.codec,
+        cipher,
+        options.accepts ?? null,
+        this._loadWrites,
+      );
     const pace = new Pace();
+    const reading = (code: StoredValueReadsCode) =>
+      code.boxReading({ name, codec: this.codec, options, entries, pace });
     // A large encrypted box is read and decrypted by a worker when it can be; whatever the
     // worker did not hand over, should it break, is read here.
     let after: { key: BoxKey } | null = null;
@@ -488,65 +496,26 @@ export class BoxStore {
         ? await this._backend.locate(name)
         : null;
     if (cipher !== null && located !== null && located.entries >= this._workerFrom) {
-      // A decryptor whose code does not load counts as broken, like one that does not start.
-      const decryptor = await Promise.resolve()
-        .then(() => this._decryptors(located, cipher.key))
-        .catch((error: unknown) => {
-          options.onDecryptorFailure?.(error);
-          return null;
-        });
-      if (decryptor !== null) {
-        try {
-          const through = await import('./box-decryptor').then(
-            ({ openThrough }) => openThrough(decryptor, cipher, { decode, failDecrypt, pace }),
-            (error: unknown) => ({ broken: error, after: null }),
-          );
-          if (through.broken === undefined) {
-            return new Box<V>(
-              name,
-              entries,
-              this._backend,
-              this.codec,
-              cipher,
-              accepts,
-              this._loadWrites,
-            );
-          }
-          options.onDecryptorFailure?.(through.broken);
-          after = through.after;
-        } finally {
-          decryptor.close();
-        }
-      }
+      const code = this._readCodeIfHere() ?? (await this._loadReads());
+      const through = await code.openThroughWorker(
+        reading(code),
+        located,
+        cipher,
+        this._decryptors,
+        options.onDecryptorFailure,
+      );
+      if (through === null) return opened();
+      after = through.after;
     }
     const all = await this._backend.load(name);
     const stored = after === null ? all : all.filter(([key]) => compareBoxKeys(key, after.key) > 0);
-    // In batches, giving the event loop a turn whenever a frame's worth of time has gone, so
-    // that a large box never holds the page up in one long task (the cipher's results come
-    // back without one).
-    for (let start = 0; start < stored.length; start += OPEN_BATCH) {
-      await pace.turn();
-      const batch = stored.slice(start, start + OPEN_BATCH);
-      if (cipher === null) {
-        for (const [key, bytes] of batch) decode(key, bytes);
-        continue;
-      }
-      const plain = await Promise.all(
-        batch.map(([, bytes]) => cipher.decrypt(bytes).catch((error: unknown) => ({ error }))),
-      );
-      for (let i = 0; i < batch.length; i++) {
-        const key = batch[i]![0];
-        const bytes = plain[i]!;
-        if (bytes instanceof Uint8Array) decode(key, bytes);
-        else failDecrypt(key, bytes.error);
-      }
+    if (stored.length > 0) {
+      const code = this._readCodeIfHere() ?? (await this._loadReads());
+      await code.readInThread(reading(code), stored, cipher);
     }
-    return new Box<V>(name, entries, this._backend, this.codec, cipher, accepts, this._loadWrites);
+    return opened();
   }
 }
-
-/** Values read back at a time while a box opens. */
-const OPEN_BATCH = 256;
 
 /**
  * From this many values a box is read and decrypted in a worker. A week of events, the usual

@@ -1,9 +1,7 @@
-import { DateTime } from '../../../../core/date-time';
-import { normalizeHardwareMac } from '../../../../models/hardware-mac';
 import { PairedDeviceInfo } from '../../../../models/paired-device-info';
 import type { BinaryReader, BinaryWriter } from './binary-io';
-import { readRecordFields, writeRecordFields } from './record-fields';
-import type { RecordFormat, ValueCodec } from './value-codec';
+import { writeRecordFields } from './record-fields';
+import { type RecordFormat, storedValueReads, type ValueCodec } from './value-codec';
 
 /** Stored form of `PairedDeviceInfo`, type id 1. */
 export const PairedDeviceInfoAdapter: RecordFormat<PairedDeviceInfo> = Object.freeze({
@@ -33,21 +31,6 @@ export const PairedDeviceInfoAdapter: RecordFormat<PairedDeviceInfo> = Object.fr
   },
 
   read(reader: BinaryReader, codec: ValueCodec): PairedDeviceInfo {
-    const f = readRecordFields(reader, codec);
-    return new PairedDeviceInfo({
-      macAddress: f.requiredText(0, 'macAddress'),
-      deviceName: f.text(1, 'deviceName') ?? 'Unknown Device',
-      deviceType: f.text(2, 'deviceType') ?? 'jacket',
-      serialNumber: f.text(3, 'serialNumber') ?? '',
-      firmwareVersion: f.text(4, 'firmwareVersion') ?? '',
-      firstPairedAt: f.dateTime(5, 'firstPairedAt') ?? DateTime.fromMillis(0),
-      lastConnectedAt: f.dateTime(6, 'lastConnectedAt') ?? DateTime.fromMillis(0),
-      remoteDeviceId: f.text(7, 'remoteDeviceId'),
-      hardwareMacAddress: normalizeHardwareMac(f.text(8, 'hardwareMacAddress') ?? ''),
-      hardwareVersion: f.text(9, 'hardwareVersion') ?? '',
-      runningPartitionAddress: f.text(10, 'runningPartitionAddress'),
-      pairingConfirmed: f.bool(11, 'pairingConfirmed') ?? false,
-      accountId: f.text(12, 'accountId'),
-    });
+    return storedValueReads().readPairedDevice(reader, codec);
   },
 });

@@ -1,6 +1,8 @@
-import { DateTime, MAX_DATE_MS } from '../../../../core/date-time';
-import { ArgumentError, FormatError, StateError } from '../../../../core/errors';
-import { BinaryReader, BinaryWriter } from './binary-io';
+import { DateTime } from '../../../../core/date-time';
+import { ArgumentError, StateError } from '../../../../core/errors';
+import { type LateCode, lateCode } from '../../../../core/late-code';
+import type * as BoxReading from '../box-reading';
+import { type BinaryReader, BinaryWriter } from './binary-io';
 
 /**
  * The stored encoding of single values: one tag byte, then the value. Records of registered
@@ -19,6 +21,21 @@ export const ValueTag = Object.freeze({
   bytes: 9,
   record: 10,
 });
+
+/** The code that reads stored values back. */
+export type StoredValueReadsCode = typeof BoxReading;
+
+/** The reading of stored values, which no start needs before a box holds any. */
+export const storedValueReadsCode: LateCode<StoredValueReadsCode> = lateCode(
+  () => import('../box-reading'),
+);
+
+/** The reading code, which must have arrived: a box's opening waits for it. */
+export function storedValueReads(): StoredValueReadsCode {
+  const code = storedValueReadsCode.loaded();
+  if (code === null) throw new StateError('The code that reads stored values has not loaded');
+  return code;
+}
 
 /** How one record type is written to and read from bytes. */
 export interface RecordFormat<T> {
@@ -63,8 +80,9 @@ export class ValueCodec {
     return writer.toBytes();
   }
 
+  /** Needs the reading code, which a box brings along when it opens with stored values. */
   decode(bytes: Uint8Array): unknown {
-    return this.readValue(new BinaryReader(bytes));
+    return storedValueReads().decode(bytes, this, this._byId);
   }
 
   writeValue(writer: BinaryWriter, value: unknown): void {
@@ -122,73 +140,9 @@ export class ValueCodec {
     }
   }
 
+  /** Needs the reading code, which a box brings along when it opens with stored values. */
   readValue(reader: BinaryReader): unknown {
-    const tag = reader.readByte();
-    switch (tag) {
-      case ValueTag.absent:
-        return null;
-      case ValueTag.boolFalse:
-        return false;
-      case ValueTag.boolTrue:
-        return true;
-      case ValueTag.int: {
-        // Only safe integers are written; anything else is damage, not a value.
-        const value = reader.readInt64();
-        if (!Number.isSafeInteger(value)) {
-          throw new FormatError(`Cannot read, integer out of range: ${value}`);
-        }
-        return value;
-      }
-      case ValueTag.double:
-        return reader.readFloat64();
-      case ValueTag.text:
-        return reader.readString();
-      case ValueTag.dateTime: {
-        const ms = reader.readInt64();
-        if (Math.abs(ms) > MAX_DATE_MS) {
-          throw new FormatError(`Cannot read, date-time out of range: ${ms}`);
-        }
-        return DateTime.fromMillis(ms, { isUtc: reader.readByte() !== 0 });
-      }
-      case ValueTag.bytes:
-        return reader.readBytes(reader.readUint32());
-      case ValueTag.list: {
-        const n = reader.readUint32();
-        const out: unknown[] = [];
-        for (let i = 0; i < n; i++) out.push(this.readValue(reader));
-        return out;
-      }
-      case ValueTag.map: {
-        const n = reader.readUint32();
-        const out: Record<string, unknown> = {};
-        for (let i = 0; i < n; i++) {
-          const k = String(this.readValue(reader));
-          const v = this.readValue(reader);
-          // Defined, not assigned, so that a "__proto__" key stays a plain key.
-          if (k === '__proto__') {
-            Object.defineProperty(out, k, {
-              value: v,
-              enumerable: true,
-              writable: true,
-              configurable: true,
-            });
-          } else {
-            out[k] = v;
-          }
-        }
-        return out;
-      }
-      case ValueTag.record: {
-        const typeId = reader.readByte();
-        const format = this._byId.get(typeId);
-        if (format === undefined) {
-          throw new FormatError(`Cannot read, unknown record type id: ${typeId}`);
-        }
-        return format.read(reader, this);
-      }
-      default:
-        throw new FormatError(`Cannot read, unknown value tag: ${tag}`);
-    }
+    return storedValueReads().readValue(reader, this, this._byId);
   }
 
   private _formatFor(value: unknown): RecordFormat<unknown> | undefined {
