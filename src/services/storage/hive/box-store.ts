@@ -372,7 +372,8 @@ export class BoxStore {
   readonly codec: ValueCodec;
   private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
   private readonly _open = new Map<string, Box<unknown>>();
-  private readonly _decryptors: BoxDecryptorFactory;
+  /** Null for the worker, whose factory comes with the reading code. */
+  private readonly _decryptors: BoxDecryptorFactory | null;
   private readonly _workerFrom: number;
   private readonly _loadWrites: () => Promise<BoxWritesCode>;
   private readonly _loadReads: () => Promise<StoredValueReadsCode>;
@@ -392,7 +393,7 @@ export class BoxStore {
     } = {},
   ) {
     this.codec = codec;
-    this._decryptors = options.decryptors ?? workerDecryptor;
+    this._decryptors = options.decryptors ?? null;
     this._workerFrom = options.workerFrom ?? WORKER_FROM;
     this._loadWrites = options.loadWrites ?? boxWritesCode;
     this._loadReads = options.loadReads ?? storedValueReadsCode;
@@ -501,7 +502,7 @@ export class BoxStore {
         reading(code),
         located,
         cipher,
-        this._decryptors,
+        this._decryptors ?? code.workerDecryptor,
         options.onDecryptorFailure,
       );
       if (through === null) return opened();
@@ -523,9 +524,6 @@ export class BoxStore {
  * one decryption thread cost more than they save below this.
  */
 const WORKER_FROM = 10_000;
-/** The worker's code loads only when a box is large enough for it. */
-const workerDecryptor: BoxDecryptorFactory = async (box, key) =>
-  (await import('./worker-box-decryptor')).startWorkerBoxDecryptor(box, key);
 
 function checkKey(key: BoxKey): void {
   if (typeof key === 'string') return;
