@@ -288,17 +288,24 @@ describe('BoxStore write failures', () => {
   });
 });
 
+/** A late module's loader whose first load fails; `loads` counts the loads asked for. */
+function failingFirst<T>(load: () => Promise<T>) {
+  const loader = {
+    loads: 0,
+    load: async (): Promise<T> => {
+      loader.loads++;
+      if (loader.loads === 1) throw new Error('chunk did not load');
+      return load();
+    },
+  };
+  return loader;
+}
+
 describe('BoxStore writes whose persisting code does not arrive', () => {
   it('fails them like a failed backend write, and the next write fetches it again', async () => {
     const backend = new InMemoryBoxBackend();
-    let loads = 0;
-    const store = new BoxStore(backend, undefined, {
-      loadWrites: async () => {
-        loads++;
-        if (loads === 1) throw new Error('chunk did not load');
-        return import('./box-writes');
-      },
-    });
+    const writes = failingFirst(() => import('./box-writes'));
+    const store = new BoxStore(backend, undefined, { loadWrites: writes.load });
     const box = await store.openBox<string>('b');
     const first = box.put('a', '1');
     const second = box.putAll([
@@ -314,7 +321,7 @@ describe('BoxStore writes whose persisting code does not arrive', () => {
 
     await box.put('c', '4');
     await box.flush();
-    expect(loads).toBe(2);
+    expect(writes.loads).toBe(2);
     expect(Object.fromEntries(box.entries())).toEqual({ c: '4' });
     expect([...backend.rawEntries('b').keys()]).toEqual(['c']);
   });
@@ -332,14 +339,8 @@ describe('BoxStore opening a box whose reading code does not arrive', () => {
       ['a', event('one')],
       ['b', event('two')],
     ]);
-    let loads = 0;
-    const store = new BoxStore(backend, undefined, {
-      loadReads: async () => {
-        loads++;
-        if (loads === 1) throw new Error('chunk did not load');
-        return import('./box-reading');
-      },
-    });
+    const reads = failingFirst(() => import('./box-reading'));
+    const store = new BoxStore(backend, undefined, { loadReads: reads.load });
     store.registerFormat(AppEventAdapter);
     const skipped: UndecodableEntry[] = [];
     const options = { cipher, onUndecodable: (e: UndecodableEntry) => skipped.push(e) };
@@ -348,19 +349,14 @@ describe('BoxStore opening a box whose reading code does not arrive', () => {
     const box = await store.openBox<AppEvent>('e', options);
     expect(box.values().map((e) => e.action)).toEqual(['one', 'two']);
     expect(skipped).toEqual([]);
-    expect(loads).toBe(2);
+    expect(reads.loads).toBe(2);
   });
 
   it('opens an empty box without fetching it', async () => {
-    let loads = 0;
-    const store = new BoxStore(new InMemoryBoxBackend(), undefined, {
-      loadReads: () => {
-        loads++;
-        return import('./box-reading');
-      },
-    });
+    const reads = failingFirst(() => import('./box-reading'));
+    const store = new BoxStore(new InMemoryBoxBackend(), undefined, { loadReads: reads.load });
     expect((await store.openBox('empty')).length).toBe(0);
-    expect(loads).toBe(0);
+    expect(reads.loads).toBe(0);
   });
 });
 
