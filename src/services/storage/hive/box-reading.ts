@@ -1,5 +1,6 @@
-// The reading of a box's stored values as it opens: fetched when a box opens with values in it,
-// so a fresh start, whose boxes are empty, never loads it.
+// The reading of a box's stored values as it opens, and the persisting of its writes: fetched
+// when a box opens with values in it, so that a start with stored data has it before its first
+// write; a fresh start, whose boxes are empty, fetches it after its first frame.
 import type { Pace } from '../../../core/sliced-work';
 import type { BoxKey, WorkerReadableBox } from '../../../platform/box-backend/port';
 import type { ValueCodec } from './adapters/value-codec';
@@ -14,6 +15,7 @@ export {
   readUser,
   readValue,
 } from './adapters/stored-value-reads';
+export { drain } from './box-writes';
 
 /** The worker's code loads only when a box is large enough for it. */
 export const workerDecryptor: BoxDecryptorFactory = async (box, key) =>

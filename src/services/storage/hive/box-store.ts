@@ -1,7 +1,6 @@
 import { Broadcast, type ReadonlyBroadcast } from '../../../core/broadcast';
 import { type Deferred, deferred } from '../../../core/deferred';
 import { ArgumentError, errorText, StateError } from '../../../core/errors';
-import { lateCode } from '../../../core/late-code';
 import { Pace } from '../../../core/sliced-work';
 import {
   type BoxBackend,
@@ -105,9 +104,10 @@ export interface BoxWriteQueue<V> {
 /** The code that persists box writes. */
 export type BoxWritesCode = typeof BoxWrites;
 
-// No start writes a box before its first screen: the persisting comes after the first frame,
-// or with the first write when that comes sooner.
-export const boxWritesCode = lateCode(() => import('./box-writes'));
+// No start writes a box before its first screen: the persisting comes with the reading code,
+// which a box holding values fetches as it opens, else after the first frame, or with the
+// first write when that comes sooner.
+export const boxWritesCode = storedValueReadsCode;
 
 /** Starts fetching the writes' code; a failed fetch is tried again by the next write. */
 export function prefetchBoxWrites(): void {

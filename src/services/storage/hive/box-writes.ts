@@ -1,4 +1,4 @@
-// The persisting of a box's writes: no start writes a box before its first screen.
+// The persisting of a box's writes; it comes with the reading code (`box-reading`).
 import type { BoxMutation } from '../../../platform/box-backend/port';
 import type { BoxWriteQueue } from './box-store';
 
