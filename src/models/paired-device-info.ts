@@ -2,6 +2,7 @@ import { DateTime, MAX_DATE_MS } from '../core/date-time';
 import { hashValues } from '../core/equality';
 import { FormatError } from '../core/errors';
 import { identifierText } from '../utils/identifier-text';
+import { loadedRecordClasses } from './loaded-record-classes';
 
 const SCHEMA_VERSION = 2;
 const UNKNOWN_DEVICE_NAME = 'Unknown Device';
@@ -223,3 +224,5 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   const actual = Array.isArray(value) ? 'array' : typeof value;
   return new TypeError(`Invalid "${key}" in persisted device: expected ${expected}, got ${actual}`);
 }
+
+loadedRecordClasses.pairedDevice = PairedDeviceInfo;

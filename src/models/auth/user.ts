@@ -4,6 +4,7 @@ import { DateTime } from '../../core/date-time';
 import { hashValues } from '../../core/equality';
 import { identifierText } from '../../utils/identifier-text';
 import { parseIntegerText } from '../../utils/integer-text';
+import { loadedRecordClasses } from '../loaded-record-classes';
 
 export type UserSettings = Readonly<Record<string, unknown>>;
 
@@ -272,3 +273,5 @@ function wrongType(keys: readonly string[], expected: string, value: unknown): T
   const actual = Array.isArray(value) ? 'array' : typeof value;
   return new TypeError(`Invalid "${keys[0]}" in user: expected ${expected}, got ${actual}`);
 }
+
+loadedRecordClasses.user = User;

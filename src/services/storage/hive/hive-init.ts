@@ -1,8 +1,9 @@
 import { base64UrlDecode, base64UrlEncode } from '../../../core/bytes';
 import { errorText } from '../../../core/errors';
 import { AppEvent } from '../../../models/app-event';
-import { User } from '../../../models/auth/user';
-import { PairedDeviceInfo } from '../../../models/paired-device-info';
+import type { User } from '../../../models/auth/user';
+import { isPairedDeviceRecord, isUserRecord } from '../../../models/loaded-record-classes';
+import type { PairedDeviceInfo } from '../../../models/paired-device-info';
 import type { BoxBackendRepair } from '../../../platform/box-backend/port';
 import {
   SecureEntryUnreadableError,
@@ -182,8 +183,8 @@ export async function openHiveBoxes(
     dailyReportCache,
     privacyPromptHandled,
   ] = await allOpened([
-    openPlainBox(ctx, HiveBoxNames.pairedDevices, isPairedDevice),
-    openPlainBox(ctx, HiveBoxNames.users, isUser),
+    openPlainBox(ctx, HiveBoxNames.pairedDevices, isPairedDeviceRecord),
+    openPlainBox(ctx, HiveBoxNames.users, isUserRecord),
     openPlainBox(ctx, HiveBoxNames.appSettings, isAnything).then(async (box) => {
       await deleteLegacyAnalyticsInstallationSalt(box, ctx.logger);
       return box;
@@ -359,14 +360,6 @@ class UnreadableKeyEntry extends Error {
   constructor(override readonly cause: unknown) {
     super(`Box key entry cannot be read: ${errorText(cause)}`);
   }
-}
-
-function isPairedDevice(value: unknown): value is PairedDeviceInfo {
-  return value instanceof PairedDeviceInfo;
-}
-
-function isUser(value: unknown): value is User {
-  return value instanceof User;
 }
 
 function isAppEvent(value: unknown): value is AppEvent {

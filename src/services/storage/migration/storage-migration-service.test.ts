@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import type { User } from '../../../models/auth/user';
@@ -143,6 +143,27 @@ describe('StorageMigrationService.migrateIfNeeded', () => {
     expect(h.users.get('current_user')?.id).toBe('u-7');
     expect(h.prefs.get('hive_migration_done')).toBe(true);
   });
+
+  it.each([
+    ['device', '../../../models/paired-device-info', { paired_devices: '[]' }],
+    ['user', '../../../models/auth/user', { auth_user_info: '{}' }],
+  ] as const)(
+    'fails unmarked when the %s record code does not load, and copies at the next start',
+    async (_, model, legacy) => {
+      const h = await setUp(legacy);
+      vi.doMock(model, () => {
+        throw new Error('chunk failed');
+      });
+      try {
+        await expect(h.run()).rejects.toThrow();
+      } finally {
+        vi.doUnmock(model);
+      }
+      expect(h.prefs.get('hive_migration_done')).toBeNull();
+      await h.run();
+      expect(h.prefs.get('hive_migration_done')).toBe(true);
+    },
+  );
 
   it('does nothing once the flag is set', async () => {
     const { run, devices, logger } = await setUp({

@@ -1,8 +1,8 @@
 import { type Clock, systemClock } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
 import { FormatError } from '../../../core/errors';
-import { User } from '../../../models/auth/user';
-import { PairedDeviceInfo } from '../../../models/paired-device-info';
+import type { User } from '../../../models/auth/user';
+import type { PairedDeviceInfo } from '../../../models/paired-device-info';
 import type { PreferencesStore } from '../../../platform/preferences/port';
 import { CURRENT_USER_KEY } from '../../auth/auth-storage-service';
 import { type AppLogger, AppTalker } from '../../logging/app-talker';
@@ -55,7 +55,10 @@ async function migrateDevices(
   logger: AppLogger,
   clock: Clock,
 ): Promise<void> {
-  if (!box.isEmpty) return;
+  if (!box.isEmpty || !preferences.containsKey(LEGACY_DEVICES_KEY)) return;
+  // The record's code comes only when there is something to copy. Outside the catch below: a
+  // load that fails fails the migration, which then runs again at the next start.
+  const { PairedDeviceInfo } = await import('../../../models/paired-device-info');
   try {
     const text = readOrNull(() => preferences.getString(LEGACY_DEVICES_KEY));
     if (text !== null && text !== '') {
@@ -112,7 +115,9 @@ async function migrateUser(
   logger: AppLogger,
   clock: Clock,
 ): Promise<void> {
-  if (!box.isEmpty) return;
+  if (!box.isEmpty || !preferences.containsKey(LEGACY_USER_KEY)) return;
+  // As for the devices: the record's code only for a user to copy, a failed load fails it all.
+  const { User } = await import('../../../models/auth/user');
   try {
     const text = preferences.getString(LEGACY_USER_KEY);
     if (text === null) return;

@@ -1,4 +1,5 @@
-import { PairedDeviceInfo } from '../../../../models/paired-device-info';
+import { isPairedDeviceRecord } from '../../../../models/loaded-record-classes';
+import type { PairedDeviceInfo } from '../../../../models/paired-device-info';
 import type { BinaryReader, BinaryWriter } from './binary-io';
 import { writeRecordFields } from './record-fields';
 import { type RecordFormat, storedValueReads, type ValueCodec } from './value-codec';
@@ -8,9 +9,7 @@ export const PairedDeviceInfoAdapter: RecordFormat<PairedDeviceInfo> = Object.fr
   typeId: 1,
   typeName: 'PairedDeviceInfo',
 
-  isInstance(value: unknown): value is PairedDeviceInfo {
-    return value instanceof PairedDeviceInfo;
-  },
+  isInstance: isPairedDeviceRecord,
 
   write(writer: BinaryWriter, d: PairedDeviceInfo, codec: ValueCodec): void {
     writeRecordFields(writer, codec, [

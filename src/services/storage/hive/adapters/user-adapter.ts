@@ -1,4 +1,5 @@
-import { User } from '../../../../models/auth/user';
+import type { User } from '../../../../models/auth/user';
+import { isUserRecord } from '../../../../models/loaded-record-classes';
 import type { BinaryReader, BinaryWriter } from './binary-io';
 import { writeRecordFields } from './record-fields';
 import { type RecordFormat, storedValueReads, type ValueCodec } from './value-codec';
@@ -8,9 +9,7 @@ export const UserAdapter: RecordFormat<User> = Object.freeze({
   typeId: 2,
   typeName: 'User',
 
-  isInstance(value: unknown): value is User {
-    return value instanceof User;
-  },
+  isInstance: isUserRecord,
 
   write(writer: BinaryWriter, u: User, codec: ValueCodec): void {
     writeRecordFields(writer, codec, [
