@@ -10,7 +10,7 @@ import { loadEnv } from 'vite';
  * Gzipped bytes of the JavaScript the first page load fetches before it can run. The garment,
  * firmware, alert and keep-alive code loads after the first route and is not counted.
  */
-export const FIRST_LOAD_LIMIT_BYTES = 149 * 1024;
+export const FIRST_LOAD_LIMIT_BYTES = 140 * 1024;
 
 const SIM_MARKERS = [
   'FakeBackend',
