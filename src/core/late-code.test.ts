@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lateCode } from './late-code';
+import { lateCode, loadedNow } from './late-code';
 
 describe('lateCode', () => {
   it('loads once for every caller and hands each the same module', async () => {
@@ -24,5 +24,14 @@ describe('lateCode', () => {
     expect(code.loaded()).toBeNull();
     await expect(code()).resolves.toEqual({ answer: 7 });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers the arrived module only for a late loader, never for a plain one', async () => {
+    const module = { answer: 1 };
+    const code = lateCode(async () => module);
+    expect(loadedNow(code)).toBeNull();
+    await code();
+    expect(loadedNow(code)).toBe(module);
+    expect(loadedNow(async () => module)).toBeNull();
   });
 });

@@ -27,3 +27,13 @@ export function lateCode<T>(load: () => Promise<T>): LateCode<T> {
   };
   return Object.assign(code, { loaded: () => arrived });
 }
+
+/**
+ * The module when `loader` is a late module's loader whose code is here, so the caller can run
+ * it without waiting a turn; null when the caller must wait for `loader` (a test's plain loader
+ * included).
+ */
+export function loadedNow<T>(loader: () => Promise<T>): T | null {
+  const late = loader as Partial<LateCode<T>>;
+  return typeof late.loaded === 'function' ? late.loaded() : null;
+}

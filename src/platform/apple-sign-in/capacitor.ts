@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { type LateCode, lateCode } from '../../core/late-code';
+import { type LateCode, lateCode, loadedNow } from '../../core/late-code';
 import type * as Authorize from './capacitor-authorize';
 import {
   AppleAuthorizationError,
@@ -26,8 +26,7 @@ export class CapacitorAppleSignIn implements AppleSignInPort {
 
   async requestCredential(scopes: readonly AppleScope[]): Promise<AppleIdCredential> {
     if (!(await this.isAvailable())) throw new AppleAuthorizationError('unavailable');
-    const code =
-      (this._code === authorizeCode ? authorizeCode.loaded() : null) ?? (await this._code());
+    const code = loadedNow(this._code) ?? (await this._code());
     return code.authorize(scopes);
   }
 }

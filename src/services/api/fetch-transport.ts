@@ -1,10 +1,7 @@
+import { loadedNow } from '../../core/late-code';
 import type { FetchFunction } from './fetch-transport-send';
 import type { HttpTransport, HttpTransportReply, HttpTransportRequest } from './http-transport';
-import {
-  loadedSessionRequests,
-  type SessionRequestsLoader,
-  sessionRequestsCode,
-} from './session-requests-code';
+import { type SessionRequestsLoader, sessionRequestsCode } from './session-requests-code';
 
 /**
  * The transport over `fetch`. On phones Capacitor's HTTP plugin patches the global `fetch`,
@@ -22,7 +19,7 @@ export class FetchTransport implements HttpTransport {
   }
 
   send(request: HttpTransportRequest): Promise<HttpTransportReply> {
-    const code = loadedSessionRequests(this._code);
+    const code = loadedNow(this._code);
     if (code !== null) return code.fetchSend(this._fetch, request);
     return this._code().then((loaded) => loaded.fetchSend(this._fetch, request));
   }

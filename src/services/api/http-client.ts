@@ -1,14 +1,11 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
+import { loadedNow } from '../../core/late-code';
 import type { HttpLogSink } from '../logging/app-talker';
 import { FetchTransport } from './fetch-transport';
 import type { HttpPipeline } from './http-client-send';
 import type { HttpTransport } from './http-transport';
-import {
-  loadedSessionRequests,
-  type SessionRequestsLoader,
-  sessionRequestsCode,
-} from './session-requests-code';
+import { type SessionRequestsLoader, sessionRequestsCode } from './session-requests-code';
 import {
   TransportError,
   TransportErrorKind,
@@ -270,7 +267,7 @@ export class HttpClient {
       return Promise.reject(error);
     }
     // Once here, the pipeline runs at once, as if it had never been away.
-    const code = loadedSessionRequests(this._code);
+    const code = loadedNow(this._code);
     if (code !== null) return code.send(this._pipeline, prepared);
     return this._code().then(
       (loaded) => loaded.send(this._pipeline, prepared),

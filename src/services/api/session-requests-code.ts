@@ -10,16 +10,6 @@ export type SessionRequestsLoader = () => Promise<typeof SessionRequests>;
  */
 export const sessionRequestsCode = lateCode(() => import('./session-requests'));
 
-/**
- * The code when `loader` is the app's and the code is here, so a request runs without waiting
- * a turn; null when the caller must wait for `loader`.
- */
-export function loadedSessionRequests(
-  loader: SessionRequestsLoader,
-): typeof SessionRequests | null {
-  return loader === sessionRequestsCode ? sessionRequestsCode.loaded() : null;
-}
-
 /** Starts fetching the code; a failed fetch is tried again by the first request. */
 export function prefetchSessionRequests(): void {
   sessionRequestsCode().catch(() => undefined);

@@ -1,13 +1,10 @@
 import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
+import { loadedNow } from '../../core/late-code';
 import type { AuthToken } from '../../models/auth/auth-token';
 import type * as SessionRequests from '../api/session-requests';
-import {
-  loadedSessionRequests,
-  type SessionRequestsLoader,
-  sessionRequestsCode,
-} from '../api/session-requests-code';
+import { type SessionRequestsLoader, sessionRequestsCode } from '../api/session-requests-code';
 import type { TransportError } from '../api/transport-error';
 import type { AuthTokenReadResult } from './auth-token-read-result';
 
@@ -128,7 +125,7 @@ export class AuthRefreshCoordinator {
 
   async refreshIfNeeded(options: { force?: boolean } = {}): Promise<AuthRefreshResult> {
     const token = await this._state.readStoredToken();
-    const code = loadedSessionRequests(this._code) ?? (await this._loadOrNull());
+    const code = loadedNow(this._code) ?? (await this._loadOrNull());
     if (code === null) return AuthRefreshResult.transientFailure();
     return code.refreshIfNeeded(this._state, token, options.force === true);
   }
@@ -151,7 +148,7 @@ export class AuthRefreshCoordinator {
     options: { waitedSince?: number } = {},
   ): Promise<AuthRefreshResult> {
     const token = await this._state.readStoredToken();
-    const code = loadedSessionRequests(this._code) ?? (await this._loadOrNull());
+    const code = loadedNow(this._code) ?? (await this._loadOrNull());
     if (code === null) return AuthRefreshResult.transientFailure();
     return code.refreshAfterUnauthorized(this._state, token, requestToken, options.waitedSince);
   }

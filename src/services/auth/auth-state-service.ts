@@ -2,10 +2,10 @@ import type { Clock } from '../../core/clock';
 import { systemClock } from '../../core/clock';
 import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { StateError } from '../../core/errors';
+import { loadedNow } from '../../core/late-code';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { User } from '../../models/auth/user';
 import {
-  loadedSessionRequests,
   prefetchSessionRequests,
   type SessionRequestsLoader,
   sessionRequestsCode,
@@ -148,7 +148,7 @@ export class AuthStateService {
       return AuthState.authenticated;
     }
 
-    let code = loadedSessionRequests(this._storedCode);
+    let code = loadedNow(this._storedCode);
     if (code === null) {
       try {
         code = await this._storedCode();

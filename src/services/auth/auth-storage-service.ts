@@ -1,11 +1,11 @@
 import { Broadcast, type ReadonlyBroadcast } from '../../core/broadcast';
 import { systemClock } from '../../core/clock';
+import { loadedNow } from '../../core/late-code';
 import type { AuthToken } from '../../models/auth/auth-token';
 import type { User } from '../../models/auth/user';
 import type { SecureStore } from '../../platform/secure-store/port';
 import type * as SessionRequests from '../api/session-requests';
 import {
-  loadedSessionRequests,
   prefetchSessionRequests,
   type SessionRequestsLoader,
   sessionRequestsCode,
@@ -243,7 +243,7 @@ export class AuthStorageService {
 
   /** The late code once it is here, so that a write runs without waiting a turn. */
   private _here(): typeof SessionRequests | null {
-    return loadedSessionRequests(this._code);
+    return loadedNow(this._code);
   }
 
   /**

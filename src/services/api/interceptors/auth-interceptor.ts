@@ -1,3 +1,4 @@
+import { loadedNow } from '../../../core/late-code';
 import type { AuthTokenReadReason, AuthTokenReadResult } from '../../auth/auth-token-read-result';
 import type { HandledErrorRecorderLookup } from '../handled-error-recorder';
 import {
@@ -6,11 +7,7 @@ import {
   type RequestStepResult,
   resolveRequestUrl,
 } from '../http-client';
-import {
-  loadedSessionRequests,
-  type SessionRequestsLoader,
-  sessionRequestsCode,
-} from '../session-requests-code';
+import { type SessionRequestsLoader, sessionRequestsCode } from '../session-requests-code';
 import type { TransportRequest } from '../transport-error';
 import type { AuthStep } from './auth-interceptor-request';
 
@@ -103,7 +100,7 @@ export class AuthInterceptor implements Interceptor {
   }
 
   onRequest(request: TransportRequest): Promise<RequestStepResult> {
-    const code = loadedSessionRequests(this._code);
+    const code = loadedNow(this._code);
     if (code !== null) return code.authorize(this._step, request);
     return this._code().then((loaded) => loaded.authorize(this._step, request));
   }

@@ -1,6 +1,7 @@
 import { Broadcast, type ReadonlyBroadcast } from '../../../core/broadcast';
 import { type Deferred, deferred } from '../../../core/deferred';
 import { ArgumentError, errorText, StateError } from '../../../core/errors';
+import { loadedNow } from '../../../core/late-code';
 import { Pace } from '../../../core/sliced-work';
 import {
   type BoxBackend,
@@ -326,7 +327,7 @@ export class Box<V> {
         this._flushing = null;
       },
     };
-    const code = this._loadWrites === boxWritesCode ? boxWritesCode.loaded() : null;
+    const code = loadedNow(this._loadWrites);
     if (code !== null) return code.drain(queue);
     return this._loadWrites().then(
       (loaded) => loaded.drain(queue),
@@ -465,14 +466,6 @@ export class BoxStore {
     await this._backend.close();
   }
 
-  /**
-   * The code that reads stored values when it is here; only a box holding some waits for it.
-   * Code that does not arrive fails the opening: no value is skipped for it.
-   */
-  private _readCodeIfHere(): StoredValueReadsCode | null {
-    return this._loadReads === storedValueReadsCode ? storedValueReadsCode.loaded() : null;
-  }
-
   private async _load<V>(name: string, options: OpenBoxOptions<V>): Promise<Box<V>> {
     const cipher = options.cipher ?? null;
     const entries = new Map<BoxKey, V>();
@@ -497,7 +490,7 @@ export class BoxStore {
         ? await this._backend.locate(name)
         : null;
     if (cipher !== null && located !== null && located.entries >= this._workerFrom) {
-      const code = this._readCodeIfHere() ?? (await this._loadReads());
+      const code = loadedNow(this._loadReads) ?? (await this._loadReads());
       const through = await code.openThroughWorker(
         reading(code),
         located,
@@ -510,8 +503,10 @@ export class BoxStore {
     }
     const all = await this._backend.load(name);
     const stored = after === null ? all : all.filter(([key]) => compareBoxKeys(key, after.key) > 0);
+    // Only a box holding values waits for the reading code; code that does not arrive fails
+    // the opening, so no value is skipped for it.
     if (stored.length > 0) {
-      const code = this._readCodeIfHere() ?? (await this._loadReads());
+      const code = loadedNow(this._loadReads) ?? (await this._loadReads());
       await code.readInThread(reading(code), stored, cipher);
     }
     return opened();
