@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstLoadFails } from '../../services/events/late-code-test-loader';
+import { firstLoadFails } from '../../test/late-loads';
 import type { PostHogClientConfig } from './port';
 import { loadSdk, SdkPostHogClient } from './web';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstLoadFails } from '../../services/events/late-code-test-loader';
+import { firstLoadFails } from '../../test/late-loads';
 import { type KeyValueStorage, loadInspection, WebPostHogPrivacyChannel } from './web';
 
 class MemoryStorage implements KeyValueStorage {

@@ -3,10 +3,10 @@
  * expiry notifier over in-memory stores, and one fake transport under both clients.
  */
 import { DateTime } from '../../core/date-time';
-import { lateCode } from '../../core/late-code';
 import { AuthToken } from '../../models/auth/auth-token';
 import type { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
+import { firstLoadFails } from '../../test/late-loads';
 import { AuthRefreshCoordinator } from '../auth/auth-refresh-coordinator';
 import { AuthStorageService, type UsersBox } from '../auth/auth-storage-service';
 import { SessionExpiryNotifier } from '../auth/session-expiry-notifier';
@@ -162,12 +162,5 @@ export function apiPath(url: string, baseUrl = TEST_API_BASE): string {
 export const LOST_CHUNK = new TypeError('Failed to fetch dynamically imported module');
 
 export function lostOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let lost = false;
-  return lateCode(async () => {
-    if (!lost) {
-      lost = true;
-      throw LOST_CHUNK;
-    }
-    return load();
-  });
+  return firstLoadFails(load, LOST_CHUNK).load;
 }

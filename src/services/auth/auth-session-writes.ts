@@ -11,6 +11,7 @@ import {
   type AuthStorageService,
   type AuthStorageState,
   CURRENT_USER_KEY,
+  holdsSession,
   LEGACY_KEYS,
   TOKEN_SNAPSHOT_KEY,
 } from './auth-storage-service';
@@ -126,29 +127,25 @@ export async function saveAppleCredential(
   token: AccountOperationToken,
   user: User | null,
 ): Promise<void> {
-  if (!holds(h, generation, token)) return;
+  if (!holdsSession(h, generation, token)) return;
   const trimmed = identifier.trim();
   if (trimmed === '') {
     await h.secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
     return;
   }
   await h.secure.write(APPLE_CREDENTIAL_USER_ID_KEY, trimmed);
-  if (!holds(h, generation, token)) {
+  if (!holdsSession(h, generation, token)) {
     await h.secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
     return;
   }
   if (user === null || user.appleUserId === trimmed) return;
   const updated = user.copyWith({ appleUserId: trimmed });
   await h.users.put(CURRENT_USER_KEY, updated);
-  if (holds(h, generation, token)) {
+  if (holdsSession(h, generation, token)) {
     h.userStream.add(updated);
   } else {
     await h.users.delete(CURRENT_USER_KEY);
   }
-}
-
-function holds(h: AuthStorageState, generation: number, token: AccountOperationToken): boolean {
-  return h.generation === generation && token.isCurrent;
 }
 
 function isOptionalText(value: unknown): value is string | null | undefined {

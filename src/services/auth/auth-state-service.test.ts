@@ -8,6 +8,7 @@ import { AuthToken } from '../../models/auth/auth-token';
 import { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { LOST_CHUNK, lostOnce, MemoryUsersBox } from '../api/api-test-harness';
+import { FakeHttpTransport } from '../api/fake-http-transport';
 import { HttpClient } from '../api/http-client';
 import type { SessionRequestsLoader } from '../api/session-requests-code';
 import { TransportError, TransportErrorKind } from '../api/transport-error';
@@ -215,7 +216,12 @@ describe('AuthStateService.checkAuthState', () => {
 
   it('keeps the cached session, as offline, when the code of its requests does not arrive', async () => {
     const lost = () => Promise.reject(LOST_CHUNK);
-    const http = new HttpClient({ baseUrl: 'https://api.example.test/api' }, { code: lost });
+    // A transport that would answer: only the missing code can keep the request from it.
+    const transport = new FakeHttpTransport(() => ({ status: 200, body: {} }));
+    const http = new HttpClient(
+      { baseUrl: 'https://api.example.test/api' },
+      { code: lost, transport },
+    );
     const t = setUp({ fetchMe: async () => (await http.get('/v1/auth/me')).data as never });
     await t.putUser();
     await t.putToken();
@@ -225,6 +231,7 @@ describe('AuthStateService.checkAuthState', () => {
     );
     expect(t.storage.getUserInfo()).toBe(cachedUser);
     expect(t.handler).toHaveBeenCalledTimes(1);
+    expect(transport.requests).toEqual([]);
   });
 
   it('keeps a stored session, unvalidated, while the code of its check does not arrive', async () => {

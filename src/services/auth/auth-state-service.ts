@@ -5,11 +5,7 @@ import { StateError } from '../../core/errors';
 import { loadedNow } from '../../core/late-code';
 import type { AuthResult } from '../../models/auth/auth-result';
 import type { User } from '../../models/auth/user';
-import {
-  prefetchSessionRequests,
-  type SessionRequestsLoader,
-  sessionRequestsCode,
-} from '../api/session-requests-code';
+import { type SessionRequestsLoader, sessionRequestsCode } from '../api/session-requests-code';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { type AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
 import { type AuthCallsLoader, authCallsCode } from './auth-calls-code';
@@ -138,9 +134,6 @@ export class AuthStateService {
     const generation = this._storage.sessionGeneration;
     const read = await this._storage.readToken();
     this._logTokenReadIssue('check_auth_state', read);
-    // Its requests follow at once; their code comes meanwhile (a cached user fetched it already).
-    if (read.token !== null) prefetchSessionRequests();
-
     if (read.token === null) {
       const answer = this._answerWithoutToken(cached, read);
       if (answer !== AuthState.authenticated) return answer;

@@ -6,7 +6,7 @@ import { AuthToken } from '../../models/auth/auth-token';
 import { User } from '../../models/auth/user';
 import { FakeSecureStore } from '../../platform/secure-store/fake';
 import { LOST_CHUNK, lostOnce } from '../api/api-test-harness';
-import { type SessionRequestsLoader, sessionRequestsCode } from '../api/session-requests-code';
+import type { SessionRequestsLoader } from '../api/session-requests-code';
 import { AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
 import {
   APPLE_CREDENTIAL_USER_ID_KEY,
@@ -19,9 +19,6 @@ import {
   type UsersBox,
 } from './auth-storage-service';
 import { AuthTokenReadReason } from './auth-token-read-result';
-
-// The stored token's code is here before the tests run on fake time.
-await sessionRequestsCode();
 
 const SNAP = TOKEN_SNAPSHOT_KEY;
 const LEGACY = [LEGACY_ACCESS_TOKEN_KEY, LEGACY_REFRESH_TOKEN_KEY, LEGACY_EXPIRES_AT_KEY];

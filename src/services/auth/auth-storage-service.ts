@@ -262,7 +262,7 @@ export class AuthStorageService {
   }
 
   private _holds(generation: number, token: AccountOperationToken): boolean {
-    return this._s.generation === generation && token.isCurrent;
+    return holdsSession(this._s, generation, token);
   }
 
   private async _readTokenOnce(): Promise<AuthTokenReadResult> {
@@ -303,3 +303,12 @@ function invoke<T>(action: () => Promise<T>): Promise<T> {
 }
 
 function ignore(): void {}
+
+/** Whether a write begun at `generation` under `token` still belongs to the session. */
+export function holdsSession(
+  state: AuthStorageState,
+  generation: number,
+  token: AccountOperationToken,
+): boolean {
+  return state.generation === generation && token.isCurrent;
+}

@@ -4,13 +4,13 @@ import { ApiErrorType, ApiException } from '../../models/api/api-exception';
 import type { AppEvent } from '../../models/app-event';
 import { AuthError } from '../../models/auth/auth-error';
 import { User } from '../../models/auth/user';
+import { firstLoadFails } from '../../test/late-loads';
 import { AppTalker } from '../logging/app-talker';
 import {
   AuthAnalyticsMethod,
   AuthAnalyticsOperation,
   PostHogAuthAnalyticsRecorder,
 } from './auth-analytics-recorder';
-import { firstLoadFails } from './late-code-test-loader';
 import { PostHogEventSink } from './posthog-event-sink';
 import { PostHogInspectorSessionCounters } from './posthog-inspector-session-counters';
 import { postHogPipelineCode } from './posthog-pipeline-loader';

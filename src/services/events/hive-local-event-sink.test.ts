@@ -4,6 +4,7 @@ import { DateTime } from '../../core/date-time';
 import { deferred } from '../../core/deferred';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
+import { firstLoadFails } from '../../test/late-loads';
 import { AccountDeletionFence } from '../storage/account-deletion-fence';
 import { AppEventAdapter } from '../storage/hive/adapters/app-event-adapter';
 import { BoxStore } from '../storage/hive/box-store';
@@ -14,7 +15,6 @@ import {
   HiveLocalEventSink,
   loadEventLogCode,
 } from './hive-local-event-sink';
-import { firstLoadFails } from './late-code-test-loader';
 
 const NOW = Date.UTC(2026, 0, 15, 12);
 

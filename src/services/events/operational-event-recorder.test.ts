@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../core/deferred';
 import { FormatError } from '../../core/errors';
 import type { AppEvent } from '../../models/app-event';
-import { firstLoadFails } from './late-code-test-loader';
+import { firstLoadFails } from '../../test/late-loads';
 import {
   OperationalAppErrorSource,
   OperationalEventRecorder,

@@ -7,8 +7,8 @@ import { PrivacyPurpose } from '../../models/privacy-consent';
 import { FakePostHogClient } from '../../platform/analytics-client/fake';
 import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { firstLoadFails } from '../../test/late-loads';
 import { AppTalker } from '../logging/app-talker';
-import { firstLoadFails } from './late-code-test-loader';
 import { personPropertiesFor } from './posthog-analytics-identity';
 import { PostHogAnalyticsService } from './posthog-analytics-service';
 import {

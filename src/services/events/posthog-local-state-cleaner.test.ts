@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePostHogPrivacyChannel } from '../../platform/posthog-privacy/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import type { PreferenceValue } from '../../platform/preferences/port';
-import { firstLoadFails } from './late-code-test-loader';
+import { firstLoadFails } from '../../test/late-loads';
 import {
   PlatformPostHogLocalStateCleaner,
   POSTHOG_SCHEMA_MARKER_KEY,

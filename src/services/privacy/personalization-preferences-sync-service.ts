@@ -6,6 +6,7 @@ import type { User } from '../../models/auth/user';
 import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
 import type { AuthApiClient } from '../api/auth-api-client';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
+import { stackOf } from '../logging/operational-error-hooks';
 import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
 import type { AccountPreferencesStorageService } from '../storage/account-preferences-storage-service';
 import type { ComfortRangeStorageService } from '../storage/comfort-range-storage-service';
@@ -323,9 +324,4 @@ export class PersonalizationPreferencesSyncService implements PersonalizationPre
     const id = this._session.getUserInfo()?.id.trim() ?? '';
     return id === '' ? null : id;
   }
-}
-
-/** The stack of an error for the log; none for anything else. */
-export function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }

@@ -7,6 +7,7 @@ import type { ApiCallOptions } from '../api/auth-api-client';
 import { RequestExtraKey } from '../api/request-extra';
 import { TransportError } from '../api/transport-error';
 import type { AppLogger } from '../logging/app-talker';
+import { stackOf } from '../logging/operational-error-hooks';
 import type { AccountOperationToken, OperationScope } from '../storage/account-deletion-fence';
 import type { AccountPreferencesRecord } from '../storage/account-preferences-storage-service';
 import {
@@ -16,7 +17,6 @@ import {
   type PersonalizationMeApi,
   type PersonalizationPreferenceStore,
   type PersonalizationSession,
-  stackOf,
 } from './personalization-preferences-sync-service';
 
 const COMFORT_RANGE_KEY = 'ai_comfort_range_c';

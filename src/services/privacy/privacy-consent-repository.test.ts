@@ -3,7 +3,6 @@ import { Broadcast } from '../../core/broadcast';
 import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { type Deferred, deferred } from '../../core/deferred';
 import { FormatError } from '../../core/errors';
-import { lateCode } from '../../core/late-code';
 import { ApiErrorType, ApiException } from '../../models/api/api-exception';
 import {
   PrivacyConsentSnapshot,
@@ -12,6 +11,7 @@ import {
   PrivacyPurpose,
 } from '../../models/privacy-consent';
 import { InMemoryBoxBackend } from '../../platform/box-backend/fake';
+import { firstLoadFails } from '../../test/late-loads';
 import type { PrivacyConsentApi, UpdateConsentRequest } from '../api/privacy-api-client';
 import { AccountDeletionFence, OperationScope } from '../storage/account-deletion-fence';
 import { BoxStore } from '../storage/hive/box-store';
@@ -587,13 +587,8 @@ describe('PrivacyConsentRepository.update', () => {
 describe('PrivacyConsentRepository requests code', () => {
   /** The requests' code through a late load whose first fetch fails. */
   function failingOnce() {
-    const lost = new Error('chunk did not load');
-    let calls = 0;
-    const loadRequests = lateCode(() => {
-      calls += 1;
-      return calls === 1 ? Promise.reject(lost) : import('./privacy-consent-requests');
-    });
-    return { lost, loadRequests };
+    const { load, error } = firstLoadFails(() => import('./privacy-consent-requests'));
+    return { lost: error, loadRequests: load };
   }
 
   it('rejects the load whose code did not arrive; the next load fetches it again', async () => {

@@ -31,7 +31,8 @@ export const knownPreferenceKeys: readonly string[] = Object.freeze([
   'notification_setting_heatingResume',
 ]);
 
-const KNOWN = new Set(knownPreferenceKeys);
+/** The known preference keys, to test membership. */
+export const knownPreferenceKeySet: ReadonlySet<string> = new Set(knownPreferenceKeys);
 
 export type ServerSettings = Readonly<Record<string, unknown>>;
 
@@ -148,7 +149,7 @@ export class AccountPreferencesStorageService {
     if (!isStoredMap(raw)) return AccountPreferencesRecord.empty;
     const stored = textKeyedCopy(raw);
 
-    const dirtyKeys = textsOf(stored.dirty_keys).filter((k) => KNOWN.has(k));
+    const dirtyKeys = textsOf(stored.dirty_keys).filter((k) => knownPreferenceKeySet.has(k));
     const dirty = new Set(dirtyKeys);
     let legacyDirtyKeys: string[];
     if (isListLike(stored.legacy_dirty_keys)) {
@@ -166,7 +167,9 @@ export class AccountPreferencesStorageService {
     }
     const values = isStoredMap(stored.values) ? Object.entries(textKeyedCopy(stored.values)) : [];
     const quarantined = isStoredMap(stored.quarantined_values)
-      ? Object.entries(textKeyedCopy(stored.quarantined_values)).filter(([k]) => KNOWN.has(k))
+      ? Object.entries(textKeyedCopy(stored.quarantined_values)).filter(([k]) =>
+          knownPreferenceKeySet.has(k),
+        )
       : [];
     return new AccountPreferencesRecord({
       values,

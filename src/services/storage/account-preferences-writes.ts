@@ -6,6 +6,7 @@ import {
   AccountPreferenceChange,
   AccountPreferencesRecord,
   AccountPreferencesStorageService,
+  knownPreferenceKeySet,
   knownPreferenceKeys,
   LEGACY_OWNER_KEY,
   type ServerSettings,
@@ -13,7 +14,6 @@ import {
 import type { AppSettingsBox } from './app-settings-box';
 
 const SCHEMA_VERSION = 2;
-const KNOWN = new Set(knownPreferenceKeys);
 
 /** What the writes need of the storage service. */
 export interface PreferenceWriteHost {
@@ -238,6 +238,7 @@ async function write(
 /** The entries of the map whose key is a known preference key, in the map's order. */
 function knownValues(map: ServerSettings): Map<string, unknown> {
   const out = new Map<string, unknown>();
-  for (const [key, value] of Object.entries(map)) if (KNOWN.has(key)) out.set(key, value);
+  for (const [key, value] of Object.entries(map))
+    if (knownPreferenceKeySet.has(key)) out.set(key, value);
   return out;
 }

@@ -1,4 +1,4 @@
-import { lateCode } from '../../core/late-code';
+import { lateCode } from '../core/late-code';
 
 /**
  * The given code as a late load whose first fetch fails with `error`, as an unreachable chunk
