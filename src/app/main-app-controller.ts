@@ -231,7 +231,8 @@ export class MainAppController {
       } catch (error) {
         this._logger.error('[MainApp] BLE session teardown failed', error);
       }
-      const code = steps.loaded() ?? (await (loading ?? steps()));
+      // Not here at the call means a load began then.
+      const code = steps.loaded() ?? (await loading!);
       await code.endExpiredSession(
         this,
         this._auth,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
 import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../ui-kit/route-background';
-import { LazyPage } from './lazy-account-pages';
+import { LazyPage } from './late-page-code';
 import { PageServicesProvider } from './page-services';
 
 /** Turns the settings of a named route into its route; null when its arguments are missing. */

@@ -1,7 +1,7 @@
 import { type ComponentProps, type ComponentType, createElement, use } from 'react';
 import { loadDeviceCode } from '../di/device-code-loader';
 import type * as AccountPages from './account-pages';
-import { type LatePageCode, LazyPage, latePageCode } from './late-page-code';
+import { type LatePageCode, latePageCode } from './late-page-code';
 import { shellModule } from './shell-code';
 
 type Pages = typeof AccountPages;
@@ -37,5 +37,3 @@ export function AccountPage<K extends PageName>({
   ] as ComponentType<object>;
   return createElement(Page, props as object);
 }
-
-export { LazyPage };

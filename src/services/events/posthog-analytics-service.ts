@@ -227,12 +227,6 @@ export class PostHogAnalyticsService {
     );
   }
 
-  /** Identifies the client as the user when its person properties changed. Never raises. */
-  async syncIdentity(user: User | null): Promise<void> {
-    if (!this._state.ready || user === null) return;
-    await (await this._setUpCode())?.syncIdentity(this._core, user);
-  }
-
   /**
    * After a sign-in: true only when the client is ready and identified as this user, and the
    * user is still the signed-in one.

@@ -1,7 +1,8 @@
 import { StateError } from '../../core/errors';
+import { loadedNow } from '../../core/late-code';
 import type { PostHogPrivacyChannel } from '../../platform/posthog-privacy/port';
 import type { PreferencesStore } from '../../platform/preferences/port';
-import { type PipelineCodeLoader, postHogPipelineCode } from './posthog-pipeline-loader';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 
 /** The preferences entry that says the client's local state is of the current schema. */
 export const POSTHOG_SCHEMA_MARKER_KEY = 'posthog_local_storage_schema';
@@ -68,7 +69,7 @@ export class PlatformPostHogLocalStateCleaner
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _channel: PostHogPrivacyChannel,
-    private readonly _loadCode: PipelineCodeLoader = postHogPipelineCode,
+    private readonly _loadCode: () => Promise<PostHogPipelineCode> = postHogPipelineCode,
   ) {}
 
   get isPurgePending(): boolean {
@@ -90,7 +91,7 @@ export class PlatformPostHogLocalStateCleaner
     this._purgePending = true;
     const marker = this._readMarker();
     // Once here, the code runs without waiting a turn: the purge starts as it did in the class.
-    const code = this._loadCode.loaded?.() ?? (await this._loadCode());
+    const code = loadedNow(this._loadCode) ?? (await this._loadCode());
     await code.purgeLocalState(
       { preferences: this._preferences, channel: this._channel, token, marker, schemaVersion },
       () => {

@@ -3,11 +3,6 @@ import type * as PipelineCode from './posthog-pipeline-code';
 
 export type PostHogPipelineCode = typeof PipelineCode;
 
-/** A loader of the pipeline code; a late load's also says when the code is here. */
-export type PipelineCodeLoader = (() => Promise<PostHogPipelineCode>) & {
-  readonly loaded?: () => PostHogPipelineCode | null;
-};
-
 /**
  * The analytics pipeline's sending code (events, identity, subject boundary, inspection):
  * fetched with the first call that needs it, not with the start-up chunk.

@@ -59,6 +59,7 @@ import { NotificationKeys } from '../notification-module';
 import { ServiceKeys } from '../service-keys';
 import type { ServiceLocator } from '../service-locator';
 import { currentUserIdIn } from '../storage-module';
+import { sharedClient } from './shared-client';
 
 type L = ServiceLocator;
 const K = ServiceKeys;
@@ -90,7 +91,7 @@ export function firmwareUpdateCubit(l: L): FirmwareUpdateCubit {
 }
 
 export function otaApi(l: L): OtaApiService {
-  return new OtaApiService(l.isRegistered(K.apiClientBase) ? l.get(K.apiClientBase).client : null);
+  return new OtaApiService(sharedClient(l));
 }
 
 export function firmwareVersions(

@@ -30,6 +30,7 @@ import { AccountDataKeys } from '../account-data-module';
 import { ServiceKeys as K } from '../service-keys';
 import type { ServiceLocator } from '../service-locator';
 import { currentUserIdIn } from '../storage-module';
+import { sharedClient } from './shared-client';
 
 type L = ServiceLocator;
 /** The one reader of the signed-in account the storage module hands all its stores. */
@@ -123,9 +124,7 @@ export function deviceLifecycleEvents(l: L): DeviceLifecycleEventRecorder {
 }
 
 export function deviceApi(l: L): DeviceApiService {
-  return new DeviceApiService(
-    l.isRegistered(K.apiClientBase) ? l.get(K.apiClientBase).client : null,
-  );
+  return new DeviceApiService(sharedClient(l));
 }
 
 export function deviceManager(l: L): DeviceManagerService {

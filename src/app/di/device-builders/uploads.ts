@@ -8,11 +8,9 @@ import type { AppLogger } from '../../../services/logging/app-talker';
 import { ServiceKeys } from '../service-keys';
 import type { ServiceLocator } from '../service-locator';
 import { currentUserIdIn } from '../storage-module';
+import { sharedClient } from './shared-client';
 
 type L = ServiceLocator;
-
-const sharedClient = (l: L) =>
-  l.isRegistered(ServiceKeys.apiClientBase) ? l.get(ServiceKeys.apiClientBase).client : null;
 
 export function dailyReportUploads(l: L, logger: AppLogger): DeferredDailyReportUploads {
   const queue = l.get(ServiceKeys.dailyReportQueueService);
