@@ -17,10 +17,6 @@ export {
 } from './adapters/stored-value-reads';
 export { drain } from './box-writes';
 
-/** The worker's code loads only when a box is large enough for it. */
-export const workerDecryptor: BoxDecryptorFactory = async (box, key) =>
-  (await import('./worker-box-decryptor')).startWorkerBoxDecryptor(box, key);
-
 /** Values read back at a time while a box opens. */
 const OPEN_BATCH = 256;
 

@@ -304,8 +304,8 @@ function failingFirst<T>(load: () => Promise<T>) {
 describe('BoxStore writes whose persisting code does not arrive', () => {
   it('fails them like a failed backend write, and the next write fetches it again', async () => {
     const backend = new InMemoryBoxBackend();
-    const writes = failingFirst(() => import('./box-writes'));
-    const store = new BoxStore(backend, undefined, { loadWrites: writes.load });
+    const writes = failingFirst(() => import('./box-reading'));
+    const store = new BoxStore(backend, undefined, { loadCode: writes.load });
     const box = await store.openBox<string>('b');
     const first = box.put('a', '1');
     const second = box.putAll([
@@ -340,7 +340,7 @@ describe('BoxStore opening a box whose reading code does not arrive', () => {
       ['b', event('two')],
     ]);
     const reads = failingFirst(() => import('./box-reading'));
-    const store = new BoxStore(backend, undefined, { loadReads: reads.load });
+    const store = new BoxStore(backend, undefined, { loadCode: reads.load });
     store.registerFormat(AppEventAdapter);
     const skipped: UndecodableEntry[] = [];
     const options = { cipher, onUndecodable: (e: UndecodableEntry) => skipped.push(e) };
@@ -354,7 +354,7 @@ describe('BoxStore opening a box whose reading code does not arrive', () => {
 
   it('opens an empty box without fetching it', async () => {
     const reads = failingFirst(() => import('./box-reading'));
-    const store = new BoxStore(new InMemoryBoxBackend(), undefined, { loadReads: reads.load });
+    const store = new BoxStore(new InMemoryBoxBackend(), undefined, { loadCode: reads.load });
     expect((await store.openBox('empty')).length).toBe(0);
     expect(reads.loads).toBe(0);
   });

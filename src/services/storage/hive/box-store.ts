@@ -9,15 +9,9 @@ import {
   type BoxMutation,
   compareBoxKeys,
 } from '../../../platform/box-backend/port';
-import {
-  type RecordFormat,
-  type StoredValueReadsCode,
-  storedValueReadsCode,
-  ValueCodec,
-} from './adapters/value-codec';
+import { type BoxCode, boxCode, type RecordFormat, ValueCodec } from './adapters/value-codec';
 import type { BoxCipher } from './box-cipher';
 import type { BoxDecryptorFactory } from './box-decryptor';
-import type * as BoxWrites from './box-writes';
 
 export type { BoxKey } from '../../../platform/box-backend/port';
 
@@ -102,17 +96,9 @@ export interface BoxWriteQueue<V> {
   drained(): void;
 }
 
-/** The code that persists box writes. */
-export type BoxWritesCode = typeof BoxWrites;
-
-// No start writes a box before its first screen: the persisting comes with the reading code,
-// which a box holding values fetches as it opens, else after the first frame, or with the
-// first write when that comes sooner.
-export const boxWritesCode = storedValueReadsCode;
-
 /** Starts fetching the writes' code; a failed fetch is tried again by the next write. */
 export function prefetchBoxWrites(): void {
-  boxWritesCode().catch(() => undefined);
+  boxCode().catch(() => undefined);
 }
 
 /**
@@ -138,7 +124,7 @@ export class Box<V> {
     private readonly _codec: ValueCodec,
     private readonly _cipher: BoxCipher | null,
     private readonly _accepts: ((value: unknown) => value is V) | null,
-    private readonly _loadWrites: () => Promise<BoxWritesCode> = boxWritesCode,
+    private readonly _loadCode: () => Promise<BoxCode>,
   ) {
     this._entries = entries;
   }
@@ -327,9 +313,9 @@ export class Box<V> {
         this._flushing = null;
       },
     };
-    const code = loadedNow(this._loadWrites);
+    const code = loadedNow(this._loadCode);
     if (code !== null) return code.drain(queue);
-    return this._loadWrites().then(
+    return this._loadCode().then(
       (loaded) => loaded.drain(queue),
       (error: unknown) => {
         // Code that did not arrive fails the waiting writes as a failed backend write does.
@@ -373,11 +359,9 @@ export class BoxStore {
   readonly codec: ValueCodec;
   private readonly _boxes = new Map<string, Promise<Box<unknown>>>();
   private readonly _open = new Map<string, Box<unknown>>();
-  /** Null for the worker, whose factory comes with the reading code. */
-  private readonly _decryptors: BoxDecryptorFactory | null;
+  private readonly _decryptors: BoxDecryptorFactory;
   private readonly _workerFrom: number;
-  private readonly _loadWrites: () => Promise<BoxWritesCode>;
-  private readonly _loadReads: () => Promise<StoredValueReadsCode>;
+  private readonly _loadCode: () => Promise<BoxCode>;
 
   constructor(
     private readonly _backend: BoxBackend,
@@ -387,17 +371,14 @@ export class BoxStore {
       readonly decryptors?: BoxDecryptorFactory;
       /** How many stored values make a box large. */
       readonly workerFrom?: number;
-      /** Fetches the code that persists writes; the shared late load by default. */
-      readonly loadWrites?: () => Promise<BoxWritesCode>;
-      /** Fetches the code that reads stored values back; the shared late load by default. */
-      readonly loadReads?: () => Promise<StoredValueReadsCode>;
+      /** Fetches the code that reads stored values and persists writes; the shared late load by default. */
+      readonly loadCode?: () => Promise<BoxCode>;
     } = {},
   ) {
     this.codec = codec;
-    this._decryptors = options.decryptors ?? null;
+    this._decryptors = options.decryptors ?? workerDecryptor;
     this._workerFrom = options.workerFrom ?? WORKER_FROM;
-    this._loadWrites = options.loadWrites ?? boxWritesCode;
-    this._loadReads = options.loadReads ?? storedValueReadsCode;
+    this._loadCode = options.loadCode ?? boxCode;
   }
 
   registerFormat<T>(format: RecordFormat<T>): void {
@@ -477,10 +458,10 @@ export class BoxStore {
         this.codec,
         cipher,
         options.accepts ?? null,
-        this._loadWrites,
+        this._loadCode,
       );
     const pace = new Pace();
-    const reading = (code: StoredValueReadsCode) =>
+    const reading = (code: BoxCode) =>
       code.boxReading({ name, codec: this.codec, options, entries, pace });
     // A large encrypted box is read and decrypted by a worker when it can be; whatever the
     // worker did not hand over, should it break, is read here.
@@ -490,12 +471,12 @@ export class BoxStore {
         ? await this._backend.locate(name)
         : null;
     if (cipher !== null && located !== null && located.entries >= this._workerFrom) {
-      const code = loadedNow(this._loadReads) ?? (await this._loadReads());
+      const code = loadedNow(this._loadCode) ?? (await this._loadCode());
       const through = await code.openThroughWorker(
         reading(code),
         located,
         cipher,
-        this._decryptors ?? code.workerDecryptor,
+        this._decryptors,
         options.onDecryptorFailure,
       );
       if (through === null) return opened();
@@ -506,7 +487,7 @@ export class BoxStore {
     // Only a box holding values waits for the reading code; code that does not arrive fails
     // the opening, so no value is skipped for it.
     if (stored.length > 0) {
-      const code = loadedNow(this._loadReads) ?? (await this._loadReads());
+      const code = loadedNow(this._loadCode) ?? (await this._loadCode());
       await code.readInThread(reading(code), stored, cipher);
     }
     return opened();
@@ -519,6 +500,9 @@ export class BoxStore {
  * one decryption thread cost more than they save below this.
  */
 const WORKER_FROM = 10_000;
+/** The worker's code loads only when a box is large enough for it. */
+const workerDecryptor: BoxDecryptorFactory = async (box, key) =>
+  (await import('./worker-box-decryptor')).startWorkerBoxDecryptor(box, key);
 
 function checkKey(key: BoxKey): void {
   if (typeof key === 'string') return;

@@ -22,17 +22,18 @@ export const ValueTag = Object.freeze({
   record: 10,
 });
 
-/** The code that reads stored values back. */
-export type StoredValueReadsCode = typeof BoxReading;
+/** The box store's late code: reading stored values back and persisting writes. */
+export type BoxCode = typeof BoxReading;
 
-/** The reading of stored values, which no start needs before a box holds any. */
-export const storedValueReadsCode: LateCode<StoredValueReadsCode> = lateCode(
-  () => import('../box-reading'),
-);
+/**
+ * No start needs it before a box holds values or is written: a box holding values fetches it
+ * as it opens, a fresh start after its first frame, a write that comes sooner itself.
+ */
+export const boxCode: LateCode<BoxCode> = lateCode(() => import('../box-reading'));
 
 /** The reading code, which must have arrived: a box's opening waits for it. */
-export function storedValueReads(): StoredValueReadsCode {
-  const code = storedValueReadsCode.loaded();
+export function storedValueReads(): BoxCode {
+  const code = boxCode.loaded();
   if (code === null) throw new StateError('The code that reads stored values has not loaded');
   return code;
 }
