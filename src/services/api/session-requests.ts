@@ -8,7 +8,7 @@ export {
   tokenResult,
   writeToken,
 } from '../auth/auth-session-writes';
-export { checkStoredSession } from '../auth/stored-session-check';
+export { checkStoredSession, revalidateSession } from '../auth/stored-session-check';
 export { fetchSend } from './fetch-transport-send';
 export { send } from './http-client-send';
 export { authorize } from './interceptors/auth-interceptor-request';

@@ -1,4 +1,3 @@
-import type { Clock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { FormatError } from '../../core/errors';
 import { ApiErrorType, ApiException } from '../../models/api/api-exception';
@@ -11,9 +10,7 @@ import type { BindEmailVerifyResponse } from '../../models/email-verify-result';
 import { RequestExtraKey } from '../api/request-extra';
 import { TransportError } from '../api/transport-error';
 import type { AccountOperationToken } from '../storage/account-deletion-fence';
-import { type AuthRefreshCoordinator, AuthRefreshStatus } from './auth-refresh-coordinator';
 import type { AppleLoginRequest } from './auth-repository';
-import { AuthState, REVALIDATION_INTERVAL_MS } from './auth-state-service';
 import { readBindEmailVerifyResponse } from './bind-email-verify-reader';
 import type { RemoteAuthSession } from './remote/remote-auth-repository';
 
@@ -211,37 +208,4 @@ export function mapApiError(error: ApiException): AuthError {
   if (byReason !== undefined) return byReason;
   if (error.errorCode !== null) return AuthError.fromApiCode(error.errorCode);
   return TYPE_ERRORS.get(error.type) ?? AuthError.unknownError;
-}
-
-/**
- * The resume check once a token was read: at most one forced refresh per revalidation
- * interval. `validated` tells the service to note the time of a successful validation.
- */
-export async function revalidateSession(
-  token: AuthToken,
-  lastValidatedAt: number | null,
-  refresh: Pick<AuthRefreshCoordinator, 'refreshIfNeeded'>,
-  clock: Clock,
-): Promise<{ readonly state: AuthState; readonly validated: boolean }> {
-  // A recent validation says nothing about an expired token that nothing can renew.
-  const renewable =
-    (token.refreshToken?.trim() ?? '') !== '' ||
-    token.expiresAt.millisecondsSinceEpoch > clock.now();
-  if (
-    renewable &&
-    lastValidatedAt !== null &&
-    clock.now() - lastValidatedAt < REVALIDATION_INTERVAL_MS
-  ) {
-    return { state: AuthState.authenticated, validated: false };
-  }
-
-  const { status } = await refresh.refreshIfNeeded({ force: true });
-  return {
-    // A failed refresh keeps the session; the next resume tries again.
-    state: status === AuthRefreshStatus.rejected ? AuthState.expired : AuthState.authenticated,
-    validated:
-      status !== AuthRefreshStatus.rejected &&
-      status !== AuthRefreshStatus.transientFailure &&
-      status !== AuthRefreshStatus.superseded,
-  };
 }

@@ -14,7 +14,6 @@ import type { SessionRequestsLoader } from '../api/session-requests-code';
 import { TransportError, TransportErrorKind } from '../api/transport-error';
 import { AppTalker } from '../logging/app-talker';
 import { AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
-import type { AuthCallsLoader } from './auth-calls-code';
 import { AuthRefreshCoordinator } from './auth-refresh-coordinator';
 import { AuthState, AuthStateService, REVALIDATION_INTERVAL_MS } from './auth-state-service';
 import { AuthStorageService, CURRENT_USER_KEY, TOKEN_SNAPSHOT_KEY } from './auth-storage-service';
@@ -53,7 +52,6 @@ function transportFailure(status?: number): TransportError {
 function setUp(
   options: {
     fetchMe?: () => Promise<Record<string, unknown>>;
-    calls?: AuthCallsLoader;
     storedSessionCode?: SessionRequestsLoader;
   } = {},
 ) {
@@ -93,7 +91,6 @@ function setUp(
     onAuthenticatedSession: handler,
     logger,
     clock,
-    calls: options.calls,
     storedSessionCode: options.storedSessionCode,
   });
   const putUser = async (user: User = cachedUser) => users.put(CURRENT_USER_KEY, user);
@@ -394,7 +391,7 @@ describe('AuthStateService.refreshSessionIfNeeded', () => {
   });
 
   it('fails the resume check whose code did not arrive, and checks again on the next resume', async () => {
-    const t = setUp({ calls: lostOnce(() => import('./auth-calls')) });
+    const t = setUp({ storedSessionCode: lostOnce(() => import('../api/session-requests')) });
     await t.putUser();
     await t.putToken();
     await expect(t.service.refreshSessionIfNeeded()).rejects.toBe(LOST_CHUNK);

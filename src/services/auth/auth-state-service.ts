@@ -8,7 +8,6 @@ import type { User } from '../../models/auth/user';
 import { type SessionRequestsLoader, sessionRequestsCode } from '../api/session-requests-code';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { type AccountDeletionFence, AccountWriteRejected } from '../storage/account-deletion-fence';
-import { type AuthCallsLoader, authCallsCode } from './auth-calls-code';
 import type { AuthRefreshCoordinator } from './auth-refresh-coordinator';
 import type { AuthRepository } from './auth-repository';
 import type { AuthStorageService } from './auth-storage-service';
@@ -56,9 +55,7 @@ export interface AuthStateServiceDeps {
   readonly onAuthenticatedSession?: (() => Promise<void>) | null;
   readonly logger?: AppLogger;
   readonly clock?: Clock;
-  /** The resume check's code; fetched with the first resume by default. */
-  readonly calls?: AuthCallsLoader;
-  /** The code of a stored session's start-up check; the session's request code by default. */
+  /** The code of a stored session's start-up and resume checks; the session's request code by default. */
   readonly storedSessionCode?: SessionRequestsLoader;
 }
 
@@ -90,7 +87,6 @@ export class AuthStateService {
   private readonly _onAuthenticatedSession: AuthStateServiceDeps['onAuthenticatedSession'];
   private readonly _logger: AppLogger;
   private readonly _clock: Clock;
-  private readonly _calls: AuthCallsLoader;
   private readonly _stored: StoredSessionHost;
   private readonly _storedCode: SessionRequestsLoader;
   private _lastValidatedAt: number | null = null;
@@ -104,7 +100,6 @@ export class AuthStateService {
     this._onAuthenticatedSession = deps.onAuthenticatedSession ?? null;
     this._logger = deps.logger ?? AppTalker.instance;
     this._clock = deps.clock ?? systemClock;
-    this._calls = deps.calls ?? authCallsCode;
     this._stored = {
       storage: this._storage,
       fence: this._fence,
@@ -174,7 +169,8 @@ export class AuthStateService {
     this._logTokenReadIssue('refresh_session_if_needed', read);
     if (read.token === null) return this._answerWithoutToken(cached, read);
 
-    const revalidated = await (await this._calls()).revalidateSession(
+    const code = loadedNow(this._storedCode) ?? (await this._storedCode());
+    const revalidated = await code.revalidateSession(
       read.token,
       this._lastValidatedAt,
       this._refresh,

@@ -1,12 +1,14 @@
 import type { Clock } from '../../core/clock';
+import type { AuthToken } from '../../models/auth/auth-token';
 import { LOGIN_METHOD_KEYS, User } from '../../models/auth/user';
 import { TransportError } from '../api/transport-error';
-import { AuthRefreshStatus } from './auth-refresh-coordinator';
-import { AuthState, type StoredSessionHost } from './auth-state-service';
+import { type AuthRefreshCoordinator, AuthRefreshStatus } from './auth-refresh-coordinator';
+import { AuthState, REVALIDATION_INTERVAL_MS, type StoredSessionHost } from './auth-state-service';
 
-// The start-up check of a stored session once its token was read: the refresh, "/v1/auth/me"
-// and the merge of its answer. A signed-out start never runs it, so it comes with the session's
-// request code, which a start fetches as soon as it finds the stored session.
+// The start-up check of a stored session once its token was read (the refresh, "/v1/auth/me"
+// and the merge of its answer) and the resume check. A signed-out start never runs them, so they
+// come with the session's request code, which a start fetches as soon as it finds the stored
+// session.
 
 export async function checkStoredSession(
   s: StoredSessionHost,
@@ -14,9 +16,7 @@ export async function checkStoredSession(
 ): Promise<AuthState> {
   const refreshed = await s.refresh.refreshIfNeeded();
   if (refreshed.status === AuthRefreshStatus.rejected) return AuthState.expired;
-  const usable =
-    refreshed.status !== AuthRefreshStatus.transientFailure &&
-    refreshed.status !== AuthRefreshStatus.superseded;
+  const usable = validates(refreshed.status);
   if (usable) s.validated();
 
   const fetchMe = s.fetchMe;
@@ -72,4 +72,43 @@ export function mergeRemoteUser(
     displayName: remote.displayName ?? cached.displayName,
     avatarUrl: remote.avatarUrl ?? cached.avatarUrl,
   });
+}
+
+/**
+ * The resume check once a token was read: at most one forced refresh per revalidation
+ * interval. `validated` tells the service to note the time of a successful validation.
+ */
+export async function revalidateSession(
+  token: AuthToken,
+  lastValidatedAt: number | null,
+  refresh: Pick<AuthRefreshCoordinator, 'refreshIfNeeded'>,
+  clock: Clock,
+): Promise<{ readonly state: AuthState; readonly validated: boolean }> {
+  // A recent validation says nothing about an expired token that nothing can renew.
+  const renewable =
+    (token.refreshToken?.trim() ?? '') !== '' ||
+    token.expiresAt.millisecondsSinceEpoch > clock.now();
+  if (
+    renewable &&
+    lastValidatedAt !== null &&
+    clock.now() - lastValidatedAt < REVALIDATION_INTERVAL_MS
+  ) {
+    return { state: AuthState.authenticated, validated: false };
+  }
+
+  const { status } = await refresh.refreshIfNeeded({ force: true });
+  return {
+    // A failed refresh keeps the session; the next resume tries again.
+    state: status === AuthRefreshStatus.rejected ? AuthState.expired : AuthState.authenticated,
+    validated: validates(status),
+  };
+}
+
+/** Whether a refresh with this outcome counts as a validation of the session. */
+function validates(status: AuthRefreshStatus): boolean {
+  return (
+    status !== AuthRefreshStatus.rejected &&
+    status !== AuthRefreshStatus.transientFailure &&
+    status !== AuthRefreshStatus.superseded
+  );
 }
