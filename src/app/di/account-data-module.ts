@@ -155,15 +155,21 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
 }
 
 /**
- * A store whose code comes after the first route, purged through the app's own instance: a
- * purge that start-up finishes before the first route waits for the code.
+ * A store whose code comes after the first route, reached through the app's own instance: a
+ * purge that start-up finishes before the first route, or a hydration that reaches the store,
+ * waits for the code.
  */
+function storeAfterDeviceCode<T>(l: ServiceLocator, key: ServiceKey<T>): () => Promise<T> {
+  return async () => {
+    await loadDeviceCode();
+    return l.get(key);
+  };
+}
+
 function afterDeviceCode(l: ServiceLocator, key: ServiceKey<AccountPurgeable>): AccountPurgeable {
+  const store = storeAfterDeviceCode(l, key);
   return {
-    purgeAccount: async (accountId, scope) => {
-      await loadDeviceCode();
-      await l.get(key).purgeAccount(accountId, scope);
-    },
+    purgeAccount: async (accountId, scope) => (await store()).purgeAccount(accountId, scope),
   };
 }
 
@@ -172,23 +178,15 @@ function clearedAfterDeviceCode(
   l: ServiceLocator,
   key: ServiceKey<AccountClearable>,
 ): AccountClearable {
+  const store = storeAfterDeviceCode(l, key);
   return {
-    clearForUser: async (accountId, scope) => {
-      await loadDeviceCode();
-      await l.get(key).clearForUser(accountId, scope);
-    },
+    clearForUser: async (accountId, scope) => (await store()).clearForUser(accountId, scope),
   };
 }
 
-/**
- * The comfort range store as the preference sync writes it: its code comes with the device
- * code, which a hydration that reaches the range waits for.
- */
+/** The comfort range store as the preference sync writes it. */
 function comfortRangeAfterDeviceCode(l: ServiceLocator): PersonalizationComfortRangeStore {
-  const store = async () => {
-    await loadDeviceCode();
-    return l.get(ServiceKeys.comfortRangeStorageService);
-  };
+  const store = storeAfterDeviceCode(l, ServiceKeys.comfortRangeStorageService);
   return {
     setComfortRange: async (range, accountId, scope) =>
       (await store()).setComfortRange(range, accountId, scope),
