@@ -1,5 +1,6 @@
 import { AppleAuthIntent } from '../../../models/auth/apple-auth-intent';
 import { AuthError } from '../../../models/auth/auth-error';
+import type { AuthResult } from '../../../models/auth/auth-result';
 import { AccountWriteRejected } from '../../../services/storage/account-deletion-fence';
 import { authFailureText, stackOf, thrownFailureText } from './auth-failure-text';
 import { normalizeDisplayName } from './display-name';
@@ -10,7 +11,6 @@ import {
   APPLE_THROWN_ERROR,
   APPLE_UNAVAILABLE_ERROR,
   SIGN_IN_FALLBACK_ERROR,
-  SignInCubit,
 } from './sign-in-cubit';
 import type { SignInState } from './sign-in-state';
 
@@ -130,7 +130,7 @@ async function appleAttempt(
     checkAttempt(host, generation);
   }
 
-  if (result.success && SignInCubit._isEmptyAppleAuthResult(result)) {
+  if (result.success && isEmptyAppleAuthResult(result)) {
     await host.authState.clearInvalidSession();
     await host.analytics.recordFailure('apple', 'login', { errorType: 'invalid_auth_result' });
     host.emit(host.state.copyWith({ appleLoading: false, errorMessage: APPLE_INCOMPLETE_ERROR }));
@@ -157,4 +157,9 @@ async function appleAttempt(
       errorMessage: authFailureText(result.error, APPLE_FAILED_ERROR),
     }),
   );
+}
+
+/** A success that names no usable account: the backend is still setting it up. */
+function isEmptyAppleAuthResult(result: AuthResult): boolean {
+  return result.user === null || result.user.id.trim() === '';
 }

@@ -1,6 +1,5 @@
 import { Cubit } from '../../../core/cubit';
 import { lateCode } from '../../../core/late-code';
-import type { AuthResult } from '../../../models/auth/auth-result';
 import type { AppleSignInService } from '../../../services/auth/apple-sign-in-service';
 import type { AuthRepository } from '../../../services/auth/auth-repository';
 import type { AuthStateService } from '../../../services/auth/auth-state-service';
@@ -61,20 +60,12 @@ export const loadSignInAttempts = lateCode(() => import('./sign-in-attempts'));
  */
 export class SignInCubit extends Cubit<SignInState> {
   static readonly typeName = 'SignInCubit';
-  private readonly _storage: SignInCubitDeps['storage'];
-  private readonly _analytics: AuthAnalyticsRecorder;
-  private readonly _apple: SignInCubitDeps['appleSignInService'];
-  private readonly _logger: AppLogger;
   private readonly _attempts: () => Promise<typeof SignInAttempts>;
   private readonly _host: SignInAttemptHost;
 
   constructor(deps: SignInCubitDeps) {
     const email = deps.initialEmail ?? '';
     super(new SignInState({ email, isEmailValid: SignInCubit._isValidEmail(email) }));
-    this._storage = deps.storage;
-    this._analytics = deps.analytics;
-    this._apple = deps.appleSignInService;
-    this._logger = deps.logger ?? AppTalker.instance;
     this._attempts = deps.loadAttempts ?? loadSignInAttempts;
     const cubit = this;
     this._host = {
@@ -90,7 +81,7 @@ export class SignInCubit extends Cubit<SignInState> {
       storage: deps.storage,
       analytics: deps.analytics,
       apple: deps.appleSignInService,
-      logger: this._logger,
+      logger: deps.logger ?? AppTalker.instance,
     };
   }
 
@@ -119,14 +110,14 @@ export class SignInCubit extends Cubit<SignInState> {
   async signIn(): Promise<void> {
     const s = this.state;
     if (!s.isEmailValid || !s.isPasswordValid || s.isLoading || s.appleLoading) return;
-    const generation = this._storage.sessionGeneration;
+    const generation = this._host.storage.sessionGeneration;
     this.emit(s.copyWith({ isLoading: true, clearError: true }));
     try {
       // A failed fetch of the attempts' code ends the attempt like any other failure.
       await (await this._attempts()).signIn(this._host, s, generation);
     } catch (error) {
-      this._logger.error('[SignInCubit] signIn failed', error, stackOf(error));
-      await this._analytics.recordFailure('email', 'login', { error });
+      this._host.logger.error('[SignInCubit] signIn failed', error, stackOf(error));
+      await this._host.analytics.recordFailure('email', 'login', { error });
       this.emit(
         this.state.copyWith({
           isLoading: false,
@@ -138,8 +129,8 @@ export class SignInCubit extends Cubit<SignInState> {
 
   async signInWithApple(options: { displayName?: string | null } = {}): Promise<void> {
     if (this.state.isLoading || this.state.appleLoading) return;
-    const generation = this._storage.sessionGeneration;
-    const availability = this._apple.isAvailable();
+    const generation = this._host.storage.sessionGeneration;
+    const availability = this._host.apple.isAvailable();
     const [attempts, available] = await Promise.all([this._attempts(), availability]);
     await attempts.signInWithApple(this._host, generation, available, options.displayName);
   }
@@ -155,10 +146,5 @@ export class SignInCubit extends Cubit<SignInState> {
 
   cancelAppleDisplayNameCompletion(): void {
     this.emit(this.state.copyWith({ requiresAppleDisplayName: false }));
-  }
-
-  /** A success that names no usable account: the backend is still setting it up. */
-  static _isEmptyAppleAuthResult(result: AuthResult): boolean {
-    return result.user === null || result.user.id.trim() === '';
   }
 }
