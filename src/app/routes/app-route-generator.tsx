@@ -17,7 +17,7 @@ import {
   notificationManagementRouteEntry,
   permissionManagementRouteEntry,
 } from './device-settings-routes';
-import { LazyPage, latePageCode } from './late-page-code';
+import { LazyPage, latePageCode, useLatePageCode } from './late-page-code';
 import { meRouteEntries } from './me-routes';
 import { loadedShellCode, loadShellCode, shellModule } from './shell-code';
 
@@ -31,7 +31,7 @@ const loadFirmwarePage = latePageCode(() =>
 );
 
 function FirmwareUpdatePage(props: Parameters<FirmwarePageCode['FirmwareUpdatePage']>[0]) {
-  const { FirmwareUpdatePage: Page } = loadFirmwarePage.loaded() ?? use(loadFirmwarePage.shown());
+  const { FirmwareUpdatePage: Page } = useLatePageCode(loadFirmwarePage);
   return <Page {...props} />;
 }
 

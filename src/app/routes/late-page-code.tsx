@@ -1,4 +1,4 @@
-import { Component, type ReactNode, Suspense } from 'react';
+import { Component, type ReactNode, Suspense, use } from 'react';
 import { lateCode } from '../../core/late-code';
 import { AppTalker } from '../../services/logging/app-talker';
 
@@ -25,6 +25,11 @@ export interface LatePageCode<T> {
   shown(): Promise<T>;
   /** The code once it has arrived, for renders that need it without waiting; null before. */
   loaded(): T | null;
+}
+
+/** In a render: the page's code, at once when it is here, else suspending until it is. */
+export function useLatePageCode<T>(code: LatePageCode<T>): T {
+  return code.loaded() ?? use(code.shown());
 }
 
 /**

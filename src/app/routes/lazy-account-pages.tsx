@@ -1,7 +1,7 @@
-import { type ComponentProps, type ComponentType, createElement, use } from 'react';
+import { type ComponentProps, type ComponentType, createElement } from 'react';
 import { loadDeviceCode } from '../di/device-code-loader';
 import type * as AccountPages from './account-pages';
-import { type LatePageCode, latePageCode } from './late-page-code';
+import { type LatePageCode, latePageCode, useLatePageCode } from './late-page-code';
 import { shellModule } from './shell-code';
 
 type Pages = typeof AccountPages;
@@ -32,8 +32,6 @@ export function AccountPage<K extends PageName>({
   page: K;
   props: ComponentProps<Pages[K]>;
 }) {
-  const Page = (loadAccountPages.loaded() ?? use(loadAccountPages.shown()))[
-    page
-  ] as ComponentType<object>;
+  const Page = useLatePageCode(loadAccountPages)[page] as ComponentType<object>;
   return createElement(Page, props as object);
 }
