@@ -61,6 +61,16 @@ describe('HomeMotionPrewarm', () => {
     expect(w.calls).toEqual(['stop:home_subject_changed']);
   });
 
+  it('stops motion when the shown device goes away as an empty id', async () => {
+    const w = setup();
+    w.prewarm.schedulePrewarm('D0');
+    await w.frame();
+    w.calls.length = 0;
+    w.prewarm.schedulePrewarm('');
+    await w.frame();
+    expect(w.calls).toEqual(['stop:home_subject_changed']);
+  });
+
   it('stops in the background and resumes on return without asking for the permission', async () => {
     const w = setup();
     w.prewarm.schedulePrewarm('D0');

@@ -4,6 +4,7 @@ import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { type Deferred, deferred } from '../../core/deferred';
 import { FormatError } from '../../core/errors';
 import { PrivacyConsentSnapshot } from '../../models/privacy-consent';
+import { PrivacyConsentStatus, PrivacyPurpose } from '../../models/privacy-consent-kinds';
 import { candidateUuid, queuedCandidateText, validCandidateJson } from '../../test/ai-candidates';
 import { AiImprovementApiClient } from '../api/ai-improvement-api-client';
 import type { FakeReply } from '../api/fake-http-transport';
@@ -36,6 +37,17 @@ function consentSnapshot(aiImprovement: 'on' | 'off'): PrivacyConsentSnapshot {
       entry('experience', 'off'),
       entry('ai_improvement', aiImprovement),
     ],
+  });
+}
+
+/** A snapshot whose "ai_improvement" entry says enabled under a status other than on. */
+function enabledNotOn(): PrivacyConsentSnapshot {
+  const snapshot = consentSnapshot('on');
+  return Object.assign(Object.create(snapshot) as PrivacyConsentSnapshot, {
+    stateFor: (purpose: PrivacyPurpose) =>
+      purpose === PrivacyPurpose.aiImprovement
+        ? { ...snapshot.stateFor(purpose), status: PrivacyConsentStatus.reconsentRequired }
+        : snapshot.stateFor(purpose),
   });
 }
 
@@ -146,6 +158,7 @@ describe('AiCandidatePipeline uploads', () => {
     ['a failed consent load', {}, PrivacyConsentLoadResult.error],
     ['an unavailable consent service', {}, PrivacyConsentLoadResult.unavailable],
     ['the consent off', {}, PrivacyConsentLoadResult.authoritative(consentSnapshot('off'))],
+    ['enabled under another status', {}, PrivacyConsentLoadResult.authoritative(enabledNotOn())],
   ] as const)('sends nothing and clears nothing with %s', async (_case, options, result) => {
     const w = await world(options);
     await w.seed('acct-a', 2);

@@ -155,6 +155,28 @@ describe('AiCycleDeadlineCoordinator', () => {
     expect(events().at(-1)).toMatchObject({ event: 'due_rejected', identityMatch: false });
   });
 
+  it('rejects a due of another account for the same round', async () => {
+    const { transport, arm, accepted, events } = setup();
+    await arm();
+    const otherAccount = new AiCycleDeadline(
+      deadline.cycleId,
+      'acc2',
+      'dev',
+      's1',
+      3,
+      1_700_000_600_000,
+    );
+    transport.emitDue(dueOf(otherAccount, 'd1'));
+    await flushMicrotasks();
+    expect(accepted).toEqual([]);
+    expect(transport.methods).toEqual(['register']);
+    expect(events().at(-1)).toEqual({
+      event: 'due_rejected',
+      activePresent: true,
+      identityMatch: false,
+    });
+  });
+
   it('rejects every due with nothing armed and nothing to recover', async () => {
     const { transport, accepted, events } = setup();
     transport.emitDue(dueOf(deadline, 'd1'));

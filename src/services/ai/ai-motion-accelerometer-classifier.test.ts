@@ -37,6 +37,21 @@ function sine(
 const still = (count: number, startMs = T0, periodMs = 50) =>
   sine({ amplitude: 0, hz: 0, count, startMs, periodMs });
 
+/** 60 samples of the given magnitudes (on the z axis), `periodMs` apart. */
+function magnitudes(periodMs: number, at: (i: number) => number): AiAccelerometerSample[] {
+  return Array.from(
+    { length: 60 },
+    (_, i) => new AiAccelerometerSample(0, 0, at(i), DateTime.fromMillis(T0 + i * periodMs), 1),
+  );
+}
+
+// Deviations of exactly ±0.35 on every sample: the rms is 0.35 to the last bit.
+const rmsAtEdge = magnitudes(50, (i) => (i % 2 === 0 ? 3.65 : 4.35));
+// A 2 Hz square wave with three peaks 390 ms and 810 ms apart: a cv of exactly 0.35.
+const cvAtEdge = magnitudes(30, (i) =>
+  i === 1 || i === 14 || i === 41 ? 12 : Math.floor(i / 5) % 2 === 0 ? 10.4 : 9.6,
+);
+
 describe('classifyAccelerometerWindow', () => {
   it.each([
     ['identical samples', still(60), AiComfortMotion.stationary],
@@ -60,6 +75,8 @@ describe('classifyAccelerometerWindow', () => {
       AiComfortMotion.unknown,
     ],
     ['two samples', still(2), AiComfortMotion.unknown],
+    ['rms exactly at the stationary edge, 0.35', rmsAtEdge, AiComfortMotion.unknown],
+    ['stride cv exactly at the walking edge, 0.35', cvAtEdge, AiComfortMotion.unknown],
   ])('%s', (_, samples, motion) => {
     expect(classifyAccelerometerWindow(samples).motion).toBe(motion);
   });

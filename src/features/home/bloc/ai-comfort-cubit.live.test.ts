@@ -208,6 +208,38 @@ describe('AiComfortCubit zone tasks and heating up', () => {
     expect(w.writes()).toEqual(['back:high']);
   });
 
+  it('keeps heating up on High after one sample at the target: 36 then 34, 34', async () => {
+    const w = await setup();
+    await toHeatingUp(w);
+    await w.samples(36, 34, 34);
+    // Still heating up, delta 2 keeps High; a cleared flag would have asked for Medium.
+    expect(w.writes()).toEqual(['back:high', 'front:high']);
+    expect(w.cubit.state.stage).toBe(AiComfortStage.implementing);
+  });
+
+  it.each([
+    [3000, false],
+    [4999, false],
+    [5000, true],
+  ])('a second sample %i ms after the first counts: %s', async (gap, counts) => {
+    const w = await setup();
+    await w.target(36);
+    await w.samples(30);
+    await w.clock.advance(gap);
+    w.sample(31);
+    await flushMicrotasks();
+    expect(w.writes()).toEqual(counts ? ['back:high'] : []);
+  });
+
+  it('takes no 0 °C sample of its own stream as a reading', async () => {
+    const w = await setup();
+    await w.target(36);
+    await w.samples(0, 31);
+    expect(w.writes()).toEqual([]);
+    await w.samples(31);
+    expect(w.writes()).toEqual(['back:high']);
+  });
+
   it('resets the counts for every sample while a change is pending', async () => {
     const w = await setup();
     await w.target(36);
@@ -361,6 +393,41 @@ describe('AiComfortCubit next round', () => {
       { errorType: 'AiCycleDueCompletionFailed', operation: 'ai_cycle_due_complete' },
     ]);
     expect(transport.methods.slice(-2)).toEqual(['cancel', 'register']);
+  });
+
+  it('registers the wake-up of later rounds again once a due that never completed was dropped', async () => {
+    const w = await setup();
+    const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
+    await toRunning(w);
+    transport.emitDue(dueFor(w, 'due-1'));
+    await flushMicrotasks();
+    transport.failWith('complete', new Error('busy'));
+    await w.target(36);
+    await w.samples(30, 31);
+    await w.confirmWrites();
+    await w.clock.advance(12_000);
+    expect(transport.methods.slice(-2)).toEqual(['cancel', 'register']);
+    transport.failWith('complete', null);
+    await w.samples(36, 36);
+    await w.clock.advance(60_000);
+    w.cubit.rerun();
+    await w.target(36);
+    await w.samples(30, 31);
+    await w.confirmWrites();
+    const registers = transport.methods.filter((m) => m === 'register');
+    expect(registers).toHaveLength(3);
+    expect(transport.methods.slice(-2)).toEqual(['cancel', 'register']);
+  });
+
+  it('clears the AI pause when the in-app timer starts the next round', async () => {
+    const w = await setup({ transport: new WebAiCycleDeadlineTransport() });
+    await toRunning(w);
+    await w.samples(36, 36);
+    await w.confirmWrites();
+    expect(w.cubit.state.pauseSource).toBe(AiComfortPauseSource.aiWaiting);
+    await w.clock.advance(600_000);
+    expect(w.rounds()).toBe(2);
+    expect(w.cubit.state.pauseSource).toBe(AiComfortPauseSource.none);
   });
 
   it('with a browser, starts a scheduled round 600 s after completion and still offers Rerun', async () => {

@@ -123,6 +123,52 @@ describe('AiComfortCubit.setColdTolerance', () => {
     expect([hooked, w.fake.changeLog.length, w.fake.events.length]).toEqual([false, 0, 0]);
   });
 
+  // Shown lv3; the picks overlap. Each step settles one save and reads the level shown after it.
+  it.each([
+    [
+      'an older failure leaves the newer pick',
+      ['lv1', 'lv5'],
+      [
+        [0, 'fail', 'lv5'],
+        [1, 'ok', 'lv5'],
+      ],
+    ],
+    [
+      'the newest failure goes back to the level before the burst, a late older success wins',
+      ['lv1', 'lv5'],
+      [
+        [1, 'fail', 'lv3'],
+        [0, 'ok', 'lv1'],
+      ],
+    ],
+    [
+      'an older success after a newer one confirms nothing',
+      ['lv1', 'lv5', 'lv2'],
+      [
+        [1, 'ok', 'lv2'],
+        [0, 'ok', 'lv2'],
+        [2, 'fail', 'lv5'],
+      ],
+    ],
+  ] as const)('%s', async (_, picks, steps) => {
+    const saves = heldSaves<ColdToleranceLevel>();
+    const w = world({ overrides: { saveColdTolerance: saves.save } });
+    const outcomes = picks.map((pick) =>
+      w.cubit.setColdTolerance(ColdToleranceLevel[pick]).catch(() => 'failed'),
+    );
+    expect(w.cubit.state.coldTolerance).toBe(ColdToleranceLevel[picks.at(-1)!]);
+    const shown: string[] = [];
+    for (const [index, how, _expected] of steps) {
+      const call = saves.calls[index]!;
+      if (how === 'ok') call.result.resolve();
+      else call.result.reject(new Error(`save ${index} failed`));
+      await flushMicrotasks();
+      shown.push(w.cubit.state.coldTolerance?.name ?? 'none');
+    }
+    expect(shown).toEqual(steps.map((step) => step[2]));
+    await Promise.all(outcomes);
+  });
+
   it('falls back to a level hydrated meanwhile', async () => {
     const saves = heldSaves<ColdToleranceLevel>();
     const w = world({ overrides: { saveColdTolerance: saves.save } });

@@ -120,6 +120,12 @@ describe('AiActivityPanel', () => {
     },
   );
 
+  it('the generating row reads "Task generating…"', () => {
+    panel({ stage: generating, isStrategyExpanded: true });
+    const row = screen.getByTestId('aiPanelGeneratingRow');
+    expect(within(row).getByText('Task generating…')).toBeTruthy();
+  });
+
   it.each([generating, implementing, generationFailed])(
     'in %s with the strategy collapsed there is no Stop and no Try again',
     (stage) => {
