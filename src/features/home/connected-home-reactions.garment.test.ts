@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date-time';
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
+import { HeatingMode } from '../../models/heating-mode';
+import { WeatherCurrentResponse, WeatherUnitSystem } from '../../models/weather-current';
 import { type DeviceControlWorld, deviceControlWorld } from '../../test/device-control-world';
 import type { DeviceControlCubit } from '../device/bloc/device-control-cubit';
 import { FirmwareUpgradeEntryRequests } from '../device/bloc/firmware-upgrade-entry-requests';
@@ -7,6 +10,7 @@ import { HardwareSafetyRelay } from '../device/bloc/hardware-safety-relay';
 import { FirmwareUpgradeDialogController } from '../device/widgets/firmware-upgrade-dialog-controller';
 import { AiComfortStage } from './bloc/ai-comfort-enums';
 import { FakeHomeAiComfort } from './bloc/home-ai-comfort';
+import { HomeWeatherDataStatus } from './bloc/home-weather';
 import { FakeHomeWeather } from './bloc/home-weather-fake';
 import {
   ConnectedHomeReactions,
@@ -237,4 +241,54 @@ describe('the connected home over the simulated jacket', () => {
     t.drain();
     expect(t.log.at(-1)).toBe('firmware reminder');
   });
+
+  it('starts no reminder on the return to the foreground while the link reconnects', async () => {
+    const t = await home();
+    t.garment.dropLink();
+    await t.runFor(100);
+    expect(t.control.state.connectionState.name).toBe('reconnecting');
+    t.log.length = 0;
+    t.reactions.onAppResumed();
+    t.drain();
+    expect(t.log).not.toContain('firmware reminder');
+  });
+
+  it('a new firmware version read on the connected garment starts the reminder', async () => {
+    const t = await home();
+    t.log.length = 0;
+    const now = t.control.state;
+    t.reactions.onDeviceState(now, now.copyWith({ firmwareVersion: 'FW9.9' }));
+    expect(t.log).toEqual(['firmware reminder']);
+  });
+
+  it('entering thermostat mode asks for the aiModeEnable prompt', async () => {
+    const t = await home();
+    t.log.length = 0;
+    const now = t.control.state;
+    t.reactions.onDeviceState(
+      now.copyWith({ currentMode: HeatingMode.manual }),
+      now.copyWith({ currentMode: HeatingMode.thermostat }),
+    );
+    expect(t.log).toContain('prompts request aiModeEnable');
+  });
+
+  it('hands the weather to the daily report when only its data status changes', async () => {
+    const t = await home();
+    const handed = vi.spyOn(t.control, 'updateDailyReportWeather');
+    t.weather.set({ weather: oslo, weatherData: HomeWeatherDataStatus.loading });
+    await t.runFor(10);
+    t.weather.set({ weatherData: HomeWeatherDataStatus.ready });
+    await t.runFor(10);
+    expect(handed.mock.calls.map(([w]) => w?.locationName ?? null)).toEqual([null, 'Oslo']);
+  });
+});
+
+const oslo = new WeatherCurrentResponse({
+  provider: 'test',
+  latitude: 0,
+  longitude: 0,
+  units: WeatherUnitSystem.metric,
+  observedAt: DateTime.utc(2024, 3, 1, 8),
+  locationName: 'Oslo',
+  temperature: -2,
 });

@@ -418,6 +418,25 @@ describe('HomeWeatherCubit refresh', () => {
     await w.cubit.close();
   });
 
+  it('stops the 600 s timer while reconnecting and runs one again from the return', async () => {
+    const w = await started(true);
+    await w.clock.advance(100_000);
+    w.cubit.suspendForReconnect();
+    await w.clock.advance(100_000);
+    await w.cubit.resumeAfterReconnect();
+    expect(w.transport.requests).toHaveLength(2);
+    // The timer of the start would have fired here.
+    await w.clock.advance(400_000);
+    expect(w.transport.requests).toHaveLength(2);
+    await w.clock.advance(600_000 - 400_000 - 1);
+    expect(w.transport.requests).toHaveLength(2);
+    await w.clock.advance(1);
+    expect(w.transport.requests).toHaveLength(3);
+    await w.clock.advance(600_000);
+    expect(w.transport.requests).toHaveLength(4);
+    await w.cubit.close();
+  });
+
   it('reuses a position of at most 600 s after a reconnect', async () => {
     const w = await started();
     w.cubit.suspendForReconnect();

@@ -71,6 +71,18 @@ describe('ChangeLogTimelineController paging', () => {
     expect(w.timeline.view.rows).toHaveLength(30);
   });
 
+  it.each([
+    [80, 1],
+    [79, 2],
+  ])('a scroll %i px from the end makes %i page requests in all', async (extentBelow, count) => {
+    const w = await world();
+    await w.addAll(Array.from({ length: 30 }, () => op()));
+    await w.timeline.start();
+    w.timeline.onScrolledNear(extentBelow);
+    await w.settle();
+    expect(pages(w.queries)).toBe(count);
+  });
+
   it('a filter that matches nothing leaves no rows and keeps every recent mode on offer', async () => {
     const w = await world();
     await w.addAll([

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
+import { Duration } from '../../../core/duration';
 import { EventSource } from '../../../models/app-event';
 import type { ColdToleranceLevel } from '../../../models/cold-tolerance-level';
 import { HeatingLevel, HeatingZone } from '../../../models/device-status';
@@ -19,7 +20,11 @@ import {
 } from '../bloc/ai-comfort-enums';
 import { AiComfortState } from '../bloc/ai-comfort-state';
 import { HomeControlMode } from '../models/home-control-mode';
-import { type MoreSettingsAiComfort, openMoreSettingsPage } from './more-settings-page';
+import {
+  _formatDurationLabel,
+  type MoreSettingsAiComfort,
+  openMoreSettingsPage,
+} from './more-settings-page';
 
 const { high } = HeatingLevel;
 let opened: DeviceControlCubit[] = [];
@@ -157,6 +162,12 @@ async function page(options: { ai?: MoreSettingsAiComfort | null; heating?: bool
     isClosed: () => closed,
   };
 }
+
+describe('the "Resume in" countdown', () => {
+  it('pads the seconds to two digits', () => {
+    expect(_formatDurationLabel(Duration.seconds(905))).toBe('15min 05s');
+  });
+});
 
 describe('More settings quick controls over the simulated jacket', () => {
   it('lights on and off within 500 ms send nothing, and the switch shows the device again', async () => {

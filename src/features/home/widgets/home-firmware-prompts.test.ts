@@ -8,13 +8,14 @@ import {
   FirmwareUpdateRecoveryState,
 } from '../../../services/device/firmware-update-recovery-state';
 import { FirmwareVersionCheckResult } from '../../../services/device/firmware-version-repository';
-import type { FirmwareUpgradeReminder } from '../../../services/reminder/firmware-upgrade-reminder';
+import { FirmwareUpgradeReminder } from '../../../services/reminder/firmware-upgrade-reminder';
 import { FirmwareUpgradeReminderGate } from '../../../services/reminder/firmware-upgrade-reminder-gate';
 import { ReminderQuota } from '../../../services/reminder/reminder-quota';
 import { reminderHarness } from '../../../services/reminder/reminder-quota-test-harness';
 import { RecordingLogger } from '../../../test/device-control-world';
 import { jacketFirmwarePolicy, POLICY_GARMENT_MAC } from '../../../test/firmware-policy';
 import { Overlay } from '../../../ui-kit/navigation/overlay';
+import type { Route } from '../../../ui-kit/navigation/route';
 import type { ViewContext } from '../../../ui-kit/navigation/view-context';
 import {
   DeviceControlCubitState,
@@ -115,6 +116,20 @@ async function setUp() {
 
 const kinds = (shown: readonly FirmwareUpgradeReminder[]) => shown.map((r) => r.kind);
 
+/** An optional update dialog for FW2.2 bound in front, recording how it was asked to close. */
+function openDialog<T extends Awaited<ReturnType<typeof setUp>>>(t: T) {
+  const dismissals: { readonly includeActiveInstall: boolean }[] = [];
+  t.prompts.dialogController._attach(
+    { isCurrent: true } as unknown as Route<unknown>,
+    (options) => {
+      dismissals.push(options);
+      return true;
+    },
+    FirmwareUpgradeReminder.optionalOnDemand({ latestVersion: 'FW2.2' }),
+  );
+  return { ...t, dismissals };
+}
+
 describe('HomeFirmwarePrompts: the automatic reminder', () => {
   it('offers a failed settings restore first, without fetching the policy', async () => {
     const t = await setUp();
@@ -176,6 +191,30 @@ describe('HomeFirmwarePrompts: the automatic reminder', () => {
     expect(t.shown).toEqual([]);
   });
 
+  it.each([
+    ['the automatic reminder, protection on before', 'auto', false, 0],
+    ['the automatic reminder, protection starting during the refresh', 'auto', true, 1],
+    ['the update on demand, protection on before', 'onDemand', false, 0],
+  ] as const)(
+    'under high-temperature protection %s shows nothing',
+    async (_, how, during, refreshes) => {
+      const t = await setUp();
+      t.device.move({ firmwareUpdatePolicy: policy('FW2.2') });
+      if (during) t.device.refreshGate = deferred<void>();
+      else t.device.move({ isHighTemperatureProtectionActive: true });
+      const attempt =
+        how === 'auto' ? t.prompts.maybeShowReminder() : t.prompts.showUpgradeOnDemand();
+      await t.settle();
+      if (t.device.refreshGate !== null) {
+        t.device.move({ isHighTemperatureProtectionActive: true });
+        t.device.refreshGate.resolve();
+      }
+      expect(await attempt).toBe(false);
+      expect(t.shown).toEqual([]);
+      expect(t.device.refreshes).toBe(refreshes);
+    },
+  );
+
   it('busy keeps the automatic reminder and the update on demand apart', async () => {
     const t = await setUp();
     const closing = deferred<FirmwareUpgradeReminderResult>();
@@ -214,6 +253,33 @@ describe('HomeFirmwarePrompts: the link', () => {
     await resumed;
     expect(dialog.isConnectionAvailable).toBe(false);
     expect(t.link.firmwareResumePending).toBe(false);
+  });
+
+  it('a disconnect closes the open dialog even in the middle of an install', async () => {
+    const t = openDialog(await setUp());
+    t.prompts.onDeviceDisconnected();
+    expect(t.dismissals).toEqual([{ includeActiveInstall: true }]);
+  });
+
+  it.each([
+    ['after the fresh policy replaced the reminder', 'ok', ['FW2.3 false', 'FW2.3 true']],
+    ['also when the refresh failed', 'fail', ['FW2.2 true']],
+  ] as const)('a reconnect marks the open dialog available %s', async (_, refresh, seen) => {
+    const t = openDialog(await setUp());
+    const dialog = t.prompts.dialogController;
+    t.link.firmwareResumePending = true;
+    t.prompts.onReconnecting();
+    t.device.nextPolicy = policy('FW2.3');
+    t.device.refreshGate = deferred<void>();
+    const notes: string[] = [];
+    dialog.addListener(() =>
+      notes.push(`${dialog.activeReminder?.latestVersion} ${dialog.isConnectionAvailable}`),
+    );
+    const resumed = t.prompts.resumeAfterReconnect();
+    if (refresh === 'ok') t.device.refreshGate.resolve();
+    else t.device.refreshGate.reject(new Error('offline'));
+    await resumed.catch(() => {});
+    expect(notes).toEqual(seen);
   });
 
   it('after a reconnect without a pending resume only marks the dialog available', async () => {

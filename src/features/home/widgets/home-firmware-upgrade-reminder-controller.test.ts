@@ -203,4 +203,21 @@ describe('HomeFirmwareUpgradeReminderController.showOnDemand and reconcileActive
     controller.reconcileActivePolicy('Jacket', policy('FW2.3', true), dialog);
     expect(calls).toEqual(['dismiss', 'mandatoryUpgrade FW2.3']);
   });
+
+  it('never replaces or closes an open settings restore dialog', () => {
+    const calls: string[] = [];
+    const dialog = {
+      activeReminder: FirmwareUpgradeReminder.restoreFailed(FirmwareSettingRestoreStep.heating),
+      dismissForDisconnect: () => calls.push('dismiss'),
+      updateActiveReminder: (r: FirmwareUpgradeReminder) => calls.push(r.kind),
+    } as unknown as FirmwareUpgradeDialogController;
+    const controller = new HomeFirmwareUpgradeReminderController(
+      { claimIfDue: async () => null, suppress: async () => {} },
+      async () => new FirmwareUpgradeReminderResult(C.dismissed, false, false),
+      new RecordingLogger(),
+    );
+    controller.reconcileActivePolicy('Jacket', policy(null), dialog);
+    controller.reconcileActivePolicy('Jacket', policy('FW2.3', true), dialog);
+    expect(calls).toEqual([]);
+  });
 });

@@ -168,6 +168,20 @@ describe('showModeSelectionSheet', () => {
   });
 
   it.each([
+    ['the header button', () => fireEvent.click(screen.getByLabelText('Close'))],
+    ['"Close"', () => tap('modeSheetClose')],
+  ])('stays open when %s is tapped while a switch runs', async (_, close) => {
+    const s = open();
+    tap('modeCard_aiComfort');
+    tap('modeSheetConfirm');
+    act(() => s.ai.set({ isSwitchingMode: true }));
+    close();
+    await settle();
+    expect(s.isClosed()).toBe(false);
+    expect(screen.queryByText('Select a mode')).toBeTruthy();
+  });
+
+  it.each([
     ['into AI mode', AiComfortState.initial, 'modeCard_aiComfort', SWITCH_INTO_AI_FAILED_TEXT],
     ['out of AI mode', aiMode, 'modeCard_manual', SWITCH_OUT_OF_AI_FAILED_TEXT],
   ])(
