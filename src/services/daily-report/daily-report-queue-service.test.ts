@@ -111,6 +111,17 @@ describe('DailyReportQueueService', () => {
     expect(t.box.keys()).toEqual([]);
   });
 
+  it('deletes a capture cursor exactly seven days old and keeps one a millisecond newer', async () => {
+    const t = await setUp();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    await t.box.putAll([
+      ['capture_cursor:old', cursor(iso(NOW - 604_800_000))],
+      ['capture_cursor:new', cursor(iso(NOW - 604_800_000 + 1))],
+    ]);
+    await t.queue.pruneExpired();
+    expect(t.box.keys()).toEqual(['capture_cursor:new']);
+  });
+
   it('deletes unreadable records and other versions, keeps young cursors but never hands them out', async () => {
     const t = await setUp();
     const day = 86_400_000;

@@ -175,6 +175,20 @@ describe('report DailyReportApiClient', () => {
     });
     await expect(client.retrySummary(SummaryKind.ai, 'r-1')).rejects.toBeInstanceOf(ApiException);
   });
+
+  it('raises HTTP failures of the latest report as ApiException', async () => {
+    const { transport, client } = setUp();
+    transport.enqueue({ status: 503, body: { error: { code: 503000, message: 'busy' } } });
+    const failure = client.fetchLatestEligibleReport('dev-1', 'UTC');
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ type: ApiErrorType.server });
+    transport.enqueue(() => {
+      throw new SocketError('offline');
+    });
+    await expect(client.fetchLatestEligibleReport('dev-1', 'UTC')).rejects.toBeInstanceOf(
+      ApiException,
+    );
+  });
 });
 
 describe('report DailyReportApiClient over the fake backend', () => {
