@@ -163,6 +163,21 @@ describe('"/notification-management"', () => {
     );
   });
 
+  it.each([
+    [false, '0.45'],
+    [true, '1'],
+  ])(
+    'with notifications allowed %s, the row texts read at opacity %s',
+    async (enabled, opacity) => {
+      const h = notificationLocator({ enabled });
+      await open(h.locator, RouteNames.notificationManagement);
+      for (const key of ROW_KEYS) {
+        const title = within(screen.getByTestId(key)).getByRole('heading');
+        expect(title.parentElement?.style.opacity).toBe(opacity);
+      }
+    },
+  );
+
   it('a banner tap during a request does nothing and dims the texts', async () => {
     const h = notificationLocator({ enabled: false });
     const answer = deferred<boolean>();

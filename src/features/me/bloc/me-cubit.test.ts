@@ -88,6 +88,8 @@ describe('MeCubit.loadUserInfo', () => {
     ['a server code of the 403 family', 400, { error: { code: 403001, message: 'banned' } }],
     ['a bare 401 status', 401, {}],
     ['a bare 403 status', 403, {}],
+    ['the server code 401999', 400, { error: { code: 401999, message: 'expired' } }],
+    ['the server code 403500', 400, { error: { code: 403500, message: 'banned' } }],
   ])('ends the session on %s', async (_name, status, body) => {
     const { cubit, getMe, teardown, profile } = setup();
     getMe.mockRejectedValue(httpFailure(status, body));

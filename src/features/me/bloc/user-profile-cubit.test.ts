@@ -230,6 +230,23 @@ describe('UserProfileCubit publications', () => {
     expect(cubit.state.isLoading).toBe(false);
   });
 
+  it('shows no loading state while it refreshes a known user', async () => {
+    const { cubit, getMe } = setup();
+    getMe.mockResolvedValue({ id: 'u-1', email: 'ann@mail.test' });
+    await cubit.refreshMe();
+    const answer = deferred<Record<string, unknown>>();
+    getMe.mockReturnValue(answer.promise);
+    const loading: boolean[] = [];
+    cubit.stream.listen((s) => loading.push(s.isLoading));
+    const refresh = cubit.refreshMe();
+    await flushMicrotasks();
+    expect(cubit.state.isLoading).toBe(false);
+    answer.resolve({ id: 'u-1', email: 'ann@mail.test' });
+    await refresh;
+    await flushMicrotasks();
+    expect(loading.filter(Boolean)).toEqual([]);
+  });
+
   it('refreshes under "anonymous" without a stored user, publishing only while current', async () => {
     const { cubit, getMe, fence, storage, users } = setup(null);
     const capture = vi.spyOn(fence, 'capture');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AccountSummary, AccountType } from '../../../models/account-summary';
 import { AppleIdBindingResult } from '../../../models/apple-id-binding-result';
 import { UsageScenario } from '../../../models/usage-scenario';
@@ -89,6 +89,17 @@ describe('AccountManagementPage', () => {
     await settle();
     expect(pushed.map((p) => p.name)).toEqual([RouteNames.addEmail]);
     expect(screen.getByTestId('accountEmailRowValue').textContent).toBe('n***w@mail.test');
+  });
+
+  it('reloads nothing when "/add-email" answers false', async () => {
+    const { h, pushed, answers } = await setUp({ cached: harnessUser({ email: '' }) });
+    answers.set(RouteNames.addEmail, false);
+    const loads = vi.spyOn(h.cubit, 'loadAccountInfo');
+    fireEvent.click(screen.getByTestId('accountEmailRow'));
+    await settle();
+    await settle();
+    expect(pushed.map((p) => p.name)).toEqual([RouteNames.addEmail]);
+    expect(loads).not.toHaveBeenCalled();
   });
 
   it('opens "/delete-account" from the button', async () => {

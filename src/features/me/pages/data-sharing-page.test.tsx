@@ -244,6 +244,12 @@ describe('ConnectedDataSharingPage', () => {
 
   function connected(firstLoad: PrivacyConsentLoadResult) {
     const loads: Array<ReturnType<typeof deferred<PrivacyConsentLoadResult>>> = [];
+    // While set, the page-view records of a load wait for it.
+    let records: ReturnType<typeof deferred<void>> | null = null;
+    const holdRecords = () => {
+      records = deferred<void>();
+      return records;
+    };
     let next: (() => Promise<PrivacyConsentLoadResult>) | null = async () => firstLoad;
     const cubit = new DataSharingCubit({
       consent: {
@@ -263,7 +269,11 @@ describe('ConnectedDataSharingPage', () => {
             PrivacyConsentMutationFailure.timeout,
           ),
       },
-      events: { record: async () => {} },
+      events: {
+        record: async () => {
+          await records?.promise;
+        },
+      },
     });
     const lifecycle = new FakeAppLifecycle();
     const connectivity = new FakeConnectivityMonitor(['none']);
@@ -272,8 +282,40 @@ describe('ConnectedDataSharingPage', () => {
         <ConnectedDataSharingPage cubit={cubit} lifecycle={lifecycle} connectivity={connectivity} />
       ),
     });
-    return { cubit, loads, lifecycle, connectivity, view };
+    return { cubit, loads, lifecycle, connectivity, view, holdRecords };
   }
+
+  it('starts no second reload while one is still recording, though the page reads read-only again', async () => {
+    const { cubit, loads, lifecycle, connectivity, holdRecords } = connected(
+      PrivacyConsentLoadResult.cachedReadOnly(snapshot(true)),
+    );
+    await act(() => cubit.load());
+    const recording = holdRecords();
+    await act(async () => {
+      connectivity.set(['wifi']);
+      await flushMicrotasks();
+    });
+    await act(async () => {
+      loads[0]?.resolve(PrivacyConsentLoadResult.cachedReadOnly(snapshot()));
+      await flushMicrotasks();
+    });
+    expect(cubit.state.status).toBe(DataSharingStatus.readOnly);
+    await act(async () => {
+      connectivity.set(['mobile']);
+      lifecycle.setActive(true);
+      await flushMicrotasks();
+    });
+    expect(loads).toHaveLength(1);
+    await act(async () => {
+      recording.resolve();
+      await flushMicrotasks();
+    });
+    await act(async () => {
+      lifecycle.setActive(true);
+      await flushMicrotasks();
+    });
+    expect(loads).toHaveLength(2);
+  });
 
   it('reloads a read-only page on resume and when a connection returns, one reload at a time', async () => {
     const { cubit, loads, lifecycle, connectivity } = connected(

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock, systemClock } from '../../../core/clock';
+import type { User } from '../../../models/auth/user';
 import { TransportError, TransportErrorKind } from '../../../services/api/transport-error';
 import { AppTalker } from '../../../services/logging/app-talker';
+import { AppToast } from '../../../ui-kit/app-toast';
 import { RouteNames } from '../../../ui-kit/navigation/route-names';
-import { accountManagementHarness } from '../bloc/account-management-test-harness';
+import { accountManagementHarness, harnessUser } from '../bloc/account-management-test-harness';
 import { MeCubit } from '../bloc/me-cubit';
 import { SignOutCubit } from '../bloc/sign-out-cubit';
 import { MePage, type MePageDeps } from './me-page';
@@ -39,12 +42,19 @@ function Host({
 }
 
 async function setUp(
-  options: { isActive?: boolean; stuckAccount?: boolean; logout?: () => Promise<unknown> } = {},
+  options: {
+    isActive?: boolean;
+    stuckAccount?: boolean;
+    logout?: () => Promise<unknown>;
+    me?: Record<string, unknown>;
+    cached?: User;
+  } = {},
 ) {
   const getMe = vi.fn(
-    async (): Promise<Record<string, unknown>> => ({ id: 'u-1', email: 'ann@mail.test' }),
+    async (): Promise<Record<string, unknown>> =>
+      options.me ?? { id: 'u-1', email: 'ann@mail.test' },
   );
-  const h = await accountManagementHarness({ getMe });
+  const h = await accountManagementHarness({ getMe, cached: options.cached });
   const me = new MeCubit(h.profile);
   const order: string[] = [];
   const signOut = new SignOutCubit({
@@ -84,6 +94,11 @@ describe('MePage', () => {
       'Privacy management',
       'System Configuration',
     ]);
+  });
+
+  it('names the account card "Account" for a user with no e-mail or Apple name', async () => {
+    await setUp({ me: { id: 'u-1' }, cached: harnessUser({ email: '' }) });
+    expect(screen.getByTestId('meAccountName').textContent).toBe('Account');
   });
 
   it('reloads on becoming active and on a pop only when Me was active at the push', async () => {
@@ -158,5 +173,29 @@ describe('MePage', () => {
     expect(logout).toHaveBeenCalledOnce();
     expect(screen.getByText('Sign out failed. Please try again.')).toBeTruthy();
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/home']);
+  });
+
+  it('shows the failed sign-out toast for exactly 2 s', async () => {
+    const clock = new FakeClock(0);
+    AppToast.clock = clock;
+    try {
+      await setUp({
+        logout: async () => {
+          throw new Error('offline');
+        },
+      });
+      fireEvent.click(screen.getByTestId('meSignOutButton'));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+      await settle();
+      const toast = () => screen.queryByText('Sign out failed. Please try again.');
+      await act(() => clock.advance(1999));
+      expect(toast()).toBeTruthy();
+      await act(() => clock.advance(1));
+      await settle();
+      expect(toast()).toBeNull();
+    } finally {
+      AppToast.clock = systemClock;
+    }
   });
 });
