@@ -366,13 +366,32 @@ describe('AccountManagementCubit custom labels', () => {
     ['dog WALKING', []],
     ['  Dog   walking ', []],
     ['DOGWALKING', []],
-    ['Dog-walking', ['Dog-walking']],
+    ['Dog-walking', []],
+    ['Hunting!', []],
+    ['home & DAILY-use', []],
+    ['Outdoor-work', []],
+    ['Dog-walking club', ['Dog-walking club']],
+    ['!!!', ['!!!']],
     ['   ', null],
     ['', null],
   ])('adding %j gives %j', async (text, expected) => {
     const h = await setUp();
     h.cubit.addCustomUsageScenario(text);
     expect(h.cubit.state.tempCustomUsageScenarios).toEqual(expected);
+  });
+
+  it('saves accepted labels so that the store reads them back as the same labels', async () => {
+    const h = await setUp();
+    h.cubit.openUsageScenarioSheet();
+    for (const text of ['Dog-walking', 'Hunting!', 'Ice fishing', 'Dog-walking club']) {
+      h.cubit.addCustomUsageScenario(text);
+    }
+    expect(await h.cubit.confirmUsageScenarios()).toBe(true);
+    expect(h.stores.usageScenarios.getUsageScenarios()).toEqual([]);
+    expect(h.stores.usageScenarios.getCustomUsageScenarios()).toEqual(
+      h.cubit.state.customUsageScenarios,
+    );
+    expect(h.cubit.state.customUsageScenarios).toEqual(['Ice fishing', 'Dog-walking club']);
   });
 
   it('refuses a label already there in another case, republishing the list', async () => {

@@ -40,6 +40,7 @@ import type { ComfortRangeStorageService } from '../../../services/storage/comfo
 import type { GenderStorageService } from '../../../services/storage/gender-storage-service';
 import type { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
 import type { UsageScenarioStorageService } from '../../../services/storage/usage-scenario-storage-service';
+import { normalizeEnumText } from '../../../utils/enum-name-match';
 import { ErrorDisplayHelper } from '../../../utils/error-display-helper';
 import {
   AccountManagementCubitState,
@@ -112,11 +113,15 @@ function normalizeCustomUsageScenario(text: string): string | null {
   return collapsed === '' ? null : collapsed;
 }
 
-/** Whether the label names a preset scenario by its label or member name, ignoring case. */
+/**
+ * Whether the label names a preset scenario by its label or member name once case, blanks and
+ * punctuation are dropped: the store reads stored texts back that loosely, so "Dog-walking"
+ * would come back as the preset after a reload.
+ */
 function isPresetLabel(label: string): boolean {
-  const lower = label.toLowerCase();
+  const loose = normalizeEnumText(label);
   return UsageScenario.values.some(
-    (s) => s.label.toLowerCase() === lower || s.name.toLowerCase() === lower,
+    (s) => normalizeEnumText(s.label) === loose || normalizeEnumText(s.name) === loose,
   );
 }
 
