@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { pairJacket } from './support/home-flow';
 import { accountDeletionCode, createAccount, home, signIn } from './support/sim-accounts';
 
 test('an account deleted with its e-mailed code can no longer sign in', async ({
@@ -89,4 +90,69 @@ test('an account without e-mail is deleted only after the confirm dialog', async
   await page.getByTestId('deleteAccountConfirmDelete').click();
   expect((await confirmed).status()).toBe(200);
   await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
+});
+
+test('deletion after a sign-out, offline spells, a unit and a consent change clears all', async ({
+  page,
+  request,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const failures: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('[DeleteAccountCubit]')) failures.push(m.text());
+  });
+  const account = await createAccount(request, 'del-use');
+  const openTab = async (name: string) => page.getByTestId('glassNavBar').getByText(name).click();
+  await pairJacket(page, account);
+  await openTab('Me');
+  await page.getByTestId('meSignOutButton').click();
+  await page.getByTestId('glassDialog').getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await signIn(page, account.email, account.password);
+  await expect(home(page)).toBeVisible();
+
+  // The Insight tab's code is first asked for while the phone is offline.
+  await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  await page.waitForTimeout(3000);
+  await openTab('Insight');
+  await page.waitForTimeout(2000);
+  await openTab('Heating');
+  await context.setOffline(false);
+  await context.setOffline(true);
+  await page.waitForTimeout(1000);
+  await context.setOffline(false);
+
+  await openTab('Me');
+  await page.getByTestId('meRow:temperatureUnit').click();
+  await page.getByTestId('temperatureUnitTap-fahrenheit').click();
+  await page.getByTestId('temperatureUnitConfirmButton').click();
+  await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
+  const prompt = page.getByTestId('data-sharing-details-dialog');
+  if (await prompt.isVisible({ timeout: 1500 }).catch(() => false)) {
+    await page.keyboard.press('Escape');
+  }
+  await page.getByTestId('meLink:/data-sharing').click();
+  const experience = page
+    .locator('.tarvu-route-page[data-route="/data-sharing"]:not([aria-hidden])')
+    .getByTestId('data-sharing-experience')
+    .getByRole('switch');
+  await experience.click();
+  await expect(experience).toHaveAttribute('aria-checked', 'true');
+  await page.goBack();
+
+  await page.getByTestId('meAccountCard').click();
+  await page.getByTestId('accountDeleteButton').click();
+  const deletion = page.locator('[data-route="/delete-account"]');
+  await expect(deletion.getByTestId('deleteAccountWarningBanner')).toBeVisible();
+  await deletion
+    .getByTestId('verificationCodeField')
+    .fill(await accountDeletionCode(request, account.email));
+  await deletion.getByTestId('deleteAccountSubmitButton').click();
+  await expect(page.locator('[data-route="/sign-in"]')).toBeVisible();
+  expect(failures).toEqual([]);
+  await expect(page.getByText('Account deleted, but local preference cleanup failed.')).toHaveCount(
+    0,
+  );
 });

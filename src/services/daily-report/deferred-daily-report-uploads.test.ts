@@ -52,4 +52,16 @@ describe('DeferredDailyReportUploads', () => {
     await expect(failing.uploadPending()).rejects.toThrow('chunk missing');
     expect(errors).toEqual([new Error('chunk missing')]);
   });
+
+  it('fetches its code again after a failed load, as after an offline spell', async () => {
+    const { calls, service } = fakeService();
+    const load = vi
+      .fn<() => Promise<DailyReportUploads>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(service);
+    const uploads = new DeferredDailyReportUploads(load, () => {});
+    await expect(uploads.uploadPending()).rejects.toThrow('offline');
+    await uploads.uploadPending();
+    expect([load.mock.calls.length, calls]).toEqual([2, ['upload']]);
+  });
 });

@@ -38,7 +38,11 @@ export class DeferredDailyReportUploads implements DailyReportUploads {
   }
 
   private _loaded(): Promise<DailyReportUploads> {
-    this._service ??= this._load();
+    // A load that failed (its code could not be fetched offline) is tried again by the next call.
+    this._service ??= this._load().catch((error: unknown) => {
+      this._service = null;
+      throw error;
+    });
     return this._service;
   }
 

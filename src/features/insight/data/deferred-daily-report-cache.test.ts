@@ -35,4 +35,22 @@ describe('DeferredDailyReportCache', () => {
     await cache.clearAccount('acct-a');
     expect([loads, box.keys()]).toEqual([1, []]);
   });
+
+  it('fetches its code again after a failed load, so a later purge still clears the account', async () => {
+    const h = await storageHarness();
+    const box = await h.store.openBox<string>('daily_report_cache');
+    h.session.signIn('acct-a');
+    await new DailyReportCacheService(box, h.fence).saveReport('acct-a', 'dev-a', null, raw);
+    h.session.signIn('acct-a');
+    let loads = 0;
+    const cache = new DeferredDailyReportCache(h.fence, async () => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return new DailyReportCacheService(box, h.fence);
+    });
+    expect(box.keys().length).toBeGreaterThan(0);
+    await expect(cache.readLatest('acct-a', 'dev-a')).rejects.toThrow('Failed to fetch');
+    await cache.clearAccount('acct-a');
+    expect([loads, box.keys()]).toEqual([2, []]);
+  });
 });

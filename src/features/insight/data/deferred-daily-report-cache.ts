@@ -1,3 +1,4 @@
+import { lateCode } from '../../../core/late-code';
 import type {
   AccountDeletionFence,
   AccountOperationToken,
@@ -17,12 +18,15 @@ export type DailyReportCache = Pick<
  * the sign-in screen's first load. Calls made meanwhile reach it in call order.
  */
 export class DeferredDailyReportCache implements DailyReportCache {
-  private _service: Promise<DailyReportCache> | null = null;
+  private readonly _loaded: () => Promise<DailyReportCache>;
 
   constructor(
     readonly fence: AccountDeletionFence,
-    private readonly _load: () => Promise<DailyReportCache>,
-  ) {}
+    load: () => Promise<DailyReportCache>,
+  ) {
+    // A load that failed (its code could not be fetched offline) is tried again by the next call.
+    this._loaded = lateCode(load);
+  }
 
   async readLatest(
     accountId: string,
@@ -69,10 +73,5 @@ export class DeferredDailyReportCache implements DailyReportCache {
 
   async clearAccount(accountId: string, scope?: OperationScope): Promise<void> {
     return (await this._loaded()).clearAccount(accountId, scope);
-  }
-
-  private _loaded(): Promise<DailyReportCache> {
-    this._service ??= this._load();
-    return this._service;
   }
 }

@@ -100,12 +100,20 @@ function setUp(options: SetUpOptions = {}) {
       if (this.error !== null) throw this.error;
     },
   };
+  const recorded: string[][] = [];
+  const recorder = {
+    async recordHandledError(errorType: string, operation: string, source: { name: string }) {
+      recorded.push([errorType, operation, source.name]);
+      return true;
+    },
+  };
   const cubit = new DeleteAccountCubit({
     api,
     storage: { getUserInfo: () => user },
     purger,
     ble,
     teardown,
+    recorder,
     clock,
     logger,
   });
@@ -113,7 +121,7 @@ function setUp(options: SetUpOptions = {}) {
     if (state.status === DeleteAccountStatus.deleted) order.push('deleted');
   });
   const errors = () => logger.history.filter((e) => e.level === 'error').map((e) => e.message);
-  return { cubit, api, ble, purger, clock, order, errors };
+  return { cubit, api, ble, purger, clock, order, errors, recorded };
 }
 
 describe('DeleteAccountCubit.sendCode', () => {
@@ -244,6 +252,18 @@ describe('DeleteAccountCubit.confirmDeletion', () => {
     expect(t.errors()).toEqual([
       '[DeleteAccountCubit] BLE disconnect failed',
       '[DeleteAccountCubit] auth subject teardown failed',
+    ]);
+  });
+
+  it('records a failed clean-up as an operational error, and a clean one not at all', async () => {
+    const clean = setUp();
+    await clean.cubit.confirmDeletion('123456');
+    const failing = setUp();
+    failing.purger.error = new TypeError('Failed to fetch dynamically imported module');
+    await failing.cubit.confirmDeletion('123456');
+    expect([clean.recorded, failing.recorded]).toEqual([
+      [],
+      [['TypeError', 'account_delete_local_clear', 'storage']],
     ]);
   });
 

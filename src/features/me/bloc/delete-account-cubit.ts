@@ -3,6 +3,10 @@ import { Cubit } from '../../../core/cubit';
 import { ApiException } from '../../../models/api/api-exception';
 import type { User } from '../../../models/auth/user';
 import type { AuthApiClient } from '../../../services/api/auth-api-client';
+import {
+  type HandledErrorRecorder,
+  OperationalHandledErrorSource,
+} from '../../../services/api/handled-error-recorder';
 import { TransportError } from '../../../services/api/transport-error';
 import type { AuthSubjectTeardownService } from '../../../services/auth/auth-subject-teardown-service';
 import type { BleConnectionService } from '../../../services/ble/ble-connection-service';
@@ -25,6 +29,8 @@ export interface DeleteAccountCubitOptions {
   readonly purger: Pick<AccountScopedStoragePurger, 'purgeAccount'>;
   readonly ble: Pick<BleConnectionService, 'disconnect'>;
   readonly teardown: Pick<AuthSubjectTeardownService, 'clearSession'>;
+  /** Hears a failed local clear as an operational error; none in tests that do not ask. */
+  readonly recorder?: HandledErrorRecorder | null;
   readonly clock?: Clock;
   readonly logger?: AppLogger;
 }
@@ -39,6 +45,7 @@ export class DeleteAccountCubit extends Cubit<DeleteAccountState> {
   private readonly _purger: DeleteAccountCubitOptions['purger'];
   private readonly _ble: DeleteAccountCubitOptions['ble'];
   private readonly _teardown: DeleteAccountCubitOptions['teardown'];
+  private readonly _recorder: HandledErrorRecorder | null;
   private readonly _clock: Clock;
   private readonly _logger: AppLogger;
   /** The account signed in when the page opened: the one the purge targets. */
@@ -53,6 +60,7 @@ export class DeleteAccountCubit extends Cubit<DeleteAccountState> {
     this._purger = options.purger;
     this._ble = options.ble;
     this._teardown = options.teardown;
+    this._recorder = options.recorder ?? null;
     this._clock = options.clock ?? systemClock;
     this._logger = options.logger ?? AppTalker.instance;
     this._accountId = user === null ? null : user.id.trim();
@@ -170,6 +178,13 @@ export class DeleteAccountCubit extends Cubit<DeleteAccountState> {
         error,
         stackOf(error),
       );
+      void this._recorder
+        ?.recordHandledError(
+          error instanceof Error ? error.name : 'unknown',
+          'account_delete_local_clear',
+          OperationalHandledErrorSource.storage,
+        )
+        .catch(() => {});
       return false;
     }
   }
