@@ -296,6 +296,8 @@ for (const size of PHONE_SIZES) {
         what: 'the feedback target',
       });
       await expect(app.getByTestId('aiPanelTargetTemperature')).toHaveText('95°F');
+      // The mode bar names the target the panel shows, also while the zones are being set.
+      await expect(page.getByTestId('aiModeBarNotice')).toContainText('95°F');
       const asked = await route.requests();
       expect(asked.map((r) => r.trigger)).toEqual(['initial', 'rerun', 'too_cold']);
       expect(asked.at(-1)).toMatchObject({ feedback: 'too_cold' });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog, showConfirmDialog } from './confirm-dialog';
 import {
   GlassDialog,
@@ -201,5 +201,32 @@ describe('confirm dialogs', () => {
     expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', 'Power off']);
     fireEvent.click(screen.getByText('Cancel'));
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('GlassDialog body', () => {
+  it.each([
+    ['scrolls', 900, 0],
+    ['fits', 200, null],
+  ])('takes the keyboard focus only when it %s', (_, contentHeight, tabIndex) => {
+    const heights = vi
+      .spyOn(HTMLElement.prototype, 'scrollHeight', 'get')
+      .mockImplementation(function (this: HTMLElement) {
+        return this.dataset.testid === 'glassDialogBody' ? contentHeight : 0;
+      });
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    try {
+      const { context } = renderWithNavigator();
+      inAct(() =>
+        showGlassDialog(context, () => (
+          <GlassDialog title="Details" message="A long list" actions={[]} />
+        )),
+      );
+      const body = screen.getByTestId('glassDialogBody');
+      expect(body.getAttribute('tabindex')).toBe(tabIndex === null ? null : String(tabIndex));
+    } finally {
+      heights.mockRestore();
+      client.mockRestore();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { closeRoute, type ViewContext } from './navigation/view-context';
 import { useTextScale } from './text-scale';
 import { Color } from './theme/color';
 import { type EdgeInsets, useViewMetrics } from './theme/view-metrics';
+import { useScrollRegionFocus } from './use-scroll-region-focus';
 import './ui-kit.css';
 
 /** One dialog button. */
@@ -70,6 +71,8 @@ export function GlassDialog({
   const metrics = useViewMetrics();
   const scale = useTextScale();
   const titleId = useId();
+  // A body that scrolls takes the focus, so a keyboard can scroll it too.
+  const [bodyRef, bodyTabIndex] = useScrollRegionFocus<HTMLDivElement>();
   const hasTitle = !!title;
   const body = content ?? (message !== null && message !== undefined ? message : null);
   const hasBody = body !== null && body !== undefined;
@@ -121,6 +124,8 @@ export function GlassDialog({
         }}
       >
         <div
+          ref={bodyRef}
+          tabIndex={bodyTabIndex}
           data-testid="glassDialogBody"
           style={{
             flex: '0 1 auto',

@@ -47,6 +47,7 @@ import {
   homeBottomInset,
 } from './home-loading-view';
 import { MicroclimateDisplayRules } from './models/microclimate-display';
+import { modeBarNoticeFor } from './models/mode-bar-notice';
 import { productImageUrl } from './models/product-image-urls';
 import { showDeviceInfoDialog } from './widgets/device-info-dialog';
 import { HomeConnectionEpoch } from './widgets/home-firmware-prompts';
@@ -555,7 +556,7 @@ function ConnectedHomeScreen({
     <ModeBarPart
       variant={variant}
       resumeCountdown={state.resumeCountdown}
-      aiNotice={aiState.latestAdjustmentNoticeFor(state.temperatureUnit)}
+      aiNotice={modeBarNoticeFor(aiState, state.temperatureUnit)}
       onSwitchMode={handlers.switchMode}
       onResume={handlers.resume}
       onDisconnect={handlers.disconnect}
@@ -574,6 +575,7 @@ function ConnectedHomeScreen({
         onTap: environmentAction === null ? null : handlers.environmentTap,
       }}
       batteryBars={reconnecting ? 1 : battery.bars}
+      batteryPercent={reconnecting ? null : state.batteryPercent}
       batteryColor={homeBatteryColorFor(reconnecting, battery.tone)}
       bluetoothSignal={homeBluetoothSignalFor(state)}
       isReconnecting={reconnecting}
