@@ -156,6 +156,17 @@ describe('HeatingPreferenceSection', () => {
     expect(text('more_settings_comfort_range_max_label')).toBe('97°F');
     expect(text('more_settings_comfort_range_target')).toBe('AI currently targeting 93°F');
     expect(byId('more_settings_comfort_range_flame')).toBeTruthy();
+    // Assistive technology hears the thumbs in the unit shown, their values staying in °C.
+    const range = screen.getByTestId('more_settings_comfort_range_slider');
+    expect(
+      [...range.querySelectorAll('[role="slider"]')].map((t) => [
+        t.getAttribute('aria-valuenow'),
+        t.getAttribute('aria-valuetext'),
+      ]),
+    ).toEqual([
+      ['32', '90°F'],
+      ['36', '97°F'],
+    ]);
   });
 
   it('has no flame without a generated target', () => {

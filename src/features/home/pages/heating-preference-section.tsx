@@ -22,6 +22,7 @@ import {
   ReconnectingInteractionGuard,
 } from '../widgets/reconnecting-interaction-guard';
 import { ComfortRangeCardState } from './comfort-range-card-state';
+import { ComfortRangeThumbLabels } from './comfort-range-thumb-label-row';
 import './heating-preference-section.css';
 
 const TAG = '[home] ';
@@ -193,21 +194,15 @@ function ComfortRangeCard(props: {
         Adjust the comfort range to fine-tune the AI heating temp.
       </p>
       <div ref={band} className="hp-range-band">
-        {[shown.minC, shown.maxC].map((value, i) => (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the two thumbs keep their places
-            key={i}
-            data-testid={
-              i === 0
-                ? 'more_settings_comfort_range_min_label'
-                : 'more_settings_comfort_range_max_label'
-            }
-            className="hp-thumb-label"
-            style={{ left: comfortRangeThumbCentre(width, value) - 30, fontSize: 12 * scale }}
-          >
-            {labelOf(unit, value)}
-          </span>
-        ))}
+        <ComfortRangeThumbLabels
+          width={width}
+          thumbs={[
+            comfortRangeThumbCentre(width, shown.minC),
+            comfortRangeThumbCentre(width, shown.maxC),
+          ]}
+          texts={[labelOf(unit, shown.minC), labelOf(unit, shown.maxC)]}
+          fontSize={12 * scale}
+        />
       </div>
       <div className="hp-range-slider-box">
         <Slider.Root
@@ -227,8 +222,16 @@ function ComfortRangeCard(props: {
           <Slider.Track className="hp-slider-track">
             <Slider.Range className="hp-slider-range" />
           </Slider.Track>
-          <Slider.Thumb className="hp-ring-thumb" aria-label="Comfort range minimum" />
-          <Slider.Thumb className="hp-ring-thumb" aria-label="Comfort range maximum" />
+          <Slider.Thumb
+            className="hp-ring-thumb"
+            aria-label="Comfort range minimum"
+            aria-valuetext={labelOf(unit, shown.minC)}
+          />
+          <Slider.Thumb
+            className="hp-ring-thumb"
+            aria-label="Comfort range maximum"
+            aria-valuetext={labelOf(unit, shown.maxC)}
+          />
         </Slider.Root>
         {hasGeneratedTarget ? (
           <span

@@ -47,6 +47,20 @@ describe('MicroclimateCard', () => {
   });
 
   it.each([
+    [18, 'Battery 18%'],
+    [100, 'Battery 100%'],
+    [0, 'Battery 0%'],
+    [null, 'Battery'],
+    [Number.NaN, 'Battery'],
+    [140, 'Battery'],
+  ])('names the battery bars for a level of %s as "%s"', (batteryPercent, name) => {
+    renderCard({ batteryPercent });
+    expect(screen.getByRole('img', { name }).getAttribute('data-testid')).toBe(
+      'microclimate_battery',
+    );
+  });
+
+  it.each([
     [MicroclimateBluetoothSignal.weak, false, 'Bluetooth weak'],
     [MicroclimateBluetoothSignal.disconnected, false, 'Bluetooth disconnected'],
     [MicroclimateBluetoothSignal.strong, true, 'Bluetooth disconnected'],

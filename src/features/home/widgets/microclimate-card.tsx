@@ -29,6 +29,8 @@ export interface MicroclimateCardProps {
   readonly environment: MicroclimateEnvironmentRow;
   readonly batteryBars: number;
   readonly batteryColor: string;
+  /** The level assistive technology hears with the bars; none while it is not known. */
+  readonly batteryPercent?: number | null;
   readonly bluetoothSignal: MicroclimateBluetoothSignal;
   readonly isReconnecting: boolean;
   readonly isLightOn: boolean;
@@ -131,8 +133,14 @@ function MicroclimateMetrics(props: MicroclimateCardProps) {
         <div style={rowStyle}>{row}</div>
       )}
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <BatteryBars bars={props.batteryBars} color={props.batteryColor} />
-        <span style={{ marginLeft: 8, fontSize: 10, whiteSpace: 'nowrap' }}>Battery</span>
+        <BatteryBars
+          bars={props.batteryBars}
+          color={props.batteryColor}
+          percent={props.batteryPercent ?? null}
+        />
+        <span aria-hidden="true" style={{ marginLeft: 8, fontSize: 10, whiteSpace: 'nowrap' }}>
+          Battery
+        </span>
         <SmallDivider />
         <BluetoothIcon signal={props.bluetoothSignal} reconnecting={props.isReconnecting} />
         <SmallDivider />
@@ -142,9 +150,25 @@ function MicroclimateMetrics(props: MicroclimateCardProps) {
   );
 }
 
-function BatteryBars({ bars, color }: { bars: number; color: string }) {
+/** "Battery 18%" for a whole percent in 0..100; just "Battery" otherwise. */
+function batteryLabel(percent: number | null): string {
+  const p = percent === null || !Number.isFinite(percent) ? null : Math.round(percent);
+  return p === null || p < 0 || p > 100 ? 'Battery' : `Battery ${p}%`;
+}
+
+function BatteryBars({
+  bars,
+  color,
+  percent,
+}: {
+  bars: number;
+  color: string;
+  percent: number | null;
+}) {
   return (
     <span
+      role="img"
+      aria-label={batteryLabel(percent)}
       style={{ display: 'inline-flex', gap: 3, flex: 'none' }}
       data-testid="microclimate_battery"
     >
