@@ -11,6 +11,18 @@ async function openSection(page: Page, query = '') {
   return section;
 }
 
+const MIN_LABEL = 'more_settings_comfort_range_min_label';
+const MAX_LABEL = 'more_settings_comfort_range_max_label';
+
+/** The box of a thumb label's text, which is narrower than the label's own box. */
+const textBox = (page: Page, label: string) =>
+  page.locator(`[data-testid="${label}"]`).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right };
+  });
+
 const centreX = async (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => {
     const box = el.getBoundingClientRect();
@@ -32,15 +44,19 @@ for (const { width, height } of PHONE_SIZES) {
       const box = (await slider.boundingBox())!;
       const thumbs = slider.getByRole('slider');
       // The geometry: centre = (W − 16) × (v − 20) / 35 + 8 over the slider's own width.
-      for (const [i, value, label] of [
-        [0, 32, 'more_settings_comfort_range_min_label'],
-        [1, 36, 'more_settings_comfort_range_max_label'],
-      ] as const) {
-        const expected = box.x + ((box.width - 16) * (value - 20)) / 35 + 8;
-        const thumb = (await thumbs.nth(i).boundingBox())!;
-        expect(thumb.x + thumb.width / 2).toBeCloseTo(expected, 0);
-        expect(await centreX(page, `[data-testid="${label}"]`)).toBeCloseTo(expected, 0);
-      }
+      const thumbsAt = async (values: readonly [number, number]) => {
+        for (const [i, value] of values.entries()) {
+          const expected = box.x + ((box.width - 16) * (value - 20)) / 35 + 8;
+          const thumb = (await thumbs.nth(i).boundingBox())!;
+          expect(thumb.x + thumb.width / 2).toBeCloseTo(expected, 0);
+        }
+      };
+      await thumbsAt([32, 36]);
+      // Four degrees apart, the two label texts keep clear of each other.
+      const [minText, maxText] = await Promise.all(
+        [MIN_LABEL, MAX_LABEL].map((label) => textBox(page, label)),
+      );
+      expect(maxText!.left - minText!.right).toBeGreaterThanOrEqual(2);
       expect(await axeViolations(page, '[data-testid="heatingPreferenceSim"]')).toEqual([]);
       const flame = (await section.getByTestId('more_settings_comfort_range_flame').boundingBox())!;
       expect(flame.x + flame.width / 2).toBeCloseTo(box.x + ((box.width - 16) * 14) / 35 + 8, 0);
@@ -66,6 +82,15 @@ for (const { width, height } of PHONE_SIZES) {
       await expect(saves).toHaveText('range:32..40', { timeout: 2_000 });
       await page.waitForTimeout(800);
       await expect(saves).toHaveText('range:32..40');
+      // With room between them, each label sits right over its thumb.
+      await thumbsAt([32, 40]);
+      for (const [i, label] of [MIN_LABEL, MAX_LABEL].entries()) {
+        const thumb = (await thumbs.nth(i).boundingBox())!;
+        expect(await centreX(page, `[data-testid="${label}"]`)).toBeCloseTo(
+          thumb.x + thumb.width / 2,
+          0,
+        );
+      }
     });
 
     test('labels in Fahrenheit, saves lv3 from "Not set", and takes the wear position', async ({
@@ -79,6 +104,11 @@ for (const { width, height } of PHONE_SIZES) {
         '131°F',
       );
       await expect(section.getByTestId('more_settings_comfort_range_min_label')).toHaveText('90°F');
+      await expect(section.getByTestId(MAX_LABEL)).toHaveText('97°F');
+      const [minText, maxText] = await Promise.all(
+        [MIN_LABEL, MAX_LABEL].map((label) => textBox(page, label)),
+      );
+      expect(maxText!.left - minText!.right).toBeGreaterThanOrEqual(2);
       await expect(section.getByTestId('more_settings_comfort_range_target')).toHaveText(
         'Target temperature not available yet',
       );

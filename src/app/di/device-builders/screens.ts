@@ -300,7 +300,7 @@ export function deleteAccountCubit(l: L): DeleteAccountCubit {
       ? { disconnect: () => withTimeout(link.disconnect(), DELETION_DISCONNECT_LIMIT_MS) }
       : { disconnect: () => teardown.teardown() },
     teardown: l.get(K.authSubjectTeardownService),
-    recorder: l.maybeGet(K.operationalEventRecorder),
+    recorder: () => l.maybeGet(K.operationalEventRecorder),
   });
 }
 

@@ -113,7 +113,7 @@ function setUp(options: SetUpOptions = {}) {
     purger,
     ble,
     teardown,
-    recorder,
+    recorder: () => recorder,
     clock,
     logger,
   });

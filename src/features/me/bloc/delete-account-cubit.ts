@@ -4,7 +4,7 @@ import { ApiException } from '../../../models/api/api-exception';
 import type { User } from '../../../models/auth/user';
 import type { AuthApiClient } from '../../../services/api/auth-api-client';
 import {
-  type HandledErrorRecorder,
+  type HandledErrorRecorderLookup,
   OperationalHandledErrorSource,
 } from '../../../services/api/handled-error-recorder';
 import { TransportError } from '../../../services/api/transport-error';
@@ -29,8 +29,8 @@ export interface DeleteAccountCubitOptions {
   readonly purger: Pick<AccountScopedStoragePurger, 'purgeAccount'>;
   readonly ble: Pick<BleConnectionService, 'disconnect'>;
   readonly teardown: Pick<AuthSubjectTeardownService, 'clearSession'>;
-  /** Hears a failed local clear as an operational error; none in tests that do not ask. */
-  readonly recorder?: HandledErrorRecorder | null;
+  /** Asked when a local clear fails, which it records as an operational error. */
+  readonly recorder?: HandledErrorRecorderLookup;
   readonly clock?: Clock;
   readonly logger?: AppLogger;
 }
@@ -45,7 +45,7 @@ export class DeleteAccountCubit extends Cubit<DeleteAccountState> {
   private readonly _purger: DeleteAccountCubitOptions['purger'];
   private readonly _ble: DeleteAccountCubitOptions['ble'];
   private readonly _teardown: DeleteAccountCubitOptions['teardown'];
-  private readonly _recorder: HandledErrorRecorder | null;
+  private readonly _recorder: HandledErrorRecorderLookup;
   private readonly _clock: Clock;
   private readonly _logger: AppLogger;
   /** The account signed in when the page opened: the one the purge targets. */
@@ -60,7 +60,7 @@ export class DeleteAccountCubit extends Cubit<DeleteAccountState> {
     this._purger = options.purger;
     this._ble = options.ble;
     this._teardown = options.teardown;
-    this._recorder = options.recorder ?? null;
+    this._recorder = options.recorder ?? (() => null);
     this._clock = options.clock ?? systemClock;
     this._logger = options.logger ?? AppTalker.instance;
     this._accountId = user === null ? null : user.id.trim();
@@ -178,7 +178,7 @@ export class DeleteAccountCubit extends Cubit<DeleteAccountState> {
         error,
         stackOf(error),
       );
-      void this._recorder
+      void this._recorder()
         ?.recordHandledError(
           error instanceof Error ? error.name : 'unknown',
           'account_delete_local_clear',
