@@ -1,18 +1,19 @@
-import type { BoxBackend, BoxKey, BoxMutation } from './port';
+import type { BoxBackend, BoxKey, BoxMutation, StoredEntry } from './port';
 
 /** Box backend in memory, for tests, the simulator and benchmarks. */
 export class InMemoryBoxBackend implements BoxBackend {
-  private readonly _boxes = new Map<string, Map<BoxKey, Uint8Array>>();
+  /** Null stands for a value that is not bytes, put there behind the store's back. */
+  private readonly _boxes = new Map<string, Map<BoxKey, Uint8Array | null>>();
   private _failure: unknown = null;
 
-  async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
+  async load(name: string): Promise<readonly StoredEntry[]> {
     this._throwIfFailing();
     let box = this._boxes.get(name);
     if (box === undefined) {
       box = new Map();
       this._boxes.set(name, box);
     }
-    return [...box].map(([k, v]) => [k, v.slice()] as const);
+    return [...box].map(([k, v]) => [k, v === null ? null : v.slice()] as const);
   }
 
   async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
@@ -37,19 +38,29 @@ export class InMemoryBoxBackend implements BoxBackend {
 
   async close(): Promise<void> {}
 
-  /** The stored bytes of one box, as a test inspects the disk. */
+  /** The stored bytes of one box, as a test inspects the disk; values that are not bytes left out. */
   rawEntries(name: string): ReadonlyMap<BoxKey, Uint8Array> {
-    return new Map(this._boxes.get(name));
+    const out = new Map<BoxKey, Uint8Array>();
+    for (const [key, bytes] of this._boxes.get(name) ?? []) if (bytes !== null) out.set(key, bytes);
+    return out;
   }
 
-  /** Replaces stored bytes behind the store's back, to simulate damage on disk. */
-  setRaw(name: string, key: BoxKey, bytes: Uint8Array): void {
+  /** Every stored key of one box, whatever its value. */
+  rawKeys(name: string): BoxKey[] {
+    return [...(this._boxes.get(name)?.keys() ?? [])];
+  }
+
+  /**
+   * Replaces stored bytes behind the store's back, to simulate damage on disk; null puts a
+   * value that is not bytes, as other code writing the database could.
+   */
+  setRaw(name: string, key: BoxKey, bytes: Uint8Array | null): void {
     let box = this._boxes.get(name);
     if (box === undefined) {
       box = new Map();
       this._boxes.set(name, box);
     }
-    box.set(key, bytes.slice());
+    box.set(key, bytes === null ? null : bytes.slice());
   }
 
   /** Every later call fails with `error` until it is cleared with null. */

@@ -4,7 +4,13 @@ import {
   BOX_OBJECT_STORE,
   takeEarlyDatabase,
 } from '../early-databases/early-open';
-import type { BoxBackend, BoxBackendRepair, BoxKey, BoxMutation, WorkerReadableBox } from './port';
+import type {
+  BoxBackend,
+  BoxBackendRepair,
+  BoxMutation,
+  StoredEntry,
+  WorkerReadableBox,
+} from './port';
 import { entryPages } from './read-page';
 
 const STORE = BOX_OBJECT_STORE;
@@ -35,9 +41,9 @@ export class IndexedDbBoxBackend implements BoxBackend {
    * Reads in pages, each one IndexedDB read (keys and values together where the browser can),
    * so that a large box never holds the page up in one long task.
    */
-  async load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>> {
+  async load(name: string): Promise<readonly StoredEntry[]> {
     const db = unwrap(await this._db(name));
-    const out: Array<readonly [BoxKey, Uint8Array]> = [];
+    const out: StoredEntry[] = [];
     for await (const { keys, values } of entryPages(db, STORE, this._pageSize)) {
       for (let i = 0; i < keys.length; i++) out.push([keys[i]!, values[i]!]);
     }

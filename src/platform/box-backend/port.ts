@@ -31,9 +31,15 @@ export interface WorkerReadableBox {
   readonly entries: number;
 }
 
+/**
+ * One stored entry as read: its bytes, or null when the key holds something else (a text, say,
+ * put there by other code), which the box store reports as unreadable.
+ */
+export type StoredEntry = readonly [BoxKey, Uint8Array | null];
+
 export interface BoxBackend {
   /** Every stored entry of the box, creating the box when it does not exist. */
-  load(name: string): Promise<ReadonlyArray<readonly [BoxKey, Uint8Array]>>;
+  load(name: string): Promise<readonly StoredEntry[]>;
   /** Applies the mutations in order, all or none. */
   apply(name: string, mutations: readonly BoxMutation[]): Promise<void>;
   exists(name: string): Promise<boolean>;

@@ -43,27 +43,28 @@ function requested<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * The box's entries in key order, a page at a time, each page one read-only transaction;
- * entries that are no box entry (another kind of key or value) are left out, as `load` does.
+ * The box's entries in key order, a page at a time, each page one read-only transaction. A
+ * box key holding something other than bytes reads as null, so that it is reported and can be
+ * removed; keys of another kind (no box can name them) are left out.
  */
 export async function* entryPages(
   db: IDBDatabase,
   storeName: string,
   pageSize: number,
-): AsyncGenerator<{ keys: BoxKey[]; values: Uint8Array[] }> {
+): AsyncGenerator<{ keys: BoxKey[]; values: Array<Uint8Array | null> }> {
   let after: IDBValidKey | null = null;
   for (;;) {
     const store = db.transaction(storeName, 'readonly').objectStore(storeName);
     const range = after === null ? null : IDBKeyRange.lowerBound(after, true);
     const page = await readPage(store, range, pageSize);
     const keys: BoxKey[] = [];
-    const values: Uint8Array[] = [];
+    const values: Array<Uint8Array | null> = [];
     for (let i = 0; i < page.keys.length; i++) {
       const key = page.keys[i];
       const value = page.values[i];
-      if ((typeof key === 'string' || typeof key === 'number') && value instanceof Uint8Array) {
+      if (typeof key === 'string' || typeof key === 'number') {
         keys.push(key);
-        values.push(value);
+        values.push(value instanceof Uint8Array ? value : null);
       }
     }
     yield { keys, values };

@@ -12,7 +12,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-type Pages = AsyncGenerator<{ keys: (string | number)[]; values: Uint8Array[] }>;
+type Pages = AsyncGenerator<{ keys: (string | number)[]; values: Array<Uint8Array | null> }>;
 
 let pages: Pages | null = null;
 // The next page is read while this one is decrypted.

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
 import {
-  type BoxKey,
   compareBoxKeys,
+  type StoredEntry,
   type WorkerReadableBox,
 } from '../../../platform/box-backend/port';
 import { BoxCipher } from './box-cipher';
@@ -28,7 +28,7 @@ class FakeDecryptor implements BoxDecryptor {
   calls = 0;
   closed = false;
   private _key: CryptoKey | null = null;
-  private _entries: Array<[BoxKey, Uint8Array]> = [];
+  private _entries: Promise<StoredEntry[]> = Promise.resolve([]);
 
   constructor(
     private readonly _backend: InMemoryBoxBackend,
@@ -38,16 +38,16 @@ class FakeDecryptor implements BoxDecryptor {
 
   start(box: WorkerReadableBox, key: CryptoKey): this {
     this._key = key;
-    this._entries = [...this._backend.rawEntries(box.database)].sort(([a], [b]) =>
-      compareBoxKeys(a, b),
-    );
+    this._entries = this._backend
+      .load(box.database)
+      .then((entries) => [...entries].sort(([a], [b]) => compareBoxKeys(a, b)));
     return this;
   }
 
   async next(): Promise<OpenedChunk | null> {
     const call = this.calls++;
     if (call === this._breakAt) throw new Error('worker gone');
-    const page = this._entries.slice(call * CHUNK, (call + 1) * CHUNK);
+    const page = (await this._entries).slice(call * CHUNK, (call + 1) * CHUNK);
     if (page.length === 0) return null;
     const opened = await openChunk(
       this._key!,
@@ -63,7 +63,7 @@ class FakeDecryptor implements BoxDecryptor {
   }
 }
 
-type Damage = 'none' | 'sealed' | 'plain';
+type Damage = 'none' | 'sealed' | 'plain' | 'notBytes';
 
 /** A box of `COUNT` numbers (and one text) with, where asked, value 3000 damaged. */
 async function storedBox(damage: Damage) {
@@ -80,6 +80,8 @@ async function storedBox(damage: Damage) {
   } else if (damage === 'plain') {
     // Sealed properly, but no record of this version reads it.
     backend.setRaw('events', 3_000, await cipher.encrypt(Uint8Array.of(10, 77, 0)));
+  } else if (damage === 'notBytes') {
+    backend.setRaw('events', 3_000, null);
   }
   return { backend, cipher };
 }
@@ -112,6 +114,7 @@ describe('BoxStore opening a large encrypted box through a decryptor', () => {
     ['all values good', 'none', (b) => new FakeDecryptor(b), 0],
     ['a damaged value in a middle chunk', 'sealed', (b) => new FakeDecryptor(b), 0],
     ['a value that decrypts but does not decode', 'plain', (b) => new FakeDecryptor(b), 0],
+    ['an entry holding no bytes', 'notBytes', (b) => new FakeDecryptor(b), 0],
     ['the decryptor broken from the start', 'sealed', (b) => new FakeDecryptor(b, 0), 1],
     ['the decryptor breaking mid-way', 'sealed', (b) => new FakeDecryptor(b, 1), 1],
     ['the decryptor breaking after the last chunk', 'plain', (b) => new FakeDecryptor(b, 3), 1],
@@ -147,8 +150,10 @@ describe('BoxStore opening a large encrypted box through a decryptor', () => {
   it('reports damage the same way in both openings', async () => {
     const sealed = await open('sealed', (b) => new FakeDecryptor(b));
     const plain = await open('plain', (b) => new FakeDecryptor(b));
+    const notBytes = await open('notBytes', (b) => new FakeDecryptor(b));
     expect(sealed.skipped).toEqual([[3_000, 'decrypt', 'OperationError']]);
     expect(plain.skipped).toEqual([[3_000, 'decode', 'FormatError']]);
+    expect(notBytes.skipped).toEqual([[3_000, 'notBytes', 'TypeError']]);
   });
 
   it('fails the open on the first unreadable value when nobody hears about skipped ones', async () => {

@@ -5,14 +5,15 @@ import { type BoxCipher, openSealed, SEAL_OVERHEAD } from './box-cipher';
 /**
  * The next entries of a box, in key order, opened: value i's plaintext is `bytes` up to
  * `ends[i]`; where `failed[i]` is 1 it did not open, and its sealed bytes are in `unopened`, in
- * order, for the caller to open again itself and learn why.
+ * order, for the caller to open again itself and learn why (null for an entry holding no
+ * bytes).
  */
 export interface OpenedChunk {
   readonly keys: readonly BoxKey[];
   readonly bytes: Uint8Array<ArrayBuffer>;
   readonly ends: Uint32Array<ArrayBuffer>;
   readonly failed: Uint8Array<ArrayBuffer>;
-  readonly unopened: readonly Uint8Array[];
+  readonly unopened: ReadonlyArray<Uint8Array | null>;
 }
 
 /**
@@ -44,21 +45,25 @@ export function chunkValue(chunk: OpenedChunk, index: number): Uint8Array {
 export async function openChunk(
   key: CryptoKey,
   keys: readonly BoxKey[],
-  sealed: readonly Uint8Array[],
+  sealed: ReadonlyArray<Uint8Array | null>,
 ): Promise<OpenedChunk> {
   const count = sealed.length;
   const ends = new Uint32Array(count);
   const failed = new Uint8Array(count);
   let length = 0;
   for (let i = 0; i < count; i++) {
-    length += Math.max(0, sealed[i]!.length - SEAL_OVERHEAD);
+    length += Math.max(0, (sealed[i]?.length ?? 0) - SEAL_OVERHEAD);
     ends[i] = length;
   }
   const bytes = new Uint8Array(length);
   const start = (i: number) => (i === 0 ? 0 : ends[i - 1]!);
   await Promise.all(
-    sealed.map((value, i) =>
-      openSealed(key, value).then(
+    sealed.map((value, i) => {
+      if (value === null) {
+        failed[i] = 1;
+        return undefined;
+      }
+      return openSealed(key, value).then(
         (plain) => {
           // AES-GCM gives back exactly the sealed length less the overhead.
           if (plain.byteLength === ends[i]! - start(i)) bytes.set(new Uint8Array(plain), start(i));
@@ -67,8 +72,8 @@ export async function openChunk(
         () => {
           failed[i] = 1;
         },
-      ),
-    ),
+      );
+    }),
   );
   const unopened = sealed.filter((_, i) => failed[i] === 1);
   return { keys, bytes, ends, failed, unopened };
@@ -86,10 +91,11 @@ export async function openThrough(
   steps: {
     readonly decode: (key: BoxKey, bytes: Uint8Array) => void;
     readonly failDecrypt: (key: BoxKey, error: unknown) => void;
+    readonly failNotBytes: (key: BoxKey) => void;
     readonly pace: Pace;
   },
 ): Promise<{ broken?: unknown; after: { key: BoxKey } | null }> {
-  const { decode, failDecrypt, pace } = steps;
+  const { decode, failDecrypt, failNotBytes, pace } = steps;
   let after: { key: BoxKey } | null = null;
   for (;;) {
     let opened: OpenedChunk | null;
@@ -114,7 +120,11 @@ export async function openThrough(
       const key = opened.keys[i]!;
       if (opened.failed[i] === 0) decode(key, chunkValue(opened, i));
       else {
-        const sealed = opened.unopened[retried++]!;
+        const sealed = opened.unopened[retried++] ?? null;
+        if (sealed === null) {
+          failNotBytes(key);
+          continue;
+        }
         const again = await cipher.decrypt(sealed).catch((error: unknown) => ({ error }));
         if (again instanceof Uint8Array) decode(key, again);
         else failDecrypt(key, again.error);

@@ -1,12 +1,16 @@
 // The reading of a box's stored values as it opens, and the persisting of its writes: fetched
 // when a box opens with values in it, so that a start with stored data has it before its first
 // write; a fresh start, whose boxes are empty, fetches it after its first frame.
+
+import { FormatError } from '../../../core/errors';
 import type { Pace } from '../../../core/sliced-work';
-import type { BoxKey, WorkerReadableBox } from '../../../platform/box-backend/port';
+import type { BoxKey, StoredEntry, WorkerReadableBox } from '../../../platform/box-backend/port';
+import { BinaryReader } from './adapters/binary-reader';
 import type { ValueCodec } from './adapters/value-codec';
 import type { BoxCipher } from './box-cipher';
 import type { BoxDecryptorFactory } from './box-decryptor';
 import { BoxDataUnreadableError, type OpenBoxOptions, type UndecodableEntry } from './box-store';
+import { openPlainRecord } from './plain-record';
 
 export {
   decode,
@@ -22,8 +26,11 @@ const OPEN_BATCH = 256;
 
 /** Turns one box's stored bytes into its entries. */
 export interface BoxReading {
+  /** Opened bytes: a plain record as stored, an encrypted one's plaintext. */
   readonly decode: (key: BoxKey, bytes: Uint8Array) => void;
   readonly failDecrypt: (key: BoxKey, error: unknown) => void;
+  /** The key holds something other than bytes. */
+  readonly failNotBytes: (key: BoxKey) => void;
   readonly pace: Pace;
 }
 
@@ -32,18 +39,28 @@ export function boxReading<V>(box: {
   readonly codec: ValueCodec;
   readonly options: OpenBoxOptions<V>;
   readonly entries: Map<BoxKey, V>;
+  /** Where the values of plain records stored without a checksum are noted. */
+  readonly unchecked: Map<BoxKey, V>;
   readonly pace: Pace;
 }): BoxReading {
-  const { name, options, entries } = box;
+  const { name, options, entries, codec } = box;
   const accepts = options.accepts ?? null;
+  const plain = options.cipher === undefined;
   const fail = (entry: UndecodableEntry): void => {
     if (options.onUndecodable === undefined) throw new BoxDataUnreadableError(entry);
     options.onUndecodable(entry);
   };
   const decode = (key: BoxKey, bytes: Uint8Array): void => {
     let value: unknown;
+    let checked = true;
     try {
-      value = box.codec.decode(bytes);
+      if (plain) {
+        const record = openPlainRecord(bytes);
+        checked = record.checked;
+        value = readWhole(record.value, codec);
+      } else {
+        value = codec.decode(bytes);
+      }
       if (accepts !== null && !accepts(value)) {
         throw new TypeError(`Stored value of box "${name}" is not of the box's kind`);
       }
@@ -52,10 +69,32 @@ export function boxReading<V>(box: {
       return;
     }
     entries.set(key, value as V);
+    if (!checked) box.unchecked.set(key, value as V);
   };
   const failDecrypt = (key: BoxKey, error: unknown): void =>
     fail({ boxName: name, key, reason: 'decrypt', error });
-  return { decode, failDecrypt, pace: box.pace };
+  const failNotBytes = (key: BoxKey): void =>
+    fail({
+      boxName: name,
+      key,
+      reason: 'notBytes',
+      error: new TypeError(`Stored entry of box "${name}" holds no bytes`),
+    });
+  return { decode, failDecrypt, failNotBytes, pace: box.pace };
+}
+
+/**
+ * One value that takes up the record exactly. Bytes left over mean damage: a record without a
+ * checksum whose first byte was changed into a value tag reads as a short value followed by
+ * the rest.
+ */
+function readWhole(bytes: Uint8Array, codec: ValueCodec): unknown {
+  const reader = new BinaryReader(bytes);
+  const value = codec.readValue(reader);
+  if (reader.availableBytes !== 0) {
+    throw new FormatError(`Cannot read, ${reader.availableBytes} bytes after the value`);
+  }
+  return value;
 }
 
 /**
@@ -97,24 +136,30 @@ export async function openThroughWorker(
  */
 export async function readInThread(
   reading: BoxReading,
-  stored: ReadonlyArray<readonly [BoxKey, Uint8Array]>,
+  stored: readonly StoredEntry[],
   cipher: BoxCipher | null,
 ): Promise<void> {
-  const { decode, failDecrypt, pace } = reading;
+  const { decode, failDecrypt, failNotBytes, pace } = reading;
   for (let start = 0; start < stored.length; start += OPEN_BATCH) {
     await pace.turn();
     const batch = stored.slice(start, start + OPEN_BATCH);
     if (cipher === null) {
-      for (const [key, bytes] of batch) decode(key, bytes);
+      for (const [key, bytes] of batch) {
+        if (bytes === null) failNotBytes(key);
+        else decode(key, bytes);
+      }
       continue;
     }
     const plain = await Promise.all(
-      batch.map(([, bytes]) => cipher.decrypt(bytes).catch((error: unknown) => ({ error }))),
+      batch.map(([, bytes]) =>
+        bytes === null ? null : cipher.decrypt(bytes).catch((error: unknown) => ({ error })),
+      ),
     );
     for (let i = 0; i < batch.length; i++) {
       const key = batch[i]![0];
       const bytes = plain[i]!;
-      if (bytes instanceof Uint8Array) decode(key, bytes);
+      if (bytes === null) failNotBytes(key);
+      else if (bytes instanceof Uint8Array) decode(key, bytes);
       else failDecrypt(key, bytes.error);
     }
   }

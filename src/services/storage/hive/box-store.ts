@@ -15,8 +15,17 @@ import type { BoxDecryptorFactory } from './box-decryptor';
 
 export type { BoxKey } from '../../../platform/box-backend/port';
 
-/** Why a stored entry could not be turned back into a value. */
-export type UnreadableReason = 'decrypt' | 'decode';
+/**
+ * Why a stored entry could not be turned back into a value: its sealing did not open, its
+ * bytes are no value (or fail their checksum), or the entry holds no bytes at all.
+ */
+export type UnreadableReason = 'decrypt' | 'decode' | 'notBytes';
+
+const UNREADABLE_AS: Readonly<Record<UnreadableReason, string>> = {
+  decrypt: 'decrypted',
+  decode: 'decoded',
+  notBytes: 'read as bytes',
+};
 
 export interface UndecodableEntry {
   readonly boxName: string;
@@ -34,9 +43,7 @@ export class BoxDataUnreadableError extends Error {
 
   constructor(entry: UndecodableEntry) {
     super(
-      `Box "${entry.boxName}" holds an entry that cannot be ${
-        entry.reason === 'decrypt' ? 'decrypted' : 'decoded'
-      }: ${errorText(entry.error)}`,
+      `Box "${entry.boxName}" holds an entry that cannot be ${UNREADABLE_AS[entry.reason]}: ${errorText(entry.error)}`,
       { cause: entry.error },
     );
     this.boxName = entry.boxName;
@@ -115,6 +122,8 @@ export class Box<V> {
   private _flushing: Promise<void> | null = null;
   private _closed = false;
   private readonly _changes = new Broadcast<BoxChange<V>>();
+  /** Values read back from plain records stored without a checksum, by key. */
+  private _unchecked: Map<BoxKey, V>;
 
   /** @internal Built by `BoxStore.openBox`. */
   constructor(
@@ -125,8 +134,10 @@ export class Box<V> {
     private readonly _cipher: BoxCipher | null,
     private readonly _accepts: ((value: unknown) => value is V) | null,
     private readonly _loadCode: () => Promise<BoxCode>,
+    unchecked: Map<BoxKey, V> = new Map(),
   ) {
     this._entries = entries;
+    this._unchecked = unchecked;
   }
 
   get isEncrypted(): boolean {
@@ -245,6 +256,27 @@ export class Box<V> {
   /** Resolves once every write issued so far has settled. */
   async flush(): Promise<void> {
     while (this._flushing !== null) await this._flushing;
+  }
+
+  /** How many values were read back from plain records stored without a checksum. */
+  get uncheckedCount(): number {
+    return this._unchecked.size;
+  }
+
+  /**
+   * Writes again the values read back from records stored without a checksum, which every
+   * write now adds; a key changed since it was read is left to that change. Answers how many
+   * it wrote. A failed write leaves them for the next opening.
+   */
+  async rewriteUncheckedRecords(): Promise<number> {
+    const unchecked = this._unchecked;
+    this._unchecked = new Map();
+    const again: Array<readonly [BoxKey, V]> = [];
+    for (const [key, value] of unchecked) {
+      if (this._entries.get(key) === value && !this._unsettled.has(key)) again.push([key, value]);
+    }
+    if (again.length > 0) await this.putAll(again);
+    return again.length;
   }
 
   /** Every put and deletion as it reaches memory, heard in a later microtask. */
@@ -450,6 +482,7 @@ export class BoxStore {
   private async _load<V>(name: string, options: OpenBoxOptions<V>): Promise<Box<V>> {
     const cipher = options.cipher ?? null;
     const entries = new Map<BoxKey, V>();
+    const unchecked = new Map<BoxKey, V>();
     const opened = () =>
       new Box<V>(
         name,
@@ -459,10 +492,11 @@ export class BoxStore {
         cipher,
         options.accepts ?? null,
         this._loadCode,
+        unchecked,
       );
     const pace = new Pace();
     const reading = (code: BoxCode) =>
-      code.boxReading({ name, codec: this.codec, options, entries, pace });
+      code.boxReading({ name, codec: this.codec, options, entries, unchecked, pace });
     // A large encrypted box is read and decrypted by a worker when it can be; whatever the
     // worker did not hand over, should it break, is read here.
     let after: { key: BoxKey } | null = null;

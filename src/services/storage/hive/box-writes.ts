@@ -1,6 +1,7 @@
 // The persisting of a box's writes; it comes with the reading code (`box-reading`).
 import type { BoxMutation } from '../../../platform/box-backend/port';
 import type { BoxWriteQueue } from './box-store';
+import { sealPlainRecord } from './plain-record';
 
 /** Persists the queued writes batch by batch until the queue stays empty. */
 export async function drain<V>(queue: BoxWriteQueue<V>): Promise<void> {
@@ -26,7 +27,12 @@ async function seal<V>(
   mutations: readonly BoxMutation[],
 ): Promise<readonly BoxMutation[]> {
   const cipher = queue.cipher;
-  if (cipher === null) return mutations;
+  // A plain record carries a checksum instead, so that damage on disk is not read back as a value.
+  if (cipher === null) {
+    return mutations.map((m) =>
+      m.type === 'put' ? { type: 'put', key: m.key, bytes: sealPlainRecord(m.bytes) } : m,
+    );
+  }
   return Promise.all(
     mutations.map(async (m) =>
       m.type === 'put' ? { type: 'put', key: m.key, bytes: await cipher.encrypt(m.bytes) } : m,

@@ -256,22 +256,48 @@ export async function deleteLegacyAnalyticsInstallationSalt(
   }
 }
 
-function openPlainBox<V>(
+async function openPlainBox<V>(
   ctx: Context,
   name: string,
   accepts: (value: unknown) => value is V,
 ): Promise<Box<V>> {
-  return ctx.store.openBox<V>(name, {
+  const unreadable: UndecodableEntry[] = [];
+  const box = await ctx.store.openBox<V>(name, {
     accepts,
-    onUndecodable: (entry: UndecodableEntry) => skipRecord(ctx, name, entry),
+    onUndecodable: (entry: UndecodableEntry) => unreadable.push(entry),
   });
+  skipRecords(ctx, box, unreadable);
+  // Records from before plain records carried a checksum get one; not waited for, and a
+  // fresh start has none.
+  box
+    .rewriteUncheckedRecords()
+    .catch((error: unknown) =>
+      ctx.logger.warning(
+        `[storage] records of box ${name} were not rewritten with a checksum: ${errorText(error)}`,
+      ),
+    );
+  return box;
 }
 
-function skipRecord(ctx: Context, name: string, entry: UndecodableEntry): void {
-  ctx.logger.warning(
-    `[storage] skipped unreadable record ${String(entry.key)} of box ${name}: ${errorText(entry.error)}`,
-  );
-  ctx.report({ kind: 'recordSkipped', boxName: name, key: entry.key, error: entry.error });
+/**
+ * Reports each record that does not read back and removes it, so that it is reported once,
+ * not at every start; the removal is not waited for.
+ */
+function skipRecords<V>(ctx: Context, box: Box<V>, unreadable: readonly UndecodableEntry[]): void {
+  if (unreadable.length === 0) return;
+  for (const entry of unreadable) {
+    ctx.logger.warning(
+      `[storage] skipped unreadable record ${String(entry.key)} of box ${box.name}: ${errorText(entry.error)}`,
+    );
+    ctx.report({ kind: 'recordSkipped', boxName: box.name, key: entry.key, error: entry.error });
+  }
+  box
+    .deleteAll(unreadable.map((entry) => entry.key))
+    .catch((error: unknown) =>
+      ctx.logger.warning(
+        `[storage] unreadable records of box ${box.name} were not removed: ${errorText(error)}`,
+      ),
+    );
 }
 
 async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Promise<Box<V>> {
@@ -299,7 +325,7 @@ async function openEncryptedBox<V>(ctx: Context, plan: EncryptedBoxPlan<V>): Pro
   if (decrypted === 0 && firstDecryptFailure !== undefined) {
     return resetEncryptedBox(ctx, plan, 'decrypt', new BoxDataUnreadableError(firstDecryptFailure));
   }
-  for (const entry of unreadable) skipRecord(ctx, plan.name, entry);
+  skipRecords(ctx, box, unreadable);
   return box;
 }
 
