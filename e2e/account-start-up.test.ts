@@ -13,6 +13,9 @@ async function openSettings(page: Page) {
     read: (key: string) => page.evaluate((k) => window.simStorage!.readSetting(k), key),
     keysNaming: (id: string) =>
       page.evaluate((i) => window.simStorage!.settingKeys().filter((k) => k.includes(i)), id),
+    currentUserId: () => page.evaluate(() => window.simStorage!.currentUserId()),
+    hasToken: () =>
+      page.evaluate(() => window.simStorage!.hasSecureEntry('auth_token_snapshot_v1')),
   };
 }
 
@@ -28,6 +31,8 @@ test('a start with an account purge left unfinished finishes it and opens on sig
   // The app stopped during the account's deletion: its session and data are still stored.
   const before = await openSettings(page);
   expect(await before.keysNaming(account.id)).not.toEqual([]);
+  expect(await before.currentUserId()).toBe(account.id);
+  expect(await before.hasToken()).toBe(true);
   await before.put(PURGE_MARK, [account.id]);
 
   await page.goto('/');
@@ -37,6 +42,9 @@ test('a start with an account purge left unfinished finishes it and opens on sig
   const after = await openSettings(page);
   expect(await after.keysNaming(account.id)).toEqual([]);
   expect(await after.read(PURGE_MARK)).toBeNull();
+  // The cached user and the stored session went with the rest.
+  expect(await after.currentUserId()).toBeNull();
+  expect(await after.hasToken()).toBe(false);
 });
 
 test('an account deleted from another browser lands this one on sign-in at its next start', async ({

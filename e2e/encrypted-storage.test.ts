@@ -44,11 +44,12 @@ test('a large encrypted box opens through the decryption worker with the same en
   // 5,000 values go to the worker in three chunks, all answered.
   expect(worker.chunksAnswered).toBe(3);
   expect(worker.decryptorFailures).toBe(0);
-  expect(worker.length).toBe(4_998);
+  expect(worker.length).toBe(4_997);
   expect(worker.entries).toBe(inThread.entries);
   expect(worker.skipped).toEqual([
     ['event-001234', 'decrypt', 'OperationError'],
     ['event-002345', 'decode', 'FormatError'],
+    ['event-003456', 'notBytes', 'TypeError'],
   ]);
   expect(inThread.skipped).toEqual(worker.skipped);
   expect(inThread.chunksAnswered).toBe(0);

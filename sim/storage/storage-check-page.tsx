@@ -27,6 +27,10 @@ export interface SimStorageApi {
   putSetting(key: string, value: unknown): Promise<void>;
   readSetting(key: string): unknown;
   settingKeys(): string[];
+  /** The id of the user the users box keeps as signed in, if any. */
+  currentUserId(): string | null;
+  /** Whether the secure key store holds the entry. */
+  hasSecureEntry(name: string): Promise<boolean>;
   /** Queues a daily-report sample whose location is `location`, through the queue service. */
   enqueueSample(sampleId: string, location: string): Promise<boolean>;
   /** The sample ids of the account's next upload batch. */
@@ -34,8 +38,8 @@ export interface SimStorageApi {
   /** Whether the raw bytes kept in IndexedDB for the box contain `text` in clear. */
   rawContains(text: string, plain?: boolean): Promise<boolean>;
   /**
-   * Stores `count` events in an encrypted box, damages the sealed bytes of one and seals
-   * bytes no record reads under another, then opens the box through the decryption worker and
+   * Stores `count` events in an encrypted box, damages the sealed bytes of one, seals bytes
+   * no record reads under another and puts a text in place of a third, then opens the box through the decryption worker and
    * in-thread: what each opening holds and skipped, and how many chunks the worker answered.
    */
   compareOpenings(count: number): Promise<Record<'worker' | 'inThread', BoxOpening>>;
@@ -60,9 +64,10 @@ declare global {
 
 async function openStack(): Promise<SimStorageApi> {
   const boxStore = new BoxStore(new IndexedDbBoxBackend());
+  const secureStore = new WebSecureStore();
   const boxes = await initHive({
     boxStore,
-    secureStore: new WebSecureStore(),
+    secureStore,
     logger: { info: () => {}, warning: console.warn, error: console.error },
   });
   const box = boxes.dailyReportQueue;
@@ -90,6 +95,8 @@ async function openStack(): Promise<SimStorageApi> {
     putSetting: (key, value) => boxes.appSettings.put(key, value),
     readSetting: (key) => boxes.appSettings.get(key) ?? null,
     settingKeys: () => boxes.appSettings.keys().map(String),
+    currentUserId: () => boxes.users.get('current_user')?.id ?? null,
+    hasSecureEntry: async (name) => (await secureStore.read(name)) !== null,
     async rawContains(text, plain) {
       const needle = new TextEncoder().encode(text);
       const db = await openDB(`box:${plain ? boxes.appSettings.name : box.name}`);
@@ -139,6 +146,10 @@ async function compareOpenings(count: number): Promise<Record<'worker' | 'inThre
     { type: 'put', key: 'event-002345', bytes: await cipher.encrypt(Uint8Array.of(10, 77, 0)) },
   ]);
   await backend.close();
+  // A text where sealed bytes belong, as other code writing the database could leave.
+  const raw = await openDB('check-worker:events');
+  await raw.put(raw.objectStoreNames[0]!, 'not sealed bytes', 'event-003456');
+  raw.close();
 
   const open = async (worker: boolean): Promise<BoxOpening> => {
     let chunksAnswered = 0;

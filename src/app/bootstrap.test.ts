@@ -31,7 +31,7 @@ import { AppToast } from '../ui-kit/app-toast';
 import { bootstrap } from './bootstrap';
 import { AccountDataKeys } from './di/account-data-module';
 import { ServiceKeys } from './di/service-keys';
-import { ServiceLocator } from './di/service-locator';
+import { type ServiceKey, ServiceLocator } from './di/service-locator';
 
 const BASE = 'https://api.example.test/api';
 const ANALYTICS: AnalyticsTarget = { projectKey: 'phc_test', host: 'https://events.example.test' };
@@ -373,6 +373,91 @@ describe('bootstrap', () => {
     expect(after.keys().filter((k) => String(k).includes('u1'))).toEqual([]);
     expect(after.containsKey(PENDING_ACCOUNT_PURGES_KEY)).toBe(false);
     await expect(second.controller.start()).resolves.toBe('/sign-in');
+  });
+
+  describe('a purge mark left on disk', () => {
+    type App = ReturnType<typeof installation>;
+    type Launched = Awaited<ReturnType<App['launch']>>;
+
+    /** The disk fails every box write from the one that stores the purge mark on. */
+    function diskFailingAfterTheMark(app: App): void {
+      const apply = app.boxBackend.apply.bind(app.boxBackend);
+      vi.spyOn(app.boxBackend, 'apply').mockImplementation(async (name, mutations) => {
+        await apply(name, mutations);
+        if (mutations.some((m) => m.type === 'put' && m.key === PENDING_ACCOUNT_PURGES_KEY)) {
+          app.boxBackend.failWith(new Error('disk failing'));
+        }
+      });
+    }
+
+    /** The deletion's local end, as the deletion page runs it once the backend confirmed. */
+    async function deleteLocally(first: Launched): Promise<void> {
+      const purger = first.locator.get(AccountDataKeys.accountScopedStoragePurger);
+      await first.locator
+        .get(ServiceKeys.authSubjectTeardownService)
+        .clearSession({ beforeLocalClear: () => purger.purgeAccount('u1') })
+        .catch(() => undefined);
+    }
+
+    it.each<[string, (app: App, first: Launched) => Promise<void>]>([
+      [
+        'the app stopped during the deletion',
+        async (_, first) => {
+          await first.locator
+            .get(ServiceKeys.appSettingsBox)
+            .put(PENDING_ACCOUNT_PURGES_KEY, ['u1']);
+        },
+      ],
+      [
+        'the disk failing after the mark persisted',
+        async (app, first) => {
+          diskFailingAfterTheMark(app);
+          await deleteLocally(first);
+          vi.mocked(app.boxBackend.apply).mockRestore();
+          app.boxBackend.failWith(null);
+        },
+      ],
+      [
+        'the disk and the key store failing after the mark persisted',
+        async (app, first) => {
+          diskFailingAfterTheMark(app);
+          vi.spyOn(app.secureStore, 'delete').mockRejectedValue(new Error('key store failing'));
+          await deleteLocally(first);
+          vi.mocked(app.boxBackend.apply).mockRestore();
+          vi.mocked(app.secureStore.delete).mockRestore();
+          app.boxBackend.failWith(null);
+        },
+      ],
+    ])('after %s, start-up leaves no record naming the account', async (_, cutShort) => {
+      const app = installation();
+      const first = await app.launch();
+      await first.controller.start();
+      await signIn(first.locator);
+      await first.locator.get(ServiceKeys.genderStorageService).setGender(Gender.female);
+      await cutShort(app, first);
+
+      const second = await app.launch();
+      await expect(second.controller.start()).resolves.toBe('/sign-in');
+      await settle();
+      const boxKeys: ServiceKey<{ name: string; entries(): unknown }>[] = [
+        ServiceKeys.pairedDevicesBox,
+        ServiceKeys.usersBox,
+        ServiceKeys.appSettingsBox,
+        ServiceKeys.aiCandidateQueueBox,
+        ServiceKeys.dailyReportQueueBox,
+        ServiceKeys.dailyReportCacheBox,
+        ServiceKeys.privacyPromptHandledBox,
+      ];
+      const boxes = boxKeys.map((key) => second.locator.get(key));
+      const naming = boxes.flatMap((box) =>
+        /u1|jane@example\.com/.test(JSON.stringify(box.entries())) ? [box.name] : [],
+      );
+      expect(naming).toEqual([]);
+      expect([...app.secureStore.entries.keys()].filter((k) => k.startsWith('auth_'))).toEqual([]);
+      expect(
+        second.locator.get(ServiceKeys.appSettingsBox).containsKey(PENDING_ACCOUNT_PURGES_KEY),
+      ).toBe(false);
+    });
   });
 
   it('opens the event log after the first route, repaired before it is used', async () => {

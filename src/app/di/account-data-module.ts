@@ -144,6 +144,7 @@ function buildPurger(l: ServiceLocator): AccountScopedStoragePurger {
     privacyPromptHandledBox: l.get(K.privacyPromptHandledBox),
     wearPositions: clearedAfterDeviceCode(l, K.wearPositionStorageService),
     comfortRange: clearedAfterDeviceCode(l, K.comfortRangeStorageService),
+    session: l.get(K.authStorageService),
     fence,
     pendingPurgesBox: appSettings,
     dailyReportQueue: () =>

@@ -660,3 +660,60 @@ describe('AuthStorageService when the code of a stored token does not arrive', (
     expect(ctx.emitted).toEqual([]);
   });
 });
+
+describe("AuthStorageService.purgeAccount: the account's stored session inside its purge", () => {
+  /** A stored session of u1: the token snapshot, a legacy entry, the Apple id, the user. */
+  function stored() {
+    const t = setUp();
+    t.secure.entries.set(SNAP, '{"access_token":"a","refresh_token":"r","expires_at":"x"}');
+    t.secure.entries.set(LEGACY_ACCESS_TOKEN_KEY, 'old');
+    t.secure.entries.set(APPLE_CREDENTIAL_USER_ID_KEY, 'apple-1');
+    t.users.entries.set(CURRENT_USER_KEY, user);
+    return t;
+  }
+
+  it.each([
+    ['the cached user', 'u1', true],
+    ['the cached user, named with blanks', ' u1 ', true],
+    ['another account', 'u2', false],
+    ['no account', '  ', false],
+  ])(
+    'deletes token, Apple id and cached user when the purged account is %s',
+    async (_, id, gone) => {
+      const t = stored();
+      await t.service.purgeAccount(id);
+      const left = [...t.secure.entries.keys(), ...t.users.entries.keys()].sort();
+      expect(left).toEqual(
+        gone
+          ? []
+          : [APPLE_CREDENTIAL_USER_ID_KEY, LEGACY_ACCESS_TOKEN_KEY, SNAP, CURRENT_USER_KEY].sort(),
+      );
+      expect(t.emitted).toEqual(gone ? [null] : []);
+    },
+  );
+
+  it('keeps the cached user while the token does not go, so that the next run finds the session', async () => {
+    const t = stored();
+    t.secure.failDelete.add(SNAP);
+    await expect(t.service.purgeAccount('u1')).rejects.toThrow(`delete ${SNAP} failed`);
+    expect(t.users.entries.get(CURRENT_USER_KEY)).toBe(user);
+    t.secure.failDelete.clear();
+    await t.service.purgeAccount('u1');
+    expect(t.secure.entries.size + t.users.entries.size).toBe(0);
+  });
+
+  it('leaves a user stored meanwhile by a newer session', async () => {
+    const t = stored();
+    const other = new User({ id: 'u2', email: 'b@example.com', createdAt: DateTime.utc(2024) });
+    const gate = deferred<void>();
+    t.secure.delete = async (name) => {
+      await gate.promise;
+      t.secure.entries.delete(name);
+    };
+    const purging = t.service.purgeAccount('u1');
+    t.users.entries.set(CURRENT_USER_KEY, other);
+    gate.resolve();
+    await purging;
+    expect(t.users.entries.get(CURRENT_USER_KEY)).toBe(other);
+  });
+});

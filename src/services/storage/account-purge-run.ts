@@ -29,6 +29,7 @@ export async function purgeAll(
     () => purgePrivacyPrompts(o, id),
     () => o.wearPositions.clearForUser(id, scope),
     () => o.comfortRange.clearForUser(id, scope),
+    () => o.session.purgeAccount(id, scope),
   ];
   if (queue !== null) deletions.push(() => queue.purgeAccount(id, scope));
   if (cache !== null) deletions.push(() => cache.clearAccount(id, scope));

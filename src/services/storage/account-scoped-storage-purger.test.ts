@@ -103,6 +103,8 @@ async function setUp(harness?: StorageHarness) {
     promptStore: new PrivacyPromptHandledStore(boxes.privacyPromptHandled, fence),
     wearPositions: new WearPositionStorageService(boxes.appSettings, fence),
     comfortRange: new ComfortRangeStorageService(boxes.appSettings, preferences, fence),
+    // The session store's own purge has its tests beside it.
+    session: { purgeAccount: async () => {} },
   };
   const options: AccountScopedStoragePurgerOptions = {
     ...stores,
@@ -304,6 +306,7 @@ function fakeStores() {
       privacyPromptHandledBox: box('privacyPrompts'),
       wearPositions: clearable('wearPositions'),
       comfortRange: clearable('comfortRange'),
+      session: purgeable('session'),
       fence,
       pendingPurgesBox: { get: () => undefined, put: async () => {}, delete: async () => {} },
       dailyReportQueue: () => (withDailyReports ? purgeable('dailyReportQueue') : null),
@@ -341,6 +344,7 @@ describe('AccountScopedStoragePurger order and failures', () => {
       'consentCache',
       'wearPositions',
       'comfortRange',
+      'session',
       'dailyReportQueue',
       'dailyReportCache',
     ]);
@@ -362,7 +366,7 @@ describe('AccountScopedStoragePurger order and failures', () => {
       (error: unknown) => error,
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fakes.calls).toHaveLength(10);
+    expect(fakes.calls).toHaveLength(11);
     fakes.gates.get('comfortRange')?.reject(new Error('comfort range failed first'));
     fakes.gates.get('events')?.reject(new Error('event log failed'));
     for (const [name, gate] of fakes.gates) {
@@ -390,7 +394,7 @@ describe('AccountScopedStoragePurger order and failures', () => {
     for (const gate of fakes.gates.values()) gate.resolve();
     await expect(purging).rejects.toThrow('sync throw');
     expect(fakes.calls).not.toContain('dailyReportQueue');
-    expect(fakes.calls).toHaveLength(9);
+    expect(fakes.calls).toHaveLength(10);
   });
 });
 

@@ -48,6 +48,8 @@ export interface AccountScopedStoragePurgerOptions {
   readonly privacyPromptHandledBox: Pick<Box<boolean>, 'deleteAll'>;
   readonly wearPositions: AccountClearable;
   readonly comfortRange: AccountClearable;
+  /** The stored session and cached user, when they are the account's. */
+  readonly session: Pick<AccountPurgeable, 'purgeAccount'>;
   readonly fence: AccountDeletionFence;
   /** The "app_settings" box, which keeps the marks of purges not yet finished. */
   readonly pendingPurgesBox: Pick<Box<unknown>, 'get' | 'put' | 'delete'>;
