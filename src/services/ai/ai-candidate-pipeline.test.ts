@@ -17,7 +17,11 @@ import { AccountWriteRejected } from '../storage/account-deletion-fence';
 import type { Box } from '../storage/hive/box-store';
 import { storageHarness } from '../storage/storage-test-harness';
 import { AiCandidatePipeline } from './ai-candidate-pipeline';
-import { AiCandidateQueueService, aiCandidateKeyPrefix } from './ai-candidate-queue-service';
+import {
+  AiCandidateQueueService,
+  aiCandidateDroppedCountKey,
+  aiCandidateKeyPrefix,
+} from './ai-candidate-queue-service';
 
 const NOW = Date.parse('2024-03-10T12:00:00Z');
 const REQUEST_ID = '11111111-2222-4333-8444-555555555555';
@@ -284,14 +288,21 @@ describe('AiCandidatePipeline subject boundary', () => {
     expect(w.warnings).toEqual([]);
   });
 
-  it('leaves the queue to the fence after a sign-out: a session gone takes no writes', async () => {
+  it.each([
+    ['signs out', null],
+    ['signs out and another user signs in', 'acct-b'],
+  ])("clears the account's queue and dropped count when it %s", async (_, next) => {
     const w = await world();
     await w.seed('acct-a', 2);
+    const dropped = aiCandidateDroppedCountKey('acct-a');
+    await w.h.appSettings.put(dropped, 3);
     switchUser(w, null);
-    expect(await w.pipeline.uploadPending().catch((e: unknown) => e)).toBe(
-      AccountWriteRejected.instance,
-    );
-    expect(w.queued('acct-a')).toBe(2);
+    if (next !== null) switchUser(w, next);
+    // Behind the purges on the one queue; a signed-out upload is refused before anything is sent.
+    const upload = await w.pipeline.uploadPending().catch((e: unknown) => e);
+    expect(upload).toBe(next === null ? AccountWriteRejected.instance : 0);
+    expect(w.queued('acct-a')).toBe(0);
+    expect(w.h.appSettings.containsKey(dropped)).toBe(false);
     expect(w.transport.requests).toHaveLength(0);
     expect(w.warnings).toEqual([]);
   });

@@ -22,7 +22,11 @@ const ANONYMOUS = 'anonymous';
 export interface AiCandidatePipelineDeps {
   readonly queue: Pick<
     AiCandidateQueueService,
-    'pendingForUpload' | 'removeAll' | 'clearForAccount' | 'clearForSubjectBoundary'
+    | 'pendingForUpload'
+    | 'removeAll'
+    | 'clearForAccount'
+    | 'clearForSubjectBoundary'
+    | 'clearSignedOutAccount'
   >;
   readonly fence: AccountDeletionFence;
   /** The signed-in user's id, or null. */
@@ -117,10 +121,14 @@ export class AiCandidatePipeline {
     this._serial
       .run(() =>
         token.inScope((scope) => {
-          if (!token.isCurrent) return undefined;
-          return subject === null
-            ? queue.clearForSubjectBoundary(scope)
-            : queue.clearForAccount(subject, scope);
+          if (token.isCurrent) {
+            return subject === null
+              ? queue.clearForSubjectBoundary(scope)
+              : queue.clearForAccount(subject, scope);
+          }
+          // The account's session has ended (signed out, or outrun by a newer session), so no
+          // token of it is current any more: its candidates go all the same.
+          return subject === null ? undefined : queue.clearSignedOutAccount(subject);
         }),
       )
       .catch((error: unknown) => {

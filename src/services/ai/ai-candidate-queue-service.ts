@@ -153,6 +153,15 @@ export class AiCandidateQueueService implements AiCandidateQueueAccountPurge {
     );
   }
 
+  /**
+   * Deletes every record of an account whose session has ended, and its dropped count. Outside
+   * the fence, which takes no write of an ended session: nothing writes that account's queue
+   * any more, and a purge of it deletes the same keys.
+   */
+  clearSignedOutAccount(accountId: string): Promise<void> {
+    return clearAccount(this._d.queueBox, this._d.appSettings, accountId.trim());
+  }
+
   /** Clears the current account's queue; without one, nothing. */
   clearForSubjectBoundary(scope: OperationScope = OperationScope.root): Promise<void> {
     return this._run(async (inner) => {
