@@ -186,6 +186,13 @@ describe('ApiException.fromHttpError', () => {
       ['detail list keeps blanks', { detail: [{ msg: ' ' }, { msg: 'B' }] }, ' ; B'],
       ['empty detail list falls to message', { detail: [], message: 'M' }, 'M'],
       ['detail list without texts falls to message', { detail: ['x'], message: 'M' }, 'M'],
+      ['detail list of blanks falls to message', { detail: [{ msg: ' ' }], message: 'M' }, 'M'],
+      [
+        'detail list of blanks and nothing else',
+        { detail: [{ msg: '' }, { msg: '\t' }] },
+        'Unexpected network error.',
+      ],
+      ['detail list of one empty text', { detail: [{ msg: '' }] }, 'Unexpected network error.'],
       ['message member', { message: 'M' }, 'M'],
       ['plain text body', 'Gateway exploded', 'Gateway exploded'],
       ['blank text body', '   ', 'Unexpected network error.'],

@@ -152,7 +152,8 @@ export class ApiException extends Error {
           const msg = item.msg;
           if (typeof msg === 'string') texts.push(msg);
         }
-        if (texts.length > 0) return texts.join('; ');
+        // Blanks are kept among other texts, but a list of blanks alone says nothing.
+        if (texts.some((text) => !isBlank(text))) return texts.join('; ');
       }
       const message = body.message;
       if (typeof message === 'string' && !isBlank(message)) return message;

@@ -130,6 +130,8 @@ describe('User.fromJson', () => {
     ['id', true],
     ['email', { address: 'a@b.co' }],
     ['email', false],
+    ['email', 12345],
+    ['email', 0],
   ])('raises a TypeError for a wrong type under %s', (key, value) => {
     expect(() => read({ id: 'u', [key]: value })).toThrow(TypeError);
   });

@@ -93,9 +93,8 @@ export class User {
    * answer as malformed.
    */
   static fromJson(json: Readonly<Record<string, unknown>>, clock: Clock = systemClock): User {
-    const email =
-      identifierText(json.email, () => wrongType(['email'], 'a text or a number', json.email)) ??
-      '';
+    // Unlike the id, an e-mail is never a number: read as one it would be shown and sent.
+    const email = optionalText(json, 'email') ?? '';
     const appleEmail = textForm(pick(json, 'appleEmail', 'apple_email'))?.trim() || null;
     return new User({
       id: identifierText(json.id, () => wrongType(['id'], 'a text or a number', json.id)) ?? '',
