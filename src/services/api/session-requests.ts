@@ -4,6 +4,7 @@ export { refreshAfterUnauthorized, refreshIfNeeded } from '../auth/auth-refresh-
 export {
   commitSession,
   parseSnapshot,
+  purgeSession,
   saveAppleCredential,
   tokenResult,
   writeToken,

@@ -119,6 +119,22 @@ export async function commitSession(
   }
 }
 
+/**
+ * The purge of the cached user's account: token first, so that while its deletion fails the
+ * cached user stays to name the session for the purge's next run.
+ */
+export async function purgeSession(
+  service: AuthStorageService,
+  h: AuthStorageState,
+  user: User,
+): Promise<void> {
+  await service.deleteToken();
+  await h.secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
+  // A user stored meanwhile belongs to a newer session.
+  if (h.users.get(CURRENT_USER_KEY) !== user) return;
+  await service.deleteUserInfo();
+}
+
 /** The queued action of a save of the Apple credential identifier. */
 export async function saveAppleCredential(
   h: AuthStorageState,

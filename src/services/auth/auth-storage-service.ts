@@ -183,20 +183,13 @@ export class AuthStorageService {
 
   /**
    * Inside the account's purge: deletes the stored session (token, Apple identifier) and the
-   * cached user when they are the account's, whichever way the purge runs. The token goes
-   * first: while it fails, the cached user stays to name the session for the purge's next run.
-   * Not queued on the session chain, where a sign-in commit of the account waits for this
-   * very purge.
+   * cached user when they are the account's, whichever way the purge runs. Not queued on the
+   * session chain, where a sign-in commit of the account waits for this very purge.
    */
   async purgeAccount(accountId: string): Promise<void> {
-    const id = accountId.trim();
     const user = this.getUserInfo();
-    if (id === '' || user === null || user.id.trim() !== id) return;
-    await this.deleteToken();
-    await this._s.secure.delete(APPLE_CREDENTIAL_USER_ID_KEY);
-    // A user stored meanwhile belongs to a newer session.
-    if (this.getUserInfo() !== user) return;
-    await this.deleteUserInfo();
+    if (user === null || user.id.trim() !== accountId.trim()) return;
+    await (this._here() ?? (await this._code())).purgeSession(this, this._s, user);
   }
 
   /** Ends the session at once: every pending and later action of the old session goes inert. */

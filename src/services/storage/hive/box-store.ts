@@ -258,11 +258,6 @@ export class Box<V> {
     while (this._flushing !== null) await this._flushing;
   }
 
-  /** How many values were read back from plain records stored without a checksum. */
-  get uncheckedCount(): number {
-    return this._unchecked.size;
-  }
-
   /**
    * Writes again the values read back from records stored without a checksum, which every
    * write now adds; a key changed since it was read is left to that change. Answers how many
