@@ -27,9 +27,14 @@ export async function bundled<T>(entry: string): Promise<T> {
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs[0]?.output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+  const output = outputs[0]?.output ?? [];
+  const chunk = output.find((o): o is Rolldown.OutputChunk => o.type === 'chunk' && o.isEntry);
   if (!chunk) throw new Error(`No bundle for ${entry}`);
-  const file = join(mkdtempSync(join(tmpdir(), 'bench-')), 'bench-entry.mjs');
-  writeFileSync(file, chunk.code);
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  // Code the entry loads late comes in chunks of its own, beside it.
+  for (const o of output) {
+    if (o.type === 'chunk') writeFileSync(join(dir, o.fileName), o.code);
+  }
+  const file = join(dir, chunk.fileName);
   return (await import(pathToFileURL(file).href)) as T;
 }

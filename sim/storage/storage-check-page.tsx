@@ -71,7 +71,7 @@ async function openStack(): Promise<SimStorageApi> {
     logger: { info: () => {}, warning: console.warn, error: console.error },
   });
   const box = boxes.dailyReportQueue;
-  const queue = new DailyReportQueueService(box, new AccountDeletionFence());
+  const queue = new DailyReportQueueService(box, new AccountDeletionFence(), () => 'sim-account');
   return {
     compareOpenings,
     enqueueSample: (sampleId, location) =>

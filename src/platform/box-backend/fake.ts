@@ -18,13 +18,18 @@ export class InMemoryBoxBackend implements BoxBackend {
 
   async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
     this._throwIfFailing();
-    const box = new Map(this._boxes.get(name));
+    // In place: nothing below can fail half-way, and a copy of a large box per write would
+    // cost more than the writes measured over it.
+    let box = this._boxes.get(name);
+    if (box === undefined) {
+      box = new Map();
+      this._boxes.set(name, box);
+    }
     for (const m of mutations) {
       if (m.type === 'put') box.set(m.key, m.bytes.slice());
       else if (m.type === 'delete') box.delete(m.key);
       else box.clear();
     }
-    this._boxes.set(name, box);
   }
 
   async exists(name: string): Promise<boolean> {

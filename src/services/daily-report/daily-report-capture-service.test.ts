@@ -27,7 +27,7 @@ async function captureOver(clock: FakeClock) {
   const session = new TestSession();
   session.signIn('acct-1');
   const box = await new BoxStore(new InMemoryBoxBackend()).openBox<string>('daily_report_queue');
-  const queue = new DailyReportQueueService(box, session.fence, clock);
+  const queue = new DailyReportQueueService(box, session.fence, session.currentUserId, clock);
   const given = { deviceId: 'dev-1' as string | null, notified: 0 };
   let ids = 0;
   const capture = new DailyReportCaptureService({

@@ -33,7 +33,7 @@ async function setUp() {
   const box = await h.store.openBox<string>('daily_report_queue');
   const clock = new FakeClock(NOW);
   h.session.signIn('acct-a');
-  const queue = new DailyReportQueueService(box, h.fence, clock);
+  const queue = new DailyReportQueueService(box, h.fence, h.session.currentUserId, clock);
   return { ...h, box, clock, queue };
 }
 
@@ -154,7 +154,12 @@ describe('DailyReportQueueService', () => {
     const store = new BoxStore(backend);
     const box = await store.openBox<string>('daily_report_queue');
     h.session.signIn('acct-a');
-    const queue = new DailyReportQueueService(box, h.fence, new FakeClock(NOW));
+    const queue = new DailyReportQueueService(
+      box,
+      h.fence,
+      h.session.currentUserId,
+      new FakeClock(NOW),
+    );
     await box.putAll([
       ['a', 'x'],
       ['b', 'y'],
@@ -257,6 +262,32 @@ describe('DailyReportQueueService', () => {
     expect(await t.queue.nextBatch('acct-b')).toBeNull();
   });
 
+  it('sees records put or deleted in the box by anyone else since its last read', async () => {
+    const t = await setUp();
+    await t.queue.enqueueSample(sample(nowMicros - 2 * SECOND, { id: 'own' }));
+    expect((await t.queue.nextBatch('acct-a'))?.itemIds).toEqual(['own']);
+    const older = sample(nowMicros - 3 * SECOND, { id: 'older' });
+    await t.box.put('sample:older', envelope('samples', older.toStorageJson()));
+    expect((await t.queue.nextBatch('acct-a'))?.itemIds).toEqual(['older', 'own']);
+    await t.box.delete('sample:own');
+    expect((await t.queue.nextBatch('acct-a'))?.itemIds).toEqual(['older']);
+    expect(await t.queue.enqueueSample(sample(nowMicros, { id: 'own' }))).toBe(true);
+  });
+
+  it('refuses a record of another account than the signed-in one', async () => {
+    const t = await setUp();
+    expect(await t.queue.enqueueSample(sample(nowMicros, { account: 'acct-b', id: 'b' }))).toBe(
+      false,
+    );
+    expect(await t.queue.enqueueEvent(event(nowMicros, { account: 'acct-b' }))).toBe(false);
+    expect(t.box.keys()).toEqual([]);
+    expect(await t.queue.nextBatch('acct-b')).toBeNull();
+    t.session.signIn('acct-b');
+    expect(await t.queue.enqueueSample(sample(nowMicros, { account: 'acct-b', id: 'b' }))).toBe(
+      true,
+    );
+  });
+
   it('runs a store at once inside a fenced write of its account', async () => {
     const t = await setUp();
     const token = t.fence.capture('acct-a');
@@ -283,5 +314,6 @@ describe('DailyReportQueueService', () => {
     await expect(first).rejects.toThrow('disk full');
     await expect(second).resolves.toBe(true);
     expect(t.box.keys()).toEqual(['sample:second']);
+    expect((await t.queue.nextBatch('acct-a'))?.itemIds).toEqual(['second']);
   });
 });

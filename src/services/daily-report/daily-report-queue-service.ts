@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import { SerialQueue } from '../../core/serial-queue';
+import { WorkSlicer } from '../../core/sliced-work';
 import {
   DailyReportCaptureCursor,
   DailyReportEvent,
@@ -15,6 +16,7 @@ import {
   OperationScope,
 } from '../storage/account-deletion-fence';
 import type { Box, BoxKey } from '../storage/hive/box-store';
+import { DailyReportQueueIndex, type QueuedRecordEntry } from './daily-report-queue-index';
 
 const CAPTURE_CURSOR_PREFIX = 'capture_cursor:';
 const SAMPLE_PREFIX = 'sample:';
@@ -117,23 +119,47 @@ function decodeRecord(key: BoxKey, value: unknown): StoredRecord | null {
   return null;
 }
 
+/** The index entry of a decoded record. */
+function entryOf(r: StoredRecord): QueuedRecordEntry {
+  return {
+    key: r.key,
+    kind: r.kind,
+    itemId: idOf(r),
+    accountId: r.record.accountId,
+    backendDeviceId: r.record.backendDeviceId,
+    micros: microsOf(r),
+  };
+}
+
 /**
  * The daily-report records waiting for upload, in the encrypted "daily_report_queue" box: each
  * stored once under its id, handed out in batches of one account, device and kind, oldest
  * first, and deleted when acknowledged, seven days old, unreadable or purged with its account.
  * Every read-modify-write of the box runs on the service's one chain, inside the fence's order
  * of the record's account.
+ *
+ * The box is read once, into an index of its records (key, kind, account, device, time); every
+ * later operation prunes and reads by the index, and only a batch's records are decoded again.
+ * A change of the box by anyone else makes the next operation read the box again.
  */
 export class DailyReportQueueService implements DailyReportQueueAccountPurge {
   private readonly _chain = new SerialQueue();
+  private _index: DailyReportQueueIndex | null = null;
+  /** The box's version the index stands for. */
+  private _indexedVersion = -1;
 
   constructor(
     private readonly _box: Box<string>,
     readonly fence: AccountDeletionFence,
+    /** The signed-in account: records of any other account are refused. */
+    private readonly _currentUserId: () => string | null | undefined,
     private readonly _clock: Clock = systemClock,
   ) {}
 
-  /** False when refused: a purged or stale account, or a record with that id already kept. */
+  /**
+   * False when refused: another account than the signed-in one, a purged or stale account,
+   * or a record with that id already kept.
+   */
   enqueueSample(
     sample: DailyReportSample,
     scope: OperationScope = OperationScope.root,
@@ -142,6 +168,12 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
       sample.accountId,
       `${SAMPLE_PREFIX}${sample.sampleId}`,
       () => envelope(DailyReportQueueKind.samples.name, sample.toStorageJson()),
+      () =>
+        entryOf({
+          key: `${SAMPLE_PREFIX}${sample.sampleId}`,
+          kind: DailyReportQueueKind.samples,
+          record: sample,
+        }),
       scope,
     );
   }
@@ -154,6 +186,12 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
       event.accountId,
       `${EVENT_PREFIX}${event.eventId}`,
       () => envelope(DailyReportQueueKind.events.name, event.toStorageJson()),
+      () =>
+        entryOf({
+          key: `${EVENT_PREFIX}${event.eventId}`,
+          kind: DailyReportQueueKind.events,
+          record: event,
+        }),
       scope,
     );
   }
@@ -165,26 +203,7 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
   ): Promise<DailyReportUploadBatch | null> {
     const id = accountId.trim();
     try {
-      return await this._accountSerialized(
-        id,
-        async () => {
-          const own = (await this._readAndPrune()).filter((r) => r.record.accountId === id);
-          own.sort((a, b) => microsOf(a) - microsOf(b));
-          const oldest = own[0];
-          if (oldest === undefined) return null;
-          const device = oldest.record.backendDeviceId;
-          const picked = own
-            .filter((r) => r.kind === oldest.kind && r.record.backendDeviceId === device)
-            .slice(0, MAX_BATCH);
-          return new DailyReportUploadBatch(
-            device,
-            oldest.kind,
-            picked.flatMap((r) => (r.record instanceof DailyReportSample ? [r.record] : [])),
-            picked.flatMap((r) => (r.record instanceof DailyReportEvent ? [r.record] : [])),
-          );
-        },
-        scope,
-      );
+      return await this._accountSerialized(id, () => this._batchOf(id), scope);
     } catch (error) {
       if (error instanceof AccountWriteRejected) return null;
       throw error;
@@ -202,28 +221,33 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
     const ids = new Set(itemIds);
     if (ids.size === 0) return Promise.resolve();
     const id = accountId.trim();
+    const prefix = kind === DailyReportQueueKind.events ? EVENT_PREFIX : SAMPLE_PREFIX;
     return this.fence.write(
       this.fence.capture(id, scope),
       () =>
         this._serialized(async () => {
-          const keys = (await this._readAndPrune())
-            .filter(
-              (r) =>
-                r.kind === kind &&
-                r.record.accountId === id &&
-                r.record.backendDeviceId === backendDeviceId &&
-                ids.has(idOf(r)),
-            )
-            .map((r) => r.key);
-          if (keys.length > 0) await this._box.deleteAll(keys);
+          const index = await this._prunedIndex();
+          const keys: BoxKey[] = [];
+          for (const itemId of ids) {
+            const entry = index.get(`${prefix}${itemId}`);
+            if (
+              entry !== undefined &&
+              entry.kind === kind &&
+              entry.accountId === id &&
+              entry.backendDeviceId === backendDeviceId
+            ) {
+              keys.push(entry.key);
+            }
+          }
+          if (keys.length > 0) await this._delete(keys);
         }),
       scope,
     );
   }
 
-  /** One read-and-prune pass, tied to no account. */
+  /** One prune, tied to no account. */
   async pruneExpired(): Promise<void> {
-    await this._serialized(() => this._readAndPrune());
+    await this._serialized(() => this._prunedIndex());
   }
 
   /** Deletes every record and cursor of the account, inside the fence's purge of it. */
@@ -242,7 +266,7 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
             const payload = storedJsonObject(value)?.payload;
             return isJsonObject(payload) && payload.account_id === id;
           });
-          if (keys.length > 0) await this._box.deleteAll(keys);
+          if (keys.length > 0) await this._delete(keys);
         }),
       scope,
     );
@@ -252,6 +276,7 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
     accountId: string,
     key: string,
     text: () => string,
+    entry: () => QueuedRecordEntry,
     scope: OperationScope,
   ): Promise<boolean> {
     try {
@@ -259,9 +284,13 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
         accountId,
         async () => {
           if (this.fence.isPurged(accountId)) return false;
-          await this._readAndPrune();
+          if (accountId !== (this._currentUserId()?.trim() ?? '')) return false;
+          await this._prunedIndex();
           if (this._box.containsKey(key)) return false;
-          await this._box.put(key, text());
+          await this._ownWrite(
+            () => this._box.put(key, text()),
+            (index) => index.add(entry()),
+          );
           return true;
         },
         scope,
@@ -272,27 +301,111 @@ export class DailyReportQueueService implements DailyReportQueueAccountPurge {
     }
   }
 
-  /**
-   * Walks the box once: keeps and answers the readable records newer than seven days, keeps
-   * the readable cursors as new, and deletes everything else in one call.
-   */
-  private async _readAndPrune(): Promise<StoredRecord[]> {
-    const cutoff = epochMicrosOf(DateTime.nowUtc(this._clock)) - MAX_AGE_MICROS;
-    const kept: StoredRecord[] = [];
-    const expired: BoxKey[] = [];
-    for (const key of this._box.keys()) {
-      const value = this._box.get(key);
-      if (String(key).startsWith(CAPTURE_CURSOR_PREFIX)) {
-        const cursor = decodeCursor(value);
-        if (cursor === null || cursor.stableSinceMicros <= cutoff) expired.push(key);
+  private async _batchOf(accountId: string): Promise<DailyReportUploadBatch | null> {
+    for (;;) {
+      const index = await this._prunedIndex();
+      const picked = index.batchOf(accountId, MAX_BATCH);
+      const first = picked[0];
+      if (first === undefined) return null;
+      const records: StoredRecord[] = [];
+      const unreadable: BoxKey[] = [];
+      for (const entry of picked) {
+        const record = decodeRecord(entry.key, this._box.get(entry.key));
+        if (record === null) unreadable.push(entry.key);
+        else records.push(record);
+      }
+      if (unreadable.length > 0) {
+        // Read well when it was indexed; deleted like any unreadable record, and the batch
+        // is picked again.
+        await this._delete(unreadable);
         continue;
       }
-      const record = decodeRecord(key, value);
-      if (record !== null && microsOf(record) > cutoff) kept.push(record);
-      else expired.push(key);
+      return new DailyReportUploadBatch(
+        first.backendDeviceId,
+        first.kind,
+        records.flatMap((r) => (r.record instanceof DailyReportSample ? [r.record] : [])),
+        records.flatMap((r) => (r.record instanceof DailyReportEvent ? [r.record] : [])),
+      );
     }
-    if (expired.length > 0) await this._box.deleteAll(expired);
-    return kept;
+  }
+
+  /**
+   * The index, pruned: read from the box when there is none yet or the box was changed by
+   * anyone else, then every record and cursor at or past seven days deleted in one call.
+   */
+  private async _prunedIndex(): Promise<DailyReportQueueIndex> {
+    const cutoff = epochMicrosOf(DateTime.nowUtc(this._clock)) - MAX_AGE_MICROS;
+    const index = this._index;
+    if (index === null || this._indexedVersion !== this._box.version) {
+      return this._readBox(cutoff);
+    }
+    const expired = index.takeExpired(cutoff);
+    if (expired.length > 0) await this._delete(expired);
+    return index;
+  }
+
+  /**
+   * Walks the box once, in slices that give the page's thread away: indexes the readable
+   * records newer than the cut-off and the readable cursors stable since after it, and
+   * deletes everything else in one call.
+   */
+  private async _readBox(cutoff: number): Promise<DailyReportQueueIndex> {
+    for (;;) {
+      const version = this._box.version;
+      const index = new DailyReportQueueIndex();
+      const expired: BoxKey[] = [];
+      const slicer = new WorkSlicer();
+      for (const key of this._box.keysInAnyOrder()) {
+        const value = this._box.get(key);
+        if (String(key).startsWith(CAPTURE_CURSOR_PREFIX)) {
+          const cursor = decodeCursor(value);
+          if (cursor === null || cursor.stableSinceMicros <= cutoff) expired.push(key);
+          else index.addCursor(key, cursor.stableSinceMicros);
+        } else {
+          const record = decodeRecord(key, value);
+          if (record !== null && microsOf(record) > cutoff) index.add(entryOf(record));
+          else expired.push(key);
+        }
+        const turn = slicer.step();
+        if (turn !== null) await turn;
+      }
+      // Changed meanwhile by someone else: read it again.
+      if (this._box.version !== version) continue;
+      this._index = index;
+      this._indexedVersion = version;
+      if (expired.length > 0) await this._delete(expired);
+      return index;
+    }
+  }
+
+  private _delete(keys: BoxKey[]): Promise<void> {
+    return this._ownWrite(
+      () => this._box.deleteAll(keys),
+      (index) => index.remove(keys),
+    );
+  }
+
+  /**
+   * A write of this service: the box's memory changes at once, and so does the index when it
+   * stood for the box before. A failed write leaves the index to be read again.
+   */
+  private async _ownWrite(
+    write: () => Promise<void>,
+    apply: (index: DailyReportQueueIndex) => void,
+  ): Promise<void> {
+    const index = this._index;
+    const inStep = index !== null && this._indexedVersion === this._box.version;
+    const persisted = write();
+    if (inStep) {
+      apply(index);
+      this._indexedVersion = this._box.version;
+    }
+    try {
+      await persisted;
+    } catch (error) {
+      this._indexedVersion = -1;
+      throw error;
+    }
   }
 
   /** On the fence's order of the account (at once inside its purge or write), then the chain. */

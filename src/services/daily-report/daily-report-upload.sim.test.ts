@@ -45,7 +45,7 @@ async function jacketSession() {
   const session = new TestSession();
   session.signIn('u1');
   const box = await new BoxStore(new InMemoryBoxBackend()).openBox<string>('daily_report_queue');
-  const queue = new DailyReportQueueService(box, session.fence, w.clock);
+  const queue = new DailyReportQueueService(box, session.fence, session.currentUserId, w.clock);
   const connectivity = new FakeConnectivityMonitor(['wifi']);
   const uploads = new DailyReportUploadService({
     queue,

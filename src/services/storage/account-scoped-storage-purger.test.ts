@@ -123,7 +123,7 @@ async function setUp(harness?: StorageHarness) {
     privacyPromptHandledBox: boxes.privacyPromptHandled,
     fence,
     pendingPurgesBox: boxes.appSettings,
-    dailyReportQueue: () => new DailyReportQueueService(boxes.dailyReportQueue, fence),
+    dailyReportQueue: () => new DailyReportQueueService(boxes.dailyReportQueue, fence, () => null),
     dailyReportCache: () => new DailyReportCacheService(boxes.dailyReportCache, fence),
   };
   return { ...h, boxes, stores, options, purger: new AccountScopedStoragePurger(options) };

@@ -41,7 +41,7 @@ const appSettings = (l: L) => l.get(K.appSettingsBox);
 const preferences = (l: L) => l.get(K.accountPreferencesStorageService);
 
 export function dailyReportQueue(l: L, box: Box<string>): DailyReportQueueService {
-  return new DailyReportQueueService(box, fence(l));
+  return new DailyReportQueueService(box, fence(l), currentUserIdIn(l));
 }
 
 export function pauseState(l: L, currentUserId: CurrentUserId, logger: AppLogger) {

@@ -121,6 +121,7 @@ export class Box<V> {
   private _seq = 0;
   private _flushing: Promise<void> | null = null;
   private _closed = false;
+  private _version = 0;
   private readonly _changes = new Broadcast<BoxChange<V>>();
   /** Values read back from plain records stored without a checksum, by key. */
   private _unchecked: Map<BoxKey, V>;
@@ -154,6 +155,14 @@ export class Box<V> {
 
   get isEmpty(): boolean {
     return this._entries.size === 0;
+  }
+
+  /**
+   * Grows with every change of the memory, a failed write's putting back included: a reader
+   * that keeps its own view of the box can tell whether anything else touched it.
+   */
+  get version(): number {
+    return this._version;
   }
 
   get(key: BoxKey): V | undefined {
@@ -369,6 +378,7 @@ export class Box<V> {
   }
 
   private _setSlot(key: BoxKey, slot: Slot<V>): void {
+    this._version++;
     if (slot === ABSENT) {
       if (this._entries.delete(key)) this._sortedKeys = null;
     } else {
