@@ -5,6 +5,7 @@ import { type LoopbackBackend, serveOnLoopback } from '../sim/backend/loopback';
 import { OtaArtifact } from '../src/models/ota/ota-artifact';
 import { FakeFiles } from '../src/platform/files/fake';
 import { FirmwareDownloadService } from '../src/services/device/firmware-download-service';
+import { spread } from './spread';
 
 const PACKAGE_BYTES = 1024 * 1024;
 
@@ -13,11 +14,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-// The service against a bare fetch of the same bytes from the same loopback server: the ratio
-// is what streaming into the file, progress, and the streamed SHA-256 check cost.
-test('firmware download: a 1 MB package through the service against a bare fetch', async ({
-  bench,
-}) => {
+// The service against its floor on the same loopback server: a bare fetch of the same bytes
+// and their WebCrypto SHA-256, which any download that checks its package must pay. The ratio
+// is what streaming into the file and progress cost. The two alternate, run by run.
+test('firmware download: a 1 MB package through the service against a fetch and its hash', async () => {
   const backend = new FakeBackend();
   const firmware = registerFirmwareRoutes(backend);
   const release = firmware.publish('Heated_Jacket', '9.0.0', { sizeBytes: PACKAGE_BYTES });
@@ -32,25 +32,41 @@ test('firmware download: a 1 MB package through the service against a bare fetch
     addressPolicy: { allowLoopbackHttp: true },
   });
 
-  let received = 0;
-  const results = await bench.compare(
-    bench('FirmwareDownloadService.download (stream to file, SHA-256 check)', async () => {
-      await service.discard(artifact);
-      const file = await service.download(artifact);
-      received = (await files.length(file)) ?? 0;
-    }),
-    bench('bare fetch of the same package', async () => {
-      received = (await (await fetch(`${origin}${url}`)).arrayBuffer()).byteLength;
-    }),
-    { iterations: 20, time: 1_000, warmupIterations: 3, warmupTime: 200 },
-  );
-
-  const viaService = results.get('FirmwareDownloadService.download (stream to file, SHA-256 check)')
-    .throughput.mean;
-  const bare = results.get('bare fetch of the same package').throughput.mean;
+  const viaService = async () => {
+    await service.discard(artifact);
+    const file = await service.download(artifact);
+    return (await files.length(file)) ?? 0;
+  };
+  const fetchAndHash = async () => {
+    const bytes = await (await fetch(`${origin}${url}`)).arrayBuffer();
+    await crypto.subtle.digest('SHA-256', bytes);
+    return bytes.byteLength;
+  };
+  for (let i = 0; i < 3; i++) {
+    await viaService();
+    await fetchAndHash();
+  }
+  const serviceMs: number[] = [];
+  const floorMs: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    for (const [run, into] of i % 2 === 0
+      ? ([
+          [viaService, serviceMs],
+          [fetchAndHash, floorMs],
+        ] as const)
+      : ([
+          [fetchAndHash, floorMs],
+          [viaService, serviceMs],
+        ] as const)) {
+      const began = performance.now();
+      expect(await run()).toBe(PACKAGE_BYTES);
+      into.push(performance.now() - began);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
   const mb = PACKAGE_BYTES / (1024 * 1024);
   console.log(
-    `firmware download of ${mb} MB over loopback: service ${(viaService * mb).toFixed(1)} MB/s, bare fetch ${(bare * mb).toFixed(1)} MB/s, service/bare ${(viaService / bare).toFixed(2)} (floor 0.50)`,
+    `firmware download of ${mb} MB over loopback (ms): service ${spread(serviceMs)}; ` +
+      `fetch + SHA-256 ${spread(floorMs)}; service / floor ${(median(serviceMs) / median(floorMs)).toFixed(2)} (target at most 1.10)`,
   );
-  expect(received).toBe(PACKAGE_BYTES);
 });

@@ -87,8 +87,8 @@ export class FakeFiles implements FilesPort {
         if (!open) throw new Error('The file is closed');
         this._check('write');
         const parts = this._files.get(path);
-        if (parts === undefined) this._files.set(path, [Uint8Array.from(chunk)]);
-        else parts.push(Uint8Array.from(chunk));
+        if (parts === undefined) this._files.set(path, [chunk.slice()]);
+        else parts.push(chunk.slice());
         this.writes.push({ path, bytes: chunk.length });
       },
       close: async () => {

@@ -20,7 +20,7 @@ export interface OtaBleTransport {
   restoreStatusParsing(): Promise<void>;
 }
 
-const SETTLE_AFTER_PREPARE_MS = 1000;
+export const SETTLE_AFTER_PREPARE_MS = 1000;
 
 /** The transport over one live device session and the shared link. */
 export class DeviceConnectionOtaBleTransport implements OtaBleTransport {
