@@ -45,6 +45,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { StorageBenchPage } = await import('./storage/storage-bench-page');
       return <StorageBenchPage />;
     }
+    case '/__sim/report-queue-bench': {
+      const { ReportQueueBenchPage } = await import('./storage/report-queue-bench-page');
+      return <ReportQueueBenchPage />;
+    }
     case '/__sim/location': {
       const { LocationSimPage } = await import('./location/location-sim-page');
       return <LocationSimPage />;
