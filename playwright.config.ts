@@ -1,11 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { appPort, chromiumPath, simWebServers } from './e2e/support/sim-servers';
+import { appPort, chromiumLaunchOptions, simWebServers } from './e2e/support/sim-servers';
 
 const reportFile = process.env.PLAYWRIGHT_JSON;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The development server's journeys run under their own config.
+  testIgnore: 'dev-server/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -16,17 +18,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     // The app asks once for notifications on a connected home; tests of that prompt clear this.
     permissions: ['notifications'],
-    launchOptions: {
-      executablePath: chromiumPath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions,
   },
   webServer: [...simWebServers],
 });

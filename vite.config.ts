@@ -99,6 +99,7 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: devServerPort(process.env),
       strictPort: true,
+      proxy: process.env.SIM_BACKEND_URL ? { '/api': process.env.SIM_BACKEND_URL } : undefined,
       // Test runs write these while the dev server may be open; they must not reload the tab.
       watch: {
         ignored: [

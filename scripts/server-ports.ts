@@ -1,18 +1,33 @@
+type Env = Readonly<Record<string, string | undefined>>;
+
 /** The port `npm start` serves on: `APP_PORT` when set, so checkouts can run side by side. */
-export function devServerPort(env: Readonly<Record<string, string | undefined>>): number {
-  return portFrom(env.APP_PORT, 5173);
+export function devServerPort(env: Env): number {
+  return portFrom(env, 'APP_PORT', 5173);
 }
 
 /** The port the browser tests serve the built app on. */
-export function previewPort(env: Readonly<Record<string, string | undefined>>): number {
-  return portFrom(env.APP_PORT, 4173);
+export function previewPort(env: Env): number {
+  return portFrom(env, 'APP_PORT', 4173);
 }
 
-function portFrom(text: string | undefined, fallback: number): number {
+/**
+ * The development-server suite's two servers: the dev server (`DEV_APP_PORT`) and the fake
+ * backend behind it (`DEV_SIM_BACKEND_PORT`), apart from the simulator build's pair so both
+ * suites can run at once.
+ */
+export function devSuitePorts(env: Env): { app: number; backend: number } {
+  return {
+    app: portFrom(env, 'DEV_APP_PORT', 5183),
+    backend: portFrom(env, 'DEV_SIM_BACKEND_PORT', 5184),
+  };
+}
+
+function portFrom(env: Env, name: string, fallback: number): number {
+  const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new RangeError(`APP_PORT must be a port number, not "${text}"`);
+    throw new RangeError(`${name} must be a port number, not "${text}"`);
   }
   return port;
 }

@@ -1,7 +1,8 @@
-// Prints one closing line "N passed, N failed" from the Vitest and Playwright JSON reports.
+// Prints one closing line "N passed, N failed" from the Vitest JSON report and any number of
+// Playwright JSON reports (the simulator build's browser tests, the development server's).
 import { existsSync, readFileSync } from 'node:fs';
 
-const [vitestFile, playwrightFile] = process.argv.slice(2);
+const [vitestFile, ...playwrightFiles] = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 
@@ -20,8 +21,9 @@ if (vitest) {
   failed +=
     (vitest.numFailedTests ?? 0) + (vitest.success === false && !vitest.numFailedTests ? 1 : 0);
 }
-const playwright = read(playwrightFile);
-if (playwright?.stats) {
+for (const file of playwrightFiles) {
+  const playwright = read(file);
+  if (!playwright?.stats) continue;
   passed += (playwright.stats.expected ?? 0) + (playwright.stats.flaky ?? 0);
   failed += playwright.stats.unexpected ?? 0;
 }

@@ -97,6 +97,10 @@ export async function simRootFor(pathname: string): Promise<ReactNode | null> {
       const { SharePageSimPage } = await import('./insight/share-page-sim-page');
       return <SharePageSimPage />;
     }
+    case '/__sim/recovery-view': {
+      const { RecoveryViewSimPage } = await import('./app/recovery-view-sim-page');
+      return <RecoveryViewSimPage />;
+    }
     default:
       return null;
   }

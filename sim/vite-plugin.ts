@@ -1,12 +1,12 @@
 import type { Plugin } from 'vite';
 import { demoAccountBanner } from './backend/auth-routes.ts';
-import { createFakeBackend } from './backend/fake-backend.ts';
+import { createFakeBackend, DEV_SERVER_CHOICES } from './backend/fake-backend.ts';
 import { createBackendMiddleware } from './backend/middleware.ts';
 import { createSimLegalMiddleware } from './legal/legal-documents.ts';
 
 /**
- * Mounts the fake backend under "/api" on the dev server, and on the preview server unless
- * that one proxies to a standalone fake backend (SIM_BACKEND_URL). Both serve the simulator's
+ * Mounts the fake backend under "/api" on the dev server and on the preview server, unless the
+ * server proxies to a standalone fake backend (SIM_BACKEND_URL). Both serve the simulator's
  * placeholder legal documents.
  */
 export function simBackendPlugin(): Plugin {
@@ -14,14 +14,9 @@ export function simBackendPlugin(): Plugin {
     name: 'tarvu-sim-backend',
     configureServer(server) {
       server.middlewares.use(createSimLegalMiddleware());
+      if (process.env.SIM_BACKEND_URL) return;
       const logCodes = (line: string) => server.config.logger.info(line);
-      // `npm start` offers the simulated jacket a newer firmware, so pairing shows the reminder,
-      // and has a daily report waiting for every garment.
-      const backend = createFakeBackend({
-        auth: { logCodes },
-        offerSimJacketUpdate: true,
-        reportForEveryDevice: true,
-      });
+      const backend = createFakeBackend({ auth: { logCodes }, ...DEV_SERVER_CHOICES });
       server.middlewares.use(createBackendMiddleware(backend));
       server.config.logger.info(demoAccountBanner());
     },

@@ -5,6 +5,19 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 /** The system Chromium; none is ever downloaded. */
 export const chromiumPath: string | undefined = findChromium() ?? undefined;
 
+/** How the browser tests start it: quiet, with nothing of its own going to the network. */
+export const chromiumLaunchOptions = {
+  executablePath: chromiumPath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 // Ports come from the environment so that two checkouts can run their browser tests side by side.
 export const appPort = Number(process.env.APP_PORT ?? 4173);
 export const backendPort = Number(process.env.SIM_BACKEND_PORT ?? 4174);

@@ -101,6 +101,15 @@ export interface FakeBackendOptions {
   readonly reportForEveryDevice?: boolean;
 }
 
+/**
+ * What `npm start` offers: a newer firmware for the simulated jacket, so pairing shows the
+ * reminder, and a daily report waiting for every garment.
+ */
+export const DEV_SERVER_CHOICES = {
+  offerSimJacketUpdate: true,
+  reportForEveryDevice: true,
+} as const satisfies FakeBackendOptions;
+
 /** The fake backend with every route of the REST contract registered. */
 export class SimulatedBackend extends FakeBackend {
   /** The accounts, codes and tokens behind the auth routes, with their test controls. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../core/clock';
 import { FirmwareUpgradeEntryRequests } from '../features/device/bloc/firmware-upgrade-entry-requests';
 import { defaultViewMetrics, ViewMetricsProvider } from '../ui-kit/theme/view-metrics';
@@ -33,7 +33,29 @@ function renderShell(initialIndex: number) {
   return { ...utils, current, request };
 }
 
+function Broken(): never {
+  throw new Error('render failed');
+}
+
 describe('MainShellPage', () => {
+  it('a tab that fails to render shows the recovery view, and the other tabs stay in reach', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <ViewMetricsProvider value={defaultViewMetrics}>
+        <MainShellPage
+          initialIndex={0}
+          renderTab={({ index }) => (index === 0 ? <Broken /> : <p>{LABELS[index]} page</p>)}
+        />
+      </ViewMetricsProvider>,
+    );
+    const heating = screen.getByTestId('mainShellTab:Heating');
+    expect(heating.querySelector('[data-testid="screenRecoveryView"]')).not.toBeNull();
+    fireEvent.click(screen.getByText('Me'));
+    expect(screen.getByTestId('mainShell').dataset.currentTab).toBe('2');
+    expect(screen.getByText('Me page')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
   it.each([
     [-1, 0],
     [0, 0],

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { ReadonlyBroadcast } from '../core/broadcast';
 import { GlassNavBar, type GlassNavBarItem } from '../ui-kit/glass-nav-bar';
 import { NavIconHome, NavIconInsight, NavIconMe } from '../ui-kit/nav-icons';
+import { OperationalErrorBoundary } from './error-hooks';
 import { HomePlaceholderPage } from './routes/home-placeholder-page';
 import { InsightTabPage } from './routes/insight-tab-page';
 import { MeTabPage } from './routes/me-tab-page';
@@ -65,7 +66,10 @@ export function MainShellPage({
           data-testid={`mainShellTab:${item.label}`}
           hidden={index !== currentIndex}
         >
-          {renderTab({ index, isCurrent: index === currentIndex, switchToHeating })}
+          {/* A tab that fails to render leaves the tab bar, and so the other tabs, in reach. */}
+          <OperationalErrorBoundary>
+            {renderTab({ index, isCurrent: index === currentIndex, switchToHeating })}
+          </OperationalErrorBoundary>
         </div>
       ))}
       <div className="main-shell-bar">

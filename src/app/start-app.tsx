@@ -20,7 +20,7 @@ async function simRootView(): Promise<ReactNode | null> {
 function render(root: Root, controller: MainAppController | null): void {
   root.render(
     <StrictMode>
-      <OperationalErrorBoundary>
+      <OperationalErrorBoundary ownsPage>
         <AppRoot controller={controller} />
       </OperationalErrorBoundary>
     </StrictMode>,

@@ -12,14 +12,100 @@ function isEquatable(value: unknown): value is Equatable {
   );
 }
 
+// React's element markers: an element compares by type, key and props, never field by field
+// (in the development build it carries its owner, a cyclic fiber graph). Any other object that
+// React marks (portals, lazy, memo and context types) compares by identity.
+const ELEMENT_MARKS: ReadonlySet<unknown> = new Set([
+  Symbol.for('react.transitional.element'),
+  Symbol.for('react.element'),
+]);
+
+function reactMarkOf(value: object): unknown {
+  const mark = (value as { $$typeof?: unknown }).$$typeof;
+  return typeof mark === 'symbol' ? mark : undefined;
+}
+
+interface ElementLike {
+  readonly $$typeof: symbol;
+  readonly type: unknown;
+  readonly key: unknown;
+  readonly props: unknown;
+}
+
+/** Two elements of one type and key whose props are the same values, prop by prop. */
+function elementsEqual(a: object, b: object): boolean {
+  const mark = reactMarkOf(a);
+  if (!ELEMENT_MARKS.has(mark) || reactMarkOf(b) !== mark) return false;
+  const x = a as ElementLike;
+  const y = b as ElementLike;
+  return x.type === y.type && x.key === y.key && shallowEqual(x.props, y.props);
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every(
+    (k) =>
+      Object.hasOwn(b, k) &&
+      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+/**
+ * The pairs each comparison is inside of, two entries a pair. A pair met again further down is
+ * a structure that refers back to itself: it counts as equal there, and the outer comparison
+ * of the pair decides. Comparisons run to the end synchronously, so one list serves each kind.
+ */
+type PairStack = unknown[];
+
+function isComparing(stack: PairStack, a: object, b: unknown): boolean {
+  for (let i = 0; i < stack.length; i += 2) {
+    if (stack[i] === a && stack[i + 1] === b) return true;
+  }
+  return false;
+}
+
+const valuePairs: PairStack = [];
+const orderedPairs: PairStack = [];
+
 /**
  * Deep value equality: `equals` where a value has it, element-wise for arrays and typed arrays,
  * key-wise for plain objects and maps, `Object.is` for everything else (so NaN equals NaN).
+ * React elements compare by type, key and shallowly equal props; a structure that refers back
+ * to itself ends the walk where it meets a pair it is already comparing.
  */
 export function valueEquals(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (isEquatable(a)) return a.equals(b);
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return Object.is(a, b) || compareWalking(valuePairs, a, b, objectsEqual);
+}
+
+/**
+ * The walk both equalities share, for two values that are not the same: `equals` or
+ * `objects`, inside the pair's entry on `stack`; elements by type, key and props.
+ */
+function compareWalking(
+  stack: PairStack,
+  a: unknown,
+  b: unknown,
+  objects: (a: object, b: object) => boolean,
+): boolean {
+  if (typeof a !== 'object' || a === null) return false;
+  const equatable = isEquatable(a);
+  if (!equatable) {
+    if (typeof b !== 'object' || b === null) return false;
+    if (reactMarkOf(a) !== undefined || reactMarkOf(b) !== undefined) return elementsEqual(a, b);
+  }
+  if (isComparing(stack, a, b)) return true;
+  stack.push(a, b);
+  try {
+    return equatable ? a.equals(b) : objects(a, b as object);
+  } finally {
+    stack.length -= 2;
+  }
+}
+
+function objectsEqual(a: object, b: object): boolean {
   if (Array.isArray(a) || ArrayBuffer.isView(a)) {
     if (!(Array.isArray(b) || ArrayBuffer.isView(b))) return false;
     const xs = a as ArrayLike<unknown>;
@@ -81,12 +167,14 @@ function hashString(s: string): number {
 
 /**
  * Value equality that also holds order: lists element by element, maps and plain objects
- * entry by entry in insertion order, `equals` where a value has it.
+ * entry by entry in insertion order, `equals` where a value has it. React elements and
+ * structures that refer back to themselves are met as in `valueEquals`.
  */
 export function orderedEquals(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (isEquatable(a)) return a.equals(b);
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return Object.is(a, b) || compareWalking(orderedPairs, a, b, orderedObjectsEqual);
+}
+
+function orderedObjectsEqual(a: object, b: object): boolean {
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((x, i) => orderedEquals(x, b[i]));
   }

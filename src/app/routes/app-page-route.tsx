@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PageRoute, type Route, type RouteSettings } from '../../ui-kit/navigation/route';
 import type { ViewContext } from '../../ui-kit/navigation/view-context';
 import { RouteBackground } from '../../ui-kit/route-background';
+import { OperationalErrorBoundary } from '../error-hooks';
 import { LazyPage } from './late-page-code';
 import { PageServicesProvider } from './page-services';
 
@@ -10,7 +11,8 @@ export type RouteBuilder = (settings: RouteSettings) => Route<unknown> | null;
 
 /**
  * A full-screen page route carrying `settings`, its page inside the app's background with the
- * services the pages take. A page whose code loads on first use shows the background meanwhile.
+ * services the pages take. A page whose code loads on first use shows the background meanwhile;
+ * a page that fails to render shows the recovery view in its place, and back still leaves it.
  */
 export function appPageRoute<T = unknown>(
   page: (context: ViewContext) => ReactNode,
@@ -20,7 +22,9 @@ export function appPageRoute<T = unknown>(
     (context) => (
       <RouteBackground>
         <PageServicesProvider>
-          <LazyPage>{page(context)}</LazyPage>
+          <OperationalErrorBoundary>
+            <LazyPage>{page(context)}</LazyPage>
+          </OperationalErrorBoundary>
         </PageServicesProvider>
       </RouteBackground>
     ),

@@ -1,9 +1,14 @@
 import { Component, type ReactNode, Suspense, use } from 'react';
 import { lateCode } from '../../core/late-code';
 import { AppTalker } from '../../services/logging/app-talker';
+import {
+  SCREEN_RECOVERY_MESSAGE,
+  SCREEN_RECOVERY_RETRY,
+  ScreenRecoveryView,
+} from '../screen-recovery-view';
 
-export const PAGE_CODE_ERROR_MESSAGE = 'Something went wrong. Please try again.';
-export const PAGE_CODE_RETRY = 'Try again';
+export const PAGE_CODE_ERROR_MESSAGE = SCREEN_RECOVERY_MESSAGE;
+export const PAGE_CODE_RETRY = SCREEN_RECOVERY_RETRY;
 
 /** Failures of a page's code load, told apart from errors the page itself throws. */
 const codeLoadFailures = new WeakSet<object>();
@@ -87,53 +92,15 @@ class PageCodeBoundary extends Component<{ children: ReactNode }, BoundaryState>
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     if (!isCodeLoadFailure(this.state.error)) throw this.state.error;
-    return <PageCodeError onRetry={this.retry} />;
+    return (
+      <ScreenRecoveryView
+        onRetry={this.retry}
+        message={PAGE_CODE_ERROR_MESSAGE}
+        testId="pageCodeError"
+        retryTestId="pageCodeRetry"
+      />
+    );
   }
-}
-
-function PageCodeError({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div
-      role="alert"
-      data-testid="pageCodeError"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-        color: '#F4F7F8',
-      }}
-    >
-      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.4, maxWidth: 320 }}>
-        {PAGE_CODE_ERROR_MESSAGE}
-      </p>
-      <button
-        type="button"
-        data-testid="pageCodeRetry"
-        onClick={onRetry}
-        style={{
-          minWidth: 160,
-          minHeight: 48,
-          padding: '12px 24px',
-          border: 'none',
-          borderRadius: 24,
-          backgroundColor: '#19D3B7',
-          color: '#0B2927',
-          fontSize: 16,
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        {PAGE_CODE_RETRY}
-      </button>
-    </div>
-  );
 }
 
 /** A lazy page's place: the route's background shows while its code loads. */

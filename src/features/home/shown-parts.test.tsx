@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { createElement } from 'react';
+import { createElement, memo, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { HeatingLevel } from '../../models/device-status';
 import { shownPropsEqual, useLatestHandlers } from './shown-parts';
@@ -28,10 +28,54 @@ describe('shownPropsEqual', () => {
       { i: createElement('b', { c: 2 }) },
       false,
     ],
+    [
+      'equal lists of children',
+      { children: [createElement('i', { key: 'a' }), createElement('b', { key: 'b', c: 1 })] },
+      { children: [createElement('i', { key: 'a' }), createElement('b', { key: 'b', c: 1 })] },
+      true,
+    ],
+    [
+      'lists of children that differ',
+      { children: [createElement('i', { key: 'a' }), createElement('b', { key: 'b', c: 1 })] },
+      { children: [createElement('i', { key: 'a' }), createElement('b', { key: 'b', c: 2 })] },
+      false,
+    ],
     ['enum members', { l: HeatingLevel.low }, { l: HeatingLevel.high }, false],
     ['a missing key', { a: 1 }, { b: 1 }, false],
   ])('%s', (_name, a, b, equal) => {
     expect(shownPropsEqual(a, b)).toBe(equal);
+  });
+});
+
+/** A part memoised with the check, drawing what it is given and counting its draws. */
+const draws: string[] = [];
+const Shown = memo(function Shown({ label, children }: { label: string; children: ReactNode }) {
+  draws.push(label);
+  return <span>{children}</span>;
+}, shownPropsEqual);
+
+/** Hands the part an icon of two children made at each of its renders, owner and all. */
+function Row({ label }: { label: string }) {
+  return (
+    <Shown label={label}>
+      <svg aria-hidden="true">
+        <path d="M0 0h2" />
+        <circle r={1} />
+      </svg>
+      {label}
+    </Shown>
+  );
+}
+
+describe('a part memoised with shownPropsEqual', () => {
+  it('skips a redraw of the same children made again, and draws new ones', () => {
+    draws.length = 0;
+    const ui = render(<Row label="Fail to load" />);
+    act(() => ui.rerender(<Row label="Fail to load" />));
+    expect(draws).toEqual(['Fail to load']);
+    act(() => ui.rerender(<Row label="Grant permission >" />));
+    expect(draws).toEqual(['Fail to load', 'Grant permission >']);
+    ui.unmount();
   });
 });
 

@@ -4,8 +4,8 @@ import { valueEquals } from '../../core/equality';
 /**
  * Two props objects that show the same: handlers count as equal (the screen hands its parts
  * handlers that always run its latest render's, see `useLatestHandlers`), elements by type, key
- * and props, everything else by value. A part memoised with it redraws only when what it shows
- * changes.
+ * and props, lists of children item by item, everything else by value. A part memoised with it
+ * redraws only when what it shows changes.
  */
 export function shownPropsEqual(a: object, b: object): boolean {
   const ka = Object.keys(a);
@@ -30,6 +30,9 @@ function shownEqual(a: unknown, b: unknown): boolean {
       a.key === b.key &&
       shownPropsEqual(a.props as object, b.props as object)
     );
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => shownEqual(item, b[i]));
   }
   if (isPlainObject(a) && isPlainObject(b)) return shownPropsEqual(a, b);
   return valueEquals(a, b);

@@ -163,14 +163,37 @@ describe('ChangeLogTimelineController box reloads', () => {
     expect(pages(w.queries)).toBe(before + 1);
   });
 
-  it('stops listening when disposed', async () => {
+  it('stops listening when stopped', async () => {
     const w = await world();
     await w.timeline.start();
-    w.timeline.dispose();
+    w.timeline.stop();
     const before = w.queries.length;
     await w.sink.add(op({ source: EventSource.physicalButton }));
     await w.clock.advance(200);
     expect(w.queries.length).toBe(before);
+  });
+
+  it('a start right after a stop, as a development remount does, loads and listens again', async () => {
+    const w = await world();
+    await w.addAll([op({ action: 'light_on' })]);
+    const first = w.timeline.start();
+    w.timeline.stop();
+    await w.timeline.start();
+    await first;
+    expect(w.timeline.view.rows.map((e) => e.action)).toEqual(['light_on']);
+    expect(w.timeline.view.availableModes).toEqual(['manual', 'ai']);
+
+    // Each test operation is a minute older than the one before.
+    await w.sink.add(op({ action: 'ai_strategy', source: EventSource.ai }));
+    await w.clock.advance(50);
+    await w.settle();
+    expect(w.timeline.view.rows.map((e) => e.action)).toEqual(['light_on', 'ai_strategy']);
+    // One subscription: a second box event reloads once, not twice.
+    const before = pages(w.queries);
+    await w.sink.add(op({ source: EventSource.physicalButton }));
+    await w.clock.advance(50);
+    await w.settle();
+    expect(pages(w.queries)).toBe(before + 1);
   });
 });
 

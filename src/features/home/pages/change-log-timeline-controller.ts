@@ -114,7 +114,7 @@ export class ChangeLogTimelineController {
   private _view: ChangeLogTimelineView = INITIAL;
   private readonly _listeners = new Set<() => void>();
   private _generation = 0;
-  private _disposed = false;
+  private _stopped = false;
   private _refreshTimer: TimerHandle | null = null;
   /** The next page starts the list afresh: a reload keeps the old rows until then. */
   private _replaceRows = false;
@@ -141,8 +141,14 @@ export class ChangeLogTimelineController {
     return () => this._listeners.delete(listener);
   }
 
-  /** Subscribes to the box when there is one, then loads the first page. */
+  /**
+   * Subscribes to the box when there is one, then loads the first page. A start after `stop`
+   * sets everything up again: a development remount stops the timeline once in between.
+   */
   start(): Promise<void> {
+    this._stopped = false;
+    this._subscription?.cancel();
+    this._subscription = null;
     const changes = this._options.boxChanges;
     if (changes && !changes.isClosed) {
       this._subscription = changes.listen((change) => this._handleBoxEvent(change));
@@ -150,14 +156,14 @@ export class ChangeLogTimelineController {
     return this.reload();
   }
 
-  dispose(): void {
-    this._disposed = true;
+  /** Ends the box subscription and the refresh timer; answers still on their way are dropped. */
+  stop(): void {
+    this._stopped = true;
     this._generation += 1;
     this._refreshTimer?.cancel();
     this._refreshTimer = null;
     this._subscription?.cancel();
     this._subscription = null;
-    this._listeners.clear();
   }
 
   /**
@@ -165,7 +171,7 @@ export class ChangeLogTimelineController {
    * them, so a reload after a command does not flash the empty text.
    */
   async reload(): Promise<void> {
-    if (this._disposed) return;
+    if (this._stopped) return;
     this._generation += 1;
     const generation = this._generation;
     this._replaceRows = true;
@@ -178,7 +184,7 @@ export class ChangeLogTimelineController {
   /** One page request at a time; nothing once every row is loaded. */
   async loadNextPage(): Promise<void> {
     const view = this._view;
-    if (this._disposed || view.loading || !view.hasMore) return;
+    if (this._stopped || view.loading || !view.hasMore) return;
     const generation = this._generation;
     this._set({ loading: true, failed: false });
     const last = this._replaceRows ? null : (view.rows[view.rows.length - 1] ?? null);
@@ -191,14 +197,14 @@ export class ChangeLogTimelineController {
       });
     } catch (error) {
       this._options.logger?.error(`${TAG}change log page failed`, error);
-      if (generation === this._generation && !this._disposed) {
+      if (generation === this._generation && !this._stopped) {
         const rows = this._replaceRows ? Object.freeze([]) : this._view.rows;
         this._replaceRows = false;
         this._set({ rows, loading: false, failed: true });
       }
       return;
     }
-    if (generation !== this._generation || this._disposed) return;
+    if (generation !== this._generation || this._stopped) return;
     const current = this._view;
     const kept = this._replaceRows ? [] : current.rows;
     this._replaceRows = false;
@@ -212,7 +218,7 @@ export class ChangeLogTimelineController {
 
   /** "__all__" shows every mode. */
   setFilter(value: string): Promise<void> {
-    if (this._disposed) return Promise.resolve();
+    if (this._stopped) return Promise.resolve();
     // Rows of the mode left behind must not stay on screen while the new ones load.
     this._set({ modeFilter: value === ALL_MODES_VALUE ? null : value, rows: Object.freeze([]) });
     return this.reload();
@@ -238,12 +244,12 @@ export class ChangeLogTimelineController {
     } catch (error) {
       this._options.logger?.error(`${TAG}change log modes failed`, error);
     }
-    if (generation !== this._generation || this._disposed) return;
+    if (generation !== this._generation || this._stopped) return;
     this._set({ availableModes: _mergeModeValues(['manual', 'ai'], recent) });
   }
 
   private _handleBoxEvent(change: ChangeLogBoxChange): void {
-    if (this._disposed || change.deleted || !(change.value instanceof AppEvent)) return;
+    if (this._stopped || change.deleted || !(change.value instanceof AppEvent)) return;
     if (!isRelevantOperation(change.value, this._source.eventDeviceId)) return;
     this._refreshTimer?.cancel();
     this._refreshTimer = this._clock.timeout(CHANGE_LOG_REFRESH_DELAY_MS, () => {
@@ -255,7 +261,7 @@ export class ChangeLogTimelineController {
   }
 
   private _set(changes: Partial<ChangeLogTimelineView>): void {
-    if (this._disposed) return;
+    if (this._stopped) return;
     this._view = Object.freeze({ ...this._view, ...changes });
     for (const listener of [...this._listeners]) listener();
   }

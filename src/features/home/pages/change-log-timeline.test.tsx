@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../core/clock';
 import { DateTime } from '../../../core/date-time';
@@ -13,21 +14,22 @@ const NOW = DateTime.local(2026, 1, 10, 9, 30).millisecondsSinceEpoch;
 const op = (fields: Parameters<typeof deviceOp>[0] = {}) =>
   deviceOp({ action: 'light_on', ...fields }, NOW);
 
-async function shown(events: AppEvent[], unit = TemperatureUnit.celsius) {
+async function shown(events: AppEvent[], unit = TemperatureUnit.celsius, strict = false) {
   const { box, sink } = await memoryEventLog(new FakeClock(NOW));
   for (const event of events) await sink.add(event);
+  const timeline = (
+    <ChangeLogTimeline
+      header={<div>controls</div>}
+      unit={unit}
+      source={{
+        eventDeviceId: DEVICE,
+        queryDeviceOps: (limit, options) => sink.queryDeviceOps(DEVICE, limit, options),
+      }}
+      boxChanges={box.watch()}
+    />
+  );
   await act(async () => {
-    render(
-      <ChangeLogTimeline
-        header={<div>controls</div>}
-        unit={unit}
-        source={{
-          eventDeviceId: DEVICE,
-          queryDeviceOps: (limit, options) => sink.queryDeviceOps(DEVICE, limit, options),
-        }}
-        boxChanges={box.watch()}
-      />,
-    );
+    render(strict ? <StrictMode>{timeline}</StrictMode> : timeline);
   });
   await act(async () => {});
   return { sink };
@@ -128,6 +130,24 @@ describe('ChangeLogTimeline', () => {
     const line = card.querySelector('.more-settings-detail-line');
     expect(line?.textContent).toBe('Heating up to 36°C');
     expect(within(card).getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('under StrictMode, which starts it, stops it and starts it again, lists the rows', async () => {
+    const { sink } = await shown([op(), op({ action: 'light_off' })], undefined, true);
+    expect(screen.getByText('All lights on')).toBeTruthy();
+    expect(screen.getByText('All lights off')).toBeTruthy();
+    await click(screen.getByTestId('change_log_filter_button'));
+    expect(
+      within(screen.getByRole('menu'))
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['All modes', 'Manual', 'AI']);
+    await act(async () => {
+      await sink.add(op({ source: EventSource.physicalButton, action: 'light_on' }));
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    });
+    await act(async () => {});
+    expect(screen.getByText('Changed on the device')).toBeTruthy();
   });
 
   it('reloads when the garment buttons store an operation', async () => {

@@ -77,7 +77,7 @@ export function ChangeLogTimeline({
   // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription per timeline
   useEffect(() => {
     controller.start().catch((error: unknown) => logger?.error('[home] change log failed', error));
-    return () => controller.dispose();
+    return () => controller.stop();
   }, []);
   const view = useSyncExternalStore(
     (notify) => controller.subscribe(notify),
