@@ -49,6 +49,28 @@ describe('ReportTime', () => {
   });
 
   it.each([
+    ['formatDuration', Number.POSITIVE_INFINITY],
+    ['formatDuration', Number.NaN],
+    ['formatDuration', 1e300],
+    ['formatDuration', -1],
+    ['formatDuration', 1.5],
+    ['formatPercent', Number.POSITIVE_INFINITY],
+    ['formatPercent', -5],
+    ['formatPercent', 101],
+    ['formatPercent', 33.3],
+  ] as const)('%s refuses %d', (method, value) => {
+    expect(() => ReportTime[method](value)).toThrow(RangeError);
+  });
+
+  it.each([
+    [0, '0%'],
+    [52, '52%'],
+    [100, '100%'],
+  ])('formatPercent(%d) is %s', (percent, text) => {
+    expect(ReportTime.formatPercent(percent)).toBe(text);
+  });
+
+  it.each([
     ['Europe/Paris', 'Europe/Berlin', null],
     ['Asia/Shanghai', 'Europe/Paris', 'GMT+8'],
     ['Asia/Shanghai', 'Asia/Shanghai', null],

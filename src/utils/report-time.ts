@@ -135,12 +135,29 @@ export class ReportTime {
     return `${ReportTime._two(local.hour)}:${ReportTime._two(local.minute)}`;
   }
 
-  /** 90 gives "1.5h", 75 gives "1.3h" (halves up), 45 gives "45min". */
+  /**
+   * 90 gives "1.5h", 75 gives "1.3h" (halves up), 45 gives "45min". Only whole minutes from 0
+   * within the safe integers: anything else is refused with a `RangeError`.
+   */
   static formatDuration(minutes: number): string {
+    ReportTime._checkFigure(minutes, 'duration');
     if (minutes < 60) return `${minutes}min`;
     // Tenths by integer arithmetic: toFixed(1) rounds some halves down.
     const tenths = Math.floor((minutes * 10 + 30) / 60);
     return `${Math.floor(tenths / 10)}.${tenths % 10}h`;
+  }
+
+  /** A whole percent 0..100 followed by "%"; anything else is refused with a `RangeError`. */
+  static formatPercent(percent: number): string {
+    ReportTime._checkFigure(percent, 'percent');
+    if (percent > 100) throw new RangeError(`Invalid percent: ${percent}`);
+    return `${percent}%`;
+  }
+
+  private static _checkFigure(value: number, what: string): void {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new RangeError(`Invalid ${what}: ${value}`);
+    }
   }
 
   static formatLongDate(instant: DateTime, timezone: string): string {

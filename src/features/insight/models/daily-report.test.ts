@@ -322,3 +322,216 @@ const KEYS = [
   'ai_control',
   'battery_life',
 ];
+
+describe('DailyReport.fromJson with odd backend values', () => {
+  // JSON.parse reads "1e999" as Infinity.
+  const infinite = JSON.parse('1e999') as number;
+  const long = 'x'.repeat(100_000);
+
+  it.each<[string, JsonMap, (r: DailyReport) => unknown, unknown]>([
+    [
+      'usage minutes of 1e999',
+      { daily_performance: { usage_minutes: infinite } },
+      (r) => r.dailyPerformance.usageMinutes,
+      0,
+    ],
+    [
+      'usage minutes of 1e300',
+      { daily_performance: { usage_minutes: 1e300 } },
+      (r) => r.dailyPerformance.usageMinutes,
+      0,
+    ],
+    [
+      'negative usage minutes',
+      { daily_performance: { usage_minutes: -1 } },
+      (r) => r.dailyPerformance.usageMinutes,
+      0,
+    ],
+    [
+      'usage minutes of a day',
+      { daily_performance: { usage_minutes: 1440.9 } },
+      (r) => r.dailyPerformance.usageMinutes,
+      1440,
+    ],
+    [
+      'a comfort share over 100',
+      { daily_performance: { comfort_zone_percent: 250 } },
+      (r) => r.dailyPerformance.comfortZonePercent,
+      100,
+    ],
+    [
+      'a negative comfort share',
+      { daily_performance: { comfort_zone_percent: -5 } },
+      (r) => r.dailyPerformance.comfortZonePercent,
+      0,
+    ],
+    [
+      'a comfort share of -1e999',
+      { daily_performance: { comfort_zone_percent: -infinite } },
+      (r) => r.dailyPerformance.comfortZonePercent,
+      null,
+    ],
+    [
+      'a negative AI adjust count',
+      { daily_performance: { ai_adjust_count: -7 } },
+      (r) => r.dailyPerformance.aiAdjustCount,
+      null,
+    ],
+    [
+      'an AI adjust count of 1e300',
+      { daily_performance: { ai_adjust_count: 1e300 } },
+      (r) => r.dailyPerformance.aiAdjustCount,
+      null,
+    ],
+    [
+      'piloting minutes of 1e999',
+      { ai_control: { piloting_minutes: infinite } },
+      (r) => r.aiControl?.pilotingMinutes,
+      0,
+    ],
+    [
+      'a negative successful count over a good one',
+      { ai_control: { successful_adjust_count: -2, adjust_count: 3 } },
+      (r) => r.aiControl?.successfulAdjustCount,
+      3,
+    ],
+    [
+      'an AI comfort share of 1e999',
+      { ai_control: { comfort_zone_percent: infinite } },
+      (r) => r.aiControl?.comfortZonePercent,
+      null,
+    ],
+    [
+      'a negative runtime estimate',
+      { battery_life: { estimated_runtime_minutes: -30 } },
+      (r) => r.batteryLife?.estimatedRuntimeMinutes,
+      null,
+    ],
+    [
+      'battery points out of 0..100 and infinite',
+      {
+        battery_life: {
+          points: [
+            ['2026-01-10T08:00:00Z', 140],
+            ['2026-01-10T08:05:00Z', -3],
+            ['2026-01-10T08:10:00Z', infinite],
+          ],
+        },
+      },
+      (r) => r.batteryLife?.points.map((p) => p.percent),
+      [100, 0, null],
+    ],
+    [
+      'an hourly drain of 1e999',
+      { battery_life: { hourly_drain: [['2026-01-10T08:00:00Z', infinite, 'high']] } },
+      (r) => r.batteryLife?.hourlyDrain[0]?.drainPercent,
+      0,
+    ],
+    [
+      'temperatures outside what the sensor reads',
+      {
+        comfort_performance: {
+          points: [
+            ['2026-01-10T08:00:00Z', 1e300],
+            ['2026-01-10T08:05:00Z', -273],
+            ['2026-01-10T08:10:00Z', 34.5],
+          ],
+        },
+      },
+      (r) => r.comfortPerformance?.points.map((p) => p.temperatureC),
+      [null, null, 34.5],
+    ],
+    [
+      'marker levels outside 0..4',
+      {
+        comfort_performance: {
+          markers: [
+            {
+              before: { front_level: 9, back_level: -1 },
+              after: { front_level: 4, back_level: infinite },
+            },
+          ],
+        },
+      },
+      (r) => {
+        const m = r.comfortPerformance?.markers[0];
+        return [m?.before.frontLevel, m?.before.backLevel, m?.after.frontLevel, m?.after.backLevel];
+      },
+      [0, 0, 4, 0],
+    ],
+    [
+      'a title of 100,000 characters',
+      { key_moments: [{ title: long }] },
+      (r) => r.keyMoments[0]?.title.length,
+      80,
+    ],
+    [
+      'a detail of 100,000 characters',
+      { key_moments: [{ detail_c: long, detail_f: long }] },
+      (r) => [r.keyMoments[0]?.detailC?.length, r.keyMoments[0]?.detailF?.length],
+      [400, 400],
+    ],
+    [
+      'a title with NUL and a lone surrogate',
+      { key_moments: [{ title: 'Warm\u0000 \uD83Dup' }] },
+      (r) => r.keyMoments[0]?.title,
+      'Warm up',
+    ],
+    [
+      'a summary with a line break, a tab and a lone surrogate',
+      { ai_control: { summary: { status: 'ready', text_c: 'One.\nTwo\t\uDE00three.' } } },
+      (r) => r.aiControl?.summary?.textC,
+      'One.\nTwo\tthree.',
+    ],
+    [
+      'a headline, bullet and body of 100,000 characters',
+      { summary_cards: [{ headline: long, bullet: long, body: long }] },
+      (r) => {
+        const c = r.summaryCards[0];
+        return [c?.headline.length, c?.bullet.length, c?.body?.length];
+      },
+      [80, 400, 400],
+    ],
+    [
+      'metrics of 1e999 and a long location',
+      {
+        summary_cards: [
+          {
+            metrics: {
+              heating_minutes: infinite,
+              location_name: `Oslo\u0000${long}`,
+              adjust_count: 3,
+            },
+          },
+        ],
+      },
+      (r) => {
+        const c = r.summaryCards[0] as SummaryCard;
+        const location = c.metrics.location_name as string;
+        return [
+          c.metricDouble('heating_minutes'),
+          'heating_minutes' in c.metrics,
+          location.slice(0, 5),
+          location.length,
+          c.metricInt('adjust_count'),
+        ];
+      },
+      [null, false, 'Oslox', 80, 3],
+    ],
+    [
+      'a device name with controls and a long model',
+      { device: { id: 'd\u00001', name: 'TARVU\u0007_Heated_Jacket', model: long } },
+      (r) => [r.device.id, r.device.name, r.device.model?.length],
+      ['d\u00001', 'TARVU_Heated_Jacket', 80],
+    ],
+  ])('%s', (_, map, read, expected) => {
+    expect(read(DailyReport.fromJson(map))).toEqual(expected);
+  });
+
+  it('cleans the summaries answer like the report', () => {
+    const answer = ReportSummaries.fromJson({
+      summaries: { warmth: { status: 'ready', text_c: `\uD800${'w'.repeat(1000)}` } },
+    });
+    expect(answer.summaries.get(SummaryKind.warmth)?.textC).toBe(`${'w'.repeat(399)}\u2026`);
+  });
+});

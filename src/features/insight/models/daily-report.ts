@@ -1,12 +1,17 @@
 import { DateTime } from '../../../core/date-time';
 import { enumOf, enums, enumWith, lookup, type MemberOf } from '../../../core/enum-member';
 import { fieldsEqual } from '../../../core/equality';
+import { cleanServerText, serverText, TEXT_LIMIT, TITLE_LIMIT } from '../../../utils/server-text';
 import { ComfortRange } from './comfort-range';
 
 /*
  * The daily report as the backend sends it, decoded leniently: an absent or null key takes a
  * fixed default, but a present value of the wrong JSON type fails the whole decode with a
  * `TypeError`. Whether a report is usable is for the callers to decide.
+ *
+ * What the screens show is made safe here: texts are cleaned and cut to a display limit, and
+ * a figure that is not finite or outside its range reads as absent (or its default), except
+ * percents and levels, which are clamped or read as off.
  */
 
 export const { SummaryKind, SummaryCardKind, SummaryStatus, AdjustSource, DrainLevel } = enums(
@@ -78,14 +83,71 @@ function numberOr<D extends number | null>(map: JsonMap, key: string, fallback: 
   const value = map[key];
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'number') throw wrongType(key, 'a number', value);
-  return value;
+  // "1e999" parses as Infinity.
+  return Number.isFinite(value) ? value : fallback;
 }
 
-/** A JSON number with its fraction dropped (toward zero). */
+/** A JSON number with its fraction dropped (toward zero); beyond the safe integers, absent. */
 function intOr<D extends number | null>(map: JsonMap, key: string, fallback: D): number | D {
   const value = numberOr(map, key, fallback);
-  return value === null ? value : Math.trunc(value);
+  if (value === null) return value;
+  const whole = Math.trunc(value) || 0;
+  return Number.isSafeInteger(whole) ? whole : fallback;
 }
+
+/** The longest duration a report figure may hold: a week, in minutes. */
+export const MAX_REPORT_MINUTES = 7 * 24 * 60;
+
+/** Whole minutes 0..a week; anything else is no duration. */
+export function reportMinutes(value: number | null): number | null {
+  if (value === null || !Number.isFinite(value)) return null;
+  const whole = Math.trunc(value) || 0;
+  return whole >= 0 && whole <= MAX_REPORT_MINUTES ? whole : null;
+}
+
+/** A whole percent clamped into 0..100; a non-finite one is none. */
+export function reportPercent(value: number | null): number | null {
+  if (value === null || !Number.isFinite(value)) return null;
+  return Math.min(100, Math.max(0, Math.trunc(value) || 0));
+}
+
+/** A count of things that happened: a safe whole number from 0. */
+export function reportCount(value: number | null): number | null {
+  if (value === null || !Number.isFinite(value)) return null;
+  const whole = Math.trunc(value) || 0;
+  return Number.isSafeInteger(whole) && whole >= 0 ? whole : null;
+}
+
+function minutesOr<D extends number | null>(map: JsonMap, key: string, fallback: D): number | D {
+  return reportMinutes(numberOr(map, key, null)) ?? fallback;
+}
+
+function percentOrNull(map: JsonMap, key: string): number | null {
+  return reportPercent(numberOr(map, key, null));
+}
+
+function countOr<D extends number | null>(map: JsonMap, key: string, fallback: D): number | D {
+  return reportCount(numberOr(map, key, null)) ?? fallback;
+}
+
+/** A shown text, cleaned and cut to `limit`. */
+function shownText<D extends string | null>(
+  map: JsonMap,
+  key: string,
+  fallback: D,
+  limit: number,
+  multiline = false,
+): string | D {
+  const value = textOr(map, key, fallback);
+  return value === null ? value : serverText(value, limit, multiline);
+}
+
+// The garment's sensors read -40..85 °C; a point outside that is no reading.
+const MIN_POINT_C = -40;
+const MAX_POINT_C = 85;
+
+// Zone level bytes; an unknown one reads as off.
+const MAX_LEVEL = 4;
 
 function boolOr(map: JsonMap, key: string, fallback: boolean): boolean {
   const value = map[key];
@@ -141,7 +203,12 @@ function pointNumber(array: readonly unknown[], index: number): number | null {
   const value = array[index];
   if (isAbsent(value)) return null;
   if (typeof value !== 'number') throw wrongType(`point[${index}]`, 'a number', value);
-  return value;
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A real percent clamped into 0..100. */
+function clampedPercent(value: number | null): number | null {
+  return value === null ? null : Math.min(100, Math.max(0, value));
 }
 
 abstract class ReportRecord {
@@ -174,8 +241,8 @@ export class ReportSummary extends ReportRecord {
   static fromJson(map: JsonMap): ReportSummary {
     return new ReportSummary(
       SummaryStatus.parse(textOr(map, 'status', null)),
-      textOr(map, 'text_c', null),
-      textOr(map, 'text_f', null),
+      shownText(map, 'text_c', null, TEXT_LIMIT, true),
+      shownText(map, 'text_f', null, TEXT_LIMIT, true),
       boolOr(map, 'retryable', false),
     );
   }
@@ -198,8 +265,8 @@ export class ReportDevice extends ReportRecord {
   static fromJson(map: JsonMap): ReportDevice {
     return new ReportDevice(
       textOr(map, 'id', ''),
-      textOr(map, 'name', ''),
-      textOr(map, 'model', null),
+      shownText(map, 'name', '', TITLE_LIMIT),
+      shownText(map, 'model', null, TITLE_LIMIT),
     );
   }
 }
@@ -224,10 +291,10 @@ export class SummaryCard extends ReportRecord {
     const kind = SummaryCardKind.tryParse(textOr(map, 'kind', null)) ?? SummaryCardKind.warmth;
     return new SummaryCard(
       kind,
-      textOr(map, 'headline', ''),
-      textOr(map, 'bullet', ''),
-      textOr(map, 'body', null),
-      objectOr(map, 'metrics', (m) => m) ?? {},
+      shownText(map, 'headline', '', TITLE_LIMIT),
+      shownText(map, 'bullet', '', TEXT_LIMIT),
+      shownText(map, 'body', null, TEXT_LIMIT, true),
+      objectOr(map, 'metrics', shownMetrics) ?? {},
       summaryOf(map),
     );
   }
@@ -240,8 +307,19 @@ export class SummaryCard extends ReportRecord {
 
   metricDouble(key: string): number | null {
     const value = this.metrics[key];
-    return typeof value === 'number' ? value : null;
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
   }
+}
+
+/** The metrics with texts made safe to show and non-finite numbers left out. */
+function shownMetrics(metrics: JsonMap): JsonMap {
+  const shown: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(metrics)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) continue;
+    shown[cleanServerText(key)] =
+      typeof value === 'string' ? serverText(value, TITLE_LIMIT) : value;
+  }
+  return shown;
 }
 
 export class DailyPerformance extends ReportRecord {
@@ -256,9 +334,9 @@ export class DailyPerformance extends ReportRecord {
 
   static fromJson(map: JsonMap): DailyPerformance {
     return new DailyPerformance(
-      intOr(map, 'usage_minutes', 0),
-      intOr(map, 'comfort_zone_percent', null),
-      intOr(map, 'ai_adjust_count', null),
+      minutesOr(map, 'usage_minutes', 0),
+      percentOrNull(map, 'comfort_zone_percent'),
+      countOr(map, 'ai_adjust_count', null),
     );
   }
 }
@@ -278,10 +356,10 @@ export class KeyMoment extends ReportRecord {
   static fromJson(map: JsonMap): KeyMoment {
     return new KeyMoment(
       timeOf(map.at),
-      textOr(map, 'kind', ''),
-      textOr(map, 'title', ''),
-      textOr(map, 'detail_c', null),
-      textOr(map, 'detail_f', null),
+      shownText(map, 'kind', '', TITLE_LIMIT),
+      shownText(map, 'title', '', TITLE_LIMIT),
+      shownText(map, 'detail_c', null, TEXT_LIMIT, true),
+      shownText(map, 'detail_f', null, TEXT_LIMIT, true),
     );
   }
 }
@@ -296,7 +374,9 @@ export class TemperaturePoint extends ReportRecord {
   }
 
   static fromJson(array: readonly unknown[]): TemperaturePoint {
-    return new TemperaturePoint(pointTime(array), pointNumber(array, 1));
+    const celsius = pointNumber(array, 1);
+    const inRange = celsius !== null && celsius >= MIN_POINT_C && celsius <= MAX_POINT_C;
+    return new TemperaturePoint(pointTime(array), inRange ? celsius : null);
   }
 }
 
@@ -313,7 +393,7 @@ export class PointContext extends ReportRecord {
   static fromJson(map: JsonMap): PointContext {
     return new PointContext(
       instantOf(map.at),
-      textOr(map, 'control_mode', null),
+      shownText(map, 'control_mode', null, TITLE_LIMIT),
       ComfortRange.tryFromJson(map.comfort_range_c),
     );
   }
@@ -331,8 +411,13 @@ export class HeatingLevels extends ReportRecord {
   /** An absent object reads as both zones off. */
   static fromJson(map: JsonMap | null | undefined): HeatingLevels {
     if (isAbsent(map)) return new HeatingLevels();
-    return new HeatingLevels(intOr(map, 'front_level', 0), intOr(map, 'back_level', 0));
+    return new HeatingLevels(levelOf(map, 'front_level'), levelOf(map, 'back_level'));
   }
+}
+
+function levelOf(map: JsonMap, key: string): number {
+  const level = intOr(map, key, 0);
+  return level >= 0 && level <= MAX_LEVEL ? level : 0;
 }
 
 export class AdjustMarker extends ReportRecord {
@@ -351,7 +436,7 @@ export class AdjustMarker extends ReportRecord {
     return new AdjustMarker(
       timeOf(map.at),
       AdjustSource.parse(textOr(map, 'source', null)),
-      textOr(map, 'type', ''),
+      shownText(map, 'type', '', TITLE_LIMIT),
       HeatingLevels.fromJson(objectOr(map, 'before', (m) => m)),
       HeatingLevels.fromJson(objectOr(map, 'after', (m) => m)),
     );
@@ -438,9 +523,9 @@ export class AiControl extends ReportRecord {
 
   static fromJson(map: JsonMap): AiControl {
     return new AiControl(
-      intOr(map, 'piloting_minutes', 0),
-      intOr(map, 'successful_adjust_count', null) ?? intOr(map, 'adjust_count', 0),
-      intOr(map, 'comfort_zone_percent', null),
+      minutesOr(map, 'piloting_minutes', 0),
+      countOr(map, 'successful_adjust_count', null) ?? countOr(map, 'adjust_count', 0),
+      percentOrNull(map, 'comfort_zone_percent'),
       summaryOf(map),
     );
   }
@@ -456,7 +541,7 @@ export class BatteryPoint extends ReportRecord {
   }
 
   static fromJson(array: readonly unknown[]): BatteryPoint {
-    return new BatteryPoint(pointTime(array), pointNumber(array, 1));
+    return new BatteryPoint(pointTime(array), clampedPercent(pointNumber(array, 1)));
   }
 }
 
@@ -472,7 +557,7 @@ export class HourlyDrain extends ReportRecord {
 
   static fromJson(array: readonly unknown[]): HourlyDrain {
     const at = pointTime(array);
-    const drain = pointNumber(array, 1) ?? 0;
+    const drain = clampedPercent(pointNumber(array, 1)) ?? 0;
     const level = array[2];
     if (!isAbsent(level) && typeof level !== 'string') throw wrongType('point[2]', 'a text', level);
     return new HourlyDrain(at, drain, DrainLevel.parse(level));
@@ -499,7 +584,7 @@ export class BatteryLife extends ReportRecord {
     return new BatteryLife(
       arrayList(map, 'points', BatteryPoint.fromJson),
       arrayList(map, 'hourly_drain', HourlyDrain.fromJson),
-      intOr(map, 'estimated_runtime_minutes', null),
+      minutesOr(map, 'estimated_runtime_minutes', null),
       summaryOf(map),
     );
   }

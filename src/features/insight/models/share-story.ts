@@ -4,6 +4,9 @@ import { ReportTime } from '../../../utils/report-time';
 import {
   type DailyReport,
   type ReportSummary,
+  reportCount,
+  reportMinutes,
+  reportPercent,
   type SummaryCard,
   SummaryCardKind,
   SummaryKind,
@@ -156,15 +159,16 @@ export class ShareStory {
 
   static metricsOf(card: SummaryCard): ShareMetric[] {
     const metrics: ShareMetric[] = [];
+    // The metrics are the backend's own: a figure out of its range is left out, a percent clamped.
     const duration = (label: string, key: string) => {
-      const minutes = card.metricInt(key);
+      const minutes = reportMinutes(card.metricInt(key));
       if (minutes !== null)
         metrics.push(new ShareMetric(label, ReportTime.formatDuration(minutes)));
     };
     const percent = (label: string, key: string, hideBelowThreshold: boolean) => {
-      const value = card.metricInt(key);
+      const value = reportPercent(card.metricInt(key));
       if (value === null || (hideBelowThreshold && value < BELOW_THRESHOLD)) return;
-      metrics.push(new ShareMetric(label, `${value}%`));
+      metrics.push(new ShareMetric(label, ReportTime.formatPercent(value)));
     };
     switch (card.kind) {
       case SummaryCardKind.warmth:
@@ -177,7 +181,7 @@ export class ShareStory {
         break;
       default: {
         duration('AI piloting', 'piloting_minutes');
-        const adjustments = card.metricInt('adjust_count');
+        const adjustments = reportCount(card.metricInt('adjust_count'));
         if (adjustments !== null) metrics.push(new ShareMetric('Adjustments', `${adjustments}×`));
         percent('Comfort zone', 'comfort_zone_percent', true);
       }
