@@ -218,6 +218,21 @@ describe('daily-report strict readers', () => {
       { weatherObservedAtMicros: null },
     ],
     ['a text temperature outside', { outdoor_temp_c: '3' }, { outdoorTempC: null }],
+    ['a battery over 100', { battery_percent: 101 }, fails('Missing battery_percent')],
+    ['a negative battery', { battery_percent: -1 }, fails('Missing battery_percent')],
+    ['a battery of 100', { battery_percent: 100 }, { batteryPercent: 100 }],
+    ['a front level over 4', { front_level: 5 }, fails('Missing front_level')],
+    ['a negative back level', { back_level: -1 }, fails('Missing back_level')],
+    [
+      'a time whose microseconds are no longer exact',
+      { sampled_at: '2300-01-01T00:00:00.000001Z' },
+      fails('Missing sampled_at'),
+    ],
+    [
+      'an observation time past exact microseconds',
+      { weather_observed_at: '2300-01-01T00:00:00.000001Z' },
+      { weatherObservedAtMicros: null },
+    ],
   ])('sample: %s', (_, changes, expected) => {
     expectRead(() => readSample(changes), expected);
   });
@@ -247,6 +262,14 @@ describe('daily-report strict readers', () => {
     ['no time', { event_at: 7 }, new FormatError('Missing event_at')],
     ['a real level is truncated', { before_front_level: 1.7 }, { beforeFrontLevel: 1 }],
     ['a level as text is none', { after_front_level: '2' }, { afterFrontLevel: null }],
+    ['a level over 4 is none', { after_front_level: 7 }, { afterFrontLevel: null }],
+    ['a negative level is none', { before_back_level: -2 }, { beforeBackLevel: null }],
+    ['a level of 4', { before_front_level: 4 }, { beforeFrontLevel: 4 }],
+    [
+      'a time whose microseconds are no longer exact',
+      { event_at: '2300-01-01T00:00:00.000001Z' },
+      new FormatError('Missing event_at'),
+    ],
   ])('event: %s', (_, changes, expected) => {
     expectRead(() => readEvent(changes), expected);
   });

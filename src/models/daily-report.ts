@@ -119,8 +119,27 @@ function _requiredDouble(map: Json, key: string): number {
   return value;
 }
 
+/** Exact epoch microseconds only: past the safe integers they would no longer be. */
 function _optionalUtcMicros(value: unknown): number | null {
-  return typeof value === 'string' ? parseEpochMicros(value) : null;
+  const micros = typeof value === 'string' ? parseEpochMicros(value) : null;
+  return micros !== null && Number.isSafeInteger(micros) ? micros : null;
+}
+
+// A stored value outside its range reads as absent: a required one then fails the read.
+const MAX_STORED_LEVEL = 4;
+
+function _inRange(value: number | null, min: number, max: number): number | null {
+  return value !== null && value >= min && value <= max ? value : null;
+}
+
+function _optionalLevel(value: unknown): number | null {
+  return _inRange(_optionalInt(value), 0, MAX_STORED_LEVEL);
+}
+
+function _requiredRanged(map: Json, key: string, min: number, max: number): number {
+  const value = _inRange(_requiredInt(map, key), min, max);
+  if (value === null) throw missing(key);
+  return value;
 }
 
 function _requiredUtcMicros(map: Json, key: string): number {
@@ -270,10 +289,10 @@ export class DailyReportSample {
     const accountId = _requiredString(map, 'account_id');
     const backendDeviceId = _requiredString(map, 'backend_device_id');
     const sampledAtMicros = _requiredUtcMicros(map, 'sampled_at');
-    const batteryPercent = _requiredInt(map, 'battery_percent');
+    const batteryPercent = _requiredRanged(map, 'battery_percent', 0, 100);
     const innerTempC = _requiredDouble(map, 'inner_temp_c');
-    const frontLevel = _requiredInt(map, 'front_level');
-    const backLevel = _requiredInt(map, 'back_level');
+    const frontLevel = _requiredRanged(map, 'front_level', 0, MAX_STORED_LEVEL);
+    const backLevel = _requiredRanged(map, 'back_level', 0, MAX_STORED_LEVEL);
     const modeText = _requiredString(map, 'control_mode');
     const controlMode = controlModeByName(modeText);
     if (controlMode === null) throw unknownValue('control_mode', modeText);
@@ -394,10 +413,10 @@ export class DailyReportEvent {
       eventType,
       source,
       zone,
-      beforeFrontLevel: _optionalInt(map.before_front_level),
-      beforeBackLevel: _optionalInt(map.before_back_level),
-      afterFrontLevel: _optionalInt(map.after_front_level),
-      afterBackLevel: _optionalInt(map.after_back_level),
+      beforeFrontLevel: _optionalLevel(map.before_front_level),
+      beforeBackLevel: _optionalLevel(map.before_back_level),
+      afterFrontLevel: _optionalLevel(map.after_front_level),
+      afterBackLevel: _optionalLevel(map.after_back_level),
     });
   }
 
