@@ -58,7 +58,7 @@ describe('WeatherCurrentResponse.fromJson', () => {
     ['temperature', true, null],
     ['temperature', -3, -3],
     ['humidity_percent', 55.9, 55],
-    ['humidity_percent', -55.9, -55],
+    ['pressure_hpa', -55.9, -55],
     ['humidity_percent', '70', 70],
     ['humidity_percent', '70.5', null],
     ['pressure_hpa', [], null],
@@ -136,6 +136,79 @@ describe('WeatherCurrentResponse.fromJson', () => {
     );
     expect(w.observedAt.millisecondsSinceEpoch).toBe(NOW);
     expect([w.sunriseAt, w.sunsetAt]).toEqual([null, null]);
+  });
+
+  it.each<[string, Record<string, unknown>, (w: WeatherCurrentResponse) => unknown, unknown]>([
+    [
+      'a wind of 250 m/s',
+      { wind: { speed: 250, gust: 200 } },
+      (w) => [w.wind.speed, w.wind.gust],
+      [null, 200],
+    ],
+    ['a negative wind', { wind: { speed: -1 } }, (w) => w.wind.speed, null],
+    [
+      'a wind of 400 mph',
+      { units: 'imperial', wind: { speed: 400, gust: 447 } },
+      (w) => [w.wind.speed, w.wind.gust],
+      [400, 447],
+    ],
+    ['a wind of 500 mph', { units: 'imperial', wind: { speed: 500 } }, (w) => w.wind.speed, null],
+    ['a direction of 361°', { wind: { degrees: 361 } }, (w) => w.wind.degrees, null],
+    ['a direction of 360°', { wind: { degrees: 360 } }, (w) => w.wind.degrees, 360],
+    ['a negative direction', { wind: { degrees: -10 } }, (w) => w.wind.degrees, null],
+    ['a humidity of 101 %', { humidity_percent: 101 }, (w) => w.humidityPercent, null],
+    ['a cloudiness of 150 %', { cloudiness_percent: 150 }, (w) => w.cloudinessPercent, null],
+    ['a cloudiness of -1 %', { cloudiness_percent: -1 }, (w) => w.cloudinessPercent, null],
+    [
+      'a temperature of 71 °C',
+      { temperature: 71, feels_like: 70 },
+      (w) => [w.temperature, w.feelsLike],
+      [null, 70],
+    ],
+    [
+      'a temperature of -101 °C',
+      { temp_min: -101, temp_max: -100 },
+      (w) => [w.tempMin, w.tempMax],
+      [null, -100],
+    ],
+    [
+      '160 °F, 158 °F',
+      { units: 'imperial', temperature: 160, feels_like: 158 },
+      (w) => [w.temperature, w.feelsLike],
+      [null, 158],
+    ],
+    [
+      '10 K, 300 K',
+      { units: 'standard', temperature: 10, feels_like: 300 },
+      (w) => [w.temperature, w.feelsLike],
+      [null, 300],
+    ],
+    [
+      'a latitude of 91',
+      { latitude: 91, longitude: -180 },
+      (w) => [w.latitude, w.longitude],
+      [0, -180],
+    ],
+    [
+      'a longitude of 181',
+      { latitude: -90, longitude: 181 },
+      (w) => [w.latitude, w.longitude],
+      [-90, 0],
+    ],
+    [
+      'a location with NUL and a lone surrogate',
+      { location_name: 'Os\u0000lo\uD800', location_state: ' \u0007 ' },
+      (w) => [w.locationName, w.locationState],
+      ['Oslo', null],
+    ],
+    [
+      'a description of 100,000 characters',
+      { condition: { description: 'x'.repeat(100_000) } },
+      (w) => w.condition.description?.length,
+      80,
+    ],
+  ])('reads %s as what can be shown', (_, json, read, expected) => {
+    expect(read(WeatherCurrentResponse.fromJson(json))).toEqual(expected);
   });
 
   it.each<[string, unknown]>([

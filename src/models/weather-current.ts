@@ -3,6 +3,7 @@ import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date-time';
 import { enumOf, enums, lookup, type MemberOf } from '../core/enum-member';
 import { integerFromJson } from '../utils/integer-text';
+import { serverText, TITLE_LIMIT } from '../utils/server-text';
 
 const MPS_PER_MPH = 2.2369362920544;
 const KELVIN_OFFSET = 273.15;
@@ -89,12 +90,19 @@ export class WeatherWind {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): WeatherWind {
+  /** Speeds are in the units' own measure; one past what any wind reaches reads as absent. */
+  static fromJson(json: unknown, units: WeatherUnitSystem = WeatherUnitSystem.metric): WeatherWind {
     const map = readObject(json);
+    const speed = (value: unknown) => {
+      const read = readDouble(value);
+      if (read === null) return null;
+      const mps = toMetresPerSecond(read, units);
+      return mps >= 0 && mps <= MAX_WIND_MPS ? read : null;
+    };
     return new WeatherWind({
-      speed: readDouble(map.speed),
-      degrees: integerFromJson(map.degrees),
-      gust: readDouble(map.gust),
+      speed: speed(map.speed),
+      degrees: inRange(integerFromJson(map.degrees), 0, 360),
+      gust: speed(map.gust),
     });
   }
 
@@ -211,26 +219,34 @@ export class WeatherCurrentResponse {
   /** Lenient: odd values read as absent or as the defaults, never as an error. */
   static fromJson(json: unknown, clock: Clock = systemClock): WeatherCurrentResponse {
     const map = readObject(json);
+    const units = WeatherUnitSystem.fromString(map.units);
+    // A temperature no weather on earth reaches reads as absent.
+    const temperature = (value: unknown) => {
+      const read = readDouble(value);
+      if (read === null) return null;
+      const celsius = toCelsius(read, units);
+      return celsius >= MIN_WEATHER_C && celsius <= MAX_WEATHER_C ? read : null;
+    };
     return new WeatherCurrentResponse({
       provider: readText(map.provider) ?? '',
-      latitude: readDouble(map.latitude) ?? 0,
-      longitude: readDouble(map.longitude) ?? 0,
-      units: WeatherUnitSystem.fromString(map.units),
+      latitude: inRange(readDouble(map.latitude), -90, 90) ?? 0,
+      longitude: inRange(readDouble(map.longitude), -180, 180) ?? 0,
+      units,
       observedAt: readDate(map.observed_at) ?? DateTime.now(clock),
       timezoneOffsetSeconds: integerFromJson(map.timezone_offset_seconds),
       locationName: readText(map.location_name),
       locationState: readStrictText(map.location_state),
       countryCode: readText(map.country_code),
-      temperature: readDouble(map.temperature),
-      feelsLike: readDouble(map.feels_like),
-      tempMin: readDouble(map.temp_min),
-      tempMax: readDouble(map.temp_max),
+      temperature: temperature(map.temperature),
+      feelsLike: temperature(map.feels_like),
+      tempMin: temperature(map.temp_min),
+      tempMax: temperature(map.temp_max),
       pressureHpa: integerFromJson(map.pressure_hpa),
-      humidityPercent: integerFromJson(map.humidity_percent),
+      humidityPercent: inRange(integerFromJson(map.humidity_percent), 0, 100),
       visibilityMeters: integerFromJson(map.visibility_meters),
       condition: WeatherCondition.fromJson(map.condition),
-      wind: WeatherWind.fromJson(map.wind),
-      cloudinessPercent: integerFromJson(map.cloudiness_percent),
+      wind: WeatherWind.fromJson(map.wind, units),
+      cloudinessPercent: inRange(integerFromJson(map.cloudiness_percent), 0, 100),
       precipitation: WeatherPrecipitation.fromJson(map.precipitation),
       sunriseAt: readDate(map.sunrise_at),
       sunsetAt: readDate(map.sunset_at),
@@ -310,6 +326,14 @@ function fromMetresPerSecond(value: number, to: WeatherUnitSystem): number {
   return to === WeatherUnitSystem.imperial ? value * MPS_PER_MPH : value;
 }
 
+const MAX_WIND_MPS = 200;
+const MIN_WEATHER_C = -100;
+const MAX_WEATHER_C = 70;
+
+function inRange(value: number | null, min: number, max: number): number | null {
+  return value !== null && value >= min && value <= max ? value : null;
+}
+
 const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** A finite number; "1e999" (which JSON reads as Infinity) counts as missing. */
@@ -323,16 +347,20 @@ function readDouble(value: unknown): number | null {
   return number !== null && Number.isFinite(number) ? number : null;
 }
 
+/** Texts are shown on the home: cleaned and cut to a display limit. */
 function readText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   const text = safeText(value);
-  return text === null || text === '' ? null : text;
+  return text === null || text === '' ? null : nonEmpty(serverText(text, TITLE_LIMIT));
 }
 
 /** Only a real text counts, trimmed. */
 function readStrictText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const text = value.trim();
+  return nonEmpty(serverText(value, TITLE_LIMIT).trim());
+}
+
+function nonEmpty(text: string): string | null {
   return text === '' ? null : text;
 }
 
