@@ -269,8 +269,49 @@ describe('AiChangeLogAdjustment', () => {
     ['a time that does not parse', { zones: 'back', level: 'low', at: 'yesterday' }],
     ['no time', { zones: 'back', level: 'low' }],
     ['null', null],
+    ['an unknown zone', { zones: 'sideways', level: 'low', at: '2026-01-10T07:30:00' }],
+    ['an unknown level', { zones: 'back', level: 'turbo', at: '2026-01-10T07:30:00' }],
+    ['a level in capitals', { zones: 'front', level: 'High', at: '2026-01-10T07:30:00' }],
   ])('reads %s as none', (_name, value) => {
     expect(AiChangeLogAdjustment.tryFromJson(value)).toBeNull();
+  });
+});
+
+describe('AiChangeLogDetail.tryFromParams with odd stored values', () => {
+  it.each<[string, Record<string, unknown>, (d: AiChangeLogDetail | null) => unknown, unknown]>([
+    [
+      'a target of 60 °C',
+      { status: 'running', target_temperature_c: 60 },
+      (d) => d?.targetTemperatureC,
+      null,
+    ],
+    [
+      'a target of 19 °C',
+      { status: 'running', target_temperature_c: 19 },
+      (d) => d?.targetTemperatureC,
+      null,
+    ],
+    [
+      'a target of 55 °C',
+      { status: 'running', target_temperature_c: 55 },
+      (d) => d?.targetTemperatureC,
+      55,
+    ],
+    [
+      'a result with NUL and a lone surrogate',
+      { status: 'done', result_text: 'Warm\u0000 \uD83Dnow' },
+      (d) => d?.resultText,
+      'Warm now',
+    ],
+    ['a result of controls only', { status: 'done', result_text: '\u0000\u0001' }, (d) => d, null],
+    [
+      'a running text of 10,000 characters',
+      { status: 'running', running_text: 'y'.repeat(10_000) },
+      (d) => d?.runningText?.length,
+      150,
+    ],
+  ])('%s', (_, params, read, expected) => {
+    expect(read(AiChangeLogDetail.tryFromParams(params))).toEqual(expected);
   });
 });
 

@@ -2,6 +2,7 @@ import { DateTime } from '../../../core/date-time';
 import { enumOf, enums, enumWith, lookup, type MemberOf } from '../../../core/enum-member';
 import { integerFromJson } from '../../../utils/integer-text';
 import { isJsonObject } from '../../../utils/json-object';
+import { cleanServerText } from '../../../utils/server-text';
 import { nonEmptyText } from '../../../utils/text-or-null';
 
 /**
@@ -46,6 +47,23 @@ export const { AiChangeLogKind, AiChangeLogStatus } = enums(
 export type AiChangeLogKind = MemberOf<typeof AiChangeLogKind>;
 export type AiChangeLogStatus = MemberOf<typeof AiChangeLogStatus>;
 
+const ZONES: ReadonlySet<string> = new Set(['back', 'front', 'both']);
+const LEVELS: ReadonlySet<string> = new Set(['off', 'low', 'medium', 'high', 'constant']);
+// The AI's targets are whole degrees in 20..55 °C.
+const MIN_TARGET_C = 20;
+const MAX_TARGET_C = 55;
+
+/** A stored text as it may be shown, cut like every entry text; null when empty. */
+function shownText(value: unknown): string | null {
+  const text = nonEmptyText(value);
+  return text === null ? null : nonEmptyText(AiChangeLogEntry.truncate(cleanServerText(text)));
+}
+
+function targetOf(value: unknown): number | null {
+  const target = integerFromJson(value);
+  return target !== null && target >= MIN_TARGET_C && target <= MAX_TARGET_C ? target : null;
+}
+
 /** One zone change of a strategy. */
 export class AiChangeLogAdjustment {
   /**
@@ -71,6 +89,8 @@ export class AiChangeLogAdjustment {
     if (!isJsonObject(value)) return null;
     const { zones, level, at } = value;
     if (typeof zones !== 'string' || typeof level !== 'string') return null;
+    // Only what a strategy writes: another zone or level would be shown as something else.
+    if (!ZONES.has(zones) || !LEVELS.has(level)) return null;
     const time = timeOf(at);
     return time === null ? null : new AiChangeLogAdjustment(zones, level, time);
   }
@@ -114,7 +134,7 @@ export class AiChangeLogDetail {
   static tryFromParams(params: Readonly<Record<string, unknown>>): AiChangeLogDetail | null {
     const status = AiChangeLogStatus.fromParam(params.status);
     const adjustments = adjustmentsOf(params.adjustments_json);
-    const resultText = nonEmptyText(params.result_text);
+    const resultText = shownText(params.result_text);
     const running = status === AiChangeLogStatus.running;
     const exists =
       adjustments.length > 0 ||
@@ -123,10 +143,10 @@ export class AiChangeLogDetail {
     if (!exists) return null;
     return new AiChangeLogDetail(
       adjustments,
-      integerFromJson(params.target_temperature_c),
+      targetOf(params.target_temperature_c),
       running ? null : resultText,
       status,
-      running ? nonEmptyText(params.running_text) : null,
+      running ? shownText(params.running_text) : null,
       timeOf(params.completed_at),
     );
   }

@@ -168,6 +168,32 @@ describe('change-log titles', () => {
     ['ai_comfort_resumed', { text: '' }, EventSource.ai, C, 'AI Comfort Resumed'],
     ['ai_strategy_activated', { text: 'Strategy ready' }, EventSource.ai, C, 'Strategy ready'],
     ['-', {}, EventSource.manual, C, 'Operation'],
+    [
+      'ai_strategy_activated',
+      { target_temperature_c: 60 },
+      EventSource.ai,
+      C,
+      'Target temperature set to —',
+    ],
+    [
+      'ai_strategy_restored',
+      { target_temperature_c: 20 },
+      EventSource.ai,
+      C,
+      'Previous AI strategy restored · Target 20°C',
+    ],
+    [
+      'ai_comfort_range_changed',
+      { comfort_range_min_c: 10, comfort_range_max_c: 56 },
+      EventSource.ai,
+      C,
+      'Comfort range changed to —–—',
+    ],
+    ['ai_comfort_resumed', { text: 'Back\u0000 on\uDE00' }, EventSource.ai, C, 'Back on'],
+    ['pause_heating', { minutes: -1 }, EventSource.manual, C, 'Paused until manual resume'],
+    ['pause_heating', { minutes: 2 ** 60 }, EventSource.manual, C, 'Paused until manual resume'],
+    ['auto_light_off', { seconds: -5 }, EventSource.manual, C, 'Auto Light Off'],
+    ['auto_light_off', { seconds: 70_000 }, EventSource.manual, C, 'Auto Light Off'],
   ])('%s %j (%s, %s) reads %j', (action, params, source, unit, title) => {
     expect(_eventDescription(op(action, params, source), unit)).toBe(title);
   });
@@ -186,6 +212,13 @@ describe('change-log subtitles and badges', () => {
     [{ reason: '   ' }, EventSource.physicalButton, C, 'Changed on the device'],
     [{ reason: 42 }, EventSource.system, C, 'Changed by the system'],
     [{}, EventSource.manual, C, 'Changed in the app'],
+    [
+      { reason: 'Warming to {{target_temp}}', target_temperature_c: 60 },
+      EventSource.ai,
+      C,
+      'Adjusted by AI',
+    ],
+    [{ reason: ' Cold\u0000 \uD800morning ' }, EventSource.ai, C, 'Cold morning'],
   ])('%j from %s reads %j', (params, source, unit, subtitle) => {
     expect(_eventSubtitle(op('light_on', params, source), unit)).toBe(subtitle);
   });

@@ -1,6 +1,7 @@
 import type { DateTime } from '../../../core/date-time';
 import { type AppEvent, EventSource } from '../../../models/app-event';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
+import { cleanServerText } from '../../../utils/server-text';
 import { nonEmptyText } from '../../../utils/text-or-null';
 import { type AiChangeLogDetail, AiChangeLogStatus } from './ai-change-log-entry';
 import { MicroclimateDisplayRules } from './microclimate-display';
@@ -18,6 +19,25 @@ export function _intParam(params: Params, key: string): number | null {
     return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
   }
   return null;
+}
+
+// The AI's targets and comfort ranges are whole degrees in 20..55 °C; another reads as none.
+const MIN_AI_C = 20;
+const MAX_AI_C = 55;
+
+/** A target or comfort-range param within 20..55 °C, else null. */
+export function _celsiusParam(params: Params, key: string): number | null {
+  const value = _intParam(params, key);
+  return value !== null && value >= MIN_AI_C && value <= MAX_AI_C ? value : null;
+}
+
+// The garment's auto light-off time is two bytes of seconds.
+const MAX_LIGHT_OFF_SECONDS = 0xffff;
+
+/** A text param as it may be shown: cleaned, trimmed, null when nothing is left. */
+function _textParam(value: unknown): string | null {
+  const text = nonEmptyText(value);
+  return text === null ? null : nonEmptyText(cleanServerText(text).trim());
 }
 
 function normalised(value: unknown): string {
@@ -85,7 +105,9 @@ export function _humanizeAction(text: string): string {
 
 function aiTitle(event: AppEvent, unit: TemperatureUnit): string | null {
   const { action, params } = event;
-  const t = (c: number) => _formatCanonicalTemperature(c, unit);
+  // A figure the AI cannot have set is not shown, but the row still says what happened.
+  const t = (c: number) =>
+    c >= MIN_AI_C && c <= MAX_AI_C ? _formatCanonicalTemperature(c, unit) : '—';
   const target = _intParam(params, 'target_temperature_c');
   if (action === 'ai_strategy_activated' && target !== null) {
     return `Target temperature set to ${t(target)}`;
@@ -101,7 +123,7 @@ function aiTitle(event: AppEvent, unit: TemperatureUnit): string | null {
     const max = _intParam(params, 'comfort_range_max_c');
     if (min !== null && max !== null) return `Comfort range changed to ${t(min)}–${t(max)}`;
   }
-  return nonEmptyText(params.text);
+  return _textParam(params.text);
 }
 
 function modeName(value: unknown): string {
@@ -130,7 +152,9 @@ export function _eventDescription(event: AppEvent, unit: TemperatureUnit): strin
     }
     case 'pause_heating': {
       const minutes = params.minutes;
-      return params.until_manual_resume !== true && Number.isInteger(minutes)
+      return params.until_manual_resume !== true &&
+        Number.isSafeInteger(minutes) &&
+        (minutes as number) > 0
         ? `Paused for ${minutes} mins`
         : 'Paused until manual resume';
     }
@@ -146,7 +170,9 @@ export function _eventDescription(event: AppEvent, unit: TemperatureUnit): strin
     }
     case 'auto_light_off': {
       const seconds = _intParam(params, 'seconds');
-      if (seconds === null) return _humanizeAction(action);
+      if (seconds === null || seconds < 0 || seconds > MAX_LIGHT_OFF_SECONDS) {
+        return _humanizeAction(action);
+      }
       return seconds === 0 ? 'Auto light-off disabled' : `Auto light-off ${seconds}s`;
     }
     case 'light_on':
@@ -169,11 +195,10 @@ const SOURCE_TEXTS = new Map<EventSource, string>([
 
 /** Why or from where: the stored reason when it can be shown, else the origin. */
 export function _eventSubtitle(event: AppEvent, unit: TemperatureUnit): string {
-  const reason = event.params.reason;
-  if (typeof reason === 'string' && reason.trim() !== '') {
-    const trimmed = reason.trim();
+  const trimmed = _textParam(event.params.reason);
+  if (trimmed !== null) {
     if (!trimmed.includes(TARGET_PLACEHOLDER)) return trimmed;
-    const target = _intParam(event.params, 'target_temperature_c');
+    const target = _celsiusParam(event.params, 'target_temperature_c');
     if (target !== null) return MicroclimateDisplayRules.renderReason(target, trimmed, unit);
   }
   return SOURCE_TEXTS.get(event.source) ?? 'Changed in the app';
