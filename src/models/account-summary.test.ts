@@ -55,6 +55,19 @@ describe('AccountSummary.fromJson', () => {
     ['deviceCount before device_count', { deviceCount: 3, device_count: 9 }, { deviceCount: 3 }],
     ['deviceCount beyond the safe integers', { deviceCount: 2 ** 60 }, { deviceCount: 0 }],
     ['deviceCount not finite', { deviceCount: JSON.parse('1e999') }, { deviceCount: 0 }],
+    ['deviceCount negative', { deviceCount: -3 }, { deviceCount: 0 }],
+    ['device_count negative text', { device_count: '-2' }, { deviceCount: 0 }],
+    ['device_count unsafe text', { device_count: '9007199254740993' }, { deviceCount: 0 }],
+    [
+      'an identifier with NUL and a lone surrogate, the id as sent',
+      { identifier: 'Ann\u0000\uD800', id: '' },
+      { id: 'Ann\u0000\uD800', identifier: 'Ann' },
+    ],
+    [
+      'a long e-mail',
+      { identifier: 'Ann', email: `${'e'.repeat(200)}@x.io` },
+      { email: `${'e'.repeat(79)}\u2026` },
+    ],
   ])('%s', (_, json, expected) => {
     expect(AccountSummary.fromJson(json)).toMatchObject(expected);
   });

@@ -1,6 +1,7 @@
 import { enumOf, enums, lookup, type MemberOf, snakeCaseAs } from '../core/enum-member';
 import { identifierText } from '../utils/identifier-text';
 import { integerFromJson, parseIntegerText } from '../utils/integer-text';
+import { serverText, TITLE_LIMIT } from '../utils/server-text';
 
 export const { AccountType } = enums(
   /** How an account signs in. The wire text is the member name. */
@@ -39,7 +40,15 @@ export class AccountSummary {
     ).trim();
     const id = idText === '' ? identifier : idText;
     const deviceCount = AccountSummary._toInt(first(json, 'deviceCount', 'device_count'));
-    return new AccountSummary(id, type, identifier, deviceCount, email);
+    // The id goes back to the server as sent; what is shown is cleaned and cut.
+    const shownEmail = email === null ? null : serverText(email, TITLE_LIMIT);
+    return new AccountSummary(
+      id,
+      type,
+      serverText(identifier, TITLE_LIMIT),
+      deviceCount,
+      shownEmail,
+    );
   }
 
   private static _identifierFor(type: AccountType, json: JsonMap): string {
@@ -58,10 +67,12 @@ export class AccountSummary {
     return '';
   }
 
+  /** A count: a negative one, or one past the safe integers, reads as none (0). */
   private static _toInt(value: unknown): number {
     if (value === undefined || value === null) return 0;
-    if (typeof value === 'number') return integerFromJson(value) ?? 0;
-    return parseIntegerText(textOf(value)) ?? 0;
+    const count =
+      typeof value === 'number' ? integerFromJson(value) : parseIntegerText(textOf(value));
+    return count !== null && count >= 0 ? count : 0;
   }
 
   equals(other: unknown): boolean {

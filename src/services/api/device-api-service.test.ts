@@ -269,6 +269,19 @@ describe('DeviceApiService AI preferences', () => {
     ],
     ['an unknown position', { wear_position: 'OuterLayer', revision: 2 }, null, 2],
     ['an absent answer', undefined, null, 0],
+    [
+      'a negative revision',
+      { wear_position: 'outerLayer', revision: -1 },
+      WearPosition.outerLayer,
+      0,
+    ],
+    ['a revision past the safe integers', { revision: 2 ** 53 }, null, 0],
+    [
+      'the largest safe revision',
+      { revision: Number.MAX_SAFE_INTEGER },
+      null,
+      Number.MAX_SAFE_INTEGER,
+    ],
   ])('reads %s', async (_, body, position, revision) => {
     const { api, transport } = setUp();
     transport.enqueue({ status: 200, body });
@@ -312,6 +325,20 @@ describe('DeviceApiService AI preferences', () => {
       0,
     ],
     ['an absent answer, permanent', undefined, AiPreferenceFailure.permanent, null, 0],
+    [
+      'with a negative revision, permanent',
+      { wear_position: 'outerLayer', revision: -4 },
+      AiPreferenceFailure.permanent,
+      null,
+      0,
+    ],
+    [
+      'with a revision past the safe integers, permanent',
+      { wear_position: 'outerLayer', revision: 1e300 },
+      AiPreferenceFailure.permanent,
+      null,
+      0,
+    ],
   ])('takes a write answer %s', async (_, body, failure, position, revision) => {
     const { api, transport } = setUp();
     transport.enqueue({ status: 200, body });

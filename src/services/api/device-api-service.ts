@@ -109,9 +109,12 @@ function devicePath(id: string): string | null {
   return `${DEVICES_PATH}/${encodeURIComponent(trimmed)}`;
 }
 
-/** Integers only; JSON cannot tell 3 from 3.0, so both count. */
+/**
+ * Integers only; JSON cannot tell 3 from 3.0, so both count. The next write sends it back, so
+ * a negative one or one past the safe integers (no longer exact) is no revision.
+ */
 function revisionOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 function wearPositionOf(value: unknown): WearPosition | null {
