@@ -338,11 +338,22 @@ describe('AiComfortTargetResponse.fromJson', () => {
     ['a carriage return', 'Cold outside\rso the target is up.'],
     ['blank text', '   '],
     ['a number', 42],
+    ['controls only', '\u0000\u0007'],
+    ['401 characters', `${'x'.repeat(400)}.`],
   ])('replaces a reason with %s by the fallback text, marked as fallback', (_name, reason) => {
     const decision = decode({ reason_summary: reason, reason_code: 'ai_recommendation' });
     expect(decision.reasonSummary).toBe(AI_COMFORT_FALLBACK_REASON);
     expect(decision.reasonSource).toBe(AiComfortReasonSource.fallback);
     expect(decision.reasonCode).toBe(AiComfortReasonCode.fallbackReason);
+  });
+
+  it.each([
+    ['NUL and a lone surrogate', 'Cold\u0000 out\uD800side.', 'Cold outside.'],
+    ['a tab', 'Cold\toutside.', 'Cold\toutside.'],
+    ['400 characters', `${'x'.repeat(399)}.`, `${'x'.repeat(399)}.`],
+  ])('shows a reason with %s cleaned', (_name, reason, shown) => {
+    expect(decode({ reason_summary: reason }).reasonSummary).toBe(shown);
+    expect(decode({ reason_template: reason }).reasonSummary).toBe(shown);
   });
 
   it('takes a valid template over the summary and keeps the server source and code', () => {

@@ -2,6 +2,7 @@ import { DateTime } from '../core/date-time';
 import { enumOf, enums, enumWith, lookup, type MemberOf } from '../core/enum-member';
 import { FormatError } from '../core/errors';
 import { JsonFloat } from '../utils/json-text';
+import { cleanServerText, TEXT_LIMIT } from '../utils/server-text';
 import type { ColdToleranceLevel } from './cold-tolerance-level';
 import type { ComfortRange } from './comfort-range';
 import { DeviceInfo } from './device-info';
@@ -280,8 +281,8 @@ export class AiComfortTargetResponse {
   static fromJson(json: Readonly<Record<string, unknown>>): AiComfortTargetResponse {
     const cycleId = json.cycle_id;
     const target = json.target_temperature_c;
-    const template = json.reason_template;
-    const chosenReason = isValidReason(template) ? template : json.reason_summary;
+    const template = shownReason(json.reason_template);
+    const chosenReason = isValidReason(template) ? template : shownReason(json.reason_summary);
 
     if (typeof cycleId !== 'string' || cycleId.trim() === '') {
       throw new FormatError('AI Comfort response cycle_id is required');
@@ -366,6 +367,16 @@ export class AiComfortApiFailure extends Error {
 /**
  * A reason the screens may show: one line, not blank, with exactly one full stop, at its end.
  */
+/**
+ * A reason text without lone surrogates and controls other than line breaks (which the
+ * check refuses); one too long to show is no reason. Anything else is left for the check.
+ */
+function shownReason(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const text = cleanServerText(value, true);
+  return text.trim().length <= TEXT_LIMIT ? text : null;
+}
+
 export function isValidReason(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const text = value.trim();
