@@ -229,3 +229,55 @@ describe('daily-report report routes', () => {
     expect(call('GET', '/v1/reports/daily/d?timezone=UTC').status).toBe(204);
   });
 });
+
+describe('daily-report patch control', () => {
+  const served = (r: { body: unknown }) => {
+    expect(r.body).toBeInstanceOf(Uint8Array);
+    return new TextDecoder().decode(r.body as Uint8Array);
+  };
+
+  it('merges a patch over every report served, raw numbers written as sent, until cleared', () => {
+    const { reports, call } = setUp();
+    reports.publishReport('d1');
+    reports.publishReport('d2');
+    const patched = call('POST', '/__sim/reports/patch', {
+      device_id: 'd1',
+      patch: {
+        daily_performance: { usage_minutes: { $raw: '1e999' }, ai_adjust_count: -7 },
+        key_moments: [{ title: 'x'.repeat(10) }],
+      },
+    });
+    expect(patched.status).toBe(200);
+    const text = served(call('GET', '/v1/reports/daily/d1?timezone=UTC'));
+    expect(text).toContain('"usage_minutes":1e999');
+    const report = JSON.parse(text) as { daily_performance: unknown; key_moments: unknown[] };
+    expect(report.daily_performance).toEqual({
+      usage_minutes: Number.POSITIVE_INFINITY,
+      comfort_zone_percent: 86,
+      ai_adjust_count: -7,
+    });
+    expect(report.key_moments[0]).toMatchObject({ title: 'xxxxxxxxxx', kind: 'fast_heating' });
+    expect(report.key_moments).toHaveLength(4);
+    expect(body(call('GET', '/v1/reports/daily/d2?timezone=UTC')).daily_performance).toEqual({
+      usage_minutes: 310,
+      comfort_zone_percent: 86,
+      ai_adjust_count: 7,
+    });
+
+    call('POST', '/__sim/reports/patch', { device_id: 'd1' });
+    expect(body(call('GET', '/v1/reports/daily/d1?timezone=UTC')).daily_performance).toEqual({
+      usage_minutes: 310,
+      comfort_zone_percent: 86,
+      ai_adjust_count: 7,
+    });
+  });
+
+  it.each([
+    ['no device', { patch: {} }],
+    ['a patch that is no object', { device_id: 'd', patch: [1] }],
+    ['a raw value that is no JSON', { device_id: 'd', patch: { a: { $raw: 'Infinity' } } }],
+  ])('refuses %s', (_, sent) => {
+    const { call } = setUp();
+    expect(call('POST', '/__sim/reports/patch', sent).status).toBe(422);
+  });
+});

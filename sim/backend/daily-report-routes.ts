@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { CountedFaults } from './counted-faults.ts';
 import type { FakeBackend } from './fake-backend.ts';
+import { jsonBytesWithRaw, mergePatch, reportPatchError } from './report-patches.ts';
 import {
   errorBody,
   json,
@@ -69,6 +70,8 @@ export interface DailyReportBackendControl {
   publishReport(deviceId: string): void;
   /** How many summary polls a generating summary takes to settle (2 by default). */
   setPollsToSettle(polls: number): void;
+  /** Merged over the device's latest report from now on (null: none); see report-patches. */
+  setReportPatch(deviceId: string, patch: Json | null): void;
   /** What the device uploaded and the backend saved, in arrival order. */
   uploadsOf(deviceId: string): DailyReportUploads;
   /** The devices the account uploaded for. */
@@ -151,6 +154,7 @@ export function registerDailyReportRoutes(
   const faults = new CountedFaults<DailyReportRoute, DailyReportFault>();
   let pollsToSettle = 2;
   let nextReport = 1;
+  const reportPatches = new Map<string, Json>();
 
   const uploadsFor = (deviceId: string) => {
     let kept = uploads.get(deviceId);
@@ -165,6 +169,10 @@ export function registerDailyReportRoutes(
     setFault: (route, fault, times) => faults.set(route, fault, times),
     publishReport: (deviceId) => {
       published.add(deviceId);
+    },
+    setReportPatch: (deviceId, patch) => {
+      if (patch === null) reportPatches.delete(deviceId);
+      else reportPatches.set(deviceId, patch);
     },
     setPollsToSettle: (polls) => {
       pollsToSettle = Math.max(0, Math.trunc(polls));
@@ -181,6 +189,7 @@ export function registerDailyReportRoutes(
       reports.clear();
       faults.clear();
       pollsToSettle = 2;
+      reportPatches.clear();
     },
   };
 
@@ -298,7 +307,11 @@ export function registerDailyReportRoutes(
     if (!options.reportForEveryDevice && !published.has(deviceId)) {
       return { status: 204, headers: {}, body: null };
     }
-    return json(200, currentBody(reportFor(deviceId, timezone)));
+    const body = currentBody(reportFor(deviceId, timezone));
+    const patch = reportPatches.get(deviceId);
+    if (patch === undefined) return json(200, body);
+    const bytes = jsonBytesWithRaw(mergePatch(body, patch));
+    return { status: 200, headers: { 'content-type': 'application/json' }, body: bytes };
   });
 
   backend.route('GET', '/v1/reports/daily/:reportId/summaries', (req, params) => {
@@ -369,6 +382,23 @@ export function registerDailyReportRoutes(
     if ('error' in parsed) return errorBody(422, 422001, parsed.error);
     control.setFault(route, parsed.fault, times);
     return json(200, { route, fault: parsed.fault });
+  });
+
+  // {"device_id": ..., "patch": {...}} is merged over that device's latest report; without
+  // "patch" it is cleared.
+  backend.route('POST', '/__sim/reports/patch', (req) => {
+    const sent = isObject(req.body) ? req.body : {};
+    const { device_id: deviceId, patch } = sent;
+    if (typeof deviceId !== 'string' || deviceId === '') {
+      return errorBody(422, 422001, '"device_id" is required');
+    }
+    if (patch !== undefined && !isObject(patch)) {
+      return errorBody(422, 422001, '"patch" must be an object');
+    }
+    const error = reportPatchError(patch);
+    if (error !== null) return errorBody(422, 422001, error);
+    control.setReportPatch(deviceId, patch ?? null);
+    return json(200, { device_id: deviceId, patched: patch !== undefined });
   });
 
   backend.route('POST', '/__sim/reports/publish', (req) => {
