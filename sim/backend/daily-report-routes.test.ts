@@ -244,7 +244,7 @@ describe('daily-report patch control', () => {
       device_id: 'd1',
       patch: {
         daily_performance: { usage_minutes: { $raw: '1e999' }, ai_adjust_count: -7 },
-        key_moments: [{ title: 'x'.repeat(10) }],
+        key_moments: [{ title: { $repeat: 'xy', times: 5 } }],
       },
     });
     expect(patched.status).toBe(200);
@@ -256,7 +256,7 @@ describe('daily-report patch control', () => {
       comfort_zone_percent: 86,
       ai_adjust_count: -7,
     });
-    expect(report.key_moments[0]).toMatchObject({ title: 'xxxxxxxxxx', kind: 'fast_heating' });
+    expect(report.key_moments[0]).toMatchObject({ title: 'xyxyxyxyxy', kind: 'fast_heating' });
     expect(report.key_moments).toHaveLength(4);
     expect(body(call('GET', '/v1/reports/daily/d2?timezone=UTC')).daily_performance).toEqual({
       usage_minutes: 310,
@@ -276,6 +276,8 @@ describe('daily-report patch control', () => {
     ['no device', { patch: {} }],
     ['a patch that is no object', { device_id: 'd', patch: [1] }],
     ['a raw value that is no JSON', { device_id: 'd', patch: { a: { $raw: 'Infinity' } } }],
+    ['a repeat too long', { device_id: 'd', patch: { a: { $repeat: 'ab', times: 600_000 } } }],
+    ['a repeat without a count', { device_id: 'd', patch: { a: { $repeat: 'ab', times: -1 } } }],
   ])('refuses %s', (_, sent) => {
     const { call } = setUp();
     expect(call('POST', '/__sim/reports/patch', sent).status).toBe(422);

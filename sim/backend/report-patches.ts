@@ -2,8 +2,11 @@
  * Odd report answers for tests: a patch merged over a served report, objects key by key and
  * arrays element by element (index by index, longer patches append). A value
  * {"$raw": "<JSON text>"} is written into the answer as that text, for the numbers JSON
- * values cannot carry through a round trip, such as 1e999.
+ * values cannot carry through a round trip, such as 1e999; {"$repeat": "<text>", "times": n}
+ * is the text n times over, for long texts a request body could not carry.
  */
+
+const MAX_REPEAT = 1_000_000;
 
 type Json = Record<string, unknown>;
 
@@ -15,8 +18,18 @@ function isRaw(value: unknown): value is { $raw: string } {
   return isObject(value) && typeof value.$raw === 'string' && Object.keys(value).length === 1;
 }
 
+function isRepeat(value: unknown): value is { $repeat: string; times: number } {
+  return isObject(value) && typeof value.$repeat === 'string' && 'times' in value;
+}
+
 /** Why the patch cannot be served, or null when it can. */
 export function reportPatchError(patch: unknown): string | null {
+  if (isRepeat(patch)) {
+    const { times } = patch;
+    return Number.isInteger(times) && times >= 0 && times * patch.$repeat.length <= MAX_REPEAT
+      ? null
+      : `"times" must make at most ${MAX_REPEAT} characters`;
+  }
   if (isRaw(patch)) {
     try {
       JSON.parse(patch.$raw);
@@ -35,6 +48,7 @@ export function reportPatchError(patch: unknown): string | null {
 
 export function mergePatch(base: unknown, patch: unknown): unknown {
   if (isRaw(patch)) return patch;
+  if (isRepeat(patch)) return patch.$repeat.repeat(patch.times);
   if (Array.isArray(patch)) {
     const list = Array.isArray(base) ? [...base] : [];
     patch.forEach((element, i) => {

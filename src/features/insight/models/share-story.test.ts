@@ -258,8 +258,16 @@ describe('ShareStory.metricsOf', () => {
     ],
     [ai, { piloting_minutes: 'a lot' }, []],
     [warmth, { heating_minutes: Number.POSITIVE_INFINITY, comfort_zone_percent: Number.NaN }, []],
-    [warmth, { heating_minutes: 1e300, comfort_zone_percent: 250 }, [['Comfort zone', '100%']]],
-    [battery, { outdoor_minutes: -1, battery_left_percent: -5 }, [['Battery left', '0%']]],
+    [warmth, { heating_minutes: 1e300, comfort_zone_percent: 250 }, []],
+    [battery, { outdoor_minutes: -1, battery_left_percent: -5 }, []],
+    [
+      battery,
+      { outdoor_minutes: 10_080, battery_left_percent: 100 },
+      [
+        ['Outdoor use', '168.0h'],
+        ['Battery left', '100%'],
+      ],
+    ],
     [
       ai,
       { piloting_minutes: -60, adjust_count: -7, comfort_zone_percent: Number.POSITIVE_INFINITY },

@@ -159,15 +159,17 @@ export class ShareStory {
 
   static metricsOf(card: SummaryCard): ShareMetric[] {
     const metrics: ShareMetric[] = [];
-    // The metrics are the backend's own: a figure out of its range is left out, a percent clamped.
+    // The metrics are the backend's own: a figure out of its range is left out, never made up.
     const duration = (label: string, key: string) => {
       const minutes = reportMinutes(card.metricInt(key));
       if (minutes !== null)
         metrics.push(new ShareMetric(label, ReportTime.formatDuration(minutes)));
     };
     const percent = (label: string, key: string, hideBelowThreshold: boolean) => {
-      const value = reportPercent(card.metricInt(key));
-      if (value === null || (hideBelowThreshold && value < BELOW_THRESHOLD)) return;
+      const sent = card.metricInt(key);
+      const value = reportPercent(sent);
+      if (value === null || value !== sent) return;
+      if (hideBelowThreshold && value < BELOW_THRESHOLD) return;
       metrics.push(new ShareMetric(label, ReportTime.formatPercent(value)));
     };
     switch (card.kind) {
