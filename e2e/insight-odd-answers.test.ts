@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { createAccount, home } from './support/sim-accounts';
 
 const SHOTS = 'test-results/insight-odd-answers';
@@ -56,99 +57,104 @@ async function openPatchedReport(
   return { device };
 }
 
-test.describe('the Insight tab over odd report answers', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+for (const size of PHONE_SIZES)
+  test.describe(`the Insight tab over odd report answers at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
 
-  test('shows a report whose key-moment texts are 100,000 characters at once, and the Heating tab answers', async ({
-    page,
-    request,
-  }) => {
-    test.setTimeout(90_000);
-    const long = { $repeat: 'W', times: 100_000 };
-    const moment = { title: long, detail_c: long, detail_f: long };
-    await openPatchedReport(page, request, 'long-texts', {
-      key_moments: [moment, moment, moment, moment],
+    test('shows a report whose key-moment texts are 100,000 characters at once, and the Heating tab answers', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(90_000);
+      const long = { $repeat: 'W', times: 100_000 };
+      const moment = { title: long, detail_c: long, detail_f: long };
+      await openPatchedReport(page, request, 'long-texts', {
+        key_moments: [moment, moment, moment, moment],
+      });
+      const ready = page.getByTestId('insight.state.ready');
+      // Before the change the page did not answer for 45 s and more.
+      await expect(ready).toBeVisible({ timeout: 1_000 });
+      const titles = ready.getByTestId('key-moment-title');
+      await expect(titles).toHaveCount(4);
+      await expect(titles.first()).toHaveText(`${'W'.repeat(79)}…`);
+      await expect(ready.getByTestId('key-moment-detail').first()).toHaveText(
+        `${'W'.repeat(399)}…`,
+      );
+      // The cut texts still wrap inside the card.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(overflow).toBeLessThanOrEqual(size.width);
+      await ready.getByTestId('key-moments-card').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/long-texts-${size.width}.png` });
+
+      await tab(page, 'Heating');
+      await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 1_000 });
+      const started = Date.now();
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      expect(Date.now() - started).toBeLessThan(1_000);
     });
-    const ready = page.getByTestId('insight.state.ready');
-    // Before the change the page did not answer for 45 s and more.
-    await expect(ready).toBeVisible({ timeout: 1_000 });
-    const titles = ready.getByTestId('key-moment-title');
-    await expect(titles).toHaveCount(4);
-    await expect(titles.first()).toHaveText(`${'W'.repeat(79)}…`);
-    await expect(ready.getByTestId('key-moment-detail').first()).toHaveText(`${'W'.repeat(399)}…`);
-    // The cut texts still wrap inside the card.
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(overflow).toBeLessThanOrEqual(390);
-    await ready.getByTestId('key-moments-card').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/long-texts-390.png` });
 
-    await tab(page, 'Heating');
-    await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 1_000 });
-    const started = Date.now();
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-    expect(Date.now() - started).toBeLessThan(1_000);
-  });
-
-  test('shows no figure out of its range on the page or in the share story', async ({
-    page,
-    request,
-  }) => {
-    test.setTimeout(90_000);
-    await openPatchedReport(page, request, 'odd-figures', {
-      daily_performance: {
-        usage_minutes: raw('1e999'),
-        comfort_zone_percent: 250,
-        ai_adjust_count: -7,
-      },
-      ai_control: {
-        piloting_minutes: raw('1e300'),
-        successful_adjust_count: -3,
-        comfort_zone_percent: raw('-1e999'),
-      },
-      summary_cards: [
-        { metrics: { heating_minutes: raw('1e999'), comfort_zone_percent: 250 } },
-        { metrics: { outdoor_minutes: -1, battery_left_percent: -5 } },
-        {
-          metrics: {
-            piloting_minutes: raw('1e300'),
-            adjust_count: -7,
-            comfort_zone_percent: raw('1e999'),
-          },
+    test('shows no figure out of its range on the page or in the share story', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(90_000);
+      await openPatchedReport(page, request, 'odd-figures', {
+        daily_performance: {
+          usage_minutes: raw('1e999'),
+          comfort_zone_percent: 250,
+          ai_adjust_count: -7,
         },
-      ],
-      battery_life: {
-        estimated_runtime_minutes: -30,
-        points: [
-          ['2026-01-05T08:00:00.000Z', 140],
-          ['2026-01-05T09:00:00.000Z', -20],
+        ai_control: {
+          piloting_minutes: raw('1e300'),
+          successful_adjust_count: -3,
+          comfort_zone_percent: raw('-1e999'),
+        },
+        summary_cards: [
+          { metrics: { heating_minutes: raw('1e999'), comfort_zone_percent: 250 } },
+          { metrics: { outdoor_minutes: -1, battery_left_percent: -5 } },
+          {
+            metrics: {
+              piloting_minutes: raw('1e300'),
+              adjust_count: -7,
+              comfort_zone_percent: raw('1e999'),
+            },
+          },
         ],
-      },
-    });
-    const ready = page.getByTestId('insight.state.ready');
-    await expect(ready).toBeVisible({ timeout: 15_000 });
-    await expect(ready.getByTestId('tile-usage').getByTestId('tile-value')).toHaveText('0min');
-    await expect(ready.getByTestId('tile-ai-adjust').getByTestId('tile-value')).toHaveText('None');
-    await expectNoOddFigure(page.locator('main'));
-    await page.screenshot({ path: `${SHOTS}/odd-figures-390.png`, fullPage: true });
+        battery_life: {
+          estimated_runtime_minutes: -30,
+          points: [
+            ['2026-01-05T08:00:00.000Z', 140],
+            ['2026-01-05T09:00:00.000Z', -20],
+          ],
+        },
+      });
+      const ready = page.getByTestId('insight.state.ready');
+      await expect(ready).toBeVisible({ timeout: 15_000 });
+      await expect(ready.getByTestId('tile-usage').getByTestId('tile-value')).toHaveText('0min');
+      await expect(ready.getByTestId('tile-ai-adjust').getByTestId('tile-value')).toHaveText(
+        'None',
+      );
+      await expectNoOddFigure(page.locator('main'));
+      await page.screenshot({ path: `${SHOTS}/odd-figures-${size.width}.png`, fullPage: true });
 
-    const story = ready.getByTestId('share-story-button');
-    await story.scrollIntoViewIfNeeded();
-    await story.click();
-    const sharePage = page.locator('[data-route="/insight/share"]');
-    await expect(sharePage.getByTestId('share-page-share-button')).toBeVisible();
-    for (const kind of ['battery', 'ai']) {
-      await sharePage.getByTestId(`share-chip-${kind}`).click();
-    }
-    // Every figure of these cards is out of its range: none is shown.
-    const picture = sharePage.getByTestId('share-export-region');
-    await expect(picture).toContainText('Battery to spare');
-    for (const label of ['Heating time', 'Comfort zone', 'Outdoor use', 'Battery left']) {
-      await expect(picture).not.toContainText(label);
-    }
-    await expectNoOddFigure(sharePage);
-    await page.screenshot({ path: `${SHOTS}/odd-figures-share-390.png` });
+      const story = ready.getByTestId('share-story-button');
+      await story.scrollIntoViewIfNeeded();
+      await story.click();
+      const sharePage = page.locator('[data-route="/insight/share"]');
+      await expect(sharePage.getByTestId('share-page-share-button')).toBeVisible();
+      for (const kind of ['battery', 'ai']) {
+        await sharePage.getByTestId(`share-chip-${kind}`).click();
+      }
+      // Every figure of these cards is out of its range: none is shown.
+      const picture = sharePage.getByTestId('share-export-region');
+      await expect(picture).toContainText('Battery to spare');
+      for (const label of ['Heating time', 'Comfort zone', 'Outdoor use', 'Battery left']) {
+        await expect(picture).not.toContainText(label);
+      }
+      await expectNoOddFigure(sharePage);
+      await page.screenshot({ path: `${SHOTS}/odd-figures-share-${size.width}.png` });
+    });
   });
-});
 
 /** No "Infinity", "NaN", exponent or negative figure anywhere in the part's text. */
 async function expectNoOddFigure(part: ReturnType<Page['locator']>) {
