@@ -330,6 +330,17 @@ describe('InsightPage activation and refresh', () => {
     expect(cubit.refreshed).toHaveBeenCalledTimes(1);
   });
 
+  it('refreshes a later selection only after the frame that shows the tab', async () => {
+    const { cubit, control, frames, step } = await mount();
+    await step(() => control.setActive(false));
+    await act(async () => control.setActive(true));
+    await settle();
+    expect(cubit.refreshed).not.toHaveBeenCalled();
+    act(() => frames.advance(16));
+    await settle();
+    expect(cubit.refreshed).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a pending dialog instead of refreshing when selected again', async () => {
     const { cubit, control, step } = await mount();
     await step(() => control.setActive(false));

@@ -234,6 +234,15 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
       if (mounted.current) onStateChanged(cubit.state);
     });
   };
+  // The frame that shows the tab again, with the report already on it, is drawn first; the
+  // refresh's cache read, decode and request follow in the task after it.
+  const refreshAfterFrame = () => {
+    frames.request(() => {
+      setTimeout(() => {
+        if (mounted.current) refresh();
+      }, 0);
+    });
+  };
   const activate = () => {
     activated.current = true;
     resetAnalyticsDisplayEpoch();
@@ -287,8 +296,8 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
       )
       .catch(logFailure);
   };
-  const helpers = useRef({ activate, refresh, resetAnalyticsDisplayEpoch });
-  helpers.current = { activate, refresh, resetAnalyticsDisplayEpoch };
+  const helpers = useRef({ activate, refresh, refreshAfterFrame, resetAnalyticsDisplayEpoch });
+  helpers.current = { activate, refresh, refreshAfterFrame, resetAnalyticsDisplayEpoch };
 
   // Set-up: observe the app's lifecycle for the view's life; activate at once when selected.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per holder
@@ -320,7 +329,7 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
     }
     helpers.current.resetAnalyticsDisplayEpoch();
     if (cubit.state.refreshFailedDialogPending) showPendingDialogAfterFrame();
-    else helpers.current.refresh();
+    else helpers.current.refreshAfterFrame();
   }, [isActive]);
 
   // Toasts and the dialog only while the tab is shown.

@@ -68,14 +68,20 @@ export function InsightPillButton({
     const box = boxRef.current;
     const text = textRef.current;
     if (!box || !text) return;
-    const scaleToFit = () => {
-      const scale = labelScale(box.clientWidth, text.offsetWidth);
+    // Written only when it changes: a write between two pills' reads would make the next
+    // read lay the page out again, once per pill, when a whole tab of them comes into view.
+    const apply = (scale: number) => {
+      if (text.dataset.scale === String(scale)) return;
       text.style.transform = scale === 1 ? '' : `scale(${scale})`;
       text.dataset.scale = String(scale);
     };
-    scaleToFit();
+    apply(labelScale(box.clientWidth, text.offsetWidth));
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(scaleToFit);
+    const observer = new ResizeObserver((entries) => {
+      // The box has no padding: its content width is its client width, read without a layout.
+      const width = entries.at(-1)?.contentRect.width ?? box.clientWidth;
+      apply(labelScale(width, text.offsetWidth));
+    });
     observer.observe(box);
     return () => observer.disconnect();
   }, [label, width, icon]);
