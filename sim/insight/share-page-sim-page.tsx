@@ -23,6 +23,7 @@ import { RouteBackground } from '../../src/ui-kit/route-background';
 import { AppThemeProvider } from '../../src/ui-kit/theme/app-theme-provider';
 import { ViewMetricsProvider } from '../../src/ui-kit/theme/view-metrics';
 import template from '../backend/daily-report-template.json';
+import { exposeShareBench } from './share-bench';
 
 const REPORTS: Record<string, () => DailyReport> = {
   sample: () => sampleReport(),
@@ -50,6 +51,7 @@ const timingOut: ShareImageExporter = {
  * events and opens it again.
  */
 export function SharePageSimPage() {
+  useEffect(exposeShareBench, []);
   const [navigator] = useState(() => {
     const nav = new AppNavigator();
     void nav.push(

@@ -148,8 +148,9 @@ describe('SystemShareImageExporter', () => {
     expect(result).toEqual(prepared[0]);
     expect([result.imageSizeBytes, result.generationDurationMs]).toEqual([4, 123]);
     expect(w.files.paths).toEqual(['tmp']);
-    // The captured image is freed right after encoding, before any file work.
-    expect(w.events).toEqual(['encode', 'released', 'temporary directory']);
+    // The captured image is freed as soon as its pixels are read, before the encoding and
+    // before any file work.
+    expect(w.events).toEqual(['released', 'encode', 'temporary directory']);
     const sent = w.encode.mock.calls[0]?.[0];
     expect([sent?.width, sent?.height, sent?.background]).toEqual([2, 1, SHARE_BACKGROUND]);
   });

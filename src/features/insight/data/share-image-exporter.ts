@@ -216,15 +216,16 @@ export class SystemShareImageExporter implements ShareImageExporter {
   private async _prepare(capture: ShareCapture, fileName: string): Promise<string> {
     if (!FILE_NAME.test(fileName)) throw new Error(`Not a file name: ${fileName}`);
     const image = await capture();
-    let jpeg: Uint8Array;
+    let rgba: Uint8Array | null;
     try {
-      const rgba = await image.readRgba();
-      if (rgba === null || rgba.length === 0) throw new ShareExportException('no pixels');
-      jpeg = await this._encode(shareJpegInput(image.width, image.height, rgba));
+      rgba = await image.readRgba();
     } finally {
-      // Freed before any file work, whether the encoding worked or not.
+      // The pixels are read out: the rendered image is freed before the encoding makes its
+      // own copies, whether the read worked or not.
       image.release();
     }
+    if (rgba === null || rgba.length === 0) throw new ShareExportException('no pixels');
+    const jpeg = await this._encode(shareJpegInput(image.width, image.height, rgba));
     const temporary = await this._temporaryDirectory();
     const counter = this._directoryCounter;
     this._directoryCounter += 1;
