@@ -292,6 +292,15 @@ export class DeviceControlStatusFrames {
   }
 }
 
+/** Runs `run`, ignoring its failure, thrown or rejected. */
+export function bestEffort(run: () => Promise<unknown> | undefined): void {
+  try {
+    run()?.catch(() => undefined);
+  } catch {
+    // Best effort.
+  }
+}
+
 /** Runs `run`, ignoring its failure. */
 export function bestEffortSync(run: () => void): void {
   try {
