@@ -41,6 +41,32 @@ async function expectEverythingInside(page: Page) {
   expect(outside).toEqual([]);
 }
 
+/** No endpoint label of a battery chart meets one of its percentage labels on the left. */
+async function expectEndpointsClearOfTheLeftLabels(page: Page) {
+  const meetings = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const chart of document.querySelectorAll('[data-testid="battery-chart"]')) {
+      const left = [...chart.querySelectorAll('text')].filter((t) =>
+        /%$/.test(t.textContent ?? ''),
+      );
+      for (const label of chart.querySelectorAll('[data-testid="battery-endpoint-label"]')) {
+        const a = label.getBoundingClientRect();
+        for (const axis of left) {
+          const b = axis.getBoundingClientRect();
+          const apart =
+            a.left >= b.right + 2 ||
+            b.left >= a.right + 2 ||
+            a.top >= b.bottom ||
+            b.top >= a.bottom;
+          if (!apart) found.push(`"${label.textContent}" meets "${axis.textContent}"`);
+        }
+      }
+    }
+    return found;
+  });
+  expect(meetings).toEqual([]);
+}
+
 for (const { width, height } of PHONE_SIZES) {
   test.describe(`at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
@@ -50,6 +76,7 @@ for (const { width, height } of PHONE_SIZES) {
     }, testInfo) => {
       await openCharts(page);
       await expectEverythingInside(page);
+      await expectEndpointsClearOfTheLeftLabels(page);
       await page.screenshot({
         path: testInfo.outputPath(`insight-charts-c-${width}x${height}.png`),
         fullPage: true,

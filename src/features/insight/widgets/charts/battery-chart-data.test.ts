@@ -3,12 +3,14 @@ import { DateTime } from '../../../../core/date-time';
 import {
   _percentText,
   _smoothRuns,
+  BATTERY_LEFT_BAND,
   BATTERY_PLOT_HEIGHT,
   type BatteryReading,
   batteryBars,
   batteryEndpointLabels,
   batteryTooltip,
   type DrainReading,
+  ENDPOINT_LEFT_CLEARANCE,
   halfHourBatteryPoints,
   prepareBattery,
 } from './battery-chart-data';
@@ -233,13 +235,13 @@ describe('battery layout', () => {
     expect(batteryBars(section([drain('2025-03-05T10:00:00Z', 0)]), 336)).toEqual([]);
   });
 
-  it('keeps the endpoint labels inside the plot', () => {
+  it('keeps the endpoint labels inside the plot and clear of the left labels', () => {
     const prepared = prepareBattery(
       { points: [point('10:00', 100), point('16:00', 3)], hourlyDrain: [] },
       'UTC',
     );
     expect(batteryEndpointLabels(prepared, 360)).toEqual([
-      { text: '100%', left: 24, right: null, top: 0 },
+      { text: '100%', left: BATTERY_LEFT_BAND + ENDPOINT_LEFT_CLEARANCE, right: null, top: 0 },
       { text: '3%', left: null, right: 0, top: 0.97 * BATTERY_PLOT_HEIGHT - 14 },
     ]);
     const single = prepareBattery({ points: [point('10:10', 50)], hourlyDrain: [] }, 'UTC');

@@ -159,6 +159,13 @@ export interface EndpointLabel {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+/**
+ * How far right of the left labels' band a label that starts at its point begins at least:
+ * "100%" runs slightly past the band, and a first value at the axis start would read on as
+ * "100%96%".
+ */
+export const ENDPOINT_LEFT_CLEARANCE = 6;
+
 export function batteryEndpointLabels(
   prepared: PreparedBattery,
   boxWidth: number,
@@ -174,7 +181,12 @@ export function batteryEndpointLabels(
     const text = `${Math.round(spot.y)}%`;
     return index === last && last !== first
       ? { text, left: null, right: clamp(boxWidth - x, 0, plotWidth), top }
-      : { text, left: clamp(x, 0, plotWidth), right: null, top };
+      : {
+          text,
+          left: Math.max(clamp(x, 0, plotWidth), BATTERY_LEFT_BAND + ENDPOINT_LEFT_CLEARANCE),
+          right: null,
+          top,
+        };
   });
 }
 
