@@ -53,6 +53,20 @@ for (const size of PHONE_SIZES) {
   test.describe(`at ${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 
+    test('nothing of the Me tab rests under the tab bar, at any scroll', async ({
+      page,
+      request,
+    }) => {
+      await signedInOnMe(page, request);
+      const bar = (await page.getByTestId('glassNavBar').boundingBox())!;
+      const list = (await page.getByTestId('me-scroll').boundingBox())!;
+      expect(list.y + list.height).toBeLessThanOrEqual(bar.y + 0.5);
+      const signOut = page.getByTestId('meSignOutButton');
+      await signOut.scrollIntoViewIfNeeded();
+      const button = (await signOut.boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(bar.y + 0.5);
+    });
+
     test('the Me tab, its sheets, the account and about pages, and signing out', async ({
       page,
       request,

@@ -198,7 +198,8 @@ function MeView({ isActive, me, signOut, account, privacyPrompts }: MeViewProps)
       ) : (
         <MenuScrollList
           testId="me-scroll"
-          padding={`0 20px ${GlassNavBar.totalHeight(metrics) + 24}px`}
+          padding="0 20px 24px"
+          endsAbove={GlassNavBar.totalHeight(metrics)}
         >
           <AccountInfoCard
             displayName={displayName === '' ? 'Account' : displayName}

@@ -1,13 +1,18 @@
 import type { ReactNode } from 'react';
 
-/** The scrolling column of menu groups under a page's title. */
+/**
+ * The scrolling column of menu groups under a page's title. `endsAbove` keeps the column's
+ * own bottom that far above the screen's, so nothing in it rests under a floating bar there.
+ */
 export function MenuScrollList({
   testId,
   padding,
+  endsAbove = 0,
   children,
 }: {
   testId: string;
   padding: string;
+  endsAbove?: number;
   children: ReactNode;
 }) {
   return (
@@ -21,6 +26,7 @@ export function MenuScrollList({
         flexDirection: 'column',
         gap: 20,
         padding,
+        marginBottom: endsAbove,
         color: '#FFFFFF',
       }}
     >
