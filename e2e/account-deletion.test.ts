@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { pairJacket } from './support/home-flow';
+import { PHONE_SIZES } from './support/phone-sizes';
 import { accountDeletionCode, createAccount, home, signIn } from './support/sim-accounts';
 
 test('an account deleted with its e-mailed code can no longer sign in', async ({
@@ -156,3 +157,24 @@ test('deletion after a sign-out, offline spells, a unit and a consent change cle
     0,
   );
 });
+
+for (const size of PHONE_SIZES) {
+  test(`the code toast leaves the page's back arrow and title clear at ${size.width}x${size.height}`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    const account = await createAccount(request, 'del-toast');
+    await page.goto('/');
+    await signIn(page, account.email, account.password);
+    await expect(home(page)).toBeVisible();
+    await page.goto('/__sim/delete-account');
+    const deletion = page.locator('[data-route="/delete-account"]');
+    await expect(page.getByTestId('appToast')).toHaveText('Verification code sent.');
+    const toast = (await page.getByTestId('appToast').boundingBox())!;
+    for (const part of [deletion.getByRole('button', { name: 'Back' }), deletion.locator('h1')]) {
+      const box = (await part.first().boundingBox())!;
+      expect(box.y + box.height, 'the toast starts below the top bar').toBeLessThanOrEqual(toast.y);
+    }
+  });
+}

@@ -49,14 +49,14 @@ describe('AppToast', () => {
     expect(screen.getByTestId('appToast').textContent).toBe('third');
   });
 
-  it('lets touches through to the page beneath and sits below the status bar', () => {
+  it('lets touches through to the page beneath and sits below the status and top bars', () => {
     const { context } = renderWithNavigator({
       metrics: { viewPadding: { top: 40, right: 0, bottom: 0, left: 0 } },
     });
     inAct(() => AppToast.showInfo(context, 'hello'));
     const frame = screen.getByTestId('appToastFrame');
     expect(frame.style.pointerEvents).toBe('none');
-    expect(frame.style.top).toBe('56px');
+    expect(frame.style.top).toBe('104px');
     expect([frame.style.left, frame.style.right]).toEqual(['24px', '24px']);
     // Nothing inside takes touches back.
     for (const el of frame.querySelectorAll<HTMLElement>('*')) {

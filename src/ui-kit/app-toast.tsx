@@ -77,6 +77,12 @@ export class AppToast {
   }
 }
 
+/**
+ * The toast's distance below the status bar: clear of a page's 56-px top bar with its back
+ * arrow and title (and of the home's top bar), which it would otherwise cover.
+ */
+const BELOW_TOP_BAR = 64;
+
 function ToastView({ kind, message }: { kind: AppBannerKind; message: string }) {
   const metrics = useViewMetrics();
   return (
@@ -86,7 +92,7 @@ function ToastView({ kind, message }: { kind: AppBannerKind; message: string }) 
         position: 'absolute',
         left: 24,
         right: 24,
-        top: metrics.viewPadding.top + 16,
+        top: metrics.viewPadding.top + BELOW_TOP_BAR,
         display: 'flex',
         justifyContent: 'center',
         // Every touch goes through to the page beneath.
