@@ -35,6 +35,22 @@ for (const size of PHONE_SIZES) {
       "What's new?Steadier heat on the back zone.",
     );
     await expect(page.getByTestId('firmwareUpgradeReminderDontRemindAgain')).toBeVisible();
+    // The "Don't remind me again" row, as far as the body shows it, keeps clear of the buttons.
+    const gap = await page.evaluate(() => {
+      const row = document
+        .querySelector('[data-testid="firmwareUpgradeReminderDontRemindAgain"]')
+        ?.closest('label')
+        ?.getBoundingClientRect();
+      const body = document
+        .querySelector('[data-testid="glassDialogBody"]')
+        ?.getBoundingClientRect();
+      const confirm = document
+        .querySelector('[data-testid="firmwareUpgradeReminderConfirm"]')
+        ?.getBoundingClientRect();
+      if (!row || !body || !confirm) return null;
+      return confirm.top - Math.min(row.bottom, body.bottom);
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
     await shot(page, name('prompt'));
 
     await page.getByTestId('firmwareUpgradeReminderConfirm').click();

@@ -219,11 +219,19 @@ describe('GlassDialog body', () => {
       const { context } = renderWithNavigator();
       inAct(() =>
         showGlassDialog(context, () => (
-          <GlassDialog title="Details" message="A long list" actions={[]} />
+          <GlassDialog
+            title="Details"
+            message="A long list"
+            actions={[{ label: 'Close', onPressed: () => {} }]}
+          />
         )),
       );
       const body = screen.getByTestId('glassDialogBody');
       expect(body.getAttribute('tabindex')).toBe(tabIndex === null ? null : String(tabIndex));
+      // The buttons keep clear of a body cut off above them.
+      expect(screen.getByTestId('glassDialogActions').style.paddingTop).toBe(
+        tabIndex === null ? '0px' : '12px',
+      );
     } finally {
       heights.mockRestore();
       client.mockRestore();

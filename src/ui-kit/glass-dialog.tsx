@@ -73,6 +73,7 @@ export function GlassDialog({
   const titleId = useId();
   // A body that scrolls takes the focus, so a keyboard can scroll it too.
   const [bodyRef, bodyTabIndex] = useScrollRegionFocus<HTMLDivElement>();
+  const bodyScrolls = bodyTabIndex !== undefined;
   const hasTitle = !!title;
   const body = content ?? (message !== null && message !== undefined ? message : null);
   const hasBody = body !== null && body !== undefined;
@@ -178,7 +179,10 @@ export function GlassDialog({
               display: 'flex',
               flexDirection: 'column',
               gap: 8,
-              padding: '0 20px 16px',
+              // Under a body that scrolls, a parting line and room keep its cut-off content
+              // off the buttons.
+              padding: bodyScrolls ? '12px 20px 16px' : '0 20px 16px',
+              borderTop: bodyScrolls ? `1px solid ${Color.white.withAlpha(0.12).toCss()}` : 'none',
             }}
           >
             {actions.map((a, i) => (
