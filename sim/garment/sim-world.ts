@@ -1,6 +1,7 @@
 import { systemClock } from '../../src/core/clock';
 import { FakeBleCentral } from './fake-central';
 import { GarmentChannelHost } from './garment-channel';
+import { rememberedGarment, rememberGarment, tabStorage } from './garment-tab-memory';
 import { SimulatedGarment } from './simulated-garment';
 
 /** The garments of the development and simulator builds, one set per page. */
@@ -25,7 +26,15 @@ export function simBleWorld(): SimBleWorld {
   const existing = globalThis.__tarvuSimBle;
   if (existing) return existing;
   const clock = systemClock;
-  const jacket = new SimulatedGarment({ kind: 'jacket', mac: SIM_JACKET_MAC, clock, battery: 86 });
+  // A reload of the page is the phone app restarting: the garments keep their state.
+  const storage = tabStorage();
+  const jacket = new SimulatedGarment({
+    kind: 'jacket',
+    mac: SIM_JACKET_MAC,
+    clock,
+    battery: 86,
+    ...rememberedGarment(storage, SIM_JACKET_MAC),
+  });
   const vest = new SimulatedGarment({
     kind: 'vest',
     mac: SIM_VEST_MAC,
@@ -34,7 +43,10 @@ export function simBleWorld(): SimBleWorld {
     rssi: -72,
     upgradeType: 2,
     inRange: false,
+    ...rememberedGarment(storage, SIM_VEST_MAC),
   });
+  rememberGarment(storage, jacket);
+  rememberGarment(storage, vest);
   const central = new FakeBleCentral({ clock, garments: [jacket, vest] });
   const world: SimBleWorld = { central, jacket, vest };
   globalThis.__tarvuSimBle = world;

@@ -197,9 +197,12 @@ export interface SimulatedGarmentOptions {
   innerTemperature?: number;
   inRange?: boolean;
   secret?: GarmentSecret;
+  /** The settings it starts with, the factory ones by default. */
+  settings?: Partial<GarmentSettings>;
 }
 
-interface FactorySettings {
+/** What the garment keeps of its control: levels, mode, set-point, light and auto-off. */
+export interface GarmentSettings {
   back: number;
   front: number;
   heatingMode: 'manual' | 'thermostat';
@@ -208,7 +211,7 @@ interface FactorySettings {
   autoLightOffSeconds: number;
 }
 
-const FACTORY: FactorySettings = Object.freeze({
+const FACTORY: GarmentSettings = Object.freeze({
   back: 0,
   front: 0,
   heatingMode: 'manual',
@@ -264,7 +267,7 @@ export class SimulatedGarment {
   private errorTimer: TimerHandle | null = null;
   /** The levels an over-temperature cut off, which the garment restores once it cools down. */
   private resumeLevels: { back: number; front: number } | null = null;
-  private settings: FactorySettings = { ...FACTORY };
+  private settings: GarmentSettings = { ...FACTORY };
   private pendingKeyEvent = 0;
   /** Frames still to carry the pending key code; it clears after the last. */
   private keyEventFrames = 0;
@@ -297,6 +300,8 @@ export class SimulatedGarment {
     this.baseInner = options.innerTemperature ?? 24;
     this.inner = this.baseInner;
     this._inRange = options.inRange ?? true;
+    this.settings = { ...FACTORY, ...options.settings };
+    if (this.settings.lightOn) this.lightOnSinceMs = this.clock.now();
     this.startLife();
   }
 
