@@ -101,3 +101,21 @@ describe('SummaryTextBlock', () => {
     expect(screen.getByTestId('summary-paragraph').textContent).toBe('Done again.');
   });
 });
+
+describe('SummaryTextBlock styles', () => {
+  it('brings no style element of its own, however many blocks are shown', () => {
+    const { container } = render(
+      <div>
+        {[1, 2, 3].map((n) => (
+          <SummaryTextBlock
+            key={n}
+            state={state(ready, `Summary ${n}.`)}
+            temperatureUnit={TemperatureUnit.celsius}
+          />
+        ))}
+      </div>,
+    );
+    expect(screen.getAllByTestId('summary-text-block')).toHaveLength(3);
+    expect(container.querySelectorAll('style')).toHaveLength(0);
+  });
+});

@@ -13,6 +13,8 @@ import { SummaryTextFilter } from '../models/summary-text-filter';
 import { type SummaryTextState, SummaryTextStatus } from '../models/summary-text-state';
 import { INSIGHT_ACCENT, INSIGHT_BODY_TEXT, INSIGHT_MUTED_TEXT } from './insight-style';
 import { SkeletonBar } from './skeleton-bar';
+// The cross-fade's keyframes, once for every block on the page.
+import './summary-text-block.css';
 
 export interface SummaryTextBlockProps {
   readonly state: SummaryTextState;
@@ -115,11 +117,6 @@ function body(props: SummaryTextBlockProps): ReactNode {
   }
 }
 
-const fadeCss = `
-@keyframes insight-summary-in { from { opacity: 0; } to { opacity: 1; } }
-@keyframes insight-summary-out { from { opacity: 1; } to { opacity: 0; } }
-`;
-
 interface Leaving {
   readonly status: SummaryTextStatus;
   readonly node: ReactNode;
@@ -157,7 +154,6 @@ export function SummaryTextBlock(props: SummaryTextBlockProps) {
   if (node === null && leaving === null) return null;
   return (
     <div data-testid="summary-text-block" data-status={status.name} style={{ display: 'grid' }}>
-      <style>{fadeCss}</style>
       {leaving ? (
         <div
           key={`out-${leaving.status.name}`}
