@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { axeViolations, blocking } from './support/axe';
+import { PHONE_SIZES } from './support/phone-sizes';
 
 const SAVE_FAILED = 'Failed to save. Please check your connection and try again.';
 
@@ -131,26 +132,34 @@ for (const [width, height] of [
   });
 }
 
-test('each sheet is a named dialog without serious accessibility findings', async ({ page }) => {
-  await openPage(page);
-  for (const [stem, title] of [
-    ['gender', 'Gender'],
-    ['ageRange', 'Age range'],
-    ['usageScenario', 'Usage scenario'],
-    ['coldTolerance', 'Cold tolerance'],
-    ['temperatureUnit', 'Temperature unit'],
-  ] as const) {
-    await openSheet(page, stem, title);
-    await expect(page.getByRole('dialog', { name: title })).toBeVisible();
-    const findings = blocking(await axeViolations(page));
-    expect(
-      findings.map((f) => `${f.id}: ${f.targets.join(', ')}`),
-      title,
-    ).toEqual([]);
-    await page.getByTestId(`${stem}CancelButton`).click();
-    await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
-  }
-});
+for (const size of PHONE_SIZES) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('each sheet is a named dialog without serious accessibility findings', async ({
+      page,
+    }) => {
+      await openPage(page);
+      for (const [stem, title] of [
+        ['gender', 'Gender'],
+        ['ageRange', 'Age range'],
+        ['usageScenario', 'Usage scenario'],
+        ['coldTolerance', 'Cold tolerance'],
+        ['temperatureUnit', 'Temperature unit'],
+      ] as const) {
+        await openSheet(page, stem, title);
+        await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+        const findings = blocking(await axeViolations(page));
+        expect(
+          findings.map((f) => `${f.id}: ${f.targets.join(', ')}`),
+          title,
+        ).toEqual([]);
+        await page.getByTestId(`${stem}CancelButton`).click();
+        await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
+      }
+    });
+  });
+}
 
 test.describe('at 320x560, the usage sheet', () => {
   test.use({ viewport: { width: 320, height: 560 } });
