@@ -76,7 +76,7 @@ describe('the simulated garment across a reload of the page', () => {
   ])('starts as from the factory with %s', (_, kept) => {
     const clock = new FakeClock();
     const storage = kept === undefined ? null : memoryStorage();
-    if (storage !== null && kept !== null) {
+    if (storage !== null && kept !== null && kept !== undefined) {
       const sound = {
         firmwareVersion: 'FW2.2',
         upgradeType: 1,
