@@ -48,10 +48,11 @@ test('the garment panel attaches again to a reloaded app page, and its buttons w
     .poll(() => page.evaluate(() => globalThis.__tarvuSimBle?.jacket.state.battery))
     .toBe(42);
 
-  // The reloaded page runs fresh garments; the panel shows them and says so.
+  // The reloaded page hosts the garments anew, as they were (a garment outlives the app's
+  // restart); the panel shows them and says so.
   await page.reload();
   await expect(page.getByTestId('signInPage')).toBeVisible();
-  await expect(battery).toHaveText('86 %');
+  await expect(battery).toHaveText('42 %');
   await expect(panel.getByTestId('garmentPanelNotice')).toHaveText(
     "Attached to the app's new page: these are its garments.",
   );
