@@ -1,7 +1,7 @@
 import '../device-code';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
-import { FirmwareInstallMessages } from '../../features/device/bloc/firmware-install-cubit';
+import { FirmwareInstallMessages } from '../../features/device/bloc/firmware-install-messages';
 import { DeviceInfoService } from '../../services/device/device-info-service';
 import { CONTROL_GARMENT_MAC, deviceControlWorld } from '../../test/device-control-world';
 import { loadDeviceCode } from './device-code-loader';

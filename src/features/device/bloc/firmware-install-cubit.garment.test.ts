@@ -9,7 +9,7 @@ import {
   firmwareInstallWorld,
 } from '../../../test/firmware-install-world';
 import { runOn } from '../../../test/run-on';
-import { FirmwareInstallMessages as M } from './firmware-install-cubit';
+import { FirmwareInstallMessages as M } from './firmware-install-messages';
 import { FirmwareInstallCancellationOrigin } from './firmware-install-state';
 
 const MAC = 'D0:C1:A2:B3:C4:D5';

@@ -1,33 +1,20 @@
 import type { Subscription } from '../../../core/broadcast';
 import { type Clock, systemClock } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
-import { deferred } from '../../../core/deferred';
 import { errorText } from '../../../core/errors';
-import { TimeoutError, withTimeout } from '../../../core/with-timeout';
-import { BleReconnectState } from '../../../models/ble-connection-state';
 import type { FilesPort } from '../../../platform/files/port';
-import type { BleReconnectService } from '../../../services/ble/ble-reconnect-service';
 import { DeviceConnectionOtaBleTransport } from '../../../services/ble/ota/ota-ble-transport';
 import {
   OtaAwaitingDeviceRestartException,
   OtaCancelledException,
-  OtaConnectionException,
   OtaFinalAckUncertainException,
-  OtaResponseException,
-  OtaTimeoutException,
 } from '../../../services/ble/ota/ota-exceptions';
 import { OtaFirmware } from '../../../services/ble/ota/ota-firmware';
 import { OtaPhase, type OtaProgress } from '../../../services/ble/ota/ota-progress';
 import { OtaSession, OtaSessionStage } from '../../../services/ble/ota/ota-session';
-import {
-  FirmwareDownloadException,
-  FirmwareDownloadFailure,
-} from '../../../services/device/firmware-download-exception';
+import { FirmwareDownloadException } from '../../../services/device/firmware-download-exception';
 import type { FirmwareDownloadService } from '../../../services/device/firmware-download-service';
-import type {
-  FirmwareInstallTarget,
-  RunningFirmware,
-} from '../../../services/device/firmware-install-target';
+import type { FirmwareInstallTarget } from '../../../services/device/firmware-install-target';
 import type { FirmwareUpdateOffer } from '../../../services/device/firmware-update-offer';
 import type { FirmwareUpdateOfferRepository } from '../../../services/device/firmware-update-offer-repository';
 import type { FirmwareVersionQuery } from '../../../services/device/firmware-version-query';
@@ -45,75 +32,22 @@ import {
 import type { AppNotificationTruthService } from '../../../services/notification/app-notification-truth-service';
 import type { AccountFirmwareSessionStore } from '../../../services/storage/account-operation-stores';
 import {
+  defaultFirmwareInstallTimings,
+  FirmwareInstallLink,
+  type FirmwareInstallTimings,
+  samePartition,
+} from './firmware-install-link';
+import {
+  DOWNLOAD_MESSAGES,
+  FirmwareInstallMessages,
+  installMessageFor,
+} from './firmware-install-messages';
+import {
   FirmwareInstallCancellationOrigin,
   FirmwareInstallPhase,
   FirmwareInstallState,
   type FirmwareInstallStateChanges,
 } from './firmware-install-state';
-
-/** The texts the flow shows, as they stand. */
-export const FirmwareInstallMessages = Object.freeze({
-  unreadableDevice:
-    'Unable to read the device firmware and active partition. Keep the device connected and try again.',
-  noOffer: 'No installable firmware package is available for this device.',
-  samePartition:
-    'The available package targets the firmware partition currently in use. Reconnect the device and check again.',
-  batteryCheckFailed: 'Unable to check the device status. Reconnect it and update later.',
-  lowBattery:
-    'Device battery is too low. Please fully charge your battery before updating.\n\nUpdating with insufficient battery may cause update failure or permanent device damage.',
-  reconnectingToRestart: 'Connection lost. Reconnecting to restart the update…',
-  lateCancellationUnknown:
-    'The final update step may have completed, but the device did not report its firmware. Restart the jacket, then check again.',
-  recheckWrongFirmware:
-    'The device is not running the expected firmware and partition. Restart the jacket, then check again.',
-  recheckNoReport:
-    'The device did not report its firmware and active partition. Restart the jacket, then check again.',
-  recheckPreviousVersion:
-    'The device is still running the previous version. Restart the jacket, then check again.',
-  downloadNetwork: 'The firmware could not be downloaded. Check your connection and try again.',
-  downloadTimeout: 'The firmware download timed out. Check your connection and try again.',
-  downloadAccessDenied:
-    'The firmware download link was rejected or has expired. Check for updates again, then retry.',
-  downloadUnverified: 'The firmware package could not be verified. Please try again later.',
-  downloadStorage:
-    'The firmware package could not be saved. Free up storage on your phone and try again.',
-  downloadCancelled: 'The firmware download was cancelled.',
-  noSyncReply:
-    'No reply came from the device. Make sure it is nearby and not connected to another phone, then try again. If it still does not respond, turn the vest off and on with its power button.',
-  stoppedResponding:
-    'The device stopped responding during the update. Keep it close to your phone and try again.',
-  rejected:
-    'The device rejected the update. Turn the vest off and on with its power button, then try again.',
-  awaitingDeviceRestart:
-    'The update was installed, but the device has not restarted on the new version yet. Restart the jacket, then check again.',
-  finalAckUncertain:
-    'The final update confirmation was lost, so the update was not started again to avoid replacing firmware that may already be installed.',
-  connectionFailed:
-    'Failed to connect to your device. Please make sure the device is on and nearby, then try again.',
-  reconnectTimeout: 'The device did not reconnect in time.',
-  installFailed: 'Installation failed. Please try again.',
-});
-
-/** The waits of the flow, fixed when it is made. */
-export interface FirmwareInstallTimings {
-  readonly versionConfirmationWindowMs: number;
-  readonly versionPollIntervalMs: number;
-  readonly linkDropWaitMs: number;
-  readonly reconnectAfterDropWaitMs: number;
-  readonly transferReconnectWaitMs: number;
-  readonly lateCancellationWindowMs: number;
-  readonly lateCancellationPollIntervalMs: number;
-}
-
-export const defaultFirmwareInstallTimings: FirmwareInstallTimings = Object.freeze({
-  versionConfirmationWindowMs: 60_000,
-  versionPollIntervalMs: 2_000,
-  linkDropWaitMs: 10_000,
-  reconnectAfterDropWaitMs: 60_000,
-  transferReconnectWaitMs: 10_000,
-  lateCancellationWindowMs: 60_000,
-  lateCancellationPollIntervalMs: 2_000,
-});
 
 export interface FirmwareInstallCubitDeps {
   readonly target: FirmwareInstallTarget;
@@ -151,45 +85,13 @@ const M = FirmwareInstallMessages;
 const P = FirmwareInstallPhase;
 const TAG = '[FirmwareInstallCubit] ';
 const MIN_BATTERY_PERCENT = 50;
-const SYNC_COMMAND = 0x2a;
 
 /** How far the transfer had got when a stop was asked for; it only moves forward. */
 const StopBoundary = Object.freeze({ beforeEngine: 0, engineOpen: 1, writing: 2, finalizing: 3 });
 type StopBoundary = (typeof StopBoundary)[keyof typeof StopBoundary];
 
-type LateCancellationOutcome = 'installed' | 'notInstalled' | 'unknown';
 /** `finalAckUncertain`: MODIFY was started but the transfer failed afterwards. */
 type OtaInstallResult = 'acknowledged' | 'finalAckUncertain';
-
-const DOWNLOAD_MESSAGES: ReadonlyMap<FirmwareDownloadFailure, string> = new Map([
-  [FirmwareDownloadFailure.network, M.downloadNetwork],
-  [FirmwareDownloadFailure.timeout, M.downloadTimeout],
-  [FirmwareDownloadFailure.accessDenied, M.downloadAccessDenied],
-  [FirmwareDownloadFailure.sizeMismatch, M.downloadUnverified],
-  [FirmwareDownloadFailure.checksumMismatch, M.downloadUnverified],
-  [FirmwareDownloadFailure.invalidMetadata, M.downloadUnverified],
-  [FirmwareDownloadFailure.storage, M.downloadStorage],
-  [FirmwareDownloadFailure.cancelled, M.downloadCancelled],
-]);
-
-/** The message shown for a failed transfer or recheck. */
-export function installMessageFor(error: unknown): string {
-  if (error instanceof OtaTimeoutException) {
-    return error.command === SYNC_COMMAND ? M.noSyncReply : M.stoppedResponding;
-  }
-  if (error instanceof OtaResponseException && error.status === null) return M.rejected;
-  if (error instanceof OtaAwaitingDeviceRestartException) return M.awaitingDeviceRestart;
-  if (error instanceof OtaFinalAckUncertainException) return M.finalAckUncertain;
-  if (error instanceof OtaConnectionException) return M.connectionFailed;
-  if (error instanceof TimeoutError) return M.reconnectTimeout;
-  return M.installFailed;
-}
-
-/** Both trimmed and lower-cased; no partition never matches. */
-function samePartition(a: string | null | undefined, b: string | null | undefined): boolean {
-  if (a == null || b == null) return false;
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
 
 function queryMatchesOffer(query: FirmwareVersionQuery, offer: FirmwareUpdateOffer): boolean {
   return (
@@ -212,14 +114,6 @@ function clamp01(value: number): number {
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
-
-/** The reconnect supervision's first drop, and its return once dropped. */
-interface DropAndBack {
-  readonly dropped: Promise<void>;
-  readonly back: Promise<void>;
-  cancel(): void;
-}
-
 /**
  * Runs one firmware update of one garment, from the offer check to the confirmed new version,
  * and publishes where it is. No operation throws: every failure ends in a state.
@@ -227,10 +121,10 @@ interface DropAndBack {
 export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
   private readonly clock: Clock;
   private readonly logger: AppLogger;
-  private readonly timings: FirmwareInstallTimings;
   private readonly _target: FirmwareInstallTarget;
   private readonly _store: FirmwareInstallCubitDeps['sessionStore'];
   private readonly _createSession: () => OtaSession;
+  private readonly _link: FirmwareInstallLink;
 
   private _session: OtaSession | null = null;
   private _progressSubscription: Subscription | null = null;
@@ -251,7 +145,6 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     super(FirmwareInstallState.initial);
     this.clock = deps.clock ?? systemClock;
     this.logger = deps.logger ?? AppTalker.instance;
-    this.timings = { ...defaultFirmwareInstallTimings, ...deps.timings };
     this._target = deps.target;
     this._store = deps.sessionStore;
     this._createSession =
@@ -262,6 +155,17 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
           deps.communicationLog,
           { clock: this.clock },
         ));
+    this._link = new FirmwareInstallLink({
+      target: this._target,
+      clock: this.clock,
+      logger: this.logger,
+      timings: { ...defaultFirmwareInstallTimings, ...deps.timings },
+      isConnected: () => deps.isConnected(),
+      cancelRequested: () => this._cancelRequested,
+      showReconnectingToRestart: () =>
+        this._publish(P.reconnecting, { errorMessage: M.reconnectingToRestart }),
+      logError: (what, error) => this._logError(what, error),
+    });
   }
 
   /** One attempt; while one runs, that one is answered. */
@@ -426,7 +330,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
 
       this._publish(P.reconnecting, { progress: 1, clearError: true });
       await this._dropLinkToLeaveOtaEngine();
-      const answer = await this._confirmInstalledVersion(offer.version);
+      const answer = await this._link.confirmInstalledVersion(offer.version);
       if (answer?.trim() !== offer.version.trim()) {
         throw result === 'finalAckUncertain'
           ? new OtaFinalAckUncertainException()
@@ -588,7 +492,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
         await session.dispose();
         if (modifyStarted) return 'finalAckUncertain';
         if (this._cancelRequested) throw error;
-        if (!reconnectTried && (await this._reconnectAfterTransferDrop(error))) {
+        if (!reconnectTried && (await this._link.reconnectAfterTransferDrop(error))) {
           reconnectTried = true;
           continue;
         }
@@ -598,147 +502,14 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     throw new OtaCancelledException();
   }
 
-  /** Whether the transfer is worth one more try after `error`, with the link back. */
-  private async _reconnectAfterTransferDrop(error: unknown): Promise<boolean> {
-    const reconnect = this._target.connection.reconnectService;
-    const connected = this.deps.isConnected();
-    const noSyncReplyOnLiveLink =
-      error instanceof OtaTimeoutException && error.command === SYNC_COMMAND && connected;
-    if (connected && reconnect?.state !== BleReconnectState.reconnecting) {
-      const worthIt =
-        reconnect?.state === BleReconnectState.disconnected ||
-        error instanceof OtaConnectionException ||
-        noSyncReplyOnLiveLink;
-      if (!worthIt) return false;
-    }
-    if (!reconnect) return false;
-    if (noSyncReplyOnLiveLink) {
-      // The garment holds a half-open engine: only a fresh link gets it to answer again.
-      this._publish(P.reconnecting, { errorMessage: M.reconnectingToRestart });
-      const signals = this._listenForDropAndBack(reconnect);
-      try {
-        reconnect.beginOtaRecovery();
-        await this._target.disconnectForFirmwareReset();
-        await withTimeout(signals.back, this.timings.transferReconnectWaitMs, {
-          clock: this.clock,
-        });
-        return true;
-      } catch (resetError) {
-        this._logError('link reset before the second transfer failed', resetError);
-        return false;
-      } finally {
-        signals.cancel();
-      }
-    }
-    if (reconnect.state === BleReconnectState.connected && this.deps.isConnected()) return true;
-    this._publish(P.reconnecting, { errorMessage: M.reconnectingToRestart });
-    const back = deferred<void>();
-    const subscription = reconnect.stateStream.listen((state) => {
-      if (state === BleReconnectState.connected) back.resolve();
-    });
-    try {
-      await withTimeout(back.promise, this.timings.transferReconnectWaitMs, { clock: this.clock });
-      return true;
-    } catch (waitError) {
-      if (waitError instanceof TimeoutError) return false;
-      throw waitError;
-    } finally {
-      subscription.cancel();
-    }
-  }
-
-  private _listenForDropAndBack(reconnect: BleReconnectService): DropAndBack {
-    const dropped = deferred<void>();
-    const back = deferred<void>();
-    let wasDropped = false;
-    const subscription = reconnect.stateStream.listen((state) => {
-      if (state !== BleReconnectState.connected) {
-        wasDropped = true;
-        dropped.resolve();
-      } else if (wasDropped) {
-        back.resolve();
-      }
-    });
-    return {
-      dropped: dropped.promise,
-      back: back.promise,
-      cancel: () => subscription.cancel(),
-    };
-  }
-
   /** Drops the link so the garment leaves its OTA engine, and waits for it to come back. */
   private async _dropLinkToLeaveOtaEngine(): Promise<void> {
     this._deviceMayBeInEngine = false;
-    const reconnect = this._target.connection.reconnectService;
-    if (!reconnect) return;
-    const signals = this._listenForDropAndBack(reconnect);
-    try {
-      try {
-        reconnect.beginOtaRecovery();
-        await this._target.disconnectForFirmwareReset();
-      } catch (error) {
-        // The waits below tell whether the link went down all the same.
-        this.logger.warning(`${TAG}link drop after the transfer failed: ${errorText(error)}`);
-      }
-      const clock = this.clock;
-      await withTimeout(signals.dropped, this.timings.linkDropWaitMs, { clock });
-      await withTimeout(signals.back, this.timings.reconnectAfterDropWaitMs, { clock });
-    } catch (error) {
-      if (!(error instanceof TimeoutError)) throw error;
-    } finally {
-      signals.cancel();
-    }
+    await this._link.dropLinkToLeaveOtaEngine();
   }
 
   private async _leaveOtaEngineIfDeviceIsStillInIt(): Promise<void> {
     if (this._deviceMayBeInEngine) await this._dropLinkToLeaveOtaEngine();
-  }
-
-  /** The last version the garment reported, once it is the expected one or the window closed. */
-  private async _confirmInstalledVersion(expectedVersion: string): Promise<string | null> {
-    const expected = expectedVersion.trim();
-    const deadline = this.clock.now() + this.timings.versionConfirmationWindowMs;
-    let last: string | null = null;
-    while (!this._cancelRequested) {
-      const answer: string | null = await readOr(() => this._target.readFirmwareVersion(), last);
-      if (this._cancelRequested) break;
-      if (answer?.trim() === expected) return answer;
-      if (this.clock.now() >= deadline) return answer;
-      await this.clock.delay(this.timings.versionPollIntervalMs);
-      last = answer;
-    }
-    throw new OtaCancelledException();
-  }
-
-  /**
-   * After a stop at or past the final write: whether the garment runs the offer. It reads the
-   * garment directly, since the version query answers none while the update session is active.
-   */
-  private async _confirmLateCancellationOutcome(
-    offer: FirmwareUpdateOffer,
-    honorCancellation = false,
-  ): Promise<LateCancellationOutcome> {
-    const expected = offer.version.trim();
-    const deadline = this.clock.now() + this.timings.lateCancellationWindowMs;
-    let differingAnswerSeen = false;
-    while (!(honorCancellation && this._cancelRequested)) {
-      const running = await readOr<RunningFirmware | null>(
-        () => this._target.readRunningFirmware(),
-        null,
-      );
-      if (honorCancellation && this._cancelRequested) throw new OtaCancelledException();
-      if (
-        running &&
-        running.version.trim() === expected &&
-        samePartition(running.partitionAddress, offer.targetPartitionAddress)
-      ) {
-        return 'installed';
-      }
-      if (running) differingAnswerSeen = true;
-      if (this.clock.now() >= deadline) return differingAnswerSeen ? 'notInstalled' : 'unknown';
-      await this.clock.delay(this.timings.lateCancellationPollIntervalMs);
-    }
-    throw new OtaCancelledException();
   }
 
   // The recheck.
@@ -752,14 +523,14 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
     const restart = { awaitingDeviceRestart: true, requiresTargetPartitionVerification: true };
     try {
       if (verifyPartition) {
-        const outcome = await this._confirmLateCancellationOutcome(offer, true);
+        const outcome = await this._link.confirmLateCancellationOutcome(offer, true);
         if (outcome === 'installed') await this._finishConfirmed(offer);
         else if (outcome === 'notInstalled')
           await this._finishFailed(M.recheckWrongFirmware, restart);
         else await this._finishFailed(M.recheckNoReport, restart);
         return;
       }
-      const answer = await this._confirmInstalledVersion(offer.version);
+      const answer = await this._link.confirmInstalledVersion(offer.version);
       if (answer?.trim() === offer.version.trim()) await this._finishConfirmed(offer);
       else await this._finishFailed(M.recheckPreviousVersion, { awaitingDeviceRestart: true });
     } catch (error) {
@@ -922,7 +693,7 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
 
   private async _finishLateCancellation(offer: FirmwareUpdateOffer): Promise<void> {
     await this._leaveOtaEngineIfDeviceIsStillInIt();
-    const outcome = await this._confirmLateCancellationOutcome(offer);
+    const outcome = await this._link.confirmLateCancellationOutcome(offer);
     if (outcome === 'installed') await this._finishConfirmed(offer);
     else if (outcome === 'notInstalled') await this._finishOrdinaryCancellation();
     else {
@@ -992,15 +763,5 @@ export class FirmwareInstallCubit extends Cubit<FirmwareInstallState> {
 
   private _logError(what: string, error: unknown): void {
     this.logger.error(`${TAG}${what}`, error, stackOf(error));
-  }
-}
-
-/** A garment read whose failure counts as `fallback`; a cancellation still ends the wait. */
-async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await read();
-  } catch (error) {
-    if (error instanceof OtaCancelledException || !(error instanceof Error)) throw error;
-    return fallback;
   }
 }

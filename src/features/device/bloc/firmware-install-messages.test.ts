@@ -8,7 +8,7 @@ import {
   OtaResponseException,
   OtaTimeoutException,
 } from '../../../services/ble/ota/ota-exceptions';
-import { installMessageFor, FirmwareInstallMessages as M } from './firmware-install-cubit';
+import { installMessageFor, FirmwareInstallMessages as M } from './firmware-install-messages';
 
 describe('installMessageFor', () => {
   it.each([
