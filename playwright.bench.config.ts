@@ -26,7 +26,8 @@ export default defineConfig({
   },
   webServer: [
     ...simWebServers,
-    // The cold-start bench: the production build, and an empty React page from the same Vite.
+    // The cold-start bench: the production build, and its two floors (an empty React page, and
+    // one that opens IndexedDB first) from the same Vite, on one server.
     {
       command:
         'vite build --outDir dist-bench --emptyOutDir --logLevel warn && ' +
@@ -39,6 +40,7 @@ export default defineConfig({
     {
       command:
         `vite build --config ${EMPTY_PAGE_CONFIG} --logLevel warn && ` +
+        `vite build --config ${EMPTY_PAGE_CONFIG} --mode indexeddb --logLevel warn && ` +
         `vite preview --config ${EMPTY_PAGE_CONFIG} --port ${emptyPagePort} --strictPort`,
       url: `http://127.0.0.1:${emptyPagePort}/`,
       reuseExistingServer: false,

@@ -8,6 +8,7 @@ const FIRST_LOAD_KB_FLOOR = 140;
 const { previewPort, emptyPagePort } = coldStartPorts(Number(process.env.APP_PORT ?? 4173));
 const APP = `http://127.0.0.1:${previewPort}/`;
 const EMPTY = `http://127.0.0.1:${emptyPagePort}/`;
+const INDEXED_DB_FLOOR = `http://127.0.0.1:${emptyPagePort}/indexeddb/`;
 
 interface ColdStart {
   readonly firstContentfulPaint: number;
@@ -79,24 +80,72 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-test('cold start: production preview against an empty React page', async ({ browser }) => {
-  // One start of each first, so the servers and the disk cache are warm for both alike.
-  await coldStart(browser, APP);
-  await coldStart(browser, EMPTY);
-  const app: ColdStart[] = [];
-  const empty: ColdStart[] = [];
+/** "min / median / max" of the values, each written by `show`. */
+function spread(values: readonly number[], show: (value: number) => string): string {
+  return [Math.min(...values), median(values), Math.max(...values)].map(show).join(' / ');
+}
+
+const PAGES = [
+  { name: 'app', url: APP },
+  { name: 'IndexedDB floor', url: INDEXED_DB_FLOOR },
+  { name: 'empty page', url: EMPTY },
+] as const;
+type PageName = (typeof PAGES)[number]['name'];
+type Round = Record<PageName, ColdStart>;
+
+/** The figure of one page over another, round by round: each ratio is of one round's starts. */
+const RATIOS: readonly {
+  readonly of: PageName;
+  readonly over: PageName;
+  readonly target?: number;
+}[] = [
+  { of: 'app', over: 'IndexedDB floor', target: 1.4 },
+  { of: 'app', over: 'empty page' },
+  { of: 'IndexedDB floor', over: 'empty page' },
+];
+
+const FIGURES: readonly { readonly label: string; readonly pick: (start: ColdStart) => number }[] =
+  [
+    { label: 'sign-in form interactive', pick: (s) => s.interactive },
+    { label: 'first contentful paint', pick: (s) => s.firstContentfulPaint },
+  ];
+
+test('cold start: production preview against an empty React page and one that opens IndexedDB', async ({
+  browser,
+}) => {
+  // One start of each first, so the servers and the disk cache are warm for all alike.
+  for (const page of PAGES) await coldStart(browser, page.url);
+  const rounds: Round[] = [];
   for (let run = 0; run < RUNS; run++) {
-    app.push(await coldStart(browser, APP));
-    empty.push(await coldStart(browser, EMPTY));
+    // Each round starts with another page, so no page always follows the same one.
+    const round: Partial<Round> = {};
+    for (let i = 0; i < PAGES.length; i++) {
+      const page = PAGES[(run + i) % PAGES.length]!;
+      round[page.name] = await coldStart(browser, page.url);
+    }
+    rounds.push(round as Round);
   }
-  const line = (label: string, pick: (start: ColdStart) => number): string => {
-    const a = median(app.map(pick));
-    const e = median(empty.map(pick));
-    return `${label}, app / empty page: ${(a / e).toFixed(2)}x (${a.toFixed(0)} ms against ${e.toFixed(0)} ms)`;
-  };
-  console.log(`cold start, medians of ${RUNS} interleaved runs each:`);
-  console.log(line('first contentful paint', (s) => s.firstContentfulPaint));
-  console.log(`${line('sign-in form interactive', (s) => s.interactive)} (floor 1.50x)`);
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const times = (value: number) => `${value.toFixed(2)}x`;
+  console.log(
+    `cold start, ${RUNS} rounds of fresh profiles, the pages in rotating order (min / median / max):`,
+  );
+  for (const { label, pick } of FIGURES) {
+    for (const page of PAGES) {
+      console.log(
+        `${label}, ${page.name}: ${spread(
+          rounds.map((r) => pick(r[page.name])),
+          ms,
+        )}`,
+      );
+    }
+    for (const { of, over, target } of RATIOS) {
+      const ratios = rounds.map((r) => pick(r[of]) / pick(r[over]));
+      const goal =
+        target !== undefined && label === FIGURES[0]!.label ? ` (target ${times(target)})` : '';
+      console.log(`${label}, ${of} / ${over}: ${spread(ratios, times)}${goal}`);
+    }
+  }
   // The production build the runs above loaded, as the bundle check counts it.
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const firstLoad: number = bundleCheck.gzippedSize(
@@ -106,5 +155,5 @@ test('cold start: production preview against an empty React page', async ({ brow
   console.log(
     `first-load JavaScript ${kb(firstLoad)} gzipped (floor ${kb(FIRST_LOAD_KB_FLOOR * 1024)}; the build fails above ${kb(bundleCheck.FIRST_LOAD_LIMIT_BYTES)})`,
   );
-  expect(app).toHaveLength(RUNS);
+  expect(rounds).toHaveLength(RUNS);
 });
