@@ -5,8 +5,8 @@ import { devServerPort, previewPort } from './scripts/server-ports.ts';
 import { SIM_GARMENT_AUTH_ENV } from './sim/garment/test-settings.ts';
 import { simBackendPlugin } from './sim/vite-plugin.ts';
 
-/** The plugins start-up calls on the web build; their web code is a chunk of its own each. */
-const START_UP_PLUGIN_CODE = /\/@capacitor\/(app|device|preferences)\/dist\/esm\/web\.js$/;
+/** The plugin start-up calls on the web build; its web code is a chunk of its own. */
+const START_UP_PLUGIN_CODE = /\/@capacitor\/device\/dist\/esm\/web\.js$/;
 
 /**
  * The entry paints the splash and then imports the app. Preloading the app's chunk and style

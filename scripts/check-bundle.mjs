@@ -7,8 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { loadEnv } from 'vite';
 
 /**
- * Gzipped bytes of the JavaScript the first page load fetches before it can run. The garment,
- * firmware, alert and keep-alive code loads after the first route and is not counted.
+ * Gzipped bytes of the JavaScript the first page load fetches before it can run, preloads
+ * included. The garment, firmware, alert and keep-alive code loads after the first route and
+ * is not counted.
  */
 export const FIRST_LOAD_LIMIT_BYTES = 140 * 1024;
 
@@ -72,12 +73,44 @@ export function findMarkers(dir, markers) {
 export const FIRST_SCREEN_MODULES = ['src/app/start-app.tsx'];
 
 /**
- * The chunks the first screen loads, from the build manifest: each entry, what it imports
- * statically, and the first-screen modules it imports dynamically, with their own imports.
- * What loads on demand later (account screens, the analytics library) is not counted.
+ * The scripts the page itself fetches: its script tags, and the links that preload a script
+ * (`modulepreload`, or `preload` as a script), as paths inside the build.
+ */
+export function pageScripts(dir, page = 'index.html') {
+  const html = readFileSync(join(dir, page), 'utf8');
+  const scripts = [];
+  for (const [tag, name] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const attribute = (key) =>
+      tag
+        .match(new RegExp(`\\s${key}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'))
+        ?.slice(1)
+        .find((v) => v !== undefined);
+    let url;
+    if (name.toLowerCase() === 'script') url = attribute('src');
+    else {
+      const rel = (attribute('rel') ?? '').toLowerCase().split(/\s+/);
+      const as = (attribute('as') ?? '').toLowerCase();
+      if (rel.includes('modulepreload') || (rel.includes('preload') && as === 'script')) {
+        url = attribute('href');
+      }
+    }
+    if (url === undefined || /^[a-z]+:|^\/\//i.test(url)) continue;
+    const path = url.replace(/^\.?\//, '').replace(/[?#].*$/, '');
+    if (!scripts.includes(path)) scripts.push(path);
+  }
+  return scripts;
+}
+
+/**
+ * The chunks the first screen loads: what the page fetches itself (its scripts and the
+ * scripts it preloads) and, from the build manifest, each entry, what it and those scripts
+ * import statically, and the first-screen modules the entry imports dynamically, with their
+ * own imports. What loads on demand later (account screens, the analytics library) is not
+ * counted.
  */
 export function firstLoadScripts(dir, firstScreenModules = FIRST_SCREEN_MODULES) {
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const files = new Set();
   const visit = (key) => {
     const chunk = manifest[key];
@@ -89,6 +122,10 @@ export function firstLoadScripts(dir, firstScreenModules = FIRST_SCREEN_MODULES)
     }
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const script of pageScripts(dir)) {
+    if (keyOfFile.has(script)) visit(keyOfFile.get(script));
+    else files.add(script);
+  }
   return [...files];
 }
 

@@ -8,6 +8,7 @@ import {
   firstLoadScripts,
   gzippedSize,
   lateChunkProblems,
+  pageScripts,
   simGarmentSecretMarkers,
   // @ts-expect-error plain ES module without types
 } from './check-bundle.mjs';
@@ -29,6 +30,11 @@ const MANIFEST = {
     css: ['assets/index-c.css'],
   },
   '_vendor-b.js': { file: 'assets/vendor-b.js' },
+  'node_modules/plugin/dist/web.js': {
+    file: 'assets/web-f.js',
+    isDynamicEntry: true,
+    imports: ['src/app/start-app.tsx'],
+  },
   'src/app/start-app.tsx': {
     file: 'assets/start-app-e.js',
     imports: ['_vendor-b.js'],
@@ -37,6 +43,16 @@ const MANIFEST = {
   'src/app/routes/account-pages.ts': { file: 'assets/account-pages-d.js' },
 };
 
+const PAGE = `<!doctype html><html><head>
+  <script type="module" crossorigin src="/assets/index-a.js"></script>
+  <link rel="modulepreload" href="/assets/start-app-e.js" crossorigin>
+  <link rel="preload" href="/assets/index-c.css" crossorigin as="style">
+  <link rel=modulepreload href=/assets/web-f.js>
+  <link rel="preload" as="script" href="./assets/worker-g.js?v=1">
+  <link rel="stylesheet" href="/assets/index-c.css">
+  <script src="https://cdn.example.com/outside.js"></script>
+</head><body><div id="root"></div></body></html>`;
+
 describe('check-bundle', () => {
   it('counts the entry, its imports and the first-screen modules, not chunks loaded later', () => {
     const entry = 'console.log("entry");'.repeat(50);
@@ -44,6 +60,7 @@ describe('check-bundle', () => {
     const app = 'export const app = 3;';
     const dir = fakeDist({
       '.vite/manifest.json': JSON.stringify(MANIFEST),
+      'index.html': '<script type="module" src="/assets/index-a.js"></script>',
       'assets/index-a.js': entry,
       'assets/vendor-b.js': vendor,
       'assets/start-app-e.js': app,
@@ -54,6 +71,42 @@ describe('check-bundle', () => {
     expect(scripts).toEqual(['assets/index-a.js', 'assets/vendor-b.js', 'assets/start-app-e.js']);
     expect(gzippedSize(dir, scripts)).toBe(
       [entry, vendor, app].reduce((sum, text) => sum + gzipSync(Buffer.from(text)).length, 0),
+    );
+  });
+
+  it('counts every script the page loads or preloads, with what those import, and no style or outside file', () => {
+    const plugin = 'export class Web {}'.repeat(20);
+    const worker = 'onmessage = () => {};';
+    const dir = fakeDist({
+      '.vite/manifest.json': JSON.stringify(MANIFEST),
+      'index.html': PAGE,
+      'assets/index-a.js': 'entry',
+      'assets/vendor-b.js': 'vendor',
+      'assets/start-app-e.js': 'app',
+      'assets/web-f.js': plugin,
+      'assets/worker-g.js': worker,
+      'assets/account-pages-d.js': 'lazy',
+      'assets/index-c.css': 'body{}',
+    });
+    expect(pageScripts(dir)).toEqual([
+      'assets/index-a.js',
+      'assets/start-app-e.js',
+      'assets/web-f.js',
+      'assets/worker-g.js',
+    ]);
+    const scripts = firstLoadScripts(dir);
+    expect([...scripts].sort()).toEqual([
+      'assets/index-a.js',
+      'assets/start-app-e.js',
+      'assets/vendor-b.js',
+      'assets/web-f.js',
+      'assets/worker-g.js',
+    ]);
+    expect(gzippedSize(dir, scripts)).toBe(
+      ['entry', 'vendor', 'app', plugin, worker].reduce(
+        (sum, text) => sum + gzipSync(Buffer.from(text)).length,
+        0,
+      ),
     );
   });
 

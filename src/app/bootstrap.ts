@@ -9,6 +9,7 @@ import type { PostHogClient } from '../platform/analytics-client/port';
 import { SdkPostHogClient } from '../platform/analytics-client/web';
 import { CapacitorAppLifecycle } from '../platform/app-lifecycle/capacitor';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
+import { WebAppLifecycle } from '../platform/app-lifecycle/web';
 import type { BleCentral } from '../platform/ble-central/port';
 import { IndexedDbBoxBackend } from '../platform/box-backend/indexeddb';
 import type { BoxBackend, BoxBackendRepair } from '../platform/box-backend/port';
@@ -23,6 +24,7 @@ import type { PostHogPrivacyChannel } from '../platform/posthog-privacy/port';
 import { WebPostHogPrivacyChannel } from '../platform/posthog-privacy/web';
 import { CapacitorPreferencesStore } from '../platform/preferences/capacitor';
 import type { PreferencesStore } from '../platform/preferences/port';
+import { WebPreferencesStore } from '../platform/preferences/web';
 import { CapacitorSecureStore } from '../platform/secure-store/capacitor';
 import type { SecureStore, SecureStoreRepair } from '../platform/secure-store/port';
 import { WebSecureStore } from '../platform/secure-store/web';
@@ -93,11 +95,13 @@ export function defaultPlatform(
   return {
     boxBackend: new IndexedDbBoxBackend({ onRepair }),
     secureStore: native ? new CapacitorSecureStore() : new WebSecureStore({ onRepair }),
-    // The plugin's web implementation serves the web build.
-    openPreferences: () => CapacitorPreferencesStore.open(),
+    // The web build keeps them where the plugin's web code would, without fetching it.
+    openPreferences: native
+      ? () => CapacitorPreferencesStore.open()
+      : () => WebPreferencesStore.open(),
     // Serves the web build too: the device plugin has a web implementation.
     deviceIdentity: new CapacitorDeviceIdentity(),
-    lifecycle: new CapacitorAppLifecycle(),
+    lifecycle: native ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
     browserHistory: native ? null : new WindowBrowserHistory(),
     transport: new FetchTransport(),
     analyticsClient: new SdkPostHogClient(

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
-import { CachedPreferencesStore, isStringList, type PreferenceValue } from './port';
+import { CachedPreferencesStore, type PreferenceValue } from './port';
+import { decodePreference } from './preference-text';
 
 /**
  * The platform's preferences through the Capacitor plugin, which keeps only texts: each
@@ -25,21 +26,4 @@ export class CapacitorPreferencesStore extends CachedPreferencesStore {
     if (value === null) await Preferences.remove({ key });
     else await Preferences.set({ key, value: JSON.stringify(value) });
   }
-}
-
-function decodePreference(text: string): PreferenceValue {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (
-      typeof parsed === 'string' ||
-      typeof parsed === 'boolean' ||
-      (typeof parsed === 'number' && Number.isFinite(parsed)) ||
-      isStringList(parsed)
-    ) {
-      return parsed;
-    }
-  } catch {
-    // Not ours: keep it as the plain text it is.
-  }
-  return text;
 }
