@@ -33,8 +33,8 @@ async function start(root: Root, options: StartAppOptions): Promise<void> {
     root.render(<StrictMode>{simPage}</StrictMode>);
     return;
   }
-  // The splash stays up while the stores open and the session is checked.
-  render(root, null);
+  // The entry's splash stays up while the stores open and the session is checked: drawing it
+  // again here would only mount a second splash on the start-up's busiest stretch.
   let controller: MainAppController;
   try {
     controller = await (options.bootstrap ?? bootstrap)();
