@@ -2,6 +2,11 @@
 export interface SecureStore {
   /** The entry's text, or null when there is none. */
   read(name: string): Promise<string | null>;
+  /**
+   * The entries' texts in the order given, read in one go where the store can; fails as the
+   * reads one after another would, with the first failing entry's error.
+   */
+  readMany?(names: readonly string[]): Promise<(string | null)[]>;
   write(name: string, value: string): Promise<void>;
   /** Removes the entry; a missing entry is no error. */
   delete(name: string): Promise<void>;
@@ -10,6 +15,17 @@ export interface SecureStore {
    * a failure here is left for that read or write to report.
    */
   prepare?(): void;
+}
+
+/** `readMany` where the store has it, else the reads one after another, in order. */
+export async function readEntries(
+  store: SecureStore,
+  names: readonly string[],
+): Promise<(string | null)[]> {
+  if (store.readMany !== undefined) return store.readMany(names);
+  const texts: (string | null)[] = [];
+  for (const name of names) texts.push(await store.read(name));
+  return texts;
 }
 
 /**

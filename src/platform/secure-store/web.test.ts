@@ -49,6 +49,29 @@ describe('WebSecureStore', () => {
     await second.close();
   });
 
+  it('reads several entries in one go, in order, and fails as the first unreadable one', async () => {
+    const store = new WebSecureStore();
+    expect(await store.readMany(['a', 'b'])).toEqual([null, null]);
+    // Nothing stored yet: no wrapping key was needed, so none was made.
+    const fresh = await openDB('secure-store');
+    expect(await fresh.getAllKeys('wrapping-keys')).toEqual([]);
+    fresh.close();
+    await store.write('b', 'two');
+    await store.write('c', 'three');
+    expect(await store.readMany(['c', 'a', 'b'])).toEqual(['three', null, 'two']);
+    const db = await openDB('secure-store');
+    const sealedForB = await db.get('entries', 'b');
+    await db.put('entries', sealedForB, 'c');
+    await db.put('entries', 'not sealed', 'a');
+    db.close();
+    await expect(store.readMany(['b', 'c', 'a'])).rejects.toMatchObject({
+      name: 'SecureEntryUnreadableError',
+      entryName: 'c',
+    });
+    await expect(store.readMany(['a', 'c'])).rejects.toMatchObject({ entryName: 'a' });
+    await store.close();
+  });
+
   it('keeps values sealed under a key that cannot be exported', async () => {
     const store = new WebSecureStore();
     await store.write('hive_app_events_key', 'PLAINTEXT-SECRET');

@@ -43,7 +43,20 @@ export class WebSecureStore implements SecureStore {
 
   async read(name: string): Promise<string | null> {
     const db = await this._open();
-    const stored: unknown = await db.get(ENTRIES, name);
+    return this._unseal(name, await db.get(ENTRIES, name));
+  }
+
+  /** The entries in one read-only transaction; only those stored wait for the wrapping key. */
+  async readMany(names: readonly string[]): Promise<(string | null)[]> {
+    const db = await this._open();
+    const tx = db.transaction(ENTRIES, 'readonly');
+    const stored: unknown[] = await Promise.all(names.map((name) => tx.store.get(name)));
+    const texts: (string | null)[] = [];
+    for (let i = 0; i < names.length; i++) texts.push(await this._unseal(names[i]!, stored[i]));
+    return texts;
+  }
+
+  private async _unseal(name: string, stored: unknown): Promise<string | null> {
     if (stored === undefined) return null;
     if (!isStoredEntry(stored)) throw new SecureEntryUnreadableError(name);
     const key = await this._wrappingKey();

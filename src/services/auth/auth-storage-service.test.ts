@@ -115,6 +115,60 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('AuthStorageService.readToken', () => {
+  /** A store that reads several entries in one go, as the web build's does. */
+  class BatchReadingStore extends ScriptedSecureStore {
+    batchFails = false;
+    async readMany(names: readonly string[]): Promise<(string | null)[]> {
+      this.calls.push(`readMany:${names.join(',')}`);
+      if (this.batchFails) throw new Error('keystore busy');
+      return names.map((name) => this.entries.get(name) ?? null);
+    }
+  }
+
+  function withBatchReads() {
+    const secure = new BatchReadingStore();
+    const service = new AuthStorageService(
+      new AccountDeletionFence(),
+      secure,
+      new MemoryUsersBox(),
+    );
+    return { secure, service };
+  }
+
+  it.each<[string, Record<string, string>, boolean, AuthTokenReadReason, string[]]>([
+    [
+      'nothing stored',
+      {},
+      false,
+      AuthTokenReadReason.accessMissing,
+      [`read:${SNAP}`, `readMany:${LEGACY.join(',')}`],
+    ],
+    [
+      'a snapshot',
+      { [SNAP]: '{"access_token":"a","refresh_token":"r","expires_at":"2030-01-01T00:00:00Z"}' },
+      false,
+      AuthTokenReadReason.available,
+      [`read:${SNAP}`],
+    ],
+    [
+      'a failing store',
+      {},
+      true,
+      AuthTokenReadReason.storageReadFailed,
+      [1, 2, 3].flatMap(() => [`read:${SNAP}`, `readMany:${LEGACY.join(',')}`]),
+    ],
+  ])(
+    'reads the legacy entries in one go where the store can, only without a snapshot (%s)',
+    async (_, stored, batchFails, reason, calls) => {
+      const { secure, service } = withBatchReads();
+      for (const [name, text] of Object.entries(stored)) secure.entries.set(name, text);
+      secure.batchFails = batchFails;
+      const { value } = await settle(service.readToken());
+      expect(value.reason).toBe(reason);
+      expect(secure.calls).toEqual(calls);
+    },
+  );
+
   it('answers accessMissing after one read without waiting when nothing is stored', async () => {
     const { service, secure } = setUp();
     const result = await service.readToken();

@@ -3,7 +3,7 @@ import { systemClock } from '../../core/clock';
 import { loadedNow } from '../../core/late-code';
 import type { AuthToken } from '../../models/auth/auth-token';
 import type { User } from '../../models/auth/user';
-import type { SecureStore } from '../../platform/secure-store/port';
+import { readEntries, type SecureStore } from '../../platform/secure-store/port';
 import type * as SessionRequests from '../api/session-requests';
 import {
   prefetchSessionRequests,
@@ -287,9 +287,12 @@ export class AuthStorageService {
   }
 
   private async _readLegacyToken(): Promise<AuthTokenReadResult> {
-    const access = await this._s.secure.read(LEGACY_ACCESS_TOKEN_KEY);
-    const refresh = await this._s.secure.read(LEGACY_REFRESH_TOKEN_KEY);
-    const expiry = await this._s.secure.read(LEGACY_EXPIRES_AT_KEY);
+    // In this order, in one go where the store can: a first start reads all three.
+    const [access, refresh, expiry] = await readEntries(this._s.secure, [
+      LEGACY_ACCESS_TOKEN_KEY,
+      LEGACY_REFRESH_TOKEN_KEY,
+      LEGACY_EXPIRES_AT_KEY,
+    ]);
     if (access === null && refresh === null && expiry === null) {
       return AuthTokenReadResult.accessMissingNothingStored;
     }
