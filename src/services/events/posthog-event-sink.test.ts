@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/date-time';
+import { StateError } from '../../core/errors';
 import { AppEvent, EventCategory, EventSource } from '../../models/app-event';
 import { HeatingLevel } from '../../models/device-status';
 import { PrivacyPurpose } from '../../models/privacy-consent';
+import { firstLoadFails } from '../../test/late-loads';
 import { EventPurposeConsentGate } from './event-purpose-consent-gate';
 import { EventPurpose } from './posthog-event-purpose';
 import { PostHogEventSink } from './posthog-event-sink';
 import { PostHogInspectorSessionCounters } from './posthog-inspector-session-counters';
+import { postHogPipelineCode } from './posthog-pipeline-loader';
 
 function setup(answers: boolean[] = [true]) {
   const captured: Array<{ name: string; properties: Readonly<Record<string, unknown>> }> = [];
@@ -158,5 +161,45 @@ describe('PostHogInspectorSessionCounters', () => {
     counters.recordSubmitted('b');
     expect(before.submittedCount).toBe(1);
     expect(counters.snapshot().submittedCount).toBe(2);
+  });
+});
+
+describe('PostHogEventSink with the event contract still to arrive', () => {
+  it('hands nothing over and counts nothing while the code does not arrive; the next event goes out', async () => {
+    const late = firstLoadFails(postHogPipelineCode);
+    const { captured, counters, allowed } = setup();
+    const analytics = {
+      capture: async (name: string, properties: Readonly<Record<string, unknown>>) => {
+        captured.push({ name, properties });
+        return true;
+      },
+    };
+    const sink = new PostHogEventSink(
+      analytics,
+      { currentAccountAllows: (p) => allowed.has(p) },
+      counters,
+      late.load,
+    );
+    allowed.add(PrivacyPurpose.experience);
+    const login = event(EventCategory.account, 'login_failed', { error_type: 'auth_error' });
+    expect(await sink.submit(login)).toBe(false);
+    expect(captured).toEqual([]);
+    expect(counters.snapshot().blockedCount).toBe(0);
+    expect(counters.snapshot().submittedCount).toBe(0);
+    expect(await sink.submit(login)).toBe(true);
+    expect(captured.map((c) => c.name)).toEqual(['account_login_failed']);
+    expect(late.attempts()).toBe(2);
+  });
+
+  it('cannot tell what an event would send before the code is here', () => {
+    const sink = new PostHogEventSink(
+      { capture: async () => true },
+      { currentAccountAllows: () => true },
+      new PostHogInspectorSessionCounters(),
+      () => new Promise(() => {}),
+    );
+    expect(() => sink.sanitizedPropertiesFor(event(EventCategory.account, 'login_failed'))).toThrow(
+      StateError,
+    );
   });
 });

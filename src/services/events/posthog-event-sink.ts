@@ -1,13 +1,11 @@
-import { DateTime } from '../../core/date-time';
+import { StateError } from '../../core/errors';
+import { loadedNow } from '../../core/late-code';
 import type { AppEvent } from '../../models/app-event';
 import { OperationScope } from '../storage/account-deletion-fence';
 import type { AppEventSink } from './app-event-tracker';
 import { type ConsentQuestion, EventPurposeConsentGate } from './event-purpose-consent-gate';
-import {
-  PostHogEventContractRegistry,
-  PostHogEventPurposeRegistry,
-} from './posthog-event-contract';
 import type { PostHogInspectorSessionCounters } from './posthog-inspector-session-counters';
+import { type PostHogPipelineCode, postHogPipelineCode } from './posthog-pipeline-loader';
 
 /** What the sink needs of the analytics service. */
 export interface AnalyticsCapture {
@@ -43,6 +41,8 @@ export class PostHogEventSink implements AppEventSink {
     private readonly _analytics: AnalyticsCapture,
     private readonly _consent: ConsentQuestion,
     private readonly _counters: PostHogInspectorSessionCounters,
+    /** The code that holds the event contract; the pipeline's late chunk unless a test's. */
+    private readonly _code: () => Promise<PostHogPipelineCode> = postHogPipelineCode,
   ) {}
 
   async add(event: AppEvent, _scope: OperationScope = OperationScope.root): Promise<void> {
@@ -56,12 +56,25 @@ export class PostHogEventSink implements AppEventSink {
    */
   async submit(event: AppEvent): Promise<boolean> {
     const name = this.eventNameFor(event);
-    const purpose = PostHogEventPurposeRegistry.purposeFor(name);
+    // The contract comes with the pipeline's code, fetched with the first event; without it
+    // nothing is handed over, as when the client call fails.
+    let code = loadedNow(this._code);
+    if (code === null) {
+      try {
+        code = await this._code();
+      } catch {
+        return false;
+      }
+    }
+    const purpose = code.eventPurposeFor(name);
     if (purpose === null || !EventPurposeConsentGate.isAllowedBy(purpose, this._consent)) {
       this._counters.recordBlocked(name);
       return false;
     }
-    const sent = await this._analytics.capture(name, this.sanitizedPropertiesFor(event));
+    const sent = await this._analytics.capture(
+      name,
+      code.sanitizedEventProperties(event, name, isPrivacyAction(event.action)),
+    );
     if (sent) this._counters.recordSubmitted(event.id);
     return sent;
   }
@@ -72,56 +85,14 @@ export class PostHogEventSink implements AppEventSink {
     return `${event.category.name}_${action}`;
   }
 
+  /** What `submit` would send of the event; the pipeline's code must be here (`StateError`). */
   sanitizedPropertiesFor(event: AppEvent): Readonly<Record<string, unknown>> {
-    const privacy = isPrivacyAction(event.action);
-    const out: Record<string, unknown> = {
-      event_id: event.id,
-      event_timestamp: event.timestamp.toIsoString(),
-      category: event.category.name,
-      action: event.action,
-    };
-    // A privacy event's "source" is the prompt or page it came from, taken from its params.
-    if (!privacy) out.source = event.source.name;
-    const allowed = PostHogEventContractRegistry.allowedParamsByEvent.get(this.eventNameFor(event));
-    for (const key of allowed ?? []) {
-      if (key in out || !Object.hasOwn(event.params, key)) continue;
-      const value = normalizeValue(event.params[key]);
-      if (value !== undefined) out[key] = value;
-    }
-    return Object.freeze(out);
+    const code = loadedNow(this._code);
+    if (code === null) throw new StateError('The event contract has not loaded yet');
+    return code.sanitizedEventProperties(
+      event,
+      this.eventNameFor(event),
+      isPrivacyAction(event.action),
+    );
   }
-}
-
-/** An app enum member: a class instance whose text form is "TypeName.member". */
-function isEnumMember(value: object): value is { readonly name: string } {
-  const name = (value as { name?: unknown }).name;
-  if (typeof name !== 'string' || Object.getPrototypeOf(value) === Object.prototype) return false;
-  return /^[A-Za-z_$][\w$]*\.[\w$]+$/.test(String(value)) && String(value).endsWith(`.${name}`);
-}
-
-/** A parameter value as it may be sent; undefined leaves the key out. */
-function normalizeValue(value: unknown): unknown {
-  if (value === null || value === undefined) return undefined;
-  switch (typeof value) {
-    case 'string':
-    case 'number':
-    case 'boolean':
-      return value;
-    case 'object':
-      break;
-    default:
-      return undefined;
-  }
-  if (value instanceof DateTime) return value.toIsoString();
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.toISOString();
-  if (Array.isArray(value) || value instanceof Set) {
-    const list: unknown[] = [];
-    for (const member of value) {
-      const normalized = normalizeValue(member);
-      if (normalized !== undefined) list.push(normalized);
-    }
-    return list;
-  }
-  if (isEnumMember(value)) return value.name;
-  return undefined;
 }

@@ -4,4 +4,5 @@ export * from './auth-analytics-events';
 export * from './operational-event-records';
 export * from './posthog-analytics-identity';
 export * from './posthog-analytics-sending';
+export * from './posthog-event-properties';
 export * from './posthog-local-state-inspection';

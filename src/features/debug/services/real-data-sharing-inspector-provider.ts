@@ -14,6 +14,7 @@ import {
   type PostHogInspectorSessionSnapshot,
 } from '../../../services/events/posthog-inspector-session-counters';
 import type { PostHogLocalStateInspector } from '../../../services/events/posthog-local-state-cleaner';
+import { postHogPipelineCode } from '../../../services/events/posthog-pipeline-loader';
 import {
   PrivacyConsentLoadKind,
   PrivacyConsentLoadResult,
@@ -183,6 +184,8 @@ export class RealDataSharingInspectorProvider implements DataSharingInspectorPro
   }
 
   async load(): Promise<DataSharingInspection> {
+    // The sink's property rules come with the analytics pipeline's code.
+    await postHogPipelineCode();
     const now = DateTime.now(this._clock);
     const user = this._safeUser();
     const consent = await this._readConsent();
