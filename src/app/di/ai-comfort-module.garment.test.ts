@@ -7,7 +7,7 @@ import { DeviceControlCubit } from '../../features/device/bloc/device-control-cu
 import type { AiComfortCubit } from '../../features/home/bloc/ai-comfort-cubit';
 import { AiComfortStage, AiComfortSwitchResult } from '../../features/home/bloc/ai-comfort-enums';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
-import { HomeWeatherCubitState } from '../../features/home/bloc/home-weather-cubit';
+import { HomeWeatherCubitState } from '../../features/home/bloc/home-weather-cubit-state';
 import { HomeControlMode } from '../../features/home/models/home-control-mode';
 import { User } from '../../models/auth/user';
 import { WearPosition } from '../../models/wear-position';

@@ -4,7 +4,7 @@ import { DeviceControlCubit } from '../../features/device/bloc/device-control-cu
 import { AiComfortCubit } from '../../features/home/bloc/ai-comfort-cubit';
 import { _dailyReportWeatherFor } from '../../features/home/bloc/home-weather';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
-import { HomeWeatherCubitState } from '../../features/home/bloc/home-weather-cubit';
+import { HomeWeatherCubitState } from '../../features/home/bloc/home-weather-cubit-state';
 import { HomeControlMode } from '../../features/home/models/home-control-mode';
 import type { AiMotionService } from '../../services/ai/ai-motion-service';
 import { AiMotionAvailability, AiMotionSnapshot } from '../../services/ai/ai-motion-service';

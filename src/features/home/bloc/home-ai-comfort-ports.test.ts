@@ -21,7 +21,7 @@ import {
   requireOwnRecoveredDue,
   watchAiComfortSignalReadiness,
 } from './home-ai-comfort-ports';
-import { HomeWeatherCubitState } from './home-weather-cubit';
+import { HomeWeatherCubitState } from './home-weather-cubit-state';
 
 /** Device control's state after the simulated jacket's first status frames. */
 async function liveControlState(): Promise<DeviceControlCubitState> {

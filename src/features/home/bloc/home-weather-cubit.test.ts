@@ -19,7 +19,8 @@ import {
   HomeWeatherDataStatus as D,
   HomeWeatherDataFailure as F,
 } from './home-weather';
-import { HomeWeatherCubit, HomeWeatherCubitState, WeatherMessages } from './home-weather-cubit';
+import { HomeWeatherCubit } from './home-weather-cubit';
+import { HomeWeatherCubitState, WeatherMessages } from './home-weather-cubit-state';
 
 const T0 = Date.UTC(2026, 0, 10, 8, 0);
 const HERE = { latitude: 47.3769, longitude: 8.5417 };

@@ -2,8 +2,7 @@ import type { ReadonlyBroadcast, Subscription } from '../../../core/broadcast';
 import { type Clock, systemClock, type TimerHandle } from '../../../core/clock';
 import { Cubit } from '../../../core/cubit';
 import { DateTime } from '../../../core/date-time';
-import { type Deferred, deferred } from '../../../core/deferred';
-import { valueEquals } from '../../../core/equality';
+import { deferred } from '../../../core/deferred';
 import { TimeoutError, withTimeout } from '../../../core/with-timeout';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { type WeatherCurrentResponse, WeatherUnitSystem } from '../../../models/weather-current';
@@ -21,138 +20,32 @@ import {
 } from '../../../services/location/app-location-service';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import { TemperatureUnitStorageService } from '../../../services/storage/temperature-unit-storage-service';
-import { type AiWeatherAcquisition, AiWeatherAcquisitionTiming } from './ai-weather-acquisition';
+import type { AiWeatherAcquisition } from './ai-weather-acquisition';
 import {
   HomeLocationAccess,
   type HomeWeather,
   HomeWeatherDataFailure,
   HomeWeatherDataStatus,
-  type HomeWeatherView,
 } from './home-weather';
+import {
+  fixTimeOf,
+  HomeWeatherCubitState,
+  LOCATION_FAILED,
+  StaleWeatherRefresh,
+  WeatherMessages,
+} from './home-weather-cubit-state';
+import { HomeWeatherForAi, type HomeWeatherForAiHost } from './home-weather-for-ai';
 
 const TAG = '[HomeWeatherCubit] ';
 
 export const REFRESH_INTERVAL_MS = 600_000;
 export const OPERATION_TIMEOUT_MS = 60_000;
 export const WEATHER_BUDGET_MS = 30_000;
-export const AI_ACQUISITION_BUDGET_MS = 15_000;
 /** A held position this young is reused rather than fixed again. */
 export const FRESH_LOCATION_MS = 600_000;
-/** Weather this young answers an AI round at once. */
-export const AI_WEATHER_CACHE_MS = 1_800_000;
 /** A denial this quick came without a system dialog: the app settings are the only way left. */
 const SILENT_DENIAL_MS = 300;
 const RESUME_RECHECK_MS = 50;
-
-export const WeatherMessages = Object.freeze({
-  denied: 'Location permission is needed for ambient temperature.',
-  permanentlyDenied: 'Enable location permission for Tarvu in system settings.',
-  serviceDisabled: 'Turn on location services and try again.',
-  unavailable: 'Location and ambient temperature unavailable. Check your network and try again.',
-  weatherKept: 'Unable to update weather. Showing last available data.',
-  weatherUnavailable: 'Ambient temperature unavailable. Check your network and try again.',
-});
-
-const LOCATION_FAILED = WeatherMessages.unavailable;
-
-export interface HomeWeatherCubitStateFields {
-  readonly locationAccess: HomeLocationAccess;
-  readonly weatherData: HomeWeatherDataStatus;
-  readonly dataFailure?: HomeWeatherDataFailure | null;
-  readonly position?: AppPosition | null;
-  readonly weather?: WeatherCurrentResponse | null;
-  readonly lastLocationAt?: DateTime | null;
-  readonly fetchedAt?: DateTime | null;
-  readonly temperatureUnit: TemperatureUnit;
-  readonly isRefreshing?: boolean;
-  readonly errorMessage?: string | null;
-}
-
-export interface HomeWeatherCubitStateChanges {
-  readonly locationAccess?: HomeLocationAccess;
-  readonly weatherData?: HomeWeatherDataStatus;
-  readonly dataFailure?: HomeWeatherDataFailure | null;
-  readonly clearDataFailure?: boolean;
-  readonly position?: AppPosition | null;
-  readonly weather?: WeatherCurrentResponse | null;
-  readonly lastLocationAt?: DateTime | null;
-  readonly temperatureUnit?: TemperatureUnit;
-  readonly isRefreshing?: boolean;
-  readonly errorMessage?: string | null;
-  readonly clearErrorMessage?: boolean;
-}
-
-/** The connected home's outside weather, with the permission and position behind it. */
-export class HomeWeatherCubitState implements HomeWeatherView {
-  static readonly typeName = 'HomeWeatherCubitState';
-  readonly locationAccess: HomeLocationAccess;
-  readonly weatherData: HomeWeatherDataStatus;
-  readonly dataFailure: HomeWeatherDataFailure | null;
-  readonly position: AppPosition | null;
-  /** In the unit system of `temperatureUnit`. */
-  readonly weather: WeatherCurrentResponse | null;
-  /** The fix time of the position the home relies on. */
-  readonly lastLocationAt: DateTime | null;
-  /** When `weather` was received, on the phone's clock. */
-  readonly fetchedAt: DateTime | null;
-  readonly temperatureUnit: TemperatureUnit;
-  readonly isRefreshing: boolean;
-  readonly errorMessage: string | null;
-
-  constructor(fields: HomeWeatherCubitStateFields) {
-    this.locationAccess = fields.locationAccess;
-    this.weatherData = fields.weatherData;
-    this.dataFailure = fields.dataFailure ?? null;
-    this.position = fields.position ?? null;
-    this.weather = fields.weather ?? null;
-    this.lastLocationAt = fields.lastLocationAt ?? null;
-    this.fetchedAt = fields.fetchedAt ?? null;
-    this.temperatureUnit = fields.temperatureUnit;
-    this.isRefreshing = fields.isRefreshing ?? false;
-    this.errorMessage = fields.errorMessage ?? null;
-    Object.freeze(this);
-  }
-
-  static initial(): HomeWeatherCubitState {
-    return new HomeWeatherCubitState({
-      locationAccess: HomeLocationAccess.checking,
-      weatherData: HomeWeatherDataStatus.idle,
-      temperatureUnit: TemperatureUnit.celsius,
-    });
-  }
-
-  /** An absent value keeps the old one; the clear flags win over a given value. */
-  copyWith(changes: HomeWeatherCubitStateChanges): HomeWeatherCubitState {
-    return new HomeWeatherCubitState({
-      locationAccess: changes.locationAccess ?? this.locationAccess,
-      weatherData: changes.weatherData ?? this.weatherData,
-      dataFailure: changes.clearDataFailure ? null : (changes.dataFailure ?? this.dataFailure),
-      position: changes.position ?? this.position,
-      weather: changes.weather ?? this.weather,
-      lastLocationAt: changes.lastLocationAt ?? this.lastLocationAt,
-      fetchedAt: this.fetchedAt,
-      temperatureUnit: changes.temperatureUnit ?? this.temperatureUnit,
-      isRefreshing: changes.isRefreshing ?? this.isRefreshing,
-      errorMessage: changes.clearErrorMessage ? null : (changes.errorMessage ?? this.errorMessage),
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof HomeWeatherCubitState &&
-      other.locationAccess === this.locationAccess &&
-      other.weatherData === this.weatherData &&
-      other.dataFailure === this.dataFailure &&
-      valueEquals(other.position, this.position) &&
-      valueEquals(other.weather, this.weather) &&
-      valueEquals(other.lastLocationAt, this.lastLocationAt) &&
-      valueEquals(other.fetchedAt, this.fetchedAt) &&
-      other.temperatureUnit === this.temperatureUnit &&
-      other.isRefreshing === this.isRefreshing &&
-      other.errorMessage === this.errorMessage
-    );
-  }
-}
 
 export interface HomeWeatherCubitDeps {
   readonly locationService: AppLocationService;
@@ -169,49 +62,14 @@ export interface HomeWeatherCubitDeps {
   readonly logger?: AppLogger;
 }
 
-/** Raised inside a refresh whose generation moved on; it never reaches the user. */
-class StaleWeatherRefresh extends Error {
-  override readonly name = 'StaleWeatherRefresh';
-}
-
-class AiWeatherAcquisitionCancelled extends Error {
-  override readonly name = 'AiWeatherAcquisitionCancelled';
-}
-
 interface PositionResolution {
   readonly position: AppPosition;
   /** The phone's last known position, although another source was asked for or failed. */
   readonly lastKnownFallback: boolean;
 }
 
-/** Start and end on the clock of one step of an acquisition; null until it starts. */
-class StepWatch {
-  private startedAt: number | null = null;
-  private stoppedAt: number | null = null;
-  constructor(private readonly clock: Clock) {}
-  start(): void {
-    this.startedAt = this.clock.now();
-  }
-  stop(): void {
-    if (this.startedAt !== null && this.stoppedAt === null) this.stoppedAt = this.clock.now();
-  }
-  get elapsedMs(): number {
-    if (this.startedAt === null) return 0;
-    return (this.stoppedAt ?? this.clock.now()) - this.startedAt;
-  }
-}
-
-interface AcquisitionMarks {
-  readonly permission: StepWatch;
-  readonly location: StepWatch;
-  readonly weather: StepWatch;
-  weatherCallStarted: boolean;
-}
-
 const unitsFor = (unit: TemperatureUnit): WeatherUnitSystem =>
   unit === TemperatureUnit.fahrenheit ? WeatherUnitSystem.imperial : WeatherUnitSystem.metric;
-
-const fixTimeOf = (position: AppPosition): DateTime => DateTime.fromMillis(position.timestamp);
 
 function isTimeout(error: unknown): boolean {
   return error instanceof TimeoutError || error instanceof PositionTimeoutError;
@@ -303,6 +161,7 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
   private _suspended = false;
   private _timer: TimerHandle | null = null;
   private readonly _unitSubscription: Subscription;
+  private readonly _ai: HomeWeatherForAi;
 
   constructor(deps: HomeWeatherCubitDeps) {
     super(HomeWeatherCubitState.initial());
@@ -317,6 +176,7 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
     this._unitSubscription = (deps.unitChanges ?? TemperatureUnitStorageService.changes).listen(
       (unit) => this._onTemperatureUnitChanged(unit),
     );
+    this._ai = new HomeWeatherForAi(this._aiHost());
   }
 
   // ---- operations ----
@@ -425,7 +285,7 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
    */
   startAiComfortWeatherAcquisition(): AiWeatherAcquisition {
     const cancellation = deferred<void>();
-    const future = this._acquireWeatherForAiComfort(cancellation);
+    const future = this._ai.acquire(cancellation);
     return {
       future,
       cancel: () => cancellation.resolve(),
@@ -485,16 +345,6 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
       this.state.position !== null &&
       at !== null &&
       this._clock.now() - at.millisecondsSinceEpoch <= FRESH_LOCATION_MS
-    );
-  }
-
-  private get _hasFreshAiWeatherCache(): boolean {
-    const at = this.state.fetchedAt;
-    return (
-      this.state.locationAccess === HomeLocationAccess.granted &&
-      this.state.weather !== null &&
-      at !== null &&
-      this._clock.now() - at.millisecondsSinceEpoch <= AI_WEATHER_CACHE_MS
     );
   }
 
@@ -851,186 +701,36 @@ export class HomeWeatherCubit extends Cubit<HomeWeatherCubitState> implements Ho
 
   // ---- the AI's weather ----
 
-  private async _acquireWeatherForAiComfort(cancellation: Deferred<void>): Promise<void> {
-    const startedAt = this._clock.now();
-    const total = () => this._clock.now() - startedAt;
-    if (this._hasFreshAiWeatherCache) {
-      this._recordAiWeatherTiming(new AiWeatherAcquisitionTiming(0, 0, 0, total(), true));
-      if (!this._weatherRefreshInFlight && !this.isClosed && !this._suspended) {
-        void this._refreshAiCachedWeatherInBackground();
-      }
-      return;
-    }
-    if (this.isClosed || this._suspended) {
-      this._recordAiWeatherTiming(new AiWeatherAcquisitionTiming(0, 0, 0, total(), false));
-      return;
-    }
-    const id = this._beginRefresh();
-    const marks: AcquisitionMarks = {
-      permission: new StepWatch(this._clock),
-      location: new StepWatch(this._clock),
-      weather: new StepWatch(this._clock),
-      weatherCallStarted: false,
+  private _aiHost(): HomeWeatherForAiHost {
+    return {
+      clock: this._clock,
+      log: this._log,
+      location: this._location,
+      units: this._units,
+      state: () => this.state,
+      emit: (state) => this.emit(state),
+      isClosed: () => this.isClosed,
+      isSuspended: () => this._suspended,
+      isRefreshInFlight: () => this._weatherRefreshInFlight,
+      beginRefresh: () => this._beginRefresh(),
+      isCurrentGeneration: (id) => id === this._generation,
+      dropRefresh: () => {
+        this._invalidateRefresh();
+        this._inFlightId = null;
+      },
+      isStale: (id) => this._isStale(id),
+      finishRefresh: (id) => this._finishRefresh(id),
+      hasFreshLocation: () => this._hasFreshLocation,
+      withOperationTimeout: (work) => this._withOperationTimeout(work),
+      checkPermissionOnly: () => this._checkPermissionOnly(),
+      tryLastKnownPosition: (id) => this._tryLastKnownPosition(id),
+      resolvePosition: (id, needFresh) => this._resolvePosition(id, needFresh),
+      getWeatherOnce: (unit, position) => this._getWeatherOnce(unit, position),
+      emitPermissionState: (status) => this._emitPermissionState(status),
+      emitAccessGranted: () => this._emitAccessGranted(),
+      emitDataFailure: (failure, message, error) => this._emitDataFailure(failure, message, error),
+      publishWeather: (position, weather, lastLocationAt, unit) =>
+        this._publishWeather(position, weather, lastLocationAt, unit),
     };
-    const budgetOver = new TimeoutError(AI_ACQUISITION_BUDGET_MS, 'AI weather acquisition');
-    let budgetTimer: TimerHandle | null = null;
-    const budget = new Promise<never>((_, reject) => {
-      budgetTimer = this._clock.timeout(AI_ACQUISITION_BUDGET_MS, () => reject(budgetOver));
-    });
-    const cancelled = cancellation.promise.then(() => {
-      throw new AiWeatherAcquisitionCancelled();
-    });
-    try {
-      await Promise.race([this._aiAcquireStep(id, marks), cancelled, budget]);
-    } catch (error) {
-      this._settleAiAcquisition(id, marks, error, error === budgetOver);
-    } finally {
-      (budgetTimer as TimerHandle | null)?.cancel();
-      for (const watch of [marks.permission, marks.location, marks.weather]) watch.stop();
-      this._recordAiWeatherTiming(
-        new AiWeatherAcquisitionTiming(
-          marks.permission.elapsedMs,
-          marks.location.elapsedMs,
-          marks.weather.elapsedMs,
-          total(),
-          false,
-        ),
-      );
-      await this._finishRefresh(id);
-    }
-  }
-
-  private _settleAiAcquisition(
-    id: number,
-    marks: AcquisitionMarks,
-    error: unknown,
-    budgetRanOut: boolean,
-  ): void {
-    const failure = marks.weatherCallStarted
-      ? HomeWeatherDataFailure.weatherUnavailable
-      : HomeWeatherDataFailure.locationUnavailable;
-    const message = marks.weatherCallStarted ? WeatherMessages.weatherUnavailable : LOCATION_FAILED;
-    if (error instanceof AiWeatherAcquisitionCancelled) {
-      if (id !== this._generation) return;
-      this._invalidateRefresh();
-      this._inFlightId = null;
-      if (this.isClosed) return;
-      this.emit(
-        this.state.copyWith({
-          weatherData:
-            this.state.weather !== null ? HomeWeatherDataStatus.ready : HomeWeatherDataStatus.idle,
-          isRefreshing: false,
-          clearDataFailure: true,
-          clearErrorMessage: true,
-        }),
-      );
-      return;
-    }
-    if (budgetRanOut) {
-      if (id !== this._generation || this.isClosed) return;
-      this._invalidateRefresh();
-      this._inFlightId = null;
-      this._emitDataFailure(failure, message, error);
-      return;
-    }
-    if (error instanceof StaleWeatherRefresh || this._isStale(id)) return;
-    this._emitDataFailure(failure, message, error);
-  }
-
-  private async _aiAcquireStep(id: number, marks: AcquisitionMarks): Promise<void> {
-    marks.permission.start();
-    const status = await this._checkPermissionOnly();
-    marks.permission.stop();
-    if (this._isStale(id)) throw new StaleWeatherRefresh();
-    if (status !== AppLocationPermissionStatus.granted) {
-      this._emitPermissionState(status);
-      return;
-    }
-    this._emitAccessGranted();
-    this.emit(
-      this.state.copyWith({
-        weatherData: HomeWeatherDataStatus.locating,
-        isRefreshing: true,
-        clearDataFailure: true,
-        clearErrorMessage: true,
-      }),
-    );
-
-    // Unlike the home's refresh, the quick answer comes first.
-    marks.location.start();
-    let position = await this._tryLastKnownPosition(id);
-    const fromLastKnown = position !== null;
-    if (position === null) {
-      position = await this._withOperationTimeout(this._location.getCurrentPosition());
-    }
-    marks.location.stop();
-    if (this._isStale(id)) throw new StaleWeatherRefresh();
-    this.emit(
-      this.state.copyWith({
-        position,
-        lastLocationAt: fixTimeOf(position),
-        weatherData: HomeWeatherDataStatus.loading,
-        isRefreshing: true,
-        clearDataFailure: true,
-        clearErrorMessage: true,
-      }),
-    );
-
-    const unit = this._units.getTemperatureUnit();
-    marks.weatherCallStarted = true;
-    marks.weather.start();
-    const weather = await this._getWeatherOnce(unit, position);
-    marks.weather.stop();
-    if (this._isStale(id)) throw new StaleWeatherRefresh();
-    this._publishWeather(position, weather, fixTimeOf(position), unit);
-    if (fromLastKnown) void this._refreshFreshPositionInBackground(id);
-  }
-
-  /** A current fix after answering from the last known one; the weather stays. */
-  private async _refreshFreshPositionInBackground(id: number): Promise<void> {
-    try {
-      const position = await this._withOperationTimeout(this._location.getCurrentPosition());
-      if (this._isStale(id)) return;
-      this.emit(this.state.copyWith({ position, lastLocationAt: fixTimeOf(position) }));
-    } catch (error) {
-      if (!this._isStale(id)) this._log.error(`${TAG}background fresh location failed`, error);
-    }
-  }
-
-  /** After a cache hit: new weather without any locating or loading on screen. */
-  private async _refreshAiCachedWeatherInBackground(): Promise<void> {
-    if (this._weatherRefreshInFlight || this.isClosed || this._suspended) return;
-    const id = this._beginRefresh();
-    try {
-      const status = await this._checkPermissionOnly();
-      if (this._isStale(id)) return;
-      if (status !== AppLocationPermissionStatus.granted) {
-        this._emitPermissionState(status);
-        return;
-      }
-      const fresh = this._hasFreshLocation;
-      const { position } = await this._resolvePosition(id, !fresh);
-      if (this._isStale(id)) return;
-      const unit = this._units.getTemperatureUnit();
-      const weather = await this._getWeatherOnce(unit, position);
-      if (this._isStale(id)) return;
-      const held = this.state.lastLocationAt;
-      this._publishWeather(
-        position,
-        weather,
-        fresh && held !== null ? held : fixTimeOf(position),
-        unit,
-      );
-    } catch (error) {
-      if (!this._isStale(id)) {
-        this._log.error(`${TAG}AI cached weather background refresh failed`, error);
-      }
-    } finally {
-      await this._finishRefresh(id);
-    }
-  }
-
-  private _recordAiWeatherTiming(timing: AiWeatherAcquisitionTiming): void {
-    this._log.info(`[AiComfort] weather acquisition ${timing.logFields}`);
   }
 }
