@@ -1,10 +1,16 @@
-import { useEffect, useId, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
+import './ai-wave-indicator.css';
 
 const BAR_WIDTH = 2;
 const BAR_GAP = 2.5;
 const BAR_STEP = BAR_WIDTH + BAR_GAP;
-const ORANGE = '#FF8C33';
+const ORANGE = '255, 140, 51';
+/** The fill's opacity at the top and the bottom of a bar: a floor plus a share of its intensity. */
+const TOP_FLOOR = 0.06;
+const TOP_SPAN = 0.1;
+const BOTTOM_FLOOR = 0.37;
+const BOTTOM_SPAN = 0.48;
 
 /** The generating row's short, fast wave. */
 export const AI_WAVE_GENERATING_BARS: readonly number[] = Object.freeze([
@@ -28,6 +34,9 @@ export function aiWaveWidth(barCount: number): number {
   return Math.max(0, barCount * BAR_STEP - BAR_GAP);
 }
 
+const swing = (t: number, i: number, n: number) =>
+  0.825 + 0.175 * Math.sin(2 * Math.PI * t - (2 * Math.PI * i) / n);
+
 /**
  * The bars at phase `t` (0..1): each swings between 65 % and 100 % of its height, the crest
  * moving one bar row to the right per period; standing still they keep their nominal heights.
@@ -43,16 +52,69 @@ export function aiWaveBars(
   if (tallest <= 0) return [];
   const n = bars.length;
   return bars.map((nominal, i) => {
-    const h = moving
-      ? nominal * (0.825 + 0.175 * Math.sin(2 * Math.PI * t - (2 * Math.PI * i) / n))
-      : nominal;
+    const h = moving ? nominal * swing(t, i, n) : nominal;
     const r = Math.min(1, Math.max(0, h / tallest));
     return {
       x: i * BAR_STEP,
       y: (height - h) / 2,
       height: h,
-      topOpacity: 0.06 + 0.1 * r,
-      bottomOpacity: 0.37 + 0.48 * r,
+      topOpacity: TOP_FLOOR + TOP_SPAN * r,
+      bottomOpacity: BOTTOM_FLOOR + BOTTOM_SPAN * r,
+    };
+  });
+}
+
+/** One bar as the compositor draws it: its box at rest and its place in the wave. */
+export interface AiWaveBarLayout {
+  /** Percentages of the indicator's width and height. */
+  readonly leftPct: number;
+  readonly widthPct: number;
+  readonly topPct: number;
+  readonly heightPct: number;
+  /**
+   * Where the bar's swing starts, as a CSS animation delay (0 or less). The swing runs from
+   * the crest (full height) through the trough (65 %) and back, so a bar is at its crest
+   * whenever the time since the start is a whole number of periods minus this delay.
+   */
+  readonly delayMs: number;
+  /** The fill at intensity 0, under the glow. */
+  readonly baseFill: string;
+  /** The glow over it at full swing; its opacity follows the swing. */
+  readonly glowFill: string;
+}
+
+const fill = (top: number, bottom: number) =>
+  `linear-gradient(to bottom, rgba(${ORANGE}, ${round(top)}), rgba(${ORANGE}, ${round(bottom)}))`;
+const round = (value: number) => Math.round(value * 10000) / 10000;
+
+/**
+ * The bars laid out for CSS animations of `transform` and `opacity` alone. A bar scales about
+ * its middle between 100 % and 65 % of its height, with the same sine as `aiWaveBars`; its
+ * brightness is a fixed fill plus a glow whose opacity swings with it. Orange over orange, the
+ * two add up to the intensity's opacities at the top and the bottom exactly.
+ */
+export function aiWaveLayout(
+  bars: readonly number[],
+  height: number,
+  periodMs: number,
+): AiWaveBarLayout[] {
+  const tallest = bars.reduce((m, b) => Math.max(m, b), 0);
+  if (tallest <= 0 || height <= 0) return [];
+  const n = bars.length;
+  const width = aiWaveWidth(n);
+  const period = Math.max(1, periodMs);
+  return bars.map((nominal, i) => {
+    const k = Math.min(1, Math.max(0, nominal / tallest));
+    // sin(2πt − 2πi/n) is 1 at t = 1/4 + i/n: that is when the bar's swing must start.
+    const crest = (0.25 + i / n) % 1;
+    return {
+      leftPct: ((i * BAR_STEP) / width) * 100,
+      widthPct: (BAR_WIDTH / width) * 100,
+      topPct: ((height - nominal) / 2 / height) * 100,
+      heightPct: (nominal / height) * 100,
+      delayMs: crest === 0 ? 0 : Math.round((crest - 1) * period),
+      baseFill: fill(TOP_FLOOR, BOTTOM_FLOOR),
+      glowFill: fill((TOP_SPAN * k) / (1 - TOP_FLOOR), (BOTTOM_SPAN * k) / (1 - BOTTOM_FLOOR)),
     };
   });
 }
@@ -66,9 +128,9 @@ export interface AiWaveIndicatorProps {
 }
 
 /**
- * The small row of orange bars telling that the AI is at work. The wave runs on animation
- * frames and writes the bars straight into the SVG, so a frame re-renders nothing; it stands
- * still while the platform asks for reduced motion.
+ * The small row of orange bars telling that the AI is at work. The wave is CSS animations of
+ * `transform` and `opacity`, which the compositor runs without the page's thread; it stands
+ * still at the nominal heights while the platform asks for reduced motion.
  */
 export function AiWaveIndicator({
   bars,
@@ -79,88 +141,39 @@ export function AiWaveIndicator({
 }: AiWaveIndicatorProps) {
   const { disableAnimations } = useViewMetrics();
   const moving = animate && !disableAnimations;
-  const gradientBase = `aiWave${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const svg = useRef<SVGSVGElement>(null);
-  const period = useRef(periodMs);
-  period.current = periodMs;
-  const shown = aiWaveBars(bars, height, 0, false);
-  const barsKey = bars.join(',');
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the bars are compared by value
-  useEffect(() => {
-    const element = svg.current;
-    if (!moving || element === null) return;
-    let frame = 0;
-    let start: number | null = null;
-    const paint = (t: number) => {
-      const rects = element.querySelectorAll('rect');
-      const stops = element.querySelectorAll('stop');
-      aiWaveBars(bars, height, t, true).forEach((bar, i) => {
-        rects[i]?.setAttribute('y', String(bar.y));
-        rects[i]?.setAttribute('height', String(bar.height));
-        stops[2 * i]?.setAttribute('stop-opacity', String(bar.topOpacity));
-        stops[2 * i + 1]?.setAttribute('stop-opacity', String(bar.bottomOpacity));
-      });
-    };
-    const tick = (now: number) => {
-      start ??= now;
-      const p = Math.max(1, period.current);
-      paint(((now - start) % p) / p);
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => {
-      cancelAnimationFrame(frame);
-      // Stopped, the wave rests at phase 0: the nominal heights.
-      aiWaveBars(bars, height, 0, false).forEach((bar, i) => {
-        const rect = element.querySelectorAll('rect')[i];
-        rect?.setAttribute('y', String(bar.y));
-        rect?.setAttribute('height', String(bar.height));
-      });
-    };
-  }, [moving, barsKey, height]);
-
+  const width = aiWaveWidth(bars.length);
+  const period = `${Math.max(1, periodMs)}ms`;
   return (
-    <svg
-      ref={svg}
-      width={aiWaveWidth(bars.length)}
-      height={height}
-      viewBox={`0 0 ${aiWaveWidth(bars.length)} ${height}`}
+    <div
+      className="ai-wave"
       aria-hidden="true"
-      focusable="false"
       data-testid={testId}
       data-moving={moving}
-      // Narrowed by its parent, the SVG keeps its aspect ratio: scaled down, never up.
-      style={{ display: 'block', flex: '0 1 auto', minWidth: 0, maxWidth: '100%', height: 'auto' }}
+      // Narrowed by its parent, the indicator keeps its aspect ratio: scaled down, never up.
+      style={{ width, maxWidth: '100%', aspectRatio: `${width} / ${height}` }}
     >
-      <defs>
-        {shown.map((bar, i) => (
-          <linearGradient
+      {aiWaveLayout(bars, height, periodMs).map((bar, i) => {
+        const motion: CSSProperties = moving
+          ? { animationDuration: period, animationDelay: `${bar.delayMs}ms` }
+          : {};
+        return (
+          <span
             // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
             key={i}
-            id={`${gradientBase}-${i}`}
-            x1="0"
-            y1="0"
-            x2="0"
-            y2="1"
+            className="ai-wave-bar"
+            style={{
+              left: `${bar.leftPct}%`,
+              width: `${bar.widthPct}%`,
+              top: `${bar.topPct}%`,
+              height: `${bar.heightPct}%`,
+              background: bar.baseFill,
+              ...motion,
+            }}
           >
-            <stop offset="0" stopColor={ORANGE} stopOpacity={bar.topOpacity} />
-            <stop offset="1" stopColor={ORANGE} stopOpacity={bar.bottomOpacity} />
-          </linearGradient>
-        ))}
-      </defs>
-      {shown.map((bar, i) => (
-        <rect
-          // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
-          key={i}
-          x={bar.x}
-          y={bar.y}
-          width={BAR_WIDTH}
-          height={bar.height}
-          rx={1}
-          fill={`url(#${gradientBase}-${i})`}
-        />
-      ))}
-    </svg>
+            <span className="ai-wave-glow" style={{ background: bar.glowFill, ...motion }} />
+          </span>
+        );
+      })}
+    </div>
   );
 }
