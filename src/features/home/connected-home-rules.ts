@@ -1,6 +1,7 @@
 import { DisplayConnectionState } from '../../models/connection-state';
 import { ProductModel } from '../../models/device-info';
 import { HeatingLevel } from '../../models/device-status';
+import { TemperatureUnit } from '../../models/temperature-unit';
 import { Color } from '../../ui-kit/theme/color';
 import type { DeviceControlCubitState } from '../device/bloc/device-control-cubit-state';
 import { HeatingPauseOwner } from '../device/bloc/heating-pause-owner';
@@ -22,6 +23,7 @@ import {
   MicroclimateBluetoothSignal,
   MicroclimateDisplayRules,
 } from './models/microclimate-display';
+import { modeBarNoticeFor } from './models/mode-bar-notice';
 import { ModeSettingBarVariant } from './widgets/mode-setting-bar-variant';
 
 /** The AI state as the mode bar and the controls read it. */
@@ -47,6 +49,26 @@ export function homeAiFlagsFor(ai: AiComfortState): HomeAiFlags {
     pauseSource: ai.pauseSource,
   };
 }
+
+/** What the home screen itself shows of the AI state, comparable by value. */
+export interface HomeAiShown {
+  readonly flags: HomeAiFlags;
+  /** The mode bar's latest adjustment notice, in each unit. */
+  readonly notice: { readonly celsius: string | null; readonly fahrenheit: string | null };
+}
+
+export function homeAiShownFor(ai: AiComfortState): HomeAiShown {
+  return {
+    flags: homeAiFlagsFor(ai),
+    notice: {
+      celsius: modeBarNoticeFor(ai, TemperatureUnit.celsius),
+      fahrenheit: modeBarNoticeFor(ai, TemperatureUnit.fahrenheit),
+    },
+  };
+}
+
+export const homeAiNoticeIn = (shown: HomeAiShown, unit: TemperatureUnit): string | null =>
+  unit === TemperatureUnit.fahrenheit ? shown.notice.fahrenheit : shown.notice.celsius;
 
 type ConfirmedHeating = Pick<
   DeviceControlCubitState,

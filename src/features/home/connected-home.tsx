@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
 import { EventSource } from '../../models/app-event';
@@ -28,7 +28,8 @@ import {
 import {
   HOME_AI_CARD_ACCENT,
   HomeColors,
-  homeAiFlagsFor,
+  homeAiNoticeIn,
+  homeAiShownFor,
   homeAllZonesOff,
   homeBatteryColorFor,
   homeBluetoothSignalFor,
@@ -47,7 +48,6 @@ import {
   homeBottomInset,
 } from './home-loading-view';
 import { MicroclimateDisplayRules } from './models/microclimate-display';
-import { modeBarNoticeFor } from './models/mode-bar-notice';
 import { productImageUrl } from './models/product-image-urls';
 import { showDeviceInfoDialog } from './widgets/device-info-dialog';
 import { HomeConnectionEpoch } from './widgets/home-firmware-prompts';
@@ -60,7 +60,7 @@ import {
   HomePrivacyPromptQueue,
 } from './widgets/home-privacy-prompt-queue';
 import { HomeTopBar } from './widgets/home-top-bar';
-import { HomeZoneCard } from './widgets/home-zone-card';
+import { HomeZoneCards } from './widgets/home-zone-cards';
 import {
   homeZoneControlStateForPendingSelection,
   selectHomeZoneLevel,
@@ -71,7 +71,7 @@ import { ModeSettingBar } from './widgets/mode-setting-bar';
 import { ModeSettingBarVariant } from './widgets/mode-setting-bar-variant';
 import './home-page.css';
 import { shownPropsEqual, useLatestHandlers } from './shown-parts';
-import { useHolderState } from './use-holder-state';
+import { useHolderSelection, useHolderState } from './use-holder-state';
 import { AiControlContent } from './widgets/ai-control-content';
 import {
   NOT_CONNECTED_TOAST_TEXT,
@@ -153,7 +153,11 @@ export interface ConnectedHomeProps {
 const TopBarPart = memo(HomeTopBar, shownPropsEqual);
 const ModeBarPart = memo(ModeSettingBar, shownPropsEqual);
 const MicroclimatePart = memo(MicroclimateCard, shownPropsEqual);
-const ZoneCardPart = memo(HomeZoneCard, shownPropsEqual);
+const ZoneCardsPart = memo(HomeZoneCards, shownPropsEqual);
+const ScreenFramePart = memo(HomeScreenFrame, shownPropsEqual);
+const BodyFramePart = memo(HomeBodyFrame, shownPropsEqual);
+const BlockerPart = memo(ReconnectingControlBlocker, shownPropsEqual);
+const AiAreaPart = memo(AiControlContent, shownPropsEqual);
 
 /** A view context that also counts as gone once this screen has unmounted. */
 function screenContextOf(context: ViewContext, mounted: { current: boolean }): ViewContext {
@@ -254,14 +258,15 @@ function ConnectedHomeScreen({
 
   const state = useHolderState(control);
   const weatherState = useHolderState(weather);
-  const aiState = useHolderState(ai);
+  // Only what the screen itself shows of the AI: its own area reads the rest.
+  const aiShown = useHolderSelection(ai, homeAiShownFor);
   const pending = useSyncExternalStore(
     (notify) => selection.addListener(notify),
     () => selection.selection,
     () => selection.selection,
   );
 
-  const context = screenContextOf(viewContext, mounted);
+  const context = useMemo(() => screenContextOf(viewContext, mounted), [viewContext, mounted]);
 
   // A saved AI preference may be the moment to ask for the personalization consent. The hook
   // is cleared only while it is still this screen's: a newer home may have set its own.
@@ -343,7 +348,7 @@ function ConnectedHomeScreen({
     );
   }, []);
 
-  const flags = homeAiFlagsFor(aiState);
+  const flags = aiShown.flags;
   const reconnecting = state.connectionState === DisplayConnectionState.reconnecting;
   const protection = state.isHighTemperatureProtectionActive;
   const bottomInset = homeBottomInset(metrics);
@@ -545,10 +550,10 @@ function ConnectedHomeScreen({
 
   if (homeShowsLoadingBody(state)) {
     return (
-      <HomeScreenFrame testId="home_connected" topBar={topBar}>
+      <ScreenFramePart testId="home_connected" topBar={topBar}>
         <HomeLoadingBody bottomInset={bottomInset} />
         <HomeLoadingOverlay />
-      </HomeScreenFrame>
+      </ScreenFramePart>
     );
   }
 
@@ -556,7 +561,7 @@ function ConnectedHomeScreen({
     <ModeBarPart
       variant={variant}
       resumeCountdown={state.resumeCountdown}
-      aiNotice={modeBarNoticeFor(aiState, state.temperatureUnit)}
+      aiNotice={homeAiNoticeIn(aiShown, state.temperatureUnit)}
       onSwitchMode={handlers.switchMode}
       onResume={handlers.resume}
       onDisconnect={handlers.disconnect}
@@ -586,62 +591,53 @@ function ConnectedHomeScreen({
     />
   );
 
-  const zoneCard = (zone: HeatingZone, height: number) => {
-    const zoneControl = homeZoneControlStateForPendingSelection(
+  const zoneStateOf = (zone: HeatingZone) =>
+    homeZoneControlStateForPendingSelection(
       control.heatingLevelForZoneTurnOn(zone),
       zone === HeatingZone.back ? shownBack : shownFront,
       pending,
       zone,
-    );
-    return (
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <ReconnectingControlBlocker blocked={reconnecting}>
-          <ZoneCardPart
-            zoneState={zoneControl.zoneState}
-            onToggle={zone === HeatingZone.front ? handlers.toggleFront : handlers.toggleBack}
-            onLevel={zone === HeatingZone.front ? handlers.levelFront : handlers.levelBack}
-            protectionActive={protection}
-            availableHeight={height}
-          />
-        </ReconnectingControlBlocker>
-      </div>
-    );
-  };
+    ).zoneState;
 
-  const controls = (height: number) =>
-    flags.isAiMode ? (
-      <ReconnectingControlBlocker blocked={reconnecting}>
-        <AiControlContent
-          holder={ai}
-          feedback={ai}
-          context={context}
-          unit={state.temperatureUnit}
-          heatingPauseOwner={state.heatingPauseOwner}
-          isAiPaused={variant === ModeSettingBarVariant.aiPaused}
-          insideTemperature={state.hasReceivedInitialValidStatus ? state.innerTemp : null}
-          onFineTune={handlers.settings}
-          onWeatherPermission={handlers.aiLocationPermission}
-          onMotionPermission={handlers.aiMotionPermission}
-          logger={log}
-        />
-      </ReconnectingControlBlocker>
-    ) : (
-      <div style={{ display: 'flex', gap: 12, flex: 1, minWidth: 0 }}>
-        {zoneCard(HeatingZone.front, height)}
-        {zoneCard(HeatingZone.back, height)}
-      </div>
-    );
+  const controls = flags.isAiMode ? (
+    <BlockerPart blocked={reconnecting}>
+      <AiAreaPart
+        holder={ai}
+        feedback={ai}
+        context={context}
+        unit={state.temperatureUnit}
+        heatingPauseOwner={state.heatingPauseOwner}
+        isAiPaused={variant === ModeSettingBarVariant.aiPaused}
+        insideTemperature={state.hasReceivedInitialValidStatus ? state.innerTemp : null}
+        onFineTune={handlers.settings}
+        onWeatherPermission={handlers.aiLocationPermission}
+        onMotionPermission={handlers.aiMotionPermission}
+        logger={log}
+      />
+    </BlockerPart>
+  ) : (
+    <ZoneCardsPart
+      front={zoneStateOf(HeatingZone.front)}
+      back={zoneStateOf(HeatingZone.back)}
+      reconnecting={reconnecting}
+      protectionActive={protection}
+      onToggleFront={handlers.toggleFront}
+      onToggleBack={handlers.toggleBack}
+      onLevelFront={handlers.levelFront}
+      onLevelBack={handlers.levelBack}
+    />
+  );
 
   return (
-    <HomeScreenFrame testId="home_connected" topBar={topBar}>
-      <HomeBodyFrame
+    <ScreenFramePart testId="home_connected" topBar={topBar}>
+      <BodyFramePart
         bottomInset={bottomInset}
         estimatedHeight={homeBodyHeightEstimate(metrics)}
         modeBar={modeBar}
         card={card}
         controls={controls}
       />
-    </HomeScreenFrame>
+    </ScreenFramePart>
   );
 }
 

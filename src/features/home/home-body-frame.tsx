@@ -1,4 +1,11 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** Below this height (less the bottom inset) the body scrolls with controls of fixed height. */
 const HOME_BODY_SCROLL_BELOW = 568;
@@ -11,10 +18,20 @@ export function homeBodyScrolls(availableHeight: number, bottomInset: number): b
   return availableHeight - bottomInset < HOME_BODY_SCROLL_BELOW;
 }
 
+const ControlsHeight = createContext(0);
+
+/**
+ * The height the body frame gives its controls. Read where it is used, so controls given as
+ * an element stay the same element when the frame is measured again.
+ */
+export function useHomeControlsHeight(): number {
+  return useContext(ControlsHeight);
+}
+
 export interface HomeBodyFrameProps {
   readonly modeBar: ReactNode;
   readonly card: ReactNode;
-  /** The controls, or a builder given the height they get. */
+  /** The controls (which read their height with `useHomeControlsHeight`), or a builder given it. */
   readonly controls: ReactNode | ((height: number) => ReactNode);
   readonly bottomInset: number;
   /** The height to assume before the frame is measured (and where nothing measures, as in tests). */
@@ -76,7 +93,9 @@ export function HomeBodyFrame({
             : { flex: 1, minHeight: 0, display: 'flex' }
         }
       >
-        {typeof controls === 'function' ? controls(controlsHeight) : controls}
+        <ControlsHeight.Provider value={controlsHeight}>
+          {typeof controls === 'function' ? controls(controlsHeight) : controls}
+        </ControlsHeight.Provider>
       </div>
     </div>
   );

@@ -4,7 +4,6 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -12,8 +11,8 @@ import { systemClock, type TimerHandle } from '../../../core/clock';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { useTextScale } from '../../../ui-kit/text-scale';
 import { Color } from '../../../ui-kit/theme/color';
-import { GlassContainer } from '../../../ui-kit/theme/glass-container';
-import { GradientGlassBorder } from '../../../ui-kit/theme/gradient-glass-border';
+import { GlassContainer as Glass } from '../../../ui-kit/theme/glass-container';
+import { GradientGlassBorder as GlassBorder } from '../../../ui-kit/theme/gradient-glass-border';
 import { LinearGradient } from '../../../ui-kit/theme/linear-gradient';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import type { HeatingPauseOwner } from '../../device/bloc/heating-pause-owner';
@@ -21,6 +20,7 @@ import { AiComfortStage } from '../bloc/ai-comfort-enums';
 import type { AiComfortState } from '../bloc/ai-comfort-state';
 import { type AiSignal, AiSignalStatus } from '../bloc/ai-signal';
 import { type AiStrategyTask, AiStrategyTaskStatus } from '../bloc/ai-strategy-task';
+import { shownPropsEqual } from '../shown-parts';
 import {
   aiBigTargetParts,
   aiClosingRowPhase,
@@ -33,6 +33,7 @@ import {
   aiSignalTemperatureLabel,
   aiTargetLabel,
 } from './ai-activity-panel-rules';
+import { FitTitle, naturalWidth, oneLine, useMeasured } from './ai-panel-measure';
 import {
   AI_WAVE_GENERATING_BARS,
   AI_WAVE_RUNNING_BARS,
@@ -40,6 +41,10 @@ import {
 } from './ai-wave-indicator';
 import '../home-page.css';
 import './ai-panels.css';
+
+// Each row redraws only when what it shows changes; so do the card's glass frames.
+const GradientGlassBorder = memo(GlassBorder, shownPropsEqual);
+const GlassContainer = memo(Glass, shownPropsEqual);
 
 export const AI_TEAL = '#00C2A8';
 export const AI_ERROR_RED = '#FF6072';
@@ -222,11 +227,11 @@ function PanelBody(
   return <div style={{ paddingBottom: 10 }}>{rows}</div>;
 }
 
-function Divider() {
+const Divider = memo(function Divider() {
   return <div aria-hidden="true" style={{ height: 1, background: white(0.1), margin: '2px 0' }} />;
-}
+}, shownPropsEqual);
 
-function Spinner({ size, testId }: { size: number; testId?: string }) {
+const Spinner = memo(function Spinner({ size, testId }: { size: number; testId?: string }) {
   return (
     <span
       aria-hidden="true"
@@ -242,56 +247,9 @@ function Spinner({ size, testId }: { size: number; testId?: string }) {
       }}
     />
   );
-}
+}, shownPropsEqual);
 
-const oneLine: CSSProperties = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  minWidth: 0,
-};
-
-/** Runs `measure` after each layout and whenever the element changes size. */
-function useMeasured(ref: RefObject<Element | null>, measure: () => void) {
-  const latest = useRef(measure);
-  latest.current = measure;
-  useLayoutEffect(() => latest.current());
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => latest.current());
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-}
-
-/** The one-line width of an inline element's text, rounded up; 0 where nothing is laid out. */
-function naturalWidth(element: Element | null): number {
-  return element === null ? 0 : Math.ceil(element.getBoundingClientRect().width);
-}
-
-/** A one-line title that shrinks its text to fit instead of being cut. */
-function FitTitle({ text, fontSize }: { text: string; fontSize: number }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useMeasured(box, () => {
-    const room = box.current?.clientWidth ?? 0;
-    // Measured at the nominal size: the inner width over the scale it was drawn at.
-    const natural = (inner.current?.getBoundingClientRect().width ?? 0) / scale;
-    const next = room > 0 && natural > room ? room / natural : 1;
-    if (Math.abs(next - scale) > 0.005) setScale(next);
-  });
-  return (
-    <span ref={box} style={{ ...oneLine, flex: '0 1 auto', textOverflow: 'clip' }}>
-      <span ref={inner} style={{ fontSize: fontSize * scale }}>
-        {text}
-      </span>
-    </span>
-  );
-}
-
-function PanelRow({
+const PanelRow = memo(function PanelRow({
   testId,
   title,
   fitTitle = false,
@@ -390,9 +348,9 @@ function PanelRow({
       {content}
     </div>
   );
-}
+}, shownPropsEqual);
 
-function SignalList({
+const SignalList = memo(function SignalList({
   signals,
   unit,
   checking,
@@ -433,7 +391,7 @@ function SignalList({
       </div>
     </div>
   );
-}
+}, shownPropsEqual);
 
 /**
  * Scrolls each scroll view around the element, innermost first, so the element's bottom is
@@ -492,7 +450,7 @@ function useScrollIntoViewOnMount(
   }, []);
 }
 
-function SignalRow({
+const SignalRow = memo(function SignalRow({
   signal,
   unit,
   newestWhileChecking,
@@ -620,7 +578,7 @@ function SignalRow({
       </div>
     </div>
   );
-}
+}, shownPropsEqual);
 
 const SignalMarker = memo(function SignalMarker({ status }: { status: AiSignalStatus }) {
   const ring =
@@ -665,7 +623,7 @@ function Diamond({ color, size = 7 }: { color: string; size?: number }) {
   );
 }
 
-function StrategyBody({
+const StrategyBody = memo(function StrategyBody({
   reasonSummary,
   targetLabel,
 }: {
@@ -708,7 +666,7 @@ function StrategyBody({
       </div>
     </div>
   );
-}
+}, shownPropsEqual);
 
 /** The server's reason as plain text, two lines with "View more" when it is longer. */
 function ReasonText({ text }: { text: string }) {
@@ -779,7 +737,7 @@ function ReasonText({ text }: { text: string }) {
   );
 }
 
-function TaskIcon({ status }: { status: AiStrategyTaskStatus }) {
+const TaskIcon = memo(function TaskIcon({ status }: { status: AiStrategyTaskStatus }) {
   if (status === AiStrategyTaskStatus.inProgress) return <Spinner size={16} />;
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -800,9 +758,9 @@ function TaskIcon({ status }: { status: AiStrategyTaskStatus }) {
       )}
     </svg>
   );
-}
+}, shownPropsEqual);
 
-function TaskRow({ task, text }: { task: AiStrategyTask; text: string }) {
+const TaskRow = memo(function TaskRow({ task, text }: { task: AiStrategyTask; text: string }) {
   const scale = useTextScale();
   const trailing =
     task.status === AiStrategyTaskStatus.done
@@ -849,7 +807,7 @@ function TaskRow({ task, text }: { task: AiStrategyTask; text: string }) {
       )}
     </div>
   );
-}
+}, shownPropsEqual);
 
 /** The AI area's pill button: translucent teal, or solid. */
 export function AiPill({
@@ -901,13 +859,13 @@ export function AiPill({
   );
 }
 
-function StopRow({ onStop }: { onStop: () => void }) {
+const StopRow = memo(function StopRow({ onStop }: { onStop: () => void }) {
   return (
     <div style={{ paddingTop: 8 }}>
       <AiPill label="Stop" testId="aiPanelStop" onTap={onStop} />
     </div>
   );
-}
+}, shownPropsEqual);
 
 function PlaceholderTemperature({ unit, failed }: { unit: TemperatureUnit; failed: boolean }) {
   const scale = useTextScale();
@@ -955,7 +913,13 @@ function ScaledWave({
   );
 }
 
-function GeneratingRow({ unit, onStop }: { unit: TemperatureUnit; onStop: () => void }) {
+const GeneratingRow = memo(function GeneratingRow({
+  unit,
+  onStop,
+}: {
+  unit: TemperatureUnit;
+  onStop: () => void;
+}) {
   const scale = useTextScale();
   return (
     <div data-testid="aiPanelGeneratingRow" style={{ paddingTop: 4 }}>
@@ -974,7 +938,7 @@ function GeneratingRow({ unit, onStop }: { unit: TemperatureUnit; onStop: () => 
       </div>
     </div>
   );
-}
+}, shownPropsEqual);
 
 /** Shrinks to fit one line on a narrow card rather than losing the target. */
 function KeepWarmLine({ targetLabel }: { targetLabel: string }) {
@@ -986,7 +950,7 @@ function KeepWarmLine({ targetLabel }: { targetLabel: string }) {
   );
 }
 
-function RunningRow({
+const RunningRow = memo(function RunningRow({
   targetLabel,
   rerunAvailable,
   onRerun,
@@ -1025,9 +989,9 @@ function RunningRow({
       )}
     </div>
   );
-}
+}, shownPropsEqual);
 
-function CancelledRow({ targetLabel }: { targetLabel: string }) {
+const CancelledRow = memo(function CancelledRow({ targetLabel }: { targetLabel: string }) {
   const scale = useTextScale();
   return (
     <div
@@ -1045,9 +1009,15 @@ function CancelledRow({ targetLabel }: { targetLabel: string }) {
       </span>
     </div>
   );
-}
+}, shownPropsEqual);
 
-function FailedRow({ unit, onTryAgain }: { unit: TemperatureUnit; onTryAgain: () => void }) {
+const FailedRow = memo(function FailedRow({
+  unit,
+  onTryAgain,
+}: {
+  unit: TemperatureUnit;
+  onTryAgain: () => void;
+}) {
   const scale = useTextScale();
   return (
     <div data-testid="aiPanelFailedRow" style={{ paddingTop: 4 }}>
@@ -1071,4 +1041,4 @@ function FailedRow({ unit, onTryAgain }: { unit: TemperatureUnit; onTryAgain: ()
       </div>
     </div>
   );
-}
+}, shownPropsEqual);

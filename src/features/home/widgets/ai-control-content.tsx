@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { useCubitListener } from '../../../core/use-cubit-listener';
 import type { TemperatureUnit } from '../../../models/temperature-unit';
@@ -11,6 +12,7 @@ import fineTuneIcon from '../assets/images/icons/ic_ai_fine_tune.svg';
 import { AiComfortNotice, AiStopChoice } from '../bloc/ai-comfort-enums';
 import type { AiComfortState } from '../bloc/ai-comfort-state';
 import type { AiSignal } from '../bloc/ai-signal';
+import { shownPropsEqual, useLatestHandlers } from '../shown-parts';
 import { useHolderState } from '../use-holder-state';
 import { AiActivityPanel, AiPill } from './ai-activity-panel';
 import { AiFeedbackCard } from './ai-feedback-card';
@@ -22,6 +24,11 @@ import {
 import './ai-panels.css';
 
 const TAG = '[AiComfort] ';
+
+// A new AI state redraws only the parts whose shown values it changed.
+const PanelPart = memo(AiActivityPanel, shownPropsEqual);
+const FeedbackCardPart = memo(AiFeedbackCard, shownPropsEqual);
+const PillPart = memo(AiPill, shownPropsEqual);
 
 /** What the AI area needs of the AI state holder. */
 export interface AiControlHolder {
@@ -164,14 +171,27 @@ export function AiControlContent(props: AiControlContentProps) {
     if (context.mounted) showAiNotice(context, next.notice);
   });
 
-  const onSignalAction = (signal: AiSignal) => {
-    if (!signal.needsPermission) return;
-    if (signal.key === 'weather') runGuarded(log, 'location permission', props.onWeatherPermission);
-    else if (signal.key === 'motion') {
-      runGuarded(log, 'motion permission', props.onMotionPermission);
-    }
-  };
   const feedback = props.feedback ?? null;
+  const on = useLatestHandlers({
+    toggleSignals: () => runGuarded(log, 'signals toggle', () => holder.toggleSignalsExpanded()),
+    signalAction: (signal: AiSignal) => {
+      if (!signal.needsPermission) return;
+      if (signal.key === 'weather') {
+        runGuarded(log, 'location permission', props.onWeatherPermission);
+      } else if (signal.key === 'motion') {
+        runGuarded(log, 'motion permission', props.onMotionPermission);
+      }
+    },
+    toggleStrategy: () => runGuarded(log, 'strategy toggle', () => holder.toggleStrategyExpanded()),
+    rerun: () => runGuarded(log, 'rerun', () => holder.rerun()),
+    stop: () => runGuarded(log, 'stop', () => confirmAiStop(context, holder)),
+    tryAgain: () => runGuarded(log, 'try again', () => holder.tryAgain()),
+    feedback: () =>
+      runGuarded(log, 'feedback sheet', () =>
+        feedback === null ? undefined : showAiFeedbackSheet(context, feedback, { logger: log }),
+      ),
+    fineTune: () => runGuarded(log, 'fine-tune', props.onFineTune),
+  });
 
   return (
     <div
@@ -189,41 +209,30 @@ export function AiControlContent(props: AiControlContentProps) {
       }}
     >
       <div style={{ flex: 'none' }}>
-        <AiActivityPanel
+        <PanelPart
           state={state}
           unit={props.unit}
           heatingPauseOwner={props.heatingPauseOwner}
           isAiPaused={props.isAiPaused}
           insideTemperature={props.insideTemperature}
-          onToggleSignals={() =>
-            runGuarded(log, 'signals toggle', () => holder.toggleSignalsExpanded())
-          }
-          onSignalAction={onSignalAction}
-          onToggleStrategy={() =>
-            runGuarded(log, 'strategy toggle', () => holder.toggleStrategyExpanded())
-          }
-          onRerun={() => runGuarded(log, 'rerun', () => holder.rerun())}
-          onStop={() => runGuarded(log, 'stop', () => confirmAiStop(context, holder))}
-          onTryAgain={() => runGuarded(log, 'try again', () => holder.tryAgain())}
+          onToggleSignals={on.toggleSignals}
+          onSignalAction={on.signalAction}
+          onToggleStrategy={on.toggleStrategy}
+          onRerun={on.rerun}
+          onStop={on.stop}
+          onTryAgain={on.tryAgain}
         />
       </div>
       {feedback !== null && aiFeedbackCardShown(state) ? (
-        <AiFeedbackCard
-          testId="aiFeedbackCard"
-          onTap={() =>
-            runGuarded(log, 'feedback sheet', () =>
-              showAiFeedbackSheet(context, feedback, { logger: log }),
-            )
-          }
-        />
+        <FeedbackCardPart testId="aiFeedbackCard" onTap={on.feedback} />
       ) : null}
-      <AiPill
+      <PillPart
         label="AI Fine-tune"
         testId="aiFineTuneButton"
         solid
         height={35}
         leading={<img src={fineTuneIcon} alt="" width={16} height={16} />}
-        onTap={() => runGuarded(log, 'fine-tune', props.onFineTune)}
+        onTap={on.fineTune}
       />
     </div>
   );

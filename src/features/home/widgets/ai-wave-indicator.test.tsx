@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultViewMetrics, ViewMetricsProvider } from '../../../ui-kit/theme/view-metrics';
 import {
   AI_WAVE_GENERATING_BARS,
@@ -30,6 +30,8 @@ function cssSwingAt(delayMs: number, periodMs: number, ms: number): number {
   const local = (((ms - delayMs) % periodMs) + periodMs) % periodMs;
   return 0.825 + 0.175 * Math.cos((2 * Math.PI * local) / periodMs);
 }
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('AiWaveIndicator', () => {
   it('has the two rows of the AI card, each bar 2 wide with 2.5 between', () => {
@@ -104,6 +106,14 @@ describe('AiWaveIndicator', () => {
     w.setReduced(true);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('false');
     expect(w.delays()).toEqual(['', '', '', '']);
+  });
+
+  it('runs no script per frame while it moves', () => {
+    const frames = vi.fn(() => 1);
+    vi.stubGlobal('requestAnimationFrame', frames);
+    const w = wave(false);
+    expect(w.ui.getByTestId('wave').dataset.moving).toBe('true');
+    expect(frames).not.toHaveBeenCalled();
   });
 
   it('keeps its size with bars that are all 0, drawing none', () => {
