@@ -4,8 +4,11 @@ import { defaultViewMetrics, ViewMetricsProvider } from '../../../ui-kit/theme/v
 import {
   AI_WAVE_GENERATING_BARS,
   AI_WAVE_RUNNING_BARS,
+  AI_WAVE_STEPS,
   AiWaveIndicator,
   aiWaveBars,
+  aiWaveKeyframeNames,
+  aiWaveKeyframes,
   aiWaveLayout,
   aiWaveWidth,
 } from './ai-wave-indicator';
@@ -21,14 +24,18 @@ function wave(disableAnimations: boolean) {
   const shown = () => [...ui.getByTestId('wave').querySelectorAll<HTMLElement>('.ai-wave-bar')];
   /** Bar heights in points, from their share of the indicator's 20. */
   const heights = () => shown().map((bar) => (Number.parseFloat(bar.style.height) * 20) / 100);
-  const delays = () => shown().map((bar) => bar.style.animationDelay);
-  return { ui, heights, delays, setReduced: (reduced: boolean) => ui.rerender(tree(reduced)) };
+  const motions = () => shown().map((bar) => bar.style.animationName);
+  return { ui, heights, motions, setReduced: (reduced: boolean) => ui.rerender(tree(reduced)) };
 }
 
-/** The swing of a bar `ms` after the start, as its CSS animation runs it (ideal sine easing). */
-function cssSwingAt(delayMs: number, periodMs: number, ms: number): number {
-  const local = (((ms - delayMs) % periodMs) + periodMs) % periodMs;
-  return 0.825 + 0.175 * Math.cos((2 * Math.PI * local) / periodMs);
+/** Bar `i`'s swing at each step of its keyframes, as the CSS text says. */
+function keyframeSwing(css: string, name: string): Map<number, number> {
+  const body = css.match(new RegExp(`@keyframes ${name}\\{((?:[^{}]*\\{[^{}]*\\})*)\\}`))?.[1];
+  const steps = new Map<number, number>();
+  for (const m of (body ?? '').matchAll(/([\d.]+)%\{(?:transform:scaleY\(|opacity:)([\d.]+)/g)) {
+    steps.set(Number(m[1]), Number(m[2]));
+  }
+  return steps;
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -58,54 +65,54 @@ describe('AiWaveIndicator', () => {
   });
 
   it.each([
-    { row: 'generating', bars: AI_WAVE_GENERATING_BARS, height: 24, periodMs: 1400 },
-    { row: 'running', bars: AI_WAVE_RUNNING_BARS, height: 18, periodMs: 2200 },
-  ])(
-    'runs the $row wave on CSS animations that follow the painted wave',
-    ({ bars, height, periodMs }) => {
-      const layout = aiWaveLayout(bars, height, periodMs);
-      const tallest = Math.max(...bars);
-      for (const ms of [0, 137, periodMs / 4, periodMs / 2, 0.9 * periodMs, 3.3 * periodMs]) {
-        const painted = aiWaveBars(bars, height, (ms % periodMs) / periodMs, true);
-        layout.forEach((bar, i) => {
-          expect(bar.delayMs).toBeLessThanOrEqual(0);
-          const swing = cssSwingAt(bar.delayMs, periodMs, ms);
-          const h = ((bar.heightPct * height) / 100) * swing;
-          // Delays are whole milliseconds: within a hair of the sine.
-          expect(h).toBeCloseTo(painted[i]!.height, 1);
-          // Scaled about its middle, the bar's top is where the painted one's is.
-          const top = (bar.topPct * height) / 100 + ((bar.heightPct * height) / 100 - h) / 2;
-          expect(top).toBeCloseTo(painted[i]!.y, 1);
-          // Fill under glow, orange over orange: the painted opacities at both ends.
-          const [baseTop, baseBottom] = alphas(bar.baseFill);
-          const [glowTop, glowBottom] = alphas(bar.glowFill);
-          const r = h / tallest;
-          expect(baseTop + glowTop * swing * (1 - baseTop)).toBeCloseTo(0.06 + 0.1 * r, 3);
-          expect(baseBottom + glowBottom * swing * (1 - baseBottom)).toBeCloseTo(
-            0.37 + 0.48 * r,
-            3,
-          );
-          expect(painted[i]!.topOpacity).toBeCloseTo(0.06 + 0.1 * (painted[i]!.height / tallest));
-        });
+    { row: 'generating', bars: AI_WAVE_GENERATING_BARS, height: 24 },
+    { row: 'running', bars: AI_WAVE_RUNNING_BARS, height: 18 },
+  ])('runs the $row wave on CSS keyframes that follow the painted wave', ({ bars, height }) => {
+    const layout = aiWaveLayout(bars, height);
+    const css = aiWaveKeyframes(bars.length);
+    const tallest = Math.max(...bars);
+    layout.forEach((bar, i) => {
+      const names = aiWaveKeyframeNames(bars.length, i);
+      const swings = keyframeSwing(css, names.swing);
+      // The glow's opacity swings with the bar's scale.
+      expect(keyframeSwing(css, names.glow)).toEqual(swings);
+      expect(swings.size).toBe(AI_WAVE_STEPS + 1);
+      for (const [percent, swing] of swings) {
+        const painted = aiWaveBars(bars, height, percent / 100, true)[i]!;
+        const h = ((bar.heightPct * height) / 100) * swing;
+        expect(h).toBeCloseTo(painted.height, 2);
+        // Scaled about its middle, the bar's top is where the painted one's is.
+        const top = (bar.topPct * height) / 100 + ((bar.heightPct * height) / 100 - h) / 2;
+        expect(top).toBeCloseTo(painted.y, 2);
+        // Fill under glow, orange over orange: the painted opacities at both ends.
+        const [baseTop, baseBottom] = alphas(bar.baseFill);
+        const [glowTop, glowBottom] = alphas(bar.glowFill);
+        expect(baseTop + glowTop * swing * (1 - baseTop)).toBeCloseTo(painted.topOpacity, 3);
+        expect(baseBottom + glowBottom * swing * (1 - baseBottom)).toBeCloseTo(
+          painted.bottomOpacity,
+          3,
+        );
+        expect(painted.topOpacity).toBeCloseTo(0.06 + 0.1 * (painted.height / tallest));
       }
-    },
-  );
+    });
+  });
 
   it('stands at its nominal heights under reduced motion and moves again once it is lifted', () => {
     const w = wave(true);
     expect(w.heights().map((h) => Math.round(h * 1000) / 1000)).toEqual([4, 8, 12, 8]);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('false');
-    expect(w.delays()).toEqual(['', '', '', '']);
+    expect(w.motions()).toEqual(['', '', '', '']);
+    expect(w.ui.container.querySelector('style')).toBeNull();
 
     w.setReduced(false);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('true');
-    // The crest starts at the first bar a quarter period in and travels right.
-    expect(w.delays()).toEqual(['-750ms', '-500ms', '-250ms', '0ms']);
+    expect(w.motions()).toEqual([0, 1, 2, 3].map((i) => aiWaveKeyframeNames(4, i).swing));
+    expect(w.ui.container.querySelector('style')?.textContent).toBe(aiWaveKeyframes(4));
     expect(w.heights().map((h) => Math.round(h * 1000) / 1000)).toEqual([4, 8, 12, 8]);
 
     w.setReduced(true);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('false');
-    expect(w.delays()).toEqual(['', '', '', '']);
+    expect(w.motions()).toEqual(['', '', '', '']);
   });
 
   it('runs no script per frame while it moves', () => {

@@ -64,19 +64,13 @@ export function aiWaveBars(
   });
 }
 
-/** One bar as the compositor draws it: its box at rest and its place in the wave. */
+/** One bar as the compositor draws it: its box at rest and its fills. */
 export interface AiWaveBarLayout {
   /** Percentages of the indicator's width and height. */
   readonly leftPct: number;
   readonly widthPct: number;
   readonly topPct: number;
   readonly heightPct: number;
-  /**
-   * Where the bar's swing starts, as a CSS animation delay (0 or less). The swing runs from
-   * the crest (full height) through the trough (65 %) and back, so a bar is at its crest
-   * whenever the time since the start is a whole number of periods minus this delay.
-   */
-  readonly delayMs: number;
   /** The fill at intensity 0, under the glow. */
   readonly baseFill: string;
   /** The glow over it at full swing; its opacity follows the swing. */
@@ -89,34 +83,56 @@ const round = (value: number) => Math.round(value * 10000) / 10000;
 
 /**
  * The bars laid out for CSS animations of `transform` and `opacity` alone. A bar scales about
- * its middle between 100 % and 65 % of its height, with the same sine as `aiWaveBars`; its
- * brightness is a fixed fill plus a glow whose opacity swings with it. Orange over orange, the
- * two add up to the intensity's opacities at the top and the bottom exactly.
+ * its middle with the swing of `aiWaveBars`; its brightness is a fixed fill plus a glow whose
+ * opacity swings with it. Orange over orange, the two add up to the intensity's opacities at
+ * the top and the bottom exactly.
  */
-export function aiWaveLayout(
-  bars: readonly number[],
-  height: number,
-  periodMs: number,
-): AiWaveBarLayout[] {
+export function aiWaveLayout(bars: readonly number[], height: number): AiWaveBarLayout[] {
   const tallest = bars.reduce((m, b) => Math.max(m, b), 0);
   if (tallest <= 0 || height <= 0) return [];
-  const n = bars.length;
-  const width = aiWaveWidth(n);
-  const period = Math.max(1, periodMs);
+  const width = aiWaveWidth(bars.length);
   return bars.map((nominal, i) => {
     const k = Math.min(1, Math.max(0, nominal / tallest));
-    // sin(2πt − 2πi/n) is 1 at t = 1/4 + i/n: that is when the bar's swing must start.
-    const crest = (0.25 + i / n) % 1;
     return {
       leftPct: ((i * BAR_STEP) / width) * 100,
       widthPct: (BAR_WIDTH / width) * 100,
       topPct: ((height - nominal) / 2 / height) * 100,
       heightPct: (nominal / height) * 100,
-      delayMs: crest === 0 ? 0 : Math.round((crest - 1) * period),
       baseFill: fill(TOP_FLOOR, BOTTOM_FLOOR),
       glowFill: fill((TOP_SPAN * k) / (1 - TOP_FLOOR), (BOTTOM_SPAN * k) / (1 - BOTTOM_FLOOR)),
     };
   });
+}
+
+/** Steps of a period in each bar's keyframes; straight between them, the sine is off by 0.3 %. */
+export const AI_WAVE_STEPS = 16;
+
+/** The names of bar `i`'s keyframes in a wave of `n` bars: its scale, its glow's opacity. */
+export const aiWaveKeyframeNames = (n: number, i: number) => ({
+  swing: `ai-wave-swing-${n}-${i}`,
+  glow: `ai-wave-glow-${n}-${i}`,
+});
+
+/**
+ * Each bar's swing over one period as keyframes of its own, its phase in the values. All bars
+ * start together with no delay: animations whose iterations all turn at once cost the page's
+ * thread one service a period, where staggered delays cost one a bar.
+ */
+export function aiWaveKeyframes(n: number): string {
+  let css = '';
+  for (let i = 0; i < n; i++) {
+    let swingSteps = '';
+    let glowSteps = '';
+    for (let step = 0; step <= AI_WAVE_STEPS; step++) {
+      const at = `${round((step / AI_WAVE_STEPS) * 100)}%`;
+      const value = round(swing(step / AI_WAVE_STEPS, i, n));
+      swingSteps += `${at}{transform:scaleY(${value})}`;
+      glowSteps += `${at}{opacity:${value}}`;
+    }
+    const names = aiWaveKeyframeNames(n, i);
+    css += `@keyframes ${names.swing}{${swingSteps}}@keyframes ${names.glow}{${glowSteps}}`;
+  }
+  return css;
 }
 
 export interface AiWaveIndicatorProps {
@@ -143,6 +159,7 @@ export function AiWaveIndicator({
   const moving = animate && !disableAnimations;
   const width = aiWaveWidth(bars.length);
   const period = `${Math.max(1, periodMs)}ms`;
+  const layout = aiWaveLayout(bars, height);
   return (
     <div
       className="ai-wave"
@@ -152,10 +169,11 @@ export function AiWaveIndicator({
       // Narrowed by its parent, the indicator keeps its aspect ratio: scaled down, never up.
       style={{ width, maxWidth: '100%', aspectRatio: `${width} / ${height}` }}
     >
-      {aiWaveLayout(bars, height, periodMs).map((bar, i) => {
-        const motion: CSSProperties = moving
-          ? { animationDuration: period, animationDelay: `${bar.delayMs}ms` }
-          : {};
+      {moving && layout.length > 0 ? <style>{aiWaveKeyframes(bars.length)}</style> : null}
+      {layout.map((bar, i) => {
+        const names = aiWaveKeyframeNames(bars.length, i);
+        const motion = (name: string): CSSProperties =>
+          moving ? { animationName: name, animationDuration: period } : {};
         return (
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
@@ -167,10 +185,13 @@ export function AiWaveIndicator({
               top: `${bar.topPct}%`,
               height: `${bar.heightPct}%`,
               background: bar.baseFill,
-              ...motion,
+              ...motion(names.swing),
             }}
           >
-            <span className="ai-wave-glow" style={{ background: bar.glowFill, ...motion }} />
+            <span
+              className="ai-wave-glow"
+              style={{ background: bar.glowFill, ...motion(names.glow) }}
+            />
           </span>
         );
       })}
