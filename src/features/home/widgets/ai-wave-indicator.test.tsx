@@ -7,8 +7,8 @@ import {
   AI_WAVE_STEPS,
   AiWaveIndicator,
   aiWaveBars,
-  aiWaveKeyframeNames,
   aiWaveKeyframes,
+  aiWaveKeyframesName,
   aiWaveLayout,
   aiWaveWidth,
 } from './ai-wave-indicator';
@@ -28,12 +28,14 @@ function wave(disableAnimations: boolean) {
   return { ui, heights, motions, setReduced: (reduced: boolean) => ui.rerender(tree(reduced)) };
 }
 
-/** Bar `i`'s swing at each step of its keyframes, as the CSS text says. */
-function keyframeSwing(css: string, name: string): Map<number, number> {
+/** A bar's keyframes as the CSS text says: scale and opacity at each step, by percent. */
+function keyframeSteps(css: string, name: string): Map<number, { scale: number; opacity: number }> {
   const body = css.match(new RegExp(`@keyframes ${name}\\{((?:[^{}]*\\{[^{}]*\\})*)\\}`))?.[1];
-  const steps = new Map<number, number>();
-  for (const m of (body ?? '').matchAll(/([\d.]+)%\{(?:transform:scaleY\(|opacity:)([\d.]+)/g)) {
-    steps.set(Number(m[1]), Number(m[2]));
+  const steps = new Map<number, { scale: number; opacity: number }>();
+  for (const m of (body ?? '').matchAll(
+    /([\d.]+)%\{transform:scaleY\(([\d.]+)\);opacity:([\d.]+)\}/g,
+  )) {
+    steps.set(Number(m[1]), { scale: Number(m[2]), opacity: Number(m[3]) });
   }
   return steps;
 }
@@ -69,30 +71,21 @@ describe('AiWaveIndicator', () => {
     { row: 'running', bars: AI_WAVE_RUNNING_BARS, height: 18 },
   ])('runs the $row wave on CSS keyframes that follow the painted wave', ({ bars, height }) => {
     const layout = aiWaveLayout(bars, height);
-    const css = aiWaveKeyframes(bars.length);
-    const tallest = Math.max(...bars);
+    const css = aiWaveKeyframes(bars);
     layout.forEach((bar, i) => {
-      const names = aiWaveKeyframeNames(bars.length, i);
-      const swings = keyframeSwing(css, names.swing);
-      // The glow's opacity swings with the bar's scale.
-      expect(keyframeSwing(css, names.glow)).toEqual(swings);
-      expect(swings.size).toBe(AI_WAVE_STEPS + 1);
-      for (const [percent, swing] of swings) {
+      const steps = keyframeSteps(css, aiWaveKeyframesName(bars.length, i));
+      expect(steps.size).toBe(AI_WAVE_STEPS + 1);
+      const [restTop, restBottom] = alphas(bar.fill);
+      for (const [percent, { scale, opacity }] of steps) {
         const painted = aiWaveBars(bars, height, percent / 100, true)[i]!;
-        const h = ((bar.heightPct * height) / 100) * swing;
+        const h = ((bar.heightPct * height) / 100) * scale;
         expect(h).toBeCloseTo(painted.height, 2);
         // Scaled about its middle, the bar's top is where the painted one's is.
         const top = (bar.topPct * height) / 100 + ((bar.heightPct * height) / 100 - h) / 2;
         expect(top).toBeCloseTo(painted.y, 2);
-        // Fill under glow, orange over orange: the painted opacities at both ends.
-        const [baseTop, baseBottom] = alphas(bar.baseFill);
-        const [glowTop, glowBottom] = alphas(bar.glowFill);
-        expect(baseTop + glowTop * swing * (1 - baseTop)).toBeCloseTo(painted.topOpacity, 3);
-        expect(baseBottom + glowBottom * swing * (1 - baseBottom)).toBeCloseTo(
-          painted.bottomOpacity,
-          3,
-        );
-        expect(painted.topOpacity).toBeCloseTo(0.06 + 0.1 * (painted.height / tallest));
+        // Dimmed with its height: the painted opacities, the faint top within 0.004.
+        expect(restBottom * opacity).toBeCloseTo(painted.bottomOpacity, 3);
+        expect(Math.abs(restTop * opacity - painted.topOpacity)).toBeLessThan(0.004);
       }
     });
   });
@@ -106,8 +99,8 @@ describe('AiWaveIndicator', () => {
 
     w.setReduced(false);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('true');
-    expect(w.motions()).toEqual([0, 1, 2, 3].map((i) => aiWaveKeyframeNames(4, i).swing));
-    expect(w.ui.container.querySelector('style')?.textContent).toBe(aiWaveKeyframes(4));
+    expect(w.motions()).toEqual([0, 1, 2, 3].map((i) => aiWaveKeyframesName(4, i)));
+    expect(w.ui.container.querySelector('style')?.textContent).toBe(aiWaveKeyframes([4, 8, 12, 8]));
     expect(w.heights().map((h) => Math.round(h * 1000) / 1000)).toEqual([4, 8, 12, 8]);
 
     w.setReduced(true);

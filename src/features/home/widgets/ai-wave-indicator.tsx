@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import './ai-wave-indicator.css';
 
@@ -64,42 +63,38 @@ export function aiWaveBars(
   });
 }
 
-/** One bar as the compositor draws it: its box at rest and its fills. */
+/** One bar as the compositor draws it: its box and its fill at rest, at the top of its swing. */
 export interface AiWaveBarLayout {
   /** Percentages of the indicator's width and height. */
   readonly leftPct: number;
   readonly widthPct: number;
   readonly topPct: number;
   readonly heightPct: number;
-  /** The fill at intensity 0, under the glow. */
-  readonly baseFill: string;
-  /** The glow over it at full swing; its opacity follows the swing. */
-  readonly glowFill: string;
+  readonly fill: string;
 }
 
-const fill = (top: number, bottom: number) =>
-  `linear-gradient(to bottom, rgba(${ORANGE}, ${round(top)}), rgba(${ORANGE}, ${round(bottom)}))`;
 const round = (value: number) => Math.round(value * 10000) / 10000;
+const intensityOf = (nominal: number, tallest: number) =>
+  Math.min(1, Math.max(0, nominal / tallest));
 
 /**
- * The bars laid out for CSS animations of `transform` and `opacity` alone. A bar scales about
- * its middle with the swing of `aiWaveBars`; its brightness is a fixed fill plus a glow whose
- * opacity swings with it. Orange over orange, the two add up to the intensity's opacities at
- * the top and the bottom exactly.
+ * The bars laid out for CSS animations of `transform` and `opacity` alone: a bar at rest has
+ * its nominal height and the fill of its intensity, as `aiWaveBars` paints it standing still.
  */
 export function aiWaveLayout(bars: readonly number[], height: number): AiWaveBarLayout[] {
   const tallest = bars.reduce((m, b) => Math.max(m, b), 0);
   if (tallest <= 0 || height <= 0) return [];
   const width = aiWaveWidth(bars.length);
   return bars.map((nominal, i) => {
-    const k = Math.min(1, Math.max(0, nominal / tallest));
+    const r = intensityOf(nominal, tallest);
+    const top = TOP_FLOOR + TOP_SPAN * r;
+    const bottom = BOTTOM_FLOOR + BOTTOM_SPAN * r;
     return {
       leftPct: ((i * BAR_STEP) / width) * 100,
       widthPct: (BAR_WIDTH / width) * 100,
       topPct: ((height - nominal) / 2 / height) * 100,
       heightPct: (nominal / height) * 100,
-      baseFill: fill(TOP_FLOOR, BOTTOM_FLOOR),
-      glowFill: fill((TOP_SPAN * k) / (1 - TOP_FLOOR), (BOTTOM_SPAN * k) / (1 - BOTTOM_FLOOR)),
+      fill: `linear-gradient(to bottom, rgba(${ORANGE}, ${round(top)}), rgba(${ORANGE}, ${round(bottom)}))`,
     };
   });
 }
@@ -107,31 +102,36 @@ export function aiWaveLayout(bars: readonly number[], height: number): AiWaveBar
 /** Steps of a period in each bar's keyframes; straight between them, the sine is off by 0.3 %. */
 export const AI_WAVE_STEPS = 16;
 
-/** The names of bar `i`'s keyframes in a wave of `n` bars: its scale, its glow's opacity. */
-export const aiWaveKeyframeNames = (n: number, i: number) => ({
-  swing: `ai-wave-swing-${n}-${i}`,
-  glow: `ai-wave-glow-${n}-${i}`,
-});
+/** The name of bar `i`'s keyframes in a wave of `n` bars. */
+export const aiWaveKeyframesName = (n: number, i: number) => `ai-wave-${n}-${i}`;
 
 /**
- * Each bar's swing over one period as keyframes of its own, its phase in the values. All bars
- * start together with no delay: animations whose iterations all turn at once cost the page's
- * thread one service a period, where staggered delays cost one a bar.
+ * The opacity that dims a bar of intensity `r` at rest to its brightness at `swing` (0.65..1):
+ * exact at the bottom of the fill, within 0.004 at its faint top.
  */
-export function aiWaveKeyframes(n: number): string {
+export const aiWaveOpacity = (r: number, swing: number) =>
+  (BOTTOM_FLOOR + BOTTOM_SPAN * r * swing) / (BOTTOM_FLOOR + BOTTOM_SPAN * r);
+
+/**
+ * Each bar's swing over one period as keyframes of its own, its phase in the values: it scales
+ * about its middle and dims with its height. All bars start together with no delay, so their
+ * iterations all turn at once and the page's thread is not woken for each bar.
+ */
+export function aiWaveKeyframes(bars: readonly number[]): string {
+  const tallest = bars.reduce((m, b) => Math.max(m, b), 0);
+  const n = bars.length;
   let css = '';
-  for (let i = 0; i < n; i++) {
-    let swingSteps = '';
-    let glowSteps = '';
+  bars.forEach((nominal, i) => {
+    const r = intensityOf(nominal, tallest);
+    let steps = '';
     for (let step = 0; step <= AI_WAVE_STEPS; step++) {
-      const at = `${round((step / AI_WAVE_STEPS) * 100)}%`;
-      const value = round(swing(step / AI_WAVE_STEPS, i, n));
-      swingSteps += `${at}{transform:scaleY(${value})}`;
-      glowSteps += `${at}{opacity:${value}}`;
+      const s = swing(step / AI_WAVE_STEPS, i, n);
+      steps +=
+        `${round((step / AI_WAVE_STEPS) * 100)}%` +
+        `{transform:scaleY(${round(s)});opacity:${round(aiWaveOpacity(r, s))}}`;
     }
-    const names = aiWaveKeyframeNames(n, i);
-    css += `@keyframes ${names.swing}{${swingSteps}}@keyframes ${names.glow}{${glowSteps}}`;
-  }
+    css += `@keyframes ${aiWaveKeyframesName(n, i)}{${steps}}`;
+  });
   return css;
 }
 
@@ -169,32 +169,24 @@ export function AiWaveIndicator({
       // Narrowed by its parent, the indicator keeps its aspect ratio: scaled down, never up.
       style={{ width, maxWidth: '100%', aspectRatio: `${width} / ${height}` }}
     >
-      {moving && layout.length > 0 ? <style>{aiWaveKeyframes(bars.length)}</style> : null}
-      {layout.map((bar, i) => {
-        const names = aiWaveKeyframeNames(bars.length, i);
-        const motion = (name: string): CSSProperties =>
-          moving ? { animationName: name, animationDuration: period } : {};
-        return (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
-            key={i}
-            className="ai-wave-bar"
-            style={{
-              left: `${bar.leftPct}%`,
-              width: `${bar.widthPct}%`,
-              top: `${bar.topPct}%`,
-              height: `${bar.heightPct}%`,
-              background: bar.baseFill,
-              ...motion(names.swing),
-            }}
-          >
-            <span
-              className="ai-wave-glow"
-              style={{ background: bar.glowFill, ...motion(names.glow) }}
-            />
-          </span>
-        );
-      })}
+      {moving && layout.length > 0 ? <style>{aiWaveKeyframes(bars)}</style> : null}
+      {layout.map((bar, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
+          key={i}
+          className="ai-wave-bar"
+          style={{
+            left: `${bar.leftPct}%`,
+            width: `${bar.widthPct}%`,
+            top: `${bar.topPct}%`,
+            height: `${bar.heightPct}%`,
+            background: bar.fill,
+            ...(moving
+              ? { animationName: aiWaveKeyframesName(bars.length, i), animationDuration: period }
+              : {}),
+          }}
+        />
+      ))}
     </div>
   );
 }
