@@ -201,6 +201,45 @@ describe('AiCycleDeadlineCoordinator', () => {
     expect(coordinator.hasActiveDeadline).toBe(true);
   });
 
+  it.each([
+    ['another account', new AiCycleDeadline('other:dev:s1:3:1', 'other', 'dev', 's1', 3, 1)],
+    ['an earlier link session', new AiCycleDeadline('acc:dev:s0:2:1', 'acc', 'dev', 's0', 2, 1)],
+  ])('takes the own due after the recovery handler refused one of %s', async (_, stale) => {
+    const { transport, coordinator } = setup();
+    const recovered: string[] = [];
+    // As the home page's handler: only its own account, device and link session.
+    coordinator.recover(async (due) => {
+      if (due.deadline.accountId !== 'acc' || due.deadline.nativeSessionId !== 's1') {
+        throw new Error('stale native AI cycle identity');
+      }
+      recovered.push(due.dueId);
+    });
+    transport.emitDue(dueOf(stale, 'old'));
+    await flushMicrotasks();
+    expect(recovered).toEqual([]);
+    expect(coordinator.hasActiveDeadline).toBe(false);
+    transport.emitDue(dueOf(deadline, 'own'));
+    await flushMicrotasks();
+    expect(recovered).toEqual(['own']);
+    expect(transport.methods).toEqual(['acknowledge', 'acknowledge']);
+    expect(coordinator.hasActiveDeadline).toBe(true);
+  });
+
+  it('drops the identity of a recovered due whose acknowledge failed', async () => {
+    const { transport, coordinator } = setup();
+    const recovered: string[] = [];
+    coordinator.recover(async (due) => void recovered.push(due.dueId));
+    transport.failWith('acknowledge', new Error('ack'));
+    const other = new AiCycleDeadline('acc:dev:s1:2:1', 'acc', 'dev', 's1', 2, 1);
+    transport.emitDue(dueOf(other, 'd0'));
+    await flushMicrotasks();
+    expect(coordinator.hasActiveDeadline).toBe(false);
+    transport.failWith('acknowledge', null);
+    transport.emitDue(dueOf(deadline, 'd1'));
+    await flushMicrotasks();
+    expect(recovered).toEqual(['d1']);
+  });
+
   it('forgets a due whose acknowledge or handler failed, so it counts as new later', async () => {
     const { transport, coordinator, events } = setup();
     let handlerFails = true;

@@ -257,7 +257,10 @@ export class AiCycleDeadlineCoordinator {
       await this._onDuplicate?.(due).catch(() => undefined);
       return;
     }
-    if (this._active === null && this._onAccepted !== null) this._active = due.deadline;
+    // A due with nothing armed is taken on trial: its identity stays only once the holder
+    // accepted it, so a refused one (another account's, an old link's) blocks no later due.
+    const adopted = this._active === null && this._onAccepted !== null;
+    if (adopted) this._active = due.deadline;
     const active = this._active;
     const identityMatch = active?.matches(due.deadline) ?? false;
     if (!identityMatch || this._seenDueIds.has(due.dueId)) {
@@ -271,7 +274,7 @@ export class AiCycleDeadlineCoordinator {
       await this._transportCall('acknowledge', due.toJson(), fields);
     } catch {
       this._observe('ack_result', { ...fields, success: false });
-      this._forget(due);
+      this._forget(due, adopted);
       return;
     }
     this._observe('ack_result', { ...fields, success: true });
@@ -281,15 +284,16 @@ export class AiCycleDeadlineCoordinator {
       await handler?.(due);
     } catch {
       this._observe('onAcceptedDue_result', { ...fields, success: false });
-      this._forget(due);
+      this._forget(due, adopted);
       return;
     }
     this._observe('onAcceptedDue_result', { ...fields, success: true });
   }
 
-  private _forget(due: AiCycleDue): void {
+  private _forget(due: AiCycleDue, adopted: boolean): void {
     this._seenDueIds.delete(due.dueId);
     if (this._openDues.get(due.dueId) === due) this._openDues.delete(due.dueId);
+    if (adopted && this._active === due.deadline) this._active = null;
   }
 
   private _dueFields(due: AiCycleDue): Record<string, unknown> {
