@@ -26,6 +26,22 @@ test('a wrong password shows its toast and keeps the typed e-mail', async ({ pag
   await expect(page.getByTestId('sign-in-submit-button')).toBeEnabled();
 });
 
+test('a sign-in without a network shows the network message', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('signInPage')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('sign-in-email-field').fill(DEMO.email);
+  await page.getByTestId('sign-in-password-field').fill(DEMO.password);
+  // Typing fetched the attempt's code; the code that handles a failed request has not come.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await page.getByTestId('sign-in-submit-button').click();
+  await expect(page.getByTestId('appToast')).toHaveText(
+    'Network unavailable. Please check your connection.',
+  );
+  await expect(page.getByTestId('signInPage')).toBeVisible();
+  await context.setOffline(false);
+});
+
 /** Signs a fresh account in, lets the app go idle, then has the backend expire its access token. */
 async function signedInWithExpiredAccessToken(page: Page, request: APIRequestContext) {
   const account = await createAccount(request, 'signin');

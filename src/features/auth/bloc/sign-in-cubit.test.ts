@@ -31,7 +31,11 @@ const credential = new AppleSignInResult(
 );
 
 function setUp(
-  options: { initialEmail?: string; loadAttempts?: SignInCubitDeps['loadAttempts'] } = {},
+  options: {
+    initialEmail?: string;
+    loadAttempts?: SignInCubitDeps['loadAttempts'];
+    prefetchAttemptCode?: () => void;
+  } = {},
 ) {
   const storage = {
     sessionGeneration: 1,
@@ -64,6 +68,7 @@ function setUp(
     initialEmail: options.initialEmail,
     logger,
     loadAttempts: options.loadAttempts,
+    prefetchAttemptCode: options.prefetchAttemptCode ?? (() => {}),
   });
   // Each change of the error text, as the page's listener sees it.
   const errors: (string | null)[] = [];
@@ -433,6 +438,19 @@ describe("SignInCubit: the attempts' code", () => {
     expect(t.repository.login).toHaveBeenCalledTimes(1);
     expect(t.cubit.state).toMatchObject({ isLoading: false, loginSuccess: true });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches the code of an attempt once, when the user starts filling the form', async () => {
+    const load = vi.fn(() => import('./sign-in-attempts'));
+    const prefetchAttemptCode = vi.fn();
+    const t = setUp({ loadAttempts: lateCode(load), prefetchAttemptCode });
+    expect(load).not.toHaveBeenCalled();
+    t.fill();
+    t.fill('ann@example.com');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(prefetchAttemptCode).toHaveBeenCalledTimes(1);
+    await t.cubit.signIn();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('rejects an Apple attempt whose code did not load before it shows loading; the next one loads it', async () => {

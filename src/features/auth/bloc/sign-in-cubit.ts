@@ -1,6 +1,8 @@
 import { Cubit } from '../../../core/cubit';
 import { lateCode } from '../../../core/late-code';
+import { prefetchSessionRequests } from '../../../services/api/session-requests-code';
 import type { AppleSignInService } from '../../../services/auth/apple-sign-in-service';
+import { authCallsCode } from '../../../services/auth/auth-calls-code';
 import type { AuthRepository } from '../../../services/auth/auth-repository';
 import type { AuthStateService } from '../../../services/auth/auth-state-service';
 import type { AuthStorageService } from '../../../services/auth/auth-storage-service';
@@ -35,6 +37,8 @@ export interface SignInCubitDeps {
   readonly logger?: AppLogger;
   /** The attempts' code; fetched at the first attempt by default. */
   readonly loadAttempts?: () => Promise<typeof SignInAttempts>;
+  /** Starts fetching the rest of an attempt's code (the account call, the request path). */
+  readonly prefetchAttemptCode?: () => void;
 }
 
 /** What the attempts' code works on: the holder's state and its collaborators. */
@@ -53,6 +57,11 @@ export interface SignInAttemptHost {
 /** The sign-in form shows before anyone signs in: the attempts come with the first one. */
 export const loadSignInAttempts = lateCode(() => import('./sign-in-attempts'));
 
+function prefetchAccountCalls(): void {
+  authCallsCode().catch(() => undefined);
+  prefetchSessionRequests();
+}
+
 /**
  * The sign-in screen's state holder: e-mail and password sign-in, and the Apple path with the
  * account created on the fly and the display name asked for when the backend needs one.
@@ -62,11 +71,14 @@ export class SignInCubit extends Cubit<SignInState> {
   static readonly typeName = 'SignInCubit';
   private readonly _attempts: () => Promise<typeof SignInAttempts>;
   private readonly _host: SignInAttemptHost;
+  private readonly _prefetchAttemptCode: () => void;
+  private _prefetched = false;
 
   constructor(deps: SignInCubitDeps) {
     const email = deps.initialEmail ?? '';
     super(new SignInState({ email, isEmailValid: SignInCubit._isValidEmail(email) }));
     this._attempts = deps.loadAttempts ?? loadSignInAttempts;
+    this._prefetchAttemptCode = deps.prefetchAttemptCode ?? prefetchAccountCalls;
     const cubit = this;
     this._host = {
       get state() {
@@ -91,7 +103,20 @@ export class SignInCubit extends Cubit<SignInState> {
     return trimmed !== '' && EMAIL_PATTERN.test(trimmed);
   }
 
+  /**
+   * Once the user starts filling the form, the attempt's code is fetched: a sign-in sent after
+   * the network went away then fails on its request, with the network message, and not on
+   * missing code. A failed fetch is tried again by the attempt.
+   */
+  private _prefetch(): void {
+    if (this._prefetched) return;
+    this._prefetched = true;
+    this._attempts().catch(() => undefined);
+    this._prefetchAttemptCode();
+  }
+
   onEmailChanged(email: string): void {
+    this._prefetch();
     this.emit(
       this.state.copyWith({
         email,
@@ -102,6 +127,7 @@ export class SignInCubit extends Cubit<SignInState> {
   }
 
   onPasswordChanged(password: string): void {
+    this._prefetch();
     this.emit(
       this.state.copyWith({ password, isPasswordValid: password !== '', clearError: true }),
     );

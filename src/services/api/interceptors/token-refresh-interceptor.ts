@@ -32,7 +32,8 @@ const tokenRefreshHandling: TokenRefreshHandlingLoader = lateCode(
  * Handles failed requests one at a time: records each handled failure once, and on a 401 of
  * a protected request has the token refreshed and repeats the request once with the new token.
  * The repetition's own failure skips the queue, since the handling that sent it waits for it.
- * The handling's code is fetched with the first failure.
+ * The handling's code is fetched with the first failure; while it cannot arrive, a failure
+ * passes on as it came.
  */
 export class TokenRefreshInterceptor implements Interceptor {
   readonly queuesErrors = true;
@@ -67,6 +68,14 @@ export class TokenRefreshInterceptor implements Interceptor {
   }
 
   async onError(error: TransportError): Promise<ErrorStepResult> {
-    return (await this._handling()).handleFailure(this._context, error);
+    let handling: typeof TokenRefreshHandling;
+    try {
+      handling = await this._handling();
+    } catch {
+      // Offline, the handling's code may not arrive either: the caller then reads the request's
+      // own failure (a lost connection, a refused status), not the missing code's.
+      return { action: 'next', error };
+    }
+    return handling.handleFailure(this._context, error);
   }
 }
