@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
+import { connectPolicyPlugin } from './scripts/connect-policy-plugin.ts';
 import { legalFramePolicyPlugin } from './scripts/legal-frame-policy-plugin.ts';
 import { devServerPort, previewPort } from './scripts/server-ports.ts';
 import { SIM_GARMENT_AUTH_ENV } from './sim/garment/test-settings.ts';
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => {
       react(),
       preloadStartUp(),
       legalFramePolicyPlugin({ sim, legalOrigin: env.VITE_LEGAL_ORIGIN }),
+      connectPolicyPlugin({ sim }),
       ...(sim ? [simBackendPlugin()] : []),
     ],
     define: {

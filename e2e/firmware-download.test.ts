@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 
 // The faults are the one fake backend's: these tests take turns.
@@ -78,4 +80,37 @@ test('a truncated body keeps the part received and the next download resumes it'
   expect(result).toMatchObject({ ok: true, storedSha256: offer?.checksum });
   // Resumed: the first progress already counts the kept part.
   if (result?.ok) expect(result.progress[0]).toBeGreaterThanOrEqual(kept / (offer?.size ?? 1));
+});
+
+test('a package that redirects to plain http fails without any plain-http request', async ({
+  page,
+  request,
+}) => {
+  // The plain-http copy is a server of this test's own, so any request to it would show.
+  const hits: string[] = [];
+  const mirror = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => mirror.listen(0, '127.0.0.1', resolve));
+  const { port } = mirror.address() as AddressInfo;
+  try {
+    await openPage(page);
+    await page.evaluate(() => window.simFirmware?.offer('Heated_Jacket', '1.0.0', '0x4000'));
+    await page.evaluate(() => window.simFirmware?.discard());
+    await request.post('/api/__sim/firmware/faults', {
+      data: { package: 'redirect_to_http', mirror: `http://localhost:${port}` },
+    });
+    const failed = await page.evaluate(() => window.simFirmware?.download());
+    expect(hits).toEqual([]);
+    // The browser hides where a redirect leads, so the download refuses it unfollowed.
+    expect(failed).toEqual({
+      ok: false,
+      failure: 'invalidMetadata',
+      telemetry: 'stage=response http_error_type=none http_status=none',
+    });
+    expect(await page.evaluate(() => window.simFirmware?.storedLength())).toBeNull();
+  } finally {
+    await new Promise((resolve) => mirror.close(resolve));
+  }
 });

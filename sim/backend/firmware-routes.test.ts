@@ -103,7 +103,7 @@ describe('fake firmware packages', () => {
     ]);
   });
 
-  it('truncates the body or changes a byte while those faults are set', () => {
+  it('truncates the body, changes a byte or redirects to plain http while those faults are set', () => {
     const { t, url: u, size } = url();
     const whole = t.fetchPackage(u).body as Uint8Array;
     t.firmware.setPackageFault('truncated');
@@ -112,6 +112,11 @@ describe('fake firmware packages', () => {
     const changed = t.fetchPackage(u).body as Uint8Array;
     expect(changed.length).toBe(size);
     expect(changed).not.toEqual(whole);
+    t.firmware.setPackageFault('redirectToHttp');
+    expect(t.fetchPackage(u)).toMatchObject({
+      status: 302,
+      headers: { location: `http://plain-http-mirror.invalid${u}` },
+    });
   });
 
   it('sets and clears the faults through the control route', () => {
@@ -125,6 +130,9 @@ describe('fake firmware packages', () => {
       package: 'wrongChecksum',
     });
     expect(control({ check: null, package: null }).body).toEqual({ check: null, package: null });
+    expect(control({ package: 'redirect_to_http' }).body).toMatchObject({
+      package: 'redirectToHttp',
+    });
     expect(control({ package: 'other' }).status).toBe(422);
   });
 });

@@ -40,8 +40,14 @@ export type FirmwareCheckFault =
   | 'drop'
   | 'hang';
 
-/** "truncated": the connection closes half-way through the body; "wrongChecksum": one byte differs. */
-export type FirmwarePackageFault = 'truncated' | 'wrongChecksum';
+/**
+ * "truncated": the connection closes half-way through the body; "wrongChecksum": one byte
+ * differs; "redirectToHttp": the package answers 302 to a plain-http copy on another host.
+ */
+export type FirmwarePackageFault = 'truncated' | 'wrongChecksum' | 'redirectToHttp';
+
+/** Where "redirectToHttp" sends a package: a host that never resolves, so any hop would show. */
+export const PLAIN_HTTP_MIRROR = 'http://plain-http-mirror.invalid';
 
 export interface PublishOptions {
   readonly sizeBytes?: number;
@@ -75,7 +81,8 @@ export interface FirmwareBackendControl {
   ): SimRelease;
   release(productModel: string): SimRelease | undefined;
   setCheckFault(fault: FirmwareCheckFault | null): void;
-  setPackageFault(fault: FirmwarePackageFault | null): void;
+  /** `mirror`: the plain-http origin "redirectToHttp" names; `PLAIN_HTTP_MIRROR` by default. */
+  setPackageFault(fault: FirmwarePackageFault | null, mirror?: string): void;
   /** Every check body and every package request's range header, in order. */
   readonly checkRequests: readonly unknown[];
   readonly packageRequests: readonly { name: string; range: string | null }[];
@@ -150,6 +157,7 @@ export function registerFirmwareRoutes(
   const packageRequests: { name: string; range: string | null }[] = [];
   let checkFault: FirmwareCheckFault | null = null;
   let packageFault: FirmwarePackageFault | null = null;
+  let mirrorOrigin = PLAIN_HTTP_MIRROR;
 
   const makeRelease = (productModel: string, version: string, o: PublishOptions = {}) => {
     const size = o.sizeBytes ?? DEFAULT_IMAGE_BYTES;
@@ -196,8 +204,9 @@ export function registerFirmwareRoutes(
     setCheckFault: (fault) => {
       checkFault = fault;
     },
-    setPackageFault: (fault) => {
+    setPackageFault: (fault, mirror = PLAIN_HTTP_MIRROR) => {
       packageFault = fault;
+      mirrorOrigin = mirror;
     },
     checkRequests,
     packageRequests,
@@ -208,6 +217,7 @@ export function registerFirmwareRoutes(
       packageRequests.length = 0;
       checkFault = null;
       packageFault = null;
+      mirrorOrigin = PLAIN_HTTP_MIRROR;
       seed();
     },
   };
@@ -261,6 +271,10 @@ export function registerFirmwareRoutes(
       .flatMap((r) => r.images)
       .find((i) => i.name === name);
     if (image === undefined) return errorBody(404, 404010, 'Firmware package not found');
+    if (packageFault === 'redirectToHttp') {
+      const location = `${mirrorOrigin}${PACKAGE_URL_PREFIX}/${encodeURIComponent(name)}`;
+      return { status: 302, headers: { location }, body: null };
+    }
     let bytes = image.bytes;
     if (packageFault === 'wrongChecksum') {
       bytes = Uint8Array.from(bytes);
@@ -281,7 +295,8 @@ export function registerFirmwareRoutes(
   });
 
   // Test controls: {"check": {"status": 429, "retry_after_header": "30", "retry_after_body": 15}
-  // or "drop" or null, "package": "truncated" | "wrong_checksum" | null}; a key left out is kept.
+  // or "drop" or null, "package": "truncated" | "wrong_checksum" | "redirect_to_http" | null,
+  // "mirror": the plain-http origin of "redirect_to_http"}; a key left out is kept.
   backend.route('POST', '/__sim/firmware/faults', (req) => {
     const body = isObject(req.body) ? req.body : {};
     if ('check' in body) {
@@ -302,7 +317,19 @@ export function registerFirmwareRoutes(
       if (fault === null) control.setPackageFault(null);
       else if (fault === 'truncated') control.setPackageFault('truncated');
       else if (fault === 'wrong_checksum') control.setPackageFault('wrongChecksum');
-      else return errorBody(422, 422001, '"package" must be "truncated", "wrong_checksum" or null');
+      else if (fault === 'redirect_to_http') {
+        const mirror = typeof body.mirror === 'string' ? body.mirror : undefined;
+        if (mirror !== undefined && !/^http:\/\/[^/?#]+$/.test(mirror)) {
+          return errorBody(422, 422001, '"mirror" must be a plain-http origin');
+        }
+        control.setPackageFault('redirectToHttp', mirror);
+      } else {
+        return errorBody(
+          422,
+          422001,
+          '"package" must be "truncated", "wrong_checksum", "redirect_to_http" or null',
+        );
+      }
     }
     return json(200, { check: checkFault, package: packageFault });
   });

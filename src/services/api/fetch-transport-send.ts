@@ -32,7 +32,7 @@ export async function fetchSend(
     headers: safeHeaders(request.headers),
     body: request.body,
     signal: request.signal,
-    redirect: 'follow',
+    redirect: request.redirect ?? 'follow',
   };
   // Checked first, so a malformed request fails here and not as a network failure.
   new Request(request.url, init);

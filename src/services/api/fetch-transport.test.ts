@@ -31,6 +31,19 @@ describe('FetchTransport', () => {
     expect(await reply.text()).toBe('{"a":1}');
   });
 
+  it('follows redirects unless the request asks to see them', async () => {
+    const modes: (RequestRedirect | undefined)[] = [];
+    const transport = new FetchTransport(async (_url, init) => {
+      modes.push(init.redirect);
+      return new Response(null, { status: 302, headers: { Location: 'https://b.test/' } });
+    });
+    const request = { method: 'GET', url: 'https://a.test/', headers: {}, signal };
+    await transport.send(request);
+    const reply = await transport.send({ ...request, redirect: 'manual' });
+    expect(modes).toEqual(['follow', 'manual']);
+    expect([reply.status, reply.headers.location]).toEqual([302, 'https://b.test/']);
+  });
+
   it.each([
     ['ECONNREFUSED', SocketError],
     ['CERT_HAS_EXPIRED', BadCertificateError],

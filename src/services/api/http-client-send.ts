@@ -274,6 +274,7 @@ function exchange(p: HttpPipeline, request: TransportRequest): Promise<Transport
         headers: request.headers,
         body,
         signal: controller.signal,
+        ...(request.redirect === undefined ? {} : { redirect: request.redirect }),
       })
       .then(readReply)
       .catch((error: unknown) => finish(classifyFailure(error, request)));

@@ -116,6 +116,11 @@ export interface RequestOptions {
    * line when it is the longer of the two.
    */
   readonly receiveTimeoutMs?: number;
+  /**
+   * "manual": a redirect is answered as it came, with its status and "location" header (status
+   * 0 where the transport hides it, as a browser does), for the caller to check and follow.
+   */
+  readonly redirect?: 'follow' | 'manual';
 }
 
 export interface HttpClientDeps {
@@ -249,6 +254,7 @@ export class HttpClient {
       signal: options.signal,
       responseType: options.responseType,
       receiveTimeoutMs: options.receiveTimeoutMs,
+      redirect: options.redirect,
     };
     return this.send(request);
   }

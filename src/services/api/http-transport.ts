@@ -12,6 +12,11 @@ export interface HttpTransportRequest {
   readonly body?: string;
   /** Aborted when the caller cancels or a time-out expires. */
   readonly signal: AbortSignal;
+  /**
+   * "manual": a redirect is not followed but answered as it came (its status and "location"),
+   * or, where the transport hides it (a browser's opaque redirect), as status 0.
+   */
+  readonly redirect?: 'follow' | 'manual';
 }
 
 export interface HttpTransportReply {

@@ -42,6 +42,8 @@ export interface TransportRequest {
   readonly responseType?: 'json' | 'stream';
   /** Replaces the client's receive time-out for this request. */
   readonly receiveTimeoutMs?: number;
+  /** "manual": a redirect is answered as it came, for the caller to check before following. */
+  readonly redirect?: 'follow' | 'manual';
 }
 
 export interface TransportResponse {

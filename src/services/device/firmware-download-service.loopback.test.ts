@@ -93,6 +93,17 @@ describe('firmware offer and download over loopback', () => {
     expect(t.firmware.packageRequests.map((r) => r.range)).toEqual([null, null]);
   });
 
+  it('refuses a package that redirects to plain http on another host without requesting it', async () => {
+    const t = await setUp();
+    t.firmware.setPackageFault('redirectToHttp');
+    const error = await downloadFailureOf(t.downloads.download(t.offer.artifact));
+    expect([error.failure, error.httpStatus]).toEqual([
+      FirmwareDownloadFailure.invalidMetadata,
+      302,
+    ]);
+    expect(t.files.contents(`tarvu_firmware/${t.offer.checksumSha256}.bin`)).toBeUndefined();
+  });
+
   it('backs off after a 429 with retry-after', async () => {
     const t = await setUp();
     t.firmware.setCheckFault({ status: 429, retryAfterHeader: '30' });

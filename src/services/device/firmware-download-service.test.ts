@@ -3,7 +3,12 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OtaArtifact } from '../../models/ota/ota-artifact';
 import { FakeFiles } from '../../platform/files/fake';
-import { FakeHttpTransport, type FakeReply, untilAborted } from '../api/fake-http-transport';
+import {
+  type FakeHandler,
+  FakeHttpTransport,
+  type FakeReply,
+  untilAborted,
+} from '../api/fake-http-transport';
 import { SocketError } from '../api/http-transport';
 import {
   FirmwareDownloadException,
@@ -36,7 +41,7 @@ function serve(request: { headers: Readonly<Record<string, string>> }): FakeRepl
   return { status: 206, chunks: pieces(PACKAGE.subarray(Number(range[1]))) };
 }
 
-function setUp(handler = serve) {
+function setUp(handler: FakeHandler = serve) {
   const files = new FakeFiles();
   const transport = new FakeHttpTransport(handler);
   const service = new FirmwareDownloadService(files, {
@@ -177,6 +182,88 @@ describe('FirmwareDownloadService', () => {
     ]);
     expect(bodyRead).toBe(false);
     expect(await t.files.length(FILE)).toBeNull();
+  });
+
+  /** Answers the first address with `first`, and serves the package anywhere else. */
+  const redirectingFrom =
+    (first: FakeReply) => (request: { url: string; headers: Readonly<Record<string, string>> }) =>
+      request.url === 'https://fw.example.com/fw/pkg.bin' ? first : serve(request);
+
+  it.each<[string, FakeReply, string[], { failure: string; status: number | null } | null]>([
+    [
+      'a redirect to plain http',
+      { status: 302, headers: { location: 'http://fw.example.com/fw/pkg.bin' } },
+      [],
+      { failure: 'invalidMetadata', status: 302 },
+    ],
+    [
+      'a redirect to http on this machine',
+      { status: 307, headers: { location: 'http://127.0.0.1:9/pkg.bin' } },
+      [],
+      { failure: 'invalidMetadata', status: 307 },
+    ],
+    [
+      'a redirect the transport hides',
+      { status: 0 },
+      [],
+      { failure: 'invalidMetadata', status: null },
+    ],
+    [
+      'a redirect without a location',
+      { status: 301 },
+      [],
+      { failure: 'invalidMetadata', status: 301 },
+    ],
+    [
+      'a relative redirect on the same host',
+      { status: 302, headers: { location: '/mirror/pkg.bin' } },
+      ['https://fw.example.com/mirror/pkg.bin'],
+      null,
+    ],
+    [
+      'a redirect to another https host',
+      { status: 308, headers: { location: 'https://cdn.example.org/pkg.bin' } },
+      ['https://cdn.example.org/pkg.bin'],
+      null,
+    ],
+  ])('checks %s before the hop is requested', async (_, first, hops, refused) => {
+    const t = setUp(redirectingFrom(first));
+    const result = t.download().catch((error: unknown) => error);
+    const outcome = await result;
+    expect(t.transport.requests.map((r) => r.redirect)).toEqual(
+      Array(1 + hops.length).fill('manual'),
+    );
+    expect(t.transport.requests.slice(1).map((r) => r.url)).toEqual(hops);
+    if (refused === null) {
+      expect(outcome).toBe(FILE);
+      return;
+    }
+    const error = await downloadFailureOf(Promise.reject(outcome));
+    expect([error.failure.name, error.stage, error.httpStatus]).toEqual([
+      refused.failure,
+      FirmwareDownloadStage.response,
+      refused.status,
+    ]);
+    expect(await t.files.length(FILE)).toBeNull();
+  });
+
+  it('keeps the range header on every hop and gives up after five redirects', async () => {
+    const t = setUp();
+    t.files.put(FILE, PACKAGE.subarray(0, 2000));
+    t.transport.handler = (request) => {
+      const hop = Number(/hop(\d+)/.exec(request.url)?.[1] ?? 0);
+      return { status: 302, headers: { location: `https://fw.example.com/hop${hop + 1}` } };
+    };
+    const error = await downloadFailureOf(t.download());
+    expect([error.failure, error.stage, error.httpStatus]).toEqual([
+      FirmwareDownloadFailure.network,
+      FirmwareDownloadStage.response,
+      302,
+    ]);
+    expect(t.transport.requests).toHaveLength(6);
+    expect(new Set(t.transport.requests.map((r) => r.headers.range))).toEqual(
+      new Set(['bytes=2000-']),
+    );
   });
 
   it('fetches over http from this machine when the simulator build allows it', async () => {

@@ -5,7 +5,12 @@ import type { OtaArtifact } from '../../models/ota/ota-artifact';
 import type { FilesPort } from '../../platform/files/port';
 import { HttpClient } from '../api/http-client';
 import type { HttpTransport } from '../api/http-transport';
-import { TransportError, TransportErrorKind } from '../api/transport-error';
+import {
+  headerValue,
+  TransportError,
+  TransportErrorKind,
+  type TransportResponse,
+} from '../api/transport-error';
 import {
   FirmwareDownloadException,
   FirmwareDownloadFailure,
@@ -25,6 +30,9 @@ export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 10_000;
 export const FIRMWARE_CACHE_DIRECTORY = 'tarvu_firmware';
 
 const CHECKSUM = /^[0-9a-fA-F]{64}$/;
+/** Redirects followed for one package request. */
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const Failure = FirmwareDownloadFailure;
 const Stage = FirmwareDownloadStage;
 
@@ -182,26 +190,11 @@ export class FirmwareDownloadService {
     signal: AbortSignal,
     onProgress: DownloadProgress,
   ): Promise<string> {
-    let response: Awaited<ReturnType<HttpClient['get']>>;
-    try {
-      response = await this._client.get(url, {
-        headers: resumeAt >= 1 ? { range: `bytes=${resumeAt}-` } : {},
-        signal,
-        responseType: 'stream',
-        validateStatus: (status) => (status >= 200 && status < 300) || status === 416,
-      });
-    } catch (error) {
-      throw error instanceof TransportError ? exceptionFor(error) : error;
-    }
+    const response = await this._followHops(url, resumeAt, signal);
     const status = response.statusCode ?? null;
     if (status === 416) {
       await onDisk(() => this._files.delete(file));
       throw new FirmwareDownloadException(Failure.network, Stage.response, null, 416);
-    }
-    // A redirect must not lead where the first address could not: checked before the body.
-    const finalAddress = response.isRedirect === true ? response.redirects?.at(-1) : undefined;
-    if (finalAddress !== undefined && !this._permits(finalAddress)) {
-      throw new FirmwareDownloadException(Failure.invalidMetadata, Stage.response, null, status);
     }
     const append = status === 206 && resumeAt >= 1;
     const body = response.data as AsyncIterable<Uint8Array> | undefined;
@@ -234,6 +227,60 @@ export class FirmwareDownloadService {
     }
     if (failure !== null) throw failure;
     return hash !== null ? bytesToHex(hash.digest()) : await this._sha256OfWhole(joined(pieces));
+  }
+
+  /**
+   * The package's answer, its redirects followed by hand: each hop's address is checked like the
+   * offer's before it is requested, so a package never travels, even in part, where the first
+   * address could not lead. A redirect whose target the transport hides (a browser's opaque
+   * redirect) cannot be checked and is refused.
+   */
+  private async _followHops(
+    url: string,
+    resumeAt: number,
+    signal: AbortSignal,
+  ): Promise<TransportResponse> {
+    let address = url;
+    for (let hop = 0; ; hop++) {
+      let response: TransportResponse;
+      try {
+        response = await this._client.get(address, {
+          headers: resumeAt >= 1 ? { range: `bytes=${resumeAt}-` } : {},
+          signal,
+          responseType: 'stream',
+          redirect: 'manual',
+          validateStatus: (status) =>
+            (status >= 200 && status < 300) || status === 416 || isRedirect(status),
+        });
+      } catch (error) {
+        throw error instanceof TransportError ? exceptionFor(error) : error;
+      }
+      const status = response.statusCode;
+      // A transport that followed anyway: where it ended is checked before the body.
+      const finalAddress = response.isRedirect === true ? response.redirects?.at(-1) : undefined;
+      if (finalAddress !== undefined && !this._permits(finalAddress)) {
+        throw new FirmwareDownloadException(
+          Failure.invalidMetadata,
+          Stage.response,
+          null,
+          status ?? null,
+        );
+      }
+      if (status === undefined || !isRedirect(status)) return response;
+      const next = hopTarget(response, address);
+      if (next === null || !this._permits(next)) {
+        throw new FirmwareDownloadException(
+          Failure.invalidMetadata,
+          Stage.response,
+          null,
+          status === 0 ? null : status,
+        );
+      }
+      if (hop >= MAX_REDIRECTS) {
+        throw new FirmwareDownloadException(Failure.network, Stage.response, null, status);
+      }
+      address = next;
+    }
   }
 
   /** An address with a scheme as it stands, any other joined to the base URL. */
@@ -292,6 +339,22 @@ export class FirmwareDownloadService {
     if (digest === artifact.checksumSha256.trim().toLowerCase()) return null;
     await onDisk(() => files.delete(file));
     return Failure.checksumMismatch;
+  }
+}
+
+/** A redirect answer: its status, or 0 for one the transport hides. */
+function isRedirect(status: number): boolean {
+  return status === 0 || REDIRECT_STATUSES.has(status);
+}
+
+/** Where a redirect leads, resolved against the address that answered; null when unknown. */
+function hopTarget(response: TransportResponse, from: string): string | null {
+  const location = headerValue(response.headers, 'location')?.trim() ?? '';
+  if (location === '') return null;
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return null;
   }
 }
 
