@@ -31,6 +31,7 @@ import { WebSecureStore } from '../platform/secure-store/web';
 import { FetchTransport } from '../services/api/fetch-transport';
 import type { HttpTransport } from '../services/api/http-transport';
 import { prefetchSessionRequests } from '../services/api/session-requests-code';
+import { resumePendingRevocations } from '../services/auth/pending-revocation-host';
 import { DeviceInfoService } from '../services/device/device-info-service';
 import { AppTalker } from '../services/logging/app-talker';
 import {
@@ -191,6 +192,10 @@ export async function bootstrap(options: BootstrapOptions = {}): Promise<MainApp
   });
   installOperationalErrorHooks(recorder);
   logger.info('ServiceLocator initialized');
+  // A sign-out that found no network left its revocation behind: sent now, or when it returns.
+  resumePendingRevocations(locator.get(ServiceKeys.pendingRevocationHost)).catch((error: unknown) =>
+    logger.warning(`[main] kept revocations not resumed: ${errorText(error)}`),
+  );
 
   // An account deletion cut short left data of the deleted account: it goes before anything
   // reads it. A purge that fails again keeps its mark and is retried at the next start.

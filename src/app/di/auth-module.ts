@@ -10,6 +10,7 @@ import { AppleSignInService } from '../../services/auth/apple-sign-in-service';
 import { AuthRefreshCoordinator } from '../../services/auth/auth-refresh-coordinator';
 import { AuthStateService } from '../../services/auth/auth-state-service';
 import { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
+import type { PendingRevocationHost } from '../../services/auth/pending-revocation-host';
 import { RemoteAuthRepository } from '../../services/auth/remote/remote-auth-repository';
 import { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
 import { type AppLogger, AppTalker } from '../../services/logging/app-talker';
@@ -84,6 +85,17 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
       ),
   );
   locator.registerLazySingleton(ServiceKeys.authApiClient, (l) => new AuthApiClient(client(l)));
+  // A sign-out's revocation that found no network waits here; it goes out on a plain client,
+  // as the session it belonged to is gone by then.
+  locator.registerLazySingleton(
+    ServiceKeys.pendingRevocationHost,
+    (l): PendingRevocationHost => ({
+      secure: l.get(ServiceKeys.secureStore),
+      client: createRefreshClient(clientOptions),
+      connectivity: l.maybeGet(ServiceKeys.connectivity),
+      logger,
+    }),
+  );
   locator.registerLazySingleton(
     ServiceKeys.authRepository,
     (l) =>
@@ -91,6 +103,9 @@ export function registerAuthModule(locator: ServiceLocator, options: AuthModuleO
         l.get(ServiceKeys.authApiClient),
         l.get(ServiceKeys.authStorageService),
         l.get(ServiceKeys.accountDeletionFence),
+        undefined,
+        undefined,
+        l.get(ServiceKeys.pendingRevocationHost),
       ),
   );
   locator.registerLazySingleton(

@@ -37,6 +37,7 @@ import type { AuthStateService } from '../../services/auth/auth-state-service';
 import type { AuthStorageService } from '../../services/auth/auth-storage-service';
 import type { AuthSubjectBoundary } from '../../services/auth/auth-subject-boundary';
 import type { AuthSubjectTeardownService } from '../../services/auth/auth-subject-teardown-service';
+import type { PendingRevocationHost } from '../../services/auth/pending-revocation-host';
 import type { SessionExpiryNotifier } from '../../services/auth/session-expiry-notifier';
 import type { DailyReportAnalyticsRecorder } from '../../services/daily-report/daily-report-analytics-recorder';
 import type { DailyReportQueueService } from '../../services/daily-report/daily-report-queue-service';
@@ -170,6 +171,7 @@ export const ServiceKeys = Object.freeze({
   apiClientBase: key<ApiClientBase>('ApiClientBase'),
   authApiClient: key<AuthApiClient>('AuthApiClient'),
   authRepository: key<AuthRepository>('AuthRepository'),
+  pendingRevocationHost: key<PendingRevocationHost>('PendingRevocationHost'),
   appleIdBindingService: key<AppleIdBindingService>('AppleIdBindingService'),
   accountMergeService: key<AccountMergeService>('AccountMergeService'),
   authStateService: key<AuthStateService>('AuthStateService'),

@@ -148,6 +148,7 @@ const AUTH = {
   ApiClientBase: 'L',
   AuthApiClient: 'L',
   AuthRepository: 'L',
+  PendingRevocationHost: 'L',
   AppleIdBindingService: 'L',
   AccountMergeService: 'L',
   AuthStateService: 'L',

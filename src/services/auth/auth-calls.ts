@@ -12,7 +12,10 @@ import { TransportError } from '../api/transport-error';
 import type { AccountOperationToken } from '../storage/account-deletion-fence';
 import type { AppleLoginRequest } from './auth-repository';
 import { readBindEmailVerifyResponse } from './bind-email-verify-reader';
+import { pendingRevocationsOf, revocationRefused } from './pending-revocations';
 import type { RemoteAuthSession } from './remote/remote-auth-repository';
+
+export { pendingRevocationsOf } from './pending-revocations';
 
 // The session services' code that start-up never runs, fetched with the first call of it:
 // the account calls of `RemoteAuthRepository` (the sign-in screen builds the repository, but
@@ -114,6 +117,11 @@ export function loginWithApple(
   );
 }
 
+/**
+ * Revokes the stored refresh token. A failure does not stop the sign-out; when the server did
+ * not answer (offline, a time-out, a server error), the token is kept and its revocation sent
+ * once the network returns, so the old session cannot refresh later.
+ */
 export async function logout(s: RemoteAuthSession): Promise<void> {
   const token = await s.storage.getToken();
   const refresh = token?.refreshToken ?? '';
@@ -122,6 +130,9 @@ export async function logout(s: RemoteAuthSession): Promise<void> {
       await s.api.logout(refresh);
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
+      if (s.revocations !== null && !revocationRefused(error)) {
+        await pendingRevocationsOf(s.revocations).keep(refresh);
+      }
     }
   }
   s.lastUser = null;

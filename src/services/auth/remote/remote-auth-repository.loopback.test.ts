@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../../sim/backend/auth-routes';
 import { createFakeBackend, type SimRequest } from '../../../../sim/backend/fake-backend';
 import { type LoopbackBackend, serveOnLoopback } from '../../../../sim/backend/loopback';
 import { AuthError } from '../../../models/auth/auth-error';
+import { FakeConnectivityMonitor } from '../../../platform/connectivity/fake';
 import { FakeSecureStore } from '../../../platform/secure-store/fake';
 import {
   ApiClientBase,
@@ -16,7 +17,10 @@ import {
 } from '../../api/api-test-harness';
 import { AuthApiClient } from '../../api/auth-api-client';
 import { FetchTransport } from '../../api/fetch-transport';
+import { type HttpTransport, SocketError } from '../../api/http-transport';
+import type { TransportError } from '../../api/transport-error';
 import { DeviceInfoService } from '../../device/device-info-service';
+import { AppTalker } from '../../logging/app-talker';
 import { AccountDeletionFence } from '../../storage/account-deletion-fence';
 import { AuthRefreshCoordinator } from '../auth-refresh-coordinator';
 import { AuthStorageService } from '../auth-storage-service';
@@ -43,8 +47,16 @@ describe('auth client and repository against the fake backend over loopback HTTP
 
   function wire() {
     const fence = new AccountDeletionFence();
-    const storage = new AuthStorageService(fence, new FakeSecureStore(), new MemoryUsersBox());
-    const transport = new FetchTransport();
+    const secure = new FakeSecureStore();
+    const storage = new AuthStorageService(fence, secure, new MemoryUsersBox());
+    // Offline, nothing leaves the phone: every request fails as a lost connection.
+    const network = { online: true };
+    const fetched = new FetchTransport();
+    const transport: HttpTransport = {
+      send: (request) =>
+        network.online ? fetched.send(request) : Promise.reject(new SocketError()),
+    };
+    const connectivity = new FakeConnectivityMonitor();
     const coordinator = new AuthRefreshCoordinator(
       storage,
       createRefreshFunction(createRefreshClient({ baseUrl, transport, logger: QUIET_HTTP_LOG })),
@@ -68,8 +80,17 @@ describe('auth client and repository against the fake backend over loopback HTTP
       },
     );
     const api = new AuthApiClient(base.client);
-    const repository = new RemoteAuthRepository(api, storage, fence);
-    return { storage, api, repository, recorder };
+    const repository = new RemoteAuthRepository(api, storage, fence, undefined, undefined, {
+      secure,
+      client: createRefreshClient({ baseUrl, transport, logger: QUIET_HTTP_LOG }),
+      connectivity,
+      logger: new AppTalker(),
+    });
+    const goOnline = (online: boolean) => {
+      network.online = online;
+      connectivity.set(online ? ['wifi'] : ['none']);
+    };
+    return { storage, api, repository, recorder, secure, goOnline };
   }
 
   it('signs in, and after the access token expires a protected call refreshes once and succeeds', async () => {
@@ -107,6 +128,23 @@ describe('auth client and repository against the fake backend over loopback HTTP
     expect(recorder.records).toMatchObject([
       { operation: '/v1/auth/me', statusCode: 401, authOutcome: 'access_rejected' },
     ]);
+  });
+
+  it('revokes the refresh token of an offline sign-out once the network returns', async () => {
+    const { storage, api, repository, secure, goOnline } = wire();
+    const result = await repository.login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await storage.saveTokenIfGeneration(result.token!, storage.sessionGeneration);
+    const oldRefresh = result.token!.refreshToken!;
+
+    goOnline(false);
+    await repository.logout();
+    expect([...secure.entries.values()].some((v) => v.includes(oldRefresh))).toBe(true);
+    await storage.clearAll();
+
+    goOnline(true);
+    await vi.waitFor(() => expect(secure.entries.size).toBe(0));
+    const refreshed = await api.refreshToken(oldRefresh).catch((error: unknown) => error);
+    expect((refreshed as TransportError).response?.statusCode).toBe(401);
   });
 
   it('maps a wrong password to incorrectPassword', async () => {

@@ -9,6 +9,7 @@ import type { AuthApiClient } from '../../api/auth-api-client';
 import type { AccountDeletionFence } from '../../storage/account-deletion-fence';
 import { type AuthCallsLoader, authCallsCode } from '../auth-calls-code';
 import type { AppleLoginRequest, AuthRepository, VerificationPurpose } from '../auth-repository';
+import type { PendingRevocationHost } from '../pending-revocation-host';
 
 /** What the repository needs of the token storage. */
 export interface AuthSessionStore {
@@ -22,6 +23,8 @@ export interface RemoteAuthSession {
   readonly api: AuthApiClient;
   readonly storage: AuthSessionStore;
   readonly clock: Clock;
+  /** Where a revocation that could not be sent waits; none keeps nothing. */
+  readonly revocations: PendingRevocationHost | null;
   lastUser: User | null;
 }
 
@@ -41,8 +44,9 @@ export class RemoteAuthRepository implements AuthRepository {
     fence: AccountDeletionFence,
     clock: Clock = systemClock,
     calls: AuthCallsLoader = authCallsCode,
+    revocations: PendingRevocationHost | null = null,
   ) {
-    this._session = { api, storage, clock, lastUser: null };
+    this._session = { api, storage, clock, revocations, lastUser: null };
     this._fence = fence;
     this._calls = calls;
   }
