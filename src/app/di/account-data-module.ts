@@ -110,6 +110,7 @@ export function registerAccountDataModule(
       preferences: l.get(ServiceKeys.accountPreferencesStorageService),
       comfortRange: comfortRangeAfterDeviceCode(l),
       logger: dependencies.logger,
+      connectivity: l.maybeGet(ServiceKeys.connectivity),
     });
   });
   // The home and the account pages ask; their code comes after the first route.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
 import type { Clock } from '../../core/clock';
 import { flushMicrotasks, systemClock } from '../../core/clock';
@@ -7,6 +7,7 @@ import { lateCode } from '../../core/late-code';
 import { User } from '../../models/auth/user';
 import { ComfortRange } from '../../models/comfort-range';
 import type { PrivacyPurpose } from '../../models/privacy-consent';
+import { FakeConnectivityMonitor } from '../../platform/connectivity/fake';
 import { TransportError, TransportErrorKind } from '../api/transport-error';
 import { AccountPreferencesStorageService } from '../storage/account-preferences-storage-service';
 import { ComfortRangeStorageService } from '../storage/comfort-range-storage-service';
@@ -114,6 +115,7 @@ class FakeMeApi implements PersonalizationMeApi {
 }
 
 async function setUp(options: { api?: boolean; loadWork?: () => Promise<SyncWorkCode> } = {}) {
+  const connectivity = new FakeConnectivityMonitor();
   const h = await storageHarness();
   const auth = new FakeAuth(() => h.session.generation);
   const signIn = (id: string) => {
@@ -148,8 +150,9 @@ async function setUp(options: { api?: boolean; loadWork?: () => Promise<SyncWork
       clock,
       logger: h.logger,
       loadWork: options.loadWork,
+      connectivity,
     });
-  return { ...h, auth, signIn, prefs, comfort, consent, api, delays, build };
+  return { ...h, auth, signIn, prefs, comfort, consent, api, delays, build, connectivity };
 }
 
 describe('PersonalizationPreferencesSyncService hydration', () => {
@@ -253,6 +256,33 @@ describe('PersonalizationPreferencesSyncService push', () => {
     expect(t.delays).toEqual([20, 40]);
     expect(t.prefs.readAccount(ACCOUNT).dirtyKeys).toEqual(new Set(['gender']));
     expect(loggedAt(t.logger, 'error')).toEqual(['[Personalization] preference cloud sync failed']);
+  });
+
+  it('pushes a preference saved offline once the network returns, and not on every change', async () => {
+    const t = await setUp();
+    const sync = t.build();
+    await sync.hydrateCurrentAccount();
+    const getMe = t.api.getMe.bind(t.api);
+    const update = t.api.updateMePreferences.bind(t.api);
+    const lost = () => Promise.reject(new TypeError('Failed to fetch'));
+    t.api.getMe = lost;
+    t.api.updateMePreferences = lost;
+    t.connectivity.set(['none']);
+    await t.prefs.writeCurrentValue('gender', 'female');
+    expect(await sync.syncCurrentSnapshotIfAllowed()).toBe(false);
+    expect(t.api.puts).toEqual([]);
+
+    t.api.getMe = getMe;
+    t.api.updateMePreferences = update;
+    t.connectivity.set(['wifi']);
+    await vi.waitFor(() =>
+      expect(t.api.puts).toEqual([{ revision: 7, patch: { gender: 'female' } }]),
+    );
+    expect(t.prefs.readAccount(ACCOUNT).hasDirtyKeys).toBe(false);
+    const calls = t.api.calls.length;
+    t.connectivity.set(['mobile']);
+    await flushMicrotasks();
+    expect(t.api.calls).toHaveLength(calls);
   });
 
   it('sends nothing when the server already holds every dirty value', async () => {

@@ -4,6 +4,7 @@ import { enumOf, enums, type MemberOf } from '../../core/enum-member';
 import { lateCode } from '../../core/late-code';
 import type { User } from '../../models/auth/user';
 import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
+import { type ConnectivityMonitor, isOnline } from '../../platform/connectivity/port';
 import type { AuthApiClient } from '../api/auth-api-client';
 import { type AppLogger, AppTalker } from '../logging/app-talker';
 import { stackOf } from '../logging/operational-error-hooks';
@@ -89,6 +90,8 @@ export interface PersonalizationPreferencesSyncOptions {
   readonly logger?: AppLogger;
   /** Fetches the hydration and push code; the shared late load by default. */
   readonly loadWork?: () => Promise<SyncWorkCode>;
+  /** Tells when the network returns, so a preference saved offline is pushed then. */
+  readonly connectivity?: Pick<ConnectivityMonitor, 'onConnectivityChanged'> | null;
 }
 
 type Piece = SyncPiece;
@@ -143,6 +146,13 @@ export class PersonalizationPreferencesSyncService implements PersonalizationPre
     this._consent.authorityEvents.listen((event) => {
       const accountId = this._accountId();
       if (accountId !== null && event.accountId === accountId) void this.hydrateCurrentAccount();
+    });
+    // Back online: a hydration pushes what was saved while the push could not go out.
+    let offline = false;
+    options.connectivity?.onConnectivityChanged((kinds) => {
+      const online = isOnline(kinds);
+      if (online && offline) void this.hydrateCurrentAccount();
+      offline = !online;
     });
     queueMicrotask(() => void this.hydrateCurrentAccount());
   }
