@@ -2,10 +2,12 @@ import type { ConnectivitySubscription } from '../../platform/connectivity/port'
 import { isOnline } from '../../platform/connectivity/port';
 import { isJsonObject } from '../../utils/json-object';
 import { TransportError } from '../api/transport-error';
-import { PENDING_REVOCATIONS_KEY, type PendingRevocationHost } from './pending-revocation-host';
-
-/** Kept tokens beyond this many are dropped, the oldest first. */
-export const MAX_PENDING_REVOCATIONS = 8;
+import {
+  keepRevocation,
+  type PendingRevocationHost,
+  readKeptRevocations,
+  writeKeptRevocations,
+} from './pending-revocation-host';
 
 /**
  * The server answered and refused: the token is unknown, expired or already revoked, so there
@@ -47,10 +49,7 @@ export class PendingRevocations {
     const token = refreshToken.trim();
     if (token === '') return;
     try {
-      await this._serial(async () => {
-        const kept = (await this._read()).filter((t) => t !== token);
-        await this._write([...kept, token].slice(-MAX_PENDING_REVOCATIONS));
-      });
+      await this._serial(() => keepRevocation(this._host, token));
       this._watchNetwork();
     } catch (error) {
       this._host.logger.error('[Auth] the revocation could not be kept for later', error);
@@ -77,7 +76,7 @@ export class PendingRevocations {
   }
 
   private async _sendAll(): Promise<void> {
-    const kept = await this._read();
+    const kept = await readKeptRevocations(this._host);
     let left: string[] = [];
     for (const [index, token] of kept.entries()) {
       const outcome = await this._revoke(token);
@@ -86,7 +85,7 @@ export class PendingRevocations {
       left = [outcome.keep, ...kept.slice(index + 1)];
       break;
     }
-    await this._write(left);
+    await writeKeptRevocations(this._host, left);
     if (left.length === 0) this._stopWatching();
     else this._watchNetwork();
   }
@@ -125,25 +124,6 @@ export class PendingRevocations {
   private _stopWatching(): void {
     this._watch?.cancel();
     this._watch = null;
-  }
-
-  private async _read(): Promise<string[]> {
-    const text = await this._host.secure.read(PENDING_REVOCATIONS_KEY);
-    if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    return Array.isArray(parsed)
-      ? parsed.filter((t): t is string => typeof t === 'string' && t.trim() !== '')
-      : [];
-  }
-
-  private async _write(tokens: readonly string[]): Promise<void> {
-    if (tokens.length === 0) await this._host.secure.delete(PENDING_REVOCATIONS_KEY);
-    else await this._host.secure.write(PENDING_REVOCATIONS_KEY, JSON.stringify(tokens));
   }
 }
 

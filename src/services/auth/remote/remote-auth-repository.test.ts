@@ -8,13 +8,24 @@ import { AuthError } from '../../../models/auth/auth-error';
 import { SendCodeResult } from '../../../models/auth/send-code-result';
 import { User } from '../../../models/auth/user';
 import { EmailVerifyResult } from '../../../models/email-verify-result';
-import { apiPath, createApiHarness, LOST_CHUNK, lostOnce } from '../../api/api-test-harness';
+import { FakeConnectivityMonitor } from '../../../platform/connectivity/fake';
+import {
+  apiPath,
+  createApiHarness,
+  LOST_CHUNK,
+  lostOnce,
+  QUIET_HTTP_LOG,
+  TEST_API_BASE,
+} from '../../api/api-test-harness';
 import { AuthApiClient } from '../../api/auth-api-client';
 import type { FakeHandler, FakeReply } from '../../api/fake-http-transport';
+import { HttpClient } from '../../api/http-client';
 import { SocketError } from '../../api/http-transport';
+import { AppTalker } from '../../logging/app-talker';
 import { AccountWriteRejected } from '../../storage/account-deletion-fence';
 import { mapApiError } from '../auth-calls';
 import { VerificationPurpose } from '../auth-repository';
+import { PENDING_REVOCATIONS_KEY } from '../pending-revocation-host';
 import { RemoteAuthRepository } from './remote-auth-repository';
 
 const SIGN_IN_ANSWER = {
@@ -293,6 +304,48 @@ describe('RemoteAuthRepository session calls', () => {
     await h.storeToken('access-1', 'refresh-1');
     await expect(repo.logout()).resolves.toBeUndefined();
   });
+
+  it.each([
+    ['request found no network', () => import('../auth-calls')],
+    ['code did not arrive', lostOnce(() => import('../auth-calls'))],
+  ])(
+    'keeps the refresh token of a sign-out whose %s, and revokes it once online',
+    async (_, calls) => {
+      const h = createApiHarness();
+      const connectivity = new FakeConnectivityMonitor(['none']);
+      const client = new HttpClient(
+        { baseUrl: TEST_API_BASE },
+        { transport: h.transport, logger: QUIET_HTTP_LOG },
+      );
+      const host = { secure: h.secure, client, connectivity, logger: new AppTalker() };
+      const repo = new RemoteAuthRepository(
+        new AuthApiClient(h.client),
+        h.storage,
+        h.fence,
+        undefined,
+        calls,
+        host,
+      );
+      await h.storeToken('access-1', 'refresh-1');
+      h.transport.handler = () => {
+        throw new SocketError();
+      };
+      await expect(repo.logout()).resolves.toBeUndefined();
+      expect(h.secure.entries.get(PENDING_REVOCATIONS_KEY)).toBe('["refresh-1"]');
+
+      h.transport.handler = (request) =>
+        apiPath(request.url) === '/v1/auth/refresh'
+          ? { status: 200, body: { access_token: 'access-2', refresh_token: 'refresh-2' } }
+          : { status: 200, body: {} };
+      connectivity.set(['wifi']);
+      await vi.waitFor(() => expect(h.secure.entries.has(PENDING_REVOCATIONS_KEY)).toBe(false));
+      const sent = h.transport.requests.map((r) => apiPath(r.url)).slice(-2);
+      expect(sent).toEqual(['/v1/auth/refresh', '/v1/auth/logout']);
+      expect(h.transport.jsonBody(h.transport.requests.length - 1)).toEqual({
+        refresh_token: 'refresh-2',
+      });
+    },
+  );
 });
 
 describe('RemoteAuthRepository e-mail binding', () => {

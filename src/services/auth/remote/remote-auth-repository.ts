@@ -9,7 +9,7 @@ import type { AuthApiClient } from '../../api/auth-api-client';
 import type { AccountDeletionFence } from '../../storage/account-deletion-fence';
 import { type AuthCallsLoader, authCallsCode } from '../auth-calls-code';
 import type { AppleLoginRequest, AuthRepository, VerificationPurpose } from '../auth-repository';
-import type { PendingRevocationHost } from '../pending-revocation-host';
+import { keepRevocationWithoutCode, type PendingRevocationHost } from '../pending-revocation-host';
 
 /** What the repository needs of the token storage. */
 export interface AuthSessionStore {
@@ -85,7 +85,19 @@ export class RemoteAuthRepository implements AuthRepository {
 
   /** Revokes the stored refresh token on the server; never touches local storage. */
   async logout(): Promise<void> {
-    return (await this._calls()).logout(this._session);
+    let calls: Awaited<ReturnType<AuthCallsLoader>>;
+    try {
+      calls = await this._calls();
+    } catch (error) {
+      const host = this._session.revocations;
+      if (host === null) throw error;
+      // No code and so no network: the revocation waits like any that found no answer.
+      const refresh = (await this._session.storage.getToken())?.refreshToken ?? '';
+      if (refresh !== '') await keepRevocationWithoutCode(host, refresh, this._calls);
+      this._session.lastUser = null;
+      return;
+    }
+    return calls.logout(this._session);
   }
 
   /** Fails with `AccountWriteRejected` when the account is purged or replaced meanwhile. */
