@@ -1,8 +1,15 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbBoxBackend } from '../box-backend/indexeddb';
-import { openBoxDatabasesEarly, takeEarlyDatabase } from './early-open';
+import { WebSecureStore } from '../secure-store/web';
+import {
+  openBoxDatabasesEarly,
+  openSecureStoreDatabaseEarly,
+  SECURE_STORE_DATABASE,
+  takeEarlyDatabase,
+} from './early-open';
 
 describe('box databases opened from the entry', () => {
   beforeEach(() => {
@@ -26,5 +33,66 @@ describe('box databases opened from the entry', () => {
     await backend.deleteBox('users');
     expect(await backend.exists('users')).toBe(false);
     await backend.close();
+  });
+});
+
+describe('the secure store database opened from the entry', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  /** The wrapping key slot as it is now, read over a connection of its own. */
+  async function slot(): Promise<unknown> {
+    const db = await openDB(SECURE_STORE_DATABASE);
+    const key: unknown = await db.get('wrapping-keys', 'default');
+    db.close();
+    return key;
+  }
+
+  async function slotFilled(): Promise<CryptoKey> {
+    for (let i = 0; i < 200; i++) {
+      const key = await slot();
+      if (key instanceof CryptoKey) return key;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error('no wrapping key was made');
+  }
+
+  it('gets its wrapping key made on a first start, and the secure store seals under that key', async () => {
+    openSecureStoreDatabaseEarly();
+    const made = await slotFilled();
+    expect(made.extractable).toBe(false);
+    const store = new WebSecureStore();
+    await store.write('token', 'abc=');
+    expect(await store.read('token')).toBe('abc=');
+    await store.close();
+    const db = await openDB(SECURE_STORE_DATABASE);
+    const sealed = (await db.get('entries', 'token')) as {
+      iv: Uint8Array<ArrayBuffer>;
+      data: Uint8Array<ArrayBuffer>;
+    };
+    expect((await db.getAllKeys('wrapping-keys')).length).toBe(1);
+    db.close();
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('token') },
+      made,
+      sealed.data,
+    );
+    expect(new TextDecoder().decode(plain)).toBe('abc=');
+  });
+
+  it('leaves a database that was there before to the secure store', async () => {
+    const before = await openDB(SECURE_STORE_DATABASE, 1, {
+      upgrade(db) {
+        db.createObjectStore('wrapping-keys');
+        db.createObjectStore('entries');
+      },
+    });
+    before.close();
+    openSecureStoreDatabaseEarly();
+    const taken = await takeEarlyDatabase(SECURE_STORE_DATABASE);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await slot()).toBeUndefined();
+    taken?.close();
   });
 });

@@ -7,6 +7,8 @@ export const BOX_OBJECT_STORE = 'entries';
 /** The secure store's database on the web build, with its two object stores. */
 export const SECURE_STORE_DATABASE = 'secure-store';
 export const SECURE_STORE_OBJECT_STORES = ['wrapping-keys', 'entries'] as const;
+/** The slot of the secure store's wrapping key in its 'wrapping-keys' store. */
+export const SECURE_STORE_WRAPPING_KEY_ID = 'default';
 
 const early = new Map<string, Promise<IDBDatabase>>();
 
@@ -16,11 +18,18 @@ const early = new Map<string, Promise<IDBDatabase>>();
  * code is still being fetched. The connection is handed over once (`takeEarlyDatabase`);
  * until then it steps aside for any upgrade or deletion.
  */
-export function openDatabaseEarly(fullName: string, objectStores: readonly string[]): void {
+export function openDatabaseEarly(
+  fullName: string,
+  objectStores: readonly string[],
+  /** Runs once the connection is open, when this opening made the database. */
+  onMade?: (db: IDBDatabase) => void,
+): void {
   if (typeof indexedDB === 'undefined' || early.has(fullName)) return;
   const opening: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(fullName);
-    request.onupgradeneeded = () => {
+    let made = false;
+    request.onupgradeneeded = (event) => {
+      made = event.oldVersion === 0;
       const db = request.result;
       for (const store of objectStores) {
         if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
@@ -33,6 +42,7 @@ export function openDatabaseEarly(fullName: string, objectStores: readonly strin
         db.close();
         if (early.get(fullName) === opening) early.delete(fullName);
       };
+      if (made) onMade?.(db);
       resolve(db);
     };
     request.onerror = () => reject(request.error);
@@ -57,7 +67,26 @@ export function openBoxDatabasesEarly(
 export function openSecureStoreDatabaseEarly(): void {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (bridge?.isNativePlatform?.() === true) return;
-  openDatabaseEarly(SECURE_STORE_DATABASE, SECURE_STORE_OBJECT_STORES);
+  openDatabaseEarly(SECURE_STORE_DATABASE, SECURE_STORE_OBJECT_STORES, makeWrappingKey);
+}
+
+/**
+ * A first start's wrapping key, made while the app's code is still being fetched instead of
+ * when the box store starts; the secure store finds it in its slot. A slot filled meanwhile
+ * (the store, another tab) is kept; when this fails the store makes the key itself.
+ */
+function makeWrappingKey(db: IDBDatabase): void {
+  const [slots] = SECURE_STORE_OBJECT_STORES;
+  crypto.subtle
+    .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    .then((key) => {
+      const store = db.transaction(slots, 'readwrite').objectStore(slots);
+      const slot = store.get(SECURE_STORE_WRAPPING_KEY_ID);
+      slot.onsuccess = () => {
+        if (slot.result === undefined) store.put(key, SECURE_STORE_WRAPPING_KEY_ID);
+      };
+    })
+    .catch(() => {});
 }
 
 /** The early connection of a database, or null; each is handed over only once. */

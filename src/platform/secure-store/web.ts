@@ -2,13 +2,14 @@ import { deleteDB, type IDBPDatabase, openDB, wrap } from 'idb';
 import {
   SECURE_STORE_DATABASE,
   SECURE_STORE_OBJECT_STORES,
+  SECURE_STORE_WRAPPING_KEY_ID,
   takeEarlyDatabase,
 } from '../early-databases/early-open';
 import { SecureEntryUnreadableError, type SecureStore, type SecureStoreRepair } from './port';
 
 const DB_VERSION = 1;
 const [KEYS, ENTRIES] = SECURE_STORE_OBJECT_STORES;
-const WRAPPING_KEY_ID = 'default';
+const WRAPPING_KEY_ID = SECURE_STORE_WRAPPING_KEY_ID;
 const IV_BYTES = 12;
 
 interface StoredEntry {
