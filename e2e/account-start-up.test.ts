@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { followBackendRequests } from './support/app-idle';
 import { accountDeletionCode, createAccount, home, signIn } from './support/sim-accounts';
 
 const PURGE_MARK = 'account_purge_pending_v1';
@@ -24,9 +25,13 @@ test('a start with an account purge left unfinished finishes it and opens on sig
   request,
 }) => {
   const account = await createAccount(request, 'purge-mark');
+  const backend = followBackendRequests(page);
   await page.goto('/');
   await signIn(page, account.email, account.password);
   await expect(home(page)).toBeVisible();
+  // The account's preferences and consents are stored from answers that come after the home
+  // shows: leaving the page before them would cut their writes off.
+  await backend.idle(1_000);
 
   // The app stopped during the account's deletion: its session and data are still stored.
   const before = await openSettings(page);
