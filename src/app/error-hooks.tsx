@@ -6,7 +6,7 @@ import {
   reportFrameworkError,
   stackOf,
 } from '../services/logging/operational-error-hooks';
-import { ScreenRecoveryView } from './screen-recovery-view';
+import { ScreenRecoveryView } from '../ui-kit/screen-recovery-view';
 
 export interface OperationalErrorBoundaryProps {
   readonly children?: ReactNode;

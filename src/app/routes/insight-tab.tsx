@@ -17,6 +17,7 @@ export function insightPageDeps(locator: ServiceLocator = sl): InsightPageDeps |
     temperatureUnit: units ? () => units.getTemperatureUnit() : null,
     temperatureUnitChanges: TemperatureUnitStorageService.changes,
     lifecycle: locator.maybeGet(ServiceKeys.appLifecycle),
+    connectivity: locator.maybeGet(ServiceKeys.connectivity),
     openShare: shareOpener(() => locator.get(ServiceKeys.shareImageExporter)),
     logger: AppTalker.instance,
   };

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { use } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivityMonitor } from '../../platform/connectivity/fake';
 import { AppTalker } from '../../services/logging/app-talker';
 import { OperationalErrorBoundary } from '../error-hooks';
 import {
@@ -71,5 +72,41 @@ describe('LazyPage', () => {
     expect(screen.getByTestId('appFallback')).toBeTruthy();
     expect(screen.queryByTestId('pageCodeError')).toBeNull();
     expect(logged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the network comes back', 'online'],
+    ['its tab is selected again', 'selected'],
+  ] as const)('tries a failed load again by itself when %s', async (_, trigger) => {
+    quietErrors();
+    const load = vi
+      .fn<() => Promise<{ text: string }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ text: 'the page' });
+    const code = latePageCode(load);
+    const connectivity = new FakeConnectivityMonitor(['none']);
+    const page = (active: boolean) => (
+      <LazyPage active={active} connectivity={connectivity}>
+        <Page code={code} />
+      </LazyPage>
+    );
+    let rerender: (ui: ReturnType<typeof page>) => void = () => {};
+    await act(async () => {
+      rerender = render(page(true)).rerender;
+    });
+    expect(screen.getByTestId('pageCodeError')).toBeTruthy();
+
+    // Going offline, or leaving the tab, tries nothing.
+    await act(async () => {
+      connectivity.set(['none']);
+      rerender(page(false));
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      if (trigger === 'online') connectivity.set(['wifi']);
+      else rerender(page(true));
+    });
+    expect(screen.getByTestId('page').textContent).toBe('the page');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,11 +1,16 @@
 import { Component, type ReactNode, Suspense, use } from 'react';
 import { lateCode } from '../../core/late-code';
+import {
+  type ConnectivityMonitor,
+  type ConnectivitySubscription,
+  isOnline,
+} from '../../platform/connectivity/port';
 import { AppTalker } from '../../services/logging/app-talker';
 import {
   SCREEN_RECOVERY_MESSAGE,
   SCREEN_RECOVERY_RETRY,
   ScreenRecoveryView,
-} from '../screen-recovery-view';
+} from '../../ui-kit/screen-recovery-view';
 
 export const PAGE_CODE_ERROR_MESSAGE = SCREEN_RECOVERY_MESSAGE;
 export const PAGE_CODE_RETRY = SCREEN_RECOVERY_RETRY;
@@ -68,22 +73,51 @@ interface BoundaryState {
   readonly error: unknown;
 }
 
+export interface LazyPageProps {
+  readonly children: ReactNode;
+  /** A failed load is tried again when this turns true (its tab selected again). */
+  readonly active?: boolean;
+  /** A failed load is tried again when the network comes back. */
+  readonly connectivity?: Pick<ConnectivityMonitor, 'onConnectivityChanged'> | null;
+}
+
 /**
- * A page whose code did not load shows a way to try again in its place; any other error goes
- * on to the app's boundary as before.
+ * A page whose code did not load shows a way to try again in its place, and tries by itself
+ * when the network comes back or its tab is selected again; any other error goes on to the
+ * app's boundary as before.
  */
-class PageCodeBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+class PageCodeBoundary extends Component<LazyPageProps, BoundaryState> {
   override state: BoundaryState = { failed: false, error: null };
+  private _online: ConnectivitySubscription | null = null;
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
     return { failed: true, error };
   }
 
   override componentDidCatch(error: unknown): void {
-    if (isCodeLoadFailure(error)) AppTalker.error('[routes] page code did not load', error);
+    if (!isCodeLoadFailure(error)) return;
+    AppTalker.error('[routes] page code did not load', error);
+    this._online?.cancel();
+    this._online =
+      this.props.connectivity?.onConnectivityChanged((kinds) => {
+        if (isOnline(kinds)) this.retry();
+      }) ?? null;
+  }
+
+  override componentDidUpdate(previous: LazyPageProps): void {
+    if (this.state.failed && this.props.active === true && previous.active === false) {
+      this.retry();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this._online?.cancel();
+    this._online = null;
   }
 
   private readonly retry = () => {
+    this._online?.cancel();
+    this._online = null;
     for (const forget of failedShownLoads) forget();
     failedShownLoads.clear();
     this.setState({ failed: false, error: null });
@@ -104,9 +138,9 @@ class PageCodeBoundary extends Component<{ children: ReactNode }, BoundaryState>
 }
 
 /** A lazy page's place: the route's background shows while its code loads. */
-export function LazyPage({ children }: { children: ReactNode }) {
+export function LazyPage({ children, ...retries }: LazyPageProps) {
   return (
-    <PageCodeBoundary>
+    <PageCodeBoundary {...retries}>
       <Suspense fallback={null}>{children}</Suspense>
     </PageCodeBoundary>
   );

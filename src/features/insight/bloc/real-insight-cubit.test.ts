@@ -275,6 +275,39 @@ describe('RealInsightCubit loads', () => {
     expect(await t.cached()).toBeNull();
   });
 
+  it.each([
+    ['fails too', false, ['loading', 'noReport']],
+    ['answers', true, ['loading', 'ready:r1']],
+  ])(
+    'a cache that cannot be read (its code offline) still fetches, and the fetch %s',
+    async (_, online, seen) => {
+      const t = await setUp();
+      vi.spyOn(t.cache, 'readLatest').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      if (online) t.gateway.latest.mockResolvedValue(found(reportJson({ id: 'r1' })));
+      else
+        t.gateway.latest.mockRejectedValue(
+          new ApiException({ type: ApiErrorType.network, message: 'offline' }),
+        );
+      await t.cubit.onActivated();
+      await settle();
+      expect(t.seen).toEqual(seen);
+      expect(t.cubit.state.loadFailedToastCount).toBe(online ? 0 : 1);
+    },
+  );
+
+  it('after a failed load offline, the next refresh reads the cache and shows the report', async () => {
+    const t = await setUp();
+    vi.spyOn(t.cache, 'readLatest').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    t.gateway.latest.mockRejectedValueOnce(
+      new ApiException({ type: ApiErrorType.network, message: 'offline' }),
+    );
+    await t.cubit.onActivated();
+    t.gateway.latest.mockResolvedValue(found(reportJson({ id: 'r1' })));
+    await t.cubit.onRefresh();
+    await settle();
+    expect(t.seen).toEqual(['loading', 'noReport', 'loading', 'ready:r1']);
+  });
+
   it('passes a failing context read on to the caller', async () => {
     const t = await setUp();
     t.context.read.mockRejectedValueOnce(new Error('store gone'));

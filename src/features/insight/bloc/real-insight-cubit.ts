@@ -71,7 +71,7 @@ export class RealInsightCubit extends InsightCubit {
     this._logger = options.logger ?? AppTalker.instance;
   }
 
-  /** Context and cache read failures reach the caller; the page logs them. */
+  /** Context read failures reach the caller; the page logs them. */
   async onActivated(): Promise<void> {
     if (this._activated || this.isClosed) return;
     this._activated = true;
@@ -254,7 +254,7 @@ export class RealInsightCubit extends InsightCubit {
     this._accountId = accountId;
     this._backendDeviceId = backendDeviceId;
 
-    const cached = await this._cache.readLatest(accountId, backendDeviceId);
+    const cached = await this._readCached(accountId, backendDeviceId);
     if (!this._isLoadCurrent(generation, sequence, key)) return;
     if (cached !== null && cached.report.timezone === phoneTimezone) {
       this.showReport(cached.report, phoneTimezone);
@@ -270,6 +270,23 @@ export class RealInsightCubit extends InsightCubit {
       phoneTimezone,
       cached,
     });
+  }
+
+  /**
+   * The cached report, or none when the cache cannot be read: its code may not load while
+   * offline. The fetch goes on either way, so the screen ends in a report or a failed load
+   * instead of staying on the loading view.
+   */
+  private async _readCached(
+    accountId: string,
+    backendDeviceId: string,
+  ): Promise<CachedDailyReport | null> {
+    try {
+      return await this._cache.readLatest(accountId, backendDeviceId);
+    } catch (error) {
+      this._logger.error('[Insight] Cached report could not be read', error);
+      return null;
+    }
   }
 
   private async _fetchFresh(load: {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../../core/broadcast';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { FakeAppLifecycle } from '../../../platform/app-lifecycle/fake';
+import { FakeConnectivityMonitor } from '../../../platform/connectivity/fake';
 import type { DailyReportAnalyticsRecorder } from '../../../services/daily-report/daily-report-analytics-recorder';
 import type { AppLogger } from '../../../services/logging/app-talker';
 import { renderPage, settle } from '../../me/pages/me-page-test-harness';
@@ -112,11 +113,14 @@ async function mount({
   withRecorder = true,
   unit = TemperatureUnit.celsius,
   before,
+  makeCubit,
 }: {
   active?: boolean;
   withRecorder?: boolean;
   unit?: TemperatureUnit;
   before?: (cubit: ScriptedInsightCubit) => void;
+  /** How the page gets its holder; the scripted one at once unless told. */
+  makeCubit?: (cubit: ScriptedInsightCubit) => Promise<InsightCubit>;
 } = {}) {
   const cubit = new ScriptedInsightCubit();
   before?.(cubit);
@@ -127,12 +131,14 @@ async function mount({
   const unitChanges = new Broadcast<TemperatureUnit | null>();
   const shares: InsightShareRequest[] = [];
   let closeShare = () => {};
+  const connectivity = new FakeConnectivityMonitor(['wifi']);
   const deps: InsightPageDeps = {
-    createInsightCubit: async () => cubit,
+    createInsightCubit: makeCubit ? () => makeCubit(cubit) : async () => cubit,
     analyticsRecorder: withRecorder ? (recorder as unknown as DailyReportAnalyticsRecorder) : null,
     temperatureUnit: () => unit,
     temperatureUnitChanges: unitChanges,
     lifecycle,
+    connectivity,
     openShare: (_context, request) => {
       shares.push(request);
       return new Promise<void>((resolve) => {
@@ -156,6 +162,7 @@ async function mount({
     frames,
     recorder,
     lifecycle,
+    connectivity,
     logger,
     unitChanges,
     shares,
@@ -577,4 +584,64 @@ describe('InsightPage share', () => {
     await settle();
     expect(shares).toEqual([]);
   });
+});
+
+describe('InsightPage when offline', () => {
+  it.each([
+    ['its button', 'button'],
+    ['the network coming back', 'online'],
+    ['the tab selected again', 'selected'],
+  ] as const)(
+    'a holder whose code could not be fetched shows a retry, and %s makes it',
+    async (_, trigger) => {
+      let attempts = 0;
+      const t = await mount({
+        makeCubit: async (cubit) => {
+          attempts += 1;
+          if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+          return cubit;
+        },
+      });
+      const error = screen.getByTestId('insightCodeError');
+      expect(error.textContent).toBe('Something went wrong. Please try again.Try again');
+      expect(t.logger.error).toHaveBeenCalledWith('Insight holder could not be made: TypeError');
+
+      if (trigger === 'button') await t.step(() => fireEvent.click(screen.getByText('Try again')));
+      if (trigger === 'online') {
+        await t.step(() => t.connectivity.set(['none']));
+        expect(attempts).toBe(1);
+        await t.step(() => t.connectivity.set(['wifi']));
+      }
+      if (trigger === 'selected') {
+        await t.step(() => t.control.setActive(false));
+        await t.step(() => t.control.setActive(true));
+      }
+      expect(attempts).toBe(2);
+      expect(screen.queryByTestId('insightCodeError')).toBeNull();
+      expect(screen.getByTestId('insight.state.loading')).toBeTruthy();
+      expect(t.cubit.activated).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['a failed load', { status: InsightStatus.noReport, loadFailed: true }, true, 1],
+    ['a stale report', ready(sampleReport(), { isStaleReport: true }), true, 1],
+    ['no report yet', { status: InsightStatus.noReport }, true, 0],
+    ['a fresh report', ready(sampleReport()), true, 0],
+    [
+      'a failed load on another tab',
+      { status: InsightStatus.noReport, loadFailed: true },
+      false,
+      0,
+    ],
+  ] as const)(
+    'back online over %s: refreshes only where a load failed',
+    async (_, fields, active, refreshes) => {
+      const t = await mount({ before: (cubit) => cubit.set(fields) });
+      if (!active) await t.step(() => t.control.setActive(false));
+      t.cubit.refreshed.mockClear();
+      await t.step(() => t.connectivity.set(['wifi']));
+      expect(t.cubit.refreshed).toHaveBeenCalledTimes(refreshes);
+    },
+  );
 });

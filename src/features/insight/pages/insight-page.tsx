@@ -4,6 +4,7 @@ import { useCubit } from '../../../core/use-cubit';
 import { useCubitListener } from '../../../core/use-cubit-listener';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import type { AppLifecyclePort } from '../../../platform/app-lifecycle/port';
+import type { ConnectivityMonitor } from '../../../platform/connectivity/port';
 import type { DailyReportAnalyticsRecorder } from '../../../services/daily-report/daily-report-analytics-recorder';
 import type { AppLogger } from '../../../services/logging/app-talker';
 import { AppToast } from '../../../ui-kit/app-toast';
@@ -15,6 +16,7 @@ import {
   useViewContext,
   type ViewContext,
 } from '../../../ui-kit/navigation/view-context';
+import { ScreenRecoveryView } from '../../../ui-kit/screen-recovery-view';
 import { Color } from '../../../ui-kit/theme/color';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import logoText from '../../home/assets/images/logo_text.svg';
@@ -36,6 +38,7 @@ import { browserFrames, type FrameScheduler, InsightShimmer } from '../widgets/i
 import { KeyMomentsCard } from '../widgets/key-moments-card';
 import { ShareStoryButton } from '../widgets/share-story-button';
 import { SummaryCarousel } from '../widgets/summary-carousel';
+import { useOnlineRetry } from './use-online-retry';
 
 /** Where the share page was opened from, as the analytics name it. */
 export type InsightShareSource = 'summary_card' | 'report_bottom';
@@ -58,6 +61,8 @@ export interface InsightPageDeps {
   readonly temperatureUnit?: (() => TemperatureUnit | null) | null;
   readonly temperatureUnitChanges?: ReadonlyBroadcast<TemperatureUnit | null> | null;
   readonly lifecycle?: AppLifecyclePort | null;
+  /** A holder that could not be made, or a load that failed, is tried again once online. */
+  readonly connectivity?: Pick<ConnectivityMonitor, 'onConnectivityChanged'> | null;
   /** Pushes the share page on the context's navigator; resolves once it is closed. */
   readonly openShare: (context: ViewContext, request: InsightShareRequest) => Promise<void>;
   readonly logger: AppLogger;
@@ -100,7 +105,22 @@ function InsightHolderScope({
 }: InsightPageProps & { deps: InsightPageDeps }) {
   const [cubit, setCubit] = useState<InsightCubit | null>(null);
   const [failed, setFailed] = useState(false);
+  // Raised by each try after a failure to make the holder (its code could not be fetched).
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  useOnlineRetry(deps.connectivity, () => failed, retry);
+  const wasActive = useRef(isActive);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the selection only
+  useEffect(() => {
+    const before = wasActive.current;
+    wasActive.current = isActive;
+    if (isActive && !before && failed) retry();
+  }, [isActive]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new try makes a new holder
   useEffect(() => {
     let disposed = false;
     let made: InsightCubit | null = null;
@@ -122,9 +142,17 @@ function InsightHolderScope({
       disposed = true;
       if (made !== null) void made.close();
     };
-  }, [deps]);
+  }, [deps, attempt]);
 
-  if (failed) return <_InsightUnavailable />;
+  if (failed) {
+    return (
+      <ScreenRecoveryView
+        onRetry={retry}
+        testId="insightCodeError"
+        retryTestId="insightCodeRetry"
+      />
+    );
+  }
   if (cubit === null) {
     return (
       <InsightFrame>
@@ -331,6 +359,20 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
     if (cubit.state.refreshFailedDialogPending) showPendingDialogAfterFrame();
     else helpers.current.refreshAfterFrame();
   }, [isActive]);
+
+  // Back online after a failed load: tried again, as a return to the foreground would.
+  useOnlineRetry(
+    deps.connectivity,
+    () => {
+      const s = cubit.state;
+      const failedLoad = (s.status === InsightStatus.noReport && s.loadFailed) || s.isStaleReport;
+      return activeRef.current && activated.current && failedLoad;
+    },
+    () => {
+      helpers.current.resetAnalyticsDisplayEpoch();
+      helpers.current.refresh();
+    },
+  );
 
   // Toasts and the dialog only while the tab is shown.
   useCubitListener(cubit, (previous, current) => {
