@@ -10,6 +10,7 @@ import {
   latePageCode,
   PAGE_CODE_ERROR_MESSAGE,
   PAGE_CODE_RETRY,
+  useLatePageCode,
 } from './late-page-code';
 
 afterEach(() => vi.restoreAllMocks());
@@ -23,6 +24,10 @@ function quietErrors() {
 
 function Page({ code }: { code: LatePageCode<{ text: string }> }) {
   return <p data-testid="page">{use(code.shown()).text}</p>;
+}
+
+function Waiting({ code }: { code: LatePageCode<{ text: string }> }) {
+  return <p data-testid="page">{useLatePageCode(code).text}</p>;
 }
 
 function Broken(): never {
@@ -108,5 +113,22 @@ describe('LazyPage', () => {
     });
     expect(screen.getByTestId('page').textContent).toBe('the page');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page that waited for its code renders it with no warning about use', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let arrive: (code: { text: string }) => void = () => {};
+    const code = latePageCode(() => new Promise<{ text: string }>((resolve) => (arrive = resolve)));
+    await act(async () => {
+      render(
+        <LazyPage>
+          <Waiting code={code} />
+        </LazyPage>,
+      );
+    });
+    expect(screen.queryByTestId('page')).toBeNull();
+    await act(async () => arrive({ text: 'the page' }));
+    expect(screen.getByTestId('page').textContent).toBe('the page');
+    expect(consoleError).not.toHaveBeenCalled();
   });
 });

@@ -37,9 +37,25 @@ export interface LatePageCode<T> {
   loaded(): T | null;
 }
 
-/** In a render: the page's code, at once when it is here, else suspending until it is. */
+/** Settled promises React reads at once: `use` then neither waits nor suspends. */
+const settledLoads = new WeakMap<object, Promise<unknown>>();
+
+function settled<T>(value: T): Promise<T> {
+  const key = typeof value === 'object' && value !== null ? value : null;
+  const known = key === null ? undefined : settledLoads.get(key);
+  if (known !== undefined) return known as Promise<T>;
+  const promise = Object.assign(Promise.resolve(value), { status: 'fulfilled', value });
+  if (key !== null) settledLoads.set(key, promise);
+  return promise;
+}
+
+/**
+ * In a render: the page's code, at once when it is here, else suspending until it is. `use` runs
+ * at every render, as React requires of a render that once suspended on it.
+ */
 export function useLatePageCode<T>(code: LatePageCode<T>): T {
-  return code.loaded() ?? use(code.shown());
+  const loaded = code.loaded();
+  return use(loaded === null ? code.shown() : settled(loaded));
 }
 
 /**
