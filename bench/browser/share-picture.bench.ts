@@ -10,7 +10,7 @@ const spread = (values: number[]) => {
 };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
-// The share picture of one module and of three, made as the exporter makes it, against the
+// The share picture of one module and of three, made by the exporter, against the
 // bare JPEG encoder (the pixels put on a canvas, encoded once) on the very same pixels, run by run.
 test('share picture: one and three modules against the bare encoder on the same pixels', async ({
   page,
@@ -33,8 +33,9 @@ test('share picture: one and three modules against the bare encoder on the same 
     const encoder = runs.map((r) => r.encoderMs);
     console.log(
       `share picture, ${modules} module(s), ${first.width}x${first.height} px (ms): ` +
-        `picture ${spread(picture)} (capture ${spread(runs.map((r) => r.captureMs))}); ` +
-        `bare encoder ${spread(encoder)}; picture / encoder ${(median(picture) / median(encoder)).toFixed(1)} (target at most 8)`,
+        `picture ${spread(picture)}; ` +
+        `bare encoder ${spread(encoder)}; picture / encoder ${(median(picture) / median(encoder)).toFixed(1)} (target at most 8); ` +
+        `pixels unlike a capture with every computed style: ${Math.max(...runs.map((r) => r.differingPixels))}`,
     );
   }
 });

@@ -1,11 +1,15 @@
-import { captureExportRegion } from '../../src/features/insight/data/share-capture';
-import { shareJpegInput } from '../../src/features/insight/data/share-jpeg-encoder';
-import { encodeShareJpegInWorker } from '../../src/features/insight/data/share-jpeg-worker-client';
+import {
+  captureExportRegion,
+  sharePixelRatio,
+} from '../../src/features/insight/data/share-capture';
+import { SystemShareImageExporter } from '../../src/features/insight/data/share-image-exporter';
+import { FakeFiles } from '../../src/platform/files/fake';
 
 /** One picture of the shown export region, and the bare encoder on the very same pixels. */
 export interface ShareBenchRun {
+  /** Pixels of the capture that differ (any channel by more than 8) from a full-style one. */
+  readonly differingPixels: number;
   readonly pictureMs: number;
-  readonly captureMs: number;
   readonly encoderMs: number;
   readonly width: number;
   readonly height: number;
@@ -27,29 +31,63 @@ async function bareJpeg(width: number, height: number, rgba: Uint8Array): Promis
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
+/** The region captured with every computed style, as the library does by default. */
+async function fullStylePixels(pixelRatio: number): Promise<Uint8ClampedArray> {
+  const { domToCanvas } = await import('modern-screenshot');
+  const region = document.querySelector<HTMLElement>('[data-testid="share-export-region"]');
+  if (region === null) throw new Error('no export region');
+  const canvas = await domToCanvas(region, { scale: pixelRatio });
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No 2D canvas');
+  return context.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+function differing(a: Uint8Array, b: Uint8ClampedArray): number {
+  if (a.length !== b.length) return Math.max(a.length, b.length) / 4;
+  let count = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 4; c++) {
+      if (Math.abs((a[i + c] as number) - (b[i + c] as number)) > 8) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
+const capture = () =>
+  captureExportRegion(
+    document.querySelector<HTMLElement>('[data-testid="share-export-region"]'),
+    window.devicePixelRatio,
+  );
+
 /**
- * What the share bench drives: the capture and encoding of the share page's export region as
- * the exporter does them (capture, read, release, encode on the worker), then the bare JPEG
- * encoder on a copy of the same pixels.
+ * What the share bench drives: the exporter's whole picture of the share page's export region
+ * (capture, pixels, encoding worker, file in memory, a share sheet that answers at once), then
+ * the bare JPEG encoder on the same region's pixels, captured apart.
  */
 export function exposeShareBench(): void {
   window.simShareBench = {
     async run() {
-      const region = document.querySelector<HTMLElement>('[data-testid="share-export-region"]');
-      const began = performance.now();
-      const image = await captureExportRegion(region, window.devicePixelRatio);
-      const captured = performance.now();
-      const rgba = await image.readRgba();
+      const image = await capture();
       const { width, height } = image;
+      const rgba = await image.readRgba();
       image.release();
       if (rgba === null) throw new Error('no pixels');
-      const copy = rgba.slice();
-      await encodeShareJpegInWorker(shareJpegInput(width, height, rgba));
+      const full = await fullStylePixels(sharePixelRatio(window.devicePixelRatio));
+      const differingPixels = differing(rgba, full);
+      const exporter = new SystemShareImageExporter({
+        files: new FakeFiles(),
+        share: async () => {},
+      });
+      const began = performance.now();
+      await exporter.export(capture, 'tarvu-daily-report-bench.jpg', () => {});
       const pictureMs = performance.now() - began;
       const bare = performance.now();
-      await bareJpeg(width, height, copy);
+      await bareJpeg(width, height, rgba);
       const encoderMs = performance.now() - bare;
-      return { pictureMs, captureMs: captured - began, encoderMs, width, height };
+      return { differingPixels, pictureMs, encoderMs, width, height };
     },
   };
 }

@@ -1,3 +1,4 @@
+import { SHARE_CAPTURE_STYLE_PROPERTIES } from './share-capture-styles';
 import { ShareExportException } from './share-export-exception';
 import type { ShareCaptureImage } from './share-image-exporter';
 
@@ -36,7 +37,10 @@ export async function captureElement(
   pixelRatio: number,
 ): Promise<ShareCaptureImage> {
   const { domToCanvas } = await import('modern-screenshot');
-  const canvas = await domToCanvas(element, { scale: pixelRatio });
+  const canvas = await domToCanvas(element, {
+    scale: pixelRatio,
+    includeStyleProperties: [...SHARE_CAPTURE_STYLE_PROPERTIES],
+  });
   return canvasCaptureImage(canvas);
 }
 

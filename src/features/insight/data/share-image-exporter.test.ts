@@ -120,9 +120,14 @@ function world(
     microseconds: options.microseconds ?? (() => MICROS),
     startStopwatch: () => ({ elapsedMs: () => (stopwatchMs += 123.7) }),
     encode,
+    warmEncoder: () => events.push('warm encoder'),
     logger: { warning: (line) => warnings.push(line) },
   });
-  return { files, share, warnings, events, exporter, capture: async () => image, encode };
+  const capture = async () => {
+    events.push('capture');
+    return image;
+  };
+  return { files, share, warnings, events, exporter, capture, encode };
 }
 
 const DIRECTORY = `tmp/tarvu-share-${MICROS}-0`;
@@ -148,9 +153,15 @@ describe('SystemShareImageExporter', () => {
     expect(result).toEqual(prepared[0]);
     expect([result.imageSizeBytes, result.generationDurationMs]).toEqual([4, 123]);
     expect(w.files.paths).toEqual(['tmp']);
-    // The captured image is freed as soon as its pixels are read, before the encoding and
-    // before any file work.
-    expect(w.events).toEqual(['released', 'encode', 'temporary directory']);
+    // The encoder gets ready while the capture runs; the captured image is freed as soon as
+    // its pixels are read, before the encoding and before any file work.
+    expect(w.events).toEqual([
+      'warm encoder',
+      'capture',
+      'released',
+      'encode',
+      'temporary directory',
+    ]);
     const sent = w.encode.mock.calls[0]?.[0];
     expect([sent?.width, sent?.height, sent?.background]).toEqual([2, 1, SHARE_BACKGROUND]);
   });

@@ -5,7 +5,7 @@ import type { SharePort } from '../../../platform/share/port';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import { ShareExportException } from './share-export-exception';
 import { type ShareJpegInput, shareJpegInput } from './share-jpeg-encoder';
-import { encodeShareJpegInWorker } from './share-jpeg-worker-client';
+import { encodeShareJpegInWorker, warmShareJpegWorker } from './share-jpeg-worker-client';
 
 export { ShareExportException } from './share-export-exception';
 export type { ShareJpegInput } from './share-jpeg-encoder';
@@ -71,6 +71,8 @@ export interface SystemShareImageExporterOptions {
   readonly startStopwatch?: () => Stopwatch;
   /** Encodes off the UI thread. */
   readonly encode?: (input: ShareJpegInput) => Promise<Uint8Array>;
+  /** Gets the encoding ready while the capture runs; with the default encoder by default. */
+  readonly warmEncoder?: () => void;
   readonly clock?: Clock;
   readonly logger?: Pick<AppLogger, 'warning'>;
 }
@@ -112,6 +114,7 @@ export class SystemShareImageExporter implements ShareImageExporter {
   private readonly _microseconds: () => number;
   private readonly _startStopwatch: () => Stopwatch;
   private readonly _encode: (input: ShareJpegInput) => Promise<Uint8Array>;
+  private readonly _warmEncoder: () => void;
   private readonly _clock: Clock;
   private readonly _logger: Pick<AppLogger, 'warning'>;
   readonly prepareTimeoutMs: number;
@@ -133,6 +136,8 @@ export class SystemShareImageExporter implements ShareImageExporter {
     this._microseconds = options.microseconds ?? systemMicroseconds;
     this._startStopwatch = options.startStopwatch ?? performanceStopwatch;
     this._encode = options.encode ?? encodeShareJpegInWorker;
+    this._warmEncoder =
+      options.warmEncoder ?? (options.encode === undefined ? warmShareJpegWorker : () => {});
     this._clock = options.clock ?? systemClock;
     this._logger = options.logger ?? AppTalker.instance;
   }
@@ -215,6 +220,7 @@ export class SystemShareImageExporter implements ShareImageExporter {
 
   private async _prepare(capture: ShareCapture, fileName: string): Promise<string> {
     if (!FILE_NAME.test(fileName)) throw new Error(`Not a file name: ${fileName}`);
+    this._warmEncoder();
     const image = await capture();
     let rgba: Uint8Array | null;
     try {

@@ -6,14 +6,29 @@ export type ShareJpegReply =
   | { readonly ok: false; readonly shareMessage: string }
   | { readonly ok: false; readonly error: string };
 
+function startWorker(): Worker {
+  return new Worker(new URL('./share-jpeg.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** A started worker waiting for the next picture; each picture still has a worker of its own. */
+let spare: Worker | null = null;
+
+/**
+ * Starts the next picture's worker now, so that its start and module load overlap the
+ * capture instead of following it. Does nothing where there are no workers.
+ */
+export function warmShareJpegWorker(): void {
+  if (spare !== null || typeof Worker === 'undefined') return;
+  spare = startWorker();
+}
+
 /**
  * Encodes the picture on a worker of its own, off the UI thread. The pixel buffer is moved to
  * the worker, not copied: the caller's bytes are unusable afterwards.
  */
 export function encodeShareJpegInWorker(input: ShareJpegInput): Promise<Uint8Array> {
-  const worker = new Worker(new URL('./share-jpeg.worker.ts', import.meta.url), {
-    type: 'module',
-  });
+  const worker = spare ?? startWorker();
+  spare = null;
   return new Promise<Uint8Array>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<ShareJpegReply>) => {
       worker.terminate();

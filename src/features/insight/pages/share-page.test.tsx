@@ -7,6 +7,7 @@ import { AppToast } from '../../../ui-kit/app-toast';
 import { PageRoute } from '../../../ui-kit/navigation/route';
 import { renderWithNavigator } from '../../../ui-kit/test-harness';
 import { SHARE_REPORT, shareAnalytics } from '../bloc/test-support/share-fixtures';
+import { SHARE_CAPTURE_STYLE_PROPERTIES } from '../data/share-capture-styles';
 import {
   type ShareCapture,
   ShareExportException,
@@ -389,6 +390,7 @@ describe('SharePage', () => {
       const image = await exporter.calls[0]?.capture();
       expect(domToCanvas).toHaveBeenCalledWith(screen.getByTestId('share-export-region'), {
         scale: ratio,
+        includeStyleProperties: [...SHARE_CAPTURE_STYLE_PROPERTIES],
       });
       expect(image?.width).toBe(canvas.width);
       await exporter.finish();
