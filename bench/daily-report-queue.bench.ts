@@ -138,7 +138,7 @@ test('daily-report upload: a drain of 10,000 records against a drain that reads 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
   console.log(
     `drain of ${QUEUED} records (ms): service ${spread(service)}; read-once floor ${spread(floor)}; ` +
-      `service / floor: medians ${(median(service) / median(floor)).toFixed(2)}, ` +
-      `minima ${(Math.min(...service) / Math.min(...floor)).toFixed(2)} (target at most 1.5)`,
+      `service / floor round by round ${spread(service.map((ms, i) => ms / (floor[i] ?? ms)))}, ` +
+      `medians ${(median(service) / median(floor)).toFixed(2)} (target at most 1.5)`,
   );
 }, 600_000);
