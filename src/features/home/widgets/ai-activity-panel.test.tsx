@@ -113,7 +113,7 @@ describe('AiActivityPanel', () => {
       if (strategy === null) expect(shown('aiPanelStrategyRow')).toBe(false);
       else expect(text('aiPanelStrategyRow')).toContain(strategy);
       const spinners = document.querySelectorAll(
-        '[data-testid="aiPanelSignalsRow"] .home-spinner, [data-testid="aiPanelStrategyRow"] .home-spinner',
+        '[data-testid="aiPanelSignalsRow"] .progress-spinner, [data-testid="aiPanelStrategyRow"] .progress-spinner',
       );
       expect(spinners.length > 0).toBe(spinner);
       for (const row of rows) expect(shown(row)).toBe(true);

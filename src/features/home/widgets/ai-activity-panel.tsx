@@ -1,24 +1,14 @@
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
-import { systemClock, type TimerHandle } from '../../../core/clock';
+import { type CSSProperties, memo, type ReactNode, useRef, useState } from 'react';
 import { TemperatureUnit } from '../../../models/temperature-unit';
 import { useTextScale } from '../../../ui-kit/text-scale';
 import { Color } from '../../../ui-kit/theme/color';
 import { GlassContainer as Glass } from '../../../ui-kit/theme/glass-container';
 import { GradientGlassBorder as GlassBorder } from '../../../ui-kit/theme/gradient-glass-border';
 import { LinearGradient } from '../../../ui-kit/theme/linear-gradient';
-import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import type { HeatingPauseOwner } from '../../device/bloc/heating-pause-owner';
 import { AiComfortStage } from '../bloc/ai-comfort-enums';
 import type { AiComfortState } from '../bloc/ai-comfort-state';
-import { type AiSignal, AiSignalStatus } from '../bloc/ai-signal';
+import type { AiSignal } from '../bloc/ai-signal';
 import { type AiStrategyTask, AiStrategyTaskStatus } from '../bloc/ai-strategy-task';
 import { shownPropsEqual } from '../shown-parts';
 import {
@@ -29,28 +19,24 @@ import {
   aiPanelStrategyTitle,
   aiReasonFitsLines,
   aiReasonText,
-  aiSignalRowWidths,
-  aiSignalTemperatureLabel,
   aiTargetLabel,
 } from './ai-activity-panel-rules';
-import { FitTitle, naturalWidth, oneLine, useMeasured } from './ai-panel-measure';
+import { FitTitle, oneLine, useMeasured } from './ai-panel-measure';
 import {
   AI_WAVE_GENERATING_BARS,
   AI_WAVE_RUNNING_BARS,
   AiWaveIndicator,
 } from './ai-wave-indicator';
-import '../home-page.css';
 import './ai-panels.css';
+import { ProgressSpinner } from '../../../ui-kit/progress-spinner';
+import { useScrollIntoViewOnMount } from './ai-panel-reveal';
+import { Diamond, SignalList } from './ai-panel-signals';
+import { AI_ERROR_RED, AI_TEAL, DISPLAY_FONT, white } from './ai-panel-style';
 
 // Each row redraws only when what it shows changes; so do the card's glass frames.
 const GradientGlassBorder = memo(GlassBorder, shownPropsEqual);
 const GlassContainer = memo(Glass, shownPropsEqual);
 
-export const AI_TEAL = '#00C2A8';
-export const AI_ERROR_RED = '#FF6072';
-const DISPLAY_FONT = 'Afacad, var(--font-display, inherit)';
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-const white = (alpha: number) => Color.white.withAlpha(alpha).toCss();
 const BORDER_GRADIENT = new LinearGradient({
   colors: [
     Color.fromRgb(0x00c2a8, 0.9),
@@ -231,24 +217,6 @@ const Divider = memo(function Divider() {
   return <div aria-hidden="true" style={{ height: 1, background: white(0.1), margin: '2px 0' }} />;
 }, shownPropsEqual);
 
-const Spinner = memo(function Spinner({ size, testId }: { size: number; testId?: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      data-testid={testId}
-      className="home-spinner"
-      style={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        border: `${size > 13 ? 2 : 1.5}px solid ${AI_TEAL}`,
-        borderRightColor: 'transparent',
-      }}
-    />
-  );
-}, shownPropsEqual);
-
 const PanelRow = memo(function PanelRow({
   testId,
   title,
@@ -288,7 +256,7 @@ const PanelRow = memo(function PanelRow({
         ) : (
           <span style={{ ...oneLine, flex: '0 1 auto' }}>{title}</span>
         )}
-        {spinner ? <Spinner size={14} /> : null}
+        {spinner ? <ProgressSpinner decorative size={14} thickness={1.5} color={AI_TEAL} /> : null}
         {count === undefined ? null : (
           <span
             style={{
@@ -349,279 +317,6 @@ const PanelRow = memo(function PanelRow({
     </div>
   );
 }, shownPropsEqual);
-
-const SignalList = memo(function SignalList({
-  signals,
-  unit,
-  checking,
-  onAction,
-}: {
-  signals: readonly AiSignal[];
-  unit: TemperatureUnit;
-  checking: boolean;
-  onAction: (signal: AiSignal) => void;
-}) {
-  const { disableAnimations } = useViewMetrics();
-  const shown = signals.filter((s) => s.status !== AiSignalStatus.pending);
-  const inner = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | null>(null);
-  useMeasured(inner, () => {
-    const h = inner.current?.offsetHeight ?? 0;
-    if (h > 0 && h !== height) setHeight(h);
-  });
-  return (
-    <div
-      data-testid="aiPanelSignalList"
-      style={{
-        overflow: 'hidden',
-        height: height ?? undefined,
-        transition: disableAnimations ? undefined : `height 260ms ${EASE_OUT_CUBIC}`,
-      }}
-    >
-      <div ref={inner} style={{ paddingBottom: shown.length > 0 ? 6 : 0 }}>
-        {shown.map((signal, i) => (
-          <SignalRow
-            key={signal.label}
-            signal={signal}
-            unit={unit}
-            newestWhileChecking={checking && i === shown.length - 1}
-            onAction={onAction}
-          />
-        ))}
-      </div>
-    </div>
-  );
-}, shownPropsEqual);
-
-/**
- * Scrolls each scroll view around the element, innermost first, so the element's bottom is
- * inside it (above its bottom padding, which the tab bar covers); nothing moves where it
- * already is. Views that only clip are left alone.
- */
-function revealAtLowerEdge(element: Element, animated: boolean): void {
-  let bottom = element.getBoundingClientRect().bottom;
-  for (let view = element.parentElement; view !== null; view = view.parentElement) {
-    const style = getComputedStyle(view);
-    if (!/(auto|scroll)/.test(style.overflowY)) continue;
-    const edge =
-      view.getBoundingClientRect().bottom - (Number.parseFloat(style.paddingBottom) || 0);
-    const below = Math.min(bottom - edge, view.scrollHeight - view.clientHeight - view.scrollTop);
-    if (below <= 0) continue;
-    view.scrollTo?.({ top: view.scrollTop + below, behavior: animated ? 'smooth' : 'auto' });
-    // Where the element will stand once this view has moved.
-    bottom -= below;
-  }
-}
-
-/**
- * Once, right after the first frame: asks the scroll view around to show the element at its
- * lower edge, animated unless animations are off.
- */
-function useScrollIntoViewOnMount(
-  ref: RefObject<Element | null>,
-  enabled: boolean,
-  delayMs: number,
-) {
-  const { disableAnimations } = useViewMetrics();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first build asks
-  useEffect(() => {
-    if (!enabled) return;
-    let cancelled = false;
-    let timer: TimerHandle | null = null;
-    let frame = 0;
-    const reveal = () => {
-      const element = ref.current;
-      if (!cancelled && element !== null) revealAtLowerEdge(element, !disableAnimations);
-    };
-    frame = requestAnimationFrame(() => {
-      if (disableAnimations || delayMs === 0) {
-        reveal();
-        return;
-      }
-      timer = systemClock.timeout(delayMs, () => {
-        frame = requestAnimationFrame(reveal);
-      });
-    });
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(frame);
-      timer?.cancel();
-    };
-  }, []);
-}
-
-const SignalRow = memo(function SignalRow({
-  signal,
-  unit,
-  newestWhileChecking,
-  onAction,
-}: {
-  signal: AiSignal;
-  unit: TemperatureUnit;
-  newestWhileChecking: boolean;
-  onAction: (signal: AiSignal) => void;
-}) {
-  const { disableAnimations } = useViewMetrics();
-  const scale = useTextScale();
-  const row = useRef<HTMLDivElement>(null);
-  const labelText = useRef<HTMLSpanElement>(null);
-  const valueText = useRef<HTMLSpanElement>(null);
-  const [widths, setWidths] = useState<{ label: number; value: number | null } | null>(null);
-  const [first] = useState(newestWhileChecking);
-  useScrollIntoViewOnMount(row, first, 260);
-
-  const status = signal.status;
-  const dim = status === AiSignalStatus.pending || status === AiSignalStatus.unavailable;
-  const isAction = status === AiSignalStatus.unavailable && signal.needsPermission;
-  let value: string | null = null;
-  if (status === AiSignalStatus.checked) {
-    value =
-      signal.temperature !== null
-        ? aiSignalTemperatureLabel(signal.temperature, unit)
-        : signal.valueLabel;
-  } else if (status === AiSignalStatus.unavailable) {
-    value = isAction ? `${signal.valueLabel ?? ''} ›` : signal.valueLabel;
-  }
-
-  useMeasured(row, () => {
-    const inner = row.current?.clientWidth ?? 0;
-    if (inner <= 0) return;
-    const next = aiSignalRowWidths(
-      inner,
-      naturalWidth(labelText.current),
-      value === null ? null : naturalWidth(valueText.current),
-      isAction,
-    );
-    if (widths === null || next.label !== widths.label || next.value !== widths.value) {
-      setWidths(next);
-    }
-  });
-
-  const fontSize = 13 * scale;
-  const valueStyle: CSSProperties = {
-    ...oneLine,
-    display: 'block',
-    textAlign: 'right',
-    fontSize,
-    flex: widths === null ? '0 1 auto' : 'none',
-    width: widths?.value ?? undefined,
-    marginLeft: 'auto',
-  };
-  return (
-    <div
-      data-testid={`aiPanelSignalReveal_${signal.label}`}
-      className={disableAnimations ? undefined : 'ai-panel-reveal'}
-    >
-      <div
-        ref={row}
-        data-testid={`aiPanelSignal_${signal.label}`}
-        data-status={status.name}
-        style={{ display: 'flex', alignItems: 'center', minHeight: 30 }}
-      >
-        <span
-          style={{
-            width: 20,
-            height: 20,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {status === AiSignalStatus.checking ? (
-            <Spinner size={16} testId="aiPanelSignalChecking" />
-          ) : (
-            <SignalMarker status={status} />
-          )}
-        </span>
-        <span
-          style={{
-            ...oneLine,
-            display: 'block',
-            marginLeft: 12,
-            fontSize,
-            color: dim ? white(0.5) : '#fff',
-            flex: widths === null ? '0 1 auto' : 'none',
-            width: widths?.label ?? undefined,
-          }}
-        >
-          <span ref={labelText}>{signal.label}</span>
-        </span>
-        {value === null ? null : <span style={{ width: 12, flex: 'none' }} />}
-        {value === null ? null : isAction ? (
-          <button
-            type="button"
-            data-testid={`aiPanelSignalAction_${signal.label}`}
-            className="ai-panel-pressable"
-            onClick={() => onAction(signal)}
-            style={{
-              ...valueStyle,
-              padding: '4px 0 4px 12px',
-              margin: 0,
-              marginLeft: 'auto',
-              border: 'none',
-              background: 'none',
-              color: AI_TEAL,
-              cursor: 'pointer',
-              fontFamily: 'inherit',
-              fontSize,
-              boxSizing: 'border-box',
-            }}
-          >
-            <span ref={valueText}>{value}</span>
-          </button>
-        ) : (
-          <span style={{ ...valueStyle, color: white(dim ? 0.5 : 0.7) }}>
-            <span ref={valueText}>{value}</span>
-          </span>
-        )}
-      </div>
-    </div>
-  );
-}, shownPropsEqual);
-
-const SignalMarker = memo(function SignalMarker({ status }: { status: AiSignalStatus }) {
-  const ring =
-    status === AiSignalStatus.checked
-      ? Color.fromRgb(0x00c2a8, 0.55).toCss()
-      : status === AiSignalStatus.unavailable
-        ? '#A2A2A7'
-        : white(0.2);
-  return (
-    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" focusable="false">
-      <circle cx={10} cy={10} r={8.5} fill="none" stroke={ring} strokeWidth={1.1} />
-      {status === AiSignalStatus.checked ? (
-        <polyline
-          points="6.5,10.2 9,12.7 13.5,7.7"
-          fill="none"
-          stroke={AI_TEAL}
-          strokeWidth={1.4}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ) : null}
-      {status === AiSignalStatus.unavailable ? (
-        <path d="M6.5 7.7A6 6 0 0 1 12.5 13.7" fill="none" stroke="#A2A2A7" strokeWidth={1.4} />
-      ) : null}
-    </svg>
-  );
-});
-
-function Diamond({ color, size = 7 }: { color: string; size?: number }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        width: size,
-        height: size,
-        flex: 'none',
-        background: color,
-        transform: 'rotate(45deg)',
-        display: 'inline-block',
-      }}
-    />
-  );
-}
 
 const StrategyBody = memo(function StrategyBody({
   reasonSummary,
@@ -738,7 +433,8 @@ function ReasonText({ text }: { text: string }) {
 }
 
 const TaskIcon = memo(function TaskIcon({ status }: { status: AiStrategyTaskStatus }) {
-  if (status === AiStrategyTaskStatus.inProgress) return <Spinner size={16} />;
+  if (status === AiStrategyTaskStatus.inProgress)
+    return <ProgressSpinner decorative size={16} color={AI_TEAL} />;
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       {status === AiStrategyTaskStatus.done ? (
@@ -984,7 +680,15 @@ const RunningRow = memo(function RunningRow({
           width={89}
           height={25}
           onTap={onStop}
-          leading={<Spinner size={12} testId="aiPanelRerunPending" />}
+          leading={
+            <ProgressSpinner
+              decorative
+              size={12}
+              thickness={1.5}
+              color={AI_TEAL}
+              testId="aiPanelRerunPending"
+            />
+          }
         />
       )}
     </div>

@@ -5,6 +5,7 @@ import { AppToast } from '../../../ui-kit/app-toast';
 import { NavBackButton } from '../../../ui-kit/nav-back-button';
 import { PageRoute } from '../../../ui-kit/navigation/route';
 import { useViewContext } from '../../../ui-kit/navigation/view-context';
+import { ProgressSpinner } from '../../../ui-kit/progress-spinner';
 import { RouteBackground } from '../../../ui-kit/route-background';
 import { AppResponsive } from '../../../ui-kit/theme/app-responsive';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
@@ -25,8 +26,6 @@ import {
   SHARE_TEAL_DISABLED,
 } from '../widgets/share-style';
 import { ShareTextCard } from '../widgets/share-text-card';
-
-import './share-page.css';
 
 export { ShareStoryButton, type ShareStoryButtonProps } from '../widgets/share-story-button';
 
@@ -81,25 +80,6 @@ function resolvingExporter(
   };
 }
 
-function Spinner() {
-  return (
-    <span
-      data-testid="share-progress"
-      aria-hidden="true"
-      className="share-page-spinner"
-      style={{
-        display: 'inline-block',
-        width: 18,
-        height: 18,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: '2px solid rgba(255, 255, 255, 0.35)',
-        borderTopColor: '#FFFFFF',
-      }}
-    />
-  );
-}
-
 function ShareButton({ state, onShare }: { state: ShareState; onShare: () => void }) {
   const enabled = state.canShare;
   return (
@@ -126,7 +106,19 @@ function ShareButton({ state, onShare }: { state: ShareState; onShare: () => voi
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      {state.generating ? <Spinner /> : 'Share'}
+      {state.generating ? (
+        <ProgressSpinner
+          decorative
+          size={18}
+          color="#FFFFFF"
+          trackColor="rgba(255, 255, 255, 0.35)"
+          arcQuarters={1}
+          periodMs={800}
+          testId="share-progress"
+        />
+      ) : (
+        'Share'
+      )}
     </button>
   );
 }
