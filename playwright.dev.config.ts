@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { devPorts, devWebServers } from './e2e/support/dev-servers';
+import { devPort, devWebServers } from './e2e/support/dev-servers';
 import { chromiumLaunchOptions } from './e2e/support/sim-servers';
 
 const reportFile = process.env.PLAYWRIGHT_DEV_JSON;
@@ -14,7 +14,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: reportFile ? [['list'], ['json', { outputFile: reportFile }]] : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${devPorts.app}`,
+    baseURL: `http://127.0.0.1:${devPort}`,
     viewport: { width: 390, height: 844 },
     permissions: ['notifications'],
     launchOptions: chromiumLaunchOptions,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { devServerPort, devSuitePorts, previewPort } from './server-ports';
+import { devServerPort, devSuitePort, previewPort } from './server-ports';
 
 describe('server ports', () => {
   it.each([
@@ -18,15 +18,17 @@ describe('server ports', () => {
   });
 
   it.each([
-    [{}, 5183, 5184],
-    [{ APP_PORT: '4340', SIM_BACKEND_PORT: '4341' }, 5183, 5184],
-    [{ DEV_APP_PORT: '6001', DEV_SIM_BACKEND_PORT: ' ' }, 6001, 5184],
-    [{ DEV_APP_PORT: '6001', DEV_SIM_BACKEND_PORT: '6002' }, 6001, 6002],
-  ])('%o puts the dev-server suite on %i with its backend on %i', (env, app, backend) => {
-    expect(devSuitePorts(env)).toEqual({ app, backend });
+    [{}, 5183],
+    [{ APP_PORT: '4340', SIM_BACKEND_PORT: '4341' }, 5183],
+    [{ DEV_APP_PORT: ' ' }, 5183],
+    [{ DEV_APP_PORT: '6001' }, 6001],
+  ])('%o puts the dev-server suite on %i', (env, port) => {
+    expect(devSuitePort(env)).toBe(port);
   });
 
-  it.each(['DEV_APP_PORT', 'DEV_SIM_BACKEND_PORT'])('refuses %s "x"', (name) => {
-    expect(() => devSuitePorts({ [name]: 'x' })).toThrow(`${name} must be a port number, not "x"`);
+  it('refuses DEV_APP_PORT "x"', () => {
+    expect(() => devSuitePort({ DEV_APP_PORT: 'x' })).toThrow(
+      'DEV_APP_PORT must be a port number, not "x"',
+    );
   });
 });

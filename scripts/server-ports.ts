@@ -11,15 +11,11 @@ export function previewPort(env: Env): number {
 }
 
 /**
- * The development-server suite's two servers: the dev server (`DEV_APP_PORT`) and the fake
- * backend behind it (`DEV_SIM_BACKEND_PORT`), apart from the simulator build's pair so both
- * suites can run at once.
+ * The development-server suite's dev server (`DEV_APP_PORT`), with the fake backend mounted in
+ * it as under `npm start`; apart from the simulator build's pair so both suites can run at once.
  */
-export function devSuitePorts(env: Env): { app: number; backend: number } {
-  return {
-    app: portFrom(env, 'DEV_APP_PORT', 5183),
-    backend: portFrom(env, 'DEV_SIM_BACKEND_PORT', 5184),
-  };
+export function devSuitePort(env: Env): number {
+  return portFrom(env, 'DEV_APP_PORT', 5183);
 }
 
 function portFrom(env: Env, name: string, fallback: number): number {

@@ -1,15 +1,11 @@
 import { createServer } from 'node:http';
 import { demoAccountBanner } from './auth-routes.ts';
-import { createFakeBackend, DEV_SERVER_CHOICES } from './fake-backend.ts';
+import { createFakeBackend } from './fake-backend.ts';
 import { createBackendMiddleware } from './middleware.ts';
 
 // Standalone fake backend on a fixed loopback port, for the browser tests and manual runs.
-// SIM_BACKEND_MODE=development makes the choices `npm start` makes for its own.
 const port = Number(process.env.SIM_BACKEND_PORT ?? 4174);
-const choices = process.env.SIM_BACKEND_MODE === 'development' ? DEV_SERVER_CHOICES : {};
-const middleware = createBackendMiddleware(
-  createFakeBackend({ auth: { logCodes: true }, ...choices }),
-);
+const middleware = createBackendMiddleware(createFakeBackend({ auth: { logCodes: true } }));
 
 const server = createServer((req, res) => {
   middleware(req, res, () => {
