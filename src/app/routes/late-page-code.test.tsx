@@ -10,6 +10,7 @@ import {
   latePageCode,
   PAGE_CODE_ERROR_MESSAGE,
   PAGE_CODE_RETRY,
+  pageCodePromise,
   useLatePageCode,
 } from './late-page-code';
 
@@ -130,5 +131,24 @@ describe('LazyPage', () => {
     await act(async () => arrive({ text: 'the page' }));
     expect(screen.getByTestId('page').textContent).toBe('the page');
     expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('hands a render that waited on the shown load that same promise once the code is here', async () => {
+    // React replays a render that suspended, and warns when `use` then gets another promise.
+    let arrive: (code: { text: string }) => void = () => {};
+    const code = latePageCode(() => new Promise<{ text: string }>((resolve) => (arrive = resolve)));
+    const waitedOn = pageCodePromise(code);
+    arrive({ text: 'the page' });
+    await waitedOn;
+    expect(pageCodePromise(code)).toBe(waitedOn);
+    expect(waitedOn).toMatchObject({ status: 'fulfilled', value: { text: 'the page' } });
+  });
+
+  it('hands code that came without being shown a settled promise, the same at every render', async () => {
+    const code = latePageCode(() => Promise.resolve({ text: 'the page' }));
+    await code();
+    const first = pageCodePromise(code);
+    expect(first).toMatchObject({ status: 'fulfilled', value: { text: 'the page' } });
+    expect(pageCodePromise(code)).toBe(first);
   });
 });

@@ -50,12 +50,28 @@ function settled<T>(value: T): Promise<T> {
 }
 
 /**
+ * A shown load that has arrived becomes the settled promise of its code, so a render that
+ * waited on it and is replayed hands `use` that same promise (React warns at another).
+ */
+function settle<T>(load: Promise<T>, value: T): void {
+  Object.assign(load, { status: 'fulfilled', value });
+  if (typeof value === 'object' && value !== null && !settledLoads.has(value)) {
+    settledLoads.set(value, load);
+  }
+}
+
+/** The promise a render hands `use` for the page's code: settled once the code is here. */
+export function pageCodePromise<T>(code: LatePageCode<T>): Promise<T> {
+  const loaded = code.loaded();
+  return loaded === null ? code.shown() : settled(loaded);
+}
+
+/**
  * In a render: the page's code, at once when it is here, else suspending until it is. `use` runs
  * at every render, as React requires of a render that once suspended on it.
  */
 export function useLatePageCode<T>(code: LatePageCode<T>): T {
-  const loaded = code.loaded();
-  return use(loaded === null ? code.shown() : settled(loaded));
+  return use(pageCodePromise(code));
 }
 
 /**
@@ -74,10 +90,12 @@ export function latePageCode<T>(load: () => Promise<T>): LatePageCode<T> {
     if (shownLoad !== null) return shownLoad;
     const current = code();
     shownLoad = current;
-    current.catch(() =>
-      failedShownLoads.add(() => {
-        if (shownLoad === current) shownLoad = null;
-      }),
+    current.then(
+      (value) => settle(current, value),
+      () =>
+        failedShownLoads.add(() => {
+          if (shownLoad === current) shownLoad = null;
+        }),
     );
     return current;
   };
