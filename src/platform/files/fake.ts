@@ -18,8 +18,9 @@ export type FakeFileOperation =
 /** Files in memory, with injectable failures and a count of writers still open. */
 export class FakeFiles implements FilesPort {
   readonly directories = new Set<string>();
-  // Each file as its written pieces, so appends cost no copy of what came before.
-  private readonly _files = new Map<string, Uint8Array[]>();
+  // Each file in a buffer that doubles when full, so a write is one copy and appends do not
+  // copy what came before each time.
+  private readonly _files = new Map<string, StoredFile>();
   private readonly _failures = new Map<FakeFileOperation, Error>();
   private _openWriters = 0;
   /** Every write, for tests that check how a body was stored. */
@@ -39,20 +40,11 @@ export class FakeFiles implements FilesPort {
   }
 
   contents(path: string): Uint8Array | undefined {
-    const parts = this._files.get(path);
-    if (parts === undefined) return undefined;
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.length;
-    }
-    this._files.set(path, [out]);
-    return out;
+    return this._files.get(path)?.bytes();
   }
 
   put(path: string, bytes: Uint8Array): void {
-    this._files.set(path, [Uint8Array.from(bytes)]);
+    this._files.set(path, StoredFile.of(bytes));
   }
 
   private _check(operation: FakeFileOperation): void {
@@ -69,7 +61,7 @@ export class FakeFiles implements FilesPort {
 
   async length(path: string): Promise<number | null> {
     this._check('length');
-    return this._files.get(path)?.reduce((n, p) => n + p.length, 0) ?? null;
+    return this._files.get(path)?.length ?? null;
   }
 
   async delete(path: string): Promise<void> {
@@ -79,16 +71,16 @@ export class FakeFiles implements FilesPort {
 
   async openWrite(path: string, options: { append: boolean }): Promise<FileWriter> {
     this._check('open');
-    if (!options.append || !this._files.has(path)) this._files.set(path, []);
+    if (!options.append || !this._files.has(path)) this._files.set(path, new StoredFile());
     this._openWriters += 1;
     let open = true;
     return {
       write: async (chunk) => {
         if (!open) throw new Error('The file is closed');
         this._check('write');
-        const parts = this._files.get(path);
-        if (parts === undefined) this._files.set(path, [chunk.slice()]);
-        else parts.push(chunk.slice());
+        const stored = this._files.get(path);
+        if (stored === undefined) this._files.set(path, StoredFile.of(chunk));
+        else stored.append(chunk);
         this.writes.push({ path, bytes: chunk.length });
       },
       close: async () => {
@@ -110,7 +102,7 @@ export class FakeFiles implements FilesPort {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this._check('writeBytes');
-    this._files.set(path, [Uint8Array.from(bytes)]);
+    this._files.set(path, StoredFile.of(bytes));
     this.writes.push({ path, bytes: bytes.length });
   }
 
@@ -129,5 +121,53 @@ export class FakeFiles implements FilesPort {
     for (let offset = 0; offset < bytes.length; offset += chunkBytes) {
       yield bytes.slice(offset, offset + chunkBytes);
     }
+  }
+}
+
+/** Stored pieces are blocks of this size at least, filled in place. */
+const BLOCK_BYTES = 256 * 1024;
+
+class StoredFile {
+  private _blocks: Uint8Array[] = [];
+  // Bytes used in the last block.
+  private _used = 0;
+  length = 0;
+
+  static of(bytes: Uint8Array): StoredFile {
+    const file = new StoredFile();
+    file.append(bytes);
+    return file;
+  }
+
+  append(chunk: Uint8Array): void {
+    let at = 0;
+    while (at < chunk.length) {
+      let last = this._blocks.at(-1);
+      if (last === undefined || this._used === last.length) {
+        last = new Uint8Array(Math.max(BLOCK_BYTES, chunk.length - at));
+        this._blocks.push(last);
+        this._used = 0;
+      }
+      const n = Math.min(last.length - this._used, chunk.length - at);
+      last.set(chunk.subarray(at, at + n), this._used);
+      this._used += n;
+      at += n;
+    }
+    this.length += chunk.length;
+  }
+
+  bytes(): Uint8Array {
+    if (this._blocks.length > 1) {
+      const whole = new Uint8Array(this.length);
+      let at = 0;
+      for (const block of this._blocks) {
+        const n = Math.min(block.length, this.length - at);
+        whole.set(block.subarray(0, n), at);
+        at += n;
+      }
+      this._blocks = [whole];
+      this._used = whole.length;
+    }
+    return (this._blocks[0] ?? new Uint8Array(0)).subarray(0, this.length);
   }
 }

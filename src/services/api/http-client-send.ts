@@ -327,61 +327,99 @@ async function* guardedBody(
   release: () => void,
 ): AsyncIterable<Uint8Array> {
   const iterator = source[Symbol.asyncIterator]();
+  const watch = new PieceWatch(request, controller, receiveMs, clock);
+  let ended = false;
   try {
     while (true) {
-      const step = await nextPiece(iterator, request, controller, receiveMs, clock);
-      if (step.done === true) return;
+      const step = await watch.next(iterator);
+      if (step.done === true) {
+        ended = true;
+        return;
+      }
       yield step.value;
     }
   } finally {
+    watch.stop();
     release();
-    controller.abort();
+    // A body read to its end has released its connection; aborting it would only make an error.
+    if (!ended) controller.abort();
   }
 }
 
-function nextPiece(
-  iterator: AsyncIterator<Uint8Array>,
-  request: TransportRequest,
-  controller: AbortController,
-  receiveMs: number,
-  clock: Clock,
-): Promise<IteratorResult<Uint8Array>> {
-  const external = request.signal;
-  if (external?.aborted) return Promise.reject(cancelled(request, external.reason));
-  return new Promise((resolve, reject) => {
-    let done = false;
-    let timer: { cancel(): void } | null = null;
-    const settle = (answer: () => void) => {
-      if (done) return;
-      done = true;
-      timer?.cancel();
-      external?.removeEventListener('abort', onAbort);
-      answer();
-    };
-    const onAbort = () => {
-      settle(() => reject(cancelled(request, external?.reason)));
-      controller.abort(external?.reason);
-    };
-    external?.addEventListener('abort', onAbort, { once: true });
-    if (receiveMs > 0) {
-      timer = clock.timeout(receiveMs, () => {
-        settle(() =>
-          reject(
-            new TransportError({
-              kind: TransportErrorKind.receiveTimeout,
-              request,
-              message: `Receiving the answer timed out after ${receiveMs} ms`,
-            }),
-          ),
-        );
-        controller.abort();
-      });
-    }
-    iterator.next().then(
-      (step) => settle(() => resolve(step)),
-      (error: unknown) => settle(() => reject(classifyFailure(error, request))),
-    );
-  });
+/**
+ * The waits of one body: one cancellation listener and one timer for all its pieces. The timer
+ * is not set again for every piece; when it falls due it checks how long the current wait has
+ * lasted and, short of the time-out, sets itself for the rest.
+ */
+class PieceWatch {
+  private _reject: ((error: TransportError) => void) | null = null;
+  private _waitStartedAt = 0;
+  private _timer: { cancel(): void } | null = null;
+  private readonly _onAbort = () => {
+    this._fail(cancelled(this._request, this._request.signal?.reason));
+    this._controller.abort(this._request.signal?.reason);
+  };
+
+  constructor(
+    private readonly _request: TransportRequest,
+    private readonly _controller: AbortController,
+    private readonly _receiveMs: number,
+    private readonly _clock: Clock,
+  ) {
+    _request.signal?.addEventListener('abort', this._onAbort, { once: true });
+  }
+
+  next(iterator: AsyncIterator<Uint8Array>): Promise<IteratorResult<Uint8Array>> {
+    const external = this._request.signal;
+    if (external?.aborted) return Promise.reject(cancelled(this._request, external.reason));
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const settle = (answer: () => void) => {
+        if (done) return;
+        done = true;
+        this._reject = null;
+        answer();
+      };
+      this._reject = (error) => settle(() => reject(error));
+      this._waitStartedAt = this._clock.now();
+      if (this._receiveMs > 0 && this._timer === null) this._arm(this._receiveMs);
+      iterator.next().then(
+        (step) => settle(() => resolve(step)),
+        (error: unknown) => settle(() => reject(classifyFailure(error, this._request))),
+      );
+    });
+  }
+
+  stop(): void {
+    this._timer?.cancel();
+    this._timer = null;
+    this._reject = null;
+    this._request.signal?.removeEventListener('abort', this._onAbort);
+  }
+
+  private _arm(ms: number): void {
+    this._timer = this._clock.timeout(ms, () => {
+      this._timer = null;
+      if (this._reject === null) return;
+      const left = this._waitStartedAt + this._receiveMs - this._clock.now();
+      if (left > 0) {
+        this._arm(left);
+        return;
+      }
+      this._fail(
+        new TransportError({
+          kind: TransportErrorKind.receiveTimeout,
+          request: this._request,
+          message: `Receiving the answer timed out after ${this._receiveMs} ms`,
+        }),
+      );
+      this._controller.abort();
+    });
+  }
+
+  private _fail(error: TransportError): void {
+    this._reject?.(error);
+  }
 }
 
 function encodeBody(data: unknown): string | undefined {

@@ -369,6 +369,33 @@ describe('HttpClient streamed answers', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it('bounds only the waits for pieces, not the time the reader spends between them', async () => {
+    const transport = new FakeHttpTransport(() => ({
+      status: 200,
+      chunks: async function* (signal: AbortSignal) {
+        yield Uint8Array.of(1);
+        yield Uint8Array.of(2);
+        await new Promise((r) => setTimeout(r, 2_999));
+        if (signal.aborted) throw new SocketError('aborted');
+        yield Uint8Array.of(3);
+      },
+    }));
+    const response = await client(transport, { connect: 10_000, receive: 3_000 }).get('/pkg', {
+      responseType: 'stream',
+    });
+    const read = (async () => {
+      const out: number[] = [];
+      for await (const piece of response.data as AsyncIterable<Uint8Array>) {
+        out.push(...piece);
+        // A slow disk: 5 s on the first piece, longer than the time-out.
+        if (out.length === 1) await new Promise((r) => setTimeout(r, 5_000));
+      }
+      return out;
+    })().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(5_000 + 2_999);
+    expect(await read).toEqual([1, 2, 3]);
+  });
+
   it('ends the body on the caller signal and reads an error answer as usual', async () => {
     const transport = new FakeHttpTransport(() => ({ status: 200, chunks: slowPieces }));
     const caller = new AbortController();

@@ -174,11 +174,21 @@ export class FirmwareDownloadService {
     const follow = () => exchange.abort(signal?.reason);
     if (signal?.aborted) follow();
     else signal?.addEventListener('abort', follow, { once: true });
+    let read = false;
     try {
-      return await this._fetchWith(artifact, file, resumeAt, url, exchange.signal, onProgress);
+      const digest = await this._fetchWith(
+        artifact,
+        file,
+        resumeAt,
+        url,
+        exchange.signal,
+        onProgress,
+      );
+      read = true;
+      return digest;
     } finally {
       signal?.removeEventListener('abort', follow);
-      exchange.abort();
+      if (!read) exchange.abort();
     }
   }
 
@@ -204,7 +214,7 @@ export class FirmwareDownloadService {
     // once; a whole body is kept as it passes and hashed natively at the end, which is far
     // cheaper than hashing it piece by piece in script.
     const hash = append ? await this._hashOf(file) : null;
-    const pieces: Uint8Array[] = [];
+    const whole = hash === null ? new WholeBody(artifact.fileSize) : null;
     const writer = await onDisk(() => this._files.openWrite(file, { append }));
     let received = append ? resumeAt : 0;
     let failure: unknown = null;
@@ -212,7 +222,7 @@ export class FirmwareDownloadService {
       for await (const piece of body) {
         await onDisk(() => writer.write(piece));
         if (hash !== null) hash.update(piece);
-        else pieces.push(piece);
+        else whole?.add(piece);
         received += piece.length;
         onProgress(Math.min(1, Math.max(0, received / artifact.fileSize)));
       }
@@ -226,7 +236,8 @@ export class FirmwareDownloadService {
       }
     }
     if (failure !== null) throw failure;
-    return hash !== null ? bytesToHex(hash.digest()) : await this._sha256OfWhole(joined(pieces));
+    if (hash !== null) return bytesToHex(hash.digest());
+    return await this._sha256OfWhole(whole?.bytes() ?? new Uint8Array(0));
   }
 
   /**
@@ -358,14 +369,33 @@ function hopTarget(response: TransportResponse, from: string): string | null {
   }
 }
 
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.length;
+/**
+ * A body that arrives whole, copied as it passes into one buffer of the offer's size, so the
+ * hash reads it without a join at the end. A body longer than the offer grows the buffer; it
+ * fails the size check anyway.
+ */
+class WholeBody {
+  private _buffer: Uint8Array;
+  private _length = 0;
+
+  constructor(expected: number) {
+    this._buffer = new Uint8Array(expected);
   }
-  return whole;
+
+  add(piece: Uint8Array): void {
+    const end = this._length + piece.length;
+    if (end > this._buffer.length) {
+      const grown = new Uint8Array(Math.max(end, this._buffer.length * 2));
+      grown.set(this._buffer.subarray(0, this._length));
+      this._buffer = grown;
+    }
+    this._buffer.set(piece, this._length);
+    this._length = end;
+  }
+
+  bytes(): Uint8Array {
+    return this._buffer.subarray(0, this._length);
+  }
 }
 
 async function webCryptoSha256(bytes: Uint8Array): Promise<string> {
