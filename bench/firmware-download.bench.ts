@@ -48,7 +48,7 @@ test('firmware download: a 1 MB package through the service against a fetch and 
   }
   const serviceMs: number[] = [];
   const floorMs: number[] = [];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 60; i++) {
     for (const [run, into] of i % 2 === 0
       ? ([
           [viaService, serviceMs],
@@ -67,6 +67,7 @@ test('firmware download: a 1 MB package through the service against a fetch and 
   const mb = PACKAGE_BYTES / (1024 * 1024);
   console.log(
     `firmware download of ${mb} MB over loopback (ms): service ${spread(serviceMs)}; ` +
-      `fetch + SHA-256 ${spread(floorMs)}; service / floor ${(median(serviceMs) / median(floorMs)).toFixed(2)} (target at most 1.10)`,
+      `fetch + SHA-256 ${spread(floorMs)}; service / floor ${(median(serviceMs) / median(floorMs)).toFixed(2)} ` +
+      `(round by round ${spread(serviceMs.map((ms, i) => ms / (floorMs[i] ?? ms)))}; target at most 1.10)`,
   );
 });
