@@ -15,9 +15,19 @@ export interface ShareBenchRun {
   readonly height: number;
 }
 
+/** The steps a memory pass measures one at a time, each between two readings of the process. */
+export interface ShareBenchSteps {
+  /** The exporter's whole picture; the picture's size in pixels. */
+  picture(): Promise<{ width: number; height: number }>;
+  /** Captures and keeps the region's pixels for `encode`. */
+  keepPixels(): Promise<void>;
+  /** The bare encoder on the kept pixels. */
+  encode(): Promise<void>;
+}
+
 declare global {
   interface Window {
-    simShareBench?: { run(): Promise<ShareBenchRun> };
+    simShareBench?: { run(): Promise<ShareBenchRun> } & ShareBenchSteps;
   }
 }
 
@@ -68,7 +78,36 @@ const capture = () =>
  * the bare JPEG encoder on the same region's pixels, captured apart.
  */
 export function exposeShareBench(): void {
+  let kept: { width: number; height: number; rgba: Uint8Array } | null = null;
   window.simShareBench = {
+    async picture() {
+      let size = { width: 0, height: 0 };
+      const exporter = new SystemShareImageExporter({
+        files: new FakeFiles(),
+        share: async () => {},
+      });
+      await exporter.export(
+        async () => {
+          const image = await capture();
+          size = { width: image.width, height: image.height };
+          return image;
+        },
+        'tarvu-daily-report-bench.jpg',
+        () => {},
+      );
+      return size;
+    },
+    async keepPixels() {
+      const image = await capture();
+      const rgba = await image.readRgba();
+      image.release();
+      if (rgba === null) throw new Error('no pixels');
+      kept = { width: image.width, height: image.height, rgba };
+    },
+    async encode() {
+      if (kept === null) throw new Error('no pixels kept');
+      await bareJpeg(kept.width, kept.height, kept.rgba);
+    },
     async run() {
       const image = await capture();
       const { width, height } = image;

@@ -42,27 +42,25 @@ export async function encodeWithinLimits(encoder: JpegEncoder): Promise<Uint8Arr
 
 /**
  * The pixels over the opaque background, blended (source over) rather than copied: a copied
- * transparent pixel would come out of the JPEG black.
+ * transparent pixel would come out of the JPEG black. The pixels go onto the canvas as they are
+ * and the background is then drawn behind them (destination over, the same blend), so the
+ * worker holds no third copy of the picture as a bitmap.
  */
 export async function offscreenCanvasEncoder(input: ShareJpegInput): Promise<JpegEncoder> {
   const { width, height, background } = input;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2D canvas in this worker');
-  context.fillStyle = `rgb(${background.red}, ${background.green}, ${background.blue})`;
-  context.fillRect(0, 0, width, height);
   const pixels = new Uint8ClampedArray(
     input.rgba.buffer as ArrayBuffer,
     input.rgba.byteOffset,
     width * height * 4,
   );
-  const bitmap = await createImageBitmap(new ImageData(pixels, width, height));
-  try {
-    context.globalCompositeOperation = 'source-over';
-    context.drawImage(bitmap, 0, 0);
-  } finally {
-    bitmap.close();
-  }
+  context.putImageData(new ImageData(pixels, width, height), 0, 0);
+  context.globalCompositeOperation = 'destination-over';
+  context.fillStyle = `rgb(${background.red}, ${background.green}, ${background.blue})`;
+  context.fillRect(0, 0, width, height);
+  context.globalCompositeOperation = 'source-over';
   return {
     async encode(quality) {
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
