@@ -8,12 +8,40 @@ import {
   AiWaveIndicator,
   aiWaveBars,
   aiWaveKeyframes,
-  aiWaveKeyframesName,
   aiWaveLayout,
   aiWaveWidth,
 } from './ai-wave-indicator';
 
+interface Started {
+  readonly bar: Element;
+  readonly keyframes: Keyframe[];
+  readonly options: KeyframeAnimationOptions;
+  cancelled: boolean;
+}
+
+/** Records the animations the bars start, as the browser's `animate` would run them. */
+function recordAnimations(): Started[] {
+  const started: Started[] = [];
+  // The DOM of the tests has no Web Animations: the bars' `animate` is this recorder.
+  const animate = vi.fn(function (
+    this: HTMLElement,
+    keyframes: Keyframe[],
+    options: KeyframeAnimationOptions,
+  ) {
+    const entry: Started = { bar: this, keyframes, options, cancelled: false };
+    started.push(entry);
+    return {
+      cancel: () => {
+        entry.cancelled = true;
+      },
+    } as Animation;
+  });
+  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+  return started;
+}
+
 function wave(disableAnimations: boolean) {
+  const started = recordAnimations();
   const bars = [4, 8, 12, 8];
   const tree = (reduced: boolean) => (
     <ViewMetricsProvider value={{ ...defaultViewMetrics, disableAnimations: reduced }}>
@@ -24,23 +52,20 @@ function wave(disableAnimations: boolean) {
   const shown = () => [...ui.getByTestId('wave').querySelectorAll<HTMLElement>('.ai-wave-bar')];
   /** Bar heights in points, from their share of the indicator's 20. */
   const heights = () => shown().map((bar) => (Number.parseFloat(bar.style.height) * 20) / 100);
-  const motions = () => shown().map((bar) => bar.style.animationName);
+  /** The animation each bar runs now, or null for a bar standing still. */
+  const motions = () =>
+    shown().map((bar) => {
+      const live = started.filter((a) => a.bar === bar && !a.cancelled);
+      expect(live.length).toBeLessThanOrEqual(1);
+      return live[0] ?? null;
+    });
   return { ui, heights, motions, setReduced: (reduced: boolean) => ui.rerender(tree(reduced)) };
 }
 
-/** A bar's keyframes as the CSS text says: scale and opacity at each step, by percent. */
-function keyframeSteps(css: string, name: string): Map<number, { scale: number; opacity: number }> {
-  const body = css.match(new RegExp(`@keyframes ${name}\\{((?:[^{}]*\\{[^{}]*\\})*)\\}`))?.[1];
-  const steps = new Map<number, { scale: number; opacity: number }>();
-  for (const m of (body ?? '').matchAll(
-    /([\d.]+)%\{transform:scaleY\(([\d.]+)\);opacity:([\d.]+)\}/g,
-  )) {
-    steps.set(Number(m[1]), { scale: Number(m[2]), opacity: Number(m[3]) });
-  }
-  return steps;
-}
-
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+});
 
 describe('AiWaveIndicator', () => {
   it('has the two rows of the AI card, each bar 2 wide with 2.5 between', () => {
@@ -69,15 +94,17 @@ describe('AiWaveIndicator', () => {
   it.each([
     { row: 'generating', bars: AI_WAVE_GENERATING_BARS, height: 24 },
     { row: 'running', bars: AI_WAVE_RUNNING_BARS, height: 18 },
-  ])('runs the $row wave on CSS keyframes that follow the painted wave', ({ bars, height }) => {
+  ])('runs the $row wave on keyframes that follow the painted wave', ({ bars, height }) => {
     const layout = aiWaveLayout(bars, height);
-    const css = aiWaveKeyframes(bars);
+    const frames = aiWaveKeyframes(bars);
+    expect(frames).toHaveLength(layout.length);
     layout.forEach((bar, i) => {
-      const steps = keyframeSteps(css, aiWaveKeyframesName(bars.length, i));
-      expect(steps.size).toBe(AI_WAVE_STEPS + 1);
+      const steps = frames[i]!;
+      expect(steps).toHaveLength(AI_WAVE_STEPS + 1);
       const [restTop, restBottom] = alphas(bar.fill);
-      for (const [percent, { scale, opacity }] of steps) {
-        const painted = aiWaveBars(bars, height, percent / 100, true)[i]!;
+      for (const { offset, transform, opacity } of steps) {
+        const scale = Number(transform.match(/^scaleY\(([\d.]+)\)$/)?.[1]);
+        const painted = aiWaveBars(bars, height, offset, true)[i]!;
         const h = ((bar.heightPct * height) / 100) * scale;
         expect(h).toBeCloseTo(painted.height, 2);
         // Scaled about its middle, the bar's top is where the painted one's is.
@@ -94,18 +121,20 @@ describe('AiWaveIndicator', () => {
     const w = wave(true);
     expect(w.heights().map((h) => Math.round(h * 1000) / 1000)).toEqual([4, 8, 12, 8]);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('false');
-    expect(w.motions()).toEqual(['', '', '', '']);
-    expect(w.ui.container.querySelector('style')).toBeNull();
+    expect(w.motions()).toEqual([null, null, null, null]);
 
     w.setReduced(false);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('true');
-    expect(w.motions()).toEqual([0, 1, 2, 3].map((i) => aiWaveKeyframesName(4, i)));
-    expect(w.ui.container.querySelector('style')?.textContent).toBe(aiWaveKeyframes([4, 8, 12, 8]));
+    // Each bar its own keyframes, its phase in the values; one period, repeated for ever.
+    expect(w.motions().map((m) => m?.keyframes)).toEqual(aiWaveKeyframes([4, 8, 12, 8]));
+    for (const m of w.motions()) {
+      expect(m?.options).toEqual({ duration: 1000, iterations: Infinity, easing: 'linear' });
+    }
     expect(w.heights().map((h) => Math.round(h * 1000) / 1000)).toEqual([4, 8, 12, 8]);
 
     w.setReduced(true);
     expect(w.ui.getByTestId('wave').dataset.moving).toBe('false');
-    expect(w.motions()).toEqual(['', '', '', '']);
+    expect(w.motions()).toEqual([null, null, null, null]);
   });
 
   it('runs no script per frame while it moves', () => {

@@ -1,3 +1,4 @@
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { useViewMetrics } from '../../../ui-kit/theme/view-metrics';
 import './ai-wave-indicator.css';
 
@@ -102,9 +103,6 @@ export function aiWaveLayout(bars: readonly number[], height: number): AiWaveBar
 /** Steps of a period in each bar's keyframes; straight between them, the sine is off by 0.3 %. */
 export const AI_WAVE_STEPS = 16;
 
-/** The name of bar `i`'s keyframes in a wave of `n` bars. */
-export const aiWaveKeyframesName = (n: number, i: number) => `ai-wave-${n}-${i}`;
-
 /**
  * The opacity that dims a bar of intensity `r` at rest to its brightness at `swing` (0.65..1):
  * exact at the bottom of the fill, within 0.004 at its faint top.
@@ -112,27 +110,67 @@ export const aiWaveKeyframesName = (n: number, i: number) => `ai-wave-${n}-${i}`
 export const aiWaveOpacity = (r: number, swing: number) =>
   (BOTTOM_FLOOR + BOTTOM_SPAN * r * swing) / (BOTTOM_FLOOR + BOTTOM_SPAN * r);
 
+export interface AiWaveKeyframe {
+  readonly offset: number;
+  readonly transform: string;
+  readonly opacity: number;
+}
+
 /**
  * Each bar's swing over one period as keyframes of its own, its phase in the values: it scales
- * about its middle and dims with its height. All bars start together with no delay, so their
- * iterations all turn at once and the page's thread is not woken for each bar.
+ * about its middle and dims with its height. All bars start together with no delay.
  */
-export function aiWaveKeyframes(bars: readonly number[]): string {
+export function aiWaveKeyframes(bars: readonly number[]): AiWaveKeyframe[][] {
   const tallest = bars.reduce((m, b) => Math.max(m, b), 0);
   const n = bars.length;
-  let css = '';
-  bars.forEach((nominal, i) => {
+  return bars.map((nominal, i) => {
     const r = intensityOf(nominal, tallest);
-    let steps = '';
-    for (let step = 0; step <= AI_WAVE_STEPS; step++) {
+    return Array.from({ length: AI_WAVE_STEPS + 1 }, (_, step) => {
       const s = swing(step / AI_WAVE_STEPS, i, n);
-      steps +=
-        `${round((step / AI_WAVE_STEPS) * 100)}%` +
-        `{transform:scaleY(${round(s)});opacity:${round(aiWaveOpacity(r, s))}}`;
-    }
-    css += `@keyframes ${aiWaveKeyframesName(n, i)}{${steps}}`;
+      return {
+        offset: round(step / AI_WAVE_STEPS),
+        transform: `scaleY(${round(s)})`,
+        opacity: round(aiWaveOpacity(r, s)),
+      };
+    });
   });
-  return css;
+}
+
+/**
+ * Runs the bars' keyframes as Web Animations, which the compositor runs. Not CSS animations:
+ * Chromium wakes the page's thread at every iteration of a CSS animation while the document
+ * listens for `animationiteration`, and React listens for every event at its root.
+ */
+function useWaveAnimations(
+  barsRef: RefObject<(HTMLSpanElement | null)[]>,
+  bars: readonly number[],
+  periodMs: number,
+  moving: boolean,
+): void {
+  const shape = bars.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the bars count by their shape
+  useLayoutEffect(() => {
+    if (!moving) return;
+    const frames = aiWaveKeyframes(bars);
+    const running: Animation[] = [];
+    barsRef.current.forEach((bar, i) => {
+      const keyframes = frames[i];
+      if (!bar || !keyframes || typeof bar.animate !== 'function') return;
+      running.push(
+        bar.animate(
+          keyframes.map((k): Keyframe => ({ ...k })),
+          {
+            duration: periodMs,
+            iterations: Infinity,
+            easing: 'linear',
+          },
+        ),
+      );
+    });
+    return () => {
+      for (const animation of running) animation.cancel();
+    };
+  }, [barsRef, shape, periodMs, moving]);
 }
 
 export interface AiWaveIndicatorProps {
@@ -144,7 +182,7 @@ export interface AiWaveIndicatorProps {
 }
 
 /**
- * The small row of orange bars telling that the AI is at work. The wave is CSS animations of
+ * The small row of orange bars telling that the AI is at work. The wave is animations of
  * `transform` and `opacity`, which the compositor runs without the page's thread; it stands
  * still at the nominal heights while the platform asks for reduced motion.
  */
@@ -158,8 +196,10 @@ export function AiWaveIndicator({
   const { disableAnimations } = useViewMetrics();
   const moving = animate && !disableAnimations;
   const width = aiWaveWidth(bars.length);
-  const period = `${Math.max(1, periodMs)}ms`;
   const layout = aiWaveLayout(bars, height);
+  const barsRef = useRef<(HTMLSpanElement | null)[]>([]);
+  barsRef.current.length = layout.length;
+  useWaveAnimations(barsRef, bars, Math.max(1, periodMs), moving);
   return (
     <div
       className="ai-wave"
@@ -169,11 +209,13 @@ export function AiWaveIndicator({
       // Narrowed by its parent, the indicator keeps its aspect ratio: scaled down, never up.
       style={{ width, maxWidth: '100%', aspectRatio: `${width} / ${height}` }}
     >
-      {moving && layout.length > 0 ? <style>{aiWaveKeyframes(bars)}</style> : null}
       {layout.map((bar, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
           key={i}
+          ref={(el) => {
+            barsRef.current[i] = el;
+          }}
           className="ai-wave-bar"
           style={{
             left: `${bar.leftPct}%`,
@@ -181,9 +223,6 @@ export function AiWaveIndicator({
             top: `${bar.topPct}%`,
             height: `${bar.heightPct}%`,
             background: bar.fill,
-            ...(moving
-              ? { animationName: aiWaveKeyframesName(bars.length, i), animationDuration: period }
-              : {}),
           }}
         />
       ))}
