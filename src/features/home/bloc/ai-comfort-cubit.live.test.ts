@@ -372,14 +372,7 @@ describe('AiComfortCubit next round', () => {
   });
 
   it('tries completion at once and 1, 3 and 7 s after each failure, then drops the due and arms', async () => {
-    const w = await setup();
-    const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
-    await toRunning(w);
-    transport.emitDue(dueFor(w, 'due-1'));
-    await flushMicrotasks();
-    transport.failWith('complete', new Error('busy'));
-    await w.target(36);
-    await w.samples(30, 31);
+    const { w, transport } = await roundWhoseDueFailsToComplete();
     const times: number[] = [];
     const completes = () => transport.methods.filter((m) => m === 'complete').length;
     const start = w.clock.now();
@@ -396,14 +389,7 @@ describe('AiComfortCubit next round', () => {
   });
 
   it('registers the wake-up of later rounds again once a due that never completed was dropped', async () => {
-    const w = await setup();
-    const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
-    await toRunning(w);
-    transport.emitDue(dueFor(w, 'due-1'));
-    await flushMicrotasks();
-    transport.failWith('complete', new Error('busy'));
-    await w.target(36);
-    await w.samples(30, 31);
+    const { w, transport } = await roundWhoseDueFailsToComplete();
     await w.confirmWrites();
     await w.clock.advance(12_000);
     expect(transport.methods.slice(-2)).toEqual(['cancel', 'register']);
@@ -549,3 +535,16 @@ describe('AiComfortCubit next round', () => {
     ).rejects.toThrow('AI cycle is not currently controllable');
   });
 });
+
+/** A running round woken by a due whose completion keeps failing, heating towards 36 °C. */
+async function roundWhoseDueFailsToComplete() {
+  const w = await setup();
+  const transport = w.fake.deadlineTransport as FakeAiCycleDeadlineTransport;
+  await toRunning(w);
+  transport.emitDue(dueFor(w, 'due-1'));
+  await flushMicrotasks();
+  transport.failWith('complete', new Error('busy'));
+  await w.target(36);
+  await w.samples(30, 31);
+  return { w, transport };
+}

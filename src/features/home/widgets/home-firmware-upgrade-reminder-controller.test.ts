@@ -187,37 +187,42 @@ describe('HomeFirmwareUpgradeReminderController.showOnDemand and reconcileActive
   });
 
   it('closes an open update dialog the fresh policy no longer offers, and replaces it otherwise', () => {
-    const calls: string[] = [];
-    const dialog = {
-      activeReminder: FirmwareUpgradeReminder.optionalOnDemand({ latestVersion: 'FW2.2' }),
-      dismissForDisconnect: () => calls.push('dismiss'),
-      updateActiveReminder: (r: FirmwareUpgradeReminder) =>
-        calls.push(`${r.kind} ${r.latestVersion}`),
-    } as unknown as FirmwareUpgradeDialogController;
-    const controller = new HomeFirmwareUpgradeReminderController(
-      { claimIfDue: async () => null, suppress: async () => {} },
-      async () => new FirmwareUpgradeReminderResult(C.dismissed, false, false),
-      new RecordingLogger(),
+    const calls = reconcileOverAndMandatory(
+      FirmwareUpgradeReminder.optionalOnDemand({ latestVersion: 'FW2.2' }),
+      (r) => `${r.kind} ${r.latestVersion}`,
     );
-    controller.reconcileActivePolicy('Jacket', policy(null), dialog);
-    controller.reconcileActivePolicy('Jacket', policy('FW2.3', true), dialog);
     expect(calls).toEqual(['dismiss', 'mandatoryUpgrade FW2.3']);
   });
 
   it('never replaces or closes an open settings restore dialog', () => {
-    const calls: string[] = [];
-    const dialog = {
-      activeReminder: FirmwareUpgradeReminder.restoreFailed(FirmwareSettingRestoreStep.heating),
-      dismissForDisconnect: () => calls.push('dismiss'),
-      updateActiveReminder: (r: FirmwareUpgradeReminder) => calls.push(r.kind),
-    } as unknown as FirmwareUpgradeDialogController;
-    const controller = new HomeFirmwareUpgradeReminderController(
-      { claimIfDue: async () => null, suppress: async () => {} },
-      async () => new FirmwareUpgradeReminderResult(C.dismissed, false, false),
-      new RecordingLogger(),
+    const calls = reconcileOverAndMandatory(
+      FirmwareUpgradeReminder.restoreFailed(FirmwareSettingRestoreStep.heating),
+      (r) => r.kind,
     );
-    controller.reconcileActivePolicy('Jacket', policy(null), dialog);
-    controller.reconcileActivePolicy('Jacket', policy('FW2.3', true), dialog);
     expect(calls).toEqual([]);
   });
 });
+
+/**
+ * A reconnect's reconcile over an open `activeReminder` dialog: first with no offer, then with a
+ * mandatory FW2.3. Answers what the dialog was told, each update as `describe` writes it.
+ */
+function reconcileOverAndMandatory(
+  activeReminder: FirmwareUpgradeReminder,
+  describe: (reminder: FirmwareUpgradeReminder) => string,
+): string[] {
+  const calls: string[] = [];
+  const dialog = {
+    activeReminder,
+    dismissForDisconnect: () => calls.push('dismiss'),
+    updateActiveReminder: (r: FirmwareUpgradeReminder) => calls.push(describe(r)),
+  } as unknown as FirmwareUpgradeDialogController;
+  const controller = new HomeFirmwareUpgradeReminderController(
+    { claimIfDue: async () => null, suppress: async () => {} },
+    async () => new FirmwareUpgradeReminderResult(C.dismissed, false, false),
+    new RecordingLogger(),
+  );
+  controller.reconcileActivePolicy('Jacket', policy(null), dialog);
+  controller.reconcileActivePolicy('Jacket', policy('FW2.3', true), dialog);
+  return calls;
+}
