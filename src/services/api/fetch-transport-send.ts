@@ -34,8 +34,9 @@ export async function fetchSend(
     signal: request.signal,
     redirect: request.redirect ?? 'follow',
   };
-  // Checked first, so a malformed request fails here and not as a network failure.
-  new Request(request.url, init);
+  // Checked first, so a malformed request fails here and not as a network failure. Without
+  // the signal: following it would make a second signal per request for nothing.
+  new Request(request.url, { ...init, signal: null });
   let response: Response;
   try {
     response = await fetchFunction(request.url, init);
@@ -63,26 +64,34 @@ export async function fetchSend(
   };
 }
 
-async function* readChunks(
+/** The body's pieces straight from its reader; one left early releases the connection. */
+function readChunks(
   body: ReadableStream<Uint8Array>,
   signal: AbortSignal,
 ): AsyncIterable<Uint8Array> {
-  const reader = body.getReader();
-  try {
-    while (true) {
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await reader.read();
-      } catch (error) {
-        throw signal.aborted ? error : networkFailure(error);
-      }
-      if (step.done) return;
-      yield step.value;
-    }
-  } finally {
-    // A reader left early releases the connection.
-    reader.cancel().catch(() => undefined);
-  }
+  return {
+    [Symbol.asyncIterator]() {
+      const reader = body.getReader();
+      const release = () => {
+        reader.cancel().catch(() => undefined);
+      };
+      return {
+        next: () =>
+          reader.read().then(
+            // A body read to its end has closed its stream.
+            (step) => step as IteratorResult<Uint8Array>,
+            (error: unknown) => {
+              release();
+              throw signal.aborted ? error : networkFailure(error);
+            },
+          ),
+        return: () => {
+          release();
+          return Promise.resolve({ done: true, value: undefined });
+        },
+      };
+    },
+  };
 }
 
 /**

@@ -316,9 +316,10 @@ function pathOf(request: TransportRequest): string {
 /**
  * A streamed body whose every wait for the next piece is bounded by the receive time-out and
  * ends on the caller's cancellation; failures arrive as `TransportError`s. Leaving the loop
- * early aborts the exchange, so the connection is released.
+ * early aborts the exchange, so the connection is released. An iterator of its own rather than
+ * a generator over the source, so a piece reaches the reader without a second hand-over.
  */
-async function* guardedBody(
+function guardedBody(
   source: AsyncIterable<Uint8Array>,
   request: TransportRequest,
   controller: AbortController,
@@ -326,24 +327,41 @@ async function* guardedBody(
   clock: Clock,
   release: () => void,
 ): AsyncIterable<Uint8Array> {
-  const iterator = source[Symbol.asyncIterator]();
-  const watch = new PieceWatch(request, controller, receiveMs, clock);
-  let ended = false;
-  try {
-    while (true) {
-      const step = await watch.next(iterator);
-      if (step.done === true) {
-        ended = true;
-        return;
-      }
-      yield step.value;
-    }
-  } finally {
-    watch.stop();
-    release();
-    // A body read to its end has released its connection; aborting it would only make an error.
-    if (!ended) controller.abort();
-  }
+  return {
+    [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+      const iterator = source[Symbol.asyncIterator]();
+      const watch = new PieceWatch(request, controller, receiveMs, clock);
+      let over = false;
+      const end = (readToEnd: boolean) => {
+        if (over) return;
+        over = true;
+        watch.stop();
+        release();
+        // A body read to its end has released its connection; aborting would only make an error.
+        if (!readToEnd) controller.abort();
+      };
+      const finished: IteratorResult<Uint8Array> = { done: true, value: undefined };
+      return {
+        next: () => {
+          if (over) return Promise.resolve(finished);
+          return watch.next(iterator).then(
+            (step) => {
+              if (step.done === true) end(true);
+              return step;
+            },
+            (error: unknown) => {
+              end(false);
+              throw error;
+            },
+          );
+        },
+        return: () => {
+          end(false);
+          return Promise.resolve(finished);
+        },
+      };
+    },
+  };
 }
 
 /**

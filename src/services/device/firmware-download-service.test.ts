@@ -334,6 +334,62 @@ describe('FirmwareDownloadService', () => {
     expect(t.progress).not.toContain(1);
   });
 
+  it('stores a body cut short as far as it came, and the next attempt resumes from there', async () => {
+    const t = setUp();
+    t.transport.enqueue({
+      status: 200,
+      chunks: async function* () {
+        yield* pieces(PACKAGE.subarray(0, 3000))(new AbortController().signal);
+        throw new SocketError();
+      },
+    });
+    const error = await downloadFailureOf(t.download());
+    expect(error.failure).toBe(FirmwareDownloadFailure.network);
+    expect(t.files.contents(FILE)).toEqual(PACKAGE.subarray(0, 3000));
+    expect(t.files.openWriters).toBe(0);
+    expect(await t.download()).toBe(FILE);
+    expect(t.transport.requests[1]?.headers.range).toBe('bytes=3000-');
+    expect(t.files.contents(FILE)).toEqual(PACKAGE);
+  });
+
+  it('starts the hash of a whole body before its pieces after the first are written', async () => {
+    const files = new FakeFiles();
+    const writtenAtHash: number[] = [];
+    const service = new FirmwareDownloadService(files, {
+      baseUrl: 'https://fw.example.com',
+      httpClientAdapter: new FakeHttpTransport(serve),
+      sha256OfWhole: async (bytes) => {
+        writtenAtHash.push(files.writes.length);
+        return bytesToHex(sha256(bytes));
+      },
+    });
+    expect(await service.download(artifact())).toBe(FILE);
+    expect(writtenAtHash).toEqual([1]);
+    expect(files.writes.map((w) => w.bytes)).toEqual([1000, 1000, 1000, 1000, 1000]);
+    expect(files.contents(FILE)).toEqual(PACKAGE);
+  });
+
+  it('stops writing at the first failed write, leaving no gap in the file', async () => {
+    const t = setUp();
+    const openWrite = t.files.openWrite.bind(t.files);
+    t.files.openWrite = async (path, options) => {
+      const writer = await openWrite(path, options);
+      let calls = 0;
+      return {
+        write: (chunk) =>
+          ++calls === 3 ? Promise.reject(new Error('disk full')) : writer.write(chunk),
+        close: () => writer.close(),
+      };
+    };
+    const error = await downloadFailureOf(t.download());
+    expect([error.failure, error.stage]).toEqual([
+      FirmwareDownloadFailure.storage,
+      FirmwareDownloadStage.storage,
+    ]);
+    expect(t.files.contents(FILE)).toEqual(PACKAGE.subarray(0, 2000));
+    expect(t.files.openWriters).toBe(0);
+  });
+
   it('fails with a time-out when the body stalls for 10 s', async () => {
     vi.useFakeTimers();
     const t = setUp(() => ({

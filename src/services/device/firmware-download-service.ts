@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Clock } from '../../core/clock';
 import type { OtaArtifact } from '../../models/ota/ota-artifact';
-import type { FilesPort } from '../../platform/files/port';
+import type { FilesPort, FileWriter } from '../../platform/files/port';
 import { HttpClient } from '../api/http-client';
 import type { HttpTransport } from '../api/http-transport';
 import {
@@ -132,7 +132,8 @@ export class FirmwareDownloadService {
       onProgress(1);
       return file;
     }
-    const partial = await onDisk(() => files.length(file));
+    // A complete file that failed its check has been deleted by it.
+    const partial = length === artifact.fileSize ? null : length;
     let resumeAt = partial ?? 0;
     if (resumeAt >= artifact.fileSize) resumeAt = 0;
     if (resumeAt === 0 && partial !== null) await onDisk(() => files.delete(file));
@@ -211,33 +212,50 @@ export class FirmwareDownloadService {
     if (body === undefined) throw new FirmwareDownloadException(Failure.network, Stage.response);
 
     // Appending, the checksum grows with the body over the kept part, so the package is read
-    // once; a whole body is kept as it passes and hashed natively at the end, which is far
-    // cheaper than hashing it piece by piece in script.
+    // once. A whole body is kept in one buffer as it passes and hashed natively at the end,
+    // which is far cheaper than hashing it piece by piece in script; its pieces after the first
+    // go to the file from that buffer while the hash runs, off this thread.
     const hash = append ? await this._hashOf(file) : null;
     const whole = hash === null ? new WholeBody(artifact.fileSize) : null;
     const writer = await onDisk(() => this._files.openWrite(file, { append }));
     let received = append ? resumeAt : 0;
     let failure: unknown = null;
+    let digest: Promise<string> | null = null;
     try {
       for await (const piece of body) {
-        await onDisk(() => writer.write(piece));
-        if (hash !== null) hash.update(piece);
-        else whole?.add(piece);
+        if (whole === null) {
+          await writePiece(writer, piece);
+          hash?.update(piece);
+        } else {
+          whole.add(piece);
+          // The first piece at once: a file that cannot be written stops the body early.
+          if (whole.pieces === 1) await whole.writeTo(writer);
+        }
         received += piece.length;
         onProgress(Math.min(1, Math.max(0, received / artifact.fileSize)));
       }
+      if (whole !== null) digest = this._sha256OfWhole(whole.bytes());
     } catch (error) {
       failure = error instanceof TransportError ? exceptionFor(error) : error;
     } finally {
+      // A body cut short is stored as far as it came, for the next attempt to resume.
+      try {
+        await whole?.writeTo(writer);
+      } catch (error) {
+        failure ??= error;
+      }
       try {
         await writer.close();
       } catch (error) {
         failure ??= storageFailure(error);
       }
     }
-    if (failure !== null) throw failure;
+    if (failure !== null) {
+      digest?.catch(() => undefined);
+      throw failure;
+    }
     if (hash !== null) return bytesToHex(hash.digest());
-    return await this._sha256OfWhole(whole?.bytes() ?? new Uint8Array(0));
+    return await (digest ?? this._sha256OfWhole(new Uint8Array(0)));
   }
 
   /**
@@ -369,17 +387,32 @@ function hopTarget(response: TransportResponse, from: string): string | null {
   }
 }
 
+async function writePiece(writer: FileWriter, piece: Uint8Array): Promise<void> {
+  try {
+    await writer.write(piece);
+  } catch (error) {
+    throw storageFailure(error);
+  }
+}
+
 /**
  * A body that arrives whole, copied as it passes into one buffer of the offer's size, so the
- * hash reads it without a join at the end. A body longer than the offer grows the buffer; it
- * fails the size check anyway.
+ * hash reads it without a join at the end. It reaches the file from that buffer in the pieces
+ * it came in. A body longer than the offer grows the buffer; it fails the size check anyway.
  */
 class WholeBody {
   private _buffer: Uint8Array;
   private _length = 0;
+  // Where each piece ends in the buffer, and how many have gone to the file.
+  private readonly _ends: number[] = [];
+  private _written = 0;
 
   constructor(expected: number) {
     this._buffer = new Uint8Array(expected);
+  }
+
+  get pieces(): number {
+    return this._ends.length;
   }
 
   add(piece: Uint8Array): void {
@@ -391,10 +424,20 @@ class WholeBody {
     }
     this._buffer.set(piece, this._length);
     this._length = end;
+    this._ends.push(end);
   }
 
   bytes(): Uint8Array {
     return this._buffer.subarray(0, this._length);
+  }
+
+  /** Writes the pieces not yet written, in order; a failed write ends it, leaving no gap. */
+  async writeTo(writer: FileWriter): Promise<void> {
+    while (this._written < this._ends.length) {
+      const index = this._written++;
+      const start = index === 0 ? 0 : (this._ends[index - 1] ?? 0);
+      await writePiece(writer, this._buffer.subarray(start, this._ends[index]));
+    }
   }
 }
 
