@@ -8,6 +8,8 @@ import { FirmwareDownloadService } from '../src/services/device/firmware-downloa
 import { spread } from './spread';
 
 const PACKAGE_BYTES = 1024 * 1024;
+// Enough rounds for the medians to hold still on a loaded machine.
+const ROUNDS = 150;
 
 let server: LoopbackBackend | null = null;
 afterAll(async () => {
@@ -48,7 +50,7 @@ test('firmware download: a 1 MB package through the service against a fetch and 
   }
   const serviceMs: number[] = [];
   const floorMs: number[] = [];
-  for (let i = 0; i < 60; i++) {
+  for (let i = 0; i < ROUNDS; i++) {
     for (const [run, into] of i % 2 === 0
       ? ([
           [viaService, serviceMs],
@@ -70,4 +72,4 @@ test('firmware download: a 1 MB package through the service against a fetch and 
       `fetch + SHA-256 ${spread(floorMs)}; service / floor ${(median(serviceMs) / median(floorMs)).toFixed(2)} ` +
       `(round by round ${spread(serviceMs.map((ms, i) => ms / (floorMs[i] ?? ms)))}; target at most 1.10)`,
   );
-});
+}, 60_000);
