@@ -87,9 +87,10 @@ function exceptionFor(error: TransportError): FirmwareDownloadException {
 /**
  * Fetches an offer's package into a cache file named by its checksum, resumes a partial file
  * with a range request, and answers the file only once its size and SHA-256 match the offer.
- * The body goes to the file piece by piece. A package that arrived whole is hashed once, by
- * WebCrypto, when it is written; an appended one has its SHA-256 grow as it streams, over the
- * kept part first (a cached or partial file is hashed by a streamed read). The client is one of
+ * The body goes to the file piece by piece. A package that arrives whole is hashed once, by
+ * WebCrypto, and written while the hash runs; an appended one has its SHA-256 grow as it
+ * streams, over the kept part first (a cached or partial file is hashed by a streamed read). A
+ * body cut short is stored as far as it came, for the next attempt. The client is one of
  * its own, without default headers: neither the bearer token nor the phone identity ever goes to
  * a package host.
  */
