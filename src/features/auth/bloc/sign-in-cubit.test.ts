@@ -444,7 +444,11 @@ describe("SignInCubit: the attempts' code", () => {
     const load = vi.fn(() => import('./sign-in-attempts'));
     const prefetchAttemptCode = vi.fn();
     const t = setUp({ loadAttempts: lateCode(load), prefetchAttemptCode });
+    // The address the form shows at first only counts; it fetches nothing.
+    t.cubit.onEmailShown('jane@example.com');
+    expect(t.cubit.state.isEmailValid).toBe(true);
     expect(load).not.toHaveBeenCalled();
+    expect(prefetchAttemptCode).not.toHaveBeenCalled();
     t.fill();
     t.fill('ann@example.com');
     expect(load).toHaveBeenCalledTimes(1);

@@ -108,7 +108,7 @@ export class SignInCubit extends Cubit<SignInState> {
    * the network went away then fails on its request, with the network message, and not on
    * missing code. A failed fetch is tried again by the attempt.
    */
-  private _prefetch(): void {
+  prefetchCode(): void {
     if (this._prefetched) return;
     this._prefetched = true;
     this._attempts().catch(() => undefined);
@@ -116,7 +116,15 @@ export class SignInCubit extends Cubit<SignInState> {
   }
 
   onEmailChanged(email: string): void {
-    this._prefetch();
+    this.prefetchCode();
+    this.onEmailShown(email);
+  }
+
+  /**
+   * The address the field shows when the form first appears (pre-filled or autofilled); it
+   * fetches nothing, so the form's first frame does not wait for the attempt's code.
+   */
+  onEmailShown(email: string): void {
     this.emit(
       this.state.copyWith({
         email,
@@ -127,7 +135,7 @@ export class SignInCubit extends Cubit<SignInState> {
   }
 
   onPasswordChanged(password: string): void {
-    this._prefetch();
+    this.prefetchCode();
     this.emit(
       this.state.copyWith({ password, isPasswordValid: password !== '', clearError: true }),
     );

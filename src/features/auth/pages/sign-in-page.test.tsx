@@ -16,7 +16,7 @@ import { AppNavigator } from '../../../ui-kit/navigation/app-navigator';
 import { NavigatorHost } from '../../../ui-kit/navigation/navigator-host';
 import { PageRoute, type RouteSettings } from '../../../ui-kit/navigation/route';
 import { noopAuthAnalyticsRecorder } from '../bloc/auth-analytics-recorder';
-import { loadSignInAttempts } from '../bloc/sign-in-cubit';
+import { loadSignInAttempts, SignInCubit } from '../bloc/sign-in-cubit';
 import type { AuthPageServices } from './auth-page-services';
 import { SignInPage } from './sign-in-page';
 
@@ -96,6 +96,23 @@ describe('SignInPage', () => {
     expect(t.submit.disabled).toBe(false);
     fireEvent.change(t.email, { target: { value: 'jane@' } });
     expect(t.submit.disabled).toBe(true);
+  });
+
+  it('fetches the attempt code only after the form has been drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const prefetch = vi.spyOn(SignInCubit.prototype, 'prefetchCode');
+    const t = setUp(new AuthRouteArgs('jane@example.com'));
+    await settle();
+    // Nothing is fetched within the form's first frame; the pre-filled address counts at once.
+    expect(prefetch).not.toHaveBeenCalled();
+    for (const frame of frames.splice(0)) frame(performance.now());
+    await vi.waitFor(() => expect(prefetch).toHaveBeenCalledTimes(1));
+    fireEvent.change(t.password, { target: { value: 'x' } });
+    expect(t.submit.disabled).toBe(false);
   });
 
   it('signs in with the trimmed e-mail and the raw password and lands on "/home"', async () => {

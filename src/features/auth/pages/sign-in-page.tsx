@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../../../core/next-frame';
 import { useCubit } from '../../../core/use-cubit';
 import { AuthRouteArgs } from '../../../models/routes/auth-route-args';
 import { AppTalker } from '../../../services/logging/app-talker';
@@ -65,7 +66,16 @@ function SignInView({ cubit }: { cubit: SignInCubit }) {
 
   useEffect(() => {
     // The field's text after its first frame: a pre-filled address counts at once.
-    cubit.onEmailChanged(emailRef.current?.value ?? cubit.state.email);
+    cubit.onEmailShown(emailRef.current?.value ?? cubit.state.email);
+    // The attempt's code once the form is on screen: fetched and evaluated in the same task,
+    // it held the form's first frame back.
+    let shown = true;
+    void afterNextPaint().then(() => {
+      if (shown) cubit.prefetchCode();
+    });
+    return () => {
+      shown = false;
+    };
   }, [cubit]);
 
   useEffect(() => {
