@@ -1,14 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../core/deferred';
+import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
+import { AuthState } from '../services/auth/auth-state-service';
+import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { AppTalker } from '../services/logging/app-talker';
 import { resetErrorHooksForTests } from '../services/logging/operational-error-hooks';
+import { AppNavigator } from '../ui-kit/navigation/app-navigator';
+import { PageRoute } from '../ui-kit/navigation/route';
 import {
   BOOTSTRAP_ERROR_MESSAGE,
   BOOTSTRAP_ERROR_RETRY,
   BOOTSTRAP_ERROR_TITLE,
 } from './bootstrap-error-view';
+import { MainAppController } from './main-app-controller';
 import { startApp } from './start-app';
+import { StartupLoadingView } from './startup-loading-view';
 
 let root: Root | null = null;
 
@@ -21,6 +29,38 @@ afterEach(() => {
 });
 
 describe('startApp', () => {
+  it('keeps the splash the page painted until the first route is settled, then shows the route', async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    root = createRoot(container);
+    act(() => root?.render(<StartupLoadingView />));
+    const splash = screen.getByTestId('startup_loading_background');
+    const check = deferred<AuthState>();
+    const controller = new MainAppController({
+      authStateService: {
+        checkAuthState: () => check.promise,
+        refreshSessionIfNeeded: async () => AuthState.unauthenticated,
+        clearInvalidSession: async () => {},
+      },
+      sessionExpiryNotifier: new SessionExpiryNotifier(),
+      bleSessionTeardown: { teardown: async () => {} },
+      lifecycle: new FakeAppLifecycle(),
+      logger: new AppTalker(),
+      createNavigator: () =>
+        new AppNavigator({
+          onGenerateRoute: (settings) =>
+            new PageRoute(() => <div data-testid={`page:${settings.name}`} />, { settings }),
+        }),
+    });
+    await act(() => startApp(root as Root, { bootstrap: async () => controller }));
+    // Not mounted again under the app root while the session is checked.
+    expect(screen.getByTestId('startup_loading_background')).toBe(splash);
+    expect(screen.queryByTestId('appRoot')).toBeNull();
+    await act(async () => check.resolve(AuthState.unauthenticated));
+    expect(screen.getByTestId('page:/sign-in')).toBeDefined();
+    expect(screen.queryByTestId('startup_loading_background')).toBeNull();
+    controller.dispose();
+  });
+
   it('replaces the splash with a retry screen when start-up fails, and still hands the error on', async () => {
     const handled = vi.spyOn(AppTalker.instance, 'handle').mockImplementation(() => {});
     const container = document.body.appendChild(document.createElement('div'));

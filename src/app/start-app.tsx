@@ -1,4 +1,5 @@
 import { type ReactNode, StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import type { Root } from 'react-dom/client';
 import { AppTalker } from '../services/logging/app-talker';
 import { runAppGuarded } from '../services/logging/operational-error-hooks';
@@ -48,8 +49,13 @@ async function start(root: Root, options: StartAppOptions): Promise<void> {
     );
     throw error;
   }
-  void controller.start();
-  render(root, controller);
+  // The entry's splash also stays while the first route is settled: the root mounted now would
+  // only draw a splash of its own in its place. Drawn at once when the route is there.
+  const show = () => flushSync(() => render(root, controller));
+  void controller.start().then(show, (error: unknown) => {
+    show();
+    throw error;
+  });
 }
 
 export interface StartAppOptions {

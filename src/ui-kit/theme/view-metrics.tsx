@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 
 export interface EdgeInsets {
   readonly top: number;
@@ -60,6 +60,7 @@ function useMeasuredMetrics(enabled: boolean): ViewMetrics {
   const [metrics, setMetrics] = useState<ViewMetrics>(() =>
     enabled ? measureViewMetrics() : defaultViewMetrics,
   );
+  const first = useRef(metrics);
   useEffect(() => {
     if (!enabled || typeof window === 'undefined') return;
     const update = () =>
@@ -67,7 +68,9 @@ function useMeasuredMetrics(enabled: boolean): ViewMetrics {
         const next = measureViewMetrics();
         return sameMetrics(old, next) ? old : next;
       });
-    update();
+    // Measured in the first render already: a full measure lays the page out again, so it is
+    // repeated only when the window changed before the listeners came.
+    if (windowChangedSince(first.current)) update();
     window.addEventListener('resize', update);
     window.visualViewport?.addEventListener('resize', update);
     const motion = matchMediaOrNull('(prefers-reduced-motion: reduce)');
@@ -85,13 +88,32 @@ function matchMediaOrNull(query: string): MediaQueryList | null {
   return typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
 }
 
+/** Whether the window's size, keyboard or motion wish differ from the metrics measured. */
+function windowChangedSince(measured: ViewMetrics): boolean {
+  return (
+    measured.width !== window.innerWidth ||
+    measured.height !== window.innerHeight ||
+    measured.viewInsets.bottom !== keyboardInset(window.innerHeight) ||
+    measured.disableAnimations !== prefersReducedMotion()
+  );
+}
+
+/** The part of the window's height the visual viewport leaves out: the keyboard. */
+function keyboardInset(height: number): number {
+  const vv = window.visualViewport;
+  return vv ? Math.max(0, Math.round(height - (vv.height + vv.offsetTop))) : 0;
+}
+
+function prefersReducedMotion(): boolean {
+  return matchMediaOrNull('(prefers-reduced-motion: reduce)')?.matches ?? false;
+}
+
 /** Reads the metrics from the browser once. */
 export function measureViewMetrics(): ViewMetrics {
   if (typeof window === 'undefined' || typeof document === 'undefined') return defaultViewMetrics;
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const vv = window.visualViewport;
-  const keyboard = vv ? Math.max(0, Math.round(height - (vv.height + vv.offsetTop))) : 0;
+  const keyboard = keyboardInset(height);
   const rootSize = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return {
     width,
@@ -99,7 +121,7 @@ export function measureViewMetrics(): ViewMetrics {
     viewPadding: readSafeArea(),
     viewInsets: { top: 0, right: 0, bottom: keyboard, left: 0 },
     textScale: Number.isFinite(rootSize) && rootSize > 0 ? rootSize / 16 : 1,
-    disableAnimations: matchMediaOrNull('(prefers-reduced-motion: reduce)')?.matches ?? false,
+    disableAnimations: prefersReducedMotion(),
   };
 }
 
