@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterNextPaint } from '../../core/next-frame';
 import { useViewMetrics, ViewMetricsProvider } from './view-metrics';
 
 const realWidth = window.innerWidth;
@@ -28,14 +29,20 @@ describe('ViewMetricsProvider', () => {
   it.each<[string, (() => void) | undefined, number, number]>([
     ['an unchanged window is measured once', undefined, 400, 1],
     ['a window resized before the listeners came is measured again', () => setWidth(500), 500, 2],
-  ])('%s', (_, duringFirstRender, shownWidth, measures) => {
+  ])('%s, after the next frame', async (_, duringFirstRender, shownWidth, measures) => {
     setWidth(400);
     const styles = vi.spyOn(window, 'getComputedStyle');
+    const layoutReads = vi.spyOn(window, 'innerHeight', 'get');
     render(
       <ViewMetricsProvider>
         <Width duringFirstRender={duringFirstRender} />
       </ViewMetricsProvider>,
     );
+    // Only the first render's measure reads the window before the frame.
+    const readsAtCommit = layoutReads.mock.calls.length;
+    expect(readsAtCommit).toBe(1);
+    await act(() => afterNextPaint());
+    expect(layoutReads.mock.calls.length).toBeGreaterThan(readsAtCommit);
     expect(screen.getByTestId('width').textContent).toBe(String(shownWidth));
     // Each measure reads the root's style and the safe-area probe's.
     expect(styles).toHaveBeenCalledTimes(measures * 2);

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../../core/next-frame';
 
 export interface EdgeInsets {
   readonly top: number;
@@ -68,14 +69,19 @@ function useMeasuredMetrics(enabled: boolean): ViewMetrics {
         const next = measureViewMetrics();
         return sameMetrics(old, next) ? old : next;
       });
-    // Measured in the first render already: a full measure lays the page out again, so it is
-    // repeated only when the window changed before the listeners came.
-    if (windowChangedSince(first.current)) update();
+    // Measured in the first render already. Whether the window changed before the listeners
+    // came is read after the next frame: read now, right after the first screen's commit, the
+    // window's size lays that whole screen out ahead of its frame.
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live && windowChangedSince(first.current)) update();
+    });
     window.addEventListener('resize', update);
     window.visualViewport?.addEventListener('resize', update);
     const motion = matchMediaOrNull('(prefers-reduced-motion: reduce)');
     motion?.addEventListener('change', update);
     return () => {
+      live = false;
       window.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('resize', update);
       motion?.removeEventListener('change', update);
