@@ -3,6 +3,8 @@ import { AppTheme, type AppThemeData } from './app-theme';
 import type { TarvuCore } from './tarvu-core';
 import { themeStyleSheetText } from './theme-css';
 import './theme.css';
+// The default theme's properties, written out ahead: the first screen need not build them.
+import './dark-theme.css';
 
 const AppThemeContext = createContext<AppThemeData | null>(null);
 
@@ -13,14 +15,15 @@ export interface AppThemeProviderProps {
 
 /**
  * Installs the theme: its values for the views through context, and its tokens as CSS custom
- * properties on the document root, so portals outside this subtree see them too.
+ * properties on the document root, so portals outside this subtree see them too. The dark
+ * theme's properties are in the app's style sheet; another theme writes its own over them.
  */
 export function AppThemeProvider({ theme, children }: AppThemeProviderProps) {
   const value = useMemo(() => theme ?? AppTheme.dark, [theme]);
-  const css = useMemo(() => themeStyleSheetText(value), [value]);
+  const css = useMemo(() => (theme === undefined ? null : themeStyleSheetText(theme)), [theme]);
   return (
     <AppThemeContext.Provider value={value}>
-      <style data-app-theme="">{css}</style>
+      {css !== null && <style data-app-theme="">{css}</style>}
       {children}
     </AppThemeContext.Provider>
   );

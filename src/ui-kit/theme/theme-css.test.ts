@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Alignment } from './alignment';
 import { AppResponsive } from './app-responsive';
@@ -9,7 +10,35 @@ import { TarvuCore, tarvuCoreTokenKinds } from './tarvu-core';
 import { appThemeCssProperties, tarvuCoreCssProperties, themeStyleSheetText } from './theme-css';
 import { defaultViewMetrics, type ViewMetrics } from './view-metrics';
 
+/** The app's style sheet with the dark theme's properties, written out from the theme. */
+const DARK_THEME_CSS = new URL('./dark-theme.css', import.meta.url);
+
+/** A style sheet's custom properties, by name, with their values' spacing made plain. */
+function declaredProperties(css: string): Record<string, string> {
+  const plain = (value: string) =>
+    value.replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ \)/g, ')').trim();
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  return Object.fromEntries(
+    [...text.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, plain(m[2]!)]),
+  );
+}
 describe('theme as CSS custom properties', () => {
+  it("ships the dark theme's properties in the app's style sheet, as the theme makes them", () => {
+    // After a change of the theme: UPDATE_THEME_CSS=1 npx vitest run on this file, then
+    // npm run format.
+    if (process.env.UPDATE_THEME_CSS === '1') {
+      writeFileSync(
+        DARK_THEME_CSS,
+        `/* The dark theme's custom properties, written from AppTheme.dark by theme-css.test.ts. */\n${themeStyleSheetText(AppTheme.dark)}`,
+      );
+    }
+    const shipped = declaredProperties(readFileSync(DARK_THEME_CSS, 'utf8'));
+    expect(shipped).toEqual(declaredProperties(themeStyleSheetText(AppTheme.dark)));
+    expect(Object.keys(shipped)).toHaveLength(
+      Object.keys(appThemeCssProperties(AppTheme.dark)).length,
+    );
+  });
+
   it('turns every token into one property', () => {
     const props = tarvuCoreCssProperties(TarvuCore.standard());
     expect(Object.keys(props)).toHaveLength(tarvuCoreTokenKinds.length);
