@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from './app-theme';
 import { AppThemeProvider, useAppTheme } from './app-theme-provider';
 import { Color } from './color';
@@ -9,6 +9,25 @@ function Primary() {
 }
 
 describe('AppThemeProvider', () => {
+  it('makes the dark theme only when a view asks for it', () => {
+    const dark = vi.spyOn(AppTheme, 'dark', 'get');
+    const { rerender } = render(
+      <AppThemeProvider>
+        <span />
+      </AppThemeProvider>,
+    );
+    expect(dark).not.toHaveBeenCalled();
+    rerender(
+      <AppThemeProvider>
+        <Primary />
+      </AppThemeProvider>,
+    );
+    expect(document.querySelector('[data-testid="primary"]')?.textContent).toBe(
+      'rgba(0, 194, 168, 1)',
+    );
+    dark.mockRestore();
+  });
+
   it.each([
     // The dark theme's properties come with the app's style sheet.
     ['the dark theme', undefined, 'rgba(0, 194, 168, 1)', null],

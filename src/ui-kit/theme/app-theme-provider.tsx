@@ -19,10 +19,10 @@ export interface AppThemeProviderProps {
  * theme's properties are in the app's style sheet; another theme writes its own over them.
  */
 export function AppThemeProvider({ theme, children }: AppThemeProviderProps) {
-  const value = useMemo(() => theme ?? AppTheme.dark, [theme]);
   const css = useMemo(() => (theme === undefined ? null : themeStyleSheetText(theme)), [theme]);
+  // Without a theme of its own the views read the dark theme, made when one first asks.
   return (
-    <AppThemeContext.Provider value={value}>
+    <AppThemeContext.Provider value={theme ?? null}>
       {css !== null && <style data-app-theme="">{css}</style>}
       {children}
     </AppThemeContext.Provider>
