@@ -2,19 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../core/deferred';
-import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { AuthState } from '../services/auth/auth-state-service';
-import { SessionExpiryNotifier } from '../services/auth/session-expiry-notifier';
 import { AppTalker } from '../services/logging/app-talker';
 import { resetErrorHooksForTests } from '../services/logging/operational-error-hooks';
-import { AppNavigator } from '../ui-kit/navigation/app-navigator';
-import { PageRoute } from '../ui-kit/navigation/route';
 import {
   BOOTSTRAP_ERROR_MESSAGE,
   BOOTSTRAP_ERROR_RETRY,
   BOOTSTRAP_ERROR_TITLE,
 } from './bootstrap-error-view';
-import { MainAppController } from './main-app-controller';
+import { testMainAppController } from './main-app-controller-fake';
 import { startApp } from './start-app';
 import { StartupLoadingView } from './startup-loading-view';
 
@@ -35,22 +31,7 @@ describe('startApp', () => {
     act(() => root?.render(<StartupLoadingView />));
     const splash = screen.getByTestId('startup_loading_background');
     const check = deferred<AuthState>();
-    const controller = new MainAppController({
-      authStateService: {
-        checkAuthState: () => check.promise,
-        refreshSessionIfNeeded: async () => AuthState.unauthenticated,
-        clearInvalidSession: async () => {},
-      },
-      sessionExpiryNotifier: new SessionExpiryNotifier(),
-      bleSessionTeardown: { teardown: async () => {} },
-      lifecycle: new FakeAppLifecycle(),
-      logger: new AppTalker(),
-      createNavigator: () =>
-        new AppNavigator({
-          onGenerateRoute: (settings) =>
-            new PageRoute(() => <div data-testid={`page:${settings.name}`} />, { settings }),
-        }),
-    });
+    const controller = testMainAppController({ checkAuthState: () => check.promise });
     await act(() => startApp(root as Root, { bootstrap: async () => controller }));
     // Not mounted again under the app root while the session is checked.
     expect(screen.getByTestId('startup_loading_background')).toBe(splash);
