@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { type Clock, systemClock } from '../../core/clock';
 import { DateTime } from '../../core/date-time';
 import type { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
 import { DeviceControlSurface } from '../../features/device/bloc/device-control-surface';
@@ -11,32 +9,26 @@ import {
 import { aiComfortWeatherInputFor } from '../../features/home/bloc/ai-comfort-inputs';
 import type { AiComfortPorts } from '../../features/home/bloc/ai-comfort-ports';
 import { resolveColdToleranceSnapshot } from '../../features/home/bloc/ai-comfort-preferences';
-import { ComfortRangeHydrationCoordinator } from '../../features/home/bloc/comfort-range-hydration-coordinator';
 import {
   aiDeviceInputsFor,
   aiPhysicalDeviceIdOf,
   createAiAccountPorts,
   readAiComfortSignalReadiness,
   requireModeSwitchAllowed,
-  requireOwnRecoveredDue,
   watchAiComfortSignalReadiness,
-  wearPositionSyncPortsFor,
 } from '../../features/home/bloc/home-ai-comfort-ports';
-import { _dailyReportWeatherFor } from '../../features/home/bloc/home-weather';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
-import { WearPositionSyncCoordinator } from '../../features/home/bloc/wear-position-sync-coordinator';
 import { EventSource } from '../../models/app-event';
-import { DailyReportControlMode } from '../../models/daily-report';
+import type { ComfortRange } from '../../models/comfort-range';
 import { HeatingLevel, HeatingZone } from '../../models/device-status';
-import { PrivacyPurpose } from '../../models/privacy-consent-kinds';
-import { MethodChannelAiCycleDeadlineTransport } from '../../platform/ai-cycle-deadline/capacitor';
-import { WebAiCycleDeadlineTransport } from '../../platform/ai-cycle-deadline/web';
-import { AiCycleDeadlineCoordinator } from '../../services/ai/ai-cycle-deadline';
 import { OperationalHandledErrorSource } from '../../services/api/handled-error-recorder';
-import type { AppLogger } from '../../services/logging/app-talker';
 import { PersonalizationHydrationStatus } from '../../services/privacy/personalization-preferences-sync-service';
-import { AccountDataKeys } from './account-data-module';
-import { AiMotionKeys } from './ai-motion-module';
+import {
+  _setUpAiComfort,
+  _startAiComfortSetup,
+  type AiComfortModuleOptions,
+  type AiComfortSetup,
+} from './ai-comfort-setup';
 import { ServiceKeys } from './service-keys';
 import type { ServiceLocator } from './service-locator';
 
@@ -50,14 +42,12 @@ export function stopAiHeatingByUser(control: DeviceControlCubit): Promise<void> 
   );
 }
 
-export interface AiComfortModuleOptions {
-  readonly clock?: Clock;
-  readonly logger: AppLogger;
-}
+export type { AiComfortModuleOptions } from './ai-comfort-setup';
 
 /**
  * The AI comfort state holder of one connected device, with every port over the app's
- * services. The account id and its token are taken once, here, and never change.
+ * services, built at once with its set-up. The account id and its token are taken once, here,
+ * and never change.
  */
 export function _createAiComfortCubit(
   locator: ServiceLocator,
@@ -66,60 +56,27 @@ export function _createAiComfortCubit(
   weather: HomeWeatherCubit,
   options: AiComfortModuleOptions,
 ): AiComfortCubit {
-  const clock = options.clock ?? systemClock;
-  const logger = options.logger;
+  const setup = _setUpAiComfort(locator, deviceId, control, weather, options);
+  const { cubit, initialComfortRange } = _buildAiComfortEngine(setup);
+  _startAiComfortSetup(setup, cubit, () => initialComfortRange);
+  return cubit;
+}
+
+/**
+ * Step 7 of a home's AI: the round engine over the home's set-up, reading the stored
+ * preferences as they stand now.
+ */
+export function _buildAiComfortEngine(setup: AiComfortSetup): {
+  readonly cubit: AiComfortCubit;
+  readonly initialComfortRange: ComfortRange;
+} {
+  const { locator, deviceId, control, weather, clock, logger, accountId, token, motion } = setup;
+  const { wearPositions, comfortRanges, devices, preferencesSync } = setup;
+  const { comfortRangeHydration, wearPositionSync, cycleDeadlineCoordinator } = setup;
   const now = () => DateTime.fromMillis(clock.now());
-
-  // 1. The account of this home, for its whole life.
-  const accountId = locator.get(ServiceKeys.authStorageService).getUserInfo()?.id.trim() ?? '';
-  const wearPositions = locator.get(ServiceKeys.wearPositionStorageService);
-  const fence = locator.get(ServiceKeys.accountDeletionFence);
-  const token = fence.capture(accountId);
-
-  // 2. The services; the daily report gets the weather at once.
-  const comfortRanges = locator.get(ServiceKeys.comfortRangeStorageService);
   const coldTolerance = locator.get(ServiceKeys.coldToleranceStorageService);
-  const preferencesSync = locator.maybeGet(AccountDataKeys.personalizationPreferencesSync);
-  const motion = locator.get(AiMotionKeys.aiMotionService);
-  const devices = locator.get(ServiceKeys.deviceStorageRepository);
   const accountPreferences = locator.get(ServiceKeys.accountPreferencesStorageService);
-  const consent = locator.get(ServiceKeys.privacyConsentRepository);
-  control.updateDailyReportWeather(_dailyReportWeatherFor(weather.state));
-
-  // 3. The target API as it stands, and this home's own deadline coordinator.
   const comfortApi = locator.get(ServiceKeys.aiComfortApi);
-  const cycleDeadlineCoordinator = new AiCycleDeadlineCoordinator(
-    Capacitor.isNativePlatform()
-      ? new MethodChannelAiCycleDeadlineTransport()
-      : new WebAiCycleDeadlineTransport(),
-    { logger },
-  );
-
-  // 4. The backend's id of this garment and the wear position's sync state.
-  const backendDeviceId = devices.getDevice(deviceId)?.remoteDeviceId?.trim() || null;
-  const syncState = wearPositions.getSyncState(deviceId, accountId);
-  const api = locator.get(ServiceKeys.deviceApiService);
-
-  const personalizationAllowed = () => consent.currentAccountAllows(PrivacyPurpose.personalization);
-  const allowed = () => token.isCurrent && personalizationAllowed();
-
-  // 5. and 6. The hydrations.
-  const comfortRangeHydration = new ComfortRangeHydrationCoordinator(allowed);
-  const wearPositionSync =
-    backendDeviceId === null
-      ? null
-      : new WearPositionSyncCoordinator(
-          wearPositionSyncPortsFor({
-            token,
-            accountId,
-            deviceId,
-            backendDeviceId,
-            api,
-            storage: wearPositions,
-            personalizationAllowed,
-            clock,
-          }),
-        );
 
   // 7. The holder with its ports.
   const initialComfortRange = comfortRanges.getComfortRangeOrDefault(accountId);
@@ -149,15 +106,8 @@ export function _createAiComfortCubit(
             to.name,
           ),
     trackAiEvent: (name, properties) => control.trackAiEvent(name, properties),
-    onAiModeEntered: async () => {
-      await control.setDailyReportControlMode(DailyReportControlMode.ai);
-      motion.beginAiSession();
-      await motion.ensureSessionStarted('ai_session');
-    },
-    onAiModeExited: async () => {
-      await control.setDailyReportControlMode(DailyReportControlMode.manual);
-      motion.endAiSession();
-    },
+    onAiModeEntered: setup.onAiModeEntered,
+    onAiModeExited: setup.onAiModeExited,
     readDeviceInputs: () => aiDeviceInputsFor(control.state, now()),
     readPhysicalDeviceId: () => aiPhysicalDeviceIdOf(devices.getDevice(deviceId)),
     readWeatherInput: () => aiComfortWeatherInputFor(now(), weather.state),
@@ -204,41 +154,5 @@ export function _createAiComfortCubit(
     logger,
   });
 
-  // 8. A due that arrives before any deadline is armed.
-  cycleDeadlineCoordinator.recover(async (due) => {
-    requireOwnRecoveredDue(due, {
-      accountId,
-      deviceId,
-      nativeSessionId: control.currentNativeBleSessionId,
-    });
-    await cubit.acceptRecoveredNativeDue(due);
-  });
-
-  // 9. The comfort range from the server, unless the user saved one meanwhile.
-  comfortRangeHydration
-    .hydrate(
-      (range) => {
-        if (!range.equals(initialComfortRange)) cubit.hydrateComfortRange(range);
-      },
-      () => preferencesSync?.hydrateCurrentAccount() ?? Promise.resolve(),
-      () => comfortRanges.getComfortRangeOrDefault(accountId),
-    )
-    .catch((error: unknown) =>
-      logger.warning(`[AiComfort] comfort range hydration failed: ${error}`),
-    );
-
-  // 10. The wear position from the server, then a change made offline pushed.
-  if (wearPositionSync !== null && personalizationAllowed()) {
-    void (async () => {
-      await wearPositionSync.hydrate((position) => {
-        if (cubit.state.wearPosition !== position) cubit.hydrateWearPosition(position);
-      }, syncState.dirty);
-      if (syncState.dirty && syncState.position !== null) {
-        await wearPositionSync.save(syncState.position);
-      }
-    })().catch((error: unknown) =>
-      logger.warning(`[AiComfort] wear position sync failed: ${error}`),
-    );
-  }
-  return cubit;
+  return { cubit, initialComfortRange };
 }

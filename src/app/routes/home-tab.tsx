@@ -1,16 +1,13 @@
 import { useMemo } from 'react';
 import type { DeviceScanPageDeps } from '../../features/bluetooth/pages/device-scan-page';
 import { DeviceControlCubit } from '../../features/device/bloc/device-control-cubit';
-import { AiComfortCubit } from '../../features/home/bloc/ai-comfort-cubit';
 import type { HomeWeatherCubit } from '../../features/home/bloc/home-weather-cubit';
 import { HomeMotionPrewarm } from '../../features/home/home-motion-prewarm';
 import { HomePage, type HomePageDeps } from '../../features/home/home-page';
 import { openMoreSettingsPage } from '../../features/home/pages/more-settings-page';
-import { showModeSelectionSheet } from '../../features/home/widgets/mode-selection-sheet';
 import { maybeShowPrivacyContextPrompt } from '../../features/me/widgets/privacy-context-prompt';
 import { AppTalker } from '../../services/logging/app-talker';
 import { AccountDataKeys } from '../di/account-data-module';
-import { _createAiComfortCubit } from '../di/ai-comfort-module';
 import { AiMotionKeys, registerAiMotionModule } from '../di/ai-motion-module';
 import { BleLinkKeys } from '../di/ble-link-module';
 import { BleSessionKeys } from '../di/ble-session-module';
@@ -25,6 +22,12 @@ import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
 import { ShellKeys } from '../di/shell-module';
 import { currentUserIdIn } from '../di/storage-module';
+import {
+  createAppHomeAiComfort,
+  LateAiArea,
+  loadedAiEngine,
+  modeSelectionOpener,
+} from './home-ai-late';
 
 /** The scan page's collaborators from the locator; null where the app's services are absent. */
 
@@ -81,13 +84,14 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         return control;
       },
       weather: () => locator.get(HomeWeatherKeys.homeWeatherCubit),
+      // The AI's round engine, area and sheets are fetched when the home enters AI mode.
       aiComfort: (deviceId, control, weather) =>
-        _createAiComfortCubit(
+        createAppHomeAiComfort(
           locator,
           deviceId,
           control as DeviceControlCubit,
           weather as HomeWeatherCubit,
-          { logger },
+          logger,
         ),
     },
     connected: {
@@ -95,8 +99,8 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         control instanceof DeviceControlCubit
           ? connectedFirmwarePrompts(locator, { device: control, ...inputs })
           : null,
-      showModeSelection: (context, garment) =>
-        showModeSelectionSheet(context, garment.productModel, garment.ai, { logger }),
+      showModeSelection: modeSelectionOpener(logger),
+      aiArea: LateAiArea,
       presentPrivacyPrompt: (context, trigger) =>
         maybeShowPrivacyContextPrompt(
           context,
@@ -114,7 +118,8 @@ export function homePageDeps(locator: ServiceLocator = sl): HomePageDeps | null 
         control instanceof DeviceControlCubit
           ? openMoreSettingsPage(context, {
               control,
-              ai: ai instanceof AiComfortCubit ? ai : null,
+              // Without its engine the home is in manual mode, where the page needs no AI.
+              ai: loadedAiEngine(ai),
               // Registered once the event log has opened it; until then commands alone reload.
               boxChanges: locator.maybeGet(ServiceKeys.appEventsBox)?.watch() ?? null,
               logger,

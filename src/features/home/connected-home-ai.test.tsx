@@ -12,6 +12,7 @@ import { FakeHomeWeather } from './bloc/home-weather-fake';
 import { ConnectedHome, type ConnectedHomeServices } from './connected-home';
 import { HomeControlMode } from './models/home-control-mode';
 import { permissionRow } from './widgets/ai-area-test-fakes';
+import { AiControlContent } from './widgets/ai-control-content';
 
 const ready: DeviceControlCubitStateChanges = {
   hasReceivedInitialValidStatus: true,
@@ -41,7 +42,7 @@ function world(services: ConnectedHomeServices = {}) {
         deviceName="My Jacket"
         weather={weather}
         ai={ai}
-        services={services}
+        services={{ aiArea: AiControlContent, ...services }}
       />
     ),
   });

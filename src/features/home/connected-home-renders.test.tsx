@@ -11,6 +11,7 @@ import { FakeHomeDeviceControl } from './bloc/home-device-control-fake';
 import { FakeHomeWeather } from './bloc/home-weather-fake';
 import { ConnectedHome } from './connected-home';
 import { aiState } from './widgets/ai-area-test-fakes';
+import { AiControlContent } from './widgets/ai-control-content';
 
 // The screen's frames and the AI area count their renders.
 const { renders, counted } = vi.hoisted(() => {
@@ -79,6 +80,7 @@ function home(ai: FakeHomeAiComfort) {
         deviceName="My Jacket"
         weather={new FakeHomeWeather()}
         ai={ai}
+        services={{ aiArea: AiControlContent }}
       />
     ),
   });

@@ -1,4 +1,12 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReadonlyBroadcast } from '../../core/broadcast';
 import { type Clock, systemClock } from '../../core/clock';
 import { EventSource } from '../../models/app-event';
@@ -72,7 +80,7 @@ import { ModeSettingBarVariant } from './widgets/mode-setting-bar-variant';
 import './home-page.css';
 import { shownPropsEqual, useLatestHandlers } from './shown-parts';
 import { useHolderSelection, useHolderState } from './use-holder-state';
-import { AiControlContent } from './widgets/ai-control-content';
+import type { AiControlContentProps } from './widgets/ai-control-content';
 import {
   NOT_CONNECTED_TOAST_TEXT,
   ReconnectingControlBlocker,
@@ -120,6 +128,8 @@ export interface ConnectedHomeServices {
     context: ViewContext,
     garment: { readonly productModel: ProductModel; readonly ai: HomeAiComfort },
   ) => Promise<unknown>;
+  /** The AI area shown in AI mode; its code arrives with the AI mode's, never in manual mode. */
+  readonly aiArea?: ComponentType<AiControlContentProps>;
   /** Opens the more-settings page over this home's holders; resolves when it has closed. */
   readonly openMoreSettings?: (
     context: ViewContext,
@@ -157,7 +167,18 @@ const ZoneCardsPart = memo(HomeZoneCards, shownPropsEqual);
 const ScreenFramePart = memo(HomeScreenFrame, shownPropsEqual);
 const BodyFramePart = memo(HomeBodyFrame, shownPropsEqual);
 const BlockerPart = memo(ReconnectingControlBlocker, shownPropsEqual);
-const AiAreaPart = memo(AiControlContent, shownPropsEqual);
+type AiArea = ComponentType<AiControlContentProps>;
+const aiAreaParts = new WeakMap<AiArea, AiArea>();
+
+/** The AI area as a part of the screen: one memoised part per area component. */
+function aiAreaPartOf(area: AiArea): AiArea {
+  let part = aiAreaParts.get(area);
+  if (part === undefined) {
+    part = memo(area, shownPropsEqual) as AiArea;
+    aiAreaParts.set(area, part);
+  }
+  return part;
+}
 
 /** A view context that also counts as gone once this screen has unmounted. */
 function screenContextOf(context: ViewContext, mounted: { current: boolean }): ViewContext {
@@ -599,21 +620,24 @@ function ConnectedHomeScreen({
       zone,
     ).zoneState;
 
+  const AiAreaPart = services.aiArea ? aiAreaPartOf(services.aiArea) : null;
   const controls = flags.isAiMode ? (
     <BlockerPart blocked={reconnecting}>
-      <AiAreaPart
-        holder={ai}
-        feedback={ai}
-        context={context}
-        unit={state.temperatureUnit}
-        heatingPauseOwner={state.heatingPauseOwner}
-        isAiPaused={variant === ModeSettingBarVariant.aiPaused}
-        insideTemperature={state.hasReceivedInitialValidStatus ? state.innerTemp : null}
-        onFineTune={handlers.settings}
-        onWeatherPermission={handlers.aiLocationPermission}
-        onMotionPermission={handlers.aiMotionPermission}
-        logger={log}
-      />
+      {AiAreaPart && (
+        <AiAreaPart
+          holder={ai}
+          feedback={ai}
+          context={context}
+          unit={state.temperatureUnit}
+          heatingPauseOwner={state.heatingPauseOwner}
+          isAiPaused={variant === ModeSettingBarVariant.aiPaused}
+          insideTemperature={state.hasReceivedInitialValidStatus ? state.innerTemp : null}
+          onFineTune={handlers.settings}
+          onWeatherPermission={handlers.aiLocationPermission}
+          onMotionPermission={handlers.aiMotionPermission}
+          logger={log}
+        />
+      )}
     </BlockerPart>
   ) : (
     <ZoneCardsPart

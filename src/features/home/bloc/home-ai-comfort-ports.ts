@@ -3,18 +3,12 @@ import { DateTime } from '../../../core/date-time';
 import { StateError } from '../../../core/errors';
 import { AiComfortTargetRequest } from '../../../models/ai-comfort-target';
 import { DisplayConnectionState } from '../../../models/connection-state';
-import type { WearPosition } from '../../../models/wear-position';
-import {
-  AiCycleDeadline,
-  type AiCycleDue,
-  buildAiCycleId,
-} from '../../../services/ai/ai-cycle-deadline';
+import { AiCycleDeadline, buildAiCycleId } from '../../../services/ai/ai-cycle-deadline';
 import {
   AiMotionAvailability,
   type AiMotionSample,
   type AiMotionService,
 } from '../../../services/ai/ai-motion-service';
-import type { DeviceApiService } from '../../../services/api/device-api-service';
 import type { AppLogger } from '../../../services/logging/app-talker';
 import type { PersonalizationPreferencesSync } from '../../../services/privacy/personalization-preferences-sync-service';
 import {
@@ -41,10 +35,9 @@ import { AiComfortSignalReadiness } from './ai-comfort-signal-readiness';
 import type { AiWeatherAcquisition } from './ai-weather-acquisition';
 import type { ComfortRangeHydrationCoordinator } from './comfort-range-hydration-coordinator';
 import { HomeLocationAccess, type HomeWeatherView } from './home-weather';
-import type {
-  WearPositionSyncCoordinator,
-  WearPositionSyncPorts,
-} from './wear-position-sync-coordinator';
+import type { WearPositionSyncCoordinator } from './wear-position-sync-coordinator';
+
+export { requireOwnRecoveredDue, wearPositionSyncPortsFor } from './home-ai-setup-ports';
 
 /** A status older than this says too little about the garment now. */
 export const AI_DEVICE_STATUS_MAX_AGE_MS = 30_000;
@@ -232,22 +225,6 @@ export function aiPhysicalDeviceIdOf(
   );
 }
 
-/** A due the native side kept is taken only for this account, device and BLE session. */
-export function requireOwnRecoveredDue(
-  due: AiCycleDue,
-  own: { accountId: string; deviceId: string; nativeSessionId: string | null },
-): void {
-  const deadline = due.deadline;
-  if (
-    deadline.accountId !== own.accountId ||
-    deadline.deviceId !== own.deviceId ||
-    own.nativeSessionId === null ||
-    deadline.nativeSessionId !== own.nativeSessionId
-  ) {
-    throw new StateError('stale native AI cycle identity');
-  }
-}
-
 /** What the account-bound ports of one device home reach. */
 export interface AiAccountPortsDeps {
   /** Trimmed; empty without a stored user, which no fence ever counts as current. */
@@ -346,35 +323,5 @@ export function createAiAccountPorts(
         nextEvaluationAt,
       );
     },
-  };
-}
-
-/** The wear position sync's ports: every request and store write inside the account's scope. */
-export function wearPositionSyncPortsFor(deps: {
-  readonly token: AccountOperationToken;
-  readonly accountId: string;
-  readonly deviceId: string;
-  readonly backendDeviceId: string;
-  readonly api: Pick<DeviceApiService, 'getAiPreferencesDetailed' | 'updateAiPreferencesDetailed'>;
-  readonly storage: Pick<WearPositionStorageService, 'markSynced'>;
-  readonly personalizationAllowed: () => boolean;
-  readonly clock: Clock;
-}): WearPositionSyncPorts {
-  const { token, accountId, deviceId, backendDeviceId } = deps;
-  const markSynced = (position: WearPosition, revision: number) =>
-    token.inScope((scope) =>
-      deps.storage.markSynced(deviceId, position, revision, accountId, scope),
-    );
-  return {
-    allowed: () => token.isCurrent && deps.personalizationAllowed(),
-    fetch: () =>
-      token.inScope((scope) => deps.api.getAiPreferencesDetailed(backendDeviceId, scope)),
-    push: (position, revision) =>
-      token.inScope((scope) =>
-        deps.api.updateAiPreferencesDetailed(backendDeviceId, position, revision, scope),
-      ),
-    markSyncedAfterFetch: markSynced,
-    markSyncedAfterPush: markSynced,
-    delay: (ms) => deps.clock.delay(ms),
   };
 }
