@@ -18,7 +18,8 @@ import { DeviceApiService } from '../../services/api/device-api-service';
 import { HttpClient } from '../../services/api/http-client';
 import { backendTransport } from '../../test/backend-transport';
 import { CONTROL_GARMENT_MAC, deviceControlWorld } from '../../test/device-control-world';
-import { _createAiComfortCubit } from './ai-comfort-module';
+import { _buildAiComfortEngine, _createAiComfortCubit } from './ai-comfort-module';
+import { _createLateAiComfort } from './ai-comfort-setup';
 import { AiMotionKeys } from './ai-motion-module';
 import { deviceSessionModules } from './module-test-harness';
 import { ServiceKeys } from './service-keys';
@@ -36,6 +37,26 @@ const CONTROL = 'fff2';
  * with the wear position stored and the fake backend's AI target route in memory.
  */
 async function aiOverGarment() {
+  const w = await garmentHome();
+  const cubit: AiComfortCubit = _createAiComfortCubit(
+    w.locator,
+    CONTROL_GARMENT_MAC,
+    w.control,
+    w.weather,
+    { clock: w.clock, logger: w.logger },
+  );
+  closing.push(cubit);
+  await w.runFor(2000);
+  const switchTo = async (mode: HomeControlMode) => {
+    const result = cubit.switchMode(mode);
+    await w.runFor(700);
+    return result;
+  };
+  return { ...w, cubit, switchTo };
+}
+
+/** The garment's home without its AI holder: the locator, device control and weather. */
+async function garmentHome() {
   const w = await deviceControlWorld();
   const { locator, deps } = await deviceSessionModules(w, CONTROL_GARMENT_MAC);
   const backend = new FakeBackend();
@@ -80,22 +101,8 @@ async function aiOverGarment() {
     state: HomeWeatherCubitState.initial(),
     startAiComfortWeatherAcquisition: () => ({ future: Promise.resolve(), cancel: () => {} }),
   } as unknown as HomeWeatherCubit;
-  const cubit: AiComfortCubit = _createAiComfortCubit(
-    locator,
-    CONTROL_GARMENT_MAC,
-    control,
-    weather,
-    { clock: w.clock, logger: w.logger },
-  );
-  closing.push(cubit);
-  await w.runFor(2000);
   const commands = () => w.garment.writes.filter((x) => x.characteristic === CONTROL);
-  const switchTo = async (mode: HomeControlMode) => {
-    const result = cubit.switchMode(mode);
-    await w.runFor(700);
-    return result;
-  };
-  return { ...w, cubit, control, targets, commands, switchTo };
+  return { ...w, locator, control, weather, targets, commands };
 }
 
 describe('the AI holder of the composition root over the simulated jacket', () => {
@@ -130,5 +137,59 @@ describe('the AI holder of the composition root over the simulated jacket', () =
     expect(t.cubit.state.mode).toBe(HomeControlMode.manual);
     expect(t.commands()).toHaveLength(sent);
     expect([t.garment.state.back, t.garment.state.front]).toEqual(levels);
+  });
+});
+
+describe('the late AI holder of the composition root over the simulated jacket', () => {
+  async function lateOverGarment() {
+    const w = await garmentHome();
+    const built: AiComfortCubit[] = [];
+    const late = _createLateAiComfort(
+      w.locator,
+      CONTROL_GARMENT_MAC,
+      w.control,
+      w.weather,
+      { clock: w.clock, logger: w.logger },
+      async (setup) => {
+        const engine = _buildAiComfortEngine(setup);
+        built.push(engine.cubit);
+        return engine;
+      },
+    );
+    closing.push(late);
+    await w.runFor(2000);
+    return { ...w, late, built };
+  }
+
+  it('builds no engine in manual mode, and sends the garment nothing more', async () => {
+    const t = await lateOverGarment();
+    const sent = t.commands().length;
+    t.late.onDeviceHeatingFact(true);
+    t.late.pauseByUser();
+    await t.runFor(15_000);
+    expect(t.built).toHaveLength(0);
+    expect(t.late.state.mode).toBe(HomeControlMode.manual);
+    expect(t.late.state.wearPosition).toBe(WearPosition.outerLayer);
+    expect(t.commands()).toHaveLength(sent);
+  });
+
+  it("builds the engine on the switch to AI, whose round's zone writes reach the garment", async () => {
+    const t = await lateOverGarment();
+    const seen: HomeControlMode[] = [];
+    t.late.stream.listen((state) => seen.push(state.mode));
+    const result = t.late.switchMode(HomeControlMode.aiComfort);
+    await t.runFor(700);
+    expect(await result).toBe(AiComfortSwitchResult.switched);
+    expect(t.built).toHaveLength(1);
+    expect(t.late.loadedEngine()).toBe(t.built[0]);
+    expect(seen).toContain(HomeControlMode.aiComfort);
+
+    for (let i = 0; i < 60 && t.garment.state.front === 0; i += 1) await t.runFor(1000);
+    expect(t.targets.requests).toHaveLength(1);
+    expect(t.late.state.stage).toBe(AiComfortStage.implementing);
+    expect([t.garment.state.back, t.garment.state.front]).toEqual([3, 3]);
+
+    await t.late.close();
+    expect(t.built[0]!.isClosed).toBe(true);
   });
 });
