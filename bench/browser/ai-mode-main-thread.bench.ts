@@ -115,7 +115,7 @@ test('home tab: gzipped JavaScript a manual-mode home fetches', () => {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   // The chunks the tab fetches only once the home is in AI mode (none before they were split).
   const aiOnly = (tab!.dynamicImports ?? [])
-    .filter((key) => key.includes('/features/home/'))
+    .filter((key) => key.includes('/features/home/') || key.endsWith('/home-ai-code.ts'))
     .map((key) => manifest[key]!.file);
   const aiBytes = aiOnly.reduce((sum, file) => sum + gzipped(file), 0);
   console.log(
