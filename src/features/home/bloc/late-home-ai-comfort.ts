@@ -4,13 +4,11 @@ import { StateError } from '../../../core/errors';
 import type { ComfortRange } from '../../../models/comfort-range';
 import type { WearPosition } from '../../../models/wear-position';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
-import { HomeControlMode } from '../models/home-control-mode';
+import type { HomeControlMode } from '../models/home-control-mode';
 import {
   type AiComfortFeedback,
   type AiComfortModeChangeOrigin,
   type AiComfortPauseSource,
-  AiComfortPendingAction,
-  AiComfortStage,
   AiComfortSwitchResult,
   type AiStopChoice,
 } from './ai-comfort-enums';
@@ -191,30 +189,15 @@ export class LateHomeAiComfort<E extends HomeAiComfort> implements HomeAiComfort
     this._engine?.refreshOptionalSignalDisplay();
   }
 
-  /** A firmware update starts: the AI mode ends, as the engine would end it from manual mode. */
+  /**
+   * A firmware update starts: the AI mode ends. In manual mode the engine changes nothing the
+   * home shows and runs its exit hook; without it, the hook runs here.
+   */
   terminateForFirmwareUpdate(): void {
     if (this._closed) return;
     const engine = this._engine;
-    if (engine !== null) {
-      engine.terminateForFirmwareUpdate();
-      return;
-    }
-    this._show(
-      this._shown.copyWith({
-        mode: HomeControlMode.manual,
-        stage: AiComfortStage.paused,
-        pendingAction: AiComfortPendingAction.none,
-        isSwitchingMode: false,
-        isStrategyExpanded: false,
-        isSignalsExpanded: false,
-        isRerunAvailable: false,
-        clearFeedback: true,
-        isFeedbackResultVisible: false,
-        clearLastAdjustmentNotice: true,
-        adjustmentCount: 0,
-      }),
-    );
-    this._exited();
+    if (engine !== null) engine.terminateForFirmwareUpdate();
+    else this._exited();
   }
 
   async close(): Promise<void> {
