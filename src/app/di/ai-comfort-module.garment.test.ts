@@ -150,7 +150,7 @@ describe('the late AI holder of the composition root over the simulated jacket',
       w.control,
       w.weather,
       { clock: w.clock, logger: w.logger },
-      async (setup) => {
+      async () => (setup) => {
         const engine = _buildAiComfortEngine(setup);
         built.push(engine.cubit);
         return engine;

@@ -199,7 +199,7 @@ type SetupEngine = HomeAiComfort & Omit<AiComfortSetupTarget, 'state'>;
 
 /**
  * The AI comfort holder of one connected device whose round engine is built only when the home
- * needs it (`buildEngine` fetches its code first). Everything the home relies on from the start
+ * needs it, once `loadEngineCode` has fetched its code. Everything the home relies on from the start
  * runs now: the account, the daily report's weather, the wake-up coordinator, the hydrations.
  */
 export function _createLateAiComfort<E extends SetupEngine>(
@@ -208,7 +208,7 @@ export function _createLateAiComfort<E extends SetupEngine>(
   control: DeviceControlCubit,
   weather: HomeWeatherCubit,
   options: AiComfortModuleOptions,
-  buildEngine: (setup: AiComfortSetup) => Promise<BuiltAiComfortEngine<E>>,
+  loadEngineCode: () => Promise<(setup: AiComfortSetup) => BuiltAiComfortEngine<E>>,
 ): LateHomeAiComfort<E> {
   const setup = _setUpAiComfort(locator, deviceId, control, weather, options);
   const { accountId, comfortRanges, wearPositions, preferencesSync } = setup;
@@ -221,9 +221,12 @@ export function _createLateAiComfort<E extends SetupEngine>(
       coldTolerance: storedColdTolerance(locator, preferencesSync),
     }),
     loadEngine: async () => {
-      const built = await buildEngine(setup);
-      engineComfortRange = built.initialComfortRange;
-      return built.cubit;
+      const build = await loadEngineCode();
+      return () => {
+        const built = build(setup);
+        engineComfortRange = built.initialComfortRange;
+        return built.cubit;
+      };
     },
     onAiModeExited: setup.onAiModeExited,
     disposeWithoutEngine: () => setup.cycleDeadlineCoordinator.dispose(),

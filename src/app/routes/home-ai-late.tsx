@@ -33,7 +33,7 @@ export function createAppHomeAiComfort(
     control,
     weather,
     { logger },
-    async (setup) => (await homeAiCode())._buildAiComfortEngine(setup),
+    async () => (await homeAiCode())._buildAiComfortEngine,
   );
 }
 

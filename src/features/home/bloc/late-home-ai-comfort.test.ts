@@ -19,14 +19,15 @@ const memoryLogger = () => {
 
 /** A late holder whose engine load the test completes or fails by hand. */
 function world(initial = AiComfortState.forDevice({ wearPosition: WearPosition.outerLayer })) {
-  const loads: ReturnType<typeof deferred<FakeHomeAiComfort>>[] = [];
+  const loads: ReturnType<typeof deferred<() => FakeHomeAiComfort>>[] = [];
+  let built = 0;
   const calls: string[] = [];
   const { lines, logger } = memoryLogger();
   const late = new LateHomeAiComfort<FakeHomeAiComfort>({
     initial,
     loadEngine: () => {
       calls.push('load');
-      const load = deferred<FakeHomeAiComfort>();
+      const load = deferred<() => FakeHomeAiComfort>();
       loads.push(load);
       return load.promise;
     },
@@ -41,10 +42,13 @@ function world(initial = AiComfortState.forDevice({ wearPosition: WearPosition.o
   const seen: AiComfortState[] = [];
   late.stream.listen((state) => seen.push(state));
   const arrive = (engine = new FakeHomeAiComfort(late.state)) => {
-    loads.at(-1)!.resolve(engine);
+    loads.at(-1)!.resolve(() => {
+      built += 1;
+      return engine;
+    });
     return engine;
   };
-  return { late, loads, calls, seen, lines, arrive };
+  return { late, loads, calls, seen, lines, arrive, built: () => built };
 }
 
 describe('LateHomeAiComfort before its engine is here', () => {
@@ -158,15 +162,15 @@ describe('LateHomeAiComfort with its engine', () => {
     expect(await again).toBe(AiComfortSwitchResult.switched);
   });
 
-  it('closes an engine that arrives after the home went away, which then never runs', async () => {
+  it('closes without waiting for code on its way, and builds no engine when it comes', async () => {
     const w = world();
     const loading = w.late.engine();
-    const closed = w.late.close();
-    const engine = w.arrive();
+    // The code never came yet: the home's close does not wait for it.
+    await w.late.close();
+    expect(w.calls).toEqual(['load', 'exited', 'dispose']);
+    w.arrive();
     await expect(loading).rejects.toThrow('closed');
-    await closed;
-    expect(engine.isClosed).toBe(true);
-    expect(engine.calls).toEqual([]);
-    expect(w.calls).toEqual(['load']);
+    expect(w.built()).toBe(0);
+    expect(w.late.loadedEngine()).toBeNull();
   });
 });

@@ -21,8 +21,8 @@ const TAG = '[AiComfort] ';
 export interface LateHomeAiComfortDeps<E extends HomeAiComfort> {
   /** The state shown until the engine is here: manual mode, with the stored preferences. */
   readonly initial: AiComfortState;
-  /** Fetches the engine's code and builds the engine; called at most once at a time. */
-  readonly loadEngine: () => Promise<E>;
+  /** Fetches the engine's code and answers its builder; called at most once at a time. */
+  readonly loadEngine: () => Promise<() => E>;
   /** The AI mode's exit hook, run where the engine would run it and is not here. */
   readonly onAiModeExited: () => Promise<void>;
   /** Releases what the home set up for the engine (the wake-up) when none was ever built. */
@@ -73,7 +73,7 @@ export class LateHomeAiComfort<E extends HomeAiComfort> implements HomeAiComfort
     if (this._engine !== null) return Promise.resolve(this._engine);
     if (this._closed) return Promise.reject(new StateError('The AI comfort holder is closed'));
     this._loading ??= this._deps.loadEngine().then(
-      (engine) => this._adopt(engine),
+      (build) => this._adopt(build),
       (error: unknown) => {
         this._loading = null;
         throw error;
@@ -200,21 +200,17 @@ export class LateHomeAiComfort<E extends HomeAiComfort> implements HomeAiComfort
     else this._exited();
   }
 
+  /**
+   * Closes the engine, or, without one, runs its exit hook and releases the wake-up. A load
+   * still on its way is not waited for (the code may never come): it builds nothing.
+   */
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    const loading = this._loading;
     this._changes.close();
-    if (this._engine === null && loading !== null) {
-      // An engine on its way is closed as soon as it is here.
-      await loading.then(
-        () => {},
-        () => {},
-      );
-    }
-    const engine = this._engine;
     this._engineChanges?.cancel();
     this._engineChanges = null;
+    const engine = this._engine;
     if (engine !== null) {
       await engine.close();
       return;
@@ -225,12 +221,10 @@ export class LateHomeAiComfort<E extends HomeAiComfort> implements HomeAiComfort
       .catch((error: unknown) => this._log.warning(`${TAG}release failed: ${String(error)}`));
   }
 
-  private _adopt(engine: E): E {
-    if (this._closed) {
-      // Closed while the code was on its way: the engine never runs.
-      this._engine = engine;
-      throw new StateError('The AI comfort holder is closed');
-    }
+  private _adopt(build: () => E): E {
+    // Closed while the code was on its way: no engine is built.
+    if (this._closed) throw new StateError('The AI comfort holder is closed');
+    const engine = build();
     this._engine = engine;
     this._loading = null;
     engine.onPreferenceSaved = this._onPreferenceSaved;
