@@ -29,14 +29,18 @@ test('the worker encodes transparent pixels as the background colour, within the
   page,
 }) => {
   await page.getByTestId('sim_share_encode').click();
-  const result = await resultOf(page, 'sim_share_encode_result');
-  expect(result.error).toBeUndefined();
-  expect(result.head).toEqual([0xff, 0xd8]);
-  expect([result.width, result.height]).toEqual([64, 32]);
-  expect(result.bytes as number).toBeLessThanOrEqual(2 * 1024 * 1024);
-  const [transparent, red] = result.pixels as number[][];
-  expectColour(transparent, BACKGROUND);
-  expectColour(red, [255, 0, 0]);
+  const results = await resultOf(page, 'sim_share_encode_result');
+  expect(results.error).toBeUndefined();
+  // The pixels as bytes, and as a bitmap not drawn over the background.
+  for (const kind of ['bytes', 'bitmap']) {
+    const result = results[kind] as Record<string, unknown>;
+    expect(result.head, kind).toEqual([0xff, 0xd8]);
+    expect([result.width, result.height], kind).toEqual([64, 32]);
+    expect(result.bytes as number, kind).toBeLessThanOrEqual(2 * 1024 * 1024);
+    const [transparent, red] = result.pixels as number[][];
+    expectColour(transparent, BACKGROUND);
+    expectColour(red, [255, 0, 0]);
+  }
 });
 
 test('an export renders the frame at twice its size, downloads one JPEG and leaves no file', async ({

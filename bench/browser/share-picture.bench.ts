@@ -79,7 +79,8 @@ test('share picture: one and three modules against the bare encoder on the same 
       `share picture, ${modules} module(s), ${first.width}x${first.height} px (ms): ` +
         `picture ${spread(picture)}; ` +
         `bare encoder ${spread(encoder)}; picture / encoder ${(median(picture) / median(encoder)).toFixed(1)} (target at most 8); ` +
-        `pixels unlike a capture with every computed style: ${Math.max(...runs.map((r) => r.differingPixels))}`,
+        `pixels unlike a capture with every computed style: ${Math.max(...runs.map((r) => r.differingPixels))}; ` +
+        `JPEG the same as the read-out pixels' in ${runs.filter((r) => r.sameJpeg).length} of ${runs.length}`,
     );
 
     // Peak memory, against the picture's RGBA size at the capture's pixel ratio; the bare
@@ -89,16 +90,17 @@ test('share picture: one and three modules against the bare encoder on the same 
     const rgbaBytes = first.width * first.height * 4;
     const pictureRise: number[] = [];
     const encoderRise: number[] = [];
-    // The capture alone (render, pixels read, canvas emptied), kept for the bare encoder.
+    // The capture alone (the region rendered, then let go).
     const captureRise: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const picture = () => page.evaluate(() => window.simShareBench!.picture());
       const encoder = async () => {
         captureRise.push(
-          await peakRise(session, pid, () =>
-            page.evaluate(() => window.simShareBench!.keepPixels()),
-          ),
+          await peakRise(session, pid, () => page.evaluate(() => window.simShareBench!.capture())),
         );
+        // The pixels the bare encoder works on are there before its step, as the picture's
+        // capture is there before its encoding.
+        await page.evaluate(() => window.simShareBench!.keepPixels());
         encoderRise.push(
           await peakRise(session, pid, () => page.evaluate(() => window.simShareBench!.encode())),
         );

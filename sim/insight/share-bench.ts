@@ -3,12 +3,19 @@ import {
   sharePixelRatio,
 } from '../../src/features/insight/data/share-capture';
 import { SystemShareImageExporter } from '../../src/features/insight/data/share-image-exporter';
+import { shareJpegInput } from '../../src/features/insight/data/share-jpeg-encoder';
+import {
+  encodeShareJpegInWorker,
+  warmShareJpegWorker,
+} from '../../src/features/insight/data/share-jpeg-worker-client';
 import { FakeFiles } from '../../src/platform/files/fake';
 
 /** One picture of the shown export region, and the bare encoder on the very same pixels. */
 export interface ShareBenchRun {
   /** Pixels of the capture that differ (any channel by more than 8) from a full-style one. */
   readonly differingPixels: number;
+  /** Whether the picture's JPEG is, byte for byte, the JPEG of the capture's pixels read out. */
+  readonly sameJpeg: boolean;
   readonly pictureMs: number;
   readonly encoderMs: number;
   readonly width: number;
@@ -19,6 +26,8 @@ export interface ShareBenchRun {
 export interface ShareBenchSteps {
   /** The exporter's whole picture; the picture's size in pixels. */
   picture(): Promise<{ width: number; height: number }>;
+  /** The capture alone: the region rendered, then let go. */
+  capture(): Promise<void>;
   /** Captures and keeps the region's pixels for `encode`. */
   keepPixels(): Promise<void>;
   /** The bare encoder on the kept pixels. */
@@ -66,6 +75,10 @@ function differing(a: Uint8Array, b: Uint8ClampedArray): number {
   return count;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 const capture = () =>
   captureExportRegion(
     document.querySelector<HTMLElement>('[data-testid="share-export-region"]'),
@@ -97,6 +110,9 @@ export function exposeShareBench(): void {
       );
       return size;
     },
+    async capture() {
+      (await capture()).release();
+    },
     async keepPixels() {
       const image = await capture();
       const rgba = await image.readRgba();
@@ -116,6 +132,18 @@ export function exposeShareBench(): void {
       if (rgba === null) throw new Error('no pixels');
       const full = await fullStylePixels(sharePixelRatio(window.devicePixelRatio));
       const differingPixels = differing(rgba, full);
+      const readOut = await encodeShareJpegInWorker(shareJpegInput(width, height, rgba.slice()));
+      let made: Uint8Array | null = null;
+      await new SystemShareImageExporter({
+        files: new FakeFiles(),
+        share: async () => {},
+        encode: async (input) => {
+          made = await encodeShareJpegInWorker(input);
+          return made;
+        },
+        warmEncoder: warmShareJpegWorker,
+      }).export(capture, 'tarvu-daily-report-bench.jpg', () => {});
+      const sameJpeg = made !== null && sameBytes(made, readOut);
       const exporter = new SystemShareImageExporter({
         files: new FakeFiles(),
         share: async () => {},
@@ -126,7 +154,7 @@ export function exposeShareBench(): void {
       const bare = performance.now();
       await bareJpeg(width, height, rgba);
       const encoderMs = performance.now() - bare;
-      return { differingPixels, pictureMs, encoderMs, width, height };
+      return { differingPixels, sameJpeg, pictureMs, encoderMs, width, height };
     },
   };
 }

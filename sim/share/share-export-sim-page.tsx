@@ -57,13 +57,26 @@ export function ShareExportSimPage() {
 
   const runEncode = async () => {
     try {
-      const jpeg = await encodeShareJpegInWorker(shareJpegInput(WIDTH, HEIGHT, halfTransparent()));
-      const blob = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-      const read = await pixelsOf(blob, [
-        [8, 16],
-        [56, 16],
-      ]);
-      setEncode(JSON.stringify({ bytes: jpeg.length, head: [jpeg[0], jpeg[1]], ...read }));
+      const rgba = halfTransparent();
+      // The same pixels as a bitmap, as a capture hands them over when not drawn over the
+      // background.
+      const bitmap = await createImageBitmap(
+        new ImageData(new Uint8ClampedArray(rgba), WIDTH, HEIGHT),
+      );
+      const results: Record<string, unknown> = {};
+      for (const [name, pixels] of [
+        ['bytes', rgba],
+        ['bitmap', bitmap],
+      ] as const) {
+        const jpeg = await encodeShareJpegInWorker(shareJpegInput(WIDTH, HEIGHT, pixels));
+        const blob = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+        const read = await pixelsOf(blob, [
+          [8, 16],
+          [56, 16],
+        ]);
+        results[name] = { bytes: jpeg.length, head: [jpeg[0], jpeg[1]], ...read };
+      }
+      setEncode(JSON.stringify(results));
     } catch (error) {
       setEncode(JSON.stringify({ error: errorText(error) }));
     }

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { canvasCaptureImage, captureExportRegion, sharePixelRatio } from './share-capture';
+import {
+  bitmapCaptureImage,
+  canvasCaptureImage,
+  captureExportRegion,
+  sharePixelRatio,
+} from './share-capture';
 import { ShareExportException } from './share-export-exception';
 
 describe('share capture', () => {
@@ -28,5 +33,20 @@ describe('share capture', () => {
     canvas.height = 4;
     canvasCaptureImage(canvas).release();
     expect([canvas.width, canvas.height]).toEqual([0, 0]);
+  });
+
+  it('hands its bitmap over once, and closes it on release only while it still holds it', async () => {
+    const closes: string[] = [];
+    const bitmapOf = (name: string) =>
+      ({ width: 4, height: 2, close: () => closes.push(name) }) as unknown as ImageBitmap;
+    const taken = bitmapCaptureImage(bitmapOf('taken'), true);
+    expect([taken.width, taken.height, taken.overBackground]).toEqual([4, 2, true]);
+    const bitmap = await taken.takeBitmap?.();
+    expect(bitmap?.width).toBe(4);
+    expect(await taken.takeBitmap?.()).toBeNull();
+    expect(await taken.readRgba()).toBeNull();
+    taken.release();
+    bitmapCaptureImage(bitmapOf('kept')).release();
+    expect(closes).toEqual(['kept']);
   });
 });

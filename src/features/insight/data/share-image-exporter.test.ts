@@ -64,11 +64,12 @@ describe('encodeShareJpeg', () => {
     expect(encoder.released()).toBe(1);
   });
 
-  it('refuses pixels that do not fill the picture', async () => {
+  it.each([
+    ['bytes short of the picture', new Uint8Array(7)],
+    ['a bitmap of another size', { width: 1, height: 2, close() {} } as unknown as ImageBitmap],
+  ])('refuses %s', async (_name, rgba) => {
     const encoder = sizedEncoder([1]);
-    await expect(
-      encodeShareJpeg({ ...input, rgba: new Uint8Array(7) }, encoder.factory),
-    ).rejects.toThrow(RangeError);
+    await expect(encodeShareJpeg({ ...input, rgba }, encoder.factory)).rejects.toThrow(RangeError);
   });
 });
 
@@ -82,9 +83,17 @@ interface World {
   encode: ReturnType<typeof vi.fn<(input: ShareJpegInput) => Promise<Uint8Array>>>;
 }
 
+/** A stand-in bitmap of the given size that counts its closes. */
+function fakeBitmap(width: number, height: number) {
+  const bitmap = { width, height, closed: 0, close: () => (bitmap.closed += 1) };
+  return bitmap;
+}
+
 function world(
   options: {
     rgba?: Uint8Array | null;
+    /** The capture hands over a bitmap drawn over the background instead of its read pixels. */
+    bitmap?: ReturnType<typeof fakeBitmap> | null;
     encodeMs?: number;
     encodeFailure?: Error;
     temporaryDirectory?: string;
@@ -98,8 +107,20 @@ function world(
   const image: ShareCaptureImage = {
     width: 2,
     height: 1,
-    readRgba: async () => (options.rgba === undefined ? new Uint8Array(8) : options.rgba),
+    readRgba: async () => {
+      events.push('read');
+      return options.rgba === undefined ? new Uint8Array(8) : options.rgba;
+    },
     release: () => events.push('released'),
+    ...(options.bitmap === undefined
+      ? {}
+      : {
+          overBackground: true,
+          takeBitmap: async () => {
+            events.push('taken');
+            return options.bitmap as unknown as ImageBitmap | null;
+          },
+        }),
   };
   const encode = vi.fn(async (_input: ShareJpegInput) => {
     events.push('encode');
@@ -158,12 +179,33 @@ describe('SystemShareImageExporter', () => {
     expect(w.events).toEqual([
       'warm encoder',
       'capture',
+      'read',
       'released',
       'encode',
       'temporary directory',
     ]);
     const sent = w.encode.mock.calls[0]?.[0];
     expect([sent?.width, sent?.height, sent?.background]).toEqual([2, 1, SHARE_BACKGROUND]);
+    expect(sent?.overBackground).toBe(false);
+  });
+
+  it("hands the encoder the capture's own bitmap, without reading its pixels out", async () => {
+    const bitmap = fakeBitmap(2, 1);
+    const w = world({ bitmap });
+    await w.exporter.export(w.capture, NAME, () => {});
+    expect(w.events).toEqual([
+      'warm encoder',
+      'capture',
+      'taken',
+      'released',
+      'encode',
+      'temporary directory',
+    ]);
+    const sent = w.encode.mock.calls[0]?.[0];
+    expect(sent?.rgba).toBe(bitmap);
+    expect(sent?.overBackground).toBe(true);
+    // The encoder owns the bitmap from here on; the exporter does not close it under it.
+    expect(bitmap.closed).toBe(0);
   });
 
   it('gives two exports of one microsecond their own directories', async () => {
@@ -213,6 +255,7 @@ describe('SystemShareImageExporter', () => {
   it.each([
     ['no pixel data', { rgba: null }, 'no pixels'],
     ['empty pixel data', { rgba: new Uint8Array(0) }, 'no pixels'],
+    ['no bitmap', { bitmap: null }, 'no pixels'],
     [
       'a picture too large',
       { encodeFailure: new ShareExportException('image too large') },
@@ -226,6 +269,16 @@ describe('SystemShareImageExporter', () => {
     expect(w.events).toContain('released');
     expect(w.warnings).toEqual([]);
     expect(w.files.paths).toEqual([]);
+  });
+
+  it('closes an empty bitmap it will not encode', async () => {
+    const bitmap = fakeBitmap(0, 1);
+    const w = world({ bitmap });
+    await expect(w.exporter.export(w.capture, NAME, () => {})).rejects.toEqual(
+      new ShareExportException('no pixels'),
+    );
+    expect(bitmap.closed).toBe(1);
+    expect(w.encode).not.toHaveBeenCalled();
   });
 
   it('times out after 10 s, opens no sheet and deletes the file finished at 11 s', async () => {

@@ -4,7 +4,12 @@ import type { FilesPort } from '../../../platform/files/port';
 import type { SharePort } from '../../../platform/share/port';
 import { type AppLogger, AppTalker } from '../../../services/logging/app-talker';
 import { ShareExportException } from './share-export-exception';
-import { type ShareJpegInput, shareJpegInput } from './share-jpeg-encoder';
+import {
+  pixelCount,
+  type ShareJpegInput,
+  type ShareJpegPixels,
+  shareJpegInput,
+} from './share-jpeg-encoder';
 import { encodeShareJpegInWorker, warmShareJpegWorker } from './share-jpeg-worker-client';
 
 export { ShareExportException } from './share-export-exception';
@@ -31,6 +36,13 @@ export interface ShareCaptureImage {
   readonly height: number;
   /** The pixels as RGBA bytes, rows top to bottom; null when the image holds none. */
   readRgba(): Promise<Uint8Array | null>;
+  /**
+   * The pixels as a bitmap the encoder takes over, so that no copy of them is read out; null
+   * when the image holds none. Images without it are read with `readRgba`.
+   */
+  takeBitmap?(): Promise<ImageBitmap | null>;
+  /** The pixels were drawn over the share background already (opaque). */
+  readonly overBackground?: boolean;
   release(): void;
 }
 
@@ -222,16 +234,21 @@ export class SystemShareImageExporter implements ShareImageExporter {
     if (!FILE_NAME.test(fileName)) throw new Error(`Not a file name: ${fileName}`);
     this._warmEncoder();
     const image = await capture();
-    let rgba: Uint8Array | null;
+    let pixels: ShareJpegPixels | null;
     try {
-      rgba = await image.readRgba();
+      pixels = image.takeBitmap ? await image.takeBitmap() : await image.readRgba();
     } finally {
-      // The pixels are read out: the rendered image is freed before the encoding makes its
-      // own copies, whether the read worked or not.
+      // The pixels are taken: the rendered image is freed before the encoding makes its own
+      // copies, whether that worked or not.
       image.release();
     }
-    if (rgba === null || rgba.length === 0) throw new ShareExportException('no pixels');
-    const jpeg = await this._encode(shareJpegInput(image.width, image.height, rgba));
+    if (pixels === null || pixelCount(pixels) === 0) {
+      if (pixels !== null && !(pixels instanceof Uint8Array)) pixels.close();
+      throw new ShareExportException('no pixels');
+    }
+    const jpeg = await this._encode(
+      shareJpegInput(image.width, image.height, pixels, image.overBackground === true),
+    );
     const temporary = await this._temporaryDirectory();
     const counter = this._directoryCounter;
     this._directoryCounter += 1;

@@ -23,8 +23,8 @@ export function warmShareJpegWorker(): void {
 }
 
 /**
- * Encodes the picture on a worker of its own, off the UI thread. The pixel buffer is moved to
- * the worker, not copied: the caller's bytes are unusable afterwards.
+ * Encodes the picture on a worker of its own, off the UI thread. The pixel buffer or bitmap is
+ * moved to the worker, not copied: the caller's bytes or bitmap are unusable afterwards.
  */
 export function encodeShareJpegInWorker(input: ShareJpegInput): Promise<Uint8Array> {
   const worker = spare ?? startWorker();
@@ -42,6 +42,10 @@ export function encodeShareJpegInWorker(input: ShareJpegInput): Promise<Uint8Arr
       reject(new Error(`The picture encoder failed: ${event.message || 'worker error'}`));
     };
     const rgba = input.rgba;
+    if (!(rgba instanceof Uint8Array)) {
+      worker.postMessage(input, [rgba]);
+      return;
+    }
     // Only a whole buffer can move; a view into a larger one is copied first.
     const own =
       rgba.byteOffset === 0 && rgba.byteLength === rgba.buffer.byteLength ? rgba : rgba.slice();
