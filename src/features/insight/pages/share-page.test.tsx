@@ -19,8 +19,8 @@ import { ShareMetric, ShareSegment, ShareStory } from '../models/share-story';
 import { manualFrames } from '../widgets/test-support/manual-frames';
 import { SHARE_ROUTE_NAME, SharePage, type SharePageArgs, ShareStoryButton } from './share-page';
 
-const domToCanvas = vi.hoisted(() => vi.fn());
-vi.mock('modern-screenshot', () => ({ domToCanvas }));
+const domToForeignObjectSvg = vi.hoisted(() => vi.fn());
+vi.mock('modern-screenshot', () => ({ domToForeignObjectSvg }));
 
 const { warmth, battery, ai } = SummaryCardKind;
 const WARMTH_SENTENCE = 'TARVU heated apparel helps me stay warm when the temperature drops.';
@@ -116,7 +116,7 @@ function type(kind: SummaryCardKind, text: string) {
 }
 
 beforeEach(() => {
-  domToCanvas.mockReset();
+  domToForeignObjectSvg.mockReset();
 });
 
 afterEach(() => {
@@ -381,18 +381,35 @@ describe('SharePage', () => {
     'renders the export region at pixel ratio %s as %s, with focus removed first',
     async (device, ratio) => {
       vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(device);
-      const canvas = document.createElement('canvas');
-      domToCanvas.mockResolvedValue(canvas);
+      // The region's SVG picture, in logical pixels; the image loads at once here.
+      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      svg.setAttribute('width', '390.5');
+      svg.setAttribute('height', '100');
+      domToForeignObjectSvg.mockResolvedValue(svg);
+      const decode = vi.fn(async () => {});
+      Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+        value: decode,
+        configurable: true,
+      });
       const { exporter } = open();
       chip(battery).focus();
       await share();
       expect(document.activeElement).toBe(document.body);
-      const image = await exporter.calls[0]?.capture();
-      expect(domToCanvas).toHaveBeenCalledWith(screen.getByTestId('share-export-region'), {
-        scale: ratio,
-        includeStyleProperties: [...SHARE_CAPTURE_STYLE_PROPERTIES],
-      });
-      expect(image?.width).toBe(canvas.width);
+      let image: Awaited<ReturnType<ShareCapture>> | undefined;
+      try {
+        image = await exporter.calls[0]?.capture();
+      } finally {
+        delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+      }
+      expect(domToForeignObjectSvg).toHaveBeenCalledWith(
+        screen.getByTestId('share-export-region'),
+        {
+          scale: ratio,
+          includeStyleProperties: [...SHARE_CAPTURE_STYLE_PROPERTIES],
+        },
+      );
+      expect(decode).toHaveBeenCalledTimes(1);
+      expect([image?.width, image?.height]).toEqual([Math.floor(390.5 * ratio), 100 * ratio]);
       await exporter.finish();
     },
   );
@@ -409,7 +426,7 @@ describe('SharePage', () => {
     );
     // The export goes on in the exporter; its end changes nothing on a closed page.
     await exporter.finish();
-    expect(domToCanvas).not.toHaveBeenCalled();
+    expect(domToForeignObjectSvg).not.toHaveBeenCalled();
   });
 
   it('shows the brand header, the date and each picked segment with its metrics', () => {
