@@ -154,7 +154,9 @@ const api: SimStorageBenchApi = {
       sealedRead: [],
     };
     const storeOver = () => {
-      const store = new BoxStore(new IndexedDbBoxBackend({ prefix: 'bench:' }));
+      const store = new BoxStore(
+        new IndexedDbBoxBackend({ database: 'bench-boxes', legacyPrefix: 'bench:' }),
+      );
       store.registerFormat(AppEventAdapter);
       return store;
     };
@@ -196,7 +198,9 @@ const api: SimStorageBenchApi = {
     await sink.queryDeviceOps(DEVICE, 1);
     // The floor keeps the same events in a list in time order and seals one record per add.
     const cipher = await BoxCipher.fromKey(crypto.getRandomValues(new Uint8Array(32)));
-    const floorStore = new BoxStore(new IndexedDbBoxBackend({ prefix: 'bench:' }));
+    const floorStore = new BoxStore(
+      new IndexedDbBoxBackend({ database: 'bench-boxes', legacyPrefix: 'bench:' }),
+    );
     floorStore.registerFormat(AppEventAdapter);
     const floorBox: Box<AppEvent> = await floorStore.openBox('floor', { cipher });
     const ordered = [...box.values()].sort(

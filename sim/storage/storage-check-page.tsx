@@ -5,6 +5,7 @@ import { AppEvent, EventCategory, EventSource } from '../../src/models/app-event
 import { DailyReportControlMode, DailyReportSample } from '../../src/models/daily-report';
 import { IndexedDbBoxBackend } from '../../src/platform/box-backend/indexeddb';
 import type { WorkerReadableBox } from '../../src/platform/box-backend/port';
+import { BOX_DATABASE } from '../../src/platform/early-databases/early-open';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { DailyReportQueueService } from '../../src/services/daily-report/daily-report-queue-service';
 import { AccountDeletionFence } from '../../src/services/storage/account-deletion-fence';
@@ -99,12 +100,10 @@ async function openStack(): Promise<SimStorageApi> {
     hasSecureEntry: async (name) => (await secureStore.read(name)) !== null,
     async rawContains(text, plain) {
       const needle = new TextEncoder().encode(text);
-      const db = await openDB(`box:${plain ? boxes.appSettings.name : box.name}`);
+      const db = await openDB(BOX_DATABASE);
       try {
-        for (const storeName of db.objectStoreNames) {
-          for (const value of await db.getAll(storeName)) {
-            if (value instanceof Uint8Array && includesBytes(value, needle)) return true;
-          }
+        for (const value of await db.getAll(plain ? boxes.appSettings.name : box.name)) {
+          if (value instanceof Uint8Array && includesBytes(value, needle)) return true;
         }
         return false;
       } finally {
@@ -115,7 +114,10 @@ async function openStack(): Promise<SimStorageApi> {
 }
 
 async function compareOpenings(count: number): Promise<Record<'worker' | 'inThread', BoxOpening>> {
-  const backend = new IndexedDbBoxBackend({ prefix: 'check-worker:' });
+  const backend = new IndexedDbBoxBackend({
+    database: 'check-worker',
+    legacyPrefix: 'check-worker:',
+  });
   await backend.deleteBox('events');
   const cipher = await BoxCipher.fromKey(crypto.getRandomValues(new Uint8Array(32)));
   const storeWith = (decryptor: BoxDecryptorFactory) => {
@@ -147,8 +149,8 @@ async function compareOpenings(count: number): Promise<Record<'worker' | 'inThre
   ]);
   await backend.close();
   // A text where sealed bytes belong, as other code writing the database could leave.
-  const raw = await openDB('check-worker:events');
-  await raw.put(raw.objectStoreNames[0]!, 'not sealed bytes', 'event-003456');
+  const raw = await openDB('check-worker');
+  await raw.put('events', 'not sealed bytes', 'event-003456');
   raw.close();
 
   const open = async (worker: boolean): Promise<BoxOpening> => {

@@ -1,7 +1,10 @@
-import { deleteDB, type IDBPDatabase, openDB, unwrap, wrap } from 'idb';
+import { type IDBPDatabase, openDB, unwrap, wrap } from 'idb';
+import { BOX_NAMES, OLDER_LAYOUT_BOX_NAMES } from '../../services/storage/hive/hive-box-names';
 import {
-  BOX_DATABASE_PREFIX,
-  BOX_OBJECT_STORE,
+  ALL_BOXES_MOVED,
+  BOX_DATABASE,
+  BOX_MOVES_STORE,
+  LEGACY_BOX_DATABASE_PREFIX,
   takeEarlyDatabase,
 } from '../early-databases/early-open';
 import type {
@@ -13,26 +16,49 @@ import type {
 } from './port';
 import { entryPages } from './read-page';
 
-const STORE = BOX_OBJECT_STORE;
-const DB_VERSION = 1;
+interface ConnectionHandlers {
+  readonly blocking: () => void;
+  readonly terminated: () => void;
+}
 
-/** One IndexedDB database per box, so a box can be dropped without touching the others. */
+/**
+ * The boxes in one IndexedDB database, an object store each, so that a start opens one
+ * database instead of one per box. A box dropped from disk is an object store deleted through
+ * an upgrade. Boxes kept by an older version in a database each are moved in before the first
+ * read, once.
+ */
 export class IndexedDbBoxBackend implements BoxBackend {
-  private readonly _open = new Map<string, Promise<IDBPDatabase>>();
+  private _connection: Promise<IDBPDatabase> | null = null;
+  private _ready: Promise<void> | null = null;
+  // Upgrades run one after another, each over the connection the last one left.
+  private _schema: Promise<unknown> = Promise.resolve();
+  /** Boxes this backend dropped: made again later, they are no repair. */
+  private readonly _dropped = new Set<string>();
 
-  private readonly _prefix: string;
+  private readonly _database: string;
+  private readonly _legacyPrefix: string;
+  private readonly _boxNames: readonly string[];
+  private readonly _olderBoxNames: readonly string[];
   private readonly _onRepair: (repair: BoxBackendRepair) => void;
   private readonly _pageSize: number;
 
   constructor(
     options: {
-      readonly prefix?: string;
+      /** The database of the boxes. */
+      readonly database?: string;
+      /** The name prefix of the older layout's databases, one per box. */
+      readonly legacyPrefix?: string;
+      /** The boxes whose object stores the database is made with. */
+      readonly boxNames?: readonly string[];
       readonly onRepair?: (repair: BoxBackendRepair) => void;
       /** Entries per read while a box loads. */
       readonly pageSize?: number;
     } = {},
   ) {
-    this._prefix = options.prefix ?? BOX_DATABASE_PREFIX;
+    this._database = options.database ?? BOX_DATABASE;
+    this._legacyPrefix = options.legacyPrefix ?? LEGACY_BOX_DATABASE_PREFIX;
+    this._boxNames = options.boxNames ?? BOX_NAMES;
+    this._olderBoxNames = options.boxNames ?? OLDER_LAYOUT_BOX_NAMES;
     this._onRepair = options.onRepair ?? (() => {});
     this._pageSize = options.pageSize ?? 5_000;
   }
@@ -42,24 +68,24 @@ export class IndexedDbBoxBackend implements BoxBackend {
    * so that a large box never holds the page up in one long task.
    */
   async load(name: string): Promise<readonly StoredEntry[]> {
-    const db = unwrap(await this._db(name));
+    const db = unwrap(await this._storeOf(name));
     const out: StoredEntry[] = [];
-    for await (const { keys, values } of entryPages(db, STORE, this._pageSize)) {
+    for await (const { keys, values } of entryPages(db, name, this._pageSize)) {
       for (let i = 0; i < keys.length; i++) out.push([keys[i]!, values[i]!]);
     }
     return out;
   }
 
   async locate(name: string): Promise<WorkerReadableBox> {
-    const db = await this._db(name);
-    return { database: this._prefix + name, store: STORE, entries: await db.count(STORE) };
+    const db = await this._storeOf(name);
+    return { database: this._database, store: name, entries: await db.count(name) };
   }
 
   async apply(name: string, mutations: readonly BoxMutation[]): Promise<void> {
     if (mutations.length === 0) return;
-    const db = await this._db(name);
-    const tx = db.transaction(STORE, 'readwrite');
-    const store = tx.objectStore(STORE);
+    const db = await this._storeOf(name);
+    const tx = db.transaction(name, 'readwrite');
+    const store = tx.objectStore(name);
     for (const m of mutations) {
       // Requests of one transaction run in order; awaiting tx.done covers their errors.
       if (m.type === 'put') void store.put(m.bytes, m.key).catch(() => {});
@@ -70,81 +96,154 @@ export class IndexedDbBoxBackend implements BoxBackend {
   }
 
   async exists(name: string): Promise<boolean> {
-    if (this._open.has(name)) return true;
-    const dbs = await indexedDB.databases();
-    return dbs.some((d) => d.name === this._prefix + name);
+    await this._prepared();
+    return (await this._open()).objectStoreNames.contains(name);
   }
 
   async deleteBox(name: string): Promise<void> {
-    await this._closeOne(name);
-    await deleteDB(this._prefix + name);
+    await this._prepared();
+    this._dropped.add(name);
+    await this._changeStores(
+      (db) => db.objectStoreNames.contains(name),
+      (db) => db.deleteObjectStore(name),
+    );
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this._open.keys()].map((name) => this._closeOne(name)));
+    const db = this._connection;
+    this._connection = null;
+    if (db === null) return;
+    try {
+      (await db).close();
+    } catch {
+      // A database that never opened has nothing to close.
+    }
   }
 
-  private _db(name: string): Promise<IDBPDatabase> {
-    let db = this._open.get(name);
-    if (db === undefined) {
-      const forget = () => {
-        if (this._open.get(name) === db) this._open.delete(name);
-      };
-      db = this._openDatabase(name, {
-        // Another connection wants to delete or upgrade the box: step aside.
-        blocking: () => {
-          forget();
-          void db?.then((d) => d.close()).catch(() => {});
-        },
-        terminated: forget,
-      });
-      this._open.set(name, db);
-      db.catch(forget);
+  /** The database with the box's object store, made through an upgrade when it is missing. */
+  private async _storeOf(name: string): Promise<IDBPDatabase> {
+    await this._prepared();
+    const db = await this._open();
+    if (db.objectStoreNames.contains(name)) return db;
+    const version = db.version;
+    const made = await this._changeStores(
+      (d) => !d.objectStoreNames.contains(name),
+      (d) => d.createObjectStore(name),
+    );
+    if (made && this._boxNames.includes(name) && !this._dropped.has(name)) {
+      this._onRepair({ kind: 'objectStoreMissing', boxName: name, version });
     }
+    return this._open();
+  }
+
+  /** Moves in what the older layout kept, once per backend; a failed move is tried again. */
+  private _prepared(): Promise<void> {
+    this._ready ??= this._prepare().catch((error: unknown) => {
+      this._ready = null;
+      throw error;
+    });
+    return this._ready;
+  }
+
+  private async _prepare(): Promise<void> {
+    let db = await this._open();
+    if (!db.objectStoreNames.contains(BOX_MOVES_STORE)) {
+      await this._changeStores(
+        (d) => !d.objectStoreNames.contains(BOX_MOVES_STORE),
+        (d) => d.createObjectStore(BOX_MOVES_STORE),
+      );
+      db = await this._open();
+    }
+    if ((await db.get(BOX_MOVES_STORE, ALL_BOXES_MOVED)) !== undefined) return;
+    const found = await legacyDatabaseNames(this._legacyPrefix, this._database);
+    if (found !== null && found.length === 0) {
+      await db.put(BOX_MOVES_STORE, true, ALL_BOXES_MOVED);
+      return;
+    }
+    const { moveLegacyBoxes } = await import('./legacy-box-moves');
+    await moveLegacyBoxes({
+      prefix: this._legacyPrefix,
+      names: found ?? this._olderBoxNames,
+      open: () => this._open(),
+      makeStores: (names) =>
+        this._changeStores(
+          (d) => names.some((n) => !d.objectStoreNames.contains(n)),
+          (d) => {
+            for (const n of names) if (!d.objectStoreNames.contains(n)) d.createObjectStore(n);
+          },
+        ),
+    });
+  }
+
+  private _open(): Promise<IDBPDatabase> {
+    return this._connection ?? this._connect((handlers) => this._openDatabase(handlers));
+  }
+
+  /** Keeps the connection `open` answers as the one every call uses until it closes. */
+  private _connect(
+    open: (handlers: ConnectionHandlers) => Promise<IDBPDatabase>,
+  ): Promise<IDBPDatabase> {
+    const forget = () => {
+      if (this._connection === db) this._connection = null;
+    };
+    const db: Promise<IDBPDatabase> = open({
+      // Another connection wants to delete or upgrade the database: step aside.
+      blocking: () => {
+        forget();
+        void db.then((d) => d.close()).catch(() => {});
+      },
+      terminated: forget,
+    });
+    this._connection = db;
+    db.catch(forget);
     return db;
   }
 
-  /**
-   * Opens the box's database at whatever version it has, so that one written by a newer app
-   * version still opens; a database without the object store gets it through an upgrade.
-   */
-  private async _openDatabase(
-    name: string,
-    handlers: { blocking: () => void; terminated: () => void },
-  ): Promise<IDBPDatabase> {
-    const upgrade = (database: IDBPDatabase) => {
-      if (!database.objectStoreNames.contains(STORE)) database.createObjectStore(STORE);
-    };
-    const fullName = this._prefix + name;
-    const db =
-      (await this._takeEarly(fullName, handlers)) ??
-      (await openDB(fullName, undefined, { upgrade, ...handlers }));
-    if (db.objectStoreNames.contains(STORE)) {
-      if (db.version > DB_VERSION) {
-        this._onRepair({ kind: 'databaseVersionNewer', boxName: name, version: db.version });
-      }
-      return db;
-    }
-    const version = db.version;
-    const holdsOtherStores = db.objectStoreNames.length > 0;
-    db.close();
-    // A database without any store holds no data: made again, it is a plain box at our
-    // version. One holding other stores keeps them and goes one version up.
-    if (!holdsOtherStores) await deleteDB(fullName);
-    const repaired = await openDB(fullName, holdsOtherStores ? version + 1 : DB_VERSION, {
-      upgrade,
+  /** The database at whatever version it has; a new one is made with every box's store. */
+  private async _openDatabase(handlers: ConnectionHandlers): Promise<IDBPDatabase> {
+    const early = await this._takeEarly(handlers);
+    if (early !== null) return early;
+    return openDB(this._database, undefined, {
+      upgrade: (db) => {
+        for (const name of [...this._boxNames, BOX_MOVES_STORE]) {
+          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+        }
+      },
       ...handlers,
     });
-    this._onRepair({ kind: 'objectStoreMissing', boxName: name, version });
-    return repaired;
+  }
+
+  /**
+   * Runs `change` in an upgrade when `needed` says so of the database as it is; answers
+   * whether it ran. The connection in use closes first, and calls after it use the new one.
+   */
+  private _changeStores(
+    needed: (db: IDBPDatabase) => boolean,
+    change: (db: IDBPDatabase) => void,
+  ): Promise<boolean> {
+    const run = this._schema.then(async () => {
+      const db = await this._open();
+      if (!needed(db)) return false;
+      const version = db.version;
+      if (this._connection !== null) this._connection = null;
+      db.close();
+      await this._connect((handlers) =>
+        openDB(this._database, version + 1, {
+          upgrade: (upgrading) => {
+            if (needed(upgrading)) change(upgrading);
+          },
+          ...handlers,
+        }),
+      );
+      return true;
+    });
+    this._schema = run.catch(() => {});
+    return run;
   }
 
   /** The connection the entry opened ahead of us, with our handlers; null when there is none. */
-  private async _takeEarly(
-    fullName: string,
-    handlers: { blocking: () => void; terminated: () => void },
-  ): Promise<IDBPDatabase | null> {
-    const early = takeEarlyDatabase(fullName);
+  private async _takeEarly(handlers: ConnectionHandlers): Promise<IDBPDatabase | null> {
+    const early = takeEarlyDatabase(this._database);
     if (early === null) return null;
     let raw: IDBDatabase;
     try {
@@ -156,15 +255,19 @@ export class IndexedDbBoxBackend implements BoxBackend {
     raw.onclose = () => handlers.terminated();
     return wrap(raw);
   }
+}
 
-  private async _closeOne(name: string): Promise<void> {
-    const db = this._open.get(name);
-    if (db === undefined) return;
-    this._open.delete(name);
-    try {
-      (await db).close();
-    } catch {
-      // A database that never opened has nothing to close.
+/**
+ * The boxes the older layout left, by the names of their databases; null where the browser
+ * cannot list its databases.
+ */
+async function legacyDatabaseNames(prefix: string, own: string): Promise<string[] | null> {
+  if (typeof indexedDB.databases !== 'function') return null;
+  const names: string[] = [];
+  for (const { name } of await indexedDB.databases()) {
+    if (name !== undefined && name !== own && name.startsWith(prefix)) {
+      names.push(name.slice(prefix.length));
     }
   }
+  return names;
 }

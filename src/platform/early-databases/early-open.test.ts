@@ -5,33 +5,45 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbBoxBackend } from '../box-backend/indexeddb';
 import { WebSecureStore } from '../secure-store/web';
 import {
-  openBoxDatabasesEarly,
+  openBoxDatabaseEarly,
   openSecureStoreDatabaseEarly,
   SECURE_STORE_DATABASE,
   takeEarlyDatabase,
 } from './early-open';
 
-describe('box databases opened from the entry', () => {
+describe('the box database opened from the entry', () => {
   beforeEach(() => {
     globalThis.indexedDB = new IDBFactory();
   });
 
-  it('are taken over by the box store once, with what they hold, and step aside for a deletion', async () => {
-    openBoxDatabasesEarly(['users', 'app_settings'], 'early:');
-    const backend = new IndexedDbBoxBackend({ prefix: 'early:' });
+  it('is taken over by the box store once, with what it holds, and steps aside for an upgrade', async () => {
+    openBoxDatabaseEarly(['users', 'app_settings'], 'early-boxes');
+    const backend = new IndexedDbBoxBackend({ database: 'early-boxes' });
     await backend.apply('users', [{ type: 'put', key: 'u1', bytes: Uint8Array.of(7) }]);
     expect(await backend.load('users')).toEqual([['u1', Uint8Array.of(7)]]);
     // Handed over once: a later open goes its own way.
-    expect(takeEarlyDatabase('early:users')).toBeNull();
-    // One never taken does not block the deletion of its box.
+    expect(takeEarlyDatabase('early-boxes')).toBeNull();
+    // Dropping a box upgrades the database over the connection taken over.
     await backend.deleteBox('app_settings');
     expect(await backend.exists('app_settings')).toBe(false);
-    // Made again after the deletion, over a connection of its own.
     await backend.apply('app_settings', [{ type: 'put', key: 'k', bytes: Uint8Array.of(1) }]);
     expect(await backend.load('app_settings')).toEqual([['k', Uint8Array.of(1)]]);
-    await backend.deleteBox('app_settings');
-    await backend.deleteBox('users');
-    expect(await backend.exists('users')).toBe(false);
+    await backend.close();
+  });
+
+  it('never taken, does not block an upgrade of other code', async () => {
+    openBoxDatabaseEarly(['users'], 'early-boxes');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const other = await openDB('early-boxes', 2, {
+      upgrade: (db) => {
+        db.createObjectStore('other');
+      },
+    });
+    other.close();
+    // Closed for the upgrade, it is not handed over; the box store opens its own.
+    expect(takeEarlyDatabase('early-boxes')).toBeNull();
+    const backend = new IndexedDbBoxBackend({ database: 'early-boxes' });
+    expect(await backend.load('users')).toEqual([]);
     await backend.close();
   });
 });

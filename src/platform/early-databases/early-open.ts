@@ -1,8 +1,15 @@
-/** The name prefix of the box databases. */
-export const BOX_DATABASE_PREFIX = 'box:';
+/** The database of the boxes: one object store per box, named as the box. */
+export const BOX_DATABASE = 'boxes';
 
-/** The object store every box database holds its entries in. */
-export const BOX_OBJECT_STORE = 'entries';
+/**
+ * The store of the moves from the older layout (a database per box, named with this prefix,
+ * its entries in `LEGACY_BOX_OBJECT_STORE`): a mark per box moved, and `ALL_BOXES_MOVED` once
+ * none is left.
+ */
+export const BOX_MOVES_STORE = '#moved';
+export const ALL_BOXES_MOVED = 0;
+export const LEGACY_BOX_DATABASE_PREFIX = 'box:';
+export const LEGACY_BOX_OBJECT_STORE = 'entries';
 
 /** The secure store's database on the web build, with its two object stores. */
 export const SECURE_STORE_DATABASE = 'secure-store';
@@ -52,12 +59,9 @@ export function openDatabaseEarly(
   early.set(fullName, opening);
 }
 
-/** The boxes' databases, as the box store would open them. */
-export function openBoxDatabasesEarly(
-  boxNames: readonly string[],
-  prefix = BOX_DATABASE_PREFIX,
-): void {
-  for (const name of boxNames) openDatabaseEarly(prefix + name, [BOX_OBJECT_STORE]);
+/** The boxes' database, as the box store would open it. */
+export function openBoxDatabaseEarly(boxNames: readonly string[], database = BOX_DATABASE): void {
+  openDatabaseEarly(database, [...boxNames, BOX_MOVES_STORE]);
 }
 
 /**

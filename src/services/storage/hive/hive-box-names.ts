@@ -10,7 +10,14 @@ export const HiveBoxNames = Object.freeze({
   privacyPromptHandled: 'privacy_prompt_handled',
 });
 
-/** The boxes start-up opens before the first route; the event log's waits for it. */
-export const STARTUP_BOX_NAMES: readonly string[] = Object.freeze(
-  Object.values(HiveBoxNames).filter((name) => name !== HiveBoxNames.appEvents),
-);
+/** Every box, the event log's included: each an object store of the boxes' database. */
+export const BOX_NAMES: readonly string[] = Object.freeze(Object.values(HiveBoxNames));
+
+/**
+ * The boxes an older version may have kept, each in a database of its own: the eight and the
+ * old diagnostics queue. Where the browser cannot list its databases, these are looked for.
+ */
+export const OLDER_LAYOUT_BOX_NAMES: readonly string[] = Object.freeze([
+  ...BOX_NAMES,
+  'diagnostics_queue',
+]);

@@ -9,6 +9,7 @@ import { PairedDeviceInfo } from '../../../models/paired-device-info';
 import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
 import { IndexedDbBoxBackend } from '../../../platform/box-backend/indexeddb';
 import type { BoxKey } from '../../../platform/box-backend/port';
+import { BOX_DATABASE } from '../../../platform/early-databases/early-open';
 import { FakeSecureStore } from '../../../platform/secure-store/fake';
 import { WebSecureStore } from '../../../platform/secure-store/web';
 import { BoxCipher } from './box-cipher';
@@ -521,8 +522,8 @@ describe('initHive on IndexedDB with the web secure store', () => {
   });
 
   async function rawValues(box: string): Promise<Uint8Array[]> {
-    const db = await openDB(`box:${box}`);
-    const values = (await db.getAll('entries')) as Uint8Array[];
+    const db = await openDB(BOX_DATABASE);
+    const values = (await db.getAll(box)) as Uint8Array[];
     db.close();
     return values;
   }

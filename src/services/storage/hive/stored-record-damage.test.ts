@@ -9,6 +9,7 @@ import { PairedDeviceInfo } from '../../../models/paired-device-info';
 import { InMemoryBoxBackend } from '../../../platform/box-backend/fake';
 import { IndexedDbBoxBackend } from '../../../platform/box-backend/indexeddb';
 import type { BoxBackend } from '../../../platform/box-backend/port';
+import { BOX_DATABASE } from '../../../platform/early-databases/early-open';
 import { FakeSecureStore } from '../../../platform/secure-store/fake';
 import { PairedDeviceInfoAdapter } from './adapters/paired-device-info-adapter';
 import { UserAdapter } from './adapters/user-adapter';
@@ -289,8 +290,8 @@ describe('a text kept in IndexedDB in place of a box value', () => {
     await flushAll(first);
     const keyEntry = Object.values(HiveKeyEntries).map((e) => ctx.secure.entries.get(e));
     await backend.close();
-    const db = await openDB(`box:${name}`);
-    await db.put('entries', 'a text, not bytes', 'text');
+    const db = await openDB(BOX_DATABASE);
+    await db.put(name, 'a text, not bytes', 'text');
     db.close();
 
     const second = await ctx.start();
@@ -306,8 +307,8 @@ describe('a text kept in IndexedDB in place of a box value', () => {
     expect(Object.values(HiveKeyEntries).map((e) => ctx.secure.entries.get(e))).toEqual(keyEntry);
     await flushAll(second);
     await backend.close();
-    const after = await openDB(`box:${name}`);
-    expect(await after.getAllKeys('entries')).not.toContain('text');
+    const after = await openDB(BOX_DATABASE);
+    expect(await after.getAllKeys(name)).not.toContain('text');
     after.close();
   });
 });
