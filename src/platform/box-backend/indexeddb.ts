@@ -1,10 +1,12 @@
 import { type IDBPDatabase, openDB, unwrap, wrap } from 'idb';
-import { BOX_NAMES, OLDER_LAYOUT_BOX_NAMES } from '../../services/storage/hive/hive-box-names';
+import { BOX_NAMES } from '../../services/storage/hive/hive-box-names';
 import {
   ALL_BOXES_MOVED,
   BOX_DATABASE,
   BOX_MOVES_STORE,
   LEGACY_BOX_DATABASE_PREFIX,
+  listDatabases,
+  takeDatabaseListing,
   takeEarlyDatabase,
 } from '../early-databases/early-open';
 import type {
@@ -16,7 +18,8 @@ import type {
 } from './port';
 import { entryPages } from './read-page';
 
-interface ConnectionHandlers {
+/** @internal */
+export interface ConnectionHandlers {
   readonly blocking: () => void;
   readonly terminated: () => void;
 }
@@ -32,13 +35,13 @@ export class IndexedDbBoxBackend implements BoxBackend {
   private _ready: Promise<void> | null = null;
   // Upgrades run one after another, each over the connection the last one left.
   private _schema: Promise<unknown> = Promise.resolve();
+  /** The look for older databases, started when this backend made the database. */
+  private _madeListing: Promise<readonly IDBDatabaseInfo[] | null> | null = null;
   /** Boxes this backend dropped: made again later, they are no repair. */
   private readonly _dropped = new Set<string>();
 
   private readonly _database: string;
   private readonly _legacyPrefix: string;
-  private readonly _boxNames: readonly string[];
-  private readonly _olderBoxNames: readonly string[];
   private readonly _onRepair: (repair: BoxBackendRepair) => void;
   private readonly _pageSize: number;
 
@@ -48,8 +51,6 @@ export class IndexedDbBoxBackend implements BoxBackend {
       readonly database?: string;
       /** The name prefix of the older layout's databases, one per box. */
       readonly legacyPrefix?: string;
-      /** The boxes whose object stores the database is made with. */
-      readonly boxNames?: readonly string[];
       readonly onRepair?: (repair: BoxBackendRepair) => void;
       /** Entries per read while a box loads. */
       readonly pageSize?: number;
@@ -57,8 +58,6 @@ export class IndexedDbBoxBackend implements BoxBackend {
   ) {
     this._database = options.database ?? BOX_DATABASE;
     this._legacyPrefix = options.legacyPrefix ?? LEGACY_BOX_DATABASE_PREFIX;
-    this._boxNames = options.boxNames ?? BOX_NAMES;
-    this._olderBoxNames = options.boxNames ?? OLDER_LAYOUT_BOX_NAMES;
     this._onRepair = options.onRepair ?? (() => {});
     this._pageSize = options.pageSize ?? 5_000;
   }
@@ -130,7 +129,7 @@ export class IndexedDbBoxBackend implements BoxBackend {
       (d) => !d.objectStoreNames.contains(name),
       (d) => d.createObjectStore(name),
     );
-    if (made && this._boxNames.includes(name) && !this._dropped.has(name)) {
+    if (made && BOX_NAMES.includes(name) && !this._dropped.has(name)) {
       this._onRepair({ kind: 'objectStoreMissing', boxName: name, version });
     }
     return this._open();
@@ -146,32 +145,27 @@ export class IndexedDbBoxBackend implements BoxBackend {
   }
 
   private async _prepare(): Promise<void> {
-    let db = await this._open();
-    if (!db.objectStoreNames.contains(BOX_MOVES_STORE)) {
-      await this._changeStores(
-        (d) => !d.objectStoreNames.contains(BOX_MOVES_STORE),
-        (d) => d.createObjectStore(BOX_MOVES_STORE),
-      );
-      db = await this._open();
+    const db = await this._open();
+    // A database made just now holds no mark: only the listing tells.
+    let listing = takeDatabaseListing(this._database) ?? this._madeListing;
+    this._madeListing = null;
+    const marked = db.objectStoreNames.contains(BOX_MOVES_STORE);
+    if (listing === null && marked) {
+      if ((await db.get(BOX_MOVES_STORE, ALL_BOXES_MOVED)) !== undefined) return;
     }
-    if ((await db.get(BOX_MOVES_STORE, ALL_BOXES_MOVED)) !== undefined) return;
-    const found = await legacyDatabaseNames(this._legacyPrefix, this._database);
-    if (found !== null && found.length === 0) {
-      await db.put(BOX_MOVES_STORE, true, ALL_BOXES_MOVED);
+    listing ??= listDatabases();
+    const found = legacyBoxNames(await listing, this._legacyPrefix, this._database);
+    if (marked && found?.length === 0) {
+      // Not waited for: without the mark the next start only looks again.
+      db.put(BOX_MOVES_STORE, true, ALL_BOXES_MOVED).catch(() => {});
       return;
     }
-    const { moveLegacyBoxes } = await import('./legacy-box-moves');
+    const { moveLegacyBoxes } = await import('./box-store-changes');
     await moveLegacyBoxes({
       prefix: this._legacyPrefix,
-      names: found ?? this._olderBoxNames,
+      names: found,
       open: () => this._open(),
-      makeStores: (names) =>
-        this._changeStores(
-          (d) => names.some((n) => !d.objectStoreNames.contains(n)),
-          (d) => {
-            for (const n of names) if (!d.objectStoreNames.contains(n)) d.createObjectStore(n);
-          },
-        ),
+      changeStores: (needed, change) => this._changeStores(needed, change),
     });
   }
 
@@ -204,8 +198,9 @@ export class IndexedDbBoxBackend implements BoxBackend {
     const early = await this._takeEarly(handlers);
     if (early !== null) return early;
     return openDB(this._database, undefined, {
-      upgrade: (db) => {
-        for (const name of [...this._boxNames, BOX_MOVES_STORE]) {
+      upgrade: (db, oldVersion) => {
+        if (oldVersion === 0) this._madeListing = listDatabases();
+        for (const name of [...BOX_NAMES, BOX_MOVES_STORE]) {
           if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
         }
       },
@@ -222,20 +217,10 @@ export class IndexedDbBoxBackend implements BoxBackend {
     change: (db: IDBPDatabase) => void,
   ): Promise<boolean> {
     const run = this._schema.then(async () => {
-      const db = await this._open();
-      if (!needed(db)) return false;
-      const version = db.version;
-      if (this._connection !== null) this._connection = null;
-      db.close();
-      await this._connect((handlers) =>
-        openDB(this._database, version + 1, {
-          upgrade: (upgrading) => {
-            if (needed(upgrading)) change(upgrading);
-          },
-          ...handlers,
-        }),
+      const { changeStores } = await import('./box-store-changes');
+      return changeStores(this._database, await this._open(), needed, change, (open) =>
+        this._connect(open),
       );
-      return true;
     });
     this._schema = run.catch(() => {});
     return run;
@@ -257,14 +242,15 @@ export class IndexedDbBoxBackend implements BoxBackend {
   }
 }
 
-/**
- * The boxes the older layout left, by the names of their databases; null where the browser
- * cannot list its databases.
- */
-async function legacyDatabaseNames(prefix: string, own: string): Promise<string[] | null> {
-  if (typeof indexedDB.databases !== 'function') return null;
+/** The boxes the older layout left, by their databases' names; null without a listing. */
+function legacyBoxNames(
+  listing: readonly IDBDatabaseInfo[] | null,
+  prefix: string,
+  own: string,
+): string[] | null {
+  if (listing === null) return null;
   const names: string[] = [];
-  for (const { name } of await indexedDB.databases()) {
+  for (const { name } of listing) {
     if (name !== undefined && name !== own && name.startsWith(prefix)) {
       names.push(name.slice(prefix.length));
     }

@@ -59,9 +59,30 @@ export function openDatabaseEarly(
   early.set(fullName, opening);
 }
 
-/** The boxes' database, as the box store would open it. */
+const listings = new Map<string, Promise<readonly IDBDatabaseInfo[] | null>>();
+
+/**
+ * The boxes' database, as the box store would open it. Made here, it starts the look for an
+ * older layout's databases at once (`takeDatabaseListing`).
+ */
 export function openBoxDatabaseEarly(boxNames: readonly string[], database = BOX_DATABASE): void {
-  openDatabaseEarly(database, [...boxNames, BOX_MOVES_STORE]);
+  openDatabaseEarly(database, [...boxNames, BOX_MOVES_STORE], () =>
+    listings.set(database, listDatabases()),
+  );
+}
+
+/** The origin's databases; null where the browser cannot list them or the listing fails. */
+export async function listDatabases(): Promise<readonly IDBDatabaseInfo[] | null> {
+  return indexedDB.databases?.().catch(() => null) ?? null;
+}
+
+/** The listing started where the entry made the database, else null; handed over once. */
+export function takeDatabaseListing(
+  database: string,
+): Promise<readonly IDBDatabaseInfo[] | null> | null {
+  const listing = listings.get(database) ?? null;
+  listings.delete(database);
+  return listing;
 }
 
 /**

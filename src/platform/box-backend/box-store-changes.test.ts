@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOX_NAMES } from '../../services/storage/hive/hive-box-names';
 import { PerBoxDatabaseBackend } from '../../test/per-box-database-backend';
+import { openBoxDatabaseEarly } from '../early-databases/early-open';
 import { IndexedDbBoxBackend } from './indexeddb';
 import type { BoxBackendRepair, StoredEntry } from './port';
 
@@ -74,6 +76,18 @@ describe('boxes of the older layout, a database each', () => {
     expect(await everyBox(again)).toEqual(EXPECTED);
     expect(listing).not.toHaveBeenCalled();
     await again.close();
+  });
+
+  it('move in just the same when the entry made the database and listed the older ones', async () => {
+    await writeOlderLayout();
+    openBoxDatabaseEarly(BOX_NAMES);
+    const listing = vi.spyOn(indexedDB, 'databases');
+    const backend = new IndexedDbBoxBackend();
+    expect(await everyBox(backend)).toEqual(EXPECTED);
+    // Listed once, by the entry's opening.
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(await databaseNames()).toEqual(['boxes']);
+    await backend.close();
   });
 
   it('keeps what is not bytes as it was, for the box store to report', async () => {

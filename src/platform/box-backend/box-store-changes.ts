@@ -1,21 +1,59 @@
-import type { IDBPDatabase } from 'idb';
+import { type IDBPDatabase, openDB } from 'idb';
+import { BOX_NAMES } from '../../services/storage/hive/hive-box-names';
 import {
   ALL_BOXES_MOVED,
   BOX_MOVES_STORE,
   LEGACY_BOX_OBJECT_STORE,
 } from '../early-databases/early-open';
 
-// Fetched only by a start that finds boxes of the older layout (a database per box).
+import type { ConnectionHandlers } from './indexeddb';
+
+// Fetched only when the boxes' object stores change (a box dropped or made again) or a start
+// finds boxes of the older layout (a database per box).
+
+/**
+ * The boxes an older version may have kept, each in a database of its own: the eight and the
+ * old diagnostics queue. Where the browser cannot list its databases, these are looked for.
+ */
+const OLDER_LAYOUT_BOX_NAMES: readonly string[] = [...BOX_NAMES, 'diagnostics_queue'];
+
+/**
+ * Runs `change` in an upgrade when `needed` says so of the database as it is; answers whether
+ * it ran. The connection in use closes first; `connect` makes the new one the backend's.
+ */
+export async function changeStores(
+  database: string,
+  db: IDBPDatabase,
+  needed: (db: IDBPDatabase) => boolean,
+  change: (db: IDBPDatabase) => void,
+  connect: (open: (handlers: ConnectionHandlers) => Promise<IDBPDatabase>) => Promise<unknown>,
+): Promise<boolean> {
+  if (!needed(db)) return false;
+  const version = db.version;
+  db.close();
+  await connect((handlers) =>
+    openDB(database, version + 1, {
+      upgrade: (upgrading) => {
+        if (needed(upgrading)) change(upgrading);
+      },
+      ...handlers,
+    }),
+  );
+  return true;
+}
 
 export interface LegacyBoxMoves {
   /** The name prefix of the older layout's databases. */
   readonly prefix: string;
-  /** The boxes to look for: those the browser listed, or the ones an older version kept. */
-  readonly names: readonly string[];
+  /** The boxes the browser listed; null where it cannot list, and the known ones are looked for. */
+  readonly names: readonly string[] | null;
   /** The boxes' database, as the backend has it open now. */
   readonly open: () => Promise<IDBPDatabase>;
-  /** Makes the object stores of these boxes where they are missing. */
-  readonly makeStores: (names: readonly string[]) => Promise<unknown>;
+  /** Runs `change` in an upgrade of the boxes' database when `needed` says so. */
+  readonly changeStores: (
+    needed: (db: IDBPDatabase) => boolean,
+    change: (db: IDBPDatabase) => void,
+  ) => Promise<unknown>;
 }
 
 /**
@@ -26,8 +64,9 @@ export interface LegacyBoxMoves {
  * copy keeps its writes). Once no older database is left, the last mark ends the looking.
  */
 export async function moveLegacyBoxes(moves: LegacyBoxMoves): Promise<void> {
+  await makeStores(moves, [BOX_MOVES_STORE]);
   let allGone = true;
-  for (const name of moves.names) {
+  for (const name of moves.names ?? OLDER_LAYOUT_BOX_NAMES) {
     const source = await openAsIs(moves.prefix + name);
     if (source === null) continue;
     let onlyEntries: boolean;
@@ -37,7 +76,7 @@ export async function moveLegacyBoxes(moves: LegacyBoxMoves): Promise<void> {
         const entries = source.objectStoreNames.contains(LEGACY_BOX_OBJECT_STORE)
           ? await readAll(source)
           : null;
-        if (entries !== null) await moves.makeStores([name]);
+        if (entries !== null) await makeStores(moves, [name]);
         await copyIn(await moves.open(), name, entries);
       }
     } finally {
@@ -46,6 +85,15 @@ export async function moveLegacyBoxes(moves: LegacyBoxMoves): Promise<void> {
     if (!(await removeLegacy(moves.prefix + name, onlyEntries))) allGone = false;
   }
   if (allGone) await (await moves.open()).put(BOX_MOVES_STORE, true, ALL_BOXES_MOVED);
+}
+
+function makeStores(moves: LegacyBoxMoves, names: readonly string[]): Promise<unknown> {
+  return moves.changeStores(
+    (db) => names.some((n) => !db.objectStoreNames.contains(n)),
+    (db) => {
+      for (const n of names) if (!db.objectStoreNames.contains(n)) db.createObjectStore(n);
+    },
+  );
 }
 
 interface RawEntries {
