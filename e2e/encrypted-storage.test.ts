@@ -54,3 +54,55 @@ test('a large encrypted box opens through the decryption worker with the same en
   expect(inThread.skipped).toEqual(worker.skipped);
   expect(inThread.chunksAnswered).toBe(0);
 });
+
+test('boxes an older version kept in a database each open with every record, and their databases go', async ({
+  page,
+}) => {
+  await page.goto('/__sim/storage');
+  await expect(page.getByTestId('simStorageStatus')).toHaveText('ready');
+  const secret = 'older-layout-9b2d';
+  await page.evaluate((value) => window.simStorage!.put('entry', value), secret);
+  await page.evaluate(() => window.simStorage!.putSetting('older_setting', { a: [1, 'two'] }));
+  // The same bytes under the same keys, in the older layout: a database per box, its entries
+  // in "entries", and no database of all boxes.
+  const moved = await page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const all = await request(indexedDB.open('boxes'));
+    const boxes = [...all.objectStoreNames].filter((name) => name !== '#moved');
+    const stored: Array<[string, IDBValidKey[], unknown[]]> = [];
+    for (const name of boxes) {
+      const store = all.transaction(name).objectStore(name);
+      stored.push([name, await request(store.getAllKeys()), await request(store.getAll())]);
+    }
+    all.close();
+    for (const [name, keys, values] of stored) {
+      const opening = indexedDB.open(`box:${name}`, 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+      const db = await request(opening);
+      const tx = db.transaction('entries', 'readwrite');
+      keys.forEach((key, i) => tx.objectStore('entries').put(values[i], key));
+      await new Promise((resolve) => {
+        tx.oncomplete = resolve;
+      });
+      db.close();
+    }
+    await request(indexedDB.deleteDatabase('boxes'));
+    return boxes.length;
+  });
+  expect(moved).toBe(8);
+
+  await page.reload();
+  await expect(page.getByTestId('simStorageStatus')).toHaveText('ready');
+  expect(await page.evaluate(() => window.simStorage!.read('entry'))).toBe(secret);
+  expect(await page.evaluate(() => window.simStorage!.readSetting('older_setting'))).toEqual({
+    a: [1, 'two'],
+  });
+  const names = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((d) => d.name).sort(),
+  );
+  expect(names).toEqual(['boxes', 'secure-store']);
+});
