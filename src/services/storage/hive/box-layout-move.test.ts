@@ -110,6 +110,17 @@ async function storedBytes(layout: 'older' | 'one'): Promise<Record<string, unkn
   return out;
 }
 
+/** A store filled and closed by the older backend under the box store, as a start left it. */
+async function olderStore() {
+  const secure = new WebSecureStore();
+  const repairs: StorageRecoveryEvent[] = [];
+  const older = await start(new PerBoxDatabaseBackend(), secure, repairs);
+  await fill(older.boxes);
+  const before = contents(older.boxes);
+  await older.close();
+  return { secure, repairs, before };
+}
+
 describe('a store written in the older layout, a database per box', () => {
   beforeEach(() => {
     globalThis.indexedDB = new IDBFactory();
@@ -120,12 +131,7 @@ describe('a store written in the older layout, a database per box', () => {
   });
 
   it('opens with every record of every box intact, its databases gone, and moves once', async () => {
-    const secure = new WebSecureStore();
-    const repairs: StorageRecoveryEvent[] = [];
-    const older = await start(new PerBoxDatabaseBackend(), secure, repairs);
-    await fill(older.boxes);
-    const before = contents(older.boxes);
-    await older.close();
+    const { secure, repairs, before } = await olderStore();
     const bytes = await storedBytes('older');
     expect(Object.keys(before)).toHaveLength(8);
 
@@ -150,12 +156,7 @@ describe('a store written in the older layout, a database per box', () => {
   });
 
   it('cut short between the copies and the deletions, loses and repeats nothing at the next start', async () => {
-    const secure = new WebSecureStore();
-    const repairs: StorageRecoveryEvent[] = [];
-    const older = await start(new PerBoxDatabaseBackend(), secure, repairs);
-    await fill(older.boxes);
-    const before = contents(older.boxes);
-    await older.close();
+    const { secure, repairs, before } = await olderStore();
 
     const deleting = vi.spyOn(indexedDB, 'deleteDatabase').mockImplementation(() => {
       throw new DOMException('cut short', 'UnknownError');
