@@ -84,7 +84,7 @@ test('boxes an older version kept in a database each open with every record, and
       opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
       const db = await request(opening);
       const tx = db.transaction('entries', 'readwrite');
-      keys.forEach((key, i) => tx.objectStore('entries').put(values[i], key));
+      for (let i = 0; i < keys.length; i++) tx.objectStore('entries').put(values[i], keys[i]!);
       await new Promise((resolve) => {
         tx.oncomplete = resolve;
       });
