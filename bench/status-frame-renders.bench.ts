@@ -125,6 +125,11 @@ test('status frames: component renders of the connected home, manual and AI mode
   const aiCrossing = rendersPerFrame(new FakeHomeAiComfort(running()), (i) => ({
     innerTemp: i % 2 === 0 ? TARGET_C + 1 : TARGET_C - 1,
   }));
+  // The lining warms by half a degree a frame, staying under the target: the closing row keeps
+  // its wording, and only the microclimate card's figure changes.
+  const aiWarming = rendersPerFrame(new FakeHomeAiComfort(running()), (i) => ({
+    innerTemp: TARGET_C - 12 + i / 2,
+  }));
   console.log('status frames, each with a new receive time:');
   console.log(line('  idle connected home, manual mode', '1.0: the home screen', idle));
   console.log(line('  idle connected home, AI mode', '1.0: the home screen', aiIdle));
@@ -133,6 +138,13 @@ test('status frames: component renders of the connected home, manual and AI mode
       '  AI mode, the lining crossing the target',
       'the home screen, its frames, the microclimate card and the closing row',
       aiCrossing,
+    ),
+  );
+  console.log(
+    line(
+      '  AI mode, the lining warming under the target',
+      'the home screen, its frames and the microclimate card',
+      aiWarming,
     ),
   );
   expect(idle.perFrame).toBeGreaterThan(0);

@@ -5,6 +5,7 @@ import type { AiComfortStateChanges } from '../../src/features/home/bloc/ai-comf
 import {
   aiState,
   FeedbackFakeAi,
+  fixedInsideTemperature,
   permissionRow,
 } from '../../src/features/home/widgets/ai-area-test-fakes';
 import { AiControlContent } from '../../src/features/home/widgets/ai-control-content';
@@ -49,7 +50,7 @@ function Area() {
         unit={query.get('unit') === 'f' ? TemperatureUnit.fahrenheit : TemperatureUnit.celsius}
         heatingPauseOwner={HeatingPauseOwner.none}
         isAiPaused={false}
-        insideTemperature={31}
+        insideTemperature={fixedInsideTemperature(31)}
         onFineTune={() => {}}
         onWeatherPermission={() => {}}
         onMotionPermission={() => {}}

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/date-time';
 import { HeatingLevel } from '../../models/device-status';
@@ -114,11 +114,21 @@ describe('the connected home on status frames', () => {
     },
   );
 
-  it('redraws the AI area when the inside temperature it words the closing row from changes', () => {
-    const control = home(new FakeHomeAiComfort(running));
-    act(() => control.set({ ...frame(1), innerTemp: 36 }));
-    expect(renders.get('AI card')).toBe(1);
-  });
+  // The target is 34 °C and the lining starts at 30 °C.
+  it.each([
+    { inside: 36, words: 'Cooling down to 34°C' },
+    { inside: 32, words: 'Heating up to 34°C' },
+    { inside: 34, words: 'Heating up to 34°C' },
+  ])(
+    'at $inside °C inside, the closing row reads "$words" without the AI area or card redrawn',
+    ({ inside, words }) => {
+      const control = home(new FakeHomeAiComfort(running));
+      act(() => control.set({ ...frame(1), innerTemp: inside }));
+      expect(screen.getByTestId('aiPanelTask_Holding').textContent).toBe(`${words}In progress`);
+      expect(renders.get('AI area')).toBeUndefined();
+      expect(renders.get('AI card')).toBeUndefined();
+    },
+  );
 
   it('redraws the AI card for an AI state, but the home frames not', () => {
     const ai = new FakeHomeAiComfort(running);

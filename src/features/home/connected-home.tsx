@@ -631,7 +631,7 @@ function ConnectedHomeScreen({
           unit={state.temperatureUnit}
           heatingPauseOwner={state.heatingPauseOwner}
           isAiPaused={variant === ModeSettingBarVariant.aiPaused}
-          insideTemperature={state.hasReceivedInitialValidStatus ? state.innerTemp : null}
+          insideTemperature={control}
           onFineTune={handlers.settings}
           onWeatherPermission={handlers.aiLocationPermission}
           onMotionPermission={handlers.aiMotionPermission}

@@ -8,7 +8,7 @@ import { AiSignal, AiSignalStatus, AiSignalTemperature } from '../bloc/ai-signal
 import { AiClosingRowPhase, AiStrategyTask, AiStrategyTaskStatus } from '../bloc/ai-strategy-task';
 import { HomeControlMode } from '../models/home-control-mode';
 import { AiActivityPanel, type AiActivityPanelProps } from './ai-activity-panel';
-import { permissionRow } from './ai-area-test-fakes';
+import { fixedInsideTemperature, permissionRow } from './ai-area-test-fakes';
 
 const { checkingFactors, generating, implementing, running, generationFailed, paused } =
   AiComfortStage;
@@ -173,12 +173,12 @@ describe('AiActivityPanel', () => {
     expect(closing()).toBe('Heating up to 34°C');
     w.rerender(
       { stage: implementing, isStrategyExpanded: true, tasks: closingTasks() },
-      { insideTemperature: 36.2 },
+      { insideTemperature: fixedInsideTemperature(36.2) },
     );
     expect(closing()).toBe('Cooling down to 34°C');
     w.rerender(
       { stage: implementing, isStrategyExpanded: true, tasks: closingTasks() },
-      { insideTemperature: 36.2, isAiPaused: true },
+      { insideTemperature: fixedInsideTemperature(36.2), isAiPaused: true },
     );
     expect(closing()).toBe('Paused until below 34°C');
     w.rerender(
@@ -187,7 +187,11 @@ describe('AiActivityPanel', () => {
         isStrategyExpanded: true,
         tasks: closingTasks(AiClosingRowPhase.heatingUp),
       },
-      { insideTemperature: 36.2, isAiPaused: true, unit: TemperatureUnit.fahrenheit },
+      {
+        insideTemperature: fixedInsideTemperature(36.2),
+        isAiPaused: true,
+        unit: TemperatureUnit.fahrenheit,
+      },
     );
     // The key keeps the label in °C; the text follows the unit.
     expect(closing()).toBe('Heating up to 93°F');

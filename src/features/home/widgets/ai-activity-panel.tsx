@@ -13,7 +13,6 @@ import { type AiStrategyTask, AiStrategyTaskStatus } from '../bloc/ai-strategy-t
 import { shownPropsEqual } from '../shown-parts';
 import {
   aiBigTargetParts,
-  aiClosingRowPhase,
   aiPanelEffectiveStage,
   aiPanelHasBody,
   aiPanelStrategyTitle,
@@ -27,6 +26,11 @@ import {
   AI_WAVE_RUNNING_BARS,
   AiWaveIndicator,
 } from './ai-wave-indicator';
+import {
+  type ClosingRowInputs,
+  type InsideTemperatureSource,
+  useClosingRowPhase,
+} from './closing-row-phase';
 import './ai-panels.css';
 import { ProgressSpinner } from '../../../ui-kit/progress-spinner';
 import { useScrollIntoViewOnMount } from './ai-panel-reveal';
@@ -51,8 +55,8 @@ export interface AiActivityPanelProps {
   readonly heatingPauseOwner: HeatingPauseOwner;
   /** The mode bar shows its AI-paused variant. */
   readonly isAiPaused: boolean;
-  /** °C, once the garment's first valid status has arrived. */
-  readonly insideTemperature: number | null;
+  /** The garment's inside temperature, which the closing row words its phase from. */
+  readonly insideTemperature: InsideTemperatureSource | null;
   readonly onToggleSignals: () => void;
   readonly onSignalAction: (signal: AiSignal) => void;
   readonly onToggleStrategy: () => void;
@@ -150,15 +154,16 @@ function PanelBody(
           <TaskRow
             key={task.label}
             task={task}
-            text={
+            text={task.isClosingRow ? targetLabel : task.label}
+            closing={
               task.isClosingRow
-                ? aiClosingRowPhase(task, {
+                ? {
                     stage,
                     isAiPaused: props.isAiPaused,
-                    insideTemperatureC: props.insideTemperature,
                     targetTemperatureC: state.targetTemperature,
-                  }).prefix + targetLabel
-                : task.label
+                    inside: props.insideTemperature,
+                  }
+                : null
             }
           />
         ))}
@@ -456,8 +461,18 @@ const TaskIcon = memo(function TaskIcon({ status }: { status: AiStrategyTaskStat
   );
 }, shownPropsEqual);
 
-const TaskRow = memo(function TaskRow({ task, text }: { task: AiStrategyTask; text: string }) {
+/** The closing row's `text` is the target, after the phase it reads itself. */
+const TaskRow = memo(function TaskRow({
+  task,
+  text,
+  closing,
+}: {
+  task: AiStrategyTask;
+  text: string;
+  closing: ClosingRowInputs | null;
+}) {
   const scale = useTextScale();
+  const phase = useClosingRowPhase(task, closing);
   const trailing =
     task.status === AiStrategyTaskStatus.done
       ? 'Done'
@@ -496,7 +511,7 @@ const TaskRow = memo(function TaskRow({ task, text }: { task: AiStrategyTask; te
           overflowWrap: 'anywhere',
         }}
       >
-        {text}
+        {phase === null ? text : phase.prefix + text}
       </span>
       {trailing === null ? null : (
         <span style={{ flex: 'none', fontSize: 12 * scale, color: white(0.5) }}>{trailing}</span>

@@ -1,8 +1,10 @@
+import { Broadcast } from '../../../core/broadcast';
 import { AiComfortFeedback, AiComfortNotice } from '../bloc/ai-comfort-enums';
 import { AiComfortState, type AiComfortStateChanges } from '../bloc/ai-comfort-state';
 import { AiSignal, AiSignalStatus } from '../bloc/ai-signal';
 import { FakeHomeAiComfort } from '../bloc/home-ai-comfort';
 import { HomeControlMode } from '../models/home-control-mode';
+import type { InsideTemperatureSource } from './closing-row-phase';
 
 /**
  * The AI holder with the feedback operations, acting as the real one does on the
@@ -40,3 +42,9 @@ export const permissionRow = (key: 'weather' | 'motion', label: string) =>
     isAvailable: false,
     needsPermission: true,
   });
+
+/** An inside temperature that stays where it is. */
+export const fixedInsideTemperature = (celsius: number): InsideTemperatureSource => ({
+  state: { hasReceivedInitialValidStatus: true, innerTemp: celsius },
+  stream: new Broadcast(),
+});

@@ -13,7 +13,7 @@ import {
 } from '../bloc/ai-comfort-enums';
 import type { AiComfortStateChanges } from '../bloc/ai-comfort-state';
 import { AiSignal, AiSignalStatus } from '../bloc/ai-signal';
-import { aiState, FeedbackFakeAi } from './ai-area-test-fakes';
+import { aiState, FeedbackFakeAi, fixedInsideTemperature } from './ai-area-test-fakes';
 import { AiControlContent, type AiControlContentProps } from './ai-control-content';
 
 /** The area in the page's own view context, as the home shows it. */
@@ -37,7 +37,7 @@ function world(changes: AiComfortStateChanges = {}, props: Partial<AiControlCont
         unit={TemperatureUnit.celsius}
         heatingPauseOwner={HeatingPauseOwner.none}
         isAiPaused={false}
-        insideTemperature={30}
+        insideTemperature={fixedInsideTemperature(30)}
         logger={logger}
         {...callbacks}
         {...props}

@@ -22,6 +22,7 @@ import {
   showAiFeedbackSheet,
 } from './ai-feedback-sheet';
 import './ai-panels.css';
+import type { InsideTemperatureSource } from './closing-row-phase';
 
 const TAG = '[AiComfort] ';
 
@@ -52,7 +53,7 @@ export interface AiControlContentProps {
   readonly unit: TemperatureUnit;
   readonly heatingPauseOwner: HeatingPauseOwner;
   readonly isAiPaused: boolean;
-  readonly insideTemperature: number | null;
+  readonly insideTemperature: InsideTemperatureSource | null;
   readonly onFineTune: () => void;
   readonly onWeatherPermission: () => unknown;
   readonly onMotionPermission: () => unknown;
