@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Color } from '../../../ui-kit/theme/color';
 import { GlassContainer } from '../../../ui-kit/theme/glass-container';
 import { GradientGlassBorder } from '../../../ui-kit/theme/gradient-glass-border';
@@ -7,6 +7,7 @@ import {
   MicroclimateBluetoothSignal,
   type MicroclimateTemperatureDisplay,
 } from '../models/microclimate-display';
+import { shownPropsEqual } from '../shown-parts';
 
 const RADIUS = 20;
 const MINT = '#8DF7E4';
@@ -73,6 +74,7 @@ export function MicroclimateCard(props: MicroclimateCardProps) {
   );
 }
 
+// The metrics row's icons redraw only when what they show changes, not with every figure.
 function MicroclimateMetrics(props: MicroclimateCardProps) {
   const { temperature, environment } = props;
   const row = (
@@ -156,7 +158,7 @@ function batteryLabel(percent: number | null): string {
   return p === null || p < 0 || p > 100 ? 'Battery' : `Battery ${p}%`;
 }
 
-function BatteryBars({
+const BatteryBars = memo(function BatteryBars({
   bars,
   color,
   percent,
@@ -187,18 +189,18 @@ function BatteryBars({
       ))}
     </span>
   );
-}
+}, shownPropsEqual);
 
-function SmallDivider() {
+const SmallDivider = memo(function SmallDivider() {
   return (
     <span
       aria-hidden="true"
       style={{ width: 1, height: 6, margin: '0 8px', background: '#fff', display: 'inline-block' }}
     />
   );
-}
+}, shownPropsEqual);
 
-function BluetoothIcon({
+const BluetoothIcon = memo(function BluetoothIcon({
   signal,
   reconnecting,
 }: {
@@ -235,9 +237,9 @@ function BluetoothIcon({
       {off && <path d="M3 3l18 18" stroke={color} strokeWidth={1.8} strokeLinecap="round" />}
     </svg>
   );
-}
+}, shownPropsEqual);
 
-function LightIcon({ on }: { on: boolean }) {
+const LightIcon = memo(function LightIcon({ on }: { on: boolean }) {
   const color = on ? MINT : 'rgba(255, 255, 255, 0.55)';
   return (
     <svg
@@ -257,9 +259,15 @@ function LightIcon({ on }: { on: boolean }) {
       <path d="M12 2a7 7 0 0 0-4 12.7V16h8v-1.3A7 7 0 0 0 12 2z" />
     </svg>
   );
-}
+}, shownPropsEqual);
 
-function ProductImage({ layers, onTap }: { layers: readonly string[]; onTap: () => void }) {
+const ProductImage = memo(function ProductImage({
+  layers,
+  onTap,
+}: {
+  layers: readonly string[];
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -293,4 +301,4 @@ function ProductImage({ layers, onTap }: { layers: readonly string[]; onTap: () 
       ))}
     </button>
   );
-}
+}, shownPropsEqual);
