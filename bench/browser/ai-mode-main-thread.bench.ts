@@ -59,6 +59,16 @@ async function mainThreadPerSecond(page: Page): Promise<number> {
   return ((after - before) * 1000 * 1000) / wall;
 }
 
+/** Pauses or resumes every animation of the page (the wave's bars and the spinner). */
+async function holdAnimations(page: Page, still: boolean): Promise<void> {
+  await page.evaluate((pause) => {
+    for (const animation of document.getAnimations()) {
+      if (pause) animation.pause();
+      else animation.play();
+    }
+  }, still);
+}
+
 function spread(values: readonly number[], digits: number): string {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -86,18 +96,26 @@ test('AI mode: main-thread time per second against manual mode', async ({ browse
     await mainThreadPerSecond(ai);
     const manualMs: number[] = [];
     const aiMs: number[] = [];
+    const stillMs: number[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
       manualMs.push(await mainThreadPerSecond(manual));
       aiMs.push(await mainThreadPerSecond(ai));
+      // The same AI page with its wave and spinner held still: what its own work costs.
+      await holdAnimations(ai, true);
+      stillMs.push(await mainThreadPerSecond(ai));
+      await holdAnimations(ai, false);
     }
     await expect(home(ai).getByTestId('aiPanelRunningRow')).toBeVisible();
     const ratios = aiMs.map((a, i) => a / manualMs[i]!);
+    const stillRatios = stillMs.map((a, i) => a / manualMs[i]!);
     console.log(
       `AI mode, running strategy with its wave, ${PAIRS} interleaved windows of ${WINDOW_MS / 1000} s, main-thread ms per second:`,
     );
     console.log(`  manual mode (floor): ${spread(manualMs, 1)}`);
     console.log(`  AI mode:             ${spread(aiMs, 1)}`);
     console.log(`  AI / manual:         ${spread(ratios, 2)}x (at most ${RATIO_FLOOR}x)`);
+    console.log(`  AI mode, its animations held still: ${spread(stillMs, 1)}`);
+    console.log(`  held still / manual: ${spread(stillRatios, 2)}x`);
   } finally {
     await manualContext.close();
     await aiContext.close();
