@@ -226,6 +226,9 @@ for (const size of PHONE_SIZES) {
       await expect(closing).toContainText('Heating up to 93°F');
       await noOverflow(page);
       await shot(page, info, 'heating-up');
+      // Above the target the closing row words the cooling down, from the garment's own frames.
+      await jacket.setInside(TARGET + 3);
+      await clock.runUntil(shows(closing, 'Cooling down to 93°F'), { what: 'the cooling down' });
 
       // Held inside the band, the strategy completes and keeps the garment there.
       await jacket.setInside(TARGET);
