@@ -21,6 +21,7 @@ const { AiStrategyTask, AiStrategyTaskStatus } = await import(
 );
 const { HomeControlMode } = await import('../src/features/home/models/home-control-mode');
 const { ConnectedHome } = await import('../src/features/home/connected-home');
+const { AiControlContent } = await import('../src/features/home/widgets/ai-control-content');
 const { renderWithNavigator } = await import('../src/ui-kit/test-harness');
 
 const FRAMES = 20;
@@ -89,6 +90,7 @@ function rendersPerFrame(
       deviceName: 'My Jacket',
       weather: new FakeHomeWeather(),
       ai,
+      services: { aiArea: AiControlContent },
     }),
   });
   componentRenders.reset();
