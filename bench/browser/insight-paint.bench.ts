@@ -1,15 +1,19 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { pairJacket } from '../../e2e/support/home-flow';
-import { createAccount } from '../../e2e/support/sim-accounts';
+import { createAccount, home } from '../../e2e/support/sim-accounts';
+import { PAINT_TRACE_CATEGORIES, summarizeTap } from './paint-trace';
 
 // As in the browser tests: the connected home's notification prompt stays away.
 test.use({ permissions: ['notifications'] });
 
-const RUNS = 9;
+const RUNS = Number(process.env.INSIGHT_RUNS ?? 9);
 const CHARTS = [
   '[data-testid="insight.state.ready"] [data-testid="comfort-performance-card"] svg',
   '[data-testid="insight.state.ready"] [data-testid="battery-life-card"] svg',
 ];
+const PAINTED_MARK = 'charts-painted';
 
 const spread = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,27 +28,40 @@ const tab = (page: Page, label: 'Heating' | 'Insight') =>
 declare global {
   interface Window {
     __painted?: Promise<number>;
+    __renders?: { count: number };
   }
 }
 
 /**
  * In the page: from the next tap (the event's own time), or from now when inserting the given
- * markup, until every selector matches and the frame that shows them has been drawn (the task
- * after its animation frame). Milliseconds.
+ * markup, until every selector matches an element that is shown (laid out, and in no hidden
+ * tab) and the frame that shows them has been drawn. Milliseconds; the end is also marked for
+ * the trace.
  */
 function armPaint(page: Page, selectors: string[], html: string | null) {
   return page.evaluate(
-    ([sel, markup]) => {
+    ([sel, markup, mark]) => {
       window.__painted = new Promise<number>((resolve) => {
-        // Found and laid out: a hidden tab's charts do not count.
-        const present = () =>
-          sel.every((s) => (document.querySelector(s)?.getClientRects().length ?? 0) > 0);
+        const shown = (s: string) => {
+          const element = document.querySelector(s);
+          if (element === null || element.getClientRects().length === 0) return false;
+          // A tab kept laid out but undrawn still has boxes: its charts do not count.
+          return element.checkVisibility({ visibilityProperty: true });
+        };
+        // Looked for in each animation frame: a frame whose callbacks find them shown draws
+        // them, and the task after it comes once it has been drawn.
         const watch = (began: number) => {
-          const look = () =>
-            present()
-              ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - began), 0))
-              : requestAnimationFrame(look);
-          look();
+          const look = () => {
+            if (!sel.every(shown)) {
+              requestAnimationFrame(look);
+              return;
+            }
+            setTimeout(() => {
+              performance.mark(mark);
+              resolve(performance.now() - began);
+            }, 0);
+          };
+          requestAnimationFrame(look);
         };
         if (markup === null) {
           document.addEventListener('click', (event) => watch(event.timeStamp), {
@@ -60,20 +77,96 @@ function armPaint(page: Page, selectors: string[], html: string | null) {
         }
       });
     },
-    [selectors, html] as const,
+    [selectors, html, PAINTED_MARK] as const,
   );
 }
 
 const painted = (page: Page) => page.evaluate(() => window.__painted as Promise<number>);
 
-// Tap on the Insight tab until both charts are drawn, with the cache holding the report,
-// against inserting the same two charts' SVG into a blank page. The two alternate, run by run.
+/** Heating shown, settled; the next tap on Insight is a later selection of it. */
+async function onHeating(page: Page) {
+  await tab(page, 'Heating');
+  await expect(home(page).getByTestId('home_connected')).toBeVisible();
+  await page.waitForTimeout(500);
+}
+
+/**
+ * A new start with the session, the garment and the report stored: Heating connected and the
+ * Insight tab's page in place (its code loaded, never shown yet), settled.
+ */
+async function freshStart(page: Page) {
+  await page.reload();
+  await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('insightTab').getByTestId('insightPage')).toBeAttached({
+    timeout: 15_000,
+  });
+  await page.waitForTimeout(1_000);
+}
+
+/** Counts the components React renders, through the hook its developer tools attach to. */
+function countRenders() {
+  const counter = { count: 0 };
+  window.__renders = counter;
+  type Fiber = { tag: number; flags: number; child: Fiber | null; sibling: Fiber | null };
+  // Function, class, forwardRef and simple memo components; flag 1 is "performed work".
+  const components = new Set([0, 1, 11, 15]);
+  let last = new WeakSet<Fiber>();
+  Object.assign(window, {
+    __REACT_DEVTOOLS_GLOBAL_HOOK__: {
+      isDisabled: false,
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => {},
+      onScheduleFiberRoot: () => {},
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+      onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+        const seen = new WeakSet<Fiber>();
+        const stack = [root.current];
+        while (stack.length > 0) {
+          const fiber = stack.pop() as Fiber;
+          seen.add(fiber);
+          if (components.has(fiber.tag) && (fiber.flags & 1) !== 0 && !last.has(fiber)) {
+            counter.count += 1;
+          }
+          if (fiber.sibling) stack.push(fiber.sibling);
+          if (fiber.child) stack.push(fiber.child);
+        }
+        last = seen;
+      },
+    },
+  });
+}
+
+/** One tap on Insight under the tracer: where its time went, and how many components rendered. */
+async function tracedTap(page: Page, name: string): Promise<string> {
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('no browser');
+  await browser.startTracing(page, { categories: PAINT_TRACE_CATEGORIES });
+  await page.evaluate(() => {
+    if (window.__renders) window.__renders.count = 0;
+  });
+  await armPaint(page, CHARTS, null);
+  await tab(page, 'Insight');
+  await painted(page);
+  const renders = await page.evaluate(() => window.__renders?.count ?? 0);
+  const trace = await browser.stopTracing();
+  // For a look in DevTools' performance panel.
+  const keep = process.env.INSIGHT_TRACE_DIR;
+  if (keep) writeFileSync(join(keep, `insight-${name}.json`), trace);
+  return `${summarizeTap(trace, PAINTED_MARK)}; ${renders} component renders`;
+}
+
+// Tap on the Insight tab until both charts are drawn, with the cache holding the report, against
+// inserting the same two charts' SVG into a blank page: a later selection of the tab, and the
+// first one after a start. The app and the floor alternate, run by run.
 test('Insight: tap to both charts painted from the cache, against the bare SVG', async ({
   page,
   request,
   browser,
 }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   const account = await createAccount(request, 'insight-bench');
   await pairJacket(page, account);
   const devices: string[] = [];
@@ -94,22 +187,43 @@ test('Insight: tap to both charts painted from the cache, against the bare SVG',
 
   const blank = await browser.newPage();
   await blank.setContent('<!doctype html><html><body></body></html>');
-  const app: number[] = [];
-  const floor: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await tab(page, 'Heating');
-    await expect(page.getByTestId('home_connected')).toBeVisible();
-    await page.waitForTimeout(500);
-    await armPaint(page, CHARTS, null);
-    await tab(page, 'Insight');
-    app.push(await painted(page));
+  const floorRun = async (into: number[]) => {
     await page.waitForTimeout(500);
     await armPaint(blank, ['svg'], svg);
-    floor.push(await painted(blank));
+    into.push(await painted(blank));
+  };
+  const later: number[] = [];
+  const laterFloor: number[] = [];
+  const first: number[] = [];
+  const firstFloor: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await onHeating(page);
+    await armPaint(page, CHARTS, null);
+    await tab(page, 'Insight');
+    later.push(await painted(page));
+    await floorRun(laterFloor);
+
+    await freshStart(page);
+    await armPaint(page, CHARTS, null);
+    await tab(page, 'Insight');
+    first.push(await painted(page));
+    await floorRun(firstFloor);
   }
   await blank.close();
-  console.log(
-    `Insight tap to both charts painted, report cached (ms): app ${spread(app)}; ` +
-      `the same SVG into a blank page ${spread(floor)}; app / floor ${(median(app) / median(floor)).toFixed(2)} (target at most 2.5)`,
-  );
+
+  const line = (what: string, app: number[], floor: number[]) =>
+    `Insight tap to both charts painted, report cached, ${what} (ms): app ${spread(app)}; ` +
+    `the same SVG into a blank page ${spread(floor)}; app / floor ` +
+    `${(median(app) / median(floor)).toFixed(2)} (target at most 2.5)`;
+  console.log(line('a later selection', later, laterFloor));
+  console.log(line('the first after a start', first, firstFloor));
+
+  // Traced once each, with the render counter in the page from its start.
+  await page.addInitScript(countRenders);
+  await freshStart(page);
+  const firstTrace = await tracedTap(page, 'first');
+  await onHeating(page);
+  const laterTrace = await tracedTap(page, 'later');
+  console.log(`Traced, a later selection: ${laterTrace}`);
+  console.log(`Traced, the first after a start: ${firstTrace}`);
 });

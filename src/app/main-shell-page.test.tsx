@@ -84,6 +84,32 @@ describe('MainShellPage', () => {
     expect(t.current()).toBe(0);
   });
 
+  it('renders on a tab switch only the tab going away and the one coming back', () => {
+    const renders: number[] = [];
+    const switchers = new Set<() => void>();
+    render(
+      <ViewMetricsProvider value={defaultViewMetrics}>
+        <MainShellPage
+          initialIndex={0}
+          renderTab={({ index, switchToHeating }) => {
+            renders.push(index);
+            switchers.add(switchToHeating);
+            return <p>{LABELS[index]} page</p>;
+          }}
+        />
+      </ViewMetricsProvider>,
+    );
+    expect(renders).toEqual([0, 1, 2]);
+    renders.length = 0;
+    fireEvent.click(screen.getByText('Insight'));
+    expect(renders).toEqual([0, 1]);
+    renders.length = 0;
+    fireEvent.click(screen.getByText('Me'));
+    expect(renders).toEqual([1, 2]);
+    // Every page is handed the same way back to "Heating".
+    expect(switchers.size).toBe(1);
+  });
+
   it('brings "Heating" to the front on a firmware entry request, and nothing once closed', async () => {
     const t = renderShell(2);
     await t.request();

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ReadonlyBroadcast } from '../core/broadcast';
 import { GlassNavBar, type GlassNavBarItem } from '../ui-kit/glass-nav-bar';
 import { NavIconHome, NavIconInsight, NavIconMe } from '../ui-kit/nav-icons';
@@ -28,6 +28,20 @@ function appTab({ index, isCurrent, switchToHeating }: ShellTab): ReactNode {
   return <MeTabPage isActive={isCurrent} />;
 }
 
+interface TabSlotProps extends ShellTab {
+  readonly renderTab: (tab: ShellTab) => ReactNode;
+}
+
+/**
+ * A tab's page, rendered again only when its own selection changes: a tab switch renders the
+ * tab going away and the one coming back, never the third, and nothing of a tab but what its
+ * selection reaches.
+ */
+const TabSlot = memo(function TabSlot({ renderTab, ...tab }: TabSlotProps) {
+  // A tab that fails to render leaves the tab bar, and so the other tabs, in reach.
+  return <OperationalErrorBoundary>{renderTab(tab)}</OperationalErrorBoundary>;
+});
+
 export interface MainShellPageProps {
   /** Clamped to the three tabs. */
   readonly initialIndex: number;
@@ -56,7 +70,7 @@ export function MainShellPage({
     return () => subscription.cancel();
   }, [firmwareEntryRequests]);
 
-  const switchToHeating = () => setCurrentIndex(0);
+  const switchToHeating = useCallback(() => setCurrentIndex(0), []);
   return (
     <div className="main-shell" data-testid="mainShell" data-current-tab={currentIndex}>
       {NAV_ITEMS.map((item, index) => (
@@ -66,10 +80,12 @@ export function MainShellPage({
           data-testid={`mainShellTab:${item.label}`}
           hidden={index !== currentIndex}
         >
-          {/* A tab that fails to render leaves the tab bar, and so the other tabs, in reach. */}
-          <OperationalErrorBoundary>
-            {renderTab({ index, isCurrent: index === currentIndex, switchToHeating })}
-          </OperationalErrorBoundary>
+          <TabSlot
+            renderTab={renderTab}
+            index={index}
+            isCurrent={index === currentIndex}
+            switchToHeating={switchToHeating}
+          />
         </div>
       ))}
       <div className="main-shell-bar">

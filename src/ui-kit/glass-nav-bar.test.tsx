@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlassNavBar, type GlassNavBarItem } from './glass-nav-bar';
 import { setKitDebugLogger } from './kit-debug-log';
 import { NavIconHome, NavIconInsight, NavIconMe } from './nav-icons';
@@ -70,6 +70,55 @@ describe('GlassNavBar', () => {
     fireEvent.click(me);
     fireEvent.click(insight);
     expect(onTap.mock.calls).toEqual([[2], [1]]);
+  });
+
+  describe('labels', () => {
+    // jsdom lays nothing out: the label's room and need are given, and their reads counted.
+    let room = 0;
+    let need = 0;
+    let reads = 0;
+    beforeEach(() => {
+      reads = 0;
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => {
+        reads += 1;
+        return room;
+      });
+      vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(() => {
+        reads += 1;
+        return need;
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      [60, 40, ''],
+      [60, 60, ''],
+      [40, 50, 'scale(0.8)'],
+      [0, 50, ''],
+    ])('with %s px of room and %s px of text are drawn at "%s"', (r, n, transform) => {
+      room = r;
+      need = n;
+      renderBar(metrics(0));
+      expect(screen.getByText('Heating').style.transform).toBe(transform);
+    });
+
+    it('are not measured again when another tab is selected', () => {
+      room = 40;
+      need = 50;
+      const tap = vi.fn();
+      const bar = (current: number) => (
+        <ViewMetricsProvider value={metrics(0)}>
+          <GlassNavBar currentIndex={current} onTap={tap} items={items} />
+        </ViewMetricsProvider>
+      );
+      const { rerender } = render(bar(0));
+      const measured = reads;
+      expect(measured).toBeGreaterThan(0);
+      rerender(bar(1));
+      rerender(bar(2));
+      expect(reads).toBe(measured);
+      expect(screen.getByText('Me').style.transform).toBe('scale(0.8)');
+    });
   });
 
   it('logs the safe bottom once while the insets stay the same', () => {

@@ -140,22 +140,28 @@ function TabItem({
 function ScaleDownLabel({ text, fontSize }: { text: string; fontSize: number }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or size is measured again
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
+    // Both reads come before the one write, made only when the scale changes: a write ahead of
+    // the reads laid the page out again inside every render of the bar (a tab switch's among
+    // them). The transform does not change the label's scroll width.
     const shrink = () => {
-      i.style.transform = '';
       const room = o.clientWidth;
       const need = i.scrollWidth;
-      if (room > 0 && need > room) i.style.transform = `scale(${room / need})`;
+      const next = room > 0 && need > room ? `scale(${room / need})` : '';
+      if (i.dataset.scale === next) return;
+      i.style.transform = next;
+      i.dataset.scale = next;
     };
     shrink();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(shrink);
     ro.observe(o);
     return () => ro.disconnect();
-  });
+  }, [text, fontSize]);
   return (
     <span
       ref={outer}

@@ -1,9 +1,11 @@
 import '../device-code';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { InsightStatus } from '../../features/insight/bloc/insight-state';
 import { MockInsightCubit } from '../../features/insight/bloc/mock-insight-cubit';
 import { RealInsightCubit } from '../../features/insight/bloc/real-insight-cubit';
 import { DailyReportFixture } from '../../features/insight/data/daily-report-fixture';
+import { DeferredDailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
+import { DeferredDailyReportGateway } from '../../features/insight/data/deferred-daily-report-gateway';
 import { LAST_VALID_TIMEZONE_KEY } from '../../features/insight/data/insight-context-provider';
 import { FakeHttpTransport } from '../../services/api/fake-http-transport';
 import { DeviceInfoService } from '../../services/device/device-info-service';
@@ -54,6 +56,22 @@ describe('registerInsightModule', () => {
     await cubit.onActivated();
     expect(cubit.state.status).toBe(InsightStatus.disconnected);
     await cubit.close();
+  });
+
+  it('fetches the cache and report client code as a holder is made, before its first showing', async () => {
+    const locator = await locatorWith(true);
+    const cache = vi.spyOn(DeferredDailyReportCache.prototype, 'preload');
+    const gateway = vi.spyOn(DeferredDailyReportGateway.prototype, 'preload');
+    try {
+      expect(locator.get(ServiceKeys.dailyReportCacheService)).toBeInstanceOf(
+        DeferredDailyReportCache,
+      );
+      const cubit = await locator.get(InsightKeys.insightCubit);
+      expect([cache.mock.calls.length, gateway.mock.calls.length]).toEqual([1, 1]);
+      await cubit.close();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('plays the fixture of the build when there is no backend client', async () => {

@@ -199,6 +199,12 @@ export function dailyReportGateway(l: L): DeferredDailyReportGateway {
   );
 }
 
+/** The report client's code, fetched ahead of the first request. */
+export function preloadDailyReportGateway(l: L): void {
+  const gateway = l.get(InsightKeys.dailyReportGateway);
+  if (gateway instanceof DeferredDailyReportGateway) gateway.preload();
+}
+
 export function insightContextReader(l: L): DeviceInsightContextProvider {
   return new DeviceInsightContextProvider(
     l.get(K.authStorageService),

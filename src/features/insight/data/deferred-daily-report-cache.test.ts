@@ -36,6 +36,27 @@ describe('DeferredDailyReportCache', () => {
     expect([loads, box.keys()]).toEqual([1, []]);
   });
 
+  it('fetches its code ahead of the first read when asked, once, and again after a failed fetch', async () => {
+    const h = await storageHarness();
+    const box = await h.store.openBox<string>('daily_report_cache');
+    h.session.signIn('acct-a');
+    await new DailyReportCacheService(box, h.fence).saveReport('acct-a', 'dev-a', null, raw);
+    let loads = 0;
+    const cache = new DeferredDailyReportCache(h.fence, async () => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return new DailyReportCacheService(box, h.fence);
+    });
+    // The failed fetch reaches nobody; the next call fetches again.
+    cache.preload();
+    await Promise.resolve();
+    expect(loads).toBe(1);
+    cache.preload();
+    expect((await cache.readLatest('acct-a', 'dev-a'))?.report.reportId).toBe('r1');
+    await cache.readLatest('acct-a', 'dev-a');
+    expect(loads).toBe(2);
+  });
+
   it('fetches its code again after a failed load, so a later purge still clears the account', async () => {
     const h = await storageHarness();
     const box = await h.store.openBox<string>('daily_report_cache');

@@ -28,6 +28,14 @@ export class DeferredDailyReportCache implements DailyReportCache {
     this._loaded = lateCode(load);
   }
 
+  /**
+   * Fetches the code ahead of the first call, so that the first read shows a stored report
+   * without waiting for it. A failed fetch is left to the next call, which tries again.
+   */
+  preload(): void {
+    this._loaded().catch(() => {});
+  }
+
   async readLatest(
     accountId: string,
     backendDeviceId: string,

@@ -16,6 +16,11 @@ export class DeferredDailyReportGateway implements DailyReportGateway {
 
   constructor(private readonly _load: () => Promise<DailyReportGateway>) {}
 
+  /** Fetches the code ahead of the first call; a failed fetch is left to the next call. */
+  preload(): void {
+    this._loaded().catch(() => {});
+  }
+
   async fetchLatestEligibleReport(
     deviceId: string,
     timezone: string,

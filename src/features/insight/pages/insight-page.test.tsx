@@ -21,6 +21,19 @@ import { manualFrames } from '../widgets/test-support/manual-frames';
 import { sampleReport } from '../widgets/test-support/sample-report';
 import { InsightPage, type InsightPageDeps, type InsightShareRequest } from './insight-page';
 
+// Counts the report body's renders through one of its sections, drawn as it is.
+const tileRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../widgets/daily-performance-tiles', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../widgets/daily-performance-tiles')>();
+  return {
+    ...real,
+    DailyPerformanceTiles: (props: Parameters<typeof real.DailyPerformanceTiles>[0]) => {
+      tileRenders.count += 1;
+      return real.DailyPerformanceTiles(props);
+    },
+  };
+});
+
 /** A holder the test drives: it publishes what it is told and counts the page's calls. */
 class ScriptedInsightCubit extends InsightCubit {
   readonly activated = vi.fn(async () => {});
@@ -335,6 +348,20 @@ describe('InsightPage activation and refresh', () => {
     await step(() => control.setActive(true));
     expect(cubit.activated).toHaveBeenCalledTimes(1);
     expect(cubit.refreshed).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the tab again without rendering its report again, and renders a new state', async () => {
+    const report = sampleReport();
+    const { cubit, control, step } = await mount();
+    await step(() => cubit.set(ready(report)));
+    const rendered = tileRenders.count;
+    expect(rendered).toBeGreaterThan(0);
+    await step(() => control.setActive(false));
+    await step(() => control.setActive(true));
+    expect(tileRenders.count).toBe(rendered);
+    expect(screen.getByTestId('insight.state.ready')).toBeTruthy();
+    await step(() => cubit.set(settled(report)));
+    expect(tileRenders.count).toBeGreaterThan(rendered);
   });
 
   it('refreshes a later selection only after the frame that shows the tab', async () => {

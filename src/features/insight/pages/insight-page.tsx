@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { useCubit } from '../../../core/use-cubit';
 import { useCubitListener } from '../../../core/use-cubit-listener';
@@ -424,27 +424,42 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
       });
   };
 
-  return (
-    <InsightFrame>
-      {state.status === InsightStatus.ready && state.report !== null ? (
-        <_ReportBody
-          state={state}
-          report={state.report}
-          temperatureUnit={unit}
-          analyticsRecorder={deps.analyticsRecorder}
-          onRetry={(kind) => {
-            cubit
-              .onRetry(kind)
-              .catch((error: unknown) =>
-                deps.logger.error(`Insight onRetry failed: ${failureKind(error)}`),
-              );
-          }}
-          onShare={openShare}
-        />
-      ) : (
-        <StateView state={state} onGoToHeating={onGoToHeating} />
-      )}
-    </InsightFrame>
+  const retrySummary = (kind: SummaryKind) => {
+    cubit
+      .onRetry(kind)
+      .catch((error: unknown) =>
+        deps.logger.error(`Insight onRetry failed: ${failureKind(error)}`),
+      );
+  };
+  const actions = useRef({ retrySummary, openShare });
+  actions.current = { retrySummary, openShare };
+  const onRetry = useCallback((kind: SummaryKind) => actions.current.retrySummary(kind), []);
+  const onShare = useCallback(
+    (s: InsightState, kind: SummaryCardKind | null) => actions.current.openShare(s, kind),
+    [],
+  );
+
+  // A change of the selection alone leaves the page as it is: the tab comes back without a
+  // render of its report.
+  const analyticsRecorder = deps.analyticsRecorder;
+  return useMemo(
+    () => (
+      <InsightFrame>
+        {state.status === InsightStatus.ready && state.report !== null ? (
+          <_ReportBody
+            state={state}
+            report={state.report}
+            temperatureUnit={unit}
+            analyticsRecorder={analyticsRecorder}
+            onRetry={onRetry}
+            onShare={onShare}
+          />
+        ) : (
+          <StateView state={state} onGoToHeating={onGoToHeating} />
+        )}
+      </InsightFrame>
+    ),
+    [state, unit, analyticsRecorder, onRetry, onShare, onGoToHeating],
   );
 }
 
