@@ -8,7 +8,7 @@ import { PAINT_TRACE_CATEGORIES, summarizeTap } from './paint-trace';
 // As in the browser tests: the connected home's notification prompt stays away.
 test.use({ permissions: ['notifications'] });
 
-const RUNS = Number(process.env.INSIGHT_RUNS ?? 9);
+const RUNS = Number(process.env.INSIGHT_RUNS ?? 15);
 const CHARTS = [
   '[data-testid="insight.state.ready"] [data-testid="comfort-performance-card"] svg',
   '[data-testid="insight.state.ready"] [data-testid="battery-life-card"] svg',
