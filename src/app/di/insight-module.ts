@@ -1,7 +1,6 @@
 import type { Clock } from '../../core/clock';
 import type { InsightCubit } from '../../features/insight/bloc/insight-cubit';
 import type { DailyReportGateway } from '../../features/insight/data/daily-report-gateway';
-import { DeferredDailyReportCache } from '../../features/insight/data/deferred-daily-report-cache';
 import type {
   InsightContextReader,
   PhoneTimezoneProvider,
@@ -56,18 +55,9 @@ export function registerInsightModule(
     InsightKeys.insightContextReader,
     withDeviceCode((c, l) => c.screens.insightContextReader(l)),
   );
-  locator.registerFactory(InsightKeys.insightCubit, (l) => {
-    // The page makes its holder before the tab is first shown: the cache's code (and the
-    // report model) fetched now lets that first showing draw a stored report at once.
-    const cache = l.get(K.dailyReportCacheService);
-    if (cache instanceof DeferredDailyReportCache) cache.preload();
-    return Promise.all([
-      import('../../features/insight/bloc/real-insight-cubit'),
-      loadDeviceCode(),
-    ]).then(([m, c]) => {
-      const cubit = c.screens.realInsightCubit(l, m, options);
-      c.screens.preloadDailyReportGateway(l);
-      return cubit;
-    });
-  });
+  locator.registerFactory(InsightKeys.insightCubit, (l) =>
+    Promise.all([import('../../features/insight/bloc/real-insight-cubit'), loadDeviceCode()]).then(
+      ([m, c]) => c.screens.realInsightCubitWithCode(l, m, options),
+    ),
+  );
 }

@@ -17,6 +17,7 @@ import { HomeFirmwareUpdateAbandonedAttemptCleaner } from '../../../features/hom
 import { HomeFirmwareUpgradeReminderController } from '../../../features/home/widgets/home-firmware-upgrade-reminder-controller';
 import type * as RealInsightCubitModule from '../../../features/insight/bloc/real-insight-cubit';
 import type { RealInsightCubit } from '../../../features/insight/bloc/real-insight-cubit';
+import { DeferredDailyReportCache } from '../../../features/insight/data/deferred-daily-report-cache';
 import { DeferredDailyReportGateway } from '../../../features/insight/data/deferred-daily-report-gateway';
 import { DeviceInsightContextProvider } from '../../../features/insight/data/insight-context-provider';
 import type { AccountManagementCubit } from '../../../features/me/bloc/account-management-cubit';
@@ -199,12 +200,6 @@ export function dailyReportGateway(l: L): DeferredDailyReportGateway {
   );
 }
 
-/** The report client's code, fetched ahead of the first request. */
-export function preloadDailyReportGateway(l: L): void {
-  const gateway = l.get(InsightKeys.dailyReportGateway);
-  if (gateway instanceof DeferredDailyReportGateway) gateway.preload();
-}
-
 export function insightContextReader(l: L): DeviceInsightContextProvider {
   return new DeviceInsightContextProvider(
     l.get(K.authStorageService),
@@ -227,6 +222,24 @@ export function realInsightCubit(
     clock: options.clock,
     logger: options.logger,
   });
+}
+
+/**
+ * The holder, with the report cache's and the report client's code fetched from now on: the
+ * page makes its holder before the tab is first shown, so that first showing reads a stored
+ * report without waiting for the cache's code.
+ */
+export function realInsightCubitWithCode(
+  l: L,
+  m: typeof RealInsightCubitModule,
+  options: { readonly clock?: Clock; readonly logger?: AppLogger },
+): RealInsightCubit {
+  const cubit = realInsightCubit(l, m, options);
+  const cache = l.get(K.dailyReportCacheService);
+  if (cache instanceof DeferredDailyReportCache) cache.preload();
+  const gateway = l.get(InsightKeys.dailyReportGateway);
+  if (gateway instanceof DeferredDailyReportGateway) gateway.preload();
+  return cubit;
 }
 
 // The account screens and their services.
