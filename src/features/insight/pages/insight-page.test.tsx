@@ -586,6 +586,20 @@ describe('InsightPage share', () => {
     expect(shares).toHaveLength(2);
   });
 
+  it("stops the generating summary's shimmer while the tab is hidden and runs it once shown", async () => {
+    const { cubit, control, step } = await mount();
+    const report = sampleReport();
+    const summaries = new Map(summariesOf(report));
+    summaries.set(SummaryKind.warmth, SummaryTextState.generating);
+    await step(() => cubit.set({ ...ready(report), summaries }));
+    const running = () => screen.getByTestId('insight-shimmer').dataset.shimmerRunning;
+    expect(running()).toBe('true');
+    await step(() => control.setActive(false));
+    expect(running()).toBe('false');
+    await step(() => control.setActive(true));
+    expect(running()).toBe('true');
+  });
+
   it('keeps the story button disabled while a summary is generating', async () => {
     const { cubit, shares, step } = await mount();
     const report = sampleReport();

@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReadonlyBroadcast } from '../../../core/broadcast';
 import { useCubit } from '../../../core/use-cubit';
 import { useCubitListener } from '../../../core/use-cubit-listener';
@@ -34,7 +42,12 @@ import { DeviceReportPill } from '../widgets/device-report-pill';
 import { InsightEmptyState } from '../widgets/insight-empty-state';
 import { InsightPillStyle } from '../widgets/insight-pill-button';
 import { InsightSectionTitle } from '../widgets/insight-section-title';
-import { browserFrames, type FrameScheduler, InsightShimmer } from '../widgets/insight-shimmer';
+import {
+  browserFrames,
+  type FrameScheduler,
+  InsightShimmer,
+  type InsightShimmerState,
+} from '../widgets/insight-shimmer';
 import { KeyMomentsCard } from '../widgets/key-moments-card';
 import { ShareStoryButton } from '../widgets/share-story-button';
 import { SummaryCarousel } from '../widgets/summary-carousel';
@@ -439,12 +452,17 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
     [],
   );
 
+  // The shimmer of a hidden tab stops: no ticks and no measures while nobody can see it. Told
+  // outside React, so the selection still renders nothing of the page.
+  const shimmer = useRef<InsightShimmerState | null>(null);
+  useLayoutEffect(() => shimmer.current?.setHidden(!isActive), [isActive]);
+
   // A change of the selection alone leaves the page as it is: the tab comes back without a
   // render of its report.
   const analyticsRecorder = deps.analyticsRecorder;
   return useMemo(
     () => (
-      <InsightFrame>
+      <InsightFrame shimmer={shimmer}>
         {state.status === InsightStatus.ready && state.report !== null ? (
           <_ReportBody
             state={state}
@@ -464,7 +482,13 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
 }
 
 /** Transparent, inside the top and side safe area, the logo on top, the content under the shimmer. */
-function InsightFrame({ children }: { children: ReactNode }) {
+function InsightFrame({
+  children,
+  shimmer,
+}: {
+  children: ReactNode;
+  shimmer?: { current: InsightShimmerState | null };
+}) {
   const metrics = useViewMetrics();
   const { top, left, right } = metrics.viewPadding;
   return (
@@ -479,7 +503,7 @@ function InsightFrame({ children }: { children: ReactNode }) {
         className="insight-page-scroll"
         style={{ paddingBottom: GlassNavBar.totalHeight(metrics) + 24 }}
       >
-        <InsightShimmer>{children}</InsightShimmer>
+        <InsightShimmer stateRef={shimmer}>{children}</InsightShimmer>
       </div>
     </div>
   );

@@ -34,12 +34,13 @@ export const browserFrames: FrameScheduler = {
 
 /**
  * The one animation behind every skeleton bar of an insight view. It runs only while at least
- * one bar is attached and motion is allowed; stopping sets it back to 0. Bars listen to its
+ * one bar is attached, motion is allowed and it is in sight; stopping sets it back to 0. Bars listen to its
  * ticks and repaint themselves, so nothing re-renders while it runs.
  */
 export class InsightShimmerState {
   private bars = 0;
   private reduceMotion = false;
+  private hidden = false;
   private frame: number | null = null;
   private startedAt = 0;
   private _value = 0;
@@ -77,6 +78,12 @@ export class InsightShimmerState {
     this.sync();
   }
 
+  /** A shimmer out of sight (its tab hidden) stops, and measures nothing, until shown again. */
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    this.sync();
+  }
+
   /** Called on every tick and when the animation stops; answers the unsubscribe. */
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -104,7 +111,7 @@ export class InsightShimmerState {
   }
 
   private sync(): void {
-    const shouldRun = this.bars > 0 && !this.reduceMotion;
+    const shouldRun = this.bars > 0 && !this.reduceMotion && !this.hidden;
     if (shouldRun && !this.isRunning) this.start();
     else if (!shouldRun && this.isRunning) this.stop();
   }
@@ -113,6 +120,7 @@ export class InsightShimmerState {
     // Repeats from the present value.
     this.startedAt = this.frames.now() - this._value * SHIMMER_PERIOD_MS;
     this.frame = this.frames.request(this.tick);
+    this.markBox();
   }
 
   private stop(): void {
@@ -130,8 +138,12 @@ export class InsightShimmerState {
     this.notify();
   };
 
-  private notify(): void {
+  private markBox(): void {
     if (this.box) this.box.dataset.shimmerRunning = String(this.isRunning);
+  }
+
+  private notify(): void {
+    this.markBox();
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -146,13 +158,22 @@ export function useInsightShimmer(): InsightShimmerState | null {
 export interface InsightShimmerProps {
   readonly children?: ReactNode;
   readonly frames?: FrameScheduler;
+  /** Given the shimmer's state while it is mounted, so its view can tell it when it is hidden. */
+  readonly stateRef?: { current: InsightShimmerState | null };
 }
 
 /** Shows its child unchanged and drives the shine of every skeleton bar inside it. */
-export function InsightShimmer({ children, frames }: InsightShimmerProps) {
+export function InsightShimmer({ children, frames, stateRef }: InsightShimmerProps) {
   const [state] = useState(() => new InsightShimmerState(frames));
   const { disableAnimations } = useViewMetrics();
   useLayoutEffect(() => state.setReduceMotion(disableAnimations), [state, disableAnimations]);
+  useLayoutEffect(() => {
+    if (!stateRef) return;
+    stateRef.current = state;
+    return () => {
+      if (stateRef.current === state) stateRef.current = null;
+    };
+  }, [state, stateRef]);
   useEffect(() => () => state.dispose(), [state]);
   return (
     <ShimmerContext.Provider value={state}>

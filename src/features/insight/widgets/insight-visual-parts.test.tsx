@@ -235,6 +235,32 @@ describe('InsightShimmer and SkeletonBar', () => {
     expect(shimmer?.value).toBe(0);
   });
 
+  it('stops while hidden, asking for no frame and measuring nothing, and starts again when shown', () => {
+    const frames = manualFrames();
+    render(view(frames, 2));
+    const measure = vi.spyOn(screen.getByTestId('insight-shimmer'), 'getBoundingClientRect');
+    act(() => frames.advance(400));
+    expect(measure).toHaveBeenCalled();
+
+    act(() => shimmer?.setHidden(true));
+    expect(shimmer?.isRunning).toBe(false);
+    expect(shimmer?.value).toBe(0);
+    expect(frames.pending).toBe(0);
+    expect(screen.getByTestId('insight-shimmer').dataset.shimmerRunning).toBe('false');
+    for (const shine of screen.getAllByTestId('skeleton-shine')) {
+      expect(shine.style.visibility).toBe('hidden');
+    }
+    measure.mockClear();
+    act(() => frames.advance(1600));
+    expect(measure).not.toHaveBeenCalled();
+
+    act(() => shimmer?.setHidden(false));
+    expect(shimmer?.isRunning).toBe(true);
+    act(() => frames.advance(400));
+    expect(shimmer?.value).toBe(0.25);
+    expect(measure).toHaveBeenCalled();
+  });
+
   it('moves the one band over the shimmer box by repainting the bars, not re-rendering them', () => {
     const frames = manualFrames();
     render(
