@@ -19,6 +19,9 @@ export interface ShimmerShader {
   readonly height: number;
 }
 
+/** Repaints a bar: measures, and answers the writes that follow everyone's measures, if any. */
+export type ShimmerListener = () => (() => void) | undefined;
+
 /** The frame loop the shimmer runs on; tests step it by hand. */
 export interface FrameScheduler {
   request(callback: (now: number) => void): number;
@@ -44,7 +47,7 @@ export class InsightShimmerState {
   private frame: number | null = null;
   private startedAt = 0;
   private _value = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<ShimmerListener>();
   /** The shimmer's own box, over which the band is laid. */
   box: HTMLElement | null = null;
 
@@ -84,8 +87,12 @@ export class InsightShimmerState {
     this.sync();
   }
 
-  /** Called on every tick and when the animation stops; answers the unsubscribe. */
-  listen(listener: () => void): () => void {
+  /**
+   * Called on every tick and when the animation stops; answers the unsubscribe. A listener may
+   * only measure and answer its writes, which run once every listener has measured: reads
+   * between other bars' writes would each lay the page out again.
+   */
+  listen(listener: ShimmerListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -144,7 +151,12 @@ export class InsightShimmerState {
 
   private notify(): void {
     this.markBox();
-    for (const listener of [...this.listeners]) listener();
+    const writes: (() => void)[] = [];
+    for (const listener of [...this.listeners]) {
+      const write = listener();
+      if (write) writes.push(write);
+    }
+    for (const write of writes) write();
   }
 }
 

@@ -288,6 +288,29 @@ describe('InsightShimmer and SkeletonBar', () => {
     expect(counted.renders).toBe(rendersBefore);
   });
 
+  it('measures every bar of a tick before it moves any shine', () => {
+    const frames = manualFrames();
+    render(view(frames, 2));
+    vi.spyOn(screen.getByTestId('insight-shimmer'), 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 600 }),
+    );
+    const [first, second] = screen.getAllByTestId('skeleton-bar') as HTMLElement[];
+    const [firstShine] = screen.getAllByTestId('skeleton-shine') as HTMLElement[];
+    const seenBySecond: string[] = [];
+    vi.spyOn(first as HTMLElement, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 20, y: 100, width: 180, height: 12 }),
+    );
+    vi.spyOn(second as HTMLElement, 'getBoundingClientRect').mockImplementation(() => {
+      seenBySecond.push(firstShine?.style.transform ?? '');
+      return DOMRect.fromRect({ x: 20, y: 140, width: 180, height: 12 });
+    });
+    act(() => frames.advance(400));
+    act(() => frames.advance(800));
+    // Each tick's second measure still sees the first bar's shine where the tick before left it.
+    expect(seenBySecond).toEqual(['', 'translate(-200px, -100px)']);
+    expect(firstShine?.style.transform).toBe('translate(160px, -100px)');
+  });
+
   it('a bar outside any shimmer shows its plain fill only', () => {
     render(<SkeletonBar widthFactor={0.6} />);
     const bar = screen.getByTestId('skeleton-bar');

@@ -14,17 +14,20 @@ const BAND =
 
 const px = (v: number) => Math.round(v * 100) / 100;
 
-function paint(shimmer: InsightShimmerState, fill: HTMLElement, shine: HTMLElement): void {
+/** Measures now; the answer writes the shine. */
+function measure(shimmer: InsightShimmerState, fill: HTMLElement, shine: HTMLElement) {
   const shader = shimmer.shaderFor(fill);
-  if (shader === null) {
-    shine.style.visibility = 'hidden';
-    shine.style.transform = '';
-    return;
-  }
-  shine.style.visibility = 'visible';
-  shine.style.width = `${shader.width}px`;
-  shine.style.height = `${shader.height}px`;
-  shine.style.transform = `translate(${px(shader.left)}px, ${px(shader.top)}px)`;
+  return () => {
+    if (shader === null) {
+      shine.style.visibility = 'hidden';
+      shine.style.transform = '';
+      return;
+    }
+    shine.style.visibility = 'visible';
+    shine.style.width = `${shader.width}px`;
+    shine.style.height = `${shader.height}px`;
+    shine.style.transform = `translate(${px(shader.left)}px, ${px(shader.top)}px)`;
+  };
 }
 
 /** A loading bar in faint white; inside a shimmer it shows the shimmer's moving shine. */
@@ -37,10 +40,9 @@ export function SkeletonBar({ widthFactor, height = 12 }: SkeletonBarProps) {
     const fill = fillRef.current;
     const shine = shineRef.current;
     if (!shimmer || !fill || !shine) return;
-    const repaint = () => paint(shimmer, fill, shine);
-    const stopListening = shimmer.listen(repaint);
+    const stopListening = shimmer.listen(() => measure(shimmer, fill, shine));
     shimmer.attach();
-    repaint();
+    measure(shimmer, fill, shine)();
     return () => {
       stopListening();
       shimmer.detach();
