@@ -156,3 +156,25 @@ for (const size of PHONE_SIZES) {
     await expect(battery).toContainText('52% battery left after a day at 20.3 °F.');
   });
 }
+
+test('the shimmer of generating summaries stops while Insight is hidden and runs again once shown', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const { ready } = await openInsight(page, request, 'insight-shimmer');
+  const generating = ready.locator('[data-testid="summary-text-block"][data-status="generating"]');
+  await expect(generating.first()).toBeAttached();
+  const shimmer = ready.locator('[data-testid="insight-shimmer"]');
+  await expect(shimmer).toHaveAttribute('data-shimmer-running', 'true');
+
+  await tab(page, 'Heating');
+  await expect(shimmer).toHaveAttribute('data-shimmer-running', 'false');
+  // Still generating: only the hidden tab holds it still.
+  await expect(generating.first()).toBeAttached();
+  await tab(page, 'Me');
+  await expect(shimmer).toHaveAttribute('data-shimmer-running', 'false');
+
+  await tab(page, 'Insight');
+  await expect(shimmer).toHaveAttribute('data-shimmer-running', 'true');
+});

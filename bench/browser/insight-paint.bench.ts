@@ -28,7 +28,7 @@ const tab = (page: Page, label: 'Heating' | 'Insight') =>
 declare global {
   interface Window {
     __painted?: Promise<number>;
-    __renders?: { count: number };
+    __renders?: { count: number; atPaint?: number };
   }
 }
 
@@ -58,6 +58,7 @@ function armPaint(page: Page, selectors: string[], html: string | null) {
             }
             setTimeout(() => {
               performance.mark(mark);
+              if (window.__renders) window.__renders.atPaint = window.__renders.count;
               resolve(performance.now() - began);
             }, 0);
           };
@@ -145,17 +146,25 @@ async function tracedTap(page: Page, name: string): Promise<string> {
   if (browser === null) throw new Error('no browser');
   await browser.startTracing(page, { categories: PAINT_TRACE_CATEGORIES });
   await page.evaluate(() => {
-    if (window.__renders) window.__renders.count = 0;
+    if (window.__renders) {
+      window.__renders.count = 0;
+      window.__renders.atPaint = undefined;
+    }
   });
   await armPaint(page, CHARTS, null);
   await tab(page, 'Insight');
   await painted(page);
-  const renders = await page.evaluate(() => window.__renders?.count ?? 0);
+  // Renders after the mark (the refresh that follows the frame) are counted apart.
+  const renders = await page.evaluate(() => window.__renders ?? { count: 0 });
   const trace = await browser.stopTracing();
   // For a look in DevTools' performance panel.
   const keep = process.env.INSIGHT_TRACE_DIR;
   if (keep) writeFileSync(join(keep, `insight-${name}.json`), trace);
-  return `${summarizeTap(trace, PAINTED_MARK)}; ${renders} component renders`;
+  const before = renders.atPaint ?? renders.count;
+  return (
+    `${summarizeTap(trace, PAINTED_MARK)}; ${before} component renders to the paint, ` +
+    `${renders.count - before} after it`
+  );
 }
 
 // Tap on the Insight tab until both charts are drawn, with the cache holding the report, against
