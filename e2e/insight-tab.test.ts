@@ -165,7 +165,7 @@ test('the shimmer of generating summaries stops while Insight is hidden and runs
   const { ready } = await openInsight(page, request, 'insight-shimmer');
   const generating = ready.locator('[data-testid="summary-text-block"][data-status="generating"]');
   await expect(generating.first()).toBeAttached();
-  const shimmer = ready.locator('[data-testid="insight-shimmer"]');
+  const shimmer = page.getByTestId('insightTab').getByTestId('insight-shimmer');
   await expect(shimmer).toHaveAttribute('data-shimmer-running', 'true');
 
   await tab(page, 'Heating');
