@@ -4,17 +4,12 @@ import './platform/early-databases/open-from-entry';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BootstrapErrorView } from './app/bootstrap-error-view';
-import { StartupLoadingView } from './app/startup-loading-view';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');
+// The splash is already on screen, as the page's own markup: the root's first render, the
+// first route or an error screen, replaces it.
 const root = createRoot(container);
-// The splash goes up first; the app's code loads behind it.
-root.render(
-  <StrictMode>
-    <StartupLoadingView />
-  </StrictMode>,
-);
 import('./app/start-app')
   .then(({ startApp }) => startApp(root))
   .catch((error: unknown) => {

@@ -1,8 +1,9 @@
 import { LogoText } from '../features/auth/widgets/logo-text';
 
 /**
- * The splash: the logo on the brand colour, no text, no input. It needs nothing but React, so
- * the page paints it before the rest of the app's code has loaded.
+ * The splash: the logo on the brand colour, no text, no input. `index.html` carries its markup,
+ * so the page draws it before any script has loaded; the app root shows this view while the
+ * first route is settled.
  */
 export function StartupLoadingView() {
   return (
