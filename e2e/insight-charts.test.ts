@@ -67,6 +67,28 @@ async function expectEndpointsClearOfTheLeftLabels(page: Page) {
   expect(meetings).toEqual([]);
 }
 
+/** No two time labels of a chart's bottom axis meet. */
+async function expectTimeLabelsApart(page: Page) {
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const chart of document.querySelectorAll<HTMLElement>(
+      '[data-testid="battery-chart"], [data-testid="temperature-trend-chart"]',
+    )) {
+      const labels = [...chart.querySelectorAll('[data-testid="chart-time-label"]')];
+      const boxes = labels.map((label) => label.getBoundingClientRect());
+      for (let i = 1; i < boxes.length; i++) {
+        if (boxes[i]!.left < boxes[i - 1]!.right + 1) {
+          found.push(
+            `${chart.dataset.testid}: "${labels[i - 1]!.textContent}" meets "${labels[i]!.textContent}"`,
+          );
+        }
+      }
+    }
+    return found;
+  });
+  expect(faults).toEqual([]);
+}
+
 for (const { width, height } of PHONE_SIZES) {
   test.describe(`at ${width}x${height}`, () => {
     test.use({ viewport: { width, height } });
@@ -77,6 +99,7 @@ for (const { width, height } of PHONE_SIZES) {
       await openCharts(page);
       await expectEverythingInside(page);
       await expectEndpointsClearOfTheLeftLabels(page);
+      await expectTimeLabelsApart(page);
       await page.screenshot({
         path: testInfo.outputPath(`insight-charts-c-${width}x${height}.png`),
         fullPage: true,

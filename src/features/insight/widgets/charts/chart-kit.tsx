@@ -89,41 +89,74 @@ export function tapXIn(event: PointerEvent<Element>): number {
 
 const CHAR_WIDTH = LABEL_FONT_SIZE * 0.6;
 
-/** The bottom axis: a label at every multiple of the interval, none clipped at the edges. */
+/** The least room between two neighbouring time labels. */
+const LABEL_GAP = 4;
+
+interface PlacedTimeTitle {
+  readonly value: number;
+  readonly label: string;
+  readonly x: number;
+  readonly anchor: 'start' | 'middle' | 'end';
+  readonly left: number;
+  readonly right: number;
+}
+
+/**
+ * The bottom axis: a label at every multiple of the interval, none clipped at the edges. On a
+ * narrow chart a label that would run into the one before it is left out; the last one, held
+ * inside the right edge, wins over its inner neighbour, so both ends always show.
+ */
 export function bottomTimeTitles(
   axis: ChartTimeAxis,
   plotLeft: number,
   plotWidth: number,
   top: number,
 ): ReactNode {
+  return placeTimeTitles(axis, plotLeft, plotWidth).map(({ value, label, x, anchor }) => (
+    <text
+      key={value}
+      x={x}
+      y={top + 13}
+      textAnchor={anchor}
+      fontSize={LABEL_FONT_SIZE}
+      fill={LABEL_COLOR}
+      data-testid="chart-time-label"
+    >
+      {label}
+    </text>
+  ));
+}
+
+function placeTimeTitles(
+  axis: ChartTimeAxis,
+  plotLeft: number,
+  plotWidth: number,
+): PlacedTimeTitle[] {
   const boxWidth = plotLeft + plotWidth;
-  return axis.tickValues().map((value) => {
+  const placed = axis.tickValues().map((value): PlacedTimeTitle => {
     const label = axis.labelAt(value);
     const center = plotLeft + (value / axis.maxX) * plotWidth;
-    const half = (label.length * CHAR_WIDTH) / 2;
-    let x = center;
-    let anchor: 'start' | 'middle' | 'end' = 'middle';
-    if (center - half < 0) {
-      x = 0;
-      anchor = 'start';
-    } else if (center + half > boxWidth) {
-      x = boxWidth;
-      anchor = 'end';
+    const width = label.length * CHAR_WIDTH;
+    if (center - width / 2 < 0)
+      return { value, label, x: 0, anchor: 'start', left: 0, right: width };
+    if (center + width / 2 > boxWidth) {
+      return { value, label, x: boxWidth, anchor: 'end', left: boxWidth - width, right: boxWidth };
     }
-    return (
-      <text
-        key={value}
-        x={x}
-        y={top + 13}
-        textAnchor={anchor}
-        fontSize={LABEL_FONT_SIZE}
-        fill={LABEL_COLOR}
-        data-testid="chart-time-label"
-      >
-        {label}
-      </text>
-    );
+    const left = center - width / 2;
+    return { value, label, x: center, anchor: 'middle', left, right: left + width };
   });
+  const kept: PlacedTimeTitle[] = [];
+  placed.forEach((title, index) => {
+    const clear = (before: PlacedTimeTitle | undefined) =>
+      before === undefined || title.left >= before.right + LABEL_GAP;
+    if (index < placed.length - 1) {
+      if (clear(kept.at(-1))) kept.push(title);
+      return;
+    }
+    while (kept.length > 1 && !clear(kept.at(-1))) kept.pop();
+    if (clear(kept.at(-1))) kept.push(title);
+  });
+  return kept;
 }
 
 /** A dashed vertical guide through the plot and a dot in the colour, ringed in white. */

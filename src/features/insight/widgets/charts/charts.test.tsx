@@ -125,6 +125,22 @@ describe('chart drawing', () => {
     expect(labels.at(-1)?.getAttribute('text-anchor')).toBe('end');
   });
 
+  it.each([
+    // Seven labels, 39 px apart on a 236 px plot: the one before the last would meet the last.
+    { width: 260, labels: ['10:00', '10:30', '11:00', '11:30', '12:00', '13:00'] },
+    { width: 360, labels: ['10:00', '10:30', '11:00', '11:30', '12:00', '12:30', '13:00'] },
+  ])('keeps the time labels of a $width px chart apart, both ends kept', ({ width, labels }) => {
+    const section: BatterySection = {
+      points: [
+        { at: at('10:00'), percent: 90 },
+        { at: at('13:00'), percent: 70 },
+      ],
+      hourlyDrain: [],
+    };
+    render(<BatteryChart battery={section} timezone="UTC" width={width} />);
+    expect(screen.getAllByTestId('chart-time-label').map((e) => e.textContent)).toEqual(labels);
+  });
+
   it('draws the unknown run dashed and no fill below it', () => {
     const section: ComfortSection = { ...comfort(), pointContextAt: () => null };
     render(
