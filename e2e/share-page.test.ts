@@ -1,5 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { axeViolations, blocking } from './support/axe';
 import { PHONE_SIZES } from './support/phone-sizes';
 
@@ -49,6 +49,16 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** The colour of a field's visible edge: its focus ring while it has one, else its border. */
+function outlineSeen(field: Locator): Promise<string> {
+  return field.evaluate((e) => {
+    const style = getComputedStyle(e);
+    return style.outlineStyle !== 'none' && style.outlineWidth !== '0px'
+      ? style.outlineColor
+      : style.borderTopColor;
+  });
+}
+
 async function expectAccessible(page: Page) {
   expect(blocking(await axeViolations(page))).toEqual([]);
 }
@@ -81,6 +91,12 @@ for (const { width, height } of PHONE_SIZES) {
       await field.fill('x'.repeat(281));
       await expect(page.getByTestId('share-counter-battery')).toHaveText('281 / 280');
       await expect(page.getByTestId('share-save-button')).toHaveAttribute('aria-disabled', 'true');
+      // Typed in, the field has the focus: the outline the user sees is the limit's red.
+      await expect(field).toBeFocused();
+      expect(await outlineSeen(field)).toBe('rgb(255, 77, 106)');
+      await field.fill('x'.repeat(280));
+      expect(await outlineSeen(field)).not.toBe('rgb(255, 77, 106)');
+      await field.fill('x'.repeat(281));
       await expectAccessible(page);
       await page.screenshot({ path: testInfo.outputPath(`share-editing-${width}x${height}.png`) });
       const markup = 'Long shift <b>outside</b> & warm';

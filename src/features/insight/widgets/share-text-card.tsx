@@ -116,6 +116,8 @@ function DraftField({
           padding: 10,
           borderRadius: 10,
           border: `1px solid ${overLimit ? SHARE_OVER_LIMIT_RED : 'rgba(255, 255, 255, 0.2)'}`,
+          // The field has the focus while typed in: its ring shows the limit too.
+          outlineColor: overLimit ? SHARE_OVER_LIMIT_RED : undefined,
           background: 'transparent',
           font: 'inherit',
           fontSize: 14,
