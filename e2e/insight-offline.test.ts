@@ -40,9 +40,11 @@ for (const size of PHONE_SIZES) {
     await pairedWithAReport(page, request);
     // A start with the session and the garment stored; the tab's own code arrives after it.
     const tabCode = page.waitForResponse(/\/assets\/insight-tab-[^/]*\.js$/);
+    const toastMarks = page.waitForResponse(/\/assets\/toast-icons-[^/]*\.js$/);
     await page.reload();
     await expect(home(page).getByTestId('home_connected')).toBeVisible({ timeout: 30_000 });
     await tabCode;
+    await toastMarks;
 
     await context.setOffline(true);
     await tab(page, 'Insight');
@@ -51,6 +53,8 @@ for (const size of PHONE_SIZES) {
     await expect(page.getByTestId('appToast')).toHaveText(
       "Couldn't load daily report. Check your connection.",
     );
+    // Its error mark came with the tab's code: nothing is fetched for it offline.
+    await expect(page.getByTestId('appToast').locator('svg')).toHaveCount(1);
     await expect(page.getByTestId('insight.state.loading')).toHaveCount(0);
     await page.screenshot({
       path: info.outputPath(`insight-offline-${at}.png`),
