@@ -64,6 +64,17 @@ for (const size of PHONE_SIZES) {
     // Back online: tried again by itself.
     await context.setOffline(false);
     await expect(page.getByTestId('insight.state.ready')).toBeVisible({ timeout: 15_000 });
+
+    // The share page's code comes at the first share: offline, the tap says it failed.
+    const share = page
+      .getByTestId('summary-carousel-frame')
+      .getByRole('button', { name: 'Share' })
+      .first();
+    await expect(share).not.toHaveAttribute('aria-disabled', 'true', { timeout: 15_000 });
+    await context.setOffline(true);
+    await share.click();
+    await expect(page.getByTestId('appToast')).toHaveText("Couldn't create image. Try again.");
+    await expect(page.getByTestId('share-page')).toHaveCount(0);
   });
 
   test(`Insight whose code cannot be fetched offers a retry, and loads when selected again, at ${at}`, async ({

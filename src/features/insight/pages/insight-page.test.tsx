@@ -127,8 +127,11 @@ async function mount({
   unit = TemperatureUnit.celsius,
   before,
   makeCubit,
+  shareFails = false,
 }: {
   active?: boolean;
+  /** The share page's code cannot be fetched: every open fails. */
+  shareFails?: boolean;
   withRecorder?: boolean;
   unit?: TemperatureUnit;
   before?: (cubit: ScriptedInsightCubit) => void;
@@ -154,6 +157,8 @@ async function mount({
     connectivity,
     openShare: (_context, request) => {
       shares.push(request);
+      if (shareFails)
+        return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
       return new Promise<void>((resolve) => {
         closeShare = resolve;
       });
@@ -611,6 +616,20 @@ describe('InsightPage share', () => {
     fireEvent.click(button);
     await settle();
     expect(shares).toEqual([]);
+  });
+
+  it('says so when the share page cannot open, and tries again on the next tap', async () => {
+    const { cubit, shares, step, logger } = await mount({ shareFails: true });
+    await step(() => cubit.set(settled(sampleReport())));
+    for (const tap of [1, 2]) {
+      fireEvent.click(screen.getByTestId('summary-share-battery'));
+      await settle();
+      expect(shares).toHaveLength(tap);
+      expect(screen.getByTestId('appToast').textContent).toContain(
+        "Couldn't create image. Try again.",
+      );
+    }
+    expect(logger.error).toHaveBeenCalledWith('Insight share page could not open: TypeError');
   });
 
   it('pushes nothing when the report has nothing to share', async () => {

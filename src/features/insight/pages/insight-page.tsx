@@ -92,6 +92,8 @@ export interface InsightPageProps {
 
 const LOAD_FAILED_TOAST = "Couldn't load daily report. Check your connection.";
 const RETRY_FAILED_TOAST = "Couldn't retry. Check your connection.";
+// The share page's own failure text: the tap that asked for the picture gets no picture.
+const SHARE_FAILED_TOAST = "Couldn't create image. Try again.";
 const REFRESH_FAILED_TITLE = 'Unable to refresh daily report';
 const REFRESH_FAILED_MESSAGE =
   "We couldn't retrieve the latest data. Your last successfully saved report is still displayed and may not include your recent usage.\nCheck your connection and try again.";
@@ -429,9 +431,11 @@ export function InsightView({ cubit, isActive, onGoToHeating, deps }: InsightVie
         shareSource: initialKind === null ? 'report_bottom' : 'summary_card',
         story,
       })
-      .catch((error: unknown) =>
-        deps.logger.error(`Insight share page could not open: ${failureKind(error)}`),
-      )
+      .catch((error: unknown) => {
+        // Offline before the first share its code cannot arrive: the tap must not go unanswered.
+        deps.logger.error(`Insight share page could not open: ${failureKind(error)}`);
+        AppToast.showError(contextRef.current, SHARE_FAILED_TOAST);
+      })
       .finally(() => {
         sharing.current = false;
       });
