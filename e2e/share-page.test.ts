@@ -184,6 +184,25 @@ for (const { width, height } of PHONE_SIZES) {
       expect((await download).suggestedFilename()).toBe('tarvu-daily-report-ai.jpg');
     });
 
+    test('the figures of a card stand on one line however their labels wrap', async ({ page }) => {
+      await openSharePage(page);
+      await page.getByTestId('share-chip-battery').click();
+      await page.getByTestId('share-chip-ai').click();
+      await expect(page.getByTestId('share-segment-ai')).toHaveCount(2);
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="share-segment-"]')].map((segment) =>
+          [...segment.querySelectorAll('[data-testid="share-metric-value"]')].map(
+            (value) => value.getBoundingClientRect().top,
+          ),
+        ),
+      );
+      // The page's card and the picture's: warmth, battery and ai each.
+      expect(rows.map((tops) => tops.length)).toEqual([2, 2, 3, 2, 2, 3]);
+      for (const tops of rows) {
+        expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(0.5);
+      }
+    });
+
     test('a failed picture shows the error toast each time and leaves the page as it was', async ({
       page,
     }, testInfo) => {

@@ -49,11 +49,17 @@ function Metrics({ segment }: { segment: ShareSegment }) {
   return (
     <div style={{ display: 'flex', gap: 8 }}>
       {segment.metrics.map((metric) => (
-        <div key={metric.label} style={{ flex: '1 1 0', minWidth: 0 }}>
+        // A label that wraps on a narrow screen keeps the figures of the row on one line.
+        <div
+          key={metric.label}
+          style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+        >
           <p style={SHARE_MUTED_TEXT}>{metric.label}</p>
           <p
+            data-testid="share-metric-value"
             style={{
-              margin: '2px 0 0',
+              margin: 'auto 0 0',
+              paddingTop: 2,
               fontSize: 16,
               fontWeight: 600,
               color: '#FFFFFF',
