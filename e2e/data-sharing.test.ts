@@ -107,3 +107,25 @@ test('a change that times out turns the page read-only until the connection is b
   await expect(toggleOf(page, 'data-sharing-ai')).toHaveAttribute('aria-checked', 'false');
   await expect(toggleOf(page, 'data-sharing-ai')).toBeEnabled();
 });
+
+test('opened offline, the page shows the last known choices read-only', async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  const account = await createAccount(request, 'ds-off');
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(home(page)).toBeVisible();
+  await openDataSharing(page);
+  await page.goBack();
+  await expect(onTop(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.getByTestId('meLink:/data-sharing').click();
+  await expect(onTop(page).getByTestId('data-sharing-read-only')).toContainText(
+    'Settings are read-only',
+  );
+  await expect(toggleOf(page, 'data-sharing-experience')).toHaveAttribute('aria-checked', 'false');
+  await page.screenshot({ path: testInfo.outputPath('offline.png'), animations: 'disabled' });
+});

@@ -7,8 +7,8 @@ import type { PrivacyConsentSnapshot } from '../../models/privacy-consent';
 import type { PrivacyConsentApi } from '../api/privacy-api-client';
 import type { AppLogger } from '../logging/app-talker';
 import type { OperationScope } from '../storage/account-deletion-fence';
-// The cache's read comes with the requests: a failed request falls back on it.
-import '../storage/privacy-consent-cache-read';
+import { provideCacheRead } from '../storage/privacy-consent-cache';
+import * as CacheRead from '../storage/privacy-consent-cache-read';
 import {
   type PhoneIdentityReader,
   PrivacyConsentLoadResult,
@@ -17,6 +17,9 @@ import {
   type PrivacyConsentSnapshotCache,
   type PrivacyConsentUpdate,
 } from './privacy-consent-repository';
+
+// The cache's read comes with the requests: a failed request, offline too, falls back on it.
+provideCacheRead(CacheRead);
 
 const SERVICE_UNAVAILABLE_CODE = 503002;
 const CONFLICTS: ReadonlyMap<number, PrivacyConsentMutationFailure> = new Map([

@@ -8,7 +8,17 @@ const KEY_PREFIX = 'privacy_consent_snapshot_v1:';
 /** The read's code with the snapshot decoder, fetched with the first read. */
 export type CacheReadCode = typeof CacheRead;
 
-const cacheReadCode = lateCode(() => import('./privacy-consent-cache-read'));
+let cacheReadHere: CacheReadCode | null = null;
+
+/**
+ * Hands over the read's code where a module brought it statically, so a read needs no fetch:
+ * the read is the fallback of a failed request, which may fail for want of a network.
+ */
+export function provideCacheRead(code: CacheReadCode): void {
+  cacheReadHere = code;
+}
+
+const cacheReadCode = lateCode(async () => cacheReadHere ?? import('./privacy-consent-cache-read'));
 
 /** What the cache needs of the "app_settings" box. */
 export interface PrivacyConsentCacheBox {
