@@ -93,6 +93,30 @@ test("the legal pages show the simulator's placeholder documents", async ({ page
   await expect(onTop(page, '/create-account')).toBeVisible();
 });
 
+test('a legal page opened offline offers a retry, which loads it once online', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('sign-in-sign-up').click();
+  await context.setOffline(true);
+  await onTop(page, '/create-account').getByTestId('createAccountPrivacyPolicyLink').click();
+  const legal = onTop(page, '/privacy-policy');
+  await expect(legal.getByTestId('webContentError')).toContainText(
+    'Unable to load this page. Please check your network connection and try again.',
+  );
+  await expect(legal.getByTestId('webContentSpinner')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await legal.getByTestId('webContentRetry').click();
+  await expect(legal.getByTestId('webContentError')).toHaveCount(0);
+  const doc = legal.frameLocator('[data-testid="legalWebViewFrame"]');
+  await expect(
+    doc.getByRole('heading', { name: 'Privacy Policy (simulator placeholder)' }),
+  ).toBeVisible();
+  await expect(legal.getByTestId('webContentSpinner')).toHaveCount(0);
+});
+
 test('a reset password signs in, the old one no longer does', async ({ page, request }) => {
   const email = freshEmail('reset');
   await seedAccount(request, email, 'old-secret-1');

@@ -57,6 +57,29 @@ describe('WebLegalWebView', () => {
     expect(events.onPageStarted).not.toHaveBeenCalled();
   });
 
+  it('reports an offline load as a load error, and loads the frame on a retry online', () => {
+    const events = listener();
+    const handle = new WebLegalWebView().open({
+      allowedOrigin: 'https://legal.example.test',
+      listener: events,
+    });
+    render(<div>{handle.content}</div>);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      act(() => handle.load('https://legal.example.test/app/privacy-policy'));
+      expect(screen.queryByTestId('legalWebViewFrame')).toBeNull();
+      expect(events.onPageStarted).toHaveBeenCalledOnce();
+      expect(events.onMainFrameError).toHaveBeenCalledOnce();
+
+      online.mockReturnValue(true);
+      act(() => handle.load('https://legal.example.test/app/privacy-policy'));
+      expect(screen.getByTestId('legalWebViewFrame')).toBeTruthy();
+      expect(events.onMainFrameError).toHaveBeenCalledOnce();
+    } finally {
+      online.mockRestore();
+    }
+  });
+
   it('reports nothing after it is disposed', () => {
     const events = listener();
     const handle = new WebLegalWebView().open({

@@ -13,6 +13,8 @@ import {
  */
 export const LEGAL_FRAME_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox';
 
+const OFFLINE = 'The device is offline';
+
 interface FrameSnapshot {
   readonly src: string | null;
   /** A new value makes a new frame, so a retry loads the address afresh. */
@@ -33,6 +35,12 @@ class WebLegalWebViewHandle implements LegalWebViewHandle {
     if (this.disposed) return;
     if (!isOnAllowedOrigin(url, this.options.allowedOrigin)) {
       this.options.listener.onMainFrameError(DISALLOWED_ADDRESS);
+      return;
+    }
+    if (!navigator.onLine) {
+      // The frame would show the browser's own offline page and still report a load.
+      this.options.listener.onPageStarted(url);
+      this.options.listener.onMainFrameError(OFFLINE);
       return;
     }
     this.snapshot = { src: url, generation: this.snapshot.generation + 1 };
