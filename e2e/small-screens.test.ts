@@ -68,3 +68,39 @@ test('the connected home at 320x560 shows nothing of its body under the tab bar'
     .toBeLessThanOrEqual(await visibleBottom());
   await shot(page, 'home-scrolled-320x560');
 });
+
+test('the settings pages show their whole titles at 320x560', async ({ page, request }) => {
+  await page.setViewportSize(SMALL);
+  const account = await createAccount(request, 'titles');
+  await page.goto('/');
+  await signIn(page, account.email, account.password);
+  await expect(home(page)).toBeVisible();
+  await page.getByTestId('glassNavBar').getByText('Me').click();
+  const titles = [
+    ['/notification-management', 'Notification management'],
+    ['/permission-management', 'Permission Management'],
+    ['/data-sharing', 'Data Sharing Plan'],
+    ['/about-app', 'About'],
+  ] as const;
+  for (const [route, title] of titles) {
+    await page.getByTestId(`meLink:${route}`).click();
+    const heading = page
+      .locator(`.tarvu-route-page[data-route="${route}"]:not([aria-hidden])`)
+      .getByRole('heading', { level: 1 });
+    await expect(heading).toHaveText(title);
+    // Neither cut off with an ellipsis nor run into the back arrow or past the bar.
+    const fit = await heading.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const bar = el.parentElement!.getBoundingClientRect();
+      const back = el.parentElement!.querySelector('button')!.getBoundingClientRect();
+      return {
+        whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+        clear: box.left >= back.right && box.top >= bar.top && box.bottom <= bar.bottom,
+      };
+    });
+    expect(fit, title).toEqual({ whole: true, clear: true });
+    await shot(page, `title${route.replace('/', '-')}-320x560`);
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+  }
+});

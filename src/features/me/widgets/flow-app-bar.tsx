@@ -11,7 +11,7 @@ export interface FlowAppBarProps {
   backEnabled?: boolean;
 }
 
-/** A page's top bar: the back button at the left and the title centred. */
+/** A page's top bar: the back button at the left and the title centred, on up to two lines. */
 export function FlowAppBar({ title, backKey, onBack, backEnabled = true }: FlowAppBarProps) {
   const metrics = useViewMetrics();
   return (
@@ -38,9 +38,13 @@ export function FlowAppBar({ title, backKey, onBack, backEnabled = true }: FlowA
           color: '#FFFFFF',
           fontSize: 18,
           fontWeight: 600,
-          whiteSpace: 'nowrap',
+          // A long title takes a second line on a narrow screen rather than lose its end.
+          lineHeight: '22px',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
           pointerEvents: 'none',
         }}
       >
