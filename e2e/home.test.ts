@@ -13,6 +13,30 @@ const noOverflow = async (page: Page) =>
     ),
   ).toBe(0);
 
+/**
+ * Whether the card's metrics end before the garment's picture begins, and its two small
+ * dividers keep their width (a row squeezed past its room shrinks them to nothing).
+ */
+const metricsBesidePicture = (page: Page) =>
+  home(page)
+    .getByTestId('microclimate_card')
+    .evaluate((card) => {
+      const picture = card
+        .querySelector('[data-testid="microclimateCard.productImage"]')
+        ?.getBoundingClientRect();
+      const status = card.querySelector('[data-testid="microclimate_battery"]')?.parentElement;
+      if (!picture || !status) return null;
+      const ends = [...status.children].map((c) => c.getBoundingClientRect().right);
+      const dividers = [...status.children].filter(
+        (c) => c.getAttribute('aria-hidden') && !c.textContent,
+      );
+      return {
+        clear: Math.max(...ends) <= picture.left,
+        dividersShown:
+          dividers.length === 2 && dividers.every((d) => d.getBoundingClientRect().width === 1),
+      };
+    });
+
 /** Pairs the jacket at a phone size; screenshots are named after the state and the size. */
 async function connectedHomeAt(page: Page, size: (typeof PHONE_SIZES)[number], info: TestInfo) {
   test.setTimeout(90_000);
@@ -40,6 +64,7 @@ for (const size of PHONE_SIZES) {
     );
     await expect(bar).toHaveAttribute('data-variant', 'paused');
     await expect(bar).toContainText('Heating paused');
+    expect(await metricsBesidePicture(page)).toEqual({ clear: true, dividersShown: true });
     // The simulated jacket reports -58 dBm: a strong signal.
     await expect(app.getByRole('img', { name: 'Bluetooth strong' })).toBeVisible({
       timeout: 10_000,

@@ -87,6 +87,7 @@ function MicroclimateMetrics(props: MicroclimateCardProps) {
           // On a narrow phone the prompt wraps rather than losing the words that say what to do.
           lineHeight: 1.2,
           textAlign: 'left',
+          textWrap: 'balance',
           minWidth: 0,
         }}
         data-testid="microclimate_environment_label"
@@ -100,28 +101,29 @@ function MicroclimateMetrics(props: MicroclimateCardProps) {
   return (
     <div
       style={{
-        flex: 1,
-        minWidth: 0,
-        containerType: 'inline-size',
+        // Never narrower than the status row: on a narrow phone the picture gives way instead.
+        flex: '1 1 auto',
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
       }}
     >
       <span style={{ fontSize: 14 }}>Microclimate</span>
-      <div
-        data-testid="microclimate_temperature"
-        style={{
-          fontFamily: 'Afacad, var(--font-display, inherit)',
-          fontWeight: 700,
-          lineHeight: 1,
-          whiteSpace: 'nowrap',
-          // Shrinks with the card's width, never above the nominal size.
-          fontSize: 'min(66px, 36cqw)',
-        }}
-      >
-        <span>{temperature.text}</span>
-        <span style={{ fontSize: '0.636em' }}>{temperature.unit}</span>
+      <div style={{ containerType: 'inline-size' }}>
+        <div
+          data-testid="microclimate_temperature"
+          style={{
+            fontFamily: 'Afacad, var(--font-display, inherit)',
+            fontWeight: 700,
+            lineHeight: 1,
+            whiteSpace: 'nowrap',
+            // Shrinks with the card's width, never above the nominal size.
+            fontSize: 'min(66px, 36cqw)',
+          }}
+        >
+          <span>{temperature.text}</span>
+          <span style={{ fontSize: '0.636em' }}>{temperature.unit}</span>
+        </div>
       </div>
       {environment.onTap ? (
         <button
@@ -195,7 +197,14 @@ const SmallDivider = memo(function SmallDivider() {
   return (
     <span
       aria-hidden="true"
-      style={{ width: 1, height: 6, margin: '0 8px', background: '#fff', display: 'inline-block' }}
+      style={{
+        width: 1,
+        height: 6,
+        margin: '0 8px',
+        background: '#fff',
+        display: 'inline-block',
+        flex: 'none',
+      }}
     />
   );
 }, shownPropsEqual);
@@ -276,9 +285,9 @@ const ProductImage = memo(function ProductImage({
       onClick={onTap}
       style={{
         position: 'relative',
-        width: 116,
         height: 167,
-        flex: 'none',
+        flex: '0 1 116px',
+        minWidth: 0,
         border: 'none',
         background: 'none',
         padding: 0,
