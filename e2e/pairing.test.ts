@@ -60,6 +60,19 @@ test('disconnecting while the link is restored leads back to the scan page', asy
   await expect(home(page).getByTestId('deviceScanPage')).toBeVisible({ timeout: 10_000 });
 });
 
+/** How many lines the scanning title's "( Ns )" takes. */
+const countdownLines = (page: Page) =>
+  page.getByTestId('deviceScanTitle').evaluate((title) => {
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    let text = walker.nextNode();
+    while (text && !text.textContent?.includes('(')) text = walker.nextNode();
+    if (!text) return 0;
+    const range = document.createRange();
+    range.setStart(text, text.textContent?.indexOf('(') ?? 0);
+    range.setEnd(title, title.childNodes.length);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+
 for (const size of PHONE_SIZES) {
   test(`the scan page's screens fit ${size.width}x${size.height}`, async ({ page }, testInfo) => {
     await page.setViewportSize(size);
@@ -77,6 +90,7 @@ for (const size of PHONE_SIZES) {
     await shot(page, name('scanning'));
 
     await expect(page.getByTestId('scanDeviceListItem')).toHaveCount(2);
+    expect(await countdownLines(page)).toBe(1);
     await shot(page, name('found-scanning'));
     await noOverflow();
 

@@ -227,6 +227,18 @@ function Button({
   );
 }
 
+/** A title's closing "( 12s )" wraps as one piece, never leaving ")" alone on a line. */
+function keepCountdownTogether(title: string): ReactNode {
+  const at = title.lastIndexOf(' (');
+  if (at < 0 || !title.endsWith(')')) return title;
+  return (
+    <>
+      {title.slice(0, at + 1)}
+      <span className="device-scan-countdown">{title.slice(at + 1)}</span>
+    </>
+  );
+}
+
 function Hero({
   visual,
   title,
@@ -242,7 +254,7 @@ function Hero({
     <div className="device-scan-hero">
       <div className="device-scan-visual">{visual}</div>
       <h1 className="device-scan-title" data-testid={titleTestId}>
-        {title}
+        {keepCountdownTogether(title)}
       </h1>
       <p className="device-scan-text">{text}</p>
     </div>
