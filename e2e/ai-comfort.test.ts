@@ -125,6 +125,12 @@ async function completeAtTarget(app: Locator, clock: AppClock) {
   await expect(app.getByTestId('aiPanelRunningRow')).toContainText('KEEP YOU WARM AT 93°F');
 }
 
+/** Whether a text in the element is cut at its box's edge. */
+const cutShort = (element: Locator) =>
+  element.evaluate((root) =>
+    [...root.querySelectorAll('span')].some((span) => span.scrollWidth > span.clientWidth + 1),
+  );
+
 /** Rerun, 60 s after the completion, starts a round that checks its signals again. */
 async function rerunWhenOffered(app: Locator, clock: AppClock) {
   const rerun = app.getByTestId('aiPanelRerun');
@@ -289,6 +295,11 @@ for (const size of PHONE_SIZES) {
         limitMs: 2000,
       });
       await expect(firstRow).toHaveAttribute('data-testid', 'aiPanelSignal_Your feedback');
+      // Beside its spinner, count and action, the title is shown whole, not cut short.
+      await clock.runUntil(async () => !(await cutShort(app.getByTestId('aiPanelSignalsRow'))), {
+        what: 'the checking title shown whole',
+        limitMs: 1000,
+      });
       await clock.runUntil(async () => (await firstRow.getAttribute('data-status')) === 'checked', {
         what: 'the feedback row checked',
         limitMs: 1500,

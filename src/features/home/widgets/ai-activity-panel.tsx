@@ -95,6 +95,7 @@ export function AiActivityPanel(props: AiActivityPanelProps) {
           <PanelRow
             testId="aiPanelSignalsRow"
             title={checking ? 'CHECKING FACTORS' : 'SIGNALS CHECKED'}
+            fitTitle
             spinner={checking}
             count={state.signalsCountLabel}
             action={state.isSignalsExpanded ? 'Hide' : 'View'}
