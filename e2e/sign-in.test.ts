@@ -38,6 +38,8 @@ test('a sign-in without a network shows the network message', async ({ page, con
   await expect(page.getByTestId('appToast')).toHaveText(
     'Network unavailable. Please check your connection.',
   );
+  // Its icon came while the phone was online: nothing is fetched for it offline.
+  await expect(page.getByTestId('appToast').locator('svg')).toHaveCount(1);
   await expect(page.getByTestId('signInPage')).toBeVisible();
   await context.setOffline(false);
 });

@@ -42,6 +42,7 @@ import { BoxStore, prefetchBoxWrites } from '../services/storage/hive/box-store'
 import { openHiveBoxes } from '../services/storage/hive/hive-init';
 import { StorageRecoveryReporter } from '../services/storage/hive/storage-recovery-reporter';
 import { StorageMigrationService } from '../services/storage/migration/storage-migration-service';
+import { prefetchToastIcons } from '../ui-kit/app-banner';
 import { AccountDataKeys } from './di/account-data-module';
 import type { BluetoothAccessPlatform } from './di/bluetooth-page-module';
 import { isDeviceCodeLoaded, loadDeviceCode, whenDeviceCodeLoaded } from './di/device-code-loader';
@@ -295,6 +296,8 @@ function startDeviceCode(
   prefetchSessionRequests();
   // Nor has it written a box yet: the first write's persisting need not wait for its code.
   prefetchBoxWrites();
+  // A banner shown offline later still has its icon.
+  prefetchToastIcons();
 }
 
 /** Opens the event log's box once the first route is settled, unless something needed it. */

@@ -9,6 +9,11 @@ type ToastIconName = keyof typeof ToastIcons;
 
 const loadToastIcons = lateCode(() => import('./toast-icons'));
 
+/** Fetches the banners' icons ahead: a banner mostly says the phone has gone offline. */
+export function prefetchToastIcons(): void {
+  loadToastIcons().catch(() => {});
+}
+
 /**
  * A banner's icon, whose drawing comes with the first banner shown: its box keeps its size
  * meanwhile, and a failed fetch leaves it empty until the next banner tries again.

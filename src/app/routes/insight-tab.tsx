@@ -7,10 +7,6 @@ import { ServiceKeys } from '../di/service-keys';
 import { type ServiceLocator, sl } from '../di/service-locator';
 import { shareOpener } from './insight-share-route';
 
-// The tab's toasts mostly say the phone is offline: their marks are fetched with the tab's
-// code, while it is still online, not when the first toast shows. A failed fetch is retried then.
-void import('../../ui-kit/toast-icons').catch(() => {});
-
 /** The Insight tab's collaborators from the locator; null without an insight holder. */
 export function insightPageDeps(locator: ServiceLocator = sl): InsightPageDeps | null {
   if (!locator.isRegistered(InsightKeys.insightCubit)) return null;
