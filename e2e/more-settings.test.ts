@@ -44,6 +44,16 @@ for (const size of PHONE_SIZES) {
     // Pause for 30 minutes: the toast, the bar, and the garment off.
     await more.getByTestId('more_settings_pause_button').click();
     await expect(more.getByText('Pause heating for')).toBeVisible();
+    // The three choices share the card's width: none reaches past its edge.
+    const spill = await more.getByTestId('more_settings_heating_card').evaluate((card) => {
+      const inner =
+        card.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(card).paddingRight);
+      return ['15 mins', '30 mins', '1 h'].map((label) => {
+        const chip = [...card.querySelectorAll('button')].find((b) => b.textContent === label);
+        return chip ? Math.max(0, Math.ceil(chip.getBoundingClientRect().right - inner)) : -1;
+      });
+    });
+    expect(spill).toEqual([0, 0, 0]);
     await shot('pause-choices');
     await more.getByText('30 mins').click();
     await expect(
