@@ -168,3 +168,25 @@ test('a session the backend refuses ends on the sign-in page from the Me tab', a
   await expect(page.getByTestId('signInPage')).toBeVisible();
   await expect.poll(() => stack(page)).toEqual(['/sign-in']);
 });
+
+test('a sheet or question closed from the keyboard gives the focus back to its row', async ({
+  page,
+  request,
+}) => {
+  await signedInOnMe(page, request);
+  const row = page.getByTestId('meRow:temperatureUnit');
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('bottomSheetScaffoldSurface')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
+  await expect(row).toBeFocused();
+
+  const signOut = page.getByTestId('meSignOutButton');
+  await signOut.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('glassDialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('glassDialog')).toHaveCount(0);
+  await expect(signOut).toBeFocused();
+});
