@@ -1,5 +1,6 @@
 import { nextAnimationFrame } from '../core/next-frame';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/port';
+import { prefetchWebFiles } from '../platform/files/capacitor';
 import type { AppTalker } from '../services/logging/app-talker';
 import { startAppRootReactions } from './app-root-reactions';
 import { BleLinkKeys } from './di/ble-link-module';
@@ -20,6 +21,8 @@ export async function startDeviceReactions(
   lifecycle: AppLifecyclePort,
   logger: AppTalker,
 ): Promise<void> {
+  // A firmware download or a picture export started offline later still has its file store.
+  prefetchWebFiles();
   await locator.get(NotificationKeys.appLocalNotificationService).init();
   if (controller.isDisposed) return;
   const nextFrame = nextAnimationFrame;

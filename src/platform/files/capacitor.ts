@@ -31,6 +31,15 @@ function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
 }
 
 /**
+ * Fetches the browser's file store code ahead. The plugin loads it on its first call, and a
+ * first call made offline (a firmware download, say) would fail as a storage fault.
+ */
+export function prefetchWebFiles(): void {
+  if (Capacitor.isNativePlatform()) return;
+  import('@capacitor/filesystem/dist/esm/web.js').catch(() => {});
+}
+
+/**
  * The app's cache directory through `@capacitor/filesystem`. On phones the plugin writes real
  * files and reads them back by offset. In the browser it keeps files in its IndexedDB store;
  * there every file is held as a Blob, since the plugin's base64 entries report their text
