@@ -13,7 +13,6 @@ import { Color } from './theme/color';
 import { GlassContainer } from './theme/glass-container';
 import { LinearGradient } from './theme/linear-gradient';
 import { useViewMetrics } from './theme/view-metrics';
-import { useFocusReturn } from './use-focus-return';
 import './ui-kit.css';
 
 export const { BottomSheetResult } = enums(
@@ -65,7 +64,6 @@ export function BottomSheetScaffold({
   saveKey,
   closeKey,
 }: BottomSheetScaffoldProps) {
-  useFocusReturn();
   const context = useViewContext();
   const metrics = useViewMetrics();
   const scale = useTextScale();

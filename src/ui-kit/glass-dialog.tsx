@@ -5,7 +5,6 @@ import { closeRoute, type ViewContext } from './navigation/view-context';
 import { useTextScale } from './text-scale';
 import { Color } from './theme/color';
 import { type EdgeInsets, useViewMetrics } from './theme/view-metrics';
-import { useFocusReturn } from './use-focus-return';
 import { useScrollRegionFocus } from './use-scroll-region-focus';
 import './ui-kit.css';
 
@@ -69,7 +68,6 @@ export function GlassDialog({
   label,
   testId = 'glassDialog',
 }: GlassDialogProps) {
-  useFocusReturn();
   const metrics = useViewMetrics();
   const scale = useTextScale();
   const titleId = useId();

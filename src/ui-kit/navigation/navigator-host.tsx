@@ -119,8 +119,14 @@ const PopupLayer = memo(function PopupLayer({
 }) {
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Move focus into the popup so keyboard and screen readers start there.
+    // Move focus into the popup so keyboard and screen readers start there, and give it back
+    // to the control that opened it when the popup goes (one gone meanwhile, or on a page
+    // covered since, takes none).
+    const opener = document.activeElement;
     content.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement) opener.focus({ preventScroll: true });
+    };
   }, []);
   const animation = leaving ? route.exitClassName : route.enterClassName;
   const onBarrierTap = () => {

@@ -24,7 +24,7 @@ const popups: ReadonlyArray<readonly [string, (context: ViewContext) => Promise<
   ],
 ];
 
-describe('useFocusReturn', () => {
+describe('a popup closing', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
