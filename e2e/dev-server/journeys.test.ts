@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/dev-fixture';
 import { pairJacket } from '../support/home-flow';
-import { home, mainShell } from '../support/sim-accounts';
+import { createAccount, home, mainShell } from '../support/sim-accounts';
 
 // Journeys over the development server, one phone size each: what `npm start` shows a new user.
 
@@ -67,6 +67,24 @@ test('with the location denied: home, a level, more settings, Insight, Me and si
   await question.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByTestId('signInPage')).toBeVisible();
   await expect(mainShell(page)).toHaveCount(0);
+});
+
+// The development build runs every effect twice on mount, where the page under a popup is inert.
+test('a sheet closed from the keyboard gives the focus back to its row', async ({
+  page,
+  request,
+}) => {
+  await pairJacket(page, await createAccount(request, 'dev-focus'));
+  // The dev server offers every garment a firmware update.
+  await page.getByRole('button', { name: 'Later', exact: true }).click();
+  await tab(page, 'Me');
+  const row = page.getByTestId('meRow:temperatureUnit');
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('bottomSheetScaffoldSurface')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('bottomSheetScaffoldSurface')).toHaveCount(0);
+  await expect(row).toBeFocused();
 });
 
 test.describe('with the location allowed and no position', () => {

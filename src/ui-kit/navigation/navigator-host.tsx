@@ -118,16 +118,18 @@ const PopupLayer = memo(function PopupLayer({
   leaving: boolean;
 }) {
   const content = useRef<HTMLDivElement>(null);
+  // What held the focus as the popup came: read at its first render, before the focus moves
+  // in, so an effect run twice (React's strict mode) still knows the control that opened it.
+  const [opener] = useState(() => document.activeElement);
   useEffect(() => {
     // Move focus into the popup so keyboard and screen readers start there, and give it back
-    // to the control that opened it when the popup goes (one gone meanwhile, or on a page
-    // covered since, takes none).
-    const opener = document.activeElement;
+    // to the opener when the popup goes (one gone meanwhile, or on a page covered since,
+    // takes none).
     content.current?.focus({ preventScroll: true });
     return () => {
       if (opener instanceof HTMLElement) opener.focus({ preventScroll: true });
     };
-  }, []);
+  }, [opener]);
   const animation = leaving ? route.exitClassName : route.enterClassName;
   const onBarrierTap = () => {
     if (route.barrierDismissible && route.isCurrent) {
